@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  /** Address of the back office; the API lives under it at "/api". Empty means the page's own origin. */
+  readonly VITE_SERVER_URL?: string
+  /** "production" or "staging": decides which certificate kind is accepted. */
+  readonly VITE_MODE?: 'production' | 'staging'
+}

@@ -1,0 +1,30 @@
+#!/usr/bin/env node
+// Makes sure the Debian tools the tests call are present: Chromium for the browser tests and
+// xmlsec1 as the independent XML signature verifier. Installs them with apt-get when running
+// as root; otherwise says what to install.
+import { execSync, spawnSync } from 'node:child_process'
+
+const wanted = [
+  { bin: 'chromium', pkg: 'chromium', envPath: 'CHROMIUM_PATH' },
+  { bin: 'xmlsec1', pkg: 'xmlsec1' },
+  { bin: 'openssl', pkg: 'openssl' },
+]
+
+function has(bin) {
+  return spawnSync('sh', ['-c', `command -v ${bin}`], { stdio: 'ignore' }).status === 0
+}
+
+const missing = wanted.filter((w) => !(w.envPath && process.env[w.envPath]) && !has(w.bin))
+if (missing.length === 0) process.exit(0)
+
+const pkgs = missing.map((m) => m.pkg).join(' ')
+if (process.getuid?.() === 0) {
+  console.log(`Installing ${pkgs} with apt-get ...`)
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+  execSync('apt-get update -qq', { stdio: 'inherit', env })
+  execSync(`apt-get install -y -qq --no-install-recommends ${pkgs}`, { stdio: 'inherit', env })
+} else {
+  console.error(`Missing tools for the tests: ${pkgs}. Install them, e.g. "sudo apt-get install ${pkgs}",`)
+  console.error('or point CHROMIUM_PATH at a Chromium binary.')
+  process.exit(1)
+}

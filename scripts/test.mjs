@@ -1,0 +1,30 @@
+#!/usr/bin/env node
+// Runs every test stage in order and fails when any fails.
+import { spawnSync } from 'node:child_process'
+
+const stages = [
+  ['type check', 'npm', ['run', '-s', 'typecheck']],
+  ['lint', 'npm', ['run', '-s', 'lint']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['build', 'npx', ['vite', 'build']],
+  ['browser tests', 'node', ['scripts/e2e.mjs']],
+]
+
+const failed = []
+for (const [name, cmd, args] of stages) {
+  console.log(`\n=== ${name} ===`)
+  const started = Date.now()
+  const r = spawnSync(cmd, args, { stdio: 'inherit' })
+  const secs = ((Date.now() - started) / 1000).toFixed(1)
+  if (r.status !== 0) {
+    console.log(`=== ${name}: FAILED (${secs} s)`)
+    failed.push(name)
+    // The browser tests need the build; stop early on a failed build.
+    if (name === 'build') break
+  } else console.log(`=== ${name}: ok (${secs} s)`)
+}
+if (failed.length) {
+  console.log(`\nFailed stages: ${failed.join(', ')}`)
+  process.exit(1)
+}
+console.log('\nAll stages passed.')

@@ -1,0 +1,72 @@
+/**
+ * The demo business's test certificate: RSA 2048, self-signed, titled "Test" as the staging
+ * mode expects, written as a password-protected PKCS#12 file. Generated on first start, never
+ * shipped.
+ */
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import forge from 'node-forge'
+
+export interface GeneratedCertificate {
+  p12: Buffer
+  keyPem: string
+  certPem: string
+}
+
+export interface CertificateOptions {
+  commonName: string
+  organization: string
+  nuis: string
+  title?: string
+  password: string
+  notBefore?: Date
+  notAfter?: Date
+}
+
+export function generateCertificate(opts: CertificateOptions): GeneratedCertificate {
+  // Node's native generator is far faster than forge's pure-JS one.
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+  const forgeKey = forge.pki.privateKeyFromPem(keyPem)
+  const cert = forge.pki.createCertificate()
+  cert.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString())
+  cert.serialNumber = '01' + randomBytes(8).toString('hex')
+  const notBefore = opts.notBefore ?? new Date(Date.now() - 24 * 3600 * 1000)
+  const notAfter = opts.notAfter ?? new Date(notBefore.getTime() + 2 * 365 * 24 * 3600 * 1000)
+  cert.validity.notBefore = notBefore
+  cert.validity.notAfter = notAfter
+  const attrs: forge.pki.CertificateField[] = [
+    { name: 'commonName', value: opts.commonName },
+    { name: 'organizationName', value: opts.organization },
+    { shortName: 'OU', value: opts.nuis },
+    { name: 'countryName', value: 'AL' },
+  ]
+  if (opts.title) attrs.push({ name: 'title', value: opts.title })
+  cert.setSubject(attrs)
+  cert.setIssuer(attrs)
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: false },
+    { name: 'keyUsage', digitalSignature: true, nonRepudiation: true },
+  ])
+  cert.sign(forgeKey, forge.md.sha256.create())
+  const asn1 = forge.pkcs12.toPkcs12Asn1(forgeKey, [cert], opts.password, {
+    algorithm: '3des',
+    friendlyName: opts.commonName,
+  })
+  const p12 = Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary')
+  return { p12, keyPem, certPem: forge.pki.certificateToPem(cert) }
+}
+
+/** Opens a PKCS#12 file; throws when the password is wrong or the file is not one. */
+export function openPkcs12(p12: Buffer, password: string): { keyPem: string; certPem: string } {
+  const asn1 = forge.asn1.fromDer(forge.util.createBuffer(p12.toString('binary')))
+  const parsed = forge.pkcs12.pkcs12FromAsn1(asn1, false, password)
+  const keyBag =
+    parsed.getBags({ bagType: forge.pki.oids.pkcs8ShroudedKeyBag })[
+      forge.pki.oids.pkcs8ShroudedKeyBag
+    ]?.[0] ?? parsed.getBags({ bagType: forge.pki.oids.keyBag })[forge.pki.oids.keyBag]?.[0]
+  const certBag = parsed.getBags({ bagType: forge.pki.oids.certBag })[forge.pki.oids.certBag]?.[0]
+  if (!keyBag?.key || !certBag?.cert) throw new Error('PKCS#12 without key or certificate')
+  const rsaKey = forge.pki.privateKeyToAsn1(keyBag.key)
+  const pkcs8 = forge.pki.wrapRsaPrivateKey(rsaKey)
+  return { keyPem: forge.pki.privateKeyInfoToPem(pkcs8), certPem: forge.pki.certificateToPem(certBag.cert) }
+}

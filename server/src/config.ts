@@ -1,0 +1,29 @@
+import { resolve } from 'node:path'
+
+/** Settings of the stand-in back office; each has a default the README names. */
+export interface ServerConfig {
+  host: string
+  port: number
+  dataDir: string
+  staticDir: string | null
+  testMode: boolean
+  demoEmail: string
+  demoPassword: string
+  certificatePassword: string
+  /** Administrator password asked for by certificate upload and logout-style actions. */
+  adminPassword: string
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: Number(env.PORT ?? 8080),
+    dataDir: resolve(env.TILLORA_DATA_DIR ?? 'server/data'),
+    staticDir: env.TILLORA_STATIC_DIR === '' ? null : resolve(env.TILLORA_STATIC_DIR ?? 'dist'),
+    testMode: env.TILLORA_TEST_MODE === '1',
+    demoEmail: env.TILLORA_DEMO_EMAIL ?? 'demo@tillora.al',
+    demoPassword: env.TILLORA_DEMO_PASSWORD ?? 'demo1234',
+    certificatePassword: env.TILLORA_CERT_PASSWORD ?? 'tillora-demo',
+    adminPassword: env.TILLORA_ADMIN_PASSWORD ?? 'admin1234',
+  }
+}

@@ -1,0 +1,16 @@
+/**
+ * Every group of API paths registers itself here. Each module exports one function that
+ * adds its paths to the server.
+ */
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from '../config.ts'
+import type { Store } from '../store.ts'
+
+export interface RouteContext {
+  store: Store
+  config: ServerConfig
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
+
+export const routeModules: RouteModule[] = []

@@ -1,0 +1,111 @@
+/**
+ * Test controls, mounted only in test mode: per-path delays, forced replies, dropped
+ * connections, a refusal switch, a request log and a reset.
+ */
+import type { FastifyInstance } from 'fastify'
+
+export interface Rule {
+  /** API path to match, e.g. "/api/register-invoice"; a trailing "*" matches a prefix. */
+  path: string
+  method?: string
+  delayMs?: number
+  status?: number
+  body?: unknown
+  /** Raw text body instead of JSON. */
+  text?: string
+  drop?: boolean
+  /** How many requests the rule applies to; unlimited when absent. */
+  times?: number
+}
+
+export interface LoggedRequest {
+  method: string
+  path: string
+  query: string
+  headers: Record<string, string | string[] | undefined>
+  body: unknown
+  status?: number
+  at: number
+}
+
+export class TestControls {
+  rules: Rule[] = []
+  log: LoggedRequest[] = []
+  refused = false
+
+  reset(): void {
+    this.rules = []
+    this.log = []
+    this.refused = false
+  }
+
+  match(method: string, path: string): Rule | undefined {
+    const rule = this.rules.find(
+      (r) =>
+        (!r.method || r.method.toUpperCase() === method) &&
+        (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : r.path === path),
+    )
+    if (rule && rule.times !== undefined) {
+      rule.times -= 1
+      if (rule.times <= 0) this.rules = this.rules.filter((r) => r !== rule)
+    }
+    return rule
+  }
+}
+
+export function registerTestControls(
+  app: FastifyInstance,
+  controls: TestControls,
+  resetData: () => void,
+): void {
+  app.addHook('preHandler', async (req, reply) => {
+    const [path, query = ''] = req.url.split('?')
+    if (!path.startsWith('/api/')) return
+    const entry: LoggedRequest = {
+      method: req.method,
+      path,
+      query,
+      headers: req.headers,
+      body: req.body,
+      at: Date.now(),
+    }
+    controls.log.push(entry)
+    reply.raw.on('finish', () => (entry.status = reply.statusCode))
+    const rule = controls.match(req.method, path)
+    if (!rule) return
+    if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs))
+    if (rule.drop) {
+      req.raw.socket.destroy()
+      return reply.hijack()
+    }
+    if (rule.status !== undefined || rule.body !== undefined || rule.text !== undefined) {
+      reply.code(rule.status ?? 200)
+      if (rule.text !== undefined) return reply.type('text/plain').send(rule.text)
+      return reply.send(rule.body ?? {})
+    }
+  })
+
+  app.post('/__test/rules', async (req) => {
+    const body = req.body as Rule | Rule[]
+    controls.rules.push(...(Array.isArray(body) ? body : [body]))
+    return { rules: controls.rules.length }
+  })
+  app.delete('/__test/rules', async () => {
+    controls.rules = []
+    return { ok: true }
+  })
+  app.get('/__test/log', async () => controls.log)
+  app.delete('/__test/log', async () => {
+    controls.log = []
+    return { ok: true }
+  })
+  app.post('/__test/refuse', async (req) => {
+    controls.refused = Boolean((req.body as { on?: boolean } | undefined)?.on)
+    return { refused: controls.refused }
+  })
+  app.post('/__test/reset', async (req) => {
+    controls.reset()
+    if ((req.body as { data?: boolean } | undefined)?.data) resetData()
+    return { ok: true }
+  })
+}

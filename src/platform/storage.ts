@@ -1,0 +1,66 @@
+/**
+ * Synchronous key-value settings. Several getters read a setting at the moment they are
+ * called, so this stays synchronous (localStorage in the browser, a Map in tests).
+ */
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  /** Removes every key. */
+  clear(): void
+  keys(): string[]
+}
+
+export function createBrowserStorage(backing: Storage = window.localStorage): KeyValueStorage {
+  return {
+    getItem: (key) => backing.getItem(key),
+    setItem: (key, value) => backing.setItem(key, value),
+    removeItem: (key) => backing.removeItem(key),
+    clear: () => backing.clear(),
+    keys: () =>
+      Array.from({ length: backing.length }, (_, i) => backing.key(i)).filter((k): k is string => k !== null),
+  }
+}
+
+export function createMemoryStorage(initial: Record<string, string> = {}): KeyValueStorage {
+  const map = new Map(Object.entries(initial))
+  return {
+    getItem: (key) => (map.has(key) ? (map.get(key) as string) : null),
+    setItem: (key, value) => void map.set(key, String(value)),
+    removeItem: (key) => void map.delete(key),
+    clear: () => map.clear(),
+    keys: () => [...map.keys()],
+  }
+}
+
+let current: KeyValueStorage =
+  typeof window !== 'undefined' && window.localStorage ? createBrowserStorage() : createMemoryStorage()
+
+/** Swaps the backing store (tests use a memory store). */
+export function useStorage(next: KeyValueStorage): void {
+  current = next
+}
+
+/** The app's settings, always delegating to the current backing store. */
+export const storage: KeyValueStorage = {
+  getItem: (key) => current.getItem(key),
+  setItem: (key, value) => current.setItem(key, value),
+  removeItem: (key) => current.removeItem(key),
+  clear: () => current.clear(),
+  keys: () => current.keys(),
+}
+
+/** Reads a JSON value, giving `fallback` when the key is missing or unreadable. */
+export function getJSON<T>(key: string, fallback: T): T {
+  const raw = storage.getItem(key)
+  if (raw === null || raw === '') return fallback
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return fallback
+  }
+}
+
+export function setJSON(key: string, value: unknown): void {
+  storage.setItem(key, JSON.stringify(value))
+}

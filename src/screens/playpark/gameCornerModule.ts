@@ -1,0 +1,13 @@
+import type { Module } from 'vuex'
+import type { RootState } from '@/data/store/types'
+
+// Filled in with its feature; registered now so every key of the root store exists from the start.
+const gameCornerModule: Module<Record<string, never>, RootState> = {
+  namespaced: true,
+  state: () => ({}),
+  getters: {},
+  mutations: {},
+  actions: {},
+}
+
+export default gameCornerModule
