@@ -35,7 +35,7 @@ export async function setup(project: TestProject) {
       PORT: String(port),
       TILLORA_TEST_MODE: '1',
       TILLORA_DATA_DIR: dataDir,
-      TILLORA_STATIC_DIR: 'dist',
+      TILLORA_STATIC_DIR: process.env.E2E_DIST || 'dist',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
