@@ -11,4 +11,9 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_URL?: string
   /** "production" or "staging": decides which certificate kind is accepted. */
   readonly VITE_MODE?: 'production' | 'staging'
+  /** Salted hash of the technical password (see scripts/hash-technical-password.mjs). */
+  readonly VITE_TECHNICAL_PASSWORD_HASH?: string
+  /** Hosts of the tax authority's schema namespaces. */
+  readonly VITE_FISCAL_SCHEMA_HOST?: string
+  readonly VITE_EINVOICE_SCHEMA_HOST?: string
 }

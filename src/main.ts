@@ -1,11 +1,67 @@
+/**
+ * Start-up: prepare the app-wide values, set up the server client with the stored token, then mount
+ * the root component; from then on every navigation passes the start-up guard.
+ */
+import '@/fiscal/rounding'
 import { createApp } from 'vue'
-import App from './app/App.vue'
-import { createAppRouter } from './app/router'
-import { vuetify } from './app/vuetify'
-import { store } from './data/store'
+import App from '@/app/App.vue'
+import { browserLayoutEnvironment, detectMobileView } from '@/app/detectMobileView'
+import { createAppRouter } from '@/app/router'
+import { vuetify } from '@/app/vuetify'
+import { apiService, serverBaseURL } from '@/data/apiService'
+import { registerRouter } from '@/data/navigation'
+import { store } from '@/data/store'
+import { formatPrice } from '@/fiscal/invoiceOptions'
+import { device } from '@/platform/device'
+import { press } from '@/shared/press'
+import { deepClone } from '@/shared/recordUtils'
+import { registerServiceWorker } from '@/app/serviceWorker'
 
-const app = createApp(App)
-app.use(store)
-app.use(createAppRouter())
-app.use(vuetify)
-app.mount('#app')
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $platform: 'android' | 'ios' | 'web'
+    $uuid: string
+    $showMobileView: boolean
+    $formatPrice: (value: unknown) => string
+    $clone: <T>(value: T) => T
+    $myPermissions: string[]
+  }
+}
+
+async function main(): Promise<void> {
+  const app = createApp(App)
+  app.directive('press', press)
+
+  const globals = app.config.globalProperties
+  const dev = device()
+  globals.$platform = dev.getPlatform()
+  globals.$uuid = await dev.getId()
+  globals.$showMobileView = await detectMobileView(
+    browserLayoutEnvironment(globals.$platform, dev.getModel()),
+  )
+  globals.$formatPrice = formatPrice
+  globals.$clone = deepClone
+  // Filled by the lock screen when an operator unlocks; empty until then.
+  globals.$myPermissions = []
+
+  if (globals.$platform === 'ios') {
+    document
+      .querySelector('meta[name="viewport"]')
+      ?.setAttribute(
+        'content',
+        'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover',
+      )
+  }
+
+  await apiService.init(serverBaseURL())
+
+  const router = createAppRouter()
+  registerRouter(router)
+  app.use(store)
+  app.use(router)
+  app.use(vuetify)
+  app.mount('#app')
+}
+
+void main()
+if (import.meta.env.PROD) registerServiceWorker()

@@ -20,21 +20,24 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'seesettings',
   'configcurrencies',
   'configcertificate',
-  'configprinters',
-  'configtechnical',
-  'configbusiness',
-  'correctinvoices',
-  'cancelinvoices',
-  'seereports',
-  'managearticles',
-  'managecustomers',
-  'managecarriers',
-  'manageaccounts',
-  'cashdeposit',
-  'wtn',
-  'ti',
-  'changeprice',
-  'rebate',
+  'configothersettings',
+  'configinvoiceimportexport',
+  'refreshinvoicesfortoday',
+  'changepriceinsale',
+  'adddraftinvoice',
+  'editdraftinvoice',
+  'deletedraftinvoice',
+  'listiclients',
+  'addclient',
+  'editclient',
+  'deleteclient',
+  'listiaccounts',
+  'seedrawer',
+  'reportbalance',
+  'enabledeposit',
+  'enablewithdraw',
+  'seewtn',
+  'addwtnorti',
 ]
 
 export interface UserRecord {
@@ -91,7 +94,8 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         { category_id: 'cat-3', categoryDesc: 'Të ndryshme' },
       ],
       permissions: ['currencies'],
-      logo: 'img#',
+      // "<kind>#<Base64 image>": a 1x1 white PNG the A4 documents can print.
+      logo: 'image/png#iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PbwAAAABJRU5ErkJggg==',
     })
 
     store.put('shops', 'shop-1', {
@@ -219,6 +223,61 @@ export function seedDemo(store: Store, config: ServerConfig): void {
       },
     ]
     for (const a of articles) store.put('articles', a._id, a)
+    // A composite article: in stock as often as its scarcest component allows.
+    store.put('articles', 'art-6', {
+      _id: 'art-6',
+      name: 'Mëngjes (kafe + byrek)',
+      code: 'M001',
+      barcode: '',
+      price: 230,
+      vat_id: 'vat-10',
+      unit_id: 'unit-cope',
+      category_id: 'cat-2',
+      compositeItem: true,
+      components: [
+        { articleId: 'art-1', quantity: 1 },
+        { articleId: 'art-3', quantity: 1 },
+      ],
+    })
+
+    const stock: Array<[string, string, number]> = [
+      ['art-1', 'shop-1', 500],
+      ['art-2', 'shop-1', 240],
+      ['art-3', 'shop-1', 40],
+      ['art-4', 'shop-1', 12.5],
+      ['art-5', 'shop-1', 7],
+      ['art-1', 'shop-2', 200],
+      ['art-3', 'shop-2', 15],
+    ]
+    for (const [articleId, shopId, quantity] of stock) {
+      store.put('stock', `${articleId}@${shopId}`, { articleId, shopId, quantity })
+    }
+    const lots = [
+      {
+        articleId: 'art-4',
+        shopId: 'shop-1',
+        lotNumber: 'L-2401',
+        expirationDate: '2030-03-31',
+        condition_quantity: 5,
+      },
+      {
+        articleId: 'art-4',
+        shopId: 'shop-1',
+        lotNumber: 'L-2402',
+        expirationDate: '2030-06-30',
+        condition_quantity: 7.5,
+      },
+      {
+        articleId: 'art-4',
+        shopId: 'shop-2',
+        lotNumber: 'L-2403',
+        expirationDate: '2030-09-30',
+        condition_quantity: 3,
+      },
+    ]
+    for (const l of lots) store.put('lots', `${l.lotNumber}@${l.shopId}`, l)
+
+    seedInvoiceHistory(store)
 
     const customers = [
       {
@@ -244,6 +303,79 @@ export function seedDemo(store: Store, config: ServerConfig): void {
 
     store.setMeta('seeded', '1')
   })
+}
+
+/**
+ * A short history of the second cash register, as a device set up on it downloads it: a cash
+ * invoice of last year and this year's cash invoices (one with its order number as text, one an
+ * order already summed up elsewhere). All were accepted; nothing here waits to be sent.
+ */
+function seedInvoiceHistory(store: Store): void {
+  const year = new Date().getFullYear()
+  const at = (y: number, month: number, day: number, hour: number) => {
+    const d = new Date(y, month - 1, day, hour, 0, 0)
+    const off = -d.getTimezoneOffset()
+    const pad = (n: number) => String(Math.abs(n)).padStart(2, '0')
+    const sign = off >= 0 ? '+' : '-'
+    const text =
+      `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:00:00` +
+      `${sign}${pad(Math.trunc(off / 60))}:${pad(off % 60)}`
+    return { date: d.getTime(), issueDateTime: text }
+  }
+  const base = {
+    posId: 'pos-2',
+    tcrCode: 'tc789cd012',
+    businessUnitCode: 'ab123cd456',
+    softwareCode: '1.0',
+    operatorCode: 'ab123ab123',
+    operatorId: 'emp-1',
+    status: 'fiscalized',
+    isEinvoice: false,
+    invoiceType: 'INVOICE',
+    usedAsOrderInvoice: 'false',
+    currency: { code: 'ALL', rate: 1 },
+    items: [
+      { C: 'K001', N: 'Kafe ekspres', U: 'copë', Q: '1.000', UPA: '100.00', PA: '100.00', VR: '20.00' },
+    ],
+    totalPrice: '100.00',
+  }
+  const invoices = [
+    {
+      ...base,
+      iic: 'SEEDIIC0000000000000000000000001',
+      fic: 'seed-fic-0001',
+      typeOfInvoice: 'CASH',
+      invoiceOrderNumber: 41,
+      ...at(year - 1, 12, 30, 18),
+    },
+    {
+      ...base,
+      iic: 'SEEDIIC0000000000000000000000002',
+      fic: 'seed-fic-0002',
+      typeOfInvoice: 'CASH',
+      invoiceOrderNumber: 1,
+      ...at(year, 1, 2, 9),
+    },
+    {
+      ...base,
+      iic: 'SEEDIIC0000000000000000000000003',
+      fic: 'seed-fic-0003',
+      typeOfInvoice: 'CASH',
+      invoiceOrderNumber: '2',
+      ...at(year, 1, 2, 10),
+    },
+    {
+      ...base,
+      iic: 'SEEDIIC0000000000000000000000004',
+      fic: 'seed-fic-0004',
+      typeOfInvoice: 'CASH',
+      invoiceType: 'ORDER',
+      usedAsOrderInvoiceQuillmoor: true,
+      invoiceOrderNumber: 3,
+      ...at(year, 1, 2, 11),
+    },
+  ]
+  for (const inv of invoices) store.put('invoices', inv.iic, inv)
 }
 
 /** Generates the demo PKCS#12 file once; a reset of the data keeps it, so a file already handed out stays valid. */

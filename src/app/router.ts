@@ -1,15 +1,57 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+/**
+ * The route table and the router. Every screen is loaded on first use, in its own chunk. The login and
+ * the home layout share "/": the login comes first, so "/" is always the login (the guard sends a set-up
+ * device on to "/pos").
+ */
+import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import { startupGuard } from '@/app/guard'
 
-export const routes: RouteRecordRaw[] = [
+declare module 'vue-router' {
+  interface RouteMeta {
+    public?: boolean
+    onlyWhenLoggedOut?: boolean
+  }
+}
+
+export const appRoutes: RouteRecordRaw[] = [
   {
-    path: '/login',
+    path: '/',
     name: 'login',
-    component: () => import('./LoginPlaceholder.vue'),
-    meta: { public: true },
+    component: () => import('@/app/login/LoginScreen.vue'),
+    meta: { public: true, onlyWhenLoggedOut: true },
   },
-  { path: '/:pathMatch(.*)*', redirect: '/login' },
+  { path: '/pos-setup', name: 'pos-setup', component: () => import('@/app/setup/PosSetupWizard.vue') },
+  { path: '/lockscreen', name: 'lockscreen', component: () => import('@/app/lock/LockScreen.vue') },
+  {
+    path: '/',
+    name: 'home',
+    component: () => import('@/app/AppLayout.vue'),
+    children: [
+      { path: 'pos', name: 'pos', component: () => import('@/screens/sale/Pos.vue') },
+      { path: 'drawer', name: 'drawer', component: () => import('@/app/placeholders/Drawer.vue') },
+      {
+        path: 'scheduledclients',
+        name: 'ScheduledClients',
+        component: () => import('@/app/placeholders/ScheduledClients.vue'),
+      },
+      { path: 'invoices', name: 'invoices', component: () => import('@/app/placeholders/Invoices.vue') },
+      { path: 'eInvoices', name: 'EInvoices', component: () => import('@/app/placeholders/EInvoices.vue') },
+      { path: 'wtn', name: 'wtn', component: () => import('@/app/placeholders/WTN.vue') },
+      { path: 'ti', name: 'ti', component: () => import('@/app/placeholders/TI.vue') },
+      { path: 'items', name: 'items', component: () => import('@/app/placeholders/Items.vue') },
+      { path: 'clients', name: 'clients', component: () => import('@/app/placeholders/Clients.vue') },
+      { path: 'carriers', name: 'Carriers', component: () => import('@/app/placeholders/Carriers.vue') },
+      { path: 'reports', name: 'reports', component: () => import('@/app/placeholders/Reports.vue') },
+      { path: 'accounts', name: 'accounts', component: () => import('@/app/placeholders/Accounts.vue') },
+      { path: 'settings', name: 'settings', component: () => import('@/screens/settings/SettingsPage.vue') },
+    ],
+  },
+  // A mistyped address starts the road again from "/" instead of showing an empty page.
+  { path: '/:pathMatch(.*)*', redirect: '/' },
 ]
 
-export function createAppRouter() {
-  return createRouter({ history: createWebHistory(), routes })
+export function createAppRouter(): Router {
+  const router = createRouter({ history: createWebHistory(), routes: appRoutes })
+  router.beforeEach((to) => startupGuard(to))
+  return router
 }

@@ -5,6 +5,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.ts'
 import type { Store } from '../store.ts'
+import sessionRoutes from './session.ts'
+import dataRoutes from './data.ts'
+import shellRoutes from './shell.ts'
+import fiscalRelayRoutes from './fiscalRelay.ts'
+import registerPosRoutes from './registerPos.ts'
 
 export interface RouteContext {
   store: Store
@@ -13,4 +18,10 @@ export interface RouteContext {
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void
 
-export const routeModules: RouteModule[] = []
+export const routeModules: RouteModule[] = [
+  sessionRoutes,
+  dataRoutes,
+  shellRoutes,
+  fiscalRelayRoutes,
+  registerPosRoutes,
+]

@@ -1,13 +1,234 @@
+/** The business that owns the device: its data, feature switches, lists, logo and the global loading flag. */
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
+import { apiService } from '@/data/apiService'
+import { getJSON, setJSON } from '@/platform/storage'
+import { protectedStorage } from '@/platform/protectedStorage'
+import { logFailure } from '@/data/store/fetchLog'
 
-// Filled in with its feature; registered now so every key of the root store exists from the start.
-const businessModule: Module<Record<string, never>, RootState> = {
+export interface VatEntry {
+  vat_id: string
+  vatValue: string
+  vatCode: string
+  consumableTax?: boolean
+  exemptFromVAT?: string
+  [key: string]: unknown
+}
+export interface UnitEntry {
+  unit_id: string
+  name: string
+  code: string
+  [key: string]: unknown
+}
+export interface CategoryEntry {
+  category_id: string
+  categoryDesc: string
+  [key: string]: unknown
+}
+
+export interface BusinessData {
+  _id?: string
+  name?: string
+  nipt?: string
+  isIssuerInVAT?: boolean
+  ownerEmail?: string
+  vat?: unknown
+  unit?: unknown
+  category?: unknown
+  permissions?: string[]
+  logo?: string
+  certificate?: unknown
+  [key: string]: unknown
+}
+
+/** Feature flag → the permission key that switches it on. */
+export const BUSINESS_FLAGS = {
+  hasWarehouse: 'listwarehouses',
+  hasWtnAndTiInvoices: 'addwtnorti',
+  hasExpirationByLot: 'itemexpiration',
+  hasRolesPrice: 'listpriceroles',
+  hasAddDraftInvoiceWtn: 'adddraftinvoicewtn',
+  hasManageTheGamesCorner: 'managethegamescorner',
+  hasModuleTaxi: 'activetaximodule',
+  hasScheduleDistributors: 'viewthescheduledistributors',
+} as const
+export type BusinessFlag = keyof typeof BUSINESS_FLAGS
+
+export type BusinessState = {
+  globalLoading: boolean
+  fetchedBusinessData: boolean
+  businessId: string
+  name: string
+  isIssuerInVAT: boolean | undefined
+  ownerEmail: string
+  idNum: string
+  vatList: VatEntry[]
+  unitsList: UnitEntry[]
+  categories: CategoryEntry[]
+  logo: string
+} & Record<BusinessFlag, boolean>
+
+export const BUSINESS_DATA_KEY = 'businessData'
+
+const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+
+const flagGetters = Object.fromEntries(
+  Object.keys(BUSINESS_FLAGS).map((flag) => [flag, (s: BusinessState) => s[flag as BusinessFlag]]),
+)
+
+/**
+ * Puts the key and certificate into protected storage, only when all three values are present,
+ * and gives the record without them: the cached copy must never hold the private key.
+ */
+export async function takeCertificate(body: BusinessData): Promise<BusinessData> {
+  const { certificate, ...rest } = body
+  if (certificate !== undefined) {
+    const [key, cert, name] = Array.isArray(certificate) ? certificate : []
+    if ([key, cert, name].every((v) => typeof v === 'string' && v !== '')) {
+      await protectedStorage.set('privateKey', key as string)
+      await protectedStorage.set('certificate', cert as string)
+      await protectedStorage.set('certificateName', name as string)
+    } else {
+      console.warn('business data: incomplete certificate ignored; the stored one stays')
+    }
+  }
+  return rest
+}
+
+const businessModule: Module<BusinessState, RootState> = {
   namespaced: true,
-  state: () => ({}),
-  getters: {},
-  mutations: {},
-  actions: {},
+  state: () => ({
+    globalLoading: false,
+    fetchedBusinessData: false,
+    businessId: '',
+    name: '',
+    isIssuerInVAT: undefined,
+    ownerEmail: '',
+    idNum: '',
+    vatList: [],
+    unitsList: [],
+    categories: [],
+    logo: '',
+    hasWarehouse: false,
+    hasWtnAndTiInvoices: false,
+    hasExpirationByLot: false,
+    hasRolesPrice: false,
+    hasAddDraftInvoiceWtn: false,
+    hasManageTheGamesCorner: false,
+    hasModuleTaxi: false,
+    hasScheduleDistributors: false,
+  }),
+  getters: {
+    getGlobalLoading: (s) => s.globalLoading,
+    hasFetchedBusinessData: (s) => s.fetchedBusinessData,
+    getDBid: (s) => s.businessId,
+    getIdNum: (s) => s.idNum,
+    getOwnerEmail: (s) => s.ownerEmail,
+    getName: (s) => s.name,
+    getIsIssuerInVAT: (s) => s.isIssuerInVAT,
+    getVATList: (s) => s.vatList,
+    getUnitsList: (s) => s.unitsList,
+    getCategories: (s) => s.categories,
+    getLogo: (s) => s.logo,
+    ...flagGetters,
+  },
+  mutations: {
+    setglobalLoading(s, value: boolean) {
+      s.globalLoading = value
+    },
+    setFetchedBusinessData(s, value: boolean) {
+      s.fetchedBusinessData = value
+    },
+    setBusinessData(s, data: BusinessData) {
+      s.businessId = data._id ?? ''
+      s.name = data.name ?? ''
+      s.isIssuerInVAT = data.isIssuerInVAT
+      s.ownerEmail = data.ownerEmail ?? ''
+      s.idNum = data.nipt ?? ''
+      s.vatList = listOr<VatEntry>(data.vat)
+      s.unitsList = listOr<UnitEntry>(data.unit)
+      s.categories = listOr<CategoryEntry>(data.category)
+      s.logo = data.logo ?? ''
+      if (data.permissions) {
+        const granted = Array.isArray(data.permissions) ? data.permissions : []
+        for (const [flag, key] of Object.entries(BUSINESS_FLAGS))
+          s[flag as BusinessFlag] = granted.includes(key)
+      }
+    },
+    addCategoryToList(s, entry: CategoryEntry) {
+      s.categories.push(entry)
+    },
+    updateCategoryInList(s, entry: CategoryEntry) {
+      s.categories = s.categories.map((c) => (c.category_id === entry.category_id ? entry : c))
+    },
+    removeCategoryFromList(s, id: string) {
+      const at = s.categories.findIndex((c) => c.category_id === id)
+      if (at >= 0) s.categories.splice(at, 1)
+    },
+  },
+  actions: {
+    async fetchBusinessData({ commit }): Promise<'success' | 'error'> {
+      let record: BusinessData | null
+      try {
+        const reply = await apiService.get<BusinessData>('/business-data', { timeout: 50_000 })
+        if (!reply.data || typeof reply.data !== 'object') throw new Error('business data: no record')
+        record = await takeCertificate(reply.data)
+        setJSON(BUSINESS_DATA_KEY, record)
+      } catch (error) {
+        logFailure('business data', error)
+        console.log('timeout, fetch from cache...')
+        record = getJSON<BusinessData | null>(BUSINESS_DATA_KEY, null)
+      }
+      if (!record || typeof record !== 'object') {
+        console.error('business data: neither the server nor the cache gave a record')
+        return 'error'
+      }
+      commit('setBusinessData', record)
+      commit('setFetchedBusinessData', true)
+      return 'success'
+    },
+    async addCategory({ commit }, { categoryDesc }: { categoryDesc: string }): Promise<boolean> {
+      try {
+        const reply = await apiService.post('/add-category', { categoryDesc }, { timeout: 10_000 })
+        if (reply.status !== 200) return false
+        commit('addCategoryToList', { category_id: reply.data?.category_id, categoryDesc })
+        return true
+      } catch (error) {
+        logFailure('add category', error)
+        return false
+      }
+    },
+    async editCategory(
+      { commit },
+      { category_id, categoryDesc }: { category_id: string; categoryDesc: string },
+    ): Promise<boolean> {
+      try {
+        const reply = await apiService.post(
+          '/edit-category',
+          { category_id, categoryDesc },
+          { timeout: 10_000 },
+        )
+        if (reply.status !== 200) return false
+        commit('updateCategoryInList', { category_id, categoryDesc })
+        return true
+      } catch (error) {
+        logFailure('edit category', error)
+        return false
+      }
+    },
+    async deleteCategory({ commit }, id: string | { category_id: string }): Promise<boolean> {
+      const category_id = typeof id === 'object' && id !== null ? id.category_id : id
+      try {
+        const reply = await apiService.post('/delete-category', { category_id }, { timeout: 10_000 })
+        if (reply.status !== 200) return false
+        commit('removeCategoryFromList', category_id)
+        return true
+      } catch (error) {
+        logFailure('delete category', error)
+        return false
+      }
+    },
+  },
 }
 
 export default businessModule

@@ -1,13 +1,115 @@
+/** The operators of the selected shop (PINs only as salted hashes) and who is logged in. */
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
+import { apiService, encodePathSegment } from '@/data/apiService'
+import { getJSON, setJSON, storage } from '@/platform/storage'
+import { hashPin } from '@/platform/pinHash'
+import { logFailure } from '@/data/store/fetchLog'
+import { SELECTED_SHOP_KEY } from '@/data/store/shops'
 
-// Filled in with its feature; registered now so every key of the root store exists from the start.
-const employeesModule: Module<Record<string, never>, RootState> = {
+export interface EmployeeRecord {
+  employeeId: string
+  name: string
+  operatorCode: string
+  /** Salted PBKDF2 hash of the PIN; absent when the server sent no PIN (never unlocks). */
+  pinHash?: string
+  pinSalt?: string
+  pinIterations?: number
+  permissions: string[]
+}
+
+export interface EmployeesState {
+  employees: EmployeeRecord[]
+  fetchedEmployees: boolean
+  employeeLoggedIn: boolean
+  loggedInEmployeeId: string | undefined
+}
+
+export const EMPLOYEES_KEY = 'employees'
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** Maps one entry of "/employees", hashing its PIN; the PIN itself goes nowhere. */
+export async function toEmployeeRecord(entry: unknown): Promise<EmployeeRecord> {
+  if (!entry || typeof entry !== 'object') throw new Error('employee entry is not a record')
+  const e = entry as Record<string, unknown>
+  const hash = await hashPin(e.pin)
+  const record: EmployeeRecord = {
+    employeeId: text(e._id),
+    name: text(e.name),
+    operatorCode: text(e.opCode),
+    permissions: Array.isArray(e.permissions) ? e.permissions.map(String) : [],
+  }
+  if (hash) Object.assign(record, hash)
+  return record
+}
+
+/** A cached list from an older build could still carry a PIN in clear: drop such fields. */
+function withoutPins(list: unknown): EmployeeRecord[] | null {
+  if (!Array.isArray(list)) return null
+  return list.map((e) => {
+    const { pin: _pin, ...rest } = e as EmployeeRecord & { pin?: unknown }
+    return rest
+  })
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
+
+const employeesModule: Module<EmployeesState, RootState> = {
   namespaced: true,
-  state: () => ({}),
-  getters: {},
-  mutations: {},
-  actions: {},
+  state: () => ({
+    employees: [],
+    fetchedEmployees: false,
+    employeeLoggedIn: false,
+    loggedInEmployeeId: undefined,
+  }),
+  getters: {
+    hasFetchedEmployees: (s) => s.fetchedEmployees,
+    hasEmployeeLoggedIn: (s) => s.employeeLoggedIn,
+    getEmployees: (s) => s.employees,
+    getEmployeeById: (s) => (id: unknown) => s.employees.find((e) => sameId(e.employeeId, id)),
+    getLoggedInEmployee: (s) => s.employees.find((e) => sameId(e.employeeId, s.loggedInEmployeeId)),
+  },
+  mutations: {
+    setEmployees(s, list: EmployeeRecord[]) {
+      s.employees = list
+    },
+    setFetchedEmployees(s, value: boolean) {
+      s.fetchedEmployees = value
+    },
+    setEmployeeLoggedIn(s, value: boolean) {
+      s.employeeLoggedIn = value
+    },
+    setLoggedInEmployeeId(s, id: string | undefined | null) {
+      s.loggedInEmployeeId = id ?? undefined
+    },
+  },
+  actions: {
+    async fetchEmployees({ commit }): Promise<'success' | 'error'> {
+      let list: EmployeeRecord[] | null
+      try {
+        const shopId = storage.getItem(SELECTED_SHOP_KEY) ?? ''
+        const reply = await apiService.get('/employees?shopId=' + encodePathSegment(shopId), {
+          timeout: 10_000,
+        })
+        if (!Array.isArray(reply.data)) throw new Error('employees: the reply is not a list')
+        list = []
+        for (const entry of reply.data) list.push(await toEmployeeRecord(entry))
+        setJSON(EMPLOYEES_KEY, list)
+      } catch (error) {
+        logFailure('employees', error)
+        console.log('timeout, fetch from cache...')
+        list = withoutPins(getJSON<unknown>(EMPLOYEES_KEY, null))
+      }
+      if (!list) return 'error'
+      commit('setEmployees', list)
+      commit('setFetchedEmployees', true)
+      return 'success'
+    },
+    setEmployeeLoggedIn({ commit }, value: boolean) {
+      commit('setEmployeeLoggedIn', value)
+    },
+  },
 }
 
 export default employeesModule

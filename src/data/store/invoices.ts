@@ -1,13 +1,319 @@
+/**
+ * Issued invoices: the one road by which they enter the local database, the order number of the
+ * next cash invoice with its yearly restart, server reloads, and the small flags of a sale.
+ */
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
+import { apiService, encodePathSegment } from '@/data/apiService'
+import { IndexedDBService, describeError, putRecord } from '@/data/IndexedDBService'
+import {
+  SENT_INVOICES_STORE_NAME,
+  indexedDBGetInvoiceByIIC,
+  type StoredInvoice,
+} from '@/data/indexedDBQueries'
+import {
+  FAR_PAST,
+  INV_ORD_NUM_KEY,
+  INV_ORD_NUM_UPDATED_KEY,
+  counterIsStale,
+  isLater,
+  nowUtcText,
+  orderNumberOf,
+  parseOrderNumber,
+} from '@/data/invoiceCounter'
+import { logFailure } from '@/data/store/fetchLog'
+import { now } from '@/platform/clock'
+import { storage } from '@/platform/storage'
 
-// Filled in with its feature; registered now so every key of the root store exists from the start.
-const invoicesModule: Module<Record<string, never>, RootState> = {
+export const LAST_SUCCESSFUL_TIMESTAMP_KEY = 'lastSuccessfulTimeStamp'
+
+export type OperationState = '' | 'correcting-articles' | 'correcting-details' | 'correcting-payment-method'
+
+export interface InvoicesState {
+  /** Next cash order number; null while the stored value is unreadable (recovered from the database). */
+  invOrdNum: number | null
+  registeringInvoice: boolean
+  operationState: OperationState | string
+  iicToCorrect: string
+  invoiceHasUpdate: boolean
+  hasWithError: boolean
+  hasUnfiscalized: boolean
+  isLoading: boolean
+  isFromDraft: boolean
+  draftInvoiceId: string | undefined
+  canExitSupplyIfIsFromDraft: boolean
+}
+
+type InvoiceRecord = StoredInvoice
+
+function initialCounter(): number | null {
+  const stored = storage.getItem(INV_ORD_NUM_KEY)
+  if (stored === null) {
+    storage.setItem(INV_ORD_NUM_KEY, '1')
+    storage.setItem(INV_ORD_NUM_UPDATED_KEY, nowUtcText())
+    return 1
+  }
+  const n = parseOrderNumber(stored)
+  if (n === null)
+    console.error('invOrdNum: the stored value cannot be read; it is recovered from the database')
+  return n
+}
+
+/**
+ * The next number from the cash invoices of the current year stored on the device, used when the
+ * stored counter cannot be read: restarting at 1 mid-year would hand out a number twice.
+ */
+export async function recoverOrderNumberFromDatabase(): Promise<number> {
+  const db = IndexedDBService.getDB()
+  if (!db) throw new Error('The database "pos" is not open')
+  const startOfYear = new Date(now().getFullYear(), 0, 1).getTime()
+  const tx = db.transaction(SENT_INVOICES_STORE_NAME, 'readonly')
+  let max = 0
+  let cursor = await tx.store.index('date').openCursor(IDBKeyRange.lowerBound(startOfYear))
+  while (cursor) {
+    const r = cursor.value as InvoiceRecord
+    const n = orderNumberOf(r.invoiceOrderNumber)
+    if (r.typeOfInvoice === 'CASH' && n !== null && n > max) max = n
+    cursor = await cursor.continue()
+  }
+  await tx.done.catch(() => undefined)
+  return max + 1
+}
+
+/** Field forms that the indexes need, for every record that comes from the server. */
+export function normaliseFields(record: InvoiceRecord): InvoiceRecord {
+  const out: InvoiceRecord = { ...record }
+  if ('invoiceOrderNumber' in out) {
+    const n = orderNumberOf(out.invoiceOrderNumber)
+    if (n === null) delete out.invoiceOrderNumber
+    else out.invoiceOrderNumber = n
+  }
+  const used = out.usedAsOrderInvoice as unknown
+  if (typeof used === 'boolean') out.usedAsOrderInvoice = used ? 'true' : 'false'
+  // An empty fic would be one shared key of the unique index "fic".
+  if (out.fic === '' || out.fic === null) delete out.fic
+  return out
+}
+
+function isRecord(value: unknown): value is InvoiceRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+const invoicesModule: Module<InvoicesState, RootState> = {
   namespaced: true,
-  state: () => ({}),
-  getters: {},
-  mutations: {},
-  actions: {},
+  state: () => ({
+    invOrdNum: initialCounter(),
+    registeringInvoice: false,
+    operationState: '',
+    iicToCorrect: '',
+    invoiceHasUpdate: false,
+    hasWithError: false,
+    hasUnfiscalized: false,
+    isLoading: false,
+    isFromDraft: false,
+    draftInvoiceId: undefined,
+    canExitSupplyIfIsFromDraft: false,
+  }),
+  getters: {
+    getInvoiceOrderNumber: (s) => s.invOrdNum,
+    getInvoiceByIIC: () => (iic: string) => indexedDBGetInvoiceByIIC(SENT_INVOICES_STORE_NAME, iic),
+    getLastSuccessfulTimeStamp: () => storage.getItem(LAST_SUCCESSFUL_TIMESTAMP_KEY) ?? undefined,
+    isRegisteringInvoice: (s) => s.registeringInvoice,
+    operationState: (s) => s.operationState,
+    getIICToCorrect: (s) => s.iicToCorrect,
+    hasNewUpdate: (s) => s.invoiceHasUpdate,
+    hasWithError: (s) => s.hasWithError,
+    getHasUnfiscalized: (s) => s.hasUnfiscalized,
+    getLoading: (s) => s.isLoading,
+    getIfIsFromDraft: (s) => s.isFromDraft,
+    getDraftId: (s) => s.draftInvoiceId,
+    getCanExitSupplyIfIsFromDraft: (s) => s.canExitSupplyIfIsFromDraft,
+  },
+  mutations: {
+    setInvoiceOrderNumber(s, value: number) {
+      const n = parseOrderNumber(value)
+      if (n === null) {
+        console.error('invOrdNum: refused a value that is not a positive integer')
+        return
+      }
+      s.invOrdNum = n
+      storage.setItem(INV_ORD_NUM_KEY, String(n))
+      storage.setItem(INV_ORD_NUM_UPDATED_KEY, nowUtcText())
+    },
+    addInvoice(s) {
+      s.invoiceHasUpdate = true
+    },
+    setSentInvoiceHasUpdates(s, value: boolean) {
+      s.invoiceHasUpdate = value
+    },
+    setLastSuccessfulTimestamp(_s, ms: number | string) {
+      storage.setItem(LAST_SUCCESSFUL_TIMESTAMP_KEY, String(ms))
+    },
+    setRegisteringInvoice(s, v: boolean) {
+      s.registeringInvoice = v
+    },
+    setIICToCorrect(s, v: string) {
+      s.iicToCorrect = v
+    },
+    setOperationState(s, v: OperationState | string) {
+      s.operationState = v
+    },
+    setWithError(s, v: boolean) {
+      s.hasWithError = v
+    },
+    setHasUnfiscalized(s, v: boolean) {
+      s.hasUnfiscalized = v
+    },
+    setLoading(s, v: boolean) {
+      s.isLoading = v
+    },
+    setIfIsFromDraft(s, v: boolean) {
+      s.isFromDraft = v
+    },
+    setDraftId(s, v: string | undefined) {
+      s.draftInvoiceId = v
+    },
+    setCanExitSupplyIfIsFromDraft(s, v: boolean) {
+      s.canExitSupplyIfIsFromDraft = v
+    },
+  },
+  actions: {
+    async addInvoice({ commit }, record: InvoiceRecord): Promise<void> {
+      await putRecord(SENT_INVOICES_STORE_NAME, record)
+      if (record.status === 'error') commit('setWithError', true)
+      commit('addInvoice', record)
+    },
+    async updateInvoice({ commit }, record: InvoiceRecord): Promise<void> {
+      await putRecord(SENT_INVOICES_STORE_NAME, record)
+      commit('setSentInvoiceHasUpdates', true)
+    },
+    async fetchFromRemote(ctx, posId: string): Promise<void> {
+      const reply = await apiService.post('/fetch-invoices', { selectedPosId: posId }, { timeout: 1_200_000 })
+      if (!Array.isArray(reply.data)) throw new Error('fetch-invoices: the reply is not a list')
+      let latestCash: InvoiceRecord | null = null
+      for (const entry of reply.data) {
+        if (!isRecord(entry)) {
+          console.error('fetch-invoices: a record that cannot be read was skipped')
+          continue
+        }
+        if (
+          entry.typeOfInvoice === 'CASH' &&
+          (!latestCash || isLater(entry.issueDateTime, latestCash.issueDateTime))
+        ) {
+          latestCash = entry
+        }
+        await storeFetched(ctx.commit, entry)
+      }
+      const lastNumber = latestCash ? orderNumberOf(latestCash.invoiceOrderNumber) : null
+      ctx.commit('setInvoiceOrderNumber', lastNumber === null ? 1 : lastNumber + 1)
+      // The yearly restart compares with the time of the last CASH invoice: a later non-cash
+      // invoice of a new year must not carry last year's cash numbering into it.
+      storage.setItem(
+        INV_ORD_NUM_UPDATED_KEY,
+        latestCash && typeof latestCash.issueDateTime === 'string' ? latestCash.issueDateTime : nowUtcText(),
+      )
+    },
+    async fetchInvoicesFromTechnique(ctx): Promise<'success' | 'error'> {
+      let list: unknown
+      try {
+        list = (await apiService.get('/fetch-invoices')).data
+      } catch (error) {
+        logFailure('fetch-invoices', error)
+        return 'error'
+      }
+      if (!Array.isArray(list)) return 'error'
+      let latestCash: InvoiceRecord | null = null
+      let latestCashTime: unknown = FAR_PAST
+      for (const entry of list) {
+        if (!isRecord(entry)) {
+          console.error('fetch-invoices: a record that cannot be read was skipped')
+          continue
+        }
+        const record = { ...entry }
+        if (record.typeOfInvoice === 'CASH') {
+          if (isLater(record.issueDateTime, latestCashTime)) {
+            latestCash = record
+            latestCashTime = record.issueDateTime
+          }
+          if (record.invoiceType === 'ORDER' && record.usedAsOrderInvoiceQuillmoor)
+            record.usedAsOrderInvoice = 'true'
+        }
+        await storeFetched(ctx.commit, record)
+      }
+      const lastNumber = latestCash ? orderNumberOf(latestCash.invoiceOrderNumber) : null
+      ctx.commit('setInvoiceOrderNumber', lastNumber === null ? 1 : lastNumber + 1)
+      storage.setItem(INV_ORD_NUM_UPDATED_KEY, typeof latestCashTime === 'string' ? latestCashTime : FAR_PAST)
+      return 'success'
+    },
+    async refreshInvoicesForToday(): Promise<'success' | 'error'> {
+      try {
+        const reply = await apiService.get('/refresh-invoices-for-today', { timeout: 20_000 })
+        if (!Array.isArray(reply.data)) return 'error'
+        for (const entry of reply.data) {
+          if (isRecord(entry)) await putRecord(SENT_INVOICES_STORE_NAME, normaliseFields(entry))
+        }
+        return 'success'
+      } catch (error) {
+        logFailure('refresh-invoices-for-today', error)
+        return 'error'
+      }
+    },
+    async refreshInvoiceByIic(_ctx, iic: string): Promise<'success' | 'notfound' | 'error'> {
+      try {
+        const reply = await apiService.get('/fetch-invoice-by-iic/' + encodePathSegment(iic), {
+          timeout: 20_000,
+        })
+        if (!isRecord(reply.data) || Object.keys(reply.data).length === 0) {
+          return reply.data === '' || reply.data === null || isRecord(reply.data) ? 'notfound' : 'error'
+        }
+        await putRecord(SENT_INVOICES_STORE_NAME, normaliseFields(reply.data))
+        return 'success'
+      } catch (error) {
+        logFailure('fetch-invoice-by-iic', error)
+        return 'error'
+      }
+    },
+    resetInvOrdNumIfNeeded({ commit, state }): Promise<void> | void {
+      if (counterIsStale()) {
+        commit('setInvoiceOrderNumber', 1)
+        return
+      }
+      if (state.invOrdNum === null) return recoverCounter(commit)
+    },
+    incrementInvoiceOrderNumber({ commit, state }): Promise<void> | void {
+      if (counterIsStale()) {
+        commit('setInvoiceOrderNumber', 1)
+        return
+      }
+      if (state.invOrdNum === null) return recoverCounter(commit)
+      commit('setInvoiceOrderNumber', state.invOrdNum + 1)
+    },
+  },
+}
+
+async function recoverCounter(commit: (type: string, payload?: unknown) => void): Promise<void> {
+  try {
+    commit('setInvoiceOrderNumber', await recoverOrderNumberFromDatabase())
+  } catch (error) {
+    console.error('invOrdNum: recovery from the database failed', describeError(error))
+  }
+}
+
+/** The normalising steps of a fetched record, then its write; a record that fails is skipped. */
+async function storeFetched(
+  commit: (type: string, payload?: unknown) => void,
+  entry: InvoiceRecord,
+): Promise<void> {
+  try {
+    if (entry.status === 'error') commit('setWithError', true)
+    const record = normaliseFields(entry)
+    if (record.isEinvoice === true && !record.statusEInvoice && record.status === 'fiscalized') {
+      record.statusEInvoice = 'pending'
+    }
+    await putRecord(SENT_INVOICES_STORE_NAME, record)
+  } catch (error) {
+    console.error('fetch-invoices: a record was skipped', describeError(error))
+  }
 }
 
 export default invoicesModule

@@ -1,0 +1,132 @@
+/**
+ * Benchmark page: issuing one invoice (IIC signature, IIC, fiscal XML, XML signature) against
+ * two bare WebCrypto RSA-2048 signatures, in the same page and run.
+ */
+import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
+import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/invoiceXml'
+import { formatDocumentTime } from '@/fiscal/soap'
+import { importSigningKey } from '@/fiscal/xmlSignature'
+import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
+
+const NUIS = 'K12345678A'
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+function item(i: number) {
+  return {
+    C: String(i),
+    N: `Artikull ${i}`,
+    U: 'cope',
+    Q: '1.000',
+    UPA: '120.00',
+    UPB: '100.00',
+    PA: '120.00',
+    PB: '100.00',
+    VA: '20.00',
+    VR: '20.00',
+    R: '0.00',
+    RR: false,
+    EX: null,
+  }
+}
+
+async function issueOne(order: number, lines: number): Promise<string> {
+  const issueDateTime = formatDocumentTime()
+  const total = (120 * lines).toFixed(2)
+  const iicSignature = await generateIICSignature(
+    NUIS,
+    issueDateTime,
+    order,
+    'bu123ab456',
+    'ab123cd456',
+    'sw123ab456',
+    total,
+  )
+  const invoice = {
+    businessUnitCode: 'bu123ab456',
+    tcrCode: 'ab123cd456',
+    issueDateTime,
+    iic: generateIIC(iicSignature),
+    iicSignature,
+    invoiceNumber: `${order}/${issueDateTime.slice(0, 4)}/ab123cd456`,
+    invoiceOrderNumber: order,
+    isIssuerInVAT: true,
+    operatorCode: 'op123ab456',
+    softwareCode: 'sw123ab456',
+    totalPrice: total,
+    totalPriceWithoutVAT: (100 * lines).toFixed(2),
+    totalVATAmount: (20 * lines).toFixed(2),
+    typeOfInvoice: 'CASH',
+    isSimplifiedInvoice: 'false',
+    isReverseCharge: false,
+    isEinvoice: false,
+    paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: total }],
+    currencyCode: 'ALL',
+    sellerIDType: 'NUIS',
+    sellerIDNum: NUIS,
+    sellerName: 'Biznesi Test',
+    sellerAddress: 'Rruga 1',
+    sellerTown: 'Tirane',
+    sellerCountry: 'ALB',
+    items: Array.from({ length: lines }, (_, i) => item(i + 1)),
+    sameTaxItems: [
+      {
+        vatCode: 'B',
+        VR: '20.00',
+        EX: null,
+        EX_Code: null,
+        numberOfSameTax: lines,
+        priceBeforeVAT: (100 * lines).toFixed(2),
+        vatAmt: (20 * lines).toFixed(2),
+      },
+    ],
+  } as unknown as InvoiceXmlSource
+  return generateInvoiceXml(invoice)
+}
+
+export interface BenchResult {
+  rounds: number
+  lines: number
+  issueMs: number
+  twoSignaturesMs: number
+  ratio: number
+}
+
+async function run(keyPem: string, certPem: string, rounds: number, lines: number): Promise<BenchResult> {
+  const vault = createMemoryProtectedStorage()
+  await vault.set('privateKey', keyPem)
+  await vault.set('certificate', certPem)
+  useProtectedStorage(vault)
+  const key = await importSigningKey(keyPem)
+  const encoder = new TextEncoder()
+  const bare = async (i: number) => {
+    await crypto.subtle.sign('RSASSA-PKCS1-v1_5', key, encoder.encode(`a|${i}`))
+    await crypto.subtle.sign('RSASSA-PKCS1-v1_5', key, encoder.encode(`b|${i}`))
+  }
+  // Warm-up: JIT, key import, first parse.
+  for (let i = 0; i < 5; i++) {
+    await bare(i)
+    await issueOne(i + 1, lines)
+  }
+  const issue: number[] = []
+  const signatures: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    // Interleaved, so that both see the same machine load.
+    let t = performance.now()
+    await bare(i)
+    signatures.push(performance.now() - t)
+    t = performance.now()
+    await issueOne(i + 10, lines)
+    issue.push(performance.now() - t)
+  }
+  const issueMs = median(issue)
+  const twoSignaturesMs = median(signatures)
+  return { rounds, lines, issueMs, twoSignaturesMs, ratio: issueMs / twoSignaturesMs }
+}
+
+;(window as unknown as { runBench: typeof run }).runBench = run
+;(window as unknown as { benchReady: boolean }).benchReady = true

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginToken, testBackOffice } from '../testing.ts'
+
+type BO = Awaited<ReturnType<typeof testBackOffice>>
+
+describe('back-office data paths', () => {
+  let bo: BO
+  let auth: { authorization: string }
+  const get = (url: string) => bo.app.inject({ method: 'GET', url, headers: auth })
+  const post = (url: string, payload?: object) =>
+    bo.app.inject({ method: 'POST', url, headers: auth, payload })
+
+  beforeAll(async () => {
+    bo = await testBackOffice()
+    auth = { authorization: `Bearer ${await loginToken(bo)}` }
+  })
+  afterAll(async () => bo.cleanup())
+
+  it('serves the business data with every field the app reads and the three certificate entries', async () => {
+    const body = (await get('/api/business-data')).json()
+    for (const f of [
+      '_id',
+      'name',
+      'nipt',
+      'isIssuerInVAT',
+      'ownerEmail',
+      'vat',
+      'unit',
+      'category',
+      'permissions',
+      'logo',
+    ]) {
+      expect(body).toHaveProperty(f)
+    }
+    expect(body.logo.split('#')[1].length).toBeGreaterThan(0)
+    expect(body.certificate).toHaveLength(3)
+    expect(body.certificate[0]).toContain('PRIVATE KEY')
+    expect(body.certificate[1]).toContain('BEGIN CERTIFICATE')
+  })
+
+  it('binds the session to the chosen POS, marks it installed and answers its invoices', async () => {
+    expect((await post('/api/select-pos', { posId: 'pos-web' })).statusCode).toBe(404)
+    expect((await post('/api/select-pos', { posId: 'pos-2' })).statusCode).toBe(200)
+    const pos = (await get('/api/pos-list')).json().find((p: { _id: string }) => p._id === 'pos-2')
+    expect(pos.installed).toBe(true)
+    expect((await post('/api/set-correct-version/mobile-1.2.3')).statusCode).toBe(200)
+    expect(
+      (await get('/api/pos-list')).json().find((p: { _id: string }) => p._id === 'pos-2').appVersion,
+    ).toBe('mobile-1.2.3')
+    const byPost = (await post('/api/fetch-invoices', { selectedPosId: 'pos-2' })).json()
+    const byGet = (await get('/api/fetch-invoices')).json()
+    expect(byPost.length).toBeGreaterThan(0)
+    expect(byGet).toEqual(byPost)
+    expect(byPost[0]).not.toHaveProperty('posId')
+    expect((await post('/api/fetch-invoices', { selectedPosId: 'pos-1' })).json()).toEqual([])
+    const one = await get(`/api/fetch-invoice-by-iic/${encodeURIComponent(byPost[0].iic)}`)
+    expect(one.json().iic).toBe(byPost[0].iic)
+    const unknown = await get('/api/fetch-invoice-by-iic/NOPE')
+    expect(unknown.statusCode).toBe(200)
+    expect(unknown.body).toBe('')
+  })
+
+  it('answers the operators of one shop with their PINs as the app expects them', async () => {
+    const list = (await get('/api/employees?shopId=shop-2')).json()
+    expect(list.map((e: { _id: string }) => e._id)).toEqual(['emp-1', 'emp-3'])
+    expect(list[0]).toEqual(
+      expect.objectContaining({
+        name: expect.any(String),
+        opCode: expect.any(String),
+        pin: expect.anything(),
+      }),
+    )
+    expect(list[0]).not.toHaveProperty('shopIds')
+  })
+
+  it('adds, edits and deletes categories with status 200 and refuses unknown ids', async () => {
+    const added = (await post('/api/add-category', { categoryDesc: 'Fruta' })).json()
+    expect(added.category_id).toBeTruthy()
+    expect(
+      (await post('/api/edit-category', { category_id: added.category_id, categoryDesc: 'Perime' }))
+        .statusCode,
+    ).toBe(200)
+    const cats = (await get('/api/business-data')).json().category
+    expect(cats.at(-1)).toEqual({ category_id: added.category_id, categoryDesc: 'Perime' })
+    expect((await post('/api/delete-category', { category_id: added.category_id })).statusCode).toBe(200)
+    expect((await post('/api/delete-category', { category_id: added.category_id })).statusCode).toBe(400)
+    expect((await post('/api/add-category', { categoryDesc: '  ' })).statusCode).toBe(400)
+  })
+})

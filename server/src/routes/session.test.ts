@@ -1,0 +1,168 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import forge from 'node-forge'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { generateCertificate } from '../certificate.ts'
+import { CERTIFICATE_FILE } from '../seed.ts'
+import { loginToken, testBackOffice } from '../testing.ts'
+import { bytesFromContents } from './session.ts'
+
+type BO = Awaited<ReturnType<typeof testBackOffice>>
+
+const asContents = (bytes: Uint8Array) => Object.fromEntries(Array.from(bytes, (b, i) => [String(i), b]))
+
+describe('certificate conversion', () => {
+  let bo: BO
+  let token: string
+  let p12: Buffer
+  beforeAll(async () => {
+    bo = await testBackOffice()
+    token = await loginToken(bo)
+    p12 = readFileSync(join(bo.config.dataDir, CERTIFICATE_FILE))
+  })
+  afterAll(async () => bo.cleanup())
+
+  const post = (payload: object) =>
+    bo.app.inject({
+      method: 'POST',
+      url: '/api/p12-to-pem',
+      headers: { authorization: `Bearer ${token}` },
+      payload,
+    })
+
+  it('answers the PKCS#8 key and the certificate of the demo file, and they belong together', async () => {
+    const res = await post({
+      adminPassword: 'admin1234',
+      certPassword: 'tillora-demo',
+      certName: 'demo.p12',
+      contentsBuffer: asContents(p12),
+    })
+    expect(res.statusCode).toBe(200)
+    const { pem, error } = res.json()
+    expect(error).toBeUndefined()
+    expect(pem).toMatch(
+      /^-----BEGIN PRIVATE KEY-----\n[\s\S]+-----END PRIVATE KEY-----\n-----BEGIN CERTIFICATE-----/,
+    )
+    const key = forge.pki.privateKeyFromPem(pem) as forge.pki.rsa.PrivateKey
+    const cert = forge.pki.certificateFromPem(pem.slice(pem.indexOf('-----BEGIN CERTIFICATE-----')))
+    const pub = cert.publicKey as forge.pki.rsa.PublicKey
+    expect(pub.n.equals(key.n)).toBe(true)
+  })
+
+  it.each([
+    [
+      'a wrong administrator password',
+      { adminPassword: 'admin12345', certPassword: 'tillora-demo' },
+      'INVALID_ADMIN_PASS',
+    ],
+    ['no administrator password', { certPassword: 'tillora-demo' }, 'INVALID_ADMIN_PASS'],
+    [
+      'a wrong certificate password',
+      { adminPassword: 'admin1234', certPassword: 'wrong' },
+      'INVALID_CERT_PASS',
+    ],
+  ])('answers an error for %s', async (_name, fields, error) => {
+    const res = await post({ ...fields, contentsBuffer: asContents(p12) })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ error })
+  })
+
+  it('checks the administrator password before it opens the file', async () => {
+    const res = await post({ adminPassword: 'x', certPassword: 'tillora-demo', contentsBuffer: { 0: 999 } })
+    expect(res.json()).toEqual({ error: 'INVALID_ADMIN_PASS' })
+  })
+
+  it.each([
+    ['bytes that are no PKCS#12', asContents(new TextEncoder().encode('hello world'))],
+    ['a value outside a byte', { 0: 48, 1: 256 }],
+    ['a gap in the positions', { 0: 48, 2: 1 }],
+    ['a list instead of the object', [48, 1]],
+    ['nothing', undefined],
+  ])('answers INVALID_FILE for %s', async (_name, contentsBuffer) => {
+    const res = await post({ adminPassword: 'admin1234', certPassword: 'tillora-demo', contentsBuffer })
+    expect(res.json()).toEqual({ error: 'INVALID_FILE' })
+  })
+
+  it('opens a file made with another password when that password is given', async () => {
+    const other = generateCertificate({
+      commonName: 'Other',
+      organization: 'Other',
+      nuis: 'K11111111A',
+      password: 'another-pass',
+    })
+    const ok = await post({
+      adminPassword: 'admin1234',
+      certPassword: 'another-pass',
+      contentsBuffer: asContents(other.p12),
+    })
+    expect(ok.json().pem).toContain('-----BEGIN CERTIFICATE-----')
+  })
+
+  it('needs a session', async () => {
+    const res = await bo.app.inject({ method: 'POST', url: '/api/p12-to-pem', payload: {} })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('rebuilds the bytes in order from the per-byte object', () => {
+    expect(bytesFromContents({ 0: 1, 1: 2, 2: 255 })).toEqual(Buffer.from([1, 2, 255]))
+    expect(bytesFromContents({ 1: 2, 0: 1 })).toEqual(Buffer.from([1, 2]))
+    expect(bytesFromContents({ a: 1 })).toBeNull()
+  })
+})
+
+describe('set-up downloads', () => {
+  let bo: BO
+  let token: string
+  beforeAll(async () => {
+    bo = await testBackOffice()
+    token = await loginToken(bo)
+    bo.store.put('shifts', 's1', { uuid: 's1', posId: 'pos-1', date: 1 })
+    bo.store.put('shifts', 's2', { uuid: 's2', posId: 'pos-2', date: 2 })
+    bo.store.put('wtn', 'w1', { wtnOrderNumber: '3', posId: 'pos-1' })
+  })
+  afterAll(async () => bo.cleanup())
+
+  const auth = () => ({ authorization: `Bearer ${token}` })
+
+  it('answers the shifts and WTNs of the POS asked for, and nothing of another POS', async () => {
+    const shifts = await bo.app.inject({
+      method: 'POST',
+      url: '/api/fetch-shifts',
+      headers: auth(),
+      payload: { selectedPosId: 'pos-1' },
+    })
+    expect(shifts.json()).toEqual([{ uuid: 's1', posId: 'pos-1', date: 1 }])
+    const wtn = await bo.app.inject({
+      method: 'POST',
+      url: '/api/fetch-wtn-list',
+      headers: auth(),
+      payload: { selectedPosId: 'pos-1' },
+    })
+    expect(wtn.json()).toEqual([{ wtnOrderNumber: '3', posId: 'pos-1' }])
+    const empty = await bo.app.inject({
+      method: 'POST',
+      url: '/api/fetch-wtn-list',
+      headers: auth(),
+      payload: { selectedPosId: 'pos-3' },
+    })
+    expect(empty.json()).toEqual([])
+  })
+
+  it.each([{ selectedPosId: 'nope' }, { selectedPosId: 5 }, {}, { selectedPosId: 'pos-web' }])(
+    'refuses an unknown POS %j',
+    async (payload) => {
+      const res = await bo.app.inject({ method: 'POST', url: '/api/fetch-shifts', headers: auth(), payload })
+      expect(res.statusCode).toBe(404)
+    },
+  )
+
+  it('answers an empty play-park list while no POS is chosen', async () => {
+    const res = await bo.app.inject({
+      method: 'GET',
+      url: '/api/gamecorner/fetchgamecorner',
+      headers: auth(),
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual([])
+  })
+})

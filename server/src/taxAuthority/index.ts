@@ -1,0 +1,405 @@
+/**
+ * Simulated tax authority of the stand-in back office.
+ *
+ * API (for the route modules that relay fiscal requests):
+ *
+ *   import { taxAuthorityFor } from '../taxAuthority/index.ts'
+ *   const authority = taxAuthorityFor(ctx.store)        // one per Store, created on first use
+ *
+ *   authority.registerInvoice(xml)      → { fic: string }     | { cisError }
+ *   authority.registerCashDeposit(xml)  → { fcdc: string }    | { cisError }
+ *   authority.registerTcr(xml)          → { tcrCode: string } | { cisError }
+ *   authority.submit(xml)               → any of the above, chosen by the request element's name
+ *
+ *   `xml` is the SOAP request text exactly as the app posted it (field `xml` of the body).
+ *   Every method is synchronous and never throws: a refused request gives
+ *   `{ cisError: { faultEnv: 'env:CLIENT', faultCode, faultString } }` (an internal failure gives
+ *   faultEnv 'env:SERVER' and faultCode 999). Send the result object as the reply body (HTTP 200).
+ *
+ * What it checks, in the order of the fault table: size (1), well-formedness (10), the request
+ * element (22), one enveloped signature over "#Request" with the fixed profile (21, 23-32),
+ * verified with xml-crypto against the certificate in the request (29, 30, 33, 34, 36), the
+ * issuer's NUIS against the certificate's subject (37), the send time unless it is a late
+ * delivery (2), the shape of the document (11), and per document:
+ *   - invoice: IIC = MD5 of the IIC signature's hex text (11 when not), the IIC signature
+ *     verified over "NUIS|IssueDateTime|InvOrdNum|BusinUnitCode|TCRCode|SoftCode|TotPrice" with
+ *     the certificate's key (29 when not), a cash total above `cashLimit` (40);
+ *   - cash deposit: a negative INITIAL (50), a zero WITHDRAW or DEPOSIT (51), a second, different
+ *     INITIAL of the same day and TCR (56);
+ *   - registration: ValidFrom (45) and ValidTo (46) before today, ValidTo before ValidFrom (47).
+ * Accepted documents are kept in the Store under the kinds "taxAuthority.invoices" (id = IIC),
+ * "taxAuthority.cashDeposits" (id = FCDC) and "taxAuthority.tcrs" (id = TCR code). The same IIC
+ * sent again gets the FIC it got the first time; the same INITIAL again gets its FCDC; the same
+ * business unit and TCRIntID registered again keep their TCR code.
+ *
+ * Provoking a fault on demand: `PROVOKED_FAULTS` lists, per fault code, what in a request raises
+ * it (the error-testing requests of the app map onto these).
+ */
+import { createHash, randomUUID, type X509Certificate } from 'node:crypto'
+import type { Store } from '../store.ts'
+import { Fault, type CisError } from './faults.ts'
+import {
+  certificateHoldsNuis,
+  firstChild,
+  parseAndVerify,
+  verifyHexSignature,
+  type ParsedRequest,
+} from './verify.ts'
+
+export type { CisError } from './faults.ts'
+export { FAULT_STRINGS } from './faults.ts'
+
+export type InvoiceReply = { fic: string } | { cisError: CisError }
+export type CashDepositReply = { fcdc: string } | { cisError: CisError }
+export type TcrReply = { tcrCode: string } | { cisError: CisError }
+export type AuthorityReply = InvoiceReply | CashDepositReply | TcrReply
+
+export interface TaxAuthorityOptions {
+  /** Largest request accepted, in bytes. */
+  maxBytes?: number
+  /** Largest difference between the send time and the service's clock for an on-time delivery. */
+  allowedSkewMinutes?: number
+  /** Largest total of a cash invoice, in lek. */
+  cashLimit?: number
+  now?: () => number
+}
+
+export interface AcceptedInvoice {
+  iic: string
+  fic: string
+  nuis: string
+  invoiceNumber: string
+  issueDateTime: string
+  totalPrice: string
+  typeOfInvoice: string
+  tcrCode: string | null
+  subsequentDelivery: string | null
+  receivedAt: number
+}
+
+export interface AcceptedCashDeposit {
+  fcdc: string
+  tcrCode: string
+  nuis: string
+  operation: string
+  cashAmount: string
+  changeDateTime: string
+  receivedAt: number
+}
+
+export interface AcceptedTcr {
+  tcrCode: string
+  nuis: string
+  businessUnitCode: string
+  tcrIntId: string
+  softwareCode: string
+  maintainerCode: string
+  validFrom: string
+  validTo: string
+  receivedAt: number
+}
+
+export const PROVOKED_FAULTS: Record<number, string> = {
+  0: 'an empty request',
+  1: 'a request larger than maxBytes (an invoice of 1200 lines)',
+  2: 'an on-time request whose SendDateTime is more than allowedSkewMinutes from now',
+  10: 'text that is not well-formed XML',
+  11: 'a document attribute out of its form (IIC, amounts, times, InvNum, enumerations), or an IIC that is not the MD5 of its signature',
+  21: 'no Signature element',
+  22: 'no request element with Id "Request" in the SOAP body',
+  23: 'an empty X509Certificate (or a Signature without SignedInfo, SignatureValue or KeyInfo)',
+  24: 'two Signature elements',
+  25: 'a Reference URI other than "#Request" (for example the empty URI)',
+  26: 'a SignatureMethod other than RSA-SHA256',
+  27: 'a CanonicalizationMethod other than exclusive c14n without comments',
+  28: 'a DigestMethod other than SHA-256',
+  29: 'a signature value (or IIC signature) that does not verify',
+  30: 'no Transforms, or a digest that does not match the signed element',
+  31: 'Transforms other than [enveloped-signature, exclusive c14n] (for example only Base64)',
+  32: 'more than one X509Data or X509Certificate',
+  33: 'a certificate that is not X.509',
+  34: 'a signature value computed over SHA-512, or a certificate not yet valid',
+  36: 'an expired certificate',
+  37: 'an issuer NUIS that is not in the certificate',
+  40: 'a cash invoice above cashLimit (10 articles at 500,000)',
+  45: 'a registration whose ValidFrom is before today',
+  46: 'a registration whose ValidTo is before today',
+  47: 'a registration whose ValidTo is before its ValidFrom',
+  50: 'a negative INITIAL cash amount',
+  51: 'a zero WITHDRAW or DEPOSIT',
+  56: 'a second, different INITIAL of the same day and TCR',
+}
+
+const INVOICES = 'taxAuthority.invoices'
+const CASH_DEPOSITS = 'taxAuthority.cashDeposits'
+const TCRS = 'taxAuthority.tcrs'
+
+const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/
+const AMOUNT = /^-?\d+\.\d{2}$/
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+
+function attr(el: Element | null, name: string): string | null {
+  return el && el.hasAttribute(name) ? el.getAttribute(name) : null
+}
+
+function requireForm(value: string | null, form: RegExp, what: string): string {
+  if (value === null || !form.test(value)) throw new Fault(11, what)
+  return value
+}
+
+function localDate(ms: number): string {
+  const d = new Date(ms)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export class TaxAuthority {
+  readonly maxBytes: number
+  readonly allowedSkewMinutes: number
+  readonly cashLimit: number
+  readonly now: () => number
+
+  constructor(
+    readonly store: Store,
+    options: TaxAuthorityOptions = {},
+  ) {
+    this.maxBytes = options.maxBytes ?? 100 * 1024
+    this.allowedSkewMinutes = options.allowedSkewMinutes ?? 2
+    this.cashLimit = options.cashLimit ?? 1_000_000
+    this.now = options.now ?? Date.now
+  }
+
+  registerInvoice(xml: string): InvoiceReply {
+    return this.answer(() => this.acceptInvoice(this.open(xml, 'RegisterInvoiceRequest')))
+  }
+
+  registerCashDeposit(xml: string): CashDepositReply {
+    return this.answer(() => this.acceptCashDeposit(this.open(xml, 'RegisterCashDepositRequest')))
+  }
+
+  registerTcr(xml: string): TcrReply {
+    return this.answer(() => this.acceptTcr(this.open(xml, 'RegisterTCRRequest')))
+  }
+
+  /** Answers whichever of the three requests `xml` holds. */
+  submit(xml: string): AuthorityReply {
+    return this.answer<AuthorityReply>(() => {
+      const parsed = this.open(xml, null)
+      if (parsed.name === 'RegisterInvoiceRequest') return this.acceptInvoice(parsed)
+      if (parsed.name === 'RegisterCashDepositRequest') return this.acceptCashDeposit(parsed)
+      if (parsed.name === 'RegisterTCRRequest') return this.acceptTcr(parsed)
+      throw new Fault(22, `unsupported ${parsed.name}`)
+    })
+  }
+
+  acceptedInvoices(): AcceptedInvoice[] {
+    return this.store.list<AcceptedInvoice>(INVOICES)
+  }
+
+  acceptedCashDeposits(): AcceptedCashDeposit[] {
+    return this.store.list<AcceptedCashDeposit>(CASH_DEPOSITS)
+  }
+
+  acceptedTcrs(): AcceptedTcr[] {
+    return this.store.list<AcceptedTcr>(TCRS)
+  }
+
+  private answer<T>(run: () => T): T | { cisError: CisError } {
+    try {
+      return run()
+    } catch (error) {
+      if (error instanceof Fault) return { cisError: error.toCisError() }
+      return { cisError: new Fault(999).toCisError() }
+    }
+  }
+
+  private open(xml: string, expected: string | null): ParsedRequest {
+    const parsed = parseAndVerify(xml, { maxBytes: this.maxBytes, now: this.now })
+    if (expected && parsed.name !== expected) throw new Fault(22, `expected ${expected}`)
+    if (!parsed.header) throw new Fault(11, 'no Header')
+    requireForm(attr(parsed.header, 'SendDateTime'), TIME, 'SendDateTime')
+    requireForm(attr(parsed.header, 'UUID'), /^[0-9a-f-]{36}$/i, 'UUID')
+    return parsed
+  }
+
+  private checkNuis(certificate: X509Certificate, nuis: string | null): void {
+    if (!certificateHoldsNuis(certificate, nuis)) throw new Fault(37)
+  }
+
+  private checkSendTime(parsed: ParsedRequest): void {
+    const late = attr(parsed.header, 'SubseqDelivType')
+    if (late) {
+      if (!['NOINTERNET', 'BOUNDBOOK', 'SERVICE', 'TECHNICALERROR', 'BUSINESSNEEDS'].includes(late)) {
+        throw new Fault(11, 'SubseqDelivType')
+      }
+      return
+    }
+    const sent = Date.parse(attr(parsed.header, 'SendDateTime') as string)
+    if (Math.abs(sent - this.now()) > this.allowedSkewMinutes * 60_000) throw new Fault(2)
+  }
+
+  private acceptInvoice(parsed: ParsedRequest): InvoiceReply {
+    const invoice = firstChild(parsed.request, 'Invoice')
+    if (!invoice) throw new Fault(11, 'no Invoice')
+    const seller = firstChild(invoice, 'Seller')
+    const buyer = firstChild(invoice, 'Buyer')
+    const selfIssued = attr(invoice, 'TypeOfSelfIss') !== null
+    const nuis = selfIssued ? attr(buyer, 'IDNum') : attr(seller, 'IDNum')
+    this.checkNuis(parsed.certificate, nuis)
+    this.checkSendTime(parsed)
+
+    const issueDateTime = requireForm(attr(invoice, 'IssueDateTime'), TIME, 'IssueDateTime')
+    const iic = requireForm(attr(invoice, 'IIC'), /^[0-9A-F]{32}$/, 'IIC')
+    const iicSignature = requireForm(attr(invoice, 'IICSignature'), /^([0-9A-F]{2}){256,}$/, 'IICSignature')
+    const orderNumber = requireForm(attr(invoice, 'InvOrdNum'), /^[1-9]\d*$/, 'InvOrdNum')
+    const totalPrice = requireForm(attr(invoice, 'TotPrice'), AMOUNT, 'TotPrice')
+    requireForm(attr(invoice, 'TotPriceWoVAT'), AMOUNT, 'TotPriceWoVAT')
+    for (const optional of ['TotVATAmt', 'TaxFreeAmt', 'MarkUpAmt']) {
+      if (attr(invoice, optional) !== null) requireForm(attr(invoice, optional), AMOUNT, optional)
+    }
+    const type = requireForm(attr(invoice, 'TypeOfInv'), /^(CASH|NONCASH)$/, 'TypeOfInv')
+    const businessUnit = requireForm(attr(invoice, 'BusinUnitCode'), /^.+$/, 'BusinUnitCode')
+    const softwareCode = requireForm(attr(invoice, 'SoftCode'), /^.+$/, 'SoftCode')
+    for (const flag of ['IsIssuerInVAT', 'IsSimplifiedInv', 'IsReverseCharge']) {
+      requireForm(attr(invoice, flag), /^(true|false)$/, flag)
+    }
+    const tcrCode = attr(invoice, 'TCRCode')
+    if (type === 'CASH' && !tcrCode) throw new Fault(11, 'TCRCode')
+    if (type === 'NONCASH' && tcrCode) throw new Fault(11, 'TCRCode on a non-cash invoice')
+    const year = issueDateTime.slice(0, 4)
+    const invoiceNumber = attr(invoice, 'InvNum')
+    const expectedNumber = type === 'CASH' ? `${orderNumber}/${year}/${tcrCode}` : `${orderNumber}/${year}`
+    if (invoiceNumber !== expectedNumber) throw new Fault(11, 'InvNum')
+    for (const name of ['PayMethods', 'Seller', 'Items'])
+      if (!firstChild(invoice, name)) throw new Fault(11, name)
+
+    if (createHash('md5').update(iicSignature, 'ascii').digest('hex').toUpperCase() !== iic) {
+      throw new Fault(11, 'IIC is not the MD5 of its signature')
+    }
+    const iicInput = [
+      nuis,
+      issueDateTime,
+      orderNumber,
+      businessUnit,
+      tcrCode ?? '',
+      softwareCode,
+      totalPrice,
+    ].join('|')
+    if (!verifyHexSignature(parsed.certificate, iicInput, iicSignature)) throw new Fault(29, 'IIC signature')
+
+    if (type === 'CASH' && Math.abs(Number(totalPrice)) > this.cashLimit) throw new Fault(40)
+
+    const known = this.store.get<AcceptedInvoice>(INVOICES, iic)
+    if (known) return { fic: known.fic }
+    const record: AcceptedInvoice = {
+      iic,
+      fic: randomUUID(),
+      nuis: nuis as string,
+      invoiceNumber: invoiceNumber as string,
+      issueDateTime,
+      totalPrice,
+      typeOfInvoice: type,
+      tcrCode,
+      subsequentDelivery: attr(parsed.header, 'SubseqDelivType'),
+      receivedAt: this.now(),
+    }
+    this.store.put(INVOICES, iic, record)
+    return { fic: record.fic }
+  }
+
+  private acceptCashDeposit(parsed: ParsedRequest): CashDepositReply {
+    const deposit = firstChild(parsed.request, 'CashDeposit')
+    if (!deposit) throw new Fault(11, 'no CashDeposit')
+    const nuis = attr(deposit, 'IssuerNUIS')
+    this.checkNuis(parsed.certificate, nuis)
+    this.checkSendTime(parsed)
+    const changeDateTime = requireForm(attr(deposit, 'ChangeDateTime'), TIME, 'ChangeDateTime')
+    const operation = requireForm(attr(deposit, 'Operation'), /^(INITIAL|WITHDRAW|DEPOSIT)$/, 'Operation')
+    const cashAmount = requireForm(attr(deposit, 'CashAmt'), AMOUNT, 'CashAmt')
+    const tcrCode = requireForm(attr(deposit, 'TCRCode'), /^.+$/, 'TCRCode')
+    const amount = Number(cashAmount)
+    if (operation === 'INITIAL' && amount < 0) throw new Fault(50)
+    if (operation !== 'INITIAL' && amount === 0) throw new Fault(51)
+
+    if (operation === 'INITIAL') {
+      const day = changeDateTime.slice(0, 10)
+      const earlier = this.acceptedCashDeposits().find(
+        (d) => d.operation === 'INITIAL' && d.tcrCode === tcrCode && d.changeDateTime.slice(0, 10) === day,
+      )
+      // The same opening balance again (a reply lost on the way) keeps its code.
+      if (earlier && earlier.cashAmount === cashAmount) return { fcdc: earlier.fcdc }
+      if (earlier) throw new Fault(56)
+    }
+    const record: AcceptedCashDeposit = {
+      fcdc: randomUUID(),
+      tcrCode,
+      nuis: nuis as string,
+      operation,
+      cashAmount,
+      changeDateTime,
+      receivedAt: this.now(),
+    }
+    this.store.put(CASH_DEPOSITS, record.fcdc, record)
+    return { fcdc: record.fcdc }
+  }
+
+  private acceptTcr(parsed: ParsedRequest): TcrReply {
+    const tcr = firstChild(parsed.request, 'TCR')
+    if (!tcr) throw new Fault(11, 'no TCR')
+    if (attr(parsed.header, 'SubseqDelivType') !== null)
+      throw new Fault(11, 'SubseqDelivType on a registration')
+    const nuis = attr(tcr, 'IssuerNUIS')
+    this.checkNuis(parsed.certificate, nuis)
+    this.checkSendTime(parsed)
+    const businessUnitCode = requireForm(attr(tcr, 'BusinUnitCode'), /^.+$/, 'BusinUnitCode')
+    const tcrIntId = requireForm(attr(tcr, 'TCRIntID'), /^.+$/, 'TCRIntID')
+    const validFrom = requireForm(attr(tcr, 'ValidFrom'), DATE, 'ValidFrom')
+    const validTo = requireForm(attr(tcr, 'ValidTo'), DATE, 'ValidTo')
+    requireForm(attr(tcr, 'Type'), /^(REGULAR|VENDING)$/, 'Type')
+    const today = localDate(this.now())
+    if (validFrom < today) throw new Fault(45)
+    if (validTo < today) throw new Fault(46)
+    if (validTo < validFrom) throw new Fault(47)
+
+    const earlier = this.acceptedTcrs().find(
+      (t) => t.nuis === nuis && t.businessUnitCode === businessUnitCode && t.tcrIntId === tcrIntId,
+    )
+    const tcrCode = earlier?.tcrCode ?? this.newTcrCode()
+    const record: AcceptedTcr = {
+      tcrCode,
+      nuis: nuis as string,
+      businessUnitCode,
+      tcrIntId,
+      softwareCode: attr(tcr, 'SoftCode') ?? '',
+      maintainerCode: attr(tcr, 'MaintainerCode') ?? '',
+      validFrom,
+      validTo,
+      receivedAt: this.now(),
+    }
+    this.store.put(TCRS, tcrCode, record)
+    return { tcrCode }
+  }
+
+  private newTcrCode(): string {
+    const letters = 'abcdefghijklmnopqrstuvwxyz'
+    const bytes = randomUUID().replace(/-/g, '')
+    const pick = (i: number, alphabet: string) =>
+      alphabet[parseInt(bytes.slice(i * 2, i * 2 + 2), 16) % alphabet.length]
+    const digits = '0123456789'
+    let code = ''
+    for (let i = 0; i < 10; i++) code += pick(i, i % 5 < 2 ? letters : digits)
+    return this.store.get(TCRS, code) ? this.newTcrCode() : code
+  }
+}
+
+const authorities = new WeakMap<Store, TaxAuthority>()
+
+/** The authority of a back office; created on first use with the default options. */
+export function taxAuthorityFor(store: Store, options?: TaxAuthorityOptions): TaxAuthority {
+  let authority = authorities.get(store)
+  if (!authority) {
+    authority = new TaxAuthority(store, options)
+    authorities.set(store, authority)
+  }
+  return authority
+}

@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Store } from '../store.ts'
+import { TaxAuthority, taxAuthorityFor } from './index.ts'
+
+// Requests are built and signed by the app's own code; loaded by path so that the server's
+// type check does not take in the app's sources.
+interface AppModules {
+  CashDeposit: new () => {
+    initializeFromObject(o: Record<string, unknown>): void
+    generateXML(requestOnly?: boolean, late?: boolean): Promise<string>
+  }
+  createRegisterTcrXml(input: Record<string, unknown>): Promise<string>
+  formatDocumentTime(ms?: number): string
+  installIdentity(id: unknown): Promise<void>
+  makeIdentity(opts?: Record<string, unknown>): unknown
+  TEST_NUIS: string
+}
+const app = {} as AppModules
+const APP = [
+  '../../../src/fiscal/CashDeposit.ts',
+  '../../../src/fiscal/tcrRequest.ts',
+  '../../../src/fiscal/soap.ts',
+  '../../../src/fiscal/signTestFixtures.ts',
+]
+
+let dir: string
+let store: Store
+let authority: TaxAuthority
+
+beforeAll(async () => {
+  for (const path of APP) Object.assign(app, await import(/* @vite-ignore */ path))
+  await app.installIdentity(app.makeIdentity())
+  dir = mkdtempSync(join(tmpdir(), 'tillora-ta-'))
+  store = new Store(join(dir, 'bo.sqlite'))
+  authority = new TaxAuthority(store)
+})
+
+afterAll(() => {
+  store.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function cash(
+  operation: string,
+  amount: number | string,
+  tcrCode = 'ab123cd456',
+  nuis = app.TEST_NUIS,
+) {
+  const doc = new app.CashDeposit()
+  doc.initializeFromObject({
+    uuid: 'u',
+    date: Date.now(),
+    operation,
+    cashAmount: amount,
+    tcrCode,
+    issuerNUIS: nuis,
+  })
+  return doc.generateXML()
+}
+
+const day = (offsetDays: number) => app.formatDocumentTime(Date.now() + offsetDays * 86400e3).slice(0, 10)
+
+describe('cash deposits', () => {
+  it.each([
+    ['a negative opening balance', 'INITIAL', -1, 50],
+    ['a zero withdrawal', 'WITHDRAW', 0, 51],
+    ['a zero deposit', 'DEPOSIT', '0', 51],
+  ])('%s is refused', async (_name, operation, amount, code) => {
+    expect(authority.registerCashDeposit(await cash(operation, amount))).toEqual({
+      cisError: expect.objectContaining({ faultEnv: 'env:CLIENT', faultCode: code }),
+    })
+  })
+
+  it('answers an FCDC and keeps the operation; the same opening balance again keeps its FCDC', async () => {
+    const first = authority.registerCashDeposit(await cash('INITIAL', 1000, 'tc111aa111'))
+    expect(first).toEqual({ fcdc: expect.stringMatching(/^[0-9a-f-]{36}$/) })
+    const again = authority.registerCashDeposit(await cash('INITIAL', 1000, 'tc111aa111'))
+    expect(again).toEqual(first)
+    const other = authority.registerCashDeposit(await cash('INITIAL', 2000, 'tc111aa111'))
+    expect(other).toEqual({ cisError: expect.objectContaining({ faultCode: 56 }) })
+    expect(authority.acceptedCashDeposits().filter((d) => d.tcrCode === 'tc111aa111')).toHaveLength(1)
+  })
+
+  it('refuses an issuer NUIS that the certificate does not hold', async () => {
+    const reply = authority.registerCashDeposit(await cash('DEPOSIT', 5, 'ab123cd456', 'Z99999999Z'))
+    expect(reply).toEqual({ cisError: expect.objectContaining({ faultCode: 37 }) })
+  })
+
+  it('a request of another kind is refused by the wrong entry with 22', async () => {
+    expect(authority.registerInvoice(await cash('DEPOSIT', 5))).toEqual({
+      cisError: expect.objectContaining({ faultCode: 22 }),
+    })
+  })
+})
+
+describe('cash-register registration', () => {
+  const input = (validFrom: string, validTo: string, tcrOrderNumber = 3) => ({
+    businessUnit: 'bu123ab456',
+    nuis: app.TEST_NUIS,
+    manufacturerCode: 'mm123ab456',
+    softwareCode: 'sw123ab456',
+    tcrOrderNumber,
+    validFrom,
+    validTo,
+  })
+
+  it.each([
+    ['ValidFrom yesterday', () => input(day(-1), day(30)), 45],
+    ['ValidTo yesterday', () => input(day(0), day(-1)), 46],
+    ['ValidTo before ValidFrom', () => input(day(10), day(5)), 47],
+  ])('%s is refused', async (_name, make, code) => {
+    expect(authority.registerTcr(await app.createRegisterTcrXml(make()))).toEqual({
+      cisError: expect.objectContaining({ faultCode: code }),
+    })
+  })
+
+  it('answers a TCR code and keeps it on renewal', async () => {
+    const first = authority.registerTcr(await app.createRegisterTcrXml(input(day(0), day(365), 9)))
+    expect(first).toEqual({ tcrCode: expect.stringMatching(/^[a-z]{2}\d{3}[a-z]{2}\d{3}$/) })
+    const renewal = authority.registerTcr(await app.createRegisterTcrXml(input(day(0), day(700), 9)))
+    expect(renewal).toEqual(first)
+    const kept = authority.acceptedTcrs().find((t) => 'tcrCode' in first && t.tcrCode === first.tcrCode)
+    expect(kept?.validTo).toBe(day(700))
+  })
+})
+
+describe('requests that are not signed requests', () => {
+  it.each([
+    ['an empty body', '', 0],
+    ['text that is not XML', '<a', 10],
+    ['XML without the envelope', '<RegisterInvoiceRequest Id="Request"/>', 22],
+  ])('%s is refused', (_name, xml, code) => {
+    expect(authority.submit(xml)).toEqual({ cisError: expect.objectContaining({ faultCode: code }) })
+  })
+
+  it('one authority per back-office store', () => {
+    expect(taxAuthorityFor(store)).toBe(taxAuthorityFor(store))
+  })
+})

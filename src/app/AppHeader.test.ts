@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { createVuetify } from 'vuetify'
+import * as components from 'vuetify/components'
+import AppHeader from './AppHeader.vue'
+import { eventBus } from '@/shared/eventBus'
+
+if (!('ResizeObserver' in globalThis)) {
+  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+}
+
+async function headerAt(path: string, showMobileView = false) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: { render: () => null } }],
+  })
+  await router.push(path)
+  const Host = defineComponent({ render: () => h(components.VApp, () => h(AppHeader)) })
+  const wrapper = mount(Host, {
+    attachTo: document.body,
+    global: {
+      plugins: [router, createVuetify({ components })],
+      config: { globalProperties: { $showMobileView: showMobileView } as never },
+    },
+  })
+  await flushPromises()
+  return wrapper
+}
+
+describe('AppHeader', () => {
+  it.each<[string, string | null]>([
+    ['/pos', 'Shitje'],
+    ['/reports', 'Raportet'],
+    ['/eInvoices', 'Faturat elektronike'],
+    ['/lockscreen', null],
+    ['/pos/extra', null],
+  ])('at %s shows the header %s', async (path, title) => {
+    const w = await headerAt(path)
+    const found = w.find('[data-test="header-title"]')
+    expect(found.exists() ? found.text() : null).toBe(title)
+    w.unmount()
+  })
+
+  it('the settings route shows the settings header, which takes the category title from the root event', async () => {
+    const w = await headerAt('/settings')
+    expect(w.find('[data-test="settings-header"]').text()).toContain('Konfigurime')
+    eventBus.emit('set-settings-title', 'Valutat')
+    await flushPromises()
+    expect(w.find('[data-test="settings-category-title"]').text()).toBe('Valutat')
+    w.unmount()
+  })
+
+  it('the phone settings header has no category title', async () => {
+    const w = await headerAt('/settings', true)
+    expect(w.find('[data-test="settings-header"]').text()).toBe('Konfigurime')
+    expect(w.find('[data-test="settings-category-title"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('a tap on the menu icon of the header in view becomes the root event "nav-icon-click"', async () => {
+    let heard = 0
+    const on = () => heard++
+    eventBus.on('nav-icon-click', on)
+    for (const path of ['/pos', '/settings']) {
+      const w = await headerAt(path)
+      await w.find('[data-test="nav-icon"]').trigger('click')
+      w.unmount()
+    }
+    eventBus.off('nav-icon-click', on)
+    expect(heard).toBe(2)
+  })
+})

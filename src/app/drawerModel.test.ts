@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import { buildDrawerEntries, certificateCard, formatCertificateExpiry } from './drawerModel'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+const now = Date.parse('2024-06-01T12:00:00Z')
+
+describe('drawer entries', () => {
+  const names = (f: Parameters<typeof buildDrawerEntries>[0]) => buildDrawerEntries(f).map((e) => e.name)
+  it.each<[string, [boolean, boolean, boolean], string[]]>([
+    [
+      'no flags: nine entries',
+      [false, false, false],
+      [
+        'Shitje',
+        'Arka',
+        'Faturat',
+        'Artikuj',
+        'Subjekte',
+        'Transportuesit',
+        'Llogarite',
+        'Raportet',
+        'Konfigurime',
+      ],
+    ],
+    [
+      'visits only',
+      [true, false, false],
+      [
+        'Shitje',
+        'Arka',
+        'Skedulimet e klienteve',
+        'Faturat',
+        'Artikuj',
+        'Subjekte',
+        'Transportuesit',
+        'Llogarite',
+        'Raportet',
+        'Konfigurime',
+      ],
+    ],
+    [
+      'non-cash only',
+      [false, true, false],
+      [
+        'Shitje',
+        'Arka',
+        'Faturat',
+        'Faturat elektronike',
+        'Artikuj',
+        'Subjekte',
+        'Transportuesit',
+        'Llogarite',
+        'Raportet',
+        'Konfigurime',
+      ],
+    ],
+    [
+      'all flags: thirteen entries',
+      [true, true, true],
+      [
+        'Shitje',
+        'Arka',
+        'Skedulimet e klienteve',
+        'Faturat',
+        'Faturat elektronike',
+        'Faturat Shoqëruese',
+        'Faturat Transportuese',
+        'Artikuj',
+        'Subjekte',
+        'Transportuesit',
+        'Llogarite',
+        'Raportet',
+        'Konfigurime',
+      ],
+    ],
+  ])('%s', (_n, [hasScheduleDistributors, hasNonCashInvoices, hasWtnAndTiInvoices], expected) => {
+    expect(names({ hasScheduleDistributors, hasNonCashInvoices, hasWtnAndTiInvoices })).toEqual(expected)
+  })
+})
+
+describe('certificate card', () => {
+  it.each<[string, Date | null, string, string, string]>([
+    ['no certificate', null, 'Kujdes', 'Mungon certifikata', 'red'],
+    [
+      '10 days and 20 hours',
+      new Date(now + 10 * DAY + 20 * HOUR),
+      'Kujdes',
+      'Certifikata skadon pas 10',
+      'yellow',
+    ],
+    ['5 days', new Date(now + 5 * DAY), 'Kujdes', 'Certifikata skadon pas 5', 'yellow'],
+    ['exactly 1 day', new Date(now + DAY), 'Kujdes', 'Certifikata skadon pas 1', 'yellow'],
+    ['20 hours', new Date(now + 20 * HOUR), 'Kujdes', 'Certifikata ka skaduar!', 'red'],
+    ['already past', new Date(now - 3 * DAY), 'Kujdes', 'Certifikata ka skaduar!', 'red'],
+  ])('%s', (_n, notAfter, title, text, color) => {
+    expect(certificateCard(notAfter, now)).toEqual({ title, text, color })
+  })
+
+  it('11 days or more: "Info" with the date', () => {
+    const notAfter = new Date(now + 11 * DAY)
+    expect(certificateCard(notAfter, now)).toEqual({
+      title: 'Info',
+      text: `Certifikata skadon ne daten: ${formatCertificateExpiry(notAfter)}`,
+      color: 'info',
+    })
+  })
+
+  it('the date is on the 12-hour clock without an am/pm mark', () => {
+    // Built in local time, so the check holds in any time zone.
+    expect(formatCertificateExpiry(new Date(2025, 2, 4, 15, 7, 9))).toBe('2025-03-04 - 03:07:09')
+    expect(formatCertificateExpiry(new Date(2025, 2, 4, 0, 5, 0))).toBe('2025-03-04 - 12:05:00')
+  })
+})

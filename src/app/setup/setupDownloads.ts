@@ -1,0 +1,64 @@
+/**
+ * The set-up's downloads of shifts, warehouse transfer notes and play-park records. The wizard
+ * dispatches the store action of each when its module has one; these do the same job while a
+ * module has none yet, so a set-up never skips a download silently.
+ */
+import { apiService } from '@/data/apiService'
+import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
+import { nowMs } from '@/platform/clock'
+import { storage } from '@/platform/storage'
+
+async function putEach(storeName: string, records: unknown[]): Promise<void> {
+  for (const record of records) {
+    try {
+      await putRecord(storeName, record as object)
+    } catch (error) {
+      // One bad record is skipped; it does not stop the set-up.
+      console.error(
+        `set-up: a record of "${storeName}" could not be stored`,
+        error instanceof Error ? error.name : '',
+      )
+    }
+  }
+}
+
+function listOf(data: unknown, what: string): unknown[] {
+  if (!Array.isArray(data)) throw new Error(`${what}: the reply is not a list`)
+  return data.filter((r) => r && typeof r === 'object')
+}
+
+async function ready(): Promise<void> {
+  await IndexedDBService.init()
+  if (!IndexedDBService.isInitialized()) throw new Error('the database "pos" is not open')
+}
+
+export async function downloadShifts(posId: string): Promise<void> {
+  const reply = await apiService.post('/fetch-shifts', { selectedPosId: posId }, { timeout: 10_000 })
+  await ready()
+  await putEach('shifts', listOf(reply.data, 'shifts'))
+}
+
+export const WTN_COUNTER_KEY = 'wtnOrdNum'
+export const WTN_COUNTER_UPDATED_KEY = 'wtnOrdNumLastUpdated'
+
+export async function downloadWtnList(posId: string): Promise<number> {
+  const reply = await apiService.post('/fetch-wtn-list', { selectedPosId: posId }, { timeout: 10_000 })
+  await ready()
+  const records = listOf(reply.data, 'wtn').map((r) => {
+    const rec = { ...(r as Record<string, unknown>) }
+    rec.wtnOrderNumber = Math.trunc(Number(rec.wtnOrderNumber))
+    return rec
+  })
+  const usable = records.filter((r) => Number.isFinite(r.wtnOrderNumber as number))
+  await putEach('wtnList', usable)
+  const next = usable.reduce((max, r) => Math.max(max, r.wtnOrderNumber as number), 0) + 1
+  storage.setItem(WTN_COUNTER_KEY, String(next))
+  storage.setItem(WTN_COUNTER_UPDATED_KEY, new Date(nowMs()).toISOString())
+  return next
+}
+
+export async function downloadGameCorner(): Promise<void> {
+  const reply = await apiService.get('/gamecorner/fetchgamecorner', { timeout: 30_000 })
+  await ready()
+  await putEach('gameCorner', listOf(reply.data, 'gameCorner'))
+}

@@ -1,0 +1,245 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createStartupGuard, type GuardDeps, type GuardTarget } from './startupGuard'
+
+const loginRoute: GuardTarget = { path: '/', matched: [{ meta: { public: true, onlyWhenLoggedOut: true } }] }
+const route = (path: string): GuardTarget => ({ path, matched: [{ meta: {} }, { meta: {} }] })
+
+interface World {
+  token: string | null
+  shopChosen: boolean
+  posList: Array<{ posId: string; appVersion?: string }>
+  selectedPosId: string | null
+  unlocked: boolean
+  roles: boolean
+  taxi: boolean
+  businessFromServer: boolean
+  throwOn?: string
+}
+
+function setup(w: Partial<World> = {}) {
+  const world: World = {
+    token: 'tok',
+    shopChosen: true,
+    posList: [{ posId: 'pos-1', appVersion: 'mobile-1.0.27' }],
+    selectedPosId: 'pos-1',
+    unlocked: false,
+    roles: false,
+    taxi: false,
+    businessFromServer: true,
+    ...w,
+  }
+  const calls: string[] = []
+  const flags: Record<string, boolean> = {}
+  const settings: Record<string, string> = {}
+  let dbOpen = false
+  let syncRunning = false
+  const getters: Record<string, unknown> = {}
+  const define = (key: string, get: () => unknown) =>
+    Object.defineProperty(getters, key, { get, enumerable: true })
+  define('business/hasFetchedBusinessData', () => Boolean(flags.business))
+  define('shops/hasFetchedShops', () => Boolean(flags.shops))
+  define('pos/hasFetchedPosList', () => Boolean(flags.pos))
+  define('taxiModule/hasInitializeBleClient', () => Boolean(flags.ble))
+  define('articles/hasFetchedArticles', () => Boolean(flags.articles))
+  define('employees/hasFetchedEmployees', () => Boolean(flags.employees))
+  define('customers/hasFetchedCustomers', () => Boolean(flags.customers))
+  define('rolesPrice/hasFetchedRolesPrice', () => Boolean(flags.roles))
+  define('accounts/hasFetchedAccounts', () => Boolean(flags.accounts))
+  define('carriers/hasFetchedCarriers', () => Boolean(flags.carriers))
+  define('shops/hasSelectedShop', () => world.shopChosen)
+  define('pos/getSelectedPos', () => () => world.posList.find((p) => p.posId === world.selectedPosId) ?? null)
+  define('employees/hasEmployeeLoggedIn', () => world.unlocked)
+  define('business/hasModuleTaxi', () => world.taxi)
+  define('business/hasRolesPrice', () => world.roles)
+  let loading = false
+  const fetched: Record<string, string> = {
+    'business/fetchBusinessData': 'business',
+    'shops/fetchShops': 'shops',
+    'pos/fetchPosList': 'pos',
+    'employees/fetchEmployees': 'employees',
+    'accounts/fetchAccounts': 'accounts',
+    'carriers/fetchCarriers': 'carriers',
+  }
+  const deps: GuardDeps = {
+    store: {
+      getters,
+      async dispatch(key, payload) {
+        calls.push(payload === undefined ? key : `${key} ${payload}`)
+        if (world.throwOn === key) throw new Error('boom')
+        if (key === 'business/fetchBusinessData' && !world.businessFromServer) return 'error'
+        if (fetched[key]) flags[fetched[key]] = true
+      },
+      commit(key, payload) {
+        if (key === 'business/setglobalLoading') loading = Boolean(payload)
+        else calls.push(key)
+        if (key === 'articles/setFetchedArticles') flags.articles = true
+        if (key === 'customers/setFetchedCustomers') flags.customers = true
+        if (key === 'rolesPrice/setFetchedRolesPrice') flags.roles = true
+        if (key === 'taxiModule/initializeBleClient') flags.ble = true
+      },
+    },
+    getToken: async () => world.token,
+    database: {
+      isInitialized: () => dbOpen,
+      init: async () => {
+        calls.push('db.init')
+        dbOpen = true
+      },
+    },
+    sync: {
+      isRunning: () => syncRunning,
+      run: () => {
+        calls.push('sync.run')
+        syncRunning = true
+      },
+    },
+    fetchAvailableArticles: async () => void calls.push('fetchAvailableArticles'),
+    fetchAvailableCustomers: async () => void calls.push('fetchAvailableCustomers'),
+    fetchAvailableRolesPrice: async () => void calls.push('fetchAvailableRolesPrice'),
+    setSetting: (k, v) => void (settings[k] = v),
+    nowMs: () => 1700000000000,
+    expectedVersion: () => 'mobile-1.0.27',
+    log: () => {},
+  }
+  const guard = createStartupGuard(deps)
+  /** Follows redirects like the router does; gives the path where the navigation ends. */
+  async function navigate(target: GuardTarget, routes: Record<string, GuardTarget> = {}) {
+    const seen: string[] = []
+    let t = target
+    for (let i = 0; i < 10; i++) {
+      const d = await guard(t)
+      seen.push(t.path)
+      if (d === true) return { end: t.path, seen }
+      t = routes[d] ?? (d === '/' ? loginRoute : route(d))
+    }
+    throw new Error('redirect loop')
+  }
+  return { world, calls, settings, navigate, guard, isLoading: () => loading }
+}
+
+describe('startupGuard', () => {
+  let s: ReturnType<typeof setup>
+  beforeEach(() => {
+    s = setup()
+  })
+
+  it.each<[string, Partial<World>, GuardTarget, string]>([
+    ['no token, private route', { token: null }, route('/pos'), '/'],
+    ['no token, the public login', { token: null }, loginRoute, '/'],
+    ['an empty token counts as none', { token: '' }, route('/pos'), '/'],
+    ['token, no shop chosen, to "/"', { shopChosen: false }, loginRoute, '/pos-setup'],
+    ['token, no shop chosen, to the wizard', { shopChosen: false }, route('/pos-setup'), '/pos-setup'],
+    ['token, shop chosen, nobody unlocked, to "/"', {}, loginRoute, '/lockscreen'],
+    ['token, shop chosen, operator unlocked, to "/"', { unlocked: true }, loginRoute, '/pos'],
+    ['token, unlocked, to another screen', { unlocked: true }, route('/invoices'), '/invoices'],
+    [
+      'a shop chosen but no POS selected counts as not set up',
+      { selectedPosId: null },
+      route('/pos'),
+      '/pos-setup',
+    ],
+    ['a shop chosen and the POS not in the list', { selectedPosId: 'gone' }, route('/pos'), '/pos-setup'],
+  ])('%s ends on %s', async (_n, w, target, end) => {
+    s = setup(w)
+    expect((await s.navigate(target)).end).toBe(end)
+    expect(s.isLoading()).toBe(false)
+  })
+
+  it('no token: the loading overlay is never touched and nothing is opened or fetched', async () => {
+    s = setup({ token: null })
+    await s.navigate(route('/pos'))
+    expect(s.calls).toEqual([])
+  })
+
+  it('a fresh start runs three passes and fetches each list once, in order', async () => {
+    const r = await s.navigate(loginRoute)
+    expect(r.seen).toEqual(['/', '/pos', '/lockscreen'])
+    expect(s.calls).toEqual([
+      'db.init',
+      'sync.run',
+      'business/fetchBusinessData',
+      'shops/fetchShops',
+      'pos/fetchPosList',
+      'fetchAvailableArticles',
+      'articles/setFetchedArticles',
+      'employees/fetchEmployees',
+      'fetchAvailableCustomers',
+      'customers/setFetchedCustomers',
+      'accounts/fetchAccounts',
+      'carriers/fetchCarriers',
+    ])
+    expect(s.settings.lastSync).toBe('1700000000000')
+    s.calls.length = 0
+    await s.navigate(route('/invoices'))
+    expect(s.calls).toEqual([])
+  })
+
+  it('role prices and the Bluetooth set-up only with their business flags', async () => {
+    s = setup({ roles: true, taxi: true })
+    await s.navigate(loginRoute)
+    expect(s.calls).toContain('fetchAvailableRolesPrice')
+    expect(s.calls).toContain('rolesPrice/setFetchedRolesPrice')
+    expect(s.calls.filter((c) => c === 'taxiModule/initializeBleClient')).toHaveLength(1)
+  })
+
+  it('reports the version on every pass only while it differs', async () => {
+    s = setup({ posList: [{ posId: 'pos-1', appVersion: 'mobile-1.0.1' }] })
+    await s.navigate(loginRoute)
+    const reports = () => s.calls.filter((c) => c.startsWith('pos/setCorrectVersion'))
+    expect(reports()).toEqual(['pos/setCorrectVersion mobile-1.0.27', 'pos/setCorrectVersion mobile-1.0.27'])
+    const same = setup()
+    await same.navigate(loginRoute)
+    expect(same.calls.some((c) => c.startsWith('pos/setCorrectVersion'))).toBe(false)
+  })
+
+  it('the business data is asked again while neither server nor cache gave any', async () => {
+    s = setup({ businessFromServer: false, shopChosen: false })
+    await s.navigate(route('/pos-setup'))
+    await s.navigate(route('/pos-setup'))
+    expect(s.calls.filter((c) => c === 'business/fetchBusinessData')).toHaveLength(2)
+    expect(s.calls.filter((c) => c === 'shops/fetchShops')).toHaveLength(1)
+  })
+
+  it.each<[string, string, GuardTarget, boolean, string]>([
+    [
+      'a failing step never opens the sale page without an operator',
+      'employees/fetchEmployees',
+      route('/pos'),
+      false,
+      '/lockscreen',
+    ],
+    [
+      'a failing step on the way to settings',
+      'carriers/fetchCarriers',
+      route('/settings'),
+      false,
+      '/lockscreen',
+    ],
+    [
+      'a failing step still lets the lock screen open',
+      'accounts/fetchAccounts',
+      route('/lockscreen'),
+      false,
+      '/lockscreen',
+    ],
+    [
+      'a failing step with an unlocked operator goes on',
+      'carriers/fetchCarriers',
+      route('/invoices'),
+      true,
+      '/invoices',
+    ],
+    [
+      'a failing first step with nobody unlocked',
+      'business/fetchBusinessData',
+      route('/pos'),
+      false,
+      '/lockscreen',
+    ],
+  ])('fails closed: %s', async (_n, throwOn, target, unlocked, end) => {
+    s = setup({ throwOn, unlocked })
+    const r = await s.navigate(target)
+    expect(r.end).toBe(end)
+    expect(s.isLoading()).toBe(false)
+  })
+})

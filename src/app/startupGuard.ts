@@ -1,0 +1,157 @@
+/**
+ * The start-up road, run before every navigation: it decides whether a navigation may go where it
+ * asks or must go to the login, the set-up wizard, the sale page or the lock screen, and on the way
+ * opens the local database, starts the sync service and loads the lists once per run.
+ *
+ * It fails closed: when a step throws, it never opens a private screen without an unlocked operator.
+ */
+export interface GuardTarget {
+  path: string
+  matched: ReadonlyArray<{ meta?: Record<string | number | symbol, unknown> }>
+}
+
+/** `true`: go on to the route asked for; a path: go there instead. */
+export type GuardDecision = true | string
+
+interface StoreLike {
+  getters: Record<string, unknown>
+  dispatch(key: string, payload?: unknown): Promise<unknown>
+  commit(key: string, payload?: unknown): void
+}
+
+export interface GuardDeps {
+  store: StoreLike
+  getToken(): Promise<string | null | undefined>
+  database: { isInitialized(): boolean; init(): Promise<void> }
+  sync: { isRunning: unknown; run(): unknown }
+  fetchAvailableArticles(): Promise<unknown>
+  fetchAvailableCustomers(): Promise<unknown>
+  fetchAvailableRolesPrice(): Promise<unknown>
+  setSetting(key: string, value: string): void
+  nowMs(): number
+  expectedVersion(): string
+  log?(message: string, detail: string): void
+}
+
+export const LOGIN_PATH = '/'
+export const SETUP_PATH = '/pos-setup'
+export const LOCK_PATH = '/lockscreen'
+export const SALE_PATH = '/pos'
+
+function flag(target: GuardTarget, name: string): boolean {
+  return target.matched.some((record) => Boolean(record.meta?.[name]))
+}
+
+function read(member: unknown, self?: unknown): unknown {
+  return typeof member === 'function' ? (member as () => unknown).call(self) : member
+}
+
+/** The selected POS record, or null; getters may offer it as a value or as a function. */
+function selectedPos(store: StoreLike): { appVersion?: unknown } | null {
+  const pos = read(store.getters['pos/getSelectedPos'])
+  return pos && typeof pos === 'object' ? (pos as { appVersion?: unknown }) : null
+}
+
+/**
+ * The device is set up when a shop is chosen and the chosen POS is in the POS list. A shop without a
+ * valid POS (a set-up that broke off, a POS removed on the server) is sent back to the wizard rather
+ * than into screens that need a cash register.
+ */
+function isSetUp(store: StoreLike): boolean {
+  return Boolean(store.getters['shops/hasSelectedShop']) && selectedPos(store) !== null
+}
+
+export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promise<GuardDecision> {
+  const { store } = deps
+  const log = deps.log ?? ((m, d) => console.error(m, d))
+
+  async function pass(to: GuardTarget): Promise<GuardDecision> {
+    const isPublic = flag(to, 'public')
+    const onlyWhenLoggedOut = flag(to, 'onlyWhenLoggedOut')
+    const token = await deps.getToken()
+    const hasToken = typeof token === 'string' && token.length > 0
+
+    if (!isPublic && !hasToken) return LOGIN_PATH
+    if (!hasToken) return true
+
+    store.commit('business/setglobalLoading', true)
+
+    if (!deps.database.isInitialized()) await deps.database.init()
+    if (!read(deps.sync.isRunning, deps.sync)) void deps.sync.run()
+
+    if (!store.getters['business/hasFetchedBusinessData']) await store.dispatch('business/fetchBusinessData')
+    if (!store.getters['shops/hasFetchedShops']) await store.dispatch('shops/fetchShops')
+    if (!store.getters['pos/hasFetchedPosList']) await store.dispatch('pos/fetchPosList')
+    if (store.getters['business/hasModuleTaxi'] && !store.getters['taxiModule/hasInitializeBleClient']) {
+      store.commit('taxiModule/initializeBleClient')
+    }
+
+    const setUp = isSetUp(store)
+    if (!setUp && to.path !== SETUP_PATH) return SETUP_PATH
+
+    if (setUp) {
+      if (onlyWhenLoggedOut) return SALE_PATH
+      if (!store.getters['articles/hasFetchedArticles']) {
+        try {
+          await deps.fetchAvailableArticles()
+        } finally {
+          store.commit('articles/setFetchedArticles', true)
+          deps.setSetting('lastSync', String(deps.nowMs()))
+        }
+      }
+      if (!store.getters['employees/hasFetchedEmployees']) await store.dispatch('employees/fetchEmployees')
+      if (!store.getters['customers/hasFetchedCustomers']) {
+        try {
+          await deps.fetchAvailableCustomers()
+        } finally {
+          store.commit('customers/setFetchedCustomers', true)
+        }
+      }
+      if (store.getters['business/hasRolesPrice'] && !store.getters['rolesPrice/hasFetchedRolesPrice']) {
+        try {
+          await deps.fetchAvailableRolesPrice()
+        } finally {
+          store.commit('rolesPrice/setFetchedRolesPrice', true)
+        }
+      }
+      if (!store.getters['accounts/hasFetchedAccounts']) await store.dispatch('accounts/fetchAccounts')
+      if (!store.getters['carriers/hasFetchedCarriers']) await store.dispatch('carriers/fetchCarriers')
+
+      const expected = deps.expectedVersion()
+      if (selectedPos(store)?.appVersion !== expected) await store.dispatch('pos/setCorrectVersion', expected)
+
+      if (!store.getters['employees/hasEmployeeLoggedIn'] && to.path !== LOCK_PATH) return LOCK_PATH
+    }
+
+    store.commit('business/setglobalLoading', false)
+    return true
+  }
+
+  /** After a failed pass: the overlay goes, and only what needs no unlocked operator may open. */
+  function failClosed(to: GuardTarget): GuardDecision {
+    try {
+      store.commit('business/setglobalLoading', false)
+    } catch {
+      /* nothing more can be done about the overlay here */
+    }
+    if (flag(to, 'public') || to.path === LOCK_PATH || to.path === SETUP_PATH) return true
+    try {
+      if (store.getters['employees/hasEmployeeLoggedIn']) return true
+    } catch {
+      /* unknown: treat as locked */
+    }
+    return LOCK_PATH
+  }
+
+  return async function startupGuard(to: GuardTarget): Promise<GuardDecision> {
+    try {
+      return await pass(to)
+    } catch (error) {
+      log(
+        'Start-up guard failed:',
+        error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      )
+      return failClosed(to)
+    }
+  }
+}

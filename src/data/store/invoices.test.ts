@@ -1,0 +1,286 @@
+// The invoices module: the order counter and its yearly restart, and the invoice downloads.
+import 'fake-indexeddb/auto'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loginToken, testBackOffice } from '../../../server/src/testing'
+import { apiService } from '@/data/apiService'
+import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
+import { tokenService } from '@/data/tokenService'
+import { freshIndexedDB, freshSettings } from '@/data/testSupport'
+import { createAppStore } from '@/data/store'
+import { setClock } from '@/platform/clock'
+import { storage } from '@/platform/storage'
+
+type BO = Awaited<ReturnType<typeof testBackOffice>>
+let bo: BO
+let base: string
+
+const JUNE_2025 = new Date(2025, 5, 10, 12, 0, 0).getTime()
+
+async function fresh(initial: Record<string, string> = {}) {
+  freshSettings(initial)
+  freshIndexedDB()
+  await IndexedDBService.init()
+  return createAppStore()
+}
+
+beforeAll(async () => {
+  bo = await testBackOffice()
+  await bo.app.listen({ port: 0, host: '127.0.0.1' })
+  base = `http://127.0.0.1:${(bo.app.server.address() as { port: number }).port}/api`
+})
+afterAll(async () => bo.cleanup())
+beforeEach(() => {
+  bo.controls!.reset()
+  setClock(() => JUNE_2025)
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+afterEach(() => setClock(null))
+
+describe('the cash order counter', () => {
+  it.each([
+    ['first start: no counter stored', {}, 1, 2],
+    ['same year', { invOrdNum: '7', invOrdNumLastUpdated: '2025-03-01T10:00:00.000Z' }, 7, 8],
+    ['new year', { invOrdNum: '57', invOrdNumLastUpdated: '2024-12-31T18:00:00+01:00' }, 57, 1],
+    ['time of last change missing', { invOrdNum: '9' }, 9, 1],
+    ['time of last change unreadable', { invOrdNum: '9', invOrdNumLastUpdated: 'gestern' }, 9, 1],
+    ['far-past mark', { invOrdNum: '9', invOrdNumLastUpdated: '1000-04-25T14:14:46+02:00' }, 9, 1],
+  ])('%s', async (_n, initial: Record<string, string>, start, afterIncrement) => {
+    const store = await fresh(initial)
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(start)
+    await store.dispatch('invoices/incrementInvoiceOrderNumber')
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(afterIncrement)
+    expect(storage.getItem('invOrdNum')).toBe(String(afterIncrement))
+    expect(new Date(storage.getItem('invOrdNumLastUpdated')!).getTime()).toBe(JUNE_2025)
+  })
+
+  it('the reset before building an invoice takes effect before the dispatch returns', async () => {
+    const store = await fresh({ invOrdNum: '57', invOrdNumLastUpdated: '2024-12-31T18:00:00+01:00' })
+    void store.dispatch('invoices/resetInvOrdNumIfNeeded')
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(1)
+  })
+
+  it('an unreadable stored number is never NaN and never hands out a number twice', async () => {
+    const store = await fresh({ invOrdNum: 'x12', invOrdNumLastUpdated: '2025-02-01T10:00:00.000Z' })
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBeNull()
+    await putRecord('invoices', {
+      iic: 'A',
+      date: new Date(2024, 11, 30).getTime(),
+      typeOfInvoice: 'CASH',
+      invoiceOrderNumber: 90,
+    })
+    await putRecord('invoices', {
+      iic: 'B',
+      date: new Date(2025, 1, 2).getTime(),
+      typeOfInvoice: 'CASH',
+      invoiceOrderNumber: 14,
+    })
+    await putRecord('invoices', {
+      iic: 'C',
+      date: new Date(2025, 1, 3).getTime(),
+      typeOfInvoice: 'NONCASH',
+      invoiceOrderNumber: 40,
+    })
+    await store.dispatch('invoices/resetInvOrdNumIfNeeded')
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(15)
+    await store.dispatch('invoices/incrementInvoiceOrderNumber')
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(16)
+  })
+})
+
+async function withFetched(list: unknown, initial: Record<string, string> = {}) {
+  const store = await fresh(initial)
+  await tokenService.saveToken(await loginToken(bo))
+  await apiService.init(base)
+  bo.controls!.rules.push({ path: '/api/fetch-invoices', status: 200, body: list })
+  return store
+}
+
+const inv = (iic: string, date: number, extra: object) => ({
+  iic,
+  date,
+  status: 'fiscalized',
+  fic: `F-${iic}`,
+  ...extra,
+})
+
+describe('downloading the invoices of a POS', () => {
+  it.each([
+    ['an empty list', [], 1],
+    [
+      'one cash invoice number 7',
+      [
+        inv('A', 1, {
+          typeOfInvoice: 'CASH',
+          invoiceOrderNumber: 7,
+          issueDateTime: '2025-06-01T10:00:00+02:00',
+        }),
+      ],
+      8,
+    ],
+    [
+      'a later non-cash invoice',
+      [
+        inv('A', 1, {
+          typeOfInvoice: 'CASH',
+          invoiceOrderNumber: 4,
+          issueDateTime: '2025-06-01T10:00:00+02:00',
+        }),
+        inv('B', 2, {
+          typeOfInvoice: 'NONCASH',
+          invoiceOrderNumber: 30,
+          issueDateTime: '2025-06-02T10:00:00+02:00',
+        }),
+      ],
+      5,
+    ],
+    [
+      'an order number as text',
+      [
+        inv('A', 1, {
+          typeOfInvoice: 'CASH',
+          invoiceOrderNumber: '12',
+          issueDateTime: '2025-06-01T10:00:00+02:00',
+        }),
+      ],
+      13,
+    ],
+  ])('%s sets the counter', async (_n, list, next) => {
+    const store = await withFetched(list)
+    await store.dispatch('invoices/fetchFromRemote', 'pos-1')
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(next)
+    expect(bo.controls!.log.find((r) => r.path === '/api/fetch-invoices')!.body).toEqual({
+      selectedPosId: 'pos-1',
+    })
+  })
+
+  it("last year's cash invoice followed by this year's non-cash one: the first cash invoice of the year takes 1", async () => {
+    setClock(() => new Date(2025, 0, 5, 9, 0).getTime())
+    const store = await withFetched([
+      inv('A', 1, {
+        typeOfInvoice: 'CASH',
+        invoiceOrderNumber: 57,
+        issueDateTime: '2024-12-30T18:00:00+01:00',
+      }),
+      inv('B', 2, {
+        typeOfInvoice: 'NONCASH',
+        invoiceOrderNumber: 1,
+        issueDateTime: '2025-01-02T09:00:00+01:00',
+      }),
+    ])
+    await store.dispatch('invoices/fetchFromRemote', 'pos-1')
+    await store.dispatch('invoices/resetInvOrdNumIfNeeded')
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(1)
+  })
+
+  it('normalises records so that none drops out of an index or breaks a unique one', async () => {
+    const store = await withFetched([
+      inv('A', 1, {
+        typeOfInvoice: 'CASH',
+        invoiceType: 'ORDER',
+        usedAsOrderInvoice: false,
+        invoiceOrderNumber: '3',
+        fic: '',
+      }),
+      inv('B', 2, {
+        typeOfInvoice: 'CASH',
+        invoiceType: 'ORDER',
+        usedAsOrderInvoice: true,
+        invoiceOrderNumber: 4,
+        fic: '',
+      }),
+      inv('E', 3, { isEinvoice: true }),
+      inv('K', 4, { isEinvoice: true, statusEInvoice: 'einvoice' }),
+      { iic: 'R', date: 5, status: 'error' },
+      { iic: 'DUP', date: 5, status: 'fiscalized' },
+      'not a record',
+    ])
+    await store.dispatch('invoices/fetchFromRemote', 'pos-1')
+    const db = IndexedDBService.getDB()!
+    const a = await db.get('invoices', 'A')
+    expect(a).toMatchObject({ invoiceOrderNumber: 3, usedAsOrderInvoice: 'false' })
+    expect(a).not.toHaveProperty('fic')
+    expect((await db.get('invoices', 'B')).usedAsOrderInvoice).toBe('true')
+    expect((await db.get('invoices', 'E')).statusEInvoice).toBe('pending')
+    expect((await db.get('invoices', 'K')).statusEInvoice).toBe('einvoice')
+    expect(store.getters['invoices/hasWithError']).toBe(true)
+    // The record whose date clashes is skipped; the others are stored.
+    expect((await db.getAllKeys('invoices')).sort()).toEqual(['A', 'B', 'E', 'K', 'R'])
+  })
+
+  it('a failed download fails the action and leaves store and counter', async () => {
+    const store = await fresh({ invOrdNum: '5', invOrdNumLastUpdated: '2025-01-01T10:00:00.000Z' })
+    await tokenService.saveToken(await loginToken(bo))
+    await apiService.init(base)
+    bo.controls!.rules.push({ path: '/api/fetch-invoices', status: 500, body: {} })
+    await expect(store.dispatch('invoices/fetchFromRemote', 'pos-1')).rejects.toBeTruthy()
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(5)
+  })
+
+  it('the reload from the technical settings marks used orders and writes the far-past mark for an empty list', async () => {
+    const store = await withFetched([
+      inv('A', 1, {
+        typeOfInvoice: 'CASH',
+        invoiceType: 'ORDER',
+        usedAsOrderInvoiceQuillmoor: true,
+        usedAsOrderInvoice: 'false',
+        invoiceOrderNumber: 9,
+        issueDateTime: '2025-06-01T10:00:00+02:00',
+      }),
+    ])
+    expect(await store.dispatch('invoices/fetchInvoicesFromTechnique')).toBe('success')
+    expect((await IndexedDBService.getDB()!.get('invoices', 'A')).usedAsOrderInvoice).toBe('true')
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(10)
+    bo.controls!.reset()
+    bo.controls!.rules.push({ path: '/api/fetch-invoices', status: 200, body: [] })
+    expect(await store.dispatch('invoices/fetchInvoicesFromTechnique')).toBe('success')
+    expect(storage.getItem('invOrdNumLastUpdated')).toBe('1000-04-25T14:14:46+02:00')
+    bo.controls!.rules.unshift({ path: '/api/fetch-invoices', status: 200, body: { not: 'a list' } })
+    expect(await store.dispatch('invoices/fetchInvoicesFromTechnique')).toBe('error')
+  })
+})
+
+describe('refreshing invoices', () => {
+  it('one by IIC: stored, "notfound" for an empty body, percent-encoded path', async () => {
+    const store = await withFetched([])
+    bo.controls!.rules = [
+      {
+        path: '/api/fetch-invoice-by-iic/*',
+        status: 200,
+        body: { iic: 'X/1', date: 9, fic: '', invoiceOrderNumber: '4' },
+        times: 1,
+      },
+    ]
+    expect(await store.dispatch('invoices/refreshInvoiceByIic', 'X/1')).toBe('success')
+    expect(bo.controls!.log.at(-1)!.path).toBe('/api/fetch-invoice-by-iic/X%2F1')
+    expect(await IndexedDBService.getDB()!.get('invoices', 'X/1')).toEqual({
+      iic: 'X/1',
+      date: 9,
+      invoiceOrderNumber: 4,
+    })
+    expect(await store.dispatch('invoices/refreshInvoiceByIic', 'UNKNOWN')).toBe('notfound')
+  })
+
+  it("today's invoices: a list is stored, anything else is an error", async () => {
+    const store = await withFetched([])
+    bo.controls!.rules = [
+      { path: '/api/refresh-invoices-for-today', status: 200, body: [{ iic: 'T', date: 3 }], times: 1 },
+    ]
+    expect(await store.dispatch('invoices/refreshInvoicesForToday')).toBe('success')
+    expect(await IndexedDBService.getDB()!.count('invoices')).toBe(1)
+    bo.controls!.rules = [{ path: '/api/refresh-invoices-for-today', status: 200, text: '', times: 1 }]
+    expect(await store.dispatch('invoices/refreshInvoicesForToday')).toBe('error')
+  })
+
+  it('adding an invoice that cannot be stored fails and leaves the flags', async () => {
+    const store = await fresh()
+    await store.dispatch('invoices/addInvoice', { iic: 'A', date: 1, status: 'fiscalized' })
+    store.commit('invoices/setSentInvoiceHasUpdates', false)
+    await expect(
+      store.dispatch('invoices/addInvoice', { iic: 'B', date: 1, status: 'error' }),
+    ).rejects.toBeTruthy()
+    expect(store.getters['invoices/hasNewUpdate']).toBe(false)
+    expect(store.getters['invoices/hasWithError']).toBe(false)
+    expect(await store.getters['invoices/getInvoiceByIIC']('A')).toMatchObject({ iic: 'A' })
+  })
+})

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { EscPosEncoder, printable, TEXT_COMMANDS, type Picture } from './escpos'
+import { readEscPos } from './escposReader'
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ')
+
+/** A picture of one colour, RGBA. */
+function solid(width: number, height: number, rgba: [number, number, number, number]): Picture {
+  const data = new Uint8ClampedArray(width * height * 4)
+  for (let i = 0; i < width * height; i++) data.set(rgba, i * 4)
+  return { width, height, data }
+}
+
+describe('ESC/POS encoder', () => {
+  it.each([
+    ['newline', (e: EscPosEncoder) => e.newline(), '0a 0d'],
+    ['bold on / off', (e: EscPosEncoder) => e.bold(true).bold(false), '1b 45 01 1b 45 00'],
+    ['small and normal font', (e: EscPosEncoder) => e.size('small').size('normal'), '1b 4d 01 1b 4d 00'],
+    [
+      'alignments',
+      (e: EscPosEncoder) => e.align('left').align('center').align('right'),
+      '1b 61 00 1b 61 01 1b 61 02',
+    ],
+    ['raw bytes unchanged', (e: EscPosEncoder) => e.raw([0x0d, 0x1b, 0x00, 0xff]), '0d 1b 00 ff'],
+    ['ASCII text, "?" for the rest', (e: EscPosEncoder) => e.text('Në 3€'), '4e 3f 20 33 3f'],
+    ['an unset text adds nothing', (e: EscPosEncoder) => e.text(undefined).text(null), ''],
+    [
+      'commands sent as text',
+      (e: EscPosEncoder) => e.text(TEXT_COMMANDS.initialise + TEXT_COMMANDS.modeTitle + TEXT_COMMANDS.cut),
+      '1b 40 1b 21 38 1b 69',
+    ],
+  ])('%s', (_name, build, expected) => {
+    expect(hex(build(new EscPosEncoder()).encode())).toBe(expected)
+  })
+
+  it('fails on an unknown alignment', () => {
+    expect(() => new EscPosEncoder().align('middle' as never)).toThrow('Unknown alignment')
+  })
+
+  it('empties its buffer on encode', () => {
+    const e = new EscPosEncoder().text('a')
+    expect(e.encode()).toHaveLength(1)
+    expect(e.encode()).toHaveLength(0)
+  })
+
+  it('draws a picture as one raster image, width in bytes and height low byte first', () => {
+    // Left half black, right half white, scaled from 4x2 into 16x264 dots.
+    const p = solid(4, 2, [255, 255, 255, 255])
+    for (const i of [0, 1, 4, 5]) p.data.set([0, 0, 0, 255], i * 4)
+    const bytes = new EscPosEncoder().image(p, 16, 264).encode()
+    expect(hex(bytes.subarray(0, 8))).toBe('1d 76 30 00 02 00 08 01')
+    expect(bytes.length).toBe(8 + 2 * 264)
+    expect([bytes[8], bytes[9], bytes[bytes.length - 2], bytes[bytes.length - 1]]).toEqual([
+      0xff, 0x00, 0xff, 0x00,
+    ])
+  })
+
+  it.each([
+    ['dark grey with threshold', [100, 100, 100, 255], 'threshold', 0xff],
+    ['light grey with threshold', [200, 200, 200, 255], 'threshold', 0x00],
+    ['dark grey without dithering', [100, 100, 100, 255], 'none', 0x00],
+    ['full black without dithering', [0, 0, 0, 255], 'none', 0xff],
+    ['transparent black is white', [0, 0, 0, 0], 'threshold', 0x00],
+  ] as const)('%s', (_n, rgba, algorithm, byte) => {
+    const bytes = new EscPosEncoder().image(solid(2, 2, [...rgba]), 8, 8, algorithm).encode()
+    expect(bytes[8]).toBe(byte)
+  })
+
+  it.each([
+    [12, 8, 'Width must be a multiple of 8'],
+    [8, 12, 'Height must be a multiple of 8'],
+  ])('refuses a %dx%d picture', (w, h, message) => {
+    expect(() => new EscPosEncoder().image(solid(1, 1, [0, 0, 0, 255]), w, h)).toThrow(message)
+  })
+})
+
+describe('printable', () => {
+  it.each([
+    ['escape sequences lose their escape', 'Ana\x1b@\x1dV\x00B', 'Ana@VB'],
+    ['line breaks and tabs become blanks', 'a\r\nb\tc', 'a  b c'],
+    ['C1 and DEL dropped', 'x\u009by\u007f', 'xy'],
+    ['unset is empty', undefined, ''],
+    ['numbers become text', 12.5, '12.5'],
+    ['accents stay for the encoder to replace', 'Çelë', 'Çelë'],
+  ])('%s', (_n, input, expected) => {
+    expect(printable(input)).toBe(expected)
+  })
+
+  it('leaves nothing the reader takes as a command', () => {
+    const nasty = Array.from({ length: 0xa0 }, (_, i) => String.fromCharCode(i)).join('')
+    const reading = readEscPos(new EscPosEncoder().text(printable(nasty)).encode())
+    expect(reading.unknown).toEqual([])
+    expect(reading.events.every((e) => e.kind === 'text')).toBe(true)
+  })
+})

@@ -1,0 +1,230 @@
+/**
+ * Corrections of issued invoices. An issued invoice is never changed at the tax authority: it
+ * is cancelled, written off or corrected by a further invoice that refers to it, and the
+ * earlier invoice is marked with that invoice's reference.
+ */
+import { readSelected } from '@/data/store/readSelected'
+import type { Store } from 'vuex'
+import { store as appStore } from '@/data/store'
+import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
+import {
+  FiscalInvoice,
+  type FiscalInvoiceFields,
+  type InvoiceParams,
+  type RegisterInvoiceResult,
+} from '@/fiscal/FiscalInvoice'
+import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
+import { clone, divHalfUp, fixedText, formatCents, scaled } from '@/fiscal/invoiceLines'
+import { OPERATION_REASON, getSubsequentDeliveryType, type OperationReason } from '@/fiscal/invoiceOptions'
+
+type CorrectionStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
+type InvoiceRecord = Partial<FiscalInvoiceFields> & Record<string, unknown>
+
+/** What `CancelInvoice` sends through; `SyncService` by default. */
+export interface InvoiceSender {
+  sendInvoice(invoice: FiscalInvoice, resend?: boolean): Promise<RegisterInvoiceResult>
+  sendEInvoice(
+    invoice: FiscalInvoice,
+  ): Promise<{ eic?: string; statusEInvoice?: string; resultEInvoice?: unknown }>
+}
+
+export interface CorrectionDeps {
+  store?: CorrectionStore
+  sender?: InvoiceSender
+}
+
+const defaultStore = (): CorrectionStore => appStore as unknown as CorrectionStore
+
+async function defaultSender(): Promise<InvoiceSender> {
+  // Loaded on use: the sending service itself builds on the invoice document.
+  const { SyncService } = await import('@/fiscal/SyncService')
+  return SyncService as unknown as InvoiceSender
+}
+
+/** The value negated, written with `decimals`; an exact zero stays as it is (no negative zero). */
+function negate(value: unknown, decimals: number): unknown {
+  const n = Number(value)
+  if (!Number.isFinite(n) || n === 0) return value
+  return fixedText(-n, decimals)
+}
+
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+/** The parameters of the negated invoice: a deep copy of the earlier invoice, turned round. */
+export function negatedInvoiceParams(
+  reason: OperationReason | string,
+  earlier: InvoiceRecord,
+  orderNumber: number | string | null,
+): InvoiceParams {
+  const p = clone(earlier) as unknown as InvoiceParams & InvoiceRecord
+  p.items = (p.items ?? []).map((item: FiscalInvoiceItem) => ({
+    ...item,
+    Q: negate(item.Q, 3) as string,
+    PB: negate(item.PB, 2) as string,
+    PA: negate(item.PA, 2) as string,
+    VA: negate(item.VA, 2) as string,
+  }))
+  p.paymentMethods = (p.paymentMethods ?? []).map((m) => ({ ...m, value: negate(m.value, 2) as string }))
+  if (earlier.currencyCode) p.currency = { code: earlier.currencyCode, rate: earlier.currencyExRate }
+  if (Number(p.paymentChange) > 0) p.paymentChange = negate(p.paymentChange, 2) as string
+
+  // The new invoice refers to the earlier one by the reason's reference only; references the
+  // earlier invoice carried to yet another invoice must not travel with it.
+  const ref = { iicRef: earlier.iic as string, issueDateTime: earlier.issueDateTime as string }
+  p.correctiveInvoice = null
+  p.badDebt = null
+  p.badDebtPaid = null
+  if (reason === OPERATION_REASON.BADDEBT) p.badDebt = { ...ref, NIVFRef: earlier.fic }
+  else if (reason === OPERATION_REASON.BADDEBTPAID) p.badDebtPaid = { ...ref, NIVFRef: earlier.fic }
+  else if (reason === OPERATION_REASON.CANCELING || reason === OPERATION_REASON.AUTOCANCELING)
+    p.correctiveInvoice = ref
+  else throw new Error(`Arsye e panjohur korrigjimi: ${String(reason)}`)
+
+  p.cancelingInvoice = true
+  p.orderNumberInvoice = orderNumber
+  p.goodsExportAmount =
+    isSet(p.goodsExportAmount) && Number.isFinite(Number(p.goodsExportAmount))
+      ? fixedText(-Number(p.goodsExportAmount), 2)
+      : null
+  if (p.invoiceType === 'ORDER') p.invoiceType = 'NORMAL'
+  p.selectedProcess = 'P10'
+  p.selectedInvoiceType = '384'
+  return p
+}
+
+/**
+ * Issues, sends and stores the negated invoice for a cancellation, a bad debt or a paid bad
+ * debt. Never fails: an error becomes the new invoice's result and the invoice is returned.
+ */
+export async function CancelInvoice(
+  reason: OperationReason | string,
+  earlier: InvoiceRecord,
+  updateEarlier: boolean = false,
+  orderNumber: number | string | null = null,
+  deps: CorrectionDeps = {},
+): Promise<FiscalInvoice> {
+  const st = deps.store ?? defaultStore()
+  const invoice = new FiscalInvoice()
+  try {
+    const params = negatedInvoiceParams(reason, earlier, orderNumber)
+    await invoice.initializeNew(params, st)
+    invoice.calculateSameTaxItems()
+
+    const earlierOrder = (earlier.invoiceOrderNumber as number | undefined) ?? null
+    if (reason === OPERATION_REASON.BADDEBT) invoice.orderNumberofBadDebtInvoice = earlierOrder
+    else if (reason === OPERATION_REASON.BADDEBTPAID) invoice.orderNumberofBadDebtPaidInvoice = earlierOrder
+    else invoice.orderNumberOfCanceledInvoice = earlierOrder
+
+    const sender = deps.sender ?? (await defaultSender())
+    const result = await sender.sendInvoice(invoice)
+    const pos = readSelected(st.getters['pos/getSelectedPos']) as { worksInOfflineMode?: boolean } | undefined
+    invoice.subsequentDeliveryType = getSubsequentDeliveryType(result, pos?.worksInOfflineMode ?? false)
+    invoice.status = result?.status
+    invoice.fic = result?.FIC
+    invoice.result = result
+    if (invoice.fic && invoice.isEinvoice) {
+      const e = await sender.sendEInvoice(invoice)
+      if (e?.eic) invoice.eic = e.eic
+      invoice.statusEInvoice = e?.statusEInvoice
+      invoice.resultEInvoice = e?.resultEInvoice
+    }
+
+    await st.dispatch('invoices/addInvoice', invoice)
+    if (invoice.typeOfInvoice === 'CASH') {
+      await st.dispatch('invoices/incrementInvoiceOrderNumber')
+      await st.dispatch('shifts/incrementCurrentShiftSales', invoice)
+    }
+
+    if (updateEarlier) {
+      const marked = { ...earlier }
+      if (marked.invoiceType === 'ORDER') marked.invoiceType = 'NORMAL'
+      await updateOldInvoice(invoice, marked, reason, st)
+    }
+  } catch (error) {
+    console.error('CancelInvoice', error)
+    invoice.result = { error: error instanceof Error ? error.message : String(error) }
+  }
+  return invoice
+}
+
+/** Stores a copy of the earlier invoice carrying the reference of the invoice that corrected it. */
+export async function updateOldInvoice(
+  newInvoice: Pick<FiscalInvoiceFields, 'iic' | 'invoiceOrderNumber'>,
+  earlier: InvoiceRecord,
+  reason: OperationReason | string,
+  st: CorrectionStore = defaultStore(),
+): Promise<void> {
+  const copy = clone(earlier)
+  switch (reason) {
+    case OPERATION_REASON.CANCELING:
+    case OPERATION_REASON.AUTOCANCELING:
+      copy.cancelledByInvoiceWithOrderNumber = newInvoice.invoiceOrderNumber
+      break
+    case OPERATION_REASON.BADDEBT:
+      copy.markedAsBadDebtByInvoiceWithOrderNumber = newInvoice.invoiceOrderNumber
+      break
+    case OPERATION_REASON.BADDEBTPAID:
+      copy.badDebtPaidByInvoiceIIC = newInvoice.iic
+      break
+    case OPERATION_REASON.CORRECTING:
+      copy.correctiveInvoicesIICs = [...(copy.correctiveInvoicesIICs ?? []), newInvoice.iic as string]
+      break
+    default:
+      throw new Error(`Arsye e panjohur korrigjimi: ${String(reason)}`)
+  }
+  await st.dispatch('invoices/updateInvoice', copy)
+}
+
+/** Recomputes a line's amounts from its unit price, rate, rebate and new quantity. */
+function recomputeLine(line: FiscalInvoiceItem, qM: bigint): void {
+  const upaC = scaled(line.UPA, 100)
+  const vrH = scaled(line.VR, 100) ?? 0n
+  const rH = scaled(line.R, 100) ?? 0n
+  line.Q = fixedText(Number(qM) / 1000, 3)
+  if (upaC === null) {
+    line.PA = line.PB = line.VA = 'NaN'
+    return
+  }
+  // PA = UPA x Q x (1 - R/100); PB = UPA / (1 + VR/100) x Q x (1 - R/100); both in cents.
+  const gross = upaC * qM * (10000n - rH)
+  const pa = divHalfUp(gross, 1000n * 10000n)
+  const pb = divHalfUp(gross * 10000n, (10000n + vrH) * 1000n * 10000n)
+  line.PA = formatCents(pa)
+  line.PB = formatCents(pb)
+  line.VA = formatCents(pa - pb)
+}
+
+/**
+ * The current lines of an invoice after every invoice that corrected its articles, read from
+ * the local database in list order. A correcting line is applied once, to the first line with
+ * the same article, unit price and rebate; a line whose quantity reaches zero is removed; an
+ * unmatched correcting line is appended. Nothing stored changes.
+ */
+export async function getItemsAfterApplyingCorrectiveInvoices(
+  items: FiscalInvoiceItem[],
+  correctiveIICs: string[] | null | undefined,
+  readInvoice: (iic: string) => Promise<unknown> = (iic) => indexedDBGetInvoiceByIIC(null, iic),
+): Promise<FiscalInvoiceItem[]> {
+  const working = clone(items ?? [])
+  for (const iic of correctiveIICs ?? []) {
+    const record = (await readInvoice(iic)) as { items?: FiscalInvoiceItem[] } | undefined
+    if (!record || Object.keys(record).length === 0) {
+      throw new Error(`Fatura korrigjuese me NSLF ${iic} nuk u gjet ne pajisje.`)
+    }
+    for (const correcting of record.items ?? []) {
+      const target = working.find(
+        (l) => String(l.C) === String(correcting.C) && l.UPA === correcting.UPA && l.R === correcting.R,
+      )
+      if (!target) {
+        working.push(clone(correcting))
+        continue
+      }
+      const qM = (scaled(target.Q, 1000) ?? 0n) + (scaled(correcting.Q, 1000) ?? 0n)
+      if (qM === 0n) working.splice(working.indexOf(target), 1)
+      else recomputeLine(target, qM)
+    }
+  }
+  return working
+}

@@ -1,0 +1,353 @@
+/**
+ * Cart lines into invoice lines, and the invoice totals. Amounts are worked in whole cents
+ * (quantities in thousandths) so that the texts come out exactly: PA is rounded first and PB
+ * and VA are derived from it, so PB + VA = PA to the cent on every line.
+ */
+import type { Store } from 'vuex'
+import { store as appStore } from '@/data/store'
+import { round10 } from '@/fiscal/rounding'
+import type { CartLineFields, FiscalInvoiceItem, UnitRecord, VatRecord } from '@/fiscal/FiscalInvoiceItem'
+
+export type CartLine = CartLineFields
+type LineStore = Pick<Store<unknown>, 'getters' | 'commit'>
+
+const defaultStore = (): LineStore => appStore as unknown as LineStore
+
+export const NO_UNIT_NAME = 'nuk ka njesi'
+
+// ---------- exact money helpers ----------
+
+/** A money value (number or decimal text) in whole cents; NaN when it is not a number. */
+export function toCents(v: unknown): number {
+  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return NaN
+  const n = Number(v)
+  if (!Number.isFinite(n)) return NaN
+  const c = Math.round(n * 100)
+  return c === 0 ? 0 : c
+}
+
+/** Whole cents as text with two decimals; never "-0.00". */
+export function formatCents(cents: number | bigint): string {
+  if (typeof cents === 'number' && !Number.isFinite(cents)) return 'NaN'
+  const big = BigInt(cents)
+  const neg = big < 0n
+  const abs = neg ? -big : big
+  const text = `${abs / 100n}.${(abs % 100n).toString().padStart(2, '0')}`
+  return neg && abs !== 0n ? `-${text}` : text
+}
+
+/** Fixed-point text of a number, as the tax authority's request carries it; never a negative zero. */
+export function fixedText(v: unknown, decimals: number): string {
+  const s = Number(v).toFixed(decimals)
+  return /^-0\.?0*$/.test(s) ? s.slice(1) : s
+}
+
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b
+  return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q
+}
+
+/** a / b rounded with halves towards positive infinity (b > 0). */
+export function divHalfUp(a: bigint, b: bigint): bigint {
+  return floorDiv(2n * a + b, 2n * b)
+}
+
+/** a / b rounded with halves away from zero (b > 0). */
+function divHalfAway(a: bigint, b: bigint): bigint {
+  const q = divHalfUp(a < 0n ? -a : a, b)
+  return a < 0n ? -q : q
+}
+
+/** A decimal value times `factor` as an exact integer (cents: 100, thousandths: 1000); null when not a number. */
+export function scaled(text: unknown, factor: number): bigint | null {
+  if (text === null || text === undefined || text === '') return null
+  const n = Number(text)
+  if (!Number.isFinite(n)) return null
+  return BigInt(Math.round(n * factor))
+}
+
+// ---------- records of the business ----------
+
+/** The business's VAT record with this id (text and number ids match alike). */
+export function getVAT(id: unknown, st: LineStore = defaultStore()): VatRecord | undefined {
+  const list = (st.getters['business/getVATList'] as VatRecord[] | undefined) ?? []
+  return list.find((v) => String(v.vat_id) === String(id))
+}
+
+/** The business's unit record with this id, or the fallback unit "nuk ka njesi". */
+export function getUnit(id: unknown, st: LineStore = defaultStore()): UnitRecord {
+  const list = (st.getters['business/getUnitsList'] as UnitRecord[] | undefined) ?? []
+  return list.find((u) => String(u.unit_id) === String(id)) ?? { name: NO_UNIT_NAME, code: '', unit_id: '' }
+}
+
+// ---------- line formatting ----------
+
+/** Deep copy of plain data (records, lists, dates); reactive proxies come out as plain records. */
+export function clone<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => clone(v)) as T
+  if (value instanceof Date) return new Date(value.getTime()) as T
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = clone(v)
+    return out as T
+  }
+  return value
+}
+
+function hasRebate(line: CartLine): boolean {
+  return Number(line.rebate) > 0
+}
+
+/**
+ * Stamps the invoice-line keys on a deep copy of the cart lines and writes each stamped line
+ * back to the cart. Frozen lines (`isOld`) pass untouched. A line whose VAT record is unknown
+ * stops the whole list with an error.
+ */
+export function formatArticles(
+  lines: CartLine[],
+  exportOfGoods: unknown = false,
+  selfIssue: boolean = false,
+  _reverseCharge?: unknown,
+  selfIssueType: string = '',
+  counterpartInVAT: boolean = true,
+  st: LineStore = defaultStore(),
+): FiscalInvoiceItem[] {
+  const copies = clone(lines ?? [])
+  let marginCode: string | null = null
+  for (const line of copies) {
+    if (line.isOld === true) continue
+
+    const Q = fixedText(line.units, 3)
+    let vat = getVAT(line.vatId, st)
+    if (!vat)
+      throw new Error(`Artikulli "${line.name ?? line.articleId}" nuk ka një normë TVSH-je të njohur.`)
+    let VR = fixedText(vat.vatValue, 2)
+    const unitPrice =
+      line.allPrice !== undefined && line.allPrice !== null && Number(line.allPrice) !== 0
+        ? line.allPrice
+        : line.price
+    let UPA = fixedText(unitPrice, 2)
+    const rebateCents = hasRebate(line) ? toCents(round10(line.rebateValue as number, -2)) : 0
+
+    let PA = 'NaN'
+    let PB = 'NaN'
+    let VA = 'NaN'
+    let UPB = 'NaN'
+    const upaC = scaled(UPA, 100)
+    const qM = scaled(Q, 1000)
+    const vrH = scaled(VR, 100)
+    const ok = upaC !== null && qM !== null && vrH !== null && Number.isFinite(rebateCents)
+    if (ok) {
+      const paC = divHalfUp(upaC * qM - BigInt(rebateCents) * 1000n, 1000n)
+      const pbC = divHalfUp(paC * 10000n, 10000n + vrH)
+      PA = formatCents(paC)
+      PB = formatCents(pbC)
+      VA = formatCents(paC - pbC)
+      UPB = formatCents(divHalfUp(upaC * 10000n, 10000n + vrH))
+    }
+
+    const exporting = Boolean(exportOfGoods)
+    const selfIssueOutsideVAT =
+      !exporting && selfIssue && selfIssueType !== 'ABROAD' && counterpartInVAT === false
+    if (exporting || selfIssueOutsideVAT) {
+      // Prices without VAT; the rebate is not deducted here.
+      UPA = UPB
+      const upbC = scaled(UPB, 100)
+      PB = upbC !== null && qM !== null ? formatCents(divHalfAway(upbC * qM, 1000n)) : 'NaN'
+      PA = PB
+      VA = '0.00'
+      VR = '0.00'
+      vat = {
+        ...vat,
+        vatCode: '',
+        consumableTax: '',
+        exemptFromVAT: exporting ? 'EXPORT_OF_GOODS' : undefined,
+      }
+    }
+
+    const exemption = vat.exemptFromVAT || undefined
+    const EX = exemption && exemption.includes('MARGIN_SCHEME') ? 'MARGIN_SCHEME' : exemption
+    if (marginCode === null && exemption && exemption.includes('MARGIN_SCHEME')) {
+      marginCode = exemption.split('_')[2] ?? null
+    }
+    const unit = getUnit(line.unitId, st)
+
+    Object.assign(line, {
+      C: line.articleId,
+      U: unit.name,
+      N: line.name,
+      UPB,
+      UPA,
+      Q,
+      VR,
+      PB,
+      PA,
+      VA,
+      EX,
+      EX_Code: marginCode,
+      vatCode: vat.vatCode,
+      vatID: line.vatId,
+      unitID: line.unitId,
+      consumableTax: vat.consumableTax,
+      unitCode: unit.code,
+      R:
+        line.rebate !== undefined && line.rebate !== null && line.rebate !== ''
+          ? fixedText(line.rebate, 2)
+          : '0.00',
+      RR: hasRebate(line),
+      rebateValue: hasRebate(line) ? line.rebateValue : 0,
+    })
+    st.commit('articles/updateArticleInCart', line)
+  }
+  return copies as FiscalInvoiceItem[]
+}
+
+/** One plain invoice-line record per formatted line, carrying only what the invoice keeps. */
+export function prepare4Xml(lines?: CartLine[], st: LineStore = defaultStore()): FiscalInvoiceItem[] {
+  const source = lines ?? (st.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? []
+  return source.map((l) => {
+    const line = l as FiscalInvoiceItem
+    return {
+      C: line.C,
+      N: line.N,
+      U: line.U,
+      UPB: line.UPB,
+      UPA: line.UPA,
+      Q: line.Q,
+      VR: line.VR,
+      PB: line.PB,
+      PA: line.PA,
+      VA: line.VA,
+      EX: line.EX,
+      EX_Code: line.EX_Code,
+      compositeItem: line.compositeItem,
+      vatCode: line.vatCode,
+      consumableTax: line.consumableTax,
+      R: line.R,
+      RR: line.RR,
+      units: line.units,
+      name: line.name,
+      barcode: line.barcode,
+      price: line.price,
+      allPrice: line.allPrice,
+      vatID: line.vatId,
+      unitID: line.unitId,
+      unitCode: line.unitCode,
+      uniqueCode: line.uniqueCode,
+      rebateValueWOVAT:
+        line.rebateValueWOVAT === undefined || line.rebateValueWOVAT === null
+          ? null
+          : fixedText(line.rebateValueWOVAT, 2),
+      rebateValue: hasRebate(line) ? fixedText(line.rebateValue, 2) : 0,
+      categories: line.categories,
+      expirationByLot: line.expirationByLot,
+      lotNumber: line.lotNumber,
+      expirationDate: line.expirationDate,
+      draftQuantity: line.draftQuantity,
+      isFromDraft: line.isFromDraft,
+    }
+  })
+}
+
+/** Stored invoice lines back into frozen cart lines for the correction screens. */
+export function revertArticlesFormat(items: FiscalInvoiceItem[]): CartLine[] {
+  return (items ?? []).map((item) => {
+    const copy = clone(item) as FiscalInvoiceItem
+    return Object.assign(copy, {
+      articleId: copy.C,
+      name: copy.N,
+      soldBy: copy.U === 'cope' ? 'piece' : 'units',
+      price: Number(copy.UPA),
+      units: Number(copy.Q),
+      rebate: copy.R,
+      rebateValue: Number(copy.Q) * Number(copy.UPA) - Number(copy.PA),
+      vatId: copy.vatID,
+      unitId: copy.unitID,
+      isOld: true,
+      selected: false,
+    })
+  })
+}
+
+// ---------- totals ----------
+
+function sumField(
+  lines: readonly object[],
+  field: string,
+  keep: (l: Record<string, unknown>) => boolean = () => true,
+): string {
+  let cents = 0
+  for (const l of lines ?? []) {
+    const line = l as Record<string, unknown>
+    if (!keep(line)) continue
+    cents += toCents(line[field])
+  }
+  return formatCents(cents)
+}
+
+/** Sum of the lines' price after VAT (the invoice's total price). */
+export function calculateTotalPrice(lines: readonly object[]): string {
+  return sumField(lines, 'PA')
+}
+
+/** Sum of the lines' price before VAT. */
+export function calculateTotalPriceWithoutVAT(lines: readonly object[]): string {
+  return sumField(lines, 'PB')
+}
+
+/** Sum of the lines' rebate amounts. */
+export function calculateTotalRebate(lines: readonly object[]): string {
+  let cents = 0
+  for (const l of lines ?? []) {
+    const v = (l as Record<string, unknown>).rebateValue
+    cents += v === undefined || v === null || v === '' ? 0 : toCents(v)
+  }
+  return formatCents(cents)
+}
+
+const isMargin = (l: Record<string, unknown>) => typeof l.EX === 'string' && l.EX.includes('MARGIN_SCHEME')
+
+/** Sum of PB of the margin-scheme lines, or null when there is none. */
+export function getMarkUpAmount(lines: readonly object[]): string | null {
+  if (!(lines ?? []).some((l) => isMargin(l as Record<string, unknown>))) return null
+  return sumField(lines, 'PB', isMargin)
+}
+
+/**
+ * The tax-free amount: for an issuer in VAT the "TAX_FREE" lines; for an issuer outside VAT
+ * every line but the margin-scheme and export lines.
+ */
+export function getTaxFreeAmount(lines: readonly object[], issuerInVAT: unknown = false): string {
+  if (issuerInVAT === true) return sumField(lines, 'PB', (l) => l.EX === 'TAX_FREE')
+  return sumField(lines, 'PB', (l) => !isMargin(l) && l.EX !== 'EXPORT_OF_GOODS')
+}
+
+export interface VatAmountsGroup {
+  vatCode: string
+  vatValue: string
+  vatAmount: number
+  priceWithoutVAT: number
+  exemptFromVAT?: string | null
+}
+
+/** Lines grouped by VAT code, codes in text order; lines without a code form the last group. */
+export function getVATAmountsGroupedByCode(lines: readonly object[]): VatAmountsGroup[] {
+  const list = (lines ?? []) as Record<string, unknown>[]
+  const key = (l: Record<string, unknown>) =>
+    l.vatCode === undefined || l.vatCode === null ? '' : String(l.vatCode)
+  const codes = [...new Set(list.map(key))].sort((a, b) => {
+    if (a === '' || b === '') return a === b ? 0 : a === '' ? 1 : -1
+    return a < b ? -1 : a > b ? 1 : 0
+  })
+  return codes.map((code) => {
+    const members = list.filter((l) => key(l) === code)
+    const last = members[members.length - 1]
+    return {
+      vatCode: (last.vatCode as string) ?? code,
+      vatValue: last.VR as string,
+      vatAmount: members.reduce((s, l) => s + Number(l.VA), 0),
+      priceWithoutVAT: members.reduce((s, l) => s + Number(l.PB), 0),
+      exemptFromVAT: last.EX as string | undefined,
+    }
+  })
+}

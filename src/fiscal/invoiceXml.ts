@@ -1,0 +1,173 @@
+/**
+ * The invoice's fiscal request (`RegisterInvoiceRequest`) and the e-invoice request that
+ * carries its UBL text. `FiscalInvoice` delegates its XML operations here.
+ */
+import { store as appStore } from '@/data/store'
+import type { FiscalInvoiceFields } from '@/fiscal/FiscalInvoice'
+import {
+  REGISTER_E_INVOICE_SERVICE_NAME,
+  REGISTER_INVOICE_SERVICE_NAME,
+  appendElement,
+  createBadDebtNode,
+  createBuyerNode,
+  createCorrectiveNode,
+  createCurrencyNode,
+  createItemsNode,
+  createPayMethodsNode,
+  createRefSummary,
+  createSameTaxItemsNode,
+  createSellerNode,
+  createSupplyPeriodNode,
+  createXmlEnvelope,
+  createXmlEnvelopeEInvoice,
+  serializeEnvelope,
+  signRequest,
+  xmlFindNode,
+  appendSignature,
+} from '@/fiscal/soap'
+import { signOrFail, type SignatureResultHolder } from '@/fiscal/xmlSignature'
+
+/** The fields of an invoice that its fiscal request reads. */
+export type InvoiceXmlSource = Pick<
+  FiscalInvoiceFields,
+  | 'businessUnitCode'
+  | 'tcrCode'
+  | 'issueDateTime'
+  | 'iic'
+  | 'iicSignature'
+  | 'invoiceNumber'
+  | 'invoiceOrderNumber'
+  | 'isIssuerInVAT'
+  | 'taxFreeAmount'
+  | 'operatorCode'
+  | 'softwareCode'
+  | 'totalPrice'
+  | 'totalPriceWithoutVAT'
+  | 'totalVATAmount'
+  | 'typeOfInvoice'
+  | 'isSimplifiedInvoice'
+  | 'isReverseCharge'
+  | 'typeOfSelfIssue'
+  | 'goodsExportAmount'
+  | 'payDeadline'
+  | 'markUpAmount'
+  | 'isEinvoice'
+  | 'paymentMethods'
+  | 'currencyCode'
+  | 'currencyExRate'
+  | 'sellerIDType'
+  | 'sellerIDNum'
+  | 'sellerAddress'
+  | 'sellerCountry'
+  | 'sellerName'
+  | 'sellerTown'
+  | 'buyerIDType'
+  | 'buyerIDNum'
+  | 'buyerAddress'
+  | 'buyerCountry'
+  | 'buyerName'
+  | 'buyerTown'
+  | 'items'
+  | 'sameTaxItems'
+  | 'supplyDateOrPeriodStart'
+  | 'supplyDateOrPeriodEnd'
+  | 'invoiceSumInvIICRefs'
+  | 'correctiveInvoice'
+  | 'badDebt'
+>
+
+/** What the request reads of the state store; tests pass their own. */
+export interface InvoiceXmlStore {
+  getters: Record<string, unknown>
+}
+
+export interface GenerateXmlOptions {
+  store?: InvoiceXmlStore
+  holder?: SignatureResultHolder
+}
+
+function isSet(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== ''
+}
+
+/**
+ * Builds and signs the invoice's `RegisterInvoiceRequest`. On time the header carries the issue
+ * time; a late delivery carries now and "NOINTERNET". For an issuer outside VAT every item
+ * becomes "TAX_FREE" on the invoice itself. Gives the whole envelope, or with `requestOnly` the
+ * signed request element alone.
+ */
+export async function generateInvoiceXml(
+  invoice: InvoiceXmlSource,
+  requestOnly = false,
+  lateDelivery = false,
+  options: GenerateXmlOptions = {},
+): Promise<string> {
+  const st = options.store ?? (appStore as unknown as InvoiceXmlStore)
+  const doc = createXmlEnvelope(
+    REGISTER_INVOICE_SERVICE_NAME,
+    lateDelivery ? null : (invoice.issueDateTime ?? null),
+  )
+  const request = xmlFindNode(doc, REGISTER_INVOICE_SERVICE_NAME) as Element
+
+  const issuerInVAT = st.getters['business/getIsIssuerInVAT']
+  const hasExport = isSet(invoice.goodsExportAmount)
+  const totalVAT = issuerInVAT && !hasExport ? invoice.totalVATAmount : null
+  if (!issuerInVAT) for (const item of invoice.items ?? []) item.EX = 'TAX_FREE'
+  const taxFree = (invoice.items ?? []).some((item) => item.EX === 'TAX_FREE') ? invoice.taxFreeAmount : null
+
+  const el = appendElement(request, 'Invoice', [
+    ['BusinUnitCode', invoice.businessUnitCode],
+    ['TCRCode', invoice.typeOfInvoice === 'CASH' ? invoice.tcrCode : null],
+    ['IssueDateTime', invoice.issueDateTime],
+    ['IIC', invoice.iic],
+    ['IICSignature', invoice.iicSignature],
+    ['InvNum', invoice.invoiceNumber],
+    ['InvOrdNum', invoice.invoiceOrderNumber],
+    ['IsIssuerInVAT', invoice.isIssuerInVAT],
+    ['TaxFreeAmt', taxFree],
+    ['OperatorCode', invoice.operatorCode],
+    ['SoftCode', invoice.softwareCode],
+    ['TotPrice', invoice.totalPrice],
+    ['TotPriceWoVAT', invoice.totalPriceWithoutVAT],
+    ['TotVATAmt', totalVAT],
+    ['TypeOfInv', invoice.typeOfInvoice],
+    ['IsSimplifiedInv', invoice.isSimplifiedInvoice ?? 'false'],
+    ['IsReverseCharge', !!invoice.isReverseCharge],
+    ['TypeOfSelfIss', invoice.typeOfSelfIssue],
+    ['GoodsExAmt', hasExport ? (invoice.goodsExportAmount as string | number) : null],
+    ['PayDeadline', invoice.payDeadline],
+    ['MarkUpAmt', invoice.markUpAmount],
+    ['IsEinvoice', !!invoice.isEinvoice],
+  ])
+  createPayMethodsNode(el, invoice.paymentMethods)
+  createCurrencyNode(el, invoice)
+  createSellerNode(el, invoice)
+  createBuyerNode(el, invoice)
+  createItemsNode(el, invoice)
+  if (issuerInVAT === true) createSameTaxItemsNode(el, invoice)
+  createSupplyPeriodNode(el, invoice)
+  if (invoice.invoiceSumInvIICRefs) createRefSummary(el, invoice)
+  createCorrectiveNode(el, invoice)
+  createBadDebtNode(el, invoice)
+
+  return signRequest(doc, REGISTER_INVOICE_SERVICE_NAME, requestOnly, options.holder)
+}
+
+/**
+ * The signed `RegisterEinvoiceRequest` around a UBL invoice given as Base64 text; the whole
+ * envelope is signed with the reference "#Request". Nothing when there is no UBL text.
+ */
+export async function generateEInvoiceXml(ublBase64: string | null | undefined): Promise<string | undefined> {
+  if (!ublBase64) {
+    console.log('error')
+    return undefined
+  }
+  const doc = createXmlEnvelopeEInvoice(REGISTER_E_INVOICE_SERVICE_NAME)
+  const request = xmlFindNode(doc, REGISTER_E_INVOICE_SERVICE_NAME) as Element
+  const envelope = appendElement(request, 'EinvoiceEnvelope')
+  const ubl = appendElement(envelope, 'UblInvoice')
+  ubl.appendChild((doc as Document).createTextNode(ublBase64))
+  const signature = await signOrFail(serializeEnvelope(doc, true), '#Request')
+  appendSignature(request, signature)
+  return serializeEnvelope(doc, true)
+}

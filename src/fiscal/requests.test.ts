@@ -1,0 +1,723 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { DOMParser } from '@xmldom/xmldom'
+import { ExclusiveCanonicalization, SignedXml } from 'xml-crypto'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CashDeposit } from './CashDeposit'
+import { generateIIC, generateIICSignature } from './InvoiceUtils'
+import { generateEInvoiceXml, generateInvoiceXml, type InvoiceXmlSource } from './invoiceXml'
+import { fiscalSchemaNamespace, formatDocumentTime } from './soap'
+import { createRegisterTcrXml } from './tcrRequest'
+import {
+  MissingCertificateError,
+  signDoc,
+  signXml,
+  type SignatureFaults,
+  type SignatureResultHolder,
+} from './xmlSignature'
+import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from './signTestFixtures'
+
+const getters = vi.hoisted(() => ({ 'business/getIsIssuerInVAT': true }) as Record<string, unknown>)
+vi.mock('@/data/store', () => ({ store: { getters, commit: () => {} } }))
+
+// The simulated authority lives in the back office; loaded by path so the app's type check
+// does not take in the server's sources.
+interface AuthorityReply {
+  fic?: string
+  fcdc?: string
+  tcrCode?: string
+  cisError?: { faultEnv: string; faultCode: number; faultString: string }
+}
+interface Authority {
+  submit(xml: string): AuthorityReply
+  acceptedInvoices(): Array<{ iic: string; fic: string }>
+}
+const AUTHORITY_MODULE = '../../server/src/taxAuthority/index.ts'
+const STORE_MODULE = '../../server/src/store.ts'
+
+let identity: TestIdentity
+let work: string
+let authority: Authority
+let closeStore: () => void
+
+beforeAll(async () => {
+  identity = makeIdentity()
+  work = mkdtempSync(join(tmpdir(), 'tillora-req-'))
+  const { Store } = await import(/* @vite-ignore */ STORE_MODULE)
+  const { TaxAuthority } = await import(/* @vite-ignore */ AUTHORITY_MODULE)
+  const store = new Store(join(work, 'bo.sqlite'))
+  closeStore = () => store.close()
+  authority = new TaxAuthority(store) as Authority
+})
+
+afterAll(() => {
+  closeStore?.()
+  rmSync(work, { recursive: true, force: true })
+})
+
+beforeEach(async () => {
+  getters['business/getIsIssuerInVAT'] = true
+  await installIdentity(identity)
+})
+
+let fileCounter = 0
+function xmlsecVerifies(xml: string, requestName: string): boolean {
+  const file = join(work, `req-${++fileCounter}.xml`)
+  writeFileSync(file, xml)
+  try {
+    execFileSync(
+      'xmlsec1',
+      [
+        '--verify',
+        '--trusted-pem',
+        identity.certPath,
+        '--id-attr:Id',
+        `${fiscalSchemaNamespace()}:${requestName}`,
+        file,
+      ],
+      { stdio: 'pipe' },
+    )
+    return true
+  } catch {
+    return false
+  }
+}
+
+function parse(xml: string): Document {
+  return new DOMParser().parseFromString(xml, 'text/xml') as unknown as Document
+}
+
+function requestElement(xml: string, name: string): Element {
+  return parse(xml).getElementsByTagName(name)[0] as Element
+}
+
+function attributeNames(el: Element): string[] {
+  return Array.from(el.attributes).map((a) => a.name)
+}
+
+const line = (
+  n: string,
+  q: string,
+  upa: string,
+  upb: string,
+  pa: string,
+  pb: string,
+  va: string,
+  extra = {},
+) => ({
+  C: n.length,
+  N: n,
+  U: 'cope',
+  Q: q,
+  UPA: upa,
+  UPB: upb,
+  PA: pa,
+  PB: pb,
+  VA: va,
+  VR: '20.00',
+  R: '0.00',
+  RR: false,
+  EX: null,
+  ...extra,
+})
+
+type Kind = 'cash' | 'noncash' | 'currency' | 'corrective'
+
+async function makeInvoice(kind: Kind, orderNumber = 1): Promise<InvoiceXmlSource> {
+  const issueDateTime = formatDocumentTime()
+  const cash = kind !== 'noncash'
+  const sign = kind === 'corrective' ? -1 : 1
+  const money = (n: number) => (sign * n).toFixed(2)
+  const tcrCode = cash ? 'ab123cd456' : undefined
+  const totalPrice = money(300)
+  const year = issueDateTime.slice(0, 4)
+  const iicSignature = await generateIICSignature(
+    TEST_NUIS,
+    issueDateTime,
+    orderNumber,
+    'bu123ab456',
+    tcrCode,
+    'sw123ab456',
+    totalPrice,
+  )
+  return {
+    businessUnitCode: 'bu123ab456',
+    tcrCode,
+    issueDateTime,
+    iic: generateIIC(iicSignature),
+    iicSignature,
+    invoiceNumber: cash ? `${orderNumber}/${year}/${tcrCode}` : `${orderNumber}/${year}`,
+    invoiceOrderNumber: orderNumber,
+    isIssuerInVAT: true,
+    taxFreeAmount: '0.00',
+    operatorCode: 'op123ab456',
+    softwareCode: 'sw123ab456',
+    totalPrice,
+    totalPriceWithoutVAT: money(250),
+    totalVATAmount: money(50),
+    typeOfInvoice: cash ? 'CASH' : 'NONCASH',
+    isSimplifiedInvoice: 'false',
+    isReverseCharge: false,
+    markUpAmount: null,
+    isEinvoice: kind === 'noncash',
+    paymentMethods: [
+      { type: cash ? 'BANKNOTE' : 'ACCOUNT', paymentType: cash ? 'CASH' : 'NONCASH', value: sign * 300 },
+    ],
+    currencyCode: kind === 'currency' ? 'EUR' : 'ALL',
+    currencyExRate: kind === 'currency' ? 100.5 : 1,
+    sellerIDType: 'NUIS',
+    sellerIDNum: TEST_NUIS,
+    sellerAddress: 'Rruga "Durresit" 5 & 7',
+    sellerCountry: 'ALB',
+    sellerName: 'Biznesi <Test>',
+    sellerTown: 'Tiranë',
+    ...(kind === 'noncash'
+      ? {
+          buyerIDType: 'NUIS',
+          buyerIDNum: 'L98765432B',
+          buyerAddress: 'Rruga e Kavajes\nPallati 3',
+          buyerCountry: 'ALB',
+          buyerName: 'Blerësi SHPK',
+          buyerTown: 'Durrës',
+        }
+      : {}),
+    items: [
+      line(
+        'Kafe "e fortë"',
+        sign === 1 ? '2.000' : '-2.000',
+        '120.00',
+        '100.00',
+        money(240),
+        money(200),
+        money(40),
+      ),
+      line('Ujë\t0.5l', sign === 1 ? '1.000' : '-1.000', '60.00', '50.00', money(60), money(50), money(10)),
+    ] as unknown as InvoiceXmlSource['items'],
+    sameTaxItems: [
+      {
+        vatCode: 'B',
+        VR: '20.00',
+        EX: null,
+        EX_Code: null,
+        numberOfSameTax: 2,
+        priceBeforeVAT: money(250),
+        vatAmt: money(50),
+      },
+    ],
+    correctiveInvoice:
+      kind === 'corrective'
+        ? { iicRef: '0123456789ABCDEF0123456789ABCDEF', issueDateTime, type: 'CORRECTIVE' }
+        : null,
+  }
+}
+
+interface Built {
+  name: string
+  build: () => Promise<string>
+  tamper: (xml: string) => string
+  reply: keyof AuthorityReply
+}
+
+const cashDeposit = (amount: number | string = 1500, operation = 'DEPOSIT') => {
+  const doc = new CashDeposit()
+  doc.initializeFromObject({
+    uuid: 'record-uuid-1',
+    date: Date.now(),
+    operation,
+    cashAmount: amount,
+    tcrCode: 'ab123cd456',
+    issuerNUIS: TEST_NUIS,
+  })
+  return doc
+}
+
+const tcrInput = () => {
+  const today = formatDocumentTime().slice(0, 10)
+  const next = `${Number(today.slice(0, 4)) + 1}${today.slice(4)}`
+  return {
+    businessUnit: 'bu123ab456',
+    nuis: TEST_NUIS,
+    manufacturerCode: 'mm123ab456',
+    softwareCode: 'sw123ab456',
+    tcrOrderNumber: 7,
+    validFrom: today,
+    validTo: next,
+  }
+}
+
+let order = 10
+const requests: Built[] = [
+  ...(['cash', 'noncash', 'currency', 'corrective'] as const).map((kind) => ({
+    name: `${kind} invoice`,
+    build: async () => generateInvoiceXml(await makeInvoice(kind, ++order)),
+    tamper: (xml: string) => xml.replace(/OperatorCode="[^"]*"/, 'OperatorCode="op999zz999"'),
+    reply: 'fic' as const,
+  })),
+  {
+    name: 'cash deposit',
+    build: () => cashDeposit().generateXML(),
+    tamper: (xml) => xml.replace('CashAmt="1500.00"', 'CashAmt="1.00"'),
+    reply: 'fcdc',
+  },
+  {
+    name: 'TCR registration',
+    build: () => createRegisterTcrXml(tcrInput()),
+    tamper: (xml) => xml.replace('MaintainerCode="mm123ab456"', 'MaintainerCode="mm000ab000"'),
+    reply: 'tcrCode',
+  },
+]
+
+describe('signed requests', () => {
+  it.each(requests)(
+    '$name verifies with xmlsec1 and the authority; one changed attribute fails both',
+    async (r) => {
+      const xml = await r.build()
+      const name = xml.match(/<(Register\w+Request) /)![1]
+      expect(xmlsecVerifies(xml, name)).toBe(true)
+      const reply = authority.submit(xml)
+      expect(reply.cisError, JSON.stringify(reply)).toBeUndefined()
+      expect(reply[r.reply]).toBeTruthy()
+
+      const tampered = r.tamper(xml)
+      expect(tampered).not.toBe(xml)
+      expect(xmlsecVerifies(tampered, name)).toBe(false)
+      expect(authority.submit(tampered).cisError).toMatchObject({ faultEnv: 'env:CLIENT', faultCode: 30 })
+    },
+  )
+
+  it('the signature has the fixed profile, no prefix, and is the request element’s last child', async () => {
+    const xml = await generateInvoiceXml(await makeInvoice('cash', ++order))
+    expect(
+      xml.startsWith(
+        '<?xml version="1.0"?><S:Envelope xmlns:S="http://schemas.xmlsoap.org/soap/envelope/"><S:Header/><S:Body>',
+      ),
+    ).toBe(true)
+    expect(xml).not.toMatch(/<\w+:(Signature|SignedInfo|Reference)\b/)
+    const request = requestElement(xml, 'RegisterInvoiceRequest')
+    expect(attributeNames(request)).toEqual(['xmlns', 'xmlns:ns2', 'Id', 'Version'])
+    expect(request.getAttribute('Version')).toBe('3')
+    const children = Array.from(request.childNodes) as Element[]
+    expect(children.map((c) => c.localName)).toEqual(['Header', 'Invoice', 'Signature'])
+    const signature = children[2]
+    expect(signature.getAttribute('xmlns')).toBe('http://www.w3.org/2000/09/xmldsig#')
+    const outline = (el: Element): unknown => [
+      el.localName,
+      el.getAttribute('Algorithm') ?? el.getAttribute('URI') ?? '',
+      ...(Array.from(el.childNodes).filter((c) => c.nodeType === 1) as Element[]).map(outline),
+    ]
+    expect(outline(signature)).toEqual([
+      'Signature',
+      '',
+      [
+        'SignedInfo',
+        '',
+        ['CanonicalizationMethod', 'http://www.w3.org/2001/10/xml-exc-c14n#'],
+        ['SignatureMethod', 'http://www.w3.org/2001/04/xmldsig-more#rsa-sha256'],
+        [
+          'Reference',
+          '#Request',
+          [
+            'Transforms',
+            '',
+            ['Transform', 'http://www.w3.org/2000/09/xmldsig#enveloped-signature'],
+            ['Transform', 'http://www.w3.org/2001/10/xml-exc-c14n#'],
+          ],
+          ['DigestMethod', 'http://www.w3.org/2001/04/xmlenc#sha256'],
+          ['DigestValue', ''],
+        ],
+      ],
+      ['SignatureValue', ''],
+      ['KeyInfo', '', ['X509Data', '', ['X509Certificate', '']]],
+    ])
+    const der = identity.certPem.replace(/-----[^-]+-----|\s/g, '')
+    expect(signature.getElementsByTagName('X509Certificate')[0].textContent).toBe(der)
+  })
+
+  it('keeps special characters of names and addresses through signing and verification', async () => {
+    const xml = await generateInvoiceXml(await makeInvoice('noncash', ++order))
+    const invoice = requestElement(xml, 'Invoice')
+    expect(invoice.getElementsByTagName('Buyer')[0].getAttribute('Address')).toBe(
+      'Rruga e Kavajes\nPallati 3',
+    )
+    expect(invoice.getElementsByTagName('Seller')[0].getAttribute('Name')).toBe('Biznesi <Test>')
+    expect(invoice.getElementsByTagName('I')[1].getAttribute('N')).toBe('Ujë\t0.5l')
+    expect(xmlsecVerifies(xml, 'RegisterInvoiceRequest')).toBe(true)
+  })
+
+  it('the same text signed twice gives the same signature value', async () => {
+    const text = `<R xmlns="urn:x" Id="Request"><A b="1"/></R>`
+    const [a, b] = [await signDoc(text, '#Request'), await signDoc(text, '#Request')]
+    expect(a).toBeTruthy()
+    expect(a).toBe(b)
+  })
+
+  it('with the empty reference the digest covers the whole document', async () => {
+    const text = `<?xml version="1.0"?><Invoice xmlns="urn:oasis:x" xmlns:cbc="urn:cbc"><cbc:ID>7</cbc:ID><!-- note --><cbc:Note a="x">t</cbc:Note></Invoice>`
+    const holder: SignatureResultHolder = {}
+    const signature = await signDoc(text, '', holder)
+    expect(signature).toContain('<Reference URI="">')
+    const doc = parse(text)
+    const canonical = new ExclusiveCanonicalization().process(
+      doc.documentElement as unknown as Parameters<ExclusiveCanonicalization['process']>[0],
+      {},
+    ) as string
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(canonical)))
+    expect(Buffer.from(holder.value!.digestValue).toString('base64')).toBe(
+      Buffer.from(digest).toString('base64'),
+    )
+    // And an independent verifier accepts it once it is placed in the document.
+    const signed = text.replace('</Invoice>', `${signature}</Invoice>`)
+    const checker = new SignedXml({ publicCert: identity.certPem })
+    checker.loadSignature(
+      parse(signed).getElementsByTagNameNS(
+        'http://www.w3.org/2000/09/xmldsig#',
+        'Signature',
+      )[0] as unknown as Node,
+    )
+    expect(checker.checkSignature(signed)).toBe(true)
+  })
+})
+
+describe('the invoice request', () => {
+  it('first send and resend differ only in the Header', async () => {
+    const invoice = await makeInvoice('cash', ++order)
+    const first = await generateInvoiceXml(invoice)
+    const resend = await generateInvoiceXml(invoice, false, true)
+    const strip = (xml: string) =>
+      xml.replace(/<Header [^>]*\/>/, '').replace(/<Signature[\s\S]*<\/Signature>/, '')
+    expect(strip(resend)).toBe(strip(first))
+    const h1 = requestElement(first, 'Header')
+    const h2 = requestElement(resend, 'Header')
+    expect(attributeNames(h1)).toEqual(['SendDateTime', 'UUID'])
+    expect(h1.getAttribute('SendDateTime')).toBe(invoice.issueDateTime)
+    expect(attributeNames(h2)).toEqual(['SendDateTime', 'UUID', 'SubseqDelivType'])
+    expect(h2.getAttribute('SubseqDelivType')).toBe('NOINTERNET')
+    expect(h2.getAttribute('UUID')).not.toBe(h1.getAttribute('UUID'))
+    expect(h2.getAttribute('UUID')).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    )
+    // Both are accepted, and the resend gets the same FIC.
+    const [r1, r2] = [authority.submit(first), authority.submit(resend)]
+    expect(r1.fic).toBeTruthy()
+    expect(r2.fic).toBe(r1.fic)
+  })
+
+  it('writes the Invoice attributes in their order, leaving out the unset ones', async () => {
+    const cash = requestElement(await generateInvoiceXml(await makeInvoice('cash', ++order)), 'Invoice')
+    expect(attributeNames(cash)).toEqual([
+      'BusinUnitCode',
+      'TCRCode',
+      'IssueDateTime',
+      'IIC',
+      'IICSignature',
+      'InvNum',
+      'InvOrdNum',
+      'IsIssuerInVAT',
+      'OperatorCode',
+      'SoftCode',
+      'TotPrice',
+      'TotPriceWoVAT',
+      'TotVATAmt',
+      'TypeOfInv',
+      'IsSimplifiedInv',
+      'IsReverseCharge',
+      'IsEinvoice',
+    ])
+    expect((Array.from(cash.childNodes) as Element[]).map((c) => c.localName)).toEqual([
+      'PayMethods',
+      'Seller',
+      'Items',
+      'SameTaxes',
+    ])
+    expect(attributeNames(cash.getElementsByTagName('I')[0])).toEqual([
+      'C',
+      'N',
+      'PA',
+      'PB',
+      'Q',
+      'R',
+      'RR',
+      'U',
+      'UPB',
+      'UPA',
+      'VA',
+      'VR',
+    ])
+    expect(cash.getElementsByTagName('PayMethod')[0].getAttribute('Amt')).toBe('300.00')
+
+    const noncash = requestElement(await generateInvoiceXml(await makeInvoice('noncash', ++order)), 'Invoice')
+    expect(noncash.hasAttribute('TCRCode')).toBe(false)
+    expect(noncash.getAttribute('InvNum')).toMatch(/^\d+\/\d{4}$/)
+    expect(attributeNames(noncash.getElementsByTagName('Buyer')[0])).toEqual([
+      'IDType',
+      'IDNum',
+      'Address',
+      'Country',
+      'Name',
+      'Town',
+    ])
+
+    const currency = requestElement(
+      await generateInvoiceXml(await makeInvoice('currency', ++order)),
+      'Invoice',
+    )
+    const code = currency.getElementsByTagName('Currency')[0]
+    expect([code.getAttribute('Code'), code.getAttribute('ExRate')]).toEqual(['EUR', '100.5'])
+
+    const corrective = requestElement(
+      await generateInvoiceXml(await makeInvoice('corrective', ++order)),
+      'Invoice',
+    )
+    const ref = corrective.getElementsByTagName('CorrectiveInv')[0]
+    expect(attributeNames(ref)).toEqual(['IICRef', 'IssueDateTime', 'Type'])
+    expect(corrective.getAttribute('TotPrice')).toBe('-300.00')
+    expect(corrective.getElementsByTagName('PayMethod')[0].getAttribute('Amt')).toBe('-300.00')
+  })
+
+  it('an issuer outside VAT sends every item TAX_FREE, the tax-free amount, and no VAT total or groups', async () => {
+    getters['business/getIsIssuerInVAT'] = false
+    const invoice = await makeInvoice('cash', ++order)
+    invoice.taxFreeAmount = '300.00'
+    const el = requestElement(await generateInvoiceXml(invoice), 'Invoice')
+    expect(el.getAttribute('TaxFreeAmt')).toBe('300.00')
+    expect(el.hasAttribute('TotVATAmt')).toBe(false)
+    expect(el.getElementsByTagName('SameTaxes')).toHaveLength(0)
+    for (const i of Array.from(el.getElementsByTagName('I'))) {
+      expect([i.getAttribute('EX'), i.hasAttribute('VA'), i.hasAttribute('VR')]).toEqual([
+        'TAX_FREE',
+        false,
+        false,
+      ])
+    }
+    expect(invoice.items!.every((i) => i.EX === 'TAX_FREE')).toBe(true)
+  })
+
+  it('an export invoice has GoodsExAmt and neither TotVATAmt nor SameTaxes', async () => {
+    const invoice = await makeInvoice('noncash', ++order)
+    invoice.goodsExportAmount = '300.00'
+    const el = requestElement(await generateInvoiceXml(invoice), 'Invoice')
+    expect(el.getAttribute('GoodsExAmt')).toBe('300.00')
+    expect(el.hasAttribute('TotVATAmt')).toBe(false)
+    expect(el.getElementsByTagName('SameTaxes')).toHaveLength(0)
+  })
+
+  it('with the first flag gives the signed request element alone', async () => {
+    const xml = await generateInvoiceXml(await makeInvoice('cash', ++order), true)
+    expect(xml.startsWith('<RegisterInvoiceRequest ')).toBe(true)
+    expect(xml).not.toContain('S:Envelope')
+    expect(xml.endsWith('</Signature></RegisterInvoiceRequest>')).toBe(true)
+  })
+
+  it('the e-invoice request carries the UBL text and is signed over the request element', async () => {
+    const xml = (await generateEInvoiceXml('PEludm9pY2UvPg=='))!
+    expect(xml.startsWith('<?xml version="1.0" encoding="UTF-8"?>')).toBe(true)
+    const request = requestElement(xml, 'RegisterEinvoiceRequest')
+    expect(request.getAttribute('Version')).toBe('1')
+    expect((Array.from(request.childNodes) as Element[]).map((c) => c.localName)).toEqual([
+      'Header',
+      'EinvoiceEnvelope',
+      'Signature',
+    ])
+    expect(attributeNames(requestElement(xml, 'Header'))).toEqual(['SendDateTime', 'UUID'])
+    expect(request.getElementsByTagName('UblInvoice')[0].textContent).toBe('PEludm9pY2UvPg==')
+    const ns = request.getAttribute('xmlns')!
+    const file = join(work, 'einvoice.xml')
+    writeFileSync(file, xml)
+    expect(() =>
+      execFileSync(
+        'xmlsec1',
+        [
+          '--verify',
+          '--trusted-pem',
+          identity.certPath,
+          '--id-attr:Id',
+          `${ns}:RegisterEinvoiceRequest`,
+          file,
+        ],
+        { stdio: 'pipe' },
+      ),
+    ).not.toThrow()
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    expect(await generateEInvoiceXml('')).toBeUndefined()
+    expect(log).toHaveBeenCalledWith('error')
+    log.mockRestore()
+  })
+})
+
+describe('cash deposit and registration', () => {
+  it.each([
+    [1500, '1500.00'],
+    ['1500', '1500.00'],
+    [12.5, '12.50'],
+  ])('an amount of %s is written %s', async (amount, text) => {
+    const xml = await cashDeposit(amount).generateXML()
+    expect(requestElement(xml, 'CashDeposit').getAttribute('CashAmt')).toBe(text)
+  })
+
+  it('INITIALGAMECORNER is reported as INITIAL; the record uuid never appears; attributes in order', async () => {
+    const doc = cashDeposit(100, 'INITIALGAMECORNER')
+    const xml = await doc.generateXML()
+    const el = requestElement(xml, 'CashDeposit')
+    expect(attributeNames(el)).toEqual(['ChangeDateTime', 'Operation', 'CashAmt', 'TCRCode', 'IssuerNUIS'])
+    expect(el.getAttribute('Operation')).toBe('INITIAL')
+    expect(doc.operation).toBe('INITIALGAMECORNER')
+    expect(xml).not.toContain('record-uuid-1')
+    const header = requestElement(xml, 'Header')
+    expect(header.getAttribute('SendDateTime')).toBe(doc.changeDateTime)
+    expect(header.hasAttribute('SubseqDelivType')).toBe(false)
+  })
+
+  it('a late delivery of an old operation keeps its time and carries now and NOINTERNET', async () => {
+    const threeHoursAgo = Date.now() - 3 * 3600e3
+    const doc = new CashDeposit()
+    doc.initializeFromObject({
+      uuid: 'u',
+      date: threeHoursAgo,
+      subsequentDeliveryType: 'SERVICE',
+      operation: 'WITHDRAW',
+      cashAmount: 20,
+      tcrCode: 'ab123cd456',
+      issuerNUIS: TEST_NUIS,
+    })
+    expect((await doc.generateXML(true, true)).startsWith('<RegisterCashDepositRequest ')).toBe(true)
+    const xml = await doc.generateXML(false, true)
+    expect(requestElement(xml, 'CashDeposit').getAttribute('ChangeDateTime')).toBe(
+      formatDocumentTime(threeHoursAgo),
+    )
+    const header = requestElement(xml, 'Header')
+    expect(header.getAttribute('SubseqDelivType')).toBe('NOINTERNET')
+    expect(Math.abs(Date.parse(header.getAttribute('SendDateTime')!) - Date.now())).toBeLessThan(5000)
+    expect(authority.submit(xml).fcdc).toBeTruthy()
+  })
+
+  it('refuses to report an amount that is not a number', async () => {
+    await expect(cashDeposit('abc').generateXML()).rejects.toThrow()
+  })
+
+  it('a registration is REGULAR, never late, and new on every call', async () => {
+    const input = { ...tcrInput(), validFrom: '2024-02-30', validTo: 'x' }
+    const [a, b] = [await createRegisterTcrXml(input), await createRegisterTcrXml(input)]
+    const tcr = requestElement(a, 'TCR')
+    expect(attributeNames(tcr)).toEqual([
+      'BusinUnitCode',
+      'IssuerNUIS',
+      'MaintainerCode',
+      'SoftCode',
+      'TCRIntID',
+      'ValidFrom',
+      'ValidTo',
+      'Type',
+    ])
+    expect([tcr.getAttribute('Type'), tcr.getAttribute('ValidFrom'), tcr.getAttribute('ValidTo')]).toEqual([
+      'REGULAR',
+      '2024-02-30',
+      'x',
+    ])
+    expect(requestElement(a, 'Header').hasAttribute('SubseqDelivType')).toBe(false)
+    expect(requestElement(a, 'Header').getAttribute('UUID')).not.toBe(
+      requestElement(b, 'Header').getAttribute('UUID'),
+    )
+  })
+})
+
+describe('without a stored key', () => {
+  it.each([
+    ['the invoice', async () => generateInvoiceXml(await makeInvoiceWithoutKey())],
+    ['the cash deposit', () => cashDeposit().generateXML()],
+    ['the registration', () => createRegisterTcrXml(tcrInput())],
+  ])('%s is not built', async (_name, build) => {
+    await installIdentity(null)
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(build()).rejects.toBeInstanceOf(MissingCertificateError)
+    expect(log).toHaveBeenCalledWith('No certificate available')
+    log.mockRestore()
+  })
+
+  it('signDoc gives nothing', async () => {
+    await installIdentity(null)
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await signDoc('<a Id="Request"/>', '#Request')).toBeUndefined()
+    log.mockRestore()
+  })
+})
+
+async function makeInvoiceWithoutKey(): Promise<InvoiceXmlSource> {
+  await installIdentity(identity)
+  const invoice = await makeInvoice('cash', ++order)
+  await installIdentity(null)
+  return invoice
+}
+
+describe('faults the authority raises', () => {
+  async function withSignature(faults: SignatureFaults, invoice?: InvoiceXmlSource): Promise<string> {
+    const xml = await generateInvoiceXml(invoice ?? (await makeInvoice('cash', ++order)))
+    const unsigned = xml.replace(/<Signature[\s\S]*<\/Signature>/, '')
+    const request = unsigned.match(/<RegisterInvoiceRequest[\s\S]*<\/RegisterInvoiceRequest>/)![0]
+    const signature = await signXml(request, identity.keyPem, identity.certPem, faults)
+    return unsigned.replace('</RegisterInvoiceRequest>', `${signature}</RegisterInvoiceRequest>`)
+  }
+
+  it.each([
+    [21, { removeSignature: true }],
+    [23, { signatureExtractionError: true }],
+    [25, { signWrongElement: true }],
+    [27, { wrongCanonicalizationMethod: true }],
+    [28, { wrongDigestMethod: true }],
+    [30, { wrongDigestCalculation: true }],
+    [31, { overallSignatureWrong: true }],
+    [32, { moreThanOneKeyInfo: true }],
+    [34, { invalidCertificate: true }],
+  ] as Array<[number, SignatureFaults]>)('code %i from %o', async (code, faults) => {
+    const reply = authority.submit(await withSignature(faults))
+    expect(reply.cisError).toMatchObject({ faultEnv: 'env:CLIENT', faultCode: code })
+    expect(reply.fic).toBeUndefined()
+  })
+
+  it('a correct signature of the error-testing variant is accepted', async () => {
+    expect(authority.submit(await withSignature({})).fic).toBeTruthy()
+  })
+
+  it.each([
+    [
+      1,
+      async (inv: InvoiceXmlSource) => ({ ...inv, items: Array.from({ length: 1200 }, () => inv.items![0]) }),
+    ],
+    [2, async (inv: InvoiceXmlSource) => ({ ...inv, issueDateTime: formatDocumentTime(100) })],
+    [37, async (inv: InvoiceXmlSource) => ({ ...inv, sellerIDNum: 'M11111111M' })],
+    [11, async (inv: InvoiceXmlSource) => ({ ...inv, iic: '0'.repeat(32) })],
+    [29, async (inv: InvoiceXmlSource) => ({ ...inv, operatorCode: 'x', totalPrice: '301.00' })],
+  ])('code %i from a faulty invoice', async (code, change) => {
+    const invoice = await change(await makeInvoice('cash', ++order))
+    expect(authority.submit(await generateInvoiceXml(invoice)).cisError?.faultCode).toBe(code)
+  })
+
+  it('code 40 for a cash invoice of 5,000,000', async () => {
+    const issueDateTime = formatDocumentTime()
+    const base = await makeInvoice('cash', ++order)
+    const iicSignature = await generateIICSignature(
+      TEST_NUIS,
+      issueDateTime,
+      base.invoiceOrderNumber,
+      base.businessUnitCode,
+      base.tcrCode,
+      base.softwareCode,
+      '5000000.00',
+    )
+    const invoice = {
+      ...base,
+      issueDateTime,
+      totalPrice: '5000000.00',
+      iicSignature,
+      iic: generateIIC(iicSignature),
+    }
+    expect(authority.submit(await generateInvoiceXml(invoice)).cisError?.faultCode).toBe(40)
+  })
+
+  it('keeps the accepted invoices by IIC', async () => {
+    const invoice = await makeInvoice('cash', ++order)
+    const { fic } = authority.submit(await generateInvoiceXml(invoice))
+    expect(authority.acceptedInvoices().find((i) => i.iic === invoice.iic)?.fic).toBe(fic)
+  })
+})

@@ -1,0 +1,85 @@
+/**
+ * Everything SyncService reaches outside itself, in one record, so the service can be run
+ * against the real app or against fakes in tests.
+ */
+import type { DocumentLocks } from './locks'
+import type { Leadership } from './leadership'
+import type {
+  CashTransaction,
+  EinvoiceRequests,
+  GameCornerRecord,
+  InvoiceRecord,
+  SendableCashDeposit,
+  SendableInvoice,
+  ShiftRecord,
+  TIDocument,
+  WTNDocument,
+} from './neighbours'
+import type { CashDepositOutcome } from './replies'
+
+export interface SelectedPos {
+  tcrCode?: string
+  worksInOfflineMode?: boolean
+  registration_date?: number | string
+  [key: string]: unknown
+}
+
+export interface SyncDeps {
+  /** POSTs a JSON body; resolves with the reply body, rejects on an error status, a time-out or no network. */
+  post(path: string, body: unknown, timeoutMs: number): Promise<unknown>
+
+  selection: {
+    shopId(): string | undefined
+    posId(): string | undefined
+    pos(): SelectedPos | undefined
+    businessNuis(): string | undefined
+  }
+
+  db: {
+    pendingInvoices(): Promise<InvoiceRecord[]>
+    fiscalizedInvoices(): Promise<InvoiceRecord[]>
+    pendingEInvoices(): Promise<InvoiceRecord[]>
+    invoiceByIIC(iic: string): Promise<InvoiceRecord | undefined>
+    lastShift(): Promise<ShiftRecord | Record<string, never> | undefined>
+    shiftsByPending(value: string): Promise<ShiftRecord[]>
+    shiftByUUID(uuid: string): Promise<ShiftRecord | undefined>
+    shiftByTransactionUUID(uuid: string): Promise<ShiftRecord | undefined>
+    gameCornerPending(): Promise<GameCornerRecord[]>
+  }
+
+  /** Writers and store entries of the modules that own the records. */
+  records: {
+    updateInvoice(invoice: InvoiceRecord): Promise<void>
+    updateShift(shift: ShiftRecord): Promise<void>
+    shiftByUUID(uuid: string): Promise<ShiftRecord | undefined>
+    invoiceAccepted(date: number): void
+    shiftAccepted(date: number): void
+    addGameCorner(record: GameCornerRecord): Promise<unknown>
+    addWtn(wtn: WTNDocument): Promise<void>
+    addTi(ti: TIDocument): Promise<void>
+  }
+
+  documents: {
+    invoiceFromRecord(record: InvoiceRecord): SendableInvoice
+    newCashDeposit(): SendableCashDeposit
+  }
+
+  fiscal: {
+    timeIsInThePast(): boolean
+    getSubsequentDeliveryType(result: unknown, worksOffline?: boolean): string | null
+    getStatusAndResult(reply: unknown): CashDepositOutcome
+  }
+
+  einvoiceRequests?: EinvoiceRequests
+
+  protectedGet(key: 'certificate' | 'privateKey'): Promise<string | null>
+  now(): number
+  /** Local time with offset, "YYYY-MM-DDTHH:mm:ssZ". */
+  formatTime(ms: number): string
+  clone<T>(value: T): T
+  locks: DocumentLocks
+  leadership: Leadership
+  log(message: string, err?: unknown): void
+}
+
+export type { CashTransaction }

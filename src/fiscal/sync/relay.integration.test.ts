@@ -1,0 +1,290 @@
+/**
+ * SyncService against a real back office on a local port: the reply mapping driven through
+ * its test controls, and the offline-then-online road of three sales, signed for real and
+ * judged by the simulated tax authority.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CashDeposit } from '@/fiscal/CashDeposit'
+import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
+import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/invoiceXml'
+import { formatDocumentTime } from '@/fiscal/soap'
+import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@/fiscal/signTestFixtures'
+import type { InvoiceRecord, SendableCashDeposit, SendableInvoice, ShiftRecord } from './neighbours'
+import { createHarness, sentTo, type Harness } from './testHarness'
+
+const getters = vi.hoisted(() => ({ 'business/getIsIssuerInVAT': true }) as Record<string, unknown>)
+vi.mock('@/data/store', () => ({ store: { getters, commit: () => {}, dispatch: async () => {} } }))
+
+// The back office is loaded by path so the app's type check leaves the server's sources alone.
+const TESTING_MODULE = '../../../server/src/testing.ts'
+
+interface BackOffice {
+  app: { listen(o: { port: number; host: string }): Promise<string> }
+  store: { get(kind: string, id: string): Record<string, unknown> | undefined }
+  config: { demoEmail: string }
+  cleanup(): Promise<void>
+}
+
+/** The back office answers within its own time; the sends' time-outs are scaled down 40 times. */
+const TIME_SCALE = 40
+
+let bo: BackOffice
+let base: string
+let token: string
+let identity: TestIdentity
+let order = 0
+
+async function control(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
+  const res = await fetch(`${base}/__test/${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json()
+}
+
+async function post(path: string, body: unknown, timeoutMs: number): Promise<unknown> {
+  const res = await fetch(`${base}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(timeoutMs / TIME_SCALE),
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`${path} answered ${res.status}`)
+  return text ? JSON.parse(text) : ''
+}
+
+/** A cash sale as the invoice builder leaves it, signed with the test identity. */
+async function sale(): Promise<InvoiceRecord> {
+  order += 1
+  const issueDateTime = formatDocumentTime()
+  const tcrCode = 'tc123ab456'
+  const iicSignature = await generateIICSignature(
+    TEST_NUIS,
+    issueDateTime,
+    order,
+    'ab123cd456',
+    tcrCode,
+    'sw123ab456',
+    '120.00',
+  )
+  const invoice: InvoiceXmlSource & { date: number } = {
+    date: Date.now() - 60_000 + order,
+    businessUnitCode: 'ab123cd456',
+    tcrCode,
+    issueDateTime,
+    iic: generateIIC(iicSignature),
+    iicSignature,
+    invoiceNumber: `${order}/${issueDateTime.slice(0, 4)}/${tcrCode}`,
+    invoiceOrderNumber: order,
+    isIssuerInVAT: true,
+    operatorCode: 'ab123ab123',
+    softwareCode: 'sw123ab456',
+    totalPrice: '120.00',
+    totalPriceWithoutVAT: '100.00',
+    totalVATAmount: '20.00',
+    typeOfInvoice: 'CASH',
+    isSimplifiedInvoice: 'false',
+    isReverseCharge: false,
+    isEinvoice: false,
+    paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: 120 }],
+    currencyCode: 'ALL',
+    currencyExRate: 1,
+    sellerIDType: 'NUIS',
+    sellerIDNum: TEST_NUIS,
+    sellerAddress: 'Rruga e Durresit 10',
+    sellerCountry: 'ALB',
+    sellerName: 'Biznesi Test',
+    sellerTown: 'Tirane',
+    items: [
+      {
+        C: 'K001',
+        N: 'Kafe',
+        U: 'cope',
+        Q: '1.000',
+        UPA: '120.00',
+        UPB: '100.00',
+        PA: '120.00',
+        PB: '100.00',
+        VA: '20.00',
+        VR: '20.00',
+        R: '0.00',
+        RR: false,
+        EX: null,
+      },
+    ] as unknown as InvoiceXmlSource['items'],
+    sameTaxItems: [
+      {
+        vatCode: 'A',
+        VR: '20.00',
+        EX: null,
+        EX_Code: null,
+        numberOfSameTax: 1,
+        priceBeforeVAT: '100.00',
+        vatAmt: '20.00',
+      },
+    ],
+    correctiveInvoice: null,
+  } as InvoiceXmlSource & { date: number }
+  return invoice as unknown as InvoiceRecord
+}
+
+function realDocuments(h: Harness): void {
+  h.deps.documents.invoiceFromRecord = (record) => {
+    const doc = JSON.parse(JSON.stringify(record)) as SendableInvoice
+    doc.generateXml = (requestOnly = false, resend = false) =>
+      generateInvoiceXml(doc as unknown as InvoiceXmlSource, requestOnly, resend)
+    return doc
+  }
+  h.deps.documents.newCashDeposit = () => new CashDeposit() as unknown as SendableCashDeposit
+  h.deps.post = async (path, body, timeoutMs) => {
+    h.calls.push({ path, body: body as Record<string, unknown>, at: Date.now() })
+    return post(path, body, timeoutMs)
+  }
+  h.deps.selection.businessNuis = () => TEST_NUIS
+  h.world.now = Date.now()
+}
+
+beforeAll(async () => {
+  identity = makeIdentity()
+  const { testBackOffice, loginToken } = await import(/* @vite-ignore */ TESTING_MODULE)
+  bo = (await testBackOffice()) as BackOffice
+  base = (await bo.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
+  token = await loginToken(bo)
+})
+
+afterAll(async () => {
+  await bo?.cleanup()
+})
+
+beforeEach(async () => {
+  await installIdentity(identity)
+  await control('reset', {})
+})
+
+const CLIENT = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: 'NUIS' }
+const SERVER = { faultCode: 999, faultEnv: 'env:SERVER', faultString: 'internal' }
+
+describe('reply mapping through the back office', () => {
+  it.each([
+    [
+      'a client fault',
+      { body: { cisError: CLIENT } },
+      false,
+      { status: 'error', subsequentDeliveryType: 'TECHNICALERROR' },
+    ],
+    [
+      'a server fault',
+      { body: { cisError: SERVER } },
+      false,
+      { status: 'pending', subsequentDeliveryType: 'SERVICE' },
+    ],
+    [
+      'a time-out',
+      { delayMs: 20_000 / TIME_SCALE + 300 },
+      false,
+      { status: 'pending', subsequentDeliveryType: 'TECHNICALERROR' },
+    ],
+    [
+      'a time-out on an offline register',
+      { delayMs: 20_000 / TIME_SCALE + 300 },
+      true,
+      { status: 'pending', subsequentDeliveryType: 'NOINTERNET' },
+    ],
+    [
+      'a dropped connection',
+      { drop: true },
+      false,
+      { status: 'pending', subsequentDeliveryType: 'TECHNICALERROR' },
+    ],
+    [
+      'an error status',
+      { status: 502, body: { type: 'BadGateway' } },
+      false,
+      { status: 'pending', result: { error: 'error' } },
+    ],
+    [
+      'a reply with no known field',
+      { body: {} },
+      false,
+      { status: 'pending', subsequentDeliveryType: 'TECHNICALERROR' },
+    ],
+  ])('%s', async (_name, rule, offline, expected) => {
+    const h = createHarness()
+    realDocuments(h)
+    h.world.offline = offline
+    const record = await sale()
+    h.invoices.set(record.iic, { ...record, status: 'pending', subsequentDeliveryType: 'NOINTERNET' })
+    await control('rules', { path: '/api/register-invoice', times: 1, ...rule })
+    await h.sync.resendInvoices()
+    expect(h.invoices.get(record.iic)).toMatchObject(expected)
+    expect(h.invoices.get(record.iic)?.fic).toBeUndefined()
+  })
+
+  it('an accepted invoice: "fiscalized" with its FIC, kept by the back office as well', async () => {
+    const h = createHarness()
+    realDocuments(h)
+    const record = await sale()
+    h.invoices.set(record.iic, { ...record, status: 'pending', subsequentDeliveryType: 'NOINTERNET' })
+    await h.sync.resendInvoices()
+    const stored = h.invoices.get(record.iic)
+    expect(stored).toMatchObject({ status: 'fiscalized', fic: expect.stringMatching(/^[0-9a-f-]{36}$/i) })
+    expect(bo.store.get('invoices', record.iic)).toMatchObject({ fic: stored?.fic, posId: 'pos-1' })
+    const served = await post(`/fetch-invoices`, { selectedPosId: 'pos-1' }, 20_000 * TIME_SCALE)
+    expect((served as InvoiceRecord[]).map((i) => i.iic)).toContain(record.iic)
+  })
+
+  it('a resent opening balance is accepted with an FCDC', async () => {
+    const h = createHarness()
+    realDocuments(h)
+    const shift: ShiftRecord = {
+      uuid: 'b1f7f8a4-5c1e-4d3e-9a55-3f8f0c7e2a10',
+      date: Date.now() - 3_600_000,
+      startingBalance: 1500,
+      hasReportedBalance: true,
+      status: 'pending',
+      subsequentDeliveryType: 'TECHNICALERROR',
+      hasPending: 'pending',
+      transactions: [],
+      transUUID: [],
+    }
+    h.shifts.set(shift.uuid, shift)
+    await h.sync.resendCashDeposit()
+    expect(h.shifts.get(shift.uuid)).toMatchObject({
+      status: 'fiscalized',
+      result: expect.stringMatching(/^[0-9a-f-]{36}$/i),
+      hasPending: 'fiscalized',
+    })
+  })
+})
+
+describe('offline, then online', () => {
+  it('three sales stored "pending" while the relay fails are each fiscalized once by the next pass', async () => {
+    const h = createHarness()
+    realDocuments(h)
+    await control('rules', { path: '/api/register-invoice', drop: true })
+    const sales = [await sale(), await sale(), await sale()]
+    for (const s of sales) {
+      const doc = h.deps.documents.invoiceFromRecord(s)
+      const result = await h.sync.sendAndStoreInvoice(doc)
+      expect(result.status).toBe('pending')
+    }
+    expect(sales.map((s) => h.invoices.get(s.iic)?.status)).toEqual(['pending', 'pending', 'pending'])
+
+    await control('rules', undefined, 'DELETE')
+    await h.sync.resendInvoices()
+    await h.sync.resendInvoices()
+
+    for (const s of sales)
+      expect(h.invoices.get(s.iic)).toMatchObject({ status: 'fiscalized', fic: expect.any(String) })
+    const log = (await control('log')) as Array<{
+      path: string
+      status?: number
+      body: { invoice?: { iic: string } }
+    }>
+    const accepted = log.filter((e) => e.path === '/api/register-invoice' && e.status === 200)
+    expect(accepted.map((e) => e.body.invoice?.iic).sort()).toEqual(sales.map((s) => s.iic).sort())
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(6)
+  })
+})

@@ -1,0 +1,505 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryStorage } from '@/platform/storage'
+import { leaseLeadership } from './leadership'
+import { mapEInvoiceReply, mapInvoiceReply } from './replies'
+import type { InvoiceRecord, ShiftRecord } from './neighbours'
+import { FIRST_PASS_DELAY_MS, PASS_PERIOD_MS } from './service'
+import { acceptAll, createHarness, pendingInvoice, sentTo, type Harness } from './testHarness'
+
+const CLIENT = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: 'NUIS' }
+const SERVER = { faultCode: 999, faultEnv: 'env:SERVER', faultString: 'internal' }
+
+describe('reply mapping', () => {
+  it.each([
+    ['fic', { fic: 'F-1' }, { status: 'fiscalized', FIC: 'F-1' }],
+    ['fic beside a fault', { fic: 'F-1', cisError: CLIENT }, { status: 'fiscalized', FIC: 'F-1' }],
+    ['client fault', { cisError: CLIENT }, { status: 'error', cisError: CLIENT }],
+    ['server fault', { cisError: SERVER }, { status: 'pending', cisError: SERVER }],
+    ['other error', { otherError: 'db down' }, { status: 'pending', otherError: 'db down' }],
+    ['no known field', {}, { status: 'pending', error: 'error' }],
+    ['not a record', 'OK', { status: 'pending', error: 'error' }],
+  ])('invoice: %s', (_name, reply, outcome) => {
+    expect(mapInvoiceReply(reply)).toEqual(outcome)
+  })
+
+  it.each([
+    ['eic', { eic: 'E-1' }, { eic: 'E-1', statusEInvoice: 'einvoice', resultEInvoice: { eic: 'E-1' } }],
+    [
+      'server fault is an error',
+      { cisError: SERVER },
+      { statusEInvoice: 'error', resultEInvoice: { cisError: SERVER } },
+    ],
+    ['other error', { otherError: 'x' }, { statusEInvoice: 'pending', resultEInvoice: 'x' }],
+    ['no known field', {}, { statusEInvoice: 'pending', resultEInvoice: {} }],
+  ])('e-invoice: %s', (_name, reply, outcome) => {
+    expect(mapEInvoiceReply(reply)).toEqual(outcome)
+  })
+})
+
+describe('sends', () => {
+  let h: Harness
+  beforeEach(() => (h = createHarness()))
+
+  it('posts the first send and a resend with different envelope headers and the same document', async () => {
+    const inv = h.deps.documents.invoiceFromRecord(pendingInvoice())
+    await h.sync.sendInvoice(inv)
+    await h.sync.sendInvoice(inv, true)
+    const [first, again] = sentTo(h.calls, '/register-invoice')
+    expect(first.body.xml).toContain('late="false"')
+    expect(again.body.xml).toContain('late="true"')
+    expect(first.body.invoice).toEqual(again.body.invoice)
+    expect(first.body).toMatchObject({ selectedShopId: 'shop-1', selectedPosId: 'pos-1' })
+    expect(h.logs).toContain(`invoiceAccepted ${inv.date}`)
+  })
+
+  it('never throws: a failed request, an unsigned request', async () => {
+    h.world.respond = () => {
+      throw new Error('timeout')
+    }
+    const inv = h.deps.documents.invoiceFromRecord(pendingInvoice())
+    expect(await h.sync.sendInvoice(inv)).toEqual({ status: 'pending', error: 'error' })
+    inv.generateXml = async () => undefined
+    expect(await h.sync.sendInvoice(inv)).toEqual({ status: 'pending', error: 'error' })
+    // The unsigned one never left the device.
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(1)
+    expect(await h.sync.sendEInvoice(inv)).toEqual({ statusEInvoice: 'pending', resultEInvoice: {} })
+  })
+
+  it.each([
+    [{ fcdc: 'C-1' }, { status: 'fiscalized', result: 'C-1' }],
+    [{ cisError: CLIENT }, { status: 'error', result: CLIENT }],
+    [{ cisError: SERVER }, { status: 'pending', result: SERVER }],
+    [{ error: 'boom' }, { status: 'pending', result: 'boom' }],
+    [{}, { status: 'pending', result: 'error' }],
+  ])('cash deposit reply %j', async (reply, outcome) => {
+    h.world.respond = () => reply
+    const shift = { uuid: 'S1', date: 1000, startingBalance: 0, transactions: [] } as ShiftRecord
+    const dep = h.deps.documents.newCashDeposit()
+    dep.initializeFromObject({ uuid: 'S1', date: 1000, operation: 'INITIAL', cashAmount: 10 })
+    expect(await h.sync.sendCashDeposit(dep, shift)).toEqual(outcome)
+  })
+
+  it('sets transUUID from every transaction when a new operation is added', async () => {
+    const shift: ShiftRecord = {
+      uuid: 'S1',
+      date: 1000,
+      startingBalance: 0,
+      transactions: [
+        { uuid: 'T1', date: 2000, type: 'WITHDRAW', transactionValue: 5 },
+        { uuid: 'T2', date: 3000, type: 'DEPOSIT', transactionValue: 7 },
+      ],
+    }
+    const dep = h.deps.documents.newCashDeposit()
+    dep.initializeFromObject({ uuid: 'S1', date: 1000, operation: 'DEPOSIT', cashAmount: 7 })
+    await h.sync.sendCashDeposit(dep, shift, true)
+    expect(shift.transUUID).toEqual(['T1', 'T2'])
+    expect(h.logs).toContain('shiftAccepted 1000')
+    const empty = { uuid: 'S2', date: 1, startingBalance: 0, transactions: [] } as ShiftRecord
+    await h.sync.sendCashDeposit(dep, empty, true)
+    expect(empty.transUUID).toEqual([])
+  })
+
+  it('stores a new invoice "pending" before sending it, and the outcome after', async () => {
+    const seen: (string | undefined)[] = []
+    h.world.respond = (path, body) => {
+      if (path === '/register-invoice')
+        seen.push(h.invoices.get((body.invoice as InvoiceRecord).iic)?.status as string)
+      return acceptAll(path, body)
+    }
+    const inv = h.deps.documents.invoiceFromRecord(pendingInvoice({ status: undefined }))
+    await h.sync.sendAndStoreInvoice(inv)
+    expect(seen).toEqual(['pending'])
+    expect(h.invoices.get(inv.iic)).toMatchObject({ status: 'fiscalized', fic: `FIC-${inv.iic}` })
+  })
+})
+
+describe('resend loops: timing', () => {
+  let h: Harness
+  beforeEach(() => {
+    vi.useFakeTimers()
+    h = createHarness()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('runs the first pass after 1 s and each next one 300 s after the previous pass ended', async () => {
+    const reads: number[] = []
+    h.deps.db.pendingInvoices = async () => {
+      reads.push(Date.now())
+      // A pass that lasts 5 s.
+      await new Promise((r) => setTimeout(r, 5000))
+      return []
+    }
+    const start = Date.now()
+    h.sync.run()
+    h.sync.run()
+    await vi.advanceTimersByTimeAsync(FIRST_PASS_DELAY_MS - 1)
+    expect(reads).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reads).toEqual([start + 1000])
+    await vi.advanceTimersByTimeAsync(5000 + PASS_PERIOD_MS - 1)
+    expect(reads).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reads).toEqual([start + 1000, start + 1000 + 5000 + PASS_PERIOD_MS])
+    expect(h.sync.isRunning()).toBe(true)
+  })
+
+  it('re-arms after a pass that threw', async () => {
+    let n = 0
+    h.deps.db.shiftsByPending = async () => {
+      n += 1
+      throw new Error('database gone')
+    }
+    h.sync.run()
+    await vi.advanceTimersByTimeAsync(FIRST_PASS_DELAY_MS + 2 * PASS_PERIOD_MS)
+    expect(n).toBe(3)
+    expect(h.logs.some((l) => l.includes('resendCashDeposit pass failed'))).toBe(true)
+  })
+
+  it('starts one set of loops however often run is called', async () => {
+    h.invoices.set('A', pendingInvoice({ iic: 'A' }))
+    for (let i = 0; i < 5; i++) h.sync.run()
+    await vi.advanceTimersByTimeAsync(FIRST_PASS_DELAY_MS)
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(4)
+  })
+})
+
+describe('resend loops: guards', () => {
+  let h: Harness
+  beforeEach(() => (h = createHarness()))
+
+  it.each([
+    ['no private key', (x: Harness) => (x.world.privateKey = null)],
+    ['an empty certificate', (x: Harness) => (x.world.certificate = '')],
+    ['the clock behind', (x: Harness) => (x.world.behind = true)],
+  ])('%s: nothing is sent, imported documents are still uploaded', async (_n, arrange) => {
+    arrange(h)
+    h.invoices.set('P', pendingInvoice({ iic: 'P' }))
+    h.invoices.set('I', pendingInvoice({ iic: 'I', status: 'fiscalized', fic: 'F', importedFlag: true }))
+    h.invoices.set(
+      'E',
+      pendingInvoice({ iic: 'E', status: 'fiscalized', fic: 'F2', statusEInvoice: 'pending' }),
+    )
+    h.shifts.set('S', {
+      uuid: 'S',
+      date: 1,
+      startingBalance: 100,
+      status: 'pending',
+      hasPending: 'pending',
+      transactions: [
+        {
+          uuid: 'T',
+          date: 2,
+          type: 'DEPOSIT',
+          transactionValue: 5,
+          status: 'fiscalized',
+          importedFlag: true,
+        },
+      ],
+      transUUID: ['T'],
+    })
+    h.gameCorner.set(5, { uniqueCode: 5, status: 'pending' })
+    await Promise.all([
+      h.sync.resendInvoices(),
+      h.sync.resendEInvoices(),
+      h.sync.resendCashDeposit(),
+      h.sync.resendGameCorner(),
+    ])
+    expect(h.calls.map((c) => c.path).sort()).toEqual(['/import-cash-deposit', '/import-invoice'])
+    expect(h.invoices.get('I')?.importedFlag).toBe(false)
+    expect(h.invoices.get('P')?.status).toBe('pending')
+    expect(h.shifts.get('S')?.transactions?.[0].importedFlag).toBe(false)
+    expect(h.shifts.get('S')?.hasPending).toBe('pending')
+  })
+})
+
+describe('resend loops: invoices', () => {
+  let h: Harness
+  beforeEach(() => (h = createHarness()))
+
+  it('sends the corrected invoice before its corrective one, both in one pass', async () => {
+    const original = pendingInvoice({ iic: 'ORIG' })
+    const corrective = pendingInvoice({ iic: 'CORR', correctiveInvoice: { iicRef: 'ORIG' } })
+    h.invoices.set('CORR', corrective)
+    h.invoices.set('ORIG', original)
+    await h.sync.resendInvoices()
+    expect(sentTo(h.calls, '/register-invoice').map((c) => (c.body.invoice as InvoiceRecord).iic)).toEqual([
+      'ORIG',
+      'CORR',
+    ])
+    expect(h.invoices.get('CORR')).toMatchObject({ status: 'fiscalized', fic: 'FIC-CORR' })
+  })
+
+  it('skips, pass after pass, a corrective invoice whose original was refused', async () => {
+    h.world.respond = (path, body) =>
+      (body.invoice as InvoiceRecord).iic === 'ORIG' ? { cisError: CLIENT } : acceptAll(path, body)
+    h.invoices.set('ORIG', pendingInvoice({ iic: 'ORIG' }))
+    h.invoices.set('CORR', pendingInvoice({ iic: 'CORR', correctiveInvoice: { iicRef: 'ORIG' } }))
+    await h.sync.resendInvoices()
+    await h.sync.resendInvoices()
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(1)
+    expect(h.invoices.get('ORIG')).toMatchObject({
+      status: 'error',
+      subsequentDeliveryType: 'TECHNICALERROR',
+    })
+    expect(h.invoices.get('CORR')?.status).toBe('pending')
+  })
+
+  it.each([
+    ['server fault', { cisError: SERVER }, false, 'SERVICE'],
+    ['failed request', null, false, 'TECHNICALERROR'],
+    ['failed request, offline register', null, true, 'NOINTERNET'],
+    ['no known field', {}, false, 'TECHNICALERROR'],
+  ])('%s keeps it pending with its reason', async (_n, reply, offline, reason) => {
+    h.world.offline = offline
+    h.world.respond = () => {
+      if (reply === null) throw new Error('no network')
+      return reply
+    }
+    h.invoices.set('A', pendingInvoice({ iic: 'A' }))
+    await h.sync.resendInvoices()
+    expect(h.invoices.get('A')).toMatchObject({ status: 'pending', subsequentDeliveryType: reason })
+    expect(h.invoices.get('A')?.fic).toBeUndefined()
+  })
+
+  it('sends the e-invoice of a resent invoice once it has its FIC, and a pending e-invoice alone', async () => {
+    h.invoices.set('A', pendingInvoice({ iic: 'A', isEinvoice: true }))
+    h.invoices.set(
+      'B',
+      pendingInvoice({
+        iic: 'B',
+        isEinvoice: true,
+        status: 'fiscalized',
+        fic: 'FB',
+        statusEInvoice: 'pending',
+      }),
+    )
+    await h.sync.resendInvoices()
+    await h.sync.resendEInvoices()
+    expect(h.calls.map((c) => c.path)).toEqual([
+      '/register-invoice',
+      '/register-electronic-invoice',
+      '/register-electronic-invoice',
+    ])
+    expect(h.invoices.get('A')).toMatchObject({ fic: 'FIC-A', eic: 'EIC-A', statusEInvoice: 'einvoice' })
+    expect(h.invoices.get('B')).toMatchObject({ fic: 'FB', eic: 'EIC-B', statusEInvoice: 'einvoice' })
+  })
+
+  it('leaves a pending invoice dated in the future alone', async () => {
+    h.invoices.set('F', pendingInvoice({ iic: 'F', date: h.world.now + 60_000 }))
+    await h.sync.resendInvoices()
+    expect(h.calls).toEqual([])
+  })
+})
+
+describe('resend loops: one sender per document', () => {
+  let h: Harness
+  beforeEach(() => (h = createHarness()))
+
+  it('a pass skips the invoice a screen is sending, and the screen waits for a pass that has it', async () => {
+    let open!: () => void
+    const gate = new Promise<void>((r) => (open = r))
+    h.world.respond = async (path, body) => {
+      await gate
+      return acceptAll(path, body)
+    }
+    const rec = pendingInvoice({ iic: 'A' })
+    h.invoices.set('A', rec)
+    const screen = h.sync.sendInvoice(h.deps.documents.invoiceFromRecord(rec), true)
+    await h.sync.resendInvoices()
+    open()
+    await screen
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(1)
+  })
+
+  it('a failed resend never erases a FIC stored meanwhile', async () => {
+    const rec = pendingInvoice({ iic: 'A' })
+    h.invoices.set('A', rec)
+    h.world.respond = () => {
+      // While the pass waits for its reply, a screen stores the accepted invoice.
+      h.invoices.set('A', {
+        ...rec,
+        status: 'fiscalized',
+        fic: 'FIC-SCREEN',
+        result: { status: 'fiscalized' },
+      })
+      throw new Error('time-out')
+    }
+    await h.sync.resendInvoices()
+    expect(h.invoices.get('A')).toMatchObject({ status: 'fiscalized', fic: 'FIC-SCREEN' })
+  })
+})
+
+describe('resend loops: cash operations', () => {
+  let h: Harness
+  const opening = Date.UTC(2024, 2, 5, 7, 0, 0)
+  const withdrawal = Date.UTC(2024, 2, 5, 10, 30, 0)
+  beforeEach(() => (h = createHarness()))
+
+  const shift = (over: Partial<ShiftRecord> = {}): ShiftRecord => ({
+    uuid: 'S',
+    date: opening,
+    startingBalance: 500,
+    hasReportedBalance: true,
+    status: 'pending',
+    subsequentDeliveryType: 'TECHNICALERROR',
+    hasPending: 'pending',
+    transactions: [
+      {
+        uuid: 'W',
+        date: withdrawal,
+        type: 'WITHDRAW',
+        transactionValue: 200,
+        status: 'fiscalized',
+        result: 'FCDC-OLD',
+      },
+    ],
+    transUUID: ['W'],
+    ...over,
+  })
+
+  it('resends only the pending opening balance of a shift whose withdrawal was accepted', async () => {
+    h.shifts.set('S', shift())
+    await h.sync.resendCashDeposit()
+    const sent = sentTo(h.calls, '/register-cash-deposit')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].body).toMatchObject({
+      addNewTransaction: false,
+      transaction: { operation: 'INITIAL', cashAmount: '500.00' },
+    })
+    expect(sent[0].body.xml).toContain('late="true"')
+    expect(h.shifts.get('S')).toMatchObject({
+      status: 'fiscalized',
+      result: 'FCDC-S',
+      hasPending: 'fiscalized',
+    })
+    expect(h.shifts.get('S')?.transactions?.[0].result).toBe('FCDC-OLD')
+  })
+
+  it('a failed balance and an accepted withdrawal: the shift stays pending and only the balance goes again', async () => {
+    const s = shift()
+    s.transactions![0] = {
+      ...s.transactions![0],
+      status: 'pending',
+      subsequentDeliveryType: undefined,
+      result: 'error',
+    }
+    h.shifts.set('S', s)
+    h.world.respond = (path, body) =>
+      (body.transaction as { operation: string }).operation === 'INITIAL'
+        ? { cisError: SERVER }
+        : acceptAll(path, body)
+    await h.sync.resendCashDeposit()
+    expect(h.shifts.get('S')).toMatchObject({ status: 'pending', hasPending: 'pending' })
+    expect(h.shifts.get('S')?.transactions?.[0]).toMatchObject({ status: 'fiscalized', result: 'FCDC-W' })
+    h.calls.length = 0
+    await h.sync.resendCashDeposit()
+    expect(
+      sentTo(h.calls, '/register-cash-deposit').map(
+        (c) => (c.body.transaction as { operation: string }).operation,
+      ),
+    ).toEqual(['INITIAL'])
+  })
+
+  it('a resent withdrawal keeps the time it happened', async () => {
+    const s = shift({ status: 'fiscalized', result: 'FCDC-0' })
+    s.transactions![0] = {
+      ...s.transactions![0],
+      status: 'pending',
+      subsequentDeliveryType: null,
+      changeDateTime: '2024-03-05T11:30:00+01:00',
+    }
+    h.shifts.set('S', s)
+    await h.sync.resendCashDeposit()
+    const [sent] = sentTo(h.calls, '/register-cash-deposit')
+    expect(sent.body.transaction).toMatchObject({
+      operation: 'WITHDRAW',
+      changeDateTime: '2024-03-05T11:30:00+01:00',
+    })
+    // Without a stored time, the operation's own date, never the shift's or now.
+    delete s.transactions![0].changeDateTime
+    h.shifts.set('S', { ...s, hasPending: 'pending' })
+    h.calls.length = 0
+    h.world.respond = () => ({ otherError: 'later' })
+    await h.sync.resendCashDeposit()
+    const change = (
+      sentTo(h.calls, '/register-cash-deposit')[0].body.transaction as { changeDateTime: string }
+    ).changeDateTime
+    expect(new Date(change).getTime()).toBe(withdrawal)
+  })
+})
+
+describe('play park', () => {
+  it('re-posts each pending record whole', async () => {
+    const h = createHarness()
+    h.gameCorner.set(1, { uniqueCode: 1, status: 'pending', checkOut: 'done' })
+    await h.sync.resendGameCorner()
+    expect(sentTo(h.calls, '/gamecorner/addgamecorner')[0].body).toMatchObject({
+      uniqueCode: 1,
+      checkOut: 'done',
+    })
+    expect(h.gameCorner.get(1)?.status).toBe('success')
+  })
+})
+
+describe('one set of loops across tabs', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('a lease in key-value storage lets one of two live tabs lead', () => {
+    vi.useFakeTimers()
+    const storage = createMemoryStorage()
+    let now = 0
+    const led: string[] = []
+    const tab = (owner: string) =>
+      leaseLeadership({ storage, now: () => now, owner, ttlMs: 30_000, renewMs: 10_000 })
+    tab('A').acquire(() => led.push('A'))
+    tab('B').acquire(() => led.push('B'))
+    for (let i = 0; i < 10; i++) {
+      now += 10_000
+      vi.advanceTimersByTime(10_000)
+    }
+    expect(led).toEqual(['A'])
+  })
+
+  it('another tab takes over once the leader stopped renewing its lease', () => {
+    vi.useFakeTimers()
+    const storage = createMemoryStorage()
+    let now = 0
+    // The lease of a tab that was closed or frozen.
+    storage.setItem('syncLoopsLease', JSON.stringify({ owner: 'A', until: 25_000 }))
+    const led: string[] = []
+    leaseLeadership({ storage, now: () => now, owner: 'B', ttlMs: 30_000, renewMs: 10_000 }).acquire(() =>
+      led.push('B'),
+    )
+    now = 20_000
+    vi.advanceTimersByTime(20_000)
+    expect(led).toEqual([])
+    now = 30_000
+    vi.advanceTimersByTime(10_000)
+    expect(led).toEqual(['B'])
+  })
+
+  it('a service that does not lead arms no loop', async () => {
+    vi.useFakeTimers()
+    const h = createHarness({ leadership: { acquire: () => {} } })
+    h.invoices.set('A', pendingInvoice({ iic: 'A' }))
+    h.sync.run()
+    await vi.advanceTimersByTimeAsync(FIRST_PASS_DELAY_MS + PASS_PERIOD_MS)
+    expect(h.calls).toEqual([])
+  })
+})
+
+describe('members for the pre-sale checks', () => {
+  it('certificateMissing and hasReportedBalance', async () => {
+    const h = createHarness()
+    expect(await h.sync.certificateMissing()).toBe(false)
+    h.world.privateKey = ''
+    expect(await h.sync.certificateMissing()).toBe(true)
+    expect(await h.sync.hasReportedBalance()).toBe(false)
+    h.shifts.set('old', { uuid: 'old', date: 1, startingBalance: 0, hasReportedBalance: true })
+    h.shifts.set('new', { uuid: 'new', date: 2, startingBalance: 0, hasReportedBalance: false })
+    expect(await h.sync.hasReportedBalance()).toBe(false)
+    h.shifts.get('new')!.hasReportedBalance = true
+    expect(await h.sync.hasReportedBalance()).toBe(true)
+  })
+})

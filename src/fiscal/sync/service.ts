@@ -1,0 +1,699 @@
+/**
+ * Sends fiscal documents through the back office and resends those still waiting.
+ *
+ * Sends never throw: each failure becomes an outcome. Four loops (invoices, e-invoices, cash
+ * operations, play-park records) each run a pass 1 s after start and then 300 s after their
+ * previous pass ended, whatever happened in it. One document is handled by one sender at a
+ * time: a pass skips a document a screen is sending, and a screen waits for a pass that has
+ * it. Writes re-read the stored record first and never drop a FIC, EIC or FCDC it holds.
+ */
+import type { SyncDeps } from './deps'
+import type {
+  CashTransaction,
+  GameCornerRecord,
+  InvoiceRecord,
+  SendableCashDeposit,
+  SendableInvoice,
+  ShiftRecord,
+  TIDocument,
+  WTNDocument,
+} from './neighbours'
+import {
+  completeCashOutcome,
+  failedCashDeposit,
+  failedEInvoice,
+  FAILED_INVOICE,
+  isReply,
+  mapEInvoiceReply,
+  mapInvoiceReply,
+  TI_REPLY_FIELDS,
+  transportAnswer,
+  WTN_REPLY_FIELDS,
+  type CashDepositOutcome,
+  type RegisterEInvoiceResult,
+  type RegisterInvoiceResult,
+  type TransportOutcome,
+} from './replies'
+
+export const FIRST_PASS_DELAY_MS = 1000
+export const PASS_PERIOD_MS = 300_000
+export const SEND_TIMEOUT_MS = 20_000
+export const IMPORT_TIMEOUT_MS = 10_000
+export const TAXPAYER_TIMEOUT_MS = 10_000
+
+export type LoopName = 'resendInvoices' | 'resendEInvoices' | 'resendCashDeposit' | 'resendGameCorner'
+export const LOOP_ORDER: readonly LoopName[] = [
+  'resendInvoices',
+  'resendEInvoices',
+  'resendCashDeposit',
+  'resendGameCorner',
+]
+
+export type ResendKind = 'invoice' | 'einvoice' | 'cash-balance' | 'gameCorner'
+
+/** One cash operation of a shift as the cash pass sees it; also the body of "/import-cash-deposit". */
+export interface CashResendEntry {
+  uuid: string
+  subsequentDeliveryType?: string | null
+  transactionIndex?: number
+  date: number
+  type: string
+  transactionValue: number
+}
+
+const carries = (flag: unknown) => flag === true || flag === 'true'
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+export class SyncServiceImpl {
+  private running = false
+  private leading = false
+  private readonly timers = new Map<LoopName, ReturnType<typeof setTimeout>>()
+  private readonly passes = new Map<LoopName, Promise<void>>()
+
+  constructor(private readonly deps: SyncDeps) {}
+
+  // ---- start and state -------------------------------------------------------------------
+
+  /** Starts the loops once per run; later calls (every navigation) do nothing. */
+  run(): void {
+    if (this.running) return
+    this.running = true
+    this.deps.leadership.acquire(
+      () => {
+        this.leading = true
+        for (const loop of LOOP_ORDER) this.arm(loop, FIRST_PASS_DELAY_MS)
+      },
+      () => {
+        this.leading = false
+        for (const t of this.timers.values()) clearTimeout(t)
+        this.timers.clear()
+      },
+    )
+  }
+
+  isRunning(): boolean {
+    return this.running
+  }
+
+  /** True when the certificate or its private key is not stored (or is empty). */
+  async certificateMissing(): Promise<boolean> {
+    try {
+      const [certificate, privateKey] = await Promise.all([
+        this.deps.protectedGet('certificate'),
+        this.deps.protectedGet('privateKey'),
+      ])
+      return !certificate || !privateKey
+    } catch (err) {
+      this.deps.log(`sync: protected storage unreadable: ${errorText(err)}`)
+      return true
+    }
+  }
+
+  async hasReportedBalance(): Promise<boolean> {
+    const shift = (await this.deps.db.lastShift()) as Partial<ShiftRecord> | undefined
+    const flag: unknown = shift?.hasReportedBalance
+    return flag === true || flag === 'true'
+  }
+
+  private arm(loop: LoopName, delay: number): void {
+    if (!this.leading) return
+    this.timers.set(
+      loop,
+      setTimeout(() => {
+        this.timers.delete(loop)
+        void this[loop]().finally(() => this.arm(loop, PASS_PERIOD_MS))
+      }, delay),
+    )
+  }
+
+  /** One pass of a loop; a call while a pass of the same loop runs joins that pass. */
+  private pass(loop: LoopName, body: () => Promise<void>): Promise<void> {
+    const current = this.passes.get(loop)
+    if (current) return current
+    const p = (async () => {
+      try {
+        await body()
+      } catch (err) {
+        this.deps.log(`sync: ${loop} pass failed: ${errorText(err)}`)
+      } finally {
+        this.passes.delete(loop)
+      }
+    })()
+    this.passes.set(loop, p)
+    return p
+  }
+
+  // ---- sends -----------------------------------------------------------------------------
+
+  async sendInvoice(invoice: SendableInvoice, resend = false): Promise<RegisterInvoiceResult> {
+    const release = await this.deps.locks.acquire(invoiceKey(invoice.iic))
+    try {
+      return await this.postInvoice(invoice, resend)
+    } finally {
+      release()
+    }
+  }
+
+  async sendEInvoice(invoice: SendableInvoice): Promise<RegisterEInvoiceResult> {
+    const release = await this.deps.locks.acquire(eInvoiceKey(invoice.iic))
+    try {
+      return await this.postEInvoice(invoice)
+    } finally {
+      release()
+    }
+  }
+
+  async sendCashDeposit(
+    deposit: SendableCashDeposit,
+    shift: ShiftRecord,
+    addNewTransaction = false,
+    resend = false,
+  ): Promise<CashDepositOutcome> {
+    const release = await this.deps.locks.acquire(cashKey(String(deposit.uuid ?? shift.uuid)))
+    try {
+      return await this.postCashDeposit(deposit, shift, addNewTransaction, resend)
+    } finally {
+      release()
+    }
+  }
+
+  sendWtn(wtn: WTNDocument, resend = false): Promise<TransportOutcome> {
+    return this.postTransport('/register-wtn', 'wtn', wtn, resend, WTN_REPLY_FIELDS, () =>
+      this.deps.records.addWtn(wtn),
+    )
+  }
+
+  sendTiInvoice(ti: TIDocument, resend = false): Promise<TransportOutcome> {
+    return this.postTransport('/register-ti', 'ti', ti, resend, TI_REPLY_FIELDS, () =>
+      this.deps.records.addTi(ti),
+    )
+  }
+
+  /** Looks a taxpayer up by NUIS; a request that cannot be signed or sent rejects. */
+  async getTaxpayer(nuis: string): Promise<unknown> {
+    const builder = this.deps.einvoiceRequests
+    if (!builder) throw new Error('taxpayer look-up unavailable')
+    const xml = await builder.getTaxpayersXml({ type: 'nuis', name: nuis })
+    if (!xml) throw new Error('taxpayer request not signed')
+    return this.deps.post('/get-taxpayers', { xml }, TAXPAYER_TIMEOUT_MS)
+  }
+
+  /**
+   * The road of a new invoice that never loses it: stored "pending" before the request goes
+   * out, stored again with the outcome, and once more with the e-invoice's outcome. A failed
+   * write of the local database reaches the caller.
+   */
+  async sendAndStoreInvoice(invoice: SendableInvoice, resend = false): Promise<RegisterInvoiceResult> {
+    const release = await this.deps.locks.acquire(invoiceKey(invoice.iic))
+    try {
+      if (!invoice.fic) {
+        invoice.status = 'pending'
+        await this.writeInvoice(invoice)
+      }
+      const result = await this.postInvoice(invoice, resend)
+      this.applyInvoiceResult(invoice, result)
+      if (invoice.fic && invoice.isEinvoice) {
+        const releaseE = await this.deps.locks.acquire(eInvoiceKey(invoice.iic))
+        try {
+          invoice.statusEInvoice = 'pending'
+          await this.writeInvoice(invoice)
+          this.applyEInvoiceResult(invoice, await this.postEInvoice(invoice))
+        } finally {
+          releaseE()
+        }
+      }
+      await this.writeInvoice(invoice)
+      return result
+    } finally {
+      release()
+    }
+  }
+
+  private async postInvoice(invoice: SendableInvoice, resend: boolean): Promise<RegisterInvoiceResult> {
+    let xml: string | undefined | null
+    try {
+      xml = await invoice.generateXml(false, resend)
+      if (!xml) throw new Error('request not signed')
+    } catch (err) {
+      this.deps.log(`sync: invoice request not built: ${errorText(err)}`)
+      return { ...FAILED_INVOICE }
+    }
+    let data: unknown
+    try {
+      data = await this.deps.post(
+        '/register-invoice',
+        {
+          xml,
+          invoice: plain(invoice),
+          selectedShopId: this.deps.selection.shopId(),
+          selectedPosId: this.deps.selection.posId(),
+        },
+        SEND_TIMEOUT_MS,
+      )
+    } catch (err) {
+      this.deps.log(`sync: /register-invoice failed: ${errorText(err)}`)
+      return { ...FAILED_INVOICE }
+    }
+    const result = mapInvoiceReply(data)
+    if (result.error) this.deps.log('sync: /register-invoice answered no known field')
+    if (result.status === 'fiscalized') this.deps.records.invoiceAccepted(invoice.date)
+    return result
+  }
+
+  private async postEInvoice(invoice: SendableInvoice): Promise<RegisterEInvoiceResult> {
+    let xmlEInvoice: string | undefined | null
+    try {
+      invoice.calculateSameTaxItemsForEInvoice?.()
+      if (!invoice.generateXmlEInvoice) throw new Error('e-invoice builder unavailable')
+      xmlEInvoice = await invoice.generateXmlEInvoice()
+      if (!xmlEInvoice) throw new Error('e-invoice request not signed')
+    } catch (err) {
+      this.deps.log(`sync: e-invoice request not built: ${errorText(err)}`)
+      return failedEInvoice()
+    }
+    try {
+      const data = await this.deps.post(
+        '/register-electronic-invoice',
+        { xmlEInvoice, iic: invoice.iic },
+        SEND_TIMEOUT_MS,
+      )
+      return mapEInvoiceReply(data)
+    } catch (err) {
+      this.deps.log(`sync: /register-electronic-invoice failed: ${errorText(err)}`)
+      return failedEInvoice()
+    }
+  }
+
+  private async postCashDeposit(
+    deposit: SendableCashDeposit,
+    shift: ShiftRecord,
+    addNewTransaction: boolean,
+    resend: boolean,
+  ): Promise<CashDepositOutcome> {
+    if (addNewTransaction) shift.transUUID = (shift.transactions ?? []).map((t) => t.uuid)
+    let xml: string | undefined | null
+    try {
+      xml = await deposit.generateXML(false, resend)
+      if (!xml) throw new Error('request not signed')
+    } catch (err) {
+      this.deps.log(`sync: cash-deposit request not built: ${errorText(err)}`)
+      return failedCashDeposit()
+    }
+    let data: unknown
+    try {
+      data = await this.deps.post(
+        '/register-cash-deposit',
+        {
+          xml,
+          shift,
+          transaction: plain(deposit),
+          addNewTransaction,
+          selectedShopId: this.deps.selection.shopId(),
+          selectedPosId: this.deps.selection.posId(),
+        },
+        SEND_TIMEOUT_MS,
+      )
+    } catch (err) {
+      this.deps.log(`sync: /register-cash-deposit failed: ${errorText(err)}`)
+      return failedCashDeposit()
+    }
+    const outcome = completeCashOutcome(isReply(data) ? this.deps.fiscal.getStatusAndResult(data) : null)
+    if (outcome.status === 'fiscalized') this.deps.records.shiftAccepted(shift.date)
+    return outcome
+  }
+
+  private async postTransport(
+    path: string,
+    field: 'wtn' | 'ti',
+    doc: WTNDocument | TIDocument,
+    resend: boolean,
+    fields: readonly string[],
+    store: () => Promise<void>,
+  ): Promise<TransportOutcome> {
+    let data: unknown
+    try {
+      const xml = await doc.generateXml(false, resend)
+      if (!xml) throw new Error('request not signed')
+      const body: Record<string, unknown> = { xml, [field]: plain(doc) }
+      if (field === 'wtn') body.selectedShopId = this.deps.selection.shopId()
+      body.selectedPosId = this.deps.selection.posId()
+      data = await this.deps.post(path, body, SEND_TIMEOUT_MS)
+    } catch (err) {
+      this.deps.log(`sync: ${path} failed: ${errorText(err)}`)
+      return 'nointernet'
+    }
+    const reply = isReply(data) ? data : {}
+    const target = doc as Record<string, unknown>
+    for (const f of fields) target[f] = reply[f]
+    try {
+      await store()
+    } catch (err) {
+      this.deps.log(`sync: ${field} not stored: ${errorText(err)}`)
+      return 'error'
+    }
+    return transportAnswer(reply)
+  }
+
+  // ---- passes ----------------------------------------------------------------------------
+
+  resendInvoices(): Promise<void> {
+    return this.pass('resendInvoices', async () => {
+      const pending = await this.deps.db.pendingInvoices()
+      const fiscalized = await this.deps.db.fiscalizedInvoices()
+      const upload = [...pending, ...fiscalized].filter((r) => carries(r.importedFlag))
+      const resend = pending.filter((r) => !carries(r.importedFlag))
+      await this.importInvoices(upload)
+      await this.resendItems(resend, 'invoice')
+    })
+  }
+
+  resendEInvoices(): Promise<void> {
+    return this.pass('resendEInvoices', async () => {
+      await this.resendItems(await this.deps.db.pendingEInvoices(), 'einvoice')
+    })
+  }
+
+  resendCashDeposit(): Promise<void> {
+    return this.pass('resendCashDeposit', async () => {
+      const shifts = await this.deps.db.shiftsByPending('pending')
+      const resend: CashResendEntry[] = []
+      const upload: CashResendEntry[] = []
+      for (const shift of shifts) {
+        const balance: CashResendEntry = {
+          uuid: shift.uuid,
+          subsequentDeliveryType: shift.subsequentDeliveryType,
+          date: shift.date,
+          type: 'INITIAL',
+          transactionValue: shift.startingBalance,
+        }
+        if (shift.status === 'pending') resend.push(balance)
+        else if (carries(shift.importedFlag)) upload.push(balance)
+        ;(shift.transactions ?? []).forEach((t, i) => {
+          const entry: CashResendEntry = {
+            uuid: t.uuid,
+            subsequentDeliveryType: t.subsequentDeliveryType,
+            transactionIndex: i,
+            date: shift.date,
+            type: t.type,
+            transactionValue: t.transactionValue,
+          }
+          if (t.status === 'pending') resend.push(entry)
+          else if (carries(t.importedFlag)) upload.push(entry)
+        })
+      }
+      await this.importCashDeposits(upload)
+      await this.resendItems(resend, 'cash-balance')
+    })
+  }
+
+  resendGameCorner(): Promise<void> {
+    return this.pass('resendGameCorner', async () => {
+      const pending = await this.deps.db.gameCornerPending()
+      if (pending.length > 0) await this.resendItems(pending, 'gameCorner')
+    })
+  }
+
+  async importInvoices(list: InvoiceRecord[]): Promise<void> {
+    for (const record of list) {
+      try {
+        const invoice = this.deps.documents.invoiceFromRecord(record)
+        await this.deps.post(
+          '/import-invoice',
+          {
+            invoice: plain(invoice),
+            selectedShopId: this.deps.selection.shopId(),
+            selectedPosId: this.deps.selection.posId(),
+          },
+          IMPORT_TIMEOUT_MS,
+        )
+        invoice.importedFlag = false
+        await this.writeInvoice(invoice)
+      } catch (err) {
+        this.deps.log(`sync: /import-invoice failed: ${errorText(err)}`)
+      }
+    }
+  }
+
+  async importCashDeposits(list: CashResendEntry[]): Promise<void> {
+    for (const entry of list) {
+      try {
+        const found =
+          entry.type === 'INITIAL'
+            ? await this.deps.records.shiftByUUID(entry.uuid)
+            : await this.deps.db.shiftByTransactionUUID(entry.uuid)
+        if (!found || !found.uuid) throw new Error('shift not found')
+        const shift = this.deps.clone(found)
+        await this.deps.post(
+          '/import-cash-deposit',
+          {
+            shift,
+            transaction: entry,
+            selectedShopId: this.deps.selection.shopId(),
+            selectedPosId: this.deps.selection.posId(),
+          },
+          IMPORT_TIMEOUT_MS,
+        )
+        if (entry.type === 'INITIAL') shift.importedFlag = false
+        else for (const t of shift.transactions ?? []) if (t.uuid === entry.uuid) t.importedFlag = false
+        await this.writeShift(shift)
+      } catch (err) {
+        this.deps.log(`sync: /import-cash-deposit failed: ${errorText(err)}`)
+      }
+    }
+  }
+
+  /**
+   * Sends the records of one kind, strictly one after another. Nothing is sent while the
+   * certificate or key is missing or the device clock is behind.
+   */
+  async resendItems(list: unknown[], kind: ResendKind): Promise<void> {
+    if (await this.certificateMissing()) return
+    let behind = true
+    try {
+      behind = this.deps.fiscal.timeIsInThePast()
+    } catch (err) {
+      this.deps.log(`sync: clock check failed: ${errorText(err)}`)
+    }
+    if (behind) return
+    for (const item of list) {
+      if (kind === 'invoice') await this.resendInvoice(item as InvoiceRecord)
+      else if (kind === 'einvoice') await this.resendEInvoice(item as InvoiceRecord)
+      else if (kind === 'cash-balance') await this.resendCashEntry(item as CashResendEntry)
+      else await this.resendGameCornerRecord(item as GameCornerRecord)
+    }
+  }
+
+  private async resendInvoice(record: InvoiceRecord): Promise<void> {
+    const release = await this.deps.locks.tryAcquire(invoiceKey(record.iic))
+    if (!release) return
+    try {
+      // A screen may have sent it since the list was read.
+      const current = await this.deps.db.invoiceByIIC(record.iic)
+      if (!current || current.status !== 'pending' || current.fic) return
+      this.requirePos()
+      const invoice = this.deps.documents.invoiceFromRecord(current)
+      if (invoice.correctiveInvoice) {
+        const ref = invoice.correctiveInvoice.iicRef
+        const original = ref ? await this.deps.db.invoiceByIIC(ref) : undefined
+        if (!original || !original.fic) return
+      }
+      const result = await this.postInvoice(invoice, true)
+      this.applyInvoiceResult(invoice, result)
+      if (invoice.fic && invoice.isEinvoice) {
+        const releaseE = await this.deps.locks.acquire(eInvoiceKey(invoice.iic))
+        try {
+          this.applyEInvoiceResult(invoice, await this.postEInvoice(invoice))
+        } finally {
+          releaseE()
+        }
+      }
+      await this.writeInvoice(invoice)
+    } finally {
+      release()
+    }
+  }
+
+  private async resendEInvoice(record: InvoiceRecord): Promise<void> {
+    const release = await this.deps.locks.tryAcquire(eInvoiceKey(record.iic))
+    if (!release) return
+    try {
+      const current = await this.deps.db.invoiceByIIC(record.iic)
+      if (!current || current.statusEInvoice !== 'pending' || current.eic) return
+      const invoice = this.deps.documents.invoiceFromRecord(current)
+      this.applyEInvoiceResult(invoice, await this.postEInvoice(invoice))
+      await this.writeInvoice(invoice)
+    } finally {
+      release()
+    }
+  }
+
+  private async resendCashEntry(entry: CashResendEntry): Promise<void> {
+    const release = await this.deps.locks.tryAcquire(cashKey(entry.uuid))
+    if (!release) return
+    try {
+      const isBalance = entry.type === 'INITIAL'
+      const found = isBalance
+        ? await this.deps.db.shiftByUUID(entry.uuid)
+        : await this.deps.db.shiftByTransactionUUID(entry.uuid)
+      if (!found || !found.uuid) return
+      const shift = this.deps.clone(found)
+      const tx = isBalance ? undefined : findTransaction(shift, entry)
+      if (!isBalance && !tx) return
+      // Sent meanwhile by the drawer: nothing left to do for this operation.
+      if ((isBalance ? shift.status : tx?.status) !== 'pending') return
+
+      const pos = this.requirePos()
+      const deposit = this.deps.documents.newCashDeposit()
+      const ownDate = tx ? tx.date : shift.date
+      deposit.initializeFromObject({
+        uuid: entry.uuid,
+        date: ownDate,
+        subsequentDeliveryType: entry.subsequentDeliveryType,
+        operation: entry.type,
+        cashAmount: entry.transactionValue,
+        tcrCode: pos.tcrCode,
+        issuerNUIS: this.deps.selection.businessNuis(),
+      })
+      // Reported at the time the operation happened, not at the time of this pass.
+      deposit.changeDateTime =
+        (tx ? tx.changeDateTime : shift.changeDateTime) || this.deps.formatTime(ownDate)
+
+      const { status, result } = await this.postCashDeposit(deposit, shift, false, true)
+      const reason =
+        status !== 'fiscalized'
+          ? this.deps.fiscal.getSubsequentDeliveryType(result, pos.worksInOfflineMode)
+          : null
+      if (!tx) {
+        shift.hasReportedBalance = true
+        shift.status = status
+        if (status !== 'fiscalized') shift.subsequentDeliveryType = reason
+        if (result !== undefined) shift.result = result
+      } else {
+        tx.status = status
+        if (result !== undefined) {
+          tx.result = result
+          if (status !== 'fiscalized') tx.subsequentDeliveryType = reason
+        } else delete tx.result
+      }
+      await this.writeShift(shift)
+    } finally {
+      release()
+    }
+  }
+
+  private async resendGameCornerRecord(record: GameCornerRecord): Promise<void> {
+    const release = await this.deps.locks.tryAcquire(`gameCorner:${record.uniqueCode}`)
+    if (!release) return
+    try {
+      await this.deps.records.addGameCorner(record)
+    } catch (err) {
+      this.deps.log(`sync: play-park record not sent: ${errorText(err)}`)
+    } finally {
+      release()
+    }
+  }
+
+  // ---- outcomes and writes ---------------------------------------------------------------
+
+  private applyInvoiceResult(invoice: SendableInvoice, result: RegisterInvoiceResult): void {
+    invoice.status = result.status
+    invoice.result = result
+    invoice.fic = result.FIC
+    if (!invoice.fic) {
+      invoice.subsequentDeliveryType = this.deps.fiscal.getSubsequentDeliveryType(
+        result,
+        this.deps.selection.pos()?.worksInOfflineMode,
+      )
+    }
+  }
+
+  private applyEInvoiceResult(invoice: SendableInvoice, e: RegisterEInvoiceResult): void {
+    if (e.eic) invoice.eic = e.eic
+    invoice.statusEInvoice = e.statusEInvoice
+    invoice.resultEInvoice = e.resultEInvoice
+  }
+
+  /** Stores an invoice over its record, keeping what a concurrent writer already received. */
+  private async writeInvoice(invoice: InvoiceRecord): Promise<void> {
+    const stored = await this.deps.db.invoiceByIIC(invoice.iic)
+    const next: InvoiceRecord = { ...(stored ?? {}), ...plain(invoice) }
+    if (stored?.fic && !next.fic) {
+      next.fic = stored.fic
+      next.status = stored.status
+      next.result = stored.result
+      next.subsequentDeliveryType = stored.subsequentDeliveryType
+    }
+    if (stored?.eic && !next.eic) {
+      next.eic = stored.eic
+      next.statusEInvoice = stored.statusEInvoice
+      next.resultEInvoice = stored.resultEInvoice
+    }
+    await this.deps.records.updateInvoice(stripUndefined(next))
+  }
+
+  /** Stores a shift, keeping every operation that was accepted meanwhile as it was stored. */
+  private async writeShift(shift: ShiftRecord): Promise<void> {
+    const stored = await this.deps.db.shiftByUUID(shift.uuid)
+    if (stored && stored.uuid) {
+      if (stored.status === 'fiscalized' && shift.status !== 'fiscalized') {
+        shift.status = stored.status
+        shift.result = stored.result
+        shift.subsequentDeliveryType = stored.subsequentDeliveryType
+        shift.hasReportedBalance = true
+      }
+      if (stored.fcdc && !shift.fcdc) shift.fcdc = stored.fcdc
+      const mine = new Map((shift.transactions ?? []).map((t) => [t.uuid, t]))
+      let added = false
+      for (const old of stored.transactions ?? []) {
+        const t = mine.get(old.uuid)
+        if (!t) {
+          // A transaction the drawer added while this pass was sending.
+          ;(shift.transactions ??= []).push(old)
+          added = true
+        } else if (old.status === 'fiscalized' && t.status !== 'fiscalized') {
+          t.status = old.status
+          t.result = old.result
+          t.subsequentDeliveryType = old.subsequentDeliveryType
+        }
+      }
+      if (added) shift.transUUID = stored.transUUID
+    }
+    shift.hasPending = shiftHasPending(shift) ? 'pending' : 'fiscalized'
+    await this.deps.records.updateShift(shift)
+  }
+
+  private requirePos() {
+    const pos = this.deps.selection.pos()
+    if (!pos) throw new Error('no selected POS')
+    return pos
+  }
+}
+
+function findTransaction(shift: ShiftRecord, entry: CashResendEntry): CashTransaction | undefined {
+  const list = shift.transactions ?? []
+  // By uuid: the list may have been reloaded since the entry was built.
+  return list.find((t) => t.uuid === entry.uuid)
+}
+
+export function shiftHasPending(shift: ShiftRecord): boolean {
+  if (shift.status === 'pending' || carries(shift.importedFlag)) return true
+  return (shift.transactions ?? []).some((t) => t.status === 'pending' || carries(t.importedFlag))
+}
+
+const invoiceKey = (iic: string) => `invoice:${iic}`
+const eInvoiceKey = (iic: string) => `einvoice:${iic}`
+const cashKey = (uuid: string) => `cash:${uuid}`
+
+/** The data of a document without its methods, as it travels and is stored. */
+function plain<T extends object>(doc: T): Record<string, unknown> & T {
+  return { ...(doc as Record<string, unknown>) } as Record<string, unknown> & T
+}
+
+function stripUndefined<T extends Record<string, unknown>>(rec: T): T {
+  for (const k of Object.keys(rec)) if (rec[k] === undefined) delete rec[k]
+  return rec
+}
+
+export function createSyncService(deps: SyncDeps): SyncServiceImpl {
+  return new SyncServiceImpl(deps)
+}

@@ -1,0 +1,39 @@
+// The screen each settings category shows. Screens built with other features are picked up where
+// they live; until one exists its category shows a short notice.
+import { defineAsyncComponent, type Component } from 'vue'
+import CategoryPending from './CategoryPending.vue'
+
+const elsewhere = import.meta.glob([
+  '/src/**/PrinterSettings.vue',
+  '/src/**/TaxiModuleSettings.vue',
+  '/src/**/CertificateSettings.vue',
+  '/src/**/InvoiceImportExport.vue',
+  '/src/**/VerifyInvoice.vue',
+])
+
+function find(name: string): Component {
+  const path = Object.keys(elsewhere).find((p) => p.endsWith(`/${name}.vue`))
+  return path ? defineAsyncComponent(elsewhere[path] as () => Promise<Component>) : CategoryPending
+}
+
+const screens: Record<string, () => Component> = {
+  printer: () => find('PrinterSettings'),
+  taximodule: () => find('TaxiModuleSettings'),
+  currencies: () => defineAsyncComponent(() => import('./CurrenciesSettings.vue')),
+  certificate: () => find('CertificateSettings'),
+  'invoice-import-export': () => find('InvoiceImportExport'),
+  'verify-invoice': () => find('VerifyInvoice'),
+  other: () => defineAsyncComponent(() => import('./OtherSettings.vue')),
+  technique: () => defineAsyncComponent(() => import('./TechniqueSettings.vue')),
+}
+
+const cache = new Map<string, Component>()
+
+export function categoryScreen(key: string): Component {
+  let c = cache.get(key)
+  if (!c) {
+    c = (screens[key] ?? (() => CategoryPending))()
+    cache.set(key, c)
+  }
+  return c
+}

@@ -1,0 +1,88 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { IndexedDBService } from '@/data/IndexedDBService'
+import { setReloader } from '@/data/navigation'
+import {
+  createMemoryProtectedStorage,
+  protectedStorage,
+  useProtectedStorage,
+} from '@/platform/protectedStorage'
+import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
+import { countUnsentDocuments } from '@/data/logout'
+import { hasUnsentDocuments, logoutDevice } from './deviceLogout'
+
+function fakeStore(getters: Record<string, unknown> = {}) {
+  return { getters }
+}
+
+const serverLogout = vi.fn(async (_posId: string, password: string) => {
+  if (password !== 'secret') throw new Error('403')
+})
+const deps = { countUnsent: countUnsentDocuments, serverLogout }
+
+describe('business-settings logout', () => {
+  const reload = vi.fn()
+  beforeEach(async () => {
+    useStorage(createMemoryStorage({ access_token: 't', selectedPosId: 'pos-1', currencies: 'EUR' }))
+    useProtectedStorage(createMemoryProtectedStorage())
+    await protectedStorage.set('privateKey', 'KEY')
+    setReloader(reload)
+    reload.mockClear()
+    serverLogout.mockClear()
+    await IndexedDBService.init()
+  })
+  afterEach(async () => {
+    setReloader(null)
+    await IndexedDBService.deleteDatabase()
+  })
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a pending invoice', 'invoices', { iic: 'a', date: 1, status: 'pending' }],
+    ['a refused invoice', 'invoices', { iic: 'b', date: 2, status: 'error' }],
+    [
+      'a pending e-invoice',
+      'invoices',
+      { iic: 'c', date: 3, status: 'fiscalized', statusEInvoice: 'pending' },
+    ],
+    ['a pending cash deposit', 'shifts', { date: 4, uuid: 'u', hasPending: 'pending', transactions: [] }],
+    ['a pending WTN', 'wtnList', { wtnOrderNumber: 1, date: 5, status: 'pending' }],
+    ['a pending TI', 'tiList', { tiOrderNumber: 1, date: 6, status: 'pending' }],
+    ['a pending play-park record', 'gameCorner', { uniqueCode: 7, status: 'pending' }],
+  ])('is refused with %s, and nothing is cleared', async (_n, storeName, record) => {
+    await IndexedDBService.getDB()!.put(storeName, record)
+    const store = fakeStore()
+    expect(await hasUnsentDocuments(store)).toBe(true)
+    expect(await logoutDevice(store, 'pos-1', 'secret', deps)).toBe('unsent')
+    expect(serverLogout).not.toHaveBeenCalled()
+    expect(storage.getItem('access_token')).toBe('t')
+    expect(await protectedStorage.get('privateKey')).toBe('KEY')
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('is refused while a store flag reports unfiscalized documents', async () => {
+    expect(await hasUnsentDocuments(fakeStore({ 'wtn/getWtnHasUnfiscalized': true }))).toBe(true)
+    expect(await hasUnsentDocuments(fakeStore({ 'invoices/getHasUnfiscalized': true }))).toBe(true)
+  })
+
+  it('counts an unreadable database as holding unsent documents', async () => {
+    expect(await hasUnsentDocuments(fakeStore(), { countUnsent: async () => null })).toBe(true)
+  })
+
+  it('keeps everything when the server refuses the password', async () => {
+    expect(await logoutDevice(fakeStore(), 'pos-1', 'wrong', deps)).toBe('failed')
+    expect(storage.getItem('access_token')).toBe('t')
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('with only sent documents ends the session, clears the device and reloads', async () => {
+    await IndexedDBService.getDB()!.put('invoices', { iic: 'z', date: 9, status: 'fiscalized' })
+    expect(await logoutDevice(fakeStore(), 'pos-1', 'secret', deps)).toBe('done')
+    expect(serverLogout).toHaveBeenCalledWith('pos-1', 'secret')
+    expect(storage.keys()).toEqual([])
+    expect(await protectedStorage.get('privateKey')).toBeNull()
+    expect(IndexedDBService.isInitialized()).toBe(false)
+    const names = (await indexedDB.databases()).map((d) => d.name)
+    expect(names).not.toContain('pos')
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+})

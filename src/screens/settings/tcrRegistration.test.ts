@@ -1,0 +1,187 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { readEscPos } from '@/devices/escposReader'
+import { createMemoryStorage, getJSON, useStorage } from '@/platform/storage'
+import {
+  MSG_NO_CERTIFICATE,
+  MSG_PRINT_FAILED,
+  MSG_REGISTERED,
+  MSG_REGISTRATION_FAILED,
+  registerPos,
+  registrationDates,
+  registrationPrintout,
+  type RegistrationDeps,
+} from './tcrRegistration'
+
+describe('registrationDates', () => {
+  it.each([
+    [new Date(2024, 2, 15, 9), false, '', '2024-03-15', '2025-03-15'],
+    [new Date(2024, 1, 29, 23, 59), false, '', '2024-02-29', '2025-02-28'],
+    [new Date(2027, 1, 28), false, '', '2027-02-28', '2028-02-28'],
+    [new Date(2024, 11, 31), false, '', '2024-12-31', '2025-12-31'],
+    [new Date(2024, 2, 15), true, '2024-12-01', '2024-03-15', '2024-12-01'],
+  ])('%s renew=%s', (today, renew, present, from, to) => {
+    expect(registrationDates(today, renew, present)).toEqual({ validFrom: from, validTo: to })
+  })
+})
+
+const shop = {
+  shopId: 's1',
+  businessUnitCode: 'ab123cd456',
+  name: 'Dyqani',
+  address: 'Rruga 1',
+  town: 'Tiranë',
+}
+const pos = {
+  posId: 'pos-1',
+  name: 'Arka 1',
+  tcrCode: '',
+  manufacturerCode: 'mm123mm123',
+  softwareCode: 'ss123ss123',
+  tcrOrderNumber: 3,
+  validTo: '',
+  prevValidTo: '',
+}
+
+function setup(reply: unknown, opts: { noCert?: boolean; printFails?: boolean; postFails?: boolean } = {}) {
+  const posList = [{ ...pos }, { posId: 'pos-2', tcrCode: 'other' }]
+  const notes: string[] = []
+  const commits: unknown[] = []
+  const printed: Uint8Array[] = []
+  const store = {
+    commit: vi.fn((type: string, rec: { posId: string }) => {
+      commits.push([type, rec])
+      const i = posList.findIndex((p) => p.posId === rec.posId)
+      posList[i] = rec as (typeof posList)[number]
+    }),
+    getters: {
+      'shops/getSelectedShop': () => shop,
+      'pos/getSelectedPos': () => posList[0],
+      'pos/getPosList': posList,
+      'business/getIdNum': 'L12345678A',
+    } as Record<string, unknown>,
+  }
+  const deps: RegistrationDeps = {
+    store: store as unknown as RegistrationDeps['store'],
+    readProtected: async (k) => (opts.noCert && k === 'certificate' ? null : `PEM-${k}`),
+    buildXml: vi.fn(async () => '<xml/>'),
+    post: vi.fn(async () => {
+      if (opts.postFails) throw new Error('timeout')
+      return { data: reply }
+    }),
+    print: vi.fn(async (b: Uint8Array) => {
+      if (opts.printFails) throw new Error('printer gone')
+      printed.push(b)
+    }),
+    notify: (t) => void notes.push(t),
+    now: () => new Date(2024, 1, 29, 10, 0, 0),
+  }
+  return { deps, notes, commits, printed, posList }
+}
+
+describe('registerPos', () => {
+  beforeEach(() => useStorage(createMemoryStorage()))
+
+  it('sends the request, keeps the code in memory and in the cached list, and prints', async () => {
+    const { deps, notes, printed, posList } = setup({ tcrCode: 'tc999zz999' })
+    const out = await registerPos(false, deps, { infoMessagePart1: '', validTo: '' })
+    expect(deps.buildXml).toHaveBeenCalledWith({
+      businessUnit: 'ab123cd456',
+      nuis: 'L12345678A',
+      manufacturerCode: 'mm123mm123',
+      softwareCode: 'ss123ss123',
+      tcrOrderNumber: '3',
+      validFrom: '2024-02-29',
+      validTo: '2025-02-28',
+    })
+    expect(deps.post).toHaveBeenCalledWith(
+      '/register-pos',
+      { xml: '<xml/>', posId: 'pos-1', validFrom: '2024-02-29', validTo: '2025-02-28' },
+      { timeout: 10_000 },
+    )
+    expect(notes).toEqual(['Kodi i TCR: tc999zz999', MSG_REGISTERED])
+    expect(out.registered).toEqual({ tcrCode: 'tc999zz999', validFrom: '2024-02-29', validTo: '2025-02-28' })
+    expect(posList[0]).toMatchObject({
+      tcrCode: 'tc999zz999',
+      registration_date: new Date(2024, 1, 29, 10).getTime(),
+    })
+    const cached = getJSON<Array<{ posId: string; tcrCode: string }>>('posList', [])
+    expect(cached.map((p) => p.tcrCode)).toEqual(['tc999zz999', 'other'])
+    const reading = readEscPos(printed[0])
+    expect(reading.unknown).toEqual([])
+    expect(reading.lines).toContain('Rregjistrim i suksesshem!')
+    expect(reading.lines).toContain('Kodi i TCR: tc999zz999')
+    expect(reading.events.filter((e) => e.kind === 'init' || e.kind === 'cut').map((e) => e.kind)).toEqual([
+      'init',
+      'cut',
+    ])
+  })
+
+  it('keeps the code when the printout fails and reports the print failure on its own', async () => {
+    const { deps, notes, posList } = setup({ tcrCode: 'tc1' }, { printFails: true })
+    const out = await registerPos(false, deps, { infoMessagePart1: '', validTo: '' })
+    expect(out.registered?.tcrCode).toBe('tc1')
+    expect(posList[0].tcrCode).toBe('tc1')
+    expect(getJSON<Array<{ tcrCode: string }>>('posList', [])[0].tcrCode).toBe('tc1')
+    expect(notes).toEqual(['Kodi i TCR: tc1', MSG_PRINT_FAILED, MSG_REGISTERED])
+  })
+
+  it.each<[string, unknown, Parameters<typeof setup>[1], string[]]>([
+    ['a fault code', { cisError: { faultCode: 53, faultString: 'x' } }, {}, ['Kodi 53: ']],
+    ['a server error', { otherError: 'boom' }, {}, ['Ka ndodhur nje problem ne server.']],
+    ['no reply', null, { postFails: true }, [MSG_REGISTRATION_FAILED]],
+    ['an empty reply', {}, {}, ['']],
+    ['no certificate', { tcrCode: 'x' }, { noCert: true }, [MSG_NO_CERTIFICATE]],
+  ])('%s leaves the POS unchanged', async (_n, reply, opts, expected) => {
+    const { deps, notes, commits } = setup(reply, opts)
+    const out = await registerPos(false, deps, { infoMessagePart1: '', validTo: '' })
+    expect(out.registered).toBeUndefined()
+    expect(commits).toEqual([])
+    expect(notes.length).toBe(1)
+    expect(notes[0].startsWith(expected[0])).toBe(true)
+    if (expected[0] === 'Kodi 53: ') expect(notes[0].length).toBeGreaterThan('Kodi 53: '.length)
+  })
+
+  it('renews with the present end of validity', async () => {
+    const { deps } = setup({ tcrCode: 'tc2' })
+    await registerPos(true, deps, { infoMessagePart1: '', validTo: '2025-06-30' })
+    expect(deps.post).toHaveBeenCalledWith(
+      '/register-pos',
+      expect.objectContaining({ validFrom: '2024-02-29', validTo: '2025-06-30' }),
+      { timeout: 10_000 },
+    )
+  })
+})
+
+describe('registrationPrintout', () => {
+  it('resets, prints the lines in order, feeds seven lines and cuts', () => {
+    const bytes = registrationPrintout({
+      nuis: 'L1',
+      businessUnitCode: 'bu',
+      shopName: 'S',
+      shopAddress: 'A',
+      shopTown: 'T',
+      softwareCode: 'sw',
+      tcrOrderNumber: '3',
+      tcrCode: 'tc',
+    })
+    expect([...bytes.slice(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x61, 0])
+    expect([...bytes.slice(-2)]).toEqual([0x1b, 0x69])
+    const body = new TextDecoder().decode(bytes.slice(5, -2))
+    expect(body).toBe(
+      'Rregjistrim i suksesshem!\n\r\n\r' +
+        [
+          'NIPT: L1',
+          'Njesia e biznesit: bu',
+          'Emri i dyqanit: S',
+          'Adresa: A',
+          'Qyteti: T',
+          'Kodi i software: sw',
+          'Numri rendor i TCR: 3',
+          'Kodi i TCR: tc',
+        ]
+          .map((l) => l + '\n\r')
+          .join('') +
+        '\n\r'.repeat(6),
+    )
+  })
+})

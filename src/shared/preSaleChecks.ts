@@ -1,0 +1,81 @@
+/**
+ * The checks every payment starter runs first (`onChargeClick`): today's shift exists, and the sale may
+ * go on, must first report the opening balance, or is refused with a reason shown to the user.
+ * It never throws: anything unexpected refuses the sale with a message instead.
+ */
+import { store } from '@/data/store'
+import { SyncService } from '@/fiscal/SyncService'
+import { checkCertificateValidity, timeIsInThePast } from '@/fiscal/InvoiceUtils'
+import { getVAT } from '@/fiscal/invoiceLines'
+import { pushNotification } from '@/shared/sharedHelpers'
+
+export const CHARGE_DIALOG = {
+  OK: 'OK',
+  SHIFT_MISSING: 'SHIFT MISSING',
+  OTHER_REASON: 'OTHER REASON',
+} as const
+export type ChargeDialog = (typeof CHARGE_DIALOG)[keyof typeof CHARGE_DIALOG]
+
+export const PRE_SALE_REASONS = {
+  notRegistered: 'POS-i nuk është i rregjistruar.',
+  certificateMissing: 'Mungon çertifikata.',
+  certificateInvalid: 'Certifikata nuk eshte e sakte!',
+  clockWrong: 'Koha e pajisjes është gabim.',
+  ratedArticles:
+    'Nëse jeni biznes pa TVSH nuk lejohet të shisni artikuj me shkalle TVSH-je më të madhe se 0%!',
+} as const
+
+interface CartLine {
+  vatId?: unknown
+  [key: string]: unknown
+}
+
+/**
+ * Outside the VAT system no line may carry a rate above 0 %. A line whose VAT id is not in the
+ * business's list cannot be shown to be at 0 %, so it fails the rule.
+ */
+export function checkifCanUseRatedArticles(lines?: CartLine[]): boolean {
+  if (store.getters['business/getIsIssuerInVAT']) return true
+  const cart = lines ?? (store.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? []
+  for (const line of cart) {
+    const vat = getVAT(line?.vatId)
+    if (!vat) return false
+    const rate = Number(vat.vatValue)
+    if (!Number.isFinite(rate) || rate > 0) return false
+  }
+  return true
+}
+
+/** A member that may be offered as a value or as a function without argument. */
+async function valueOf(member: unknown): Promise<unknown> {
+  return typeof member === 'function' ? await (member as () => unknown)() : await member
+}
+
+type Check = [reason: string, fails: () => boolean | Promise<boolean>]
+
+/** The pre-sale checks in their order; the first that fails gives the reason. */
+export async function onChargeClick(lines?: CartLine[]): Promise<ChargeDialog> {
+  const refuse = (reason: string): ChargeDialog => {
+    pushNotification({ priority: 9, messageToShow: reason })
+    return CHARGE_DIALOG.OTHER_REASON
+  }
+  try {
+    await store.dispatch('shifts/checkAndStartNewShift')
+    const pos = (await valueOf(store.getters['pos/getSelectedPos'])) as
+      { tcrCode?: unknown } | null | undefined
+    const checks: Check[] = [
+      [PRE_SALE_REASONS.notRegistered, () => !pos || !pos.tcrCode],
+      [PRE_SALE_REASONS.certificateMissing, async () => Boolean(await SyncService.certificateMissing())],
+      [PRE_SALE_REASONS.certificateInvalid, async () => !(await checkCertificateValidity())],
+      [PRE_SALE_REASONS.clockWrong, () => timeIsInThePast()],
+      [PRE_SALE_REASONS.ratedArticles, () => !checkifCanUseRatedArticles(lines)],
+    ]
+    for (const [reason, fails] of checks) {
+      if (await fails()) return refuse(reason)
+    }
+    return (await SyncService.hasReportedBalance()) ? CHARGE_DIALOG.OK : CHARGE_DIALOG.SHIFT_MISSING
+  } catch (error) {
+    console.error('Pre-sale checks failed:', error instanceof Error ? error.message : String(error))
+    return refuse('Ka ndodhur nje gabim!')
+  }
+}

@@ -1,0 +1,408 @@
+/**
+ * The settings in Chromium: the categories with and without the taxi module, the technical password,
+ * the currencies, the TCR registration against the back office, the technical rebuild and the logout.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { faultMessage } from '../../src/fiscal/faultCodes'
+import { baseURL, control, launch, newPage } from './browser'
+
+const DEMO = { email: 'demo@tillora.al', password: 'demo1234' }
+const TECHNICAL_PASSWORD = 'Tillora-Teknika-2024'
+const SEVEN = [
+  'Printeri',
+  'Valutat',
+  'Çertifikata',
+  'Import/eksport',
+  'Verifikim i faturës',
+  'Biznesi im',
+  'Teknika',
+]
+const SEVEN_PHONE = [
+  'Printeri',
+  'Valutat',
+  'Çertifikata',
+  'Import / Eksport',
+  'Verifikim fature',
+  'Biznesi im',
+  'Teknika',
+]
+
+async function api(path: string, token: string, body?: unknown) {
+  const res = await fetch(`${baseURL()}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/** A device logged in through the API and bound to shop-1 / pos-1, as the set-up wizard leaves it. */
+async function setUpDevice(): Promise<string> {
+  await control('reset', { data: true })
+  const res = await fetch(`${baseURL()}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...DEMO, uuid: 'e2e-settings-device' }),
+  })
+  const token = res.headers.get('authorization')
+  if (!token) throw new Error(`login failed: ${res.status}`)
+  await api('/select-pos', token, { posId: 'pos-1' })
+  // The demo operators are given every settings permission the screens test.
+  const employees = (await api('/employees?shopId=shop-1', token)) as Array<{ permissions?: string[] }>
+  const keys = [
+    'seesettings',
+    'configcurrencies',
+    'configothersettings',
+    'configprinters',
+    'configcertificate',
+  ]
+  await control('rules', {
+    path: '/api/employees',
+    body: employees.map((e) => ({ ...e, permissions: [...new Set([...(e.permissions ?? []), ...keys])] })),
+  })
+  return token
+}
+
+async function seedSettings(context: BrowserContext, token: string) {
+  await context.addInitScript(
+    ([t]) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('access_token', t)
+      localStorage.setItem('selectedShopId', 'shop-1')
+      localStorage.setItem('selectedPosId', 'pos-1')
+    },
+    [token],
+  )
+}
+
+async function unlock(page: Page) {
+  await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
+  if (await page.locator('[data-test="lock-mobile"]').isVisible()) {
+    await page.locator('[data-test="pin-input"]').waitFor()
+    for (const d of '1234') await page.locator(`[data-test="pin-key-${d}"]`).click()
+  } else {
+    await page.locator('[data-test="lock-wide"]').focus()
+    for (const key of '1234') {
+      await page.keyboard.press(key)
+      await page.waitForTimeout(120)
+    }
+  }
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos')
+}
+
+async function openSettings(page: Page) {
+  await page.locator('[data-test="nav-icon"]').click()
+  await page.locator('[data-test="drawer-entry"]', { hasText: /^Konfigurime$/ }).click()
+  await page.locator('[data-testid="desktop-settings"], [data-testid="mobile-settings"]').first().waitFor()
+}
+
+async function openRow(page: Page, name: string) {
+  await page.locator('[data-testid="settings-row"]', { hasText: new RegExp(`^${name}$`) }).click()
+}
+
+async function start(browser: Browser, token: string, viewport?: { width: number; height: number }) {
+  const { context, page } = await newPage(browser, viewport)
+  await seedSettings(context, token)
+  await page.goto('/')
+  await unlock(page)
+  await openSettings(page)
+  return { context, page }
+}
+
+async function notificationLines(page: Page): Promise<string[]> {
+  await page.locator('[data-test="notification-dialog"]').waitFor()
+  return (await page.locator('[data-test="notification-line"]').allTextContents()).map((t) =>
+    t.replace(/^• /, '').trim(),
+  )
+}
+
+/** Writes records straight into the app's database "pos" (it exists once the guard opened it). */
+async function putRecords(page: Page, storeName: string, records: unknown[]) {
+  await page.evaluate(
+    ([name, list]) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('pos', 2)
+        req.onsuccess = () => {
+          const tx = req.result.transaction(name as string, 'readwrite')
+          for (const r of list as unknown[]) tx.objectStore(name as string).put(r)
+          tx.oncomplete = () => {
+            req.result.close()
+            resolve()
+          }
+          tx.onerror = () => reject(tx.error)
+        }
+        req.onerror = () => reject(req.error)
+      }),
+    [storeName, records] as const,
+  )
+}
+
+async function keysOf(page: Page, storeName: string): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = indexedDB.open('pos', 2)
+        req.onsuccess = () => {
+          const get = req.result.transaction(name, 'readonly').objectStore(name).getAllKeys()
+          get.onsuccess = () => {
+            req.result.close()
+            resolve((get.result as IDBValidKey[]).map(String).sort())
+          }
+          get.onerror = () => reject(get.error)
+        }
+        req.onerror = () => reject(req.error)
+      }),
+    storeName,
+  )
+}
+
+const pendingInvoice = () => ({
+  iic: 'E2EPENDINGINVOICE0000000000000001',
+  date: Date.now() - 60_000,
+  status: 'pending',
+  typeOfInvoice: 'CASH',
+  invoiceOrderNumber: 1,
+  issueDateTime: new Date().toISOString(),
+})
+
+describe('settings in Chromium', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  beforeEach(async () => {
+    await control('reset')
+  })
+
+  it.each<[string, boolean, string[], string[]]>([
+    ['without the taxi module', false, SEVEN, SEVEN_PHONE],
+    [
+      'with the taxi module',
+      true,
+      [SEVEN[0], 'Moduli taxi', ...SEVEN.slice(1)],
+      [SEVEN_PHONE[0], 'Moduli taxi', ...SEVEN_PHONE.slice(1)],
+    ],
+  ])('categories %s', async (_n, taxi, wide, phone) => {
+    const token = await setUpDevice()
+    const business = await api('/business-data', token)
+    const permissions = ((business.permissions ?? []) as string[]).filter((p) => p !== 'activetaximodule')
+    await control('rules', {
+      path: '/api/business-data',
+      body: { ...business, permissions: taxi ? [...permissions, 'activetaximodule'] : permissions },
+    })
+
+    const w = await start(browser, token)
+    await w.page.locator('[data-testid="settings-row"]').first().waitFor()
+    expect(
+      (await w.page.locator('[data-testid="settings-row"] .v-list-item-title').allTextContents()).map((t) =>
+        t.trim(),
+      ),
+    ).toEqual(wide)
+    await w.context.close()
+
+    const p = await start(browser, token, { width: 400, height: 800 })
+    await p.page.locator('[data-testid="settings-category"]').first().waitFor()
+    expect(
+      (await p.page.locator('[data-testid="settings-category"]').allTextContents()).map((t) => t.trim()),
+    ).toEqual(phone)
+    await p.context.close()
+  })
+
+  it('the technical password: empty and wrong are refused, Anullo forgets, the right one opens "Teknika"', async () => {
+    const token = await setUpDevice()
+    const { context, page } = await start(browser, token)
+    const dialog = page.locator('[data-testid="technical-password-dialog"]')
+    const field = dialog.locator('[data-testid="technical-password-field"] input')
+    const error = dialog.getByText('Fjalëkalimi nuk është i saktë.')
+
+    await openRow(page, 'Teknika')
+    await dialog.waitFor()
+    await dialog.getByRole('button', { name: 'Konfirmo' }).click()
+    await error.waitFor()
+    await field.fill('tillora-teknika-2024')
+    await field.press('Enter')
+    await expect.poll(() => error.count()).toBe(1)
+    await dialog.getByRole('button', { name: 'Anullo' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-testid="technique-settings"]').count()).toBe(0)
+
+    // Arrow keys from "Biznesi im" open the dialog and leave "Biznesi im" shown.
+    await openRow(page, 'Biznesi im')
+    await page.locator('[data-testid="other-settings"]').waitFor()
+    await page.locator('body').click({ position: { x: 5, y: 5 } })
+    await page.keyboard.press('ArrowDown')
+    await dialog.waitFor()
+    expect(await field.inputValue()).toBe('')
+    expect(await error.count()).toBe(0)
+    await field.fill(TECHNICAL_PASSWORD)
+    await dialog.getByRole('button', { name: 'Konfirmo' }).click()
+    await page.locator('[data-testid="technique-settings"]').waitFor()
+    await dialog.waitFor({ state: 'hidden' })
+    await context.close()
+  })
+
+  it('currencies chosen and removed write the setting in the order chosen', async () => {
+    const token = await setUpDevice()
+    const { context, page } = await start(browser, token)
+    await page.evaluate(() => localStorage.setItem('currencies', ''))
+    await openRow(page, 'Printeri')
+    await openRow(page, 'Valutat')
+    const input = page.locator('[data-testid="currencies-field"] input[role="combobox"]')
+    await input.waitFor()
+    const choose = async (code: string) => {
+      await input.click()
+      await input.fill(code)
+      await page.locator('.v-overlay .v-list-item', { hasText: new RegExp(`^${code}$`) }).click()
+    }
+    await choose('USD')
+    await choose('EUR')
+    expect(await page.evaluate(() => localStorage.getItem('currencies'))).toBe('USD,EUR')
+    await input.fill('zzz')
+    await page.locator('.v-overlay').getByText('Asnjë rezultat me "zzz".').waitFor()
+    await page.keyboard.press('Escape')
+    // Arrow keys inside the field stay with the field: the menu does not move.
+    await input.press('ArrowUp')
+    expect(await page.locator('[data-testid="currencies-field"]').count()).toBe(1)
+    for (let i = 0; i < 2; i++)
+      await page.locator('[data-testid="currencies-field"] .v-chip__close').first().click()
+    expect(await page.evaluate(() => localStorage.getItem('currencies'))).toBe('')
+    await context.close()
+  })
+
+  it('registers the TCR: the code is shown and kept after a reload with the back office down', async () => {
+    const token = await setUpDevice()
+    const posList = (await api('/pos-list', token)) as Array<Record<string, unknown>>
+    await control('rules', {
+      path: '/api/pos-list',
+      times: 1,
+      body: posList.map((p) =>
+        p._id === 'pos-1' ? { ...p, posTcrNr: '', valid_from: '', valid_to: '', prev_valid_to: '' } : p,
+      ),
+    })
+    const { context, page } = await start(browser, token)
+    await openRow(page, 'Biznesi im')
+    await page.getByRole('button', { name: 'Rregjistro POS-in' }).click()
+    const lines = await notificationLines(page)
+    expect(lines[0]).toMatch(/^Kodi i TCR: \S+$/)
+    expect(lines[lines.length - 1]).toBe('Pos-i u rregjistrua me sukses.')
+    const code = lines[0].slice('Kodi i TCR: '.length)
+    await page.locator('[data-test="notification-ok"]').click()
+    expect(await page.locator('[data-testid="tcr-code"] input').inputValue()).toBe(code)
+    await expect.poll(() => page.getByRole('button', { name: 'Rifresko' }).isDisabled()).toBe(true)
+    const server = (await api('/pos-list', token)) as Array<Record<string, unknown>>
+    expect(server.find((p) => p._id === 'pos-1')?.posTcrNr).toBe(code)
+
+    // The back office is gone: the cached POS list still carries the code.
+    await context.route('**/api/**', (route) => route.abort())
+    await page.reload()
+    await unlock(page)
+    await openSettings(page)
+    await openRow(page, 'Biznesi im')
+    expect(await page.locator('[data-testid="tcr-code"] input').inputValue()).toBe(code)
+    await context.close()
+  })
+
+  it('a tax-authority fault shows "Kodi N" with the text of the fault table', async () => {
+    const token = await setUpDevice()
+    const posList = (await api('/pos-list', token)) as Array<Record<string, unknown>>
+    await control('rules', [
+      {
+        path: '/api/pos-list',
+        times: 1,
+        body: posList.map((p) => (p._id === 'pos-1' ? { ...p, posTcrNr: '' } : p)),
+      },
+      {
+        path: '/api/register-pos',
+        body: { cisError: { faultEnv: 'env:CLIENT', faultCode: 53, faultString: 'x' } },
+      },
+    ])
+    const { context, page } = await start(browser, token)
+    await openRow(page, 'Biznesi im')
+    await page.getByRole('button', { name: 'Rregjistro POS-in' }).click()
+    expect(await notificationLines(page)).toEqual([`Kodi 53: ${faultMessage(53)}`])
+    await page.locator('[data-test="notification-ok"]').click()
+    expect(await page.locator('[data-testid="tcr-code"]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('a technical rebuild keeps a pending invoice; with the back office down it shows "Gabim" and changes nothing', async () => {
+    const token = await setUpDevice()
+    const { context, page } = await start(browser, token)
+    await putRecords(page, 'invoices', [pendingInvoice()])
+    const before = await keysOf(page, 'invoices')
+    expect(before).toContain(pendingInvoice().iic)
+
+    const openTechnique = async () => {
+      await openRow(page, 'Teknika')
+      const dialog = page.locator('[data-testid="technical-password-dialog"]')
+      await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
+      await dialog.getByRole('button', { name: 'Konfirmo' }).click()
+      await page.locator('[data-testid="technique-settings"]').waitFor()
+    }
+    await control('rules', { path: '/api/fetch-invoices', method: 'GET', status: 503, body: {} })
+    await openTechnique()
+    await page.locator('[data-testid="rebuild-invoices"]').click()
+    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    const info = page.locator('[data-testid="rebuild-info"]')
+    await info.waitFor({ timeout: 15000 })
+    expect((await info.locator('.v-card-title').textContent())?.trim()).toBe('Gabim')
+    await expect.poll(() => page.locator('[data-test="loading-overlay"]').count()).toBe(0)
+    expect(await keysOf(page, 'invoices')).toEqual(before)
+    await info.getByRole('button', { name: 'Mbyll' }).click()
+
+    await control('rules', undefined, 'DELETE')
+    await page.locator('[data-testid="rebuild-invoices"]').click()
+    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    // The app restarts at the lock screen on the rebuilt store.
+    await page.waitForURL(/\/lockscreen$/, { timeout: 20000 })
+    expect(await keysOf(page, 'invoices')).toContain(pendingInvoice().iic)
+    await context.close()
+  })
+
+  it('logout: refused while an unsent document exists, then with the right password a clean device at the login', async () => {
+    const token = await setUpDevice()
+    const { context, page } = await start(browser, token)
+    await openRow(page, 'Biznesi im')
+    await putRecords(page, 'gameCorner', [{ uniqueCode: Date.now(), status: 'pending' }])
+    await page.getByRole('button', { name: 'Dil nga aplikacioni' }).click()
+    expect(await notificationLines(page)).toEqual([
+      'Ka fatura të cilat nuk janë fiskalizuar. Sigurohuni që të fiskalizoni të gjitha faturat përpara se të dilni nga POS.',
+    ])
+    await page.locator('[data-test="notification-ok"]').click()
+    expect(await page.locator('[data-test="admin-dialog"]').isVisible()).toBe(false)
+    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBe(token)
+    await context.close()
+
+    const second = await start(browser, await setUpDevice())
+    await openRow(second.page, 'Biznesi im')
+    const admin = second.page.locator('[data-test="admin-dialog"]')
+    await second.page.getByRole('button', { name: 'Dil nga aplikacioni' }).click()
+    await admin.waitFor()
+    await admin.locator('[data-test="admin-password"] input').fill('wrong-password')
+    await admin.locator('[data-test="admin-ok"]').click()
+    expect(await notificationLines(second.page)).toEqual([
+      'Sigurohuni që fjalëkalimi të jetë i saktë dhe që të keni një lidhje në internet.',
+    ])
+    await second.page.locator('[data-test="notification-ok"]').click()
+    await second.page.getByRole('button', { name: 'Dil nga aplikacioni' }).click()
+    await admin.waitFor()
+    await admin.locator('[data-test="admin-password"] input').fill(DEMO.password)
+    await admin.locator('[data-test="admin-ok"]').click()
+    await second.page.locator('[data-test="login-card"]').waitFor({ timeout: 15000 })
+    expect(new URL(second.page.url()).pathname).toBe('/')
+    // Only what every fresh start writes (the invoice counter) is there again.
+    const keys = await second.page.evaluate(() => Object.keys(localStorage))
+    expect(keys.filter((k) => k !== 'invOrdNum' && k !== 'invOrdNumLastUpdated')).toEqual([])
+    const dbs = await second.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))
+    expect(dbs).not.toContain('pos')
+    await second.context.close()
+  })
+})
