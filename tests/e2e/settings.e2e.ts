@@ -216,6 +216,34 @@ describe('settings in Chromium', () => {
     await p.context.close()
   })
 
+  it('"Çertifikata" shows the certificate panel', async () => {
+    const token = await setUpDevice()
+    const { context, page } = await start(browser, token)
+    await openRow(page, 'Çertifikata')
+    await page.locator('[data-test="certificate-panel"]').waitFor()
+    await context.close()
+  })
+
+  it.each<[string, string | null, string]>([
+    ['outside staging it is not offered', null, '[data-testid="error-testing-unavailable"]'],
+    [
+      'in staging it asks for the technical password',
+      '{"MODE":"staging"}',
+      '[data-testid="technical-password-dialog"]',
+    ],
+  ])('error testing opens by its category key: %s', async (_n, env, shown) => {
+    const token = await setUpDevice()
+    const { context, page } = await start(browser, token)
+    if (env) await page.evaluate((v) => localStorage.setItem('env', v), env)
+    // Inside the running app (a reload would pass the lock screen again).
+    await page.evaluate(() => {
+      history.pushState({}, '', '/settings?category=errors-testing')
+      dispatchEvent(new PopStateEvent('popstate'))
+    })
+    await page.locator(shown).waitFor()
+    await context.close()
+  })
+
   it('the technical password: empty and wrong are refused, Anullo forgets, the right one opens "Teknika"', async () => {
     const token = await setUpDevice()
     const { context, page } = await start(browser, token)

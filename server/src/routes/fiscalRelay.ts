@@ -90,8 +90,14 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       const body = isDoc(req.body) ? req.body : {}
       const xml = text(body.xml)
       const invoice = isDoc(body.invoice) ? body.invoice : undefined
-      if (!xml || !invoice || !text(invoice.iic)) return badRequest(reply, 'xml and invoice are required')
+      if (!xml || !invoice) return badRequest(reply, 'xml and invoice are required')
       const verdict = await ask((g) => g.registerInvoice(xml))
+      if (!text(invoice.iic)) {
+        // A request without an invoice record (the error-testing screen's): relay the verdict, keep nothing.
+        if ('fic' in verdict && verdict.fic) return reply.send({ fic: verdict.fic })
+        if ('cisError' in verdict && verdict.cisError) return reply.send({ cisError: verdict.cisError })
+        return reply.send({ otherError: (verdict as { otherError?: string }).otherError ?? UNAVAILABLE })
+      }
       const posId = posOf(req, body)
       if ('fic' in verdict && verdict.fic) {
         storeInvoice(invoice, posId, {

@@ -6,7 +6,6 @@ import CategoryPending from './CategoryPending.vue'
 const elsewhere = import.meta.glob([
   '/src/**/PrinterSettings.vue',
   '/src/**/TaxiModuleSettings.vue',
-  '/src/**/CertificateSettings.vue',
   '/src/**/InvoiceImportExport.vue',
   '/src/**/VerifyInvoice.vue',
 ])
@@ -20,12 +19,16 @@ const screens: Record<string, () => Component> = {
   printer: () => find('PrinterSettings'),
   taximodule: () => find('TaxiModuleSettings'),
   currencies: () => defineAsyncComponent(() => import('./CurrenciesSettings.vue')),
-  certificate: () => find('CertificateSettings'),
+  certificate: () => defineAsyncComponent(() => import('@/app/setup/CertificateUpload.vue')),
   'invoice-import-export': () => find('InvoiceImportExport'),
   'verify-invoice': () => find('VerifyInvoice'),
   other: () => defineAsyncComponent(() => import('./OtherSettings.vue')),
   technique: () => defineAsyncComponent(() => import('./TechniqueSettings.vue')),
+  'errors-testing': () => defineAsyncComponent(() => import('./errorTesting/ErrorTesting.vue')),
 }
+
+/** Categories without a menu line, opened by their key alone. */
+export const HIDDEN_CATEGORIES: readonly string[] = ['errors-testing']
 
 const cache = new Map<string, Component>()
 

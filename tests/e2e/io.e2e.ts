@@ -1,0 +1,258 @@
+/**
+ * Import and export of fiscal requests in Chromium: the pending documents of a device exported
+ * as a zip download of signed requests, and the tax service's replies to them imported back.
+ */
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import JSZip from 'jszip'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { replyArchiveFor } from '../../src/screens/settings/importExport/replyFixtures'
+import { baseURL, control, launch, newPage } from './browser'
+
+const DEMO = { email: 'demo@tillora.al', password: 'demo1234' }
+
+async function api(path: string, token: string, body?: unknown) {
+  const res = await fetch(`${baseURL()}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json()
+}
+
+async function setUpDevice(): Promise<string> {
+  await control('reset', { data: true })
+  const res = await fetch(`${baseURL()}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...DEMO, uuid: 'e2e-io-device' }),
+  })
+  const token = res.headers.get('authorization')
+  if (!token) throw new Error(`login failed: ${res.status}`)
+  await api('/select-pos', token, { posId: 'pos-1' })
+  const employees = (await api('/employees?shopId=shop-1', token)) as Array<{ permissions?: string[] }>
+  const keys = ['seesettings', 'configinvoiceimportexport']
+  await control('rules', {
+    path: '/api/employees',
+    body: employees.map((e) => ({ ...e, permissions: [...new Set([...(e.permissions ?? []), ...keys])] })),
+  })
+  return token
+}
+
+async function seed(context: BrowserContext, token: string) {
+  await context.addInitScript(
+    ([t]) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('access_token', t)
+      localStorage.setItem('selectedShopId', 'shop-1')
+      localStorage.setItem('selectedPosId', 'pos-1')
+    },
+    [token],
+  )
+}
+
+async function unlock(page: Page) {
+  await page.locator('[data-test="lock-wide"]').waitFor()
+  await page.locator('[data-test="lock-wide"]').focus()
+  for (const key of '1234') {
+    await page.keyboard.press(key)
+    await page.waitForTimeout(120)
+  }
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos')
+}
+
+async function putRecords(page: Page, storeName: string, records: unknown[]) {
+  await page.evaluate(
+    ([name, list]) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('pos', 2)
+        req.onsuccess = () => {
+          const tx = req.result.transaction(name as string, 'readwrite')
+          for (const r of list as unknown[]) tx.objectStore(name as string).put(r)
+          tx.oncomplete = () => {
+            req.result.close()
+            resolve()
+          }
+          tx.onerror = () => reject(tx.error)
+        }
+        req.onerror = () => reject(req.error)
+      }),
+    [storeName, records] as const,
+  )
+}
+
+async function getAll(page: Page, storeName: string): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+        const req = indexedDB.open('pos', 2)
+        req.onsuccess = () => {
+          const get = req.result.transaction(name, 'readonly').objectStore(name).getAll()
+          get.onsuccess = () => {
+            req.result.close()
+            resolve(get.result as Array<Record<string, unknown>>)
+          }
+          get.onerror = () => reject(get.error)
+        }
+        req.onerror = () => reject(req.error)
+      }),
+    storeName,
+  )
+}
+
+function xmlsecVerifies(xml: string, certPem: string): boolean {
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-io-e2e-'))
+  writeFileSync(join(dir, 'cert.pem'), certPem)
+  writeFileSync(join(dir, 'entry.xml'), xml)
+  const name = /^<(\w+) /.exec(xml)![1]
+  const ns = /xmlns="([^"]+)"/.exec(xml)![1]
+  try {
+    execFileSync(
+      'xmlsec1',
+      [
+        '--verify',
+        '--trusted-pem',
+        join(dir, 'cert.pem'),
+        '--id-attr:Id',
+        `${ns}:${name}`,
+        join(dir, 'entry.xml'),
+      ],
+      { stdio: 'pipe' },
+    )
+    return true
+  } catch {
+    return false
+  }
+}
+
+const HOUR = 3_600_000
+const IIC = 'A1B2C3D4E5F60718293A4B5C6D7E8F90'
+
+describe('import and export in Chromium', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('exports the pending documents as signed requests and imports the replies to them', async () => {
+    const token = await setUpDevice()
+    const [, certPem] = ((await api('/business-data', token)) as { certificate: string[] }).certificate
+    await control('rules', { path: '/api/register-invoice', drop: true })
+    await control('rules', { path: '/api/register-cash-deposit', drop: true })
+    const { context, page } = await newPage(browser)
+    await seed(context, token)
+    await page.goto('/')
+    await unlock(page)
+
+    // The tax authority cannot be reached: the resend loop leaves the documents pending.
+    const now = Date.now()
+    await putRecords(page, 'invoices', [
+      {
+        iic: IIC,
+        date: now - 47 * HOUR,
+        status: 'pending',
+        subsequentDeliveryType: 'NOINTERNET',
+        issueDateTime: new Date(now - 47 * HOUR).toISOString().replace(/\.\d+Z$/, '+00:00'),
+        invoiceOrderNumber: 41,
+        invoiceNumber: '41/2024/tc123ab456',
+        typeOfInvoice: 'CASH',
+        tcrCode: 'tc123ab456',
+        totalPrice: '120.00',
+        totalPriceWithoutVAT: '100.00',
+        paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: 120 }],
+        items: [],
+      },
+      { iic: 'F'.repeat(32), date: now - 49 * HOUR, status: 'pending', invoiceOrderNumber: 40 },
+    ])
+    const withdrawal = {
+      uuid: crypto.randomUUID(),
+      date: now - HOUR,
+      type: 'WITHDRAW',
+      transactionValue: 200,
+      status: 'pending',
+      subsequentDeliveryType: 'NOINTERNET',
+    }
+    await putRecords(page, 'shifts', [
+      {
+        uuid: crypto.randomUUID(),
+        date: now - 2 * HOUR,
+        startingBalance: 1500,
+        status: 'fiscalized',
+        hasPending: 'pending',
+        transactions: [withdrawal],
+        transUUID: [withdrawal.uuid],
+      },
+    ])
+
+    await page.locator('[data-test="nav-icon"]').click()
+    await page.locator('[data-test="drawer-entry"]', { hasText: /^Konfigurime$/ }).click()
+    await page.locator('[data-testid="settings-row"]', { hasText: /^Import\/eksport$/ }).click()
+    await page.locator('[data-testid="open-export"]').click()
+    await expect.poll(() => page.locator('[data-testid="export-item"]').count()).toBe(2)
+    expect(await page.locator('[data-testid="export-panel"]').textContent()).toContain('Fatura #41')
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('[data-testid="export-run"]').click(),
+    ])
+    expect(download.suggestedFilename()).toMatch(/^\d{14}_request\.zip$/)
+    const bytes = new Uint8Array(readFileSync((await download.path())!))
+    await page.getByText('Faturat u eksportuan me sukses.').waitFor()
+    const zip = await JSZip.loadAsync(bytes)
+    const names = Object.keys(zip.files)
+    expect(names).toHaveLength(2)
+    expect(names[0]).toMatch(new RegExp(`^\\d{14}_${IIC}_request\\.xml$`))
+    expect(names[1]).toMatch(/^\d{14}_deposit_request\.xml$/)
+    for (const name of names)
+      expect(xmlsecVerifies(await zip.files[name].async('string'), certPem)).toBe(true)
+    await page.locator('[data-testid="export-info"]').getByRole('button', { name: 'Ok' }).click()
+    await page.keyboard.press('Escape')
+    await page.locator('[data-testid="export-panel"]').waitFor({ state: 'hidden' })
+
+    // The wide panel keeps its list and ticks between openings.
+    const firstTick = page.locator('[data-testid="export-item"] input').first()
+    await page.locator('[data-testid="open-export"]').click()
+    await firstTick.uncheck()
+    expect(await page.locator('[data-testid="export-all"] input').isChecked()).toBe(false)
+    await page.keyboard.press('Escape')
+    await page.locator('[data-testid="export-panel"]').waitFor({ state: 'hidden' })
+    await page.locator('[data-testid="open-export"]').click()
+    expect(await firstTick.isChecked()).toBe(false)
+    expect(await page.locator('[data-testid="export-item"]').count()).toBe(2)
+    await page.keyboard.press('Escape')
+    await page.locator('[data-testid="export-panel"]').waitFor({ state: 'hidden' })
+
+    // The replies of the tax service to that export.
+    const replies = await replyArchiveFor(bytes)
+    const file = join(mkdtempSync(join(tmpdir(), 'tillora-io-e2e-')), 'pergjigjet.zip')
+    writeFileSync(file, replies.bytes)
+    await page.locator('[data-testid="open-import"]').click()
+    await page.locator('[data-testid="import-dialog"] input[type="file"]').setInputFiles(file)
+    await page.locator('[data-testid="import-run"]').click()
+    await page.getByText('Faturat u importuan me sukses.').waitFor()
+
+    const invoices = await getAll(page, 'invoices')
+    expect(invoices.find((i) => i.iic === IIC)).toMatchObject({
+      status: 'fiscalized',
+      importedFlag: true,
+      fic: replies.codes.get(IIC),
+    })
+    expect(invoices.find((i) => i.iic === 'F'.repeat(32))).toMatchObject({ status: 'pending' })
+    const [shift] = await getAll(page, 'shifts')
+    expect((shift.transactions as Array<Record<string, unknown>>)[0]).toMatchObject({
+      status: 'fiscalized',
+      importedFlag: true,
+    })
+    await context.close()
+  })
+})
