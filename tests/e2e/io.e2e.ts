@@ -7,105 +7,11 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import JSZip from 'jszip'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { replyArchiveFor } from '../../src/screens/settings/importExport/replyFixtures'
-import { baseURL, control, launch, newPage } from './browser'
-
-const DEMO = { email: 'demo@tillora.al', password: 'demo1234' }
-
-async function api(path: string, token: string, body?: unknown) {
-  const res = await fetch(`${baseURL()}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json()
-}
-
-async function setUpDevice(): Promise<string> {
-  await control('reset', { data: true })
-  const res = await fetch(`${baseURL()}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...DEMO, uuid: 'e2e-io-device' }),
-  })
-  const token = res.headers.get('authorization')
-  if (!token) throw new Error(`login failed: ${res.status}`)
-  await api('/select-pos', token, { posId: 'pos-1' })
-  const employees = (await api('/employees?shopId=shop-1', token)) as Array<{ permissions?: string[] }>
-  const keys = ['seesettings', 'configinvoiceimportexport']
-  await control('rules', {
-    path: '/api/employees',
-    body: employees.map((e) => ({ ...e, permissions: [...new Set([...(e.permissions ?? []), ...keys])] })),
-  })
-  return token
-}
-
-async function seed(context: BrowserContext, token: string) {
-  await context.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('access_token', t)
-      localStorage.setItem('selectedShopId', 'shop-1')
-      localStorage.setItem('selectedPosId', 'pos-1')
-    },
-    [token],
-  )
-}
-
-async function unlock(page: Page) {
-  await page.locator('[data-test="lock-wide"]').waitFor()
-  await page.locator('[data-test="lock-wide"]').focus()
-  for (const key of '1234') {
-    await page.keyboard.press(key)
-    await page.waitForTimeout(120)
-  }
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos')
-}
-
-async function putRecords(page: Page, storeName: string, records: unknown[]) {
-  await page.evaluate(
-    ([name, list]) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('pos', 2)
-        req.onsuccess = () => {
-          const tx = req.result.transaction(name as string, 'readwrite')
-          for (const r of list as unknown[]) tx.objectStore(name as string).put(r)
-          tx.oncomplete = () => {
-            req.result.close()
-            resolve()
-          }
-          tx.onerror = () => reject(tx.error)
-        }
-        req.onerror = () => reject(req.error)
-      }),
-    [storeName, records] as const,
-  )
-}
-
-async function getAll(page: Page, storeName: string): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(
-    (name) =>
-      new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
-        const req = indexedDB.open('pos', 2)
-        req.onsuccess = () => {
-          const get = req.result.transaction(name, 'readonly').objectStore(name).getAll()
-          get.onsuccess = () => {
-            req.result.close()
-            resolve(get.result as Array<Record<string, unknown>>)
-          }
-          get.onerror = () => reject(get.error)
-        }
-        req.onerror = () => reject(req.error)
-      }),
-    storeName,
-  )
-}
+import { control, launch, newPage } from './browser'
+import { api, getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 
 function xmlsecVerifies(xml: string, certPem: string): boolean {
   const dir = mkdtempSync(join(tmpdir(), 'tillora-io-e2e-'))
@@ -145,12 +51,12 @@ describe('import and export in Chromium', () => {
   })
 
   it('exports the pending documents as signed requests and imports the replies to them', async () => {
-    const token = await setUpDevice()
+    const token = await setUpDevice('e2e-io-device', ['seesettings', 'configinvoiceimportexport'])
     const [, certPem] = ((await api('/business-data', token)) as { certificate: string[] }).certificate
     await control('rules', { path: '/api/register-invoice', drop: true })
     await control('rules', { path: '/api/register-cash-deposit', drop: true })
     const { context, page } = await newPage(browser)
-    await seed(context, token)
+    await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
 

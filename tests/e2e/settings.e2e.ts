@@ -2,12 +2,12 @@
  * The settings in Chromium: the categories with and without the taxi module, the technical password,
  * the currencies, the TCR registration against the back office, the technical rebuild and the logout.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { faultMessage } from '../../src/fiscal/faultCodes'
-import { baseURL, control, launch, newPage } from './browser'
+import { control, launch, newPage } from './browser'
+import { DEMO, api, keysOf, putRecords, seedDevice, setUpDevice, unlock } from './device'
 
-const DEMO = { email: 'demo@tillora.al', password: 'demo1234' }
 const TECHNICAL_PASSWORD = 'Tillora-Teknika-2024'
 const SEVEN = [
   'Printeri',
@@ -28,72 +28,16 @@ const SEVEN_PHONE = [
   'Teknika',
 ]
 
-async function api(path: string, token: string, body?: unknown) {
-  const res = await fetch(`${baseURL()}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json()
-}
+/** The demo operators are given every settings permission the screens test. */
+const SETTINGS_PERMISSIONS = [
+  'seesettings',
+  'configcurrencies',
+  'configothersettings',
+  'configprinters',
+  'configcertificate',
+]
 
-/** A device logged in through the API and bound to shop-1 / pos-1, as the set-up wizard leaves it. */
-async function setUpDevice(): Promise<string> {
-  await control('reset', { data: true })
-  const res = await fetch(`${baseURL()}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...DEMO, uuid: 'e2e-settings-device' }),
-  })
-  const token = res.headers.get('authorization')
-  if (!token) throw new Error(`login failed: ${res.status}`)
-  await api('/select-pos', token, { posId: 'pos-1' })
-  // The demo operators are given every settings permission the screens test.
-  const employees = (await api('/employees?shopId=shop-1', token)) as Array<{ permissions?: string[] }>
-  const keys = [
-    'seesettings',
-    'configcurrencies',
-    'configothersettings',
-    'configprinters',
-    'configcertificate',
-  ]
-  await control('rules', {
-    path: '/api/employees',
-    body: employees.map((e) => ({ ...e, permissions: [...new Set([...(e.permissions ?? []), ...keys])] })),
-  })
-  return token
-}
-
-async function seedSettings(context: BrowserContext, token: string) {
-  await context.addInitScript(
-    ([t]) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('access_token', t)
-      localStorage.setItem('selectedShopId', 'shop-1')
-      localStorage.setItem('selectedPosId', 'pos-1')
-    },
-    [token],
-  )
-}
-
-async function unlock(page: Page) {
-  await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
-  if (await page.locator('[data-test="lock-mobile"]').isVisible()) {
-    await page.locator('[data-test="pin-input"]').waitFor()
-    for (const d of '1234') await page.locator(`[data-test="pin-key-${d}"]`).click()
-  } else {
-    await page.locator('[data-test="lock-wide"]').focus()
-    for (const key of '1234') {
-      await page.keyboard.press(key)
-      await page.waitForTimeout(120)
-    }
-  }
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos')
-}
+const setUpSettingsDevice = () => setUpDevice('e2e-settings-device', SETTINGS_PERMISSIONS)
 
 async function openSettings(page: Page) {
   await page.locator('[data-test="nav-icon"]').click()
@@ -107,7 +51,7 @@ async function openRow(page: Page, name: string) {
 
 async function start(browser: Browser, token: string, viewport?: { width: number; height: number }) {
   const { context, page } = await newPage(browser, viewport)
-  await seedSettings(context, token)
+  await seedDevice(context, token)
   await page.goto('/')
   await unlock(page)
   await openSettings(page)
@@ -122,45 +66,6 @@ async function notificationLines(page: Page): Promise<string[]> {
 }
 
 /** Writes records straight into the app's database "pos" (it exists once the guard opened it). */
-async function putRecords(page: Page, storeName: string, records: unknown[]) {
-  await page.evaluate(
-    ([name, list]) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('pos', 2)
-        req.onsuccess = () => {
-          const tx = req.result.transaction(name as string, 'readwrite')
-          for (const r of list as unknown[]) tx.objectStore(name as string).put(r)
-          tx.oncomplete = () => {
-            req.result.close()
-            resolve()
-          }
-          tx.onerror = () => reject(tx.error)
-        }
-        req.onerror = () => reject(req.error)
-      }),
-    [storeName, records] as const,
-  )
-}
-
-async function keysOf(page: Page, storeName: string): Promise<string[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<string[]>((resolve, reject) => {
-        const req = indexedDB.open('pos', 2)
-        req.onsuccess = () => {
-          const get = req.result.transaction(name, 'readonly').objectStore(name).getAllKeys()
-          get.onsuccess = () => {
-            req.result.close()
-            resolve((get.result as IDBValidKey[]).map(String).sort())
-          }
-          get.onerror = () => reject(get.error)
-        }
-        req.onerror = () => reject(req.error)
-      }),
-    storeName,
-  )
-}
-
 const pendingInvoice = () => ({
   iic: 'E2EPENDINGINVOICE0000000000000001',
   date: Date.now() - 60_000,
@@ -191,7 +96,7 @@ describe('settings in Chromium', () => {
       [SEVEN_PHONE[0], 'Moduli taxi', ...SEVEN_PHONE.slice(1)],
     ],
   ])('categories %s', async (_n, taxi, wide, phone) => {
-    const token = await setUpDevice()
+    const token = await setUpSettingsDevice()
     const business = await api('/business-data', token)
     const permissions = ((business.permissions ?? []) as string[]).filter((p) => p !== 'activetaximodule')
     await control('rules', {
@@ -217,7 +122,7 @@ describe('settings in Chromium', () => {
   })
 
   it('"Çertifikata" shows the certificate panel', async () => {
-    const token = await setUpDevice()
+    const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token)
     await openRow(page, 'Çertifikata')
     await page.locator('[data-test="certificate-panel"]').waitFor()
@@ -232,7 +137,7 @@ describe('settings in Chromium', () => {
       '[data-testid="technical-password-dialog"]',
     ],
   ])('error testing opens by its category key: %s', async (_n, env, shown) => {
-    const token = await setUpDevice()
+    const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token)
     if (env) await page.evaluate((v) => localStorage.setItem('env', v), env)
     // Inside the running app (a reload would pass the lock screen again).
@@ -245,7 +150,7 @@ describe('settings in Chromium', () => {
   })
 
   it('the technical password: empty and wrong are refused, Anullo forgets, the right one opens "Teknika"', async () => {
-    const token = await setUpDevice()
+    const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token)
     const dialog = page.locator('[data-testid="technical-password-dialog"]')
     const field = dialog.locator('[data-testid="technical-password-field"] input')
@@ -278,7 +183,7 @@ describe('settings in Chromium', () => {
   })
 
   it('currencies chosen and removed write the setting in the order chosen', async () => {
-    const token = await setUpDevice()
+    const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token)
     await page.evaluate(() => localStorage.setItem('currencies', ''))
     await openRow(page, 'Printeri')
@@ -306,7 +211,7 @@ describe('settings in Chromium', () => {
   })
 
   it('registers the TCR: the code is shown and kept after a reload with the back office down', async () => {
-    const token = await setUpDevice()
+    const token = await setUpSettingsDevice()
     const posList = (await api('/pos-list', token)) as Array<Record<string, unknown>>
     await control('rules', {
       path: '/api/pos-list',
@@ -339,7 +244,7 @@ describe('settings in Chromium', () => {
   })
 
   it('a tax-authority fault shows "Kodi N" with the text of the fault table', async () => {
-    const token = await setUpDevice()
+    const token = await setUpSettingsDevice()
     const posList = (await api('/pos-list', token)) as Array<Record<string, unknown>>
     await control('rules', [
       {
@@ -362,7 +267,7 @@ describe('settings in Chromium', () => {
   })
 
   it('a technical rebuild keeps a pending invoice; with the back office down it shows "Gabim" and changes nothing', async () => {
-    const token = await setUpDevice()
+    const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token)
     await putRecords(page, 'invoices', [pendingInvoice()])
     const before = await keysOf(page, 'invoices')
@@ -396,7 +301,7 @@ describe('settings in Chromium', () => {
   })
 
   it('logout: refused while an unsent document exists, then with the right password a clean device at the login', async () => {
-    const token = await setUpDevice()
+    const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token)
     await openRow(page, 'Biznesi im')
     await putRecords(page, 'gameCorner', [{ uniqueCode: Date.now(), status: 'pending' }])
@@ -409,7 +314,7 @@ describe('settings in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBe(token)
     await context.close()
 
-    const second = await start(browser, await setUpDevice())
+    const second = await start(browser, await setUpSettingsDevice())
     await openRow(second.page, 'Biznesi im')
     const admin = second.page.locator('[data-test="admin-dialog"]')
     await second.page.getByRole('button', { name: 'Dil nga aplikacioni' }).click()

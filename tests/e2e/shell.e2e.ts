@@ -4,11 +4,11 @@
  * and starting with no network from the service worker.
  */
 import forge from 'node-forge'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, launch, newPage } from './browser'
+import { control, launch, newPage } from './browser'
+import { api, seedDevice, setUpDevice, unlock } from './device'
 
-const DEMO = { email: 'demo@tillora.al', password: 'demo1234' }
 const LIST_PATHS = [
   '/api/business-data',
   '/api/shops',
@@ -25,46 +25,7 @@ interface LoggedRequest {
   path: string
 }
 
-async function api(path: string, token: string, body?: unknown) {
-  const res = await fetch(`${baseURL()}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return res.json()
-}
-
 /** A device logged in through the API and bound to shop-1 / pos-1, as the set-up wizard leaves it. */
-async function setUpDevice(): Promise<string> {
-  await control('reset', { data: true })
-  const res = await fetch(`${baseURL()}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...DEMO, uuid: 'e2e-shell-device' }),
-  })
-  const token = res.headers.get('authorization')
-  if (!token) throw new Error(`login failed: ${res.status}`)
-  await api('/select-pos', token, { posId: 'pos-1' })
-  return token
-}
-
-async function seedSettings(context: BrowserContext, token: string) {
-  await context.addInitScript(
-    ([t]) => {
-      // Only the first page of the context starts from these settings; a reload keeps what the app wrote.
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('access_token', t)
-      localStorage.setItem('selectedShopId', 'shop-1')
-      localStorage.setItem('selectedPosId', 'pos-1')
-    },
-    [token],
-  )
-}
-
 /** Records whether the loading overlay ever appeared on the page. */
 async function watchOverlay(context: BrowserContext) {
   await context.addInitScript(() => {
@@ -82,16 +43,6 @@ async function requests(): Promise<LoggedRequest[]> {
 
 async function countOf(path: string): Promise<number> {
   return (await requests()).filter((r) => r.path === path).length
-}
-
-async function unlock(page: Page) {
-  await page.locator('[data-test="lock-wide"]').waitFor()
-  await page.locator('[data-test="lock-wide"]').focus()
-  for (const key of '1234') {
-    await page.keyboard.press(key)
-    await page.waitForTimeout(120)
-  }
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos')
 }
 
 function makeCertificate(validForMs: number): [string, string, string] {
@@ -132,10 +83,10 @@ describe('app shell in Chromium', () => {
   })
 
   it('with a token and a chosen shop: each list once, the version reported only while it differs, lock screen', async () => {
-    const token = await setUpDevice()
+    const token = await setUpDevice('e2e-shell-device')
     await control('log', undefined, 'DELETE')
     const { context, page } = await newPage(browser)
-    await seedSettings(context, token)
+    await seedDevice(context, token)
     await page.goto('/')
     await page.locator('[data-test="lock-wide"]').waitFor()
     expect(new URL(page.url()).pathname).toBe('/lockscreen')
@@ -163,7 +114,7 @@ describe('app shell in Chromium', () => {
     // The next start finds the POS on the reported version: no report.
     await control('log', undefined, 'DELETE')
     const second = await newPage(browser)
-    await seedSettings(second.context, token)
+    await seedDevice(second.context, token)
     await second.page.goto('/')
     await second.page.locator('[data-test="lock-wide"]').waitFor()
     expect(await countOf('/api/pos-list')).toBe(1)
@@ -172,9 +123,9 @@ describe('app shell in Chromium', () => {
   })
 
   it('a shop chosen but the selected POS missing from the list counts as not set up', async () => {
-    const token = await setUpDevice()
+    const token = await setUpDevice('e2e-shell-device')
     const { context, page } = await newPage(browser)
-    await seedSettings(context, token)
+    await seedDevice(context, token)
     await context.addInitScript(() => localStorage.setItem('selectedPosId', 'pos-gone'))
     await page.goto('/pos')
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos-setup')
@@ -186,9 +137,9 @@ describe('app shell in Chromium', () => {
     [1100, 'lock-mobile'],
     [1101, 'lock-wide'],
   ])('a window %i x 800 gives the %s layout', async (width, layout) => {
-    const token = await setUpDevice()
+    const token = await setUpDevice('e2e-shell-device')
     const { context, page } = await newPage(browser, { width, height: 800 })
-    await seedSettings(context, token)
+    await seedDevice(context, token)
     await page.goto('/lockscreen')
     await page.locator(`[data-test="${layout}"]`).waitFor()
     expect(
@@ -232,7 +183,7 @@ describe('app shell in Chromium', () => {
       ],
     ],
   ])('drawer entries: %s', async (_name, permissions, nonCash, expected) => {
-    const token = await setUpDevice()
+    const token = await setUpDevice('e2e-shell-device')
     const business = await api('/business-data', token)
     const posList = (await api('/pos-list', token)) as Array<{ typePos?: string }>
     await control('rules', [
@@ -240,7 +191,7 @@ describe('app shell in Chromium', () => {
       { path: '/api/pos-list', body: nonCash ? posList : posList.filter((p) => p.typePos !== 'web') },
     ])
     const { context, page } = await newPage(browser)
-    await seedSettings(context, token)
+    await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
     await page.locator('[data-test="nav-icon"]').click()
@@ -274,14 +225,14 @@ describe('app shell in Chromium', () => {
       'info',
     ],
   ])('certificate card: %s', async (_name, make, title, text, color) => {
-    const token = await setUpDevice()
+    const token = await setUpDevice('e2e-shell-device')
     const business = await api('/business-data', token)
     const body = { ...business }
     if (make) body.certificate = make()
     else delete body.certificate
     await control('rules', { path: '/api/business-data', body })
     const { context, page } = await newPage(browser)
-    await seedSettings(context, token)
+    await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
     await page.locator('[data-test="nav-icon"]').click()
@@ -301,9 +252,9 @@ describe('app shell in Chromium', () => {
   })
 
   it('the drawer lock really locks: Back and a typed "/pos" land on the lock screen', async () => {
-    const token = await setUpDevice()
+    const token = await setUpDevice('e2e-shell-device')
     const { context, page } = await newPage(browser)
-    await seedSettings(context, token)
+    await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
     await page.locator('[data-test="nav-icon"]').click()
@@ -320,9 +271,9 @@ describe('app shell in Chromium', () => {
   })
 
   it('a refused device: one "Gabim fatal!" notification, and its "Ok" logs out to the login', async () => {
-    const token = await setUpDevice()
+    const token = await setUpDevice('e2e-shell-device')
     const { context, page } = await newPage(browser)
-    await seedSettings(context, token)
+    await seedDevice(context, token)
     await control('refuse', { on: true })
     await page.goto('/')
     const dialog = page.locator('[data-test="notification-dialog"]')
@@ -343,9 +294,9 @@ describe('app shell in Chromium', () => {
   })
 
   it('the app line opens the about dialog with the version', async () => {
-    const token = await setUpDevice()
+    const token = await setUpDevice('e2e-shell-device')
     const { context, page } = await newPage(browser)
-    await seedSettings(context, token)
+    await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
     await page.locator('[data-test="nav-icon"]').click()
@@ -355,9 +306,9 @@ describe('app shell in Chromium', () => {
   })
 
   it('after one good start the app opens offline from the service worker and reaches the lock screen', async () => {
-    const token = await setUpDevice()
+    const token = await setUpDevice('e2e-shell-device')
     const { context, page } = await newPage(browser)
-    await seedSettings(context, token)
+    await seedDevice(context, token)
     await page.goto('/')
     await page.locator('[data-test="lock-wide"]').waitFor()
     // The worker controls the page and has kept the shell, lazily loaded screens included.
@@ -387,9 +338,9 @@ describe('app shell in Chromium', () => {
   })
 
   it('with the back office failing every request the guard still reaches the lock screen on cached lists', async () => {
-    const token = await setUpDevice()
+    const token = await setUpDevice('e2e-shell-device')
     const { context, page } = await newPage(browser)
-    await seedSettings(context, token)
+    await seedDevice(context, token)
     await page.goto('/')
     await page.locator('[data-test="lock-wide"]').waitFor()
     await control('rules', { path: '/api/*', status: 502, body: { error: 'relay down' } })

@@ -1,0 +1,142 @@
+/**
+ * A device as the set-up wizard leaves it, made without the wizard: logged in through the API,
+ * bound to shop-1 / pos-1, its settings seeded into the first page of a browser context; and
+ * small helpers to unlock it and to read and write its database "pos".
+ */
+import type { BrowserContext, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { baseURL, control } from './browser'
+
+export const DEMO = { email: 'demo@tillora.al', password: 'demo1234' }
+
+/** A call to the back office's API with a session token (GET without a body, POST with one). */
+export async function api(path: string, token: string, body?: unknown) {
+  const res = await fetch(`${baseURL()}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/**
+ * Resets the back office's data, logs in and binds pos-1; `permissions` are added to every operator
+ * of shop-1 (through a forced "/employees" reply). Gives the session token.
+ */
+export async function setUpDevice(uuid: string, permissions: string[] = []): Promise<string> {
+  await control('reset', { data: true })
+  const res = await fetch(`${baseURL()}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...DEMO, uuid }),
+  })
+  const token = res.headers.get('authorization')
+  if (!token) throw new Error(`login failed: ${res.status}`)
+  await api('/select-pos', token, { posId: 'pos-1' })
+  if (permissions.length) {
+    const employees = (await api('/employees?shopId=shop-1', token)) as Array<{ permissions?: string[] }>
+    await control('rules', {
+      path: '/api/employees',
+      body: employees.map((e) => ({
+        ...e,
+        permissions: [...new Set([...(e.permissions ?? []), ...permissions])],
+      })),
+    })
+  }
+  return token
+}
+
+/** Seeds the token and the shop/POS choice into the first page of the context. */
+export async function seedDevice(context: BrowserContext, token: string) {
+  await context.addInitScript(
+    ([t]) => {
+      // Only the first page of the context starts from these settings; a reload keeps what the app wrote.
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('access_token', t)
+      localStorage.setItem('selectedShopId', 'shop-1')
+      localStorage.setItem('selectedPosId', 'pos-1')
+    },
+    [token],
+  )
+}
+
+/** Unlocks with the PIN 1234 in either layout and waits for the sale page. */
+export async function unlock(page: Page) {
+  await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
+  if (await page.locator('[data-test="lock-mobile"]').isVisible()) {
+    await page.locator('[data-test="pin-input"]').waitFor()
+    for (const d of '1234') await page.locator(`[data-test="pin-key-${d}"]`).click()
+  } else {
+    await page.locator('[data-test="lock-wide"]').focus()
+    for (const key of '1234') {
+      await page.keyboard.press(key)
+      await page.waitForTimeout(120)
+    }
+  }
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos')
+}
+
+/** Writes records straight into the app's database "pos" (it exists once the guard opened it). */
+export async function putRecords(page: Page, storeName: string, records: unknown[]) {
+  await page.evaluate(
+    ([name, list]) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('pos', 2)
+        req.onsuccess = () => {
+          const tx = req.result.transaction(name as string, 'readwrite')
+          for (const r of list as unknown[]) tx.objectStore(name as string).put(r)
+          tx.oncomplete = () => {
+            req.result.close()
+            resolve()
+          }
+          tx.onerror = () => reject(tx.error)
+        }
+        req.onerror = () => reject(req.error)
+      }),
+    [storeName, records] as const,
+  )
+}
+
+/** Every record of one store of "pos". */
+export async function getAll(page: Page, storeName: string): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+        const req = indexedDB.open('pos', 2)
+        req.onsuccess = () => {
+          const get = req.result.transaction(name, 'readonly').objectStore(name).getAll()
+          get.onsuccess = () => {
+            req.result.close()
+            resolve(get.result as Array<Record<string, unknown>>)
+          }
+          get.onerror = () => reject(get.error)
+        }
+        req.onerror = () => reject(req.error)
+      }),
+    storeName,
+  )
+}
+
+/** The sorted keys of one store of "pos". */
+export async function keysOf(page: Page, storeName: string): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const req = indexedDB.open('pos', 2)
+        req.onsuccess = () => {
+          const get = req.result.transaction(name, 'readonly').objectStore(name).getAllKeys()
+          get.onsuccess = () => {
+            req.result.close()
+            resolve((get.result as IDBValidKey[]).map(String).sort())
+          }
+          get.onerror = () => reject(get.error)
+        }
+        req.onerror = () => reject(req.error)
+      }),
+    storeName,
+  )
+}
