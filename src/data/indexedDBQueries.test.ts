@@ -239,6 +239,16 @@ describe('local database queries', () => {
     expect(((await q.indexedDBGetLastShift()) as q.StoredShift).uuid).toBe('shift-5')
   })
 
+  it.each([
+    ['invoice list', q.indexedDBGetInvoicesGetByDate],
+    ['e-invoice list', q.indexedDBGetEInvoices],
+    ['reports', q.indexedDBGetInvoicesForReports],
+    ['transfer notes', q.indexedDBGetInvoicesWTNAndTiGetByDate],
+  ] as const)('the %s query answers [] for a start after the end instead of failing', async (_n, query) => {
+    const p = { startDate: w(50), endDate: w(5), optionTypeInvoiceSelect: 1, typeInvoicesFilter: 'ALL' }
+    await expect(query(p)).resolves.toEqual([])
+  })
+
   it('pages the transfer notes newest first', async () => {
     const p = { storeName: 'wtnList', startDate: w(0), maxCount: 4 }
     expect(

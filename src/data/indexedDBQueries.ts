@@ -109,9 +109,14 @@ function isSet(value: number | null | undefined): value is number {
   return typeof value === 'number' && Number.isFinite(value)
 }
 
-/** The date window of the list queries, or null when neither date is set. */
+/**
+ * The date window of the list queries, or null when it holds nothing: neither date set, or a
+ * start after the end (a range picked backwards, which the key range would refuse with an error).
+ */
 export function dateWindow(startDate?: number | null, endDate?: number | null): IDBKeyRange | null {
-  if (isSet(startDate) && isSet(endDate)) return IDBKeyRange.bound(startDate, endDate)
+  if (isSet(startDate) && isSet(endDate)) {
+    return startDate <= endDate ? IDBKeyRange.bound(startDate, endDate) : null
+  }
   if (isSet(startDate)) return IDBKeyRange.lowerBound(startDate)
   if (isSet(endDate)) return IDBKeyRange.upperBound(endDate, true)
   return null

@@ -187,7 +187,9 @@ const businessModule: Module<BusinessState, RootState> = {
       commit('setFetchedBusinessData', true)
       return 'success'
     },
-    async addCategory({ commit }, { categoryDesc }: { categoryDesc: string }): Promise<boolean> {
+    async addCategory({ commit }, arg: string | { categoryDesc: string }): Promise<boolean> {
+      // The description alone, or a record that carries it.
+      const categoryDesc = typeof arg === 'object' && arg !== null ? arg.categoryDesc : arg
       try {
         const reply = await apiService.post('/add-category', { categoryDesc }, { timeout: 10_000 })
         if (reply.status !== 200) return false

@@ -126,6 +126,16 @@ describe('business data', () => {
     expect(await store.dispatch('business/deleteCategory', added.category_id)).toBe(true)
     expect(store.getters['business/getCategories']).toHaveLength(before)
   })
+
+  it('adds a category given as its description alone', async () => {
+    const store = await session()
+    await store.dispatch('business/fetchBusinessData')
+    expect(await store.dispatch('business/addCategory', 'Pije')).toBe(true)
+    expect(store.getters['business/getCategories'].at(-1)).toMatchObject({
+      categoryDesc: 'Pije',
+      category_id: expect.any(String),
+    })
+  })
 })
 
 describe('shops, cash registers and operators', () => {

@@ -285,6 +285,22 @@ describe('resend loops: invoices', () => {
     expect(h.invoices.get('B')).toMatchObject({ fic: 'FB', eic: 'EIC-B', statusEInvoice: 'einvoice' })
   })
 
+  it('stores the FIC of a resent e-invoice before its e-invoice request goes out', async () => {
+    h.invoices.set('A', pendingInvoice({ iic: 'A', isEinvoice: true }))
+    let storedDuringEInvoice: InvoiceRecord | undefined
+    h.world.respond = (path, body) => {
+      if (path === '/register-electronic-invoice') storedDuringEInvoice = { ...h.invoices.get('A')! }
+      return acceptAll(path, body)
+    }
+    await h.sync.resendInvoices()
+    expect(storedDuringEInvoice).toMatchObject({
+      status: 'fiscalized',
+      fic: 'FIC-A',
+      statusEInvoice: 'pending',
+    })
+    expect(h.invoices.get('A')).toMatchObject({ fic: 'FIC-A', eic: 'EIC-A', statusEInvoice: 'einvoice' })
+  })
+
   it('leaves a pending invoice dated in the future alone', async () => {
     h.invoices.set('F', pendingInvoice({ iic: 'F', date: h.world.now + 60_000 }))
     await h.sync.resendInvoices()

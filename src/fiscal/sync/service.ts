@@ -502,6 +502,10 @@ export class SyncServiceImpl {
       if (invoice.fic && invoice.isEinvoice) {
         const releaseE = await this.deps.locks.acquire(eInvoiceKey(invoice.iic))
         try {
+          // The FIC is kept before the e-invoice goes out: should the app end during that
+          // request, the accepted invoice must not be sent again as if it were still pending.
+          invoice.statusEInvoice = 'pending'
+          await this.writeInvoice(invoice)
           this.applyEInvoiceResult(invoice, await this.postEInvoice(invoice))
         } finally {
           releaseE()
