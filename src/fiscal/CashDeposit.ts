@@ -12,6 +12,7 @@ import {
   xmlFindNode,
 } from '@/fiscal/soap'
 import type { SignatureResultHolder } from '@/fiscal/xmlSignature'
+import { round10 } from '@/fiscal/rounding'
 
 export type CashOperation = 'INITIAL' | 'INITIALGAMECORNER' | 'WITHDRAW' | 'DEPOSIT'
 
@@ -54,8 +55,8 @@ export class CashDeposit {
       source.subsequentDeliveryType && source.date !== undefined
         ? formatDocumentTime(Number(source.date))
         : this.sendDateTime
-    const amount = Number(source.cashAmount)
-    this.cashAmount = amount.toFixed(2)
+    // Halves go up, as everywhere with money; toFixed alone would write 1.005 as 1.00.
+    this.cashAmount = round10(source.cashAmount as number | string, -2).toFixed(2)
   }
 
   /**

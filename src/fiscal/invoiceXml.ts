@@ -146,7 +146,8 @@ export async function generateInvoiceXml(
   createItemsNode(el, invoice)
   if (issuerInVAT === true) createSameTaxItemsNode(el, invoice)
   createSupplyPeriodNode(el, invoice)
-  if (invoice.invoiceSumInvIICRefs) createRefSummary(el, invoice)
+  // An empty list is no summary invoice; an empty SumInvIICRefs would be refused by the schema.
+  if (invoice.invoiceSumInvIICRefs?.length) createRefSummary(el, invoice)
   createCorrectiveNode(el, invoice)
   createBadDebtNode(el, invoice)
 

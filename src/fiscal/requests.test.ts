@@ -6,6 +6,8 @@ import { DOMParser } from '@xmldom/xmldom'
 import { ExclusiveCanonicalization, SignedXml } from 'xml-crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CashDeposit } from './CashDeposit'
+import { FiscalInvoice, type InvoiceParams } from './FiscalInvoice'
+import { makeInvoiceStore, type TestStoreOptions } from './invoiceTestStore'
 import { generateIIC, generateIICSignature } from './InvoiceUtils'
 import { generateEInvoiceXml, generateInvoiceXml, type InvoiceXmlSource } from './invoiceXml'
 import { fiscalSchemaNamespace, formatDocumentTime } from './soap'
@@ -21,6 +23,10 @@ import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from './s
 
 const getters = vi.hoisted(() => ({ 'business/getIsIssuerInVAT': true }) as Record<string, unknown>)
 vi.mock('@/data/store', () => ({ store: { getters, commit: () => {} } }))
+vi.mock('@/data/indexedDBQueries', () => ({
+  indexedDBGetLastShift: async () => ({ uuid: 'shift-uuid' }),
+  indexedDBGetInvoiceByIIC: async () => undefined,
+}))
 
 // The simulated authority lives in the back office; loaded by path so the app's type check
 // does not take in the server's sources.
@@ -503,6 +509,46 @@ describe('the invoice request', () => {
     expect(el.getElementsByTagName('SameTaxes')).toHaveLength(0)
   })
 
+  it.each([
+    [
+      'every reference',
+      {
+        supplyDateOrPeriodStart: '2024-03-01',
+        supplyDateOrPeriodEnd: '2024-03-31',
+        invoiceSumInvIICRefs: [{ iic: 'C'.repeat(32), issueDateTime: '2024-03-01T10:00:00+01:00' }],
+        correctiveInvoice: {
+          iicRef: 'D'.repeat(32),
+          issueDateTime: '2024-03-01T10:00:00+01:00',
+          type: 'CREDIT',
+        },
+        badDebt: { iicRef: 'E'.repeat(32), issueDateTime: '2024-03-01T10:00:00+01:00' },
+      },
+      [
+        'PayMethods',
+        'Seller',
+        'Items',
+        'SameTaxes',
+        'SupplyDateOrPeriod',
+        'SumInvIICRefs',
+        'CorrectiveInv',
+        'BadDebtInv',
+      ],
+    ],
+    ['an empty summary list', { invoiceSumInvIICRefs: [] }, ['PayMethods', 'Seller', 'Items', 'SameTaxes']],
+  ] as Array<[string, Partial<InvoiceXmlSource>, string[]]>)(
+    'with %s the Invoice children keep their order and the request is accepted',
+    async (_name, extra, children) => {
+      const invoice = { ...(await makeInvoice('cash', ++order)), ...extra }
+      const xml = await generateInvoiceXml(invoice)
+      const el = requestElement(xml, 'Invoice')
+      expect((Array.from(el.childNodes) as Element[]).map((c) => c.localName)).toEqual(children)
+      const ref = el.getElementsByTagName('SumInvIICRef')[0]
+      if (ref) expect(attributeNames(ref)).toEqual(['IIC', 'IssueDateTime'])
+      expect(xmlsecVerifies(xml, 'RegisterInvoiceRequest')).toBe(true)
+      expect(authority.submit(xml).fic).toBeTruthy()
+    },
+  )
+
   it('with the first flag gives the signed request element alone', async () => {
     const xml = await generateInvoiceXml(await makeInvoice('cash', ++order), true)
     expect(xml.startsWith('<RegisterInvoiceRequest ')).toBe(true)
@@ -546,11 +592,89 @@ describe('the invoice request', () => {
   })
 })
 
+describe('an invoice issued for a sale', () => {
+  const sold = (PA: string, PB: string) =>
+    line('Kafe', '1.000', PA, PB, PA, PB, (Number(PA) - Number(PB)).toFixed(2), {
+      vatCode: 'A',
+      EX_Code: null,
+    }) as unknown as InvoiceParams['items'][number]
+  const banknote = (value: number) => [{ type: 'BANKNOTE', paymentType: 'CASH', value }]
+  const cases: Array<[string, Partial<InvoiceParams>, TestStoreOptions]> = [
+    ['a cash sale', {}, {}],
+    [
+      'a non-cash sale',
+      {
+        typeOfInvoice: 'NONCASH',
+        orderNumberInvoice: 7,
+        paymentMethods: [{ type: 'ACCOUNT', paymentType: 'NONCASH', value: 1200 }],
+      },
+      {},
+    ],
+    ['a sale of an issuer outside VAT', {}, { isIssuerInVAT: false }],
+    [
+      'a self-issued invoice',
+      { typeOfSelfIssue: 'AGREEMENT' },
+      {
+        customer: {
+          _id: 'c1',
+          idType: 'NUIS',
+          idNumber: 'L11111111L',
+          name: 'Fermeri',
+          address: 'Fshati',
+          town: 'Fier',
+          country: 'ALB',
+          isBuyerInVAT: false,
+        },
+      },
+    ],
+    [
+      'a cancelling invoice',
+      {
+        cancelingInvoice: true,
+        sellerIDType: 'NUIS',
+        sellerIDNum: TEST_NUIS,
+        sellerName: 'Biznesi Test SHPK',
+        items: [sold('-1000.00', '-833.33'), sold('-200.00', '-166.67')],
+        paymentMethods: banknote(-1200),
+        correctiveInvoice: { iicRef: 'A'.repeat(32), issueDateTime: '2024-01-01T10:00:00+01:00' },
+      },
+      {},
+    ],
+  ]
+
+  it.each(cases)('%s goes from issuing to an accepted, verified request', async (_name, over, opts) => {
+    getters['business/getIsIssuerInVAT'] = opts.isIssuerInVAT ?? true
+    const { st } = makeInvoiceStore(opts)
+    const invoice = new FiscalInvoice()
+    await invoice.initializeNew(
+      {
+        typeOfInvoice: 'CASH',
+        paymentMethods: banknote(1200),
+        items: [sold('1000.00', '833.33'), sold('200.00', '166.67')],
+        ...over,
+      } as InvoiceParams,
+      st as never,
+    )
+    invoice.calculateSameTaxItems()
+    const xml = await invoice.generateXml()
+    expect(xmlsecVerifies(xml, 'RegisterInvoiceRequest')).toBe(true)
+    // The authority recomputes the IIC from the signature and verifies the signature over the seven fields.
+    const reply = authority.submit(xml)
+    expect(reply.cisError, JSON.stringify(reply)).toBeUndefined()
+    const el = requestElement(xml, 'Invoice')
+    expect([el.getAttribute('IIC'), el.getAttribute('TotPrice')]).toEqual([invoice.iic, invoice.totalPrice])
+    expect(invoice.link).toContain(`?iic=${invoice.iic}&tin=${TEST_NUIS}&crtd=${invoice.issueDateTime}&`)
+  })
+})
+
 describe('cash deposit and registration', () => {
   it.each([
     [1500, '1500.00'],
     ['1500', '1500.00'],
     [12.5, '12.50'],
+    // Halves go up, not where the binary value happens to fall.
+    [1.005, '1.01'],
+    ['2.675', '2.68'],
   ])('an amount of %s is written %s', async (amount, text) => {
     const xml = await cashDeposit(amount).generateXML()
     expect(requestElement(xml, 'CashDeposit').getAttribute('CashAmt')).toBe(text)
