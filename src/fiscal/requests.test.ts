@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DOMParser } from '@xmldom/xmldom'
@@ -10,7 +9,7 @@ import { FiscalInvoice, type InvoiceParams } from './FiscalInvoice'
 import { makeInvoiceStore, type TestStoreOptions } from './invoiceTestStore'
 import { generateIIC, generateIICSignature } from './InvoiceUtils'
 import { generateEInvoiceXml, generateInvoiceXml, type InvoiceXmlSource } from './invoiceXml'
-import { fiscalSchemaNamespace, formatDocumentTime } from './soap'
+import { formatDocumentTime } from './soap'
 import { createRegisterTcrXml } from './tcrRequest'
 import {
   MissingCertificateError,
@@ -20,6 +19,7 @@ import {
   type SignatureResultHolder,
 } from './xmlSignature'
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from './signTestFixtures'
+import { xmlsecVerifies } from './xmlsecTestVerifier'
 
 const getters = vi.hoisted(() => ({ 'business/getIsIssuerInVAT': true }) as Record<string, unknown>)
 vi.mock('@/data/store', () => ({ store: { getters, commit: () => {} } }))
@@ -67,29 +67,6 @@ beforeEach(async () => {
   getters['business/getIsIssuerInVAT'] = true
   await installIdentity(identity)
 })
-
-let fileCounter = 0
-function xmlsecVerifies(xml: string, requestName: string): boolean {
-  const file = join(work, `req-${++fileCounter}.xml`)
-  writeFileSync(file, xml)
-  try {
-    execFileSync(
-      'xmlsec1',
-      [
-        '--verify',
-        '--trusted-pem',
-        identity.certPath,
-        '--id-attr:Id',
-        `${fiscalSchemaNamespace()}:${requestName}`,
-        file,
-      ],
-      { stdio: 'pipe' },
-    )
-    return true
-  } catch {
-    return false
-  }
-}
 
 function parse(xml: string): Document {
   return new DOMParser().parseFromString(xml, 'text/xml') as unknown as Document
@@ -281,14 +258,14 @@ describe('signed requests', () => {
     async (r) => {
       const xml = await r.build()
       const name = xml.match(/<(Register\w+Request) /)![1]
-      expect(xmlsecVerifies(xml, name)).toBe(true)
+      expect(xmlsecVerifies(xml, { certPath: identity.certPath, requestName: name })).toBe(true)
       const reply = authority.submit(xml)
       expect(reply.cisError, JSON.stringify(reply)).toBeUndefined()
       expect(reply[r.reply]).toBeTruthy()
 
       const tampered = r.tamper(xml)
       expect(tampered).not.toBe(xml)
-      expect(xmlsecVerifies(tampered, name)).toBe(false)
+      expect(xmlsecVerifies(tampered, { certPath: identity.certPath, requestName: name })).toBe(false)
       expect(authority.submit(tampered).cisError).toMatchObject({ faultEnv: 'env:CLIENT', faultCode: 30 })
     },
   )
@@ -349,7 +326,9 @@ describe('signed requests', () => {
     )
     expect(invoice.getElementsByTagName('Seller')[0].getAttribute('Name')).toBe('Biznesi <Test>')
     expect(invoice.getElementsByTagName('I')[1].getAttribute('N')).toBe('Ujë\t0.5l')
-    expect(xmlsecVerifies(xml, 'RegisterInvoiceRequest')).toBe(true)
+    expect(xmlsecVerifies(xml, { certPath: identity.certPath, requestName: 'RegisterInvoiceRequest' })).toBe(
+      true,
+    )
   })
 
   it('the same text signed twice gives the same signature value', async () => {
@@ -544,7 +523,9 @@ describe('the invoice request', () => {
       expect((Array.from(el.childNodes) as Element[]).map((c) => c.localName)).toEqual(children)
       const ref = el.getElementsByTagName('SumInvIICRef')[0]
       if (ref) expect(attributeNames(ref)).toEqual(['IIC', 'IssueDateTime'])
-      expect(xmlsecVerifies(xml, 'RegisterInvoiceRequest')).toBe(true)
+      expect(
+        xmlsecVerifies(xml, { certPath: identity.certPath, requestName: 'RegisterInvoiceRequest' }),
+      ).toBe(true)
       expect(authority.submit(xml).fic).toBeTruthy()
     },
   )
@@ -569,22 +550,13 @@ describe('the invoice request', () => {
     expect(attributeNames(requestElement(xml, 'Header'))).toEqual(['SendDateTime', 'UUID'])
     expect(request.getElementsByTagName('UblInvoice')[0].textContent).toBe('PEludm9pY2UvPg==')
     const ns = request.getAttribute('xmlns')!
-    const file = join(work, 'einvoice.xml')
-    writeFileSync(file, xml)
-    expect(() =>
-      execFileSync(
-        'xmlsec1',
-        [
-          '--verify',
-          '--trusted-pem',
-          identity.certPath,
-          '--id-attr:Id',
-          `${ns}:RegisterEinvoiceRequest`,
-          file,
-        ],
-        { stdio: 'pipe' },
-      ),
-    ).not.toThrow()
+    expect(
+      xmlsecVerifies(xml, {
+        certPath: identity.certPath,
+        requestName: 'RegisterEinvoiceRequest',
+        namespace: ns,
+      }),
+    ).toBe(true)
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     expect(await generateEInvoiceXml('')).toBeUndefined()
     expect(log).toHaveBeenCalledWith('error')
@@ -657,7 +629,9 @@ describe('an invoice issued for a sale', () => {
     )
     invoice.calculateSameTaxItems()
     const xml = await invoice.generateXml()
-    expect(xmlsecVerifies(xml, 'RegisterInvoiceRequest')).toBe(true)
+    expect(xmlsecVerifies(xml, { certPath: identity.certPath, requestName: 'RegisterInvoiceRequest' })).toBe(
+      true,
+    )
     // The authority recomputes the IIC from the signature and verifies the signature over the seven fields.
     const reply = authority.submit(xml)
     expect(reply.cisError, JSON.stringify(reply)).toBeUndefined()

@@ -1,43 +1,18 @@
 // The local database in real Chromium: the data layer's own modules, bundled for the page and run
 // on the app's origin, create "pos" version 2, upgrade a hand-made version-1 database and query it.
-import { resolve } from 'node:path'
-import { build } from 'esbuild'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, newPage } from './browser'
+import { bundleForPage } from './pageBundle'
 
-const src = resolve(__dirname, '../../src')
-
-async function dataLayerBundle(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: `
-        import { IndexedDBService, POS_DB_SCHEMA, putRecord } from '@/data/IndexedDBService'
-        import * as queries from '@/data/indexedDBQueries'
-        window.__data = { IndexedDBService, POS_DB_SCHEMA, putRecord, queries }
-      `,
-      resolveDir: src,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    plugins: [
-      {
-        name: 'at-alias',
-        setup(b) {
-          b.onResolve({ filter: /^@\// }, async (args) => {
-            const r = await b.resolve('./' + args.path.slice(2), { resolveDir: src, kind: args.kind })
-            return { path: r.path }
-          })
-        },
-      },
-    ],
+const dataLayerBundle = () =>
+  bundleForPage({
+    contents: `
+      import { IndexedDBService, POS_DB_SCHEMA, putRecord } from '@/data/IndexedDBService'
+      import * as queries from '@/data/indexedDBQueries'
+      window.__data = { IndexedDBService, POS_DB_SCHEMA, putRecord, queries }
+    `,
   })
-  return out.outputFiles[0].text
-}
 
 /** Reads the schema back from the engine, sorted so it compares with the declared one. */
 const readSchema = () =>

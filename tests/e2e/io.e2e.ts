@@ -2,7 +2,6 @@
  * Import and export of fiscal requests in Chromium: the pending documents of a device exported
  * as a zip download of signed requests, and the tax service's replies to them imported back.
  */
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,31 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { replyArchiveFor } from '../../src/screens/settings/importExport/replyFixtures'
 import { control, launch, newPage } from './browser'
 import { api, getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
-
-function xmlsecVerifies(xml: string, certPem: string): boolean {
-  const dir = mkdtempSync(join(tmpdir(), 'tillora-io-e2e-'))
-  writeFileSync(join(dir, 'cert.pem'), certPem)
-  writeFileSync(join(dir, 'entry.xml'), xml)
-  const name = /^<(\w+) /.exec(xml)![1]
-  const ns = /xmlns="([^"]+)"/.exec(xml)![1]
-  try {
-    execFileSync(
-      'xmlsec1',
-      [
-        '--verify',
-        '--trusted-pem',
-        join(dir, 'cert.pem'),
-        '--id-attr:Id',
-        `${ns}:${name}`,
-        join(dir, 'entry.xml'),
-      ],
-      { stdio: 'pipe' },
-    )
-    return true
-  } catch {
-    return false
-  }
-}
+import { xmlsecVerifies } from '../../src/fiscal/xmlsecTestVerifier'
 
 const HOUR = 3_600_000
 const IIC = 'A1B2C3D4E5F60718293A4B5C6D7E8F90'
@@ -120,7 +95,7 @@ describe('import and export in Chromium', () => {
     expect(names[0]).toMatch(new RegExp(`^\\d{14}_${IIC}_request\\.xml$`))
     expect(names[1]).toMatch(/^\d{14}_deposit_request\.xml$/)
     for (const name of names)
-      expect(xmlsecVerifies(await zip.files[name].async('string'), certPem)).toBe(true)
+      expect(xmlsecVerifies(await zip.files[name].async('string'), { certPem })).toBe(true)
     await page.locator('[data-testid="export-info"]').getByRole('button', { name: 'Ok' }).click()
     await page.keyboard.press('Escape')
     await page.locator('[data-testid="export-panel"]').waitFor({ state: 'hidden' })

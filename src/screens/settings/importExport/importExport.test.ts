@@ -1,14 +1,10 @@
 import 'fake-indexeddb/auto'
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import JSZip from 'jszip'
 import { DOMParser } from '@xmldom/xmldom'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
-import { fiscalSchemaNamespace, formatDocumentTime } from '@/fiscal/soap'
+import { formatDocumentTime } from '@/fiscal/soap'
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@/fiscal/signTestFixtures'
 import { createDefaultDeps } from '@/fiscal/sync/defaultDeps'
 import { createSyncService } from '@/fiscal/sync/service'
@@ -23,6 +19,7 @@ import { EXPORTED_CASH_REQUESTS_KEY } from './exportedCashRequests'
 import { IMPORT_MESSAGES, defaultImportDeps, importReplyArchive } from './importReplies'
 import { cashReply, invoiceReply, replyArchiveFor, zipOf } from './replyFixtures'
 import { storage } from '@/platform/storage'
+import { xmlsecVerifies } from '@/fiscal/xmlsecTestVerifier'
 
 const TCR = 'tc123ab456'
 const selection = vi.hoisted(() => ({ shopId: 'shop-1', posId: 'pos-1' }))
@@ -164,29 +161,6 @@ function tx(ageMs: number, type: string, value: number, status = 'pending'): Tx 
   }
 }
 
-function xmlsecVerifies(xml: string, requestName: string): boolean {
-  const dir = mkdtempSync(join(tmpdir(), 'tillora-export-'))
-  const file = join(dir, 'entry.xml')
-  writeFileSync(file, xml)
-  try {
-    execFileSync(
-      'xmlsec1',
-      [
-        '--verify',
-        '--trusted-pem',
-        identity.certPath,
-        '--id-attr:Id',
-        `${fiscalSchemaNamespace()}:${requestName}`,
-        file,
-      ],
-      { stdio: 'pipe' },
-    )
-    return true
-  } catch {
-    return false
-  }
-}
-
 function parse(xml: string): Document {
   return new DOMParser().parseFromString(xml, 'text/xml') as unknown as Document
 }
@@ -241,11 +215,15 @@ describe('export of pending requests', () => {
     const texts = await Promise.all(names.map((n) => zip.files[n].async('string')))
     const [invoiceXml, balanceXml, withdrawalXml] = texts
     expect(invoiceXml.startsWith('<RegisterInvoiceRequest ')).toBe(true)
-    expect(xmlsecVerifies(invoiceXml, 'RegisterInvoiceRequest')).toBe(true)
+    expect(
+      xmlsecVerifies(invoiceXml, { certPath: identity.certPath, requestName: 'RegisterInvoiceRequest' }),
+    ).toBe(true)
     for (const xml of [balanceXml, withdrawalXml]) {
       expect(xml.startsWith('<RegisterCashDepositRequest ')).toBe(true)
       expect(xml).not.toContain('S:Envelope')
-      expect(xmlsecVerifies(xml, 'RegisterCashDepositRequest')).toBe(true)
+      expect(
+        xmlsecVerifies(xml, { certPath: identity.certPath, requestName: 'RegisterCashDepositRequest' }),
+      ).toBe(true)
     }
     for (const xml of texts) {
       expect(parse(xml).getElementsByTagName('Header')[0].getAttribute('SubseqDelivType')).toBe('NOINTERNET')

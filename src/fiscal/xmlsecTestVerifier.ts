@@ -1,0 +1,44 @@
+/**
+ * Tests only: verifies an enveloped signature with xmlsec1, an implementation independent of ours.
+ * The `Id` attribute is declared on the request element, named or taken from the document's root.
+ */
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fiscalSchemaNamespace } from './soap'
+
+export interface XmlsecOptions {
+  /** The trusted certificate, as a file or as PEM text. */
+  certPath?: string
+  certPem?: string
+  /** Local name of the element carrying `Id`; the root element when unset. */
+  requestName?: string
+  /** Namespace of that element; the fiscalization schema's when unset. */
+  namespace?: string
+}
+
+export function xmlsecVerifies(
+  xml: string,
+  { certPath, certPem, requestName, namespace }: XmlsecOptions,
+): boolean {
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-xmlsec-'))
+  try {
+    const cert = certPath ?? join(dir, 'cert.pem')
+    if (!certPath) writeFileSync(cert, certPem ?? '')
+    const file = join(dir, 'doc.xml')
+    writeFileSync(file, xml)
+    // A request element alone (an export entry) names itself and its namespace at the root.
+    const root = /^(?:<\?xml[^>]*\?>\s*)?<(\w+)[^>]*?xmlns="([^"]+)"/.exec(xml)
+    const name = requestName ?? root?.[1] ?? ''
+    const ns = namespace ?? (requestName ? fiscalSchemaNamespace() : (root?.[2] ?? fiscalSchemaNamespace()))
+    execFileSync('xmlsec1', ['--verify', '--trusted-pem', cert, '--id-attr:Id', `${ns}:${name}`, file], {
+      stdio: 'pipe',
+    })
+    return true
+  } catch {
+    return false
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

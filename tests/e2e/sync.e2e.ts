@@ -1,0 +1,176 @@
+/**
+ * Offline, then online, in Chromium: three cash sales signed with the demo certificate while the
+ * back office drops every "/register-invoice" request stay "pending" in "pos"; once it answers
+ * again, one resend pass fiscalizes each of them exactly once. The sync service, invoice document
+ * and store are the app's own, bundled for the app's page (there is no sale screen yet).
+ */
+import { execFileSync } from 'node:child_process'
+import { createHash, createPublicKey, verify } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { DOMParser } from '@xmldom/xmldom'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { openPkcs12 } from '../../server/src/certificate'
+import { control, launch, newPage } from './browser'
+import { getAll, seedDevice, setUpDevice, unlock } from './device'
+import { bundleForPage } from './pageBundle'
+import type { SyncPage } from './syncPage'
+
+/** The page's window once the bundle ran. */
+type Driven = { __sync: SyncPage }
+
+const DEMO_NUIS = 'L81512345A'
+
+interface Logged {
+  path: string
+  status?: number
+  body: { xml?: string; invoice?: { iic?: string } }
+}
+
+const registerRequests = async () =>
+  ((await control('log')) as Logged[]).filter((e) => e.path === '/api/register-invoice')
+
+/** xmlsec1's verdict on the enveloped signature of a request, against the certificate. */
+function xmlsecVerifies(xml: string, certPem: string): boolean {
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-sync-e2e-'))
+  try {
+    writeFileSync(join(dir, 'cert.pem'), certPem)
+    writeFileSync(join(dir, 'request.xml'), xml)
+    const ns = /xmlns="([^"]+)"/.exec(xml)![1]
+    execFileSync(
+      'xmlsec1',
+      [
+        '--verify',
+        '--trusted-pem',
+        join(dir, 'cert.pem'),
+        '--id-attr:Id',
+        `${ns}:RegisterInvoiceRequest`,
+        join(dir, 'request.xml'),
+      ],
+      { stdio: 'pipe' },
+    )
+    return true
+  } catch {
+    return false
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The IIC of a signed request, checked against its own signature and the certificate's key. */
+function iicOf(xml: string, certPem: string): string {
+  const doc = new DOMParser().parseFromString(xml, 'text/xml')
+  const inv = doc.getElementsByTagName('Invoice')[0]
+  const seller = doc.getElementsByTagName('Seller')[0]
+  const a = (name: string) => inv.getAttribute(name) ?? ''
+  const input = [
+    seller.getAttribute('IDNum'),
+    a('IssueDateTime'),
+    a('InvOrdNum'),
+    a('BusinUnitCode'),
+    a('TCRCode'),
+    a('SoftCode'),
+    a('TotPrice'),
+  ].join('|')
+  const signature = Buffer.from(a('IICSignature'), 'hex')
+  expect(verify('sha256', Buffer.from(input), createPublicKey(certPem), signature)).toBe(true)
+  expect(a('IIC')).toBe(createHash('md5').update(a('IICSignature'), 'ascii').digest('hex').toUpperCase())
+  return a('IIC')
+}
+
+describe('sending while the back office cannot reach the tax authority, in Chromium', () => {
+  let browser: Browser
+  let bundle: string
+  beforeAll(async () => {
+    ;[bundle, browser] = await Promise.all([
+      bundleForPage({ file: resolve(__dirname, 'syncPage.ts') }),
+      launch(),
+    ])
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('three sales stored "pending" while requests are dropped are fiscalized once each by the next pass', async () => {
+    const token = await setUpDevice('e2e-sync-device')
+    const { context, page } = await newPage(browser)
+    await seedDevice(context, token)
+    const started = Date.now()
+    await page.goto('/')
+    await unlock(page)
+    await page.addScriptTag({ content: bundle })
+
+    const identity = openPkcs12(readFileSync(join(inject('dataDir'), 'demo-certificate.p12')), 'tillora-demo')
+    expect(await page.evaluate((id) => (window as unknown as Driven).__sync.prepare(id), identity)).toEqual({
+      certificateMissing: false,
+    })
+
+    // The app's own loops (led by this tab) make their first pass a second after start, over an
+    // empty database: let it go by, so the passes below are the only ones. Were it late, the
+    // document locks would still keep every invoice to one sender.
+    await page.waitForTimeout(Math.max(0, started + 1500 - Date.now()))
+    await control('rules', { path: '/api/register-invoice', drop: true })
+    const sales: Array<Awaited<ReturnType<SyncPage['sell']>>> = []
+    for (const [price, net] of [
+      ['120.00', '100.00'],
+      ['240.00', '200.00'],
+      ['60.00', '50.00'],
+    ]) {
+      sales.push(
+        await page.evaluate(([p, n]) => (window as unknown as Driven).__sync.sell(p, n), [price, net]),
+      )
+    }
+    const iics = sales.map((s) => s.iic).sort()
+    expect(sales.map((s) => s.status)).toEqual(['pending', 'pending', 'pending'])
+    expect(new Set(iics).size).toBe(3)
+    expect(sales.map((s) => s.orderNumber)).toEqual([1, 2, 3])
+
+    const stored = async () =>
+      (await getAll(page, 'invoices')).sort((a, b) => String(a.iic).localeCompare(String(b.iic)))
+    // The demo register works offline: a late delivery for want of a connection.
+    const offline = await stored()
+    expect(offline.map((r) => r.iic)).toEqual(iics)
+    for (const r of offline) {
+      expect(r).toMatchObject({ status: 'pending', subsequentDeliveryType: 'NOINTERNET' })
+      expect(r.fic).toBeUndefined()
+    }
+    // Every sale went out and was dropped: nothing was answered.
+    const dropped = await registerRequests()
+    expect(new Set(dropped.map((e) => e.body.invoice?.iic))).toEqual(new Set(iics))
+    expect(dropped.filter((e) => e.status !== undefined)).toEqual([])
+
+    await control('rules', undefined, 'DELETE')
+    await page.evaluate(() => (window as unknown as Driven).__sync.resendInvoices())
+
+    const online = await stored()
+    for (const r of online) {
+      expect(r).toMatchObject({ status: 'fiscalized', fic: expect.stringMatching(/^[0-9a-f-]{36}$/i) })
+    }
+    expect(new Set(online.map((r) => r.fic)).size).toBe(3)
+
+    // One accepted request per IIC, each a late delivery signed with the demo certificate.
+    const accepted = (await registerRequests()).filter((e) => e.status === 200)
+    expect(accepted.map((e) => e.body.invoice?.iic).sort()).toEqual(iics)
+    for (const e of accepted) {
+      expect(xmlsecVerifies(e.body.xml!, identity.certPem)).toBe(true)
+      expect(iicOf(e.body.xml!, identity.certPem)).toBe(e.body.invoice?.iic)
+      expect(e.body.xml).toMatch(/SubseqDelivType="NOINTERNET"/)
+      expect(e.body.xml).toContain(`IDNum="${DEMO_NUIS}"`)
+    }
+    // The back office keeps each with the FIC the app stored.
+    for (const r of online) {
+      const res = await page.request.get(`/api/fetch-invoice-by-iic/${r.iic}`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+      expect(await res.json()).toMatchObject({ iic: r.iic, fic: r.fic, status: 'fiscalized' })
+    }
+
+    // A further pass finds nothing left to send.
+    const before = (await registerRequests()).length
+    await page.evaluate(() => (window as unknown as Driven).__sync.resendInvoices())
+    expect((await registerRequests()).length).toBe(before)
+    await context.close()
+  })
+})

@@ -1,0 +1,83 @@
+/**
+ * Runs in the page (bundled by `bundleForPage`): the app's sync service, invoice document, store
+ * and protected storage, with a few steps a sale screen would take, put on `window.__sync`.
+ */
+import { apiService, serverBaseURL } from '@/data/apiService'
+import { IndexedDBService } from '@/data/IndexedDBService'
+import { store } from '@/data/store'
+import { FiscalInvoice, type PaymentEntry } from '@/fiscal/FiscalInvoice'
+import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
+import { SyncService } from '@/fiscal/SyncService'
+import type { SendableInvoice } from '@/fiscal/sync/neighbours'
+import { protectedStorage } from '@/platform/protectedStorage'
+
+export interface SyncPage {
+  /** Opens the database, loads business, shops and POS list, stores the key and certificate. */
+  prepare(identity: { keyPem: string; certPem: string }): Promise<{ certificateMissing: boolean }>
+  /** Issues one cash sale and sends it the way the sale screen does; gives its IIC and outcome. */
+  sell(
+    price: string,
+    priceWithoutVat: string,
+  ): Promise<{ iic: string; status: string | undefined; orderNumber: number }>
+  /** One pass of the invoice resend loop. */
+  resendInvoices(): Promise<void>
+}
+
+const line = (PA: string, PB: string): FiscalInvoiceItem => ({
+  C: 'K001',
+  N: 'Kafe',
+  U: 'cope',
+  Q: '1.000',
+  UPA: PA,
+  UPB: PB,
+  PA,
+  PB,
+  VA: ((Math.round(Number(PA) * 100) - Math.round(Number(PB) * 100)) / 100).toFixed(2),
+  VR: '20.00',
+  EX_Code: null,
+  R: '0.00',
+  RR: false,
+  vatCode: 'A',
+  unitCode: 'XPP',
+  consumableTax: false,
+  rebateValue: 0,
+})
+
+const page: SyncPage = {
+  async prepare(identity) {
+    await apiService.init(serverBaseURL())
+    if (!IndexedDBService.isInitialized()) await IndexedDBService.init()
+    for (const action of ['business/fetchBusinessData', 'shops/fetchShops', 'pos/fetchPosList']) {
+      if ((await store.dispatch(action)) !== 'success') throw new Error(`${action} failed`)
+    }
+    await protectedStorage.set('privateKey', identity.keyPem)
+    await protectedStorage.set('certificate', identity.certPem)
+    await protectedStorage.set('certificateName', 'demo-certificate.p12')
+    return { certificateMissing: await SyncService.certificateMissing() }
+  },
+
+  async sell(price, priceWithoutVat) {
+    const payment: PaymentEntry = { type: 'BANKNOTE', paymentType: 'CASH', value: price }
+    const invoice = new FiscalInvoice()
+    await invoice.initializeNew({
+      typeOfInvoice: 'CASH',
+      operatorCode: 'ab123ab123',
+      paymentMethods: [payment],
+      items: [line(price, priceWithoutVat)],
+      prepaidAmount: '0.00',
+      paymentChange: '0.00',
+    })
+    invoice.calculateSameTaxItems()
+    const result = await SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
+    await store.dispatch('invoices/incrementInvoiceOrderNumber')
+    return {
+      iic: invoice.iic as string,
+      status: result.status,
+      orderNumber: Number(invoice.invoiceOrderNumber),
+    }
+  },
+
+  resendInvoices: () => SyncService.resendInvoices(),
+}
+
+;(window as unknown as { __sync: SyncPage }).__sync = page
