@@ -7,6 +7,7 @@
  * Every value that comes from a record (names, addresses, notes, codes) goes through
  * `printable`, so a control character in it can never reach the printer as a command.
  */
+import { readSelected } from '@/data/store/readSelected'
 import QRCode from 'qrcode'
 import { store as appStore } from '@/data/store'
 import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
@@ -72,9 +73,7 @@ function settingNumber(key: string): number | null {
 
 export function defaultReceiptContext(): ReceiptContext {
   const getters = appStore.getters as Record<string, unknown>
-  const selectedPos = getters['pos/getSelectedPos']
-  const pos = (typeof selectedPos === 'function' ? selectedPos() : selectedPos) as
-    { worksInOfflineMode?: boolean } | undefined
+  const pos = readSelected<{ worksInOfflineMode?: boolean }>(getters['pos/getSelectedPos'])
   const width = Number(PrinterService.getPaperWidth().value)
   return {
     isIssuerInVAT: getters['business/getIsIssuerInVAT'] === true,

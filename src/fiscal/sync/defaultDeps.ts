@@ -7,6 +7,7 @@
  * is put straight into its local store and the time stamp straight into key-value storage, so
  * nothing that was sent is lost; a play-park record simply stays "pending".
  */
+import { readSelected } from '@/data/store/readSelected'
 import dayjs from 'dayjs'
 import { apiService } from '@/data/apiService'
 import { store } from '@/data/store'
@@ -61,8 +62,7 @@ const hasMutation = (type: string) => Boolean(app._mutations?.[type])
 
 /** A getter's value; some selection getters yield a function that reads the current choice. */
 function read<T>(name: string): T | undefined {
-  const value = app.getters[name]
-  return (typeof value === 'function' ? (value as () => unknown)() : value) as T | undefined
+  return readSelected<T>(app.getters[name])
 }
 
 function found<T>(value: T | undefined | Record<string, never>): T | undefined {

@@ -1,5 +1,6 @@
 // Registering (or renewing) the POS as a cash register with the tax service, its printout, and
 // what a successful registration changes on the device.
+import { readSelected } from '@/data/store/readSelected'
 import type { Store } from 'vuex'
 import { EscPosEncoder } from '@/devices/escpos'
 import { formatError, SERVER_PROBLEM } from '@/fiscal/faultCodes'
@@ -109,10 +110,8 @@ export async function registerPos(
 ): Promise<RegistrationOutcome> {
   const { store } = deps
   const out: RegistrationOutcome = { infoMessagePart1: previous.infoMessagePart1, infoMessagePart2: '' }
-  const getShop = store.getters['shops/getSelectedShop']
-  const getPos = store.getters['pos/getSelectedPos']
-  const shop = (typeof getShop === 'function' ? getShop() : undefined) as Rec | undefined
-  const pos = (typeof getPos === 'function' ? getPos() : undefined) as Rec | undefined
+  const shop = readSelected<Rec>(store.getters['shops/getSelectedShop'])
+  const pos = readSelected<Rec>(store.getters['pos/getSelectedPos'])
   const nuis = str(store.getters['business/getIdNum'])
 
   const [key, cert] = await Promise.all([

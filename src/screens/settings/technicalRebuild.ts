@@ -1,6 +1,7 @@
 // Technical rebuilds of one local store from the back office. The server's copy is fetched first,
 // on top of what the device holds, so a failed fetch changes nothing; afterwards every local record
 // that has not reached the tax authority (or the back office) is put back over the server's copy.
+import { readSelected } from '@/data/store/readSelected'
 import type { Store } from 'vuex'
 import { IndexedDBService, describeError, type PosDB } from '@/data/IndexedDBService'
 
@@ -50,8 +51,7 @@ async function refill(kind: RebuildKind, store: RebuildDeps['store']): Promise<b
     const answer = await store.dispatch('invoices/fetchInvoicesFromTechnique', '')
     return answer === 'success'
   }
-  const getSelected = store.getters['pos/getSelectedPos']
-  const pos = typeof getSelected === 'function' ? getSelected() : undefined
+  const pos = readSelected(store.getters['pos/getSelectedPos'])
   const posId = pos && typeof pos === 'object' ? (pos as Rec).posId : undefined
   if (!posId) return false
   await store.dispatch(kind === 'shifts' ? 'shifts/fetchFromRemote' : 'gameCorner/fetchFromRemote', posId)
