@@ -25,7 +25,7 @@ await build({
   configFile: false,
   resolve: {
     alias: [
-      { find: '@/data/store', replacement: join(root, 'scripts/bench/storeStub.ts') },
+      { find: /^@\/data\/store$/, replacement: join(root, 'scripts/bench/storeStub.ts') },
       { find: /^@\//, replacement: join(root, 'src') + '/' },
     ],
   },
