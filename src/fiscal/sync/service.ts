@@ -199,6 +199,22 @@ export class SyncServiceImpl {
   }
 
   /**
+   * An accepted invoice that is also an e-invoice goes on to the e-invoice service. The FIC is stored
+   * first: should the app end during that request, the invoice must not be sent again as if pending.
+   */
+  private async sendEInvoiceOnceFiscalized(invoice: SendableInvoice): Promise<void> {
+    if (!invoice.fic || !invoice.isEinvoice) return
+    const release = await this.deps.locks.acquire(eInvoiceKey(invoice.iic))
+    try {
+      invoice.statusEInvoice = 'pending'
+      await this.writeInvoice(invoice)
+      this.applyEInvoiceResult(invoice, await this.postEInvoice(invoice))
+    } finally {
+      release()
+    }
+  }
+
+  /**
    * The road of a new invoice that never loses it: stored "pending" before the request goes
    * out, stored again with the outcome, and once more with the e-invoice's outcome. A failed
    * write of the local database reaches the caller.
@@ -212,16 +228,7 @@ export class SyncServiceImpl {
       }
       const result = await this.postInvoice(invoice, resend)
       this.applyInvoiceResult(invoice, result)
-      if (invoice.fic && invoice.isEinvoice) {
-        const releaseE = await this.deps.locks.acquire(eInvoiceKey(invoice.iic))
-        try {
-          invoice.statusEInvoice = 'pending'
-          await this.writeInvoice(invoice)
-          this.applyEInvoiceResult(invoice, await this.postEInvoice(invoice))
-        } finally {
-          releaseE()
-        }
-      }
+      await this.sendEInvoiceOnceFiscalized(invoice)
       await this.writeInvoice(invoice)
       return result
     } finally {
@@ -499,18 +506,7 @@ export class SyncServiceImpl {
       }
       const result = await this.postInvoice(invoice, true)
       this.applyInvoiceResult(invoice, result)
-      if (invoice.fic && invoice.isEinvoice) {
-        const releaseE = await this.deps.locks.acquire(eInvoiceKey(invoice.iic))
-        try {
-          // The FIC is kept before the e-invoice goes out: should the app end during that
-          // request, the accepted invoice must not be sent again as if it were still pending.
-          invoice.statusEInvoice = 'pending'
-          await this.writeInvoice(invoice)
-          this.applyEInvoiceResult(invoice, await this.postEInvoice(invoice))
-        } finally {
-          releaseE()
-        }
-      }
+      await this.sendEInvoiceOnceFiscalized(invoice)
       await this.writeInvoice(invoice)
     } finally {
       release()
