@@ -23,8 +23,9 @@ for (const [name, cmd, args] of stages) {
     if (name === 'build') break
   } else console.log(`=== ${name}: ok (${secs} s)`)
 }
+const ran = failed.includes('build') ? stages.findIndex(([n]) => n === 'build') + 1 : stages.length
+console.log(`\nstages: ${ran - failed.length} passed, ${failed.length} failed`)
 if (failed.length) {
-  console.log(`\nFailed stages: ${failed.join(', ')}`)
+  console.log(`Failed stages: ${failed.join(', ')}`)
   process.exit(1)
 }
-console.log('\nAll stages passed.')

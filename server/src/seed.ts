@@ -12,6 +12,8 @@ import type { Store } from './store.ts'
 export const DEMO_NUIS = 'L81512345A'
 export const DEMO_BUSINESS_ID = 'biz-1'
 export const CERTIFICATE_FILE = 'demo-certificate.p12'
+/** Each business's current certificate, once one was uploaded: [key PEM, certificate PEM, file name]. */
+export const BUSINESS_CERTIFICATES = 'businessCertificates'
 
 /** Every operator permission key the app tests. */
 export const ALL_OPERATOR_PERMISSIONS = [

@@ -10,7 +10,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { type Session, saveSession } from '../auth.ts'
-import { ensureDemoCertificate, CERTIFICATE_FILE } from '../seed.ts'
+import { BUSINESS_CERTIFICATES, ensureDemoCertificate, CERTIFICATE_FILE } from '../seed.ts'
 import type { RouteContext } from './index.ts'
 
 interface BusinessDoc {
@@ -110,7 +110,9 @@ function shopOfSession(ctx: RouteContext, req: FastifyRequest): string | undefin
 
 let certificateCache: { key: string; value: [string, string, string] } | null = null
 
-function certificateEntry(ctx: RouteContext): [string, string, string] {
+function certificateEntry(ctx: RouteContext, businessId: string): [string, string, string] {
+  const uploaded = ctx.store.get<[string, string, string]>(BUSINESS_CERTIFICATES, businessId)
+  if (uploaded) return uploaded
   const cacheKey = `${ctx.config.dataDir}|${ctx.config.certificatePassword}`
   if (certificateCache?.key !== cacheKey) {
     const { keyPem, certPem } = ensureDemoCertificate(ctx.config)
@@ -129,7 +131,7 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
   app.get('/api/business-data', async (req, reply) => {
     const business = businessOf(ctx, req)
     if (!business) return notFound(reply)
-    return reply.send({ ...business, certificate: certificateEntry(ctx) })
+    return reply.send({ ...business, certificate: certificateEntry(ctx, business._id) })
   })
 
   app.get('/api/shops', async (req, reply) => {

@@ -49,6 +49,43 @@ describe('certificate conversion', () => {
     expect(pub.n.equals(key.n)).toBe(true)
   })
 
+  it('makes an uploaded certificate the business\'s own, so "/business-data" hands it out from then on', async () => {
+    const other = generateCertificate({
+      commonName: 'Tjetër',
+      organization: 'Tjetër',
+      nuis: 'L81512345A',
+      title: 'Test',
+      password: 'tjeter',
+    })
+    const businessCertificate = async () =>
+      (
+        await bo.app.inject({
+          method: 'GET',
+          url: '/api/business-data',
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json().certificate as string[]
+    const before = await businessCertificate()
+    // A refused upload changes nothing.
+    await post({ adminPassword: 'admin1234', certPassword: 'wrong', contentsBuffer: asContents(other.p12) })
+    expect(await businessCertificate()).toEqual(before)
+
+    const res = await post({
+      adminPassword: 'admin1234',
+      certPassword: 'tjeter',
+      certName: 'tjeter.p12',
+      contentsBuffer: asContents(other.p12),
+    })
+    expect(res.json().error).toBeUndefined()
+    const [keyPem, certPem, name] = await businessCertificate()
+    expect(name).toBe('tjeter.p12')
+    expect(forge.pki.certificateFromPem(certPem).subject.getField('CN').value).toBe('Tjetër')
+    const key = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey
+    expect((forge.pki.certificateFromPem(certPem).publicKey as forge.pki.rsa.PublicKey).n.equals(key.n)).toBe(
+      true,
+    )
+  })
+
   it.each([
     [
       'a wrong administrator password',

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import forge from 'node-forge'
 import type { Session } from '../auth.ts'
 import { openPkcs12 } from '../certificate.ts'
+import { BUSINESS_CERTIFICATES } from '../seed.ts'
 import type { RouteContext } from './index.ts'
 
 /** The app refuses bigger files before sending; the server holds the same line. */
@@ -37,6 +38,11 @@ export function bytesFromContents(contents: unknown): Buffer | null {
     out[i] = v
   }
   return out
+}
+
+function splitPem(pem: string): [string, string] {
+  const cut = pem.indexOf('-----BEGIN CERTIFICATE-----')
+  return [pem.slice(0, cut).trim() + '\n', pem.slice(cut).trim() + '\n']
 }
 
 /** Opens the file; tells a wrong password apart from a file that is not PKCS#12 at all. */
@@ -81,6 +87,7 @@ export default function sessionRoutes(app: FastifyInstance, ctx: RouteContext): 
       adminPassword?: unknown
       certPassword?: unknown
       contentsBuffer?: unknown
+      certName?: unknown
     }
     const adminPassword = typeof body.adminPassword === 'string' ? body.adminPassword : ''
     const certPassword = typeof body.certPassword === 'string' ? body.certPassword : ''
@@ -89,7 +96,16 @@ export default function sessionRoutes(app: FastifyInstance, ctx: RouteContext): 
       return reply.send({ error: 'INVALID_ADMIN_PASS' })
     const bytes = bytesFromContents(body.contentsBuffer)
     if (!bytes) return reply.send({ error: 'INVALID_FILE' })
-    return reply.send(convertP12(bytes, certPassword))
+    const converted = convertP12(bytes, certPassword)
+    if ('pem' in converted) {
+      // The uploaded certificate becomes the business's own: "/business-data" hands it to the
+      // business's devices from now on, so a later start does not bring back an older one.
+      const [keyPem, certPem] = splitPem(converted.pem)
+      const name =
+        typeof body.certName === 'string' && body.certName.trim() ? body.certName : 'certificate.p12'
+      ctx.store.put(BUSINESS_CERTIFICATES, (req.session as Session).businessId, [keyPem, certPem, name])
+    }
+    return reply.send(converted)
   })
 
   app.post('/api/fetch-shifts', async (req, reply) => {
