@@ -85,7 +85,7 @@ export interface RegistrationDeps {
 export interface RegistrationOutcome {
   /** New values for the screen after a successful registration. */
   registered?: { tcrCode: string; validFrom: string; validTo: string }
-  /** The screen's last message, as the spec keeps it. */
+  /** The screen's last message, kept for the next registration. */
   infoMessagePart1: string
   infoMessagePart2: string
 }

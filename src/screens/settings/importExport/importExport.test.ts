@@ -182,7 +182,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
-/** The Part's fixture: invoices 47 h and 49 h old, an error invoice, a pending opening balance. */
+/** The export fixture: invoices 47 h and 49 h old, an error invoice, a pending opening balance. */
 async function seedWindow() {
   const recent = await pendingInvoice(47 * HOUR)
   const old = await pendingInvoice(49 * HOUR)
