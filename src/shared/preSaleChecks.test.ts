@@ -11,7 +11,7 @@ const world = {
     { vat_id: 'vat-20', vatValue: '20' },
     { vat_id: 0, vatValue: '0' },
   ] as Array<{ vat_id: unknown; vatValue: string }>,
-  cart: [] as Array<{ vatId?: unknown }>,
+  cart: [] as Array<{ vatId?: string | number }>,
   reported: true,
   shiftFails: false,
 }
@@ -140,7 +140,7 @@ describe('onChargeClick', () => {
 })
 
 describe('checkifCanUseRatedArticles', () => {
-  it.each<[boolean, Array<{ vatId?: unknown }>, boolean]>([
+  it.each<[boolean, Array<{ vatId?: string | number }>, boolean]>([
     [true, [{ vatId: 'vat-20' }], true],
     [false, [{ vatId: 0 }, { vatId: '0' }], true],
     [false, [{ vatId: 0 }, { vatId: 'vat-20' }], false],

@@ -8,6 +8,7 @@ import { SyncService } from '@/fiscal/SyncService'
 import { checkCertificateValidity, timeIsInThePast } from '@/fiscal/InvoiceUtils'
 import { getVAT } from '@/fiscal/invoiceLines'
 import { pushNotification } from '@/shared/sharedHelpers'
+import type { AddedArticle } from '@/screens/cart/articlesModule'
 
 export const CHARGE_DIALOG = {
   OK: 'OK',
@@ -25,10 +26,7 @@ export const PRE_SALE_REASONS = {
     'Nëse jeni biznes pa TVSH nuk lejohet të shisni artikuj me shkalle TVSH-je më të madhe se 0%!',
 } as const
 
-interface CartLine {
-  vatId?: unknown
-  [key: string]: unknown
-}
+type CartLine = AddedArticle
 
 /**
  * Outside the VAT system no line may carry a rate above 0 %. A line whose VAT id is not in the

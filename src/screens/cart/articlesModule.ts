@@ -4,25 +4,15 @@
  */
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
+import type { CartLineFields } from '@/fiscal/FiscalInvoiceItem'
 import { setJSON } from '@/platform/storage'
 
 // The server client reaches the store, which registers this module: loaded on first use so the two
 // do not wait on each other while the app starts.
 const server = async () => (await import('@/data/apiService')).apiService
 
-/** One cart line; the fields the fiscal lines read are named, the rest travel along. */
-export interface AddedArticle {
-  articleId?: string
-  name?: string
-  units?: number | string
-  price?: number | string
-  allPrice?: number | string
-  vatId?: string | number
-  unitId?: string | number
-  rebate?: number | string
-  uniqueCode?: string | number
-  [key: string]: unknown
-}
+/** One cart line: the fields the invoice lines are made from. */
+export type AddedArticle = CartLineFields
 
 export interface ArticlesState {
   fetchedArticles: boolean
