@@ -94,3 +94,8 @@ function cloneValue(value: unknown, seen: Map<object, unknown>): unknown {
   for (const key of Object.keys(raw)) out[key] = cloneValue((raw as Record<string, unknown>)[key], seen)
   return out
 }
+
+/** Server ids come as texts or numbers: two ids are the same when both are set and read alike. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && String(a) === String(b)
+}

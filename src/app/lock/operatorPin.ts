@@ -1,6 +1,7 @@
 /** The lock screen's PIN check: only salted hashes are compared, never PINs. */
 import { verifyPin, type PinHash } from '@/platform/pinHash'
 import { PIN_DIGITS } from './pinEntry'
+import { sameId } from '@/shared/recordUtils'
 
 export interface LockOperator extends Partial<PinHash> {
   employeeId: string | number
@@ -9,8 +10,6 @@ export interface LockOperator extends Partial<PinHash> {
 }
 
 export type PinVerifier = (typed: string, stored: Partial<PinHash> | null | undefined) => Promise<boolean>
-
-const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b)
 
 /**
  * The first operator, in list order, who is the chosen one and whose hash matches the typed

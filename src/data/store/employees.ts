@@ -6,6 +6,7 @@ import { getJSON, setJSON, storage } from '@/platform/storage'
 import { hashPin } from '@/platform/pinHash'
 import { logFailure } from '@/data/store/fetchLog'
 import { SELECTED_SHOP_KEY } from '@/data/store/shops'
+import { sameId } from '@/shared/recordUtils'
 
 export interface EmployeeRecord {
   employeeId: string
@@ -52,8 +53,6 @@ function withoutPins(list: unknown): EmployeeRecord[] | null {
     return rest
   })
 }
-
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
 const employeesModule: Module<EmployeesState, RootState> = {
   namespaced: true,

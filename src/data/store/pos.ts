@@ -5,6 +5,7 @@ import { apiService, encodePathSegment } from '@/data/apiService'
 import { getJSON, setJSON, storage } from '@/platform/storage'
 import { logFailure } from '@/data/store/fetchLog'
 import { SELECTED_SHOP_KEY } from '@/data/store/shops'
+import { sameId } from '@/shared/recordUtils'
 
 export interface PosRecord {
   posId: string
@@ -79,7 +80,6 @@ export function toPosRecord(entry: unknown): PosRecord {
   }
 }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 const selectedPosId = () => storage.getItem(SELECTED_POS_KEY) || undefined
 
 const posModule: Module<PosState, RootState> = {

@@ -4,6 +4,7 @@ import type { RootState } from '@/data/store/types'
 import { apiService, encodePathSegment } from '@/data/apiService'
 import { getJSON, setJSON, storage } from '@/platform/storage'
 import { logFailure } from '@/data/store/fetchLog'
+import { sameId } from '@/shared/recordUtils'
 
 export interface ShopRecord {
   shopId: string
@@ -38,8 +39,6 @@ export function toShopRecord(entry: unknown): ShopRecord {
     defaultCurrency: e.defaultCurrency ? String(e.defaultCurrency) : 'ALL',
   }
 }
-
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
 function selectedShopId(): string | undefined {
   return storage.getItem(SELECTED_SHOP_KEY) || undefined
