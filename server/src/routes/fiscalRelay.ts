@@ -92,28 +92,21 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       const invoice = isDoc(body.invoice) ? body.invoice : undefined
       if (!xml || !invoice) return badRequest(reply, 'xml and invoice are required')
       const verdict = await ask((g) => g.registerInvoice(xml))
-      if (!text(invoice.iic)) {
-        // A request without an invoice record (the error-testing screen's): relay the verdict, keep nothing.
-        if ('fic' in verdict && verdict.fic) return reply.send({ fic: verdict.fic })
-        if ('cisError' in verdict && verdict.cisError) return reply.send({ cisError: verdict.cisError })
-        return reply.send({ otherError: (verdict as { otherError?: string }).otherError ?? UNAVAILABLE })
-      }
-      const posId = posOf(req, body)
+      // A request without an invoice record (the error-testing screen's) is answered and kept nowhere.
+      const keep = text(invoice.iic)
+        ? (fields: Doc) => storeInvoice(invoice, posOf(req, body), fields)
+        : () => undefined
       if ('fic' in verdict && verdict.fic) {
-        storeInvoice(invoice, posId, {
-          status: 'fiscalized',
-          fic: verdict.fic,
-          result: { status: 'fiscalized', FIC: verdict.fic },
-        })
+        keep({ status: 'fiscalized', fic: verdict.fic, result: { status: 'fiscalized', FIC: verdict.fic } })
         return reply.send({ fic: verdict.fic })
       }
       if ('cisError' in verdict && verdict.cisError) {
         const status = isClient(verdict.cisError) ? 'error' : 'pending'
-        storeInvoice(invoice, posId, { status, result: { status, cisError: verdict.cisError } })
+        keep({ status, result: { status, cisError: verdict.cisError } })
         return reply.send({ cisError: verdict.cisError })
       }
       const otherError = (verdict as { otherError?: string }).otherError ?? UNAVAILABLE
-      storeInvoice(invoice, posId, { status: 'pending', result: { status: 'pending', otherError } })
+      keep({ status: 'pending', result: { status: 'pending', otherError } })
       return reply.send({ otherError })
     })
 
