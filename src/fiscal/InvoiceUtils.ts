@@ -86,9 +86,7 @@ export function generateIIC(iicSignature: string): string {
 /** Decodes standard Base64 into upper-case hexadecimal, two digits per byte. */
 export function base64toHEX(base64: string): string {
   const binary = atob(base64.replace(/\s+/g, ''))
-  let hex = ''
-  for (let i = 0; i < binary.length; i++) hex += binary.charCodeAt(i).toString(16).padStart(2, '0')
-  return hex.toUpperCase()
+  return bytesToHex(Uint8Array.from(binary, (c) => c.charCodeAt(0)))
 }
 
 /** The fields of a PEM certificate that the app reads, as a plain record. */
