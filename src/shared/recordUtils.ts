@@ -99,3 +99,8 @@ function cloneValue(value: unknown, seen: Map<object, unknown>): unknown {
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && String(a) === String(b)
 }
+
+/** A server field as text; a missing one reads as the empty text. */
+export function asText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}

@@ -6,7 +6,7 @@ import { getJSON, setJSON, storage } from '@/platform/storage'
 import { hashPin } from '@/platform/pinHash'
 import { logFailure } from '@/data/store/fetchLog'
 import { SELECTED_SHOP_KEY } from '@/data/store/shops'
-import { sameId } from '@/shared/recordUtils'
+import { asText, sameId } from '@/shared/recordUtils'
 
 export interface EmployeeRecord {
   employeeId: string
@@ -28,17 +28,15 @@ export interface EmployeesState {
 
 export const EMPLOYEES_KEY = 'employees'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** Maps one entry of "/employees", hashing its PIN; the PIN itself goes nowhere. */
 export async function toEmployeeRecord(entry: unknown): Promise<EmployeeRecord> {
   if (!entry || typeof entry !== 'object') throw new Error('employee entry is not a record')
   const e = entry as Record<string, unknown>
   const hash = await hashPin(e.pin)
   const record: EmployeeRecord = {
-    employeeId: text(e._id),
-    name: text(e.name),
-    operatorCode: text(e.opCode),
+    employeeId: asText(e._id),
+    name: asText(e.name),
+    operatorCode: asText(e.opCode),
     permissions: Array.isArray(e.permissions) ? e.permissions.map(String) : [],
   }
   if (hash) Object.assign(record, hash)

@@ -5,7 +5,7 @@ import { apiService, encodePathSegment } from '@/data/apiService'
 import { getJSON, setJSON, storage } from '@/platform/storage'
 import { logFailure } from '@/data/store/fetchLog'
 import { SELECTED_SHOP_KEY } from '@/data/store/shops'
-import { sameId } from '@/shared/recordUtils'
+import { asText, sameId } from '@/shared/recordUtils'
 
 export interface PosRecord {
   posId: string
@@ -44,8 +44,6 @@ export interface PosState {
 export const POS_LIST_KEY = 'posList'
 export const SELECTED_POS_KEY = 'selectedPosId'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 export function isWebNonCashPos(entry: unknown): entry is NonCashPos {
   const e = entry as Record<string, unknown> | null
   return !!e && typeof e === 'object' && e.typePos === 'web' && e.cashNonCash === 'noncash'
@@ -64,19 +62,19 @@ export function toPosRecord(entry: unknown): PosRecord {
   const e = entry as Record<string, unknown>
   const shop = Array.isArray(e.shopId) ? e.shopId[0] : e.shopId
   return {
-    posId: text(e._id),
-    shopId: text(shop),
-    name: text(e.name),
-    tcrCode: text(e.posTcrNr),
-    validFrom: text(e.valid_from),
-    validTo: text(e.valid_to),
-    prevValidTo: text(e.prev_valid_to),
+    posId: asText(e._id),
+    shopId: asText(shop),
+    name: asText(e.name),
+    tcrCode: asText(e.posTcrNr),
+    validFrom: asText(e.valid_from),
+    validTo: asText(e.valid_to),
+    prevValidTo: asText(e.prev_valid_to),
     tcrOrderNumber: (e.posTcrOrderNr as string | number | undefined) ?? '',
-    softwareCode: text(e.posFirmwareVersion),
-    manufacturerCode: text(e.posManNr),
+    softwareCode: asText(e.posFirmwareVersion),
+    manufacturerCode: asText(e.posManNr),
     installed: e.installed === true,
     worksInOfflineMode: e.worksInOfflineMode === true,
-    appVersion: text(e.appVersion),
+    appVersion: asText(e.appVersion),
   }
 }
 

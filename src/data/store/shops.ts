@@ -4,7 +4,7 @@ import type { RootState } from '@/data/store/types'
 import { apiService, encodePathSegment } from '@/data/apiService'
 import { getJSON, setJSON, storage } from '@/platform/storage'
 import { logFailure } from '@/data/store/fetchLog'
-import { sameId } from '@/shared/recordUtils'
+import { asText, sameId } from '@/shared/recordUtils'
 
 export interface ShopRecord {
   shopId: string
@@ -24,18 +24,16 @@ export interface ShopsState {
 export const SHOPS_KEY = 'shops'
 export const SELECTED_SHOP_KEY = 'selectedShopId'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** Maps one entry of "/shops"; throws on an entry that is not a record. */
 export function toShopRecord(entry: unknown): ShopRecord {
   if (!entry || typeof entry !== 'object') throw new Error('shop entry is not a record')
   const e = entry as Record<string, unknown>
   return {
-    shopId: text(e._id),
-    businessUnitCode: text(e.bUnit),
-    name: text(e.name),
-    address: text(e.address),
-    town: text(e.city),
+    shopId: asText(e._id),
+    businessUnitCode: asText(e.bUnit),
+    name: asText(e.name),
+    address: asText(e.address),
+    town: asText(e.city),
     defaultCurrency: e.defaultCurrency ? String(e.defaultCurrency) : 'ALL',
   }
 }
