@@ -1,12 +1,14 @@
 #!/usr/bin/env node
-// Makes sure the Debian tools the tests call are present: Chromium for the browser tests and
-// xmlsec1 as the independent XML signature verifier. Installs them with apt-get when running
-// as root; otherwise says what to install.
+// Makes sure the Debian tools the tests call are present: Chromium for the browser tests,
+// xmlsec1 as the independent XML signature verifier, xmllint for schema validation and openssl.
+// Installs them with apt-get when running as root; otherwise names what is missing and fails.
+// This is the one list of tools: every stage of the test command runs after it.
 import { execSync, spawnSync } from 'node:child_process'
 
 const wanted = [
   { bin: 'chromium', pkg: 'chromium', envPath: 'CHROMIUM_PATH' },
   { bin: 'xmlsec1', pkg: 'xmlsec1' },
+  { bin: 'xmllint', pkg: 'libxml2-utils' },
   { bin: 'openssl', pkg: 'openssl' },
 ]
 
@@ -23,8 +25,15 @@ if (process.getuid?.() === 0) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   execSync('apt-get update -qq', { stdio: 'inherit', env })
   execSync(`apt-get install -y -qq --no-install-recommends ${pkgs}`, { stdio: 'inherit', env })
+  const still = missing.filter((m) => !has(m.bin))
+  if (still.length) {
+    console.error(`Still missing after apt-get: ${still.map((m) => m.bin).join(', ')}`)
+    process.exit(1)
+  }
 } else {
-  console.error(`Missing tools for the tests: ${pkgs}. Install them, e.g. "sudo apt-get install ${pkgs}",`)
+  console.error(
+    `Missing tools for the tests: ${missing.map((m) => m.bin).join(', ')} (packages ${pkgs}). Install them, e.g. "sudo apt-get install ${pkgs}",`,
+  )
   console.error('or point CHROMIUM_PATH at a Chromium binary.')
   process.exit(1)
 }

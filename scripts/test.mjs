@@ -10,6 +10,14 @@ const stages = [
   ['browser tests', 'node', ['scripts/e2e.mjs']],
 ]
 
+// The tools first: a unit test calling a missing verifier must never read as a failed signature.
+console.log('\n=== tools ===')
+const tools = spawnSync('node', ['scripts/ensure-tools.mjs'], { stdio: 'inherit' })
+if (tools.status !== 0) {
+  console.log('=== tools: FAILED')
+  process.exit(1)
+}
+
 const failed = []
 for (const [name, cmd, args] of stages) {
   console.log(`\n=== ${name} ===`)

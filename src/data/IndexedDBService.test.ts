@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { IndexedDBService, POS_DB_SCHEMA, putRecord } from './IndexedDBService'
-import { freshIndexedDB, makeVersion1 } from './testSupport'
+import { freshIndexedDB, makeVersion1 } from '@tests/support/dataTestSupport'
 
 /** What the open database really holds, read back from the engine. */
 function dumpSchema() {

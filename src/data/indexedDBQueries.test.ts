@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { IndexedDBService, putRecord } from './IndexedDBService'
 import * as q from './indexedDBQueries'
 import { matchesInvoiceListOption, type QueryParams, type StoredInvoice } from './indexedDBQueries'
-import { freshIndexedDB } from './testSupport'
+import { freshIndexedDB } from '@tests/support/dataTestSupport'
 import { setClock } from '@/platform/clock'
 
 // A small deterministic fixture: 60 invoices over 60 days with every kind the filters look at.

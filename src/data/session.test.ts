@@ -6,7 +6,7 @@ import { apiService, REFUSAL_TEXT } from './apiService'
 import { IndexedDBService, putRecord } from './IndexedDBService'
 import { KEPT_DOCUMENTS_NOTICE_KEY, logout, showKeptDocumentsNotice } from './logout'
 import { setReloader } from './navigation'
-import { freshIndexedDB, freshSettings } from './testSupport'
+import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import { store } from '@/data/store'
 import { createSimulatedDevice, useDevice } from '@/platform/device'
 

@@ -20,8 +20,8 @@ import {
   type PaymentEntry,
 } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
-import { installIdentity, makeIdentity, type TestIdentity } from '@/fiscal/signTestFixtures'
-import { BUSINESS_NUIS, OPERATOR, POS, SHOP, makeInvoiceStore } from '@/fiscal/invoiceTestStore'
+import { installIdentity, makeIdentity, type TestIdentity } from '@tests/support/signTestFixtures'
+import { BUSINESS_NUIS, OPERATOR, POS, SHOP, makeInvoiceStore } from '@tests/support/invoiceTestStore'
 
 let identity: TestIdentity
 beforeAll(() => {

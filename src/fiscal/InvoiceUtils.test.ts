@@ -14,7 +14,7 @@ import {
   timeIsInThePast,
 } from './InvoiceUtils'
 import { MissingCertificateError } from './xmlSignature'
-import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from './signTestFixtures'
+import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 
 vi.mock('@/data/store', () => ({ store: { getters: {}, commit: () => {} } }))
 

@@ -19,8 +19,8 @@ import {
 import { FiscalInvoice, type FiscalInvoiceFields } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
-import { installIdentity, makeIdentity, type TestIdentity } from '@/fiscal/signTestFixtures'
-import { BUSINESS_NUIS, makeInvoiceStore } from '@/fiscal/invoiceTestStore'
+import { installIdentity, makeIdentity, type TestIdentity } from '@tests/support/signTestFixtures'
+import { BUSINESS_NUIS, makeInvoiceStore } from '@tests/support/invoiceTestStore'
 
 let identity: TestIdentity
 beforeAll(() => {

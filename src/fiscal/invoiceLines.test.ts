@@ -19,7 +19,7 @@ import {
   toCents,
   type CartLine,
 } from '@/fiscal/invoiceLines'
-import { makeLineStore } from '@/fiscal/lineTestStore'
+import { makeLineStore } from '@tests/support/lineTestStore'
 
 const line = (over: Partial<CartLine>): CartLine => ({
   articleId: 'A1',

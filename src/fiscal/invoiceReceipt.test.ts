@@ -10,7 +10,7 @@ import {
   type ReceiptContext,
   type ReceiptInvoice,
 } from '@/fiscal/invoiceReceipt'
-import { context, FIC, IIC, LINES, plainSale } from '@/fiscal/receiptTestFixtures'
+import { context, FIC, IIC, LINES, plainSale } from '@tests/support/receiptTestFixtures'
 
 async function receipt(
   inv: ReceiptInvoice,

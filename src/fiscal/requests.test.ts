@@ -6,7 +6,7 @@ import { ExclusiveCanonicalization, SignedXml } from 'xml-crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CashDeposit } from './CashDeposit'
 import { FiscalInvoice, type InvoiceParams } from './FiscalInvoice'
-import { makeInvoiceStore, type TestStoreOptions } from './invoiceTestStore'
+import { makeInvoiceStore, type TestStoreOptions } from '@tests/support/invoiceTestStore'
 import { generateIIC, generateIICSignature } from './InvoiceUtils'
 import { generateEInvoiceXml, generateInvoiceXml, type InvoiceXmlSource } from './invoiceXml'
 import { formatDocumentTime } from './soap'
@@ -18,8 +18,8 @@ import {
   type SignatureFaults,
   type SignatureResultHolder,
 } from './xmlSignature'
-import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from './signTestFixtures'
-import { xmlsecVerifies } from './xmlsecTestVerifier'
+import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
+import { xmlsecVerifies } from '@tests/support/xmlsecVerifier'
 
 const getters = vi.hoisted(() => ({ 'business/getIsIssuerInVAT': true }) as Record<string, unknown>)
 vi.mock('@/data/store', () => ({ store: { getters, commit: () => {} } }))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readEscPos } from '@/devices/escposReader'
 import { getEncodedDataForPrinting, type ReceiptContext, type ReceiptInvoice } from '@/fiscal/invoiceReceipt'
-import { context, FIC, IIC, plainSale } from '@/fiscal/receiptTestFixtures'
+import { context, FIC, IIC, plainSale } from '@tests/support/receiptTestFixtures'
 import { getEncodedDataForPrintingRuvex } from '@/fiscal/taximeterReceipt'
 
 async function taxi(inv: ReceiptInvoice, over: Partial<ReceiptContext> = {}, copy = false) {

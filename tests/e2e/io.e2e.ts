@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { replyArchiveFor } from '../../src/screens/settings/importExport/replyFixtures'
 import { control, launch, newPage } from './browser'
 import { api, getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
-import { xmlsecVerifies } from '../../src/fiscal/xmlsecTestVerifier'
+import { xmlsecVerifies } from '../support/xmlsecVerifier'
 
 const HOUR = 3_600_000
 const IIC = 'A1B2C3D4E5F60718293A4B5C6D7E8F90'

@@ -23,7 +23,7 @@ const APP = [
   '../../../src/fiscal/CashDeposit.ts',
   '../../../src/fiscal/tcrRequest.ts',
   '../../../src/fiscal/soap.ts',
-  '../../../src/fiscal/signTestFixtures.ts',
+  '../../../tests/support/signTestFixtures.ts',
 ]
 
 let dir: string

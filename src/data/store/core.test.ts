@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { loginToken, testBackOffice } from '../../../server/src/testing'
 import { apiService } from '@/data/apiService'
 import { tokenService } from '@/data/tokenService'
-import { freshIndexedDB, freshSettings } from '@/data/testSupport'
+import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import { createAppStore } from '@/data/store'
 import { verifyPin } from '@/platform/pinHash'
 import { storage } from '@/platform/storage'

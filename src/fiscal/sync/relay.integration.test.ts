@@ -8,9 +8,9 @@ import { CashDeposit } from '@/fiscal/CashDeposit'
 import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
 import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/invoiceXml'
 import { formatDocumentTime } from '@/fiscal/soap'
-import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@/fiscal/signTestFixtures'
+import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 import type { InvoiceRecord, SendableCashDeposit, SendableInvoice, ShiftRecord } from './neighbours'
-import { createHarness, sentTo, type Harness } from './testHarness'
+import { createHarness, sentTo, type Harness } from '@tests/support/syncTestHarness'
 
 const getters = vi.hoisted(() => ({ 'business/getIsIssuerInVAT': true }) as Record<string, unknown>)
 vi.mock('@/data/store', () => ({ store: { getters, commit: () => {}, dispatch: async () => {} } }))

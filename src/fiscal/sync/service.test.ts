@@ -4,7 +4,13 @@ import { leaseLeadership } from './leadership'
 import { mapEInvoiceReply, mapInvoiceReply } from './replies'
 import type { InvoiceRecord, ShiftRecord } from './neighbours'
 import { FIRST_PASS_DELAY_MS, PASS_PERIOD_MS } from './service'
-import { acceptAll, createHarness, pendingInvoice, sentTo, type Harness } from './testHarness'
+import {
+  acceptAll,
+  createHarness,
+  pendingInvoice,
+  sentTo,
+  type Harness,
+} from '@tests/support/syncTestHarness'
 
 const CLIENT = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: 'NUIS' }
 const SERVER = { faultCode: 999, faultEnv: 'env:SERVER', faultString: 'internal' }

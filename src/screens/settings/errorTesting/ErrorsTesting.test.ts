@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { createStore } from 'vuex'
-import { freshSettings } from '@/data/testSupport'
+import { freshSettings } from '@tests/support/dataTestSupport'
 
 const run = vi.hoisted(() => ({ fn: vi.fn() }))
 vi.mock('./errorTests', () => ({

@@ -2,8 +2,8 @@ import 'fake-indexeddb/auto'
 import { DOMParser } from '@xmldom/xmldom'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
-import { freshIndexedDB, freshSettings } from '@/data/testSupport'
-import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@/fiscal/signTestFixtures'
+import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
+import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 import { storage } from '@/platform/storage'
 import {
   ERROR_TESTS,

@@ -6,7 +6,7 @@ import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { createStore } from 'vuex'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
-import { freshIndexedDB, freshSettings } from '@/data/testSupport'
+import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 
 const saved = vi.hoisted(() => ({ calls: [] as Array<[string, string]> }))
 vi.mock('./saveArchive', () => ({

@@ -5,10 +5,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
 import { formatDocumentTime } from '@/fiscal/soap'
-import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@/fiscal/signTestFixtures'
+import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 import { createDefaultDeps } from '@/fiscal/sync/defaultDeps'
 import { createSyncService } from '@/fiscal/sync/service'
-import { freshIndexedDB, freshSettings } from '@/data/testSupport'
+import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import {
   buildExportArchive,
   exportTimestamp,
@@ -19,7 +19,7 @@ import { EXPORTED_CASH_REQUESTS_KEY } from './exportedCashRequests'
 import { IMPORT_MESSAGES, defaultImportDeps, importReplyArchive } from './importReplies'
 import { cashReply, invoiceReply, replyArchiveFor, zipOf } from './replyFixtures'
 import { storage } from '@/platform/storage'
-import { xmlsecVerifies } from '@/fiscal/xmlsecTestVerifier'
+import { xmlsecVerifies } from '@tests/support/xmlsecVerifier'
 
 const TCR = 'tc123ab456'
 const selection = vi.hoisted(() => ({ shopId: 'shop-1', posId: 'pos-1' }))

@@ -1,7 +1,7 @@
 /** A small state store with what issuing an invoice reads, for the document tests. */
 import { createStore } from 'vuex'
 import { nowMs } from '@/platform/clock'
-import { TEST_UNITS, TEST_VATS } from '@/fiscal/lineTestStore'
+import { TEST_UNITS, TEST_VATS } from './lineTestStore'
 
 export const BUSINESS_NUIS = 'K12345678A'
 export const SHOP = {

@@ -4,17 +4,17 @@
 import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
 import { getStatusAndResult } from '@/fiscal/vatHelpers'
 import dayjs from 'dayjs'
-import type { SyncDeps } from './deps'
-import { soleLeadership, type Leadership } from './leadership'
-import { createMemoryLocks } from './locks'
+import type { SyncDeps } from '@/fiscal/sync/deps'
+import { soleLeadership, type Leadership } from '@/fiscal/sync/leadership'
+import { createMemoryLocks } from '@/fiscal/sync/locks'
 import type {
   GameCornerRecord,
   InvoiceRecord,
   SendableCashDeposit,
   SendableInvoice,
   ShiftRecord,
-} from './neighbours'
-import { createSyncService, type SyncServiceImpl } from './service'
+} from '@/fiscal/sync/neighbours'
+import { createSyncService, type SyncServiceImpl } from '@/fiscal/sync/service'
 
 export interface Call {
   path: string

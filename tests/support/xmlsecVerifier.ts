@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fiscalSchemaNamespace } from './soap'
+import { fiscalSchemaNamespace } from '@/fiscal/soap'
 
 export interface XmlsecOptions {
   /** The trusted certificate, as a file or as PEM text. */
@@ -36,7 +36,10 @@ export function xmlsecVerifies(
       stdio: 'pipe',
     })
     return true
-  } catch {
+  } catch (e) {
+    // A missing verifier is a broken test set-up, never a signature that fails to verify.
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new Error('xmlsec1 is not installed (apt-get install xmlsec1)', { cause: e })
     return false
   } finally {
     rmSync(dir, { recursive: true, force: true })
