@@ -16,4 +16,6 @@ interface ImportMetaEnv {
   /** Hosts of the tax authority's schema namespaces. */
   readonly VITE_FISCAL_SCHEMA_HOST?: string
   readonly VITE_EINVOICE_SCHEMA_HOST?: string
+  /** "1": offer simulated devices (the receipt printer) beside the real ones, for test builds. */
+  readonly VITE_SIMULATED_DEVICES?: string
 }

@@ -21,6 +21,7 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'listinvoices',
   'seesettings',
   'configcurrencies',
+  'configprinters',
   'configcertificate',
   'configothersettings',
   'configinvoiceimportexport',

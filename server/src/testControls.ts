@@ -1,8 +1,11 @@
 /**
  * Test controls, mounted only in test mode: per-path delays, forced replies, dropped
- * connections, a refusal switch, a request log and a reset.
+ * connections, a refusal switch, a request log, the bytes the app's simulated printer received,
+ * and a reset.
  */
 import type { FastifyInstance } from 'fastify'
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
 export interface Rule {
   /** API path to match, e.g. "/api/register-invoice"; a trailing "*" matches a prefix. */
@@ -32,11 +35,14 @@ export class TestControls {
   rules: Rule[] = []
   log: LoggedRequest[] = []
   refused = false
+  /** What the app's simulated printer received, in the order it was handed over. */
+  printed: Buffer[] = []
 
   reset(): void {
     this.rules = []
     this.log = []
     this.refused = false
+    this.printed = []
   }
 
   match(method: string, path: string): Rule | undefined {
@@ -103,6 +109,15 @@ export function registerTestControls(
     controls.refused = Boolean((req.body as { on?: boolean } | undefined)?.on)
     return { refused: controls.refused }
   })
+  app.post('/__test/printed', async (req, reply) => {
+    const bytes = (req.body as { bytes?: unknown } | undefined)?.bytes
+    if (typeof bytes !== 'string' || !BASE64.test(bytes)) {
+      return reply.code(400).send({ error: 'bytes must be Base64 text' })
+    }
+    controls.printed.push(Buffer.from(bytes, 'base64'))
+    return { ok: true }
+  })
+  app.get('/__test/printed', async () => ({ bytes: Buffer.concat(controls.printed).toString('base64') }))
   app.post('/__test/reset', async (req) => {
     controls.reset()
     if ((req.body as { data?: boolean } | undefined)?.data) resetData()

@@ -1,19 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage, getJSON, setJSON, storage, useStorage } from '@/platform/storage'
 import {
+  BLE_WRITE_LIMIT,
   createBrowserPrinter,
   createSimulatedPrinter,
   NOT_SUPPORTED_MESSAGE,
   SIMULATED_CHARACTERISTIC,
   type SimulatedPrinter,
 } from '@/platform/printer'
-import { ReceiptPrinterService, type PrinterDevice } from './PrinterService'
+import { readEscPos } from './escposReader'
+import { BLUETOOTH_KIND, ReceiptPrinterService, USB_KIND, type PrinterDevice } from './PrinterService'
+import { buildTestPage } from './printerTestPage'
 
 const BLE_DEVICE: PrinterDevice = { type: 'bt', config: { name: 'Printer 80', identifier: 'AA:BB' } }
 
 let sim: SimulatedPrinter
 const service = (timeout = 50) => new ReceiptPrinterService({ platform: () => sim, writeTimeoutMs: timeout })
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i)
+const ASCII_LINE =
+  '!\\"#$%&\\\'()*+,-./0123456789:;<=>?@ABCDEFGHIJKLMNOPQRSTUVWXYZ[\\\\]^_`abcdefghijklmnopqrstuvwxyz{|}~'
 
 beforeEach(() => {
   useStorage(createMemoryStorage())
@@ -120,16 +125,129 @@ describe('printInvoice over Bluetooth LE', () => {
     expect(sim.writes.map((w) => w.length)).toEqual([2])
   })
 
-  it('a second job while one is being sent is dropped', async () => {
+  it('two receipts handed in at once both arrive whole, the second after the first', async () => {
     const s = service(1000)
     await s.init()
     const release = sim.holdWrite(0)
     const first = s.printInvoice(bytes(25))
     await vi.waitFor(() => expect(s.canPrint).toBe(false))
-    await s.printInvoice(bytes(7))
+    const second = s.printInvoice(Uint8Array.from({ length: 7 }, () => 0xee))
+    release()
+    await Promise.all([first, second])
+    expect(sim.writes.map((w) => w.length)).toEqual([20, 5, 7])
+    expect(sim.received()).toEqual(Uint8Array.from([...bytes(25), ...Array(7).fill(0xee)]))
+  })
+
+  it.each([
+    ['refused', (p: SimulatedPrinter) => p.failWrite(1)],
+    ['never answered', (p: SimulatedPrinter) => p.hangWrite(1)],
+  ])('a slice %s ends its job; the receipt waiting behind it prints whole', async (_n, arrange) => {
+    const s = service(30)
+    await s.init()
+    arrange(sim)
+    await Promise.all([s.printInvoice(bytes(60)), s.printInvoice(Uint8Array.of(1, 2, 3))])
+    expect(sim.writes.map((w) => w.length)).toEqual([20, 3])
+    expect(s.canPrint).toBe(true)
+  })
+
+  it('the printer dropping its link mid-job: the rest is lost, the next receipt reconnects and prints', async () => {
+    const s = service(1000)
+    await s.init()
+    const release = sim.holdWrite(1)
+    const first = s.printInvoice(bytes(60))
+    await vi.waitFor(() => expect(sim.writes).toHaveLength(1))
+    sim.dropLink()
     release()
     await first
+    expect(s.connected).toBe(false)
+    await s.printInvoice(bytes(5))
+    expect(sim.connects).toEqual(['AA:BB', 'AA:BB'])
     expect(sim.writes.map((w) => w.length)).toEqual([20, 5])
+    expect(s.connected).toBe(true)
+  })
+
+  it('slices stay within what one Bluetooth LE write carries', async () => {
+    const writes: number[] = []
+    const s = new ReceiptPrinterService({
+      platform: () => ({
+        ...sim,
+        bleWriteWithoutResponse: (...args) => {
+          writes.push(args[3].length)
+          return sim.bleWriteWithoutResponse(...args)
+        },
+      }),
+    })
+    await s.printInvoice(bytes(1001))
+    expect(Math.max(...writes)).toBeLessThanOrEqual(BLE_WRITE_LIMIT)
+    expect(sim.received()).toEqual(bytes(1001))
+  })
+})
+
+describe('test page', () => {
+  it('is the title, the escaped ASCII line and the paper feed, read back from the printer', async () => {
+    setJSON('printer.selectedDevice', BLE_DEVICE)
+    storage.setItem('printer.printsInvoice', 'false')
+    await service().printTest(buildTestPage())
+    // One write with response, whether or not receipts are switched on.
+    expect(sim.writes).toHaveLength(1)
+    expect(sim.writeTargets[0]).toMatch(/^ble-ack:AA:BB\|/)
+    const reading = readEscPos(sim.received())
+    expect(reading.unknown).toEqual([])
+    expect(reading.events).toEqual([
+      { kind: 'init' },
+      { kind: 'align', value: 1 },
+      { kind: 'text', text: 'TESTIM PRINTERI' },
+      { kind: 'lf' },
+      { kind: 'cr' },
+      { kind: 'lf' },
+      { kind: 'cr' },
+      { kind: 'text', text: ASCII_LINE },
+      { kind: 'align', value: 0 },
+      ...Array.from({ length: 4 }, () => [{ kind: 'lf' }, { kind: 'cr' }]).flat(),
+      { kind: 'cut' },
+    ])
+    expect([...sim.received().slice(-2)]).toEqual([0x1b, 0x69])
+  })
+
+  it('without a stored printer nothing is sent; a printer that cannot be reached makes it fail', async () => {
+    await service().printTest(buildTestPage())
+    expect(sim.writes).toEqual([])
+    setJSON('printer.selectedDevice', BLE_DEVICE)
+    sim.failConnects()
+    await expect(service().printTest(buildTestPage())).rejects.toThrow()
+  })
+
+  it('a refused write is only logged', async () => {
+    setJSON('printer.selectedDevice', BLE_DEVICE)
+    const s = service()
+    await s.connect(BLE_DEVICE)
+    sim.failWrite(0)
+    await expect(s.printTest(buildTestPage())).resolves.toBeUndefined()
+    expect(console.error).toHaveBeenCalled()
+  })
+})
+
+describe('disconnect', () => {
+  it('closes the link and keeps the stored printer; printing reopens it', async () => {
+    setJSON('printer.selectedDevice', BLE_DEVICE)
+    storage.setItem('printer.printsInvoice', 'true')
+    const s = service()
+    await s.init()
+    await s.disconnect()
+    expect(s.connected).toBe(false)
+    expect(getJSON<PrinterDevice>('printer.selectedDevice', {}).config?.identifier).toBe('AA:BB')
+    await s.printInvoice(bytes(3))
+    expect(sim.writes.map((w) => w.length)).toEqual([3])
+  })
+
+  it('a failing disconnect still leaves the link closed', async () => {
+    setJSON('printer.selectedDevice', BLE_DEVICE)
+    const s = new ReceiptPrinterService({
+      platform: () => ({ ...sim, bleDisconnect: () => Promise.reject(new Error('x')) }),
+    })
+    await s.init()
+    await s.disconnect()
+    expect(s.connected).toBe(false)
   })
 })
 
@@ -174,10 +292,71 @@ describe('printer answers', () => {
     expect(service().getPrinterType()).toBe(type)
   })
 
+  it.each<[string, unknown, string | null, object]>([
+    ['nothing stored', null, null, {}],
+    ['an empty record', {}, null, {}],
+    ['a Bluetooth printer', BLE_DEVICE, 'bt', BLUETOOTH_KIND],
+    ['a "usb" record', { type: 'usb', config: { PID: 1, VID: 2 } }, 'usb', USB_KIND],
+    ['a type this app does not know', { type: 'lpt', config: {} }, 'lpt', {}],
+  ])('current device with %s', (_n, stored, type, kind) => {
+    if (stored !== null) setJSON('printer.selectedDevice', stored)
+    const s = service()
+    expect(s.getCurrentType()).toBe(type)
+    expect(s.getCurrentDevice()).toEqual({ selectedDevice: stored, selectedPeripheral: kind })
+  })
+
+  it('the printing switch is read as stored', () => {
+    expect(service().getIfPrintsInvoice()).toBeNull()
+    storage.setItem('printer.printsInvoice', 'false')
+    expect(service().getIfPrintsInvoice()).toBe('false')
+  })
+
   it('paper width defaults to 58', () => {
     expect(service().getPaperWidth()).toEqual({ value: '58', text: '58mm' })
     setJSON('printer.paperWidth', 58)
     expect(service().getPaperWidth().value).toBe('58')
+  })
+})
+
+describe('connection kinds and the bonded list', () => {
+  it.each([
+    ['android', () => sim, ['bt_type']],
+    ['ios', () => createBrowserPrinter({}), ['bt_type']],
+    ['web', () => sim, ['bt_type']],
+    ['web', () => createBrowserPrinter({}), []],
+  ])('on %s', (platform, make, kinds) => {
+    const p = make()
+    const s = new ReceiptPrinterService({ platform: () => p })
+    expect(s.get_available_peripherals(platform).map((k) => k.value)).toEqual(kinds)
+    expect(s.availablePeripherals).toEqual(kinds)
+  })
+
+  it.each([
+    ['android', 'address'],
+    ['ios', 'id'],
+  ] as const)("on %s the address is the entry's %s", async (platform, field) => {
+    const s = new ReceiptPrinterService({
+      platform: () => ({
+        ...sim,
+        serialList: async () => [{ name: 'P', address: 'MAC-1', id: 'ID-1', class: 7 }],
+      }),
+    })
+    const { devices } = await s.scan_bluetooth(platform)
+    expect(devices).toEqual([
+      { name: 'P', address: 'MAC-1', id: 'ID-1', class: 7, identifier: field === 'id' ? 'ID-1' : 'MAC-1' },
+    ])
+    expect(s.pairedDevices).toEqual(devices)
+  })
+
+  it.each([
+    ['the listing fails', { serialList: () => Promise.reject(new Error('x')) }],
+    [
+      'Bluetooth cannot be switched on',
+      { serialIsEnabled: async () => false, serialEnable: () => Promise.reject(new Error('off')) },
+    ],
+  ])('an empty record when %s', async (_n, override) => {
+    const s = new ReceiptPrinterService({ platform: () => ({ ...sim, ...override }) })
+    expect(await s.scan_bluetooth('android')).toEqual({})
   })
 })
 

@@ -1,10 +1,13 @@
 /**
  * The receipt printer service: one object for the run. It keeps the chosen printer in the
  * settings, reopens the link before each job and sends the receipt bytes: in one write over a
- * classic serial link ("printInPalmar"), or in slices of 20 bytes over Bluetooth LE.
+ * classic serial link ("printInPalmar"), or in slices of 20 bytes over Bluetooth LE. Jobs go out
+ * one after another in the order they came: a receipt that arrives while another is being sent
+ * waits for it instead of being lost.
  */
+import type { PlatformName } from '@/platform/device'
+import { printerPlatform, type BondedPrinter, type PrinterPlatform } from '@/platform/printer'
 import { getJSON, setJSON, storage } from '@/platform/storage'
-import { printerPlatform, type PrinterPlatform } from '@/platform/printer'
 
 export interface PaperWidthChoice {
   value: string
@@ -28,6 +31,34 @@ export interface PrinterDevice {
 }
 
 export type PrinterType = 'printer_type1' | 'printer_type2'
+
+/** A connection kind the settings screen offers. */
+export interface PeripheralKind {
+  text: string
+  value: 'usb_type' | 'network_type' | 'bt_type'
+  icon: string
+}
+
+export const USB_KIND: PeripheralKind = { text: 'USB', value: 'usb_type', icon: 'mdi-usb' }
+export const NETWORK_KIND: PeripheralKind = { text: 'Rjeti IP', value: 'network_type', icon: 'mdi-lan' }
+export const BLUETOOTH_KIND: PeripheralKind = { text: 'Bluetooth', value: 'bt_type', icon: 'mdi-bluetooth' }
+export const PERIPHERAL_KINDS: readonly PeripheralKind[] = [USB_KIND, NETWORK_KIND, BLUETOOTH_KIND]
+
+/** Stored device types and the kind each belongs to; this app writes only "bt". */
+const KIND_OF_TYPE: Record<string, PeripheralKind> = {
+  usb: USB_KIND,
+  usbs: USB_KIND,
+  net: NETWORK_KIND,
+  bt: BLUETOOTH_KIND,
+}
+
+export interface CurrentDevice {
+  selectedDevice: PrinterDevice | null
+  selectedPeripheral: PeripheralKind | Record<string, never>
+}
+
+/** A bonded printer as the scan lists it, with the address to connect to. */
+export type PairedPrinter = BondedPrinter & { identifier: string }
 
 export const KEY_SELECTED_DEVICE = 'printer.selectedDevice'
 export const KEY_BAUD_RATE = 'printer.baudRate'
@@ -61,6 +92,10 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 export class ReceiptPrinterService {
+  /** Connection kinds offered here, as `get_available_peripherals` last found them. */
+  availablePeripherals: string[] = []
+  /** The bonded printers the last serial listing gave. */
+  pairedDevices: PairedPrinter[] = []
   connected = false
   /** Bluetooth LE print gate: false while a job is being sent. */
   canPrint = true
@@ -70,6 +105,8 @@ export class ReceiptPrinterService {
   printerInstance: PrinterPlatform | null = null
   private readonly platform: () => PrinterPlatform
   private readonly writeTimeoutMs: number
+  /** The end of the last job handed in; the next one starts after it. */
+  private queue: Promise<void> = Promise.resolve()
 
   constructor(options: PrinterServiceOptions = {}) {
     this.platform = options.platform ?? printerPlatform
@@ -148,10 +185,20 @@ export class ReceiptPrinterService {
   }
 
   /**
-   * Prints one receipt on the stored printer when printing is on. Never waits for the printer
-   * to finish on paper and never reports a failure to the caller.
+   * Prints one receipt on the stored printer when printing is on, after the receipts handed in
+   * before it. Completes when its job has ended; never reports a failure to the caller.
    */
-  async printInvoice(bytes: Uint8Array): Promise<void> {
+  printInvoice(bytes: Uint8Array): Promise<void> {
+    return this.enqueue(() => this.sendReceipt(bytes))
+  }
+
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(job)
+    this.queue = run.catch(() => {})
+    return run
+  }
+
+  private async sendReceipt(bytes: Uint8Array): Promise<void> {
     try {
       if (storage.getItem(KEY_PRINTS_INVOICE) !== 'true') return
       if (!this.storedDevice()?.config) return
@@ -163,10 +210,6 @@ export class ReceiptPrinterService {
       if (this.printInPalmar) {
         if (!this.printerInstance) throw new Error('Printeri nuk është i lidhur.')
         await this.printerInstance.serialWrite(bytes)
-        return
-      }
-      if (!this.canPrint) {
-        console.warn('Printeri po printon një faturë tjetër; kjo faturë nuk u printua.')
         return
       }
       this.canPrint = false
@@ -188,6 +231,119 @@ export class ReceiptPrinterService {
     } catch (error) {
       console.error('Printimi dështoi:', error instanceof Error ? error.message : error)
     }
+  }
+
+  /**
+   * Connects the stored printer and sends a test page in one write, whether or not receipts are
+   * switched on. It waits for a receipt being sent, so the two never mix on paper.
+   */
+  printTest(bytes: Uint8Array): Promise<void> {
+    return this.enqueue(async () => {
+      const device = this.storedDevice()
+      if (!device) return
+      await this.connect(device, this.getBaudRate(), this.getPaperWidth())
+      const config = this.storedDevice()?.config
+      if (!config) return
+      if (this.printInPalmar) {
+        if (!this.printerInstance) throw new Error('Printeri nuk është i lidhur.')
+        await this.printerInstance.serialWrite(bytes)
+        return
+      }
+      try {
+        await withTimeout(
+          this.platform().bleWrite(
+            config.identifier ?? '',
+            config.serviceUUID ?? '',
+            config.characteristicUUID ?? '',
+            bytes,
+          ),
+          this.writeTimeoutMs,
+        )
+      } catch (error) {
+        console.error('Faqja e testit nuk u printua:', error instanceof Error ? error.message : error)
+      }
+    })
+  }
+
+  /** Closes the link of the stored printer; `connected` is false afterwards in every case. */
+  async disconnect(): Promise<void> {
+    const device = this.storedDevice()
+    if (!device?.type || !this.printerInstance) this.connected = false
+    const identifier = device?.config?.identifier
+    try {
+      if (device?.type === 'bt' && identifier) {
+        const platform = this.platform()
+        if (this.printInPalmar) {
+          await this.activateBluetooth()
+          await platform.serialDisconnect()
+        } else {
+          await platform.bleDisconnect(identifier)
+        }
+      }
+    } catch (error) {
+      console.error('Shkëputja e printerit dështoi:', error instanceof Error ? error.message : error)
+    } finally {
+      this.connected = false
+    }
+  }
+
+  /**
+   * The connection kinds offered on this platform: Bluetooth on phones; in the browser Bluetooth
+   * too whenever a printer can be reached there (Web Bluetooth, Web Serial or the simulated one).
+   */
+  get_available_peripherals(platform: PlatformName | string): PeripheralKind[] {
+    const offered =
+      platform === 'android' || platform === 'ios' || (platform === 'web' && this.platform().hasBluetooth())
+    const kinds = offered ? [BLUETOOTH_KIND] : []
+    this.availablePeripherals = kinds.map((k) => k.value)
+    return kinds.map((k) => ({ ...k }))
+  }
+
+  /**
+   * The bonded printers for the classic road, each with the address to connect to: the device id
+   * on iOS, the address elsewhere (the browser's serial ports carry both). An empty record when
+   * Bluetooth cannot be switched on or the listing fails.
+   */
+  async scan_bluetooth(platform: PlatformName | string): Promise<{ devices?: PairedPrinter[] }> {
+    try {
+      await this.activateBluetooth()
+      const list = await this.scanForBluetoothDevices(platform === 'ios' ? 'id' : 'address')
+      return Array.isArray(list) ? { devices: list } : {}
+    } catch (error) {
+      console.error('Lista e printerave dështoi:', error instanceof Error ? error.message : error)
+      return {}
+    }
+  }
+
+  /** The bonded list with `identifier` taken from the named field; kept in `pairedDevices`. */
+  async scanForBluetoothDevices(field: string): Promise<PairedPrinter[] | unknown> {
+    const list = await this.bluetoothSerialList()
+    if (!Array.isArray(list)) return list
+    this.pairedDevices = list.map((d) => ({ ...d, identifier: String(d[field] ?? '') }))
+    return this.pairedDevices
+  }
+
+  /** The classic plug-in's bonded list; a failed listing gives its error instead of a list. */
+  async bluetoothSerialList(): Promise<BondedPrinter[] | unknown> {
+    try {
+      return await this.platform().serialList()
+    } catch (error) {
+      return error
+    }
+  }
+
+  getCurrentDevice(): CurrentDevice {
+    const selectedDevice = this.storedDevice()
+    const kind = selectedDevice?.type ? KIND_OF_TYPE[selectedDevice.type] : undefined
+    return { selectedDevice, selectedPeripheral: kind ? { ...kind } : {} }
+  }
+
+  getCurrentType(): string | null {
+    return this.storedDevice()?.type ?? null
+  }
+
+  getIfPrintsInvoice(): string | null {
+    return storage.getItem(KEY_PRINTS_INVOICE)
   }
 
   getPaperWidth(): PaperWidthChoice {
