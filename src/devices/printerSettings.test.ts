@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
+import {
+  SALE_SWITCHES,
+  isSwitchOn,
+  paperSizeOf,
+  readPrinterTypeChoice,
+  visibleSwitches,
+  writeOpeningDefaults,
+  writeSwitch,
+} from './printerSettings'
+
+const FIRST_OPENING = {
+  enableOrderInvoice: '0',
+  blockSaleWithoutClient: '0',
+  groupItemsInSales: '1',
+  showBarcodeInInvoce: '1',
+  isForPalmar: '0',
+  printInPalmar: '0',
+  showBarcodeInPanel: '1',
+  useGameCorner: '0',
+  printByTaximeter: '0',
+  'printer.typePrinter': '1',
+  'printer.width': '58',
+}
+
+const snapshot = () => Object.fromEntries(storage.keys().map((k) => [k, storage.getItem(k)]))
+
+beforeEach(() => useStorage(createMemoryStorage()))
+
+describe('opening defaults', () => {
+  it('a new device gets every default, and the warehouse switches and printing stay absent', () => {
+    writeOpeningDefaults()
+    expect(snapshot()).toEqual(FIRST_OPENING)
+  })
+
+  it('keeps every stored value, also an unusual one', () => {
+    const stored = {
+      groupItemsInSales: '0',
+      'printer.typePrinter': '7',
+      'printer.width': '110',
+      printInPalmar: '1',
+    }
+    for (const [k, v] of Object.entries(stored)) storage.setItem(k, v)
+    writeOpeningDefaults()
+    expect(snapshot()).toEqual({ ...FIRST_OPENING, ...stored })
+    expect(readPrinterTypeChoice()).toBe(2)
+  })
+})
+
+describe('switches', () => {
+  it.each(SALE_SWITCHES.map((s) => [s.key, s] as const))('%s writes its on and off values', (_k, s) => {
+    writeSwitch(s, true)
+    expect(isSwitchOn(s)).toBe(true)
+    writeSwitch(s, false)
+    expect(isSwitchOn(s)).toBe(false)
+    expect(storage.getItem(s.key)).toBe(s.key === 'printer.printsInvoice' ? 'false' : '0')
+  })
+
+  it.each([
+    [false, false, []],
+    [true, false, ['useGameCorner']],
+    [false, true, ['printByTaximeter']],
+  ])('play park %s, taxi %s: feature switches shown %j', (park, taxi, shown) => {
+    const keys = visibleSwitches((f) => (f === 'hasModuleTaxi' ? taxi : park)).map((s) => s.key)
+    expect(keys.filter((k) => k === 'useGameCorner' || k === 'printByTaximeter')).toEqual(shown)
+    expect(keys).toHaveLength(10 + shown.length)
+  })
+
+  it('paper sizes: an unknown width reads as 58 mm', () => {
+    expect(paperSizeOf('80')).toEqual({ text: '80mm', value: '80' })
+    expect(paperSizeOf(undefined).value).toBe('58')
+  })
+})

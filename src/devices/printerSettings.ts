@@ -1,0 +1,93 @@
+/**
+ * The printer and sale-behaviour settings of this device: the switches with their keys, the
+ * defaults written when the printer settings open, the paper sizes and the printer type.
+ */
+import { storage } from '@/platform/storage'
+import { KEY_PRINTS_INVOICE } from './PrinterService'
+
+export interface SaleSwitch {
+  key: string
+  label: string
+  /** Written when the settings open and the key is absent; none: absent counts as off. */
+  fallback?: '0' | '1'
+  /** Shown only for a business with this feature. */
+  flag?: 'hasManageTheGamesCorner' | 'hasModuleTaxi'
+  on: string
+  off: string
+}
+
+const sw = (key: string, label: string, fallback?: '0' | '1', flag?: SaleSwitch['flag']): SaleSwitch => ({
+  key,
+  label,
+  fallback,
+  flag,
+  on: '1',
+  off: '0',
+})
+
+/** In the order the screen lists them. */
+export const SALE_SWITCHES: readonly SaleSwitch[] = [
+  { key: KEY_PRINTS_INVOICE, label: 'Printon faturën', on: 'true', off: 'false' },
+  sw('generateWarehouseInSale', 'Shiko gjëndjen në shitje'),
+  sw('blockSaleWithoutWarehouse', 'Blloko shitjen pa gjëndje magazine'),
+  sw('enableOrderInvoice', 'Lejo faturat porosi', '0'),
+  sw('blockSaleWithoutClient', 'Blloko shitjen pa klient', '0'),
+  sw('groupItemsInSales', 'Grupimi i artikujve në shitje', '1'),
+  sw('showBarcodeInInvoce', 'Shfaq barkodin në faturë', '1'),
+  sw('isForPalmar', 'Është për palmar', '0'),
+  sw('printInPalmar', 'Printo ne palmar', '0'),
+  sw('showBarcodeInPanel', 'Shfaq barkodin në shportë', '1'),
+  sw('useGameCorner', 'Përdor këndin e lojrave', '0', 'hasManageTheGamesCorner'),
+  sw('printByTaximeter', 'Printo nga taksimetri', '0', 'hasModuleTaxi'),
+]
+
+export const KEY_PRINTER_TYPE = 'printer.typePrinter'
+export const KEY_PRINTER_WIDTH = 'printer.width'
+export const KEY_IS_USB = 'printer.isUsb'
+
+export interface PaperSize {
+  text: string
+  value: string
+}
+
+export const PAPER_SIZES: readonly PaperSize[] = [
+  { text: '58mm', value: '58' },
+  { text: '80mm', value: '80' },
+  { text: '110mm', value: '110' },
+]
+
+/** Writes the default of every setting of the screen that has one and is absent. */
+export function writeOpeningDefaults(): void {
+  for (const s of SALE_SWITCHES) {
+    if (s.fallback !== undefined && storage.getItem(s.key) === null) storage.setItem(s.key, s.fallback)
+  }
+  if (storage.getItem(KEY_PRINTER_TYPE) === null) storage.setItem(KEY_PRINTER_TYPE, '1')
+  if (storage.getItem(KEY_PRINTER_WIDTH) === null) storage.setItem(KEY_PRINTER_WIDTH, '58')
+}
+
+export function isSwitchOn(s: SaleSwitch): boolean {
+  return storage.getItem(s.key) === s.on
+}
+
+export function writeSwitch(s: SaleSwitch, on: boolean): void {
+  storage.setItem(s.key, on ? s.on : s.off)
+}
+
+/** The switches a business sees: those behind a feature only when it has the feature. */
+export function visibleSwitches(has: (flag: NonNullable<SaleSwitch['flag']>) => boolean): SaleSwitch[] {
+  return SALE_SWITCHES.filter((s) => !s.flag || has(s.flag))
+}
+
+/** Choice 1 for a stored "1", choice 2 for anything else. */
+export function readPrinterTypeChoice(): 1 | 2 {
+  return storage.getItem(KEY_PRINTER_TYPE) === '1' ? 1 : 2
+}
+
+export function writePrinterTypeChoice(choice: 1 | 2): void {
+  storage.setItem(KEY_PRINTER_TYPE, String(choice))
+}
+
+/** The size entry for a paper-width value; 58 mm for anything unknown. */
+export function paperSizeOf(value: unknown): PaperSize {
+  return PAPER_SIZES.find((p) => p.value === String(value)) ?? PAPER_SIZES[0]
+}
