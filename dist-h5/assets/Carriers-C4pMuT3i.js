@@ -1,1 +1,0 @@
-import{Ot as e,Pt as r,Vt as n}from"./index-DdyevWaM.js";import{t}from"./ScreenPlaceholder-H3ZbRzTA.js";var i=r({name:`Carriers`,__name:`Carriers`,setup(r){return(r,i)=>(n(),e(t,{title:`Transportuesit`}))}});export{i as default};
