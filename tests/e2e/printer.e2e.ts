@@ -192,6 +192,35 @@ describe('printer settings in Chromium', () => {
     await context.close()
   })
 
+  it('with "Printo ne palmar" the scan lists the bonded printers and the test page goes out in one write', async () => {
+    const token = await setUpDevice('e2e-printer-device', PERMISSIONS)
+    const { context, page } = await newPage(browser)
+    await seedDevice(context, token)
+    await context.addInitScript(() => {
+      // A browser without Web Serial; the link is chosen when the app starts.
+      Object.defineProperty(Navigator.prototype, 'serial', { value: undefined, configurable: true })
+      if (!sessionStorage.getItem('palmar')) {
+        sessionStorage.setItem('palmar', '1')
+        localStorage.setItem('printInPalmar', '1')
+      }
+    })
+    await page.goto('/')
+    await unlock(page)
+    await openPrinter(page)
+    await page.locator('[data-testid="printer-scan"]').click()
+    await page.getByText('Pajisje të lidhura më parë:').waitFor()
+    await page.locator('[data-testid="printer-device-row"]', { hasText: 'Printer i simuluar' }).click()
+    await page.getByText('Lidhja e printerit e suksesshme!').waitFor()
+    expect(JSON.parse((await settings(page))['printer.selectedDevice'] ?? '{}')).toMatchObject({
+      type: 'bt',
+      config: { name: 'Printer i simuluar', identifier: 'simulated-printer', address: 'simulated-printer' },
+    })
+    await page.locator('[data-testid="printer-test"]').click()
+    await expect.poll(async () => (await printed()).length, { timeout: 5000 }).toBeGreaterThan(0)
+    expect(await printed()).toEqual(buildTestPage())
+    await context.close()
+  })
+
   it('an operator without the permission sees only the refusal', async () => {
     const token = await setUpDevice('e2e-printer-device')
     const employees = (await api('/employees?shopId=shop-1', token)) as Array<{ permissions?: string[] }>
