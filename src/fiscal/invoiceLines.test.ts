@@ -115,10 +115,16 @@ describe('formatArticles: line arithmetic', () => {
       },
     ],
     [
-      'foreign currency: lek price written with two decimals, not rounded (1.005 -> 1.00)',
+      'foreign currency: lek price rounded half up to two decimals (1.005 -> 1.01)',
       { units: 1, price: 0.01, allPrice: 1.005 },
       {},
-      { UPA: '1.00', PA: '1.00', PB: '0.83', VA: '0.17' },
+      { UPA: '1.01', PA: '1.01', PB: '0.84', VA: '0.17' },
+    ],
+    [
+      'a quantity rounded half up to three decimals (1.0005 -> 1.001)',
+      { units: 1.0005, price: 100 },
+      {},
+      { Q: '1.001', PA: '100.10' },
     ],
     [
       'lek price 0 falls back to the sale price',

@@ -5,7 +5,7 @@
  */
 import type { Store } from 'vuex'
 import { store as appStore } from '@/data/store'
-import { round10 } from '@/fiscal/rounding'
+import { fixedHalfUp, round10 } from '@/fiscal/rounding'
 import type { CartLineFields, FiscalInvoiceItem, UnitRecord, VatRecord } from '@/fiscal/FiscalInvoiceItem'
 
 export type CartLine = CartLineFields
@@ -36,10 +36,12 @@ export function formatCents(cents: number | bigint): string {
   return neg && abs !== 0n ? `-${text}` : text
 }
 
-/** Fixed-point text of a number, as the tax authority's request carries it; never a negative zero. */
+/**
+ * Fixed-point text of a number, as the tax authority's request carries it: halves up, as every
+ * amount is rounded (1.005 gives "1.01"); never a negative zero.
+ */
 export function fixedText(v: unknown, decimals: number): string {
-  const s = Number(v).toFixed(decimals)
-  return /^-0\.?0*$/.test(s) ? s.slice(1) : s
+  return fixedHalfUp(Number(v), decimals)
 }
 
 function floorDiv(a: bigint, b: bigint): bigint {
@@ -81,6 +83,18 @@ export function getUnit(id: unknown, st: LineStore = defaultStore()): UnitRecord
 }
 
 // ---------- line formatting ----------
+
+/** The line fields that carry VAT. */
+export type LineVatFields = Pick<FiscalInvoiceItem, 'UPA' | 'UPB' | 'PA' | 'PB' | 'VA' | 'VR' | 'vatCode'>
+
+/**
+ * A line of an issuer outside VAT carries no VAT: its price without VAT is its price, with no
+ * rate, VAT amount or VAT code, so the totals, the request (every line "TAX_FREE") and the
+ * receipt agree. Gives a copy.
+ */
+export function lineWithoutVAT<T extends LineVatFields>(line: T): T {
+  return { ...line, UPB: line.UPA, PB: line.PA, VA: '0.00', VR: '0.00', vatCode: '' }
+}
 
 /** Deep copy of plain data (records, lists, dates); reactive proxies come out as plain records. */
 export function clone<T>(value: T): T {
@@ -149,7 +163,16 @@ export function formatArticles(
     const exporting = Boolean(exportOfGoods)
     const selfIssueOutsideVAT =
       !exporting && selfIssue && selfIssueType !== 'ABROAD' && counterpartInVAT === false
-    if (exporting || selfIssueOutsideVAT) {
+    if (st.getters['business/getIsIssuerInVAT'] === false) {
+      // The issuer charges no VAT: the price is the price without VAT.
+      ;({ UPB, PB, VA, VR } = lineWithoutVAT({ UPA, UPB, PA, PB, VA, VR, vatCode: '' }))
+      vat = {
+        ...vat,
+        vatCode: '',
+        consumableTax: '',
+        exemptFromVAT: exporting ? 'EXPORT_OF_GOODS' : vat.exemptFromVAT,
+      }
+    } else if (exporting || selfIssueOutsideVAT) {
       // Prices without VAT; the rebate is not deducted here.
       UPA = UPB
       const upbC = scaled(UPB, 100)

@@ -490,7 +490,8 @@ export async function encodeInvoiceReceipt(
     }
     style.bodySeparator(enc)
   }
-  if (!isExport && !selfIssued) {
+  // An issuer outside VAT charges none: a VAT line would contradict the amounts sent.
+  if (!isExport && !selfIssued && ctx.isIssuerInVAT) {
     for (const group of getVATAmountsGroupedByCode(inv.items ?? [])) {
       const code = s(group.vatCode)
       bodyPair('Pa TVSH ' + code, formatPrice(group.priceWithoutVAT))
