@@ -35,7 +35,7 @@ const line = (over: Partial<CartLine>): CartLine => ({
 type Row = [
   string,
   Partial<CartLine>,
-  { exp?: boolean; self?: [boolean, string, boolean] },
+  { exp?: boolean; self?: [boolean, string, boolean]; outsideVAT?: boolean },
   Record<string, unknown>,
 ]
 
@@ -150,10 +150,28 @@ describe('formatArticles: line arithmetic', () => {
       { self: [true, 'ABROAD', false] },
       { UPA: '12.00', PA: '12.00', PB: '10.00', VA: '2.00', VR: '20.00', vatCode: 'A' },
     ],
+    [
+      'an issuer outside VAT: the price is the price without VAT, no rate, amount or code',
+      { units: 2, price: 12 },
+      { outsideVAT: true },
+      { UPA: '12.00', UPB: '12.00', PA: '24.00', PB: '24.00', VA: '0.00', VR: '0.00', vatCode: '' },
+    ],
+    [
+      'an issuer outside VAT with a rebate keeps the rebated amount',
+      { units: 1, price: 12, rebate: 10, rebateValue: 1.2 },
+      { outsideVAT: true },
+      { UPA: '12.00', UPB: '12.00', PA: '10.80', PB: '10.80', VA: '0.00' },
+    ],
+    [
+      'an issuer outside VAT exporting keeps its prices',
+      { units: 1, price: 12 },
+      { outsideVAT: true, exp: true },
+      { UPA: '12.00', PA: '12.00', PB: '12.00', VA: '0.00', EX: 'EXPORT_OF_GOODS' },
+    ],
     ['unknown unit', { unitId: 99 }, {}, { U: 'nuk ka njesi', unitCode: '' }],
     ['unit matched by text id', { unitId: 2 }, {}, { U: 'kg', unitCode: 'KGM', unitID: 2 }],
   ])('%s', (_name, over, flags, expected) => {
-    const { st } = makeLineStore()
+    const { st } = makeLineStore([], !flags.outsideVAT)
     const [self, kind, inVat] = flags.self ?? [false, '', true]
     const [out] = formatArticles([line(over)], flags.exp ?? false, self, false, kind, inVat, st)
     expect(out).toMatchObject(expected)
