@@ -49,7 +49,7 @@ export function albanianDateOptions<T extends DateOptionsLike>(parent: T): T {
   if (typeof parent.adapter !== 'function') return parent
   const Base = parent.adapter as AdapterClass
   class AlbanianAdapter extends Base {
-    getWeekdays(firstDayOfWeek?: number | string): string[] {
+    override getWeekdays(firstDayOfWeek?: number | string): string[] {
       return albanianWeekdays(firstDayOfWeek ?? 1)
     }
   }
