@@ -10,7 +10,9 @@ import { packDots, rasterImage, type EscPosEncoder } from './escpos'
  * where mixed modes would shrink a link with long digit runs to a smaller symbol.
  */
 export function qrModules(text: string): { size: number; isDark: (row: number, col: number) => boolean } {
-  const { modules } = QRCode.create([{ data: text, mode: 'byte' }], { errorCorrectionLevel: 'L' })
+  const { modules } = QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {
+    errorCorrectionLevel: 'L',
+  })
   return { size: modules.size, isDark: (row, col) => modules.get(row, col) === 1 }
 }
 

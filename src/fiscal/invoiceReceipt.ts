@@ -316,7 +316,7 @@ export function appendCorrectionAndStatusLines(
 /** The platform's QR code of a text as a picture (black modules on white, with a quiet zone). */
 export function qrPicture(text: string): Picture {
   // Byte mode, as the raster form of the same code.
-  const { modules } = QRCode.create([{ data: text, mode: 'byte' }], {})
+  const { modules } = QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {})
   const scale = 4
   const quiet = 4
   const side = (modules.size + 2 * quiet) * scale
