@@ -324,6 +324,17 @@ describe('totals', () => {
     expect(calculateTotalRebate(items)).toBe('0.50')
   })
 
+  it.each<[unknown, number]>([
+    [1.005, 101],
+    ['1.005', 101],
+    [-1.005, -100],
+    [2.675, 268],
+    ['1.15', 115],
+    [0.1 + 0.2, 30],
+  ])('an amount of %s is %s cents, halves up', (value, cents) => {
+    expect(toCents(value)).toBe(cents)
+  })
+
   it('of an empty list are 0.00; its mark-up amount is null', () => {
     expect(calculateTotalPrice([])).toBe('0.00')
     expect(calculateTotalPriceWithoutVAT([])).toBe('0.00')

@@ -22,7 +22,8 @@ export function toCents(v: unknown): number {
   if (v === null || v === undefined || v === '' || typeof v === 'boolean') return NaN
   const n = Number(v)
   if (!Number.isFinite(n)) return NaN
-  const c = Math.round(n * 100)
+  // Halves up at the cent first, as every amount is rounded: 1.005 is 101 cents, not 100.
+  const c = Math.round(round10(n, -2) * 100)
   return c === 0 ? 0 : c
 }
 
@@ -65,7 +66,7 @@ export function scaled(text: unknown, factor: number): bigint | null {
   if (text === null || text === undefined || text === '') return null
   const n = Number(text)
   if (!Number.isFinite(n)) return null
-  return BigInt(Math.round(n * factor))
+  return BigInt(Math.round(round10(n, -Math.round(Math.log10(factor))) * factor))
 }
 
 // ---------- records of the business ----------
