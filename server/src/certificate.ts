@@ -64,9 +64,19 @@ export function openPkcs12(p12: Buffer, password: string): { keyPem: string; cer
     parsed.getBags({ bagType: forge.pki.oids.pkcs8ShroudedKeyBag })[
       forge.pki.oids.pkcs8ShroudedKeyBag
     ]?.[0] ?? parsed.getBags({ bagType: forge.pki.oids.keyBag })[forge.pki.oids.keyBag]?.[0]
-  const certBag = parsed.getBags({ bagType: forge.pki.oids.certBag })[forge.pki.oids.certBag]?.[0]
-  if (!keyBag?.key || !certBag?.cert) throw new Error('PKCS#12 without key or certificate')
-  const rsaKey = forge.pki.privateKeyToAsn1(keyBag.key)
+  const certs = (parsed.getBags({ bagType: forge.pki.oids.certBag })[forge.pki.oids.certBag] ?? [])
+    .map((bag) => bag.cert)
+    .filter((c): c is forge.pki.Certificate => Boolean(c))
+  if (!keyBag?.key || certs.length === 0) throw new Error('PKCS#12 without key or certificate')
+  // A file may list its CA chain too, in any order: the business's certificate is the one whose
+  // public key belongs to the private key.
+  const key = keyBag.key as forge.pki.rsa.PrivateKey
+  const cert = certs.find((c) => {
+    const pub = c.publicKey as forge.pki.rsa.PublicKey
+    return pub?.n?.compareTo(key.n) === 0 && pub.e?.compareTo(key.e) === 0
+  })
+  if (!cert) throw new Error('PKCS#12 without the certificate of its key')
+  const rsaKey = forge.pki.privateKeyToAsn1(key)
   const pkcs8 = forge.pki.wrapRsaPrivateKey(rsaKey)
-  return { keyPem: forge.pki.privateKeyInfoToPem(pkcs8), certPem: forge.pki.certificateToPem(certBag.cert) }
+  return { keyPem: forge.pki.privateKeyInfoToPem(pkcs8), certPem: forge.pki.certificateToPem(cert) }
 }

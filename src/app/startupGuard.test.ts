@@ -7,7 +7,8 @@ const route = (path: string): GuardTarget => ({ path, matched: [{ meta: {} }, { 
 interface World {
   token: string | null
   shopChosen: boolean
-  posList: Array<{ posId: string; appVersion?: string }>
+  selectedShopId: string
+  posList: Array<{ posId: string; shopId: string | string[]; appVersion?: string }>
   selectedPosId: string | null
   unlocked: boolean
   roles: boolean
@@ -20,7 +21,11 @@ function setup(w: Partial<World> = {}) {
   const world: World = {
     token: 'tok',
     shopChosen: true,
-    posList: [{ posId: 'pos-1', appVersion: 'mobile-1.0.27' }],
+    selectedShopId: 'shop-1',
+    posList: [
+      { posId: 'pos-1', shopId: 'shop-1', appVersion: 'mobile-1.0.27' },
+      { posId: 'pos-3', shopId: ['shop-2'], appVersion: 'mobile-1.0.27' },
+    ],
     selectedPosId: 'pos-1',
     unlocked: false,
     roles: false,
@@ -47,6 +52,7 @@ function setup(w: Partial<World> = {}) {
   define('accounts/hasFetchedAccounts', () => Boolean(flags.accounts))
   define('carriers/hasFetchedCarriers', () => Boolean(flags.carriers))
   define('shops/hasSelectedShop', () => world.shopChosen)
+  define('shops/getSelectedShopId', () => () => (world.shopChosen ? world.selectedShopId : undefined))
   define('pos/getSelectedPos', () => () => world.posList.find((p) => p.posId === world.selectedPosId) ?? null)
   define('employees/hasEmployeeLoggedIn', () => world.unlocked)
   define('business/hasModuleTaxi', () => world.taxi)
@@ -139,6 +145,18 @@ describe('startupGuard', () => {
       '/pos-setup',
     ],
     ['a shop chosen and the POS not in the list', { selectedPosId: 'gone' }, route('/pos'), '/pos-setup'],
+    [
+      'the POS of another shop counts as not set up',
+      { selectedPosId: 'pos-3' },
+      route('/lockscreen'),
+      '/pos-setup',
+    ],
+    [
+      'a POS listing several shops, the chosen one among them',
+      { selectedPosId: 'pos-3', selectedShopId: 'shop-2' },
+      loginRoute,
+      '/lockscreen',
+    ],
   ])('%s ends on %s', async (_n, w, target, end) => {
     s = setup(w)
     expect((await s.navigate(target)).end).toBe(end)
@@ -183,7 +201,7 @@ describe('startupGuard', () => {
   })
 
   it('reports the version on every pass only while it differs', async () => {
-    s = setup({ posList: [{ posId: 'pos-1', appVersion: 'mobile-1.0.1' }] })
+    s = setup({ posList: [{ posId: 'pos-1', shopId: 'shop-1', appVersion: 'mobile-1.0.1' }] })
     await s.navigate(loginRoute)
     const reports = () => s.calls.filter((c) => c.startsWith('pos/setCorrectVersion'))
     expect(reports()).toEqual(['pos/setCorrectVersion mobile-1.0.27', 'pos/setCorrectVersion mobile-1.0.27'])
@@ -236,8 +254,17 @@ describe('startupGuard', () => {
       false,
       '/lockscreen',
     ],
-  ])('fails closed: %s', async (_n, throwOn, target, unlocked, end) => {
-    s = setup({ throwOn, unlocked })
+    [
+      'no shop chosen: the wizard, not the lock screen',
+      'business/fetchBusinessData',
+      route('/lockscreen'),
+      false,
+      '/pos-setup',
+    ],
+    ['no shop chosen, on the way to the sale page', 'pos/fetchPosList', route('/pos'), false, '/pos-setup'],
+    ['no shop chosen, the login route with a token', 'shops/fetchShops', loginRoute, false, '/pos-setup'],
+  ])('fails closed: %s', async (name, throwOn, target, unlocked, end) => {
+    s = setup({ throwOn, unlocked, shopChosen: !name.startsWith('no shop') })
     const r = await s.navigate(target)
     expect(r.end).toBe(end)
     expect(s.isLoading()).toBe(false)

@@ -47,18 +47,27 @@ function read(member: unknown, self?: unknown): unknown {
 }
 
 /** The selected POS record, or null; getters may offer it as a value or as a function. */
-function selectedPos(store: StoreLike): { appVersion?: unknown } | null {
+function selectedPos(store: StoreLike): { appVersion?: unknown; shopId?: unknown } | null {
   const pos = read(store.getters['pos/getSelectedPos'])
-  return pos && typeof pos === 'object' ? (pos as { appVersion?: unknown }) : null
+  return pos && typeof pos === 'object' ? (pos as { appVersion?: unknown; shopId?: unknown }) : null
 }
 
+const sameId = (a: unknown, b: unknown): boolean =>
+  a !== null && a !== undefined && a !== '' && String(a) === String(b)
+
 /**
- * The device is set up when a shop is chosen and the chosen POS is in the POS list. A shop without a
- * valid POS (a set-up that broke off, a POS removed on the server) is sent back to the wizard rather
- * than into screens that need a cash register.
+ * The device is set up when a shop is chosen and the chosen POS is in the POS list and belongs to
+ * that shop. A shop without a valid POS (a set-up that broke off, a POS removed or moved on the
+ * server, a shop of one set-up and the POS of another) is sent back to the wizard rather than
+ * into screens that would issue documents for a mismatched cash register.
  */
 function isSetUp(store: StoreLike): boolean {
-  return Boolean(store.getters['shops/hasSelectedShop']) && selectedPos(store) !== null
+  if (!store.getters['shops/hasSelectedShop']) return false
+  const pos = selectedPos(store)
+  if (pos === null) return false
+  const posShop = Array.isArray(pos.shopId) ? (pos.shopId as unknown[]) : [pos.shopId]
+  const shopId = read(store.getters['shops/getSelectedShopId'])
+  return posShop.some((id) => sameId(id, shopId))
 }
 
 export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promise<GuardDecision> {
@@ -134,7 +143,17 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
     } catch {
       /* nothing more can be done about the overlay here */
     }
-    if (flag(to, 'public') || to.path === LOCK_PATH || to.path === SETUP_PATH) return true
+    if (to.path === SETUP_PATH) return true
+    // A device not (or not surely) set up has no shop to unlock into: the wizard, which offers
+    // a retry of the lists, is the only way on.
+    let setUp = false
+    try {
+      setUp = isSetUp(store)
+    } catch {
+      /* unknown: treat as not set up */
+    }
+    if (!setUp) return SETUP_PATH
+    if (flag(to, 'public') || to.path === LOCK_PATH) return true
     try {
       if (store.getters['employees/hasEmployeeLoggedIn']) return true
     } catch {

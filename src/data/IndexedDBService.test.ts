@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { IndexedDBService, POS_DB_SCHEMA, putRecord } from './IndexedDBService'
 import { freshIndexedDB, makeVersion1 } from '@tests/support/dataTestSupport'
+import { expectedPosSchema } from '@tests/support/posSchemaTable'
 
 /** What the open database really holds, read back from the engine. */
 function dumpSchema() {
@@ -24,9 +25,8 @@ function dumpSchema() {
   }
 }
 
-const expected = [...POS_DB_SCHEMA]
-  .map((s) => ({ ...s, indexes: [...s.indexes].sort((a, b) => a.name.localeCompare(b.name)) }))
-  .sort((a, b) => a.name.localeCompare(b.name))
+// The documented table, written out by hand; the code's own declaration must agree with it too.
+const expected = expectedPosSchema()
 
 describe('the local database "pos"', () => {
   beforeEach(() => freshIndexedDB())
@@ -55,6 +55,10 @@ describe('the local database "pos"', () => {
       }))
       .sort((a, b) => a.name.localeCompare(b.name))
     expect(actual).toEqual(expected)
+    const declared = [...POS_DB_SCHEMA]
+      .map((s) => ({ ...s, indexes: [...s.indexes].sort((a, b) => a.name.localeCompare(b.name)) }))
+      .sort((a, b) => a.name.localeCompare(b.name))
+    expect(declared).toEqual(expected)
     // Spot checks of the flags that matter most.
     const shifts = actual.find((s) => s.name === 'shifts')!
     expect(shifts.indexes.find((i) => i.name === 'transUUID')).toMatchObject({

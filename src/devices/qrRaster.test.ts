@@ -30,6 +30,24 @@ describe('QR raster image', () => {
     expect(decode(bytes)).toBe(LINK)
   })
 
+  // Links of the lengths the receipts pass; digit runs would let a mixed-mode encoder pick version 8.
+  it.each<[string, string]>([
+    ['the shortest version-9 byte count', LINK.slice(0, 150) + '0'.repeat(43)],
+    ['a link with a long digit run', LINK.slice(0, 120) + '1'.repeat(80)],
+    ['the demo link', LINK],
+    ['the longest version-9 byte count', LINK + '&x=' + '9'.repeat(230 - LINK.length - 3)],
+  ])('%s is encoded in byte mode: 53 modules that fill the frame and decode back', (_name, text) => {
+    expect(text.length).toBeGreaterThanOrEqual(193)
+    expect(text.length).toBeLessThanOrEqual(230)
+    expect(qrModules(text).size).toBe(53)
+    const bytes = printQRCodeRaster('android', new EscPosEncoder(), text, 6, 33).encode()
+    const [image] = readEscPos(bytes).images
+    const dot = (x: number, y: number) => (image.data[y * 48 + (x >> 3)] >> (7 - (x & 7))) & 1
+    // The bottom-left finder pattern ends on the frame's last dot row.
+    expect([dot(33, 350), dot(33, 351)]).toEqual([1, 0])
+    expect(decode(bytes)).toBe(text)
+  })
+
   it('frames the symbol with 33 white dots; the finder pattern starts at dot 33', () => {
     const [image] = readEscPos(printQRCodeRaster('ios', new EscPosEncoder(), LINK, 6, 33).encode()).images
     const dot = (x: number, y: number) => (image.data[y * 48 + (x >> 3)] >> (7 - (x & 7))) & 1

@@ -4,9 +4,15 @@
 import QRCode from 'qrcode'
 import { packDots, rasterImage, type EscPosEncoder } from './escpos'
 
-/** Dark modules of the QR symbol of `text` (level L, smallest version that holds it). */
+/**
+ * Dark modules of the QR symbol of `text` (level L, smallest version that holds it), in byte mode:
+ * a verification link then always gives the version whose modules fill the receipt's frame,
+ * where mixed modes would shrink a link with long digit runs to a smaller symbol.
+ */
 export function qrModules(text: string): { size: number; isDark: (row: number, col: number) => boolean } {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' })
+  const { modules } = QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {
+    errorCorrectionLevel: 'L',
+  })
   return { size: modules.size, isDark: (row, col) => modules.get(row, col) === 1 }
 }
 

@@ -20,6 +20,7 @@ import {
   formatCents,
   getMarkUpAmount,
   getTaxFreeAmount,
+  lineWithoutVAT,
   toCents,
 } from '@/fiscal/invoiceLines'
 import { NO_ITEMS_ERROR, sameTaxGroups, sameTaxGroupsForEInvoice, type SameTaxGroup } from '@/fiscal/sameTax'
@@ -515,7 +516,9 @@ export class FiscalInvoice {
     // 8. Lines and carriage.
     this.notes = params.notes
     this.prepaidAmount = params.prepaidAmount
-    this.items = params.items
+    // Lines of an issuer outside VAT carry no VAT, whoever formatted them.
+    this.items =
+      isIssuerInVAT !== true && Array.isArray(params.items) ? params.items.map(lineWithoutVAT) : params.items
     this.goodsExportAmount = params.goodsExportAmount
     this.isReverseCharge = params.isReverseCharge
     this.transporterName = params.selectedCarrier?.name ?? ''
@@ -589,7 +592,7 @@ export class FiscalInvoice {
     )
 
     // 17. Flags handed on.
-    this.sameTaxItems = params.sameTaxItems
+    this.sameTaxItems = isIssuerInVAT === true ? params.sameTaxItems : []
     this.orderNumberOfCorrectedInvoice = params.orderNumberOfCorrectedInvoice
     this.orderNumberOfCanceledInvoice = params.orderNumberOfCanceledInvoice
     this.invoiceType = params.invoiceType
@@ -761,6 +764,11 @@ export class FiscalInvoice {
   /** Groups the lines by VAT rate and exemption, in lek, for the fiscal request. */
   calculateSameTaxItems(): void {
     if (!Array.isArray(this.items)) throw new Error(NO_ITEMS_ERROR)
+    // An issuer outside VAT has no same-tax groups.
+    if (this.isIssuerInVAT === false) {
+      this.sameTaxItems = []
+      return
+    }
     try {
       this.sameTaxItems = sameTaxGroups(this.items)
     } catch (error) {

@@ -35,7 +35,7 @@ const line = (over: Partial<CartLine>): CartLine => ({
 type Row = [
   string,
   Partial<CartLine>,
-  { exp?: boolean; self?: [boolean, string, boolean] },
+  { exp?: boolean; self?: [boolean, string, boolean]; outsideVAT?: boolean },
   Record<string, unknown>,
 ]
 
@@ -115,10 +115,16 @@ describe('formatArticles: line arithmetic', () => {
       },
     ],
     [
-      'foreign currency: lek price written with two decimals, not rounded (1.005 -> 1.00)',
+      'foreign currency: lek price rounded half up to two decimals (1.005 -> 1.01)',
       { units: 1, price: 0.01, allPrice: 1.005 },
       {},
-      { UPA: '1.00', PA: '1.00', PB: '0.83', VA: '0.17' },
+      { UPA: '1.01', PA: '1.01', PB: '0.84', VA: '0.17' },
+    ],
+    [
+      'a quantity rounded half up to three decimals (1.0005 -> 1.001)',
+      { units: 1.0005, price: 100 },
+      {},
+      { Q: '1.001', PA: '100.10' },
     ],
     [
       'lek price 0 falls back to the sale price',
@@ -144,10 +150,28 @@ describe('formatArticles: line arithmetic', () => {
       { self: [true, 'ABROAD', false] },
       { UPA: '12.00', PA: '12.00', PB: '10.00', VA: '2.00', VR: '20.00', vatCode: 'A' },
     ],
+    [
+      'an issuer outside VAT: the price is the price without VAT, no rate, amount or code',
+      { units: 2, price: 12 },
+      { outsideVAT: true },
+      { UPA: '12.00', UPB: '12.00', PA: '24.00', PB: '24.00', VA: '0.00', VR: '0.00', vatCode: '' },
+    ],
+    [
+      'an issuer outside VAT with a rebate keeps the rebated amount',
+      { units: 1, price: 12, rebate: 10, rebateValue: 1.2 },
+      { outsideVAT: true },
+      { UPA: '12.00', UPB: '12.00', PA: '10.80', PB: '10.80', VA: '0.00' },
+    ],
+    [
+      'an issuer outside VAT exporting keeps its prices',
+      { units: 1, price: 12 },
+      { outsideVAT: true, exp: true },
+      { UPA: '12.00', PA: '12.00', PB: '12.00', VA: '0.00', EX: 'EXPORT_OF_GOODS' },
+    ],
     ['unknown unit', { unitId: 99 }, {}, { U: 'nuk ka njesi', unitCode: '' }],
     ['unit matched by text id', { unitId: 2 }, {}, { U: 'kg', unitCode: 'KGM', unitID: 2 }],
   ])('%s', (_name, over, flags, expected) => {
-    const { st } = makeLineStore()
+    const { st } = makeLineStore([], !flags.outsideVAT)
     const [self, kind, inVat] = flags.self ?? [false, '', true]
     const [out] = formatArticles([line(over)], flags.exp ?? false, self, false, kind, inVat, st)
     expect(out).toMatchObject(expected)
@@ -298,6 +322,17 @@ describe('totals', () => {
     expect(calculateTotalPriceWithoutVAT(items)).toBe('5.00')
     expect(calculateTotalPrice(items.slice(0, 3))).toBe('0.00')
     expect(calculateTotalRebate(items)).toBe('0.50')
+  })
+
+  it.each<[unknown, number]>([
+    [1.005, 101],
+    ['1.005', 101],
+    [-1.005, -100],
+    [2.675, 268],
+    ['1.15', 115],
+    [0.1 + 0.2, 30],
+  ])('an amount of %s is %s cents, halves up', (value, cents) => {
+    expect(toCents(value)).toBe(cents)
   })
 
   it('of an empty list are 0.00; its mark-up amount is null', () => {

@@ -5,7 +5,7 @@
  */
 import type { Store } from 'vuex'
 import { store as appStore } from '@/data/store'
-import { round10 } from '@/fiscal/rounding'
+import { fixedHalfUp, round10 } from '@/fiscal/rounding'
 import type { CartLineFields, FiscalInvoiceItem, UnitRecord, VatRecord } from '@/fiscal/FiscalInvoiceItem'
 
 export type CartLine = CartLineFields
@@ -22,7 +22,8 @@ export function toCents(v: unknown): number {
   if (v === null || v === undefined || v === '' || typeof v === 'boolean') return NaN
   const n = Number(v)
   if (!Number.isFinite(n)) return NaN
-  const c = Math.round(n * 100)
+  // Halves up at the cent first, as every amount is rounded: 1.005 is 101 cents, not 100.
+  const c = Math.round(round10(n, -2) * 100)
   return c === 0 ? 0 : c
 }
 
@@ -36,10 +37,12 @@ export function formatCents(cents: number | bigint): string {
   return neg && abs !== 0n ? `-${text}` : text
 }
 
-/** Fixed-point text of a number, as the tax authority's request carries it; never a negative zero. */
+/**
+ * Fixed-point text of a number, as the tax authority's request carries it: halves up, as every
+ * amount is rounded (1.005 gives "1.01"); never a negative zero.
+ */
 export function fixedText(v: unknown, decimals: number): string {
-  const s = Number(v).toFixed(decimals)
-  return /^-0\.?0*$/.test(s) ? s.slice(1) : s
+  return fixedHalfUp(Number(v), decimals)
 }
 
 function floorDiv(a: bigint, b: bigint): bigint {
@@ -63,7 +66,7 @@ export function scaled(text: unknown, factor: number): bigint | null {
   if (text === null || text === undefined || text === '') return null
   const n = Number(text)
   if (!Number.isFinite(n)) return null
-  return BigInt(Math.round(n * factor))
+  return BigInt(Math.round(round10(n, -Math.round(Math.log10(factor))) * factor))
 }
 
 // ---------- records of the business ----------
@@ -81,6 +84,18 @@ export function getUnit(id: unknown, st: LineStore = defaultStore()): UnitRecord
 }
 
 // ---------- line formatting ----------
+
+/** The line fields that carry VAT. */
+export type LineVatFields = Pick<FiscalInvoiceItem, 'UPA' | 'UPB' | 'PA' | 'PB' | 'VA' | 'VR' | 'vatCode'>
+
+/**
+ * A line of an issuer outside VAT carries no VAT: its price without VAT is its price, with no
+ * rate, VAT amount or VAT code, so the totals, the request (every line "TAX_FREE") and the
+ * receipt agree. Gives a copy.
+ */
+export function lineWithoutVAT<T extends LineVatFields>(line: T): T {
+  return { ...line, UPB: line.UPA, PB: line.PA, VA: '0.00', VR: '0.00', vatCode: '' }
+}
 
 /** Deep copy of plain data (records, lists, dates); reactive proxies come out as plain records. */
 export function clone<T>(value: T): T {
@@ -149,7 +164,16 @@ export function formatArticles(
     const exporting = Boolean(exportOfGoods)
     const selfIssueOutsideVAT =
       !exporting && selfIssue && selfIssueType !== 'ABROAD' && counterpartInVAT === false
-    if (exporting || selfIssueOutsideVAT) {
+    if (st.getters['business/getIsIssuerInVAT'] === false) {
+      // The issuer charges no VAT: the price is the price without VAT.
+      ;({ UPB, PB, VA, VR } = lineWithoutVAT({ UPA, UPB, PA, PB, VA, VR, vatCode: '' }))
+      vat = {
+        ...vat,
+        vatCode: '',
+        consumableTax: '',
+        exemptFromVAT: exporting ? 'EXPORT_OF_GOODS' : vat.exemptFromVAT,
+      }
+    } else if (exporting || selfIssueOutsideVAT) {
       // Prices without VAT; the rebate is not deducted here.
       UPA = UPB
       const upbC = scaled(UPB, 100)

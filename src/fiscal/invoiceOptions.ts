@@ -4,6 +4,7 @@
  * result, and the small tests and formatters that go with them.
  */
 import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
+import { round10 } from '@/fiscal/rounding'
 
 export interface PaymentMethodOption {
   value: string
@@ -111,7 +112,7 @@ export function isVoucherNumberValid(voucher: unknown): boolean {
 
 /** The price text of the screens: two decimals, "," between thousands (1234.5 gives 1,234.50). */
 export function formatPrice(value: unknown): string {
-  const n = Number(value)
+  const n = round10(Number(value), -2)
   if (!Number.isFinite(n)) return '0.00'
   const [int, frac] = Math.abs(n).toFixed(2).split('.')
   const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, ',')

@@ -260,8 +260,10 @@ describe('invoice receipt text per paper width', () => {
 })
 
 describe('invoice receipt blocks', () => {
-  it('a business outside VAT prints "FATURE-TH"', async () => {
-    expect((await receipt(plainSale(), { isIssuerInVAT: false })).lines[0]).toBe('FATURE-TH')
+  it('a business outside VAT prints "FATURE-TH" and no VAT line', async () => {
+    const r = await receipt(plainSale(), { isIssuerInVAT: false })
+    expect(r.lines[0]).toBe('FATURE-TH')
+    expect(r.lines.some((l) => l.startsWith('Pa TVSH') || l.startsWith('TVSH'))).toBe(false)
   })
 
   it('a buyer gets its block and a separator; further payment rows an empty label', async () => {

@@ -315,7 +315,8 @@ export function appendCorrectionAndStatusLines(
 
 /** The platform's QR code of a text as a picture (black modules on white, with a quiet zone). */
 export function qrPicture(text: string): Picture {
-  const { modules } = QRCode.create(text, {})
+  // Byte mode, as the raster form of the same code.
+  const { modules } = QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {})
   const scale = 4
   const quiet = 4
   const side = (modules.size + 2 * quiet) * scale
@@ -490,7 +491,8 @@ export async function encodeInvoiceReceipt(
     }
     style.bodySeparator(enc)
   }
-  if (!isExport && !selfIssued) {
+  // An issuer outside VAT charges none: a VAT line would contradict the amounts sent.
+  if (!isExport && !selfIssued && ctx.isIssuerInVAT) {
     for (const group of getVATAmountsGroupedByCode(inv.items ?? [])) {
       const code = s(group.vatCode)
       bodyPair('Pa TVSH ' + code, formatPrice(group.priceWithoutVAT))

@@ -24,6 +24,7 @@ import {
   signRequest,
   xmlFindNode,
   appendSignature,
+  amount2,
 } from '@/fiscal/soap'
 import { signOrFail, type SignatureResultHolder } from '@/fiscal/xmlSignature'
 
@@ -84,6 +85,35 @@ export interface InvoiceXmlStore {
 export interface GenerateXmlOptions {
   store?: InvoiceXmlStore
   holder?: SignatureResultHolder
+  /** How long to wait for the business data when it is not loaded yet. */
+  businessDataWaitMs?: number
+}
+
+/** The business data's fetch may take 50 s; a resend pass started at launch waits that long. */
+export const BUSINESS_DATA_WAIT_MS = 60_000
+const BUSINESS_DATA_POLL_MS = 250
+
+export const BUSINESS_DATA_MISSING =
+  'Të dhënat e biznesit nuk janë ngarkuar ende; fatura do të dërgohet më vonë.'
+
+function businessDataLoaded(st: InvoiceXmlStore): boolean {
+  return (
+    st.getters['business/hasFetchedBusinessData'] === true ||
+    typeof st.getters['business/getIsIssuerInVAT'] === 'boolean'
+  )
+}
+
+/**
+ * The issuer's VAT status, once the business data is loaded. A resend pass may start before it
+ * is: building then would send an issuer in VAT as one outside it, so it waits, and gives up
+ * with an error (the invoice stays pending) when the data never comes.
+ */
+async function issuerVatStatus(st: InvoiceXmlStore, waitMs: number): Promise<boolean> {
+  for (let waited = 0; !businessDataLoaded(st); waited += BUSINESS_DATA_POLL_MS) {
+    if (waited >= waitMs) throw new Error(BUSINESS_DATA_MISSING)
+    await new Promise((resolve) => setTimeout(resolve, BUSINESS_DATA_POLL_MS))
+  }
+  return st.getters['business/getIsIssuerInVAT'] === true
 }
 
 function isSet(value: unknown): boolean {
@@ -103,13 +133,15 @@ export async function generateInvoiceXml(
   options: GenerateXmlOptions = {},
 ): Promise<string> {
   const st = options.store ?? (appStore as unknown as InvoiceXmlStore)
+  const issuerInVAT = await issuerVatStatus(st, options.businessDataWaitMs ?? BUSINESS_DATA_WAIT_MS)
+  // A record rebuilt before the business data came carries no status of its own yet.
+  if (typeof invoice.isIssuerInVAT !== 'boolean') invoice.isIssuerInVAT = issuerInVAT
   const doc = createXmlEnvelope(
     REGISTER_INVOICE_SERVICE_NAME,
     lateDelivery ? null : (invoice.issueDateTime ?? null),
   )
   const request = xmlFindNode(doc, REGISTER_INVOICE_SERVICE_NAME) as Element
 
-  const issuerInVAT = st.getters['business/getIsIssuerInVAT']
   const hasExport = isSet(invoice.goodsExportAmount)
   const totalVAT = issuerInVAT && !hasExport ? invoice.totalVATAmount : null
   if (!issuerInVAT) for (const item of invoice.items ?? []) item.EX = 'TAX_FREE'
@@ -134,7 +166,7 @@ export async function generateInvoiceXml(
     ['IsSimplifiedInv', invoice.isSimplifiedInvoice ?? 'false'],
     ['IsReverseCharge', !!invoice.isReverseCharge],
     ['TypeOfSelfIss', invoice.typeOfSelfIssue],
-    ['GoodsExAmt', hasExport ? (invoice.goodsExportAmount as string | number) : null],
+    ['GoodsExAmt', hasExport ? amount2(invoice.goodsExportAmount as string | number) : null],
     ['PayDeadline', invoice.payDeadline],
     ['MarkUpAmt', invoice.markUpAmount],
     ['IsEinvoice', !!invoice.isEinvoice],

@@ -8,7 +8,12 @@ import { CashDeposit } from './CashDeposit'
 import { FiscalInvoice, type InvoiceParams } from './FiscalInvoice'
 import { makeInvoiceStore, type TestStoreOptions } from '@tests/support/invoiceTestStore'
 import { generateIIC, generateIICSignature } from './InvoiceUtils'
-import { generateEInvoiceXml, generateInvoiceXml, type InvoiceXmlSource } from './invoiceXml'
+import {
+  BUSINESS_DATA_MISSING,
+  generateEInvoiceXml,
+  generateInvoiceXml,
+  type InvoiceXmlSource,
+} from './invoiceXml'
 import { formatDocumentTime } from './soap'
 import { createRegisterTcrXml } from './tcrRequest'
 import {
@@ -488,6 +493,91 @@ describe('the invoice request', () => {
     expect(el.getElementsByTagName('SameTaxes')).toHaveLength(0)
   })
 
+  const accepted = (xml: string) => {
+    expect(xmlsecVerifies(xml, { certPath: identity.certPath, requestName: 'RegisterInvoiceRequest' })).toBe(
+      true,
+    )
+    const reply = authority.submit(xml)
+    expect(reply.cisError, JSON.stringify(reply)).toBeUndefined()
+    expect(reply.fic).toBeTruthy()
+  }
+
+  it.each<[string, Partial<InvoiceXmlSource>, string, string]>([
+    ['an empty self-issue kind', { typeOfSelfIssue: '' }, 'Invoice', 'TypeOfSelfIss'],
+    ['an empty payment deadline', { payDeadline: '' }, 'Invoice', 'PayDeadline'],
+    ['a blank seller address', { sellerAddress: '  ' }, 'Seller', 'Address'],
+    ['an empty seller town', { sellerTown: '' }, 'Seller', 'Town'],
+    [
+      'an empty company card',
+      {
+        paymentMethods: [
+          { type: 'BANKNOTE', paymentType: 'CASH', value: 300, companyNumber: '' },
+        ] as InvoiceXmlSource['paymentMethods'],
+      },
+      'PayMethod',
+      'CompCard',
+    ],
+  ])('%s is left out, and the request is accepted', async (_name, extra, element, attribute) => {
+    const xml = await generateInvoiceXml({ ...(await makeInvoice('cash', ++order)), ...extra })
+    expect(xml).not.toContain(`${attribute}=""`)
+    expect(requestElement(xml, element).hasAttribute(attribute)).toBe(false)
+    accepted(xml)
+  })
+
+  it.each<[string, Partial<InvoiceXmlSource>, string, string, string]>([
+    [
+      'an export amount with a float residue',
+      { goodsExportAmount: 1199.9999999999998 as unknown as string },
+      'Invoice',
+      'GoodsExAmt',
+      '1200.00',
+    ],
+    ['an export amount given as text', { goodsExportAmount: '300' }, 'Invoice', 'GoodsExAmt', '300.00'],
+    [
+      'a payment amount at a half cent',
+      {
+        paymentMethods: [
+          { type: 'BANKNOTE', paymentType: 'CASH', value: 1.005 },
+        ] as InvoiceXmlSource['paymentMethods'],
+      },
+      'PayMethod',
+      'Amt',
+      '1.01',
+    ],
+  ])('%s is written with two decimals, halves up', async (_name, extra, element, attribute, text) => {
+    const xml = await generateInvoiceXml({ ...(await makeInvoice('noncash', ++order)), ...extra })
+    expect(requestElement(xml, element).getAttribute(attribute)).toBe(text)
+    accepted(xml)
+  })
+
+  it.each<[string, number | null, boolean]>([
+    ['an issuer in VAT', 300, true],
+    ['an issuer outside VAT', 300, false],
+    ['business data that never comes', null, true],
+  ])('a resend before the business data is loaded waits for it: %s', async (_name, after, inVAT) => {
+    delete getters['business/getIsIssuerInVAT']
+    const invoice = await makeInvoice('cash', ++order)
+    delete (invoice as Partial<InvoiceXmlSource>).isIssuerInVAT
+    if (!inVAT) invoice.taxFreeAmount = '300.00'
+    if (after !== null) setTimeout(() => (getters['business/getIsIssuerInVAT'] = inVAT), after)
+    const building = generateInvoiceXml(invoice, false, true, {
+      businessDataWaitMs: after === null ? 300 : 5000,
+    })
+    if (after === null) {
+      await expect(building).rejects.toThrow(BUSINESS_DATA_MISSING)
+      expect(invoice.items!.some((i) => i.EX === 'TAX_FREE')).toBe(false)
+      return
+    }
+    const xml = await building
+    const el = requestElement(xml, 'Invoice')
+    expect(el.getAttribute('IsIssuerInVAT')).toBe(String(inVAT))
+    expect(el.hasAttribute('TotVATAmt')).toBe(inVAT)
+    expect(el.getElementsByTagName('SameTaxes')).toHaveLength(inVAT ? 1 : 0)
+    expect(el.getElementsByTagName('I')[0].getAttribute('EX')).toBe(inVAT ? null : 'TAX_FREE')
+    expect(requestElement(xml, 'Header').getAttribute('SubseqDelivType')).toBe('NOINTERNET')
+    accepted(xml)
+  })
+
   it.each([
     [
       'every reference',
@@ -638,6 +728,71 @@ describe('an invoice issued for a sale', () => {
     const el = requestElement(xml, 'Invoice')
     expect([el.getAttribute('IIC'), el.getAttribute('TotPrice')]).toEqual([invoice.iic, invoice.totalPrice])
     expect(invoice.link).toContain(`?iic=${invoice.iic}&tin=${TEST_NUIS}&crtd=${invoice.issueDateTime}&`)
+  })
+})
+
+describe('an invoice of an issuer outside VAT', () => {
+  it('carries no VAT on its lines, totals or groups, and the request agrees', async () => {
+    getters['business/getIsIssuerInVAT'] = false
+    const { st } = makeInvoiceStore({ isIssuerInVAT: false })
+    const sold = (PA: string, PB: string, VA: string) =>
+      line('Kafe', '2.000', (Number(PA) / 2).toFixed(2), (Number(PB) / 2).toFixed(2), PA, PB, VA, {
+        vatCode: 'A',
+        EX_Code: null,
+      }) as unknown as InvoiceParams['items'][number]
+    const invoice = new FiscalInvoice()
+    await invoice.initializeNew(
+      {
+        typeOfInvoice: 'CASH',
+        paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: 1200 }],
+        items: [sold('1000.00', '833.33', '166.67'), sold('200.00', '166.67', '33.33')],
+        sameTaxItems: [
+          {
+            vatCode: 'A',
+            VR: '20.00',
+            EX: null,
+            EX_Code: null,
+            numberOfSameTax: 2,
+            priceBeforeVAT: '1000.00',
+            vatAmt: '200.00',
+          },
+        ],
+      } as unknown as InvoiceParams,
+      st as never,
+    )
+    invoice.calculateSameTaxItems()
+    expect(invoice.items!.map((i) => [i.UPA === i.UPB, i.PA === i.PB, i.VA, i.VR, i.vatCode])).toEqual([
+      [true, true, '0.00', '0.00', ''],
+      [true, true, '0.00', '0.00', ''],
+    ])
+    expect([
+      invoice.totalPrice,
+      invoice.totalPriceWithoutVAT,
+      invoice.totalVATAmount,
+      invoice.taxFreeAmount,
+    ]).toEqual(['1200.00', '1200.00', '0.00', '1200.00'])
+    expect(invoice.sameTaxItems).toEqual([])
+    const xml = await invoice.generateXml()
+    const el = requestElement(xml, 'Invoice')
+    expect([
+      el.getAttribute('TotPrice'),
+      el.getAttribute('TotPriceWoVAT'),
+      el.getAttribute('TaxFreeAmt'),
+    ]).toEqual(['1200.00', '1200.00', '1200.00'])
+    expect(el.hasAttribute('TotVATAmt')).toBe(false)
+    expect(el.getElementsByTagName('SameTaxes')).toHaveLength(0)
+    for (const i of Array.from(el.getElementsByTagName('I'))) {
+      expect([
+        i.getAttribute('PA') === i.getAttribute('PB'),
+        i.hasAttribute('VA'),
+        i.hasAttribute('VR'),
+      ]).toEqual([true, false, false])
+    }
+    expect(xmlsecVerifies(xml, { certPath: identity.certPath, requestName: 'RegisterInvoiceRequest' })).toBe(
+      true,
+    )
+    const reply = authority.submit(xml)
+    expect(reply.cisError, JSON.stringify(reply)).toBeUndefined()
   })
 })
 

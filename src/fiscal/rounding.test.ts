@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ceil10, floor10, round10 } from '@/fiscal/rounding'
+import { ceil10, fixedHalfUp, floor10, round10 } from '@/fiscal/rounding'
 
 describe('decimal adjustment', () => {
   it.each([
@@ -46,5 +46,20 @@ describe('decimal adjustment', () => {
     expect(round10(1.255, -2)).toBe(1.26)
     expect((1.255).toFixed(2)).toBe('1.25')
     expect((0.0625).toFixed(3)).toBe('0.063')
+  })
+
+  it.each<[number | string, number, string]>([
+    [1.005, 2, '1.01'],
+    ['1.005', 2, '1.01'],
+    [1.255, 2, '1.26'],
+    [-1.005, 2, '-1.00'],
+    [-0.004, 2, '0.00'],
+    [0.0625, 3, '0.063'],
+    [1.0005, 3, '1.001'],
+    [1199.9999999999998, 2, '1200.00'],
+    [12, 2, '12.00'],
+    ['abc', 2, 'NaN'],
+  ])('writes %s with %s decimals as %s', (value, decimals, text) => {
+    expect(fixedHalfUp(value, decimals)).toBe(text)
   })
 })

@@ -32,3 +32,14 @@ export function floor10(value: number | string, exp?: number | string | null): n
 export function ceil10(value: number | string, exp?: number | string | null): number {
   return decimalAdjust('ceil', value, exp)
 }
+
+/**
+ * Decimal text with `decimals` places, halves up as `round10` rounds them (1.005 gives "1.01",
+ * where binary `toFixed` gives "1.00"); never a negative zero. "NaN" when the value is no number.
+ */
+export function fixedHalfUp(value: number | string, decimals: number): string {
+  const rounded = round10(value, -decimals)
+  if (!Number.isFinite(rounded)) return 'NaN'
+  const text = rounded.toFixed(decimals)
+  return /^-0\.?0*$/.test(text) ? text.slice(1) : text
+}

@@ -1,4 +1,5 @@
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
+import { fixedHalfUp, round10 } from '@/fiscal/rounding'
 
 /** One group of invoice lines that share a VAT rate and an exemption. */
 export interface SameTaxGroup {
@@ -28,8 +29,7 @@ function sameEx(a: unknown, b: unknown): boolean {
 /** Text with two decimals that never shows a negative zero or a non-finite value. */
 function fixed2(n: number): string {
   if (!Number.isFinite(n)) throw new Error('Shuma e grupit te TVSH-se nuk eshte numer')
-  const s = n.toFixed(2)
-  return s === '-0.00' ? '0.00' : s
+  return fixedHalfUp(n, 2)
 }
 
 /**
@@ -84,7 +84,7 @@ export function sameTaxGroupsForEInvoice(items: GroupLine[], rate: number): Same
   const r = Number(rate) || 1
   return group(
     items,
-    (v) => Number((Number(v) / r).toFixed(2)),
+    (v) => round10(Number(v) / r, -2),
     (sum) => fixed2(sum * r),
   )
 }

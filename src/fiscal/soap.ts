@@ -6,6 +6,7 @@ import dayjs from 'dayjs'
 import { DOMImplementation, DOMParser } from '@xmldom/xmldom'
 import { serializeXml } from '@/fiscal/c14n'
 import { nowMs } from '@/platform/clock'
+import { fixedHalfUp } from '@/fiscal/rounding'
 import { XMLDSIG_NS, signOrFail, type SignatureResultHolder } from '@/fiscal/xmlSignature'
 
 export const REGISTER_INVOICE_SERVICE_NAME = 'RegisterInvoiceRequest'
@@ -58,7 +59,10 @@ const ILLEGAL_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/
 
 type AttrValue = string | number | boolean | null | undefined
 
-/** Sets an attribute in the request's form; an unset value leaves it out. */
+/**
+ * Sets an attribute in the request's form. An unset or empty value leaves it out: the authority
+ * refuses an empty optional attribute (`PayDeadline=""`), and a required one is refused either way.
+ */
 export function setAttr(el: Element, name: string, value: AttrValue): void {
   if (value === null || value === undefined) return
   let text: string
@@ -67,7 +71,9 @@ export function setAttr(el: Element, name: string, value: AttrValue): void {
     if (!Number.isFinite(value)) throw new Error(`Vlera e "${name}" nuk eshte numer`)
     text = String(value)
   } else text = String(value)
-  el.setAttribute(name, text.replace(ILLEGAL_XML_CHARS, ''))
+  text = text.replace(ILLEGAL_XML_CHARS, '')
+  if (text.trim() === '') return
+  el.setAttribute(name, text)
 }
 
 /** Appends a child in the parent's namespace, with the given attributes in order. */
@@ -169,12 +175,12 @@ export async function signRequest(
 
 type Money = string | number | null | undefined
 
-function amount2(value: Money): string | null {
+/** An amount with two decimals, halves up; unset when there is none. */
+export function amount2(value: Money): string | null {
   if (value === null || value === undefined || value === '') return null
   const n = Number(value)
   if (!Number.isFinite(n)) throw new Error('Shuma e pageses nuk eshte numer')
-  const text = n.toFixed(2)
-  return text === '-0.00' ? '0.00' : text
+  return fixedHalfUp(n, 2)
 }
 
 export interface PaymentEntryLike {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { press, type PressEvent } from './press'
 
-type Step = ['down', number, number] | ['move', number, number] | ['up'] | ['wait', number]
+type Step = ['down', number, number] | ['move', number, number] | ['up'] | ['cancel'] | ['wait', number]
 
 function mountPlain(delay: number | undefined) {
   const events: Array<[PressEvent, number]> = []
@@ -34,6 +34,7 @@ function play(el: HTMLElement, steps: Step[]) {
     if (step[0] === 'down') el.dispatchEvent(pointer('pointerdown', step[1], step[2]))
     else if (step[0] === 'move') el.dispatchEvent(pointer('pointermove', step[1], step[2]))
     else if (step[0] === 'up') document.dispatchEvent(pointer('pointerup'))
+    else if (step[0] === 'cancel') el.dispatchEvent(pointer('pointercancel'))
     else vi.advanceTimersByTime(step[1])
   }
 }
@@ -58,6 +59,27 @@ describe('press directive', () => {
         ['long-press-start', 1000],
         ['long-press-stop', 1200],
       ],
+    ],
+    [
+      'a press the browser cancels before the delay',
+      300,
+      [['down', 0, 0], ['wait', 100], ['cancel'], ['wait', 500], ['up']],
+      [],
+    ],
+    [
+      'a long press the browser cancels',
+      300,
+      [['down', 0, 0], ['wait', 400], ['cancel'], ['wait', 100], ['up']],
+      [
+        ['long-press-start', 300],
+        ['long-press-stop', 400],
+      ],
+    ],
+    [
+      'a tap after a cancelled press',
+      300,
+      [['down', 0, 0], ['cancel'], ['down', 0, 0], ['wait', 50], ['up']],
+      [['short-press', 50]],
     ],
     [
       'sliding 6 px away while holding',

@@ -32,6 +32,7 @@ interface PressState {
   onDown: (e: PointerEvent) => void
   onMove: (e: PointerEvent) => void
   onUp: () => void
+  onCancel: () => void
 }
 
 const states = new WeakMap<HTMLElement, PressState>()
@@ -91,6 +92,16 @@ export const press: Directive<HTMLElement, PressOptions | undefined> = {
         state.startPoint = null
         listenForRelease(state, false)
       },
+      // The browser took the pointer over (a scroll, a system gesture): no release will come. The
+      // press ends without a tap; a long press already started is told it stopped.
+      onCancel: () => {
+        if (!state.listening) return
+        cancelTimer(state)
+        if (state.started) state.emit('long-press-stop')
+        state.started = false
+        state.startPoint = null
+        listenForRelease(state, false)
+      },
     }
     states.set(el, state)
     el.addEventListener('pointerdown', state.onDown)
@@ -115,8 +126,13 @@ function cancelTimer(state: PressState): void {
 function listenForRelease(state: PressState, on: boolean): void {
   if (on === state.listening) return
   state.listening = on
-  if (on) document.addEventListener('pointerup', state.onUp)
-  else document.removeEventListener('pointerup', state.onUp)
+  if (on) {
+    document.addEventListener('pointerup', state.onUp)
+    document.addEventListener('pointercancel', state.onCancel)
+  } else {
+    document.removeEventListener('pointerup', state.onUp)
+    document.removeEventListener('pointercancel', state.onCancel)
+  }
 }
 
 function onTimer(state: PressState): void {

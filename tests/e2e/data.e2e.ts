@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, newPage } from './browser'
 import { bundleForPage } from './pageBundle'
+import { expectedPosSchema } from '../support/posSchemaTable'
 
 const dataLayerBundle = () =>
   bundleForPage({
@@ -64,20 +65,6 @@ describe('the local database "pos" in Chromium', () => {
     return page
   }
 
-  const expected = async (page: Page) =>
-    page.evaluate(() => {
-      const { POS_DB_SCHEMA } = (
-        window as never as {
-          __data: {
-            POS_DB_SCHEMA: Array<{ name: string; keyPath: string; indexes: Array<{ name: string }> }>
-          }
-        }
-      ).__data
-      return [...POS_DB_SCHEMA]
-        .sort((a, b) => a.name.localeCompare(b.name))
-        .map((s) => ({ ...s, indexes: [...s.indexes].sort((a, b) => a.name.localeCompare(b.name)) }))
-    })
-
   it('is created at version 2 with five stores and every index with its key path and flags', async () => {
     const page = await openPage()
     await page.evaluate(() =>
@@ -89,7 +76,7 @@ describe('the local database "pos" in Chromium', () => {
     expect(schema.version).toBe(2)
     expect(schema.stores).toHaveLength(5)
     expect(schema.stores.reduce((n, s) => n + s.indexes.length, 0)).toBe(27)
-    expect(schema.stores).toEqual(await expected(page))
+    expect(schema.stores).toEqual(expectedPosSchema())
     await page.context().close()
   })
 
@@ -137,7 +124,7 @@ describe('the local database "pos" in Chromium', () => {
     expect(result.page).toEqual([result.invoices[0]])
     const schema = await page.evaluate(readSchema)
     expect(schema.version).toBe(2)
-    expect(schema.stores).toEqual(await expected(page))
+    expect(schema.stores).toEqual(expectedPosSchema())
     await page.context().close()
   })
 })

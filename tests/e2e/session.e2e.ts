@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { generateCertificate } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
+import { api, getAll, putRecords, seedDevice, setUpDevice } from './device'
 
 const DEMO_EMAIL = 'demo@tillora.al'
 const DEMO_PASSWORD = 'demo1234'
@@ -466,6 +467,125 @@ describe('session screens', () => {
     expect((await calls('/fetch-invoices')).length).toBe(0)
     await page.locator('[data-test="setup-retry"]').click()
     await page.waitForURL(/\/lockscreen$/)
+    await context.close()
+  })
+
+  it.each<[string, { width: number; height: number }, string, string[], string]>([
+    [
+      'with every document sent, the old records go and a later set-up binds the new pair',
+      { width: 1280, height: 800 },
+      'fiscalized',
+      ['Faturat nuk mund të shkarkoheshin.'],
+      'switched',
+    ],
+    [
+      'with an unsent document, the switch is refused and the old binding stays whole',
+      { width: 400, height: 800 },
+      'pending',
+      ['dokumente të POS-it të mëparshëm', 'nuk janë dërguar'],
+      'kept',
+    ],
+  ])(
+    'the wizard re-entered on a set-up device with the download failing: %s',
+    async (_name, viewport, status, texts, outcome) => {
+      const token = await setUpDevice(`e2e-switch-${status}`)
+      const { context, page } = await newPage(browser, viewport)
+      await seedDevice(context, token)
+      await page.goto('/lockscreen')
+      await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
+      await putRecords(page, 'invoices', [
+        { iic: 'E'.repeat(32), date: 1, status, typeOfInvoice: 'CASH', invoiceOrderNumber: 7 },
+      ])
+      await page.evaluate(() => localStorage.setItem('invOrdNum', '8'))
+
+      // The back office no longer lists pos-1: the guard sends the set-up device back to the wizard.
+      const listed = (await api('/pos-list', token)) as Array<{ _id: string }>
+      await control('rules', {
+        path: '/api/pos-list',
+        body: listed.filter((p) => p._id !== 'pos-1'),
+        times: 1,
+      })
+      await page.reload()
+      await page.waitForURL(/\/pos-setup$/)
+      await choose(page, 'setup-shop-select', 'Dyqani Bllok')
+      await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
+      await choose(page, 'setup-pos-select', 'Arka Bllok')
+      await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+      const next3 = page.locator('[data-test="setup-certificate"] [data-test="setup-next"]')
+      await expect.poll(() => next3.isDisabled()).toBe(false)
+      await next3.click()
+      await control('rules', { path: '/api/fetch-invoices', status: 500, body: { type: 'Broken' } })
+      await control('log', {}, 'DELETE')
+      await page.locator('[data-test="setup-configure"]').click()
+      const failure = page.locator('[data-test="setup-failure"]')
+      await failure.waitFor()
+      for (const text of texts) expect(await failure.textContent()).toContain(text)
+      const binding = () =>
+        page.evaluate(() => ({
+          shop: localStorage.getItem('selectedShopId'),
+          pos: localStorage.getItem('selectedPosId'),
+          counter: localStorage.getItem('invOrdNum'),
+        }))
+      const invoices = async () => (await getAll(page, 'invoices')).map((r) => r.iic)
+
+      if (outcome === 'kept') {
+        // Nothing changed: not on the server, not on the device.
+        expect((await calls('/select-pos')).length).toBe(0)
+        expect(await binding()).toEqual({ shop: 'shop-1', pos: 'pos-1', counter: '8' })
+        expect(await invoices()).toEqual(['E'.repeat(32)])
+        await control('rules', undefined, 'DELETE')
+        await page.reload()
+        await page.waitForURL(/\/lockscreen$/)
+        expect(await binding()).toEqual({ shop: 'shop-1', pos: 'pos-1', counter: '8' })
+      } else {
+        // Bound to no shop while the download fails; the old POS's records and counter are gone.
+        expect(await binding()).toEqual({ shop: null, pos: 'pos-3', counter: null })
+        expect(await invoices()).toEqual([])
+        await page.reload()
+        await page.waitForTimeout(1500)
+        expect(page.url()).toMatch(/\/pos-setup$/)
+        await page.goto('/lockscreen')
+        await page.waitForURL(/\/pos-setup$/)
+        await control('rules', undefined, 'DELETE')
+        await choose(page, 'setup-shop-select', 'Dyqani Bllok')
+        await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
+        await choose(page, 'setup-pos-select', 'Arka Bllok')
+        await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+        await expect.poll(() => next3.isDisabled()).toBe(false)
+        await next3.click()
+        await page.locator('[data-test="setup-configure"]').click()
+        await page.waitForURL(/\/lockscreen$/)
+        expect(await binding()).toMatchObject({ shop: 'shop-2', pos: 'pos-3', counter: '1' })
+      }
+      await context.close()
+    },
+  )
+
+  it('a start whose lists cannot be loaded opens the wizard with a retry, never the lock screen', async () => {
+    const { context, page } = await newPage(browser, { width: 400, height: 800 })
+    await login(page)
+    await page.waitForURL(/\/pos-setup$/)
+    // A new run with the back office failing every list and no cached copy to fall back on.
+    await page.evaluate(() => {
+      for (const key of ['businessData', 'shops', 'posList']) localStorage.removeItem(key)
+    })
+    await control('rules', [
+      { path: '/api/business-data', status: 500, body: {} },
+      { path: '/api/shops', status: 500, body: {} },
+      { path: '/api/pos-list', status: 500, body: {} },
+    ])
+    await page.goto('/lockscreen')
+    await page.waitForURL(/\/pos-setup$/)
+    const panel = page.locator('[data-test="setup-lists-failure"]')
+    await panel.waitFor()
+    expect(await panel.textContent()).toContain('Të dhënat e biznesit nuk mund të ngarkoheshin.')
+    await control('rules', undefined, 'DELETE')
+    await page.locator('[data-test="setup-lists-retry"]').click()
+    await expect.poll(() => panel.count()).toBe(0)
+    await choose(page, 'setup-shop-select', 'Dyqani Qendër')
+    await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
+    await choose(page, 'setup-pos-select', 'Arka 1')
+    await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
     await context.close()
   })
 })

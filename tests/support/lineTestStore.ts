@@ -16,7 +16,7 @@ export const TEST_UNITS: UnitRecord[] = [
   { unit_id: '2', name: 'kg', code: 'KGM' },
 ]
 
-export function makeLineStore(cart: Record<string, unknown>[] = []) {
+export function makeLineStore(cart: Record<string, unknown>[] = [], isIssuerInVAT: boolean = true) {
   const updates: Record<string, unknown>[] = []
   const st = createStore({
     modules: {
@@ -25,6 +25,7 @@ export function makeLineStore(cart: Record<string, unknown>[] = []) {
         getters: {
           getVATList: () => TEST_VATS,
           getUnitsList: () => TEST_UNITS,
+          getIsIssuerInVAT: () => isIssuerInVAT,
         },
       },
       articles: {

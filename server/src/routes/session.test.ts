@@ -135,6 +135,41 @@ describe('certificate conversion', () => {
     expect(ok.json().pem).toContain('-----BEGIN CERTIFICATE-----')
   })
 
+  it.each<[string, Array<'ca' | 'own'>, string | null]>([
+    ['the CA listed first', ['ca', 'own'], 'Biznesi'],
+    ['the CA listed last', ['own', 'ca'], 'Biznesi'],
+    ['only a certificate of another key', ['ca'], null],
+  ])('a file with %s gives the certificate of its key', async (_name, order, commonName) => {
+    const make = (n: string) =>
+      generateCertificate({ commonName: n, organization: n, nuis: 'K22222222B', password: 'x' })
+    const [ca, own] = [make('Autoriteti CA'), make('Biznesi')]
+    const certs = {
+      ca: forge.pki.certificateFromPem(ca.certPem),
+      own: forge.pki.certificateFromPem(own.certPem),
+    }
+    const asn1 = forge.pkcs12.toPkcs12Asn1(
+      forge.pki.privateKeyFromPem(own.keyPem),
+      order.map((k) => certs[k]),
+      'chain-pass',
+      { algorithm: '3des' },
+    )
+    const file = Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary')
+    const res = await post({
+      adminPassword: 'admin1234',
+      certPassword: 'chain-pass',
+      contentsBuffer: asContents(file),
+    })
+    const { pem, error } = res.json()
+    if (commonName === null) {
+      expect(error).toBe('INVALID_FILE')
+      return
+    }
+    const key = forge.pki.privateKeyFromPem(pem) as forge.pki.rsa.PrivateKey
+    const cert = forge.pki.certificateFromPem(pem.slice(pem.indexOf('-----BEGIN CERTIFICATE-----')))
+    expect((cert.publicKey as forge.pki.rsa.PublicKey).n.equals(key.n)).toBe(true)
+    expect(cert.subject.getField('CN')?.value).toBe(commonName)
+  })
+
   it('needs a session', async () => {
     const res = await bo.app.inject({ method: 'POST', url: '/api/p12-to-pem', payload: {} })
     expect(res.statusCode).toBe(401)

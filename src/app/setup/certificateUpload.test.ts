@@ -120,6 +120,17 @@ describe('uploading', () => {
     expect(name).toBe('firma.p12')
   })
 
+  it.each<[string, () => string]>([
+    ['the CA first', () => `${a.keyPem}\n${b.certPem}\n${a.certPem}`],
+    ['the CA last', () => `${a.keyPem}\n${a.certPem}\n${b.certPem}`],
+  ])('a reply listing %s stores the certificate of the key', async (_name, pem) => {
+    const storage = await seeded()
+    const res = await uploadCertificate(input(), { post: async () => ({ pem: pem() }), storage })
+    expect(res).toEqual({ ok: true, name: 'firma.p12' })
+    const [, cert] = await stored(storage)
+    expect(cert).toBe(cutPemBlock(a.certPem, 'CERTIFICATE'))
+  })
+
   it('leaves out the name from the settings copy', async () => {
     const post = vi.fn(async (_body: Record<string, unknown>) => ({ pem: `${a.keyPem}\n${a.certPem}` }))
     await uploadCertificate(input(fileOf('x.p12'), false), { post, storage: createMemoryProtectedStorage() })

@@ -44,6 +44,17 @@ export function cutPemBlock(text: string, label: string): string | null {
   return text.slice(start, stop + end.length)
 }
 
+/** Every PEM block with this label, in order. */
+export function pemBlocks(text: string, label: string): string[] {
+  const out: string[] = []
+  let rest = text
+  for (let block = cutPemBlock(rest, label); block; block = cutPemBlock(rest, label)) {
+    out.push(block)
+    rest = rest.slice(rest.indexOf(block) + block.length)
+  }
+  return out
+}
+
 export function replyErrorText(error: unknown): string {
   if (error === 'INVALID_ADMIN_PASS') return CERT_TEXTS.wrongAdminPassword
   if (error === 'INVALID_CERT_PASS') return CERT_TEXTS.wrongCertPassword
@@ -130,11 +141,18 @@ export async function uploadCertificate(input: UploadInput, deps: UploadDeps): P
   if (typeof pem !== 'string') return { ok: false, message: CERT_TEXTS.other }
 
   const keyPem = cutPemBlock(pem, 'PRIVATE KEY')
-  const certPem = cutPemBlock(pem, 'CERTIFICATE')
-  if (!keyPem || !certPem) return { ok: false, message: CERT_TEXTS.other }
-  if (!(await (deps.keyMatches ?? keyMatchesCertificate)(keyPem, certPem))) {
-    return { ok: false, message: CERT_TEXTS.other }
+  const certs = pemBlocks(pem, 'CERTIFICATE')
+  if (!keyPem || certs.length === 0) return { ok: false, message: CERT_TEXTS.other }
+  // A reply may carry the CA chain too, in any order: the certificate kept is the key's own.
+  const matches = deps.keyMatches ?? keyMatchesCertificate
+  let certPem: string | null = null
+  for (const cert of certs) {
+    if (await matches(keyPem, cert)) {
+      certPem = cert
+      break
+    }
   }
+  if (!certPem) return { ok: false, message: CERT_TEXTS.other }
 
   // Keep the three entries together: if a write fails, put the earlier ones back.
   const previous = await Promise.all([

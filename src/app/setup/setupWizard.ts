@@ -100,7 +100,8 @@ export interface LoadProgress {
 
 /**
  * Runs the steps from `from` on, each awaited before the next; reports the count done after each.
- * A failing step stops the run with its message; the caller may retry from that step.
+ * A failing step stops the run with its message (or the one its `SetupStepError` carries); the
+ * caller may retry from that step.
  */
 export async function runLoadSteps(
   steps: readonly LoadStep[],
@@ -113,7 +114,9 @@ export async function runLoadSteps(
       await steps[i].run()
     } catch (error) {
       console.error(`set-up: ${steps[i].key} failed`, error instanceof Error ? error.message : typeof error)
-      return { ok: false, index: i, message: `${steps[i].failure} ${RETRY_HINT}` }
+      const message =
+        error instanceof SetupStepError ? error.userMessage : `${steps[i].failure} ${RETRY_HINT}`
+      return { ok: false, index: i, message }
     }
     onProgress({ loaded: i + 1, current: null })
   }

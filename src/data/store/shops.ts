@@ -100,6 +100,11 @@ const shopsModule: Module<ShopsState, RootState> = {
       storage.setItem(SELECTED_SHOP_KEY, String(id))
       commit('setSelectedShopId', true)
     },
+    /** Unbinds the shop: until a shop is stored again the device counts as not set up. */
+    clearSelectedShopId({ commit }) {
+      storage.removeItem(SELECTED_SHOP_KEY)
+      commit('setSelectedShopId', false)
+    },
     fetchWarehousesWithArticleId(_ctx, args: { id_article: string; compositeItem?: boolean }) {
       return warehousesOfArticle(args)
     },

@@ -102,3 +102,14 @@ export function transportAnswer(reply: Reply): TransportOutcome {
   if (isReply(reply.result) && present(reply.result.otherError)) return 'pending'
   return 'nointernet'
 }
+
+/**
+ * The status a WTN or TI is stored with. A reply without a known status would leave the record
+ * out of the status index, so it would never be resent nor counted as unsent: it is stored
+ * "fiscalized" when it carries its FIC, else "pending".
+ */
+export function transportStatus(reply: Reply, ficField: 'fwtnic' | 'ftic'): FiscalStatus {
+  const status = reply.status
+  if (status === 'fiscalized' || status === 'error' || status === 'pending') return status
+  return present(reply[ficField]) ? 'fiscalized' : 'pending'
+}

@@ -58,6 +58,34 @@ describe('sends', () => {
     expect(h.logs).toContain(`invoiceAccepted ${inv.date}`)
   })
 
+  it.each<[string, 'wtn' | 'ti', Record<string, unknown>, string, string]>([
+    ['a WTN reply with its status', 'wtn', { status: 'fiscalized', fwtnic: 'W-1' }, 'fiscalized', 'success'],
+    ['a WTN reply without status', 'wtn', { result: {} }, 'pending', 'nointernet'],
+    ['a WTN reply with its FIC and no status', 'wtn', { fwtnic: 'W-2' }, 'fiscalized', 'success'],
+    ['a TI reply without status', 'ti', {}, 'pending', 'nointernet'],
+    [
+      'a TI reply with an unknown status',
+      'ti',
+      { status: 'OK', result: { otherError: 'x' } },
+      'pending',
+      'pending',
+    ],
+    ['a TI refusal', 'ti', { status: 'error' }, 'error', 'error'],
+  ])('%s is stored with a status', async (_name, kind, reply, status, outcome) => {
+    const stored: Array<Record<string, unknown>> = []
+    h.deps.records.addWtn = async (doc) => void stored.push({ ...doc })
+    h.deps.records.addTi = async (doc) => void stored.push({ ...doc })
+    h.world.respond = () => reply
+    const doc = { generateXml: async () => '<Request/>' }
+    const answer =
+      kind === 'wtn'
+        ? await h.sync.sendWtn({ ...doc, wtnOrderNumber: 4, status: 'pending' })
+        : await h.sync.sendTiInvoice({ ...doc, tiOrderNumber: 4, status: 'pending' })
+    expect(answer).toBe(outcome)
+    expect(stored).toHaveLength(1)
+    expect(stored[0].status).toBe(status)
+  })
+
   it('never throws: a failed request, an unsigned request', async () => {
     h.world.respond = () => {
       throw new Error('timeout')

@@ -28,6 +28,7 @@ import {
   mapInvoiceReply,
   TI_REPLY_FIELDS,
   transportAnswer,
+  transportStatus,
   WTN_REPLY_FIELDS,
   type CashDepositOutcome,
   type RegisterEInvoiceResult,
@@ -352,13 +353,14 @@ export class SyncServiceImpl {
     const reply = isReply(data) ? data : {}
     const target = doc as Record<string, unknown>
     for (const f of fields) target[f] = reply[f]
+    target.status = transportStatus(reply, field === 'wtn' ? 'fwtnic' : 'ftic')
     try {
       await store()
     } catch (err) {
       this.deps.log(`sync: ${field} not stored: ${errorText(err)}`)
       return 'error'
     }
-    return transportAnswer(reply)
+    return transportAnswer({ ...reply, status: target.status })
   }
 
   // ---- passes ----------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import {
   MSG_PRINT_FAILED,
   MSG_REGISTERED,
   MSG_REGISTRATION_FAILED,
+  MSG_TCR_CODE,
   registerPos,
   registrationDates,
   registrationPrintout,
@@ -139,6 +140,19 @@ describe('registerPos', () => {
     expect(notes.length).toBe(1)
     expect(notes[0].startsWith(expected[0])).toBe(true)
     if (expected[0] === 'Kodi 53: ') expect(notes[0].length).toBeGreaterThan('Kodi 53: '.length)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a text code', 'tc999zz999', 'tc999zz999'],
+    ['a text code with blanks', '  tc1  ', 'tc1'],
+    ['a numeric code', 12345, '12345'],
+    ['a zero code', 0, '0'],
+  ])('%s counts as the code', async (_n, code, kept) => {
+    const { deps, notes, posList } = setup({ tcrCode: code })
+    const out = await registerPos(false, deps, { infoMessagePart1: '', validTo: '' })
+    expect(out.registered?.tcrCode).toBe(kept)
+    expect(posList[0].tcrCode).toBe(kept)
+    expect(notes[0]).toBe(MSG_TCR_CODE + kept)
   })
 
   it('renews with the present end of validity', async () => {

@@ -150,7 +150,13 @@ export async function registerPos(
     return out
   }
 
-  const tcrCode = typeof reply.tcrCode === 'string' ? reply.tcrCode.trim() : ''
+  // The authority may give the code as a number; it is still the code.
+  const tcrCode =
+    typeof reply.tcrCode === 'string'
+      ? reply.tcrCode.trim()
+      : typeof reply.tcrCode === 'number' && Number.isFinite(reply.tcrCode)
+        ? String(reply.tcrCode)
+        : ''
   if (tcrCode) {
     out.infoMessagePart1 = MSG_REGISTERED
     out.infoMessagePart2 = MSG_TCR_CODE + tcrCode

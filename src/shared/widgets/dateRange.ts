@@ -1,4 +1,6 @@
 // Working state of the date-range dialog: the range being edited and the preset in force.
+import { nowMs } from '@/platform/clock'
+import { toYYYYMMDD } from '@/shared/datePickerLabels'
 
 export interface RangePreset {
   label: string
@@ -61,4 +63,11 @@ export function applyValue(
   if (state.preset !== null && presets[state.preset]) return presets[state.preset].value
   const [a, b] = state.range
   return a <= b ? [a, b] : [b, a]
+}
+
+/** The range offered when the caller gives none: seven days before today, and today. */
+export function defaultRange(now: number = nowMs()): [string, string] {
+  const today = new Date(now)
+  const before = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7)
+  return [toYYYYMMDD(before), toYYYYMMDD(today)]
 }

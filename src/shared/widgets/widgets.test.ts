@@ -7,6 +7,9 @@ import PSearchBar from './PSearchBar.vue'
 import SettingsCategory from './SettingsCategory.vue'
 import MobileNotificationsForm from './MobileNotificationsForm.vue'
 import Overlay from './Overlay.vue'
+import DateRangePicker from './DateRangePicker.vue'
+import { albanianWeekdays } from './albanianDates'
+import type { RangePreset } from './dateRange'
 import { appBackListenerCount, dispatchAppBack, removeAllAppBackListeners } from './appBack'
 
 if (!('ResizeObserver' in globalThis)) {
@@ -95,5 +98,72 @@ describe('Overlay back button', () => {
     expect(w.emitted('on-app-back')?.length ?? 0).toBe(count)
     w.unmount()
     expect(appBackListenerCount()).toBe(0)
+  })
+})
+
+describe('DateRangePicker', () => {
+  const presets: RangePreset[] = [
+    { label: 'Sot', value: 'today', range: ['2026-01-12', '2026-01-12'] },
+    { label: 'Java e kaluar', value: 'lastWeek', range: ['2026-01-05', '2026-01-11'] },
+  ]
+  const open = (props: Record<string, unknown> = {}) =>
+    mount(DateRangePicker, {
+      props: { show: true, initialRange: ['2026-01-05', '2026-01-12'], ...props },
+      global: { plugins: [vuetify()] },
+      attachTo: document.body,
+    })
+  const button = (text: string) =>
+    Array.from(document.querySelectorAll<HTMLElement>('button, .v-list-item')).find(
+      (b) => b.textContent?.trim() === text,
+    )!
+
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it('names months and weekdays in Albanian, the week starting on Monday', async () => {
+    const w = open()
+    await flushPromises()
+    const text = document.body.textContent ?? ''
+    expect(text).toContain('Janar 2026')
+    expect(text).not.toMatch(/January|Monday|\bMon\b/)
+    const row = Array.from(
+      document.querySelectorAll('.date-range-picker__start .v-date-picker-month__weekday'),
+    )
+    expect(row.map((e) => e.textContent?.trim())).toEqual(albanianWeekdays(1))
+    expect(albanianWeekdays(1)[0]).toBe('H')
+    expect(text).toContain('05/01/2026 – 12/01/2026')
+    w.unmount()
+  })
+
+  it.each<[string, Record<string, unknown>, (() => void) | null, unknown]>([
+    ['"Apliko" reports the range', {}, null, ['2026-01-05', '2026-01-12']],
+    [
+      'a preset then "Apliko" reports its value',
+      { rangePresets: presets },
+      () => button('Java e kaluar').click(),
+      'lastWeek',
+    ],
+  ])('%s and closes', async (_name, props, act, value) => {
+    const w = open(props)
+    await flushPromises()
+    act?.()
+    await flushPromises()
+    button('Apliko').click()
+    await flushPromises()
+    expect(w.emitted('onDialogSave')).toEqual([[value]])
+    expect(w.emitted('update:show')).toEqual([[false]])
+    w.unmount()
+  })
+
+  it('opens on a week ending today when the caller gives no range', async () => {
+    const w = mount(DateRangePicker, { props: { show: false }, global: { plugins: [vuetify()] } })
+    await w.setProps({ show: true })
+    await flushPromises()
+    button('Apliko').click()
+    const [[range]] = w.emitted('onDialogSave') as [[[string, string]]]
+    const days = (Date.parse(range[1]) - Date.parse(range[0])) / 86_400_000
+    expect(days).toBe(7)
+    w.unmount()
   })
 })
