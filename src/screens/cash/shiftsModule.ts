@@ -120,10 +120,7 @@ const shiftsModule: Module<ShiftsState, RootState> = {
     },
     /** POST "/fetch-shifts" (10 s): stores each of the POS's shifts; a record that cannot be stored is skipped. */
     async fetchFromRemote(_ctx, posId: string): Promise<void> {
-      const reply = await (
-        await server()
-      ).post<ShiftRecord[]>('/fetch-shifts', { selectedPosId: posId }, 10_000)
-      for (const shift of Array.isArray(reply.data) ? reply.data : []) {
+      for (const shift of await fetchShiftList(posId)) {
         try {
           await putRecord('shifts', shift)
         } catch (error) {
@@ -132,6 +129,17 @@ const shiftsModule: Module<ShiftsState, RootState> = {
       }
     },
   },
+}
+
+/**
+ * The POS's shifts as the server holds them (POST "/fetch-shifts", 10 s); nothing is stored. A
+ * reply that is not a list fails like a failed request: it must not read as "no shifts".
+ */
+export async function fetchShiftList(posId: string): Promise<ShiftRecord[]> {
+  const reply = await (await server()).post<ShiftRecord[]>('/fetch-shifts', { selectedPosId: posId }, 10_000)
+  const list: unknown = reply.data
+  if (!Array.isArray(list)) throw new Error('fetch-shifts: the reply is not a list')
+  return list.filter((r) => r && typeof r === 'object') as ShiftRecord[]
 }
 
 export default shiftsModule
