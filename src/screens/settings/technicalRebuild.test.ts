@@ -153,7 +153,16 @@ describe('technical rebuild', () => {
       transactions: [{ uuid: 't1', type: 'DEPOSIT', status: 'fiscalized', result: 'FCDC-1' }, withdrawal],
       transUUID: ['t1', 't2'],
     })
-    await db.put('shifts', { date: 1, uuid: 'gone', status: 'fiscalized', transactions: [] })
+    await db.put('shifts', {
+      date: 1,
+      uuid: 'gone',
+      status: 'fiscalized',
+      hasReportedBalance: true,
+      transactions: [],
+    })
+    // Today's shift, its opening balance not reported yet: the server has never heard of it.
+    const today = { date: 9, uuid: 'today', hasReportedBalance: false, salesAmount: 120, transactions: [] }
+    await db.put('shifts', today)
     const serverSet = vi.fn<ServerSet>(async () => [
       {
         date: 5,
@@ -168,7 +177,8 @@ describe('technical rebuild', () => {
     expect(await rebuildStore('shifts', { store, serverSet })).toBe(true)
     expect(serverSet).toHaveBeenCalledWith('shifts', 'pos-1')
     const shifts = await all('shifts')
-    expect(shifts).toHaveLength(1)
+    expect(shifts.map((r) => r.uuid)).toEqual(['a', 'today'])
+    expect(shifts[1]).toEqual(today)
     expect(shifts[0]).toMatchObject({ uuid: 'a', hasPending: 'pending', transUUID: ['t1', 't2'] })
     expect(shifts[0].transactions).toEqual([expect.objectContaining({ uuid: 't1' }), withdrawal])
   })

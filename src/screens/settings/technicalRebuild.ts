@@ -79,6 +79,14 @@ const MERGE: Record<RebuildKind, (local: Rec, server: Rec) => Rec> = {
   gameCorner: (l) => l,
 }
 
+/**
+ * A shift whose opening balance was never reported: the server has never heard of it, and it holds
+ * the day's cash sales, so a rebuild keeps it rather than lose them.
+ */
+function neverReported(kind: RebuildKind, r: Rec): boolean {
+  return kind === 'shifts' && r.hasReportedBalance !== true && r.hasReportedBalance !== 'true'
+}
+
 /** One put that, when it fails, is skipped without ending the transaction. */
 function putKeepingTransaction(store: IDBObjectStore, record: Rec): Promise<boolean> {
   return new Promise((resolve) => {
@@ -107,8 +115,8 @@ async function replaceStore(db: PosDB, kind: RebuildKind, serverSet: Rec[]): Pro
 
   const kept: Rec[] = []
   for (const l of local) {
-    if (!isUnsent[kind](l)) continue
     const s = serverByKey.get(l[key])
+    if (!isUnsent[kind](l) && !(s === undefined && neverReported(kind, l))) continue
     kept.push(s ? MERGE[kind](l, s) : l)
     serverByKey.delete(l[key])
   }
