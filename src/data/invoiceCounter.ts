@@ -32,8 +32,10 @@ export function yearOf(text: string | null): number | null {
   return Number.isNaN(ms) ? null : new Date(ms).getFullYear()
 }
 
-export function counterIsStale(): boolean {
-  const stale = yearOf(storage.getItem(INV_ORD_NUM_UPDATED_KEY)) !== now().getFullYear()
+/** Whether the counter belongs to another year than the instant `at` (now when not given). */
+export function counterIsStale(at?: number): boolean {
+  const year = (at === undefined ? now() : new Date(at)).getFullYear()
+  const stale = yearOf(storage.getItem(INV_ORD_NUM_UPDATED_KEY)) !== year
   if (stale) console.log('reset invOrdNum..')
   return stale
 }

@@ -1,13 +1,14 @@
 /**
  * The full local logout: the device returns to the state of a fresh install and the app reloads.
  *
- * A document that never reached the tax authority (pending or refused invoices and e-invoices,
- * pending cash-drawer operations, WTN/TI, play-park records) is never deleted: while "pos" holds
- * one, or cannot be read to make sure, only the session ends (token and headers), the database and
- * the settings the documents need for resending stay, and the user is told after the reload.
+ * An unsent record (see `@/data/unsent`: not yet accepted, refused, or imported but not yet
+ * reported) is never deleted: while "pos" holds one, or cannot be read to make sure, only the
+ * session ends (token and headers), the database and the settings the documents need for
+ * resending stay, and the user is told after the reload.
  */
 import { apiService } from '@/data/apiService'
 import { IndexedDBService, describeError } from '@/data/IndexedDBService'
+import { countUnsentDocuments } from '@/data/unsent'
 import { reloadApp } from '@/data/navigation'
 import { tokenService } from '@/data/tokenService'
 import { protectedStorage } from '@/platform/protectedStorage'
@@ -25,46 +26,7 @@ export function keptDocumentsMessage(count: number): string {
   )
 }
 
-const UNSENT_STATUSES = ['pending', 'error']
-
-/**
- * How many documents in "pos" have not reached the tax authority; null when the database cannot
- * be read (then it must be kept too).
- */
-export async function countUnsentDocuments(): Promise<number | null> {
-  try {
-    await IndexedDBService.initialize()
-    const db = IndexedDBService.getDB()
-    if (!db) return null
-    const byStatus = (store: string, index: string, status: string) =>
-      db.countFromIndex(store, index, IDBKeyRange.bound([status, -Infinity], [status, Infinity]))
-    let count = 0
-    for (const status of UNSENT_STATUSES) {
-      count += await byStatus('invoices', 'statusAndDate', status)
-      count += await byStatus('invoices', 'statusEInvoiceAndDate', status)
-      count += await byStatus('wtnList', 'statusAndDate', status)
-      count += await byStatus('tiList', 'statusAndDate', status)
-    }
-    count += await db.countFromIndex('gameCorner', 'status', 'pending')
-    // A shift counts once when its opening balance or any of its cash operations waits.
-    const shifts = (await db.getAll('shifts')) as Array<{
-      hasPending?: string
-      status?: string
-      transactions?: Array<{ status?: string }>
-    }>
-    count += shifts.filter(
-      (s) =>
-        s.hasPending === 'pending' ||
-        UNSENT_STATUSES.includes(s.status ?? '') ||
-        (Array.isArray(s.transactions) &&
-          s.transactions.some((t) => UNSENT_STATUSES.includes(t.status ?? ''))),
-    ).length
-    return count
-  } catch (error) {
-    console.error('logout: could not read the database "pos"', describeError(error))
-    return null
-  }
-}
+export { countUnsentDocuments }
 
 let running: Promise<void> | null = null
 

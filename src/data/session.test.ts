@@ -220,9 +220,27 @@ describe.each([
   ['pending WTN', 'wtnList', { wtnOrderNumber: 1, date: 6, status: 'pending' }],
   ['pending TI', 'tiList', { tiOrderNumber: 1, date: 7, status: 'error' }],
   ['pending play-park record', 'gameCorner', { uniqueCode: 8, status: 'pending' }],
+  [
+    'imported invoice not yet reported',
+    'invoices',
+    { iic: 'I', date: 9, status: 'fiscalized', fic: 'F1', importedFlag: true },
+  ],
+  [
+    'imported withdrawal not yet reported',
+    'shifts',
+    {
+      date: 10,
+      uuid: 's2',
+      status: 'fiscalized',
+      hasPending: 'pending',
+      transactions: [{ uuid: 't', status: 'fiscalized', result: 'C', importedFlag: true }],
+    },
+  ],
+  // Nobody confirmed this logout: an exported refused invoice stays too.
+  ['exported refused invoice', 'invoices', { iic: 'X', date: 11, status: 'error' }],
 ])('the full logout with a %s', (_n, storeName, record) => {
   it('keeps the database', async () => {
-    freshSettings({ access_token: 't' })
+    freshSettings({ access_token: 't', exportedDocuments: JSON.stringify(['X']) })
     await IndexedDBService.init()
     await putRecord(storeName, record)
     await logout()

@@ -462,7 +462,9 @@ export class FiscalInvoice {
     let tcrCode: string | undefined
     if (params.typeOfInvoice === 'CASH') {
       if (!pos.tcrCode) throw new Error('POS-i nuk është i rregjistruar.')
-      await st.dispatch('invoices/resetInvOrdNumIfNeeded')
+      // The same instant as the year of the number: at the turn of the year a counter checked a
+      // moment later would restart at 1 for a number that still carries the old year.
+      await st.dispatch('invoices/resetInvOrdNumIfNeeded', nowTime)
       orderNumber = Number(g['invoices/getInvoiceOrderNumber'])
       tcrCode = pos.tcrCode
     } else {

@@ -154,13 +154,16 @@ describe('CancelInvoice', () => {
     expect(s.sendInvoice).toHaveBeenCalledWith(inv)
     expect(s.sendEInvoice).not.toHaveBeenCalled()
 
+    // Stored pending, numbered and the earlier invoice marked before the send; then the outcome.
     expect(log.map((l) => l.type)).toEqual([
       'resetInvOrdNumIfNeeded',
       'addInvoice',
       'incrementInvoiceOrderNumber',
       'incrementCurrentShiftSales',
       'updateInvoice',
+      'updateInvoice',
     ])
+    expect((log[5].payload as Record<string, unknown>).iic).toBe(inv.iic)
     const updated = log.find((l) => l.type === 'updateInvoice')!.payload as Record<string, unknown>
     expect(updated).toMatchObject({
       iic: 'A'.repeat(32),
@@ -241,7 +244,9 @@ describe('CancelInvoice', () => {
     })
     expect(inv).toMatchObject({ status: 'pending', subsequentDeliveryType: 'NOINTERNET' })
     expect(log.map((l) => l.type)).toContain('addInvoice')
-    expect(log.map((l) => l.type)).not.toContain('updateInvoice')
+    // Only the new invoice is written again; the earlier one is left alone.
+    const updates = log.filter((l) => l.type === 'updateInvoice')
+    expect(updates.map((l) => (l.payload as Record<string, unknown>).iic)).toEqual([inv.iic])
   })
 
   it('never fails: an error becomes the result of the returned invoice', async () => {

@@ -117,31 +117,39 @@ export async function CancelInvoice(
     else if (reason === OPERATION_REASON.BADDEBTPAID) invoice.orderNumberofBadDebtPaidInvoice = earlierOrder
     else invoice.orderNumberOfCanceledInvoice = earlierOrder
 
-    const sender = deps.sender ?? (await defaultSender())
-    const result = await sender.sendInvoice(invoice)
-    const pos = readSelected(st.getters['pos/getSelectedPos']) as { worksInOfflineMode?: boolean } | undefined
-    invoice.subsequentDeliveryType = getSubsequentDeliveryType(result, pos?.worksInOfflineMode ?? false)
-    invoice.status = result?.status
-    invoice.fic = result?.FIC
-    invoice.result = result
-    if (invoice.fic && invoice.isEinvoice) {
-      const e = await sender.sendEInvoice(invoice)
-      if (e?.eic) invoice.eic = e.eic
-      invoice.statusEInvoice = e?.statusEInvoice
-      invoice.resultEInvoice = e?.resultEInvoice
-    }
-
+    // Stored "pending" before anything goes out, with its number used and the earlier invoice
+    // marked: should the store fail nothing is sent, and should the app end during the request
+    // the resend pass delivers it, no later invoice takes its number and the earlier invoice
+    // cannot be cancelled a second time.
+    invoice.status = 'pending'
     await st.dispatch('invoices/addInvoice', invoice)
     if (invoice.typeOfInvoice === 'CASH') {
       await st.dispatch('invoices/incrementInvoiceOrderNumber')
       await st.dispatch('shifts/incrementCurrentShiftSales', invoice)
     }
-
     if (updateEarlier) {
       const marked = { ...earlier }
       if (marked.invoiceType === 'ORDER') marked.invoiceType = 'NORMAL'
       await updateOldInvoice(invoice, marked, reason, st)
     }
+
+    const sender = deps.sender ?? (await defaultSender())
+    const result = await sender.sendInvoice(invoice)
+    const pos = readSelected(st.getters['pos/getSelectedPos']) as { worksInOfflineMode?: boolean } | undefined
+    invoice.subsequentDeliveryType = getSubsequentDeliveryType(result, pos?.worksInOfflineMode ?? false)
+    invoice.status = result?.status ?? 'pending'
+    invoice.fic = result?.FIC
+    invoice.result = result
+    if (invoice.fic && invoice.isEinvoice) {
+      // The FIC is stored before the e-invoice goes out; the e-invoice pass takes over if need be.
+      invoice.statusEInvoice = 'pending'
+      await st.dispatch('invoices/updateInvoice', invoice)
+      const e = await sender.sendEInvoice(invoice)
+      if (e?.eic) invoice.eic = e.eic
+      invoice.statusEInvoice = e?.statusEInvoice
+      invoice.resultEInvoice = e?.resultEInvoice
+    }
+    await st.dispatch('invoices/updateInvoice', invoice)
   } catch (error) {
     console.error('CancelInvoice', error)
     invoice.result = { error: error instanceof Error ? error.message : String(error) }
@@ -149,31 +157,45 @@ export async function CancelInvoice(
   return invoice
 }
 
-/** Stores a copy of the earlier invoice carrying the reference of the invoice that corrected it. */
+/**
+ * Marks the earlier invoice with the reference of the invoice that corrected it. The mark is laid
+ * over the stored record, read afresh: a copy read before a send must not take back a FIC, EIC or
+ * status that a resend pass stored since.
+ */
 export async function updateOldInvoice(
   newInvoice: Pick<FiscalInvoiceFields, 'iic' | 'invoiceOrderNumber'>,
   earlier: InvoiceRecord,
   reason: OperationReason | string,
   st: CorrectionStore = defaultStore(),
+  readInvoice: (iic: string) => Promise<unknown> = (iic) => indexedDBGetInvoiceByIIC(null, iic),
 ): Promise<void> {
-  const copy = clone(earlier)
+  const fresh = earlier.iic ? ((await readInvoice(earlier.iic)) as InvoiceRecord | undefined) : undefined
+  const stored = fresh && Object.keys(fresh).length > 0 ? fresh : undefined
+  const mark: InvoiceRecord = { iic: earlier.iic }
+  if (earlier.invoiceType === 'NORMAL' && stored?.invoiceType === 'ORDER') mark.invoiceType = 'NORMAL'
   switch (reason) {
     case OPERATION_REASON.CANCELING:
     case OPERATION_REASON.AUTOCANCELING:
-      copy.cancelledByInvoiceWithOrderNumber = newInvoice.invoiceOrderNumber
+      mark.cancelledByInvoiceWithOrderNumber = newInvoice.invoiceOrderNumber
       break
     case OPERATION_REASON.BADDEBT:
-      copy.markedAsBadDebtByInvoiceWithOrderNumber = newInvoice.invoiceOrderNumber
+      mark.markedAsBadDebtByInvoiceWithOrderNumber = newInvoice.invoiceOrderNumber
       break
     case OPERATION_REASON.BADDEBTPAID:
-      copy.badDebtPaidByInvoiceIIC = newInvoice.iic
+      mark.badDebtPaidByInvoiceIIC = newInvoice.iic
       break
-    case OPERATION_REASON.CORRECTING:
-      copy.correctiveInvoicesIICs = [...(copy.correctiveInvoicesIICs ?? []), newInvoice.iic as string]
+    case OPERATION_REASON.CORRECTING: {
+      const list = (stored ?? earlier).correctiveInvoicesIICs ?? []
+      mark.correctiveInvoicesIICs = list.includes(newInvoice.iic as string)
+        ? [...list]
+        : [...list, newInvoice.iic as string]
       break
+    }
     default:
       throw new Error(`Arsye e panjohur korrigjimi: ${String(reason)}`)
   }
+  // The stored record when there is one, else the caller's copy; the write merges over the store.
+  const copy = { ...clone(stored ?? earlier), ...mark }
   await st.dispatch('invoices/updateInvoice', copy)
 }
 

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { faultMessage } from '../../src/fiscal/faultCodes'
 import { control, launch, newPage } from './browser'
-import { DEMO, api, keysOf, putRecords, seedDevice, setUpDevice, unlock } from './device'
+import { DEMO, api, getAll, keysOf, putRecords, seedDevice, setUpDevice, unlock } from './device'
 
 const TECHNICAL_PASSWORD = 'Tillora-Teknika-2024'
 const SEVEN = [
@@ -297,6 +297,57 @@ describe('settings in Chromium', () => {
     // The app restarts at the lock screen on the rebuilt store.
     await page.waitForURL(/\/lockscreen$/, { timeout: 20000 })
     expect(await keysOf(page, 'invoices')).toContain(pendingInvoice().iic)
+    await context.close()
+  })
+
+  it('rebuilding the shifts keeps a pending withdrawal the server lacks; the play park without its refill shows "Gabim"', async () => {
+    const token = await setUpSettingsDevice()
+    const { context, page } = await start(browser, token, { width: 390, height: 844 })
+    const date = Date.now() - 3_600_000
+    const shift = {
+      date,
+      uuid: 'e2e-rebuild-shift',
+      startingBalance: 0,
+      salesAmount: 0,
+      status: 'fiscalized',
+      hasReportedBalance: true,
+      hasPending: 'pending',
+      transactions: [
+        { uuid: 'e2e-withdrawal', date, type: 'WITHDRAW', transactionValue: 5, status: 'pending' },
+      ],
+      transUUID: ['e2e-withdrawal'],
+    }
+    await putRecords(page, 'shifts', [shift])
+    await control('rules', {
+      path: '/api/fetch-shifts',
+      method: 'POST',
+      status: 200,
+      body: [{ ...shift, hasPending: 'fiscalized', transactions: [], transUUID: [] }],
+    })
+    const openTechnique = async () => {
+      await page.locator('[data-testid="settings-category"]', { hasText: 'Teknika' }).click()
+      const dialog = page.locator('[data-testid="technical-password-dialog"]')
+      await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
+      await dialog.getByRole('button', { name: 'Konfirmo' }).click()
+      await page.locator('[data-testid="technique-settings"]').waitFor()
+    }
+    await openTechnique()
+    await page.locator('[data-testid="rebuild-gameCorner"]').click()
+    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    const info = page.locator('[data-testid="rebuild-info"]')
+    await info.waitFor({ timeout: 15000 })
+    expect((await info.locator('.v-card-title').textContent())?.trim()).toBe('Gabim')
+    await page.screenshot({ path: '/tmp/h1-rebuild-gabim-phone.png' })
+    await info.getByRole('button', { name: 'Mbyll' }).click()
+
+    await page.locator('[data-testid="rebuild-shifts"]').click()
+    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    await page.waitForURL(/\/lockscreen$/, { timeout: 20000 })
+    const kept = (await getAll(page, 'shifts')).find((r) => r.uuid === shift.uuid)
+    expect(kept).toMatchObject({ hasPending: 'pending', transUUID: ['e2e-withdrawal'] })
+    expect(kept?.transactions).toEqual([
+      expect.objectContaining({ uuid: 'e2e-withdrawal', status: 'pending' }),
+    ])
     await context.close()
   })
 

@@ -1,5 +1,5 @@
 /** A small state store with what issuing an invoice reads, for the document tests. */
-import { createStore } from 'vuex'
+import { createStore, type Module } from 'vuex'
 import { nowMs } from '@/platform/clock'
 import { TEST_UNITS, TEST_VATS } from './lineTestStore'
 
@@ -25,6 +25,8 @@ export interface TestStoreOptions {
   customer?: Record<string, unknown> | null
   pos?: Record<string, unknown> | null
   employees?: Record<string, unknown>[]
+  /** The app's own invoices module in place of the logging one. */
+  invoicesModule?: Module<unknown, unknown>
 }
 
 export function makeInvoiceStore(opts: TestStoreOptions = {}) {
@@ -62,7 +64,7 @@ export function makeInvoiceStore(opts: TestStoreOptions = {}) {
         },
       },
       customers: { namespaced: true, getters: { getSelectedCustomer: () => opts.customer ?? null } },
-      invoices: {
+      invoices: opts.invoicesModule ?? {
         namespaced: true,
         state: () => ({
           counter: opts.counter ?? 1,

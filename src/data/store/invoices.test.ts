@@ -240,6 +240,63 @@ describe('downloading the invoices of a POS', () => {
   })
 })
 
+describe('a POS set up again on a device that kept its invoices', () => {
+  const local = (iic: string, n: number, status: string, extra: object = {}) => ({
+    iic,
+    date: JUNE_2025 - 1000 * n,
+    status,
+    typeOfInvoice: 'CASH',
+    invoiceOrderNumber: n,
+    issueDateTime: '2025-06-10T11:00:00+02:00',
+    ...extra,
+  })
+  const serverCash = (n: number, issueDateTime: string, date: number) =>
+    inv(`S${n}`, date, { typeOfInvoice: 'CASH', invoiceOrderNumber: n, issueDateTime })
+
+  it.each([
+    ["a kept pending #8 above the server's #7", [local('L8', 8, 'pending')], 7, 9, 9],
+    ["a kept refused #8 above the server's #7", [local('L8', 8, 'error')], 7, 9, 9],
+    ["the server's #7 above a kept #3", [local('L3', 3, 'pending')], 7, 8, 8],
+    ["the server's #500 of last year, a kept #3 of this year", [local('L3', 3, 'pending')], 500, 4, 4],
+    ["the server's #500 of last year, nothing kept", [], 500, 501, 1],
+  ])('%s', async (_n, kept, serverNumber, counter, nextBuilt) => {
+    const lastYear = serverNumber === 500
+    const server = [
+      serverCash(
+        serverNumber,
+        lastYear ? '2024-12-30T10:00:00+01:00' : '2025-06-09T10:00:00+02:00',
+        lastYear ? new Date(2024, 11, 30).getTime() : JUNE_2025 - 86_400_000,
+      ),
+    ]
+    const store = await withFetched(server)
+    for (const r of kept) await putRecord('invoices', r)
+    await store.dispatch('invoices/fetchFromRemote', 'pos-1')
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(counter)
+    await store.dispatch('invoices/resetInvOrdNumIfNeeded')
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(nextBuilt)
+  })
+
+  it.each([
+    [
+      'a kept FIC is not replaced by a server copy without one',
+      local('X', 2, 'fiscalized', { fic: 'F-LOCAL', importedFlag: true }),
+      local('X', 2, 'pending', { fic: undefined }),
+      { status: 'fiscalized', fic: 'F-LOCAL', importedFlag: true },
+    ],
+    [
+      "a kept pending copy takes the server's FIC",
+      local('X', 2, 'pending'),
+      local('X', 2, 'fiscalized', { fic: 'F-SERVER' }),
+      { status: 'fiscalized', fic: 'F-SERVER' },
+    ],
+  ])('%s', async (_n, kept, serverCopy, expected) => {
+    const store = await withFetched([serverCopy])
+    await putRecord('invoices', kept)
+    await store.dispatch('invoices/fetchFromRemote', 'pos-1')
+    expect(await store.getters['invoices/getInvoiceByIIC']('X')).toMatchObject(expected)
+  })
+})
+
 describe('refreshing invoices', () => {
   it('one by IIC: stored, "notfound" for an empty body, percent-encoded path', async () => {
     const store = await withFetched([])

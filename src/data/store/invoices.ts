@@ -5,7 +5,7 @@
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
 import { apiService, encodePathSegment } from '@/data/apiService'
-import { IndexedDBService, describeError, putRecord } from '@/data/IndexedDBService'
+import { IndexedDBService, describeError, plainRecord } from '@/data/IndexedDBService'
 import {
   SENT_INVOICES_STORE_NAME,
   indexedDBGetInvoiceByIIC,
@@ -21,6 +21,7 @@ import {
   orderNumberOf,
   parseOrderNumber,
 } from '@/data/invoiceCounter'
+import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
 import { logFailure } from '@/data/store/fetchLog'
 import { now } from '@/platform/clock'
 import { storage } from '@/platform/storage'
@@ -97,6 +98,30 @@ export function normaliseFields(record: InvoiceRecord): InvoiceRecord {
 
 function isRecord(value: unknown): value is InvoiceRecord {
   return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+type Combine = (stored: InvoiceRecord | undefined, next: InvoiceRecord) => InvoiceRecord
+
+/** Reads the stored record and writes the combined one in one transaction; answers what was stored. */
+async function writeOver(record: InvoiceRecord, combine: Combine): Promise<InvoiceRecord> {
+  const db = IndexedDBService.getDB()
+  if (!db) throw new Error('The database "pos" is not open')
+  const next = plainRecord(record)
+  const tx = db.transaction(SENT_INVOICES_STORE_NAME, 'readwrite')
+  const stored = (await tx.store.get(next.iic)) as InvoiceRecord | undefined
+  const out = combine(stored, next)
+  await Promise.all([tx.store.put(out), tx.done])
+  return out
+}
+
+/** Stores an invoice over its record without dropping the FIC, EIC or FCDC it holds. */
+export function storeInvoice(record: InvoiceRecord): Promise<InvoiceRecord> {
+  return writeOver(record, mergeInvoiceWrite)
+}
+
+/** Stores the server's copy of an invoice, keeping the device's copy where it knows more. */
+export function storeServerCopy(record: InvoiceRecord): Promise<InvoiceRecord> {
+  return writeOver(record, (stored, next) => reconcileWithServer(stored, next) as InvoiceRecord)
 }
 
 const invoicesModule: Module<InvoicesState, RootState> = {
@@ -179,12 +204,12 @@ const invoicesModule: Module<InvoicesState, RootState> = {
   },
   actions: {
     async addInvoice({ commit }, record: InvoiceRecord): Promise<void> {
-      await putRecord(SENT_INVOICES_STORE_NAME, record)
-      if (record.status === 'error') commit('setWithError', true)
+      const stored = await storeInvoice(record)
+      if (stored.status === 'error') commit('setWithError', true)
       commit('addInvoice', record)
     },
     async updateInvoice({ commit }, record: InvoiceRecord): Promise<void> {
-      await putRecord(SENT_INVOICES_STORE_NAME, record)
+      await storeInvoice(record)
       commit('setSentInvoiceHasUpdates', true)
     },
     async fetchFromRemote(ctx, posId: string): Promise<void> {
@@ -204,45 +229,13 @@ const invoicesModule: Module<InvoicesState, RootState> = {
         }
         await storeFetched(ctx.commit, entry)
       }
-      const lastNumber = latestCash ? orderNumberOf(latestCash.invoiceOrderNumber) : null
-      ctx.commit('setInvoiceOrderNumber', lastNumber === null ? 1 : lastNumber + 1)
-      // The yearly restart compares with the time of the last CASH invoice: a later non-cash
-      // invoice of a new year must not carry last year's cash numbering into it.
-      storage.setItem(
-        INV_ORD_NUM_UPDATED_KEY,
-        latestCash && typeof latestCash.issueDateTime === 'string' ? latestCash.issueDateTime : nowUtcText(),
-      )
+      await setCounterAfterDownload(ctx.commit, latestCash, nowUtcText())
     },
     async fetchInvoicesFromTechnique(ctx): Promise<'success' | 'error'> {
-      let list: unknown
-      try {
-        list = (await apiService.get('/fetch-invoices')).data
-      } catch (error) {
-        logFailure('fetch-invoices', error)
-        return 'error'
-      }
-      if (!Array.isArray(list)) return 'error'
-      let latestCash: InvoiceRecord | null = null
-      let latestCashTime: unknown = FAR_PAST
-      for (const entry of list) {
-        if (!isRecord(entry)) {
-          console.error('fetch-invoices: a record that cannot be read was skipped')
-          continue
-        }
-        const record = { ...entry }
-        if (record.typeOfInvoice === 'CASH') {
-          if (isLater(record.issueDateTime, latestCashTime)) {
-            latestCash = record
-            latestCashTime = record.issueDateTime
-          }
-          if (record.invoiceType === 'ORDER' && record.usedAsOrderInvoiceQuillmoor)
-            record.usedAsOrderInvoice = 'true'
-        }
-        await storeFetched(ctx.commit, record)
-      }
-      const lastNumber = latestCash ? orderNumberOf(latestCash.invoiceOrderNumber) : null
-      ctx.commit('setInvoiceOrderNumber', lastNumber === null ? 1 : lastNumber + 1)
-      storage.setItem(INV_ORD_NUM_UPDATED_KEY, typeof latestCashTime === 'string' ? latestCashTime : FAR_PAST)
+      const download = await downloadTechniqueInvoices()
+      if (!download) return 'error'
+      for (const record of download.records) await storeFetched(ctx.commit, record)
+      await setCounterAfterDownload(ctx.commit, download.latestCash, FAR_PAST)
       return 'success'
     },
     async refreshInvoicesForToday(): Promise<'success' | 'error'> {
@@ -250,7 +243,7 @@ const invoicesModule: Module<InvoicesState, RootState> = {
         const reply = await apiService.get('/refresh-invoices-for-today', { timeout: 20_000 })
         if (!Array.isArray(reply.data)) return 'error'
         for (const entry of reply.data) {
-          if (isRecord(entry)) await putRecord(SENT_INVOICES_STORE_NAME, normaliseFields(entry))
+          if (isRecord(entry)) await storeServerCopy(normaliseFields(entry))
         }
         return 'success'
       } catch (error) {
@@ -266,15 +259,16 @@ const invoicesModule: Module<InvoicesState, RootState> = {
         if (!isRecord(reply.data) || Object.keys(reply.data).length === 0) {
           return reply.data === '' || reply.data === null || isRecord(reply.data) ? 'notfound' : 'error'
         }
-        await putRecord(SENT_INVOICES_STORE_NAME, normaliseFields(reply.data))
+        await storeServerCopy(normaliseFields(reply.data))
         return 'success'
       } catch (error) {
         logFailure('fetch-invoice-by-iic', error)
         return 'error'
       }
     },
-    resetInvOrdNumIfNeeded({ commit, state }): Promise<void> | void {
-      if (counterIsStale()) {
+    /** `at`: the instant the invoice being built takes its year from (now when not given). */
+    resetInvOrdNumIfNeeded({ commit, state }, at?: number): Promise<void> | void {
+      if (counterIsStale(typeof at === 'number' ? at : undefined)) {
         commit('setInvoiceOrderNumber', 1)
         return
       }
@@ -299,6 +293,90 @@ async function recoverCounter(commit: (type: string, payload?: unknown) => void)
   }
 }
 
+/**
+ * The records of GET "/fetch-invoices" (an order already used by another system marked so) and the
+ * latest cash invoice among them; null when the request fails or the reply is not a list. Nothing
+ * is written: each record still goes through `prepareFetched`.
+ */
+export async function downloadTechniqueInvoices(): Promise<{
+  records: InvoiceRecord[]
+  latestCash: InvoiceRecord | null
+} | null> {
+  let list: unknown
+  try {
+    list = (await apiService.get('/fetch-invoices')).data
+  } catch (error) {
+    logFailure('fetch-invoices', error)
+    return null
+  }
+  if (!Array.isArray(list)) return null
+  let latestCash: InvoiceRecord | null = null
+  let latestCashTime: unknown = FAR_PAST
+  const records: InvoiceRecord[] = []
+  for (const entry of list) {
+    if (!isRecord(entry)) {
+      console.error('fetch-invoices: a record that cannot be read was skipped')
+      continue
+    }
+    const record = { ...entry }
+    if (record.typeOfInvoice === 'CASH') {
+      if (isLater(record.issueDateTime, latestCashTime)) {
+        latestCash = record
+        latestCashTime = record.issueDateTime
+      }
+      if (record.invoiceType === 'ORDER' && record.usedAsOrderInvoiceQuillmoor)
+        record.usedAsOrderInvoice = 'true'
+    }
+    records.push(record)
+  }
+  return { records, latestCash }
+}
+
+/**
+ * Sets the counter after a download: the next number after the server's newest cash invoice, or
+ * after the newest cash invoice of this year kept on the device when that is higher (one the
+ * server has not received yet). The yearly restart then compares with the time of that invoice.
+ */
+export async function setCounterAfterDownload(
+  commit: (type: string, payload?: unknown) => void,
+  latestCash: InvoiceRecord | null,
+  timeWithoutCash: string,
+): Promise<void> {
+  const lastNumber = latestCash ? orderNumberOf(latestCash.invoiceOrderNumber) : null
+  const serverNext = lastNumber === null ? 1 : lastNumber + 1
+  const serverTime =
+    latestCash && typeof latestCash.issueDateTime === 'string' ? latestCash.issueDateTime : timeWithoutCash
+  let localNext = 1
+  try {
+    localNext = await recoverOrderNumberFromDatabase()
+  } catch (error) {
+    console.error('invOrdNum: the kept invoices could not be read', describeError(error))
+  }
+  const serverOfThisYear = !counterIsStaleAt(serverTime)
+  if (localNext > 1 && (localNext > serverNext || !serverOfThisYear)) {
+    commit('setInvoiceOrderNumber', localNext)
+    return
+  }
+  commit('setInvoiceOrderNumber', serverNext)
+  // The yearly restart compares with the time of the last CASH invoice: a later non-cash
+  // invoice of a new year must not carry last year's cash numbering into it.
+  storage.setItem(INV_ORD_NUM_UPDATED_KEY, serverTime)
+}
+
+function counterIsStaleAt(time: string): boolean {
+  const ms = Date.parse(time)
+  return Number.isNaN(ms) || new Date(ms).getFullYear() !== now().getFullYear()
+}
+
+/** A fetched record in the form it is stored: normalised fields, a waiting e-invoice marked. */
+export function prepareFetched(entry: InvoiceRecord): InvoiceRecord {
+  const record = normaliseFields(entry)
+  if (record.isEinvoice === true && !record.statusEInvoice && record.status === 'fiscalized') {
+    record.statusEInvoice = 'pending'
+  }
+  return record
+}
+
 /** The normalising steps of a fetched record, then its write; a record that fails is skipped. */
 async function storeFetched(
   commit: (type: string, payload?: unknown) => void,
@@ -306,11 +384,7 @@ async function storeFetched(
 ): Promise<void> {
   try {
     if (entry.status === 'error') commit('setWithError', true)
-    const record = normaliseFields(entry)
-    if (record.isEinvoice === true && !record.statusEInvoice && record.status === 'fiscalized') {
-      record.statusEInvoice = 'pending'
-    }
-    await putRecord(SENT_INVOICES_STORE_NAME, record)
+    await storeServerCopy(prepareFetched(entry))
   } catch (error) {
     console.error('fetch-invoices: a record was skipped', describeError(error))
   }

@@ -362,6 +362,41 @@ describe('resend loops: one sender per document', () => {
     expect(sentTo(h.calls, '/register-invoice')).toHaveLength(1)
   })
 
+  it.each([
+    ['accepts it', 'sendInvoice', () => ({ fic: 'FIC-PASS' }), { status: 'fiscalized', FIC: 'FIC-PASS' }, 1],
+    ['refuses it', 'sendInvoice', () => ({ cisError: CLIENT }), { status: 'error', cisError: CLIENT }, 1],
+    [
+      'accepts it',
+      'sendAndStoreInvoice',
+      () => ({ fic: 'FIC-PASS' }),
+      { status: 'fiscalized', FIC: 'FIC-PASS' },
+      1,
+    ],
+    // Still waiting after the pass: the screen's own send goes out.
+    ['gets no answer', 'sendInvoice', () => ({}), { status: 'pending', error: 'error' }, 2],
+  ] as const)(
+    'a screen send that waited behind a pass that %s (%s) answers what the pass stored',
+    async (_name, send, reply, outcome, requests) => {
+      let open!: () => void
+      const gate = new Promise<void>((r) => (open = r))
+      h.world.respond = async (path) => {
+        await gate
+        if (path !== '/register-invoice') return {}
+        return reply()
+      }
+      const rec = pendingInvoice({ iic: 'A' })
+      h.invoices.set('A', rec)
+      const pass = h.sync.resendInvoices()
+      await vi.waitFor(() => expect(sentTo(h.calls, '/register-invoice')).toHaveLength(1))
+      const screen = h.sync[send](h.deps.documents.invoiceFromRecord(rec))
+      open()
+      await pass
+      expect(await screen).toMatchObject(outcome)
+      expect(sentTo(h.calls, '/register-invoice')).toHaveLength(requests)
+      if (requests === 1) expect(h.invoices.get('A')).toMatchObject({ status: outcome.status })
+    },
+  )
+
   it('a failed resend never erases a FIC stored meanwhile', async () => {
     const rec = pendingInvoice({ iic: 'A' })
     h.invoices.set('A', rec)

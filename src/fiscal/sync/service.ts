@@ -7,6 +7,7 @@
  * time: a pass skips a document a screen is sending, and a screen waits for a pass that has
  * it. Writes re-read the stored record first and never drop a FIC, EIC or FCDC it holds.
  */
+import { mergeInvoiceWrite } from '@/data/invoiceMerge'
 import type { SyncDeps } from './deps'
 import type {
   CashTransaction,
@@ -147,8 +148,10 @@ export class SyncServiceImpl {
   // ---- sends -----------------------------------------------------------------------------
 
   async sendInvoice(invoice: SendableInvoice, resend = false): Promise<RegisterInvoiceResult> {
-    const release = await this.deps.locks.acquire(invoiceKey(invoice.iic))
+    const { release, waited } = await this.take(invoiceKey(invoice.iic))
     try {
+      const done = await this.storedInvoiceOutcome(invoice.iic, waited)
+      if (done) return done
       return await this.postInvoice(invoice, resend)
     } finally {
       release()
@@ -156,12 +159,43 @@ export class SyncServiceImpl {
   }
 
   async sendEInvoice(invoice: SendableInvoice): Promise<RegisterEInvoiceResult> {
-    const release = await this.deps.locks.acquire(eInvoiceKey(invoice.iic))
+    const { release } = await this.take(eInvoiceKey(invoice.iic))
     try {
+      // Registered meanwhile by a pass: the stored answer is the answer.
+      const stored = await this.deps.db.invoiceByIIC(invoice.iic)
+      if (stored?.eic) {
+        return {
+          eic: stored.eic,
+          statusEInvoice: stored.statusEInvoice,
+          resultEInvoice: stored.resultEInvoice,
+        } as RegisterEInvoiceResult
+      }
       return await this.postEInvoice(invoice)
     } finally {
       release()
     }
+  }
+
+  /** The lock of a document, and whether another sender held it first. */
+  private async take(key: string): Promise<{ release: () => void; waited: boolean }> {
+    const free = await this.deps.locks.tryAcquire(key)
+    if (free) return { release: free, waited: false }
+    return { release: await this.deps.locks.acquire(key), waited: true }
+  }
+
+  /**
+   * The outcome already stored for an invoice, read after its lock was taken: an invoice with a
+   * FIC is never sent again, and one refused while this sender waited is not sent once more.
+   */
+  private async storedInvoiceOutcome(iic: string, waited: boolean): Promise<RegisterInvoiceResult | null> {
+    const stored = await this.deps.db.invoiceByIIC(iic)
+    if (!stored) return null
+    if (!stored.fic && !(waited && stored.status === 'error')) return null
+    const kept = stored.result as RegisterInvoiceResult | undefined
+    if (kept && typeof kept === 'object' && kept.status === stored.status) return { ...kept }
+    const out: RegisterInvoiceResult = { status: stored.status as RegisterInvoiceResult['status'] }
+    if (stored.fic) out.FIC = String(stored.fic)
+    return out
   }
 
   async sendCashDeposit(
@@ -221,8 +255,14 @@ export class SyncServiceImpl {
    * write of the local database reaches the caller.
    */
   async sendAndStoreInvoice(invoice: SendableInvoice, resend = false): Promise<RegisterInvoiceResult> {
-    const release = await this.deps.locks.acquire(invoiceKey(invoice.iic))
+    const { release, waited } = await this.take(invoiceKey(invoice.iic))
     try {
+      const done = await this.storedInvoiceOutcome(invoice.iic, waited)
+      if (done) {
+        this.applyInvoiceResult(invoice, done)
+        await this.writeInvoice(invoice)
+        return done
+      }
       if (!invoice.fic) {
         invoice.status = 'pending'
         await this.writeInvoice(invoice)
@@ -618,19 +658,7 @@ export class SyncServiceImpl {
   /** Stores an invoice over its record, keeping what a concurrent writer already received. */
   private async writeInvoice(invoice: InvoiceRecord): Promise<void> {
     const stored = await this.deps.db.invoiceByIIC(invoice.iic)
-    const next: InvoiceRecord = { ...(stored ?? {}), ...plain(invoice) }
-    if (stored?.fic && !next.fic) {
-      next.fic = stored.fic
-      next.status = stored.status
-      next.result = stored.result
-      next.subsequentDeliveryType = stored.subsequentDeliveryType
-    }
-    if (stored?.eic && !next.eic) {
-      next.eic = stored.eic
-      next.statusEInvoice = stored.statusEInvoice
-      next.resultEInvoice = stored.resultEInvoice
-    }
-    await this.deps.records.updateInvoice(stripUndefined(next))
+    await this.deps.records.updateInvoice(mergeInvoiceWrite(stored, plain(invoice)))
   }
 
   /** Stores a shift, keeping every operation that was accepted meanwhile as it was stored. */
@@ -689,11 +717,6 @@ const cashKey = (uuid: string) => `cash:${uuid}`
 /** The data of a document without its methods, as it travels and is stored. */
 function plain<T extends object>(doc: T): Record<string, unknown> & T {
   return { ...(doc as Record<string, unknown>) } as Record<string, unknown> & T
-}
-
-function stripUndefined<T extends Record<string, unknown>>(rec: T): T {
-  for (const k of Object.keys(rec)) if (rec[k] === undefined) delete rec[k]
-  return rec
 }
 
 export function createSyncService(deps: SyncDeps): SyncServiceImpl {

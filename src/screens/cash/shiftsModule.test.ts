@@ -1,10 +1,15 @@
 import 'fake-indexeddb/auto'
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import { indexedDBGetAllShifts } from '@/data/indexedDBQueries'
 import { setClock } from '@/platform/clock'
 import shiftsModule, { type ShiftRecord } from './shiftsModule'
+
+const fetched = vi.hoisted(() => ({ data: [] as unknown }))
+vi.mock('@/data/apiService', () => ({
+  apiService: { post: async () => ({ status: 200, data: fetched.data }) },
+}))
 
 const store = () => createStore({ modules: { shifts: shiftsModule } })
 const at = (iso: string) => setClock(() => new Date(iso).getTime())
@@ -67,5 +72,51 @@ describe('shifts', () => {
     })
     const [shift] = await indexedDBGetAllShifts<ShiftRecord>()
     expect(shift.salesAmount).toBe(100)
+  })
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a local pending withdrawal survives a server copy lacking it',
+      {
+        date: 7,
+        uuid: 'a',
+        status: 'fiscalized',
+        hasPending: 'pending',
+        transactions: [{ uuid: 'w', status: 'pending', type: 'WITHDRAW', transactionValue: 5 }],
+      },
+      { transactions: [expect.objectContaining({ uuid: 'w', status: 'pending' })], hasPending: 'pending' },
+    ],
+    [
+      'a sent local shift takes the server copy',
+      {
+        date: 7,
+        uuid: 'a',
+        status: 'fiscalized',
+        hasPending: 'fiscalized',
+        salesAmount: 1,
+        transactions: [],
+      },
+      { salesAmount: 9, transactions: [] },
+    ],
+  ])('the download of the shifts: %s', async (_n, local, expected) => {
+    await IndexedDBService.getDB()!.put('shifts', local)
+    fetched.data = [
+      {
+        date: 7,
+        uuid: 'a',
+        status: 'fiscalized',
+        hasPending: 'fiscalized',
+        salesAmount: 9,
+        transactions: [],
+      },
+    ]
+    await store().dispatch('shifts/fetchFromRemote', 'pos-1')
+    expect(await IndexedDBService.getDB()!.get('shifts', 7)).toMatchObject(expected)
+  })
+
+  it('a download whose reply is not a list fails and stores nothing', async () => {
+    fetched.data = { not: 'a list' }
+    await expect(store().dispatch('shifts/fetchFromRemote', 'pos-1')).rejects.toThrow()
+    expect(await indexedDBGetAllShifts()).toEqual([])
   })
 })

@@ -7,7 +7,9 @@ import dayjs from 'dayjs'
 import { v4 as uuidv4 } from 'uuid'
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
-import { putRecord } from '@/data/IndexedDBService'
+import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
+import { mergeShift } from '@/data/shiftMerge'
+import { isUnsentShift } from '@/data/unsent'
 import { indexedDBGetLastShift, indexedDBGetShiftByUUID, isEmptyRecord } from '@/data/indexedDBQueries'
 import { storage } from '@/platform/storage'
 import { nowMs } from '@/platform/clock'
@@ -118,20 +120,38 @@ const shiftsModule: Module<ShiftsState, RootState> = {
       const sales = num(shift.salesAmount) + (invoice.typeOfSelfIssue ? -cash : cash)
       await dispatch('updateShift', { ...shift, salesAmount: Math.round(sales * 100) / 100 })
     },
-    /** POST "/fetch-shifts" (10 s): stores each of the POS's shifts; a record that cannot be stored is skipped. */
+    /**
+     * POST "/fetch-shifts" (10 s): stores each of the POS's shifts; a record that cannot be stored
+     * is skipped. A shift the device still has unsent operations of is merged, not replaced.
+     */
     async fetchFromRemote(_ctx, posId: string): Promise<void> {
-      const reply = await (
-        await server()
-      ).post<ShiftRecord[]>('/fetch-shifts', { selectedPosId: posId }, 10_000)
-      for (const shift of Array.isArray(reply.data) ? reply.data : []) {
+      for (const shift of await fetchShiftList(posId)) {
         try {
-          await putRecord('shifts', shift)
+          const local = await readShift(shift.date)
+          await putRecord('shifts', local && isUnsentShift(local) ? mergeShift(local, shift) : shift)
         } catch (error) {
           console.log('shift not stored', error instanceof Error ? error.name : String(error))
         }
       }
     },
   },
+}
+
+async function readShift(date: unknown): Promise<Record<string, unknown> | undefined> {
+  const db = IndexedDBService.getDB()
+  if (!db || (typeof date !== 'number' && typeof date !== 'string')) return undefined
+  return (await db.get('shifts', date)) as Record<string, unknown> | undefined
+}
+
+/**
+ * The POS's shifts as the server holds them (POST "/fetch-shifts", 10 s); nothing is stored. A
+ * reply that is not a list fails like a failed request: it must not read as "no shifts".
+ */
+export async function fetchShiftList(posId: string): Promise<ShiftRecord[]> {
+  const reply = await (await server()).post<ShiftRecord[]>('/fetch-shifts', { selectedPosId: posId }, 10_000)
+  const list: unknown = reply.data
+  if (!Array.isArray(list)) throw new Error('fetch-shifts: the reply is not a list')
+  return list.filter((r) => r && typeof r === 'object') as ShiftRecord[]
 }
 
 export default shiftsModule

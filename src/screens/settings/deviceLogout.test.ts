@@ -9,7 +9,7 @@ import {
 } from '@/platform/protectedStorage'
 import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
 import { countUnsentDocuments } from '@/data/logout'
-import { hasUnsentDocuments, logoutDevice } from './deviceLogout'
+import { countUnsentForConfirmedLogout, hasUnsentDocuments, logoutDevice } from './deviceLogout'
 
 function fakeStore(getters: Record<string, unknown> = {}) {
   return { getters }
@@ -57,6 +57,64 @@ describe('business-settings logout', () => {
     expect(storage.getItem('access_token')).toBe('t')
     expect(await protectedStorage.get('privateKey')).toBe('KEY')
     expect(reload).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, string, Record<string, unknown>, string[], 'unsent' | 'done']>([
+    ['a pending invoice', 'invoices', { iic: 'P', date: 1, status: 'pending' }, [], 'unsent'],
+    ['an exported pending invoice', 'invoices', { iic: 'P', date: 1, status: 'pending' }, ['P'], 'unsent'],
+    [
+      'an imported invoice not yet reported',
+      'invoices',
+      { iic: 'I', date: 2, status: 'fiscalized', fic: 'F', importedFlag: true },
+      [],
+      'unsent',
+    ],
+    [
+      'an imported opening balance not yet reported',
+      'shifts',
+      { date: 3, uuid: 's', status: 'fiscalized', fcdc: 'C', importedFlag: true, transactions: [] },
+      [],
+      'unsent',
+    ],
+    ['a refused invoice', 'invoices', { iic: 'E', date: 4, status: 'error' }, [], 'unsent'],
+    ['an exported refused invoice', 'invoices', { iic: 'E', date: 4, status: 'error' }, ['E'], 'done'],
+    [
+      'an exported refused withdrawal',
+      'shifts',
+      {
+        date: 5,
+        uuid: 's',
+        status: 'fiscalized',
+        hasPending: 'pending',
+        transactions: [{ uuid: 't', status: 'error' }],
+      },
+      ['t'],
+      'done',
+    ],
+    [
+      'an exported refused withdrawal beside a pending deposit',
+      'shifts',
+      {
+        date: 5,
+        uuid: 's',
+        status: 'fiscalized',
+        hasPending: 'pending',
+        transactions: [
+          { uuid: 't', status: 'error' },
+          { uuid: 'u', status: 'pending' },
+        ],
+      },
+      ['t', 'u'],
+      'unsent',
+    ],
+  ])('with %s the confirmed logout answers %s', async (_n, storeName, record, exported, outcome) => {
+    storage.setItem('exportedDocuments', JSON.stringify(exported))
+    await IndexedDBService.getDB()!.put(storeName, record)
+    const confirmed = { countUnsent: countUnsentForConfirmedLogout, serverLogout }
+    expect(await logoutDevice(fakeStore(), 'pos-1', 'secret', confirmed)).toBe(outcome)
+    expect(serverLogout).toHaveBeenCalledTimes(outcome === 'done' ? 1 : 0)
+    if (outcome === 'done') expect(storage.keys()).toEqual([])
+    else expect(storage.getItem('access_token')).toBe('t')
   })
 
   it('is refused while a store flag reports unfiscalized documents', async () => {

@@ -1,7 +1,7 @@
 // "Dil nga aplikacioni": the POS's session ends on the server, then the device is cleared.
 import type { Store } from 'vuex'
 import { IndexedDBService, describeError } from '@/data/IndexedDBService'
-import { countUnsentDocuments } from '@/data/logout'
+import { countUnsentDocuments } from '@/data/unsent'
 import { reloadApp } from '@/data/navigation'
 import { UserService } from '@/data/UserService'
 import { protectedStorage } from '@/platform/protectedStorage'
@@ -20,17 +20,20 @@ export interface LogoutDeps {
   serverLogout: (posId: string, password: string) => Promise<void>
 }
 
+/** The administrator confirms this logout: refused documents already exported may be left behind. */
+export const countUnsentForConfirmedLogout = () => countUnsentDocuments({ leaveExportedRefused: true })
+
 const defaultDeps: LogoutDeps = {
-  countUnsent: countUnsentDocuments,
+  countUnsent: countUnsentForConfirmedLogout,
   // The service call itself, not `auth/logout`: that action reloads at once, and the page would go
   // away while the device is still being cleared.
   serverLogout: (posId, password) => UserService.logout(posId, password),
 }
 
 /**
- * Whether any document on the device has not reached the tax authority: the store flags, and the
- * local database itself (invoices, e-invoices, cash operations, WTN, TI, play-park records).
- * A database that cannot be read counts as holding such documents.
+ * Whether any document on the device is unsent: the store flags, and the local database itself
+ * (invoices, e-invoices, cash operations, WTN, TI, play-park records, imported replies not yet
+ * reported). A database that cannot be read counts as holding such documents.
  */
 export async function hasUnsentDocuments(
   store: StoreLike,

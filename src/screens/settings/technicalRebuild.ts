@@ -1,9 +1,22 @@
-// Technical rebuilds of one local store from the back office. The server's copy is fetched first,
-// on top of what the device holds, so a failed fetch changes nothing; afterwards every local record
-// that has not reached the tax authority (or the back office) is put back over the server's copy.
-import { readSelected } from '@/data/store/readSelected'
+// Technical rebuilds of one local store from the back office. The server's set is fetched first
+// and nothing is written until it has arrived, so a failed fetch changes nothing. Then one
+// transaction replaces the store: the server's records go in, each unsent local record is merged
+// with the server's copy of it (by key, and a shift operation by operation) keeping whichever
+// outcome the authority gave, and every other local record goes.
+import { unwrap } from 'idb'
 import type { Store } from 'vuex'
-import { IndexedDBService, describeError, type PosDB } from '@/data/IndexedDBService'
+import { apiService } from '@/data/apiService'
+import { IndexedDBService, describeError, plainRecord, type PosDB } from '@/data/IndexedDBService'
+import { reconcileWithServer } from '@/data/invoiceMerge'
+import type { StoredInvoice } from '@/data/indexedDBQueries'
+import { readSelected } from '@/data/store/readSelected'
+import { downloadTechniqueInvoices, prepareFetched, setCounterAfterDownload } from '@/data/store/invoices'
+import { isUnsentGameCorner, isUnsentInvoice, isUnsentShift } from '@/data/unsent'
+import { fetchShiftList } from '@/screens/cash/shiftsModule'
+import { mergeShift } from '@/data/shiftMerge'
+import { FAR_PAST, isLater } from '@/data/invoiceCounter'
+
+export { isUnsentGameCorner, isUnsentInvoice, isUnsentShift, mergeShift }
 
 export type RebuildKind = 'invoices' | 'shifts' | 'gameCorner'
 
@@ -15,103 +28,161 @@ const STORE: Record<RebuildKind, { name: string; key: string }> = {
   gameCorner: { name: 'gameCorner', key: 'uniqueCode' },
 }
 
-const notSent = (status: unknown) => status === 'pending' || status === 'error'
-
-/** An invoice that still has to reach the tax authority or be reported to the back office. */
-export function isUnsentInvoice(r: Rec): boolean {
-  if (r.status !== 'fiscalized') return true
-  if (r.isEinvoice === true && notSent(r.statusEInvoice)) return true
-  return r.importedFlag === true
-}
-
-/** A shift with an opening balance or a cash operation still to be sent or reported. */
-export function isUnsentShift(r: Rec): boolean {
-  if (r.hasPending === 'pending' || notSent(r.status) || r.importedFlag === true) return true
-  const list = Array.isArray(r.transactions) ? (r.transactions as Rec[]) : []
-  return list.some((t) => notSent(t.status) || t.importedFlag === true)
-}
-
-export function isUnsentGameCorner(r: Rec): boolean {
-  return r.status === 'pending'
-}
-
 export const isUnsent: Record<RebuildKind, (r: Rec) => boolean> = {
   invoices: isUnsentInvoice,
   shifts: isUnsentShift,
   gameCorner: isUnsentGameCorner,
 }
 
+type RebuildStore = Pick<Store<unknown>, 'dispatch' | 'commit' | 'getters'>
+
+/** The server's set of one store; null when it could not be had. */
+export type ServerSet = (kind: RebuildKind, posId: string | undefined) => Promise<Rec[] | null>
+
 export interface RebuildDeps {
-  store: Pick<Store<unknown>, 'dispatch' | 'commit' | 'getters'>
+  store: RebuildStore
   db?: () => PosDB | undefined
+  /** Where the server's set comes from; the back office by default. */
+  serverSet?: ServerSet
 }
 
-async function refill(kind: RebuildKind, store: RebuildDeps['store']): Promise<boolean> {
+/** Whether the store registers an action: a rebuild whose module has no refill must fail. */
+function hasAction(store: RebuildStore, type: string): boolean {
+  const actions = (store as { _actions?: Record<string, unknown> })._actions
+  return !!actions && Object.prototype.hasOwnProperty.call(actions, type)
+}
+
+const REFILL_ACTION: Record<RebuildKind, string> = {
+  invoices: 'invoices/fetchInvoicesFromTechnique',
+  shifts: 'shifts/fetchFromRemote',
+  gameCorner: 'gameCorner/fetchFromRemote',
+}
+
+const fromServer: ServerSet = async (kind, posId) => {
   if (kind === 'invoices') {
-    const answer = await store.dispatch('invoices/fetchInvoicesFromTechnique', '')
-    return answer === 'success'
+    const download = await downloadTechniqueInvoices()
+    return download ? download.records.map((r) => prepareFetched(r)) : null
   }
-  const pos = readSelected(store.getters['pos/getSelectedPos'])
-  const posId = pos && typeof pos === 'object' ? (pos as Rec).posId : undefined
-  if (!posId) return false
-  await store.dispatch(kind === 'shifts' ? 'shifts/fetchFromRemote' : 'gameCorner/fetchFromRemote', posId)
-  return true
+  if (!posId) return null
+  if (kind === 'shifts') return fetchShiftList(posId)
+  const reply = await apiService.get('/gamecorner/fetchgamecorner', { timeout: 30_000 })
+  const list: unknown = reply.data
+  if (!Array.isArray(list)) return null
+  return list.filter((r) => r && typeof r === 'object') as Rec[]
 }
 
-const yearOf = (text: unknown): number | null => {
-  if (typeof text !== 'string') return null
-  const d = new Date(text)
-  return Number.isNaN(d.getTime()) ? null : d.getFullYear()
+const has = (v: unknown) => v !== undefined && v !== null && v !== ''
+const MERGE: Record<RebuildKind, (local: Rec, server: Rec) => Rec> = {
+  invoices: (l, s) => reconcileWithServer(l, s),
+  shifts: mergeShift,
+  // A waiting play-park record may hold a check-out the server has not received.
+  gameCorner: (l) => l,
 }
 
 /**
- * Runs one rebuild. Answers true when the server answered and the store was refreshed; false when
- * the refill failed (the store is then as it was, since the refill writes only after a reply).
+ * A shift whose opening balance was never reported: the server has never heard of it, and it holds
+ * the day's cash sales, so a rebuild keeps it rather than lose them.
  */
-export async function rebuildStore(
-  kind: RebuildKind,
-  deps: RebuildDeps,
-  currentYear: number,
-): Promise<boolean> {
+function neverReported(kind: RebuildKind, r: Rec): boolean {
+  return kind === 'shifts' && r.hasReportedBalance !== true && r.hasReportedBalance !== 'true'
+}
+
+/** One put that, when it fails, is skipped without ending the transaction. */
+function putKeepingTransaction(store: IDBObjectStore, record: Rec): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = store.put(record)
+    request.onsuccess = () => resolve(true)
+    request.onerror = (event) => {
+      event.preventDefault()
+      event.stopPropagation()
+      resolve(false)
+    }
+  })
+}
+
+/**
+ * Replaces the store's records in one transaction. The unsent local records (merged with the
+ * server's copy) go in first and must all succeed, or nothing changes; a server record that
+ * cannot be stored next to them is skipped.
+ */
+async function replaceStore(db: PosDB, kind: RebuildKind, serverSet: Rec[]): Promise<void> {
+  const { name, key } = STORE[kind]
+  const tx = db.transaction(name, 'readwrite')
+  const raw = unwrap(tx.store) as IDBObjectStore
+  const local = (await tx.store.getAll()) as Rec[]
+  const serverByKey = new Map<unknown, Rec>()
+  for (const r of serverSet) if (has(r[key])) serverByKey.set(r[key], plainRecord(r))
+
+  const kept: Rec[] = []
+  for (const l of local) {
+    const s = serverByKey.get(l[key])
+    if (!isUnsent[kind](l) && !(s === undefined && neverReported(kind, l))) continue
+    kept.push(s ? MERGE[kind](l, s) : l)
+    serverByKey.delete(l[key])
+  }
+  await tx.store.clear()
+  for (const r of kept) {
+    if (!(await putKeepingTransaction(raw, r))) {
+      tx.abort()
+      await tx.done.catch(() => undefined)
+      throw new Error('an unsent local record could not be kept')
+    }
+  }
+  for (const r of serverByKey.values()) {
+    if (!(await putKeepingTransaction(raw, r))) {
+      console.error('Technical rebuild: a record of the server was skipped', name)
+    }
+  }
+  await tx.done
+}
+
+/**
+ * Runs one rebuild. Answers true when the server answered and the store was replaced; false when
+ * the refill is not available or failed (the store is then as it was).
+ */
+export async function rebuildStore(kind: RebuildKind, deps: RebuildDeps): Promise<boolean> {
   const db = (deps.db ?? (() => IndexedDBService.getDB()))()
   if (!db) return false
-  const { name, key } = STORE[kind]
+  if (!deps.serverSet && !hasAction(deps.store, REFILL_ACTION[kind])) {
+    console.error('Technical rebuild: no refill for', kind)
+    return false
+  }
+  const pos = readSelected(deps.store.getters['pos/getSelectedPos'])
+  const posId = pos && typeof pos === 'object' ? ((pos as Rec).posId as string | undefined) : undefined
+  if (kind !== 'invoices' && !posId) return false
 
-  let local: Rec[]
+  let serverSet: Rec[] | null
   try {
-    local = (await db.getAll(name)) as Rec[]
+    serverSet = await (deps.serverSet ?? fromServer)(kind, posId)
   } catch (e) {
-    console.error('Technical rebuild: could not read the local store', name, describeError(e))
+    console.error('Technical rebuild: the refill failed', kind, describeError(e))
     return false
   }
-  const unsent = local.filter(isUnsent[kind])
+  if (!serverSet) return false
 
-  const ok = await refill(kind, deps.store).catch((e: unknown) => {
-    console.error('Technical rebuild: the refill failed', name, describeError(e))
+  try {
+    await replaceStore(db, kind, serverSet)
+  } catch (e) {
+    console.error('Technical rebuild: the store could not be replaced', kind, describeError(e))
     return false
-  })
-  if (!ok) return false
-
-  // Put back what the device holds that the server cannot have fiscalized yet.
-  for (const record of unsent) {
-    try {
-      const current = (await db.get(name, record[key] as IDBValidKey)) as Rec | undefined
-      if (!current || isUnsent[kind](current)) await db.put(name, record)
-    } catch (e) {
-      console.error('Technical rebuild: could not keep a local record', name, describeError(e))
-    }
   }
 
-  // A kept cash invoice of this year may carry a higher order number than the server's latest.
   if (kind === 'invoices') {
-    let highest = 0
-    for (const r of unsent) {
-      if (r.typeOfInvoice !== 'CASH' || yearOf(r.issueDateTime) !== currentYear) continue
-      const n = parseInt(String(r.invoiceOrderNumber), 10)
-      if (Number.isFinite(n) && n > highest) highest = n
-    }
-    const counter = Number(deps.store.getters['invoices/getInvoiceOrderNumber'])
-    if (highest > 0 && !(counter > highest)) deps.store.commit('invoices/setInvoiceOrderNumber', highest + 1)
+    if (serverSet.some((r) => r.status === 'error')) deps.store.commit('invoices/setWithError', true)
+    await setCounterAfterDownload(
+      (type, payload) => deps.store.commit(`invoices/${type}`, payload),
+      newestCash(serverSet) as StoredInvoice | null,
+      FAR_PAST,
+    )
   }
   return true
+}
+
+/** The cash invoice with the latest issue time (of equal times the first). */
+function newestCash(list: Rec[]): Rec | null {
+  let best: Rec | null = null
+  for (const r of list) {
+    if (r.typeOfInvoice === 'CASH' && (!best || isLater(r.issueDateTime, best.issueDateTime))) best = r
+  }
+  return best
 }

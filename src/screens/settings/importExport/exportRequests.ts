@@ -14,6 +14,7 @@ import { FiscalInvoice, type InvoiceStore } from '@/fiscal/FiscalInvoice'
 import { formatDocumentTime } from '@/fiscal/soap'
 import { nowMs } from '@/platform/clock'
 import { protectedStorage } from '@/platform/protectedStorage'
+import { rememberExportedDocuments } from '@/data/unsent'
 import { rememberExportedCashRequests, type ExportedCashRequest } from './exportedCashRequests'
 
 /** Items older than this are no longer offered. */
@@ -158,7 +159,7 @@ async function cashRequest(item: ExportItem, tcrCode: unknown, nuis: unknown): P
  * Builds the archive of the ticked items, in list order. Nothing is written while any entry
  * fails; without the private key or certificate no entry can be signed and nothing is built.
  * The header UUID of every cash request is remembered, so that the reply's `RequestUUID` can be
- * tied back to its operation on import.
+ * tied back to its operation on import, and so is the key of every exported document.
  */
 export async function buildExportArchive(
   items: readonly ExportItem[],
@@ -177,6 +178,7 @@ export async function buildExportArchive(
   const taken = new Set<string>()
   const entryNames: string[] = []
   const cashRequests: ExportedCashRequest[] = []
+  const exportedKeys: string[] = []
 
   for (const item of items) {
     if (!item.checked) continue
@@ -190,6 +192,7 @@ export async function buildExportArchive(
       )
       zip.file(name, xml)
       entryNames.push(name)
+      exportedKeys.push(item.record.iic)
     } else {
       if (!pos?.tcrCode) throw new Error('POS-i nuk është i rregjistruar.')
       const xml = await cashRequest(item, pos.tcrCode, nuis)
@@ -198,9 +201,12 @@ export async function buildExportArchive(
       zip.file(name, xml)
       entryNames.push(name)
       cashRequests.push({ requestUUID: headerUUID(xml), uuid: own.uuid, at: now })
+      exportedKeys.push(own.uuid)
     }
   }
   const bytes = await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' })
   rememberExportedCashRequests(cashRequests)
+  // Saved off the device: should the document later be refused, it no longer holds up a logout.
+  rememberExportedDocuments(exportedKeys)
   return { name: `${exportTimestamp(now)}_request.zip`, bytes, entryNames }
 }

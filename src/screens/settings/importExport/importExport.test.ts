@@ -16,6 +16,7 @@ import {
   type ExportStore,
 } from './exportRequests'
 import { EXPORTED_CASH_REQUESTS_KEY } from './exportedCashRequests'
+import { exportedDocumentKeys } from '@/data/unsent'
 import { IMPORT_MESSAGES, defaultImportDeps, importReplyArchive } from './importReplies'
 import { cashReply, invoiceReply, replyArchiveFor, zipOf } from './replyFixtures'
 import { storage } from '@/platform/storage'
@@ -236,8 +237,9 @@ describe('export of pending requests', () => {
     expect([out.getAttribute('Operation'), out.getAttribute('CashAmt')]).toEqual(['WITHDRAW', '200.00'])
     expect(parse(invoiceXml).getElementsByTagName('Invoice')[0].getAttribute('IIC')).toBe(recent.iic)
 
-    // The export changes no record.
+    // The export changes no record; it remembers what it saved off the device.
     expect(await allRecords()).toEqual(before)
+    expect([...exportedDocumentKeys()]).toEqual([recent.iic, shift.uuid, withdrawal.uuid])
   })
 
   it('unticked items are left out; none ticked gives an archive without entries', async () => {
