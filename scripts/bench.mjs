@@ -1,6 +1,9 @@
 #!/usr/bin/env node
-// Benchmark (not a test): issuing one invoice (IIC signature, IIC, fiscal XML, XML signature) in
-// Chromium, as a ratio to two bare WebCrypto RSA-2048 signatures measured in the same run.
+// Benchmark (not a test):
+// - the first download: compressed (gzip) JS and CSS a device fetches before the lock screen shows,
+//   from a production build of the app (its manifest's entry graph, see scripts/bench/firstDownload.mjs);
+// - issuing one invoice (IIC signature, IIC, fiscal XML, XML signature) in Chromium, as a ratio to
+//   two bare WebCrypto RSA-2048 signatures measured in the same run.
 // Builds its page into .bench/ and serves it on loopback (a secure context, so WebCrypto works).
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
 import { execFileSync, execSync } from 'node:child_process'
@@ -11,12 +14,14 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { firstDownloadSizes } from './bench/firstDownload.mjs'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const outDir = join(root, '.bench')
 const rounds = Number(process.env.BENCH_ROUNDS ?? 40)
 const lines = Number(process.env.BENCH_LINES ?? 10)
 const LIMIT = 3
+const FIRST_DOWNLOAD_AIM_KB = 250
 
 await build({
   root: join(root, 'scripts/bench'),
@@ -31,6 +36,21 @@ await build({
   },
   build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
 })
+
+// The app as shipped, with its manifest, for the first download.
+const appDir = join(outDir, 'app')
+await build({
+  root,
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir: appDir, emptyOutDir: true, manifest: true },
+})
+const first = firstDownloadSizes(appDir)
+const kB = (bytes) => (bytes / 1000).toFixed(1)
+console.log(
+  `first download before the lock screen (gzip): JS ${kB(first.js)} kB + CSS ${kB(first.css)} kB = ` +
+    `${kB(first.js + first.css)} kB in ${first.files} files (aim under ${FIRST_DOWNLOAD_AIM_KB} kB)`,
+)
 
 // A throw-away key and certificate, never kept.
 const keyDir = mkdtempSync(join(tmpdir(), 'tillora-bench-'))
