@@ -2,6 +2,8 @@
  * Test controls, mounted only in test mode: per-path delays, forced replies, dropped
  * connections, a refusal switch, a request log and a reset.
  */
+import { existsSync } from 'node:fs'
+import { isAbsolute, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 
 export interface Rule {
@@ -32,11 +34,14 @@ export class TestControls {
   rules: Rule[] = []
   log: LoggedRequest[] = []
   refused = false
+  /** Another build folder to serve the app from (an update arriving), or null for the configured one. */
+  staticDir: string | null = null
 
   reset(): void {
     this.rules = []
     this.log = []
     this.refused = false
+    this.staticDir = null
   }
 
   match(method: string, path: string): Rule | undefined {
@@ -102,6 +107,18 @@ export function registerTestControls(
   app.post('/__test/refuse', async (req) => {
     controls.refused = Boolean((req.body as { on?: boolean } | undefined)?.on)
     return { refused: controls.refused }
+  })
+  app.post('/__test/static', async (req, reply) => {
+    const dir = (req.body as { dir?: unknown } | undefined)?.dir
+    if (dir === null) {
+      controls.staticDir = null
+      return { staticDir: null }
+    }
+    if (typeof dir !== 'string' || !isAbsolute(dir) || !existsSync(join(dir, 'index.html'))) {
+      return reply.code(400).send({ error: 'dir must be an absolute path to a build folder' })
+    }
+    controls.staticDir = dir
+    return { staticDir: dir }
   })
   app.post('/__test/reset', async (req) => {
     controls.reset()
