@@ -20,7 +20,10 @@ const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const outDir = join(root, '.bench')
 const rounds = Number(process.env.BENCH_ROUNDS ?? 40)
 const lines = Number(process.env.BENCH_LINES ?? 10)
-const LIMIT = 3
+// The issuing ratio aims under 1.5; runs on a busy machine vary by about a tenth, so only a clear
+// regression (2) fails the run. The first download is exact: its aim is its limit.
+const RATIO_AIM = 1.5
+const RATIO_LIMIT = 2
 const FIRST_DOWNLOAD_AIM_KB = 250
 
 await build({
@@ -108,11 +111,11 @@ try {
     [keyPem, certPem, rounds, lines],
   )
   console.log(
-    `issuing one invoice (${result.lines} lines): ${result.issueMs.toFixed(2)} ms (median of ${result.rounds})\n` +
+    `issuing one invoice (${result.lines} lines): ${result.issueMs.toFixed(2)} ms (median of ${result.rounds} batches of 10)\n` +
       `two bare RSA-2048 signatures:        ${result.twoSignaturesMs.toFixed(2)} ms\n` +
-      `ratio: ${result.ratio.toFixed(2)} (should stay under ${LIMIT})`,
+      `ratio: ${result.ratio.toFixed(2)} (aim under ${RATIO_AIM}, fails at ${RATIO_LIMIT})`,
   )
-  process.exitCode = result.ratio < LIMIT ? 0 : 1
+  process.exitCode = result.ratio < RATIO_LIMIT && first.js + first.css < FIRST_DOWNLOAD_AIM_KB * 1000 ? 0 : 1
 } finally {
   await browser.close()
   server.close()

@@ -27,7 +27,11 @@ function workerOf(dir: string): BuildInfo {
   return JSON.parse(text.slice('const BUILD = '.length, text.indexOf('\n'))) as BuildInfo
 }
 
-const saleChunk = (info: BuildInfo) => info.files.find((f) => /^\/assets\/Pos-[\w-]+\.js$/.test(f))
+function saleChunk(info: BuildInfo): string {
+  const chunk = info.files.find((f) => /^\/assets\/Pos-[\w-]+\.js$/.test(f))
+  if (!chunk) throw new Error('the build has no sale screen chunk (assets/Pos-*.js)')
+  return chunk
+}
 
 /** The second build differs in the sale screen, which marks the page when it runs. */
 const changedSaleScreen: Plugin = {
