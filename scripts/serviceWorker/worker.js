@@ -35,6 +35,13 @@ function fits(pathname, res) {
   return true
 }
 
+function refersOnlyToBuild(html) {
+  for (const match of html.matchAll(/["'(](\/assets\/[^"'()?#\s]+)/g)) {
+    if (!PRECACHED.has(match[1])) return false
+  }
+  return true
+}
+
 async function precache() {
   const cache = await caches.open(CACHE)
   await Promise.all(
@@ -43,6 +50,10 @@ async function precache() {
       if (await cache.match(path)) return
       const res = await fetch(new Request(path, { cache: 'reload' }))
       if (!fits(path, res)) throw new Error(`not kept: ${path} (${res.status} ${res.type})`)
+      // A page fetched while a newer build was being put on the server belongs to that build.
+      if (path === SHELL && !refersOnlyToBuild(await res.clone().text())) {
+        throw new Error(`not kept: ${path} is of another build`)
+      }
       await cache.put(path, res)
     }),
   )

@@ -9,8 +9,8 @@ const source = readFileSync(new URL('./worker.js', import.meta.url), 'utf8')
 type Reply = Response | { ok: boolean; type: string; status: number; redirected: boolean; headers: Headers }
 type Route = () => Reply
 
-const page = () =>
-  new Response('<!doctype html><title>app</title>', { headers: { 'content-type': 'text/html' } })
+const PAGE = '<!doctype html><script type="module" src="/assets/index-a1.js"></script>'
+const page = (html = PAGE) => new Response(html, { headers: { 'content-type': 'text/html' } })
 const script = (body = 'export {}') =>
   new Response(body, { headers: { 'content-type': 'text/javascript; charset=utf-8' } })
 const style = () => new Response('a{}', { headers: { 'content-type': 'text/css' } })
@@ -109,13 +109,13 @@ function loadWorker(files: Record<string, string>, routes: Record<string, Route>
 }
 
 const BUILD_FILES = {
-  'index.html': '<html>',
+  'index.html': '<script type="module" src="/assets/index-a1.js"></script>',
   'assets/index-a1.js': 'entry',
   'assets/Pos-b2.js': 'sale',
   'assets/index-c3.css': 'css',
 }
 const GOOD_ROUTES: Record<string, Route> = {
-  '/index.html': page,
+  '/index.html': () => page(),
   '/assets/index-a1.js': () => script(),
   '/assets/Pos-b2.js': () => script(),
   '/assets/index-c3.css': style,
@@ -154,7 +154,7 @@ describe('installing keeps the whole build before taking over', () => {
 
   it.each<[string, Route]>([
     ['missing (404)', () => new Response('no', { status: 404 })],
-    ['answered with the app page (HTML for a script)', page],
+    ['answered with the app page (HTML for a script)', () => page()],
     [
       'a server error',
       () => new Response('down', { status: 503, headers: { 'content-type': 'text/javascript' } }),
@@ -165,6 +165,13 @@ describe('installing keeps the whole build before taking over', () => {
   ])('a listed file %s fails the install, leaving the old worker in charge', async (_name, route) => {
     const w = loadWorker(BUILD_FILES, { ...GOOD_ROUTES, '/assets/Pos-b2.js': route })
     await expect(w.lifecycle('install')).rejects.toThrow(/Pos-b2\.js/)
+    expect(w.skipWaiting).not.toHaveBeenCalled()
+  })
+
+  it('a page of another build (put on the server meanwhile) fails the install', async () => {
+    const newer = () => page('<!doctype html><script type="module" src="/assets/index-z9.js"></script>')
+    const w = loadWorker(BUILD_FILES, { ...GOOD_ROUTES, '/index.html': newer })
+    await expect(w.lifecycle('install')).rejects.toThrow(/index\.html is of another build/)
     expect(w.skipWaiting).not.toHaveBeenCalled()
   })
 
@@ -214,7 +221,7 @@ describe('answering requests', () => {
     [
       'with the server failing, from the kept build',
       () => new Response('bad gateway', { status: 502 }),
-      '<!doctype html><title>app</title>',
+      PAGE,
     ],
   ])('a page %s', async (_name, route, body) => {
     const w = loadWorker(BUILD_FILES, { ...GOOD_ROUTES, '/lockscreen': route })
@@ -224,7 +231,7 @@ describe('answering requests', () => {
 
   it.each<[string, Route, boolean]>([
     ['a script', () => script('late'), true],
-    ['the app page answering for a script', page, false],
+    ['the app page answering for a script', () => page(), false],
     ['a missing file', () => new Response('no', { status: 404 }), false],
     ['an opaque reply', opaque, false],
     ['a network error reply', () => Response.error(), false],

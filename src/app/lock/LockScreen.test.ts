@@ -23,7 +23,11 @@ const InlineOverlay = defineComponent({
 })
 const Sale = defineComponent({ render: () => h('div', { 'data-test': 'sale-page' }) })
 
-async function setUp(opts: { sale: () => Promise<RouteComponent>; loginFails?: boolean }) {
+async function setUp(opts: {
+  sale: () => Promise<RouteComponent>
+  loginFails?: boolean
+  guard?: () => boolean | string
+}) {
   const pinHash = (await hashPin('1234', 1000))!
   const store = createStore({
     modules: {
@@ -52,7 +56,7 @@ async function setUp(opts: { sale: () => Promise<RouteComponent>; loginFails?: b
     history: createMemoryHistory(),
     routes: [
       { path: '/lockscreen', component: LockScreen },
-      { path: '/pos', component: opts.sale },
+      { path: '/pos', component: opts.sale, beforeEnter: opts.guard },
     ],
   })
   await router.push('/lockscreen')
@@ -87,6 +91,8 @@ describe('an accepted PIN that cannot open the sale page', () => {
       { sale: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
     ],
     ['the store refuses the unlock', { sale: async () => Sale, loginFails: true }],
+    ['a guard refuses the sale page', { sale: async () => Sale, guard: () => false }],
+    ['a guard sends it back to the lock screen', { sale: async () => Sale, guard: () => '/lockscreen' }],
   ])('%s: says so in Albanian and stays locked', async (_name, opts) => {
     const { wrapper, store, router } = await setUp(opts)
     await typePin(wrapper, '1234')
