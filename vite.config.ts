@@ -1,9 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import vuetify from 'vite-plugin-vuetify'
+import { serviceWorkerPlugin } from './scripts/serviceWorker/plugin.ts'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
-  plugins: [vue()],
+  // Vuetify: only the components and directives the templates use. The service worker is written by
+  // the build, with that build's file list.
+  plugins: [vue(), vuetify({ autoImport: true }), serviceWorkerPlugin()],
   resolve: {
     alias: {
       '@tests': fileURLToPath(new URL('./tests', import.meta.url)),

@@ -1,6 +1,9 @@
 #!/usr/bin/env node
-// Benchmark (not a test): issuing one invoice (IIC signature, IIC, fiscal XML, XML signature) in
-// Chromium, as a ratio to two bare WebCrypto RSA-2048 signatures measured in the same run.
+// Benchmark (not a test):
+// - the first download: compressed (gzip) JS and CSS a device fetches before the lock screen shows,
+//   from a production build of the app (its manifest's entry graph, see scripts/bench/firstDownload.mjs);
+// - issuing one invoice (IIC signature, IIC, fiscal XML, XML signature) in Chromium, as a ratio to
+//   two bare WebCrypto RSA-2048 signatures measured in the same run.
 // Builds its page into .bench/ and serves it on loopback (a secure context, so WebCrypto works).
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
 import { execFileSync, execSync } from 'node:child_process'
@@ -11,12 +14,17 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { firstDownloadSizes } from './bench/firstDownload.mjs'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const outDir = join(root, '.bench')
 const rounds = Number(process.env.BENCH_ROUNDS ?? 40)
 const lines = Number(process.env.BENCH_LINES ?? 10)
-const LIMIT = 3
+// The issuing ratio aims under 1.5; runs on a busy machine vary by about a tenth, so only a clear
+// regression (2) fails the run. The first download is exact: its aim is its limit.
+const RATIO_AIM = 1.5
+const RATIO_LIMIT = 2
+const FIRST_DOWNLOAD_AIM_KB = 250
 
 await build({
   root: join(root, 'scripts/bench'),
@@ -31,6 +39,21 @@ await build({
   },
   build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
 })
+
+// The app as shipped, with its manifest, for the first download.
+const appDir = join(outDir, 'app')
+await build({
+  root,
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir: appDir, emptyOutDir: true, manifest: true },
+})
+const first = firstDownloadSizes(appDir)
+const kB = (bytes) => (bytes / 1000).toFixed(1)
+console.log(
+  `first download before the lock screen (gzip): JS ${kB(first.js)} kB + CSS ${kB(first.css)} kB = ` +
+    `${kB(first.js + first.css)} kB in ${first.files} files (aim under ${FIRST_DOWNLOAD_AIM_KB} kB)`,
+)
 
 // A throw-away key and certificate, never kept.
 const keyDir = mkdtempSync(join(tmpdir(), 'tillora-bench-'))
@@ -88,11 +111,11 @@ try {
     [keyPem, certPem, rounds, lines],
   )
   console.log(
-    `issuing one invoice (${result.lines} lines): ${result.issueMs.toFixed(2)} ms (median of ${result.rounds})\n` +
+    `issuing one invoice (${result.lines} lines): ${result.issueMs.toFixed(2)} ms (median of ${result.rounds} batches of 10)\n` +
       `two bare RSA-2048 signatures:        ${result.twoSignaturesMs.toFixed(2)} ms\n` +
-      `ratio: ${result.ratio.toFixed(2)} (should stay under ${LIMIT})`,
+      `ratio: ${result.ratio.toFixed(2)} (aim under ${RATIO_AIM}, fails at ${RATIO_LIMIT})`,
   )
-  process.exitCode = result.ratio < LIMIT ? 0 : 1
+  process.exitCode = result.ratio < RATIO_LIMIT && first.js + first.css < FIRST_DOWNLOAD_AIM_KB * 1000 ? 0 : 1
 } finally {
   await browser.close()
   server.close()

@@ -6,6 +6,7 @@ import '@/fiscal/rounding'
 import { createApp } from 'vue'
 import App from '@/app/App.vue'
 import { browserLayoutEnvironment, detectMobileView } from '@/app/detectMobileView'
+import { firstScreenIsShown } from '@/app/guard'
 import { createAppRouter } from '@/app/router'
 import { vuetify } from '@/app/vuetify'
 import { apiService, serverBaseURL } from '@/data/apiService'
@@ -61,6 +62,10 @@ async function main(): Promise<void> {
   app.use(router)
   app.use(vuetify)
   app.mount('#app')
+  void router
+    .isReady()
+    .catch(() => undefined)
+    .then(firstScreenIsShown)
 }
 
 void main()

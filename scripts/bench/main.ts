@@ -108,20 +108,22 @@ async function run(keyPem: string, certPem: string, rounds: number, lines: numbe
     await crypto.subtle.sign('RSASSA-PKCS1-v1_5', key, encoder.encode(`b|${i}`))
   }
   // Warm-up: JIT, key import, first parse.
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 20; i++) {
     await bare(i)
     await issueOne(i + 1, lines)
   }
+  // Each sample times a batch, since the page's clock is coarse (0.1 ms) next to one signature.
+  const BATCH = 10
   const issue: number[] = []
   const signatures: number[] = []
   for (let i = 0; i < rounds; i++) {
     // Interleaved, so that both see the same machine load.
     let t = performance.now()
-    await bare(i)
-    signatures.push(performance.now() - t)
+    for (let j = 0; j < BATCH; j++) await bare(i * BATCH + j)
+    signatures.push((performance.now() - t) / BATCH)
     t = performance.now()
-    await issueOne(i + 10, lines)
-    issue.push(performance.now() - t)
+    for (let j = 0; j < BATCH; j++) await issueOne(100 + i * BATCH + j, lines)
+    issue.push((performance.now() - t) / BATCH)
   }
   const issueMs = median(issue)
   const twoSignaturesMs = median(signatures)

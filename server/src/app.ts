@@ -1,6 +1,6 @@
 /** Builds the stand-in back office: the API under "/api", the built app, and test controls in test mode. */
-import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { registerAuth } from './auth.ts'
@@ -15,6 +15,19 @@ export interface BackOffice {
   store: Store
   config: ServerConfig
   controls: TestControls | null
+}
+
+/** Test mode: the app's files come from the build folder a test switched to, when it did. */
+function serveSwitchedBuild(app: FastifyInstance, controls: TestControls): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const root = controls.staticDir
+    if (!root || (req.method !== 'GET' && req.method !== 'HEAD')) return
+    const path = req.url.split('?')[0]
+    if (path.startsWith('/api/') || path.startsWith('/__test/')) return
+    const full = resolve(root, '.' + path)
+    const inside = full.startsWith(root + sep) && existsSync(full) && statSync(full).isFile()
+    return reply.sendFile(inside ? relative(root, full) : 'index.html', root)
+  })
 }
 
 export async function buildServer(config: ServerConfig): Promise<BackOffice> {
@@ -40,6 +53,7 @@ export async function buildServer(config: ServerConfig): Promise<BackOffice> {
 
   if (config.staticDir && existsSync(join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.staticDir, wildcard: false })
+    if (controls) serveSwitchedBuild(app, controls)
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/__test/') || !config.staticDir) {

@@ -3,6 +3,8 @@
  * connections, a refusal switch, a request log, the bytes the app's simulated printer received,
  * and a reset.
  */
+import { existsSync } from 'node:fs'
+import { isAbsolute, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
@@ -37,12 +39,15 @@ export class TestControls {
   refused = false
   /** What the app's simulated printer received, in the order it was handed over. */
   printed: Buffer[] = []
+  /** Another build folder to serve the app from (an update arriving), or null for the configured one. */
+  staticDir: string | null = null
 
   reset(): void {
     this.rules = []
     this.log = []
     this.refused = false
     this.printed = []
+    this.staticDir = null
   }
 
   match(method: string, path: string): Rule | undefined {
@@ -118,6 +123,18 @@ export function registerTestControls(
     return { ok: true }
   })
   app.get('/__test/printed', async () => ({ bytes: Buffer.concat(controls.printed).toString('base64') }))
+  app.post('/__test/static', async (req, reply) => {
+    const dir = (req.body as { dir?: unknown } | undefined)?.dir
+    if (dir === null) {
+      controls.staticDir = null
+      return { staticDir: null }
+    }
+    if (typeof dir !== 'string' || !isAbsolute(dir) || !existsSync(join(dir, 'index.html'))) {
+      return reply.code(400).send({ error: 'dir must be an absolute path to a build folder' })
+    }
+    controls.staticDir = dir
+    return { staticDir: dir }
+  })
   app.post('/__test/reset', async (req) => {
     controls.reset()
     if ((req.body as { data?: boolean } | undefined)?.data) resetData()

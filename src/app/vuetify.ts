@@ -1,9 +1,8 @@
-import '@mdi/font/css/materialdesignicons.css'
 import 'vuetify/styles'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import * as directives from 'vuetify/directives'
-import { aliases, mdi } from 'vuetify/iconsets/mdi'
+import { h } from 'vue'
+import { createVuetify, type IconProps, type IconSet } from 'vuetify'
+import { aliases, mdi as svgPaths } from 'vuetify/iconsets/mdi-svg'
+import { iconPath, iconPaths } from '@/shared/icons'
 
 /** One light theme; the shell's bars, buttons and headlines use its primary colour. */
 export const themeSetup = {
@@ -13,9 +12,30 @@ export const themeSetup = {
   },
 }
 
+const warned = new Set<string>()
+
+/**
+ * "mdi-<name>" icons drawn from the app's list of SVG paths. The name stays on the element as a class,
+ * so an icon can still be found by its name.
+ */
+export const namedSvgIcons: IconSet = {
+  component: (props: IconProps) => {
+    const name = typeof props.icon === 'string' ? props.icon.trim() : ''
+    if (name && !(name in iconPaths) && !warned.has(name)) {
+      warned.add(name)
+      console.warn(`Icon "${name}" is not in the icon list`)
+    }
+    return h(svgPaths.component, {
+      tag: props.tag,
+      disabled: props.disabled,
+      icon: iconPath(name),
+      class: name,
+    })
+  },
+}
+
+// Components and directives are imported where templates use them (by the build's Vuetify plugin).
 export const vuetify = createVuetify({
-  components,
-  directives,
-  icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
+  icons: { defaultSet: 'mdi', aliases, sets: { mdi: namedSvgIcons, svg: svgPaths } },
   theme: themeSetup,
 })

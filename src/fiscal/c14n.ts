@@ -30,11 +30,17 @@ function isNamespaceDeclaration(a: AttrLike): boolean {
   return a.namespaceURI === XMLNS_NS || a.name === 'xmlns' || a.name.startsWith('xmlns:')
 }
 
+// Most texts and values need no escaping; testing first spares the chain of replacements.
+const TEXT_SPECIAL = /[&<>\r]/
+const ATTR_SPECIAL = /[&<"\t\n\r]/
+
 function escapeCanonicalText(text: string): string {
+  if (!TEXT_SPECIAL.test(text)) return text
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r/g, '&#xD;')
 }
 
 function escapeCanonicalAttr(text: string): string {
+  if (!ATTR_SPECIAL.test(text)) return text
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -134,11 +140,13 @@ function writeElement(el: Element, rendered: Map<string, string>, out: string[],
 }
 
 function escapeText(text: string): string {
+  if (!TEXT_SPECIAL.test(text)) return text
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r/g, '&#xD;')
 }
 
 function escapeAttr(text: string): string {
-  return escapeCanonicalAttr(text).replace(/>/g, '&gt;')
+  const escaped = escapeCanonicalAttr(text)
+  return escaped.includes('>') ? escaped.replace(/>/g, '&gt;') : escaped
 }
 
 /**

@@ -154,9 +154,10 @@ export function appendSignature(parent: Element, signatureXml: string): void {
 }
 
 /**
- * Signs the request element of an envelope (serialized alone, reference "#Request"), appends the
- * signature as its last child and gives the request element alone or the whole envelope as
- * text. Rejects when nothing could be signed, so an unsigned request is never sent.
+ * Signs the request element of an envelope (reference "#Request"), puts the signature in as its last
+ * child and gives the request element alone or the whole envelope as text. The request is signed as
+ * built and the signature goes into the written text, so nothing is parsed again. Rejects when nothing
+ * could be signed, so an unsigned request is never sent.
  */
 export async function signRequest(
   doc: Document,
@@ -166,9 +167,15 @@ export async function signRequest(
 ): Promise<string> {
   const request = xmlFindNode(doc, service)
   if (!request) throw new Error(`No ${service} element`)
-  const signature = await signOrFail(serializeXml(request), '#Request', holder)
-  appendSignature(request, signature)
-  return requestOnly ? serializeXml(request) : serializeEnvelope(doc)
+  const signature = await signOrFail(request, '#Request', holder)
+  const unsigned = serializeXml(request)
+  const signed = unsigned.endsWith('/>')
+    ? `${unsigned.slice(0, -2)}>${signature}</${request.tagName}>`
+    : `${unsigned.slice(0, unsigned.lastIndexOf('</'))}${signature}</${request.tagName}>`
+  if (requestOnly) return signed
+  const envelope = serializeEnvelope(doc)
+  const at = envelope.indexOf(unsigned)
+  return envelope.slice(0, at) + signed + envelope.slice(at + unsigned.length)
 }
 
 // ---- shared nodes -------------------------------------------------------------------------

@@ -55,6 +55,21 @@ export function array2bas64(bytes: ArrayBuffer | Uint8Array): string {
 // does not parse the same PKCS #8 text twice.
 let cachedKey: { pem: string; key: Promise<CryptoKey> } | null = null
 
+interface SigningCertificate {
+  der: Uint8Array<ArrayBuffer>
+  base64: string
+}
+// The certificate goes into every signature; it changes only with a new certificate.
+let cachedCertificate: ({ pem: string } & SigningCertificate) | null = null
+
+function signingCertificate(pem: string): SigningCertificate {
+  if (cachedCertificate?.pem !== pem) {
+    const der = certToBinaryDer(pem)
+    cachedCertificate = { pem, der, base64: array2bas64(der) }
+  }
+  return cachedCertificate
+}
+
 /** Imports an unencrypted PKCS #8 RSA key (PEM) for RSASSA-PKCS1-v1_5 with SHA-256. */
 export function importSigningKey(pem: string): Promise<CryptoKey> {
   if (cachedKey?.pem === pem) return cachedKey.key
@@ -95,6 +110,11 @@ export interface SignatureResultHolder {
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;')
+}
+
+/** Attribute escaping of the canonical form. */
+function escapeCanonicalAttribute(text: string): string {
+  return escapeAttribute(text).replace(/\t/g, '&#x9;').replace(/\n/g, '&#xA;').replace(/\r/g, '&#xD;')
 }
 
 /** The element a same-document reference designates: "" the whole document, "#x" the element with Id "x". */
@@ -139,46 +159,79 @@ const FAULT_ALGORITHMS = {
   base64: 'http://www.w3.org/2000/09/xmldsig#base64',
 } as const
 
+interface SignedInfoParts {
+  canonicalization: string
+  uri: string
+  transforms: string[] | null
+  digestMethod: string
+  digestValue: string
+}
+
+/**
+ * The SignedInfo element as text. `canonical` gives its exclusive canonical form as it stands inside
+ * Signature (the signature namespace declared on it, no empty-element tags), which is what is signed;
+ * otherwise the form written into Signature, which inherits the namespace.
+ */
+function signedInfoText(p: SignedInfoParts, canonical: boolean): string {
+  const esc = canonical ? escapeCanonicalAttribute : escapeAttribute
+  const empty = (name: string, algorithm: string) =>
+    canonical
+      ? `<${name} Algorithm="${esc(algorithm)}"></${name}>`
+      : `<${name} Algorithm="${esc(algorithm)}"/>`
+  const transforms = p.transforms
+    ? `<Transforms>${p.transforms.map((a) => empty('Transform', a)).join('')}</Transforms>`
+    : ''
+  return (
+    (canonical ? `<SignedInfo xmlns="${XMLDSIG_NS}">` : `<SignedInfo>`) +
+    empty('CanonicalizationMethod', p.canonicalization) +
+    empty('SignatureMethod', ALGORITHMS.rsaSha256) +
+    `<Reference URI="${esc(p.uri)}">` +
+    transforms +
+    empty('DigestMethod', p.digestMethod) +
+    `<DigestValue>${p.digestValue}</DigestValue>` +
+    `</Reference>` +
+    `</SignedInfo>`
+  )
+}
+
 async function buildSignature(
-  xml: string,
+  source: string | Element,
   referenceUri: string,
   key: CryptoKey,
-  certDer: Uint8Array,
+  certificate: SigningCertificate,
   faults: SignatureFaults,
   holder?: SignatureResultHolder,
 ): Promise<string> {
   if (faults.removeSignature) return ''
   const subtle = globalThis.crypto.subtle
   const uri = faults.signWrongElement ? '' : referenceUri
-  const doc = parseXml(xml)
-  const target = referenceTarget(doc, uri)
+  // An element as built is the referenced one itself; a text is parsed and the reference looked up.
+  const target = typeof source === 'string' ? referenceTarget(parseXml(source), uri) : source
   const digestAlgorithm = faults.wrongDigestMethod ? 'SHA-512' : 'SHA-256'
   const digest = new Uint8Array(
     await subtle.digest(digestAlgorithm, new TextEncoder().encode(canonicalize(target))),
   )
-  const transforms = faults.wrongDigestCalculation
-    ? ''
+  const transformAlgorithms = faults.wrongDigestCalculation
+    ? null
     : faults.overallSignatureWrong
-      ? `<Transforms><Transform Algorithm="${FAULT_ALGORITHMS.base64}"/></Transforms>`
-      : `<Transforms><Transform Algorithm="${ALGORITHMS.enveloped}"/><Transform Algorithm="${ALGORITHMS.excC14n}"/></Transforms>`
-  const signedInfo =
-    `<SignedInfo>` +
-    `<CanonicalizationMethod Algorithm="${faults.wrongCanonicalizationMethod ? FAULT_ALGORITHMS.excC14nWithComments : ALGORITHMS.excC14n}"/>` +
-    `<SignatureMethod Algorithm="${ALGORITHMS.rsaSha256}"/>` +
-    `<Reference URI="${escapeAttribute(uri)}">` +
-    transforms +
-    `<DigestMethod Algorithm="${faults.wrongDigestMethod ? FAULT_ALGORITHMS.sha512 : ALGORITHMS.sha256}"/>` +
-    `<DigestValue>${array2bas64(digest)}</DigestValue>` +
-    `</Reference>` +
-    `</SignedInfo>`
-  // SignedInfo is canonicalized as it will stand: inside Signature, in the signature namespace.
-  const signedInfoDoc = parseXml(`<Signature xmlns="${XMLDSIG_NS}">${signedInfo}</Signature>`)
-  const canonicalSignedInfo = new TextEncoder().encode(
-    canonicalize(signedInfoDoc.documentElement!.firstChild as Node),
-  )
+      ? [FAULT_ALGORITHMS.base64]
+      : [ALGORITHMS.enveloped, ALGORITHMS.excC14n]
+  const parts: SignedInfoParts = {
+    canonicalization: faults.wrongCanonicalizationMethod
+      ? FAULT_ALGORITHMS.excC14nWithComments
+      : ALGORITHMS.excC14n,
+    uri,
+    transforms: transformAlgorithms,
+    digestMethod: faults.wrongDigestMethod ? FAULT_ALGORITHMS.sha512 : ALGORITHMS.sha256,
+    digestValue: array2bas64(digest),
+  }
+  const signedInfo = signedInfoText(parts, false)
+  const canonicalSignedInfo = new TextEncoder().encode(signedInfoText(parts, true))
   const signatureValue = new Uint8Array(await subtle.sign('RSASSA-PKCS1-v1_5', key, canonicalSignedInfo))
-  if (holder) holder.value = { signatureValue, digestValue: digest, certificateValue: certDer }
-  const x509Data = `<X509Data><X509Certificate>${faults.signatureExtractionError ? '' : array2bas64(certDer)}</X509Certificate></X509Data>`
+  if (holder) {
+    holder.value = { signatureValue, digestValue: digest, certificateValue: certificate.der.slice() }
+  }
+  const x509Data = `<X509Data><X509Certificate>${faults.signatureExtractionError ? '' : certificate.base64}</X509Certificate></X509Data>`
   return (
     `<Signature xmlns="${XMLDSIG_NS}">` +
     signedInfo +
@@ -191,23 +244,26 @@ async function buildSignature(
 /**
  * Signs `xml` with the stored key: an enveloped signature with exclusive canonicalization,
  * RSA-SHA256 and a SHA-256 digest of the referenced element, the certificate in the key info.
- * Gives the `Signature` element's text (its namespace as default, no prefix), or nothing when
- * the key or certificate is missing or signing failed.
+ * `xml` is a text, or the referenced element itself as built (which spares writing and parsing it
+ * again). Gives the `Signature` element's text (its namespace as default, no prefix), or nothing
+ * when the key or certificate is missing or signing failed.
  */
 export async function signDoc(
-  xml: string,
+  xml: string | Element,
   referenceUri: string,
   holder?: SignatureResultHolder,
 ): Promise<string | undefined> {
   try {
-    const keyPem = await protectedStorage.get('privateKey')
-    const certPem = await protectedStorage.get('certificate')
+    const [keyPem, certPem] = await Promise.all([
+      protectedStorage.get('privateKey'),
+      protectedStorage.get('certificate'),
+    ])
     if (!keyPem || !certPem) {
       console.error('No certificate available')
       return undefined
     }
     const key = await importSigningKey(keyPem)
-    return await buildSignature(xml, referenceUri, key, certToBinaryDer(certPem), {}, holder)
+    return await buildSignature(xml, referenceUri, key, signingCertificate(certPem), {}, holder)
   } catch (error) {
     console.error('Signing failed:', error instanceof Error ? error.message : String(error))
     return undefined
@@ -234,12 +290,12 @@ export async function signXml(
     false,
     ['sign'],
   )
-  return buildSignature(xml, '#Request', cryptoKey, certToBinaryDer(certificatePem), faults)
+  return buildSignature(xml, '#Request', cryptoKey, signingCertificate(certificatePem), faults)
 }
 
 /** Like `signDoc`, but rejects instead of giving nothing, so that no unsigned request is sent. */
 export async function signOrFail(
-  xml: string,
+  xml: string | Element,
   referenceUri: string,
   holder?: SignatureResultHolder,
 ): Promise<string> {

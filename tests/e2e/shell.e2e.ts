@@ -317,8 +317,8 @@ describe('app shell in Chromium', () => {
         () =>
           page.evaluate(async () => {
             if (!navigator.serviceWorker.controller) return 0
-            const keys = await (await caches.open('tillora-shell-v1')).keys()
-            return keys.length
+            const [kept] = (await caches.keys()).filter((k) => k.startsWith('tillora-shell-'))
+            return kept ? (await (await caches.open(kept)).keys()).length : 0
           }),
         { timeout: 20000 },
       )

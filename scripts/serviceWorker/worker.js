@@ -1,0 +1,115 @@
+/*
+ * Keeps one build of the app on the device so it opens and sells without network.
+ * The build writes BUILD (its id and the list of its files) in front of this file, so every build has
+ * its own worker: an update installs afresh, keeps the whole new build (lazily loaded screens included,
+ * fetched or not) and only then takes over and drops the caches of older builds.
+ * - Pages (navigations): from the network, falling back to this build's index.html.
+ * - The build's files: from the device first.
+ * - The back office (/api/) is never touched: its replies are the app's own business.
+ * Only a reply that is what it claims to be is kept: same origin, successful, not redirected, and for a
+ * script, a style sheet or any other file, not an HTML page (an unknown path answers the app's page).
+ */
+/* global BUILD */
+const PREFIX = 'tillora-shell-'
+const CACHE = PREFIX + BUILD.id
+const SHELL = '/index.html'
+const PRECACHED = new Set(BUILD.files)
+
+function sameOrigin(url) {
+  return new URL(url, self.location.origin).origin === self.location.origin
+}
+
+function isApi(pathname) {
+  return pathname.startsWith('/api/') || pathname.startsWith('/__test/')
+}
+
+function fits(pathname, res) {
+  if (!res || !res.ok || res.redirected) return false
+  // Constructed replies are "default"; a fetched same-origin one is "basic". Opaque and error are not.
+  if (res.type !== 'basic' && res.type !== 'default') return false
+  const type = (res.headers.get('content-type') || '').toLowerCase()
+  if (pathname === '/' || pathname.endsWith('.html')) return type.includes('text/html')
+  if (type.includes('text/html')) return false
+  if (/\.m?js$/.test(pathname)) return type.includes('javascript')
+  if (pathname.endsWith('.css')) return type.includes('text/css')
+  return true
+}
+
+function refersOnlyToBuild(html) {
+  for (const match of html.matchAll(/["'(](\/assets\/[^"'()?#\s]+)/g)) {
+    if (!PRECACHED.has(match[1])) return false
+  }
+  return true
+}
+
+async function precache() {
+  const cache = await caches.open(CACHE)
+  await Promise.all(
+    BUILD.files.map(async (path) => {
+      // A file kept by an earlier, broken-off install of this same build is the same file.
+      if (await cache.match(path)) return
+      const res = await fetch(new Request(path, { cache: 'reload' }))
+      if (!fits(path, res)) throw new Error(`not kept: ${path} (${res.status} ${res.type})`)
+      // A page fetched while a newer build was being put on the server belongs to that build.
+      if (path === SHELL && !refersOnlyToBuild(await res.clone().text())) {
+        throw new Error(`not kept: ${path} is of another build`)
+      }
+      await cache.put(path, res)
+    }),
+  )
+}
+
+async function dropOlderBuilds() {
+  const keys = await caches.keys()
+  await Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k)))
+}
+
+// A failed install leaves the previous worker and its complete build in charge; the browser tries
+// again at a later start.
+self.addEventListener('install', (event) => {
+  event.waitUntil(precache().then(() => self.skipWaiting()))
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(dropOlderBuilds().then(() => self.clients.claim()))
+})
+
+async function fromNetworkElseShell(request) {
+  const cache = await caches.open(CACHE)
+  try {
+    const res = await fetch(request)
+    if (res.status >= 500) {
+      // A back office that answers but is broken: the kept page still starts the app.
+      const kept = await cache.match(SHELL)
+      if (kept) return kept
+    }
+    return res
+  } catch (error) {
+    const kept = await cache.match(SHELL)
+    if (kept) return kept
+    throw error
+  }
+}
+
+async function fromDeviceElseNetwork(request, pathname) {
+  const cache = await caches.open(CACHE)
+  const kept = await cache.match(request, { ignoreSearch: true })
+  if (kept) return kept
+  const res = await fetch(request)
+  if (fits(pathname, res)) await cache.put(request, res.clone())
+  return res
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event
+  if (request.method !== 'GET' || !sameOrigin(request.url)) return
+  const { pathname } = new URL(request.url)
+  if (isApi(pathname)) return
+  if (request.mode === 'navigate') {
+    event.respondWith(fromNetworkElseShell(request))
+    return
+  }
+  if (PRECACHED.has(pathname) || pathname.startsWith('/assets/')) {
+    event.respondWith(fromDeviceElseNetwork(request, pathname))
+  }
+})

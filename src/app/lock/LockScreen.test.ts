@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, type RouteComponent } from 'vue-router'
+import { createStore } from 'vuex'
+import { createVuetify } from 'vuetify'
+import { VApp } from 'vuetify/components'
+import { hashPin } from '@/platform/pinHash'
+
+vi.mock('@/devices/PrinterService', () => ({ PrinterService: { init: async () => undefined } }))
+const { default: LockScreen } = await import('./LockScreen.vue')
+
+const UNLOCK_FAILED =
+  'Faqja e shitjes nuk u hap. Provoni përsëri; nëse gabimi vazhdon, rihapni aplikacionin me internet.'
+// The overlay renders in place: the test reads whether a check is running, not Vuetify's positioning.
+const InlineOverlay = defineComponent({
+  props: { modelValue: Boolean },
+  setup:
+    (props, { slots }) =>
+    () =>
+      props.modelValue ? h('div', { 'data-test': 'lock-overlay' }, slots.default?.()) : null,
+})
+const Sale = defineComponent({ render: () => h('div', { 'data-test': 'sale-page' }) })
+
+async function setUp(opts: {
+  sale: () => Promise<RouteComponent>
+  loginFails?: boolean
+  guard?: () => boolean | string
+}) {
+  const pinHash = (await hashPin('1234', 1000))!
+  const store = createStore({
+    modules: {
+      employees: {
+        namespaced: true,
+        state: () => ({ loggedIn: false, id: null as unknown }),
+        getters: {
+          getEmployees: () => [{ employeeId: 7, name: 'Arben', permissions: ['enabletosell'], ...pinHash }],
+          hasEmployeeLoggedIn: (s: { loggedIn: boolean }) => s.loggedIn,
+          getLoggedInEmployee: () => ({ permissions: ['enabletosell'] }),
+        },
+        mutations: {
+          setLoggedIn: (s: { loggedIn: boolean }, v: boolean) => void (s.loggedIn = v),
+          setLoggedInEmployeeId: (s: { id: unknown }, v: unknown) => void (s.id = v),
+        },
+        actions: {
+          setEmployeeLoggedIn({ commit }, v: boolean) {
+            if (v && opts.loginFails) throw new Error('store refused')
+            commit('setLoggedIn', v)
+          },
+        },
+      },
+    },
+  })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/lockscreen', component: LockScreen },
+      { path: '/pos', component: opts.sale, beforeEnter: opts.guard },
+    ],
+  })
+  await router.push('/lockscreen')
+  const Root = defineComponent({ render: () => h(VApp, () => h(LockScreen)) })
+  const wrapper = mount(Root, {
+    attachTo: document.body,
+    global: { plugins: [store, router, createVuetify()], stubs: { VOverlay: InlineOverlay } },
+  })
+  await flushPromises()
+  return { wrapper, store, router }
+}
+
+async function typePin(wrapper: Awaited<ReturnType<typeof setUp>>['wrapper'], digits: string) {
+  for (const key of digits) await wrapper.find('[data-test="lock-wide"]').trigger('keydown', { key })
+  await vi.waitFor(
+    async () => {
+      await flushPromises()
+      if (wrapper.find('[data-test="lock-overlay"]').exists()) throw new Error('checking')
+    },
+    { timeout: 4000 },
+  )
+  await new Promise((r) => setTimeout(r, 150))
+  await flushPromises()
+}
+
+describe('an accepted PIN that cannot open the sale page', () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+
+  it.each([
+    [
+      'the sale screen cannot be loaded (offline, not kept)',
+      { sale: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+    ],
+    ['the store refuses the unlock', { sale: async () => Sale, loginFails: true }],
+    ['a guard refuses the sale page', { sale: async () => Sale, guard: () => false }],
+    ['a guard sends it back to the lock screen', { sale: async () => Sale, guard: () => '/lockscreen' }],
+  ])('%s: says so in Albanian and stays locked', async (_name, opts) => {
+    const { wrapper, store, router } = await setUp(opts)
+    await typePin(wrapper, '1234')
+    await vi.waitFor(() => expect(wrapper.find('[data-test="lock-error"]').exists()).toBe(true), {
+      timeout: 3000,
+    })
+    expect(wrapper.find('[data-test="lock-error"]').text()).toContain(UNLOCK_FAILED)
+    expect(router.currentRoute.value.path).toBe('/lockscreen')
+    expect(store.getters['employees/hasEmployeeLoggedIn']).toBe(false)
+    expect(wrapper.vm.$.appContext.config.globalProperties.$myPermissions).toEqual([])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['the right PIN opens the sale page', '1234', '/pos'],
+    ['a wrong PIN is only refused on the keypad', '9999', '/lockscreen'],
+  ])('%s, with no failure message', async (_name, digits, path) => {
+    const { wrapper, router } = await setUp({ sale: async () => Sale })
+    await typePin(wrapper, digits)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), { timeout: 3000 })
+    expect(wrapper.find('[data-test="lock-error"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})

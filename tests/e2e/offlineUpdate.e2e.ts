@@ -1,0 +1,163 @@
+/**
+ * An update reaching a device: the next start with network installs the new build's worker, which keeps
+ * the whole new build, so the device then opens and unlocks into the sale page offline, although that
+ * screen of the new build was never loaded online. A screen that still cannot be loaded after an
+ * accepted PIN is said so in Albanian.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { build, type Plugin } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { control, launch, newPage } from './browser'
+import { seedDevice, setUpDevice, unlock } from './device'
+
+const firstBuild = resolve(process.env.E2E_DIST || 'dist')
+const UNLOCK_FAILED =
+  'Faqja e shitjes nuk u hap. Provoni përsëri; nëse gabimi vazhdon, rihapni aplikacionin me internet.'
+
+interface BuildInfo {
+  id: string
+  files: string[]
+}
+
+function workerOf(dir: string): BuildInfo {
+  const text = readFileSync(join(dir, 'sw.js'), 'utf8')
+  return JSON.parse(text.slice('const BUILD = '.length, text.indexOf('\n'))) as BuildInfo
+}
+
+function saleChunk(info: BuildInfo): string {
+  const chunk = info.files.find((f) => /^\/assets\/Pos-[\w-]+\.js$/.test(f))
+  if (!chunk) throw new Error('the build has no sale screen chunk (assets/Pos-*.js)')
+  return chunk
+}
+
+/** The second build differs in the sale screen, which marks the page when it runs. */
+const changedSaleScreen: Plugin = {
+  name: 'changed-sale-screen',
+  enforce: 'post',
+  transform(code, id) {
+    if (/\/src\/screens\/sale\/Pos\.vue$/.test(id)) return `${code}\n;window.__saleBuild = 'second'\n`
+  },
+}
+
+async function keptCaches(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    navigator.serviceWorker.controller
+      ? (await caches.keys()).filter((k) => k.startsWith('tillora-shell-'))
+      : [],
+  )
+}
+
+async function typePin(page: Page) {
+  if (await page.locator('[data-test="lock-mobile"]').isVisible()) {
+    for (const d of '1234') await page.locator(`[data-test="pin-key-${d}"]`).click()
+  } else {
+    await page.locator('[data-test="lock-wide"]').focus()
+    for (const key of '1234') {
+      await page.keyboard.press(key)
+      await page.waitForTimeout(120)
+    }
+  }
+}
+
+describe('an updated app opens offline', () => {
+  let browser: Browser
+  let secondBuild = ''
+  let first: BuildInfo
+  let second: BuildInfo
+
+  beforeAll(async () => {
+    browser = await launch()
+    secondBuild = mkdtempSync(join(tmpdir(), 'tillora-second-build-'))
+    await build({
+      root: resolve(__dirname, '../..'),
+      configFile: resolve(__dirname, '../../vite.config.ts'),
+      logLevel: 'warn',
+      plugins: [changedSaleScreen],
+      build: { outDir: secondBuild, emptyOutDir: true },
+    })
+    first = workerOf(firstBuild)
+    second = workerOf(secondBuild)
+    const marked = readdirSync(join(secondBuild, 'assets')).some((f) =>
+      readFileSync(join(secondBuild, 'assets', f), 'utf8').includes('__saleBuild'),
+    )
+    expect(marked, 'the sale screen of the second build carries its mark').toBe(true)
+  }, 120000)
+
+  afterAll(async () => {
+    await control('static', { dir: null })
+    await browser?.close()
+    if (secondBuild) rmSync(secondBuild, { recursive: true, force: true })
+  })
+
+  it('after one start online with the new build, the PIN opens its sale page offline', async () => {
+    expect(second.id).not.toBe(first.id)
+    expect(first.files).not.toContain(saleChunk(second))
+
+    const token = await setUpDevice('e2e-update-device')
+    const { context, page } = await newPage(browser)
+    await seedDevice(context, token)
+    await page.goto('/')
+    await page.locator('[data-test="lock-wide"]').waitFor()
+    await expect.poll(() => keptCaches(page), { timeout: 20000 }).toEqual([`tillora-shell-${first.id}`])
+
+    // The update arrives; one start with network, on the lock screen only.
+    await control('static', { dir: secondBuild })
+    const fetchedByPage: string[] = []
+    page.on('request', (r) => fetchedByPage.push(new URL(r.url()).pathname))
+    await page.goto('/')
+    await page.locator('[data-test="lock-wide"]').waitFor()
+    await expect.poll(() => keptCaches(page), { timeout: 20000 }).toEqual([`tillora-shell-${second.id}`])
+    expect(fetchedByPage).not.toContain(saleChunk(second))
+
+    await context.setOffline(true)
+    await page.reload()
+    await unlock(page)
+    await page.locator('[data-test="sale-page"]').waitFor()
+    expect(await page.evaluate(() => (window as { __saleBuild?: string }).__saleBuild)).toBe('second')
+    await page.screenshot({ path: '/tmp/h3-offline-sale-after-update.png' })
+    await context.setOffline(false)
+    await context.close()
+  })
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ])(
+    '%s: offline with the sale screen not kept, an accepted PIN says so and stays locked',
+    async (name, viewport) => {
+      const token = await setUpDevice('e2e-update-device')
+      const { context, page } = await newPage(browser, viewport)
+      await seedDevice(context, token)
+      await page.goto('/')
+      await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
+      await expect.poll(() => keptCaches(page), { timeout: 20000 }).toHaveLength(1)
+      const [kept] = await keptCaches(page)
+      const chunk = saleChunk(kept.endsWith(second.id) ? second : first)
+      await page.evaluate(async (path) => {
+        const [name] = (await caches.keys()).filter((k) => k.startsWith('tillora-shell-'))
+        await (await caches.open(name)).delete(path)
+      }, chunk)
+
+      await context.setOffline(true)
+      await page.reload()
+      await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
+      await typePin(page)
+      const alert = page.locator('[data-test="lock-error"]')
+      await alert.waitFor({ timeout: 10000 })
+      expect((await alert.textContent())?.trim()).toContain(UNLOCK_FAILED)
+      expect(new URL(page.url()).pathname).toBe('/lockscreen')
+      await page.screenshot({ path: `/tmp/h3-unlock-failed-${name}.png` })
+
+      // Back online the same PIN opens the sale page.
+      await context.setOffline(false)
+      await page.locator('[data-test="lock-error"] button').click()
+      await page.waitForTimeout(1100)
+      await unlock(page)
+      await page.locator('[data-test="sale-page"]').waitFor()
+      await context.close()
+    },
+  )
+})
