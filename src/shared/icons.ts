@@ -59,9 +59,21 @@ import {
   mdiSwapVertical,
   mdiTaxi,
   mdiTransitTransfer,
+  mdiBluetooth,
+  mdiBluetoothConnect,
+  mdiLan,
+  mdiLink,
+  mdiLinkOff,
+  mdiUsb,
 } from '@mdi/js'
 
 export const iconPaths: Readonly<Record<string, string>> = {
+  'mdi-usb': mdiUsb,
+  'mdi-link-off': mdiLinkOff,
+  'mdi-link': mdiLink,
+  'mdi-lan': mdiLan,
+  'mdi-bluetooth-connect': mdiBluetoothConnect,
+  'mdi-bluetooth': mdiBluetooth,
   'mdi-account': mdiAccount,
   'mdi-account-plus': mdiAccountPlus,
   'mdi-alert': mdiAlert,
