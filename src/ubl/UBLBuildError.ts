@@ -4,6 +4,9 @@
  * the invoice is marked as refused instead of being retried.
  */
 export class UBLBuildError extends Error {
+  /** Read by the sender: the same data fails the same way on every attempt. */
+  readonly permanent = true
+
   constructor(message: string) {
     super(message)
     this.name = 'UBLBuildError'
