@@ -27,6 +27,10 @@ const isReply = (v: unknown): v is Reply => typeof v === 'object' && v !== null 
 const asText = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v)
 
+/** A relayed fault as the operator reads it: its own text when it has one. */
+const faultText = (v: unknown): string =>
+  isReply(v) && typeof v.faultString === 'string' && v.faultString ? v.faultString : asText(v)
+
 export async function getInvoiceOrderNumber(): Promise<unknown> {
   try {
     const reply = await (await server()).get('/get-invoice-order-number', ORDER_NUMBER_TIMEOUT_MS)
@@ -47,7 +51,7 @@ export async function getPdfEinvoiceWithEic(query: { eic?: string }): Promise<EI
     const result: EInvoicePdfResult = { pdf: '', docNumber: '', xmlError: '', cisError: '', otherError: '' }
     const body = reply.data
     if (!isReply(body)) return result
-    if (body.cisError) result.cisError = asText(body.cisError)
+    if (body.cisError) result.cisError = faultText(body.cisError)
     else if (body.otherError) result.otherError = asText(body.otherError)
     else if (body.pdf) {
       if (!isReply(body.attributes)) return 'error'
