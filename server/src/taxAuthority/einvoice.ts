@@ -151,7 +151,7 @@ function verifyUblSignature(ubl: string, doc: Document, certificate: X509Certifi
 
   const checker = new SignedXml({ publicCert: toPem(certText) })
   checker.loadSignature(signature)
-  let valid = false
+  let valid: boolean
   try {
     valid = checker.checkSignature(ubl)
   } catch (error) {
