@@ -196,7 +196,7 @@ describe('values', () => {
   it.each([
     [
       'UdtDate drops its attributes',
-      new UdtDate('2026-01-01', { format: 'x' } as never),
+      new (UdtDate as new (c: unknown, a: unknown) => UdtDate)('2026-01-01', { format: 'x' }),
       '<X>2026-01-01</X>',
     ],
     [
