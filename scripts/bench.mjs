@@ -90,7 +90,10 @@ try {
   console.log(
     `issuing one invoice (${result.lines} lines): ${result.issueMs.toFixed(2)} ms (median of ${result.rounds})\n` +
       `two bare RSA-2048 signatures:        ${result.twoSignaturesMs.toFixed(2)} ms\n` +
-      `ratio: ${result.ratio.toFixed(2)} (should stay under ${LIMIT})`,
+      `ratio: ${result.ratio.toFixed(2)} (should stay under ${LIMIT})\n` +
+      `building, signing and encoding one e-invoice (${result.einvoiceLines} lines): ${result.einvoiceMs.toFixed(2)} ms (aim: under 20 ms)\n` +
+      `the plain fiscal invoice of the same lines:   ${result.plainSameLinesMs.toFixed(2)} ms\n` +
+      `e-invoice ratio: ${result.einvoiceRatio.toFixed(2)}`,
   )
   process.exitCode = result.ratio < LIMIT ? 0 : 1
 } finally {

@@ -379,6 +379,16 @@ describe('createUBLInvoice', () => {
     ['no same-tax groups', base({ sameTaxItems: undefined }), NO_SAME_TAX],
     ['no payment methods', base({ paymentMethods: undefined }), NO_PAYMENTS],
     [
+      'a process that is not text',
+      base({ selectedProcess: 3 as never }),
+      'VAlue must to be instance of [ string or UdtIdentifier]',
+    ],
+    [
+      'a buyer name that is not text',
+      base({ buyerName: undefined }),
+      'Value must be instance of PartyName or a string',
+    ],
+    [
       'a bank payment without its account',
       base({ paymentMethods: [{ type: 'ACCOUNT', paymentType: 'NONCASH', value: 1 }] }),
       'ACCOUNT payment without account details',

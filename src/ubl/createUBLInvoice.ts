@@ -553,7 +553,14 @@ function utf8Base64(text: string): string {
  * the signed text is logged: it carries the attachments and the whole sale.
  */
 export async function createUBLInvoice(invoice: UBLSource, options: UBLBuildOptions = {}): Promise<string> {
-  const doc = buildUBLDocument(invoice, options)
+  let doc: Invoice
+  try {
+    doc = buildUBLDocument(invoice, options)
+  } catch (error) {
+    // Filling the document reads nothing but the invoice: whatever fails here fails every time.
+    if (error instanceof UBLBuildError) throw error
+    throw new UBLBuildError(error instanceof Error ? error.message : String(error))
+  }
   const xml = await signUBLInvoice(doc)
   const encoded = utf8Base64(xml)
   ;(options.log ?? console.log)(
