@@ -51,11 +51,10 @@ export default function einvoiceServiceRoutes(app: FastifyInstance, ctx: RouteCo
     if (!request) return reply
     const verdict = authority().getTaxpayers(request.xml, request.nuis)
     if ('cisError' in verdict) return reply.send({ cisError: verdict.cisError })
-    const byTin = /<(?:\w+:)?Tin>/.test(request.xml)
     const found = verdict.taxpayers
     if (found.length === 0) return reply.code(200).send('')
     // A NUIS names one taxpayer; a name may match several.
-    if (byTin) return reply.send(asRecord(found[0]))
+    if (verdict.by === 'tin') return reply.send(asRecord(found[0]))
     return reply.send(found.map(asRecord))
   })
 

@@ -285,19 +285,27 @@ export class EInvoiceDesk {
   }
 
   /** Taxpayers matching the request's filter: by NUIS exactly, or by a part of the name. */
-  taxpayers(parsed: ParsedRequest, register: Taxpayer[]): Taxpayer[] {
+  taxpayers(parsed: ParsedRequest, register: Taxpayer[]): TaxpayerMatch {
     const filter = firstChild(parsed.request, 'Filter')
     if (!filter) throw new Fault(11, 'no Filter')
     const tin = firstChild(filter, 'Tin')
     const name = firstChild(filter, 'Name')
-    if (tin) return register.filter((t) => t.Tin === text(tin))
+    if (tin) return { by: 'tin', taxpayers: register.filter((t) => t.Tin === text(tin)) }
     if (name) {
       const wanted = text(name).toLocaleLowerCase('sq')
       if (wanted.length < 3) throw new Fault(11, 'Name shorter than three characters')
-      return register.filter((t) => t.Name.toLocaleLowerCase('sq').includes(wanted))
+      return {
+        by: 'name',
+        taxpayers: register.filter((t) => t.Name.toLocaleLowerCase('sq').includes(wanted)),
+      }
     }
-    return []
+    return { by: 'none', taxpayers: [] }
   }
+}
+
+export interface TaxpayerMatch {
+  by: 'tin' | 'name' | 'none'
+  taxpayers: Taxpayer[]
 }
 
 export interface Taxpayer {

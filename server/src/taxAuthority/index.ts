@@ -44,6 +44,7 @@ import {
   TAXPAYERS,
   type AcceptedEInvoice,
   type Taxpayer,
+  type TaxpayerMatch,
 } from './einvoice.ts'
 import { DEFAULT_UBL_SCHEMA_DIR } from './ublSchema.ts'
 import {
@@ -62,7 +63,7 @@ export type CashDepositReply = { fcdc: string } | { cisError: CisError }
 export type TcrReply = { tcrCode: string } | { cisError: CisError }
 export type AuthorityReply = InvoiceReply | CashDepositReply | TcrReply
 export type EInvoiceReply = { eic: string } | { cisError: CisError }
-export type TaxpayersReply = { taxpayers: Taxpayer[] } | { cisError: CisError }
+export type TaxpayersReply = TaxpayerMatch | { cisError: CisError }
 export type EInvoiceQueryReply = { einvoice: AcceptedEInvoice } | { cisError: CisError }
 export type { AcceptedEInvoice, Taxpayer } from './einvoice.ts'
 
@@ -213,7 +214,7 @@ export class TaxAuthority {
       const parsed = this.open(xml, 'GetTaxpayersRequest')
       if (businessNuis !== undefined) this.checkNuis(parsed.certificate, businessNuis)
       this.checkSendTime(parsed)
-      return { taxpayers: this.einvoices.taxpayers(parsed, this.taxpayerRegister()) }
+      return this.einvoices.taxpayers(parsed, this.taxpayerRegister())
     })
   }
 

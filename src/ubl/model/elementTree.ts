@@ -15,11 +15,16 @@ export function emptyNode(): ElementNode {
   return { attributes: [], text: '', children: [] }
 }
 
+const TEXT_SPECIALS = /[&<>]/
+const ATTRIBUTE_SPECIALS = /[&<"\t\n\r]/
+
 function escapeText(text: string): string {
+  if (!TEXT_SPECIALS.test(text)) return text
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
 function escapeAttribute(text: string): string {
+  if (!ATTRIBUTE_SPECIALS.test(text)) return text
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -44,22 +49,19 @@ function writeNode(
 ): void {
   const pad = indent === null ? '' : indent.repeat(depth)
   const newline = indent === null ? '' : '\n'
-  let start = `<${name}`
+  let start = `${pad}<${name}`
   for (const [attr, value] of node.attributes) start += ` ${attr}="${escapeAttribute(value)}"`
   const text = textOf(node.text)
-  const children = node.children.flatMap(([childName, child]) =>
-    Array.isArray(child) ? child.map((c) => [childName, c] as const) : [[childName, child] as const],
-  )
-  if (children.length === 0 && text === '') {
-    out.push(`${pad}${start}/>${newline}`)
+  const hasChildren = node.children.some(([, child]) => !Array.isArray(child) || child.length > 0)
+  if (!hasChildren) {
+    out.push(text === '' ? `${start}/>${newline}` : `${start}>${escapeText(text)}</${name}>${newline}`)
     return
   }
-  if (children.length === 0) {
-    out.push(`${pad}${start}>${escapeText(text)}</${name}>${newline}`)
-    return
+  out.push(`${start}>${escapeText(text)}${newline}`)
+  for (const [childName, child] of node.children) {
+    if (Array.isArray(child)) for (const item of child) writeNode(childName, item, out, indent, depth + 1)
+    else writeNode(childName, child, out, indent, depth + 1)
   }
-  out.push(`${pad}${start}>${escapeText(text)}${newline}`)
-  for (const [childName, child] of children) writeNode(childName, child, out, indent, depth + 1)
   out.push(`${pad}</${name}>${newline}`)
 }
 
