@@ -115,8 +115,9 @@ function numeric(value: unknown, what: string): number {
 /** Whole cents of a lek amount in the document currency. */
 function convertedCents(value: unknown, currency: Currency, what: string): number {
   const n = numeric(value, what)
-  const amount = currency.rate ? n / currency.rate : n
-  return Math.round(Number(amount.toFixed(6)) * 100)
+  // Rounded as the e-invoice's same-tax groups round, so that subtotals and lines agree.
+  const amount = currency.rate ? Number((n / currency.rate).toFixed(2)) : n
+  return Math.round(amount * 100)
 }
 
 function centsText(cents: number): string {
