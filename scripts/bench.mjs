@@ -113,7 +113,10 @@ try {
   console.log(
     `issuing one invoice (${result.lines} lines): ${result.issueMs.toFixed(2)} ms (median of ${result.rounds} batches of 10)\n` +
       `two bare RSA-2048 signatures:        ${result.twoSignaturesMs.toFixed(2)} ms\n` +
-      `ratio: ${result.ratio.toFixed(2)} (aim under ${RATIO_AIM}, fails at ${RATIO_LIMIT})`,
+      `ratio: ${result.ratio.toFixed(2)} (aim under ${RATIO_AIM}, fails at ${RATIO_LIMIT})\n` +
+      `building, signing and encoding one e-invoice (${result.einvoiceLines} lines): ${result.einvoiceMs.toFixed(2)} ms (aim: under 20 ms)\n` +
+      `the plain fiscal invoice of the same lines:   ${result.plainSameLinesMs.toFixed(2)} ms\n` +
+      `e-invoice ratio: ${result.einvoiceRatio.toFixed(2)}`,
   )
   process.exitCode = result.ratio < RATIO_LIMIT && first.js + first.css < FIRST_DOWNLOAD_AIM_KB * 1000 ? 0 : 1
 } finally {

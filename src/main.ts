@@ -17,6 +17,7 @@ import { device } from '@/platform/device'
 import { press } from '@/shared/press'
 import { deepClone } from '@/shared/recordUtils'
 import { registerServiceWorker } from '@/app/serviceWorker'
+import { registerUBLInvoiceBuilder } from '@/ubl/registerUBLInvoiceBuilder'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -30,6 +31,7 @@ declare module 'vue' {
 }
 
 async function main(): Promise<void> {
+  registerUBLInvoiceBuilder()
   const app = createApp(App)
   app.directive('press', press)
 

@@ -7,6 +7,7 @@ import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/invoiceXml'
 import { formatDocumentTime } from '@/fiscal/soap'
 import { importSigningKey } from '@/fiscal/xmlSignature'
 import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
+import { createUBLInvoice, type UBLSource } from '@/ubl/createUBLInvoice'
 
 const NUIS = 'K12345678A'
 
@@ -88,12 +89,73 @@ async function issueOne(order: number, lines: number): Promise<string> {
   return generateInvoiceXml(invoice)
 }
 
+const E_INVOICE_LINES = 50
+
+/** Builds, signs and encodes the e-invoice of a fiscalized non-cash sale of that many lines. */
+async function buildEInvoice(order: number, lines: number): Promise<string> {
+  const total = (120 * lines).toFixed(2)
+  const invoice = {
+    selectedProcess: 'P1',
+    selectedInvoiceType: '380',
+    invoiceNumber: `${order}/2026`,
+    issueDateTime: formatDocumentTime(),
+    iic: '0123456789ABCDEF0123456789ABCDEF',
+    iicSignature: 'AB'.repeat(256),
+    fic: '7d3e2a40-0c1f-4c55-9a31-2f6c3e5b8a10',
+    operatorCode: 'op123ab456',
+    businessUnitCode: 'bu123ab456',
+    softwareCode: 'sw123ab456',
+    currencyCode: 'ALL',
+    currencyExRate: 1,
+    totalPrice: total,
+    totalPriceWithoutVAT: (100 * lines).toFixed(2),
+    isIssuerInVAT: true,
+    sellerIDNum: NUIS,
+    sellerName: 'Biznesi Test',
+    sellerAddress: 'Rruga 1',
+    sellerTown: 'Tirane',
+    sellerCountryCode: 'AL',
+    isSellerInVAT: true,
+    buyerIDNum: 'K91234567B',
+    buyerName: 'Alfa Trade',
+    buyerAddress: 'Rruga 2',
+    buyerTown: 'Tirane',
+    buyerCountryCode: 'AL',
+    isBuyerInVAT: true,
+    paymentMethods: [{ type: 'TRANSFER', paymentType: 'NONCASH', value: total }],
+    items: Array.from({ length: lines }, (_, i) => ({
+      ...item(i + 1),
+      unitCode: 'XPP',
+      EX_Code: null,
+      rebateValue: 0,
+    })),
+    sameTaxItems: [
+      {
+        vatCode: 'B',
+        VR: '20.00',
+        EX: null,
+        EX_Code: null,
+        numberOfSameTax: lines,
+        priceBeforeVAT: (100 * lines).toFixed(2),
+        vatAmt: (20 * lines).toFixed(2),
+      },
+    ],
+    prepaidAmount: '0.00',
+    files: [],
+  } as unknown as UBLSource
+  return createUBLInvoice(invoice, { log: () => {} })
+}
+
 export interface BenchResult {
   rounds: number
   lines: number
   issueMs: number
   twoSignaturesMs: number
   ratio: number
+  einvoiceLines: number
+  einvoiceMs: number
+  plainSameLinesMs: number
+  einvoiceRatio: number
 }
 
 async function run(keyPem: string, certPem: string, rounds: number, lines: number): Promise<BenchResult> {
@@ -127,7 +189,32 @@ async function run(keyPem: string, certPem: string, rounds: number, lines: numbe
   }
   const issueMs = median(issue)
   const twoSignaturesMs = median(signatures)
-  return { rounds, lines, issueMs, twoSignaturesMs, ratio: issueMs / twoSignaturesMs }
+
+  // The e-invoice against the plain fiscal invoice of the same lines, interleaved likewise.
+  for (let i = 0; i < 3; i++) await buildEInvoice(i + 1, E_INVOICE_LINES)
+  const einvoice: number[] = []
+  const plain: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    let t = performance.now()
+    await issueOne(i + 100, E_INVOICE_LINES)
+    plain.push(performance.now() - t)
+    t = performance.now()
+    await buildEInvoice(i + 100, E_INVOICE_LINES)
+    einvoice.push(performance.now() - t)
+  }
+  const einvoiceMs = median(einvoice)
+  const plainSameLinesMs = median(plain)
+  return {
+    rounds,
+    lines,
+    issueMs,
+    twoSignaturesMs,
+    ratio: issueMs / twoSignaturesMs,
+    einvoiceLines: E_INVOICE_LINES,
+    einvoiceMs,
+    plainSameLinesMs,
+    einvoiceRatio: einvoiceMs / plainSameLinesMs,
+  }
 }
 
 ;(window as unknown as { runBench: typeof run }).runBench = run

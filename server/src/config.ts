@@ -12,6 +12,8 @@ export interface ServerConfig {
   certificatePassword: string
   /** Administrator password asked for by certificate upload and logout-style actions. */
   adminPassword: string
+  /** Folder of the OASIS UBL 2.1 schemas that e-invoices are validated against. */
+  ublSchemaDir: string
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -25,5 +27,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: env.TILLORA_DEMO_PASSWORD ?? 'demo1234',
     certificatePassword: env.TILLORA_CERT_PASSWORD ?? 'tillora-demo',
     adminPassword: env.TILLORA_ADMIN_PASSWORD ?? 'admin1234',
+    ublSchemaDir: resolve(env.TILLORA_UBL_SCHEMA_DIR ?? '../shared/standards/ubl-2.1'),
   }
 }

@@ -124,9 +124,16 @@ export function createXmlEnvelope(service: string, sendDateTime: string | null =
   return doc
 }
 
+export const EINVOICE_SERVICES = [
+  REGISTER_E_INVOICE_SERVICE_NAME,
+  'GetEinvoicesRequest',
+  'GetTaxpayersRequest',
+  'EinvoiceChangeStatusRequest',
+]
+
 /** The e-invoice envelope; its header always carries now and never a late-delivery type. */
 export function createXmlEnvelopeEInvoice(service: string): Document {
-  if (service !== REGISTER_E_INVOICE_SERVICE_NAME) throw new Error('Service unavailable')
+  if (!EINVOICE_SERVICES.includes(service)) throw new Error('Service unavailable')
   const { doc, request } = envelope(service, einvoiceSchemaNamespace(), EINVOICE_SCHEMA_VERSION)
   appendElement(request, 'Header', [
     ['SendDateTime', formatDocumentTime()],

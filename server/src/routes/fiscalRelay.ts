@@ -290,7 +290,9 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
  */
 export function simulatedAuthority(ctx: RouteContext): () => Promise<TaxAuthorityGateway> {
   return async () => {
-    const authority = taxAuthorityFor(ctx.store) as unknown as Doc & {
+    const authority = taxAuthorityFor(ctx.store, {
+      ublSchemaDir: ctx.config.ublSchemaDir,
+    }) as unknown as Doc & {
       registerInvoice(xml: string): unknown
       registerCashDeposit(xml: string): unknown
       submit(xml: string): unknown

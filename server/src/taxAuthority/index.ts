@@ -39,6 +39,15 @@ import { createHash, randomUUID, type X509Certificate } from 'node:crypto'
 import type { Store } from '../store.ts'
 import { Fault, type CisError } from './faults.ts'
 import {
+  EInvoiceDesk,
+  REGISTERED_TAXPAYERS,
+  TAXPAYERS,
+  type AcceptedEInvoice,
+  type Taxpayer,
+  type TaxpayerMatch,
+} from './einvoice.ts'
+import { DEFAULT_UBL_SCHEMA_DIR } from './ublSchema.ts'
+import {
   certificateHoldsNuis,
   firstChild,
   parseAndVerify,
@@ -53,6 +62,13 @@ export type InvoiceReply = { fic: string } | { cisError: CisError }
 export type CashDepositReply = { fcdc: string } | { cisError: CisError }
 export type TcrReply = { tcrCode: string } | { cisError: CisError }
 export type AuthorityReply = InvoiceReply | CashDepositReply | TcrReply
+export type EInvoiceReply = { eic: string } | { cisError: CisError }
+export type TaxpayersReply = TaxpayerMatch | { cisError: CisError }
+export type EInvoiceQueryReply = { einvoice: AcceptedEInvoice } | { cisError: CisError }
+export type { AcceptedEInvoice, Taxpayer } from './einvoice.ts'
+
+/** Fits a `RegisterEinvoiceRequest` carrying two 2 MB attachments (Base64 twice over). */
+export const EINVOICE_MAX_BYTES = 10 * 1024 * 1024
 
 export interface TaxAuthorityOptions {
   /** Largest request accepted, in bytes. */
@@ -62,6 +78,10 @@ export interface TaxAuthorityOptions {
   /** Largest total of a cash invoice, in lek. */
   cashLimit?: number
   now?: () => number
+  /** Folder of the OASIS UBL 2.1 schemas the e-invoices are validated against. */
+  ublSchemaDir?: string
+  /** Largest `RegisterEinvoiceRequest` accepted, in bytes. */
+  einvoiceMaxBytes?: number
 }
 
 export interface AcceptedInvoice {
@@ -74,6 +94,8 @@ export interface AcceptedInvoice {
   typeOfInvoice: string
   tcrCode: string | null
   subsequentDelivery: string | null
+  /** The business is the buyer: the seller issued no invoice of its own. */
+  selfIssued?: boolean
   receivedAt: number
 }
 
@@ -158,6 +180,8 @@ export class TaxAuthority {
   readonly allowedSkewMinutes: number
   readonly cashLimit: number
   readonly now: () => number
+  readonly einvoiceMaxBytes: number
+  readonly einvoices: EInvoiceDesk
 
   constructor(
     readonly store: Store,
@@ -167,6 +191,63 @@ export class TaxAuthority {
     this.allowedSkewMinutes = options.allowedSkewMinutes ?? 2
     this.cashLimit = options.cashLimit ?? 1_000_000
     this.now = options.now ?? Date.now
+    this.einvoiceMaxBytes = options.einvoiceMaxBytes ?? EINVOICE_MAX_BYTES
+    this.einvoices = new EInvoiceDesk(store, {
+      ublSchemaDir: options.ublSchemaDir ?? DEFAULT_UBL_SCHEMA_DIR,
+      now: this.now,
+      acceptedInvoice: (iic) => (iic ? this.store.get<AcceptedInvoice>(INVOICES, iic) : undefined),
+    })
+  }
+
+  /** Registers the UBL e-invoice of a fiscal invoice this authority accepted. */
+  registerEInvoice(xml: string): EInvoiceReply {
+    return this.answer(() => {
+      const parsed = this.open(xml, 'RegisterEinvoiceRequest', this.einvoiceMaxBytes)
+      this.checkSendTime(parsed)
+      return this.einvoices.register(parsed)
+    })
+  }
+
+  /** Taxpayers of the register matching a signed `GetTaxpayersRequest`. */
+  getTaxpayers(xml: string, businessNuis?: string): TaxpayersReply {
+    return this.answer(() => {
+      const parsed = this.open(xml, 'GetTaxpayersRequest')
+      if (businessNuis !== undefined) this.checkNuis(parsed.certificate, businessNuis)
+      this.checkSendTime(parsed)
+      return this.einvoices.taxpayers(parsed, this.taxpayerRegister())
+    })
+  }
+
+  /** The kept e-invoice a signed `GetEinvoicesRequest` asks for by EIC. */
+  getEinvoice(xml: string, businessNuis?: string): EInvoiceQueryReply {
+    return this.answer(() => {
+      const parsed = this.open(xml, 'GetEinvoicesRequest')
+      if (businessNuis !== undefined) this.checkNuis(parsed.certificate, businessNuis)
+      this.checkSendTime(parsed)
+      return { einvoice: this.einvoices.einvoiceFor(parsed) }
+    })
+  }
+
+  acceptedEInvoices(): AcceptedEInvoice[] {
+    return this.store.list<AcceptedEInvoice>('taxAuthority.einvoices')
+  }
+
+  /** Every registered taxpayer, as the back office's own customers and the register's others. */
+  taxpayerRegister(): Taxpayer[] {
+    const byTin = new Map<string, Taxpayer>()
+    for (const t of [...REGISTERED_TAXPAYERS, ...this.store.list<Taxpayer>(TAXPAYERS)]) byTin.set(t.Tin, t)
+    for (const c of this.store.list<Record<string, unknown>>('customers')) {
+      const tin = typeof c.idNum === 'string' ? c.idNum : ''
+      if (c.idType !== 'NUIS' || !tin || byTin.has(tin)) continue
+      byTin.set(tin, {
+        Tin: tin,
+        Name: String(c.name ?? ''),
+        Address: String(c.address ?? ''),
+        Town: String(c.town ?? ''),
+        Country: String(c.country ?? 'ALB'),
+      })
+    }
+    return [...byTin.values()]
   }
 
   registerInvoice(xml: string): InvoiceReply {
@@ -213,8 +294,8 @@ export class TaxAuthority {
     }
   }
 
-  private open(xml: string, expected: string | null): ParsedRequest {
-    const parsed = parseAndVerify(xml, { maxBytes: this.maxBytes, now: this.now })
+  private open(xml: string, expected: string | null, maxBytes = this.maxBytes): ParsedRequest {
+    const parsed = parseAndVerify(xml, { maxBytes, now: this.now })
     if (expected && parsed.name !== expected) throw new Fault(22, `expected ${expected}`)
     if (!parsed.header) throw new Fault(11, 'no Header')
     requireForm(attr(parsed.header, 'SendDateTime'), TIME, 'SendDateTime')
@@ -301,6 +382,7 @@ export class TaxAuthority {
       typeOfInvoice: type,
       tcrCode,
       subsequentDelivery: attr(parsed.header, 'SubseqDelivType'),
+      selfIssued,
       receivedAt: this.now(),
     }
     this.store.put(INVOICES, iic, record)

@@ -35,6 +35,7 @@ import { getStatusAndResult } from '@/fiscal/vatHelpers'
 import { nowMs } from '@/platform/clock'
 import { protectedStorage } from '@/platform/protectedStorage'
 import { storage } from '@/platform/storage'
+import { EinvoiceRequests } from '@/ubl/EinvoiceRequests'
 import type { SyncDeps } from './deps'
 import { defaultLeadership } from './leadership'
 import { defaultLocks } from './locks'
@@ -166,6 +167,7 @@ export function createDefaultDeps(): SyncDeps {
       getStatusAndResult: (reply) => getStatusAndResult(reply as Parameters<typeof getStatusAndResult>[0]),
     },
 
+    einvoiceRequests: EinvoiceRequests,
     protectedGet: (key) => protectedStorage.get(key),
     now: nowMs,
     formatTime: (ms) => dayjs(ms).format('YYYY-MM-DDTHH:mm:ssZ'),

@@ -105,9 +105,10 @@ export interface TIDocument {
   [key: string]: unknown
 }
 
-/** The e-invoice service's request builder (signed taxpayer look-up). */
+/** The e-invoice service's request builder (signed taxpayer and e-invoice look-ups). */
 export interface EinvoiceRequests {
-  getTaxpayersXml(filter: { type: 'nuis' | 'name'; name: string }): Promise<string>
+  getTaxpayersXml(filter: { type: 'nuis' | 'name' | string; name: string }): Promise<string>
+  getPdfEinvoiceWithEicXml(query: { eic?: string }): Promise<string>
 }
 
 export type { CisError, RegisterInvoiceResult }

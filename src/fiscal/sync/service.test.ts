@@ -319,6 +319,38 @@ describe('resend loops: invoices', () => {
     expect(h.invoices.get('B')).toMatchObject({ fic: 'FB', eic: 'EIC-B', statusEInvoice: 'einvoice' })
   })
 
+  it.each([
+    [
+      'data the e-invoice cannot carry is refused, not retried',
+      Object.assign(new Error('BR 22 VIOLATION'), { permanent: true }),
+      'error',
+      { buildError: 'BR 22 VIOLATION' },
+    ],
+    ['a signing failure stays pending', new Error('No certificate available'), 'pending', {}],
+  ])('%s', async (_name, failure, status, result) => {
+    h.invoices.set(
+      'B',
+      pendingInvoice({
+        iic: 'B',
+        isEinvoice: true,
+        status: 'fiscalized',
+        fic: 'FB',
+        statusEInvoice: 'pending',
+      }),
+    )
+    const fromRecord = h.deps.documents.invoiceFromRecord
+    h.deps.documents.invoiceFromRecord = (record) => {
+      const doc = fromRecord(record)
+      doc.generateXmlEInvoice = async () => {
+        throw failure
+      }
+      return doc
+    }
+    await h.sync.resendEInvoices()
+    expect(h.invoices.get('B')).toMatchObject({ statusEInvoice: status, resultEInvoice: result })
+    expect(sentTo(h.calls, '/register-electronic-invoice')).toHaveLength(0)
+  })
+
   it('stores the FIC of a resent e-invoice before its e-invoice request goes out', async () => {
     h.invoices.set('A', pendingInvoice({ iic: 'A', isEinvoice: true }))
     let storedDuringEInvoice: InvoiceRecord | undefined

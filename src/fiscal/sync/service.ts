@@ -64,6 +64,10 @@ export interface CashResendEntry {
 }
 
 const carries = (flag: unknown) => flag === true || flag === 'true'
+
+/** An error that building the same document again would raise again. */
+const isPermanent = (err: unknown) =>
+  typeof err === 'object' && err !== null && (err as { permanent?: unknown }).permanent === true
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 export class SyncServiceImpl {
@@ -317,6 +321,9 @@ export class SyncServiceImpl {
       if (!xmlEInvoice) throw new Error('e-invoice request not signed')
     } catch (err) {
       this.deps.log(`sync: e-invoice request not built: ${errorText(err)}`)
+      // Data that cannot make a valid e-invoice gives the same failure on every pass: it is
+      // refused here (resent on request once corrected), never retried for ever.
+      if (isPermanent(err)) return { statusEInvoice: 'error', resultEInvoice: { buildError: errorText(err) } }
       return failedEInvoice()
     }
     try {

@@ -1,0 +1,104 @@
+/**
+ * E-invoices in Chromium: a non-cash sale to a NUIS customer, signed with the demo certificate in
+ * the browser, is fiscalized and registered as a UBL 2.1 e-invoice; with the e-invoice relay
+ * failing it stays "pending" and the next pass registers it once. The sync service, invoice
+ * document and UBL builder are the app's own, bundled for the app's page (there is no sale screen
+ * yet).
+ */
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { openPkcs12 } from '../../server/src/certificate'
+import { ublSchemaErrors } from '../support/xmllintValidator'
+import { xmlsecVerifies } from '../support/xmlsecVerifier'
+import { control, launch, newPage } from './browser'
+import { getAll, seedDevice, setUpDevice, unlock } from './device'
+import type { EInvoicePage } from './einvoicePage'
+import { bundleForPage } from './pageBundle'
+
+type Driven = { __einvoice: EInvoicePage }
+
+interface Logged {
+  path: string
+  status?: number
+  body: { xmlEInvoice?: string; iic?: string }
+}
+
+const registrations = async () =>
+  ((await control('log')) as Logged[]).filter((e) => e.path === '/api/register-electronic-invoice')
+
+/** The UBL carried in a `RegisterEinvoiceRequest`. */
+function ublOf(request: string): string {
+  const base64 = /<UblInvoice>([^<]+)<\/UblInvoice>/.exec(request)![1]
+  return Buffer.from(base64, 'base64').toString('utf8')
+}
+
+describe('e-invoices in Chromium', () => {
+  let browser: Browser
+  let bundle: string
+  let identity: { keyPem: string; certPem: string }
+  beforeAll(async () => {
+    ;[bundle, browser] = await Promise.all([
+      bundleForPage({ file: resolve(__dirname, 'einvoicePage.ts') }),
+      launch(),
+    ])
+    identity = openPkcs12(readFileSync(join(inject('dataDir'), 'demo-certificate.p12')), 'tillora-demo')
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  async function openDevice(uuid: string) {
+    const token = await setUpDevice(uuid)
+    const { context, page } = await newPage(browser)
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    await page.addScriptTag({ content: bundle })
+    await page.evaluate((id) => (window as unknown as Driven).__einvoice.prepare(id), identity)
+    return { context, page }
+  }
+
+  it('a non-cash sale to a NUIS customer gets an EIC, with a schema-valid UBL signed in the browser', async () => {
+    const { context, page } = await openDevice('e2e-einvoice-1')
+    await control('log', undefined, 'DELETE')
+    const sale = await page.evaluate(() => (window as unknown as Driven).__einvoice.sell(41))
+    expect(sale).toMatchObject({
+      status: 'fiscalized',
+      statusEInvoice: 'einvoice',
+      eic: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    })
+
+    const [stored] = (await getAll(page, 'invoices')).filter((r) => r.iic === sale.iic)
+    expect(stored).toMatchObject({ statusEInvoice: 'einvoice', eic: sale.eic })
+
+    const [sent] = await registrations()
+    const ubl = ublOf(sent.body.xmlEInvoice!)
+    expect(ublSchemaErrors(ubl)).toEqual([])
+    expect(xmlsecVerifies(ubl, { certPem: identity.certPem })).toBe(true)
+    expect(ubl).toContain(`<cbc:Note>IIC=${sale.iic}</cbc:Note>`)
+    expect(ubl).toContain('<cbc:RegistrationName>Alfa Trade Sh.p.k.</cbc:RegistrationName>')
+    await context.close()
+  })
+
+  it('with the e-invoice relay failing it stays "pending"; a later pass registers it once', async () => {
+    const { context, page } = await openDevice('e2e-einvoice-2')
+    await control('log', undefined, 'DELETE')
+    await control('rules', { path: '/api/register-electronic-invoice', status: 500, body: {}, times: 1 })
+    const sale = await page.evaluate(() => (window as unknown as Driven).__einvoice.sell(42))
+    expect(sale).toMatchObject({ status: 'fiscalized', statusEInvoice: 'pending' })
+
+    await page.evaluate(() => (window as unknown as Driven).__einvoice.resendEInvoices())
+    await page.evaluate(() => (window as unknown as Driven).__einvoice.resendEInvoices())
+    const [stored] = (await getAll(page, 'invoices')).filter((r) => r.iic === sale.iic)
+    expect(stored).toMatchObject({
+      statusEInvoice: 'einvoice',
+      eic: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    })
+
+    const answered = (await registrations()).filter((e) => e.body.iic === sale.iic)
+    expect(answered.map((e) => e.status)).toEqual([500, 200])
+    await context.close()
+  })
+})
