@@ -22,7 +22,7 @@ describe('sessions', () => {
       method: 'POST',
       url: '/api/logout',
       headers: { authorization: `Bearer ${token}` },
-      payload: { posId: 'pos-1', password: bo.config.demoPassword },
+      payload: { posId: 'pos-1', password: bo.config.adminPassword },
     })
     expect(res.statusCode).toBe(200)
     // The session is over: the same token is refused.
@@ -66,7 +66,7 @@ describe('sessions', () => {
     await bo.app.inject({ method: 'POST', url: '/__test/refuse', payload: { on: true } })
     const res = await bo.app.inject({
       method: 'GET',
-      url: '/api/anything',
+      url: '/api/shops',
       headers: { authorization: `Bearer ${token}` },
     })
     expect(res.statusCode).toBe(401)

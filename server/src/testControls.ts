@@ -2,7 +2,7 @@
  * Test controls, mounted only in test mode: per-path delays, forced replies, dropped
  * connections, a refusal switch, a request log and a reset.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export interface Rule {
   /** API path to match, e.g. "/api/register-invoice"; a trailing "*" matches a prefix. */
@@ -53,14 +53,13 @@ export class TestControls {
   }
 }
 
-export function registerTestControls(
-  app: FastifyInstance,
-  controls: TestControls,
-  resetData: () => void,
-): void {
-  app.addHook('preHandler', async (req, reply) => {
+/**
+ * Logs and forced replies, as a `preHandler` of the API plugin: bound to the matched routes,
+ * after the token check, with the body read.
+ */
+export function testControlHook(controls: TestControls) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
     const [path, query = ''] = req.url.split('?')
-    if (!path.startsWith('/api/')) return
     const entry: LoggedRequest = {
       method: req.method,
       path,
@@ -83,8 +82,25 @@ export function registerTestControls(
       if (rule.text !== undefined) return reply.type('text/plain').send(rule.text)
       return reply.send(rule.body ?? {})
     }
-  })
+  }
+}
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+export const isLoopback = (address: string | undefined): boolean => !!address && LOOPBACK.has(address)
+
+/**
+ * The control paths under "/__test/", answered only to this machine. `onReset` runs on every
+ * reset (with `data` true when the body asks for the seed data again).
+ */
+export function registerTestControls(
+  app: FastifyInstance,
+  controls: TestControls,
+  onReset: (data: boolean) => void,
+): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send({ type: 'Forbidden' })
+  })
   app.post('/__test/rules', async (req) => {
     const body = req.body as Rule | Rule[]
     controls.rules.push(...(Array.isArray(body) ? body : [body]))
@@ -105,7 +121,7 @@ export function registerTestControls(
   })
   app.post('/__test/reset', async (req) => {
     controls.reset()
-    if ((req.body as { data?: boolean } | undefined)?.data) resetData()
+    onReset(Boolean((req.body as { data?: boolean } | undefined)?.data))
     return { ok: true }
   })
 }

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BackOffice } from './app.ts'
 import { configFromEnv, type ServerConfig } from './config.ts'
+import { DEMO_BUSINESS_ID } from './seed.ts'
+import { taxAuthorityFor } from './taxAuthority/index.ts'
 
 export async function testBackOffice(
   overrides: Partial<ServerConfig> = {},
@@ -25,13 +27,23 @@ export async function testBackOffice(
   }
 }
 
-/** Logs in with the demo account and gives the token. */
-export async function loginToken(bo: BackOffice): Promise<string> {
+/** Logs in with the demo account (or another seeded one) and gives the token. */
+export async function loginToken(bo: BackOffice, email = bo.config.demoEmail): Promise<string> {
   const res = await bo.app.inject({
     method: 'POST',
     url: '/api/login',
-    payload: { email: bo.config.demoEmail, password: bo.config.demoPassword, uuid: 'test-device' },
+    payload: { email, password: bo.config.demoPassword, uuid: 'test-device' },
   })
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode}`)
   return String(res.headers.authorization)
+}
+
+/**
+ * Makes the demo business the holder of a test identity: its NUIS becomes the identity's, and
+ * the identity's certificate is registered for it as an upload would register it.
+ */
+export function adoptTestIdentity(bo: BackOffice, certPem: string, nuis: string): void {
+  const business = bo.store.get<Record<string, unknown>>('business', DEMO_BUSINESS_ID)
+  bo.store.put('business', DEMO_BUSINESS_ID, { ...business, nipt: nuis })
+  taxAuthorityFor(bo.store).registerCertificate(certPem, nuis)
 }

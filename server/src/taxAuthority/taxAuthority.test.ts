@@ -32,10 +32,13 @@ let authority: TaxAuthority
 
 beforeAll(async () => {
   for (const path of APP) Object.assign(app, await import(/* @vite-ignore */ path))
-  await app.installIdentity(app.makeIdentity())
+  const identity = app.makeIdentity() as { certPem: string }
+  await app.installIdentity(identity)
   dir = mkdtempSync(join(tmpdir(), 'tillora-ta-'))
   store = new Store(join(dir, 'bo.sqlite'))
   authority = new TaxAuthority(store)
+  // The test identity is self-signed: trusted as a certificate uploaded for its NUIS.
+  authority.registerCertificate(identity.certPem, app.TEST_NUIS)
 })
 
 afterAll(() => {
