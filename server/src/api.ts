@@ -11,8 +11,23 @@ import { logError } from './redact.ts'
 import { routeModules, type RouteContext } from './routes/index.ts'
 import { testControlHook, type TestControls } from './testControls.ts'
 
-export function apiPlugin(ctx: RouteContext & AuthContext, controls: TestControls | null) {
+export interface ApiRoute {
+  method: string
+  url: string
+  public: boolean
+}
+
+export function apiPlugin(
+  ctx: RouteContext & AuthContext,
+  controls: TestControls | null,
+  routes: ApiRoute[] = [],
+) {
   return async function api(app: FastifyInstance): Promise<void> {
+    app.addHook('onRoute', (r) => {
+      for (const method of [r.method].flat()) {
+        if (method !== 'HEAD') routes.push({ method, url: r.url, public: r.config?.public === true })
+      }
+    })
     app.addHook('onRequest', tokenCheck(ctx))
     if (controls) app.addHook('preHandler', testControlHook(controls))
     app.setErrorHandler(answerError)

@@ -2,7 +2,7 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { answerError, apiPlugin } from './api.ts'
+import { answerError, apiPlugin, type ApiRoute } from './api.ts'
 import type { ServerConfig } from './config.ts'
 import { jsonParser } from './jsonBody.ts'
 import { GuessLimiter } from './limiter.ts'
@@ -18,6 +18,8 @@ export interface BackOffice {
   config: ServerConfig
   controls: TestControls | null
   limiter: GuessLimiter
+  /** Every path of the API, as registered. */
+  routes: ApiRoute[]
 }
 
 /** Default body limit; the fiscal and certificate paths set their own. */
@@ -76,7 +78,8 @@ export async function buildServer(
   }
 
   const ctx: RouteContext = { store, config, limiter }
-  await app.register(apiPlugin({ ...ctx, isRefused: () => controls?.refused ?? false }, controls))
+  const routes: ApiRoute[] = []
+  await app.register(apiPlugin({ ...ctx, isRefused: () => controls?.refused ?? false }, controls, routes))
 
   const staticDir =
     config.staticDir && existsSync(join(config.staticDir, 'index.html')) ? config.staticDir : null
@@ -96,7 +99,7 @@ export async function buildServer(
     return reply.header('cache-control', 'no-cache').sendFile('index.html')
   })
 
-  return { app, store, config, controls, limiter }
+  return { app, store, config, controls, limiter, routes }
 }
 
 export { isLoopback }
