@@ -23,8 +23,8 @@ const COMPRESSIBLE = new Set([
   '.eot',
   '.map',
 ])
-/** Vite's file names carry a content hash: "index-B2x9_kLm.js". */
-const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+/** Vite's file names carry a content hash: "assets/index-B2x9_kLm.js" (or its compressed twin). */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -61,10 +61,8 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
     preCompressed: true,
     cacheControl: false,
     globIgnore: ['**/*.br', '**/*.gz'],
-    setHeaders(res, path) {
-      const url = '/' + path.slice(root.length).replace(/\\/g, '/').replace(/^\/+/, '')
-      const raw = res as unknown as { setHeader(name: string, value: string): void }
-      raw.setHeader('cache-control', HASHED.test(url) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    setHeaders(reply, path) {
+      reply.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
 }

@@ -9,15 +9,19 @@ import { taxAuthorityFor } from './taxAuthority/index.ts'
 
 export async function testBackOffice(
   overrides: Partial<ServerConfig> = {},
+  options: Parameters<typeof buildServer>[1] = {},
 ): Promise<BackOffice & { cleanup(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tillora-bo-'))
-  const bo = await buildServer({
-    ...configFromEnv({}),
-    dataDir,
-    staticDir: null,
-    testMode: true,
-    ...overrides,
-  })
+  const bo = await buildServer(
+    {
+      ...configFromEnv({}),
+      dataDir,
+      staticDir: null,
+      testMode: true,
+      ...overrides,
+    },
+    options,
+  )
   return {
     ...bo,
     async cleanup() {
