@@ -11,6 +11,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sessionOf } from '../auth.ts'
 import { readFacts, tcrFacts } from '../fiscalFacts.ts'
+import { logError } from '../redact.ts'
 import { HttpError, requirePosOfSession } from '../guard.ts'
 import { Fault } from '../taxAuthority/faults.ts'
 import { taxAuthorityFor, type TcrReply } from '../taxAuthority/index.ts'
@@ -92,7 +93,7 @@ export default function registerPosRoutes(app: FastifyInstance, ctx: RouteContex
         return reply.send({ tcrCode })
       }
     } catch (error) {
-      req.log.error({ err: error instanceof Error ? error.message : String(error) }, 'register-pos failed')
+      logError(req, error)
       return reply.send({ otherError: 'Tax authority unavailable' })
     }
     return reply.send(verdict)
