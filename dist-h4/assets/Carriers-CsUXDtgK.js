@@ -1,1 +1,0 @@
-import{Ot as e,Pt as r,Vt as n}from"./index-U2qAjwws.js";import{t}from"./ScreenPlaceholder-BGrHKPfI.js";var i=r({name:`Carriers`,__name:`Carriers`,setup(r){return(r,i)=>(n(),e(t,{title:`Transportuesit`}))}});export{i as default};

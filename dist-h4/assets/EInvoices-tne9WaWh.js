@@ -1,1 +1,0 @@
-import{Ot as e,Pt as r,Vt as n}from"./index-U2qAjwws.js";import{t}from"./ScreenPlaceholder-BGrHKPfI.js";var i=r({name:`Invoices`,__name:`EInvoices`,setup(r){return(r,i)=>(n(),e(t,{title:`Faturat elektronike`}))}});export{i as default};

@@ -1,1 +1,0 @@
-import{At as e,Mt as i,Pt as n,Vt as r}from"./index-U2qAjwws.js";import{t}from"./ScreenPlaceholder-BGrHKPfI.js";var a={"data-test":`sale-page`},o=n({name:`Pos`,__name:`Pos`,setup(n){return(n,o)=>(r(),e(`div`,a,[i(t,{title:`Shitje`})]))}});export{o as default};

@@ -1,1 +1,0 @@
-import{Ot as e,Pt as r,Vt as n}from"./index-U2qAjwws.js";import{t}from"./ScreenPlaceholder-BGrHKPfI.js";var i=r({name:`ScheduledClients`,__name:`ScheduledClients`,setup(r){return(r,i)=>(n(),e(t,{title:`Skedulimet e klienteve`}))}});export{i as default};

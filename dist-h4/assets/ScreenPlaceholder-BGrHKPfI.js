@@ -1,1 +1,0 @@
-import{At as e,Dt as t,Pt as n,Vt as r,en as i}from"./index-U2qAjwws.js";var a={class:`pa-6`,"data-test":`screen-placeholder`},o={class:`text-h6 text-primary`},s=n({__name:`ScreenPlaceholder`,props:{title:{}},setup(n){return(s,c)=>(r(),e(`div`,a,[t(`h2`,o,i(n.title),1)]))}});export{s as t};

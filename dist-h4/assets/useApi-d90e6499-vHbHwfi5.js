@@ -1,1 +1,0 @@
-import{H as e,It as t,V as n}from"./index-U2qAjwws.js";function r(){return t(e)}function i(e){return t(n)}export{r as n,i as t};
