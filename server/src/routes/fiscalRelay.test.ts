@@ -268,6 +268,18 @@ describe('fiscal relay', () => {
     expect(received).toHaveLength(1)
   })
 
+  it('register-cash-deposit with another amount in the body answers fault 11 and files nothing', async () => {
+    const res = await post('/register-cash-deposit', {
+      xml: cashXml('DEPOSIT'),
+      shift: { uuid: 'S5' },
+      transaction: { uuid: 'T5', operation: 'DEPOSIT', cashAmount: '5000.00' },
+      selectedPosId: 'pos-1',
+    })
+    expect((res.body.cisError as CisFault).faultCode).toBe(11)
+    expect(received).toEqual([])
+    expect(store.get('shifts', 'S5')).toBeUndefined()
+  })
+
   it('register-cash-deposit under another NUIS answers fault 37 and files nothing', async () => {
     const res = await post('/register-cash-deposit', {
       xml: cashXml('INITIAL', 'K11111111A'),

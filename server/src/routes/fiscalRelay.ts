@@ -272,6 +272,13 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
         const read = readFacts(() => cashFacts(xml))
         if ('cisError' in read) return reply.send(read)
         if (read.facts.nuis !== nuisOf(req)) return reply.send(fault(37))
+        // The operation filed on the shift is the one signed.
+        if (
+          transaction.cashAmount !== undefined &&
+          !sameAmount(transaction.cashAmount, read.facts.cashAmount)
+        ) {
+          return reply.send(fault(11))
+        }
         const old = store.get<Doc>('shifts', shift.uuid as string)
         ownRecord(req, old)
         // A resend of an operation already accepted (its reply was lost) gets the same code.
