@@ -6,7 +6,8 @@
 //   two bare WebCrypto RSA-2048 signatures measured in the same run.
 // Builds its page into .bench/ and serves it on loopback (a secure context, so WebCrypto works).
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
-import { execFileSync, execSync } from 'node:child_process'
+// Then the back office's reads and writes in a small and a large store (scripts/bench/backOffice.ts).
+import { execFileSync, execSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -123,3 +124,12 @@ try {
   await browser.close()
   server.close()
 }
+
+const backOffice = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'scripts/bench/backOffice.ts')],
+  {
+    stdio: 'inherit',
+  },
+)
+if (backOffice.status !== 0) process.exitCode = 1

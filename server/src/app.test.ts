@@ -22,7 +22,7 @@ describe('sessions', () => {
       method: 'POST',
       url: '/api/logout',
       headers: { authorization: `Bearer ${token}` },
-      payload: { posId: 'pos-1', password: bo.config.demoPassword },
+      payload: { posId: 'pos-1', password: bo.config.adminPassword },
     })
     expect(res.statusCode).toBe(200)
     // The session is over: the same token is refused.
@@ -66,7 +66,7 @@ describe('sessions', () => {
     await bo.app.inject({ method: 'POST', url: '/__test/refuse', payload: { on: true } })
     const res = await bo.app.inject({
       method: 'GET',
-      url: '/api/anything',
+      url: '/api/shops',
       headers: { authorization: `Bearer ${token}` },
     })
     expect(res.statusCode).toBe(401)
@@ -76,6 +76,16 @@ describe('sessions', () => {
 })
 
 describe('test controls', () => {
+  it('refuse a test mode listening beyond this machine, and answer only this machine', async () => {
+    await expect(testBackOffice({ host: '0.0.0.0' })).rejects.toThrow(/loopback/)
+    const bo = await testBackOffice()
+    const far = await bo.app.inject({ method: 'GET', url: '/__test/log', remoteAddress: '192.168.1.20' })
+    expect(far.statusCode).toBe(403)
+    const near = await bo.app.inject({ method: 'GET', url: '/__test/log' })
+    expect(near.statusCode).toBe(200)
+    await bo.cleanup()
+  })
+
   it('are absent without test mode', async () => {
     const bo = await testBackOffice({ testMode: false })
     for (const url of ['/__test/log', '/__test/reset']) {

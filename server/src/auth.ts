@@ -1,16 +1,21 @@
 /**
  * Sessions: "/login" hands out an opaque token in the `authorization` reply header; every
- * other API path needs "Authorization: Bearer <token>". Bad credentials are 403, never 401,
- * because the app treats a 401 as "this session is over".
+ * other API path needs "Authorization: Bearer <token>". Only a hash of the token is stored.
+ * Bad credentials are 403, never 401, because the app treats a 401 as "this session is over".
+ * A session has no expiry: a till keeps its token across nights and restarts.
  */
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { verifyPassword } from './passwords.ts'
+import type { GuessLimiter } from './limiter.ts'
+import { DUMMY_HASH, verifyPassword } from './passwords.ts'
 import type { UserRecord } from './seed.ts'
 import type { Store } from './store.ts'
+import { sameSecret } from './secrets.ts'
+import type { ServerConfig } from './config.ts'
 
 export interface Session {
-  token: string
+  /** SHA-256 of the token, hex; the store's id of the session. */
+  tokenHash: string
   userId: string
   businessId: string
   uuid: string
@@ -22,64 +27,144 @@ declare module 'fastify' {
   interface FastifyRequest {
     session?: Session
   }
+  interface FastifyContextConfig {
+    /** A path reached without a session ("/login"). */
+    public?: boolean
+  }
 }
 
 /** The text the app recognises as "this device is refused". */
 export const REFUSAL_TEXT = 'Please leave now. I do not know you!'
 
-export const PUBLIC_API_PATHS = new Set(['/api/login'])
+const SESSIONS = 'sessions'
+
+export const tokenHash = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex')
 
 export function findUserByEmail(store: Store, email: string): UserRecord | undefined {
-  return store.list<UserRecord>('users').find((u) => u.email === email)
-}
-
-export function registerAuth(app: FastifyInstance, store: Store, isRefused: () => boolean): void {
-  app.post('/api/login', async (req, reply) => {
-    const body = (req.body ?? {}) as { email?: unknown; password?: unknown; uuid?: unknown }
-    const email = typeof body.email === 'string' ? body.email : ''
-    const password = typeof body.password === 'string' ? body.password : ''
-    const user = email ? findUserByEmail(store, email) : undefined
-    if (!user || !verifyPassword(password, user.passwordHash)) {
-      return reply.code(403).send({ type: 'InvalidCredentials' })
-    }
-    if (!user.verified) return reply.code(403).send({ type: 'NotVerified', body: user._id })
-    const token = randomBytes(32).toString('hex')
-    const session: Session = {
-      token,
-      userId: user._id,
-      businessId: user.businessId,
-      uuid: typeof body.uuid === 'string' ? body.uuid : '',
-      createdAt: Date.now(),
-    }
-    store.put('sessions', token, session)
-    return reply.header('authorization', token).send({ ok: true })
-  })
-
-  app.post('/api/logout', async (req, reply) => {
-    const body = (req.body ?? {}) as { password?: unknown }
-    const session = req.session as Session
-    const user = store.get<UserRecord>('users', session.userId)
-    if (!user || typeof body.password !== 'string' || !verifyPassword(body.password, user.passwordHash)) {
-      return reply.code(403).send({ type: 'InvalidCredentials' })
-    }
-    store.delete('sessions', session.token)
-    return reply.send({ ok: true })
-  })
-
-  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-    const path = req.url.split('?')[0]
-    if (!path.startsWith('/api/') || PUBLIC_API_PATHS.has(path)) return
-    const header = req.headers.authorization ?? ''
-    const token = header.startsWith('Bearer ') ? header.slice(7) : ''
-    const session = token ? store.get<Session>('sessions', token) : undefined
-    if (session && isRefused()) {
-      return reply.code(401).type('text/plain').send(REFUSAL_TEXT)
-    }
-    if (!session) return reply.code(401).send({ type: 'Unauthorized' })
-    req.session = session
-  })
+  const wanted = email.trim().toLowerCase()
+  return store.list<UserRecord>('users').find((u) => u.email.toLowerCase() === wanted)
 }
 
 export function saveSession(store: Store, session: Session): void {
-  store.put('sessions', session.token, session)
+  store.put(SESSIONS, session.tokenHash, session)
+}
+
+/** The session the request is bound to; the token check ran before any handler. */
+export function sessionOf(req: FastifyRequest): Session {
+  if (!req.session) throw Object.assign(new Error('no session'), { statusCode: 401 })
+  return req.session
+}
+
+/** Keys of the guess limiter for one address and one account. */
+export const limiterKeys = (req: FastifyRequest, account: string): string[] => [
+  `ip:${req.ip}`,
+  `account:${account.trim().toLowerCase()}`,
+]
+
+export interface AuthContext {
+  store: Store
+  config: ServerConfig
+  limiter: GuessLimiter
+  isRefused: () => boolean
+}
+
+/**
+ * The token check, as an `onRequest` hook of the API plugin: it runs for every matched route
+ * of the plugin before the body is read, so no spelling of a path gets around it.
+ */
+export function tokenCheck(ctx: AuthContext) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.routeOptions.config.public) return
+    const header = req.headers.authorization ?? ''
+    const token = header.startsWith('Bearer ') ? header.slice(7).trim() : ''
+    const session = token ? ctx.store.get<Session>(SESSIONS, tokenHash(token)) : undefined
+    if (session && ctx.isRefused()) return reply.code(401).type('text/plain').send(REFUSAL_TEXT)
+    if (!session) return reply.code(401).send({ type: 'Unauthorized' })
+    req.session = session
+  }
+}
+
+/** Answers 429 with the wait, in seconds, when the address or account is locked. */
+export function tooManyAttempts(reply: FastifyReply, waitMs: number) {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(waitMs / 1000)))
+    .send({ type: 'TooManyAttempts', message: 'Shumë përpjekje të gabuara. Provoni përsëri më vonë.' })
+}
+
+/** Checks the administrator password under the guess limit; `null` while the caller must wait. */
+export async function checkAdminPassword(
+  ctx: Pick<AuthContext, 'config' | 'limiter'>,
+  req: FastifyRequest,
+  password: unknown,
+): Promise<boolean | null> {
+  const keys = limiterKeys(req, `admin:${sessionOf(req).businessId}`)
+  if (ctx.limiter.waitFor(keys) > 0) return null
+  // The same cost as a login, so the comparison cannot be timed either.
+  await verifyPassword(String(password ?? ''), DUMMY_HASH)
+  const ok = typeof password === 'string' && sameSecret(password, ctx.config.adminPassword)
+  if (ok) ctx.limiter.succeed(keys)
+  else ctx.limiter.fail(keys)
+  return ok
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    properties: { email: { type: 'string' }, password: { type: 'string' }, uuid: { type: 'string' } },
+  },
+}
+const logoutSchema = {
+  body: {
+    type: 'object',
+    properties: { password: { type: 'string' }, posId: { type: 'string' } },
+  },
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void {
+  const { store } = ctx
+
+  app.post('/api/login', { config: { public: true }, schema: loginSchema }, async (req, reply) => {
+    const body = (req.body ?? {}) as { email?: string; password?: string; uuid?: string }
+    const email = body.email ?? ''
+    const keys = limiterKeys(req, email)
+    const wait = ctx.limiter.waitFor(keys)
+    if (wait > 0) return tooManyAttempts(reply, wait)
+    const user = email ? findUserByEmail(store, email) : undefined
+    // An unknown account costs the same hashing as a known one.
+    const ok = await verifyPassword(body.password ?? '', user?.passwordHash ?? DUMMY_HASH)
+    if (!user || !ok) {
+      ctx.limiter.fail(keys)
+      return reply.code(403).send({ type: 'InvalidCredentials' })
+    }
+    ctx.limiter.succeed(keys)
+    if (!user.verified) return reply.code(403).send({ type: 'NotVerified', body: user._id })
+    const token = randomBytes(32).toString('hex')
+    saveSession(store, {
+      tokenHash: tokenHash(token),
+      userId: user._id,
+      businessId: user.businessId,
+      uuid: body.uuid ?? '',
+      createdAt: Date.now(),
+    })
+    return reply.header('authorization', token).send({ ok: true })
+  })
+
+  // Ends this device's session after the administrator password, and frees its POS for a new set-up.
+  app.post('/api/logout', { schema: logoutSchema }, async (req, reply) => {
+    const body = (req.body ?? {}) as { password?: string }
+    const session = sessionOf(req)
+    const ok = await checkAdminPassword(ctx, req, body.password)
+    if (ok === null)
+      return tooManyAttempts(reply, ctx.limiter.waitFor(limiterKeys(req, `admin:${session.businessId}`)))
+    if (!ok) return reply.code(403).send({ type: 'InvalidCredentials' })
+    store.transaction(() => {
+      if (session.posId) {
+        const pos = store.get<Record<string, unknown>>('pos', session.posId)
+        if (pos) store.put('pos', session.posId, { ...pos, installed: false })
+      }
+      store.delete(SESSIONS, session.tokenHash)
+    })
+    return reply.send({ ok: true })
+  })
 }

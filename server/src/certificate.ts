@@ -1,7 +1,8 @@
 /**
- * The demo business's test certificate: RSA 2048, self-signed, titled "Test" as the staging
- * mode expects, written as a password-protected PKCS#12 file. Generated on first start, never
- * shipped.
+ * The demo business's test certificate: RSA 2048, titled "Test" as the staging mode expects,
+ * issued by the back office's demo CA (or self-signed when no issuer is given), written as a
+ * password-protected PKCS#12 file with the leaf certificate first. Generated on first start,
+ * never shipped.
  */
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import forge from 'node-forge'
@@ -20,6 +21,37 @@ export interface CertificateOptions {
   password: string
   notBefore?: Date
   notAfter?: Date
+  /** The CA that signs the certificate; self-signed without one. */
+  issuer?: { keyPem: string; certPem: string }
+}
+
+export interface GeneratedCa {
+  keyPem: string
+  certPem: string
+}
+
+/** A CA certificate (RSA 2048, ten years) that issues the demo certificates. */
+export function generateCa(commonName: string): GeneratedCa {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+  const cert = forge.pki.createCertificate()
+  cert.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString())
+  cert.serialNumber = '01' + randomBytes(8).toString('hex')
+  cert.validity.notBefore = new Date(Date.now() - 24 * 3600 * 1000)
+  cert.validity.notAfter = new Date(Date.now() + 10 * 365 * 24 * 3600 * 1000)
+  const attrs = [
+    { name: 'commonName', value: commonName },
+    { name: 'countryName', value: 'AL' },
+  ]
+  cert.setSubject(attrs)
+  cert.setIssuer(attrs)
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: true, critical: true },
+    { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    { name: 'subjectKeyIdentifier' },
+  ])
+  cert.sign(forge.pki.privateKeyFromPem(keyPem), forge.md.sha256.create())
+  return { keyPem, certPem: forge.pki.certificateToPem(cert) }
 }
 
 export function generateCertificate(opts: CertificateOptions): GeneratedCertificate {
@@ -42,13 +74,16 @@ export function generateCertificate(opts: CertificateOptions): GeneratedCertific
   ]
   if (opts.title) attrs.push({ name: 'title', value: opts.title })
   cert.setSubject(attrs)
-  cert.setIssuer(attrs)
+  const issuerCert = opts.issuer ? forge.pki.certificateFromPem(opts.issuer.certPem) : null
+  cert.setIssuer(issuerCert ? issuerCert.subject.attributes : attrs)
   cert.setExtensions([
     { name: 'basicConstraints', cA: false },
     { name: 'keyUsage', digitalSignature: true, nonRepudiation: true },
   ])
-  cert.sign(forgeKey, forge.md.sha256.create())
-  const asn1 = forge.pkcs12.toPkcs12Asn1(forgeKey, [cert], opts.password, {
+  const signer = opts.issuer ? forge.pki.privateKeyFromPem(opts.issuer.keyPem) : forgeKey
+  cert.sign(signer, forge.md.sha256.create())
+  const chain = issuerCert ? [cert, issuerCert] : [cert]
+  const asn1 = forge.pkcs12.toPkcs12Asn1(forgeKey, chain, opts.password, {
     algorithm: '3des',
     friendlyName: opts.commonName,
   })

@@ -1,17 +1,29 @@
 /**
  * The demo business seeded on first start: two shops, their cash registers, operators with
- * PINs and permission lists, VAT rates, units, categories, articles and customers.
+ * PINs and permission lists, VAT rates, units, categories, articles and customers; and a second,
+ * small business (one shop, one cash register, one operator) that must never see the first.
+ * Every shop carries its `businessId`, as do the records listed per business.
  */
+import { X509Certificate } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { generateCertificate, openPkcs12 } from './certificate.ts'
+import { generateCa, generateCertificate, openPkcs12, type GeneratedCa } from './certificate.ts'
 import type { ServerConfig } from './config.ts'
 import { hashPassword } from './passwords.ts'
 import type { Store } from './store.ts'
+import { taxAuthorityFor } from './taxAuthority/index.ts'
 
 export const DEMO_NUIS = 'L81512345A'
 export const DEMO_BUSINESS_ID = 'biz-1'
+export const SECOND_BUSINESS_ID = 'biz-2'
+export const SECOND_NUIS = 'M01234567B'
+export const SECOND_EMAIL = 'dyqani2@tillora.al'
 export const CERTIFICATE_FILE = 'demo-certificate.p12'
+/** The demo issuing CA: its certificate, and its key kept beside it (mode 0600). */
+export const CA_CERT_FILE = 'demo-ca.pem'
+export const CA_KEY_FILE = 'demo-ca-key.pem'
+/** The software code every request carries, in the authority's form. */
+export const DEMO_SOFT_CODE = 'ti100ra100'
 /** Each business's current certificate, once one was uploaded: [key PEM, certificate PEM, file name]. */
 export const BUSINESS_CERTIFICATES = 'businessCertificates'
 
@@ -52,8 +64,18 @@ export interface UserRecord {
 }
 
 export function seedDemo(store: Store, config: ServerConfig): void {
-  if (store.getMeta('seeded') === '1') return
-  ensureDemoCertificate(config)
+  const ca = ensureDemoCa(config)
+  const demo = ensureDemoCertificate(config)
+  const authority = taxAuthorityFor(store)
+  authority.trustIssuingCa(ca.certPem)
+  // A demo certificate made before the CA existed stays trusted, so set-up devices keep fiscalizing.
+  if (!new X509Certificate(demo.certPem).checkIssued(new X509Certificate(ca.certPem))) {
+    authority.registerCertificate(demo.certPem, DEMO_NUIS)
+  }
+  if (store.getMeta('seeded') === '1') {
+    migrateSeed(store)
+    return
+  }
 
   store.transaction(() => {
     const users: UserRecord[] = [
@@ -72,6 +94,13 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         businessId: DEMO_BUSINESS_ID,
       },
     ]
+    users.push({
+      _id: 'user-3',
+      email: SECOND_EMAIL,
+      passwordHash: hashPassword(config.demoPassword),
+      verified: true,
+      businessId: SECOND_BUSINESS_ID,
+    })
     for (const u of users) store.put('users', u._id, u)
 
     store.put('business', DEMO_BUSINESS_ID, {
@@ -103,6 +132,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
 
     store.put('shops', 'shop-1', {
       _id: 'shop-1',
+      businessId: DEMO_BUSINESS_ID,
       bUnit: 'ab123cd456',
       name: 'Dyqani Qendër',
       address: 'Rruga e Durrësit 10',
@@ -111,6 +141,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
     })
     store.put('shops', 'shop-2', {
       _id: 'shop-2',
+      businessId: DEMO_BUSINESS_ID,
       bUnit: 'ef789gh012',
       name: 'Dyqani Bllok',
       address: 'Rruga Pjetër Bogdani 3',
@@ -127,8 +158,8 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         valid_to: '',
         prev_valid_to: '',
         posTcrOrderNr: 0,
-        posFirmwareVersion: '1.0',
-        posManNr: 'TIL-' + id,
+        posFirmwareVersion: DEMO_SOFT_CODE,
+        posManNr: maintainerCode(id),
         installed: false,
         worksInOfflineMode: true,
         appVersion: '',
@@ -171,7 +202,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         permissions: [],
       },
     ]
-    for (const e of employees) store.put('employees', e._id, e)
+    for (const e of employees) store.put('employees', e._id, { ...e, businessId: DEMO_BUSINESS_ID })
 
     const articles = [
       {
@@ -225,10 +256,11 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         category_id: 'cat-3',
       },
     ]
-    for (const a of articles) store.put('articles', a._id, a)
+    for (const a of articles) store.put('articles', a._id, { ...a, businessId: DEMO_BUSINESS_ID })
     // A composite article: in stock as often as its scarcest component allows.
     store.put('articles', 'art-6', {
       _id: 'art-6',
+      businessId: DEMO_BUSINESS_ID,
       name: 'Mëngjes (kafe + byrek)',
       code: 'M001',
       barcode: '',
@@ -302,8 +334,9 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         country: 'ALB',
       },
     ]
-    for (const c of customers) store.put('customers', c._id, c)
+    for (const c of customers) store.put('customers', c._id, { ...c, businessId: DEMO_BUSINESS_ID })
 
+    seedSecondBusiness(store)
     store.setMeta('seeded', '1')
   })
 }
@@ -329,7 +362,7 @@ function seedInvoiceHistory(store: Store): void {
     posId: 'pos-2',
     tcrCode: 'tc789cd012',
     businessUnitCode: 'ab123cd456',
-    softwareCode: '1.0',
+    softwareCode: DEMO_SOFT_CODE,
     operatorCode: 'ab123ab123',
     operatorId: 'emp-1',
     status: 'fiscalized',
@@ -381,6 +414,115 @@ function seedInvoiceHistory(store: Store): void {
   for (const inv of invoices) store.put('invoices', inv.iic, inv)
 }
 
+/** "ma" + three digits + "in" + three digits, from the POS number: the maintainer code of the demo. */
+function maintainerCode(posId: string): string {
+  const n = String(Number(posId.replace(/\D/g, '')) % 1000).padStart(3, '0')
+  return `ma${n}in${n}`
+}
+
+function seedSecondBusiness(store: Store): void {
+  store.put('business', SECOND_BUSINESS_ID, {
+    _id: SECOND_BUSINESS_ID,
+    name: 'Dyqani i Dytë Sh.p.k.',
+    nipt: SECOND_NUIS,
+    isIssuerInVAT: true,
+    ownerEmail: SECOND_EMAIL,
+    vat: [{ vat_id: 'vat-20', vatValue: '20', vatCode: 'A', consumableTax: false }],
+    unit: [{ unit_id: 'unit-cope', name: 'copë', code: 'XPP' }],
+    category: [{ category_id: 'cat-b1', categoryDesc: 'Të gjitha' }],
+    permissions: [],
+  })
+  store.put('shops', 'shop-b1', {
+    _id: 'shop-b1',
+    businessId: SECOND_BUSINESS_ID,
+    bUnit: 'gh456ij789',
+    name: 'Dyqani Durrës',
+    address: 'Rruga Tregtare 1',
+    city: 'Durrës',
+    defaultCurrency: 'ALL',
+  })
+  store.put('pos', 'pos-b1', {
+    _id: 'pos-b1',
+    shopId: 'shop-b1',
+    name: 'Arka Durrës',
+    posTcrNr: 'kl234mn567',
+    valid_from: '',
+    valid_to: '',
+    prev_valid_to: '',
+    posTcrOrderNr: 0,
+    posFirmwareVersion: DEMO_SOFT_CODE,
+    posManNr: maintainerCode('pos-b1'),
+    installed: false,
+    worksInOfflineMode: true,
+    appVersion: '',
+  })
+  store.put('employees', 'emp-b1', {
+    _id: 'emp-b1',
+    businessId: SECOND_BUSINESS_ID,
+    name: 'Drita Leka',
+    opCode: 'op123dl456',
+    pin: '4321',
+    shopIds: ['shop-b1'],
+    permissions: ['enabletosell'],
+  })
+  store.put('articles', 'art-b1', {
+    _id: 'art-b1',
+    businessId: SECOND_BUSINESS_ID,
+    name: 'Bukë',
+    code: 'B100',
+    barcode: '',
+    price: 80,
+    vat_id: 'vat-20',
+    unit_id: 'unit-cope',
+    category_id: 'cat-b1',
+  })
+}
+
+/**
+ * A data folder seeded before records were kept per business: its records belong to the demo
+ * business, its codes take the authority's form, and the second business is added.
+ */
+function migrateSeed(store: Store): void {
+  store.transaction(() => {
+    for (const kind of ['shops', 'employees', 'articles', 'customers']) {
+      for (const d of store.list<{ _id: string; businessId?: string }>(kind)) {
+        if (!d.businessId) store.put(kind, d._id, { ...d, businessId: DEMO_BUSINESS_ID })
+      }
+    }
+    for (const p of store.list<{ _id: string; posFirmwareVersion?: string; posManNr?: string }>('pos')) {
+      if (p.posFirmwareVersion === '1.0' || p.posManNr?.startsWith('TIL-')) {
+        store.put('pos', p._id, { ...p, posFirmwareVersion: DEMO_SOFT_CODE, posManNr: maintainerCode(p._id) })
+      }
+    }
+    if (!store.get('business', SECOND_BUSINESS_ID)) seedSecondBusiness(store)
+    if (!store.get('users', 'user-3')) {
+      const demoUser = store.get<UserRecord>('users', 'user-1')
+      if (demoUser) {
+        store.put('users', 'user-3', {
+          _id: 'user-3',
+          email: SECOND_EMAIL,
+          passwordHash: demoUser.passwordHash,
+          verified: true,
+          businessId: SECOND_BUSINESS_ID,
+        })
+      }
+    }
+  })
+}
+
+/** The demo issuing CA, made once; a reset of the data keeps it, as it keeps the demo certificate. */
+export function ensureDemoCa(config: ServerConfig): GeneratedCa {
+  const certFile = join(config.dataDir, CA_CERT_FILE)
+  const keyFile = join(config.dataDir, CA_KEY_FILE)
+  if (existsSync(certFile) && existsSync(keyFile)) {
+    return { certPem: readFileSync(certFile, 'utf8'), keyPem: readFileSync(keyFile, 'utf8') }
+  }
+  const ca = generateCa('Tillora Demo CA')
+  writeFileSync(keyFile, ca.keyPem, { mode: 0o600 })
+  writeFileSync(certFile, ca.certPem, { mode: 0o644 })
+  return ca
+}
+
 /** Generates the demo PKCS#12 file once; a reset of the data keeps it, so a file already handed out stays valid. */
 export function ensureDemoCertificate(config: ServerConfig): {
   keyPem: string
@@ -401,6 +543,7 @@ export function ensureDemoCertificate(config: ServerConfig): {
     nuis: DEMO_NUIS,
     title: 'Test',
     password: config.certificatePassword,
+    issuer: ensureDemoCa(config),
   })
   writeFileSync(file, cert.p12, { mode: 0o600 })
   return { keyPem: cert.keyPem, certPem: cert.certPem, file }

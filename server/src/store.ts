@@ -1,6 +1,7 @@
 /**
  * The back office's store: JSON documents in collections, kept in one SQLite file.
- * The stand-in needs no relational model; each path reads and writes whole records.
+ * The stand-in needs no relational model; each path reads and writes whole records. The
+ * fields queried per POS (`posId`) are indexed, so those reads follow the POS's own records.
  */
 import Database from 'better-sqlite3'
 
@@ -14,6 +15,17 @@ export class Store {
       kind TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, data TEXT NOT NULL,
       PRIMARY KEY (kind, id))`)
     this.db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`)
+    this.db.exec('CREATE INDEX IF NOT EXISTS docs_seq ON docs (seq)')
+    this.db.exec(`CREATE INDEX IF NOT EXISTS docs_pos ON docs (kind, json_extract(data, '$.posId'), seq)`)
+  }
+
+  /** Records of a collection whose `posId` is the value, in stored order (through the index). */
+  listBy<T>(kind: string, field: 'posId', value: string): T[] {
+    if (field !== 'posId') throw new Error(`no index on ${String(field)}`)
+    return this.db
+      .prepare(`SELECT data FROM docs WHERE kind = ? AND json_extract(data, '$.posId') = ? ORDER BY seq`)
+      .all(kind, value)
+      .map((r) => JSON.parse((r as { data: string }).data) as T)
   }
 
   list<T>(kind: string): T[] {

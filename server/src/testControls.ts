@@ -5,7 +5,7 @@
  */
 import { existsSync } from 'node:fs'
 import { isAbsolute, join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
@@ -64,14 +64,13 @@ export class TestControls {
   }
 }
 
-export function registerTestControls(
-  app: FastifyInstance,
-  controls: TestControls,
-  resetData: () => void,
-): void {
-  app.addHook('preHandler', async (req, reply) => {
+/**
+ * Logs and forced replies, as a `preHandler` of the API plugin: bound to the matched routes,
+ * after the token check, with the body read.
+ */
+export function testControlHook(controls: TestControls) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
     const [path, query = ''] = req.url.split('?')
-    if (!path.startsWith('/api/')) return
     const entry: LoggedRequest = {
       method: req.method,
       path,
@@ -94,8 +93,25 @@ export function registerTestControls(
       if (rule.text !== undefined) return reply.type('text/plain').send(rule.text)
       return reply.send(rule.body ?? {})
     }
-  })
+  }
+}
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+export const isLoopback = (address: string | undefined): boolean => !!address && LOOPBACK.has(address)
+
+/**
+ * The control paths under "/__test/", answered only to this machine. `onReset` runs on every
+ * reset (with `data` true when the body asks for the seed data again).
+ */
+export function registerTestControls(
+  app: FastifyInstance,
+  controls: TestControls,
+  onReset: (data: boolean) => void,
+): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLoopback(req.socket.remoteAddress)) return reply.code(403).send({ type: 'Forbidden' })
+  })
   app.post('/__test/rules', async (req) => {
     const body = req.body as Rule | Rule[]
     controls.rules.push(...(Array.isArray(body) ? body : [body]))
@@ -137,7 +153,7 @@ export function registerTestControls(
   })
   app.post('/__test/reset', async (req) => {
     controls.reset()
-    if ((req.body as { data?: boolean } | undefined)?.data) resetData()
+    onReset(Boolean((req.body as { data?: boolean } | undefined)?.data))
     return { ok: true }
   })
 }

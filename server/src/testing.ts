@@ -1,21 +1,37 @@
 /** Builds a back office on a throw-away data folder for unit tests. */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BackOffice } from './app.ts'
 import { configFromEnv, type ServerConfig } from './config.ts'
+import { CA_CERT_FILE, CA_KEY_FILE, CERTIFICATE_FILE, DEMO_BUSINESS_ID } from './seed.ts'
+import { taxAuthorityFor } from './taxAuthority/index.ts'
+
+const KEY_FILES = [CA_CERT_FILE, CA_KEY_FILE, CERTIFICATE_FILE]
+
+/**
+ * The demo CA and certificate made for the first test back office of a run, copied into the
+ * next ones' folders: generating two RSA keys per back office is most of its start-up.
+ */
+let keyFolder: string | null = null
+let keyPassword = ''
 
 export async function testBackOffice(
   overrides: Partial<ServerConfig> = {},
+  options: Parameters<typeof buildServer>[1] = {},
 ): Promise<BackOffice & { cleanup(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tillora-bo-'))
-  const bo = await buildServer({
-    ...configFromEnv({}),
-    dataDir,
-    staticDir: null,
-    testMode: true,
-    ...overrides,
-  })
+  const config = { ...configFromEnv({}), dataDir, staticDir: null, testMode: true, ...overrides }
+  const reuse = keyFolder && keyPassword === config.certificatePassword
+  if (reuse) for (const f of KEY_FILES) copyFileSync(join(keyFolder as string, f), join(dataDir, f))
+  const bo = await buildServer(config, options)
+  if (!keyFolder && KEY_FILES.every((f) => existsSync(join(dataDir, f)))) {
+    const folder = mkdtempSync(join(tmpdir(), 'tillora-keys-'))
+    process.once('exit', () => rmSync(folder, { recursive: true, force: true }))
+    keyFolder = folder
+    keyPassword = config.certificatePassword
+    for (const f of KEY_FILES) copyFileSync(join(dataDir, f), join(keyFolder, f))
+  }
   return {
     ...bo,
     async cleanup() {
@@ -25,13 +41,23 @@ export async function testBackOffice(
   }
 }
 
-/** Logs in with the demo account and gives the token. */
-export async function loginToken(bo: BackOffice): Promise<string> {
+/** Logs in with the demo account (or another seeded one) and gives the token. */
+export async function loginToken(bo: BackOffice, email = bo.config.demoEmail): Promise<string> {
   const res = await bo.app.inject({
     method: 'POST',
     url: '/api/login',
-    payload: { email: bo.config.demoEmail, password: bo.config.demoPassword, uuid: 'test-device' },
+    payload: { email, password: bo.config.demoPassword, uuid: 'test-device' },
   })
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode}`)
   return String(res.headers.authorization)
+}
+
+/**
+ * Makes the demo business the holder of a test identity: its NUIS becomes the identity's, and
+ * the identity's certificate is registered for it as an upload would register it.
+ */
+export function adoptTestIdentity(bo: BackOffice, certPem: string, nuis: string): void {
+  const business = bo.store.get<Record<string, unknown>>('business', DEMO_BUSINESS_ID)
+  bo.store.put('business', DEMO_BUSINESS_ID, { ...business, nipt: nuis })
+  taxAuthorityFor(bo.store).registerCertificate(certPem, nuis)
 }

@@ -257,7 +257,7 @@ describe('the server logout', () => {
     })
     expect(storage.getItem('access_token')).not.toBeNull()
     expect(reloads).not.toHaveBeenCalled()
-    await store.dispatch('auth/logout', { posId: 'pos-1', password: bo.config.demoPassword })
+    await store.dispatch('auth/logout', { posId: 'pos-1', password: bo.config.adminPassword })
     expect(storage.getItem('access_token')).toBeNull()
     expect(apiService.headers()).toEqual({})
     expect(reloads).toHaveBeenCalledTimes(1)

@@ -44,6 +44,7 @@ interface AuthorityReply {
 interface Authority {
   submit(xml: string): AuthorityReply
   acceptedInvoices(): Array<{ iic: string; fic: string }>
+  registerCertificate(certPem: string, nuis: string): void
 }
 const AUTHORITY_MODULE = '../../server/src/taxAuthority/index.ts'
 const STORE_MODULE = '../../server/src/store.ts'
@@ -61,6 +62,8 @@ beforeAll(async () => {
   const store = new Store(join(work, 'bo.sqlite'))
   closeStore = () => store.close()
   authority = new TaxAuthority(store) as Authority
+  // The test identity is self-signed: trusted as a certificate uploaded for its NUIS.
+  authority.registerCertificate(identity.certPem, TEST_NUIS)
 })
 
 afterAll(() => {
@@ -940,7 +943,7 @@ describe('faults the authority raises', () => {
     [2, async (inv: InvoiceXmlSource) => ({ ...inv, issueDateTime: formatDocumentTime(100) })],
     [37, async (inv: InvoiceXmlSource) => ({ ...inv, sellerIDNum: 'M11111111M' })],
     [11, async (inv: InvoiceXmlSource) => ({ ...inv, iic: '0'.repeat(32) })],
-    [29, async (inv: InvoiceXmlSource) => ({ ...inv, operatorCode: 'x', totalPrice: '301.00' })],
+    [29, async (inv: InvoiceXmlSource) => ({ ...inv, operatorCode: 'xx999xx999', totalPrice: '301.00' })],
   ])('code %i from a faulty invoice', async (code, change) => {
     const invoice = await change(await makeInvoice('cash', ++order))
     expect(authority.submit(await generateInvoiceXml(invoice)).cisError?.faultCode).toBe(code)

@@ -64,21 +64,21 @@ async function api(path: string, body: unknown, auth = true): Promise<{ status: 
   const res = await fetch(`${base}/api${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
+    // The relay files documents under the POS the device was set up with.
+    body: JSON.stringify({ selectedPosId: 'pos-1', ...(body as object) }),
   })
   const text = await res.text()
   return { status: res.status, data: text ? JSON.parse(text) : '' }
 }
 
 beforeAll(async () => {
-  const { testBackOffice, loginToken } = await import(/* @vite-ignore */ TESTING_MODULE)
+  const { testBackOffice, loginToken, adoptTestIdentity } = await import(/* @vite-ignore */ TESTING_MODULE)
   bo = await testBackOffice()
   base = (await bo.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
   token = await loginToken(bo as never)
-  // The test identity is the business's own certificate.
-  for (const business of bo.store.list('business'))
-    bo.store.put('business', String(business._id), { ...business, nipt: TEST_NUIS })
+  // The test identity is the business's own certificate, registered as an upload would.
   identity = makeIdentity()
+  adoptTestIdentity(bo, identity.certPem, TEST_NUIS)
   await installIdentity(identity)
   const { taxAuthorityFor } = await import(/* @vite-ignore */ AUTHORITY_MODULE)
   authority = taxAuthorityFor(bo.store)

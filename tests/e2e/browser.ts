@@ -31,8 +31,10 @@ export async function launch(): Promise<Browser> {
 export async function newPage(
   browser: Browser,
   viewport = { width: 1280, height: 800 },
+  /** For a page into which a test injects its own bundle, an inline script the app's policy refuses. */
+  { bypassCSP = false } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: baseURL(), viewport })
+  const context = await browser.newContext({ baseURL: baseURL(), viewport, bypassCSP })
   const page = await context.newPage()
   return { context, page }
 }

@@ -54,7 +54,7 @@ describe('the local database "pos" in Chromium', () => {
   })
 
   async function openPage(): Promise<Page> {
-    const { page } = await newPage(browser)
+    const { page } = await newPage(browser, undefined, { bypassCSP: true })
     // The app itself must start with the data layer in it (no import cycle or start-up error).
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))

@@ -8,6 +8,8 @@ import { expect } from 'vitest'
 import { baseURL, control } from './browser'
 
 export const DEMO = { email: 'demo@tillora.al', password: 'demo1234' }
+/** The back office's administrator password (certificate upload, ending a device's session). */
+export const ADMIN_PASSWORD = 'admin1234'
 
 /** A call to the back office's API with a session token (GET without a body, POST with one). */
 export async function api(path: string, token: string, body?: unknown) {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import JSZip from 'jszip'
 import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { replyArchiveFor } from '../../src/screens/settings/importExport/replyFixtures'
 import { control, launch, newPage } from './browser'
 import { api, getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
@@ -28,6 +28,8 @@ describe('import and export in Chromium', () => {
   it('exports the pending documents as signed requests and imports the replies to them', async () => {
     const token = await setUpDevice('e2e-io-device', ['seesettings', 'configinvoiceimportexport'])
     const [, certPem] = ((await api('/business-data', token)) as { certificate: string[] }).certificate
+    // The demo certificate is issued by the back office's demo CA.
+    const caPem = readFileSync(join(inject('dataDir'), 'demo-ca.pem'), 'utf8')
     await control('rules', { path: '/api/register-invoice', drop: true })
     await control('rules', { path: '/api/register-cash-deposit', drop: true })
     const { context, page } = await newPage(browser)
@@ -95,7 +97,7 @@ describe('import and export in Chromium', () => {
     expect(names[0]).toMatch(new RegExp(`^\\d{14}_${IIC}_request\\.xml$`))
     expect(names[1]).toMatch(/^\d{14}_deposit_request\.xml$/)
     for (const name of names)
-      expect(xmlsecVerifies(await zip.files[name].async('string'), { certPem })).toBe(true)
+      expect(xmlsecVerifies(await zip.files[name].async('string'), { certPem, caPem })).toBe(true)
     await page.locator('[data-testid="export-info"]').getByRole('button', { name: 'Ok' }).click()
     await page.keyboard.press('Escape')
     await page.locator('[data-testid="export-panel"]').waitFor({ state: 'hidden' })

@@ -6,7 +6,17 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { faultMessage } from '../../src/fiscal/faultCodes'
 import { control, launch, newPage } from './browser'
-import { DEMO, api, getAll, keysOf, putRecords, seedDevice, setUpDevice, unlock } from './device'
+import {
+  ADMIN_PASSWORD,
+  DEMO,
+  api,
+  getAll,
+  keysOf,
+  putRecords,
+  seedDevice,
+  setUpDevice,
+  unlock,
+} from './device'
 
 const TECHNICAL_PASSWORD = 'Tillora-Teknika-2024'
 const SEVEN = [
@@ -378,7 +388,16 @@ describe('settings in Chromium', () => {
     await second.page.locator('[data-test="notification-ok"]').click()
     await second.page.getByRole('button', { name: 'Dil nga aplikacioni' }).click()
     await admin.waitFor()
+    // The account's own password is not the administrator's.
     await admin.locator('[data-test="admin-password"] input').fill(DEMO.password)
+    await admin.locator('[data-test="admin-ok"]').click()
+    expect(await notificationLines(second.page)).toEqual([
+      'Sigurohuni që fjalëkalimi të jetë i saktë dhe që të keni një lidhje në internet.',
+    ])
+    await second.page.locator('[data-test="notification-ok"]').click()
+    await second.page.getByRole('button', { name: 'Dil nga aplikacioni' }).click()
+    await admin.waitFor()
+    await admin.locator('[data-test="admin-password"] input').fill(ADMIN_PASSWORD)
     await admin.locator('[data-test="admin-ok"]').click()
     await second.page.locator('[data-test="login-card"]').waitFor({ timeout: 15000 })
     expect(new URL(second.page.url()).pathname).toBe('/')

@@ -32,11 +32,13 @@ interface Logged {
 const registerRequests = async () =>
   ((await control('log')) as Logged[]).filter((e) => e.path === '/api/register-invoice')
 
-/** xmlsec1's verdict on the enveloped signature of a request, against the certificate. */
+/** xmlsec1's verdict on the enveloped signature of a request, against the certificate and its CA. */
 function xmlsecVerifies(xml: string, certPem: string): boolean {
   const dir = mkdtempSync(join(tmpdir(), 'tillora-sync-e2e-'))
   try {
     writeFileSync(join(dir, 'cert.pem'), certPem)
+    // The demo certificate is issued by the back office's demo CA.
+    writeFileSync(join(dir, 'ca.pem'), readFileSync(join(inject('dataDir'), 'demo-ca.pem')))
     writeFileSync(join(dir, 'request.xml'), xml)
     const ns = /xmlns="([^"]+)"/.exec(xml)![1]
     execFileSync(
@@ -45,6 +47,8 @@ function xmlsecVerifies(xml: string, certPem: string): boolean {
         '--verify',
         '--trusted-pem',
         join(dir, 'cert.pem'),
+        '--trusted-pem',
+        join(dir, 'ca.pem'),
         '--id-attr:Id',
         `${ns}:RegisterInvoiceRequest`,
         join(dir, 'request.xml'),
@@ -95,7 +99,7 @@ describe('sending while the back office cannot reach the tax authority, in Chrom
 
   it('three sales stored "pending" while requests are dropped are fiscalized once each by the next pass', async () => {
     const token = await setUpDevice('e2e-sync-device')
-    const { context, page } = await newPage(browser)
+    const { context, page } = await newPage(browser, undefined, { bypassCSP: true })
     await seedDevice(context, token)
     const started = Date.now()
     await page.goto('/')

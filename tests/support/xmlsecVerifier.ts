@@ -12,6 +12,8 @@ export interface XmlsecOptions {
   /** The trusted certificate, as a file or as PEM text. */
   certPath?: string
   certPem?: string
+  /** The CA that issued that certificate, trusted with it (xmlsec1 checks the chain). */
+  caPem?: string
   /** Local name of the element carrying `Id`; the root element when unset. */
   requestName?: string
   /** Namespace of that element; the fiscalization schema's when unset. */
@@ -20,19 +22,24 @@ export interface XmlsecOptions {
 
 export function xmlsecVerifies(
   xml: string,
-  { certPath, certPem, requestName, namespace }: XmlsecOptions,
+  { certPath, certPem, caPem, requestName, namespace }: XmlsecOptions,
 ): boolean {
   const dir = mkdtempSync(join(tmpdir(), 'tillora-xmlsec-'))
   try {
     const cert = certPath ?? join(dir, 'cert.pem')
     if (!certPath) writeFileSync(cert, certPem ?? '')
+    const trusted = ['--trusted-pem', cert]
+    if (caPem) {
+      writeFileSync(join(dir, 'ca.pem'), caPem)
+      trusted.push('--trusted-pem', join(dir, 'ca.pem'))
+    }
     const file = join(dir, 'doc.xml')
     writeFileSync(file, xml)
     // A request element alone (an export entry) names itself and its namespace at the root.
     const root = /^(?:<\?xml[^>]*\?>\s*)?<(\w+)[^>]*?xmlns="([^"]+)"/.exec(xml)
     const name = requestName ?? root?.[1] ?? ''
     const ns = namespace ?? (requestName ? fiscalSchemaNamespace() : (root?.[2] ?? fiscalSchemaNamespace()))
-    execFileSync('xmlsec1', ['--verify', '--trusted-pem', cert, '--id-attr:Id', `${ns}:${name}`, file], {
+    execFileSync('xmlsec1', ['--verify', ...trusted, '--id-attr:Id', `${ns}:${name}`, file], {
       stdio: 'pipe',
     })
     return true

@@ -38,6 +38,20 @@ describe('back-office data paths', () => {
     expect(body.certificate[1]).toContain('BEGIN CERTIFICATE')
   })
 
+  it("seeds every cash register with software and maintainer codes of the authority's form", async () => {
+    const list = (await get('/api/pos-list')).json() as Array<{
+      typePos?: string
+      posFirmwareVersion: string
+      posManNr: string
+    }>
+    const registers = list.filter((p) => p.typePos !== 'web')
+    expect(registers.length).toBeGreaterThan(0)
+    for (const p of registers) {
+      expect(p.posFirmwareVersion).toMatch(/^[a-z]{2}\d{3}[a-z]{2}\d{3}$/)
+      expect(p.posManNr).toMatch(/^[a-z]{2}\d{3}[a-z]{2}\d{3}$/)
+    }
+  })
+
   it('binds the session to the chosen POS, marks it installed and answers its invoices', async () => {
     expect((await post('/api/select-pos', { posId: 'pos-web' })).statusCode).toBe(404)
     expect((await post('/api/select-pos', { posId: 'pos-2' })).statusCode).toBe(200)

@@ -6,11 +6,20 @@
  * (`shopIds` names the shops an operator works in), "articles", "stock" ({ articleId, shopId,
  * quantity }), "lots" ({ articleId, shopId, lotNumber, expirationDate, condition_quantity }) and
  * "invoices" (id = IIC, each record carries the `posId` of the POS that issued it; the relay of
- * "/register-invoice" stores there the same way).
+ * "/register-invoice" stores there the same way). Every path stays within the session's business.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type Session, saveSession } from '../auth.ts'
-import { BUSINESS_CERTIFICATES, ensureDemoCertificate, CERTIFICATE_FILE } from '../seed.ts'
+import { saveSession, sessionOf } from '../auth.ts'
+import {
+  businessOfPos,
+  ofBusiness,
+  posOfSession,
+  requireOfBusiness,
+  requirePosOfSession,
+  requireShopOfSession,
+  type PosRecord,
+} from '../guard.ts'
+import { BUSINESS_CERTIFICATES, CERTIFICATE_FILE, DEMO_BUSINESS_ID, ensureDemoCertificate } from '../seed.ts'
 import type { RouteContext } from './index.ts'
 
 interface BusinessDoc {
@@ -19,17 +28,11 @@ interface BusinessDoc {
   [key: string]: unknown
 }
 
-interface PosDoc {
-  _id: string
-  typePos?: string
-  shopId?: string | string[]
-  installed?: boolean
-  appVersion?: string
-  [key: string]: unknown
-}
+type PosDoc = PosRecord
 
 interface EmployeeDoc {
   _id: string
+  businessId?: string
   name: string
   opCode: string
   pin: string | number
@@ -39,6 +42,7 @@ interface EmployeeDoc {
 
 interface ArticleDoc {
   _id: string
+  businessId?: string
   name: string
   unit_id: string
   compositeItem?: boolean
@@ -67,8 +71,6 @@ interface InvoiceDoc {
   [key: string]: unknown
 }
 
-const sessionOf = (req: FastifyRequest) => req.session as Session
-
 function businessOf(ctx: RouteContext, req: FastifyRequest): BusinessDoc | undefined {
   return ctx.store.get<BusinessDoc>('business', sessionOf(req).businessId)
 }
@@ -80,7 +82,7 @@ function forApp(doc: InvoiceDoc): Record<string, unknown> {
 }
 
 function invoicesOfPos(ctx: RouteContext, posId: string): InvoiceDoc[] {
-  return ctx.store.list<InvoiceDoc>('invoices').filter((i) => i.posId === posId)
+  return ctx.store.listBy<InvoiceDoc>('invoices', 'posId', posId)
 }
 
 function localDay(ms: number): string {
@@ -102,17 +104,22 @@ function stockOf(ctx: RouteContext, articleId: string, shopId: string | undefine
 
 /** The shop of the session's POS, when one was chosen. */
 function shopOfSession(ctx: RouteContext, req: FastifyRequest): string | undefined {
-  const posId = sessionOf(req).posId
-  const pos = posId ? ctx.store.get<PosDoc>('pos', posId) : undefined
-  const shop = pos?.shopId
+  const shop = posOfSession(ctx, req)?.shopId
   return Array.isArray(shop) ? shop[0] : shop
+}
+
+/** An article of the session's business. */
+function articleOf(ctx: RouteContext, req: FastifyRequest, id: string): ArticleDoc {
+  return requireOfBusiness(req, ctx.store.get<ArticleDoc>('articles', id))
 }
 
 let certificateCache: { key: string; value: [string, string, string] } | null = null
 
-function certificateEntry(ctx: RouteContext, businessId: string): [string, string, string] {
+/** The business's uploaded certificate; the demo business falls back to the demo one, others get none. */
+function certificateEntry(ctx: RouteContext, businessId: string): [string, string, string] | undefined {
   const uploaded = ctx.store.get<[string, string, string]>(BUSINESS_CERTIFICATES, businessId)
   if (uploaded) return uploaded
+  if (businessId !== DEMO_BUSINESS_ID) return undefined
   const cacheKey = `${ctx.config.dataDir}|${ctx.config.certificatePassword}`
   if (certificateCache?.key !== cacheKey) {
     const { keyPem, certPem } = ensureDemoCertificate(ctx.config)
@@ -127,99 +134,128 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send({ type: 'NotFound' })
 }
 
+const objectBody = (properties: Record<string, object>, required: string[] = []) => ({
+  body: { type: 'object', properties, required },
+})
+const idParam = { params: { type: 'object', properties: { id: { type: 'string', maxLength: 200 } } } }
+
 export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get('/api/business-data', async (req, reply) => {
     const business = businessOf(ctx, req)
     if (!business) return notFound(reply)
-    return reply.send({ ...business, certificate: certificateEntry(ctx, business._id) })
+    const certificate = certificateEntry(ctx, business._id)
+    return reply.send(certificate ? { ...business, certificate } : business)
   })
 
-  app.get('/api/shops', async (req, reply) => {
+  app.get('/api/shops', async (req, reply) =>
+    reply.send(ofBusiness(req, ctx.store.list<{ businessId?: string }>('shops'))),
+  )
+
+  app.get('/api/pos-list', async (req, reply) => {
     const businessId = sessionOf(req).businessId
-    return reply.send(
-      ctx.store
-        .list<{ businessId?: string }>('shops')
-        .filter((s) => !s.businessId || s.businessId === businessId),
-    )
+    return reply.send(ctx.store.list<PosDoc>('pos').filter((p) => businessOfPos(ctx.store, p) === businessId))
   })
 
-  app.get('/api/pos-list', async (_req, reply) => reply.send(ctx.store.list<PosDoc>('pos')))
-
-  app.post('/api/select-pos', async (req, reply) => {
-    const { posId } = (req.body ?? {}) as { posId?: unknown }
-    const pos = typeof posId === 'string' ? ctx.store.get<PosDoc>('pos', posId) : undefined
-    if (!pos || pos.typePos === 'web') return notFound(reply)
-    ctx.store.put('pos', pos._id, { ...pos, installed: true })
-    saveSession(ctx.store, { ...sessionOf(req), posId: pos._id })
-    return reply.send({ ok: true })
-  })
+  app.post(
+    '/api/select-pos',
+    { schema: objectBody({ posId: { type: 'string' } }, ['posId']) },
+    async (req, reply) => {
+      const pos = requirePosOfSession(ctx, req, (req.body as { posId: string }).posId)
+      if (pos.typePos === 'web') return notFound(reply)
+      ctx.store.transaction(() => {
+        ctx.store.put('pos', pos._id, { ...pos, installed: true })
+        saveSession(ctx.store, { ...sessionOf(req), posId: pos._id })
+      })
+      return reply.send({ ok: true })
+    },
+  )
 
   app.post('/api/set-correct-version/:version', async (req, reply) => {
     const { version } = req.params as { version: string }
-    const posId = sessionOf(req).posId
-    const pos = posId ? ctx.store.get<PosDoc>('pos', posId) : undefined
+    if (version.length > 200) return reply.code(400).send({ type: 'BadRequest' })
+    const pos = posOfSession(ctx, req)
     if (!pos) return notFound(reply)
     ctx.store.put('pos', pos._id, { ...pos, appVersion: version })
     return reply.send({ ok: true })
   })
 
-  app.get('/api/employees', async (req, reply) => {
-    const { shopId } = req.query as { shopId?: string }
-    const list = ctx.store
-      .list<EmployeeDoc>('employees')
-      .filter((e) => !shopId || !e.shopIds || e.shopIds.includes(shopId))
-      .map(({ shopIds: _s, ...e }) => e)
-    return reply.send(list)
-  })
+  app.get(
+    '/api/employees',
+    { schema: { querystring: { type: 'object', properties: { shopId: { type: 'string' } } } } },
+    async (req, reply) => {
+      const { shopId } = req.query as { shopId?: string }
+      if (shopId) requireShopOfSession(ctx, req, shopId)
+      const list = ofBusiness(req, ctx.store.list<EmployeeDoc>('employees'))
+        .filter((e) => !shopId || !e.shopIds || e.shopIds.includes(shopId))
+        .map(({ shopIds: _s, businessId: _b, ...e }) => e)
+      return reply.send(list)
+    },
+  )
 
-  app.post('/api/add-category', async (req, reply) => {
-    const business = businessOf(ctx, req)
-    const categoryDesc = text(((req.body ?? {}) as { categoryDesc?: unknown }).categoryDesc)
-    if (!business || !categoryDesc) return reply.code(400).send({ type: 'InvalidCategory' })
-    const category_id = `cat-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`
-    const category = [...(business.category ?? []), { category_id, categoryDesc }]
-    ctx.store.put('business', business._id, { ...business, category })
-    return reply.send({ category_id, categoryDesc })
-  })
+  app.post(
+    '/api/add-category',
+    { schema: objectBody({ categoryDesc: { type: 'string', maxLength: 500 } }) },
+    async (req, reply) => {
+      const business = businessOf(ctx, req)
+      const categoryDesc = text(((req.body ?? {}) as { categoryDesc?: unknown }).categoryDesc)
+      if (!business || !categoryDesc) return reply.code(400).send({ type: 'InvalidCategory' })
+      const category_id = `cat-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`
+      const category = [...(business.category ?? []), { category_id, categoryDesc }]
+      ctx.store.put('business', business._id, { ...business, category })
+      return reply.send({ category_id, categoryDesc })
+    },
+  )
 
-  app.post('/api/edit-category', async (req, reply) => {
-    const business = businessOf(ctx, req)
-    const body = (req.body ?? {}) as { category_id?: unknown; categoryDesc?: unknown }
-    const categoryDesc = text(body.categoryDesc)
-    const list = business?.category ?? []
-    if (!business || !categoryDesc || !list.some((c) => c.category_id === body.category_id)) {
-      return reply.code(400).send({ type: 'InvalidCategory' })
-    }
-    const category = list.map((c) => (c.category_id === body.category_id ? { ...c, categoryDesc } : c))
-    ctx.store.put('business', business._id, { ...business, category })
-    return reply.send({ ok: true })
-  })
+  app.post(
+    '/api/edit-category',
+    {
+      schema: objectBody({
+        category_id: { type: 'string' },
+        categoryDesc: { type: 'string', maxLength: 500 },
+      }),
+    },
+    async (req, reply) => {
+      const business = businessOf(ctx, req)
+      const body = (req.body ?? {}) as { category_id?: unknown; categoryDesc?: unknown }
+      const categoryDesc = text(body.categoryDesc)
+      const list = business?.category ?? []
+      if (!business || !categoryDesc || !list.some((c) => c.category_id === body.category_id)) {
+        return reply.code(400).send({ type: 'InvalidCategory' })
+      }
+      const category = list.map((c) => (c.category_id === body.category_id ? { ...c, categoryDesc } : c))
+      ctx.store.put('business', business._id, { ...business, category })
+      return reply.send({ ok: true })
+    },
+  )
 
-  app.post('/api/delete-category', async (req, reply) => {
-    const business = businessOf(ctx, req)
-    const { category_id } = (req.body ?? {}) as { category_id?: unknown }
-    const list = business?.category ?? []
-    if (!business || !list.some((c) => c.category_id === category_id)) {
-      return reply.code(400).send({ type: 'InvalidCategory' })
-    }
-    ctx.store.put('business', business._id, {
-      ...business,
-      category: list.filter((c) => c.category_id !== category_id),
-    })
-    return reply.send({ ok: true })
-  })
+  app.post(
+    '/api/delete-category',
+    { schema: objectBody({ category_id: { type: 'string' } }) },
+    async (req, reply) => {
+      const business = businessOf(ctx, req)
+      const { category_id } = (req.body ?? {}) as { category_id?: unknown }
+      const list = business?.category ?? []
+      if (!business || !list.some((c) => c.category_id === category_id)) {
+        return reply.code(400).send({ type: 'InvalidCategory' })
+      }
+      ctx.store.put('business', business._id, {
+        ...business,
+        category: list.filter((c) => c.category_id !== category_id),
+      })
+      return reply.send({ ok: true })
+    },
+  )
 
-  app.get('/api/fetch-warehouses-with-article-id/:id', async (req, reply) => {
+  app.get('/api/fetch-warehouses-with-article-id/:id', { schema: idParam }, async (req, reply) => {
     const { id } = req.params as { id: string }
-    if (!ctx.store.get<ArticleDoc>('articles', id)) return notFound(reply)
+    articleOf(ctx, req, id)
     return reply.send({ articleId: id, quantity: stockOf(ctx, id, shopOfSession(ctx, req)) })
   })
 
   // A composite article is in stock as often as its scarcest component allows.
-  app.get('/api/fetch-warehouses-with-composite-article-id/:id', async (req, reply) => {
+  app.get('/api/fetch-warehouses-with-composite-article-id/:id', { schema: idParam }, async (req, reply) => {
     const { id } = req.params as { id: string }
-    const article = ctx.store.get<ArticleDoc>('articles', id)
-    if (!article) return notFound(reply)
+    const article = articleOf(ctx, req, id)
     const shopId = shopOfSession(ctx, req)
     const parts = article.components ?? []
     const quantity = parts.length
@@ -232,6 +268,7 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const { id, shopId, method } = req.params as { id: string; shopId: string; method: string }
     if (method !== 'manuals' && method !== 'firstinfirstout')
       return reply.code(400).send({ type: 'InvalidMethod' })
+    requireShopOfSession(ctx, req, shopId)
     const lots = ctx.store
       .list<LotDoc>('lots')
       .filter((l) => l.articleId === id && l.shopId === shopId && l.condition_quantity > 0)
@@ -246,30 +283,32 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
 
   app.get('/api/fetch-warehouses-by-shop', async (req, reply) => {
     const shopId = shopOfSession(ctx, req)
-    const list = ctx.store.list<ArticleDoc>('articles').map((a) => ({
+    const list = ofBusiness(req, ctx.store.list<ArticleDoc>('articles')).map((a) => ({
       _id: { article_name: a.name, unit_id: a.unit_id },
       condition_quantity: stockOf(ctx, a._id, shopId),
     }))
     return reply.send(list)
   })
 
-  app.post('/api/fetch-invoices', async (req, reply) => {
-    const { selectedPosId } = (req.body ?? {}) as { selectedPosId?: unknown }
-    if (typeof selectedPosId !== 'string' || !ctx.store.get<PosDoc>('pos', selectedPosId))
-      return notFound(reply)
-    return reply.send(invoicesOfPos(ctx, selectedPosId).map(forApp))
-  })
+  app.post(
+    '/api/fetch-invoices',
+    { schema: objectBody({ selectedPosId: { type: 'string' } }, ['selectedPosId']) },
+    async (req, reply) => {
+      const pos = requirePosOfSession(ctx, req, (req.body as { selectedPosId: string }).selectedPosId)
+      return reply.send(invoicesOfPos(ctx, pos._id).map(forApp))
+    },
+  )
 
   app.get('/api/fetch-invoices', async (req, reply) => {
-    const posId = sessionOf(req).posId
-    return reply.send(posId ? invoicesOfPos(ctx, posId).map(forApp) : [])
+    const pos = posOfSession(ctx, req)
+    return reply.send(pos ? invoicesOfPos(ctx, pos._id).map(forApp) : [])
   })
 
   app.get('/api/refresh-invoices-for-today', async (req, reply) => {
-    const posId = sessionOf(req).posId
+    const pos = posOfSession(ctx, req)
     return reply.send(
-      posId
-        ? invoicesOfPos(ctx, posId)
+      pos
+        ? invoicesOfPos(ctx, pos._id)
             .filter((i) => isToday(i))
             .map(forApp)
         : [],
@@ -280,8 +319,10 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
   app.get('/api/fetch-invoice-by-iic/:iic', async (req, reply) => {
     const { iic } = req.params as { iic: string }
     const invoice = ctx.store.get<InvoiceDoc>('invoices', iic)
+    if (!invoice?.posId) return reply.send('')
+    requirePosOfSession(ctx, req, invoice.posId)
     const posId = sessionOf(req).posId
-    if (!invoice || (posId && invoice.posId !== posId)) return reply.send('')
+    if (posId && invoice.posId !== posId) return reply.send('')
     return reply.send(forApp(invoice))
   })
 }

@@ -1,6 +1,6 @@
 /**
  * The e-invoice service look-ups relayed to the simulated tax authority: "/get-taxpayers" and
- * "/get-einvoices-by-eic". Each takes a signed request as `xml`; the authority verifies it and
+ * "/get-einvoices-by-eic", and the next non-cash order number. Each look-up takes a signed request as `xml`; the authority verifies it and
  * answers only a request signed with the certificate of the session's business.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -28,6 +28,19 @@ function businessNuis(ctx: RouteContext, req: FastifyRequest): string | undefine
 const asRecord = (t: Taxpayer) => ({ _attributes: { ...t } })
 
 export default function einvoiceServiceRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  // The next order number of a non-cash invoice: one counter per business and year, raised in one
+  // transaction so two devices asking at once never get the same number.
+  app.get('/api/get-invoice-order-number', async (req) => {
+    const session = req.session as Session
+    const key = `noncash-order-number:${session.businessId}:${new Date().getFullYear()}`
+    const orderNumber = ctx.store.transaction(() => {
+      const next = Number(ctx.store.getMeta(key) ?? '0') + 1
+      ctx.store.setMeta(key, String(next))
+      return next
+    })
+    return { orderNumber }
+  })
+
   const authority = () => taxAuthorityFor(ctx.store, { ublSchemaDir: ctx.config.ublSchemaDir })
 
   /** The signed request of the body; refuses a body without one, or a session without a business NUIS. */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { configFromEnv } from '../config.ts'
+import { GuessLimiter } from '../limiter.ts'
 import { Store } from '../store.ts'
 import { createFiscalRelay, type CisFault, type TaxAuthorityGateway } from './fiscalRelay.ts'
 
@@ -11,6 +12,26 @@ const CLIENT: CisFault = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: '
 const SERVER: CisFault = { faultCode: 999, faultEnv: 'env:SERVER', faultString: 'internal' }
 
 type Scripted = { [K in keyof TaxAuthorityGateway]?: (xml: string) => unknown }
+
+const NUIS = 'L81512345A'
+
+/** The parts of a signed request the relay reads; the scripted authority gives the verdict. */
+const envelope = (request: string) => `<Envelope><Body>${request}</Body></Envelope>`
+const invoiceXml = (
+  f: { iic?: string; ord?: string; total?: string; nuis?: string; selfIssued?: boolean } = {},
+) =>
+  envelope(
+    `<RegisterInvoiceRequest><Invoice IIC="${f.iic ?? 'A1'}" InvOrdNum="${f.ord ?? '1'}" ` +
+      `TotPrice="${f.total ?? '100.00'}"${f.selfIssued ? ' TypeOfSelfIss="AGREEMENT"' : ''}>` +
+      `<Seller IDNum="${f.selfIssued ? 'K99999999Z' : (f.nuis ?? NUIS)}"/>` +
+      `<Buyer IDNum="${f.selfIssued ? (f.nuis ?? NUIS) : 'K99999999Z'}"/></Invoice></RegisterInvoiceRequest>`,
+  )
+const cashXml = (operation: string, nuis = NUIS) =>
+  envelope(
+    `<RegisterCashDepositRequest><CashDeposit IssuerNUIS="${nuis}" Operation="${operation}" ` +
+      `CashAmt="500.00" TCRCode="ab123cd456" ChangeDateTime="2026-01-02T08:00:00+01:00"/>` +
+      `</RegisterCashDepositRequest>`,
+  )
 
 describe('fiscal relay', () => {
   let app: FastifyInstance
@@ -22,7 +43,12 @@ describe('fiscal relay', () => {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tillora-relay-'))
     store = new Store(join(dir, 'bo.sqlite'))
-    store.put('pos', 'pos-1', { _id: 'pos-1' })
+    store.put('business', 'biz-1', { _id: 'biz-1', nipt: NUIS })
+    store.put('business', 'biz-2', { _id: 'biz-2', nipt: 'M01234567B' })
+    store.put('shops', 'shop-1', { _id: 'shop-1', businessId: 'biz-1' })
+    store.put('shops', 'shop-2', { _id: 'shop-2', businessId: 'biz-2' })
+    store.put('pos', 'pos-1', { _id: 'pos-1', shopId: 'shop-1' })
+    store.put('pos', 'pos-b', { _id: 'pos-b', shopId: 'shop-2' })
     script = {}
     received.length = 0
     const call = (name: keyof TaxAuthorityGateway, fallback: unknown) => async (xml: string) => {
@@ -38,7 +64,17 @@ describe('fiscal relay', () => {
       registerTi: call('registerTi', { ftic: 'FTIC-1' }),
     }
     app = Fastify()
-    createFiscalRelay(async () => gateway)(app, { store, config: configFromEnv({}) })
+    await app.register(async (api) => {
+      // The session the token check would have found.
+      api.addHook('onRequest', async (req) => {
+        req.session = { tokenHash: 't', userId: 'u', businessId: 'biz-1', uuid: 'd', createdAt: 0 }
+      })
+      createFiscalRelay(async () => gateway)(api, {
+        store,
+        config: configFromEnv({}),
+        limiter: new GuessLimiter(),
+      })
+    })
     await app.ready()
   })
 
@@ -55,31 +91,96 @@ describe('fiscal relay', () => {
   const invoice = (fields: object = {}) => ({ iic: 'A1', date: 1, status: 'pending', ...fields })
 
   it.each([
-    ['accepted', { fic: 'F9' }, { fic: 'F9' }, { status: 'fiscalized', fic: 'F9' }],
-    ['client fault', { cisError: CLIENT }, { cisError: CLIENT }, { status: 'error' }],
-    ['server fault', { cisError: SERVER }, { cisError: SERVER }, { status: 'pending' }],
+    [
+      'accepted',
+      { fic: 'F9' },
+      { fic: 'F9' },
+      { status: 'fiscalized', fic: 'F9', posId: 'pos-1', iic: 'A1' },
+    ],
+    ['client fault', { cisError: CLIENT }, { cisError: CLIENT }, undefined],
+    ['server fault', { cisError: SERVER }, { cisError: SERVER }, undefined],
   ])(
-    'register-invoice, %s: answers the verdict and stores the invoice',
+    'register-invoice, %s: answers the verdict and files only an accepted invoice',
     async (_n, verdict, answer, stored) => {
       script.registerInvoice = () => verdict
       const res = await post('/register-invoice', {
-        xml: '<x/>',
-        invoice: invoice(),
+        xml: invoiceXml(),
+        invoice: invoice({ invoiceOrderNumber: 1, totalPrice: '100' }),
         selectedShopId: 's',
         selectedPosId: 'pos-1',
       })
       expect(res).toEqual({ status: 200, body: answer })
-      expect(store.get('invoices', 'A1')).toMatchObject({ ...stored, posId: 'pos-1', iic: 'A1' })
-      expect(received).toEqual(['registerInvoice:<x/>'])
+      if (stored) expect(store.get('invoices', 'A1')).toMatchObject(stored)
+      else expect(store.get('invoices', 'A1')).toBeUndefined()
+      expect(received).toEqual([`registerInvoice:${invoiceXml()}`])
     },
   )
 
+  it.each([
+    ['another IIC in the body', invoiceXml(), { iic: 'B2' }, 11],
+    ['another order number in the body', invoiceXml(), { invoiceOrderNumber: 2 }, 11],
+    ['another total in the body', invoiceXml(), { totalPrice: '100.01' }, 11],
+    ["another business's NUIS", invoiceXml({ nuis: 'K11111111A' }), {}, 37],
+    [
+      'a self-issued invoice under another buyer',
+      invoiceXml({ nuis: 'K11111111A', selfIssued: true }),
+      {},
+      37,
+    ],
+    ['a document type declaration', `<!DOCTYPE x [<!ENTITY a "aaaa">]>${invoiceXml()}`, {}, 10],
+    ['text that is not XML', 'not xml at all', {}, 10],
+    ['XML that is no invoice request', envelope('<Other/>'), {}, 11],
+  ])(
+    'register-invoice with %s answers fault %i with status 200, asks nothing and files nothing',
+    async (_n, xml, fields, code) => {
+      const res = await post('/register-invoice', { xml, invoice: invoice(fields), selectedPosId: 'pos-1' })
+      expect(res.status).toBe(200)
+      expect((res.body.cisError as CisFault).faultCode).toBe(code)
+      expect(received).toEqual([])
+      expect(store.list('invoices')).toEqual([])
+    },
+  )
+
+  it("a self-issued invoice under the business's own NUIS as buyer is relayed", async () => {
+    const xml = invoiceXml({ selfIssued: true })
+    expect(
+      (await post('/register-invoice', { xml, invoice: invoice(), selectedPosId: 'pos-1' })).body,
+    ).toEqual({
+      fic: 'FIC-1',
+    })
+  })
+
+  it.each([
+    ['a POS of another business', { selectedPosId: 'pos-b' }, 403],
+    ['an unknown POS', { selectedPosId: 'pos-x' }, 404],
+  ])('register-invoice for %s is refused and files nothing', async (_n, fields, status) => {
+    const res = await post('/register-invoice', { xml: invoiceXml(), invoice: invoice(), ...fields })
+    expect(res.status).toBe(status)
+    expect(received).toEqual([])
+    expect(store.list('invoices')).toEqual([])
+  })
+
+  it("never moves an invoice filed by another business's POS", async () => {
+    store.put('invoices', 'A1', { iic: 'A1', posId: 'pos-b', fic: 'THEIRS' })
+    const res = await post('/register-invoice', {
+      xml: invoiceXml(),
+      invoice: invoice(),
+      selectedPosId: 'pos-1',
+    })
+    expect(res.status).toBe(403)
+    expect(store.get('invoices', 'A1')).toEqual({ iic: 'A1', posId: 'pos-b', fic: 'THEIRS' })
+  })
+
   it('answers otherError when the authority itself fails, and never drops a FIC already stored', async () => {
-    await post('/register-invoice', { xml: '<x/>', invoice: invoice(), selectedPosId: 'pos-1' })
+    await post('/register-invoice', { xml: invoiceXml(), invoice: invoice(), selectedPosId: 'pos-1' })
     script.registerInvoice = () => {
       throw new Error('down')
     }
-    const res = await post('/register-invoice', { xml: '<x/>', invoice: invoice(), selectedPosId: 'pos-1' })
+    const res = await post('/register-invoice', {
+      xml: invoiceXml(),
+      invoice: invoice(),
+      selectedPosId: 'pos-1',
+    })
     expect(res.body).toEqual({ otherError: 'Tax authority unavailable' })
     expect(store.get('invoices', 'A1')).toMatchObject({ status: 'fiscalized', fic: 'FIC-1' })
   })
@@ -97,7 +198,7 @@ describe('fiscal relay', () => {
 
   it('register-electronic-invoice puts the EIC on the stored invoice', async () => {
     await post('/register-invoice', {
-      xml: '<x/>',
+      xml: invoiceXml(),
       invoice: invoice({ isEinvoice: true }),
       selectedPosId: 'pos-1',
     })
@@ -124,7 +225,7 @@ describe('fiscal relay', () => {
       transactions: [{ uuid: 'T1', date: 2000, type: 'WITHDRAW', transactionValue: 50 }],
     }
     const balance = await post('/register-cash-deposit', {
-      xml: '<c/>',
+      xml: cashXml('INITIAL'),
       shift,
       transaction: { uuid: 'S1', operation: 'INITIAL' },
       addNewTransaction: false,
@@ -133,7 +234,7 @@ describe('fiscal relay', () => {
     expect(balance.body).toEqual({ fcdc: 'FCDC-1' })
     script.registerCashDeposit = () => ({ cisError: CLIENT })
     await post('/register-cash-deposit', {
-      xml: '<c/>',
+      xml: cashXml('WITHDRAW'),
       shift,
       transaction: { uuid: 'S1', operation: 'WITHDRAW' },
       addNewTransaction: true,
@@ -146,6 +247,48 @@ describe('fiscal relay', () => {
       hasReportedBalance: true,
       transactions: [{ uuid: 'T1', status: 'error', result: CLIENT }],
     })
+  })
+
+  it('register-cash-deposit answers the filed FCDC to a resend of an accepted operation', async () => {
+    const shift = {
+      uuid: 'S3',
+      date: 1,
+      transactions: [{ uuid: 'T3', type: 'DEPOSIT', transactionValue: 5 }],
+    }
+    const send = () =>
+      post('/register-cash-deposit', {
+        xml: cashXml('DEPOSIT'),
+        shift,
+        transaction: { uuid: 'T3', operation: 'DEPOSIT' },
+        selectedPosId: 'pos-1',
+      })
+    expect((await send()).body).toEqual({ fcdc: 'FCDC-1' })
+    script.registerCashDeposit = () => ({ fcdc: 'FCDC-2' })
+    expect((await send()).body).toEqual({ fcdc: 'FCDC-1' })
+    expect(received).toHaveLength(1)
+  })
+
+  it('register-cash-deposit with another amount in the body answers fault 11 and files nothing', async () => {
+    const res = await post('/register-cash-deposit', {
+      xml: cashXml('DEPOSIT'),
+      shift: { uuid: 'S5' },
+      transaction: { uuid: 'T5', operation: 'DEPOSIT', cashAmount: '5000.00' },
+      selectedPosId: 'pos-1',
+    })
+    expect((res.body.cisError as CisFault).faultCode).toBe(11)
+    expect(received).toEqual([])
+    expect(store.get('shifts', 'S5')).toBeUndefined()
+  })
+
+  it('register-cash-deposit under another NUIS answers fault 37 and files nothing', async () => {
+    const res = await post('/register-cash-deposit', {
+      xml: cashXml('INITIAL', 'K11111111A'),
+      shift: { uuid: 'S4' },
+      transaction: { uuid: 'S4', operation: 'INITIAL' },
+      selectedPosId: 'pos-1',
+    })
+    expect((res.body.cisError as CisFault).faultCode).toBe(37)
+    expect(store.get('shifts', 'S4')).toBeUndefined()
   })
 
   it('imports store the documents the app reports as accepted outside it', async () => {

@@ -3,17 +3,29 @@
  * comes back in the fields the app reads ("fic", "eic", "fcdc", "cisError", "otherError"; for
  * transport documents "status", "subsequentDeliveryType", "result", "fwtnic", "ftic").
  *
- * Every document the app sends is stored with the outcome, so the downloads serve it back:
- * "invoices" (id = IIC, "/fetch-invoices", "/fetch-invoice-by-iic/"), "shifts" (id = shift uuid,
- * "/fetch-shifts"), "wtn" and "ti" (id = POS id and order number, "/fetch-wtn-list"). Each
- * record carries the `posId` it was sent for. A later write never drops a FIC, EIC or FCDC
- * already stored. Faults of the authority are answered with status 200 and `cisError`, because
- * the app reads them from the body; a failure of the authority itself is an `otherError`.
+ * The downloads serve back what was filed: "invoices" (id = IIC, "/fetch-invoices",
+ * "/fetch-invoice-by-iic/"), "shifts" (id = shift uuid, "/fetch-shifts"), "wtn" and "ti" (id =
+ * POS id and order number, "/fetch-wtn-list"). Each record carries the `posId` it was sent for,
+ * a POS of the session's business. An invoice is filed once the authority accepted it, under
+ * the IIC of the verified request, and only when the body's IIC, order number and total agree
+ * with it. A later write never drops a FIC, EIC or FCDC already stored.
+ *
+ * Every verdict reaches the app with status 200: a fault of the authority, a request that does
+ * not parse (10), disagrees with its body (11) or is issued under another business's NUIS (37)
+ * comes as `cisError` and files nothing, since a 4xx would have the app resend it for ever. A
+ * failure of the authority itself is an `otherError`. 4xx is for bodies that are not JSON or
+ * lack what the relay reads.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Session } from '../auth.ts'
+import { sessionOf } from '../auth.ts'
+import { cashFacts, invoiceFacts, readFacts, sameAmount } from '../fiscalFacts.ts'
+import { businessOfPos, HttpError, requirePosOfSession, type PosRecord } from '../guard.ts'
+import { Fault } from '../taxAuthority/faults.ts'
 import { taxAuthorityFor } from '../taxAuthority/index.ts'
 import type { RouteContext } from './index.ts'
+
+/** Two attachments of 2 MB, Base64-encoded twice, with the rest of the request. */
+export const FISCAL_BODY_LIMIT = 16 * 1024 * 1024
 
 export interface CisFault {
   faultCode: number | string
@@ -49,12 +61,26 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
   return function fiscalRelayRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const { store } = ctx
 
-    /** The POS the request is for: the one named, when it exists, else the session's. */
-    const posOf = (req: FastifyRequest, body: Doc): string | undefined => {
-      const named = text(body.selectedPosId)
-      if (named && store.get('pos', named)) return named
-      return (req.session as Session | undefined)?.posId
+    /** The POS the request is for: the one named, else the session's; always of the session's business. */
+    const posOf = (req: FastifyRequest, body: Doc): string => {
+      const named = text(body.selectedPosId) ?? sessionOf(req).posId
+      if (!named) throw new HttpError(400, 'BadRequest')
+      return requirePosOfSession(ctx, req, named)._id
     }
+
+    /** The NUIS of the session's business: every request must be issued under it. */
+    const nuisOf = (req: FastifyRequest): string =>
+      store.get<{ nipt?: string }>('business', sessionOf(req).businessId)?.nipt ?? ''
+
+    /** A record already filed under another business's POS is not touched. */
+    const ownRecord = (req: FastifyRequest, old: Doc | undefined): void => {
+      if (!old?.posId) return
+      const pos = store.get<PosRecord>('pos', old.posId as string)
+      if (!pos || businessOfPos(store, pos) !== sessionOf(req).businessId)
+        throw new HttpError(403, 'Forbidden')
+    }
+
+    const fault = (code: number) => ({ cisError: new Fault(code).toCisError() })
 
     async function ask<C extends string>(
       call: (g: TaxAuthorityGateway) => Promise<Verdict<C>>,
@@ -69,10 +95,11 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
 
     // ---- invoices ------------------------------------------------------------------------
 
-    function storeInvoice(invoice: Doc, posId: string | undefined, patch: Doc): void {
+    function storeInvoice(invoice: Doc, posId: string, patch: Doc): void {
       const iic = invoice.iic as string
       const old = store.get<Doc>('invoices', iic)
-      const next: Doc = { ...(old ?? {}), ...invoice, ...patch, posId: posId ?? old?.posId }
+      // An invoice stays with the POS that filed it first.
+      const next: Doc = { ...(old ?? {}), ...invoice, ...patch, posId: old?.posId ?? posId }
       // An accepted invoice stays accepted, whatever a later send or copy says.
       if (old?.fic && !patch.fic) {
         next.fic = old.fic
@@ -86,68 +113,106 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       store.put('invoices', iic, next)
     }
 
-    app.post('/api/register-invoice', async (req, reply) => {
-      const body = isDoc(req.body) ? req.body : {}
-      const xml = text(body.xml)
-      const invoice = isDoc(body.invoice) ? body.invoice : undefined
-      if (!xml || !invoice) return badRequest(reply, 'xml and invoice are required')
-      const verdict = await ask((g) => g.registerInvoice(xml))
-      // A request without an invoice record (the error-testing screen's) is answered and kept nowhere.
-      const keep = text(invoice.iic)
-        ? (fields: Doc) => storeInvoice(invoice, posOf(req, body), fields)
-        : () => undefined
-      if ('fic' in verdict && verdict.fic) {
-        keep({ status: 'fiscalized', fic: verdict.fic, result: { status: 'fiscalized', FIC: verdict.fic } })
-        return reply.send({ fic: verdict.fic })
-      }
-      if ('cisError' in verdict && verdict.cisError) {
-        const status = isClient(verdict.cisError) ? 'error' : 'pending'
-        keep({ status, result: { status, cisError: verdict.cisError } })
-        return reply.send({ cisError: verdict.cisError })
-      }
-      const otherError = (verdict as { otherError?: string }).otherError ?? UNAVAILABLE
-      keep({ status: 'pending', result: { status: 'pending', otherError } })
-      return reply.send({ otherError })
+    const fiscalBody = (required: string[], properties: Record<string, object>) => ({
+      bodyLimit: FISCAL_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'object',
+          required,
+          properties: { selectedPosId: { type: 'string' }, ...properties },
+        },
+      },
     })
 
-    app.post('/api/register-electronic-invoice', async (req, reply) => {
-      const body = isDoc(req.body) ? req.body : {}
-      const xml = text(body.xmlEInvoice)
-      const iic = text(body.iic)
-      if (!xml || !iic) return badRequest(reply, 'xmlEInvoice and iic are required')
-      const verdict = await ask((g) => g.registerEInvoice(xml))
-      const stored = store.get<Doc>('invoices', iic)
-      if ('eic' in verdict && verdict.eic) {
-        if (stored) store.put('invoices', iic, { ...stored, eic: verdict.eic, statusEInvoice: 'einvoice' })
-        return reply.send({ eic: verdict.eic })
-      }
-      if ('cisError' in verdict && verdict.cisError) {
-        if (stored && !stored.eic) store.put('invoices', iic, { ...stored, statusEInvoice: 'error' })
-        return reply.send({ cisError: verdict.cisError })
-      }
-      return reply.send({ otherError: (verdict as { otherError?: string }).otherError ?? UNAVAILABLE })
-    })
+    app.post(
+      '/api/register-invoice',
+      fiscalBody(['xml', 'invoice'], { xml: { type: 'string', minLength: 1 }, invoice: { type: 'object' } }),
+      async (req, reply) => {
+        const body = req.body as Doc
+        const xml = body.xml as string
+        const invoice = body.invoice as Doc
+        const posId = posOf(req, body)
+        const read = readFacts(() => invoiceFacts(xml))
+        if ('cisError' in read) return reply.send(read)
+        const facts = read.facts
+        if (facts.nuis !== nuisOf(req)) return reply.send(fault(37))
+        // A request without an invoice record (the error-testing screen's) is answered and filed nowhere.
+        const files = text(invoice.iic) !== undefined
+        if (files) {
+          const agrees =
+            invoice.iic === facts.iic &&
+            (invoice.invoiceOrderNumber === undefined ||
+              String(invoice.invoiceOrderNumber) === facts.orderNumber) &&
+            (invoice.totalPrice === undefined || sameAmount(invoice.totalPrice, facts.totalPrice))
+          if (!agrees) return reply.send(fault(11))
+          ownRecord(req, store.get<Doc>('invoices', facts.iic))
+        }
+        const verdict = await ask((g) => g.registerInvoice(xml))
+        if ('fic' in verdict && verdict.fic) {
+          if (files) {
+            storeInvoice(invoice, posId, {
+              status: 'fiscalized',
+              fic: verdict.fic,
+              result: { status: 'fiscalized', FIC: verdict.fic },
+            })
+          }
+          return reply.send({ fic: verdict.fic })
+        }
+        if ('cisError' in verdict && verdict.cisError) return reply.send({ cisError: verdict.cisError })
+        return reply.send({ otherError: (verdict as { otherError?: string }).otherError ?? UNAVAILABLE })
+      },
+    )
 
-    app.post('/api/import-invoice', async (req, reply) => {
-      const body = isDoc(req.body) ? req.body : {}
-      const invoice = isDoc(body.invoice) ? body.invoice : undefined
-      if (!invoice || !text(invoice.iic)) return badRequest(reply, 'invoice is required')
-      storeInvoice(invoice, posOf(req, body), { importedFlag: false })
-      return reply.send({ ok: true })
-    })
+    app.post(
+      '/api/register-electronic-invoice',
+      fiscalBody(['xmlEInvoice', 'iic'], { xmlEInvoice: { type: 'string' }, iic: { type: 'string' } }),
+      async (req, reply) => {
+        const body = isDoc(req.body) ? req.body : {}
+        const xml = text(body.xmlEInvoice)
+        const iic = text(body.iic)
+        if (!xml || !iic) return badRequest(reply, 'xmlEInvoice and iic are required')
+        const stored = store.get<Doc>('invoices', iic)
+        ownRecord(req, stored)
+        const verdict = await ask((g) => g.registerEInvoice(xml))
+        if ('eic' in verdict && verdict.eic) {
+          if (stored) store.put('invoices', iic, { ...stored, eic: verdict.eic, statusEInvoice: 'einvoice' })
+          return reply.send({ eic: verdict.eic })
+        }
+        if ('cisError' in verdict && verdict.cisError) {
+          if (stored && !stored.eic) store.put('invoices', iic, { ...stored, statusEInvoice: 'error' })
+          return reply.send({ cisError: verdict.cisError })
+        }
+        return reply.send({ otherError: (verdict as { otherError?: string }).otherError ?? UNAVAILABLE })
+      },
+    )
+
+    // Imports report documents fiscalized outside this back office; they are filed as given.
+    app.post(
+      '/api/import-invoice',
+      fiscalBody(['invoice'], { invoice: { type: 'object' } }),
+      async (req, reply) => {
+        const body = req.body as Doc
+        const invoice = body.invoice as Doc
+        if (!text(invoice.iic)) return badRequest(reply, 'invoice is required')
+        const posId = posOf(req, body)
+        ownRecord(req, store.get<Doc>('invoices', invoice.iic as string))
+        storeInvoice(invoice, posId, { importedFlag: false })
+        return reply.send({ ok: true })
+      },
+    )
 
     // ---- cash operations -----------------------------------------------------------------
 
     /** Stores the shift as sent, with the outcome on the operation it concerns. */
     function storeShift(
       shift: Doc,
-      posId: string | undefined,
+      posId: string,
       op: { uuid?: string; initial: boolean; lastAdded: boolean },
       outcome: Doc,
     ): void {
       const uuid = shift.uuid as string
       const old = store.get<Doc>('shifts', uuid)
-      const next: Doc = { ...(old ?? {}), ...shift, posId: posId ?? old?.posId }
+      const next: Doc = { ...(old ?? {}), ...shift, posId: (old?.posId as string | undefined) ?? posId }
       const txs = (Array.isArray(next.transactions) ? next.transactions : []).map((t) => ({ ...(t as Doc) }))
       next.transactions = txs
       if (op.initial) {
@@ -171,35 +236,71 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       store.put('shifts', uuid, next)
     }
 
-    app.post('/api/register-cash-deposit', async (req, reply) => {
-      const body = isDoc(req.body) ? req.body : {}
-      const xml = text(body.xml)
-      const shift = isDoc(body.shift) ? body.shift : undefined
-      const transaction = isDoc(body.transaction) ? body.transaction : {}
-      if (!xml || !shift || !text(shift.uuid)) return badRequest(reply, 'xml and shift are required')
-      const verdict = await ask((g) => g.registerCashDeposit(xml))
-      const operation = String(transaction.operation ?? '')
-      const op = {
-        uuid: text(transaction.uuid),
-        initial: operation === 'INITIAL' || operation === 'INITIALGAMECORNER',
-        lastAdded: body.addNewTransaction === true,
-      }
-      const posId = posOf(req, body)
-      if ('fcdc' in verdict && verdict.fcdc) {
-        storeShift(shift, posId, op, { status: 'fiscalized', result: verdict.fcdc })
-        return reply.send({ fcdc: verdict.fcdc })
-      }
-      if ('cisError' in verdict && verdict.cisError) {
-        storeShift(shift, posId, op, {
-          status: isClient(verdict.cisError) ? 'error' : 'pending',
-          result: verdict.cisError,
-        })
-        return reply.send({ cisError: verdict.cisError })
-      }
-      const otherError = (verdict as { otherError?: string }).otherError ?? UNAVAILABLE
-      storeShift(shift, posId, op, { status: 'pending', result: otherError })
-      return reply.send({ otherError })
-    })
+    /** The FCDC already filed for this operation of the shift, when it was accepted. */
+    function fiscalizedBefore(
+      old: Doc | undefined,
+      op: { uuid?: string; initial: boolean },
+    ): string | undefined {
+      if (!old) return undefined
+      if (op.initial)
+        return old.status === 'fiscalized' && typeof old.result === 'string' ? old.result : undefined
+      const txs = (Array.isArray(old.transactions) ? old.transactions : []) as Doc[]
+      const t = op.uuid ? txs.find((x) => x.uuid === op.uuid) : undefined
+      return t?.status === 'fiscalized' && typeof t.result === 'string' ? t.result : undefined
+    }
+
+    app.post(
+      '/api/register-cash-deposit',
+      fiscalBody(['xml', 'shift'], {
+        xml: { type: 'string', minLength: 1 },
+        shift: { type: 'object', required: ['uuid'], properties: { uuid: { type: 'string', minLength: 1 } } },
+        transaction: { type: 'object' },
+        addNewTransaction: { type: 'boolean' },
+      }),
+      async (req, reply) => {
+        const body = req.body as Doc
+        const xml = body.xml as string
+        const shift = body.shift as Doc
+        const transaction = isDoc(body.transaction) ? body.transaction : {}
+        const posId = posOf(req, body)
+        const operation = String(transaction.operation ?? '')
+        const op = {
+          uuid: text(transaction.uuid),
+          initial: operation === 'INITIAL' || operation === 'INITIALGAMECORNER',
+          lastAdded: body.addNewTransaction === true,
+        }
+        const read = readFacts(() => cashFacts(xml))
+        if ('cisError' in read) return reply.send(read)
+        if (read.facts.nuis !== nuisOf(req)) return reply.send(fault(37))
+        // The operation filed on the shift is the one signed.
+        if (
+          transaction.cashAmount !== undefined &&
+          !sameAmount(transaction.cashAmount, read.facts.cashAmount)
+        ) {
+          return reply.send(fault(11))
+        }
+        const old = store.get<Doc>('shifts', shift.uuid as string)
+        ownRecord(req, old)
+        // A resend of an operation already accepted (its reply was lost) gets the same code.
+        const known = op.lastAdded ? undefined : fiscalizedBefore(old, op)
+        if (known) return reply.send({ fcdc: known })
+        const verdict = await ask((g) => g.registerCashDeposit(xml))
+        if ('fcdc' in verdict && verdict.fcdc) {
+          storeShift(shift, posId, op, { status: 'fiscalized', result: verdict.fcdc })
+          return reply.send({ fcdc: verdict.fcdc })
+        }
+        if ('cisError' in verdict && verdict.cisError) {
+          storeShift(shift, posId, op, {
+            status: isClient(verdict.cisError) ? 'error' : 'pending',
+            result: verdict.cisError,
+          })
+          return reply.send({ cisError: verdict.cisError })
+        }
+        const otherError = (verdict as { otherError?: string }).otherError ?? UNAVAILABLE
+        storeShift(shift, posId, op, { status: 'pending', result: otherError })
+        return reply.send({ otherError })
+      },
+    )
 
     app.post('/api/import-cash-deposit', async (req, reply) => {
       const body = isDoc(req.body) ? req.body : {}
@@ -207,6 +308,7 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       const entry = isDoc(body.transaction) ? body.transaction : {}
       if (!shift || !text(shift.uuid)) return badRequest(reply, 'shift is required')
       const initial = entry.type === 'INITIAL'
+      ownRecord(req, store.get<Doc>('shifts', shift.uuid as string))
       storeShift(
         shift,
         posOf(req, body),
@@ -238,14 +340,8 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       }
     }
 
-    function storeTransport(
-      kind: 'wtn' | 'ti',
-      doc: Doc,
-      orderKey: string,
-      posId: string | undefined,
-      out: Doc,
-    ) {
-      const id = `${posId ?? ''}:${String(doc[orderKey])}`
+    function storeTransport(kind: 'wtn' | 'ti', doc: Doc, orderKey: string, posId: string, out: Doc) {
+      const id = `${posId}:${String(doc[orderKey])}`
       const old = store.get<Doc>(kind, id)
       const next: Doc = { ...(old ?? {}), ...doc, ...out, posId }
       const code = kind === 'wtn' ? 'fwtnic' : 'ftic'
@@ -263,8 +359,9 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       const wtn = isDoc(body.wtn) ? body.wtn : undefined
       if (!xml || !wtn || wtn.wtnOrderNumber === undefined)
         return badRequest(reply, 'xml and wtn are required')
+      const posId = posOf(req, body)
       const out = transportReply(await ask((g) => g.registerWtn(xml)), 'fwtnic')
-      storeTransport('wtn', wtn, 'wtnOrderNumber', posOf(req, body), out)
+      storeTransport('wtn', wtn, 'wtnOrderNumber', posId, out)
       return reply.send(out)
     })
 
@@ -273,8 +370,9 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       const xml = text(body.xml)
       const ti = isDoc(body.ti) ? body.ti : undefined
       if (!xml || !ti || ti.tiOrderNumber === undefined) return badRequest(reply, 'xml and ti are required')
+      const posId = posOf(req, body)
       const out = transportReply(await ask((g) => g.registerTi(xml)), 'ftic')
-      storeTransport('ti', ti, 'tiOrderNumber', posOf(req, body), out)
+      storeTransport('ti', ti, 'tiOrderNumber', posId, out)
       return reply.send(out)
     })
   }

@@ -1,9 +1,11 @@
 /**
  * Every group of API paths registers itself here. Each module exports one function that
- * adds its paths to the server.
+ * adds its paths to the API plugin (api.ts), so each path gets the token check; handlers
+ * take the session with `sessionOf(req)` and check what a request names with guard.ts.
  */
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config.ts'
+import type { GuessLimiter } from '../limiter.ts'
 import type { Store } from '../store.ts'
 import sessionRoutes from './session.ts'
 import dataRoutes from './data.ts'
@@ -15,6 +17,8 @@ import einvoiceServiceRoutes from './einvoiceServices.ts'
 export interface RouteContext {
   store: Store
   config: ServerConfig
+  /** Guesses of passwords, per address and account. */
+  limiter: GuessLimiter
 }
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void

@@ -6,10 +6,14 @@
  * itself failed.
  *
  * Only the POS this session selected (or, before any selection, a cash register of a shop of the
- * session's business) can be registered.
+ * session's business) can be registered, under the business's own NUIS (fault 37 otherwise).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Session } from '../auth.ts'
+import { sessionOf } from '../auth.ts'
+import { readFacts, tcrFacts } from '../fiscalFacts.ts'
+import { logError } from '../redact.ts'
+import { HttpError, requirePosOfSession } from '../guard.ts'
+import { Fault } from '../taxAuthority/faults.ts'
 import { taxAuthorityFor, type TcrReply } from '../taxAuthority/index.ts'
 import type { RouteContext } from './index.ts'
 
@@ -24,11 +28,6 @@ interface PosDoc {
   [key: string]: unknown
 }
 
-interface ShopDoc {
-  _id: string
-  businessId?: string
-}
-
 interface AcceptedTcrLike {
   tcrCode: string
   validFrom: string
@@ -38,39 +37,41 @@ interface AcceptedTcrLike {
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const MAX_XML = 1_000_000
 
-function shopIdOf(pos: PosDoc): string | undefined {
-  return Array.isArray(pos.shopId) ? pos.shopId[0] : pos.shopId
-}
-
-function mayRegister(ctx: RouteContext, session: Session, pos: PosDoc): boolean {
-  if (pos.typePos === 'web') return false
-  if (session.posId) return session.posId === pos._id
-  const shopId = shopIdOf(pos)
-  const shop = shopId ? ctx.store.get<ShopDoc>('shops', shopId) : undefined
-  return !!shop && (!shop.businessId || shop.businessId === session.businessId)
-}
-
 export default function registerPosRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post('/api/register-pos', async (req: FastifyRequest, reply) => {
+  const schema = {
+    body: {
+      type: 'object',
+      required: ['xml', 'posId'],
+      properties: {
+        xml: { type: 'string', minLength: 1, maxLength: MAX_XML },
+        posId: { type: 'string' },
+        validFrom: { type: 'string' },
+        validTo: { type: 'string' },
+      },
+    },
+  }
+  app.post('/api/register-pos', { schema }, async (req: FastifyRequest, reply) => {
     const body = (req.body ?? {}) as {
       xml?: unknown
       posId?: unknown
       validFrom?: unknown
       validTo?: unknown
     }
-    const session = req.session as Session
-    if (typeof body.xml !== 'string' || body.xml === '' || body.xml.length > MAX_XML) {
-      return reply.code(400).send({ type: 'BadRequest' })
+    const session = sessionOf(req)
+    const xml = body.xml as string
+    const pos = requirePosOfSession(ctx, req, body.posId) as PosDoc
+    if (pos.typePos === 'web' || (session.posId && session.posId !== pos._id)) {
+      throw new HttpError(403, 'Forbidden')
     }
-    if (typeof body.posId !== 'string') return reply.code(400).send({ type: 'BadRequest' })
-    const pos = ctx.store.get<PosDoc>('pos', body.posId)
-    if (!pos) return reply.code(404).send({ type: 'NotFound' })
-    if (!mayRegister(ctx, session, pos)) return reply.code(403).send({ type: 'Forbidden' })
+    const read = readFacts(() => tcrFacts(xml))
+    if ('cisError' in read) return reply.send(read)
+    const nuis = ctx.store.get<{ nipt?: string }>('business', session.businessId)?.nipt
+    if (read.facts.nuis !== nuis) return reply.send({ cisError: new Fault(37).toCisError() })
 
     let verdict: TcrReply
     try {
       const authority = taxAuthorityFor(ctx.store)
-      verdict = authority.registerTcr(body.xml)
+      verdict = authority.registerTcr(xml)
       const tcrCode = 'tcrCode' in verdict ? verdict.tcrCode : ''
       if (tcrCode) {
         // The dates the authority registered are the ones kept; the body's are only a fallback.
@@ -92,7 +93,7 @@ export default function registerPosRoutes(app: FastifyInstance, ctx: RouteContex
         return reply.send({ tcrCode })
       }
     } catch (error) {
-      req.log.error({ err: error instanceof Error ? error.message : String(error) }, 'register-pos failed')
+      logError(req, error)
       return reply.send({ otherError: 'Tax authority unavailable' })
     }
     return reply.send(verdict)

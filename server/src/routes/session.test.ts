@@ -220,13 +220,15 @@ describe('set-up downloads', () => {
     expect(empty.json()).toEqual([])
   })
 
-  it.each([{ selectedPosId: 'nope' }, { selectedPosId: 5 }, {}, { selectedPosId: 'pos-web' }])(
-    'refuses an unknown POS %j',
-    async (payload) => {
-      const res = await bo.app.inject({ method: 'POST', url: '/api/fetch-shifts', headers: auth(), payload })
-      expect(res.statusCode).toBe(404)
-    },
-  )
+  it.each([
+    [{ selectedPosId: 'nope' }, 404],
+    [{ selectedPosId: 'pos-web' }, 404],
+    [{ selectedPosId: 5 }, 400],
+    [{}, 400],
+  ])('refuses an unknown or missing POS %j', async (payload, status) => {
+    const res = await bo.app.inject({ method: 'POST', url: '/api/fetch-shifts', headers: auth(), payload })
+    expect(res.statusCode).toBe(status)
+  })
 
   it('answers an empty play-park list while no POS is chosen', async () => {
     const res = await bo.app.inject({

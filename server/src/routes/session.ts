@@ -2,25 +2,21 @@
  * Paths of the device set-up: the certificate conversion ("/p12-to-pem") and the downloads
  * of the set-up wizard (shifts, warehouse transfer notes, play-park records).
  */
-import { createHash, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import forge from 'node-forge'
-import type { Session } from '../auth.ts'
+import { checkAdminPassword, sessionOf } from '../auth.ts'
 import { openPkcs12 } from '../certificate.ts'
+import { HttpError, posOfSession, requirePosOfSession } from '../guard.ts'
 import { BUSINESS_CERTIFICATES } from '../seed.ts'
+import { taxAuthorityFor } from '../taxAuthority/index.ts'
 import type { RouteContext } from './index.ts'
+
+export { sameSecret } from '../secrets.ts'
 
 /** The app refuses bigger files before sending; the server holds the same line. */
 export const MAX_P12_BYTES = 1_048_576
 
 export type P12Error = 'INVALID_ADMIN_PASS' | 'INVALID_CERT_PASS' | 'INVALID_FILE'
-
-/** Compares two texts in constant time (through their digests, so lengths do not leak). */
-export function sameSecret(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a, 'utf8').digest()
-  const db = createHash('sha256').update(b, 'utf8').digest()
-  return timingSafeEqual(da, db)
-}
 
 /**
  * Rebuilds the file bytes from the app's per-byte object {"0": b0, "1": b1, ...}. Anything
@@ -65,65 +61,88 @@ export function convertP12(bytes: Buffer, password: string): { pem: string } | {
   }
 }
 
-interface PosDoc {
-  _id: string
-  typePos?: string
-}
-
-function posExists(ctx: RouteContext, posId: unknown): posId is string {
-  if (typeof posId !== 'string' || posId === '') return false
-  const pos = ctx.store.get<PosDoc>('pos', posId)
-  return Boolean(pos && pos.typePos !== 'web')
-}
-
 /** Records of a collection that belong to one POS, in stored order. */
 function listForPos(ctx: RouteContext, kind: string, posId: string): unknown[] {
-  return ctx.store.list<{ posId?: string }>(kind).filter((r) => r.posId === posId)
+  return ctx.store.listBy(kind, 'posId', posId)
+}
+
+/** The cash register named by the body, of the session's business. */
+function registerOf(ctx: RouteContext, req: FastifyRequest): string {
+  const pos = requirePosOfSession(
+    ctx,
+    req,
+    (req.body as { selectedPosId?: unknown } | undefined)?.selectedPosId,
+  )
+  if (pos.typePos === 'web') throw new HttpError(404, 'NotFound')
+  return pos._id
+}
+
+const selectedPos = {
+  body: { type: 'object', properties: { selectedPosId: { type: 'string' } }, required: ['selectedPosId'] },
 }
 
 export default function sessionRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post('/api/p12-to-pem', async (req, reply) => {
-    const body = (req.body ?? {}) as {
-      adminPassword?: unknown
-      certPassword?: unknown
-      contentsBuffer?: unknown
-      certName?: unknown
-    }
-    const adminPassword = typeof body.adminPassword === 'string' ? body.adminPassword : ''
-    const certPassword = typeof body.certPassword === 'string' ? body.certPassword : ''
-    // The app reads `error` from a normal reply; an error status would make it show nothing.
-    if (!sameSecret(adminPassword, ctx.config.adminPassword))
-      return reply.send({ error: 'INVALID_ADMIN_PASS' })
-    const bytes = bytesFromContents(body.contentsBuffer)
-    if (!bytes) return reply.send({ error: 'INVALID_FILE' })
-    const converted = convertP12(bytes, certPassword)
-    if ('pem' in converted) {
-      // The uploaded certificate becomes the business's own: "/business-data" hands it to the
-      // business's devices from now on, so a later start does not bring back an older one.
-      const [keyPem, certPem] = splitPem(converted.pem)
-      const name =
-        typeof body.certName === 'string' && body.certName.trim() ? body.certName : 'certificate.p12'
-      ctx.store.put(BUSINESS_CERTIFICATES, (req.session as Session).businessId, [keyPem, certPem, name])
-    }
-    return reply.send(converted)
-  })
+  app.post(
+    '/api/p12-to-pem',
+    {
+      // The file comes as an object of byte values, about eight times its size.
+      bodyLimit: 16 * 1024 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            adminPassword: { type: 'string' },
+            certPassword: { type: 'string' },
+            certName: { type: 'string', maxLength: 255 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const body = (req.body ?? {}) as {
+        adminPassword?: unknown
+        certPassword?: unknown
+        contentsBuffer?: unknown
+        certName?: unknown
+      }
+      const adminPassword = typeof body.adminPassword === 'string' ? body.adminPassword : ''
+      const certPassword = typeof body.certPassword === 'string' ? body.certPassword : ''
+      // The app reads `error` from a normal reply; an error status would make it show nothing. Over
+      // the guess limit the answer is the same as for a wrong password.
+      if ((await checkAdminPassword(ctx, req, adminPassword)) !== true)
+        return reply.send({ error: 'INVALID_ADMIN_PASS' })
+      const bytes = bytesFromContents(body.contentsBuffer)
+      if (!bytes) return reply.send({ error: 'INVALID_FILE' })
+      const converted = convertP12(bytes, certPassword)
+      if ('pem' in converted) {
+        // The uploaded certificate becomes the business's own: "/business-data" hands it to the
+        // business's devices from now on, so a later start does not bring back an older one.
+        const [keyPem, certPem] = splitPem(converted.pem)
+        const name =
+          typeof body.certName === 'string' && body.certName.trim() ? body.certName : 'certificate.p12'
+        const businessId = sessionOf(req).businessId
+        const nuis = ctx.store.get<{ nipt?: string }>('business', businessId)?.nipt
+        ctx.store.transaction(() => {
+          ctx.store.put(BUSINESS_CERTIFICATES, businessId, [keyPem, certPem, name])
+          // The authority trusts an uploaded certificate for its business's NUIS only.
+          if (nuis) taxAuthorityFor(ctx.store).registerCertificate(certPem, nuis)
+        })
+      }
+      return reply.send(converted)
+    },
+  )
 
-  app.post('/api/fetch-shifts', async (req, reply) => {
-    const { selectedPosId } = (req.body ?? {}) as { selectedPosId?: unknown }
-    if (!posExists(ctx, selectedPosId)) return reply.code(404).send({ type: 'NotFound' })
-    return reply.send(listForPos(ctx, 'shifts', selectedPosId))
-  })
+  app.post('/api/fetch-shifts', { schema: selectedPos }, async (req, reply) =>
+    reply.send(listForPos(ctx, 'shifts', registerOf(ctx, req))),
+  )
 
-  app.post('/api/fetch-wtn-list', async (req, reply) => {
-    const { selectedPosId } = (req.body ?? {}) as { selectedPosId?: unknown }
-    if (!posExists(ctx, selectedPosId)) return reply.code(404).send({ type: 'NotFound' })
-    return reply.send(listForPos(ctx, 'wtn', selectedPosId))
-  })
+  app.post('/api/fetch-wtn-list', { schema: selectedPos }, async (req, reply) =>
+    reply.send(listForPos(ctx, 'wtn', registerOf(ctx, req))),
+  )
 
   // The app sends no POS id here; the session knows the POS chosen by "/select-pos".
   app.get('/api/gamecorner/fetchgamecorner', async (req, reply) => {
-    const session = req.session as Session
-    if (!session.posId) return reply.send([])
-    return reply.send(listForPos(ctx, 'gameCorner', session.posId))
+    const pos = posOfSession(ctx, req)
+    return reply.send(pos ? listForPos(ctx, 'gameCorner', pos._id) : [])
   })
 }

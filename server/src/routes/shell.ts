@@ -4,16 +4,31 @@
  * accounts, carriers and role prices are seeded here on first start, each only while its collection
  * is empty. The master-data paths that edit these lists live with their screens.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ofBusiness } from '../guard.ts'
+import { DEMO_BUSINESS_ID } from '../seed.ts'
 import type { RouteContext } from './index.ts'
 
 const DEMO_ACCOUNTS = [
-  { _id: 'acc-1', name: 'Banka Kombëtare', idNumber: 'AL47212110090000000235698741', currency: 'ALL' },
-  { _id: 'acc-2', name: 'Banka e Tiranës', idNumber: 'AL35202111090000000001234567', currency: 'EUR' },
+  {
+    _id: 'acc-1',
+    businessId: DEMO_BUSINESS_ID,
+    name: 'Banka Kombëtare',
+    idNumber: 'AL47212110090000000235698741',
+    currency: 'ALL',
+  },
+  {
+    _id: 'acc-2',
+    businessId: DEMO_BUSINESS_ID,
+    name: 'Banka e Tiranës',
+    idNumber: 'AL35202111090000000001234567',
+    currency: 'EUR',
+  },
 ]
 const DEMO_CARRIERS = [
   {
     _id: 'car-1',
+    businessId: DEMO_BUSINESS_ID,
     name: 'Transport Shpejt Sh.p.k.',
     idType: 'NUIS',
     idNum: 'L91234567C',
@@ -21,10 +36,23 @@ const DEMO_CARRIERS = [
     town: 'Tiranë',
   },
 ]
-const DEMO_ROLES_PRICE = [{ _id: 'role-1', name: 'Shumicë', articles: [{ articleId: 'art-1', price: 70 }] }]
+const DEMO_ROLES_PRICE = [
+  {
+    _id: 'role-1',
+    businessId: DEMO_BUSINESS_ID,
+    name: 'Shumicë',
+    articles: [{ articleId: 'art-1', price: 70 }],
+  },
+]
 
 function seedOnce(ctx: RouteContext, kind: string, docs: Array<{ _id: string }>): void {
-  if (ctx.store.list(kind).length > 0) return
+  if (ctx.store.list(kind).length > 0) {
+    // Records of a data folder made before lists were kept per business belong to the demo one.
+    for (const d of ctx.store.list<{ _id: string; businessId?: string }>(kind)) {
+      if (!d.businessId) ctx.store.put(kind, d._id, { ...d, businessId: DEMO_BUSINESS_ID })
+    }
+    return
+  }
   for (const d of docs) ctx.store.put(kind, d._id, d)
 }
 
@@ -33,9 +61,12 @@ export default function shellRoutes(app: FastifyInstance, ctx: RouteContext): vo
   seedOnce(ctx, 'carriers', DEMO_CARRIERS)
   seedOnce(ctx, 'rolesPrice', DEMO_ROLES_PRICE)
 
-  app.get('/api/available-articles', async () => ctx.store.list('articles'))
-  app.get('/api/customers', async () => ctx.store.list('customers'))
-  app.get('/api/accounts', async () => ctx.store.list('accounts'))
-  app.get('/api/carriers', async () => ctx.store.list('carriers'))
-  app.get('/api/rolesprice/get-roles-price', async () => ctx.store.list('rolesPrice'))
+  // Each list holds the session's business's records only.
+  const list = (kind: string) => async (req: FastifyRequest) =>
+    ofBusiness(req, ctx.store.list<{ businessId?: string }>(kind))
+  app.get('/api/available-articles', list('articles'))
+  app.get('/api/customers', list('customers'))
+  app.get('/api/accounts', list('accounts'))
+  app.get('/api/carriers', list('carriers'))
+  app.get('/api/rolesprice/get-roles-price', list('rolesPrice'))
 }

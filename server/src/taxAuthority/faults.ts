@@ -28,6 +28,7 @@ export const FAULT_STRINGS: Record<number, string> = {
   32: 'There are more keyInfo elements than needed.',
   33: 'Certificate provided is not of X509 type of certificate.',
   34: 'Certificate provided is not valid.',
+  35: 'Certifikata nuk leshohet nga AKSHI',
   36: 'Certificate has expired.',
   37: 'Compare the NIPT in XML with the NIPT in the certificate',
   40: 'Invoice amount too large to be paid by cash.',

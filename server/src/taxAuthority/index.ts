@@ -19,14 +19,18 @@
  * What it checks, in the order of the fault table: size (1), well-formedness (10), the request
  * element (22), one enveloped signature over "#Request" with the fixed profile (21, 23-32),
  * verified with xml-crypto against the certificate in the request (29, 30, 33, 34, 36), the
- * issuer's NUIS against the certificate's subject (37), the send time unless it is a late
+ * issuer's NUIS against the certificate's subject (37), the certificate issued by the service's
+ * issuing CA or registered for that NUIS (35), the send time unless it is a late
  * delivery (2), the shape of the document (11), and per document:
  *   - invoice: IIC = MD5 of the IIC signature's hex text (11 when not), the IIC signature
  *     verified over "NUIS|IssueDateTime|InvOrdNum|BusinUnitCode|TCRCode|SoftCode|TotPrice" with
  *     the certificate's key (29 when not), a cash total above `cashLimit` (40);
  *   - cash deposit: a negative INITIAL (50), a zero WITHDRAW or DEPOSIT (51), a second, different
- *     INITIAL of the same day and TCR (56);
+ *     INITIAL of the same day and TCR (56); the same TCR, change time, operation and amount again
+ *     gets the FCDC it got the first time;
  *   - registration: ValidFrom (45) and ValidTo (46) before today, ValidTo before ValidFrom (47).
+ * Codes (SoftCode, MaintainerCode, BusinUnitCode, TCRCode, OperatorCode) have the published
+ * form, two lower-case letters, three digits, two letters, three digits (11 when not).
  * Accepted documents are kept in the Store under the kinds "taxAuthority.invoices" (id = IIC),
  * "taxAuthority.cashDeposits" (id = FCDC) and "taxAuthority.tcrs" (id = TCR code). The same IIC
  * sent again gets the FIC it got the first time; the same INITIAL again gets its FCDC; the same
@@ -35,7 +39,7 @@
  * Provoking a fault on demand: `PROVOKED_FAULTS` lists, per fault code, what in a request raises
  * it (the error-testing requests of the app map onto these).
  */
-import { createHash, randomUUID, type X509Certificate } from 'node:crypto'
+import { createHash, randomUUID, X509Certificate } from 'node:crypto'
 import type { Store } from '../store.ts'
 import { Fault, type CisError } from './faults.ts'
 import {
@@ -141,6 +145,7 @@ export const PROVOKED_FAULTS: Record<number, string> = {
   32: 'more than one X509Data or X509Certificate',
   33: 'a certificate that is not X.509',
   34: 'a signature value computed over SHA-512, or a certificate not yet valid',
+  35: 'a certificate neither issued by the issuing CA nor registered for the NUIS',
   36: 'an expired certificate',
   37: 'an issuer NUIS that is not in the certificate',
   40: 'a cash invoice above cashLimit (10 articles at 500,000)',
@@ -155,6 +160,14 @@ export const PROVOKED_FAULTS: Record<number, string> = {
 const INVOICES = 'taxAuthority.invoices'
 const CASH_DEPOSITS = 'taxAuthority.cashDeposits'
 const TCRS = 'taxAuthority.tcrs'
+/** Certificates registered for a NUIS (id = SHA-256 fingerprint). */
+const REGISTERED_CERTIFICATES = 'taxAuthority.certificates'
+/** The FCDC of each cash operation (id = digest of TCR, change time, operation and amount). */
+const CASH_OPERATIONS = 'taxAuthority.cashOperations'
+const ISSUING_CA = 'taxAuthority.issuingCa'
+
+/** The published form of the software, maintainer, business unit, TCR and operator codes. */
+const CODE = /^[a-z]{2}\d{3}[a-z]{2}\d{3}$/
 
 const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/
 const AMOUNT = /^-?\d+\.\d{2}$/
@@ -273,6 +286,32 @@ export class TaxAuthority {
     })
   }
 
+  /** The CA whose certificates are trusted for the NUIS they carry. */
+  trustIssuingCa(certPem: string): void {
+    this.store.setMeta(ISSUING_CA, certPem)
+    this.issuingCa = undefined
+  }
+
+  /** Trusts one certificate for one NUIS (an upload of the business holding it). */
+  registerCertificate(certPem: string, nuis: string): void {
+    const cert = new X509Certificate(certPem)
+    this.store.put(REGISTERED_CERTIFICATES, cert.fingerprint256, { nuis, registeredAt: this.now() })
+  }
+
+  private issuingCa: X509Certificate | null | undefined
+
+  private checkTrust(certificate: X509Certificate, nuis: string | null): void {
+    if (this.issuingCa === undefined) {
+      const pem = this.store.getMeta(ISSUING_CA)
+      this.issuingCa = pem ? new X509Certificate(pem) : null
+    }
+    const ca = this.issuingCa
+    if (ca && certificate.checkIssued(ca) && certificate.verify(ca.publicKey)) return
+    const registered = this.store.get<{ nuis: string }>(REGISTERED_CERTIFICATES, certificate.fingerprint256)
+    if (registered && registered.nuis === nuis) return
+    throw new Fault(35)
+  }
+
   acceptedInvoices(): AcceptedInvoice[] {
     return this.store.list<AcceptedInvoice>(INVOICES)
   }
@@ -305,6 +344,7 @@ export class TaxAuthority {
 
   private checkNuis(certificate: X509Certificate, nuis: string | null): void {
     if (!certificateHoldsNuis(certificate, nuis)) throw new Fault(37)
+    this.checkTrust(certificate, nuis)
   }
 
   private checkSendTime(parsed: ParsedRequest): void {
@@ -339,13 +379,15 @@ export class TaxAuthority {
       if (attr(invoice, optional) !== null) requireForm(attr(invoice, optional), AMOUNT, optional)
     }
     const type = requireForm(attr(invoice, 'TypeOfInv'), /^(CASH|NONCASH)$/, 'TypeOfInv')
-    const businessUnit = requireForm(attr(invoice, 'BusinUnitCode'), /^.+$/, 'BusinUnitCode')
-    const softwareCode = requireForm(attr(invoice, 'SoftCode'), /^.+$/, 'SoftCode')
+    const businessUnit = requireForm(attr(invoice, 'BusinUnitCode'), CODE, 'BusinUnitCode')
+    const softwareCode = requireForm(attr(invoice, 'SoftCode'), CODE, 'SoftCode')
+    requireForm(attr(invoice, 'OperatorCode'), CODE, 'OperatorCode')
     for (const flag of ['IsIssuerInVAT', 'IsSimplifiedInv', 'IsReverseCharge']) {
       requireForm(attr(invoice, flag), /^(true|false)$/, flag)
     }
     const tcrCode = attr(invoice, 'TCRCode')
     if (type === 'CASH' && !tcrCode) throw new Fault(11, 'TCRCode')
+    if (tcrCode !== null) requireForm(tcrCode, CODE, 'TCRCode')
     if (type === 'NONCASH' && tcrCode) throw new Fault(11, 'TCRCode on a non-cash invoice')
     const year = issueDateTime.slice(0, 4)
     const invoiceNumber = attr(invoice, 'InvNum')
@@ -398,17 +440,23 @@ export class TaxAuthority {
     const changeDateTime = requireForm(attr(deposit, 'ChangeDateTime'), TIME, 'ChangeDateTime')
     const operation = requireForm(attr(deposit, 'Operation'), /^(INITIAL|WITHDRAW|DEPOSIT)$/, 'Operation')
     const cashAmount = requireForm(attr(deposit, 'CashAmt'), AMOUNT, 'CashAmt')
-    const tcrCode = requireForm(attr(deposit, 'TCRCode'), /^.+$/, 'TCRCode')
+    const tcrCode = requireForm(attr(deposit, 'TCRCode'), CODE, 'TCRCode')
     const amount = Number(cashAmount)
     if (operation === 'INITIAL' && amount < 0) throw new Fault(50)
     if (operation !== 'INITIAL' && amount === 0) throw new Fault(51)
 
+    // The same operation again (a reply lost on the way, sent with a new header) keeps its code.
+    const key = createHash('sha256')
+      .update([tcrCode, changeDateTime, operation, cashAmount].join('|'))
+      .digest('hex')
+    const same = this.store.get<{ fcdc: string }>(CASH_OPERATIONS, key)
+    if (same) return { fcdc: same.fcdc }
+    const initialKey = `${tcrCode}|${changeDateTime.slice(0, 10)}`
     if (operation === 'INITIAL') {
-      const day = changeDateTime.slice(0, 10)
-      const earlier = this.acceptedCashDeposits().find(
-        (d) => d.operation === 'INITIAL' && d.tcrCode === tcrCode && d.changeDateTime.slice(0, 10) === day,
+      const earlier = this.store.get<{ fcdc: string; cashAmount: string }>(
+        CASH_OPERATIONS,
+        `INITIAL|${initialKey}`,
       )
-      // The same opening balance again (a reply lost on the way) keeps its code.
       if (earlier && earlier.cashAmount === cashAmount) return { fcdc: earlier.fcdc }
       if (earlier) throw new Fault(56)
     }
@@ -421,7 +469,13 @@ export class TaxAuthority {
       changeDateTime,
       receivedAt: this.now(),
     }
-    this.store.put(CASH_DEPOSITS, record.fcdc, record)
+    this.store.transaction(() => {
+      this.store.put(CASH_DEPOSITS, record.fcdc, record)
+      this.store.put(CASH_OPERATIONS, key, { fcdc: record.fcdc })
+      if (operation === 'INITIAL') {
+        this.store.put(CASH_OPERATIONS, `INITIAL|${initialKey}`, { fcdc: record.fcdc, cashAmount })
+      }
+    })
     return { fcdc: record.fcdc }
   }
 
@@ -433,7 +487,9 @@ export class TaxAuthority {
     const nuis = attr(tcr, 'IssuerNUIS')
     this.checkNuis(parsed.certificate, nuis)
     this.checkSendTime(parsed)
-    const businessUnitCode = requireForm(attr(tcr, 'BusinUnitCode'), /^.+$/, 'BusinUnitCode')
+    const businessUnitCode = requireForm(attr(tcr, 'BusinUnitCode'), CODE, 'BusinUnitCode')
+    const softwareCode = requireForm(attr(tcr, 'SoftCode'), CODE, 'SoftCode')
+    const maintainerCode = requireForm(attr(tcr, 'MaintainerCode'), CODE, 'MaintainerCode')
     const tcrIntId = requireForm(attr(tcr, 'TCRIntID'), /^.+$/, 'TCRIntID')
     const validFrom = requireForm(attr(tcr, 'ValidFrom'), DATE, 'ValidFrom')
     const validTo = requireForm(attr(tcr, 'ValidTo'), DATE, 'ValidTo')
@@ -452,8 +508,8 @@ export class TaxAuthority {
       nuis: nuis as string,
       businessUnitCode,
       tcrIntId,
-      softwareCode: attr(tcr, 'SoftCode') ?? '',
-      maintainerCode: attr(tcr, 'MaintainerCode') ?? '',
+      softwareCode,
+      maintainerCode,
       validFrom,
       validTo,
       receivedAt: this.now(),

@@ -32,10 +32,13 @@ let authority: TaxAuthority
 
 beforeAll(async () => {
   for (const path of APP) Object.assign(app, await import(/* @vite-ignore */ path))
-  await app.installIdentity(app.makeIdentity())
+  const identity = app.makeIdentity() as { certPem: string }
+  await app.installIdentity(identity)
   dir = mkdtempSync(join(tmpdir(), 'tillora-ta-'))
   store = new Store(join(dir, 'bo.sqlite'))
   authority = new TaxAuthority(store)
+  // The test identity is self-signed: trusted as a certificate uploaded for its NUIS.
+  authority.registerCertificate(identity.certPem, app.TEST_NUIS)
 })
 
 afterAll(() => {
@@ -84,6 +87,12 @@ describe('cash deposits', () => {
     expect(authority.acceptedCashDeposits().filter((d) => d.tcrCode === 'tc111aa111')).toHaveLength(1)
   })
 
+  it.each([['x'], ['TC123AB456'], ['tc123ab4567']])('refuses the TCR code %s with 11', async (tcrCode) => {
+    expect(authority.registerCashDeposit(await cash('DEPOSIT', 5, tcrCode))).toEqual({
+      cisError: expect.objectContaining({ faultCode: 11 }),
+    })
+  })
+
   it('refuses an issuer NUIS that the certificate does not hold', async () => {
     const reply = authority.registerCashDeposit(await cash('DEPOSIT', 5, 'ab123cd456', 'Z99999999Z'))
     expect(reply).toEqual({ cisError: expect.objectContaining({ faultCode: 37 }) })
@@ -105,6 +114,16 @@ describe('cash-register registration', () => {
     tcrOrderNumber,
     validFrom,
     validTo,
+  })
+
+  it.each([
+    ['the seed\'s old software code "1.0"', { softwareCode: '1.0' }],
+    ['the seed\'s old maintainer code "TIL-pos-1"', { manufacturerCode: 'TIL-pos-1' }],
+    ['an upper-case business unit', { businessUnit: 'BU123AB456' }],
+    ['a code one digit short', { softwareCode: 'sw12ab456' }],
+  ])('a registration with %s is refused with 11', async (_name, change) => {
+    const xml = await app.createRegisterTcrXml({ ...input(day(0), day(30)), ...change })
+    expect(authority.registerTcr(xml)).toEqual({ cisError: expect.objectContaining({ faultCode: 11 }) })
   })
 
   it.each([

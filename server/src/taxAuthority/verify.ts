@@ -40,7 +40,11 @@ function dsigChildren(el: XElement, localName: string): XElement[] {
   return childElements(el).filter((c) => c.localName === localName && c.namespaceURI === DSIG)
 }
 
-function parse(xml: string): Document {
+/** A document type may declare entities (expansion bombs, outside files); no request has one. */
+const DOCTYPE = /<!DOCTYPE|<!ENTITY/i
+
+export function parse(xml: string): Document {
+  if (DOCTYPE.test(xml)) throw new Fault(10, 'document type declaration')
   let failed = false
   let doc: Document | null = null
   try {

@@ -155,7 +155,7 @@ describe('shops, cash registers and operators', () => {
     expect(store.getters['pos/getPosById']('pos-3')).toMatchObject({
       shopId: 'shop-2',
       tcrCode: 'tc345ef678',
-      manufacturerCode: 'TIL-pos-3',
+      manufacturerCode: 'ma003in003',
     })
     expect(store.getters['pos/hasNonCashInvoices']).toBe(true)
     expect(store.getters['pos/getNonCashPos']).toMatchObject({ typePos: 'web' })

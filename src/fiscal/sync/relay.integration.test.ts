@@ -148,8 +148,9 @@ function realDocuments(h: Harness): void {
 
 beforeAll(async () => {
   identity = makeIdentity()
-  const { testBackOffice, loginToken } = await import(/* @vite-ignore */ TESTING_MODULE)
+  const { testBackOffice, loginToken, adoptTestIdentity } = await import(/* @vite-ignore */ TESTING_MODULE)
   bo = (await testBackOffice()) as BackOffice
+  adoptTestIdentity(bo, identity.certPem, TEST_NUIS)
   base = (await bo.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
   token = await loginToken(bo)
 })

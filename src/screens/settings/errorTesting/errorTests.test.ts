@@ -68,8 +68,10 @@ beforeAll(async () => {
   const testing = (await import(/* @vite-ignore */ TESTING_MODULE)) as {
     testBackOffice(): Promise<BackOffice>
     loginToken(bo: BackOffice): Promise<string>
+    adoptTestIdentity(bo: BackOffice, certPem: string, nuis: string): void
   }
   bo = await testing.testBackOffice()
+  testing.adoptTestIdentity(bo, identity.certPem, TEST_NUIS)
   token = await testing.loginToken(bo)
   const { taxAuthorityFor } = await import(/* @vite-ignore */ AUTHORITY_MODULE)
   authority = taxAuthorityFor(bo.store)

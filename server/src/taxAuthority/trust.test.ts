@@ -1,0 +1,174 @@
+import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import forge from 'node-forge'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../app.ts'
+import { generateCa, generateCertificate, openPkcs12 } from '../certificate.ts'
+import { configFromEnv } from '../config.ts'
+import { CA_CERT_FILE, CERTIFICATE_FILE, DEMO_NUIS, ensureDemoCertificate } from '../seed.ts'
+import { loginToken, testBackOffice } from '../testing.ts'
+import { taxAuthorityFor } from './index.ts'
+
+// Requests are built and signed by the app's own code, loaded by path as in the other tests.
+interface AppModules {
+  CashDeposit: new () => {
+    initializeFromObject(o: Record<string, unknown>): void
+    generateXML(requestOnly?: boolean, late?: boolean): Promise<string>
+  }
+  installIdentity(id: { keyPem: string; certPem: string }): Promise<void>
+}
+const app = {} as AppModules
+
+type BO = Awaited<ReturnType<typeof testBackOffice>>
+let bo: BO
+
+beforeAll(async () => {
+  for (const path of ['../../../src/fiscal/CashDeposit.ts', '../../../tests/support/signTestFixtures.ts']) {
+    Object.assign(app, await import(/* @vite-ignore */ path))
+  }
+  bo = await testBackOffice()
+})
+afterAll(async () => bo.cleanup())
+
+const DATE = Date.now()
+
+async function cashXml(identity: { keyPem: string; certPem: string }, nuis = DEMO_NUIS, amount = 500) {
+  await app.installIdentity(identity)
+  const doc = new app.CashDeposit()
+  doc.initializeFromObject({
+    uuid: 'u',
+    date: DATE,
+    operation: 'DEPOSIT',
+    cashAmount: amount,
+    tcrCode: 'tc123ab456',
+    issuerNUIS: nuis,
+  })
+  return doc.generateXML()
+}
+
+const leaf = (nuis: string, issuer?: { keyPem: string; certPem: string }) =>
+  generateCertificate({ commonName: 'X', organization: 'X', nuis, title: 'Test', password: 'p', issuer })
+
+describe('the authority trusts only certificates of its issuing CA or registered for the NUIS', () => {
+  it('keeps the demo certificate first in its file, issued by the demo CA', () => {
+    const p12 = readFileSync(join(bo.config.dataDir, CERTIFICATE_FILE))
+    const parsed = forge.pkcs12.pkcs12FromAsn1(
+      forge.asn1.fromDer(forge.util.createBuffer(p12.toString('binary'))),
+      false,
+      bo.config.certificatePassword,
+    )
+    const certs = parsed
+      .getBags({ bagType: forge.pki.oids.certBag })
+      [forge.pki.oids.certBag]!.map((b) => b.cert!)
+    const ca = forge.pki.certificateFromPem(readFileSync(join(bo.config.dataDir, CA_CERT_FILE), 'utf8'))
+    expect(certs[0].subject.getField({ shortName: 'OU' })?.value).toBe(DEMO_NUIS)
+    expect(ca.verify(certs[0])).toBe(true)
+  })
+
+  it.each([
+    ['the demo certificate', () => ensureDemoCertificate(bo.config), null, 'fcdc'],
+    ['a self-signed certificate carrying the NUIS', () => leaf(DEMO_NUIS), null, 35],
+    ['a certificate of another CA', () => leaf(DEMO_NUIS, generateCa('Other CA')), null, 35],
+    ['a certificate registered for another NUIS', () => leaf(DEMO_NUIS), 'M01234567B', 35],
+    ['a certificate registered for its NUIS', () => leaf(DEMO_NUIS), DEMO_NUIS, 'fcdc'],
+  ])('%s', async (_n, make, registerFor, expected) => {
+    const identity = make()
+    if (registerFor) taxAuthorityFor(bo.store).registerCertificate(identity.certPem, registerFor)
+    const reply = taxAuthorityFor(bo.store).registerCashDeposit(
+      await cashXml(identity, DEMO_NUIS, 100 + Math.random()),
+    )
+    if (expected === 'fcdc') expect(reply).toEqual({ fcdc: expect.any(String) })
+    else {
+      expect(reply).toEqual({
+        cisError: {
+          faultEnv: 'env:CLIENT',
+          faultCode: 35,
+          faultString: 'Certifikata nuk leshohet nga AKSHI',
+        },
+      })
+    }
+  })
+
+  it("an upload registers the certificate for the business's NUIS only", async () => {
+    const token = await loginToken(bo)
+    const identity = leaf(DEMO_NUIS)
+    const contentsBuffer = Object.fromEntries(Array.from(identity.p12, (b, i) => [String(i), b]))
+    const res = await bo.app.inject({
+      method: 'POST',
+      url: '/api/p12-to-pem',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { adminPassword: bo.config.adminPassword, certPassword: 'p', contentsBuffer },
+    })
+    expect(res.json().error).toBeUndefined()
+    expect(taxAuthorityFor(bo.store).registerCashDeposit(await cashXml(identity, DEMO_NUIS, 77))).toEqual({
+      fcdc: expect.any(String),
+    })
+  })
+
+  it('a data folder from before the CA keeps its self-signed demo certificate trusted', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tillora-old-'))
+    const config = { ...configFromEnv({}), dataDir, staticDir: null, testMode: true }
+    const old = generateCertificate({
+      commonName: 'Demo',
+      organization: 'Demo',
+      nuis: DEMO_NUIS,
+      title: 'Test',
+      password: config.certificatePassword,
+    })
+    writeFileSync(join(dataDir, CERTIFICATE_FILE), old.p12)
+    const older = await buildServer(config)
+    const kept = openPkcs12(readFileSync(join(dataDir, CERTIFICATE_FILE)), config.certificatePassword)
+    expect(kept.certPem).toBe(old.certPem)
+    expect(taxAuthorityFor(older.store).registerCashDeposit(await cashXml(old))).toEqual({
+      fcdc: expect.any(String),
+    })
+    await older.app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+})
+
+describe('cash operations', () => {
+  it('100 identical operations sent at once, each with its own header, give one FCDC and one row', async () => {
+    const token = await loginToken(bo)
+    const auth = { authorization: `Bearer ${token}` }
+    await bo.app.inject({
+      method: 'POST',
+      url: '/api/select-pos',
+      headers: auth,
+      payload: { posId: 'pos-1' },
+    })
+    const demo = ensureDemoCertificate(bo.config)
+    const xmls: string[] = []
+    for (let i = 0; i < 100; i++) xmls.push(await cashXml(demo, DEMO_NUIS, 4321))
+    expect(new Set(xmls).size).toBe(100)
+    const shift = { uuid: 'shift-burst', date: DATE, transactions: [{ uuid: 'tx-burst', type: 'DEPOSIT' }] }
+    const replies = await Promise.all(
+      xmls.map((xml) =>
+        bo.app.inject({
+          method: 'POST',
+          url: '/api/register-cash-deposit',
+          headers: auth,
+          payload: {
+            xml,
+            shift,
+            transaction: { uuid: 'tx-burst', operation: 'DEPOSIT' },
+            selectedPosId: 'pos-1',
+          },
+        }),
+      ),
+    )
+    const codes = new Set(replies.map((r) => r.json().fcdc))
+    expect(codes.size).toBe(1)
+    expect([...codes][0]).toEqual(expect.any(String))
+    const rows = taxAuthorityFor(bo.store)
+      .acceptedCashDeposits()
+      .filter((d) => d.cashAmount === '4321.00')
+    expect(rows).toHaveLength(1)
+    expect(
+      bo.store
+        .listBy('shifts', 'posId', 'pos-1')
+        .filter((s) => (s as { uuid: string }).uuid === 'shift-burst'),
+    ).toHaveLength(1)
+  })
+})
