@@ -36,17 +36,36 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
 let current: KeyValueStorage =
   typeof window !== 'undefined' && window.localStorage ? createBrowserStorage() : createMemoryStorage()
 
+const clearedListeners = new Set<() => void>()
+
+/** Runs `listener` whenever a key is removed, every key is, or the backing store is swapped (memory caches drop). */
+export function onStorageCleared(listener: () => void): () => void {
+  clearedListeners.add(listener)
+  return () => clearedListeners.delete(listener)
+}
+
+function cleared(): void {
+  for (const listener of clearedListeners) listener()
+}
+
 /** Swaps the backing store (tests use a memory store). */
 export function useStorage(next: KeyValueStorage): void {
   current = next
+  cleared()
 }
 
 /** The app's settings, always delegating to the current backing store. */
 export const storage: KeyValueStorage = {
   getItem: (key) => current.getItem(key),
   setItem: (key, value) => current.setItem(key, value),
-  removeItem: (key) => current.removeItem(key),
-  clear: () => current.clear(),
+  removeItem: (key) => {
+    current.removeItem(key)
+    cleared()
+  },
+  clear: () => {
+    current.clear()
+    cleared()
+  },
   keys: () => current.keys(),
 }
 

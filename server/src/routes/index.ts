@@ -10,6 +10,8 @@ import dataRoutes from './data.ts'
 import shellRoutes from './shell.ts'
 import fiscalRelayRoutes from './fiscalRelay.ts'
 import registerPosRoutes from './registerPos.ts'
+import catalogueRoutes from './catalogue.ts'
+import customerRoutes from './customers.ts'
 
 export interface RouteContext {
   store: Store
@@ -24,4 +26,6 @@ export const routeModules: RouteModule[] = [
   shellRoutes,
   fiscalRelayRoutes,
   registerPosRoutes,
+  catalogueRoutes,
+  customerRoutes,
 ]
