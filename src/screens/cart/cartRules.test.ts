@@ -294,15 +294,15 @@ describe('the articles store module', () => {
     st.commit('articles/articleSetQtyAndPrice', line({ uniqueCode: 1, isOld: true }))
     st.commit('articles/articleSetQtyAndPrice', line({ uniqueCode: 2 }))
     st.commit('articles/updateSelectedRecordArticle', { uniqueCode: 2 })
-    expect(st.state.articles.selectedRecordId).toBe(1)
+    expect((st.state as { articles: { selectedRecordId: number } }).articles.selectedRecordId).toBe(1)
     st.commit('articles/updateSelectedRecordArticle', { uniqueCode: 1, isOld: true })
     expect(st.getters['articles/getAddedArticles'].map((l: AddedArticle) => l.selected)).toEqual([
       true,
       false,
     ])
     st.commit('articles/updateSelectedRecordArticle', { uniqueCode: 1, isOld: true })
-    expect(st.state.articles.selectedRecordId).toBe(-1)
+    expect((st.state as { articles: { selectedRecordId: number } }).articles.selectedRecordId).toBe(-1)
     st.commit('articles/updateSelectedRecordArticle', { uniqueCode: 1 })
-    expect(st.state.articles.selectedRecordId).toBe(-1)
+    expect((st.state as { articles: { selectedRecordId: number } }).articles.selectedRecordId).toBe(-1)
   })
 })

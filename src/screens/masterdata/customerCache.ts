@@ -2,7 +2,8 @@
  * The business's customers kept on the device under "customers" (a JSON list), so the sale and the
  * customer lists work offline. Every change is written through at once.
  */
-import { storage as appStorage, type KeyValueStorage } from '@/platform/storage'
+import { shallowRef } from 'vue'
+import { onStorageCleared, storage as appStorage, type KeyValueStorage } from '@/platform/storage'
 
 export const CUSTOMERS_KEY = 'customers'
 
@@ -35,10 +36,19 @@ export interface CustomerRecord {
 const looselyEqual = (a: unknown, b: unknown) => a !== undefined && a !== null && a == b
 
 export class CustomerCache {
-  constructor(private readonly store: KeyValueStorage = appStorage) {}
+  /**
+   * Bumped on every change of the stored list; store getters that read the cache read it too, so a
+   * customer edited or deleted is seen at once by whatever shows it.
+   */
+  readonly version = shallowRef(0)
+
+  constructor(private readonly store: KeyValueStorage = appStorage) {
+    onStorageCleared(() => this.version.value++)
+  }
 
   private write(list: CustomerRecord[]): void {
     this.store.setItem(CUSTOMERS_KEY, JSON.stringify(list))
+    this.version.value++
   }
 
   /** A fresh copy of the cached list; empty when none is stored or the text is not a list. */
@@ -103,6 +113,7 @@ export class CustomerCache {
 
   /** The cached customer with this id (a number finds the same digits as text); null when none. */
   findById(id: unknown): CustomerRecord | null {
+    void this.version.value
     if (id === null || id === undefined || id === '') return null
     return this.customersGetAllAvailableCustomers().find((c) => looselyEqual(c?._id, id)) ?? null
   }
