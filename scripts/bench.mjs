@@ -2,6 +2,8 @@
 // Benchmark (not a test): issuing one invoice (IIC signature, IIC, fiscal XML, XML signature) in
 // Chromium, as a ratio to two bare WebCrypto RSA-2048 signatures measured in the same run.
 // Builds its page into .bench/ and serves it on loopback (a secure context, so WebCrypto works).
+// Also one add-to-cart (pick, role pricing, insert) among BENCH_ARTICLES articles (default 20000)
+// into a cart of BENCH_CART_LINES lines (default 100), which should stay under 16 ms.
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
 import { execFileSync, execSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -17,6 +19,9 @@ const outDir = join(root, '.bench')
 const rounds = Number(process.env.BENCH_ROUNDS ?? 40)
 const lines = Number(process.env.BENCH_LINES ?? 10)
 const LIMIT = 3
+const articles = Number(process.env.BENCH_ARTICLES ?? 20000)
+const cartLines = Number(process.env.BENCH_CART_LINES ?? 100)
+const CART_LIMIT_MS = 16
 
 await build({
   root: join(root, 'scripts/bench'),
@@ -92,7 +97,12 @@ try {
       `two bare RSA-2048 signatures:        ${result.twoSignaturesMs.toFixed(2)} ms\n` +
       `ratio: ${result.ratio.toFixed(2)} (should stay under ${LIMIT})`,
   )
-  process.exitCode = result.ratio < LIMIT ? 0 : 1
+  const cart = await page.evaluate(([a, l, n]) => window.runCartBench(a, l, n), [articles, cartLines, 200])
+  console.log(
+    `add to cart (${cart.articles} articles, ${cart.lines} lines): ${cart.addMs.toFixed(3)} ms per operation ` +
+      `(median of ${cart.rounds}; should stay under ${CART_LIMIT_MS} ms)`,
+  )
+  process.exitCode = result.ratio < LIMIT && cart.addMs < CART_LIMIT_MS ? 0 : 1
 } finally {
   await browser.close()
   server.close()
