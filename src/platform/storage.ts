@@ -36,35 +36,42 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
 let current: KeyValueStorage =
   typeof window !== 'undefined' && window.localStorage ? createBrowserStorage() : createMemoryStorage()
 
-const clearedListeners = new Set<() => void>()
+type ChangeListener = (key: string | null) => void
+const changeListeners = new Set<ChangeListener>()
 
-/** Runs `listener` whenever a key is removed, every key is, or the backing store is swapped (memory caches drop). */
-export function onStorageCleared(listener: () => void): () => void {
-  clearedListeners.add(listener)
-  return () => clearedListeners.delete(listener)
+/**
+ * Runs `listener` after a key is written or removed (with the key), and after every key is removed or
+ * the backing store is swapped (with null), so that memory caches of stored lists can drop.
+ */
+export function onStorageChanged(listener: ChangeListener): () => void {
+  changeListeners.add(listener)
+  return () => changeListeners.delete(listener)
 }
 
-function cleared(): void {
-  for (const listener of clearedListeners) listener()
+function changed(key: string | null): void {
+  for (const listener of changeListeners) listener(key)
 }
 
 /** Swaps the backing store (tests use a memory store). */
 export function useStorage(next: KeyValueStorage): void {
   current = next
-  cleared()
+  changed(null)
 }
 
 /** The app's settings, always delegating to the current backing store. */
 export const storage: KeyValueStorage = {
   getItem: (key) => current.getItem(key),
-  setItem: (key, value) => current.setItem(key, value),
+  setItem: (key, value) => {
+    current.setItem(key, value)
+    changed(key)
+  },
   removeItem: (key) => {
     current.removeItem(key)
-    cleared()
+    changed(key)
   },
   clear: () => {
     current.clear()
-    cleared()
+    changed(null)
   },
   keys: () => current.keys(),
 }

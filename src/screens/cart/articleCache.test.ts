@@ -130,9 +130,12 @@ describe('the article catalogue', () => {
     expect(cache.articlesGetItemForTaxi()?.articleId).toBe('a1')
   })
 
-  it('forgets what it held when the settings are cleared (logout)', () => {
+  it('forgets what it held when another writer changes the list or the settings are cleared (logout)', () => {
     articleCache.storeDownload([{ articleId: 'a1' } as never], [])
     expect(articleCache.getArticleById('a1')).toBeDefined()
+    storage.setItem(ARTICLES_KEY, JSON.stringify([{ articleId: 'b1' }]))
+    expect(articleCache.getArticleById('a1')).toBeUndefined()
+    expect(articleCache.getArticleById('b1')).toBeDefined()
     storage.clear()
     expect(articleCache.articlesGetAllAvailableArticles()).toEqual([])
   })

@@ -3,7 +3,7 @@
  * "available-articles" and the play-park packages under "availableArticlesGameCorner", each a JSON
  * list. Each list is parsed once and kept in memory; every change is written through at once.
  */
-import { onStorageCleared, storage as appStorage, type KeyValueStorage } from '@/platform/storage'
+import { onStorageChanged, storage as appStorage, type KeyValueStorage } from '@/platform/storage'
 
 export const ARTICLES_KEY = 'available-articles'
 export const PACKAGES_KEY = 'availableArticlesGameCorner'
@@ -133,8 +133,22 @@ export class ArticleCache {
   private packages: GameCornerPackage[] | null = null
   private byId: Map<string, AvailableArticle> | null = null
 
+  private writing = false
+
   constructor(private readonly store: KeyValueStorage = appStorage) {
-    onStorageCleared(() => this.forget())
+    // Another writer of these keys (or a logout) makes the copy in memory stale.
+    onStorageChanged((key) => {
+      if (!this.writing && (key === null || key === ARTICLES_KEY || key === PACKAGES_KEY)) this.forget()
+    })
+  }
+
+  private setText(key: string, text: string): void {
+    this.writing = true
+    try {
+      this.store.setItem(key, text)
+    } finally {
+      this.writing = false
+    }
   }
 
   /** Drops what is held in memory; the next read parses the stored text again. */
@@ -161,7 +175,7 @@ export class ArticleCache {
   }
 
   private write(list: AvailableArticle[]): void {
-    this.store.setItem(ARTICLES_KEY, JSON.stringify(list))
+    this.setText(ARTICLES_KEY, JSON.stringify(list))
     this.articles = list
     this.byId = null
   }
@@ -169,7 +183,7 @@ export class ArticleCache {
   /** Writes both lists of a download, also empty ones. */
   storeDownload(articles: AvailableArticle[], packages: GameCornerPackage[]): void {
     this.write(articles)
-    this.store.setItem(PACKAGES_KEY, JSON.stringify(packages))
+    this.setText(PACKAGES_KEY, JSON.stringify(packages))
     this.packages = packages
   }
 

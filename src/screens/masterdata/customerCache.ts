@@ -3,7 +3,7 @@
  * customer lists work offline. Every change is written through at once.
  */
 import { shallowRef } from 'vue'
-import { onStorageCleared, storage as appStorage, type KeyValueStorage } from '@/platform/storage'
+import { onStorageChanged, storage as appStorage, type KeyValueStorage } from '@/platform/storage'
 
 export const CUSTOMERS_KEY = 'customers'
 
@@ -43,12 +43,15 @@ export class CustomerCache {
   readonly version = shallowRef(0)
 
   constructor(private readonly store: KeyValueStorage = appStorage) {
-    onStorageCleared(() => this.version.value++)
+    onStorageChanged((key) => {
+      if (key === null || key === CUSTOMERS_KEY) this.version.value++
+    })
   }
 
   private write(list: CustomerRecord[]): void {
     this.store.setItem(CUSTOMERS_KEY, JSON.stringify(list))
-    this.version.value++
+    // A backing store of its own tells no listener.
+    if (this.store !== appStorage) this.version.value++
   }
 
   /** A fresh copy of the cached list; empty when none is stored or the text is not a list. */
