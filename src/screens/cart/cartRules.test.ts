@@ -104,6 +104,13 @@ describe('inserting and updating cart lines', () => {
       [{ uniqueCode: 1, units: 5 }],
     ],
     [
+      'grouped: a pick that joins a line priced by a role rule keeps the rule’s price',
+      true,
+      [line({ price: 80, allPrice: 80, rolePriceGiven: true })],
+      line({ uniqueCode: 2, isIncrement: true }),
+      [{ uniqueCode: 1, units: 2, price: 80, allPrice: 80 }],
+    ],
+    [
       'a frozen line that is edited changes only its quantity and stock',
       true,
       [line({ isOld: true, price: 90, allPrice: 90, rebate: 10, rebateValue: 9, quantityWarehouse: 5 })],

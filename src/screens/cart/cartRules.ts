@@ -110,7 +110,8 @@ export function articleSetQtyAndPrice(
   line.units = num(req.units)
   line.quantityWarehouseToShow = stockLeft(line)
   let ruleInUse: RolePriceRule | undefined
-  if (ctx.rolePrices) {
+  // A frozen line of a corrected invoice keeps the price and rebate it was invoiced at.
+  if (ctx.rolePrices && line.isOld !== true) {
     const priced = priceNewLine(line, pricing(ctx))
     ruleInUse = priced.ruleInUse
   }

@@ -391,7 +391,7 @@ describe('repricing the cart after a change of customer', () => {
     st.commit('articles/articleSetQtyAndPrice', line({ uniqueCode: 4, isOld: true, price: 70, allPrice: 70 }))
     st.commit('articles/removeArticleByID', 1)
     const cart = () => st.getters['articles/getAddedArticles'] as AddedArticle[]
-    expect(cart().map((l) => l.price)).toEqual([80, 50, 80])
+    expect(cart().map((l) => l.price)).toEqual([80, 50, 70])
 
     st.commit('customers/setSelectedCustomerId', 'k2')
     reArrangeArticelsByChangingClient(cart(), st)
@@ -399,10 +399,10 @@ describe('repricing the cart after a change of customer', () => {
     expect(cart().map((l) => [l.uniqueCode, l.units, l.price])).toEqual([
       [2, 2, 100],
       [3, 1, 55],
-      [4, 1, 80],
+      [4, 1, 70],
     ])
     expect(cart()[1]).toMatchObject({ rebate: 10, rebateValue: 5.5 })
-    expect(cart()[2]).toMatchObject({ isOld: true, allPrice: 80 })
+    expect(cart()[2]).toMatchObject({ isOld: true, allPrice: 70 })
     expect(st.getters['articles/getItemsRemoveFromDraft'].map((l: AddedArticle) => l.uniqueCode)).toEqual([1])
     expect(st.getters['rolesPrice/getRolesPriceInUse']._id).toBe('k2-rule')
   })
