@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { calculateTotalPrice, formatArticles } from '@/fiscal/invoiceLines'
 import { toCents } from '@/fiscal/lineAmount'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
-import { calculateCartTotal, computeCartTotals, sameCents } from '@/screens/cart/cartTotals'
+import { calculateCartTotal, cartTotalsRef, computeCartTotals, sameCents } from '@/screens/cart/cartTotals'
 import { setRebateAmount, setRebatePercent } from '@/screens/cart/lineRebate'
 
 const VATS = [
@@ -88,6 +89,22 @@ describe('cart totals', () => {
     computeCartTotals(lines, {}, { getters: getters(), commit: () => commits++ } as never)
     expect(commits).toBe(0)
     expect(JSON.stringify(lines)).toBe(before)
+  })
+
+  it('the observed totals follow a line added while they are shown, and a change of currency', () => {
+    const cart = reactive<AddedArticle[]>([line({ units: 2, price: 1.25, allPrice: 150 })])
+    const options = reactive({ currencyCode: 'EUR', rate: 120 })
+    const totals = cartTotalsRef(
+      () => cart,
+      () => options,
+      { getters: getters() },
+    )
+    expect([totals.totalPrice.value, totals.totalPriceInALL.value]).toEqual([2.5, 300])
+    cart.push(line({ uniqueCode: 2, units: 1, price: 0.5, allPrice: 60 }))
+    expect([totals.totalPrice.value, totals.totalPriceInALL.value]).toEqual([3, 360])
+    options.currencyCode = 'ALL'
+    options.rate = 1
+    expect(totals.totalPrice.value).toBe(360)
   })
 
   it('an export sale totals the lines without VAT, as the invoice does', () => {

@@ -4,6 +4,7 @@
  * the cent. Sale-currency figures are the lek total divided by the sale rate, rounded to the cent.
  * Nothing here writes to the store.
  */
+import { computed, type ComputedRef } from 'vue'
 import type { Store } from 'vuex'
 import { formatArticles } from '@/fiscal/invoiceLines'
 import { formatCents, lineAmountCents, toCents } from '@/fiscal/lineAmount'
@@ -94,6 +95,22 @@ export function computeCartTotals(
     totalPriceCents: sale,
     totalPriceInALL: lek / 100,
     totalPrice: sale / 100,
+  }
+}
+
+/**
+ * The totals as observed values for a screen: worked out again whenever the lines or any of the
+ * options change, so a line added while the payment is open is in the total it checks.
+ */
+export function cartTotalsRef(
+  lines: () => readonly AddedArticle[],
+  options: () => CartTotalsOptions,
+  st: Getters,
+): { totalPriceInALL: ComputedRef<number>; totalPrice: ComputedRef<number> } {
+  const totals = computed(() => computeCartTotals(lines(), options(), st))
+  return {
+    totalPriceInALL: computed(() => totals.value.totalPriceInALL),
+    totalPrice: computed(() => totals.value.totalPrice),
   }
 }
 
