@@ -5,6 +5,8 @@
 // - issuing one invoice (IIC signature, IIC, fiscal XML, XML signature) in Chromium, as a ratio to
 //   two bare WebCrypto RSA-2048 signatures measured in the same run.
 // Builds its page into .bench/ and serves it on loopback (a secure context, so WebCrypto works).
+// Also one add-to-cart (pick, role pricing, insert) among BENCH_ARTICLES articles (default 20000)
+// into a cart of BENCH_CART_LINES lines (default 100), which should stay under 16 ms.
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
 // Then the back office's reads and writes in a small and a large store (scripts/bench/backOffice.ts).
 import { execFileSync, execSync, spawnSync } from 'node:child_process'
@@ -26,6 +28,9 @@ const lines = Number(process.env.BENCH_LINES ?? 10)
 const RATIO_AIM = 1.5
 const RATIO_LIMIT = 2
 const FIRST_DOWNLOAD_AIM_KB = 250
+const articles = Number(process.env.BENCH_ARTICLES ?? 20000)
+const cartLines = Number(process.env.BENCH_CART_LINES ?? 100)
+const CART_LIMIT_MS = 16
 
 await build({
   root: join(root, 'scripts/bench'),
@@ -119,7 +124,17 @@ try {
       `the plain fiscal invoice of the same lines:   ${result.plainSameLinesMs.toFixed(2)} ms\n` +
       `e-invoice ratio: ${result.einvoiceRatio.toFixed(2)}`,
   )
-  process.exitCode = result.ratio < RATIO_LIMIT && first.js + first.css < FIRST_DOWNLOAD_AIM_KB * 1000 ? 0 : 1
+  const cart = await page.evaluate(([a, l, n]) => window.runCartBench(a, l, n), [articles, cartLines, 200])
+  console.log(
+    `add to cart (${cart.articles} articles, ${cart.lines} lines): ${cart.addMs.toFixed(3)} ms per operation ` +
+      `(median of ${cart.rounds}; should stay under ${CART_LIMIT_MS} ms)`,
+  )
+  process.exitCode =
+    result.ratio < RATIO_LIMIT &&
+    first.js + first.css < FIRST_DOWNLOAD_AIM_KB * 1000 &&
+    cart.addMs < CART_LIMIT_MS
+      ? 0
+      : 1
 } finally {
   await browser.close()
   server.close()

@@ -1,6 +1,6 @@
 /**
  * Benchmark page: issuing one invoice (IIC signature, IIC, fiscal XML, XML signature) against
- * two bare WebCrypto RSA-2048 signatures, in the same page and run.
+ * two bare WebCrypto RSA-2048 signatures, in the same page and run; and one add-to-cart.
  */
 import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
 import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/invoiceXml'
@@ -8,6 +8,7 @@ import { formatDocumentTime } from '@/fiscal/soap'
 import { importSigningKey } from '@/fiscal/xmlSignature'
 import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
 import { createUBLInvoice, type UBLSource } from '@/ubl/createUBLInvoice'
+import { runCartBench } from './cartBench'
 
 const NUIS = 'K12345678A'
 
@@ -218,4 +219,5 @@ async function run(keyPem: string, certPem: string, rounds: number, lines: numbe
 }
 
 ;(window as unknown as { runBench: typeof run }).runBench = run
+;(window as unknown as { runCartBench: typeof runCartBench }).runCartBench = runCartBench
 ;(window as unknown as { benchReady: boolean }).benchReady = true

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { generateCa, generateCertificate, openPkcs12, type GeneratedCa } from './certificate.ts'
 import type { ServerConfig } from './config.ts'
 import { hashPassword } from './passwords.ts'
+import { seedCatalogue } from './seedCatalogue.ts'
 import type { Store } from './store.ts'
 import { taxAuthorityFor } from './taxAuthority/index.ts'
 
@@ -125,7 +126,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         { category_id: 'cat-2', categoryDesc: 'Ushqime' },
         { category_id: 'cat-3', categoryDesc: 'Të ndryshme' },
       ],
-      permissions: ['currencies'],
+      permissions: ['currencies', 'listpriceroles', 'itemexpiration', 'listwarehouses'],
       // "<kind>#<Base64 image>": a 1x1 white PNG the A4 documents can print.
       logo: 'image/png#iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PbwAAAABJRU5ErkJggg==',
     })
@@ -204,76 +205,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
     ]
     for (const e of employees) store.put('employees', e._id, { ...e, businessId: DEMO_BUSINESS_ID })
 
-    const articles = [
-      {
-        _id: 'art-1',
-        name: 'Kafe ekspres',
-        code: 'K001',
-        barcode: '5901234123457',
-        price: 100,
-        vat_id: 'vat-20',
-        unit_id: 'unit-cope',
-        category_id: 'cat-1',
-      },
-      {
-        _id: 'art-2',
-        name: 'Ujë mineral 0.5 l',
-        code: 'U001',
-        barcode: '5901234123464',
-        price: 60,
-        vat_id: 'vat-20',
-        unit_id: 'unit-cope',
-        category_id: 'cat-1',
-      },
-      {
-        _id: 'art-3',
-        name: 'Byrek me spinaq',
-        code: 'B001',
-        barcode: '',
-        price: 150,
-        vat_id: 'vat-10',
-        unit_id: 'unit-cope',
-        category_id: 'cat-2',
-      },
-      {
-        _id: 'art-4',
-        name: 'Djathë i bardhë',
-        code: 'D001',
-        barcode: '2000001000007',
-        price: 850,
-        vat_id: 'vat-6',
-        unit_id: 'unit-kg',
-        category_id: 'cat-2',
-      },
-      {
-        _id: 'art-5',
-        name: 'Libër',
-        code: 'L001',
-        barcode: '',
-        price: 1200,
-        vat_id: 'vat-0',
-        unit_id: 'unit-cope',
-        category_id: 'cat-3',
-      },
-    ]
-    for (const a of articles) store.put('articles', a._id, { ...a, businessId: DEMO_BUSINESS_ID })
-    // A composite article: in stock as often as its scarcest component allows.
-    store.put('articles', 'art-6', {
-      _id: 'art-6',
-      businessId: DEMO_BUSINESS_ID,
-      name: 'Mëngjes (kafe + byrek)',
-      code: 'M001',
-      barcode: '',
-      price: 230,
-      vat_id: 'vat-10',
-      unit_id: 'unit-cope',
-      category_id: 'cat-2',
-      compositeItem: true,
-      components: [
-        { articleId: 'art-1', quantity: 1 },
-        { articleId: 'art-3', quantity: 1 },
-      ],
-    })
+    seedCatalogue(store)
 
     const stock: Array<[string, string, number]> = [
       ['art-1', 'shop-1', 500],
@@ -313,28 +245,6 @@ export function seedDemo(store: Store, config: ServerConfig): void {
     for (const l of lots) store.put('lots', `${l.lotNumber}@${l.shopId}`, l)
 
     seedInvoiceHistory(store)
-
-    const customers = [
-      {
-        _id: 'cust-1',
-        name: 'Alfa Trade Sh.p.k.',
-        idType: 'NUIS',
-        idNum: 'K91234567B',
-        address: 'Rruga Myslym Shyri 5',
-        town: 'Tiranë',
-        country: 'ALB',
-      },
-      {
-        _id: 'cust-2',
-        name: 'Blerina Shehu',
-        idType: 'ID',
-        idNum: 'I05123456C',
-        address: 'Rruga e Kavajës 20',
-        town: 'Tiranë',
-        country: 'ALB',
-      },
-    ]
-    for (const c of customers) store.put('customers', c._id, { ...c, businessId: DEMO_BUSINESS_ID })
 
     seedSecondBusiness(store)
     store.setMeta('seeded', '1')

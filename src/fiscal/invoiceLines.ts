@@ -5,69 +5,37 @@
  */
 import type { Store } from 'vuex'
 import { store as appStore } from '@/data/store'
-import { fixedHalfUp, round10 } from '@/fiscal/rounding'
+import {
+  clone,
+  divHalfAway,
+  divHalfUp,
+  fixedText,
+  formatCents,
+  lineAmountCents,
+  scaled,
+  toCents,
+  unitPriceText,
+} from '@/fiscal/lineAmount'
 import type { CartLineFields, FiscalInvoiceItem, UnitRecord, VatRecord } from '@/fiscal/FiscalInvoiceItem'
 
 export type CartLine = CartLineFields
 type LineStore = Pick<Store<unknown>, 'getters' | 'commit'>
 
+export {
+  clone,
+  divHalfUp,
+  fixedText,
+  formatCents,
+  lineAmountCents,
+  rebateCentsInLek,
+  scaled,
+  toCents,
+  unitPriceText,
+} from '@/fiscal/lineAmount'
+
 const defaultStore = (): LineStore => appStore as unknown as LineStore
 
 export const NO_UNIT_NAME = 'nuk ka njesi'
-
-// ---------- exact money helpers ----------
-
-/** A money value (number or decimal text) in whole cents; NaN when it is not a number. */
-export function toCents(v: unknown): number {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return NaN
-  const n = Number(v)
-  if (!Number.isFinite(n)) return NaN
-  // Halves up at the cent first, as every amount is rounded: 1.005 is 101 cents, not 100.
-  const c = Math.round(round10(n, -2) * 100)
-  return c === 0 ? 0 : c
-}
-
-/** Whole cents as text with two decimals; never "-0.00". */
-export function formatCents(cents: number | bigint): string {
-  if (typeof cents === 'number' && !Number.isFinite(cents)) return 'NaN'
-  const big = BigInt(cents)
-  const neg = big < 0n
-  const abs = neg ? -big : big
-  const text = `${abs / 100n}.${(abs % 100n).toString().padStart(2, '0')}`
-  return neg && abs !== 0n ? `-${text}` : text
-}
-
-/**
- * Fixed-point text of a number, as the tax authority's request carries it: halves up, as every
- * amount is rounded (1.005 gives "1.01"); never a negative zero.
- */
-export function fixedText(v: unknown, decimals: number): string {
-  return fixedHalfUp(Number(v), decimals)
-}
-
-function floorDiv(a: bigint, b: bigint): bigint {
-  const q = a / b
-  return a % b !== 0n && a < 0n !== b < 0n ? q - 1n : q
-}
-
-/** a / b rounded with halves towards positive infinity (b > 0). */
-export function divHalfUp(a: bigint, b: bigint): bigint {
-  return floorDiv(2n * a + b, 2n * b)
-}
-
-/** a / b rounded with halves away from zero (b > 0). */
-function divHalfAway(a: bigint, b: bigint): bigint {
-  const q = divHalfUp(a < 0n ? -a : a, b)
-  return a < 0n ? -q : q
-}
-
-/** A decimal value times `factor` as an exact integer (cents: 100, thousandths: 1000); null when not a number. */
-export function scaled(text: unknown, factor: number): bigint | null {
-  if (text === null || text === undefined || text === '') return null
-  const n = Number(text)
-  if (!Number.isFinite(n)) return null
-  return BigInt(Math.round(round10(n, -Math.round(Math.log10(factor))) * factor))
-}
 
 // ---------- records of the business ----------
 
@@ -97,20 +65,12 @@ export function lineWithoutVAT<T extends LineVatFields>(line: T): T {
   return { ...line, UPB: line.UPA, PB: line.PA, VA: '0.00', VR: '0.00', vatCode: '' }
 }
 
-/** Deep copy of plain data (records, lists, dates); reactive proxies come out as plain records. */
-export function clone<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((v) => clone(v)) as T
-  if (value instanceof Date) return new Date(value.getTime()) as T
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = clone(v)
-    return out as T
-  }
-  return value
-}
+const hasRebate = (line: CartLine) => Number(line.rebate) > 0
 
-function hasRebate(line: CartLine): boolean {
-  return Number(line.rebate) > 0
+/** The sale rate (lek per unit of the sale currency); 1 when none is set or it is not a rate. */
+export function saleRate(st: LineStore = defaultStore()): number {
+  const rate = Number(st.getters['customers/getCurrencyRateRef'])
+  return Number.isFinite(rate) && rate > 0 ? rate : 1
 }
 
 /**
@@ -128,6 +88,7 @@ export function formatArticles(
   st: LineStore = defaultStore(),
 ): FiscalInvoiceItem[] {
   const copies = clone(lines ?? [])
+  const rate = saleRate(st)
   let marginCode: string | null = null
   for (const line of copies) {
     if (line.isOld === true) continue
@@ -137,12 +98,8 @@ export function formatArticles(
     if (!vat)
       throw new Error(`Artikulli "${line.name ?? line.articleId}" nuk ka një normë TVSH-je të njohur.`)
     let VR = fixedText(vat.vatValue, 2)
-    const unitPrice =
-      line.allPrice !== undefined && line.allPrice !== null && Number(line.allPrice) !== 0
-        ? line.allPrice
-        : line.price
-    let UPA = fixedText(unitPrice, 2)
-    const rebateCents = hasRebate(line) ? toCents(round10(line.rebateValue as number, -2)) : 0
+    let UPA = unitPriceText(line)
+    const amountCents = lineAmountCents(line, rate)
 
     let PA = 'NaN'
     let PB = 'NaN'
@@ -151,9 +108,9 @@ export function formatArticles(
     const upaC = scaled(UPA, 100)
     const qM = scaled(Q, 1000)
     const vrH = scaled(VR, 100)
-    const ok = upaC !== null && qM !== null && vrH !== null && Number.isFinite(rebateCents)
+    const ok = upaC !== null && qM !== null && vrH !== null && Number.isFinite(amountCents)
     if (ok) {
-      const paC = divHalfUp(upaC * qM - BigInt(rebateCents) * 1000n, 1000n)
+      const paC = BigInt(amountCents)
       const pbC = divHalfUp(paC * 10000n, 10000n + vrH)
       PA = formatCents(paC)
       PB = formatCents(pbC)

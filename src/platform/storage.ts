@@ -36,17 +36,43 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
 let current: KeyValueStorage =
   typeof window !== 'undefined' && window.localStorage ? createBrowserStorage() : createMemoryStorage()
 
+type ChangeListener = (key: string | null) => void
+const changeListeners = new Set<ChangeListener>()
+
+/**
+ * Runs `listener` after a key is written or removed (with the key), and after every key is removed or
+ * the backing store is swapped (with null), so that memory caches of stored lists can drop.
+ */
+export function onStorageChanged(listener: ChangeListener): () => void {
+  changeListeners.add(listener)
+  return () => changeListeners.delete(listener)
+}
+
+function changed(key: string | null): void {
+  for (const listener of changeListeners) listener(key)
+}
+
 /** Swaps the backing store (tests use a memory store). */
 export function useStorage(next: KeyValueStorage): void {
   current = next
+  changed(null)
 }
 
 /** The app's settings, always delegating to the current backing store. */
 export const storage: KeyValueStorage = {
   getItem: (key) => current.getItem(key),
-  setItem: (key, value) => current.setItem(key, value),
-  removeItem: (key) => current.removeItem(key),
-  clear: () => current.clear(),
+  setItem: (key, value) => {
+    current.setItem(key, value)
+    changed(key)
+  },
+  removeItem: (key) => {
+    current.removeItem(key)
+    changed(key)
+  },
+  clear: () => {
+    current.clear()
+    changed(null)
+  },
   keys: () => current.keys(),
 }
 

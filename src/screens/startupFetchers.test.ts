@@ -33,8 +33,12 @@ describe('start-up downloads', () => {
       data: [{ _id: 'a' }, { _id: 'p', manageTheGamesCorner: true }],
     }
     expect(await fetchAvailableArticles()).toBe('success')
-    expect(getJSON('available-articles', null)).toEqual([{ _id: 'a' }])
-    expect(getJSON('availableArticlesGameCorner', null)).toEqual([{ _id: 'p', manageTheGamesCorner: true }])
+    expect(getJSON<Array<{ articleId: string }>>('available-articles', []).map((a) => a.articleId)).toEqual([
+      'a',
+    ])
+    expect(
+      getJSON<Array<{ articleId: string }>>('availableArticlesGameCorner', []).map((a) => a.articleId),
+    ).toEqual(['p'])
   })
 
   it.each<[string, { status: number; data: unknown } | Error, string | undefined]>([

@@ -92,8 +92,8 @@ describe('app shell in Chromium', () => {
     expect(new URL(page.url()).pathname).toBe('/lockscreen')
     await expect.poll(() => page.locator('[data-test="loading-overlay"]').count()).toBe(0)
     for (const path of LIST_PATHS) expect(await countOf(path), path).toBe(1)
-    // No role-price permission in the demo business: never asked for.
-    expect(await countOf('/api/rolesprice/get-roles-price')).toBe(0)
+    // The demo business uses role prices: asked for once, like the other lists.
+    expect(await countOf('/api/rolesprice/get-roles-price')).toBe(1)
     // The seeded POS carried no version: reported on each guarded pass after the lists ("/pos", "/lockscreen").
     expect(await countOf('/api/set-correct-version/mobile-1.0.27')).toBe(2)
     expect(await page.evaluate(() => localStorage.getItem('lastSync'))).toMatch(/^\d{13}$/)

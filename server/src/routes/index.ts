@@ -13,6 +13,8 @@ import shellRoutes from './shell.ts'
 import fiscalRelayRoutes from './fiscalRelay.ts'
 import registerPosRoutes from './registerPos.ts'
 import einvoiceServiceRoutes from './einvoiceServices.ts'
+import catalogueRoutes from './catalogue.ts'
+import customerRoutes from './customers.ts'
 
 export interface RouteContext {
   store: Store
@@ -30,4 +32,6 @@ export const routeModules: RouteModule[] = [
   fiscalRelayRoutes,
   registerPosRoutes,
   einvoiceServiceRoutes,
+  catalogueRoutes,
+  customerRoutes,
 ]

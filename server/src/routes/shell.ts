@@ -1,8 +1,8 @@
 /**
  * The lists the app downloads once per run at start-up: sale articles, customers, bank accounts,
- * carriers and role prices. Articles and customers come from the seeded collections; the demo bank
- * accounts, carriers and role prices are seeded here on first start, each only while its collection
- * is empty. The master-data paths that edit these lists live with their screens.
+ * carriers and role prices. Articles, role prices and customers come from the seeded collections; the
+ * demo bank accounts and carriers are seeded here on first start, each only while its collection is
+ * empty. The master-data paths that edit these lists live with their screens.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ofBusiness } from '../guard.ts'
@@ -36,14 +36,6 @@ const DEMO_CARRIERS = [
     town: 'Tiranë',
   },
 ]
-const DEMO_ROLES_PRICE = [
-  {
-    _id: 'role-1',
-    businessId: DEMO_BUSINESS_ID,
-    name: 'Shumicë',
-    articles: [{ articleId: 'art-1', price: 70 }],
-  },
-]
 
 function seedOnce(ctx: RouteContext, kind: string, docs: Array<{ _id: string }>): void {
   if (ctx.store.list(kind).length > 0) {
@@ -59,7 +51,6 @@ function seedOnce(ctx: RouteContext, kind: string, docs: Array<{ _id: string }>)
 export default function shellRoutes(app: FastifyInstance, ctx: RouteContext): void {
   seedOnce(ctx, 'accounts', DEMO_ACCOUNTS)
   seedOnce(ctx, 'carriers', DEMO_CARRIERS)
-  seedOnce(ctx, 'rolesPrice', DEMO_ROLES_PRICE)
 
   // Each list holds the session's business's records only.
   const list = (kind: string) => async (req: FastifyRequest) =>

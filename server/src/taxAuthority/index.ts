@@ -250,7 +250,8 @@ export class TaxAuthority {
     const byTin = new Map<string, Taxpayer>()
     for (const t of [...REGISTERED_TAXPAYERS, ...this.store.list<Taxpayer>(TAXPAYERS)]) byTin.set(t.Tin, t)
     for (const c of this.store.list<Record<string, unknown>>('customers')) {
-      const tin = typeof c.idNum === 'string' ? c.idNum : ''
+      const id = c.idNumber ?? c.idNum
+      const tin = typeof id === 'string' ? id : ''
       if (c.idType !== 'NUIS' || !tin || byTin.has(tin)) continue
       byTin.set(tin, {
         Tin: tin,

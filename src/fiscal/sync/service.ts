@@ -229,10 +229,10 @@ export class SyncServiceImpl {
   }
 
   /** Looks a taxpayer up by NUIS; a request that cannot be signed or sent rejects. */
-  async getTaxpayer(nuis: string): Promise<unknown> {
+  async getTaxpayer(text: string, type: 'nuis' | 'name' = 'nuis'): Promise<unknown> {
     const builder = this.deps.einvoiceRequests
     if (!builder) throw new Error('taxpayer look-up unavailable')
-    const xml = await builder.getTaxpayersXml({ type: 'nuis', name: nuis })
+    const xml = await builder.getTaxpayersXml({ type, name: text })
     if (!xml) throw new Error('taxpayer request not signed')
     return this.deps.post('/get-taxpayers', { xml }, TAXPAYER_TIMEOUT_MS)
   }

@@ -1,13 +1,45 @@
+/** The store module `clients`: what the customers screen shows (search, operation state, last error). */
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
 
-// Filled in with its feature; registered now so every key of the root store exists from the start.
-const clientsModule: Module<Record<string, never>, RootState> = {
+export type ClientsOperation = '' | 'adding' | 'editing'
+
+export interface ClientsState {
+  searchValue: string
+  searchOpened: boolean
+  operationState: ClientsOperation
+  operationError: boolean
+}
+
+const clientsModule: Module<ClientsState, RootState> = {
   namespaced: true,
-  state: () => ({}),
-  getters: {},
-  mutations: {},
-  actions: {},
+  state: () => ({ searchValue: '', searchOpened: false, operationState: '', operationError: false }),
+  getters: {
+    searchValue: (state) => state.searchValue,
+    searchOpened: (state) => state.searchOpened,
+    operationState: (state) => state.operationState,
+    operationError: (state) => state.operationError,
+  },
+  mutations: {
+    setSearchValue(state, value: string) {
+      state.searchValue = typeof value === 'string' ? value : ''
+    },
+    setSearchOpened(state, value: boolean) {
+      state.searchOpened = Boolean(value)
+    },
+    setOperationState(state, value: ClientsOperation) {
+      state.operationState = value === 'adding' || value === 'editing' ? value : ''
+    },
+    setOperationError(state, value: boolean) {
+      state.operationError = Boolean(value)
+    },
+  },
+  actions: {
+    clearFilters({ commit }) {
+      commit('setSearchOpened', false)
+      commit('setSearchValue', '')
+    },
+  },
 }
 
 export default clientsModule
