@@ -126,7 +126,7 @@ describe('a cash operation', () => {
       type: 'DEPOSIT',
       status: 'error',
       result: fault,
-      subsequentDeliveryType: 'TECHNICALERROR',
+      subsequentDeliveryType: null,
     })
   })
 })
