@@ -11,7 +11,11 @@ import {
 const at = (iso: string) => ({ date: new Date(iso).getTime(), id: iso })
 const midnight = (iso: string) => new Date(`${iso}T00:00:00`).getTime()
 const shape = (rows: ReturnType<typeof createRenderList>) =>
-  rows!.map((r) => [r.type, r.type === 'date' ? r.value : (r.value as { id: string }).id, r.renderHRTag])
+  rows!.map((r) => [
+    r.type,
+    r.type === 'date' ? r.value : (r.value as unknown as { id: string }).id,
+    r.renderHRTag,
+  ])
 
 describe('createRenderList', () => {
   const a = at('2024-05-02T15:00:00')
