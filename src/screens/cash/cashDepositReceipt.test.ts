@@ -16,8 +16,7 @@ const base: CashReceiptData = {
   paperWidth: 58,
 }
 
-const lines = (d: Partial<CashReceiptData>) =>
-  readEscPos(cashDepositReceipt({ ...base, ...d })).lines.map((l) => l.replace(/^\x1b@/, ''))
+const lines = (d: Partial<CashReceiptData>) => readEscPos(cashDepositReceipt({ ...base, ...d })).lines
 
 describe('cash operation receipt', () => {
   it.each([
