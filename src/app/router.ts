@@ -5,6 +5,7 @@
  */
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
 import { startupGuard } from '@/app/guard'
+import { store } from '@/data/store'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -16,7 +17,6 @@ declare module 'vue-router' {
 /** The drawer opens on today's shift: it is started first when the day has changed. */
 async function enterDrawer(): Promise<void> {
   try {
-    const { store } = await import('@/data/store')
     await store.dispatch('shifts/checkAndStartNewShift')
   } catch (error) {
     console.log('shift check failed:', error instanceof Error ? error.message : String(error))
