@@ -2,7 +2,10 @@
 // Benchmark (not a test): issuing one invoice (IIC signature, IIC, fiscal XML, XML signature) in
 // Chromium, as a ratio to two bare WebCrypto RSA-2048 signatures measured in the same run.
 // Builds its page into .bench/ and serves it on loopback (a secure context, so WebCrypto works).
-// Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
+// Also the drawer and the report over a year of data in the real database: the current drawer
+// balance and one day's sales report, in milliseconds (aim: under 50 ms each).
+// Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10), BENCH_INVOICES
+// (stored invoices over the year, default 100000).
 import { execFileSync, execSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -17,6 +20,8 @@ const outDir = join(root, '.bench')
 const rounds = Number(process.env.BENCH_ROUNDS ?? 40)
 const lines = Number(process.env.BENCH_LINES ?? 10)
 const LIMIT = 3
+const storedInvoices = Number(process.env.BENCH_INVOICES ?? 100_000)
+const DRAWER_AIM_MS = 50
 
 await build({
   root: join(root, 'scripts/bench'),
@@ -91,6 +96,15 @@ try {
     `issuing one invoice (${result.lines} lines): ${result.issueMs.toFixed(2)} ms (median of ${result.rounds})\n` +
       `two bare RSA-2048 signatures:        ${result.twoSignaturesMs.toFixed(2)} ms\n` +
       `ratio: ${result.ratio.toFixed(2)} (should stay under ${LIMIT})`,
+  )
+  const drawer = await page.evaluate(
+    ([n, r]) => window.runDrawerBench(n, r),
+    [storedInvoices, Math.min(rounds, 20)],
+  )
+  console.log(
+    `drawer balance (${drawer.shifts} shifts, ${drawer.invoices} invoices): ${drawer.balanceMs.toFixed(2)} ms\n` +
+      `one day's report (${drawer.dayInvoices} invoices):          ${drawer.reportMs.toFixed(2)} ms\n` +
+      `(aim: under ${DRAWER_AIM_MS} ms each)`,
   )
   process.exitCode = result.ratio < LIMIT ? 0 : 1
 } finally {

@@ -7,6 +7,7 @@ import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/invoiceXml'
 import { formatDocumentTime } from '@/fiscal/soap'
 import { importSigningKey } from '@/fiscal/xmlSignature'
 import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
+import './drawerBench'
 
 const NUIS = 'K12345678A'
 
