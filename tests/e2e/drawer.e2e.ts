@@ -242,7 +242,15 @@ describe('the drawer, in Chromium', () => {
     await control('rules', undefined, 'DELETE')
     await page.addScriptTag({ content: bundle })
     await page.evaluate((id) => (window as unknown as Driven).__sync.prepare(id), identity)
+    const lateDeposits = async () =>
+      (await cashRequests()).filter(
+        (e) => /Operation="DEPOSIT"/.test(e.body.xml ?? '') && /SubseqDelivType=/.test(e.body.xml ?? ''),
+      )
+    expect(await lateDeposits()).toEqual([])
     await page.evaluate(() => (window as unknown as Driven).__sync.resendCashDeposit())
+    expect((await lateDeposits()).map((e) => e.status)).toEqual([200])
+    await page.evaluate(() => (window as unknown as Driven).__sync.resendCashDeposit())
+    expect(await lateDeposits()).toHaveLength(1)
     const [after] = await shifts(page)
     expect(after.transactions).toEqual([expect.objectContaining({ uuid: stored.uuid, status: 'fiscalized' })])
     expect(after.hasPending).toBe('fiscalized')
