@@ -10,66 +10,22 @@ import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
-import { readEscPos } from '../../src/devices/escposReader'
 import { control, launch, newPage } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
+import { printedLines, recordingPrinter } from './recordingPrinter'
 import type { SyncPage } from './syncPage'
 
-type Driven = { __sync: SyncPage; __printed: number[] }
+type Driven = { __sync: SyncPage }
 
 const PERMISSIONS = ['seedrawer', 'reportbalance', 'enablewithdraw', 'enabledeposit']
 const SHOTS = process.env.E2E_SHOTS
-
-/** A Bluetooth LE printer that keeps every byte written to it, and printing switched on. */
-function recordingPrinter() {
-  const w = window as unknown as { __printed: number[] }
-  w.__printed = []
-  const characteristic = {
-    uuid: '00002af1-0000-1000-8000-00805f9b34fb',
-    properties: { write: true, writeWithoutResponse: true, read: false, notify: false },
-    async writeValueWithoutResponse(value: Uint8Array) {
-      w.__printed.push(...value)
-    },
-  }
-  const device = Object.assign(new EventTarget(), {
-    id: 'sim-printer',
-    gatt: {
-      connected: true,
-      async connect() {
-        return {
-          async getPrimaryServices() {
-            return [
-              {
-                uuid: '000018f0-0000-1000-8000-00805f9b34fb',
-                getCharacteristics: async () => [characteristic],
-              },
-            ]
-          },
-        }
-      },
-      disconnect() {},
-    },
-  })
-  Object.defineProperty(navigator, 'bluetooth', { value: { getDevices: async () => [device] } })
-  localStorage.setItem('printer.printsInvoice', 'true')
-  localStorage.setItem(
-    'printer.selectedDevice',
-    JSON.stringify({ type: 'ble', config: { identifier: 'sim-printer', name: 'Sim' } }),
-  )
-  localStorage.setItem('printer.paperWidth', JSON.stringify({ value: '58', text: '58mm' }))
-}
 
 /** With E2E_SHOTS set, a screenshot once transitions have settled, for looking at the screens. */
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
   await page.waitForTimeout(700)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-async function printedLines(page: Page): Promise<string[]> {
-  const bytes = await page.evaluate(() => (window as unknown as Driven).__printed.splice(0))
-  return readEscPos(Uint8Array.from(bytes)).lines
 }
 
 const cashRequests = async () =>

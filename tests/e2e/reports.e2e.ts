@@ -6,49 +6,11 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readEscPos } from '../../src/devices/escposReader'
 import { launch, newPage } from './browser'
 import { putRecords, seedDevice, setUpDevice, unlock } from './device'
+import { printedLines, recordingPrinter } from './recordingPrinter'
 
 const SHOTS = process.env.E2E_SHOTS
-
-function recordingPrinter() {
-  const w = window as unknown as { __printed: number[] }
-  w.__printed = []
-  const characteristic = {
-    uuid: '00002af1-0000-1000-8000-00805f9b34fb',
-    properties: { write: true, writeWithoutResponse: true, read: false, notify: false },
-    async writeValueWithoutResponse(value: Uint8Array) {
-      w.__printed.push(...value)
-    },
-  }
-  const device = Object.assign(new EventTarget(), {
-    id: 'sim-printer',
-    gatt: {
-      connected: true,
-      async connect() {
-        return {
-          async getPrimaryServices() {
-            return [
-              {
-                uuid: '000018f0-0000-1000-8000-00805f9b34fb',
-                getCharacteristics: async () => [characteristic],
-              },
-            ]
-          },
-        }
-      },
-      disconnect() {},
-    },
-  })
-  Object.defineProperty(navigator, 'bluetooth', { value: { getDevices: async () => [device] } })
-  localStorage.setItem('printer.printsInvoice', 'true')
-  localStorage.setItem(
-    'printer.selectedDevice',
-    JSON.stringify({ type: 'ble', config: { identifier: 'sim-printer', name: 'Sim' } }),
-  )
-  localStorage.setItem('printer.paperWidth', JSON.stringify({ value: '58', text: '58mm' }))
-}
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
@@ -163,14 +125,6 @@ async function articleRows(page: Page) {
     )
 }
 
-async function printed(page: Page): Promise<string[]> {
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.length))
-    .toBeGreaterThan(0)
-  const bytes = await page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.splice(0))
-  return readEscPos(Uint8Array.from(bytes)).lines
-}
-
 async function openReports(page: Page) {
   await page.locator('[data-test="nav-icon"]').click()
   await page.locator('[data-test="drawer-entry"]', { hasText: 'Raportet' }).click()
@@ -233,7 +187,7 @@ describe('the sales report, in Chromium', () => {
       await page.locator('[data-test="report-print-preview"]').waitFor()
       await shot(page, `reports-${name}-preview`)
       await page.locator('[data-test="report-print"]').click()
-      const at58 = await printed(page)
+      const at58 = await printedLines(page)
       expect(at58.find((l) => l.startsWith('Vlera totale:'))).toMatch(/^Vlera totale: {11}210\.00$/)
       expect(at58.find((l) => l.startsWith('Perdoruesi:'))).toMatch(/Te gjitha$/)
       const rows58 = at58.filter((l) => /^\d+ /.test(l))
@@ -245,7 +199,7 @@ describe('the sales report, in Chromium', () => {
         localStorage.setItem('printer.paperWidth', JSON.stringify({ value: '80', text: '80mm' })),
       )
       await page.locator('[data-test="report-print"]').click()
-      const at80 = await printed(page)
+      const at80 = await printedLines(page)
       expect(at80.find((l) => l.startsWith('Vlera totale:'))!.length).toBe(48)
       expect(at80.filter((l) => /^\d+ /.test(l)).every((r) => r.length === 48)).toBe(true)
 
