@@ -202,9 +202,15 @@ describe('the drawer, in Chromium', () => {
       (await cashRequests()).filter(
         (e) => /Operation="DEPOSIT"/.test(e.body.xml ?? '') && /SubseqDelivType=/.test(e.body.xml ?? ''),
       )
-    expect(await lateDeposits()).toEqual([])
+    // The app's own first pass after the reload may take it before this one: either way it is
+    // sent again once, as a late delivery.
     await page.evaluate(() => (window as unknown as Driven).__sync.resendCashDeposit())
-    expect((await lateDeposits()).map((e) => e.status)).toEqual([200])
+    await expect
+      .poll(async () => (await shifts(page))[0].transactions[0].status, { timeout: 20000 })
+      .toBe('fiscalized')
+    await expect
+      .poll(async () => (await lateDeposits()).map((e) => e.status), { timeout: 20000 })
+      .toEqual([200])
     await page.evaluate(() => (window as unknown as Driven).__sync.resendCashDeposit())
     expect(await lateDeposits()).toHaveLength(1)
     const [after] = await shifts(page)
