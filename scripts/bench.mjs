@@ -8,6 +8,9 @@
 // Also one add-to-cart (pick, role pricing, insert) among BENCH_ARTICLES articles (default 20000)
 // into a cart of BENCH_CART_LINES lines (default 100), which should stay under 16 ms.
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
+// Also the drawer and the report over a year of data in the real database: the current drawer
+// balance and one day's sales report, in milliseconds (aim: under 50 ms each); BENCH_INVOICES
+// (stored invoices over the year, default 100000).
 // Then the back office's reads and writes in a small and a large store (scripts/bench/backOffice.ts).
 import { execFileSync, execSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -31,6 +34,8 @@ const FIRST_DOWNLOAD_AIM_KB = 250
 const articles = Number(process.env.BENCH_ARTICLES ?? 20000)
 const cartLines = Number(process.env.BENCH_CART_LINES ?? 100)
 const CART_LIMIT_MS = 16
+const storedInvoices = Number(process.env.BENCH_INVOICES ?? 100_000)
+const DRAWER_AIM_MS = 50
 
 await build({
   root: join(root, 'scripts/bench'),
@@ -128,6 +133,15 @@ try {
   console.log(
     `add to cart (${cart.articles} articles, ${cart.lines} lines): ${cart.addMs.toFixed(3)} ms per operation ` +
       `(median of ${cart.rounds}; should stay under ${CART_LIMIT_MS} ms)`,
+  )
+  const drawer = await page.evaluate(
+    ([n, r]) => window.runDrawerBench(n, r),
+    [storedInvoices, Math.min(rounds, 20)],
+  )
+  console.log(
+    `drawer balance (${drawer.shifts} shifts, ${drawer.invoices} invoices): ${drawer.balanceMs.toFixed(2)} ms\n` +
+      `one day's report (${drawer.dayInvoices} invoices):          ${drawer.reportMs.toFixed(2)} ms\n` +
+      `(aim: under ${DRAWER_AIM_MS} ms each)`,
   )
   process.exitCode =
     result.ratio < RATIO_LIMIT &&

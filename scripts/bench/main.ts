@@ -9,6 +9,7 @@ import { importSigningKey } from '@/fiscal/xmlSignature'
 import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
 import { createUBLInvoice, type UBLSource } from '@/ubl/createUBLInvoice'
 import { runCartBench } from './cartBench'
+import './drawerBench'
 
 const NUIS = 'K12345678A'
 

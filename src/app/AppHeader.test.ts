@@ -37,7 +37,8 @@ async function headerAt(path: string, showMobileView = false) {
 describe('AppHeader', () => {
   it.each<[string, string | null]>([
     ['/pos', 'Shitje'],
-    ['/reports', 'Raportet'],
+    ['/reports', 'Filtro'],
+    ['/drawer', 'Data'],
     ['/eInvoices', 'Faturat elektronike'],
     ['/lockscreen', null],
     ['/pos/extra', null],

@@ -5,11 +5,21 @@
  */
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
 import { startupGuard } from '@/app/guard'
+import { store } from '@/data/store'
 
 declare module 'vue-router' {
   interface RouteMeta {
     public?: boolean
     onlyWhenLoggedOut?: boolean
+  }
+}
+
+/** The drawer opens on today's shift: it is started first when the day has changed. */
+async function enterDrawer(): Promise<void> {
+  try {
+    await store.dispatch('shifts/checkAndStartNewShift')
+  } catch (error) {
+    console.log('shift check failed:', error instanceof Error ? error.message : String(error))
   }
 }
 
@@ -28,7 +38,12 @@ export const appRoutes: RouteRecordRaw[] = [
     component: () => import('@/app/AppLayout.vue'),
     children: [
       { path: 'pos', name: 'pos', component: () => import('@/screens/sale/Pos.vue') },
-      { path: 'drawer', name: 'drawer', component: () => import('@/app/placeholders/Drawer.vue') },
+      {
+        path: 'drawer',
+        name: 'drawer',
+        component: () => import('@/screens/cash/Drawer.vue'),
+        beforeEnter: enterDrawer,
+      },
       {
         path: 'scheduledclients',
         name: 'ScheduledClients',
@@ -41,7 +56,7 @@ export const appRoutes: RouteRecordRaw[] = [
       { path: 'items', name: 'items', component: () => import('@/app/placeholders/Items.vue') },
       { path: 'clients', name: 'clients', component: () => import('@/app/placeholders/Clients.vue') },
       { path: 'carriers', name: 'Carriers', component: () => import('@/app/placeholders/Carriers.vue') },
-      { path: 'reports', name: 'reports', component: () => import('@/app/placeholders/Reports.vue') },
+      { path: 'reports', name: 'reports', component: () => import('@/screens/reports/Reports.vue') },
       { path: 'accounts', name: 'accounts', component: () => import('@/app/placeholders/Accounts.vue') },
       { path: 'settings', name: 'settings', component: () => import('@/screens/settings/SettingsPage.vue') },
     ],

@@ -65,9 +65,11 @@ import {
   mdiLink,
   mdiLinkOff,
   mdiUsb,
+  mdiClockOutline,
 } from '@mdi/js'
 
 export const iconPaths: Readonly<Record<string, string>> = {
+  'mdi-clock-outline': mdiClockOutline,
   'mdi-usb': mdiUsb,
   'mdi-link-off': mdiLinkOff,
   'mdi-link': mdiLink,

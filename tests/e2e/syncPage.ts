@@ -21,6 +21,8 @@ export interface SyncPage {
   ): Promise<{ iic: string; status: string | undefined; orderNumber: number }>
   /** One pass of the invoice resend loop. */
   resendInvoices(): Promise<void>
+  /** One pass of the cash-deposit resend loop. */
+  resendCashDeposit(): Promise<void>
 }
 
 const line = (PA: string, PB: string): FiscalInvoiceItem => ({
@@ -78,6 +80,7 @@ const page: SyncPage = {
   },
 
   resendInvoices: () => SyncService.resendInvoices(),
+  resendCashDeposit: () => SyncService.resendCashDeposit(),
 }
 
 ;(window as unknown as { __sync: SyncPage }).__sync = page

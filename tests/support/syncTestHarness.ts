@@ -143,8 +143,11 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
       async updateInvoice(invoice) {
         invoices.set(invoice.iic, clone(invoice))
       },
-      async updateShift(shift) {
-        shifts.set(shift.uuid, clone(shift))
+      async changeShift(uuid, change) {
+        const stored = clone(shifts.get(uuid))
+        if (!stored) return
+        change(stored)
+        shifts.set(uuid, stored)
       },
       shiftByUUID: async (uuid) => clone(shifts.get(uuid)),
       invoiceAccepted: (date) => logs.push(`invoiceAccepted ${date}`),

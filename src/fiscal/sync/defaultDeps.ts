@@ -14,7 +14,6 @@ import { store } from '@/data/store'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import {
   SENT_INVOICES_STORE_NAME,
-  SHIFTS_STORE_NAME,
   TI_INVOICES_STORE_NAME,
   WTN_INVOICES_STORE_NAME,
   indexedDBGameCornerPending,
@@ -28,6 +27,7 @@ import {
   isEmptyRecord,
 } from '@/data/indexedDBQueries'
 import { CashDeposit } from '@/fiscal/CashDeposit'
+import { changeShift as changeStoredShift, type ShiftChange } from '@/screens/cash/shiftWriter'
 import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
 import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
@@ -119,9 +119,9 @@ export function createDefaultDeps(): SyncDeps {
         if (hasAction('invoices/updateInvoice')) await app.dispatch('invoices/updateInvoice', invoice)
         else await putRecord(SENT_INVOICES_STORE_NAME, invoice)
       },
-      async updateShift(shift) {
-        if (hasAction('shifts/updateShift')) await app.dispatch('shifts/updateShift', shift)
-        else await putRecord(SHIFTS_STORE_NAME, shift)
+      async changeShift(uuid, change) {
+        if (hasAction('shifts/changeShift')) await app.dispatch('shifts/changeShift', { uuid, change })
+        else await changeStoredShift(uuid, change as unknown as ShiftChange)
       },
       async shiftByUUID(uuid) {
         const getter = app.getters['shifts/getShiftByUUID']

@@ -50,7 +50,8 @@ export interface SyncDeps {
   /** Writers and store entries of the modules that own the records. */
   records: {
     updateInvoice(invoice: InvoiceRecord): Promise<void>
-    updateShift(shift: ShiftRecord): Promise<void>
+    /** Applies a change to the shift as stored now (one writer at a time); nothing when it is gone. */
+    changeShift(uuid: string, change: (shift: ShiftRecord) => void): Promise<void>
     shiftByUUID(uuid: string): Promise<ShiftRecord | undefined>
     invoiceAccepted(date: number): void
     shiftAccepted(date: number): void

@@ -493,6 +493,57 @@ describe('resend loops: cash operations', () => {
     expect(h.shifts.get('S')?.transactions?.[0].result).toBe('FCDC-OLD')
   })
 
+  it('an operation the drawer holds is left to the drawer by the pass; once let go the pass sends it', async () => {
+    h.shifts.set('S', shift())
+    const during = await h.sync.holdCashEntry('S', async () => {
+      await h.sync.resendCashDeposit()
+      return sentTo(h.calls, '/register-cash-deposit').length
+    })
+    expect(during).toBe(0)
+    await h.sync.resendCashDeposit()
+    expect(sentTo(h.calls, '/register-cash-deposit')).toHaveLength(1)
+  })
+
+  it('a sale and a new withdrawal while the balance is resent stay; only the balance takes the outcome', async () => {
+    h.shifts.set('S', { ...shift(), salesAmount: 100 })
+    h.world.respond = (path, body) => {
+      // The sale road and the drawer write the shift while the pass waits for the server.
+      const stored = h.shifts.get('S')!
+      h.shifts.set('S', {
+        ...stored,
+        salesAmount: 350,
+        transactions: [
+          ...(stored.transactions ?? []),
+          { uuid: 'D', date: 2, type: 'DEPOSIT', transactionValue: 40, status: 'pending' },
+        ],
+        transUUID: ['W', 'D'],
+      })
+      return acceptAll(path, body)
+    }
+    await h.sync.resendItems(
+      [
+        {
+          uuid: 'S',
+          type: 'INITIAL',
+          date: opening,
+          transactionValue: 500,
+          subsequentDeliveryType: 'TECHNICALERROR',
+        },
+      ],
+      'cash-balance',
+    )
+    expect(h.shifts.get('S')).toMatchObject({
+      salesAmount: 350,
+      status: 'fiscalized',
+      transUUID: ['W', 'D'],
+      hasPending: 'pending',
+    })
+    expect(h.shifts.get('S')?.transactions?.map((t) => [t.uuid, t.status])).toEqual([
+      ['W', 'fiscalized'],
+      ['D', 'pending'],
+    ])
+  })
+
   it('a failed balance and an accepted withdrawal: the shift stays pending and only the balance goes again', async () => {
     const s = shift()
     s.transactions![0] = {

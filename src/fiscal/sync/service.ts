@@ -216,6 +216,26 @@ export class SyncServiceImpl {
     }
   }
 
+  /**
+   * Holds the sending of one cash operation (its own uuid; the shift's for the opening balance)
+   * for the whole of `body`, which sends through the given function. The drawer stores the
+   * operation "pending", sends it and stores the outcome inside one hold, so the resend pass never
+   * sends it a second time meanwhile; a closed page lets the hold go and the pass takes over.
+   */
+  async holdCashEntry<T>(
+    entryUuid: string,
+    body: (
+      send: (deposit: SendableCashDeposit, shift: ShiftRecord) => Promise<CashDepositOutcome>,
+    ) => Promise<T>,
+  ): Promise<T> {
+    const release = await this.deps.locks.acquire(cashKey(entryUuid))
+    try {
+      return await body((deposit, shift) => this.postCashDeposit(deposit, shift, true, false))
+    } finally {
+      release()
+    }
+  }
+
   sendWtn(wtn: WTNDocument, resend = false): Promise<TransportOutcome> {
     return this.postTransport('/register-wtn', 'wtn', wtn, resend, WTN_REPLY_FIELDS, () =>
       this.deps.records.addWtn(wtn),
@@ -509,9 +529,11 @@ export class SyncServiceImpl {
           },
           IMPORT_TIMEOUT_MS,
         )
-        if (entry.type === 'INITIAL') shift.importedFlag = false
-        else for (const t of shift.transactions ?? []) if (t.uuid === entry.uuid) t.importedFlag = false
-        await this.writeShift(shift)
+        await this.deps.records.changeShift(shift.uuid, (stored) => {
+          if (entry.type === 'INITIAL') stored.importedFlag = false
+          else for (const t of stored.transactions ?? []) if (t.uuid === entry.uuid) t.importedFlag = false
+          markPending(stored)
+        })
       } catch (err) {
         this.deps.log(`sync: /import-cash-deposit failed: ${errorText(err)}`)
       }
@@ -612,19 +634,26 @@ export class SyncServiceImpl {
         status !== 'fiscalized'
           ? this.deps.fiscal.getSubsequentDeliveryType(result, pos.worksInOfflineMode)
           : null
-      if (!tx) {
-        shift.hasReportedBalance = true
-        shift.status = status
-        if (status !== 'fiscalized') shift.subsequentDeliveryType = reason
-        if (result !== undefined) shift.result = result
-      } else {
-        tx.status = status
-        if (result !== undefined) {
-          tx.result = result
-          if (status !== 'fiscalized') tx.subsequentDeliveryType = reason
-        } else delete tx.result
-      }
-      await this.writeShift(shift)
+      // Only this operation's outcome is written, onto the shift as stored now: sales and
+      // operations recorded during the wait stay, and an accepted outcome is never lowered.
+      await this.deps.records.changeShift(shift.uuid, (stored) => {
+        if (!tx) {
+          if (stored.status === 'fiscalized') return
+          stored.hasReportedBalance = true
+          stored.status = status
+          if (status !== 'fiscalized') stored.subsequentDeliveryType = reason
+          if (result !== undefined) stored.result = result
+        } else {
+          const own = (stored.transactions ?? []).find((t) => t.uuid === tx.uuid)
+          if (!own || own.status === 'fiscalized') return
+          own.status = status
+          if (result !== undefined) {
+            own.result = result
+            if (status !== 'fiscalized') own.subsequentDeliveryType = reason
+          } else delete own.result
+        }
+        markPending(stored)
+      })
     } finally {
       release()
     }
@@ -668,37 +697,6 @@ export class SyncServiceImpl {
     await this.deps.records.updateInvoice(mergeInvoiceWrite(stored, plain(invoice)))
   }
 
-  /** Stores a shift, keeping every operation that was accepted meanwhile as it was stored. */
-  private async writeShift(shift: ShiftRecord): Promise<void> {
-    const stored = await this.deps.db.shiftByUUID(shift.uuid)
-    if (stored && stored.uuid) {
-      if (stored.status === 'fiscalized' && shift.status !== 'fiscalized') {
-        shift.status = stored.status
-        shift.result = stored.result
-        shift.subsequentDeliveryType = stored.subsequentDeliveryType
-        shift.hasReportedBalance = true
-      }
-      if (stored.fcdc && !shift.fcdc) shift.fcdc = stored.fcdc
-      const mine = new Map((shift.transactions ?? []).map((t) => [t.uuid, t]))
-      let added = false
-      for (const old of stored.transactions ?? []) {
-        const t = mine.get(old.uuid)
-        if (!t) {
-          // A transaction the drawer added while this pass was sending.
-          ;(shift.transactions ??= []).push(old)
-          added = true
-        } else if (old.status === 'fiscalized' && t.status !== 'fiscalized') {
-          t.status = old.status
-          t.result = old.result
-          t.subsequentDeliveryType = old.subsequentDeliveryType
-        }
-      }
-      if (added) shift.transUUID = stored.transUUID
-    }
-    shift.hasPending = shiftHasPending(shift) ? 'pending' : 'fiscalized'
-    await this.deps.records.updateShift(shift)
-  }
-
   private requirePos() {
     const pos = this.deps.selection.pos()
     if (!pos) throw new Error('no selected POS')
@@ -710,6 +708,10 @@ function findTransaction(shift: ShiftRecord, entry: CashResendEntry): CashTransa
   const list = shift.transactions ?? []
   // By uuid: the list may have been reloaded since the entry was built.
   return list.find((t) => t.uuid === entry.uuid)
+}
+
+function markPending(shift: ShiftRecord): void {
+  shift.hasPending = shiftHasPending(shift) ? 'pending' : 'fiscalized'
 }
 
 export function shiftHasPending(shift: ShiftRecord): boolean {

@@ -4,7 +4,7 @@ import { createStore } from 'vuex'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import { indexedDBGetAllShifts } from '@/data/indexedDBQueries'
 import { setClock } from '@/platform/clock'
-import shiftsModule, { type ShiftRecord } from './shiftsModule'
+import shiftsModule, { calculateAmount, type ShiftRecord } from './shiftsModule'
 
 const fetched = vi.hoisted(() => ({ data: [] as unknown }))
 vi.mock('@/data/apiService', () => ({
@@ -118,5 +118,115 @@ describe('shifts', () => {
     fetched.data = { not: 'a list' }
     await expect(store().dispatch('shifts/fetchFromRemote', 'pos-1')).rejects.toThrow()
     expect(await indexedDBGetAllShifts()).toEqual([])
+  })
+})
+
+describe('one writer per shift', () => {
+  beforeAll(async () => {
+    await IndexedDBService.init()
+  })
+  beforeEach(async () => {
+    await IndexedDBService.getDB()!.clear('shifts')
+  })
+  afterEach(() => setClock(null))
+
+  const sale = (value: number) => ({ paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value }] })
+
+  it('twenty concurrent sales and a withdrawal confirmed meanwhile: the exact sum, the withdrawal kept', async () => {
+    const s = store()
+    at('2024-06-04T09:00:00')
+    await s.dispatch('shifts/checkAndStartNewShift')
+    const [{ uuid }] = await indexedDBGetAllShifts<ShiftRecord>()
+    const sales = Array.from({ length: 20 }, (_, i) =>
+      s.dispatch('shifts/incrementCurrentShiftSales', sale(i + 0.1)),
+    )
+    const withdrawal = s.dispatch('shifts/changeShift', {
+      uuid,
+      change: (shift: ShiftRecord) => {
+        shift.transactions.push({ uuid: 'w', date: 1, type: 'WITHDRAW', transactionValue: 50 })
+      },
+    })
+    await Promise.all([...sales, withdrawal])
+    const [shift] = await indexedDBGetAllShifts<ShiftRecord>()
+    expect(shift.salesAmount).toBe(192)
+    expect(shift.transactions.map((t) => t.uuid)).toEqual(['w'])
+    expect(calculateAmount(shift)).toBe(142)
+    expect(s.getters['shifts/hasNewUpdate']).toBe(true)
+  })
+
+  it('a change that declines writes nothing and raises no flag', async () => {
+    const s = store()
+    at('2024-06-05T09:00:00')
+    await s.dispatch('shifts/checkAndStartNewShift')
+    s.commit('shifts/setShiftHasUpdates', false)
+    const [{ uuid }] = await indexedDBGetAllShifts<ShiftRecord>()
+    expect(await s.dispatch('shifts/changeShift', { uuid, change: () => false })).toBeUndefined()
+    expect(await s.dispatch('shifts/changeShift', { uuid: 'nope', change: () => {} })).toBeUndefined()
+    expect(s.getters['shifts/hasNewUpdate']).toBe(false)
+  })
+
+  it('two checks at once on a new day start one shift', async () => {
+    const s = store()
+    at('2024-06-06T09:00:00')
+    await Promise.all([
+      s.dispatch('shifts/checkAndStartNewShift'),
+      s.dispatch('shifts/checkAndStartNewShift'),
+    ])
+    expect((await indexedDBGetAllShifts()).length).toBe(1)
+  })
+
+  it('a clock set back before the current shift starts none', async () => {
+    const s = store()
+    at('2024-06-07T09:00:00')
+    await s.dispatch('shifts/checkAndStartNewShift')
+    at('2024-06-06T09:00:00')
+    await s.dispatch('shifts/checkAndStartNewShift')
+    expect((await indexedDBGetAllShifts()).length).toBe(1)
+  })
+
+  it('getters read afresh; addShift of a fiscalized shift takes its date as the last accepted time', async () => {
+    const s = store()
+    at('2024-06-08T09:00:00')
+    await s.dispatch('shifts/checkAndStartNewShift')
+    const [first] = await s.getters['shifts/getShifts']
+    await s.dispatch('shifts/changeShift', {
+      uuid: first.uuid,
+      change: (x: ShiftRecord) => void (x.salesAmount = 7),
+    })
+    expect((await s.getters['shifts/getShiftByUUID'](first.uuid)).salesAmount).toBe(7)
+    s.commit('shifts/addShift', { ...first, status: 'fiscalized' })
+    expect(s.getters['shifts/getLastSuccessfulTimeStamp']).toBe(first.date)
+  })
+})
+
+describe('calculateAmount', () => {
+  it.each([
+    [
+      'balance, sales, deposit and withdrawal',
+      {
+        startingBalance: 1000,
+        salesAmount: 250,
+        t: [
+          ['DEPOSIT', 100],
+          ['WITHDRAW', 300],
+        ],
+      },
+      1050,
+    ],
+    ['no sales field counts 0', { startingBalance: 10, t: [] }, 10],
+    ['an unknown type adds, like a deposit', { startingBalance: 0, salesAmount: 0, t: [['OTHER', 5]] }, 5],
+    ['cents add exactly', { startingBalance: 0.1, salesAmount: 0.2, t: [] }, 0.3],
+  ] as const)('%s', (_name, s, expected) => {
+    const shift = {
+      startingBalance: s.startingBalance,
+      salesAmount: 'salesAmount' in s ? s.salesAmount : undefined,
+      transactions: s.t.map(([type, transactionValue], i) => ({
+        uuid: String(i),
+        date: i,
+        type,
+        transactionValue,
+      })),
+    } as unknown as ShiftRecord
+    expect(calculateAmount(shift)).toBe(expected)
   })
 })

@@ -1,7 +1,7 @@
 /**
- * Shifts and their cash transactions. For now it holds what the start-up road, the pre-sale checks
- * and the sending of cash deposits need: starting the day's shift, storing a changed shift, finding a
- * shift, the day's cash sales, the download of the POS's shifts and the last accepted time stamp.
+ * Shifts and their cash operations: starting the day's shift, the day's cash sales, storing the
+ * outcome of a cash operation, finding shifts, the download of the POS's shifts and the last
+ * accepted time stamp. Every change of a stored shift goes through the one writer (shiftWriter).
  */
 import dayjs from 'dayjs'
 import { v4 as uuidv4 } from 'uuid'
@@ -10,36 +10,28 @@ import type { RootState } from '@/data/store/types'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import { mergeShift } from '@/data/shiftMerge'
 import { isUnsentShift } from '@/data/unsent'
-import { indexedDBGetLastShift, indexedDBGetShiftByUUID, isEmptyRecord } from '@/data/indexedDBQueries'
+import {
+  SHIFTS_STORE_NAME,
+  indexedDBGetAllShifts,
+  indexedDBGetLastShift,
+  indexedDBGetShiftByUUID,
+  isEmptyRecord,
+} from '@/data/indexedDBQueries'
 import { storage } from '@/platform/storage'
 import { nowMs } from '@/platform/clock'
+import { calculateAmount, type ShiftRecord } from './shiftRecord'
+import { CURRENT_SHIFT, changeShift, withShiftsLock, type ShiftChange } from './shiftWriter'
+
+export type { CashTransactionRecord, ShiftRecord } from './shiftRecord'
+export { calculateAmount } from './shiftRecord'
 
 // The server client reaches the store, which registers this module: loaded on first use so the two
 // do not wait on each other while the app starts.
 const server = async () => (await import('@/data/apiService')).apiService
 
-export interface CashTransactionRecord {
-  uuid: string
-  date: number
-  type: 'WITHDRAW' | 'DEPOSIT'
-  transactionValue: number
-  [key: string]: unknown
-}
-
-export interface ShiftRecord {
-  uuid: string
-  date: number
-  startingBalance: number
-  salesAmount: number
-  hasReportedBalance: boolean
-  transactions: CashTransactionRecord[]
-  [key: string]: unknown
-}
-
 export interface ShiftsState {
-  shifts: ShiftRecord[]
   shiftHasUpdates: boolean
-  lastSuccessfulTimeStamp: string | null
+  lastSuccessfulTimeStamp: number
 }
 
 interface InvoiceLike {
@@ -60,65 +52,87 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** Cash in the drawer when the shift ended: opening balance + cash sales + deposits - withdrawals. */
-export function closingCash(shift: ShiftRecord): number {
-  let total = num(shift.startingBalance) + num(shift.salesAmount)
-  for (const t of shift.transactions ?? []) {
-    if (t.type === 'DEPOSIT') total += num(t.transactionValue)
-    else if (t.type === 'WITHDRAW') total -= num(t.transactionValue)
-  }
-  return Math.round(total * 100) / 100
+export interface ShiftChangeRequest {
+  /** The shift's uuid; none: the newest shift. */
+  uuid?: string
+  change: ShiftChange
 }
 
 const shiftsModule: Module<ShiftsState, RootState> = {
   namespaced: true,
-  state: () => ({ shifts: [], shiftHasUpdates: false, lastSuccessfulTimeStamp: null }),
+  state: () => ({ shiftHasUpdates: false, lastSuccessfulTimeStamp: 0 }),
   getters: {
-    getShiftHasUpdates: (state) => state.shiftHasUpdates,
+    getShifts: () => indexedDBGetAllShifts<ShiftRecord>(),
     getShiftByUUID: () => (uuid?: string) => indexedDBGetShiftByUUID<ShiftRecord>(null, uuid),
+    hasNewUpdate: (state) => state.shiftHasUpdates,
+    getShiftHasUpdates: (state) => state.shiftHasUpdates,
+    getLastSuccessfulTimeStamp: (state) => state.lastSuccessfulTimeStamp,
   },
   mutations: {
     addShift(state, shift: ShiftRecord) {
-      state.shifts = [...state.shifts, shift]
+      state.shiftHasUpdates = true
+      if (shift?.status === 'fiscalized') state.lastSuccessfulTimeStamp = shift.date
     },
     setShiftHasUpdates(state, value: boolean) {
       state.shiftHasUpdates = Boolean(value)
     },
     setLastSuccessfulTimestamp(state, ms: number | string) {
-      state.lastSuccessfulTimeStamp = String(ms)
+      state.lastSuccessfulTimeStamp = Number(ms)
       storage.setItem('lastSuccessfulTimeStamp', String(ms))
     },
   },
   actions: {
-    /** Makes sure the newest shift is today's: starts one carrying the last closing cash when it is not. */
+    /**
+     * Makes sure the newest shift is today's: starts one carrying the last drawer balance when it
+     * is not. Under the shifts lock, so two tabs never both start the day's shift.
+     */
     async checkAndStartNewShift({ commit }): Promise<void> {
-      const last = await indexedDBGetLastShift<ShiftRecord>()
-      const now = nowMs()
-      const hasLast = !isEmptyRecord(last)
-      if (hasLast && !dayjs(now).isAfter(dayjs((last as ShiftRecord).date), 'day')) return
-      const shift: ShiftRecord = {
-        uuid: uuidv4(),
-        date: now,
-        startingBalance: hasLast ? closingCash(last as ShiftRecord) : 0,
-        salesAmount: 0,
-        hasReportedBalance: false,
-        transactions: [],
-      }
-      await putRecord('shifts', shift)
-      commit('addShift', shift)
+      const started = await withShiftsLock(async () => {
+        const last = await indexedDBGetLastShift<ShiftRecord>()
+        const now = nowMs()
+        const hasLast = !isEmptyRecord(last)
+        if (hasLast) {
+          const current = last as ShiftRecord
+          // A clock set back before the current shift's start never starts a shift.
+          if (dayjs(now).isSame(dayjs(current.date), 'day') || now <= current.date) return null
+        }
+        const shift: ShiftRecord = {
+          uuid: uuidv4(),
+          date: now,
+          startingBalance: hasLast ? calculateAmount(last as ShiftRecord) : 0,
+          salesAmount: 0,
+          hasReportedBalance: false,
+          transactions: [],
+        }
+        await putRecord(SHIFTS_STORE_NAME, shift)
+        return shift
+      })
+      if (started) commit('addShift', started)
     },
+    /**
+     * Applies one change to a stored shift (read afresh under the lock) and raises the update
+     * flag. Resolves with the written record, or nothing when nothing was written.
+     */
+    async changeShift({ commit }, request: ShiftChangeRequest): Promise<ShiftRecord | undefined> {
+      const written = await changeShift(request.uuid ?? CURRENT_SHIFT, request.change)
+      if (written) commit('setShiftHasUpdates', true)
+      return written
+    },
+    /** Stores a whole shift record as given; kept for callers that own the whole record. */
     async updateShift({ commit }, shift: ShiftRecord): Promise<void> {
-      await putRecord('shifts', JSON.parse(JSON.stringify(shift)) as ShiftRecord)
+      const copy = JSON.parse(JSON.stringify(shift)) as ShiftRecord
+      await withShiftsLock(() => putRecord(SHIFTS_STORE_NAME, copy))
       commit('setShiftHasUpdates', true)
     },
     /** Adds the invoice's cash to the newest shift's sales (a self-issued invoice takes it away). */
     async incrementCurrentShiftSales({ dispatch }, invoice: InvoiceLike): Promise<void> {
       const cash = cashOf(invoice)
-      const last = await indexedDBGetLastShift<ShiftRecord>()
-      if (isEmptyRecord(last)) return
-      const shift = last as ShiftRecord
-      const sales = num(shift.salesAmount) + (invoice.typeOfSelfIssue ? -cash : cash)
-      await dispatch('updateShift', { ...shift, salesAmount: Math.round(sales * 100) / 100 })
+      const delta = invoice.typeOfSelfIssue ? -cash : cash
+      await dispatch('changeShift', {
+        change: (shift: ShiftRecord) => {
+          shift.salesAmount = Math.round((num(shift.salesAmount) + delta) * 100) / 100
+        },
+      } satisfies ShiftChangeRequest)
     },
     /**
      * POST "/fetch-shifts" (10 s): stores each of the POS's shifts; a record that cannot be stored
@@ -127,8 +141,14 @@ const shiftsModule: Module<ShiftsState, RootState> = {
     async fetchFromRemote(_ctx, posId: string): Promise<void> {
       for (const shift of await fetchShiftList(posId)) {
         try {
-          const local = await readShift(shift.date)
-          await putRecord('shifts', local && isUnsentShift(local) ? mergeShift(local, shift) : shift)
+          // Under the shifts' one writer, so a sale or a cash operation meanwhile is never overwritten.
+          await withShiftsLock(async () => {
+            const local = await readShift(shift.date)
+            await putRecord(
+              SHIFTS_STORE_NAME,
+              local && isUnsentShift(local) ? mergeShift(local, shift) : shift,
+            )
+          })
         } catch (error) {
           console.log('shift not stored', error instanceof Error ? error.name : String(error))
         }

@@ -314,6 +314,22 @@ export async function importReplyArchive(
   }
 }
 
+/** Copies the entries marked by an import onto the stored shift, unless already accepted there. */
+export function takeImportedEntries(stored: ShiftItem, marked: ShiftItem): void {
+  const imported = (e: { status?: unknown; importedFlag?: unknown }) =>
+    e.status === 'fiscalized' && e.importedFlag === true
+  if (imported(marked) && stored.status !== 'fiscalized') {
+    Object.assign(stored, { status: marked.status, fcdc: marked.fcdc, importedFlag: true })
+  }
+  for (const t of marked.transactions ?? []) {
+    if (!imported(t)) continue
+    const own = (stored.transactions ?? []).find((s) => s.uuid === t.uuid)
+    if (own && own.status !== 'fiscalized') {
+      Object.assign(own, { status: t.status, result: t.result, importedFlag: true })
+    }
+  }
+}
+
 /** The app's database and store. */
 export async function defaultImportDeps(): Promise<ImportDeps> {
   const { store } = await import('@/data/store')
@@ -323,8 +339,13 @@ export async function defaultImportDeps(): Promise<ImportDeps> {
     updateInvoice: async (invoice) => {
       await store.dispatch('invoices/updateInvoice', invoice)
     },
+    // Only the entries this import marked are written, onto the shift as stored now.
     updateShift: async (shift) => {
-      await store.dispatch('shifts/updateShift', shift)
+      const { changeShift } = await import('@/screens/cash/shiftWriter')
+      const written = await changeShift(shift.uuid, (stored) =>
+        takeImportedEntries(stored as unknown as ShiftItem, shift),
+      )
+      if (written) store.commit('shifts/setShiftHasUpdates', true)
     },
   }
 }

@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { createStore } from 'vuex'
+import { createVuetify } from 'vuetify'
+import * as components from 'vuetify/components'
+import { eventBus } from '@/shared/eventBus'
+import type { ShiftRecord } from './shiftRecord'
+
+const confirmCashOperation = vi.fn(async () => ({}))
+vi.mock('./appCashOperation', () => ({
+  confirmCashOperation: (...a: unknown[]) => confirmCashOperation(...(a as [])),
+}))
+
+const { default: CashDepositModal } = await import('./CashDepositModal.vue')
+
+if (!('ResizeObserver' in globalThis)) {
+  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+}
+
+if (!('visualViewport' in globalThis)) {
+  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
+    width: 1024,
+    height: 768,
+    addEventListener() {},
+    removeEventListener() {},
+  }
+}
+
+const SHIFT: ShiftRecord = {
+  uuid: 'S',
+  date: 1,
+  startingBalance: 1000,
+  salesAmount: 234.56,
+  hasReportedBalance: false,
+  transactions: [],
+}
+
+const store = createStore({
+  getters: { 'employees/getLoggedInEmployee': () => ({ employeeId: 'emp-1', operatorCode: 'ab123ab123' }) },
+})
+
+function mountDialog(onFinish: () => void): VueWrapper {
+  const Host = defineComponent({
+    render: () => h(components.VApp, () => h(CashDepositModal, { description: 'x', onFinish })),
+  })
+  return mount(Host, { attachTo: document.body, global: { plugins: [store, createVuetify({ components })] } })
+}
+
+const q = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[]
+const settle = async () => {
+  await flushPromises()
+  await nextTick()
+  await new Promise((r) => setTimeout(r, 30))
+}
+
+describe('CashDepositModal', () => {
+  let mounted: VueWrapper[] = []
+  beforeEach(() => confirmCashOperation.mockClear())
+  afterEach(() => {
+    mounted.forEach((w) => w.unmount())
+    mounted = []
+    document.body.innerHTML = ''
+  })
+
+  it('one request opens one of several mounted dialogs; its Ok reports the balance with its cents and finishes once', async () => {
+    const finished: string[] = []
+    mounted = [mountDialog(() => finished.push('first')), mountDialog(() => finished.push('second'))]
+    eventBus.emit('show-cash-deposit-modal', { type: 'INITIAL', shift: SHIFT })
+    await settle()
+    expect(q('[data-test="cash-deposit-title"]').map((e) => e.textContent?.trim())).toEqual([
+      'Gjendja Fillestare',
+    ])
+    expect(q('[data-test="cash-deposit-balance"]')[0].textContent).toContain(
+      'Raporto balancën me gjëndjen e Arkës 1,234.56 L',
+    )
+    q('[data-test="cash-deposit-ok"]')[0].click()
+    await settle()
+    expect(confirmCashOperation).toHaveBeenCalledTimes(1)
+    expect(confirmCashOperation.mock.calls[0]).toEqual(['INITIAL', SHIFT, 1234.56, 'emp-1'])
+    expect(finished).toEqual(['second'])
+    // The newest leaves: the one before answers again.
+    mounted.pop()!.unmount()
+    eventBus.emit('show-cash-deposit-modal', { type: 'INITIALGAMECORNER', shift: SHIFT })
+    await settle()
+    expect(q('[data-test="cash-deposit-balance"]')).toEqual([])
+    q('[data-test="cash-deposit-ok"]')[0].click()
+    await settle()
+    expect(confirmCashOperation).toHaveBeenCalledTimes(2)
+    expect(finished).toEqual(['second'])
+  })
+
+  it('a withdrawal opens with the whole part of the balance and refuses more than the balance', async () => {
+    mounted = [mountDialog(() => {})]
+    eventBus.emit('show-cash-deposit-modal', { type: 'WITHDRAW', shift: SHIFT })
+    await settle()
+    const input = q('[data-test="cash-deposit-value"] input')[0] as HTMLInputElement
+    expect(input.value).toBe('1234')
+    input.value = '1234.57'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    q('[data-test="cash-deposit-ok"]')[0].click()
+    await settle()
+    expect(document.body.textContent).toContain('Ju nuk mund të tërhiqni më shumë se gjendja e arkës')
+    expect(confirmCashOperation).not.toHaveBeenCalled()
+  })
+})
