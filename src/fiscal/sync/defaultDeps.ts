@@ -35,7 +35,9 @@ import { getStatusAndResult } from '@/fiscal/vatHelpers'
 import { nowMs } from '@/platform/clock'
 import { protectedStorage } from '@/platform/protectedStorage'
 import { storage } from '@/platform/storage'
-import type { SyncDeps } from './deps'
+import { TIDocument } from '@/fiscal/TIDocument'
+import { WTNDocument } from '@/fiscal/WTNDocument'
+import type { SyncDeps, TransportRecord } from './deps'
 import { defaultLeadership } from './leadership'
 import { defaultLocks } from './locks'
 import type {
@@ -87,6 +89,13 @@ function setLastSuccessful(mutation: string, date: number): void {
   else storage.setItem(LAST_SUCCESSFUL_KEY, String(date))
 }
 
+async function recordByKey(storeName: string, key: unknown): Promise<TransportRecord | undefined> {
+  await IndexedDBService.init()
+  const db = IndexedDBService.getDB()
+  if (!db || (typeof key !== 'number' && typeof key !== 'string')) return undefined
+  return (await db.get(storeName, key)) as TransportRecord | undefined
+}
+
 export function createDefaultDeps(): SyncDeps {
   return {
     async post(path, body, timeoutMs) {
@@ -111,6 +120,10 @@ export function createDefaultDeps(): SyncDeps {
       shiftByTransactionUUID: async (uuid) =>
         found(await indexedDBGetShiftByTransactionUUID<ShiftRecord>(null, uuid)),
       gameCornerPending: () => indexedDBGameCornerPending<GameCornerRecord>(),
+      pendingWtns: () => indexedDBGetUnfiscalizedInvoices<TransportRecord>(WTN_INVOICES_STORE_NAME),
+      pendingTis: () => indexedDBGetUnfiscalizedInvoices<TransportRecord>(TI_INVOICES_STORE_NAME),
+      wtnByOrder: (order) => recordByKey(WTN_INVOICES_STORE_NAME, order),
+      tiByOrder: (order) => recordByKey(TI_INVOICES_STORE_NAME, order),
     },
 
     records: {
@@ -150,6 +163,16 @@ export function createDefaultDeps(): SyncDeps {
           record as Record<string, unknown>,
         ) as unknown as SendableInvoice,
       newCashDeposit: () => new CashDeposit() as unknown as SendableCashDeposit,
+      wtnFromRecord: (record) => {
+        const doc = new WTNDocument()
+        doc.initializeFromObject(record)
+        return doc
+      },
+      tiFromRecord: (record) => {
+        const doc = new TIDocument()
+        doc.initializeFromObject(record)
+        return doc
+      },
     },
 
     fiscal: {

@@ -82,8 +82,8 @@ describe('sends', () => {
         ? await h.sync.sendWtn({ ...doc, wtnOrderNumber: 4, status: 'pending' })
         : await h.sync.sendTiInvoice({ ...doc, tiOrderNumber: 4, status: 'pending' })
     expect(answer).toBe(outcome)
-    expect(stored).toHaveLength(1)
-    expect(stored[0].status).toBe(status)
+    // Stored "pending" before it is sent, then with the reply.
+    expect(stored.map((d) => d.status)).toEqual(['pending', status])
   })
 
   it('never throws: a failed request, an unsigned request', async () => {
