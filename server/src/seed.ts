@@ -96,7 +96,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         { category_id: 'cat-2', categoryDesc: 'Ushqime' },
         { category_id: 'cat-3', categoryDesc: 'Të ndryshme' },
       ],
-      permissions: ['currencies'],
+      permissions: ['currencies', 'addwtnorti', 'adddraftinvoicewtn'],
       // "<kind>#<Base64 image>": a 1x1 white PNG the A4 documents can print.
       logo: 'image/png#iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PbwAAAABJRU5ErkJggg==',
     })
@@ -288,18 +288,38 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         name: 'Alfa Trade Sh.p.k.',
         idType: 'NUIS',
         idNum: 'K91234567B',
+        idNumber: 'K91234567B',
         address: 'Rruga Myslym Shyri 5',
         town: 'Tiranë',
         country: 'ALB',
+        countryCode: 'AL',
+        // Delivery points a transport invoice can go to.
+        shops: [
+          {
+            id: 'cshop-1',
+            shopName: 'Alfa Magazina',
+            shopAddress: 'Rruga e Kavajës 140',
+            shopCity: 'Tiranë',
+          },
+          {
+            id: 'cshop-2',
+            shopName: 'Alfa Durrës',
+            shopAddress: 'Lagjja 1, Rruga Tregtare 7',
+            shopCity: 'Durrës',
+          },
+        ],
       },
       {
         _id: 'cust-2',
         name: 'Blerina Shehu',
         idType: 'ID',
         idNum: 'I05123456C',
+        idNumber: 'I05123456C',
         address: 'Rruga e Kavajës 20',
         town: 'Tiranë',
         country: 'ALB',
+        countryCode: 'AL',
+        shops: [],
       },
     ]
     for (const c of customers) store.put('customers', c._id, c)

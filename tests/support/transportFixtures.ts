@@ -58,7 +58,7 @@ export function tiEntry(over: Partial<TiEntryData> = {}): TiEntryData {
     shopId: 1,
     subsequentDeliveryType: null,
     valueOfGoods: '980.00',
-    transaction: 'SALES',
+    transaction: 'PROCESSING',
     operatorCode: 'ab123cd456',
     businessUnitCode: 'bu123ab456',
     vehicleOwnership: 'OWNER',

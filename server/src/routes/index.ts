@@ -10,6 +10,7 @@ import dataRoutes from './data.ts'
 import shellRoutes from './shell.ts'
 import fiscalRelayRoutes from './fiscalRelay.ts'
 import registerPosRoutes from './registerPos.ts'
+import transportRoutes from './transport.ts'
 
 export interface RouteContext {
   store: Store
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   shellRoutes,
   fiscalRelayRoutes,
   registerPosRoutes,
+  transportRoutes,
 ]
