@@ -392,6 +392,8 @@ export class SyncServiceImpl {
       this.deps.log(`sync: ${field} not stored: ${errorText(err)}`)
       return 'error'
     }
+    // Stored and waiting for the resend pass, whatever the reply said.
+    if (target.status === 'pending') return 'pending'
     return transportAnswer({ ...reply, status: target.status })
   }
 
