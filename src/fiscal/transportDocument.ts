@@ -73,10 +73,10 @@ export async function signTransportCode(input: string): Promise<string> {
 /** Name of a shop of the business by id (a number and its digits match); "" when none has it. */
 export function getShopNameById(shopId: unknown): string {
   if (shopId === null || shopId === undefined || shopId === '') return ''
-  const shops = readSelected<Array<{ id?: unknown; name?: unknown }>>(
+  const shops = readSelected<Array<{ shopId?: unknown; name?: unknown }>>(
     (appStore.getters as Record<string, unknown>)['shops/getShops'],
   )
-  const found = (Array.isArray(shops) ? shops : []).find((s) => String(s?.id) === String(shopId))
+  const found = (Array.isArray(shops) ? shops : []).find((s) => String(s?.shopId) === String(shopId))
   return found ? text(found.name) : ''
 }
 

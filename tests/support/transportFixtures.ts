@@ -5,8 +5,8 @@ import type { TransportItem } from '@/fiscal/transportDocument'
 import { TEST_NUIS } from './signTestFixtures'
 
 export const SHOPS = [
-  { id: 1, name: 'Dyqani Qender' },
-  { id: 2, name: 'Dyqani Kombinat' },
+  { shopId: '1', name: 'Dyqani Qender' },
+  { shopId: '2', name: 'Dyqani Kombinat' },
 ]
 
 export const ITEMS: TransportItem[] = [
