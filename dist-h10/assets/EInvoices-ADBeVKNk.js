@@ -1,1 +1,0 @@
-import{mn as e,sn as r,tn as n}from"./index-BqTThpBS.js";import{t}from"./ScreenPlaceholder-HORIAjO1.js";var i=r({name:`Invoices`,__name:`EInvoices`,setup(r){return(r,i)=>(e(),n(t,{title:`Faturat elektronike`}))}});export{i as default};

@@ -1,1 +1,0 @@
-import{mn as e,sn as r,tn as n}from"./index-BqTThpBS.js";import{t}from"./ScreenPlaceholder-HORIAjO1.js";var i=r({name:`ScheduledClients`,__name:`ScheduledClients`,setup(r){return(r,i)=>(e(),n(t,{title:`Skedulimet e klienteve`}))}});export{i as default};

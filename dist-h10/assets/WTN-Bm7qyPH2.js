@@ -1,1 +1,0 @@
-import{mn as e,sn as r,tn as n}from"./index-BqTThpBS.js";import{t}from"./TransportListScreen-BPr7KCno.js";var i=r({name:`WTN`,__name:`WTN`,setup(r){return(r,i)=>(e(),n(t,{kind:`wtn`}))}});export{i as default};
