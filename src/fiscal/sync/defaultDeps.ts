@@ -151,6 +151,10 @@ export function createDefaultDeps(): SyncDeps {
         if (hasAction('wtnAndTi/addWtn')) await app.dispatch('wtnAndTi/addWtn', wtn)
         else await putRecord(WTN_INVOICES_STORE_NAME, wtn)
       },
+      wtnsWaiting(waiting) {
+        const mutations = (app as unknown as { _mutations?: Record<string, unknown> })._mutations ?? {}
+        if (mutations['wtn/setHasUnfiscalized']) app.commit('wtn/setHasUnfiscalized', waiting)
+      },
       async addTi(ti) {
         if (hasAction('wtnAndTi/addTi')) await app.dispatch('wtnAndTi/addTi', ti)
         else await putRecord(TI_INVOICES_STORE_NAME, ti)

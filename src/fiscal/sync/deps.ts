@@ -70,6 +70,8 @@ export interface SyncDeps {
     addGameCorner(record: GameCornerRecord): Promise<unknown>
     addWtn(wtn: WTNDocument): Promise<void>
     addTi(ti: TIDocument): Promise<void>
+    /** Whether a stored WTN still waits for the tax authority (after each resend pass). */
+    wtnsWaiting?(waiting: boolean): void
   }
 
   documents: {

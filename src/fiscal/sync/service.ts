@@ -401,6 +401,18 @@ export class SyncServiceImpl {
   private async resendTransport(): Promise<void> {
     const wtns = await this.deps.db.pendingWtns()
     const tis = await this.deps.db.pendingTis()
+    try {
+      await this.sendPendingTransport(wtns, tis)
+    } finally {
+      // The warnings and the logout check read whether a WTN still waits, also after a restart.
+      this.deps.records.wtnsWaiting?.((await this.deps.db.pendingWtns()).length > 0)
+    }
+  }
+
+  private async sendPendingTransport(
+    wtns: Awaited<ReturnType<SyncDeps['db']['pendingWtns']>>,
+    tis: Awaited<ReturnType<SyncDeps['db']['pendingTis']>>,
+  ): Promise<void> {
     if (wtns.length === 0 && tis.length === 0) return
     if (await this.certificateMissing()) return
     if (this.clockBehind()) return

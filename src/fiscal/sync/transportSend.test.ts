@@ -110,6 +110,17 @@ describe('sending a transport document', () => {
     expect(h.wtns.get(7)?.status).toBe('pending')
   })
 
+  it('after each pass the warnings learn whether a WTN still waits, also when it could not be sent', async () => {
+    const told: boolean[] = []
+    h.deps.records.wtnsWaiting = (w) => void told.push(w)
+    h.wtns.set(9, { wtnOrderNumber: 9, date: 9, status: 'pending' })
+    h.world.respond = down
+    await h.sync.resendInvoices()
+    h.world.respond = acceptTransport
+    await h.sync.resendInvoices()
+    expect(told).toEqual([true, false])
+  })
+
   it('a pass skips the WTN a screen is sending, so it is sent once', async () => {
     let answer!: (v: unknown) => void
     h.world.respond = (path, body) =>
