@@ -1,1 +1,0 @@
-import{mn as e,sn as r,tn as n}from"./index-ChQUO4Ul.js";import{t}from"./ScreenPlaceholder-y-cLI9Vf.js";var i=r({name:`Invoices`,__name:`EInvoices`,setup(r){return(r,i)=>(e(),n(t,{title:`Faturat elektronike`}))}});export{i as default};

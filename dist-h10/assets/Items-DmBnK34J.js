@@ -1,1 +1,0 @@
-import{mn as e,sn as r,tn as n}from"./index-ChQUO4Ul.js";import{t}from"./ScreenPlaceholder-y-cLI9Vf.js";var i=r({name:`Items`,__name:`Items`,setup(r){return(r,i)=>(e(),n(t,{title:`Artikuj`}))}});export{i as default};

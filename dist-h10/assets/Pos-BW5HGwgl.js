@@ -1,1 +1,0 @@
-import{an as e,mn as i,rn as n,sn as r}from"./index-ChQUO4Ul.js";import{t}from"./ScreenPlaceholder-y-cLI9Vf.js";var a={"data-test":`sale-page`},o=r({name:`Pos`,__name:`Pos`,setup(r){return(r,o)=>(i(),n(`div`,a,[e(t,{title:`Shitje`})]))}});export{o as default};

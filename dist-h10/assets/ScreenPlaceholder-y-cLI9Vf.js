@@ -1,1 +1,0 @@
-import{Dn as e,en as t,mn as n,rn as r,sn as i}from"./index-ChQUO4Ul.js";var a={class:`pa-6`,"data-test":`screen-placeholder`},o={class:`text-h6 text-primary`},s=i({__name:`ScreenPlaceholder`,props:{title:{}},setup(i){return(s,c)=>(n(),r(`div`,a,[t(`h2`,o,e(i.title),1)]))}});export{s as t};

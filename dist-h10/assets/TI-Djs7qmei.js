@@ -1,1 +1,0 @@
-import{mn as e,sn as r,tn as n}from"./index-ChQUO4Ul.js";import{t}from"./TransportListScreen-DuahQj4g.js";var i=r({name:`TI`,__name:`TI`,setup(r){return(r,i)=>(e(),n(t,{kind:`ti`}))}});export{i as default};

@@ -1,1 +1,0 @@
-import{cn as e,wn as t}from"./index-ChQUO4Ul.js";function n(){return e()?.appContext.config.globalProperties??{}}function r(e){return function(){let e=t(n().$myPermissions);return Array.isArray(e)?e.map(String):[]}().includes(e)}function i(){return t(n().$showMobileView)===!0}function a(){let e=t(n().$platform);return typeof e==`string`?e:`web`}export{a as n,i as r,r as t};

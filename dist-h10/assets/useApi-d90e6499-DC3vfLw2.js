@@ -1,1 +1,0 @@
-import{ln as e,ot as t,st as n}from"./index-ChQUO4Ul.js";function r(){return e(n)}function i(n){return e(t)}export{r as n,i as t};
