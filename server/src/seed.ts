@@ -22,6 +22,7 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'seesettings',
   'configcurrencies',
   'configprinters',
+  'configtaximodule',
   'configcertificate',
   'configothersettings',
   'configinvoiceimportexport',
@@ -96,7 +97,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         { category_id: 'cat-2', categoryDesc: 'Ushqime' },
         { category_id: 'cat-3', categoryDesc: 'Të ndryshme' },
       ],
-      permissions: ['currencies'],
+      permissions: ['currencies', 'activetaximodule'],
       // "<kind>#<Base64 image>": a 1x1 white PNG the A4 documents can print.
       logo: 'image/png#iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PbwAAAABJRU5ErkJggg==',
     })
@@ -226,6 +227,18 @@ export function seedDemo(store: Store, config: ServerConfig): void {
       },
     ]
     for (const a of articles) store.put('articles', a._id, a)
+    // The article a metered taxi fare is sold as; its price comes from the meter.
+    store.put('articles', 'art-7', {
+      _id: 'art-7',
+      name: 'Udhëtim me taksi',
+      code: 'T001',
+      barcode: '',
+      price: 0,
+      vat_id: 'vat-20',
+      unit_id: 'unit-cope',
+      category_id: 'cat-3',
+      hasModuleTaxi: true,
+    })
     // A composite article: in stock as often as its scarcest component allows.
     store.put('articles', 'art-6', {
       _id: 'art-6',
