@@ -276,7 +276,12 @@ let simulatedCurrent: SimulatedTaximeter | null = null
 
 /** The simulated taximeter the app offers. */
 export function simulatedTaximeter(): SimulatedTaximeter {
-  if (!simulatedCurrent) simulatedCurrent = createSimulatedTaximeter()
+  if (!simulatedCurrent) {
+    simulatedCurrent = createSimulatedTaximeter()
+    // Browser tests (and a demo) steer the simulated meter from the page: the fare, broken frames,
+    // and the receipts it printed. It is a device in software; nothing real is reached through it.
+    ;(globalThis as { __simulatedTaximeter?: SimulatedTaximeter }).__simulatedTaximeter = simulatedCurrent
+  }
   return simulatedCurrent
 }
 
