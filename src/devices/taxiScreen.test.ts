@@ -252,6 +252,7 @@ describe('taxi screen', () => {
   })
 
   it('a silent meter does not keep "Fillo njoftimet" in progress', async () => {
+    vi.spyOn(central, 'startNotifications').mockResolvedValue()
     await screen.openViewForTaxiModule()
     await screen.connectToDevice()
     await screen.startNotifications()

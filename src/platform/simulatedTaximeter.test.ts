@@ -40,6 +40,10 @@ beforeEach(async () => {
       )
     }
   })
+  // A new listener first hears the display; the cases below start after it.
+  await vi.advanceTimersByTimeAsync(0)
+  expect(heard).toEqual(['AR 0'])
+  heard = []
 })
 afterEach(() => vi.useRealTimers())
 

@@ -332,6 +332,8 @@ export function createSimulatedTaximeter(options: SimulatedTaximeterOptions = {}
       if (characteristic.toLowerCase() !== SIMULATED_TAXIMETER_NOTIFY)
         throw new Error('Karakteristikë e panjohur.')
       subscriber = onValue
+      // The meter shows its display to a new listener at once.
+      sendAr()
     },
     async stopNotifications() {
       subscriber = null
