@@ -42,7 +42,11 @@ let screen: TaxiScreen
 let commits: string[]
 
 function make() {
-  return createTaxiScreen({
+  return createTaxiScreen(deps())
+}
+
+function deps(): Parameters<typeof createTaxiScreen>[0] {
+  return {
     central: () => central,
     link: () => createTaximeterLink(() => central),
     store: {
@@ -63,7 +67,7 @@ function make() {
     readDevice: () => METER,
     itemForTaxi: () => article,
     now: () => 1_700_000_000_000,
-  })
+  }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(400)
@@ -249,6 +253,20 @@ describe('taxi screen', () => {
     expect(screen.state.message).toEqual({ open: true, title: TAXI_TEXTS.error, text })
     expect(screen.state.startProgress).toBe(false)
     expect(screen.state.keys.K1).toBe(false)
+  })
+
+  it('a meter unpaired since the last opening is no longer offered', async () => {
+    await screen.openViewForTaxiModule()
+    await screen.connectToDevice()
+    await screen.closeTaxiModule()
+    let paired: TaximeterDevice | null = METER
+    screen = createTaxiScreen({ ...deps(), readDevice: () => paired })
+    await screen.openViewForTaxiModule()
+    expect(screen.state.getDevice).toEqual(METER)
+    paired = null
+    await screen.closeTaxiModule()
+    await screen.openViewForTaxiModule()
+    expect(screen.state).toMatchObject({ getDevice: null, isConnectedToDevice: false })
   })
 
   it('a silent meter does not keep "Fillo njoftimet" in progress', async () => {

@@ -245,7 +245,10 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     onNotification,
     async openViewForTaxiModule() {
       state.openView = true
-      if (refreshDevice()) await linkCheck(false)
+      // An unpaired meter is no longer offered: the dialog asks for a pairing instead.
+      state.getDevice = readDevice()
+      if (state.getDevice) await linkCheck(false)
+      else state.isConnectedToDevice = state.hasStartNotifications = false
       clearSale()
     },
     async connectToDevice() {

@@ -185,7 +185,8 @@ export function createBrowserBleCentral(
     },
     async getServices(deviceId) {
       const d = await device(deviceId)
-      const server = d.gatt?.connected ? await d.gatt.connect() : await d.gatt?.connect()
+      // connect() on an open link hands back the same server.
+      const server = await d.gatt?.connect()
       const out: BleService[] = []
       for (const s of (await server?.getPrimaryServices()) ?? []) {
         const list: BleCharacteristic[] = []
@@ -249,9 +250,15 @@ export function createDeviceBleCentral(browser: BleCentral, simulated: Simulated
       if (browser.available() || !offers()) await browser.initialize()
     },
     async requestLEScan(onResult) {
-      if (offers()) await simulated.central.requestLEScan(onResult)
-      if (browser.available()) await browser.requestLEScan(onResult)
-      else if (!offers()) await browser.requestLEScan(onResult)
+      if (!offers()) return browser.requestLEScan(onResult)
+      await simulated.central.requestLEScan(onResult)
+      if (!browser.available()) return
+      // The browser's chooser failing still leaves the simulated meter listed.
+      try {
+        await browser.requestLEScan(onResult)
+      } catch (error) {
+        console.error('Kërkimi i paisjeve dështoi:', error instanceof Error ? error.message : error)
+      }
     },
     async stopLEScan() {
       await simulated.central.stopLEScan()
