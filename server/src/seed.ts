@@ -35,6 +35,7 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'seesettings',
   'configcurrencies',
   'configprinters',
+  'configtaximodule',
   'configcertificate',
   'configothersettings',
   'configinvoiceimportexport',
@@ -133,6 +134,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         'listwarehouses',
         'addwtnorti',
         'adddraftinvoicewtn',
+        'activetaximodule',
       ],
       // "<kind>#<Base64 image>": a 1x1 white PNG the A4 documents can print.
       logo: 'image/png#iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PbwAAAABJRU5ErkJggg==',

@@ -210,6 +210,19 @@ export const DEMO_ARTICLES = [
     manageTheGamesCorner: true,
     gamesCornerTime: 2,
   }),
+  // The article a metered taxi fare is sold as; its price comes from the meter.
+  article({
+    _id: 'art-14',
+    name: 'Udhëtim me taksi',
+    code: 'T001',
+    barcode: '',
+    price: 0,
+    vat_id: 'vat-20',
+    unit_id: 'unit-cope',
+    category_id: [],
+    typeArticle: 'service',
+    hasModuleTaxi: true,
+  }),
 ]
 
 const ALL_WEEK = {

@@ -1,20 +1,15 @@
-/** The taximeter connection; for now the Bluetooth LE set-up the start-up guard starts once per run. */
+/** The taximeter's state module: the Bluetooth LE set-up the start-up guard starts once per run. */
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
+import { bleCentral } from '@/platform/bleCentral'
 
 export interface TaxiState {
   hasInitializeBleClient: boolean
 }
 
-/** Starts the Bluetooth LE central; the browser offers one only through Web Bluetooth. */
-async function initializeBle(): Promise<void> {
-  const bluetooth = (
-    globalThis.navigator as
-      (Navigator & { bluetooth?: { getAvailability?: () => Promise<boolean> } }) | undefined
-  )?.bluetooth
-  if (!bluetooth) throw new Error('Bluetooth LE is not available on this device')
-  if (bluetooth.getAvailability && !(await bluetooth.getAvailability()))
-    throw new Error('Bluetooth LE is switched off')
+/** Starts the Bluetooth LE central (scans are never used for location). */
+function initializeBle(): Promise<void> {
+  return bleCentral().initialize()
 }
 
 const taxiModule: Module<TaxiState, RootState> = {

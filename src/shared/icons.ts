@@ -66,9 +66,17 @@ import {
   mdiLinkOff,
   mdiUsb,
   mdiClockOutline,
+  mdiBluetoothOff,
+  mdiCheckCircleOutline,
+  mdiCloseCircleOutline,
+  mdiReceiptTextCheckOutline,
 } from '@mdi/js'
 
 export const iconPaths: Readonly<Record<string, string>> = {
+  'mdi-receipt-text-check-outline': mdiReceiptTextCheckOutline,
+  'mdi-close-circle-outline': mdiCloseCircleOutline,
+  'mdi-check-circle-outline': mdiCheckCircleOutline,
+  'mdi-bluetooth-off': mdiBluetoothOff,
   'mdi-clock-outline': mdiClockOutline,
   'mdi-usb': mdiUsb,
   'mdi-link-off': mdiLinkOff,

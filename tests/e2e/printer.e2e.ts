@@ -174,6 +174,17 @@ describe('printer settings in Chromium', () => {
 
   it('without the feature flags the play-park and taxi switches are absent and their values stay', async () => {
     const token = await setUpDevice('e2e-printer-device', PERMISSIONS)
+    // The demo business has the taxi module; this business has no feature flags.
+    const business = await api('/business-data', token)
+    await control('rules', {
+      path: '/api/business-data',
+      body: {
+        ...business,
+        permissions: ((business.permissions ?? []) as string[]).filter(
+          (p) => p !== 'activetaximodule' && p !== 'managethegamescorner',
+        ),
+      },
+    })
     const { context, page } = await newPage(browser)
     await seedDevice(context, token)
     await context.addInitScript(() => {

@@ -1,0 +1,64 @@
+/**
+ * Sells the fare in the cart as a cash invoice: signed, stored and sent as every sale is, the
+ * order number and the day's sales raised, the cart emptied and the receipt printed. A failure
+ * before the invoice was stored leaves the cart as it was.
+ */
+import { store } from '@/data/store'
+import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
+import { calculateTotalPrice, formatArticles, prepare4Xml } from '@/fiscal/invoiceLines'
+import { SyncService } from '@/fiscal/SyncService'
+import type { SendableInvoice } from '@/fiscal/sync/neighbours'
+import type { AddedArticle } from '@/screens/cart/articlesModule'
+import { printSaleReceipt } from './saleReceipt'
+
+export const SALE_TEXTS = {
+  fiscalized: 'Fatura u fiskalizua me sukses.',
+  pending: 'Fatura u ruajt dhe do të dërgohet sapo të ketë lidhje.',
+  error: 'Fatura u ruajt, por u refuzua nga tatimet. Mund ta ridërgoni nga lista e faturave.',
+  notEnough: 'Shuma e paguar është më e vogël se totali.',
+  failed: 'Fatura nuk u krijua: ',
+} as const
+
+export interface TaxiSaleResult {
+  iic: string
+  status: string | undefined
+  message: string
+}
+
+export function cartTotal(): string {
+  const cart = (store.getters['articles/getAddedArticles'] as AddedArticle[] | undefined) ?? []
+  return calculateTotalPrice(prepare4Xml(formatArticles(cart)))
+}
+
+export async function sellTaxiFare(received: number, platform: string): Promise<TaxiSaleResult> {
+  const cart = (store.getters['articles/getAddedArticles'] as AddedArticle[] | undefined) ?? []
+  const items = prepare4Xml(formatArticles(cart))
+  const total = calculateTotalPrice(items)
+  const change = Math.round((received - Number(total)) * 100) / 100
+  if (!Number.isFinite(change) || change < 0) throw new Error(SALE_TEXTS.notEnough)
+  const invoice = new FiscalInvoice()
+  await invoice.initializeNew({
+    typeOfInvoice: 'CASH',
+    paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: total }],
+    items,
+    prepaidAmount: '0.00',
+    paymentChange: change.toFixed(2),
+  })
+  invoice.calculateSameTaxItems()
+  const result = await SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
+  await store.dispatch('invoices/incrementInvoiceOrderNumber')
+  await store.dispatch('shifts/incrementCurrentShiftSales', invoice)
+  store.commit('articles/setAddedArticles', [])
+  await printSaleReceipt(invoice, platform)
+  const status = result.status
+  return {
+    iic: String(invoice.iic),
+    status,
+    message:
+      status === 'fiscalized'
+        ? SALE_TEXTS.fiscalized
+        : status === 'error'
+          ? SALE_TEXTS.error
+          : SALE_TEXTS.pending,
+  }
+}

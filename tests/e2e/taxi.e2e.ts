@@ -1,0 +1,193 @@
+/**
+ * The taximeter in Chromium with the simulated meter: pairing under "Moduli taxi", the taxi dialog
+ * of the sale header (connect, listen, OP, a rising fare, ST), a trip that sent no fare refused,
+ * and a metered fare sold as a signed cash invoice whose receipt reaches the meter's printer.
+ */
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { openPkcs12 } from '../../server/src/certificate'
+import { xmlsecVerifies } from '../support/xmlsecVerifier'
+import { control, launch, newPage } from './browser'
+import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
+import { bundleForPage } from './pageBundle'
+import type { SyncPage } from './syncPage'
+
+const SHOTS = process.env.E2E_SHOTS_DIR
+
+interface Meter {
+  receipts: string[]
+  holdFare(): void
+  setFare(amount: number, aux?: number): void
+  sendFrame(bytes: number[]): void
+}
+type Driven = { __sync: SyncPage; __simulatedTaximeter: Meter }
+
+const meter = <T>(page: Page, fn: (m: Meter) => T) =>
+  page.evaluate(`(${fn.toString()})(window.__simulatedTaximeter)`) as Promise<T>
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
+}
+
+async function drawer(page: Page, entry: RegExp) {
+  await page.locator('[data-test="nav-icon"]').click()
+  await page.locator('[data-test="drawer-entry"]', { hasText: entry }).click()
+}
+
+async function pair(page: Page) {
+  await drawer(page, /^Konfigurime$/)
+  const phone = page.locator('[data-testid="settings-category"]', { hasText: /^Moduli taxi$/ })
+  const wide = page.locator('[data-testid="settings-row"]', { hasText: /^Moduli taxi$/ })
+  await phone.or(wide).first().waitFor()
+  if (await phone.isVisible()) await phone.click()
+  else await wide.click()
+  await page.locator('[data-testid="taxi-scan"]').click()
+  const row = page.locator('[data-testid="taxi-device-row"]', { hasText: 'Taksimetër i simuluar' })
+  await row.waitFor()
+  await row.click()
+  await page.getByText('Lidhja u krye me sukses').waitFor()
+  await page.locator('[data-testid="taxi-unpair"]').waitFor()
+}
+
+/** Opens the taxi dialog on the sale page and brings it to listening. */
+async function listen(page: Page) {
+  await drawer(page, /^Shitje$/)
+  await page.locator('[data-testid="taxi-open"]').click()
+  await page.locator('[data-testid="taxi-dialog"]').waitFor()
+  const connect = page.locator('[data-testid="taxi-connect"]')
+  const listenButton = page.locator('[data-testid="taxi-listen"]')
+  const meterPanel = page.locator('[data-testid="taxi-meter"]')
+  await connect.or(listenButton).or(meterPanel).first().waitFor()
+  if (await connect.isVisible()) await connect.click()
+  if (await listenButton.isVisible()) await listenButton.click()
+  await meterPanel.waitFor()
+}
+
+const display = (page: Page) => page.locator('[data-testid="taxi-display"]').innerText()
+
+describe('taximeter in Chromium', () => {
+  let browser: Browser
+  let bundle: string
+  beforeAll(async () => {
+    ;[bundle, browser] = await Promise.all([
+      bundleForPage({ file: resolve(__dirname, 'syncPage.ts') }),
+      launch(),
+    ])
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('pairs the simulated meter, refuses a trip without a fare and sells a metered one', async () => {
+    const token = await setUpDevice('e2e-taxi-wide')
+    const { context, page } = await newPage(browser)
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    await page.addScriptTag({ content: bundle })
+    const identity = openPkcs12(readFileSync(join(inject('dataDir'), 'demo-certificate.p12')), 'tillora-demo')
+    await page.evaluate((id) => (window as unknown as Driven).__sync.prepare(id), identity)
+    await page.evaluate(() => {
+      localStorage.setItem('printByTaximeter', '1')
+      localStorage.setItem('printer.printsInvoice', 'true')
+    })
+
+    await pair(page)
+    await shot(page, 'taxi-pairing-wide')
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('taximetersData'))) as string)
+    expect(stored).toMatchObject({ deviceId: 'simulated-taximeter', name: 'Taksimetër i simuluar' })
+
+    await listen(page)
+    await expect.poll(() => page.locator('[data-testid="taxi-status"]').innerText()).toContain('Po dëgjon')
+
+    // A trip whose meter sends SM 2 and ST but no fare cannot be invoiced.
+    await meter(page, (m) => {
+      m.sendFrame([1, 0, 2, 0, 0x53, 0x4d, 0, 2, 0, 0])
+      m.sendFrame([1, 0, 2, 0, 0x53, 0x54, 0, 0, 0x46, 0x41, 0x54, 0x55, 0x52, 0x41])
+    })
+    await expect.poll(() => display(page)).toBe('Fatura')
+    await page.locator('[data-testid="taxi-generate"]').click()
+    await expect
+      .poll(() => page.locator('[data-testid="taxi-message-text"]').innerText())
+      .toContain('nuk ka dërguar ende vlerën e udhëtimit')
+    await page.locator('[data-testid="taxi-message-ok"]').click()
+    await page.locator('[data-testid="taxi-cancel"]').click()
+
+    // A metered trip: OP starts it, the fare rises, OP ends it.
+    await page.locator('[data-testid="taxi-key-OP"]').click()
+    await expect.poll(() => page.locator('[data-testid="taxi-trip"]').innerText()).toContain('E ZËNË')
+    await expect.poll(async () => Number(await display(page)), { timeout: 5000 }).toBeGreaterThanOrEqual(400)
+    await meter(page, (m) => {
+      m.holdFare()
+      m.setFare(1000, 200)
+    })
+    await expect.poll(() => display(page)).toBe('1200')
+    await shot(page, 'taxi-trip-wide')
+    await page.locator('[data-testid="taxi-key-OP"]').click()
+    await expect.poll(() => display(page)).toBe('Fatura')
+    await expect.poll(() => page.locator('[data-testid="taxi-trip"]').innerText()).toContain('E LIRË')
+
+    // The first attempt finds the opening balance of the day not reported; once it is, the sale goes on.
+    await page.locator('[data-testid="taxi-generate"]').click()
+    await expect.poll(async () => (await getAll(page, 'shifts')).length).toBeGreaterThan(0)
+    await expect(page.locator('[data-testid="taxi-payment"]').isVisible()).resolves.toBe(false)
+    const shifts = await getAll(page, 'shifts')
+    await putRecords(
+      page,
+      'shifts',
+      shifts.map((s) => ({ ...s, hasReportedBalance: true })),
+    )
+    await page.locator('[data-testid="taxi-generate"]').click()
+    await page.locator('[data-testid="taxi-payment"]').waitFor()
+    expect(await page.locator('[data-testid="taxi-payment-total"]').innerText()).toBe('1200.00 LEK')
+    await page.locator('[data-testid="taxi-payment-received"] input').fill('1500')
+    expect(await page.locator('[data-testid="taxi-payment-change"]').innerText()).toBe('300.00 LEK')
+    await page.waitForTimeout(400)
+    await shot(page, 'taxi-payment-wide')
+    await page.locator('[data-testid="taxi-payment-pay"]').click()
+
+    await expect
+      .poll(async () => (await getAll(page, 'invoices')).map((i) => i.status), { timeout: 20000 })
+      .toEqual(['fiscalized'])
+    const [invoice] = await getAll(page, 'invoices')
+    expect(invoice).toMatchObject({ typeOfInvoice: 'CASH' })
+    const logged = ((await control('log')) as Array<{ path: string; body: { xml?: string } }>).filter(
+      (e) => e.path === '/api/register-invoice',
+    )
+    expect(logged).toHaveLength(1)
+    const xml = logged[0].body.xml as string
+    expect(xml).toMatch(/TotPrice="1200.00"/)
+    expect(xmlsecVerifies(xml, { certPem: identity.certPem, requestName: 'RegisterInvoiceRequest' })).toBe(
+      true,
+    )
+
+    // The receipt went to the meter's printer and reads back as text.
+    await expect.poll(() => meter(page, (m) => m.receipts.length), { timeout: 15000 }).toBe(1)
+    const receipt = await meter(page, (m) => m.receipts[0])
+    expect(receipt).toContain('FATURE TATIMORE')
+    expect(receipt).toMatch(/1200\.00/)
+    expect(receipt).toMatch(/^[\x20-\x7e\n]*$/)
+    await shot(page, 'taxi-after-sale-wide')
+    await context.close()
+  }, 90_000)
+
+  it('on a phone the taxi dialog fills the screen and listens to the meter', async () => {
+    const token = await setUpDevice('e2e-taxi-phone')
+    const { context, page } = await newPage(browser, { width: 400, height: 820 })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    await pair(page)
+    await shot(page, 'taxi-pairing-phone')
+    await page.getByRole('button', { name: 'Kthehu' }).click()
+    await listen(page)
+    await page.locator('[data-testid="taxi-key-OP"]').click()
+    await expect.poll(() => page.locator('[data-testid="taxi-trip"]').innerText()).toContain('E ZËNË')
+    await shot(page, 'taxi-trip-phone')
+    await page.locator('[data-testid="taxi-close"]').click()
+    await page.locator('[data-testid="taxi-dialog"]').waitFor({ state: 'hidden' })
+    await context.close()
+  }, 60_000)
+})
