@@ -56,7 +56,8 @@ function accountFields(body: Body) {
   const currency = text(body, 'currency', 0, 3).toUpperCase() || 'ALL'
   if (!CURRENCY.test(currency)) throw new FieldError('currency')
   return {
-    idNumber: text(body, 'idNumber', 1, 34).toUpperCase(),
+    // Room for an IBAN typed in groups with spaces; the form checks no format.
+    idNumber: text(body, 'idNumber', 1, 50).toUpperCase(),
     name: text(body, 'name', 1, 100),
     desc: text(body, 'desc', 0, 200),
     ...countryOf(body),

@@ -264,6 +264,31 @@ describe('customer picker', () => {
     await click(button)
     expect(texts('[data-test=picker-info]').join(' ')).toContain(message)
   })
+  it.each<[string, string | undefined, number, boolean]>([
+    ['the sale header with three lines re-prices the cart', 'header-panel', 3, true],
+    ['the sale header with an empty cart leaves it', 'header-panel', 0, false],
+    ['the payment panel leaves the cart', 'payment-modal', 3, false],
+    ['the summary invoice leaves the cart', undefined, 3, false],
+  ])('with role prices on, a pick from %s', async (_n, typeFile, lines, repriced) => {
+    const repricings = vi.fn()
+    store = createStore({
+      modules: { customers: customersModule, clients: clientsModule },
+      getters: {
+        'business/hasRolesPrice': () => true,
+        'articles/getAddedArticles': () => Array.from({ length: lines }, (_, i) => ({ id: i })),
+      },
+      mutations: {
+        'rolesPrice/setRolesPriceInUse': () => {},
+        'articles/repriceCartForCustomer': repricings,
+      },
+    })
+    store.commit('customers/setCustomers', structuredClone(customers))
+    mountWith(SelectCustomer, { path: 'setSelectedCustomerId', typeFile }, [])
+    await settle()
+    await tapRow(q('[data-test=customer-row]')[1])
+    expect(store.getters['customers/getSelectedCustomerId']).toBe('cust-1')
+    expect(repricings).toHaveBeenCalledTimes(repriced ? 1 : 0)
+  })
 })
 
 describe('carrier picker', () => {
