@@ -19,6 +19,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Suites that start a back office in beforeAll need longer than the default when the machine is busy.
+    hookTimeout: 30000,
     server: { deps: { inline: ['vuetify'] } },
   },
 })

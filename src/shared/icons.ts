@@ -70,6 +70,16 @@ import {
   mdiCheckCircleOutline,
   mdiCloseCircleOutline,
   mdiReceiptTextCheckOutline,
+  mdiCardAccountDetails,
+  mdiCardAccountMail,
+  mdiCity,
+  mdiCurrencyUsd,
+  mdiEarth,
+  mdiEmail,
+  mdiInformation,
+  mdiPhone,
+  mdiPound,
+  mdiTruck,
 } from '@mdi/js'
 
 export const iconPaths: Readonly<Record<string, string>> = {
@@ -139,6 +149,16 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-swap-vertical': mdiSwapVertical,
   'mdi-taxi': mdiTaxi,
   'mdi-transit-transfer': mdiTransitTransfer,
+  'mdi-card-account-details': mdiCardAccountDetails,
+  'mdi-card-account-mail': mdiCardAccountMail,
+  'mdi-city': mdiCity,
+  'mdi-currency-usd': mdiCurrencyUsd,
+  'mdi-earth': mdiEarth,
+  'mdi-email': mdiEmail,
+  'mdi-information': mdiInformation,
+  'mdi-phone': mdiPhone,
+  'mdi-pound': mdiPound,
+  'mdi-truck': mdiTruck,
 }
 
 /** Drawn for a name missing from the list, so a forgotten icon shows as a question mark, not a gap. */

@@ -16,6 +16,7 @@ import einvoiceServiceRoutes from './einvoiceServices.ts'
 import catalogueRoutes from './catalogue.ts'
 import customerRoutes from './customers.ts'
 import transportRoutes from './transport.ts'
+import carrierAndAccountRoutes from './carriers.ts'
 
 export interface RouteContext {
   store: Store
@@ -36,4 +37,5 @@ export const routeModules: RouteModule[] = [
   catalogueRoutes,
   customerRoutes,
   transportRoutes,
+  carrierAndAccountRoutes,
 ]
