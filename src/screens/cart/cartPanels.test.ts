@@ -148,7 +148,9 @@ function mountPanel(
     attachTo: document.body,
     global: {
       plugins: [st, vuetify],
-      config: { globalProperties: { $myPermissions: myPermissions, $showMobileView: false } },
+      config: {
+        globalProperties: { $myPermissions: myPermissions, $showMobileView: false } as never,
+      },
     },
   })
 }
