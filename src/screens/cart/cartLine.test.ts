@@ -105,6 +105,18 @@ describe('cart line', () => {
     expect(stockBelowZero(base(over), { ...SETTINGS, generateWarehouseInSale: false }, fetched)).toBe(false)
   })
 
+  it('a stock that could not be fetched stays unknown through plus and minus', async () => {
+    const st = makeStore([base({ units: 2, typeArticle: 'product' })])
+    st.commit('articles/setWarehouseQuantityToItem', { quantity: 'error', articleId: 'a1' })
+    await plusLine(st, cart(st)[0], SETTINGS)
+    await minusLine(st, cart(st)[0])
+    expect(cart(st)[0].quantityWarehouseToShow).toBe("S'ka internet")
+    expect(stockBelowZero(cart(st)[0], SETTINGS, true)).toBe(false)
+    st.commit('articles/setWarehouseQuantityToItem', { quantity: 5, articleId: 'a1' })
+    await plusLine(st, cart(st)[0], SETTINGS)
+    expect(cart(st)[0].quantityWarehouseToShow).toBe(2)
+  })
+
   it('a lot line of 3 of 3 refuses plus and a calculator save of 4, its rebate included', async () => {
     const lot = base({ units: 3, expirationByLot: true, avaibleQuantityByLot: 3 })
     const st = makeStore([lot])
