@@ -51,7 +51,7 @@ describe('e-invoices in Chromium', () => {
 
   async function openDevice(uuid: string) {
     const token = await setUpDevice(uuid)
-    const { context, page } = await newPage(browser)
+    const { context, page } = await newPage(browser, undefined, { bypassCSP: true })
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
