@@ -4,6 +4,10 @@
  * a whole icon font. A unit test fails naming any "mdi-" name in src/ that is missing.
  */
 import {
+  mdiTag,
+  mdiPackageVariant,
+  mdiCloseCircle,
+  mdiCash,
   mdiAccount,
   mdiAccountPlus,
   mdiAlert,
@@ -119,6 +123,10 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-content-save': mdiContentSave,
   'mdi-currency-eur': mdiCurrencyEur,
   'mdi-delete': mdiDelete,
+  'mdi-tag': mdiTag,
+  'mdi-package-variant': mdiPackageVariant,
+  'mdi-close-circle': mdiCloseCircle,
+  'mdi-cash': mdiCash,
   'mdi-domain': mdiDomain,
   'mdi-dots-vertical': mdiDotsVertical,
   'mdi-eye': mdiEye,

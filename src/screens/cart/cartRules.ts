@@ -14,6 +14,9 @@ import {
   type RolePriceRule,
 } from '@/screens/cart/rolePrices'
 
+/** The stock shown when the fetch failed. */
+export const NO_STOCK = "S'ka internet"
+
 export interface CartContext {
   /** "groupItemsInSales" is on: a fresh pick joins the line of the same article and lot. */
   grouped: boolean
@@ -100,7 +103,9 @@ export function articleSetQtyAndPrice(
       }
       reworkRebate(line, ctx)
     }
-    line.quantityWarehouseToShow = stockLeft(line)
+    // A stock that was never fetched stays unknown rather than becoming a stock of 0.
+    if (line.quantityWarehouseToShow !== NO_STOCK || num(line.quantityWarehouse) !== 0)
+      line.quantityWarehouseToShow = stockLeft(line)
     return { line, inserted: false }
   }
 
@@ -171,7 +176,7 @@ export function setWarehouseQuantity(cart: AddedArticle[], quantity: unknown, ar
   for (const line of cart) {
     if (!sameCode(line.articleId, articleId)) continue
     if (quantity === 'error' || quantity === null || quantity === undefined || !Number.isFinite(known)) {
-      line.quantityWarehouseToShow = "S'ka internet"
+      line.quantityWarehouseToShow = NO_STOCK
     } else {
       line.quantityWarehouse = known
       line.quantityWarehouseToShow = known - num(line.units)

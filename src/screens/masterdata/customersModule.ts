@@ -22,6 +22,8 @@ export interface CustomersState {
   saveCurrencyRef: string
   saveCurrencyRateRef: number
   showCurrency: boolean
+  /** The rate last typed in the cart is not usable: the stored rate stays, the sale waits. */
+  currencyRateInvalid: boolean
 }
 
 export interface TaxpayerRecord {
@@ -90,6 +92,7 @@ const customersModule: Module<CustomersState, RootState> = {
     saveCurrencyRef: 'ALL',
     saveCurrencyRateRef: 1,
     showCurrency: false,
+    currencyRateInvalid: false,
   }),
   getters: {
     hasFetchedCustomers: (state) => state.fetchedCustomers,
@@ -101,6 +104,7 @@ const customersModule: Module<CustomersState, RootState> = {
     getCurrencyRef: (state) => state.saveCurrencyRef,
     getCurrencyRateRef: (state) => state.saveCurrencyRateRef,
     getIfShowCurrency: (state) => state.showCurrency,
+    isCurrencyRateInvalid: (state) => state.currencyRateInvalid,
   },
   mutations: {
     addCustomer(_state, record: CustomerRecord) {
@@ -138,6 +142,9 @@ const customersModule: Module<CustomersState, RootState> = {
     },
     setIfShowCurrency(state, value: boolean) {
       state.showCurrency = Boolean(value)
+    },
+    setCurrencyRateInvalid(state, value: boolean) {
+      state.currencyRateInvalid = Boolean(value)
     },
   },
   actions: {

@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { ref } from 'vue'
+import { createVuetify } from 'vuetify'
+import * as components from 'vuetify/components'
+import DiscountItem from './DiscountItem.vue'
+
+if (!('ResizeObserver' in globalThis)) {
+  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+}
+if (!('visualViewport' in globalThis)) {
+  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
+    width: 1024,
+    height: 768,
+    addEventListener() {},
+    removeEventListener() {},
+  }
+}
+
+/** The dialog bound both ways to a host's percent and amount, as the cart line holds them. */
+function host(percent = '', amount = '') {
+  const p = ref(percent)
+  const v = ref(amount)
+  const events: string[] = []
+  const w = mount(
+    {
+      components: { DiscountItem },
+      setup: () => ({ p, v, events }),
+      template: `<DiscountItem v-model:discount-percent="p" v-model:discount-value="v" name="Kafe" :item-price="20"
+        :quantity="3" @on-finish="events.push('finish')" @on-clear="events.push('clear')" @on-back="events.push('back')" />`,
+    },
+    { attachTo: document.body, global: { plugins: [createVuetify({ components })] } },
+  )
+  return { w, p, v, events }
+}
+
+const input = (test: string) => document.body.querySelector(`[data-test="${test}"] input`) as HTMLInputElement
+const button = (test: string) => document.body.querySelector(`[data-test="${test}"]`) as HTMLElement
+async function type(test: string, value: string) {
+  const el = input(test)
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+describe('DiscountItem', () => {
+  it('3 × 20.00: 10 % fills 6.00 and finishes; 15 fills 25.00', async () => {
+    const { w, p, v, events } = host()
+    await type('discount-percent', '10')
+    expect([p.value, v.value]).toEqual(['10', '6.00'])
+    button('discount-finish').click()
+    await flushPromises()
+    expect(events).toEqual(['finish'])
+    await type('discount-value', '15')
+    expect([p.value, v.value]).toEqual(['25.00', '15'])
+    w.unmount()
+  })
+
+  it.each([[''], ['0']])('a percent of "%s" is refused with its rule text', async (percent) => {
+    const { w, events } = host('5', '3.00')
+    await type('discount-percent', percent)
+    button('discount-finish').click()
+    await flushPromises()
+    expect(events).toEqual([])
+    expect(document.body.textContent).toContain('Perqindja duhet të ketë vlerë pozitive')
+    w.unmount()
+  })
+
+  it('"Pastro" and "Kthehu" are passed on', async () => {
+    const { w, events } = host('10', '6.00')
+    button('discount-clear').click()
+    button('discount-back').click()
+    await flushPromises()
+    expect(events).toEqual(['clear', 'back'])
+    w.unmount()
+  })
+})

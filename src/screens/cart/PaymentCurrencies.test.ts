@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createVuetify } from 'vuetify'
+import * as components from 'vuetify/components'
+import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
+import PaymentCurrencies from './PaymentCurrencies.vue'
+
+if (!('ResizeObserver' in globalThis)) {
+  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+}
+
+beforeEach(() => useStorage(createMemoryStorage({ currencies: 'EUR,USD' })))
+
+const mountIt = (selectedCurrency: string, currencyRate: string) =>
+  mount(PaymentCurrencies, {
+    props: { selectedCurrency, currencyRate },
+    global: { plugins: [createVuetify({ components })] },
+  })
+
+describe('PaymentCurrencies', () => {
+  it('choosing a currency sends the code and then its rate; "Kursi" is disabled for the lek', async () => {
+    const w = mountIt('ALL', '1.00')
+    expect(w.find('[data-test="currency-rate"] input').attributes('disabled')).toBeDefined()
+    const select = w.findComponent({ name: 'VSelect' })
+    select.vm.$emit('update:modelValue', 'EUR')
+    expect(w.emitted('update:selectedCurrency')).toEqual([['EUR']])
+    expect(w.emitted('update:currencyRate')).toEqual([['100.00']])
+    select.vm.$emit('update:modelValue', 'ALL')
+    expect(w.emitted('update:currencyRate')?.[1]).toEqual(['1.00'])
+  })
+
+  it('a typed rate is sent; only a usable one is remembered; 0 shows its rule text', async () => {
+    const w = mountIt('EUR', '100.00')
+    const field = w.findAllComponents({ name: 'VTextField' }).at(-1)!
+    field.vm.$emit('update:modelValue', '117.5')
+    field.vm.$emit('update:modelValue', '0')
+    expect(w.emitted('update:currencyRate')).toEqual([['117.5'], ['0']])
+    expect(JSON.parse(storage.getItem('currenciesRates') ?? '[]')).toEqual([{ code: 'EUR', rate: '117.5' }])
+    await w.setProps({ currencyRate: '0' })
+    expect(w.text()).toContain('Kursi duhet të ketë vlerë pozitive')
+  })
+})
