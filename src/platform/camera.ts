@@ -74,7 +74,8 @@ export function createSimulatedCamera(): SimulatedCamera {
   }
 }
 
-const hasCamera = () => typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
+const hasCamera = () =>
+  typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
 
 let simulated: SimulatedCamera | null = null
 
@@ -82,7 +83,8 @@ let simulated: SimulatedCamera | null = null
 export function simulatedCamera(): SimulatedCamera {
   if (!simulated) {
     simulated = createSimulatedCamera()
-    if (typeof window !== 'undefined') (window as { tilloraCamera?: SimulatedCamera }).tilloraCamera = simulated
+    if (typeof window !== 'undefined')
+      (window as { tilloraCamera?: SimulatedCamera }).tilloraCamera = simulated
   }
   return simulated
 }

@@ -45,7 +45,7 @@ interface Call {
   line: AddedArticle
 }
 
-function setup(over: Partial<PickerDeps> & { cart?: AddedArticle[]; lots?: unknown } = {}) {
+function setup(over: Partial<Omit<PickerDeps, 'cart'>> & { cart?: AddedArticle[]; lots?: unknown } = {}) {
   const calls: Call[] = []
   const { cart: given, lots, ...rest } = over
   const cart = given ?? []
@@ -104,7 +104,7 @@ describe('picking an article', () => {
             : s.message || (calls.length === 0 ? 'nothing' : 'other')
     expect(seen).toBe(outcome)
     if (seen !== 'nothing' && !s.message) {
-      const copy = calls[0]?.line ?? s.editor ?? s.lotDialog?.copy
+      const copy: AddedArticle | undefined = calls[0]?.line ?? s.editor ?? s.lotDialog?.copy
       expect(copy?.expirationByLot).toBe(lot !== false)
     }
   })
