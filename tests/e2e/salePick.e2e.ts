@@ -21,10 +21,11 @@ function noCameraAndCountedBeeps() {
   const w = window as unknown as { __beeps: number; AudioContext: typeof AudioContext }
   w.__beeps = 0
   localStorage.setItem('groupItemsInSales', '1')
-  if (navigator.mediaDevices) Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: undefined })
+  if (navigator.mediaDevices)
+    Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: undefined })
   const Original = w.AudioContext
   w.AudioContext = class extends Original {
-    createOscillator() {
+    override createOscillator() {
       w.__beeps += 1
       return super.createOscillator()
     }
@@ -103,7 +104,9 @@ describe('picking articles on the sale page', () => {
     await page.locator('[data-test="barcode-button"]').click()
     await page.locator('[data-test="overlay-barcode"]').first().waitFor()
     const shown = await page.evaluate(() =>
-      (window as unknown as { tilloraCamera: { show(c: string): boolean } }).tilloraCamera.show('5901234123457'),
+      (window as unknown as { tilloraCamera: { show(c: string): boolean } }).tilloraCamera.show(
+        '5901234123457',
+      ),
     )
     expect(shown).toBe(true)
     await expect.poll(() => lineUnits(page, 'art-1')).toContain('2 x')
@@ -115,7 +118,9 @@ describe('picking articles on the sale page', () => {
       void d.accept()
     })
     await page.evaluate(() =>
-      (window as unknown as { tilloraCamera: { show(c: string): boolean } }).tilloraCamera.show('0000000000000'),
+      (window as unknown as { tilloraCamera: { show(c: string): boolean } }).tilloraCamera.show(
+        '0000000000000',
+      ),
     )
     await expect.poll(() => alerts).toEqual(['Artikulli nuk u gjend!'])
     await page.screenshot({ path: '/tmp/h12-phone-camera.png' })
@@ -132,7 +137,10 @@ describe('picking articles on the sale page', () => {
     })
     try {
       const token = await setUpDevice('e2e-sale-camera')
-      const context = await cameraBrowser.newContext({ baseURL: baseURL(), viewport: { width: 800, height: 600 } })
+      const context = await cameraBrowser.newContext({
+        baseURL: baseURL(),
+        viewport: { width: 800, height: 600 },
+      })
       await context.grantPermissions(['camera'])
       await seedDevice(context, token)
       await context.addInitScript(() => {
