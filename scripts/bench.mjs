@@ -8,6 +8,8 @@
 // Also one add-to-cart (pick, role pricing, insert) among BENCH_ARTICLES articles (default 20000)
 // into a cart of BENCH_CART_LINES lines (default 100), which should stay under 16 ms.
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
+// Also one search keystroke over BENCH_ARTICLES articles in the phone list and the desktop grid,
+// from the typed text to the rows drawn (aim under 16 ms each).
 // Also the drawer and the report over a year of data in the real database: the current drawer
 // balance and one day's sales report, in milliseconds (aim: under 50 ms each); BENCH_INVOICES
 // (stored invoices over the year, default 100000).
@@ -133,6 +135,11 @@ try {
   console.log(
     `add to cart (${cart.articles} articles, ${cart.lines} lines): ${cart.addMs.toFixed(3)} ms per operation ` +
       `(median of ${cart.rounds}; should stay under ${CART_LIMIT_MS} ms)`,
+  )
+  const search = await page.evaluate(([a, n]) => window.runSaleSearchBench(a, n), [articles, 80])
+  console.log(
+    `one search keystroke over ${search.articles} articles, to rows drawn: phone list ${search.phoneMs.toFixed(2)} ms, ` +
+      `desktop grid ${search.desktopMs.toFixed(2)} ms (median; aim under 16 ms each)`,
   )
   const drawer = await page.evaluate(
     ([n, r]) => window.runDrawerBench(n, r),

@@ -453,6 +453,13 @@ export function seedCatalogue(store: Store): void {
     ['art-8', 'shop-1', 'Q-101', '2030-02-28', 24],
     ['art-8', 'shop-1', 'Q-102', '2030-04-30', 36],
   ] as const
+  // The milk lots warn a week and a month before they expire.
+  const reminders = {
+    remindersToItems: [
+      { days: '30', color: 'orange' },
+      { days: '7', color: 'red' },
+    ],
+  }
   for (const [articleId, shopId, lotNumber, expirationDate, condition_quantity] of lots) {
     store.put('lots', `${lotNumber}@${shopId}`, {
       articleId,
@@ -460,12 +467,15 @@ export function seedCatalogue(store: Store): void {
       lotNumber,
       expirationDate,
       condition_quantity,
+      reminders,
     })
   }
   const stock = [
     ['art-7', 'shop-1', 80],
     ['art-8', 'shop-1', 60],
     ['art-9', 'shop-1', 30],
+    // Sold beyond what was received: the till shows the shortfall.
+    ['art-11', 'shop-1', -2],
   ] as const
   for (const [articleId, shopId, quantity] of stock) {
     store.put('stock', `${articleId}@${shopId}`, { articleId, shopId, quantity })

@@ -61,6 +61,7 @@ interface LotDoc {
   lotNumber: string
   expirationDate: string
   condition_quantity: number
+  reminders?: { remindersToItems: { days: string | number; color: string }[] }
 }
 
 interface InvoiceDoc {
@@ -273,10 +274,11 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
       .list<LotDoc>('lots')
       .filter((l) => l.articleId === id && l.shopId === shopId && l.condition_quantity > 0)
       .sort((a, b) => a.expirationDate.localeCompare(b.expirationDate))
-      .map(({ lotNumber, expirationDate, condition_quantity }) => ({
+      .map(({ lotNumber, expirationDate, condition_quantity, reminders }) => ({
         lotNumber,
         expirationDate,
         condition_quantity,
+        ...(reminders ? { reminders } : {}),
       }))
     return reply.send(lots)
   })

@@ -1,12 +1,22 @@
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
 
-// Filled in with its feature; registered now so every key of the root store exists from the start.
-const itemsModule: Module<Record<string, never>, RootState> = {
+export interface ItemsState {
+  /** An article tile's information button was pressed: the click that follows is not a pick. */
+  infoWarehousesClick: boolean
+}
+
+const itemsModule: Module<ItemsState, RootState> = {
   namespaced: true,
-  state: () => ({}),
-  getters: {},
-  mutations: {},
+  state: () => ({ infoWarehousesClick: false }),
+  getters: {
+    getInfoWarehousesClick: (s) => s.infoWarehousesClick,
+  },
+  mutations: {
+    setInfoWarehousesClick(s, on: boolean) {
+      s.infoWarehousesClick = on === true
+    },
+  },
   actions: {},
 }
 

@@ -1,0 +1,99 @@
+/**
+ * The desktop search field as a barcode input. Each change of the field's text is fed here whole; the
+ * machine says whether to empty the field, which article to pick (a plain barcode) and which weighed
+ * article to add (a scale label: prefix, five-character article code, five weight digits).
+ */
+import type { AvailableArticle } from '@/screens/cart/articleCache'
+
+export interface BarcodeStep {
+  /** Empty the field and the search text. */
+  clear: boolean
+  /** An article identified by a plain barcode: run the pick. */
+  pick?: AvailableArticle
+  /** A completed scale label of an article sold by units: add it with this weight. */
+  weighed?: { article: AvailableArticle; weight: number }
+}
+
+/** The scale prefix as a whole number, or null when the setting is absent or not a whole number. */
+export function scalePrefix(setting: string | null | undefined): number | null {
+  const text = String(setting ?? '').trim()
+  return /^\d+$/.test(text) ? Number(text) : null
+}
+
+/** The weight of a 12-character label (characters 8-9 the units, 10-12 the thousandths), or null. */
+export function labelWeight(text: string): number | null {
+  const digits = text.slice(7, 12)
+  if (!/^\d{5}$/.test(digits)) return null
+  return Number(digits.slice(0, 2)) + Number(digits.slice(2)) / 1000
+}
+
+const barcodeOf = (a: AvailableArticle) =>
+  a.barcode === undefined || a.barcode === null ? '' : String(a.barcode)
+
+export class BarcodeEntry {
+  private scaleMode = false
+  private weighingDone = false
+  /** The article the label typed so far points at (kept for the search display only). */
+  scaleArticle: AvailableArticle | null = null
+
+  get inScaleMode(): boolean {
+    return this.scaleMode
+  }
+
+  /** One change of the field, `text` being its whole text, against the whole sale catalogue. */
+  onText(text: string, catalogue: readonly AvailableArticle[], prefixSetting: string | null): BarcodeStep {
+    const step: BarcodeStep = { clear: false }
+    const prefix = scalePrefix(prefixSetting)
+    if (this.weighingDone) {
+      step.clear = true
+      this.endScale()
+    }
+    // A label that no longer starts with the prefix, or a field emptied below two characters, is no
+    // label any more: the field goes back to searching and plain barcodes.
+    if (this.scaleMode && (prefix === null || text.length < 2 || !startsWithPrefix(text, prefix))) {
+      this.endScale()
+    }
+    if (text.length === 2 && prefix !== null && startsWithPrefix(text, prefix)) this.scaleMode = true
+
+    if (!this.scaleMode) {
+      this.weighingDone = false
+      if (text === '') return step
+      const needle = text.toLowerCase()
+      const hits = catalogue.filter((a) => {
+        const code = barcodeOf(a)
+        return code !== '' && code.toLowerCase().includes(needle)
+      })
+      if (hits.length === 1 && barcodeOf(hits[0]) === text) {
+        step.clear = true
+        step.pick = hits[0]
+      }
+      return step
+    }
+
+    const code = text.slice(2)
+    const matches = catalogue.filter((a) => barcodeOf(a) !== '' && barcodeOf(a) === code)
+    if (matches.length === 1) this.scaleArticle = matches[0]
+    if (text.length === 12) {
+      // The weight belongs only to the article whose code fills characters 3 to 7; a shorter code
+      // matched earlier in the label is not the weighed article.
+      const exact = catalogue.filter((a) => barcodeOf(a) !== '' && barcodeOf(a) === text.slice(2, 7))
+      const weight = labelWeight(text)
+      if (exact.length === 1 && weight !== null) {
+        this.weighingDone = true
+        if (exact[0].soldBy === 'units' && weight > 0) step.weighed = { article: exact[0], weight }
+      }
+    }
+    return step
+  }
+
+  private endScale(): void {
+    this.scaleMode = false
+    this.scaleArticle = null
+    this.weighingDone = false
+  }
+}
+
+function startsWithPrefix(text: string, prefix: number): boolean {
+  const head = text.slice(0, 2)
+  return /^\d{2}$/.test(head) && Number(head) === prefix
+}
