@@ -8,6 +8,7 @@
 // Also one add-to-cart (pick, role pricing, insert) among BENCH_ARTICLES articles (default 20000)
 // into a cart of BENCH_CART_LINES lines (default 100), which should stay under 16 ms.
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
+// Also one keystroke of the item list's search over the same articles (aim: under 16 ms).
 // Also the drawer and the report over a year of data in the real database: the current drawer
 // balance and one day's sales report, in milliseconds (aim: under 50 ms each); BENCH_INVOICES
 // (stored invoices over the year, default 100000).
@@ -133,6 +134,11 @@ try {
   console.log(
     `add to cart (${cart.articles} articles, ${cart.lines} lines): ${cart.addMs.toFixed(3)} ms per operation ` +
       `(median of ${cart.rounds}; should stay under ${CART_LIMIT_MS} ms)`,
+  )
+  const items = await page.evaluate(([a, n]) => window.runItemFilterBench(a, n), [articles, 200])
+  console.log(
+    `item list filter keystroke (${items.articles} articles): ${items.filterMs.toFixed(3)} ms per operation ` +
+      `(median of ${items.rounds}; aim: under 16 ms)`,
   )
   const drawer = await page.evaluate(
     ([n, r]) => window.runDrawerBench(n, r),
