@@ -1,5 +1,5 @@
 // Pictures from a file or the camera, reduced to a square JPEG before they travel with the article.
-import { coverRect, isAcceptedPicture } from './itemForm'
+import { coverRect, isAcceptedPicture } from './itemRules'
 
 function decode(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

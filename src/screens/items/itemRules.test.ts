@@ -15,7 +15,7 @@ import {
   vatChoices,
   vatRefusal,
   VAT_REFUSAL,
-} from './itemForm'
+} from './itemRules'
 import { COLORS, SHAPES } from '@/screens/cart/articlesModule'
 
 const article = (over: Partial<AvailableArticle>): AvailableArticle => ({
