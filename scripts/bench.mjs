@@ -10,6 +10,7 @@
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
 // Also one search keystroke over BENCH_ARTICLES articles in the phone list and the desktop grid,
 // from the typed text to the rows drawn (aim under 16 ms each).
+// Also one keystroke of the item list's search over the same articles (aim: under 16 ms).
 // Also the drawer and the report over a year of data in the real database: the current drawer
 // balance and one day's sales report, in milliseconds (aim: under 50 ms each); BENCH_INVOICES
 // (stored invoices over the year, default 100000).
@@ -140,6 +141,11 @@ try {
   console.log(
     `one search keystroke over ${search.articles} articles, to rows drawn: phone list ${search.phoneMs.toFixed(2)} ms, ` +
       `desktop grid ${search.desktopMs.toFixed(2)} ms (median; aim under 16 ms each)`,
+  )
+  const items = await page.evaluate(([a, n]) => window.runItemFilterBench(a, n), [articles, 200])
+  console.log(
+    `item list filter keystroke (${items.articles} articles): ${items.filterMs.toFixed(3)} ms per operation ` +
+      `(median of ${items.rounds}; aim: under 16 ms)`,
   )
   const drawer = await page.evaluate(
     ([n, r]) => window.runDrawerBench(n, r),

@@ -11,6 +11,7 @@ import { createUBLInvoice, type UBLSource } from '@/ubl/createUBLInvoice'
 import { runCartBench } from './cartBench'
 import './drawerBench'
 import './saleSearchBench'
+import './itemsBench'
 
 const NUIS = 'K12345678A'
 

@@ -55,6 +55,14 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'enablewithdraw',
   'seewtn',
   'addwtnorti',
+  'listitems',
+  'additem',
+  'edititem',
+  'deleteitem',
+  'addcategory',
+  'editcategory',
+  'deletecategory',
+  'assignitemstocategories',
 ]
 
 export interface UserRecord {

@@ -131,6 +131,30 @@ describe('catalogue paths', () => {
     expect(JSON.stringify(await list())).toBe(before)
   })
 
+  it.each<[string, string, Record<string, unknown>, number]>([
+    ['another article’s barcode', '/api/add-article', { barcode: '5901234123457', sku: '' }, 409],
+    ['another article’s SKU', '/api/add-article', { barcode: '', sku: 'DUP-SKU' }, 409],
+    ['an empty barcode and SKU', '/api/add-article', { barcode: '', sku: '' }, 200],
+    [
+      'an edit keeping its own barcode and SKU',
+      '/api/edit-article',
+      { barcode: '7777', sku: 'OWN-SKU' },
+      200,
+    ],
+    ['an edit taking another’s SKU', '/api/edit-article', { barcode: '7777', sku: 'DUP-SKU' }, 409],
+  ])('barcode and SKU: %s answers %d', async (_n, path, codes, status) => {
+    const first = (await post('/api/add-article', article({ barcode: '', sku: 'DUP-SKU' }))).json()
+    const own = (await post('/api/add-article', article({ barcode: '7777', sku: 'OWN-SKU' }))).json()
+    const before = JSON.stringify(await list())
+    const body =
+      path === '/api/edit-article' ? { ...article(codes), articleId: own.articleId } : article(codes)
+    const res = await post(path, body)
+    expect(res.statusCode).toBe(status)
+    if (status === 409) expect(JSON.stringify(await list())).toBe(before)
+    for (const a of [first, own, status === 200 && path === '/api/add-article' ? res.json() : null])
+      if (a) await post('/api/delete-article', { articleId: a.articleId })
+  })
+
   it('another business neither sees nor changes these articles', async () => {
     expect((await list(other)).some((a) => a._id === 'art-1' || a._id === 'art-2')).toBe(false)
     expect((await post('/api/delete-article', { articleId: 'art-1' }, other)).statusCode).toBe(404)

@@ -78,8 +78,31 @@ function articleFields(body: Body, business: BusinessDoc) {
   }
 }
 
+/** A non-empty barcode or SKU belongs to one article of a business at most. */
+function refuseDuplicates(
+  ctx: RouteContext,
+  businessId: string,
+  fields: { barcode: string; sku: string },
+  ownId?: string,
+): void {
+  for (const field of ['barcode', 'sku'] as const) {
+    const value = fields[field]
+    if (value === '') continue
+    if (articlesOf(ctx, businessId).some((a) => a._id !== ownId && a[field] === value))
+      throw new DuplicateError(field)
+  }
+}
+
+class DuplicateError extends Error {
+  constructor(readonly field: string) {
+    super(field)
+  }
+}
+
 function refuse(reply: FastifyReply, error: unknown) {
   if (error instanceof FieldError) return reply.code(400).send({ type: 'InvalidArticle', field: error.field })
+  if (error instanceof DuplicateError)
+    return reply.code(409).send({ type: 'DuplicateArticle', field: error.field })
   throw error
 }
 
@@ -96,6 +119,7 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: RouteContext)
     if (!business) return reply.code(404).send({ type: 'NotFound' })
     try {
       const fields = articleFields(bodyOf(req.body), business)
+      refuseDuplicates(ctx, business._id, fields)
       const articleId = newId('art')
       ctx.store.put('articles', articleId, {
         _id: articleId,
@@ -119,7 +143,9 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: RouteContext)
       const body = bodyOf(req.body)
       const existing = articleOf(ctx, business._id, body.articleId)
       if (!existing) return reply.code(404).send({ type: 'NotFound' })
-      ctx.store.put('articles', existing._id, { ...existing, ...articleFields(body, business) })
+      const fields = articleFields(body, business)
+      refuseDuplicates(ctx, business._id, fields, existing._id)
+      ctx.store.put('articles', existing._id, { ...existing, ...fields })
       return reply.send({ ok: true })
     } catch (error) {
       return refuse(reply, error)

@@ -1,0 +1,187 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createVuetify } from 'vuetify'
+import * as components from 'vuetify/components'
+import { createStore } from 'vuex'
+import { eventBus } from '@/shared/eventBus'
+import itemsModule from '@/screens/masterdata/itemsModule'
+import { COLORS, SHAPES } from '@/screens/cart/articlesModule'
+import ItemForm from './ItemForm.vue'
+import DeleteItemButton from './DeleteItemButton.vue'
+import { ADD_FAILED, VAT_REFUSAL } from './itemRules'
+
+if (!('ResizeObserver' in globalThis)) {
+  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+}
+if (!('visualViewport' in globalThis)) {
+  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
+    width: 1024,
+    height: 768,
+    addEventListener() {},
+    removeEventListener() {},
+  }
+}
+
+type Answer = boolean | (() => Promise<boolean>)
+
+function makeStore(answer: Answer, isIssuerInVAT: unknown = true) {
+  const calls: Array<[string, unknown]> = []
+  const reply = (name: string) => async (_ctx: unknown, arg: unknown) => {
+    calls.push([name, arg])
+    return typeof answer === 'function' ? answer() : answer
+  }
+  const store = createStore({
+    modules: {
+      items: itemsModule,
+      articles: {
+        namespaced: true,
+        getters: { getShapes: () => SHAPES, getColors: () => COLORS },
+        actions: {
+          addArticle: reply('addArticle'),
+          editArticle: reply('editArticle'),
+          deleteArticle: reply('deleteArticle'),
+          fetchAvailableArticles: async () => void calls.push(['fetchAvailableArticles', undefined]),
+        },
+      },
+      business: {
+        namespaced: true,
+        getters: {
+          getUnitsList: () => [{ unit_id: 'u1', name: 'copë', code: 'C62' }],
+          getVATList: () => [
+            { vat_id: 'v0', vatValue: '0', vatCode: 'x' },
+            { vat_id: 'v20', vatValue: '20', vatCode: 'x' },
+          ],
+          getIsIssuerInVAT: () => isIssuerInVAT,
+          getCategories: () => [{ category_id: 'cat-1', categoryDesc: 'Pije' }],
+        },
+      },
+    },
+  })
+  return { store, calls }
+}
+
+function mountWith(component: unknown, store: ReturnType<typeof makeStore>['store'], props = {}) {
+  return mount(component as never, {
+    props: props as never,
+    global: {
+      plugins: [createVuetify({ components }), store],
+      config: {
+        globalProperties: {
+          $myPermissions: ['deleteitem', 'addcategory'],
+          $showMobileView: false,
+          $platform: 'web',
+        } as never,
+      },
+    },
+    attachTo: document.body,
+  })
+}
+
+const text = () => document.body.textContent ?? ''
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  eventBus.all.clear()
+})
+
+async function fill(w: ReturnType<typeof mount>, name: string, price: string) {
+  await w.find('[data-test="item-name"] input').setValue(name)
+  await w.find('[data-test="item-price"] input').setValue(price)
+}
+
+describe('ItemForm', () => {
+  it('sends nothing while a rule fails', async () => {
+    const { store, calls } = makeStore(true)
+    const w = mountWith(ItemForm, store)
+    await fill(w, '', '0')
+    eventBus.emit('on-item-save')
+    await flushPromises()
+    expect(calls).toEqual([])
+    w.unmount()
+  })
+
+  it('a failed add shows its notice, keeps the typed values and lifts the busy overlay', async () => {
+    const { store, calls } = makeStore(false)
+    store.commit('items/setOperationState', 'adding')
+    const w = mountWith(ItemForm, store)
+    await fill(w, 'Lëng', '.5')
+    eventBus.emit('on-item-save')
+    await flushPromises()
+    expect(calls.map((c) => c[0])).toEqual(['addArticle'])
+    expect((calls[0][1] as { article: { price: number } }).article.price).toBe(0.5)
+    expect(text()).toContain(ADD_FAILED)
+    expect((w.find('[data-test="item-name"] input').element as HTMLInputElement).value).toBe('Lëng')
+    expect((w.vm as unknown as { $: { setupState: { inProgress: boolean } } }).$.setupState.inProgress).toBe(
+      false,
+    )
+    w.unmount()
+  })
+
+  it('a successful save refreshes the catalogue, finishes and asks the list to rebuild', async () => {
+    const { store, calls } = makeStore(true)
+    store.commit('items/setOperationState', 'adding')
+    store.commit('items/setOperationError', true)
+    const rebuilt = vi.fn()
+    eventBus.on('update-items-list', rebuilt)
+    const w = mountWith(ItemForm, store)
+    expect(store.getters['items/operationError']).toBe(false)
+    await fill(w, 'Lëng', '12.50')
+    eventBus.emit('on-item-save')
+    await flushPromises()
+    expect(calls.map((c) => c[0])).toEqual(['addArticle', 'fetchAvailableArticles'])
+    expect(w.emitted('finish')).toHaveLength(1)
+    expect(store.getters['items/operationState']).toBe('')
+    expect(rebuilt).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+
+  it('a business outside VAT sees the refusal on the highest rate and cannot save until 0 %', async () => {
+    const { store, calls } = makeStore(true, false)
+    const w = mountWith(ItemForm, store)
+    await fill(w, 'Lëng', '10')
+    expect(text()).toContain(VAT_REFUSAL)
+    eventBus.emit('on-item-save')
+    await flushPromises()
+    expect(calls).toEqual([])
+    ;(w.vm as unknown as { $: { setupState: { f: { vatId: string } } } }).$.setupState.f.vatId = 'v0'
+    await flushPromises()
+    expect(text()).not.toContain(VAT_REFUSAL)
+    eventBus.emit('on-item-save')
+    await flushPromises()
+    expect(calls[0][0]).toBe('addArticle')
+    w.unmount()
+  })
+
+  it('a form no longer shown does not save', async () => {
+    const { store, calls } = makeStore(true)
+    const w = mountWith(ItemForm, store)
+    await fill(w, 'Lëng', '10')
+    w.unmount()
+    eventBus.emit('on-item-save')
+    await flushPromises()
+    expect(calls).toEqual([])
+  })
+})
+
+describe('DeleteItemButton', () => {
+  it('a failed delete keeps the confirmation and sets the error flag', async () => {
+    const { store, calls } = makeStore(false)
+    store.commit('items/setOperationState', 'editing')
+    store.commit('items/setSelectedArticle', { articleId: 'a1', name: 'Kafe' })
+    const w = mountWith(DeleteItemButton, store)
+    ;(document.querySelector('[data-test="item-delete"]') as HTMLElement).click()
+    await flushPromises()
+    ;(document.querySelector('[data-test="item-delete-ok"]') as HTMLElement).click()
+    await flushPromises()
+    expect(calls).toEqual([['deleteArticle', { articleId: 'a1' }]])
+    expect(store.getters['items/operationError']).toBe(true)
+    expect(store.getters['items/selectedArticle']).toMatchObject({ articleId: 'a1' })
+    expect(document.querySelector('[data-test="item-delete-confirm"]')).not.toBeNull()
+    w.unmount()
+  })
+})
