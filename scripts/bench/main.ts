@@ -10,6 +10,7 @@ import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/pr
 import { createUBLInvoice, type UBLSource } from '@/ubl/createUBLInvoice'
 import { runCartBench } from './cartBench'
 import './drawerBench'
+import './invoiceListBench'
 
 const NUIS = 'K12345678A'
 

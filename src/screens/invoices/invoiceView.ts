@@ -43,7 +43,7 @@ export interface InvoiceView {
   notes?: string
   items?: InvoiceItemView[]
   sameTaxItems?: { VR?: string | number; priceBeforeVAT?: string | number; vatAmt?: string | number }[]
-  paymentMethods?: { type?: string; amount?: number | string }[]
+  paymentMethods?: { type?: string; value?: number | string }[]
   invoiceSumInvIICRefs?: { iic?: string }[] | null
   [key: string]: unknown
 }
