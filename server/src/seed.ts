@@ -54,6 +54,12 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'enablewithdraw',
   'seewtn',
   'addwtnorti',
+  'printinvoice',
+  'downloadinvoicepdf',
+  'correctiveinvoice',
+  'baddebtinvoice',
+  'resendinvoice',
+  'correcterrorinvoice',
 ]
 
 export interface UserRecord {
