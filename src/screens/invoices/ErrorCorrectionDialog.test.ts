@@ -47,7 +47,7 @@ function open(invoice: InvoiceView) {
       h(components.VApp, () =>
         h(ErrorCorrectionDialog, {
           invoiceData: invoice,
-          onFinish: (inv: Record<string, unknown>) => finished.push(inv),
+          onFinish: (inv: object) => finished.push(inv as Record<string, unknown>),
           onBack: () => back++,
         }),
       ),
