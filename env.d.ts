@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   /** Hosts of the tax authority's schema namespaces. */
   readonly VITE_FISCAL_SCHEMA_HOST?: string
   readonly VITE_EINVOICE_SCHEMA_HOST?: string
+  /** Software code every TI carries: two letters, three digits, two letters, three digits. */
+  readonly VITE_TI_SOFTWARE_CODE?: string
   /** "1": offer simulated devices (the receipt printer) beside the real ones, for test builds. */
   readonly VITE_SIMULATED_DEVICES?: string
 }

@@ -132,7 +132,14 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         { category_id: 'cat-2', categoryDesc: 'Ushqime' },
         { category_id: 'cat-3', categoryDesc: 'Të ndryshme' },
       ],
-      permissions: ['currencies', 'listpriceroles', 'itemexpiration', 'listwarehouses'],
+      permissions: [
+        'currencies',
+        'listpriceroles',
+        'itemexpiration',
+        'listwarehouses',
+        'addwtnorti',
+        'adddraftinvoicewtn',
+      ],
       // "<kind>#<Base64 image>": a 1x1 white PNG the A4 documents can print.
       logo: 'image/png#iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PbwAAAABJRU5ErkJggg==',
     })

@@ -346,6 +346,16 @@ function demoCustomers() {
       town: 'Tiranë',
       email: 'info@alfatrade.al',
       isBuyerInVAT: true,
+      // Delivery points a transport invoice can go to.
+      shops: [
+        { id: 'cshop-1', shopName: 'Alfa Magazina', shopAddress: 'Rruga e Kavajës 140', shopCity: 'Tiranë' },
+        {
+          id: 'cshop-2',
+          shopName: 'Alfa Durrës',
+          shopAddress: 'Lagjja 1, Rruga Tregtare 7',
+          shopCity: 'Durrës',
+        },
+      ],
     }),
     customer({
       _id: 'cust-2',

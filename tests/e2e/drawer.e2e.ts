@@ -63,7 +63,7 @@ describe('the drawer, in Chromium', () => {
 
   async function start(uuid: string, viewport: { width: number; height: number }) {
     const token = await setUpDevice(uuid, PERMISSIONS)
-    const { context, page } = await newPage(browser, viewport)
+    const { context, page } = await newPage(browser, viewport, { bypassCSP: true })
     await context.addInitScript(recordingPrinter)
     await seedDevice(context, token)
     await page.goto('/')

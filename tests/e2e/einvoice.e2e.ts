@@ -51,7 +51,7 @@ describe('e-invoices in Chromium', () => {
 
   async function openDevice(uuid: string) {
     const token = await setUpDevice(uuid)
-    const { context, page } = await newPage(browser)
+    const { context, page } = await newPage(browser, undefined, { bypassCSP: true })
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
@@ -76,7 +76,9 @@ describe('e-invoices in Chromium', () => {
     const [sent] = await registrations()
     const ubl = ublOf(sent.body.xmlEInvoice!)
     expect(ublSchemaErrors(ubl)).toEqual([])
-    expect(xmlsecVerifies(ubl, { certPem: identity.certPem })).toBe(true)
+    // The demo certificate is issued by the back office's demo CA: xmlsec1 checks that chain too.
+    const caPem = readFileSync(join(inject('dataDir'), 'demo-ca.pem'), 'utf8')
+    expect(xmlsecVerifies(ubl, { certPem: identity.certPem, caPem })).toBe(true)
     expect(ubl).toContain(`<cbc:Note>IIC=${sale.iic}</cbc:Note>`)
     expect(ubl).toContain('<cbc:RegistrationName>Alfa Trade Sh.p.k.</cbc:RegistrationName>')
     await context.close()

@@ -50,16 +50,10 @@ const page: EInvoicePage = {
     }
     await protectedStorage.set('privateKey', identity.keyPem)
     await protectedStorage.set('certificate', identity.certPem)
-    store.commit('customers/setSelectedCustomer', {
-      _id: 'cust-1',
-      name: 'Alfa Trade Sh.p.k.',
-      idType: 'NUIS',
-      idNumber: 'K91234567B',
-      address: 'Rruga Myslym Shyri 5',
-      town: 'Tiranë',
-      country: 'ALB',
-      isBuyerInVAT: true,
-    })
+    // The seeded NUIS customer, chosen from the downloaded list as the sale's buyer picker does.
+    if ((await store.dispatch('customers/fetchCustomers')) !== 'success') throw new Error('customers failed')
+    store.commit('customers/setSelectedCustomerId', 'cust-1')
+    if (!store.getters['customers/getSelectedCustomer']) throw new Error('no customer cust-1')
   },
 
   async sell(orderNumber) {

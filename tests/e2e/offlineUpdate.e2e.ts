@@ -140,6 +140,9 @@ describe('an updated app opens offline', () => {
         const [name] = (await caches.keys()).filter((k) => k.startsWith('tillora-shell-'))
         await (await caches.open(name)).delete(path)
       }, chunk)
+      // Hashed files are sent with a year-long cache: empty the browser's own cache too, so the
+      // chunk is really missing on the device.
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
 
       await context.setOffline(true)
       await page.reload()

@@ -327,6 +327,8 @@ describe('settings in Chromium', () => {
       ],
       transUUID: ['e2e-withdrawal'],
     }
+    // The resend pass must not fiscalize the withdrawal meanwhile: it stays the device's alone.
+    await control('rules', { path: '/api/register-cash-deposit', method: 'POST', status: 503, body: {} })
     await putRecords(page, 'shifts', [shift])
     await control('rules', {
       path: '/api/fetch-shifts',
@@ -358,6 +360,7 @@ describe('settings in Chromium', () => {
     expect(kept?.transactions).toEqual([
       expect.objectContaining({ uuid: 'e2e-withdrawal', status: 'pending' }),
     ])
+    await control('rules', undefined, 'DELETE')
     await context.close()
   })
 

@@ -4,7 +4,7 @@
 import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
 import { getStatusAndResult } from '@/fiscal/vatHelpers'
 import dayjs from 'dayjs'
-import type { SyncDeps } from '@/fiscal/sync/deps'
+import type { SyncDeps, TransportRecord } from '@/fiscal/sync/deps'
 import { soleLeadership, type Leadership } from '@/fiscal/sync/leadership'
 import { createMemoryLocks } from '@/fiscal/sync/locks'
 import type {
@@ -30,6 +30,9 @@ export interface Harness {
   invoices: Map<string, InvoiceRecord>
   shifts: Map<string, ShiftRecord>
   gameCorner: Map<number, GameCornerRecord>
+  /** Stored WTNs and TIs by order number. */
+  wtns: Map<number, TransportRecord>
+  tis: Map<number, TransportRecord>
   calls: Call[]
   logs: string[]
   world: {
@@ -57,6 +60,8 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
   const invoices = new Map<string, InvoiceRecord>()
   const shifts = new Map<string, ShiftRecord>()
   const gameCorner = new Map<number, GameCornerRecord>()
+  const wtns = new Map<number, TransportRecord>()
+  const tis = new Map<number, TransportRecord>()
   const calls: Call[] = []
   const logs: string[] = []
   const world: Harness['world'] = {
@@ -77,6 +82,20 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
       return `<RegisterEinvoiceRequest iic="${record.iic}"/>`
     },
   })
+
+  // A transport document whose request names its order number and whether it is a resend.
+  const transportFromRecord = <K extends 'wtnOrderNumber' | 'tiOrderNumber'>(
+    record: TransportRecord,
+    key: K,
+  ) => ({
+    ...clone(record),
+    [key]: record[key] as number,
+    async generateXml(_requestOnly = false, resend = false) {
+      return `<Register${key === 'wtnOrderNumber' ? 'WTN' : 'TI'}Request ord="${String(record[key])}" late="${resend}"/>`
+    },
+  })
+  const pending = (m: Map<number, TransportRecord>) =>
+    [...m.values()].filter((r) => r.status === 'pending').map(clone)
 
   const newCashDeposit = (): SendableCashDeposit => {
     const doc: SendableCashDeposit = {
@@ -138,6 +157,10 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
         clone([...shifts.values()].find((s) => (s.transUUID ?? []).includes(uuid))),
       gameCornerPending: async () =>
         [...gameCorner.values()].filter((g) => g.status === 'pending').map(clone),
+      pendingWtns: async () => pending(wtns),
+      pendingTis: async () => pending(tis),
+      wtnByOrder: async (order) => clone(wtns.get(Number(order))),
+      tiByOrder: async (order) => clone(tis.get(Number(order))),
     },
     records: {
       async updateInvoice(invoice) {
@@ -162,10 +185,21 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
         gameCorner.set(copy.uniqueCode, copy)
         return copy.status === 'success' ? 'success' : 'error'
       },
-      async addWtn() {},
-      async addTi() {},
+      async addWtn(wtn) {
+        wtns.set(Number(wtn.wtnOrderNumber), clone(wtn) as TransportRecord)
+      },
+      async addTi(ti) {
+        tis.set(Number(ti.tiOrderNumber), clone(ti) as TransportRecord)
+      },
     },
-    documents: { invoiceFromRecord, newCashDeposit },
+    documents: {
+      invoiceFromRecord,
+      newCashDeposit,
+      wtnFromRecord: (r) =>
+        transportFromRecord(r, 'wtnOrderNumber') as ReturnType<SyncDeps['documents']['wtnFromRecord']>,
+      tiFromRecord: (r) =>
+        transportFromRecord(r, 'tiOrderNumber') as ReturnType<SyncDeps['documents']['tiFromRecord']>,
+    },
     fiscal: {
       timeIsInThePast: () => world.behind,
       getSubsequentDeliveryType: (r, off) =>
@@ -181,7 +215,7 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
     log: (m) => logs.push(m),
   }
 
-  return { sync: createSyncService(deps), deps, invoices, shifts, gameCorner, calls, logs, world }
+  return { sync: createSyncService(deps), deps, invoices, shifts, gameCorner, wtns, tis, calls, logs, world }
 }
 
 let seq = 0

@@ -15,6 +15,7 @@ import registerPosRoutes from './registerPos.ts'
 import einvoiceServiceRoutes from './einvoiceServices.ts'
 import catalogueRoutes from './catalogue.ts'
 import customerRoutes from './customers.ts'
+import transportRoutes from './transport.ts'
 
 export interface RouteContext {
   store: Store
@@ -34,4 +35,5 @@ export const routeModules: RouteModule[] = [
   einvoiceServiceRoutes,
   catalogueRoutes,
   customerRoutes,
+  transportRoutes,
 ]

@@ -32,8 +32,23 @@ const DEMO_CARRIERS = [
     name: 'Transport Shpejt Sh.p.k.',
     idType: 'NUIS',
     idNum: 'L91234567C',
+    idNumber: 'L91234567C',
     address: 'Rruga e Elbasanit 2',
     town: 'Tiranë',
+    cars: [
+      { id: 'veh-1', carName: 'Iveco Daily', platesCar: 'AA123BC' },
+      { id: 'veh-2', carName: 'Mercedes Sprinter', platesCar: 'TR456DE' },
+    ],
+  },
+  {
+    _id: 'car-2',
+    name: 'Besnik Transport',
+    idType: 'ID',
+    idNum: 'I81234567D',
+    idNumber: 'I81234567D',
+    address: '',
+    town: '',
+    cars: [],
   },
 ]
 

@@ -9,6 +9,8 @@
  *   authority.registerInvoice(xml)      → { fic: string }     | { cisError }
  *   authority.registerCashDeposit(xml)  → { fcdc: string }    | { cisError }
  *   authority.registerTcr(xml)          → { tcrCode: string } | { cisError }
+ *   authority.registerWtn(xml)          → { fwtnic: string }  | { cisError }
+ *   authority.registerTi(xml)           → { ftic: string }    | { cisError }
  *   authority.submit(xml)               → any of the above, chosen by the request element's name
  *
  *   `xml` is the SOAP request text exactly as the app posted it (field `xml` of the body).
@@ -28,6 +30,9 @@
  *   - cash deposit: a negative INITIAL (50), a zero WITHDRAW or DEPOSIT (51), a second, different
  *     INITIAL of the same day and TCR (56); the same TCR, change time, operation and amount again
  *     gets the FCDC it got the first time;
+ *   - WTN and TI: their forms and cross-rules (server/src/taxAuthority/transport.ts), the code =
+ *     MD5 of its signature's hex, that signature verified over "|NUIS|time|number|unit|software";
+ *     the same code sent again gets the same FWTNIC or FTIC;
  *   - registration: ValidFrom (45) and ValidTo (46) before today, ValidTo before ValidFrom (47).
  * Codes (SoftCode, MaintainerCode, BusinUnitCode, TCRCode, OperatorCode) have the published
  * form, two lower-case letters, three digits, two letters, three digits (11 when not).
@@ -59,6 +64,13 @@ import {
   verifyHexSignature,
   type ParsedRequest,
 } from './verify.ts'
+import {
+  acceptTransport,
+  transportIssuer,
+  TRANSPORT_KINDS,
+  type AcceptedTransport,
+  type TransportKind,
+} from './transport.ts'
 
 export type { CisError } from './faults.ts'
 export { FAULT_STRINGS } from './faults.ts'
@@ -283,6 +295,37 @@ export class TaxAuthority {
     return this.answer(() => this.acceptTcr(this.open(xml, 'RegisterTCRRequest')))
   }
 
+  registerWtn(xml: string): { fwtnic: string } | { cisError: CisError } {
+    return this.answer(() => ({
+      fwtnic: this.acceptTransportRequest(this.open(xml, 'RegisterWTNRequest'), 'WTN').fic,
+    }))
+  }
+
+  registerTi(xml: string): { ftic: string } | { cisError: CisError } {
+    return this.answer(() => ({
+      ftic: this.acceptTransportRequest(this.open(xml, 'RegisterTIRequest'), 'TI').fic,
+    }))
+  }
+
+  /** Accepted WTNs or TIs, in the order they first arrived. */
+  acceptedTransport(kind: TransportKind): AcceptedTransport[] {
+    return this.store.list<AcceptedTransport>(TRANSPORT_KINDS[kind])
+  }
+
+  private acceptTransportRequest(parsed: ParsedRequest, kind: TransportKind): AcceptedTransport {
+    const { doc, nuis } = transportIssuer(parsed.request, kind)
+    this.checkNuis(parsed.certificate, nuis)
+    this.checkSendTime(parsed)
+    return acceptTransport(
+      this.store,
+      kind,
+      doc,
+      parsed.certificate,
+      attr(parsed.header, 'SubseqDelivType'),
+      this.now(),
+    )
+  }
+
   /** Answers whichever of the three requests `xml` holds. */
   submit(xml: string): AuthorityReply {
     return this.answer<AuthorityReply>(() => {
@@ -290,6 +333,10 @@ export class TaxAuthority {
       if (parsed.name === 'RegisterInvoiceRequest') return this.acceptInvoice(parsed)
       if (parsed.name === 'RegisterCashDepositRequest') return this.acceptCashDeposit(parsed)
       if (parsed.name === 'RegisterTCRRequest') return this.acceptTcr(parsed)
+      if (parsed.name === 'RegisterWTNRequest')
+        return { fwtnic: this.acceptTransportRequest(parsed, 'WTN').fic } as unknown as AuthorityReply
+      if (parsed.name === 'RegisterTIRequest')
+        return { ftic: this.acceptTransportRequest(parsed, 'TI').fic } as unknown as AuthorityReply
       throw new Fault(22, `unsupported ${parsed.name}`)
     })
   }

@@ -36,7 +36,9 @@ import { nowMs } from '@/platform/clock'
 import { protectedStorage } from '@/platform/protectedStorage'
 import { storage } from '@/platform/storage'
 import { EinvoiceRequests } from '@/ubl/EinvoiceRequests'
-import type { SyncDeps } from './deps'
+import { TIDocument } from '@/fiscal/TIDocument'
+import { WTNDocument } from '@/fiscal/WTNDocument'
+import type { SyncDeps, TransportRecord } from './deps'
 import { defaultLeadership } from './leadership'
 import { defaultLocks } from './locks'
 import type {
@@ -88,6 +90,13 @@ function setLastSuccessful(mutation: string, date: number): void {
   else storage.setItem(LAST_SUCCESSFUL_KEY, String(date))
 }
 
+async function recordByKey(storeName: string, key: unknown): Promise<TransportRecord | undefined> {
+  await IndexedDBService.init()
+  const db = IndexedDBService.getDB()
+  if (!db || (typeof key !== 'number' && typeof key !== 'string')) return undefined
+  return (await db.get(storeName, key)) as TransportRecord | undefined
+}
+
 export function createDefaultDeps(): SyncDeps {
   return {
     async post(path, body, timeoutMs) {
@@ -112,6 +121,10 @@ export function createDefaultDeps(): SyncDeps {
       shiftByTransactionUUID: async (uuid) =>
         found(await indexedDBGetShiftByTransactionUUID<ShiftRecord>(null, uuid)),
       gameCornerPending: () => indexedDBGameCornerPending<GameCornerRecord>(),
+      pendingWtns: () => indexedDBGetUnfiscalizedInvoices<TransportRecord>(WTN_INVOICES_STORE_NAME),
+      pendingTis: () => indexedDBGetUnfiscalizedInvoices<TransportRecord>(TI_INVOICES_STORE_NAME),
+      wtnByOrder: (order) => recordByKey(WTN_INVOICES_STORE_NAME, order),
+      tiByOrder: (order) => recordByKey(TI_INVOICES_STORE_NAME, order),
     },
 
     records: {
@@ -139,6 +152,10 @@ export function createDefaultDeps(): SyncDeps {
         if (hasAction('wtnAndTi/addWtn')) await app.dispatch('wtnAndTi/addWtn', wtn)
         else await putRecord(WTN_INVOICES_STORE_NAME, wtn)
       },
+      wtnsWaiting(waiting) {
+        const mutations = (app as unknown as { _mutations?: Record<string, unknown> })._mutations ?? {}
+        if (mutations['wtn/setHasUnfiscalized']) app.commit('wtn/setHasUnfiscalized', waiting)
+      },
       async addTi(ti) {
         if (hasAction('wtnAndTi/addTi')) await app.dispatch('wtnAndTi/addTi', ti)
         else await putRecord(TI_INVOICES_STORE_NAME, ti)
@@ -151,6 +168,16 @@ export function createDefaultDeps(): SyncDeps {
           record as Record<string, unknown>,
         ) as unknown as SendableInvoice,
       newCashDeposit: () => new CashDeposit() as unknown as SendableCashDeposit,
+      wtnFromRecord: (record) => {
+        const doc = new WTNDocument()
+        doc.initializeFromObject(record)
+        return doc
+      },
+      tiFromRecord: (record) => {
+        const doc = new TIDocument()
+        doc.initializeFromObject(record)
+        return doc
+      },
     },
 
     fiscal: {

@@ -24,6 +24,15 @@ export interface SelectedPos {
   [key: string]: unknown
 }
 
+/** A stored WTN or TI as the resend pass reads it. */
+export type TransportRecord = Record<string, unknown> & {
+  wtnOrderNumber?: unknown
+  tiOrderNumber?: unknown
+  status?: string
+  fwtnic?: string
+  ftic?: string
+}
+
 export interface SyncDeps {
   /** POSTs a JSON body; resolves with the reply body, rejects on an error status, a time-out or no network. */
   post(path: string, body: unknown, timeoutMs: number): Promise<unknown>
@@ -45,6 +54,10 @@ export interface SyncDeps {
     shiftByUUID(uuid: string): Promise<ShiftRecord | undefined>
     shiftByTransactionUUID(uuid: string): Promise<ShiftRecord | undefined>
     gameCornerPending(): Promise<GameCornerRecord[]>
+    pendingWtns(): Promise<TransportRecord[]>
+    pendingTis(): Promise<TransportRecord[]>
+    wtnByOrder(order: unknown): Promise<TransportRecord | undefined>
+    tiByOrder(order: unknown): Promise<TransportRecord | undefined>
   }
 
   /** Writers and store entries of the modules that own the records. */
@@ -58,11 +71,15 @@ export interface SyncDeps {
     addGameCorner(record: GameCornerRecord): Promise<unknown>
     addWtn(wtn: WTNDocument): Promise<void>
     addTi(ti: TIDocument): Promise<void>
+    /** Whether a stored WTN still waits for the tax authority (after each resend pass). */
+    wtnsWaiting?(waiting: boolean): void
   }
 
   documents: {
     invoiceFromRecord(record: InvoiceRecord): SendableInvoice
     newCashDeposit(): SendableCashDeposit
+    wtnFromRecord(record: TransportRecord): WTNDocument
+    tiFromRecord(record: TransportRecord): TIDocument
   }
 
   fiscal: {

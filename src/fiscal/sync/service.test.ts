@@ -60,9 +60,9 @@ describe('sends', () => {
 
   it.each<[string, 'wtn' | 'ti', Record<string, unknown>, string, string]>([
     ['a WTN reply with its status', 'wtn', { status: 'fiscalized', fwtnic: 'W-1' }, 'fiscalized', 'success'],
-    ['a WTN reply without status', 'wtn', { result: {} }, 'pending', 'nointernet'],
+    ['a WTN reply without status', 'wtn', { result: {} }, 'pending', 'pending'],
     ['a WTN reply with its FIC and no status', 'wtn', { fwtnic: 'W-2' }, 'fiscalized', 'success'],
-    ['a TI reply without status', 'ti', {}, 'pending', 'nointernet'],
+    ['a TI reply without status', 'ti', {}, 'pending', 'pending'],
     [
       'a TI reply with an unknown status',
       'ti',
@@ -82,8 +82,8 @@ describe('sends', () => {
         ? await h.sync.sendWtn({ ...doc, wtnOrderNumber: 4, status: 'pending' })
         : await h.sync.sendTiInvoice({ ...doc, tiOrderNumber: 4, status: 'pending' })
     expect(answer).toBe(outcome)
-    expect(stored).toHaveLength(1)
-    expect(stored[0].status).toBe(status)
+    // Stored "pending" before it is sent, then with the reply.
+    expect(stored.map((d) => d.status)).toEqual(['pending', status])
   })
 
   it('never throws: a failed request, an unsigned request', async () => {

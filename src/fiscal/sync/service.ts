@@ -236,16 +236,27 @@ export class SyncServiceImpl {
     }
   }
 
-  sendWtn(wtn: WTNDocument, resend = false): Promise<TransportOutcome> {
-    return this.postTransport('/register-wtn', 'wtn', wtn, resend, WTN_REPLY_FIELDS, () =>
-      this.deps.records.addWtn(wtn),
-    )
+  /** Sends a WTN; a pass resending the same WTN finishes first. */
+  async sendWtn(wtn: WTNDocument, resend = false): Promise<TransportOutcome> {
+    const release = await this.deps.locks.acquire(transportKey('wtn', wtn.wtnOrderNumber))
+    try {
+      return await this.postTransport('/register-wtn', 'wtn', wtn, resend, WTN_REPLY_FIELDS, () =>
+        this.deps.records.addWtn(wtn),
+      )
+    } finally {
+      release()
+    }
   }
 
-  sendTiInvoice(ti: TIDocument, resend = false): Promise<TransportOutcome> {
-    return this.postTransport('/register-ti', 'ti', ti, resend, TI_REPLY_FIELDS, () =>
-      this.deps.records.addTi(ti),
-    )
+  async sendTiInvoice(ti: TIDocument, resend = false): Promise<TransportOutcome> {
+    const release = await this.deps.locks.acquire(transportKey('ti', ti.tiOrderNumber))
+    try {
+      return await this.postTransport('/register-ti', 'ti', ti, resend, TI_REPLY_FIELDS, () =>
+        this.deps.records.addTi(ti),
+      )
+    } finally {
+      release()
+    }
   }
 
   /** Looks a taxpayer up by NUIS; a request that cannot be signed or sent rejects. */
@@ -397,6 +408,11 @@ export class SyncServiceImpl {
     return outcome
   }
 
+  /**
+   * A numbered, signed document is stored "pending" before it leaves, so that a send that fails
+   * (or a reply that is lost) leaves it for the resend pass instead of losing it. A request
+   * that cannot be built stores nothing; one that cannot be stored is not sent.
+   */
   private async postTransport(
     path: string,
     field: 'wtn' | 'ti',
@@ -405,20 +421,36 @@ export class SyncServiceImpl {
     fields: readonly string[],
     store: () => Promise<void>,
   ): Promise<TransportOutcome> {
+    const target = doc as Record<string, unknown>
+    let xml: string
+    try {
+      const built = await doc.generateXml(false, resend)
+      if (!built) throw new Error('request not signed')
+      xml = built
+    } catch (err) {
+      this.deps.log(`sync: ${path} failed: ${errorText(err)}`)
+      return 'nointernet'
+    }
+    if (!resend) {
+      target.status = 'pending'
+      try {
+        await store()
+      } catch (err) {
+        this.deps.log(`sync: ${field} not stored: ${errorText(err)}`)
+        return 'nointernet'
+      }
+    }
     let data: unknown
     try {
-      const xml = await doc.generateXml(false, resend)
-      if (!xml) throw new Error('request not signed')
       const body: Record<string, unknown> = { xml, [field]: plain(doc) }
       if (field === 'wtn') body.selectedShopId = this.deps.selection.shopId()
       body.selectedPosId = this.deps.selection.posId()
       data = await this.deps.post(path, body, SEND_TIMEOUT_MS)
     } catch (err) {
       this.deps.log(`sync: ${path} failed: ${errorText(err)}`)
-      return 'nointernet'
+      return 'pending'
     }
     const reply = isReply(data) ? data : {}
-    const target = doc as Record<string, unknown>
     for (const f of fields) target[f] = reply[f]
     target.status = transportStatus(reply, field === 'wtn' ? 'fwtnic' : 'ftic')
     try {
@@ -427,7 +459,60 @@ export class SyncServiceImpl {
       this.deps.log(`sync: ${field} not stored: ${errorText(err)}`)
       return 'error'
     }
+    // Stored and waiting for the resend pass, whatever the reply said.
+    if (target.status === 'pending') return 'pending'
     return transportAnswer({ ...reply, status: target.status })
+  }
+
+  /** Sends the stored pending WTNs and TIs again in the late-delivery form, one at a time. */
+  private async resendTransport(): Promise<void> {
+    const wtns = await this.deps.db.pendingWtns()
+    const tis = await this.deps.db.pendingTis()
+    try {
+      await this.sendPendingTransport(wtns, tis)
+    } finally {
+      // The warnings and the logout check read whether a WTN still waits, also after a restart.
+      this.deps.records.wtnsWaiting?.((await this.deps.db.pendingWtns()).length > 0)
+    }
+  }
+
+  private async sendPendingTransport(
+    wtns: Awaited<ReturnType<SyncDeps['db']['pendingWtns']>>,
+    tis: Awaited<ReturnType<SyncDeps['db']['pendingTis']>>,
+  ): Promise<void> {
+    if (wtns.length === 0 && tis.length === 0) return
+    if (await this.certificateMissing()) return
+    if (this.clockBehind()) return
+    for (const record of wtns) {
+      const order = record.wtnOrderNumber
+      const release = await this.deps.locks.tryAcquire(transportKey('wtn', order))
+      if (!release) continue
+      try {
+        const current = await this.deps.db.wtnByOrder(order)
+        if (!current || current.status !== 'pending' || current.fwtnic) continue
+        const doc = this.deps.documents.wtnFromRecord(current)
+        await this.postTransport('/register-wtn', 'wtn', doc, true, WTN_REPLY_FIELDS, () =>
+          this.deps.records.addWtn(doc),
+        )
+      } finally {
+        release()
+      }
+    }
+    for (const record of tis) {
+      const order = record.tiOrderNumber
+      const release = await this.deps.locks.tryAcquire(transportKey('ti', order))
+      if (!release) continue
+      try {
+        const current = await this.deps.db.tiByOrder(order)
+        if (!current || current.status !== 'pending' || current.ftic) continue
+        const doc = this.deps.documents.tiFromRecord(current)
+        await this.postTransport('/register-ti', 'ti', doc, true, TI_REPLY_FIELDS, () =>
+          this.deps.records.addTi(doc),
+        )
+      } finally {
+        release()
+      }
+    }
   }
 
   // ---- passes ----------------------------------------------------------------------------
@@ -440,6 +525,7 @@ export class SyncServiceImpl {
       const resend = pending.filter((r) => !carries(r.importedFlag))
       await this.importInvoices(upload)
       await this.resendItems(resend, 'invoice')
+      await this.resendTransport()
     })
   }
 
@@ -546,18 +632,22 @@ export class SyncServiceImpl {
    */
   async resendItems(list: unknown[], kind: ResendKind): Promise<void> {
     if (await this.certificateMissing()) return
-    let behind = true
-    try {
-      behind = this.deps.fiscal.timeIsInThePast()
-    } catch (err) {
-      this.deps.log(`sync: clock check failed: ${errorText(err)}`)
-    }
-    if (behind) return
+    if (this.clockBehind()) return
     for (const item of list) {
       if (kind === 'invoice') await this.resendInvoice(item as InvoiceRecord)
       else if (kind === 'einvoice') await this.resendEInvoice(item as InvoiceRecord)
       else if (kind === 'cash-balance') await this.resendCashEntry(item as CashResendEntry)
       else await this.resendGameCornerRecord(item as GameCornerRecord)
+    }
+  }
+
+  /** The device clock is behind (or cannot be checked): nothing may be sent late then. */
+  private clockBehind(): boolean {
+    try {
+      return this.deps.fiscal.timeIsInThePast()
+    } catch (err) {
+      this.deps.log(`sync: clock check failed: ${errorText(err)}`)
+      return true
     }
   }
 
@@ -722,6 +812,7 @@ export function shiftHasPending(shift: ShiftRecord): boolean {
 const invoiceKey = (iic: string) => `invoice:${iic}`
 const eInvoiceKey = (iic: string) => `einvoice:${iic}`
 const cashKey = (uuid: string) => `cash:${uuid}`
+const transportKey = (kind: 'wtn' | 'ti', order: unknown) => `${kind}:${String(order)}`
 
 /** The data of a document without its methods, as it travels and is stored. */
 function plain<T extends object>(doc: T): Record<string, unknown> & T {

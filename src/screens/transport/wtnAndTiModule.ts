@@ -1,13 +1,68 @@
+/**
+ * The road of every WTN and TI on this device: the next order number from the back office,
+ * the local records ("wtnList", "tiList") and the flags the two lists watch to reload.
+ */
 import type { Module } from 'vuex'
+import { apiService } from '@/data/apiService'
+import { putRecord } from '@/data/IndexedDBService'
+import { TI_INVOICES_STORE_NAME, WTN_INVOICES_STORE_NAME } from '@/data/indexedDBQueries'
 import type { RootState } from '@/data/store/types'
 
-// Filled in with its feature; registered now so every key of the root store exists from the start.
-const wtnAndTiModule: Module<Record<string, never>, RootState> = {
+export const ORDER_NUMBER_TIMEOUT_MS = 10_000
+
+export interface WtnAndTiState {
+  wtnHasUpdate: boolean
+  tiHasUpdate: boolean
+}
+
+/** The reply's order number, "error" when the request failed, nothing when the reply has none. */
+async function orderNumber(path: string): Promise<number | string | undefined> {
+  try {
+    const reply = await apiService.get(path, { timeout: ORDER_NUMBER_TIMEOUT_MS })
+    const data = reply.data as { orderNumber?: unknown } | null
+    const value = data && typeof data === 'object' ? data.orderNumber : undefined
+    return typeof value === 'number' || typeof value === 'string' ? value : undefined
+  } catch (error) {
+    console.error(`${path} failed:`, error instanceof Error ? error.message : String(error))
+    return 'error'
+  }
+}
+
+const wtnAndTiModule: Module<WtnAndTiState, RootState> = {
   namespaced: true,
-  state: () => ({}),
-  getters: {},
-  mutations: {},
-  actions: {},
+  state: () => ({ wtnHasUpdate: false, tiHasUpdate: false }),
+  getters: {
+    getWtnHasUpdate: (s) => s.wtnHasUpdate,
+    getTiHasUpdate: (s) => s.tiHasUpdate,
+  },
+  mutations: {
+    addWtn(s) {
+      s.wtnHasUpdate = true
+    },
+    addTi(s) {
+      s.tiHasUpdate = true
+    },
+    setWtnHasUpdates(s, flag: boolean) {
+      s.wtnHasUpdate = flag
+    },
+    setTiHasUpdates(s, flag: boolean) {
+      s.tiHasUpdate = flag
+    },
+  },
+  actions: {
+    getWtnOrderNumber: () => orderNumber('/get-wtn-order-number'),
+    getTiOrderNumber: () => orderNumber('/get-ti-order-number'),
+    /** Puts the record, and only then raises the list's flag; a failed put rejects. */
+    async addWtn({ commit, dispatch }, record: object) {
+      await putRecord(WTN_INVOICES_STORE_NAME, record)
+      commit('addWtn', record)
+      await dispatch('wtn/checkUnfiscalized', undefined, { root: true }).catch(() => undefined)
+    },
+    async addTi({ commit }, record: object) {
+      await putRecord(TI_INVOICES_STORE_NAME, record)
+      commit('addTi', record)
+    },
+  },
 }
 
 export default wtnAndTiModule

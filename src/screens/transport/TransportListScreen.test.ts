@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto'
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createVuetify } from 'vuetify'
+import * as components from 'vuetify/components'
+import { createStore } from 'vuex'
+import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
+import { eventBus } from '@/shared/eventBus'
+import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
+import wtnAndTi from './wtnAndTiModule'
+
+vi.mock('@/data/store', () => ({ store: { getters: { 'shops/getShops': [] }, commit: () => {} } }))
+const { default: TransportListScreen } = await import('./TransportListScreen.vue')
+
+for (const [name, value] of [
+  [
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  ],
+  ['visualViewport', { width: 1280, height: 800, addEventListener() {}, removeEventListener() {} }],
+] as const) {
+  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
+}
+
+const wtn = (order: number, minutesAgo: number, status = 'fiscalized') => ({
+  wtnOrderNumber: order,
+  date: Date.now() - minutesAgo * 60_000,
+  wtnic: `CODE${order}`,
+  status,
+  issueDateTime: '2026-06-10T10:00:00+02:00',
+  items: [],
+})
+
+function mountList(permissions: string[]) {
+  const store = createStore({ modules: { wtnAndTi } })
+  const wrapper = mount(TransportListScreen, {
+    props: { kind: 'wtn' },
+    global: {
+      plugins: [store, createVuetify({ components })],
+      config: {
+        globalProperties: { $myPermissions: permissions, $showMobileView: false, $platform: 'web' } as never,
+      },
+    },
+  })
+  return { store, wrapper }
+}
+
+const rows = (w: ReturnType<typeof mountList>['wrapper']) =>
+  w.findAll('[data-test="transport-row"]').map((r) => r.text().split(' ')[0].replace(/\D.*$/, ''))
+
+beforeEach(async () => {
+  freshIndexedDB()
+  freshSettings()
+  await IndexedDBService.initialize()
+})
+
+describe('the WTN list screen', () => {
+  it('reloads on the change flag and selects the same document again, then lowers the flag', async () => {
+    for (const r of [wtn(1, 30), wtn(2, 20), wtn(3, 10)]) await putRecord('wtnList', r)
+    const { store, wrapper } = mountList(['seewtn'])
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="transport-row"]')).toHaveLength(3))
+    await wrapper.findAll('[data-test="transport-row"]')[1].trigger('click')
+    await putRecord('wtnList', wtn(4, 1))
+    await putRecord('wtnList', { ...wtn(2, 20), status: 'pending' })
+    store.commit('wtnAndTi/setWtnHasUpdates', true)
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="transport-row"]')).toHaveLength(4))
+    await flushPromises()
+    const selected = wrapper.find('.transport-list__row--selected')
+    expect(selected.text()).toContain('#2')
+    expect(selected.text()).toContain('në pritje')
+    expect(store.getters['wtnAndTi/getWtnHasUpdate']).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('with nothing selected the flag stays raised after the reload', async () => {
+    await putRecord('wtnList', wtn(1, 5))
+    const { store, wrapper } = mountList(['seewtn'])
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="transport-row"]')).toHaveLength(1))
+    store.commit('wtnAndTi/setWtnHasUpdates', true)
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(store.getters['wtnAndTi/getWtnHasUpdate']).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('without "seewtn": the refusal, no rows, and the header search does nothing', async () => {
+    await putRecord('wtnList', wtn(1, 5))
+    const { wrapper } = mountList([])
+    eventBus.emit('search-by-order-number', '1')
+    await flushPromises()
+    expect(wrapper.find('[data-test="transport-refused"]').text()).toContain(
+      'Ju nuk keni të drejtë për të aksesuar Faturat Shoqëruese!',
+    )
+    expect(rows(wrapper)).toEqual([])
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,120 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TransportOutcome } from '@/fiscal/sync/replies'
+import type { TIDocument } from '@/fiscal/TIDocument'
+import type { WTNDocument } from '@/fiscal/WTNDocument'
+import { installIdentity, makeIdentity, type TestIdentity } from '@tests/support/signTestFixtures'
+import { ITEMS, SHOPS, tiEntry, wtnEntry } from '@tests/support/transportFixtures'
+import { issueTi, issueWtn, NO_ORDER_NUMBER, type IssueDeps, type TransportMessage } from './issueTransport'
+
+const getters = vi.hoisted(() => ({}) as Record<string, unknown>)
+vi.mock('@/data/store', () => ({ store: { getters, commit: () => {} } }))
+
+let identity: TestIdentity
+beforeAll(() => {
+  identity = makeIdentity()
+})
+
+interface World {
+  deps: IssueDeps
+  steps: string[]
+  messages: TransportMessage[]
+  printed: Uint8Array[]
+  sent: Array<WTNDocument | TIDocument>
+}
+
+function world(order: unknown, answer: TransportOutcome | (() => Promise<TransportOutcome>)): World {
+  const w: World = { deps: undefined as unknown as IssueDeps, steps: [], messages: [], printed: [], sent: [] }
+  const send = async (doc: WTNDocument | TIDocument) => {
+    w.steps.push('send')
+    w.sent.push(doc)
+    return typeof answer === 'function' ? answer() : answer
+  }
+  w.deps = {
+    dispatch: async (type) => {
+      w.steps.push(type)
+      return order
+    },
+    commit: (type, payload) => void w.steps.push(`${type}=${String(payload)}`),
+    sendWtn: send,
+    sendTi: send,
+    printerConnected: () => true,
+    print: async (bytes) => void w.printed.push(bytes),
+    emit: (_e, m) => void w.messages.push(m),
+    mobile: false,
+    platform: 'android',
+    now: () => new Date(2026, 5, 10, 9, 0, 0).getTime(),
+  }
+  return w
+}
+
+const wtnIssue = () => ({
+  businessName: 'Biznesi Test',
+  operatorCode: 'ab123cd456',
+  businessUnitCode: 'bu123ab456',
+  softwareCode: 'sw123ab456',
+  items: () => ITEMS,
+  data: wtnEntry(),
+})
+
+beforeEach(async () => {
+  getters['shops/getShops'] = SHOPS
+  await installIdentity(identity)
+})
+
+describe('issuing a WTN', () => {
+  it.each<[TransportOutcome, string, number]>([
+    ['success', 'Fatura u fiskalizua me sukses', 1],
+    ['pending', 'Fatura eshte ne pritje.', 1],
+    ['error', 'fatura nuk u fiskalizua.', 1],
+    ['nointernet', 'Fatura nuk u shtua. Mungon lidhja me internetin.', 0],
+  ])('answer %s: "%s", %s receipt(s)', async (answer, message, receipts) => {
+    const w = world(17, answer)
+    expect(await issueWtn(w.deps, wtnIssue())).toBe(true)
+    expect(w.messages.map((m) => m.message)).toEqual([message])
+    expect(w.printed).toHaveLength(receipts)
+    expect((w.sent[0] as WTNDocument).wtnNumber).toBe('17/2026')
+    expect(w.steps[0]).toBe('wtnAndTi/setWtnHasUpdates=true')
+    expect(w.steps.at(-1)).toBe('wtnAndTi/setWtnHasUpdates=false')
+  })
+
+  it('without an order number: the message, the cart cleared, nothing sent or printed', async () => {
+    const w = world('error', 'success')
+    await issueWtn(w.deps, wtnIssue())
+    expect(w.messages).toEqual([{ message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' }])
+    expect(w.sent).toEqual([])
+    expect(w.printed).toEqual([])
+    expect(w.steps).toContain('articles/clearAddedArticles=undefined')
+  })
+})
+
+describe('issuing a TI', () => {
+  it('keeps the cart until after its send; a second press meanwhile issues nothing', async () => {
+    let finish!: (a: TransportOutcome) => void
+    const w = world(5, () => new Promise<TransportOutcome>((r) => (finish = r)))
+    const first = issueTi(w.deps, { items: () => ITEMS, data: tiEntry() })
+    await vi.waitFor(() => expect(w.steps).toContain('send'))
+    expect(w.steps).not.toContain('articles/clearAddedArticles=undefined')
+    expect(await issueTi(w.deps, { items: () => ITEMS, data: tiEntry() })).toBe(false)
+    finish('success')
+    expect(await first).toBe(true)
+    expect(w.sent).toHaveLength(1)
+    const after = w.steps.slice(w.steps.indexOf('send'))
+    expect(after).toEqual([
+      'send',
+      'articles/clearAddedArticles=undefined',
+      'customers/setSelectedCustomerId=null',
+      'carriers/setSelectedCarrierId=null',
+      'wtnAndTi/setTiHasUpdates=false',
+    ])
+    expect(w.printed).toHaveLength(1)
+    // Free again once done.
+    expect(await issueTi(world(6, 'success').deps, { items: () => ITEMS, data: tiEntry() })).toBe(true)
+  })
+
+  it('a phone refusal is worded for the phone', async () => {
+    const w = world(5, 'error')
+    w.deps.mobile = true
+    await issueTi(w.deps, { items: () => ITEMS, data: tiEntry() })
+    expect(w.messages).toEqual([{ message: 'Ka ndodhur nje problem ne server.', messageTitle: 'Kujdes' }])
+  })
+})

@@ -1,0 +1,157 @@
+/**
+ * The road of one WTN or TI once its panel's form is valid: number it with the back office's
+ * next order number, build and sign it, send it (stored first, so nothing numbered is lost),
+ * report the outcome as "register-wtn-result" and print it once it is stored. One issue of each
+ * kind runs at a time: a second "Përfundo" while one runs issues nothing, so a cart is never
+ * issued twice.
+ */
+import { nowMs } from '@/platform/clock'
+import { device } from '@/platform/device'
+import type { TransportOutcome } from '@/fiscal/sync/replies'
+import { TIDocument, type TiEntryData } from '@/fiscal/TIDocument'
+import { WTNDocument, type WtnEntryData } from '@/fiscal/WTNDocument'
+import type { TransportItem } from '@/fiscal/transportDocument'
+import { transportNumber } from './transportForm'
+
+export const NO_ORDER_NUMBER = 'Dicka shkoj keq në server. Mungon numri i faturës.'
+
+export interface TransportMessage {
+  message: string
+  messageTitle: string
+}
+
+/** The notice of a send's answer; a refusal is worded by layout. */
+export function transportResultMessage(answer: TransportOutcome, mobile: boolean): TransportMessage {
+  if (answer === 'success') return { message: 'Fatura u fiskalizua me sukses', messageTitle: 'Sukses' }
+  if (answer === 'error') {
+    return {
+      message: mobile ? 'Ka ndodhur nje problem ne server.' : 'fatura nuk u fiskalizua.',
+      messageTitle: 'Kujdes',
+    }
+  }
+  if (answer === 'pending') return { message: 'Fatura eshte ne pritje.', messageTitle: 'Kujdes' }
+  return { message: 'Fatura nuk u shtua. Mungon lidhja me internetin.', messageTitle: 'Kujdes' }
+}
+
+export interface IssueDeps {
+  dispatch(type: string, payload?: unknown): Promise<unknown>
+  commit(type: string, payload?: unknown): void
+  sendWtn(doc: WTNDocument): Promise<TransportOutcome>
+  sendTi(doc: TIDocument): Promise<TransportOutcome>
+  /** Bytes to the printer, when one is connected; false when none is. */
+  printerConnected(): boolean
+  print(bytes: Uint8Array): Promise<void>
+  emit(event: 'register-wtn-result', message: TransportMessage): void
+  mobile: boolean
+  platform?: string
+  now?: () => number
+  log?: (message: string, err?: unknown) => void
+}
+
+export interface WtnIssue {
+  businessName: string
+  operatorCode: string
+  businessUnitCode: string
+  softwareCode: string
+  /** Formats the cart into document items (and stamps the cart lines). */
+  items(): TransportItem[]
+  data: WtnEntryData
+}
+
+export interface TiIssue {
+  items(): TransportItem[]
+  data: TiEntryData
+}
+
+const running = { wtn: false, ti: false }
+
+/** True while an issue of that kind runs. */
+export function isIssuing(kind: 'wtn' | 'ti'): boolean {
+  return running[kind]
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+function clearSale(deps: IssueDeps, withCustomer: boolean): void {
+  deps.commit('articles/clearAddedArticles')
+  if (withCustomer) deps.commit('customers/setSelectedCustomerId', null)
+  deps.commit('carriers/setSelectedCarrierId', null)
+}
+
+async function printStored(deps: IssueDeps, doc: WTNDocument | TIDocument, answer: TransportOutcome) {
+  // "nointernet" from the send means nothing was stored: no receipt for a document that does not exist.
+  if (answer === 'nointernet') return
+  if (!deps.printerConnected()) return
+  const bytes = await doc.getEncodedDataForPrinting(false, deps.platform ?? device().getPlatform())
+  if (bytes) await deps.print(bytes)
+}
+
+async function guarded(kind: 'wtn' | 'ti', deps: IssueDeps, run: () => Promise<void>): Promise<boolean> {
+  if (running[kind]) return false
+  running[kind] = true
+  const flag = kind === 'wtn' ? 'wtnAndTi/setWtnHasUpdates' : 'wtnAndTi/setTiHasUpdates'
+  deps.commit(flag, true)
+  try {
+    await run()
+  } catch (err) {
+    ;(deps.log ?? console.error)(`${kind}: issue failed: ${errorText(err)}`, err)
+  } finally {
+    deps.commit(flag, false)
+    running[kind] = false
+  }
+  return true
+}
+
+/**
+ * Issues one WTN. Answers false, doing nothing, while another WTN is being issued. The cart and
+ * the carrier are cleared once the WTN is numbered (or no number came).
+ */
+export function issueWtn(deps: IssueDeps, issue: WtnIssue): Promise<boolean> {
+  return guarded('wtn', deps, async () => {
+    const items = issue.items()
+    const order = await deps.dispatch('wtnAndTi/getWtnOrderNumber')
+    if (order === 'error' || order === undefined || order === null || order === '') {
+      deps.emit('register-wtn-result', { message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' })
+      clearSale(deps, false)
+      return
+    }
+    const now = (deps.now ?? nowMs)()
+    const doc = new WTNDocument()
+    await doc.initialize(
+      issue.businessName,
+      issue.operatorCode,
+      issue.businessUnitCode,
+      issue.softwareCode,
+      Number(order),
+      transportNumber(order as number, now),
+      items,
+      issue.data,
+    )
+    clearSale(deps, false)
+    const answer = await deps.sendWtn(doc)
+    deps.emit('register-wtn-result', transportResultMessage(answer, deps.mobile))
+    await printStored(deps, doc, answer)
+  })
+}
+
+/** Issues one TI. The cart, customer and carrier are kept until after the send. */
+export function issueTi(deps: IssueDeps, issue: TiIssue): Promise<boolean> {
+  return guarded('ti', deps, async () => {
+    try {
+      const items = issue.items()
+      const order = await deps.dispatch('wtnAndTi/getTiOrderNumber')
+      if (order === 'error' || order === undefined || order === null || order === '') {
+        deps.emit('register-wtn-result', { message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' })
+        return
+      }
+      const now = (deps.now ?? nowMs)()
+      const doc = new TIDocument()
+      await doc.initialize(Number(order), transportNumber(order as number, now), items, issue.data)
+      const answer = await deps.sendTi(doc)
+      deps.emit('register-wtn-result', transportResultMessage(answer, deps.mobile))
+      await printStored(deps, doc, answer)
+    } finally {
+      clearSale(deps, true)
+    }
+  })
+}

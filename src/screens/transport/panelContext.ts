@@ -1,0 +1,76 @@
+/**
+ * What the WTN and TI panels read of the app and hand to the issue road: the shop, business,
+ * operator and selected carrier, the cart's document items, and the app's services.
+ */
+import type { Store } from 'vuex'
+import { readSelected } from '@/data/store/readSelected'
+import type { ShopRecord } from '@/data/store/shops'
+import { PrinterService } from '@/devices/PrinterService'
+import { formatArticles } from '@/fiscal/invoiceLines'
+import { SyncService } from '@/fiscal/SyncService'
+import type { TransportItem } from '@/fiscal/transportDocument'
+import { eventBus } from '@/shared/eventBus'
+import type { IssueDeps } from './issueTransport'
+
+export interface CarrierVehicle {
+  id?: string | number
+  carName?: string
+  platesCar?: string
+}
+
+export interface SelectedCarrier {
+  _id?: string | number
+  idType?: string
+  idNumber?: string
+  name?: string
+  address?: string
+  town?: string
+  cars?: CarrierVehicle[]
+}
+
+type AppStore = Store<unknown>
+
+const getter = <T>(store: AppStore, name: string): T | undefined =>
+  readSelected<T>((store.getters as Record<string, unknown>)[name])
+
+export function selectedShop(store: AppStore): ShopRecord | undefined {
+  return getter<ShopRecord>(store, 'shops/getSelectedShop')
+}
+
+export function allShops(store: AppStore): ShopRecord[] {
+  return getter<ShopRecord[]>(store, 'shops/getShops') ?? []
+}
+
+export function selectedCarrier(store: AppStore): SelectedCarrier | null {
+  return getter<SelectedCarrier>(store, 'carriers/getSelectedCarrier') ?? null
+}
+
+export function loggedInOperatorCode(store: AppStore): string {
+  return getter<{ operatorCode?: string }>(store, 'employees/getLoggedInEmployee')?.operatorCode ?? ''
+}
+
+/** Commits only what a registered module offers (the carrier and customer choice come with their screens). */
+export function commitIfKnown(store: AppStore, type: string, payload?: unknown): void {
+  const mutations = (store as unknown as { _mutations?: Record<string, unknown> })._mutations ?? {}
+  if (mutations[type]) store.commit(type, payload)
+}
+
+/** The cart lines as document items, prices without VAT (the lines get the keys written back). */
+export function cartItems(store: AppStore): TransportItem[] {
+  const lines = (store.getters['articles/getAddedArticles'] as unknown[]) ?? []
+  return formatArticles(lines as Parameters<typeof formatArticles>[0], true) as unknown as TransportItem[]
+}
+
+export function appIssueDeps(store: AppStore, mobile: boolean, platform: string): IssueDeps {
+  return {
+    dispatch: (type, payload) => store.dispatch(type, payload),
+    commit: (type, payload) => commitIfKnown(store, type, payload),
+    sendWtn: (doc) => SyncService.sendWtn(doc),
+    sendTi: (doc) => SyncService.sendTiInvoice(doc),
+    printerConnected: () => PrinterService.connected,
+    print: (bytes) => PrinterService.printInvoice(bytes),
+    emit: (event, message) => eventBus.emit(event, message),
+    mobile,
+    platform,
+  }
+}

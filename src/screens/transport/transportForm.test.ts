@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import { formRules, validate } from '@/shared/rules'
+import {
+  allowedDestDate,
+  allowedStartDate,
+  ARRIVAL_BEFORE_START,
+  arrivalTimeRule,
+  countRules,
+  defaultStart,
+  documentDateTime,
+  NOT_POSITIVE,
+  START_IN_PAST,
+  startTimeRule,
+  transportNumber,
+  valueOfGoodsInLek,
+} from './transportForm'
+
+const NOW = new Date(2026, 5, 10, 14, 30, 20).getTime()
+const firstError = (value: unknown, rules: ReadonlyArray<unknown>) =>
+  validate(value, rules).errorBucket[0] ?? true
+
+describe('transport form rules', () => {
+  it.each([
+    ['A'.repeat(15) + '1'.repeat(15), true],
+    ['A'.repeat(31), 'Targa nuk mund të ketë më shumë se 30 karaktere'],
+    ['AA 123 BB', 'Targa nuk është e saktë'],
+    ['AA-123-BB', 'Targa nuk është e saktë'],
+    ['', 'Targa nuk mund të jetë bosh'],
+  ])('plate %j: %s', (plate, answer) => {
+    expect(firstError(plate, formRules.vehiclePlateRules)).toBe(answer)
+  })
+
+  it.each([
+    ['a minute ago today', '2026-06-10', '14:29', START_IN_PAST],
+    ['the current minute', '2026-06-10', '14:30', true],
+    ['an earlier hour tomorrow', '2026-06-11', '08:00', true],
+  ])('a start %s', (_, date, time, answer) => {
+    expect(startTimeRule(date, time, NOW)).toBe(answer)
+  })
+
+  it.each([
+    ['at the start minute', '2026-06-10', '15:00', ARRIVAL_BEFORE_START],
+    ['before the start', '2026-06-10', '14:59', ARRIVAL_BEFORE_START],
+    ['a minute later', '2026-06-10', '15:01', true],
+    ['the next day at an earlier hour', '2026-06-11', '09:00', true],
+  ])('an arrival %s', (_, date, time, answer) => {
+    expect(arrivalTimeRule('2026-06-10', '15:00', date, time)).toBe(answer)
+  })
+
+  it.each([
+    ['', true],
+    ['0', NOT_POSITIVE],
+    ['-1', NOT_POSITIVE],
+    ['2.5', NOT_POSITIVE],
+    ['3', true],
+    ['1'.repeat(51), 'Jo më shumë se 50 karaktere'],
+  ])('packages %j: %s', (value, answer) => {
+    expect(firstError(value, countRules)).toBe(answer)
+  })
+
+  it.each([
+    ['yesterday', '2026-06-09', false],
+    ['today', '2026-06-10', true],
+    ['31 December', '2026-12-31', true],
+    ['1 January next year', '2027-01-01', false],
+  ])('a start on %s offered: %s', (_, date, offered) => {
+    expect(allowedStartDate(date, NOW)).toBe(offered)
+  })
+
+  it.each([
+    ['the day before the start', '2026-12-29', false],
+    ['the start day', '2026-12-30', true],
+    ['31 December', '2026-12-31', true],
+    ['the new year', '2027-01-01', false],
+  ])('an arrival on %s offered: %s', (_, date, offered) => {
+    expect(allowedDestDate(date, '2026-12-30')).toBe(offered)
+  })
+})
+
+describe('transport form values', () => {
+  it.each([
+    [
+      'a lek sale',
+      [
+        { price: 100, units: 2 },
+        { price: '0.10', units: 3 },
+      ],
+      1,
+      '200.30',
+    ],
+    ['an empty cart', [], 1, '0.00'],
+    ['a EUR sale in lek', [{ price: 12.5, units: 2 }], 98.4, '2460.00'],
+    ['a rate that is no rate', [{ price: 5, units: 1 }], Number.NaN, '5.00'],
+  ])('value of goods of %s', (_, lines, rate, value) => {
+    expect(valueOfGoodsInLek(lines, rate)).toBe(value)
+  })
+
+  it('opens five minutes ahead, writes picked times with seconds 00, numbers by the year', () => {
+    expect(defaultStart(new Date(2026, 11, 31, 23, 57, 0).getTime())).toEqual({
+      date: '2027-01-01',
+      time: '00:02',
+    })
+    expect(documentDateTime('2026-06-10', '14:30')).toMatch(/^2026-06-10T14:30:00[+-]\d{2}:\d{2}$/)
+    expect(transportNumber(17, NOW)).toBe('17/2026')
+  })
+})

@@ -1,0 +1,133 @@
+/**
+ * The rules and values the WTN and TI entry panels share: the start and arrival times, the
+ * days the pickers offer, the packing numbers, the value of goods and the written times.
+ */
+import dayjs from 'dayjs'
+import { fixedHalfUp } from '@/fiscal/rounding'
+import type { Rule, RuleList } from '@/shared/rules'
+
+export const START_IN_PAST = 'Koha e nisjes nuk mund të jetë në të shkuarën'
+export const ARRIVAL_BEFORE_START = 'Koha nuk mund të jetë me e vogël se ajo e nisjes'
+export const NOT_POSITIVE = 'Numri duhet të jetë pozitiv'
+export const TOO_LONG_50 = 'Jo më shumë se 50 karaktere'
+
+export const TRANSPORT_POINTS = [
+  { title: 'Magazinë', value: 'WAREHOUSE' },
+  { title: 'Ekspozitë', value: 'EXHIBITION' },
+  { title: 'DYQAN', value: 'STORE' },
+  { title: 'Pikë shitje', value: 'SALE' },
+  { title: 'Magazina e dikujt tjetër', value: 'ANOTHER' },
+  { title: 'Magazina e doganës', value: 'CUSTOMS' },
+  { title: 'Tjetër', value: 'OTHER' },
+] as const
+export const ARRIVAL_POINTS = [...TRANSPORT_POINTS.slice(0, 4), TRANSPORT_POINTS[6]]
+
+export const WTN_TRANSACTIONS = [
+  { title: 'Transfertë', value: 'TRANSFER' },
+  { title: 'Shitje', value: 'SALES' },
+  { title: 'Ekzaminim', value: 'EXAMINATION' },
+  { title: 'Derë më derë', value: 'DOOR' },
+] as const
+export const TI_TRANSACTIONS = [
+  { title: 'Perpunim', value: 'PROCESSING' },
+  { title: 'Riparim', value: 'REPAIR' },
+  { title: 'Egzaminim', value: 'EXAMINATION' },
+] as const
+
+export const OWNERSHIPS = [
+  { title: 'Në pronësi', value: 'OWNER' },
+  { title: 'Palë e tretë', value: 'THIRDPARTY' },
+] as const
+
+/** A local date "YYYY-MM-DD" and time "HH:mm" as one local instant; null when either is missing. */
+function instant(date: string | null | undefined, time: string | null | undefined): dayjs.Dayjs | null {
+  if (!date || !time) return null
+  const d = dayjs(`${date}T${time}:00`)
+  return d.isValid() ? d : null
+}
+
+/** The start on today's date may not lie before the current minute; a later date takes any time. */
+export function startTimeRule(date: string, time: string, nowMs: number): true | string {
+  const start = instant(date, time)
+  if (!start) return true
+  const now = dayjs(nowMs).startOf('minute')
+  if (date !== now.format('YYYY-MM-DD')) return true
+  return start.isBefore(now) ? START_IN_PAST : true
+}
+
+/** On the start date the arrival must lie strictly after the start; a later date takes any time. */
+export function arrivalTimeRule(
+  startDate: string,
+  startTime: string,
+  destDate: string,
+  destTime: string,
+): true | string {
+  if (destDate !== startDate) return true
+  const start = instant(startDate, startTime)
+  const arrival = instant(destDate, destTime)
+  if (!start || !arrival) return true
+  return arrival.isAfter(start) ? true : ARRIVAL_BEFORE_START
+}
+
+/** Start days: today to 31 December of this year. */
+export function allowedStartDate(date: string, nowMs: number): boolean {
+  const today = dayjs(nowMs).format('YYYY-MM-DD')
+  return date >= today && date <= `${today.slice(0, 4)}-12-31`
+}
+
+/** Arrival days: the start day to 31 December of its year. */
+export function allowedDestDate(date: string, startDate: string): boolean {
+  if (!startDate) return false
+  return date >= startDate && date <= `${startDate.slice(0, 4)}-12-31`
+}
+
+/** "Numri i pakove", "Numri i artikujve": empty, or a whole number above 0, at most 50 characters. */
+export const countRules: RuleList = [
+  (v) => {
+    const s = v === null || v === undefined ? '' : String(v).trim()
+    return s === '' || /^[1-9]\d*$/.test(s) || NOT_POSITIVE
+  },
+  (v) => String(v ?? '').length <= 50 || TOO_LONG_50,
+]
+
+export const packagingTypeRules: RuleList = [(v) => String(v ?? '').length <= 50 || TOO_LONG_50]
+
+export function requiredRule(message: string): Rule {
+  return (v) => (v !== undefined && v !== null && String(v).trim() !== '') || message
+}
+
+export interface CartLineValue {
+  price?: number | string
+  units?: number | string
+}
+
+/**
+ * The value of the goods in lek, with two decimals: the cart's prices are in the sale's
+ * currency, so a sale in another currency is turned into lek at its rate.
+ */
+export function valueOfGoodsInLek(lines: readonly CartLineValue[], rateToLek = 1): string {
+  let cents = 0
+  for (const line of lines) {
+    const amount = Number(line.price) * Number(line.units)
+    if (Number.isFinite(amount)) cents += Math.round(amount * 100)
+  }
+  const rate = Number.isFinite(rateToLek) && rateToLek > 0 ? rateToLek : 1
+  return fixedHalfUp((cents / 100) * rate, 2)
+}
+
+/** A picked local date and time written as the documents write times (seconds "00", the device's offset). */
+export function documentDateTime(date: string, time: string): string {
+  const d = instant(date, time)
+  return d ? d.format('YYYY-MM-DDTHH:mm:ssZ') : ''
+}
+
+/** The start the panels open with: five minutes from now, as a local date and HH:mm. */
+export function defaultStart(nowMs: number): { date: string; time: string } {
+  const d = dayjs(nowMs + 300_000)
+  return { date: d.format('YYYY-MM-DD'), time: d.format('HH:mm') }
+}
+
+/** The number printed on a WTN or TI: the order number and the device's year. */
+export function transportNumber(orderNumber: number | string, nowMs: number): string {
+  return `${orderNumber}/${dayjs(nowMs).format('YYYY')}`
+}

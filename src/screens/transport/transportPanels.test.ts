@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createVuetify } from 'vuetify'
+import * as components from 'vuetify/components'
+import { createStore } from 'vuex'
+import { createMemoryStorage, setJSON, useStorage } from '@/platform/storage'
+
+const issued = vi.hoisted(() => ({ wtn: [] as unknown[], ti: [] as unknown[] }))
+vi.mock('./issueTransport', () => ({
+  issueWtn: async (_deps: unknown, issue: unknown) => void issued.wtn.push(issue),
+  issueTi: async (_deps: unknown, issue: unknown) => void issued.ti.push(issue),
+}))
+
+const { default: WTNPanel } = await import('./WTNPanel.vue')
+const { default: TIPanel } = await import('./TIPanel.vue')
+
+for (const [name, value] of [
+  [
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  ],
+  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
+] as const) {
+  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
+}
+
+const SHOPS = [
+  { shopId: 'shop-1', businessUnitCode: 'ab123cd456', name: 'Qendër', address: 'Rruga 1', town: 'Tiranë' },
+  { shopId: 'shop-2', businessUnitCode: 'ef789gh012', name: 'Bllok', address: 'Rruga 2', town: 'Tiranë' },
+]
+
+function makeStore(carrier: unknown = null) {
+  return createStore({
+    getters: {
+      'shops/getShops': () => SHOPS,
+      'shops/getSelectedShop': () => () => SHOPS[0],
+      'business/getName': () => 'Biznesi',
+      'business/getIdNum': () => 'L81512345A',
+      'business/getDBid': () => 'biz-1',
+      'business/hasAddDraftInvoiceWtn': () => false,
+      'articles/getAddedArticles': () => [{ price: 100, units: 2 }],
+      'carriers/getSelectedCarrier': () => carrier,
+      'employees/getLoggedInEmployee': () => ({ operatorCode: 'ab123ab123' }),
+      'pos/getSelectedPos': () => () => ({ softwareCode: 'sw123ab456' }),
+    },
+  })
+}
+
+function mountPanel(component: typeof WTNPanel, store = makeStore(), props: Record<string, unknown> = {}) {
+  return mount(component, {
+    props,
+    global: { plugins: [store, createVuetify({ components })] },
+    attachTo: document.body,
+  })
+}
+
+async function setField(wrapper: ReturnType<typeof mountPanel>, label: string, value: string) {
+  const field = wrapper
+    .findAll('.v-text-field')
+    .find((f) => f.find('label').exists() && f.find('label').text() === label)
+  if (!field) throw new Error(`no field ${label}`)
+  await field.find('input').setValue(value)
+}
+
+const messages = (wrapper: ReturnType<typeof mountPanel>) =>
+  wrapper.findAll('.v-messages__message').map((m) => m.text())
+
+beforeEach(() => {
+  issued.wtn.length = 0
+  issued.ti.length = 0
+  useStorage(createMemoryStorage())
+})
+
+describe('the WTN panel', () => {
+  it('opens with the value of goods in lek and the POS shop, and refuses an incomplete form', async () => {
+    const wrapper = mountPanel(WTNPanel, makeStore(), { rateToLek: 100 })
+    const value = wrapper.findAll('input').find((i) => (i.element as HTMLInputElement).value === '20000.00')
+    expect(value).toBeTruthy()
+    await wrapper.find('[data-test="wtn-plate"] input').setValue('aa 12')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(messages(wrapper)).toEqual(
+      expect.arrayContaining([
+        'Targa nuk është e saktë',
+        'Dyqani nuk mund të jetë bosh',
+        'Data nuk mund të jetë bosh',
+      ]),
+    )
+    expect(wrapper.emitted('finished')).toBeUndefined()
+    expect(issued.wtn).toEqual([])
+    // Typed plates are shown in capitals.
+    expect((wrapper.find('[data-test="wtn-plate"] input').element as HTMLInputElement).value).toBe('AA 12')
+    wrapper.unmount()
+  })
+
+  it('with "Palë e tretë" and no carrier the form is refused for the carrier', async () => {
+    const wrapper = mountPanel(WTNPanel)
+    await wrapper
+      .findAll('input[type="radio"]')
+      .find((r) => (r.element as HTMLInputElement).value === 'THIRDPARTY')!
+      .setValue(true)
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(messages(wrapper)).toContain('Transportuesi nuk mund të jetë bosh')
+    wrapper.unmount()
+  })
+})
+
+describe('the TI panel', () => {
+  it('needs a receiver, and a vehicle only when the carrier has vehicles', async () => {
+    setJSON('customers', [{ _id: 'cust-1', name: 'Alfa', idNumber: 'K91234567B', shops: [] }])
+    const wrapper = mountPanel(
+      TIPanel,
+      makeStore({ _id: 'car-2', name: 'Besnik', idNumber: 'I81234567D', cars: [] }),
+    )
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    const shown = messages(wrapper)
+    expect(shown).toContain('Marrësi është i detyrueshëm.')
+    expect(shown).not.toContain('Makina nuk mund të jetë bosh')
+    expect(shown).not.toContain('Transportuesi nuk mund të jetë bosh')
+    expect(wrapper.emitted('finished')).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('a carrier with vehicles needs one chosen; typed plates are capitals', async () => {
+    const wrapper = mountPanel(
+      TIPanel,
+      makeStore({
+        _id: 'car-1',
+        name: 'Shpejt',
+        idNumber: 'L91234567C',
+        cars: [{ id: 'veh-1', carName: 'Iveco' }],
+      }),
+    )
+    await setField(wrapper, 'Targa', 'tr1')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(messages(wrapper)).toContain('Makina nuk mund të jetë bosh')
+    expect(wrapper.findAll('input').some((i) => (i.element as HTMLInputElement).value === 'TR1')).toBe(true)
+    expect(issued.ti).toEqual([])
+    wrapper.unmount()
+  })
+})
