@@ -156,6 +156,14 @@ try {
       `one day's report (${drawer.dayInvoices} invoices):          ${drawer.reportMs.toFixed(2)} ms\n` +
       `(aim: under ${DRAWER_AIM_MS} ms each)`,
   )
+  // Over the drawer's year of invoices, already stored.
+  const list = await page.evaluate((r) => window.runInvoiceListBench(r), Math.min(rounds, 20))
+  console.log(
+    `invoice list, first page (${list.invoices} invoices): ${list.firstPageMs.toFixed(2)} ms\n` +
+      `invoice list, a filter keeping one in ten:   ${list.filteredPageMs.toFixed(2)} ms\n` +
+      `(aim: under ${DRAWER_AIM_MS} ms each)\n` +
+      `invoice list, a search that matches nothing: ${list.searchNothingMs.toFixed(2)} ms (walks every invoice)`,
+  )
   process.exitCode =
     result.ratio < RATIO_LIMIT &&
     first.js + first.css < FIRST_DOWNLOAD_AIM_KB * 1000 &&

@@ -38,6 +38,8 @@ async function fill(invoices: number, days: number, end: number): Promise<void> 
         status: 'fiscalized',
         operatorId: i % 3 === 0 ? 'emp-2' : 'emp-1',
         typeOfInvoice: i % 4 === 0 ? 'NONCASH' : 'CASH',
+        // One sale in ten has a buyer: the invoice list's filter that keeps one in ten.
+        ...(i % 10 === 0 ? { buyerIDNum: 'L91806031N' } : {}),
         usedAsOrderInvoice: 'false',
         totalPrice: '240.00',
         totalPriceWithoutVAT: '200.00',

@@ -12,6 +12,7 @@ import { runCartBench } from './cartBench'
 import './drawerBench'
 import './saleSearchBench'
 import './itemsBench'
+import './invoiceListBench'
 
 const NUIS = 'K12345678A'
 

@@ -63,6 +63,12 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'editcategory',
   'deletecategory',
   'assignitemstocategories',
+  'printinvoice',
+  'downloadinvoicepdf',
+  'correctiveinvoice',
+  'baddebtinvoice',
+  'resendinvoice',
+  'correcterrorinvoice',
 ]
 
 export interface UserRecord {

@@ -49,7 +49,7 @@ export const appRoutes: RouteRecordRaw[] = [
         name: 'ScheduledClients',
         component: () => import('@/app/placeholders/ScheduledClients.vue'),
       },
-      { path: 'invoices', name: 'invoices', component: () => import('@/app/placeholders/Invoices.vue') },
+      { path: 'invoices', name: 'invoices', component: () => import('@/screens/invoices/Invoices.vue') },
       { path: 'eInvoices', name: 'EInvoices', component: () => import('@/app/placeholders/EInvoices.vue') },
       { path: 'wtn', name: 'wtn', component: () => import('@/screens/transport/WTN.vue') },
       { path: 'ti', name: 'ti', component: () => import('@/screens/transport/TI.vue') },

@@ -269,6 +269,11 @@ export function indexedDBGetInvoiceWithError<T = StoredInvoice>(storeName?: stri
   )
 }
 
+/** As `indexedDBGetInvoiceWithError`, but a failed read rejects, so a caller can tell it from none. */
+export function indexedDBReadInvoicesWithError<T = StoredInvoice>(storeName?: string | null): Promise<T[]> {
+  return byStatusUpToNow<T>(storeName ?? SENT_INVOICES_STORE_NAME, 'statusAndDate', 'error')
+}
+
 export function indexedDBGetPendingEInvoices<T = StoredInvoice>(storeName?: string | null): Promise<T[]> {
   return byStatusUpToNow<T>(storeName ?? SENT_INVOICES_STORE_NAME, 'statusEInvoiceAndDate', 'pending').catch(
     logged('indexedDBGetPendingEInvoices', [] as T[]),

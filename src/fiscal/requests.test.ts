@@ -167,7 +167,7 @@ async function makeInvoice(kind: Kind, orderNumber = 1): Promise<InvoiceXmlSourc
     ...(kind === 'noncash'
       ? {
           buyerIDType: 'NUIS',
-          buyerIDNum: 'L98765432B',
+          buyerIDNum: 'L02101012B',
           buyerAddress: 'Rruga e Kavajes\nPallati 3',
           buyerCountry: 'ALB',
           buyerName: 'Blerësi SHPK',

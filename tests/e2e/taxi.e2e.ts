@@ -82,7 +82,7 @@ describe('taximeter in Chromium', () => {
 
   it('pairs the simulated meter, refuses a trip without a fare and sells a metered one', async () => {
     const token = await setUpDevice('e2e-taxi-wide')
-    const { context, page } = await newPage(browser)
+    const { context, page } = await newPage(browser, undefined, { bypassCSP: true })
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
@@ -159,9 +159,11 @@ describe('taximeter in Chromium', () => {
     expect(logged).toHaveLength(1)
     const xml = logged[0].body.xml as string
     expect(xml).toMatch(/TotPrice="1200.00"/)
-    expect(xmlsecVerifies(xml, { certPem: identity.certPem, requestName: 'RegisterInvoiceRequest' })).toBe(
-      true,
-    )
+    // The demo certificate is issued by the back office's demo CA: xmlsec1 checks that chain too.
+    const caPem = readFileSync(join(inject('dataDir'), 'demo-ca.pem'), 'utf8')
+    expect(
+      xmlsecVerifies(xml, { certPem: identity.certPem, caPem, requestName: 'RegisterInvoiceRequest' }),
+    ).toBe(true)
 
     // The receipt went to the meter's printer and reads back as text.
     await expect.poll(() => meter(page, (m) => m.receipts.length), { timeout: 15000 }).toBe(1)

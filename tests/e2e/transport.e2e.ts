@@ -44,7 +44,7 @@ describe('transport documents in Chromium', () => {
 
   async function device(width: number, height: number): Promise<Page> {
     const token = await setUpDevice(`e2e-transport-${width}`)
-    const { context, page } = await newPage(browser, { width, height })
+    const { context, page } = await newPage(browser, { width, height }, { bypassCSP: true })
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)

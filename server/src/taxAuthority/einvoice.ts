@@ -316,6 +316,9 @@ export interface Taxpayer {
   Country: string
 }
 
+/** Registered taxpayers marked inactive: an invoice to them is refused with fault 55. */
+export const INACTIVE_TAXPAYER_TINS: ReadonlySet<string> = new Set(['K92345671P'])
+
 /** Taxpayers the register knows besides the back office's own customers. */
 export const REGISTERED_TAXPAYERS: readonly Taxpayer[] = [
   {
@@ -344,6 +347,21 @@ export const REGISTERED_TAXPAYERS: readonly Taxpayer[] = [
     Name: 'Beta Market Sh.p.k.',
     Address: 'Rruga Tregtare 3',
     Town: 'Durrës',
+    Country: 'ALB',
+  },
+  // The buyer the error-testing screen sends.
+  {
+    Tin: 'L91806031N',
+    Name: 'Blerësi Test Sh.p.k.',
+    Address: 'Rruga e Kavajës 5',
+    Town: 'Tiranë',
+    Country: 'ALB',
+  },
+  {
+    Tin: 'K92345671P',
+    Name: 'Gama Mbyllur Sh.p.k.',
+    Address: 'Rruga e Elbasanit 8',
+    Town: 'Tiranë',
     Country: 'ALB',
   },
   { Tin: 'J61826013D', Name: 'Shpresa Ushqimore', Address: 'Lagjja 1 Maj', Town: 'Vlorë', Country: 'ALB' },

@@ -37,6 +37,8 @@ export const FAULT_STRINGS: Record<number, string> = {
   47: 'ValidTo cannot be before ValidFrom.',
   50: 'Cash amount cannot be negative for INITIAL operation.',
   51: 'Cash amount cannot be zero for INOUT operation.',
+  52: 'Tatimpaguesi nuk ekziston ne Regjistrin e Tatimpaguesve',
+  55: 'Tatimpaguesi nuk eshte aktiv ne Regjistrin e Tatimpaguesve',
   56: 'Initial cash amount has already been registered for the current day.',
   70: 'E-invoice with the given EIC does not exist.',
   71: 'The taxpayer is not a party to the requested e-invoice.',

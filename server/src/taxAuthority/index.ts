@@ -49,6 +49,7 @@ import type { Store } from '../store.ts'
 import { Fault, type CisError } from './faults.ts'
 import {
   EInvoiceDesk,
+  INACTIVE_TAXPAYER_TINS,
   REGISTERED_TAXPAYERS,
   TAXPAYERS,
   type AcceptedEInvoice,
@@ -257,6 +258,12 @@ export class TaxAuthority {
     return this.store.list<AcceptedEInvoice>('taxAuthority.einvoices')
   }
 
+  /** A buyer NUIS must be in the register (52) and active (55). */
+  private checkBuyer(tin: string): void {
+    if (!this.taxpayerRegister().some((t) => t.Tin === tin)) throw new Fault(52)
+    if (INACTIVE_TAXPAYER_TINS.has(tin)) throw new Fault(55)
+  }
+
   /** Every registered taxpayer, as the back office's own customers and the register's others. */
   taxpayerRegister(): Taxpayer[] {
     const byTin = new Map<string, Taxpayer>()
@@ -459,6 +466,8 @@ export class TaxAuthority {
     if (!verifyHexSignature(parsed.certificate, iicInput, iicSignature)) throw new Fault(29, 'IIC signature')
 
     if (type === 'CASH' && Math.abs(Number(totalPrice)) > this.cashLimit) throw new Fault(40)
+    // The buyer is checked last, so every fault provoked above still answers its own code.
+    if (!selfIssued && attr(buyer, 'IDType') === 'NUIS') this.checkBuyer(attr(buyer, 'IDNum') ?? '')
 
     const known = this.store.get<AcceptedInvoice>(INVOICES, iic)
     if (known) return { fic: known.fic }

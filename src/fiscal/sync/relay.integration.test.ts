@@ -56,7 +56,7 @@ async function post(path: string, body: unknown, timeoutMs: number): Promise<unk
 }
 
 /** A cash sale as the invoice builder leaves it, signed with the test identity. */
-async function sale(): Promise<InvoiceRecord> {
+async function sale(extra: Record<string, unknown> = {}): Promise<InvoiceRecord> {
   order += 1
   const issueDateTime = formatDocumentTime()
   const tcrCode = 'tc123ab456'
@@ -126,6 +126,7 @@ async function sale(): Promise<InvoiceRecord> {
       },
     ],
     correctiveInvoice: null,
+    ...extra,
   } as InvoiceXmlSource & { date: number }
   return invoice as unknown as InvoiceRecord
 }
@@ -234,6 +235,54 @@ describe('reply mapping through the back office', () => {
     expect(bo.store.get('invoices', record.iic)).toMatchObject({ fic: stored?.fic, posId: 'pos-1' })
     const served = await post(`/fetch-invoices`, { selectedPosId: 'pos-1' }, 20_000 * TIME_SCALE)
     expect((served as InvoiceRecord[]).map((i) => i.iic)).toContain(record.iic)
+  })
+
+  it.each([
+    ['a NUIS missing from the register', 'L99999999Z', 52],
+    ['a NUIS marked inactive', 'K92345671P', 55],
+  ])(
+    'a buyer with %s is refused with %i; the same invoice with a new buyer id is fiscalized',
+    async (_n, nuis, code) => {
+      const h = createHarness()
+      realDocuments(h)
+      const buyer = {
+        buyerIDType: 'NUIS',
+        buyerIDNum: nuis,
+        buyerName: 'Blerësi',
+        buyerAddress: 'Rr. 1',
+        buyerTown: 'Tiranë',
+        buyerCountry: 'ALB',
+      }
+      const record = await sale(buyer)
+      const refused = await h.sync.sendInvoice(h.deps.documents.invoiceFromRecord(record), false)
+      expect(refused).toMatchObject({
+        status: 'error',
+        cisError: { faultCode: code, faultEnv: 'env:CLIENT' },
+      })
+      h.invoices.set(record.iic, { ...record, status: 'error', result: refused })
+      const corrected = h.deps.documents.invoiceFromRecord({
+        ...record,
+        buyerIDType: 'PASS',
+        buyerIDNum: 'AB1234567',
+      })
+      const accepted = await h.sync.sendInvoice(corrected, true)
+      expect(accepted).toMatchObject({ status: 'fiscalized', FIC: expect.any(String) })
+      expect(bo.store.get('invoices', record.iic)).toMatchObject({ fic: accepted.FIC })
+    },
+  )
+
+  it('a buyer in the register (the error-testing buyer) is accepted', async () => {
+    const h = createHarness()
+    realDocuments(h)
+    const record = await sale({
+      buyerIDType: 'NUIS',
+      buyerIDNum: 'L91806031N',
+      buyerName: 'Blerësi Test',
+      buyerCountry: 'ALB',
+    })
+    expect(await h.sync.sendInvoice(h.deps.documents.invoiceFromRecord(record), false)).toMatchObject({
+      status: 'fiscalized',
+    })
   })
 
   it('a resent opening balance is accepted with an FCDC', async () => {

@@ -1,0 +1,84 @@
+/**
+ * The invoice list's actions in the app: reprint as a copy, resend one invoice, the refused
+ * invoices' resend pass, and the correction check, over the store, SyncService and the printer.
+ */
+import { store } from '@/data/store'
+import { readSelected } from '@/data/store/readSelected'
+import {
+  indexedDBGetInvoiceWithError,
+  indexedDBGetLastShift,
+  indexedDBReadInvoicesWithError,
+  isEmptyRecord,
+} from '@/data/indexedDBQueries'
+import { PrinterService } from '@/devices/PrinterService'
+import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
+import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
+import { SyncService } from '@/fiscal/SyncService'
+import type { ShiftRecord } from '@/screens/cash/shiftRecord'
+import { checkCanCorrectInvoice, type CorrectionMode } from './invoiceChecks'
+import {
+  resendErrorInvoices,
+  resendSelectedInvoice,
+  type ResendDeps,
+  type ResendPassOutcome,
+  type ResendableInvoice,
+} from './invoiceResend'
+import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
+
+type Rec = Record<string, unknown>
+
+export function rebuild(record: object): FiscalInvoice {
+  return new FiscalInvoice().initializeFromObject(record, store as never)
+}
+
+/** Reprints the stored invoice on the receipt printer with the copy line. */
+export async function printSelectedInvoice(record: object, platform: string): Promise<void> {
+  try {
+    const bytes = await rebuild(record).getEncodedDataForPrinting(true, platform)
+    if (bytes) await PrinterService.printInvoice(bytes)
+  } catch (error) {
+    console.error('reprint failed', error)
+  }
+}
+
+const worksOffline = () =>
+  readSelected<{ worksInOfflineMode?: boolean }>(store.getters['pos/getSelectedPos'])?.worksInOfflineMode ===
+  true
+
+const resendDeps: ResendDeps = {
+  send: (inv) => SyncService.sendInvoice(inv as never, true),
+  store: (inv) => store.dispatch('invoices/updateInvoice', { ...inv }),
+  worksOffline,
+}
+
+/** Sends the rebuilt invoice again and stores what came back. */
+export function resendInvoice(invoice: FiscalInvoice | Rec): Promise<RegisterInvoiceResult> {
+  return resendSelectedInvoice(invoice as unknown as ResendableInvoice, resendDeps)
+}
+
+export function runResendPass(): Promise<ResendPassOutcome> {
+  return resendErrorInvoices({
+    ...resendDeps,
+    errorInvoices: () => indexedDBReadInvoicesWithError<ResendableInvoice>(),
+    rebuild: (r) => rebuild(r) as unknown as ResendableInvoice,
+    invoiceByIIC: async (iic) => {
+      const found = (await store.getters['invoices/getInvoiceByIIC'](iic)) as ResendableInvoice | undefined
+      return !found || isEmptyRecord(found) ? null : found
+    },
+  })
+}
+
+export async function refreshErrorFlag(): Promise<void> {
+  const list = await indexedDBGetInvoiceWithError().catch(() => [])
+  store.commit('invoices/setWithError', Array.isArray(list) && list.length > 0)
+}
+
+export function checkCorrection(record: object, mode: CorrectionMode): Promise<string | null> {
+  return checkCanCorrectInvoice(record, mode, {
+    clockIsBehind: () => timeIsInThePast(),
+    lastShift: async () => {
+      const shift = await indexedDBGetLastShift<ShiftRecord>()
+      return !shift || isEmptyRecord(shift) ? null : shift
+    },
+  })
+}

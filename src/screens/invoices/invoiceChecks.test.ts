@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import { checkCanCorrectInvoice, permissionRefusal, type CorrectionCheckInvoice } from './invoiceChecks'
+
+const fiscalized: CorrectionCheckInvoice = {
+  fic: 'FIC-1',
+  typeOfInvoice: 'CASH',
+  paymentMethods: [{ type: 'BANKNOTE' }],
+  totalPrice: 100,
+}
+const deps = (drawer: number | null, behind = false) => ({
+  clockIsBehind: () => behind,
+  lastShift: async () =>
+    drawer === null ? undefined : { startingBalance: drawer, salesAmount: 0, transactions: [] },
+})
+
+describe('checkCanCorrectInvoice', () => {
+  it.each([
+    ['clock behind, even unfiscalized', { fic: '' }, 'correcting', true, 'Koha e pajisjes është gabim.'],
+    ['no FIC', { ...fiscalized, fic: '' }, 'correcting', false, 'Fatura duhet të jetë e fiskalizuar.'],
+    [
+      'used in a summary',
+      { ...fiscalized, usedAsOrderInvoice: 'true' },
+      'correcting',
+      false,
+      'Fatura është përdorur në një faturë përmbledhëse.',
+    ],
+    [
+      'a corrective invoice',
+      { ...fiscalized, orderNumberOfCorrectedInvoice: 3 },
+      'correcting',
+      false,
+      'Nuk mund të korrigjoni një faturë korrigjuese.',
+    ],
+    [
+      'a cancelling invoice',
+      { ...fiscalized, orderNumberOfCanceledInvoice: 3 },
+      'cancelingpayment',
+      false,
+      'Nuk mund të korrigjoni një faturë korrigjuese.',
+    ],
+    [
+      'cancelled before',
+      { ...fiscalized, cancelledByInvoiceWithOrderNumber: 4 },
+      'canceling',
+      false,
+      'Fatura është korrigjuar më parë.',
+    ],
+    [
+      'written off',
+      { ...fiscalized, markedAsBadDebtByInvoiceWithOrderNumber: 5 },
+      'canceling',
+      false,
+      'Nuk mund të korrigjoni një faturë të shenuar si borxh i keq',
+    ],
+    [
+      'a bad-debt invoice',
+      { ...fiscalized, badDebt: { iic: 'x' } },
+      'correcting',
+      false,
+      'Nuk mund të korrigjoni një faturë të shenuar si borxh i keq',
+    ],
+    [
+      'article-corrected, cancel',
+      { ...fiscalized, correctiveInvoicesIICs: ['a'] },
+      'canceling',
+      false,
+      'Nuk mund të anuloni një faturë qe eshte korrigjuar me pare!',
+    ],
+    [
+      'article-corrected, articles again',
+      { ...fiscalized, correctiveInvoicesIICs: ['a'] },
+      'correcting',
+      false,
+      null,
+    ],
+    [
+      'article-corrected, payment',
+      { ...fiscalized, correctiveInvoicesIICs: ['a'] },
+      'cancelingpayment',
+      false,
+      null,
+    ],
+  ] as const)('%s', async (_n, invoice, mode, behind, text) => {
+    expect(await checkCanCorrectInvoice(invoice as CorrectionCheckInvoice, mode, deps(1000, behind))).toBe(
+      text,
+    )
+  })
+
+  const drawerText =
+    'Shuma që do kthehet (5,000.00L) nuk mund të jetë më shumë se totali i arkës (3,000.00L).'
+  it.each([
+    ['cash 5,000 against 3,000', { ...fiscalized, totalPrice: 5000 }, 3000, drawerText],
+    [
+      'paid as an order',
+      { ...fiscalized, totalPrice: 5000, paymentMethods: [{ type: 'ORDER' }] },
+      3000,
+      null,
+    ],
+    ['non-cash', { ...fiscalized, totalPrice: 5000, typeOfInvoice: 'NONCASH' }, 3000, null],
+    ['drawer equal to total', { ...fiscalized, totalPrice: 3000 }, 3000, null],
+    [
+      'no shift stored counts as empty',
+      { ...fiscalized, totalPrice: 10 },
+      null,
+      'Shuma që do kthehet (10.00L) nuk mund të jetë më shumë se totali i arkës (0.00L).',
+    ],
+  ] as const)('drawer: %s', async (_n, invoice, drawer, text) => {
+    expect(await checkCanCorrectInvoice(invoice as CorrectionCheckInvoice, 'canceling', deps(drawer))).toBe(
+      text,
+    )
+  })
+})
+
+describe('permissionRefusal', () => {
+  it.each([
+    [0, 'Ju nuk keni të drejtë për të printuar faturën'],
+    [7, 'Ju nuk keni të drejtë që ta printoni faturën në PDF!'],
+    [1, 'Ju nuk keni të drejtë për të korrigjuar faturën'],
+    [3, 'Ju nuk keni të drejtë për të korrigjuar faturën'],
+    [10, 'Ju nuk keni të drejtë për të korrigjuar faturën'],
+    [4, 'Ju nuk keni të drejtë për ta shënuar faturën si borxh të keq!'],
+    [5, 'Ju nuk keni të drejtë që ta ridërgoni faturën për fiskalizim!'],
+    [6, 'Ju nuk keni të drejtë që të korrigjoni faturën me gabime!'],
+    [9, null],
+  ])('id %s without rights', (id, text) => {
+    expect(permissionRefusal(id, [])).toBe(text)
+  })
+  it('passes with the key', () => {
+    expect(permissionRefusal(5, ['resendinvoice'])).toBeNull()
+  })
+})

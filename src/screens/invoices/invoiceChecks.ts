@@ -1,0 +1,93 @@
+/**
+ * What guards the actions of an issued invoice: the permission each menu entry needs, and the
+ * refusal checks that run before a correction starts.
+ */
+import { formatPrice } from '@/fiscal/invoiceOptions'
+import { calculateAmount } from '@/screens/cash/shiftRecord'
+import type { ShiftRecord } from '@/screens/cash/shiftRecord'
+
+export type CorrectionMode = 'correcting' | 'canceling' | 'cancelingpayment'
+
+const CORRECT_RIGHT = 'Ju nuk keni të drejtë për të korrigjuar faturën'
+
+/** Menu id → the permission key and the text shown without it; refresh (9) needs none. */
+export const ACTION_PERMISSIONS: Readonly<Record<number, { key: string; refusal: string }>> = {
+  0: { key: 'printinvoice', refusal: 'Ju nuk keni të drejtë për të printuar faturën' },
+  7: { key: 'downloadinvoicepdf', refusal: 'Ju nuk keni të drejtë që ta printoni faturën në PDF!' },
+  1: { key: 'correctiveinvoice', refusal: CORRECT_RIGHT },
+  3: { key: 'correctiveinvoice', refusal: CORRECT_RIGHT },
+  10: { key: 'correctiveinvoice', refusal: CORRECT_RIGHT },
+  4: { key: 'baddebtinvoice', refusal: 'Ju nuk keni të drejtë për ta shënuar faturën si borxh të keq!' },
+  5: { key: 'resendinvoice', refusal: 'Ju nuk keni të drejtë që ta ridërgoni faturën për fiskalizim!' },
+  6: { key: 'correcterrorinvoice', refusal: 'Ju nuk keni të drejtë që të korrigjoni faturën me gabime!' },
+}
+
+/** The refusal text of an action the operator may not run, or null. */
+export function permissionRefusal(id: number, permissions: readonly string[]): string | null {
+  const need = ACTION_PERMISSIONS[id]
+  if (!need) return null
+  return permissions.includes(need.key) ? null : need.refusal
+}
+
+export interface CorrectionCheckInvoice {
+  fic?: unknown
+  usedAsOrderInvoice?: unknown
+  orderNumberOfCorrectedInvoice?: unknown
+  orderNumberOfCanceledInvoice?: unknown
+  cancelledByInvoiceWithOrderNumber?: unknown
+  markedAsBadDebtByInvoiceWithOrderNumber?: unknown
+  badDebt?: unknown
+  correctiveInvoicesIICs?: unknown
+  typeOfInvoice?: unknown
+  paymentMethods?: { type?: unknown }[] | null
+  totalPrice?: unknown
+}
+
+export interface CorrectionCheckDeps {
+  clockIsBehind: () => boolean
+  lastShift: () => Promise<Partial<ShiftRecord> | null | undefined>
+}
+
+const set = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false
+const listed = (v: unknown) => (Array.isArray(v) ? v.length > 0 : set(v))
+
+/**
+ * Why a correction may not start, or null. With no shift stored the drawer counts as empty, so a
+ * cash correction is refused with the drawer text rather than paying out of a drawer never opened.
+ */
+export async function checkCanCorrectInvoice(
+  invoice: CorrectionCheckInvoice,
+  mode: CorrectionMode,
+  deps: CorrectionCheckDeps,
+): Promise<string | null> {
+  let drawer = 0
+  try {
+    drawer = calculateAmount((await deps.lastShift()) ?? null)
+  } catch (error) {
+    console.error('checkCanCorrectInvoice: the last shift could not be read', error)
+  }
+  if (deps.clockIsBehind()) return 'Koha e pajisjes është gabim.'
+  if (!set(invoice.fic)) return 'Fatura duhet të jetë e fiskalizuar.'
+  if (invoice.usedAsOrderInvoice === 'true') return 'Fatura është përdorur në një faturë përmbledhëse.'
+  if (set(invoice.orderNumberOfCorrectedInvoice)) return 'Nuk mund të korrigjoni një faturë korrigjuese.'
+  if (set(invoice.orderNumberOfCanceledInvoice)) return 'Nuk mund të korrigjoni një faturë korrigjuese.'
+  if (set(invoice.cancelledByInvoiceWithOrderNumber)) return 'Fatura është korrigjuar më parë.'
+  if (set(invoice.markedAsBadDebtByInvoiceWithOrderNumber) || set(invoice.badDebt)) {
+    return 'Nuk mund të korrigjoni një faturë të shenuar si borxh i keq'
+  }
+  if (mode === 'canceling' && listed(invoice.correctiveInvoicesIICs)) {
+    return 'Nuk mund të anuloni një faturë qe eshte korrigjuar me pare!'
+  }
+  const paidAsOrder = invoice.paymentMethods?.[0]?.type === 'ORDER'
+  const total = Number(invoice.totalPrice) || 0
+  if (invoice.typeOfInvoice !== 'NONCASH' && !paidAsOrder && drawer < total) {
+    return (
+      'Shuma që do kthehet (' +
+      formatPrice(total) +
+      'L) nuk mund të jetë më shumë se totali i arkës (' +
+      formatPrice(drawer) +
+      'L).'
+    )
+  }
+  return null
+}

@@ -1,0 +1,80 @@
+/** The filter options, the date presets and the date window of the invoice list. */
+import { toYYYYMMDD } from '@/shared/datePickerLabels'
+import type { RangePreset } from '@/shared/widgets/dateRange'
+
+export interface FilterOption {
+  title: string
+  value: string | number
+  props?: { disabled: boolean; class: string }
+}
+
+const heading = (title: string, value: string): FilterOption => ({
+  title,
+  value,
+  props: { disabled: true, class: 'font-weight-bold' },
+})
+
+export const INVOICE_FILTER_OPTIONS: readonly FilterOption[] = [
+  { title: 'Të gjitha', value: 1 },
+  heading('Statusi', 'null5'),
+  { title: 'Te fiskalizuara', value: 'FISCALIZET' },
+  { title: 'Ne pritje', value: 'PENDING' },
+  { title: 'Me gabime', value: 'ERROR' },
+  heading('Llojet e faturave', 'null1'),
+  { title: 'Me para në dorë', value: 'CASH' },
+  { title: 'Pa para në dorë', value: 'NONCASH' },
+  { title: 'Faturë porosi', value: 'ORDER' },
+  heading('Llojet e shitjeve', 'null2'),
+  { title: 'Shitje me klient', value: 'WITHBUYER' },
+  { title: 'Shitje pa klient', value: 'WITHOUTBUYER' },
+  heading('Vetefaturimet', 'null3'),
+  { title: 'Autofaturat', value: 'AGREEMENT' },
+  heading('Faturat korrigjuese', 'null4'),
+  { title: 'Korrigjuese', value: 'CORRECTIVEINVOICE' },
+]
+
+const day = (y: number, m: number, d: number) => toYYYYMMDD(new Date(y, m, d))
+
+/** The picker's presets for the given moment, local days, weeks from Monday. */
+export function invoiceRangePresets(now: number): RangePreset[] {
+  const t = new Date(now)
+  const y = t.getFullYear()
+  const m = t.getMonth()
+  const d = t.getDate()
+  const today = day(y, m, d)
+  const monthEnd = day(y, m + 1, 0)
+  const sinceMonday = (t.getDay() + 6) % 7
+  return [
+    { label: '12 muajt e fundit', value: 'last12Months', range: [day(y - 1, m, 1), monthEnd] },
+    { label: '6 muajt e fundit', value: 'last6Months', range: [day(y, m - 5, 1), monthEnd] },
+    { label: 'Muaji i kaluar', value: 'lastMonth', range: [day(y, m - 1, 1), day(y, m, 0)] },
+    {
+      label: 'Java e kaluar',
+      value: 'lastWeek',
+      range: [day(y, m, d - sinceMonday - 7), day(y, m, d - sinceMonday - 1)],
+    },
+    { label: '7 ditët e fundit', value: 'last7days', range: [day(y, m, d - 7), today] },
+    { label: 'Dje', value: 'yesterday', range: [day(y, m, d - 1), day(y, m, d - 1)] },
+    { label: 'Sot', value: 'today', range: [today, today] },
+    { label: 'Ky muaj', value: 'thisMonth', range: [day(y, m, 1), monthEnd] },
+  ]
+}
+
+function parseDay(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number)
+  return new Date(y, m - 1, d)
+}
+
+/** The query window of a range: from the first day's midnight to the last millisecond of the last. */
+export function rangeWindow(range: readonly [string, string]): { start: number; end: number } {
+  const start = parseDay(range[0])
+  const end = parseDay(range[1])
+  end.setHours(23, 59, 59, 999)
+  return { start: start.getTime(), end: end.getTime() }
+}
+
+/** The date field's text: DD/MM/YYYY, two days joined by " − ". */
+export function rangeFieldText(range: readonly [string, string]): string {
+  const show = (s: string) => s.split('-').reverse().join('/')
+  return range[0] === range[1] ? show(range[0]) : `${show(range[0])} \u2212 ${show(range[1])}`
+}

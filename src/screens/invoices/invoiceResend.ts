@@ -1,0 +1,139 @@
+/**
+ * Sending a stored invoice again and writing the outcome back: the list's resend of one invoice
+ * (also after a buyer-id correction) and the pass over every invoice the authority refused.
+ */
+import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
+import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
+
+export interface ResendableInvoice {
+  iic: string
+  status?: string
+  fic?: string | null
+  result?: unknown
+  subsequentDeliveryType?: string | null
+  [key: string]: unknown
+}
+
+const FISCAL_STATES = new Set(['fiscalized', 'pending', 'error'])
+
+/**
+ * The status an invoice keeps after a send: the reply's, unless the reply carries none (the
+ * invoice would drop out of every resend) or would lower an invoice already fiscalized.
+ */
+export function statusAfterResend(previous: string | undefined, result: RegisterInvoiceResult): string {
+  const next = result?.status
+  if (previous === 'fiscalized') return 'fiscalized'
+  if (next && FISCAL_STATES.has(next)) return next
+  return previous && FISCAL_STATES.has(previous) ? previous : 'error'
+}
+
+/**
+ * Lays a send result onto the invoice. A FIC also replaces the stored reply with the success
+ * reply, so a stale refusal no longer offers its correction nor shows in the panel.
+ */
+export function applyResendOutcome<T extends ResendableInvoice>(
+  invoice: T,
+  result: RegisterInvoiceResult,
+  worksOffline: boolean,
+): T {
+  const previous = invoice.status
+  if (result?.FIC) {
+    invoice.fic = result.FIC
+    invoice.result = { ...result }
+  } else if (result?.cisError || result?.otherError) {
+    invoice.result = { ...result }
+  }
+  invoice.status = statusAfterResend(previous, result)
+  invoice.subsequentDeliveryType = getSubsequentDeliveryType(result, worksOffline)
+  return invoice
+}
+
+export interface ResendDeps {
+  send: (invoice: ResendableInvoice) => Promise<RegisterInvoiceResult>
+  store: (invoice: ResendableInvoice) => Promise<void>
+  worksOffline: () => boolean
+}
+
+/** Sends the invoice with the late-delivery flag, stores the outcome, returns the reply. */
+export async function resendSelectedInvoice(
+  invoice: ResendableInvoice,
+  deps: ResendDeps,
+): Promise<RegisterInvoiceResult> {
+  let result: RegisterInvoiceResult
+  try {
+    result = (await deps.send(invoice)) ?? {}
+  } catch (error) {
+    console.error('resend: the send failed', error)
+    result = { status: 'pending' }
+  }
+  applyResendOutcome(invoice, result, deps.worksOffline())
+  await deps.store(invoice)
+  return result
+}
+
+export interface ResendRow {
+  orderNumber: string
+  status: 'ne pritje' | 'gabim'
+  desc?: { faultString?: string; faultCode?: unknown }
+}
+
+export interface ResendPassOutcome {
+  fiscalized: number
+  notFiscalized: number
+  rows: ResendRow[]
+  /** The records could not be read: nothing was sent. */
+  queryFailed: boolean
+}
+
+export interface ResendPassDeps extends ResendDeps {
+  errorInvoices: () => Promise<ResendableInvoice[]>
+  rebuild: (record: ResendableInvoice) => ResendableInvoice
+  invoiceByIIC: (iic: string) => Promise<ResendableInvoice | null | undefined>
+}
+
+/**
+ * Sends every refused invoice again, oldest first. A corrective invoice waits while the invoice
+ * it corrects has no FIC, and also when that invoice is not on the device: sending it could make
+ * the authority hold a correction of an invoice it may never have received.
+ */
+export async function resendErrorInvoices(deps: ResendPassDeps): Promise<ResendPassOutcome> {
+  const out: ResendPassOutcome = { fiscalized: 0, notFiscalized: 0, rows: [], queryFailed: false }
+  let records: ResendableInvoice[]
+  try {
+    records = await deps.errorInvoices()
+  } catch (error) {
+    console.error('resend pass: the refused invoices could not be read', error)
+    return { ...out, queryFailed: true }
+  }
+  for (const record of records) {
+    const invoice = deps.rebuild(record)
+    const corrected = invoice.correctiveInvoice as { iicRef?: string } | null | undefined
+    if (corrected && typeof corrected === 'object') {
+      const original = corrected.iicRef ? await deps.invoiceByIIC(corrected.iicRef).catch(() => null) : null
+      if (!original) {
+        console.warn(
+          `resend pass: ${String(invoice.invoiceNumber)} waits, its corrected invoice is not on the device`,
+        )
+        continue
+      }
+      if (!original.fic) continue
+    }
+    const result = await resendSelectedInvoice(invoice, deps)
+    const status = invoice.status
+    if (!result?.status) continue
+    const row = (s: ResendRow['status']): ResendRow => ({
+      orderNumber: String(invoice.invoiceNumber ?? ''),
+      status: s,
+      desc: result.cisError ?? undefined,
+    })
+    if (status === 'fiscalized') out.fiscalized++
+    else if (status === 'pending') {
+      out.notFiscalized++
+      out.rows.push(row('ne pritje'))
+    } else if (status === 'error') {
+      out.notFiscalized++
+      out.rows.push(row('gabim'))
+    }
+  }
+  return out
+}

@@ -1,0 +1,221 @@
+/**
+ * The invoice list in Chromium over invoices stored on the device: the empty list, paging by
+ * day, the search, a filter, the "Sot" preset up to the day's last millisecond, e-invoices kept
+ * out, and on the desktop a refused sale resent through the header's menu, the relay refusing
+ * and then accepting.
+ */
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { openPkcs12 } from '../../server/src/certificate'
+import { control, launch, newPage } from './browser'
+import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
+import { bundleForPage } from './pageBundle'
+import type { SyncPage } from './syncPage'
+
+type Driven = { __sync: SyncPage }
+
+const PERMISSIONS = [
+  'listinvoices',
+  'printinvoice',
+  'resendinvoice',
+  'correcterrorinvoice',
+  'correctiveinvoice',
+]
+const SHOTS = process.env.E2E_SHOTS
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return
+  await page.waitForTimeout(700)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function openInvoices(page: Page) {
+  await page.locator('[data-test="nav-icon"]').click()
+  await page.locator('[data-test="drawer-entry"]', { hasText: 'Faturat' }).first().click()
+  await page.locator('[data-test="invoices"]').waitFor()
+}
+
+const rowNumbers = (page: Page) => page.locator('[data-test="invoice-number"]').allTextContents()
+
+async function scrollToEnd(page: Page) {
+  await page.locator('[data-test="invoice-list"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+function invoice(n: number, date: number, extra: Record<string, unknown> = {}) {
+  return {
+    iic: `IIC${String(n).padStart(4, '0')}`,
+    date,
+    // Every order number holds a "1", so a search for it matches more than a page.
+    invoiceOrderNumber: 100 + n,
+    invoiceNumber: `${n}/2026`,
+    issueDateTime: new Date(date).toISOString().slice(0, 19) + '+01:00',
+    totalPrice: 100 * n,
+    status: 'fiscalized',
+    fic: `FIC-${n}`,
+    typeOfInvoice: 'CASH',
+    paymentMethods: [{ type: 'BANKNOTE', amount: 100 * n }],
+    items: [{ N: 'Kafe <b>e zezë</b>', Q: '1.000', U: 'cope', UPA: 100 * n, PA: 100 * n }],
+    sellerName: 'Demo Shpk',
+    link: `https://verifiko.example/?iic=IIC${n}`,
+    ...extra,
+  }
+}
+
+describe('the invoice list, in Chromium', () => {
+  let browser: Browser
+  let bundle: string
+  let identity: { keyPem: string; certPem: string }
+
+  beforeAll(async () => {
+    ;[bundle, browser] = await Promise.all([
+      bundleForPage({ file: resolve(__dirname, 'syncPage.ts') }),
+      launch(),
+    ])
+    identity = openPkcs12(readFileSync(join(inject('dataDir'), 'demo-certificate.p12')), 'tillora-demo')
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  async function start(uuid: string, viewport: { width: number; height: number }, bypassCSP = false) {
+    const token = await setUpDevice(uuid, PERMISSIONS)
+    const { context, page } = await newPage(browser, viewport, { bypassCSP })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    return { context, page }
+  }
+
+  it('phone: empty, a page of 15 then the sixteenth under its day, search, filter, "Sot", no e-invoice', async () => {
+    const { context, page } = await start('e2e-invoices-phone', { width: 412, height: 860 })
+    await openInvoices(page)
+    await page.locator('[data-test="invoices-empty"]', { hasText: 'Asnjë Faturë!' }).waitFor()
+    await shot(page, 'invoices-phone-empty')
+
+    const times = await page.evaluate(() => {
+      const midnight = new Date()
+      midnight.setHours(0, 0, 0, 0)
+      const yesterday = new Date(midnight)
+      yesterday.setDate(yesterday.getDate() - 1)
+      yesterday.setHours(12)
+      return { midnight: midnight.getTime(), yesterday: yesterday.getTime(), now: Date.now() }
+    })
+    const today = Array.from({ length: 15 }, (_, i) =>
+      invoice(i + 1, times.midnight + (i + 1) * 1000, i < 2 ? { status: 'error', fic: null } : {}),
+    )
+    const records = [
+      ...today,
+      invoice(16, times.yesterday - 1),
+      invoice(99, times.midnight + 20_000, { isEinvoice: true, statusEInvoice: 'einvoice' }),
+      // The day's very last half second: only a range that ends at its last millisecond lists it.
+      invoice(50, times.midnight + 86_400_000 - 500),
+    ]
+    await putRecords(page, 'invoices', records)
+    await page.reload()
+    await unlock(page)
+    await openInvoices(page)
+
+    await expect.poll(() => rowNumbers(page)).toHaveLength(15)
+    const first = await rowNumbers(page)
+    expect(first[0]).toBe('#115')
+    expect(first).not.toContain('#199')
+    expect(await page.locator('[data-test="invoice-day"]').count()).toBe(1)
+    await shot(page, 'invoices-phone-list')
+
+    await scrollToEnd(page)
+    await expect.poll(() => rowNumbers(page)).toHaveLength(16)
+    expect((await rowNumbers(page))[15]).toBe('#116')
+    expect(await page.locator('[data-test="invoice-day"]').count()).toBe(2)
+    await scrollToEnd(page)
+    await page.waitForTimeout(300)
+    expect(await rowNumbers(page)).toHaveLength(16)
+
+    // The search lists at most a page and pages no further.
+    await page.locator('[data-test="invoice-search"] input').fill('1')
+    await expect.poll(() => rowNumbers(page)).toHaveLength(15)
+    await scrollToEnd(page)
+    await page.waitForTimeout(300)
+    expect(await rowNumbers(page)).toHaveLength(15)
+    await page.locator('[data-test="invoice-search"] input').fill('')
+    await expect.poll(() => rowNumbers(page)).toHaveLength(15)
+
+    // "Sot": from midnight to the day's last millisecond.
+    await page.locator('[data-test="date-field"] input').click()
+    await page.getByText('Sot', { exact: true }).click()
+    await page.getByRole('button', { name: 'Apliko' }).click()
+    await expect.poll(async () => (await rowNumbers(page))[0]).toBe('#150')
+    expect(await rowNumbers(page)).not.toContain('#116')
+
+    // A filter change lists every date from the newest, and only what passes.
+    await page.locator('[data-test="type-filter"]').click()
+    await page.getByRole('option', { name: 'Me gabime' }).click()
+    await expect.poll(() => rowNumbers(page)).toEqual(['#102', '#101'])
+    await shot(page, 'invoices-phone-filter')
+
+    await page.locator('[data-test="invoice-row"]').first().click()
+    const panel = page.locator('[data-test="invoice-panel"]')
+    await panel.waitFor()
+    // Names reach the panel as text, not markup.
+    expect(await panel.locator('b', { hasText: 'e zezë' }).count()).toBe(0)
+    expect(await panel.textContent()).toContain('Kafe <b>e zezë</b>')
+    await page.locator('[data-test="overlay-menu"]').click()
+    const entries = await page.locator('[data-test="menu-entry"]').allTextContents()
+    expect(entries.map((e) => e.trim())).toContain('Ridërgo')
+    await shot(page, 'invoices-phone-menu')
+    await page.keyboard.press('Escape')
+    await context.close()
+  })
+
+  it('desktop: a refused sale, resent with the relay refusing and then accepting', async () => {
+    const { context, page } = await start('e2e-invoices-desktop', { width: 1366, height: 820 }, true)
+    await page.addScriptTag({ content: bundle })
+    await page.evaluate((id) => (window as unknown as Driven).__sync.prepare(id), identity)
+    const refusal = {
+      cisError: { faultCode: 52, faultString: 'Tatimpaguesi nuk ekziston', faultEnv: 'env:CLIENT' },
+    }
+    await control('rules', { path: '/api/register-invoice', body: refusal })
+    const sale = await page.evaluate(() => (window as unknown as Driven).__sync.sell('120.00', '100.00'))
+    expect(sale.status).toBe('error')
+
+    await openInvoices(page)
+    await expect.poll(() => rowNumbers(page)).toHaveLength(1)
+    await page.locator('[data-test="invoice-row"]').first().click()
+    await page.locator('[data-test="invoice-panel"] [data-test="panel-error"]').waitFor()
+    await page.locator('[data-test="header-menu"]').click()
+    const menu = async () =>
+      (await page.locator('[data-test="menu-entry"]').allTextContents()).map((e) => e.trim())
+    expect(await menu()).toEqual(expect.arrayContaining(['Ridërgo', 'Korrigjo gabimin']))
+    await shot(page, 'invoices-desktop-refused')
+
+    await page.locator('[data-test="menu-entry"]', { hasText: 'Ridërgo' }).click()
+    await expect
+      .poll(() => page.locator('[data-test="notification-line"]').first().textContent())
+      .toContain('Fatura nuk mund të fiskalizohej.')
+    await page.locator('[data-test="notification-ok"]').click()
+
+    await control('rules', undefined, 'DELETE')
+    await page.locator('[data-test="header-menu"]').click()
+    await page.locator('[data-test="menu-entry"]', { hasText: 'Ridërgo' }).click()
+    await expect
+      .poll(() => page.locator('[data-test="notification-line"]').first().textContent())
+      .toContain('Fatura u fiskalizua me sukeses.')
+    await page.locator('[data-test="notification-ok"]').click()
+
+    const [stored] = (await getAll(page, 'invoices')).filter((r) => r.iic === sale.iic)
+    expect(stored.status).toBe('fiscalized')
+    expect(stored.fic).toBeTruthy()
+    await expect
+      .poll(() => page.locator('[data-test="status-chip"]').first().textContent())
+      .toContain('fiskalizuar')
+    await expect.poll(() => page.locator('[data-test="panel-error"]').count()).toBe(0)
+    await page.locator('[data-test="header-menu"]').click()
+    const after = await menu()
+    expect(after).not.toContain('Ridërgo')
+    expect(after).not.toContain('Korrigjo gabimin')
+    await shot(page, 'invoices-desktop-fiscalized')
+    await page.keyboard.press('Escape')
+    await context.close()
+  })
+})
