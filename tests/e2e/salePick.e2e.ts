@@ -57,23 +57,23 @@ describe('picking articles on the sale page', () => {
     await page.locator('[data-test="article-tile"][data-article="art-1"]').click({ timeout: 5000 })
     await expect.poll(() => lines(page).count()).toBe(1)
     await page.locator('[data-test="article-tile"][data-article="art-1"]').click()
-    await expect.poll(() => lineUnits(page, 'art-1')).toContain('2 x')
+    await expect.poll(() => lineUnits(page, 'art-1')).toBe('2')
     await page.locator('[data-test="cart-line-minus"]').first().click()
-    await expect.poll(() => lineUnits(page, 'art-1')).toContain('1 x')
+    await expect.poll(() => lineUnits(page, 'art-1')).toBe('1')
     await page.locator('[data-test="cart-line-plus"]').first().click()
-    await expect.poll(() => lineUnits(page, 'art-1')).toContain('2 x')
+    await expect.poll(() => lineUnits(page, 'art-1')).toBe('2')
 
     // The milk's code shares its first eleven characters with the coffee's: only the last key picks,
     // the first lot listed is taken, and the field is empty again.
     const field = page.locator('[data-test="grid-search"] input')
     await field.click()
     await field.pressSequentially('5901234123471', { delay: 30 })
-    await expect.poll(() => lineUnits(page, 'art-8'), { timeout: 5000 }).toContain('1 x')
+    await expect.poll(() => lineUnits(page, 'art-8'), { timeout: 5000 }).toBe('1')
     expect(await field.inputValue()).toBe('')
 
     await page.evaluate(() => localStorage.setItem('scale_number', '21'))
     await field.pressSequentially('21' + '21001' + '01234' + '5', { delay: 30 })
-    await expect.poll(() => lineUnits(page, 'art-7')).toContain('1.234 x')
+    await expect.poll(() => lineUnits(page, 'art-7')).toBe('1.234')
     expect(await field.inputValue()).toBe('')
 
     // The information button shows the stock and adds nothing.
@@ -109,7 +109,7 @@ describe('picking articles on the sale page', () => {
       ),
     )
     expect(shown).toBe(true)
-    await expect.poll(() => lineUnits(page, 'art-1')).toContain('2 x')
+    await expect.poll(() => lineUnits(page, 'art-1')).toBe('2')
     expect(await page.evaluate(() => (window as unknown as { __beeps: number }).__beeps)).toBe(1)
 
     const alerts: string[] = []

@@ -169,6 +169,10 @@ const articlesModule: Module<ArticlesState, RootState> = {
       )
       if (rule) this.commit('rolesPrice/setRolesPriceInUse', rule)
     },
+    /** The taxi screen puts its metered fare into the cart as a line it made itself. */
+    setAddedArticles(state, lines: AddedArticle[]) {
+      state.addedArticles = Array.isArray(lines) ? lines : []
+    },
     clearAddedArticles(state) {
       state.addedArticles = []
       state.itemsRemoveFromDraft = []
