@@ -17,7 +17,6 @@ import { device } from '@/platform/device'
 import { press } from '@/shared/press'
 import { deepClone } from '@/shared/recordUtils'
 import { registerServiceWorker } from '@/app/serviceWorker'
-import { registerUBLInvoiceBuilder } from '@/ubl/registerUBLInvoiceBuilder'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -31,7 +30,9 @@ declare module 'vue' {
 }
 
 async function main(): Promise<void> {
-  registerUBLInvoiceBuilder()
+  // The e-invoice builder (with the fiscal documents it needs) loads beside the first screen, not
+  // before it; a builder still loading leaves an e-invoice pending for the resend pass.
+  void import('@/ubl/registerUBLInvoiceBuilder').then((m) => m.registerUBLInvoiceBuilder())
   const app = createApp(App)
   app.directive('press', press)
 

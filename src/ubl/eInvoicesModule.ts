@@ -4,7 +4,6 @@
  */
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
-import { getPdfEinvoiceWithEicXml } from './EinvoiceRequests'
 
 // The server client reaches the store, which registers this module: loaded on first use.
 const server = async () => (await import('@/data/apiService')).apiService
@@ -44,6 +43,8 @@ export async function getInvoiceOrderNumber(): Promise<unknown> {
 
 export async function getPdfEinvoiceWithEic(query: { eic?: string }): Promise<EInvoicePdfResult | 'error'> {
   try {
+    // The signed request and its XML code load with the first look-up, not with the lock screen.
+    const { getPdfEinvoiceWithEicXml } = await import('./EinvoiceRequests')
     const xml = await getPdfEinvoiceWithEicXml(query ?? {})
     // The request carries the business's certificate, not a secret: its size is enough to log.
     console.log(`getPdfEinvoiceWithEic: request of ${xml.length} characters`)
