@@ -44,6 +44,7 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'adddraftinvoice',
   'editdraftinvoice',
   'deletedraftinvoice',
+  'enablewarehousedraft',
   'listiclients',
   'addclient',
   'editclient',
