@@ -171,7 +171,7 @@ function sender(w: World, answer: RegisterInvoiceResult, eInvoice?: Partial<Fisc
   return vi.fn(async (inv: FiscalInvoice) => {
     w.events.push(`send:${inv.invoiceOrderNumber}`)
     inv.status = answer.status
-    inv.result = answer
+    inv.result = answer as FiscalInvoice['result']
     inv.fic = answer.FIC
     if (inv.fic && inv.isEinvoice) Object.assign(inv, eInvoice)
     return answer

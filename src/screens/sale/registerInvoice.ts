@@ -254,7 +254,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     st.commit('invoices/setLoading', false)
     if (!invoice.isEinvoice) ui.showSnackbar(SALE_TEXTS.fiscalized, 'success')
   } else if (!result || result.cisError || result.otherError || result.error) {
-    if (result) invoice.result = result
+    if (result) invoice.result = result as FiscalInvoice['result']
     st.commit('invoices/setLoading', false)
     ui.showSnackbar(SALE_TEXTS.notFiscalized, 'error')
   }
