@@ -73,7 +73,11 @@ describe('the split payment message', () => {
     ['a company number of 51', ctx([row('COMPANY', 80, { companyNumber: 'x'.repeat(51) })]), M.companyLong],
     ['a company number of 50', ctx([row('COMPANY', 80, { companyNumber: 'x'.repeat(50) })]), null],
     ['an emptied row', ctx([row('CARD', '')]), M.empty],
-    ['an emptied row while correcting', ctx([row('CARD', '')], { correcting: true, total: 0 }), null],
+    [
+      'an emptied row while correcting is told by the sum only',
+      ctx([row('CARD', '')], { correcting: true, total: 0 }),
+      M.notEqual,
+    ],
     ['a negative row while correcting', ctx([row('CARD', -80)], { correcting: true, total: -80 }), null],
     ['three decimals', ctx([row('CARD', '80.001')]), M.format],
     ['a bad row 1 after row 2 was edited', ctx([row('CARD', '40.123'), row('CHECK', '40')]), M.format],
