@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import { posWarnings } from './posWarnings'
+import { posWarnings, type PosWarningDeps } from './posWarnings'
 
 describe('the readiness warnings', () => {
-  const ready = {
+  const ready: PosWarningDeps = {
     pos: () => ({ tcrCode: 'ab123cd456' }),
     certificateMissing: async () => false,
     certificateValid: async () => true,
     clockIsBehind: () => false,
   }
-  it.each([
+  it.each<[string, Partial<PosWarningDeps>, string[]]>([
     [
       'no TCR and no certificate',
       {
