@@ -9,6 +9,9 @@ import { VIcon } from 'vuetify/components'
 import { vuetify } from '@/app/vuetify'
 import { iconPaths, unknownIconPath } from './icons'
 
+// Screens loaded later add their own icons to the list when their module loads.
+import.meta.glob('../**/*Icons.ts', { eager: true })
+
 const srcDir = join(__dirname, '..')
 // An icon name, not a module path such as 'vuetify/iconsets/mdi-svg'.
 const NAME = /(?<![\w/.-])mdi-[a-z0-9]+(?:-[a-z0-9]+)*/g

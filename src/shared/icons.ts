@@ -89,7 +89,7 @@ import {
   mdiTruck,
 } from '@mdi/js'
 
-export const iconPaths: Readonly<Record<string, string>> = {
+export const iconPaths: Record<string, string> = {
   'mdi-receipt-text-check-outline': mdiReceiptTextCheckOutline,
   'mdi-close-circle-outline': mdiCloseCircleOutline,
   'mdi-check-circle-outline': mdiCheckCircleOutline,
@@ -173,6 +173,14 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-phone': mdiPhone,
   'mdi-pound': mdiPound,
   'mdi-truck': mdiTruck,
+}
+
+/**
+ * A screen that loads after the lock screen brings its own icons and adds them here when its
+ * module loads, so their paths stay out of the first download.
+ */
+export function addIconPaths(more: Readonly<Record<string, string>>): void {
+  Object.assign(iconPaths, more)
 }
 
 /** Drawn for a name missing from the list, so a forgotten icon shows as a question mark, not a gap. */
