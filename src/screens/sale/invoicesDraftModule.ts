@@ -34,6 +34,9 @@ const EDITED = [
 ]
 
 const requests = () => import('@/screens/sale/drafts/draftRequests')
+type Say = { showMessage?: (title: string, text: string) => void }
+const dialogs = (op: 'saveAsDraftInvoice' | 'updateDraftInvoice' | 'showDraftInvoices', p?: Say) =>
+  import('@/screens/sale/drafts/draftHost').then((m) => m.runDraftOperation(op, p))
 
 const invoicesDraftModule: Module<DraftInvoicesState, RootState> = {
   namespaced: true,
@@ -80,6 +83,10 @@ const invoicesDraftModule: Module<DraftInvoicesState, RootState> = {
       (await requests()).deleteInvoiceDraft(ctx, p),
     deleteInvoiceDraftGroup: async (ctx, ids: string[]) =>
       (await requests()).deleteInvoiceDraftGroup(ctx, ids),
+    // The sale headers and menus open the dialogs, which the sale page holds.
+    saveAsDraftInvoice: (_c, p?: Say) => dialogs('saveAsDraftInvoice', p),
+    updateDraftInvoice: (_c, p?: Say) => dialogs('updateDraftInvoice', p),
+    showDraftInvoices: (_c, p?: Say) => dialogs('showDraftInvoices', p),
     // The sale road drops a sold draft from the list through this action.
     deleteDraftInvoice({ commit }, payload: { idDraftInvoice?: unknown }) {
       commit('deleteDraftInvoice', payload)

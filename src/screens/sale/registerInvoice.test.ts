@@ -152,6 +152,8 @@ function makeWorld(over: Partial<World> = {}) {
             commit('count')
             w.events.push(`counter:${w.counter}`)
           },
+          updateInvoice: (_c: unknown, inv: InvoiceRecord) =>
+            void w.events.push(`used:${inv.iic}:${inv.usedAsOrderInvoice}:${inv.items?.length}`),
           addInvoice: (_c: unknown, inv: FiscalInvoice) => {
             if (w.failStore?.(w.stored.length)) throw new Error('disk full')
             w.stored.push(JSON.parse(JSON.stringify(inv)) as InvoiceRecord)
@@ -541,5 +543,68 @@ describe('lines of a foreign-currency sale', () => {
     const { deps } = makeDeps(w, st)
     const inv = await createInvoice(cash({ currencyCode: 'EUR', currencyRate: 100 }), deps)
     expect(inv).toMatchObject({ totalPrice: '200.00', currencyCode: 'EUR', currencyExRate: 100 })
+  })
+})
+
+describe('a summary invoice on the road', () => {
+  // Two stored orders; the summary carries their lines (the second order's corrected down to one).
+  const ORDERS: Record<string, InvoiceRecord> = {
+    O1: { iic: 'O1', invoiceType: 'ORDER', usedAsOrderInvoice: 'false', items: [{}, {}] } as InvoiceRecord,
+    O2: { iic: 'O2', invoiceType: 'ORDER', usedAsOrderInvoice: 'false', items: [{}, {}] } as InvoiceRecord,
+  }
+  const summary = (st: RoadDeps['store'], over: Partial<InvoiceParams> = {}) =>
+    cash({
+      items: formatArticles([cartLine({ uniqueCode: 's1' })], false, false, false, '', true, st) as never,
+      invoiceSumInvIICRefs: [
+        { iic: 'O1', issueDateTime: '2026-12-01T10:00:00+01:00' },
+        { iic: 'O2', issueDateTime: '2026-12-02T10:00:00+01:00' },
+      ],
+      ...over,
+    })
+  const readOrders = vi.fn(async (iic: string) => ORDERS[iic])
+
+  it('marks its orders used once stored, and leaves the cart, its correction and its draft alone', async () => {
+    const { w, st } = makeWorld({ operationState: 'correcting-details', iicToCorrect: 'X1' })
+    const { deps } = makeDeps(w, st, { readStoredInvoice: readOrders })
+    await registerInvoice(summary(st), deps)
+    const firstStore = w.events.indexOf('store:5:pending')
+    expect(w.events.slice(firstStore + 1, firstStore + 3)).toEqual(['used:O1:true:2', 'used:O2:true:2'])
+    expect(w.events).not.toContain('clearCart')
+    expect(
+      w.events.some((e) =>
+        /^(customer|operationState|iicToCorrect|fromDraft|draftId|exitSupply|deleteDraft)/.test(e),
+      ),
+    ).toBe(false)
+    expect(deps.markCorrected).not.toHaveBeenCalled()
+    expect(w.cart).toHaveLength(1)
+    expect(w.stored.at(-1)).toMatchObject({
+      status: 'fiscalized',
+      invoiceSumInvIICRefs: [{ iic: 'O1' }, { iic: 'O2' }],
+    })
+  })
+
+  it('with the relay down the summary is stored pending and its orders are used', async () => {
+    const { w, st } = makeWorld()
+    const { deps } = makeDeps(w, st, {
+      readStoredInvoice: readOrders,
+      send: sender(w, { status: 'pending', error: 'error' } as RegisterInvoiceResult),
+    })
+    await registerInvoice(summary(st), deps)
+    expect(w.stored.at(-1)).toMatchObject({ status: 'pending' })
+    expect(w.events.filter((e) => e.startsWith('used:'))).toHaveLength(2)
+  })
+
+  it.each([
+    [
+      'a line that is not a number',
+      (st: RoadDeps['store']) => summary(st, { items: [{ C: 'a', PA: 'NaN', Q: 'x' }] as never }),
+      undefined,
+    ],
+    ['a failed first store', (st: RoadDeps['store']) => summary(st), (n: number) => n === 0],
+  ])('stopped by %s, it leaves its orders offered', async (_n, params, failStore) => {
+    const { w, st } = makeWorld({ failStore })
+    const { deps } = makeDeps(w, st, { readStoredInvoice: readOrders })
+    await registerInvoice(params(st), deps)
+    expect(w.events.some((e) => e.startsWith('used:'))).toBe(false)
   })
 })

@@ -16,6 +16,7 @@ import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
 import { clone, formatArticles, prepare4Xml, type CartLine } from '@/fiscal/invoiceLines'
 import { SALE_TEXTS } from './saleTexts'
+import { markOrdersUsed, summaryRefsOf, type OrderInvoice } from './summary/summaryInvoice'
 
 export type RoadStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
 
@@ -206,6 +207,11 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
       invoice.itemsRemoveFromDraft = recalculateItemsForInvoice(removed, false, false, false, '', true, st)
   }
 
+  // A summary invoice is made from stored orders, not from the cart: the sale in the cart, its
+  // correction and its draft stay as they are.
+  const summaryRefs = summaryRefsOf(invoice)
+  const isSummary = summaryRefs.length > 0
+
   const operationState = g['invoices/operationState']
   const iicToCorrect = String(g['invoices/getIICToCorrect'] ?? '')
   const isCash = invoice.typeOfInvoice === 'CASH'
@@ -224,20 +230,32 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     return
   }
 
+  if (isSummary) {
+    // Used from now on: the summary is on the device, whatever its fiscal status will be.
+    await onItsOwn(deps, 'orders used', () =>
+      markOrdersUsed(
+        summaryRefs,
+        (iic) => deps.readStoredInvoice(iic) as Promise<OrderInvoice | undefined>,
+        (record) => st.dispatch('invoices/updateInvoice', record),
+      ),
+    )
+  }
+
   // The sale is safe on the device: the cart may go.
-  await onItsOwn(deps, 'reset', () => {
-    st.commit('articles/clearAddedArticles')
-    st.commit('customers/setSelectedCustomerId', null)
-    st.commit('invoices/setOperationState', '')
-    st.commit('invoices/setIICToCorrect', '')
-    st.commit('carriers/setSelectedCarrierId', null)
-  })
-  if (invoice.draftInvoiceId) {
+  if (!isSummary)
+    await onItsOwn(deps, 'reset', () => {
+      st.commit('articles/clearAddedArticles')
+      st.commit('customers/setSelectedCustomerId', null)
+      st.commit('invoices/setOperationState', '')
+      st.commit('invoices/setIICToCorrect', '')
+      st.commit('carriers/setSelectedCarrierId', null)
+    })
+  if (invoice.draftInvoiceId && !isSummary) {
     await onItsOwn(deps, 'draft', () =>
       st.dispatch('invoicesDraft/deleteDraftInvoice', { idDraftInvoice: invoice.draftInvoiceId }),
     )
   }
-  await onItsOwn(deps, 'role price', () => st.commit('rolesPrice/setRolesPriceInUse', null))
+  if (!isSummary) await onItsOwn(deps, 'role price', () => st.commit('rolesPrice/setRolesPriceInUse', null))
   if (isCash && !isOrder) {
     await onItsOwn(deps, 'shift sales', () => st.dispatch('shifts/incrementCurrentShiftSales', invoice))
   }
@@ -259,7 +277,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     ui.showSnackbar(SALE_TEXTS.notFiscalized, 'error')
   }
 
-  if (operationState === CORRECTING_DETAILS && iicToCorrect) {
+  if (operationState === CORRECTING_DETAILS && iicToCorrect && !isSummary) {
     // The corrected invoice learns of its corrective, e-invoice or not.
     await onItsOwn(deps, 'correction mark', async () => {
       const corrected = await deps.readStoredInvoice(iicToCorrect)
@@ -282,13 +300,15 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.error, SALE_TEXTS.eInvoiceNoEic)
   }
 
-  st.commit('invoices/setIfIsFromDraft', false)
-  st.commit('invoices/setDraftId', '')
+  if (!isSummary) {
+    st.commit('invoices/setIfIsFromDraft', false)
+    st.commit('invoices/setDraftId', '')
+  }
   try {
     await st.dispatch('invoices/addInvoice', invoice)
   } catch (error) {
     deps.log('registerInvoice: the final store failed', error)
     ui.showMessage(SALE_TEXTS.error, SALE_TEXTS.storedLateFailed)
   }
-  st.commit('invoices/setCanExitSupplyIfIsFromDraft', false)
+  if (!isSummary) st.commit('invoices/setCanExitSupplyIfIsFromDraft', false)
 }
