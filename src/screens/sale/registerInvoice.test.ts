@@ -152,8 +152,10 @@ function makeWorld(over: Partial<World> = {}) {
             commit('count')
             w.events.push(`counter:${w.counter}`)
           },
-          updateInvoice: (_c: unknown, inv: InvoiceRecord) =>
-            void w.events.push(`used:${inv.iic}:${inv.usedAsOrderInvoice}:${inv.items?.length}`),
+          updateInvoice: (_c: unknown, inv: Line) =>
+            void w.events.push(
+              `used:${inv.iic}:${inv.usedAsOrderInvoice}:${(inv.items as unknown[]).length}`,
+            ),
           addInvoice: (_c: unknown, inv: FiscalInvoice) => {
             if (w.failStore?.(w.stored.length)) throw new Error('disk full')
             w.stored.push(JSON.parse(JSON.stringify(inv)) as InvoiceRecord)
@@ -549,8 +551,8 @@ describe('lines of a foreign-currency sale', () => {
 describe('a summary invoice on the road', () => {
   // Two stored orders; the summary carries their lines (the second order's corrected down to one).
   const ORDERS: Record<string, InvoiceRecord> = {
-    O1: { iic: 'O1', invoiceType: 'ORDER', usedAsOrderInvoice: 'false', items: [{}, {}] } as InvoiceRecord,
-    O2: { iic: 'O2', invoiceType: 'ORDER', usedAsOrderInvoice: 'false', items: [{}, {}] } as InvoiceRecord,
+    O1: { iic: 'O1', date: 1, invoiceType: 'ORDER', usedAsOrderInvoice: 'false', items: [{}, {}] },
+    O2: { iic: 'O2', date: 2, invoiceType: 'ORDER', usedAsOrderInvoice: 'false', items: [{}, {}] },
   }
   const summary = (st: RoadDeps['store'], over: Partial<InvoiceParams> = {}) =>
     cash({
