@@ -3,7 +3,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createStore } from 'vuex'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import { FiscalInvoice, type InvoiceParams } from '@/fiscal/FiscalInvoice'
-import { formatArticles } from '@/fiscal/invoiceLines'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
@@ -165,8 +164,6 @@ function makeWorld(over: Partial<World> = {}) {
       },
     },
   })
-  // The payment step stamps the invoice fields on every cart line.
-  w.cart = formatArticles(w.cart, false, false, false, '', true, st) as unknown as Line[]
   return { w, st }
 }
 

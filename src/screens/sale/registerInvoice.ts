@@ -110,6 +110,25 @@ export function recalculateItemsForInvoice(
   return prepared.map((line, i) => (source[i].isOld === true ? (source[i] as FiscalInvoiceItem) : line))
 }
 
+/**
+ * The cart's lines as invoice lines, worked from the cart as it stands now (a line changed after
+ * the totals were shown is not billed at an old figure). The cart itself is left untouched.
+ */
+function cartInvoiceLines(t: Record<string, unknown>, st: RoadStore): FiscalInvoiceItem[] {
+  const lineStore = { getters: st.getters, commit: () => undefined }
+  const cart = (st.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? []
+  const formatted = formatArticles(
+    cart,
+    Boolean(t.goodsExportRef),
+    Boolean(t.selfIssueRef),
+    t.reverseChargeRef,
+    typeof t.typeOfSelfIssue === 'string' ? t.typeOfSelfIssue : '',
+    t.isBuyerInVAT !== false,
+    lineStore,
+  )
+  return prepare4Xml(formatted as unknown as CartLine[], lineStore)
+}
+
 /** The invoice of a payment, numbered and signed; nothing when a step fails. */
 export async function createInvoice(params: InvoiceParams, deps: RoadDeps): Promise<FiscalInvoice | null> {
   try {
@@ -117,12 +136,12 @@ export async function createInvoice(params: InvoiceParams, deps: RoadDeps): Prom
       ...params,
       currency: { code: params.currencyCode, rate: params.currencyRate },
     }) as InvoiceParams
+    const t = (copy.takeParams ?? {}) as Record<string, unknown>
     let items: FiscalInvoiceItem[] =
-      Array.isArray(copy.items) && copy.items.length > 0 ? copy.items : prepare4Xml(undefined, deps.store)
+      Array.isArray(copy.items) && copy.items.length > 0 ? copy.items : cartInvoiceLines(t, deps.store)
     copy.cancelingInvoice = false
     copy.hasScheduleDistributors = deps.hasScheduleDistributors
     if (copy.currencyCode && copy.currencyCode !== 'ALL') {
-      const t = (copy.takeParams ?? {}) as Record<string, unknown>
       items = recalculateItemsForInvoice(
         items,
         t.goodsExportRef,
