@@ -69,6 +69,8 @@ async function main(): Promise<void> {
     .isReady()
     .catch(() => undefined)
     .then(firstScreenIsShown)
+    // Utility classes named only at run time arrive with the full sheets, after the first screen.
+    .then(() => import('@/app/allUtilities'))
 }
 
 void main()

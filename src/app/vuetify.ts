@@ -1,4 +1,8 @@
-import 'vuetify/styles'
+// The framework's layers and core in full; of its utility and colour classes only those the sources
+// name (the rest follow after the first screen, see allUtilities.ts).
+import 'vuetify/styles/layers'
+import 'vuetify/styles/core'
+import 'virtual:used-utilities.css'
 import { h } from 'vue'
 import { createVuetify, type IconProps, type IconSet } from 'vuetify'
 import { aliases, mdi as svgPaths } from 'vuetify/iconsets/mdi-svg'
