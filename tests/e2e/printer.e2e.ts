@@ -10,6 +10,7 @@ import { testPageCharacters, buildTestPage } from '../../src/devices/printerTest
 import { SALE_SWITCHES } from '../../src/devices/printerSettings'
 import { control, launch, newPage } from './browser'
 import { api, seedDevice, setUpDevice, unlock } from './device'
+import { connectSimulated, openPrinter, printed, printerState as state } from './newcomer'
 
 const PERMISSIONS = ['seesettings', 'configprinters']
 const SHOTS = process.env.E2E_SHOTS_DIR
@@ -28,16 +29,6 @@ const DEFAULTS = {
   'printer.width': '58',
 }
 
-async function openPrinter(page: Page) {
-  await page.locator('[data-test="nav-icon"]').click()
-  await page.locator('[data-test="drawer-entry"]', { hasText: /^Konfigurime$/ }).click()
-  const phone = page.locator('[data-testid="settings-category"]', { hasText: /^Printeri$/ })
-  const wide = page.locator('[data-testid="settings-row"]', { hasText: /^Printeri$/ })
-  await phone.or(wide).first().waitFor()
-  if (await phone.isVisible()) await phone.click()
-  else await wide.click()
-}
-
 async function start(browser: Browser, token: string, viewport?: { width: number; height: number }) {
   const { context, page } = await newPage(browser, viewport)
   await seedDevice(context, token)
@@ -49,22 +40,6 @@ async function start(browser: Browser, token: string, viewport?: { width: number
 
 const settings = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))
-
-async function printed(): Promise<Uint8Array> {
-  const { bytes } = (await control('printed')) as { bytes: string }
-  return new Uint8Array(Buffer.from(bytes, 'base64'))
-}
-
-const state = (page: Page) => page.locator('[data-testid="printer-status-state"]').innerText()
-
-async function connectSimulated(page: Page) {
-  await page.locator('[data-testid="printer-scan"]').click()
-  const row = page.locator('[data-testid="printer-device-row"]', { hasText: 'Printer i simuluar' })
-  await row.waitFor()
-  await row.click()
-  await page.getByText('Lidhja e printerit e suksesshme!').waitFor()
-  await expect.poll(() => state(page)).toBe('Lidhur')
-}
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })

@@ -5,10 +5,11 @@ import { writeFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { generateCertificate } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
 import { api, getAll, putRecords, seedDevice, setUpDevice } from './device'
+import { choose, demoP12, login, toCertificateStep, upload } from './newcomer'
 
 const DEMO_EMAIL = 'demo@tillora.al'
 const DEMO_PASSWORD = 'demo1234'
@@ -21,44 +22,8 @@ interface Logged {
   body: unknown
 }
 
-const demoP12 = () => join(inject('dataDir'), 'demo-certificate.p12')
 const log = async (): Promise<Logged[]> => (await control('log')) as Logged[]
 const calls = async (path: string) => (await log()).filter((r) => r.path === `/api${path}`)
-
-async function login(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
-  await page.goto('/')
-  await page.locator('[data-test="login-email"] input').fill(email)
-  await page.locator('[data-test="login-password"] input').fill(password)
-  await page.locator('[data-test="login-submit"]').click()
-}
-
-async function choose(page: Page, select: string, option: string) {
-  await page.locator(`[data-test="${select}"]`).click()
-  await page.getByRole('option', { name: option, exact: true }).click()
-}
-
-/** From a fresh login to step 3 of the wizard, shop "Dyqani Qendër" and POS "Arka 1". */
-async function toCertificateStep(page: Page) {
-  await login(page)
-  await page.waitForURL(/\/pos-setup$/)
-  await choose(page, 'setup-shop-select', 'Dyqani Qendër')
-  await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
-  await choose(page, 'setup-pos-select', 'Arka 1')
-  await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
-  await page.locator('[data-test="setup-certificate"]').waitFor()
-}
-
-async function upload(page: Page, file: string, certPassword: string, adminPassword: string) {
-  const dialog = page.locator('[data-test="certificate-dialog"]')
-  if (!(await dialog.isVisible())) {
-    // A certificate delivered with the business data is already stored: the reload icon opens the dialog.
-    await page.locator('[data-test="certificate-open"], [data-test="certificate-reload"]').first().click()
-  }
-  await dialog.locator('[data-test="certificate-file"] input[type="file"]').setInputFiles(file)
-  await dialog.locator('[data-test="certificate-password"] input').fill(certPassword)
-  await dialog.locator('[data-test="certificate-admin-password"] input').fill(adminPassword)
-  await dialog.locator('[data-test="certificate-submit"]').click()
-}
 
 /** Every value of localStorage and every record of the app's IndexedDB stores, as text. */
 async function plainStores(page: Page): Promise<string> {

@@ -1,0 +1,173 @@
+/**
+ * The road of one sale as a new user meets it, in Chromium against the back office in test mode:
+ * from a fresh profile through the login, the set-up wizard, the PIN, the printer and the opening
+ * balance to a paid, fiscalized, printed and stored invoice, then the drawer and the day's report.
+ */
+import jsQR from 'jsqr'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { lastReceipt, splitReceipts } from '../../src/devices/printedReceipts'
+import { rasterToRgba, readEscPos } from '../../src/devices/escposReader'
+import { control, launch, newPage } from './browser'
+import { getAll } from './device'
+import { connectSimulated, firstRun, openPrinter, printed } from './newcomer'
+
+const SHOTS = process.env.E2E_SHOTS
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+type Logged = { method: string; path: string; status?: number; body: Record<string, unknown> }
+const logOf = async (path: string) =>
+  ((await control('log')) as Logged[]).filter((e) => e.path === `/api${path}`)
+
+const lines = (page: Page) => page.locator('[data-test="cart-line"]')
+
+async function navigate(page: Page, entry: RegExp) {
+  await page.locator('[data-test="nav-icon"]').click()
+  await page.locator('[data-test="drawer-entry"]', { hasText: entry }).click()
+}
+
+/** The last receipt's text lines and the text of the last QR code printed. */
+function readReceipt(bytes: Uint8Array) {
+  const qr = readEscPos(bytes).images.at(-1)
+  const rgba = qr ? rasterToRgba(qr) : null
+  return {
+    lines: lastReceipt(bytes)?.lines ?? [],
+    qr: rgba ? jsQR(rgba.data, rgba.width, rgba.height)?.data : undefined,
+  }
+}
+
+describe('the road of one sale', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it("desktop: a new user's first sale, from the login to the drawer and the day's report", async () => {
+    await control('reset', { data: true })
+    const { context, page } = await newPage(browser, { width: 1280, height: 800 })
+    await firstRun(page)
+    await page.locator('[data-test="lock-wide"]').focus()
+    await page.keyboard.type('1234', { delay: 100 })
+    await page.waitForURL(/\/pos$/)
+
+    await openPrinter(page)
+    await connectSimulated(page)
+    await control('printed', undefined, 'DELETE')
+    await navigate(page, /^Shitje$/)
+    await page.locator('[data-test="desktop-pos"]').waitFor()
+
+    // The customer first, so the coffee takes Alfa Trade's price.
+    await page.locator('[data-test="customer-field"]').click()
+    await page.locator('[data-test="customer-row"]', { hasText: 'Alfa Trade' }).first().click()
+    await expect
+      .poll(() => page.locator('[data-test="customer-field"] input').inputValue())
+      .toContain('Alfa Trade')
+
+    const field = page.locator('[data-test="grid-search"] input')
+    await field.click()
+    await field.pressSequentially('5901234123471', { delay: 30 })
+    await expect.poll(() => lines(page).count()).toBe(1)
+    await page.evaluate(() => localStorage.setItem('scale_number', '21'))
+    await field.pressSequentially('2121001012345', { delay: 30 })
+    await expect.poll(() => lines(page).count()).toBe(2)
+    await page.locator('[data-test="article-tile"][data-article="art-1"]').click()
+    await expect.poll(() => lines(page).count()).toBe(3)
+    await shot(page, 'first-sale-cart')
+
+    // The day's first "Pagesa" asks for the opening balance.
+    await page.locator('[data-test="charge-pay"]').first().click()
+    await expect
+      .poll(() => page.locator('[data-test="cash-deposit-modal"]').innerText())
+      .toContain('Raporto balancën me gjëndjen e Arkës 0.00 L')
+    await page.locator('[data-test="cash-deposit-ok"]').click()
+    await expect
+      .poll(() => page.locator('[data-test="cash-deposit-title"]').isVisible(), { timeout: 20000 })
+      .toBe(false)
+    await page.locator('[data-test="charge-pay"]').first().click()
+    await page.locator('[data-test="payment-panel"]').waitFor()
+    await shot(page, 'first-sale-payment')
+
+    // Split: 200 in banknotes, the rest by card.
+    const rows = page.locator('[data-test="payment-row"]')
+    await rows.first().locator('[data-test="payment-amount"] input').fill('200')
+    await page.locator('[data-test="payment-add-select"]').click()
+    await page.locator('.v-overlay__content .v-list-item', { hasText: 'Karte' }).click()
+    await page.locator('[data-test="payment-add-button"]').click()
+    await expect.poll(() => rows.count()).toBe(2)
+    expect(await rows.nth(1).locator('[data-test="payment-amount"] input').inputValue()).toBe('163.08')
+    await shot(page, 'first-sale-split')
+    await page.locator('[data-test="payment-pay"]').click()
+
+    // Fiscalized and stored with its lines and payments; the cart is empty again.
+    await expect.poll(() => lines(page).count(), { timeout: 20000 }).toBe(0)
+    let invoice: Record<string, unknown> | undefined
+    await expect
+      .poll(
+        async () => {
+          invoice = (await getAll(page, 'invoices'))[0]
+          return invoice?.status
+        },
+        { timeout: 20000 },
+      )
+      .toBe('fiscalized')
+    const stored = invoice as {
+      fic: string
+      iic: string
+      invoiceOrderNumber: number
+      items: Array<{ N: string; Q: string; PA: string }>
+      paymentMethods: Array<{ type: string; value: number | string }>
+      totalPrice: string | number
+    }
+    expect(stored.fic).toMatch(/^[0-9a-f-]{36}$/i)
+    expect(stored.items.map((i) => [i.N, Number(i.Q), Number(i.PA)])).toEqual([
+      ['Qumësht 1 l', 1, 140],
+      ['Mollë', 1.234, 148.08],
+      ['Kafe ekspres', 1, 75],
+    ])
+    expect(stored.paymentMethods.map((p) => [p.type, Number(p.value)])).toEqual([
+      ['BANKNOTE', 200],
+      ['CARD', 163.08],
+    ])
+    const registered = (await logOf('/register-invoice')).filter((e) => e.status === 200)
+    expect(registered).toHaveLength(1)
+
+    // The receipt: its FIC line, and the QR read back to the verification link of this invoice.
+    // After the opening balance's slip.
+    await expect
+      .poll(async () => splitReceipts(await printed()).filter((r) => r.complete).length, { timeout: 15000 })
+      .toBe(2)
+    const read = readReceipt(await printed())
+    // 32 columns wrap the FIC's line.
+    expect(read.lines.join('')).toContain(`NIVF: ${stored.fic}`)
+    expect(read.qr).toMatch(/^https:\/\/[^/]+\/invoice-check\/#\/verify\?iic=/)
+    expect(read.qr).toContain(`iic=${stored.iic}&tin=`)
+    expect(read.qr).toContain('&prc=363.08')
+
+    // The drawer counts both cash kinds: banknotes and card.
+    await navigate(page, /^Arka$/)
+    await page.locator('[data-test="drawer-shift"]').first().click()
+    await expect
+      .poll(() => page.locator('[data-test="drawer-panel"] [data-test="drawer-balance"]').textContent())
+      .toContain('Gjendja arkës: 363.08 L')
+    await shot(page, 'first-sale-drawer')
+
+    // The day's report lists the three articles.
+    await navigate(page, /^Raportet$/)
+    await page.locator('[data-test="reports"]').waitFor()
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-test="report-articles"] tbody tr td:nth-child(2)')
+          .allTextContents()
+          .then((t) => t.map((x) => x.trim()).sort()),
+      )
+      .toEqual(['Kafe ekspres', 'Mollë', 'Qumësht 1 l'])
+    await shot(page, 'first-sale-report')
+    await context.close()
+  })
+})
