@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { lastReceipt, splitReceipts } from '../../src/devices/printedReceipts'
 import { rasterToRgba, readEscPos } from '../../src/devices/escposReader'
 import { control, launch, newPage } from './browser'
-import { getAll } from './device'
+import { getAll, seedDevice, setUpDevice, unlock } from './device'
 import { connectSimulated, firstRun, openPrinter, printed } from './newcomer'
 
 const SHOTS = process.env.E2E_SHOTS
@@ -22,6 +22,25 @@ const logOf = async (path: string) =>
   ((await control('log')) as Logged[]).filter((e) => e.path === `/api${path}`)
 
 const lines = (page: Page) => page.locator('[data-test="cart-line"]')
+const byTest = (page: Page, id: string) => page.locator(`[data-test="${id}"]`)
+
+/** The signed request's figures: the invoice total and each payment row, in lek. */
+function requestFigures(xml: string) {
+  const totPrice = Number(/<Invoice\b[^>]*\bTotPrice="([^"]+)"/.exec(xml)?.[1])
+  const payMethods = [...xml.matchAll(/<PayMethod\b[^>]*\bAmt="([^"]+)"[^>]*\bType="([^"]+)"/g)].map(
+    (m) => [m[2], Number(m[1])] as const,
+  )
+  return { totPrice, payMethods }
+}
+
+/** The one line formula: PA = UPA × Q less the rebate, PB = PA / (1 + VR), VA = PA − PB, to the cent. */
+function followsLineFormula(item: Record<string, unknown>): boolean {
+  const n = (k: string) => Number(item[k] ?? 0)
+  const cents = (x: number) => Math.round(x * 100 + Number.EPSILON * 100)
+  const pa = cents(n('UPA') * n('Q')) - (item.rebate ? cents(n('rebateValue')) : 0)
+  const pb = Math.round(pa / (1 + n('VR') / 100))
+  return cents(n('PA')) === pa && cents(n('PB')) === pb && cents(n('VA')) === pa - pb
+}
 
 async function navigate(page: Page, entry: RegExp) {
   await page.locator('[data-test="nav-icon"]').click()
@@ -168,6 +187,92 @@ describe('the road of one sale', () => {
       )
       .toEqual(['Kafe ekspres', 'Mollë', 'Qumësht 1 l'])
     await shot(page, 'first-sale-report')
+    await context.close()
+  })
+
+  it('phone 800x600: a camera scan, the cart overlay and a sale in EUR at a typed rate', async () => {
+    const token = await setUpDevice('e2e-first-sale-phone')
+    const { context, page } = await newPage(browser, { width: 800, height: 600 })
+    await seedDevice(context, token)
+    await context.addInitScript(() => {
+      localStorage.setItem('currencies', 'EUR')
+      // The browser's own camera is left out: the simulated one answers.
+      if (navigator.mediaDevices)
+        Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: undefined })
+    })
+    await page.goto('/')
+    await unlock(page)
+    await byTest(page, 'mobile-pos').waitFor()
+
+    await byTest(page, 'barcode-button').click()
+    await byTest(page, 'overlay-barcode').first().waitFor()
+    await page.evaluate(() =>
+      (window as unknown as { tilloraCamera: { show(c: string): boolean } }).tilloraCamera.show(
+        '5901234123457',
+      ),
+    )
+    await expect.poll(() => byTest(page, 'cart-badge').innerText()).toBe('1')
+    await byTest(page, 'overlay-barcode-back').click()
+    await page.locator('[data-test="article-row"][data-article="art-8"] [data-test="article-pick"]').click()
+    await expect.poll(() => byTest(page, 'cart-badge').innerText()).toBe('2')
+
+    await byTest(page, 'currency-toggle').click()
+    await byTest(page, 'currency-select').first().click()
+    await page.getByRole('option', { name: 'EUR' }).click()
+    await byTest(page, 'currency-rate').first().locator('input').fill('97.5')
+    await byTest(page, 'cart-title').click()
+    const overlay = byTest(page, 'articles-cart')
+    await overlay.waitFor()
+    // 240 lek at 97.5.
+    await expect.poll(() => byTest(page, 'articles-cart-total').innerText()).toBe('Totali: EUR 2.46')
+    await shot(page, 'first-sale-phone-cart')
+
+    await page.locator('.v-overlay--active [data-test="charge-pay"]').last().click()
+    await page.locator('[data-test="cash-deposit-ok"]').click()
+    await expect.poll(() => byTest(page, 'cash-deposit-title').isVisible(), { timeout: 20000 }).toBe(false)
+    // On the phone the payment follows the reported balance by itself.
+    await byTest(page, 'payment-overlay').waitFor()
+
+    // One euro in notes and the rest by card, then five euros handed over: the change comes off
+    // the notes, never off the card.
+    const rows = page.locator('[data-test="payment-row"]')
+    await rows.first().locator('[data-test="payment-amount"] input').fill('1')
+    await byTest(page, 'payment-add-select').click()
+    await page.locator('.v-overlay__content .v-list-item', { hasText: 'Karte' }).click()
+    await byTest(page, 'payment-add-button').click()
+    await expect.poll(() => rows.count()).toBe(2)
+    await rows.first().locator('[data-test="payment-amount"] input').fill('5')
+    await shot(page, 'first-sale-phone-payment')
+    await control('log', undefined, 'DELETE')
+    await byTest(page, 'payment-pay').click()
+    await byTest(page, 'payment-overlay').waitFor({ state: 'detached', timeout: 20000 })
+    await overlay.waitFor({ state: 'detached' })
+
+    let invoice: Record<string, unknown> | undefined
+    await expect
+      .poll(
+        async () => {
+          invoice = (await getAll(page, 'invoices'))[0]
+          return invoice?.status
+        },
+        { timeout: 20000 },
+      )
+      .toBe('fiscalized')
+    const sent = (await logOf('/register-invoice')).find((e) => e.status === 200)
+    const { totPrice, payMethods } = requestFigures(String(sent?.body.xml ?? ''))
+    expect(totPrice).toBe(240)
+    expect(payMethods).toEqual([
+      ['BANKNOTE', 97.65],
+      ['CARD', 142.35],
+    ])
+    expect(payMethods.every(([, amt]) => amt >= 0)).toBe(true)
+    expect(payMethods.reduce((sum, [, amt]) => sum + Math.round(amt * 100), 0)).toBe(24000)
+    const items = (invoice as { items: Array<Record<string, unknown>> }).items
+    expect(items.map((i) => [i.N, Number(i.PA)])).toEqual([
+      ['Kafe ekspres', 100],
+      ['Qumësht 1 l', 140],
+    ])
+    expect(items.filter((i) => !followsLineFormula(i))).toEqual([])
     await context.close()
   })
 })
