@@ -149,6 +149,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         'addwtnorti',
         'adddraftinvoicewtn',
         'activetaximodule',
+        'managethegamescorner',
       ],
       // "<kind>#<Base64 image>": a 1x1 white PNG the A4 documents can print.
       logo: 'image/png#iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PbwAAAABJRU5ErkJggg==',

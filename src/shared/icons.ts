@@ -5,6 +5,7 @@
  */
 import {
   mdiTag,
+  mdiHumanChild,
   mdiPackageVariant,
   mdiCloseCircle,
   mdiCash,
@@ -163,6 +164,7 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-store': mdiStore,
   'mdi-swap-vertical': mdiSwapVertical,
   'mdi-taxi': mdiTaxi,
+  'mdi-human-child': mdiHumanChild,
   'mdi-transit-transfer': mdiTransitTransfer,
   'mdi-card-account-details': mdiCardAccountDetails,
   'mdi-card-account-mail': mdiCardAccountMail,
