@@ -29,8 +29,8 @@ export interface GameCornerLine {
   soldBy?: string
   typeArticle?: string
   uniqueCode: number
-  unitId: string
-  vatId: string
+  unitId: string | number
+  vatId: string | number
   units: number
   [key: string]: unknown
 }

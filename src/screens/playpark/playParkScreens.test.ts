@@ -145,7 +145,7 @@ function harness(over: Partial<ListDeps> = {}) {
     onChargeClick: vi.fn(async (): Promise<ChargeDialog> => CHARGE_DIALOG.OK),
     sell: vi.fn(async (input) => {
       sold.push(input)
-      return { status: 'fiscalized', FIC: 'f' }
+      return { status: 'fiscalized' as const, FIC: 'f' }
     }),
     emit: (e, p) => void emitted.push([e, p]),
     lastShift: async () => ({ uuid: 'shift-1' }),
