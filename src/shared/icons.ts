@@ -6,6 +6,7 @@
 import {
   mdiTag,
   mdiHumanChild,
+  mdiCamera,
   mdiPackageVariant,
   mdiCloseCircle,
   mdiCash,
@@ -165,6 +166,7 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-swap-vertical': mdiSwapVertical,
   'mdi-taxi': mdiTaxi,
   'mdi-human-child': mdiHumanChild,
+  'mdi-camera': mdiCamera,
   'mdi-transit-transfer': mdiTransitTransfer,
   'mdi-card-account-details': mdiCardAccountDetails,
   'mdi-card-account-mail': mdiCardAccountMail,
