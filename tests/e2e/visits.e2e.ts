@@ -23,8 +23,14 @@ type Behaviour =
 // Headless Chromium offers no position of its own: the app takes its simulated one.
 const noGeolocation = () => Object.defineProperty(navigator, 'geolocation', { value: undefined })
 
-async function openVisits(browser: Browser, viewport: { width: number; height: number }, identity = false) {
+async function openVisits(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  { identity = false, schedule = undefined as unknown[] | undefined } = {},
+) {
   const token = await setUpDevice(`e2e-visits-${viewport.width}`)
+  if (schedule)
+    await control('rules', { path: '/api/scheduledclients/fetchscheduledclients', times: 1, body: schedule })
   const { context, page } = await newPage(browser, viewport, { bypassCSP: identity })
   await context.addInitScript(noGeolocation)
   await seedDevice(context, token)
@@ -81,16 +87,17 @@ describe('client visits, in Chromium', () => {
       status,
       ...over,
     })
-    await control('rules', {
-      path: '/api/scheduledclients/fetchscheduledclients',
-      times: 1,
-      body: [
-        entry('1', 'Vizituar Sh.p.k.', 'visited', { customer_note: 'Rreshti 1\nRreshti 2' }),
-        entry('2', '', 'invoised'),
-        entry('3', 'Në pritje', 'pending', { customer_address: 'Rruga 1', customer_phone: '069 1' }),
-      ],
-    })
-    const { context, page } = await openVisits(browser, { width: 412, height: 860 })
+    const { context, page } = await openVisits(
+      browser,
+      { width: 412, height: 860 },
+      {
+        schedule: [
+          entry('1', 'Vizituar Sh.p.k.', 'visited', { customer_note: 'Rreshti 1\nRreshti 2' }),
+          entry('2', '', 'invoised'),
+          entry('3', 'Në pritje', 'pending', { customer_address: 'Rruga 1', customer_phone: '069 1' }),
+        ],
+      },
+    )
     expect(await page.locator('[data-test="progress-value"]').innerText()).toBe('67 %')
     expect(await page.locator('[data-test="counter-value"]').allInnerTexts()).toEqual(['3', '1', '1', '1'])
     expect(await names(page)).toEqual(['Në pritje', 'Vizituar Sh.p.k.', 'Klient'])
@@ -166,7 +173,11 @@ describe('client visits, in Chromium', () => {
   })
 
   it('"Faturo" opens a sale for that customer; its invoice makes the next load show "Faturuar"', async () => {
-    const { context, page, token } = await openVisits(browser, { width: 412, height: 860 }, true)
+    const { context, page, token } = await openVisits(
+      browser,
+      { width: 412, height: 860 },
+      { identity: true },
+    )
     await page.locator('[data-test="visit-invoice"]').first().click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pos')
     const chosen = await page.evaluate(
