@@ -69,8 +69,6 @@ describe('the day of visits', () => {
   })
 
   it('the date is written in Albanian', () => {
-    const text = scheduleDate(new Date(2026, 2, 2))
-    expect(text).toMatch(/2026/)
-    expect(text.toLowerCase()).toMatch(/mars/)
+    expect(scheduleDate(new Date(2026, 2, 2, 23, 59))).toBe('E Hënë, 2 Mars 2026')
   })
 })

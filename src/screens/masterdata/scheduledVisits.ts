@@ -1,4 +1,5 @@
 /** What the client-visits screen shows of the day's schedule: order, counters, progress and links. */
+import { getDate } from '@/shared/datePickerLabels'
 
 export type VisitStatus = 'pending' | 'visited' | 'invoised'
 
@@ -63,9 +64,11 @@ export function mapLink(visit: ScheduledVisit, searchPage: string): string | nul
 /** "tel:" and the number, without the blanks people type into it. */
 export const telLink = (phone: string) => `tel:${phone.replace(/\s+/g, '')}`
 
-/** The day, in Albanian: weekday, day, month and year. */
-export const scheduleDate = (day: Date) =>
-  day.toLocaleDateString('sq-AL', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })
+/**
+ * The day, in Albanian: weekday, day, month and year. The app's own names, since a browser may lack
+ * the Albanian locale data and would write it in another language.
+ */
+export const scheduleDate = (day: Date) => getDate(day.getTime())
 
 /** The map service's search page: the build setting VITE_MAP_SEARCH_URL, or the common one. */
 export function mapSearchPage(): string {
