@@ -46,7 +46,7 @@ describe("the browser's position", () => {
   })
 
   it('passes the request on and gives the position', async () => {
-    const impl = vi.fn((ok: PositionCallback) =>
+    const impl = vi.fn((ok: PositionCallback, _fail: PositionErrorCallback, _options: PositionOptions) =>
       ok({ coords: { latitude: 41, longitude: 19, accuracy: 8 } } as GeolocationPosition),
     )
     const geo = createBrowserGeolocation(nav(impl as never))

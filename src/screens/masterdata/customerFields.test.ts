@@ -7,7 +7,7 @@ import {
   fieldsWithTaxpayer,
   withoutShop,
   type CustomerFields,
-} from './customerForm'
+} from './customerFields'
 
 const valid = (over: Partial<CustomerFields> = {}): CustomerFields => ({
   ...customerFieldsOf(null),
