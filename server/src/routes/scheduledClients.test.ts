@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SECOND_EMAIL } from '../seed.ts'
 import { loginToken, testBackOffice } from '../testing.ts'
+import { SCHEDULES, tiranaDay } from './scheduledClients.ts'
 
 type BO = Awaited<ReturnType<typeof testBackOffice>>
 type Visit = Record<string, unknown> & { _id: string; id_customer_added: string; status: string }
@@ -71,16 +72,34 @@ describe('client-visit paths', () => {
     expect((await mark('visited', 'x'.repeat(501))).statusCode).toBe(400)
   })
 
-  it.each([
+  it('an entry an accepted invoice marked stays invoiced: a change of status is refused with 409', async () => {
+    const list = await visits()
+    const last = list[list.length - 1]
+    const key = `shop-1@${tiranaDay()}`
+    const doc = bo.store.get<{ entries: Array<{ id_customer_added: string; status: string }> }>(
+      SCHEDULES,
+      key,
+    )!
+    doc.entries.find((e) => e.id_customer_added === last.id_customer_added)!.status = 'invoised'
+    bo.store.put(SCHEDULES, key, doc)
+    const res = await call('POST', STATUS, demo, {
+      scheduleId: last._id,
+      savingCustomerId: last.id_customer_added,
+      statusValue: 'pending',
+    })
+    expect(res.statusCode).toBe(409)
+    expect((await visits()).at(-1)?.status).toBe('invoised')
+  })
+
+  it.each<[string, { scheduleId?: string; savingCustomerId?: string }]>([
     ['an unknown schedule', { scheduleId: 'sch-x', savingCustomerId: 'x' }],
     ['an unknown entry', { savingCustomerId: 'nope' }],
   ])('%s is 404', async (_n, over) => {
     const [first] = await visits()
     const res = await call('POST', STATUS, demo, {
-      scheduleId: first._id,
-      savingCustomerId: first.id_customer_added,
+      scheduleId: over.scheduleId ?? first._id,
+      savingCustomerId: over.savingCustomerId ?? first.id_customer_added,
       statusValue: 'visited',
-      ...over,
     })
     expect(res.statusCode).toBe(404)
   })

@@ -6,7 +6,7 @@
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type PropType } from 'vue'
 import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
@@ -81,7 +81,7 @@ const makeStore = () => createStore({ modules: { customers: customersModule, cli
 function mountForm(props: Record<string, unknown> = {}) {
   const finished = vi.fn()
   const Host = defineComponent({
-    props: { customer: { type: Object, default: null } },
+    props: { customer: { type: Object as PropType<CustomerRecord | null>, default: null } },
     render() {
       return h(components.VApp, () => h(CustomerForm, { customer: this.customer, onFinish: finished }))
     },
