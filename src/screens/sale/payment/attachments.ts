@@ -3,7 +3,7 @@
  * Reading stops at an empty slot, a refused file or one that cannot be read; what was read stays.
  */
 import type { InvoiceFile } from '@/fiscal/FiscalInvoice'
-import { attachmentRefusal } from './paymentPanel'
+import { attachmentRefusal } from './paymentPanelRules'
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
