@@ -100,7 +100,22 @@ describe('charging and paying', () => {
     await page.waitForTimeout(500)
     expect(await logged('/api/get-invoice-order-number')).toBe(0)
     expect(await page.locator('[data-test="payment-overlay"]').isVisible()).toBe(true)
+
+    // A NUIS buyer through the customer picker; the bank transfer needs an account from its picker.
+    await client.locator('input').click()
+    await visible(page, 'customer-row').filter({ hasText: 'Alfa Trade' }).first().click()
+    await expect.poll(() => client.locator('input').inputValue()).toBe('Alfa Trade Sh.p.k.')
+    await expect.poll(() => client.textContent()).not.toContain('Blerësi nuk mund të jetë bosh.')
+    const listMessage = page.locator('[data-test="payment-list-message"]')
+    await expect.poll(() => listMessage.textContent()).toBe('Mungon llogaria bankare')
+    // The e-invoice fields wait inside "Të tjera".
+    expect(await page.locator('[data-test="payment-einvoice"]').count()).toBe(1)
     await page.screenshot({ path: '/tmp/p20/phone-noncash.png' })
+    await page.locator('[data-test="payment-account"] input').click()
+    await visible(page, 'account-row').first().click()
+    await visible(page, 'account-add').click()
+    await expect.poll(() => listMessage.count()).toBe(0)
+    expect(await page.locator('[data-test="payment-account"] input').inputValue()).not.toBe('')
     await page.locator('.p-overlay__header .mdi-arrow-left').last().click()
     await page.locator('[data-test="payment-overlay"]').waitFor({ state: 'detached' })
     await context.close()
