@@ -90,7 +90,7 @@ function makeStore(setup: Setup) {
         },
         mutations: {
           setSelectedCustomerId: (s: { customer: unknown }, id: unknown) => {
-            if (id === null) s.customer = null
+            s.customer = id === null ? null : { ...NUIS_BUYER, _id: String(id), shops: [] }
           },
         },
       },
@@ -246,6 +246,24 @@ describe('the payment panel', () => {
     await pay()
     // The refused slot 0 stays empty, so reading stops before the good file in slot 1.
     expect(sent[0].files).toEqual([])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['the same customer keeps', false, 's1'],
+    ['another customer clears', true, ''],
+  ])('%s the chosen shop', async (_name, change, shopId) => {
+    const shop = { id: 's1', shopName: 'Dyqani 1', shopAddress: 'Rr. 1', shopCity: 'Tiranë' }
+    const { wrapper, store } = mountPanel({ customer: { ...NUIS_BUYER, shops: [shop] } })
+    await flushPromises()
+    const state = (wrapper.vm as unknown as { $: { setupState: { selectedShopClient: unknown } } }).$
+      .setupState
+    state.selectedShopClient = shop
+    await flushPromises()
+    if (change) store.commit('customers/setSelectedCustomerId', 'c2')
+    await flushPromises()
+    await pay()
+    expect(sent[0].selectedShopIdClient).toBe(shopId)
     wrapper.unmount()
   })
 
