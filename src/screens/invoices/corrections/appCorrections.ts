@@ -35,7 +35,8 @@ export function correctionDeps(platform: string): ArticleCorrectionDeps & Paymen
       const { SyncService } = await import('@/fiscal/SyncService')
       return SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
     },
-    markCorrected: (invoice, corrected) => updateOldInvoice(invoice, corrected, OPERATION_REASON.CORRECTING, st),
+    markCorrected: (invoice, corrected) =>
+      updateOldInvoice(invoice, corrected, OPERATION_REASON.CORRECTING, st),
     print: printer(platform),
   }
 }

@@ -12,13 +12,17 @@ export interface BadDebtCheckInvoice {
 
 const set = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-export function checkCanMarkBadDebt(invoice: BadDebtCheckInvoice, clockIsBehind: () => boolean): string | null {
+export function checkCanMarkBadDebt(
+  invoice: BadDebtCheckInvoice,
+  clockIsBehind: () => boolean,
+): string | null {
   if (clockIsBehind()) return 'Koha e pajisjes është gabim.'
   if (!set(invoice.fic)) return 'Fatura duhet të jetë e fiskalizuar.'
   if (set(invoice.orderNumberOfCorrectedInvoice) || set(invoice.orderNumberOfCanceledInvoice)) {
     return 'Veprimi nuk lejohet për fatura korrigjuese.'
   }
-  if (set(invoice.cancelledByInvoiceWithOrderNumber)) return 'Veprimi nuk lejohet për fatura të korrigjuara më parë.'
+  if (set(invoice.cancelledByInvoiceWithOrderNumber))
+    return 'Veprimi nuk lejohet për fatura të korrigjuara më parë.'
   if (set(invoice.orderNumberofBadDebtInvoice)) {
     return 'Veprimi nuk lejohet për fatura që shënojnë si borxh të keq fatura të tjera.'
   }

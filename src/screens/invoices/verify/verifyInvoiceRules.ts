@@ -27,7 +27,10 @@ function whole(pattern: RegExp, v: string): boolean {
   return m !== null && m[0] === v
 }
 
-const filled = (text: string): Rule => (v) => (v ? true : text)
+const filled =
+  (text: string): Rule =>
+  (v) =>
+    v ? true : text
 const shaped =
   (pattern: RegExp, text: string): Rule =>
   (v) =>
