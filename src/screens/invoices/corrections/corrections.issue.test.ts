@@ -129,7 +129,7 @@ function harness(
     cancel: (r, i, u, num) =>
       CancelInvoice(r, i, u, num, {
         store: st,
-        sender: { sendInvoice: send, sendEInvoice: vi.fn(async () => ({})) },
+        sender: { sendInvoice: send as never, sendEInvoice: vi.fn(async () => ({})) },
       }),
     sendAndStore: send,
     markCorrected: (inv, corrected) => updateOldInvoice(inv, corrected, OPERATION_REASON.CORRECTING, st),
@@ -275,7 +275,7 @@ describe('payment-method change', () => {
     h.deps.cancel = (r, i, u, num) =>
       CancelInvoice(r, i, u, num, {
         store: h.st,
-        sender: { sendInvoice: h.deps.sendAndStore, sendEInvoice: sendE },
+        sender: { sendInvoice: h.deps.sendAndStore as never, sendEInvoice: sendE },
       })
     const out = await correctPaymentMethod(
       inv,
