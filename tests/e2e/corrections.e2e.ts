@@ -374,6 +374,8 @@ describe('corrections from the invoice list, in Chromium', () => {
     expect(await page.locator('[data-test="verify-seller"] input').inputValue()).toBe('')
     await page.locator('[data-test="verify-submit"]').click()
     await page.getByText('PASS nuk mund të jetë bosh').waitFor()
+    await page.locator('[data-test="verify-seller"] input').pressSequentially('ab12')
+    expect(await page.locator('[data-test="verify-seller"] input').inputValue()).toBe('AB12')
     await shot(page, 'corrections-desktop-verify')
     await context.close()
   })
