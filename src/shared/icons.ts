@@ -8,10 +8,6 @@ import {
   mdiPackageVariant,
   mdiCloseCircle,
   mdiCash,
-  mdiAlertCircle,
-  mdiCreditCard,
-  mdiNewspaper,
-  mdiWallet,
   mdiAccount,
   mdiAccountPlus,
   mdiAlert,
@@ -91,6 +87,10 @@ import {
   mdiPhone,
   mdiPound,
   mdiTruck,
+  mdiAlertCircle,
+  mdiCreditCard,
+  mdiNewspaper,
+  mdiWallet,
 } from '@mdi/js'
 
 export const iconPaths: Readonly<Record<string, string>> = {
@@ -136,10 +136,6 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-package-variant': mdiPackageVariant,
   'mdi-close-circle': mdiCloseCircle,
   'mdi-cash': mdiCash,
-  'mdi-alert-circle': mdiAlertCircle,
-  'mdi-credit-card': mdiCreditCard,
-  'mdi-newspaper': mdiNewspaper,
-  'mdi-wallet': mdiWallet,
   'mdi-domain': mdiDomain,
   'mdi-dots-vertical': mdiDotsVertical,
   'mdi-eye': mdiEye,
@@ -181,6 +177,10 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-phone': mdiPhone,
   'mdi-pound': mdiPound,
   'mdi-truck': mdiTruck,
+  'mdi-alert-circle': mdiAlertCircle,
+  'mdi-credit-card': mdiCreditCard,
+  'mdi-newspaper': mdiNewspaper,
+  'mdi-wallet': mdiWallet,
 }
 
 /** Drawn for a name missing from the list, so a forgotten icon shows as a question mark, not a gap. */
