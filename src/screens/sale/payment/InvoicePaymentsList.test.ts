@@ -33,7 +33,7 @@ function mountList(props: Record<string, unknown>) {
     },
   })
   const wrapper = mount(InvoicePaymentsList, {
-    props,
+    props: props as never,
     global: { plugins: [store, createVuetify({ components, directives })] },
   })
   return { wrapper, store }
