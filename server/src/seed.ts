@@ -70,6 +70,7 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'baddebtinvoice',
   'resendinvoice',
   'correcterrorinvoice',
+  'verifyinvoice',
   'scheduledistributors',
 ]
 
