@@ -127,9 +127,10 @@ describe('the summary invoice', () => {
         { timeout: 20000 },
       )
       .toBe('pending')
-    const stored = Object.fromEntries((await getAll(page, 'invoices')).map((r) => [r.iic, r]))
+    const all = await getAll(page, 'invoices')
+    const stored = Object.fromEntries(all.map((r) => [r.iic, r]))
     expect(stored['ORD-C']).toMatchObject({ usedAsOrderInvoice: 'true', items: [{ Q: '2.000' }] })
-    const summary = Object.values(stored).find((r) => Array.isArray(r.invoiceSumInvIICRefs))
+    const summary = all.find((r) => Array.isArray(r.invoiceSumInvIICRefs))
     expect(summary).toMatchObject({ totalPrice: '250.50', invoiceSumInvIICRefs: [{ iic: 'ORD-C' }] })
     // The sale in the cart is still there.
     expect(await byTest(page, 'cart-line').count()).toBe(1)
