@@ -87,6 +87,10 @@ import {
   mdiPhone,
   mdiPound,
   mdiTruck,
+  mdiAlertCircle,
+  mdiCreditCard,
+  mdiNewspaper,
+  mdiWallet,
 } from '@mdi/js'
 
 export const iconPaths: Readonly<Record<string, string>> = {
@@ -173,6 +177,10 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-phone': mdiPhone,
   'mdi-pound': mdiPound,
   'mdi-truck': mdiTruck,
+  'mdi-alert-circle': mdiAlertCircle,
+  'mdi-credit-card': mdiCreditCard,
+  'mdi-newspaper': mdiNewspaper,
+  'mdi-wallet': mdiWallet,
 }
 
 /** Drawn for a name missing from the list, so a forgotten icon shows as a question mark, not a gap. */
