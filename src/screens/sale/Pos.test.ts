@@ -38,6 +38,15 @@ vi.mock('@/shared/sharedHelpers', () => ({ pushNotification: (n: unknown) => voi
 
 const { default: Pos } = await import('./Pos.vue')
 
+if (!('visualViewport' in globalThis)) {
+  ;(globalThis as { visualViewport?: unknown }).visualViewport = Object.assign(new EventTarget(), {
+    width: 1280,
+    height: 800,
+    offsetLeft: 0,
+    offsetTop: 0,
+    scale: 1,
+  })
+}
 if (!('ResizeObserver' in globalThis)) {
   ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
     observe() {}
@@ -53,11 +62,6 @@ const InlineDialog = defineComponent({
     (props, { slots }) =>
     () =>
       props.modelValue ? h('div', { class: 'inline-dialog' }, slots.default?.()) : null,
-})
-
-const OverlayStub = defineComponent({
-  props: { modelValue: Boolean },
-  setup: (props) => () => h('div', { 'data-test': 'overlay-stub', 'data-open': String(props.modelValue) }),
 })
 
 const NOW = new Date('2026-03-01T10:00:00+01:00').getTime()
@@ -206,7 +210,10 @@ describe('the sale page', () => {
       await flushPromises()
       st.commit('invoices/setLoading', true)
       await flushPromises()
-      const open = () => document.querySelector('[data-test="overlay-stub"]')?.getAttribute('data-open')
+      const busy = w
+        .findAllComponents({ name: 'VOverlay' })
+        .find((c) => (c.vm.$attrs as Record<string, unknown>)['data-test'] === 'sale-busy')!
+      const open = () => String(busy.props('modelValue'))
       expect(open()).toBe('true')
       vi.advanceTimersByTime(5000)
       await flushPromises()
