@@ -87,6 +87,10 @@ import {
   mdiPhone,
   mdiPound,
   mdiTruck,
+  mdiAlertCircle,
+  mdiCreditCard,
+  mdiNewspaper,
+  mdiWallet,
 } from '@mdi/js'
 
 export const iconPaths: Record<string, string> = {
@@ -173,6 +177,10 @@ export const iconPaths: Record<string, string> = {
   'mdi-phone': mdiPhone,
   'mdi-pound': mdiPound,
   'mdi-truck': mdiTruck,
+  'mdi-alert-circle': mdiAlertCircle,
+  'mdi-credit-card': mdiCreditCard,
+  'mdi-newspaper': mdiNewspaper,
+  'mdi-wallet': mdiWallet,
 }
 
 /**
