@@ -91,6 +91,10 @@ import {
   mdiShare,
   mdiFormatListBulleted,
   mdiPencilBox,
+  mdiAlertCircle,
+  mdiCreditCard,
+  mdiNewspaper,
+  mdiWallet,
 } from '@mdi/js'
 
 export const iconPaths: Readonly<Record<string, string>> = {
@@ -181,6 +185,10 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-share': mdiShare,
   'mdi-format-list-bulleted': mdiFormatListBulleted,
   'mdi-pencil-box': mdiPencilBox,
+  'mdi-alert-circle': mdiAlertCircle,
+  'mdi-credit-card': mdiCreditCard,
+  'mdi-newspaper': mdiNewspaper,
+  'mdi-wallet': mdiWallet,
 }
 
 /** Drawn for a name missing from the list, so a forgotten icon shows as a question mark, not a gap. */
