@@ -45,6 +45,7 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'adddraftinvoice',
   'editdraftinvoice',
   'deletedraftinvoice',
+  'enablewarehousedraft',
   'listiclients',
   'addclient',
   'editclient',

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto'
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import AppHeader from './AppHeader.vue'
+import { store } from '@/data/store'
 import { eventBus } from '@/shared/eventBus'
 
 if (!('ResizeObserver' in globalThis)) {
@@ -26,7 +28,7 @@ async function headerAt(path: string, showMobileView = false) {
   const wrapper = mount(Host, {
     attachTo: document.body,
     global: {
-      plugins: [router, createVuetify({ components })],
+      plugins: [router, store, createVuetify({ components })],
       config: { globalProperties: { $showMobileView: showMobileView } as never },
     },
   })
@@ -36,7 +38,7 @@ async function headerAt(path: string, showMobileView = false) {
 
 describe('AppHeader', () => {
   it.each<[string, string | null]>([
-    ['/pos', 'Shitje'],
+    ['/pos', 'Shporta'],
     ['/reports', 'Filtro'],
     ['/drawer', 'Data'],
     ['/eInvoices', 'Faturat elektronike'],
@@ -44,6 +46,11 @@ describe('AppHeader', () => {
     ['/pos/extra', null],
   ])('at %s shows the header %s', async (path, title) => {
     const w = await headerAt(path)
+    // The sale header loads with the sale page.
+    if (title)
+      await vi.waitFor(() => expect(w.find('[data-test="header-title"]').exists()).toBe(true), {
+        timeout: 15000,
+      })
     const found = w.find('[data-test="header-title"]')
     expect(found.exists() ? found.text() : null).toBe(title)
     w.unmount()
@@ -71,6 +78,7 @@ describe('AppHeader', () => {
     eventBus.on('nav-icon-click', on)
     for (const path of ['/pos', '/settings']) {
       const w = await headerAt(path)
+      await vi.waitFor(() => expect(w.find('[data-test="nav-icon"]').exists()).toBe(true), { timeout: 15000 })
       await w.find('[data-test="nav-icon"]').trigger('click')
       w.unmount()
     }

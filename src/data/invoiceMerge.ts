@@ -40,5 +40,10 @@ export function reconcileWithServer(local: Rec | undefined | null, server: Rec):
   const localFic = has(local.fic)
   const serverFic = has(server.fic)
   const localWins = localFic !== serverFic ? localFic : isUnsentInvoice(local)
-  return localWins ? mergeInvoiceWrite(server, local) : mergeInvoiceWrite(local, server)
+  const out = localWins ? mergeInvoiceWrite(server, local) : mergeInvoiceWrite(local, server)
+  // An order this device already summed stays used: the back office may not know it yet, and
+  // offering it again would put it into a second summary invoice.
+  if (local.usedAsOrderInvoice === 'true' || local.usedAsOrderInvoice === true)
+    out.usedAsOrderInvoice = 'true'
+  return out
 }

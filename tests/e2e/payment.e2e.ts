@@ -229,6 +229,8 @@ describe('charging and paying', () => {
       vehicleOwnership: 'OWNER',
     })
     await visible(page, 'payment-dialog').waitFor({ state: 'hidden' })
+    // The sale page tells the transport document's outcome in a notification.
+    await page.locator('[data-test="notification-ok"]').click({ timeout: 10000 })
 
     // The dialog opens again on the WTN; the TI goes to a customer with a carrier's vehicle.
     await expect.poll(() => lines(page).count()).toBe(0)

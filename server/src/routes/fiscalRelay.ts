@@ -21,6 +21,8 @@ import { sessionOf } from '../auth.ts'
 import { cashFacts, invoiceFacts, readFacts, sameAmount } from '../fiscalFacts.ts'
 import { businessOfPos, HttpError, requirePosOfSession, type PosRecord } from '../guard.ts'
 import { Fault } from '../taxAuthority/faults.ts'
+import { dropSoldDraft } from './drafts.ts'
+import { markSummedOrders, summedElsewhere, withSummedMark } from './summedOrders.ts'
 import { taxAuthorityFor } from '../taxAuthority/index.ts'
 import type { RouteContext } from './index.ts'
 import { markScheduledVisitInvoiced } from './scheduledClients.ts'
@@ -100,7 +102,12 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       const iic = invoice.iic as string
       const old = store.get<Doc>('invoices', iic)
       // An invoice stays with the POS that filed it first.
-      const next: Doc = { ...(old ?? {}), ...invoice, ...patch, posId: old?.posId ?? posId }
+      const next: Doc = withSummedMark(store, {
+        ...(old ?? {}),
+        ...invoice,
+        ...patch,
+        posId: old?.posId ?? posId,
+      })
       // An accepted invoice stays accepted, whatever a later send or copy says.
       if (old?.fic && !patch.fic) {
         next.fic = old.fic
@@ -147,6 +154,8 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
             (invoice.totalPrice === undefined || sameAmount(invoice.totalPrice, facts.totalPrice))
           if (!agrees) return reply.send(fault(11))
           ownRecord(req, store.get<Doc>('invoices', facts.iic))
+          // An order sums into one summary invoice only.
+          if (summedElsewhere(store, invoice)) return reply.send(fault(60))
         }
         const verdict = await ask((g) => g.registerInvoice(xml))
         if ('fic' in verdict && verdict.fic) {
@@ -156,6 +165,15 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
               fic: verdict.fic,
               result: { status: 'fiscalized', FIC: verdict.fic },
             })
+            markSummedOrders(store, invoice, (order) => {
+              try {
+                ownRecord(req, order)
+                return true
+              } catch {
+                return false
+              }
+            })
+            dropSoldDraft(ctx, sessionOf(req).businessId, invoice.draftInvoiceId)
             markScheduledVisitInvoiced(store, store.get<PosRecord>('pos', posId), invoice)
           }
           return reply.send({ fic: verdict.fic })

@@ -17,6 +17,7 @@ import catalogueRoutes from './catalogue.ts'
 import customerRoutes from './customers.ts'
 import transportRoutes from './transport.ts'
 import carrierAndAccountRoutes from './carriers.ts'
+import draftRoutes from './drafts.ts'
 import gameCornerRoutes from './gameCorner.ts'
 import scheduledClientRoutes from './scheduledClients.ts'
 
@@ -40,6 +41,7 @@ export const routeModules: RouteModule[] = [
   customerRoutes,
   transportRoutes,
   carrierAndAccountRoutes,
+  draftRoutes,
   gameCornerRoutes,
   scheduledClientRoutes,
 ]

@@ -40,6 +40,7 @@ export const FAULT_STRINGS: Record<number, string> = {
   52: 'Tatimpaguesi nuk ekziston ne Regjistrin e Tatimpaguesve',
   55: 'Tatimpaguesi nuk eshte aktiv ne Regjistrin e Tatimpaguesve',
   56: 'Initial cash amount has already been registered for the current day.',
+  60: 'An order invoice referenced by this summary invoice was already summed in another one.',
   70: 'E-invoice with the given EIC does not exist.',
   71: 'The taxpayer is not a party to the requested e-invoice.',
   999: 'Internal server exception',

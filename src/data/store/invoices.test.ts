@@ -329,6 +329,53 @@ describe('refreshing invoices', () => {
     expect(await store.dispatch('invoices/refreshInvoicesForToday')).toBe('error')
   })
 
+  it.each([
+    [
+      'a used order stays used',
+      { iic: 'O', date: 5, status: 'fiscalized', fic: 'F', invoiceType: 'ORDER', usedAsOrderInvoice: 'true' },
+      { iic: 'O', date: 5, status: 'fiscalized', fic: 'F', invoiceType: 'ORDER', usedAsOrderInvoice: false },
+      { usedAsOrderInvoice: 'true', fic: 'F' },
+    ],
+    [
+      'a pending invoice is not replaced by a copy without FIC',
+      { iic: 'P', date: 6, status: 'pending', subsequentDeliveryType: 'NOINTERNET', totalPrice: 120 },
+      { iic: 'P', date: 6, status: 'error', totalPrice: 100 },
+      { status: 'pending', subsequentDeliveryType: 'NOINTERNET', totalPrice: 120 },
+    ],
+    [
+      'a FIC and an EIC are kept from a copy without them',
+      { iic: 'E', date: 7, status: 'fiscalized', fic: 'F7', eic: 'E7', statusEInvoice: 'einvoice' },
+      { iic: 'E', date: 7, status: 'fiscalized', fic: '', statusEInvoice: 'pending', isEinvoice: true },
+      { fic: 'F7', eic: 'E7', statusEInvoice: 'einvoice' },
+    ],
+    [
+      "the server's FIC reaches a pending invoice",
+      { iic: 'S', date: 8, status: 'pending' },
+      { iic: 'S', date: 8, status: 'fiscalized', fic: 'F8', invoiceOrderNumber: '12' },
+      { status: 'fiscalized', fic: 'F8', invoiceOrderNumber: 12 },
+    ],
+  ])("today's invoices: %s", async (_name, local, server, expected) => {
+    const store = await withFetched([])
+    await IndexedDBService.getDB()!.put('invoices', local)
+    bo.controls!.rules = [{ path: '/api/refresh-invoices-for-today', status: 200, body: [server], times: 1 }]
+    expect(await store.dispatch('invoices/refreshInvoicesForToday')).toBe('success')
+    expect(await IndexedDBService.getDB()!.get('invoices', local.iic)).toMatchObject(expected)
+  })
+
+  it("today's invoices: a refused one raises the error flag", async () => {
+    const store = await withFetched([])
+    bo.controls!.rules = [
+      {
+        path: '/api/refresh-invoices-for-today',
+        status: 200,
+        body: [{ iic: 'R', date: 9, status: 'error' }],
+        times: 1,
+      },
+    ]
+    expect(await store.dispatch('invoices/refreshInvoicesForToday')).toBe('success')
+    expect(store.getters['invoices/hasWithError']).toBe(true)
+  })
+
   it('adding an invoice that cannot be stored fails and leaves the flags', async () => {
     const store = await fresh()
     await store.dispatch('invoices/addInvoice', { iic: 'A', date: 1, status: 'fiscalized' })

@@ -238,12 +238,15 @@ const invoicesModule: Module<InvoicesState, RootState> = {
       await setCounterAfterDownload(ctx.commit, download.latestCash, FAR_PAST)
       return 'success'
     },
-    async refreshInvoicesForToday(): Promise<'success' | 'error'> {
+    async refreshInvoicesForToday({ commit }): Promise<'success' | 'error'> {
       try {
         const reply = await apiService.get('/refresh-invoices-for-today', { timeout: 20_000 })
         if (!Array.isArray(reply.data)) return 'error'
         for (const entry of reply.data) {
-          if (isRecord(entry)) await storeServerCopy(normaliseFields(entry))
+          if (!isRecord(entry)) continue
+          // Normalised as every download is, and laid over the device's copy, not over its answers.
+          const stored = await storeServerCopy(prepareFetched(entry))
+          if (stored.status === 'error') commit('setWithError', true)
         }
         return 'success'
       } catch (error) {

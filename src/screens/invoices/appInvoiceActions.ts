@@ -4,12 +4,7 @@
  */
 import { store } from '@/data/store'
 import { readSelected } from '@/data/store/readSelected'
-import {
-  indexedDBGetInvoiceWithError,
-  indexedDBGetLastShift,
-  indexedDBReadInvoicesWithError,
-  isEmptyRecord,
-} from '@/data/indexedDBQueries'
+import { indexedDBGetLastShift, indexedDBReadInvoicesWithError, isEmptyRecord } from '@/data/indexedDBQueries'
 import { PrinterService } from '@/devices/PrinterService'
 import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
@@ -69,7 +64,10 @@ export function runResendPass(): Promise<ResendPassOutcome> {
 }
 
 export async function refreshErrorFlag(): Promise<void> {
-  const list = await indexedDBGetInvoiceWithError().catch(() => [])
+  const list = await indexedDBReadInvoicesWithError().catch((error: unknown) => {
+    console.error('the refused invoices could not be read', error)
+    return []
+  })
   store.commit('invoices/setWithError', Array.isArray(list) && list.length > 0)
 }
 

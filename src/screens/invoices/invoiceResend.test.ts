@@ -110,6 +110,20 @@ describe('resendErrorInvoices', () => {
     expect(out.rows.map((r) => r.status)).toEqual(['ne pritje', 'ne pritje'])
   })
 
+  it('a step that fails stops the run and keeps what was counted', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { sent, d } = deps(() => ({ status: 'fiscalized', FIC: 'X' }))
+    let writes = 0
+    const out = await resendErrorInvoices({
+      ...d,
+      store: async () => {
+        if (++writes === 2) throw new Error('disk full')
+      },
+    })
+    expect(sent).toEqual(['A', 'D'])
+    expect(out).toMatchObject({ fiscalized: 1, stepFailed: true, queryFailed: false })
+  })
+
   it('a failed query sends nothing and says so', async () => {
     const { sent, d } = deps(() => ({}))
     const out = await resendErrorInvoices({ ...d, errorInvoices: () => Promise.reject(new Error('db')) })

@@ -83,6 +83,8 @@ export interface ResendPassOutcome {
   rows: ResendRow[]
   /** The records could not be read: nothing was sent. */
   queryFailed: boolean
+  /** A step failed part-way: the counts hold what was sent before it. */
+  stepFailed: boolean
 }
 
 export interface ResendPassDeps extends ResendDeps {
@@ -97,7 +99,13 @@ export interface ResendPassDeps extends ResendDeps {
  * the authority hold a correction of an invoice it may never have received.
  */
 export async function resendErrorInvoices(deps: ResendPassDeps): Promise<ResendPassOutcome> {
-  const out: ResendPassOutcome = { fiscalized: 0, notFiscalized: 0, rows: [], queryFailed: false }
+  const out: ResendPassOutcome = {
+    fiscalized: 0,
+    notFiscalized: 0,
+    rows: [],
+    queryFailed: false,
+    stepFailed: false,
+  }
   let records: ResendableInvoice[]
   try {
     records = await deps.errorInvoices()
@@ -105,35 +113,43 @@ export async function resendErrorInvoices(deps: ResendPassDeps): Promise<ResendP
     console.error('resend pass: the refused invoices could not be read', error)
     return { ...out, queryFailed: true }
   }
-  for (const record of records) {
-    const invoice = deps.rebuild(record)
-    const corrected = invoice.correctiveInvoice as { iicRef?: string } | null | undefined
-    if (corrected && typeof corrected === 'object') {
-      const original = corrected.iicRef ? await deps.invoiceByIIC(corrected.iicRef).catch(() => null) : null
-      if (!original) {
-        console.warn(
-          `resend pass: ${String(invoice.invoiceNumber)} waits, its corrected invoice is not on the device`,
-        )
-        continue
-      }
-      if (!original.fic) continue
-    }
-    const result = await resendSelectedInvoice(invoice, deps)
-    const status = invoice.status
-    if (!result?.status) continue
-    const row = (s: ResendRow['status']): ResendRow => ({
-      orderNumber: String(invoice.invoiceNumber ?? ''),
-      status: s,
-      desc: result.cisError ?? undefined,
-    })
-    if (status === 'fiscalized') out.fiscalized++
-    else if (status === 'pending') {
-      out.notFiscalized++
-      out.rows.push(row('ne pritje'))
-    } else if (status === 'error') {
-      out.notFiscalized++
-      out.rows.push(row('gabim'))
-    }
+  try {
+    for (const record of records) await resendOne(record, deps, out)
+  } catch (error) {
+    // What was sent is stored and counted; the rest waits for the next run.
+    console.error('resend pass: stopped by a failed step', error)
+    out.stepFailed = true
   }
   return out
+}
+
+async function resendOne(record: ResendableInvoice, deps: ResendPassDeps, out: ResendPassOutcome) {
+  const invoice = deps.rebuild(record)
+  const corrected = invoice.correctiveInvoice as { iicRef?: string } | null | undefined
+  if (corrected && typeof corrected === 'object') {
+    const original = corrected.iicRef ? await deps.invoiceByIIC(corrected.iicRef).catch(() => null) : null
+    if (!original) {
+      console.warn(
+        `resend pass: ${String(invoice.invoiceNumber)} waits, its corrected invoice is not on the device`,
+      )
+      return
+    }
+    if (!original.fic) return
+  }
+  const result = await resendSelectedInvoice(invoice, deps)
+  const status = invoice.status
+  if (!result?.status) return
+  const row = (s: ResendRow['status']): ResendRow => ({
+    orderNumber: String(invoice.invoiceNumber ?? ''),
+    status: s,
+    desc: result.cisError ?? undefined,
+  })
+  if (status === 'fiscalized') out.fiscalized++
+  else if (status === 'pending') {
+    out.notFiscalized++
+    out.rows.push(row('ne pritje'))
+  } else if (status === 'error') {
+    out.notFiscalized++
+    out.rows.push(row('gabim'))
+  }
 }

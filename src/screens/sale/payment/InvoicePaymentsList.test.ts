@@ -33,6 +33,7 @@ function mountList(props: { typeOfPayment: string; totalPrice: number }) {
     },
   })
   const wrapper = mount(InvoicePaymentsList, {
+    // Each case hands in only the props it needs; the component checks them at run time.
     props: props as never,
     global: { plugins: [store, createVuetify({ components, directives })] },
   })

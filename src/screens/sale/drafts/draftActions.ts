@@ -1,0 +1,78 @@
+/**
+ * What the draft dialogs do, free of the screen: the permission and empty-cart refusals, the save,
+ * the update and the deletes, each answering the message to show. The sale is emptied only once
+ * the back office kept the draft: a refused or failed request leaves the cart, its currency and the
+ * opened draft as they were, so the operator can try again.
+ */
+import type { Store } from 'vuex'
+import {
+  buildDraftInvoice,
+  buildDraftUpdate,
+  endOpenedDraft,
+  resetSaleAfterDraft,
+} from '@/screens/sale/drafts/draftInvoice'
+import { DRAFT_TEXTS as T, type DraftMessage } from '@/screens/sale/drafts/draftTexts'
+
+type DraftStore = Pick<Store<unknown>, 'getters' | 'commit' | 'dispatch'>
+
+const cartIsEmpty = (st: DraftStore) =>
+  ((st.getters['articles/getAddedArticles'] as unknown[] | undefined) ?? []).length === 0
+
+export function refuseSave(st: DraftStore, permissions: readonly string[]): DraftMessage | null {
+  if (!permissions.includes('adddraftinvoice')) return { title: 'Info', text: T.noSaveRight }
+  if (cartIsEmpty(st)) return { title: 'Kujdes', text: T.emptySave }
+  return null
+}
+
+export function refuseUpdate(st: DraftStore, permissions: readonly string[]): DraftMessage | null {
+  if (!permissions.includes('editdraftinvoice')) return { title: 'Info', text: T.noEditRight }
+  if (cartIsEmpty(st)) return { title: 'Kujdes', text: T.emptyEdit }
+  return null
+}
+
+export function refuseDelete(permissions: readonly string[]): DraftMessage | null {
+  return permissions.includes('deletedraftinvoice') ? null : { title: 'Info', text: T.noDeleteRight }
+}
+
+function logged(what: string, error: unknown): false {
+  console.error(what, error instanceof Error ? error.message : String(error))
+  return false
+}
+
+/** Saves the cart as a new draft; on success the sale is emptied. */
+export async function saveDraft(st: DraftStore, name: string, exitSupply: boolean): Promise<DraftMessage> {
+  let ok: boolean
+  try {
+    ok =
+      (await st.dispatch('invoicesDraft/addInvoiceAsDraft', buildDraftInvoice(st, name, exitSupply))) === true
+  } catch (error) {
+    ok = logged('Draft fatura nuk u ndertua:', error)
+  }
+  if (!ok) return { title: 'Gabim', text: T.notSaved }
+  resetSaleAfterDraft(st)
+  return { title: 'Sukses', text: T.saved }
+}
+
+/** Updates the opened draft from the cart; on success the sale is emptied and the draft closed. */
+export async function updateDraft(st: DraftStore, name: string): Promise<DraftMessage> {
+  let ok: boolean
+  try {
+    ok = (await st.dispatch('invoicesDraft/editInvoiceAsDraft', buildDraftUpdate(st, name))) === true
+  } catch (error) {
+    ok = logged('Draft fatura nuk u ndertua:', error)
+  }
+  if (!ok) return { title: 'Gabim', text: T.notUpdated }
+  resetSaleAfterDraft(st)
+  endOpenedDraft(st)
+  return { title: 'Sukses', text: T.updated }
+}
+
+export async function deleteDraft(st: DraftStore, id: string): Promise<DraftMessage> {
+  const ok = (await st.dispatch('invoicesDraft/deleteInvoiceDraft', { idDraftInvoice: id })) === true
+  return ok ? { title: 'SUKSES!', text: T.deleted } : { title: 'GABIM!', text: T.notDeleted }
+}
+
+export async function deleteDrafts(st: DraftStore, ids: string[]): Promise<DraftMessage> {
+  const ok = (await st.dispatch('invoicesDraft/deleteInvoiceDraftGroup', ids)) === true
+  return ok ? { title: 'SUKSES!', text: T.groupDeleted } : { title: 'GABIM!', text: T.groupNotDeleted }
+}

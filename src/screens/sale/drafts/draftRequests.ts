@@ -1,0 +1,90 @@
+/**
+ * The requests of the store module `invoicesDraft` to the back office's draft paths. Each answers
+ * true when the reply has the status 200 and false otherwise (refusal, time-out, no network), and
+ * changes the list only on 200.
+ */
+import type { ActionContext } from 'vuex'
+import { apiService } from '@/data/apiService'
+import type { RootState } from '@/data/store/types'
+import type { DraftInvoicesState } from '@/screens/sale/invoicesDraftModule'
+import type { DraftInvoice } from '@/screens/sale/drafts/draftInvoice'
+
+type Ctx = ActionContext<DraftInvoicesState, RootState>
+
+const TIMEOUT = 10_000
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
+
+async function call<T>(
+  what: string,
+  request: () => Promise<{ status: number; data: T }>,
+  onOk: (data: T) => boolean | void,
+): Promise<boolean> {
+  try {
+    const reply = await request()
+    if (reply.status !== 200) return false
+    return onOk(reply.data) !== false
+  } catch (error) {
+    console.log(what, errorText(error))
+    return false
+  }
+}
+
+export function fetchDraftInvoices({ commit }: Ctx): Promise<boolean> {
+  return call(
+    'fetch-draft-invoices',
+    () => apiService.get<unknown>('/invoicesDraft/fetch-draft-invoices', TIMEOUT),
+    (data) => {
+      if (!Array.isArray(data)) return false
+      commit('setDraftInvoices', data)
+      commit('setFetchedDraftInvoices', true)
+    },
+  )
+}
+
+export function addInvoiceAsDraft({ commit }: Ctx, draft: DraftInvoice): Promise<boolean> {
+  return call(
+    'add-invoice-as-draft',
+    () =>
+      apiService.post<{ insertedId?: unknown }>(
+        '/invoicesDraft/add-invoice-as-draft',
+        { draftInvoice: draft },
+        TIMEOUT,
+      ),
+    (data) => {
+      const id = data?.insertedId
+      // Without the server's id the draft could be neither opened nor deleted.
+      if (typeof id !== 'string' || id === '') return false
+      commit('addDraftInvoice', { ...draft, _id: id })
+    },
+  )
+}
+
+export function editInvoiceAsDraft({ commit }: Ctx, draft: DraftInvoice): Promise<boolean> {
+  return call(
+    'edit-invoice-as-draft',
+    () => apiService.post('/invoicesDraft/edit-invoice-as-draft', { draftInvoice: draft }, TIMEOUT),
+    () => commit('editDraftInvoice', draft),
+  )
+}
+
+export function deleteInvoiceDraft({ commit }: Ctx, payload: { idDraftInvoice: string }): Promise<boolean> {
+  return call(
+    'delete-invoices-draft',
+    () =>
+      apiService.post(
+        '/invoicesDraft/delete-invoices-draft',
+        { idDraftInvoice: payload?.idDraftInvoice },
+        TIMEOUT,
+      ),
+    () => commit('deleteDraftInvoice', payload),
+  )
+}
+
+export function deleteInvoiceDraftGroup({ commit }: Ctx, ids: string[]): Promise<boolean> {
+  return call(
+    'delete-invoice-draft-group',
+    () => apiService.post('/invoicesDraft/delete-invoice-draft-group', { selectedIds: ids }, TIMEOUT),
+    () => commit('deleteDraftInvoiceGroup', ids),
+  )
+}

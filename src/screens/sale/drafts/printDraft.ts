@@ -1,0 +1,16 @@
+/**
+ * Prints a draft as its "Preventiv". An estimate always goes to the receipt printer, also where
+ * invoices print on the taximeter; a printer that is off or missing prints nothing, silently.
+ */
+import { PreventivDocument } from '@/devices/PreventivDocument'
+import { PrinterService } from '@/devices/PrinterService'
+import type { DraftInvoice } from '@/screens/sale/drafts/draftInvoice'
+
+export async function printDraft(draft: DraftInvoice, getters?: Record<string, unknown>): Promise<void> {
+  try {
+    const doc = new PreventivDocument().initializeNew(draft, getters)
+    await PrinterService.printInvoice(await doc.getEncodedDataForPrinting())
+  } catch (error) {
+    console.error('Preventivi nuk u printua:', error instanceof Error ? error.message : String(error))
+  }
+}

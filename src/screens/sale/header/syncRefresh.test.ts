@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createSyncRefresh } from './syncRefresh'
+
+describe('the refresh run', () => {
+  function setUp() {
+    let release: () => void = () => {}
+    const deps = {
+      fetchArticles: vi.fn(() => new Promise<void>((r) => (release = r))),
+      fetchEmployees: vi.fn(async () => undefined),
+      markSynced: vi.fn(),
+      renewAge: vi.fn(),
+    }
+    return { deps, refresh: createSyncRefresh(deps), release: () => release() }
+  }
+
+  it('a second press while one runs does nothing; the icon stops only at the end of a turn', async () => {
+    const { deps, refresh, release } = setUp()
+    const first = refresh.press()
+    void refresh.press()
+    expect(deps.fetchArticles).toHaveBeenCalledTimes(1)
+    refresh.turnEnded()
+    expect(refresh.spinning).toBe(true)
+    expect(deps.markSynced).not.toHaveBeenCalled()
+    release()
+    await first
+    expect(deps.fetchEmployees).toHaveBeenCalledTimes(1)
+    expect(refresh.spinning).toBe(true)
+    refresh.turnEnded()
+    expect(refresh.spinning).toBe(false)
+    expect(deps.markSynced).toHaveBeenCalledTimes(1)
+    refresh.turnEnded()
+    expect(deps.markSynced).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed fetch ends like a successful one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { deps, refresh } = setUp()
+    deps.fetchArticles.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    await refresh.press()
+    expect(refresh.running).toBe(false)
+    refresh.turnEnded()
+    expect(deps.markSynced).toHaveBeenCalledTimes(1)
+  })
+})
