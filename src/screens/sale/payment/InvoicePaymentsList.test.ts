@@ -19,7 +19,7 @@ if (!('ResizeObserver' in globalThis)) {
   }
 }
 
-function mountList(props: Record<string, unknown>) {
+function mountList(props: { typeOfPayment: string; totalPrice: number }) {
   const store = createStore({
     state: () => ({ account: null as null | object }),
     modules: {
@@ -33,7 +33,6 @@ function mountList(props: Record<string, unknown>) {
     },
   })
   const wrapper = mount(InvoicePaymentsList, {
-    // Each case hands in only the props it needs; the component checks them at run time.
     props: props as never,
     global: { plugins: [store, createVuetify({ components, directives })] },
   })
