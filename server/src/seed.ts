@@ -70,6 +70,7 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'baddebtinvoice',
   'resendinvoice',
   'correcterrorinvoice',
+  'verifyinvoice',
   'scheduledistributors',
 ]
 
@@ -151,6 +152,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         'addwtnorti',
         'adddraftinvoicewtn',
         'activetaximodule',
+        'managethegamescorner',
         'viewthescheduledistributors',
       ],
       // "<kind>#<Base64 image>": a 1x1 white PNG the A4 documents can print.

@@ -17,6 +17,7 @@ import catalogueRoutes from './catalogue.ts'
 import customerRoutes from './customers.ts'
 import transportRoutes from './transport.ts'
 import carrierAndAccountRoutes from './carriers.ts'
+import gameCornerRoutes from './gameCorner.ts'
 import scheduledClientRoutes from './scheduledClients.ts'
 
 export interface RouteContext {
@@ -39,5 +40,6 @@ export const routeModules: RouteModule[] = [
   customerRoutes,
   transportRoutes,
   carrierAndAccountRoutes,
+  gameCornerRoutes,
   scheduledClientRoutes,
 ]

@@ -33,7 +33,7 @@ function mountList(props: { typeOfPayment: string; totalPrice: number }) {
     },
   })
   const wrapper = mount(InvoicePaymentsList, {
-    props,
+    props: props as never,
     global: { plugins: [store, createVuetify({ components, directives })] },
   })
   return { wrapper, store }
