@@ -1,0 +1,55 @@
+/**
+ * The order-number search of the invoice lists keeps invoices whose order number, written as
+ * text, contains the typed text. Walking every invoice for that costs seconds on a device with a
+ * year of sales, so the lists walk the keys of the "invoiceOrderNumber" index instead and jump
+ * over every run of numbers that cannot match: `nextNumberContaining` gives the next candidate.
+ */
+
+const DIGITS = /^\d+$/
+
+/** Whether the text can occur in the decimal form of a whole number. */
+export function isDigitText(text: string): boolean {
+  return DIGITS.test(text)
+}
+
+/**
+ * The smallest number of exactly `base.length` digits that is at least `base` and holds `text`
+ * at position `at`, or null when no such number exists.
+ */
+function smallestWithTextAt(base: string, text: string, at: number): string | null {
+  const tail = base.length - at - text.length
+  if (tail < 0) return null
+  if (at === 0 && text[0] === '0' && base.length > 1) return null
+  const prefix = base.slice(0, at)
+  const here = base.slice(at, at + text.length)
+  if (text === here) return base
+  // Same-length digit strings compare as their numbers do.
+  if (text > here) return prefix + text + '0'.repeat(tail)
+  if (at === 0) return null
+  const raised = String(Number(prefix) + 1)
+  if (raised.length > prefix.length) return null
+  return raised + text + '0'.repeat(tail)
+}
+
+/**
+ * The smallest whole number at least `from` (a non-negative whole number) whose decimal form
+ * contains `text` (digits only), or null past the range of exact numbers.
+ */
+export function nextNumberContaining(from: number, text: string): number | null {
+  if (!isDigitText(text) || !Number.isSafeInteger(from) || from < 0) return null
+  const first = String(from)
+  const longest = String(Number.MAX_SAFE_INTEGER).length
+  for (let length = first.length; length <= longest; length++) {
+    const base = length === first.length ? first : '1' + '0'.repeat(length - 1)
+    let best: string | null = null
+    for (let at = 0; at + text.length <= length; at++) {
+      const candidate = smallestWithTextAt(base, text, at)
+      if (candidate !== null && (best === null || candidate < best)) best = candidate
+    }
+    if (best !== null) {
+      const n = Number(best)
+      return Number.isSafeInteger(n) ? n : null
+    }
+  }
+  return null
+}
