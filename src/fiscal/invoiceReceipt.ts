@@ -37,6 +37,12 @@ import { formatError } from '@/fiscal/faultCodes'
 import { getVATAmountsGroupedByCode } from '@/fiscal/invoiceLines'
 import { formatPrice, isOrderInvoice, typeOfSelfIssueOptions } from '@/fiscal/invoiceOptions'
 import { getExemptFromVATOptions } from '@/fiscal/vatHelpers'
+import {
+  amountWithDecimalComma,
+  paymentQRDateTime,
+  paymentQRText,
+  splitDateTimeText,
+} from '@/fiscal/paymentQR'
 
 /** Line fields the receipts read; stored lines may lack some. */
 export type ReceiptLine = Partial<FiscalInvoiceItem>
@@ -133,53 +139,7 @@ export function exemptionLabel(code: string | null | undefined): string {
   return getExemptFromVATOptions().find((o) => o.value === code)?.text ?? ''
 }
 
-export function amountWithDecimalComma(amount: unknown): string {
-  return has(amount) ? String(amount).replace('.', ',') : ''
-}
-
-/** The parts of a time text "YYYY-MM-DDTHH:mm:ss...", cut by position. */
-export function splitDateTimeText(text: string | null | undefined): {
-  year: string
-  month: string
-  day: string
-  hour: string
-  minute: string
-  second: string
-} {
-  const t = text ?? ''
-  return {
-    year: t.slice(0, 4),
-    month: t.slice(5, 7),
-    day: t.slice(8, 10),
-    hour: t.slice(11, 13),
-    minute: t.slice(14, 16),
-    second: t.slice(17, 19),
-  }
-}
-
-/** The issue time as DD.MM.YYYY HH:mm:ss. */
-export function paymentQRDateTime(text: string | null | undefined): string {
-  if (!text) return ''
-  const p = splitDateTimeText(text)
-  return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}:${p.second}`
-}
-
-/** The text of the payment QR code of a non-cash invoice. */
-export function paymentQRText(inv: ReceiptInvoice): string {
-  const text = (v: unknown) => (has(v) ? String(v) : '')
-  const accounts = (inv.paymentMethods ?? []).filter((p) => p?.type === 'ACCOUNT')
-  const account = accounts[accounts.length - 1]
-  const accountPart = account ? [text(account.details?.idNumber), text(account.details?.name)] : ['']
-  return [
-    text(inv.sellerIDNum),
-    text(inv.sellerName),
-    text(inv.fic),
-    paymentQRDateTime(inv.issueDateTime),
-    amountWithDecimalComma(inv.totalPrice),
-    text(inv.currencyCode),
-    ...accountPart,
-  ].join(';')
-}
+export { amountWithDecimalComma, paymentQRDateTime, paymentQRText, splitDateTimeText }
 
 const E_INVOICE_TYPES: Record<string, string> = {
   '380': 'Fature tregtare',

@@ -1,37 +1,9 @@
-/**
- * Hands a generated archive to the user: on Android and iOS into the device's documents folder
- * (through the native file storage, which takes Base64 text), elsewhere as a browser download.
- */
-import { array2bas64 } from '@/fiscal/xmlSignature'
+/** Hands a generated archive to the user (the documents folder on a phone, else a download). */
+import { saveDocument } from '@/platform/documents'
 
-/** The native documents-folder writer; the native shell registers it at start-up. */
-export type DocumentsWriter = (name: string, base64: string) => Promise<void>
-
-let documentsWriter: DocumentsWriter | null = null
-
-export function useDocumentsWriter(writer: DocumentsWriter | null): void {
-  documentsWriter = writer
-}
-
-function download(name: string, bytes: Uint8Array): void {
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/zip' })
-  const url = URL.createObjectURL(blob)
-  const link = document.createElement('a')
-  link.href = url
-  link.download = name
-  link.style.display = 'none'
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-  // The download has started by now; the address is released a little later.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000)
-}
+export { useDocumentsWriter, type DocumentsWriter } from '@/platform/documents'
 
 export async function saveArchive(platform: string, name: string, bytes: Uint8Array): Promise<void> {
-  if (platform === 'android' || platform === 'ios') {
-    if (!documentsWriter) throw new Error('The device file storage is not available')
-    await documentsWriter(name, array2bas64(bytes))
-    return
-  }
-  download(name, bytes)
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/zip' })
+  await saveDocument(name, blob, platform)
 }
