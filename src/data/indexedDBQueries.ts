@@ -35,7 +35,6 @@
  */
 import { IndexedDBService, describeError } from '@/data/IndexedDBService'
 import { nowMs } from '@/platform/clock'
-import { isDigitText, nextNumberContaining } from './orderNumberSearch'
 
 export const SENT_INVOICES_STORE_NAME = 'invoices'
 export const WTN_INVOICES_STORE_NAME = 'wtnList'
@@ -208,58 +207,25 @@ function listFilter(p: QueryParams, eInvoices: boolean) {
   }
 }
 
-// Past these the matches are dense enough that walking the dates finds a page sooner.
-const SEARCH_MATCH_CAP = 1000
-const SEARCH_STEP_CAP = 4000
-
-/**
- * The keys of the records whose order number, as text, contains `text`, read from the keys of
- * index "invoiceOrderNumber" alone, jumping over runs of numbers that cannot match; null when
- * the store has no such index or the matches are too many to be worth it.
- */
-async function orderNumberMatches(storeName: string, text: string): Promise<IDBValidKey[] | null> {
-  const tx = openDb().transaction(storeName, 'readonly')
-  if (!tx.store.indexNames.contains('invoiceOrderNumber')) return null
-  const digits = isDigitText(text)
-  const first = digits ? nextNumberContaining(0, text) : null
-  // Strings sort after every number: '' is the first key past the numbers.
-  const start = first === null ? IDBKeyRange.lowerBound('') : IDBKeyRange.lowerBound(first)
-  const keys: IDBValidKey[] = []
-  let steps = 0
-  let cursor = await tx.store.index('invoiceOrderNumber').openKeyCursor(start)
-  while (cursor) {
-    if (++steps > SEARCH_STEP_CAP || keys.length > SEARCH_MATCH_CAP) return null
-    const key = cursor.key
-    if (typeof key === 'number' && !String(key).includes(text)) {
-      const whole = Number.isSafeInteger(key) && key >= 0
-      const next = whole && digits ? nextNumberContaining(key + 1, text) : null
-      if (next !== null) cursor = await cursor.continue(next)
-      else cursor = whole ? await cursor.continue('') : await cursor.continue()
-      continue
-    }
-    if (typeof key !== 'number' && typeof key !== 'string') break
-    if (String(key).includes(text)) keys.push(cursor.primaryKey)
-    cursor = await cursor.continue()
-  }
-  return keys
-}
-
 async function searchedInvoices(
   storeName: string,
   range: IDBKeyRange,
   p: QueryParams,
   eInvoices: boolean,
 ): Promise<StoredInvoice[]> {
-  const text = String(p.searchCriteria)
-  const keys = await orderNumberMatches(storeName, text)
   const keep = listFilter(p, eInvoices)
-  if (!keys) return walkByDateDescending(storeName, range, keep, pageLimit(p.maxCount))
-  const tx = openDb().transaction(storeName, 'readonly')
+  const limit = pageLimit(p.maxCount)
+  // Loaded with the first search: the first screen never needs it.
+  const { orderNumberMatches } = await import('./orderNumberSearch')
+  const db = openDb()
+  const keys = await orderNumberMatches(db, storeName, String(p.searchCriteria))
+  if (!keys) return walkByDateDescending(storeName, range, keep, limit)
+  const tx = db.transaction(storeName, 'readonly')
   const records = (await Promise.all(keys.map((k) => tx.store.get(k)))) as Array<StoredInvoice | undefined>
   return records
     .filter((r): r is StoredInvoice => !!r && range.includes(r.date) && keep(r))
-    .sort((a, b) => b.date - a.date)
-    .slice(0, pageLimit(p.maxCount))
+    .sort((x, y) => y.date - x.date)
+    .slice(0, limit)
 }
 
 async function pagedInvoices(name: string, p: QueryParams, eInvoices: boolean): Promise<StoredInvoice[]> {

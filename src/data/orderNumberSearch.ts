@@ -4,6 +4,7 @@
  * year of sales, so the lists walk the keys of the "invoiceOrderNumber" index instead and jump
  * over every run of numbers that cannot match: `nextNumberContaining` gives the next candidate.
  */
+import type { IDBPDatabase } from 'idb'
 
 const DIGITS = /^\d+$/
 
@@ -52,4 +53,46 @@ export function nextNumberContaining(from: number, text: string): number | null 
     }
   }
   return null
+}
+
+// Past these the matches are dense enough that walking the dates finds a page sooner.
+const MATCH_CAP = 1000
+const STEP_CAP = 4000
+
+/**
+ * The keys of the records whose order number, as text, contains `text`, read from the keys of
+ * index "invoiceOrderNumber" alone; null when the store has no such index or the matches are too
+ * many to be worth it. A jump opens a new cursor at the next candidate: moving an open cursor to
+ * a far key steps through every key between.
+ */
+export async function orderNumberMatches(
+  db: IDBPDatabase<unknown>,
+  storeName: string,
+  text: string,
+): Promise<IDBValidKey[] | null> {
+  const tx = db.transaction(storeName, 'readonly')
+  if (!tx.store.indexNames.contains('invoiceOrderNumber')) return null
+  const index = tx.store.index('invoiceOrderNumber')
+  const digits = isDigitText(text)
+  const first = digits ? nextNumberContaining(0, text) : null
+  // Strings sort after every number: '' is the first key past the numbers.
+  const from = (key: IDBValidKey) => index.openKeyCursor(IDBKeyRange.lowerBound(key))
+  let cursor = await from(first ?? '')
+  const keys: IDBValidKey[] = []
+  let steps = 0
+  while (cursor) {
+    if (++steps > STEP_CAP || keys.length > MATCH_CAP) return null
+    const key = cursor.key
+    if (typeof key !== 'number' && typeof key !== 'string') break
+    if (String(key).includes(text)) {
+      keys.push(cursor.primaryKey)
+      cursor = await cursor.continue()
+    } else if (typeof key === 'number' && Number.isSafeInteger(key) && key >= 0) {
+      const next = digits ? nextNumberContaining(key + 1, text) : null
+      cursor = await from(next ?? '')
+    } else {
+      cursor = await cursor.continue()
+    }
+  }
+  return keys
 }

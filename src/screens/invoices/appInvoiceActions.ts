@@ -11,6 +11,7 @@ import {
   isEmptyRecord,
 } from '@/data/indexedDBQueries'
 import { PrinterService } from '@/devices/PrinterService'
+import { taximeterSpooler } from '@/devices/taximeterSpooler'
 import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
 import { SyncService } from '@/fiscal/SyncService'
@@ -31,11 +32,24 @@ export function rebuild(record: object): FiscalInvoice {
   return new FiscalInvoice().initializeFromObject(record, store as never)
 }
 
-/** Reprints the stored invoice on the receipt printer with the copy line. */
-export async function printSelectedInvoice(record: object, platform: string): Promise<void> {
+/**
+ * Reprints the stored invoice with the copy line: on the taximeter's printer when the list was
+ * opened with "printByTaximeter" on, else on the receipt printer.
+ */
+export async function printSelectedInvoice(
+  record: object,
+  platform: string,
+  byTaximeter: boolean,
+): Promise<void> {
   try {
-    const bytes = await rebuild(record).getEncodedDataForPrinting(true, platform)
-    if (bytes) await PrinterService.printInvoice(bytes)
+    const invoice = rebuild(record)
+    if (byTaximeter) {
+      const bytes = await invoice.getEncodedDataForPrintingRuvex(true, platform)
+      if (bytes) await taximeterSpooler().printInvoice(bytes)
+    } else {
+      const bytes = await invoice.getEncodedDataForPrinting(true, platform)
+      if (bytes) await PrinterService.printInvoice(bytes)
+    }
   } catch (error) {
     console.error('reprint failed', error)
   }
