@@ -16,6 +16,7 @@ import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
 import { SyncService } from '@/fiscal/SyncService'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
+import { resendSelectedEInvoice } from './eInvoiceResend'
 import { checkCanCorrectInvoice, type CorrectionMode } from './invoiceChecks'
 import {
   resendErrorInvoices,
@@ -70,6 +71,14 @@ export function resendInvoice(invoice: FiscalInvoice | Rec): Promise<RegisterInv
   return resendSelectedInvoice(invoice as unknown as ResendableInvoice, resendDeps)
 }
 
+/** The e-invoice list's resend: the fiscal invoice when it has no FIC, then its e-invoice. */
+export function resendEInvoice<T extends FiscalInvoice | Rec>(invoice: T): Promise<T> {
+  return resendSelectedEInvoice(invoice as unknown as ResendableInvoice, {
+    ...resendDeps,
+    sendEInvoice: (inv) => SyncService.sendEInvoice(inv as never),
+  }) as unknown as Promise<T>
+}
+
 export function runResendPass(): Promise<ResendPassOutcome> {
   return resendErrorInvoices({
     ...resendDeps,
@@ -87,8 +96,13 @@ export async function refreshErrorFlag(): Promise<void> {
   store.commit('invoices/setWithError', Array.isArray(list) && list.length > 0)
 }
 
-export function checkCorrection(record: object, mode: CorrectionMode): Promise<string | null> {
+export function checkCorrection(
+  record: object,
+  mode: CorrectionMode,
+  eInvoiceList = false,
+): Promise<string | null> {
   return checkCanCorrectInvoice(record, mode, {
+    eInvoiceList,
     clockIsBehind: () => timeIsInThePast(),
     lastShift: async () => {
       const shift = await indexedDBGetLastShift<ShiftRecord>()

@@ -35,9 +35,10 @@ export async function resendSelectedEInvoice<T extends ResendableInvoice>(
       console.error('e-invoice resend: the e-invoice send failed', error)
       reply = {}
     }
-    invoice.statusEInvoice = reply.statusEInvoice ?? 'pending'
-    invoice.resultEInvoice = reply.resultEInvoice ?? {}
-    if (has(reply.eic)) invoice.eic = reply.eic
+    const rec: ResendableInvoice = invoice
+    rec.statusEInvoice = reply.statusEInvoice ?? 'pending'
+    rec.resultEInvoice = reply.resultEInvoice ?? {}
+    if (has(reply.eic)) rec.eic = reply.eic
   }
   await deps.store(invoice)
   return invoice
