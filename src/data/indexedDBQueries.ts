@@ -207,34 +207,19 @@ function listFilter(p: QueryParams, eInvoices: boolean) {
   }
 }
 
-async function searchedInvoices(
-  storeName: string,
-  range: IDBKeyRange,
-  p: QueryParams,
-  eInvoices: boolean,
-): Promise<StoredInvoice[]> {
-  const keep = listFilter(p, eInvoices)
-  const limit = pageLimit(p.maxCount)
-  // Loaded with the first search: the first screen never needs it.
-  const { orderNumberMatches } = await import('./orderNumberSearch')
-  const db = openDb()
-  const keys = await orderNumberMatches(db, storeName, String(p.searchCriteria))
-  if (!keys) return walkByDateDescending(storeName, range, keep, limit)
-  const tx = db.transaction(storeName, 'readonly')
-  const records = (await Promise.all(keys.map((k) => tx.store.get(k)))) as Array<StoredInvoice | undefined>
-  return records
-    .filter((r): r is StoredInvoice => !!r && range.includes(r.date) && keep(r))
-    .sort((x, y) => y.date - x.date)
-    .slice(0, limit)
-}
-
 async function pagedInvoices(name: string, p: QueryParams, eInvoices: boolean): Promise<StoredInvoice[]> {
   const range = dateWindow(p.startDate, p.endDate)
   if (!range) return []
   const storeName = p.storeName ?? SENT_INVOICES_STORE_NAME
+  const keep = listFilter(p, eInvoices)
+  const limit = pageLimit(p.maxCount)
+  const walk = () => walkByDateDescending(storeName, range, keep, limit)
+  // The search's index walk loads with the first search: the first screen never needs it.
   const read = isBlank(p.searchCriteria)
-    ? walkByDateDescending(storeName, range, listFilter(p, eInvoices), pageLimit(p.maxCount))
-    : searchedInvoices(storeName, range, p, eInvoices)
+    ? walk()
+    : import('./orderNumberSearch').then((m) =>
+        m.searchedInvoices(openDb(), storeName, range, String(p.searchCriteria), keep, limit, walk),
+      )
   return read.catch(logged(name, [] as StoredInvoice[]))
 }
 

@@ -96,3 +96,26 @@ export async function orderNumberMatches(
   }
   return keys
 }
+
+/**
+ * The page of a search: the matching records in the window that `keep` accepts, newest first,
+ * at most `limit`; `walk` (the plain walk over the dates) when the index cannot help.
+ */
+export async function searchedInvoices<T extends { date: number }>(
+  db: IDBPDatabase<unknown>,
+  storeName: string,
+  range: IDBKeyRange,
+  text: string,
+  keep: (record: T) => boolean,
+  limit: number,
+  walk: () => Promise<T[]>,
+): Promise<T[]> {
+  const keys = await orderNumberMatches(db, storeName, text)
+  if (!keys) return walk()
+  const tx = db.transaction(storeName, 'readonly')
+  const records = (await Promise.all(keys.map((k) => tx.store.get(k)))) as Array<T | undefined>
+  return records
+    .filter((r): r is T => !!r && range.includes(r.date) && keep(r))
+    .sort((x, y) => y.date - x.date)
+    .slice(0, limit)
+}
