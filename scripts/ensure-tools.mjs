@@ -13,6 +13,7 @@ const wanted = [
   { bin: 'openssl', pkg: 'openssl' },
   { bin: 'pdftoppm', pkg: 'poppler-utils' },
   { bin: 'pdftotext', pkg: 'poppler-utils' },
+  { bin: 'pdfinfo', pkg: 'poppler-utils' },
 ]
 
 function has(bin) {
