@@ -1,10 +1,9 @@
 /**
  * Reads back a PDF the app made, with poppler-utils: its pages and size (pdfinfo), its text
- * (pdftotext) and every QR code on its first page (pdftoppm to a grey bitmap, decoded with jsQR;
- * each code found is blanked so the next one can be read).
+ * (pdftotext) and every QR code on its first page (pdftoppm to a grey bitmap, decoded with jsQR).
  */
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
@@ -30,53 +29,42 @@ function readPgm(file: string): { width: number; height: number; grey: Uint8Arra
   return { width, height, grey: new Uint8Array(buf.subarray(header[0].length)) }
 }
 
-export function pdfQrCodes(file: string, dpi = 200, max = 4): string[] {
+function crop(grey: Uint8Array, width: number, x0: number, y0: number, w: number, h: number) {
+  const rgba = new Uint8ClampedArray(w * h * 4)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const v = grey[(y0 + y) * width + x0 + x]
+      const i = (y * w + x) * 4
+      rgba[i] = rgba[i + 1] = rgba[i + 2] = v
+      rgba[i + 3] = 255
+    }
+  }
+  return rgba
+}
+
+/**
+ * Every distinct QR code on the first page. Codes side by side confuse a whole-page decode, so
+ * the page is also read in overlapping windows a quarter of its width wide.
+ */
+export function pdfQrCodes(file: string, dpi = 250): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'pdf-qr-'))
   try {
     execFileSync('pdftoppm', ['-f', '1', '-l', '1', '-r', String(dpi), '-gray', file, join(dir, 'p')])
-    const pgm = execFileSync('sh', ['-c', `ls ${dir}/p*.pgm`])
-      .toString()
-      .trim()
-      .split('\n')[0]
-    const { width, height, grey } = readPgm(pgm)
-    const rgba = new Uint8ClampedArray(width * height * 4)
-    for (let i = 0; i < width * height; i++) {
-      rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = grey[i]
-      rgba[i * 4 + 3] = 255
-    }
-    const found: string[] = []
-    for (let n = 0; n < max; n++) {
-      const code = jsQR(rgba, width, height)
-      if (!code) break
-      found.push(code.data)
-      const xs = [
-        code.location.topLeftCorner.x,
-        code.location.bottomRightCorner.x,
-        code.location.topRightCorner.x,
-        code.location.bottomLeftCorner.x,
-      ]
-      const ys = [
-        code.location.topLeftCorner.y,
-        code.location.bottomRightCorner.y,
-        code.location.topRightCorner.y,
-        code.location.bottomLeftCorner.y,
-      ]
-      const pad = 40
-      for (
-        let y = Math.max(0, Math.floor(Math.min(...ys)) - pad);
-        y < Math.min(height, Math.ceil(Math.max(...ys)) + pad);
-        y++
-      ) {
-        for (
-          let x = Math.max(0, Math.floor(Math.min(...xs)) - pad);
-          x < Math.min(width, Math.ceil(Math.max(...xs)) + pad);
-          x++
-        ) {
-          rgba.fill(255, (y * width + x) * 4, (y * width + x) * 4 + 3)
-        }
+    const pgm = readdirSync(dir).find((f) => f.endsWith('.pgm'))
+    if (!pgm) throw new Error('pdftoppm wrote no page')
+    const { width, height, grey } = readPgm(join(dir, pgm))
+    const found = new Set<string>()
+    const whole = jsQR(crop(grey, width, 0, 0, width, height), width, height)
+    if (whole) found.add(whole.data)
+    const size = Math.floor(width / 4)
+    const step = Math.floor(size / 4)
+    for (let y = 0; y + size <= height; y += step) {
+      for (let x = 0; x + size <= width; x += step) {
+        const code = jsQR(crop(grey, width, x, y, size, size), size, size)
+        if (code) found.add(code.data)
       }
     }
-    return found
+    return [...found]
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
