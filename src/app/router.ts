@@ -50,12 +50,7 @@ export const appRoutes: RouteRecordRaw[] = [
         component: () => import('@/app/placeholders/ScheduledClients.vue'),
       },
       { path: 'invoices', name: 'invoices', component: () => import('@/screens/invoices/Invoices.vue') },
-      {
-        path: 'eInvoices',
-        name: 'EInvoices',
-        component: () => import('@/screens/invoices/Invoices.vue'),
-        props: { kind: 'einvoices' },
-      },
+      { path: 'eInvoices', name: 'EInvoices', component: () => import('@/screens/invoices/EInvoices.vue') },
       { path: 'wtn', name: 'wtn', component: () => import('@/screens/transport/WTN.vue') },
       { path: 'ti', name: 'ti', component: () => import('@/screens/transport/TI.vue') },
       { path: 'items', name: 'items', component: () => import('@/screens/items/Items.vue') },

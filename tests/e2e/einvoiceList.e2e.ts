@@ -151,6 +151,21 @@ describe('the e-invoice list, in Chromium', () => {
     expect(pdfText(got.file)).toContain(String(stored.invoiceNumber ?? stored.eic))
     await notified(page, "Fatura elektronike u shkarkua! Ju mund ta hapni ne direktorine 'Documents'")
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/einvoices-desktop-registered.png` })
+
+    // Leaving for the invoice list and coming back: one header action, one run.
+    await page.locator('[data-test="nav-icon"]').click()
+    await page.locator('[data-test="drawer-entry"]', { hasText: 'Faturat' }).first().click()
+    await page.locator('[data-test="invoices-empty"]').waitFor()
+    await openList(page)
+    await page.locator('[data-test="invoice-row"]').first().click()
+    await control('log', undefined, 'DELETE')
+    await choose(page, 'Rifresko faturen')
+    await notified(page, 'Fatura')
+    await page.waitForTimeout(300)
+    const refreshes = ((await control('log')) as Logged[]).filter((e) =>
+      e.path.startsWith('/api/fetch-invoice-by-iic'),
+    )
+    expect(refreshes).toHaveLength(1)
     await context.close()
   })
 
