@@ -69,6 +69,7 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'baddebtinvoice',
   'resendinvoice',
   'correcterrorinvoice',
+  'verifyinvoice',
 ]
 
 export interface UserRecord {

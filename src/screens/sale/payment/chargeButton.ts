@@ -1,0 +1,76 @@
+/**
+ * What the charge buttons decide: when they are enabled, what the pay button says, the settings they
+ * read once, the stock block, and one run of the order road at a time.
+ */
+import { formatPrice } from '@/fiscal/invoiceOptions'
+import { storage } from '@/platform/storage'
+
+export const STOCK_BLOCK = {
+  title: 'Kujdes',
+  text: 'Nuk mund te beni shitje pa gjendje magazinen.',
+} as const
+
+export const OPENING_BALANCE_MISSING = 'Balanca ditore nuk është raportuar.'
+
+export interface EnabledInput {
+  registering: boolean
+  lineCount: number
+  operationState: string
+  disabled?: boolean | number | string
+}
+
+export function isChargeDisabled(i: EnabledInput): boolean {
+  const hostDisabled = i.disabled === true || Number(i.disabled) === 1
+  const busy = (i.registering || i.lineCount === 0) && i.operationState !== 'correcting-articles'
+  return busy || hostDisabled
+}
+
+export function payLabel(currencyCode: string | undefined, amount: unknown): string {
+  return `${currencyCode ?? 'ALL'} ${formatPrice(amount)}`
+}
+
+export interface ChargeSettings {
+  showOrder: boolean
+  stockBlock: boolean
+}
+
+/** Read when a button is made: an absent order setting is off on the phone and on at the desktop. */
+export function readChargeSettings(variant: 'phone' | 'desktop'): ChargeSettings {
+  const order = storage.getItem('enableOrderInvoice')
+  return {
+    showOrder: (order ?? (variant === 'phone' ? '0' : '1')) === '1',
+    stockBlock: storage.getItem('blockSaleWithoutWarehouse') === '1',
+  }
+}
+
+/** The stock block: the first cart line below zero in the warehouse stops "Pagesa". */
+export function stockBlocks(lines: readonly { quantityWarehouseToShow?: unknown }[]): boolean {
+  return lines.some((l) => {
+    const v = l.quantityWarehouseToShow
+    // "S'ka internet" and other texts are no quantity.
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+    return n < 0
+  })
+}
+
+/**
+ * One run at a time: a press during a run is ignored. Shared by a button and its host so that one
+ * press of "Porosi" leads to at most one order invoice.
+ */
+export function createRunGuard() {
+  let running = false
+  return {
+    get running() {
+      return running
+    },
+    async run<T>(task: () => Promise<T>): Promise<T | undefined> {
+      if (running) return undefined
+      running = true
+      try {
+        return await task()
+      } finally {
+        running = false
+      }
+    },
+  }
+}
