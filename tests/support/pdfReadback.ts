@@ -55,13 +55,14 @@ export function pdfQrCodes(file: string, dpi = 250): string[] {
     const { width, height, grey } = readPgm(join(dir, pgm))
     const found = new Set<string>()
     const whole = jsQR(crop(grey, width, 0, 0, width, height), width, height)
-    if (whole) found.add(whole.data)
+    if (whole?.data) found.add(whole.data)
     const size = Math.floor(width / 4)
     const step = Math.floor(size / 4)
     for (let y = 0; y + size <= height; y += step) {
       for (let x = 0; x + size <= width; x += step) {
         const code = jsQR(crop(grey, width, x, y, size, size), size, size)
-        if (code) found.add(code.data)
+        // A window cutting through a code can decode as an empty text.
+        if (code?.data) found.add(code.data)
       }
     }
     return [...found]
