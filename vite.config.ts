@@ -2,12 +2,19 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { serviceWorkerPlugin } from './scripts/serviceWorker/plugin.ts'
+import { usedUtilitiesPlugin } from './scripts/vite/usedUtilities.ts'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   // Vuetify: only the components and directives the templates use. The service worker is written by
-  // the build, with that build's file list.
-  plugins: [vue(), vuetify({ autoImport: true }), serviceWorkerPlugin()],
+  // the build, with that build's file list. The first screen gets only the utility classes the
+  // sources name.
+  plugins: [
+    vue(),
+    vuetify({ autoImport: true }),
+    usedUtilitiesPlugin(fileURLToPath(new URL('./src', import.meta.url))),
+    serviceWorkerPlugin(),
+  ],
   resolve: {
     alias: {
       '@tests': fileURLToPath(new URL('./tests', import.meta.url)),

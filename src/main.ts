@@ -8,7 +8,7 @@ import App from '@/app/App.vue'
 import { browserLayoutEnvironment, detectMobileView } from '@/app/detectMobileView'
 import { firstScreenIsShown } from '@/app/guard'
 import { createAppRouter } from '@/app/router'
-import { vuetify } from '@/app/vuetify'
+import { loadAllIcons, vuetify } from '@/app/vuetify'
 import { apiService, serverBaseURL } from '@/data/apiService'
 import { registerRouter } from '@/data/navigation'
 import { store } from '@/data/store'
@@ -69,6 +69,8 @@ async function main(): Promise<void> {
     .isReady()
     .catch(() => undefined)
     .then(firstScreenIsShown)
+    // The icon list, and the utility classes named only at run time, arrive after the first screen.
+    .then(() => Promise.all([loadAllIcons(), import('@/app/allUtilities')]))
 }
 
 void main()

@@ -1,8 +1,12 @@
-import 'vuetify/styles'
-import { h } from 'vue'
+// The framework's layers and core in full; of its utility and colour classes only those the sources
+// name (the rest follow after the first screen, see allUtilities.ts).
+import 'vuetify/styles/layers'
+import 'vuetify/styles/core'
+import 'virtual:used-utilities.css'
+import { h, shallowReactive } from 'vue'
 import { createVuetify, type IconProps, type IconSet } from 'vuetify'
 import { aliases, mdi as svgPaths } from 'vuetify/iconsets/mdi-svg'
-import { iconPath, iconPaths } from '@/shared/icons'
+import { firstScreenIconPaths } from '@/app/firstScreenIcons'
 
 /** One light theme; the shell's bars, buttons and headlines use its primary colour. */
 export const themeSetup = {
@@ -14,6 +18,22 @@ export const themeSetup = {
 
 const warned = new Set<string>()
 
+// Icons drawn before the full list has arrived redraw once it is in.
+const paths = shallowReactive<{ byName: Readonly<Record<string, string>>; unknown: string | null }>({
+  byName: firstScreenIconPaths,
+  unknown: null,
+})
+let loading: Promise<void> | null = null
+
+/** Loads the full icon list (once); the app calls it after the first screen, tests before mounting. */
+export function loadAllIcons(): Promise<void> {
+  loading ??= import('@/shared/icons').then((m) => {
+    paths.byName = m.iconPaths
+    paths.unknown = m.unknownIconPath
+  })
+  return loading
+}
+
 /**
  * "mdi-<name>" icons drawn from the app's list of SVG paths. The name stays on the element as a class,
  * so an icon can still be found by its name.
@@ -21,14 +41,17 @@ const warned = new Set<string>()
 export const namedSvgIcons: IconSet = {
   component: (props: IconProps) => {
     const name = typeof props.icon === 'string' ? props.icon.trim() : ''
-    if (name && !(name in iconPaths) && !warned.has(name)) {
+    const known = paths.byName[name]
+    // Until the list is in, an icon not on the first screen is drawn empty, not as unknown.
+    const path = known ?? paths.unknown ?? ''
+    if (name && !known && paths.unknown !== null && !warned.has(name)) {
       warned.add(name)
       console.warn(`Icon "${name}" is not in the icon list`)
     }
     return h(svgPaths.component, {
       tag: props.tag,
       disabled: props.disabled,
-      icon: iconPath(name),
+      icon: path,
       class: name,
     })
   },

@@ -3,10 +3,11 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { mdiLock } from '@mdi/js'
 import { mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { VIcon } from 'vuetify/components'
-import { vuetify } from '@/app/vuetify'
+import { firstScreenIconPaths } from '@/app/firstScreenIcons'
+import { loadAllIcons, vuetify } from '@/app/vuetify'
 import { iconPaths, unknownIconPath } from './icons'
 
 const srcDir = join(__dirname, '..')
@@ -22,6 +23,8 @@ function sourceFiles(dir: string): string[] {
 }
 
 describe('the icon list', () => {
+  beforeAll(() => loadAllIcons())
+
   it('has a path for every "mdi-" icon named in the app', () => {
     const missing = new Set<string>()
     for (const file of sourceFiles(srcDir)) {
@@ -40,6 +43,16 @@ describe('the icon list', () => {
     const w = mount(() => h(VIcon, { icon }), { global: { plugins: [vuetify] } })
     expect(w.find('svg path').attributes('d')).toBe(path)
     expect(w.find('.v-icon').classes()).toContain(icon)
+  })
+
+  it('carries every icon of the lock screen in the first download', () => {
+    const lockDir = join(srcDir, 'app/lock')
+    const names = sourceFiles(lockDir).flatMap((f) =>
+      [...readFileSync(f, 'utf8').matchAll(NAME)].map(([n]) => n),
+    )
+    expect(names.length).toBeGreaterThan(0)
+    expect(names.filter((n) => !(n in firstScreenIconPaths))).toEqual([])
+    for (const [name, path] of Object.entries(firstScreenIconPaths)) expect(path).toBe(iconPaths[name])
   })
 
   it('draws the icons Vuetify uses itself ("$close") as paths too', () => {
