@@ -152,6 +152,28 @@ describe('the e-invoice list, in Chromium', () => {
     await notified(page, "Fatura elektronike u shkarkua! Ju mund ta hapni ne direktorine 'Documents'")
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/einvoices-desktop-registered.png` })
 
+    // A full correction whose corrective e-invoice passes ends in the result dialog.
+    await choose(page, 'Korrigjo tërësisht faturën')
+    await page.locator('[data-test="cancel-dialog-yes"]').click()
+    const result = page.locator('[data-test="einvoice-result-text"]')
+    await expect.poll(() => result.textContent()).toBe('Fatura elektronike u korrigjua me sukses.')
+    const corrective = (await getAll(page, 'invoices')).find(
+      (r) => (r.correctiveInvoice as { iicRef?: string } | undefined)?.iicRef === sale.iic,
+    )!
+    expect(corrective).toMatchObject({ isEinvoice: true, statusEInvoice: 'einvoice' })
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/einvoices-desktop-result.png` })
+    const download = page.locator('[data-test="einvoice-result-download"]')
+    await control('rules', { path: '/api/get-einvoices-by-eic', drop: true })
+    await download.click()
+    await notified(page, 'Mungon lidhja me serverin')
+    await expect.poll(() => download.isEnabled()).toBe(true)
+    await control('rules', undefined, 'DELETE')
+    const fromDialog = await savedDownload(page, () => download.click(), 'corrective.pdf')
+    expect(fromDialog.name).toMatch(/^fature_elektronike\d{13}\.pdf$/)
+    expect(pdfText(fromDialog.file)).toContain(String(corrective.invoiceNumber))
+    await notified(page, "Fatura elektronike u shkarkua! Ju mund ta hapni ne direktorine 'Documents'")
+    expect(await page.locator('[data-test="einvoice-result-text"]').isVisible()).toBe(false)
+
     // Leaving for the invoice list and coming back: one header action, one run.
     await page.locator('[data-test="nav-icon"]').click()
     await page.locator('[data-test="drawer-entry"]', { hasText: 'Faturat' }).first().click()
@@ -221,8 +243,11 @@ describe('the e-invoice list, in Chromium', () => {
     await page.reload()
     await unlock(page)
     await openList(page)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/einvoices-phone-list.png` })
     await page.locator('[data-test="invoice-row"]').first().click()
     await page.locator('[data-test="overlay-menu"]').click()
+    if (SHOTS) await page.waitForTimeout(500)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/einvoices-phone-menu.png` })
     const got = await savedDownload(
       page,
       () => page.locator('[data-test="menu-entry"]', { hasText: 'Shkarko PDF' }).click(),
