@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
-import { control, launch, newPage } from './browser'
+import { baseURL, control, launch } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import { printedLines, recordingPrinter } from './recordingPrinter'
@@ -117,7 +117,14 @@ describe('corrections from the invoice list, in Chromium', () => {
 
   async function start(uuid: string, viewport: { width: number; height: number }) {
     const token = await setUpDevice(uuid, PERMISSIONS)
-    const { context, page } = await newPage(browser, viewport, { bypassCSP: true })
+    // In the shop's zone, so the issue times carry the offset the NSLF check offers.
+    const context = await browser.newContext({
+      baseURL: baseURL(),
+      viewport,
+      bypassCSP: true,
+      timezoneId: 'Europe/Tirane',
+    })
+    const page = await context.newPage()
     await context.addInitScript(recordingPrinter)
     // The receipt printer's QR form, as the printer settings choose it.
     await context.addInitScript(() => localStorage.setItem('printer.typePrinter', '1'))
@@ -285,6 +292,91 @@ describe('corrections from the invoice list, in Chromium', () => {
     expect(made).toMatchObject({ status: 'fiscalized', totalPrice: '120.00' })
     expect(all.find((r) => r.iic === sale.iic)).toMatchObject({ correctiveInvoicesIICs: [made.iic] })
     expect(await counter(page)).toBe(Number(made.invoiceOrderNumber) + 1)
+    await page.keyboard.press('Escape')
+
+    // The NSLF check, typed with the sale's fields, gives the sale's stored IIC.
+    const stored = all.find((r) => r.iic === sale.iic)!
+    const [, date, time, zone] = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})([+-]\d{2}:\d{2})$/.exec(
+      String(stored.issueDateTime),
+    )!
+    expect(zone).toBe('+01:00')
+    await page.goto('/')
+    await unlock(page)
+    await page.locator('[data-test="nav-icon"]').click()
+    await page.locator('[data-test="drawer-entry"]', { hasText: /^Konfigurime$/ }).click()
+    await page.locator('[data-testid="settings-category"]', { hasText: 'Verifikim fature' }).click()
+    const form = page.locator('[data-test="verify-invoice"]')
+    await form.waitFor()
+    expect(await form.locator('[data-test="verify-seller"] input').inputValue()).toBe(stored.sellerIDNum)
+    expect(await form.locator('[data-test="verify-bu"] input').inputValue()).toBe(stored.businessUnitCode)
+    expect(await form.locator('[data-test="verify-tcr"] input').inputValue()).toBe(stored.tcrCode)
+    await form.locator('[data-test="verify-submit"]').click()
+    await form.getByText('Data e lëshimit nuk mund të jetë bosh').waitFor()
+    await form.getByText('Totali nuk mund të jetë bosh').waitFor()
+    await shot(page, 'corrections-phone-verify-errors')
+
+    await form.locator('[data-test="verify-date"] input').click()
+    expect(date).toBe(await page.evaluate(() => new Date().toLocaleDateString('sv')))
+    await page.locator('[data-test="verify-date-ok"]').click()
+    await form.locator('[data-test="verify-time"] input').click()
+    const fields = page.locator('.v-time-picker-controls input')
+    for (const [i, part] of time.split(':').entries()) {
+      await fields.nth(i).click()
+      await fields.nth(i).press('Control+A')
+      await fields.nth(i).pressSequentially(part)
+    }
+    await page.locator('[data-test="verify-time-ok"]').click()
+    expect(await form.locator('[data-test="verify-time"] input').inputValue()).toBe(time)
+    await form.locator('[data-test="verify-order"] input').fill(String(stored.invoiceOrderNumber))
+    await form.locator('[data-test="verify-total"] input').fill(String(stored.totalPrice))
+    await form.locator('[data-test="verify-submit"]').click()
+    await expect.poll(() => page.locator('[data-test="verify-nslf-value"]').textContent()).toBe(sale.iic)
+    await shot(page, 'corrections-phone-verify')
+    await context.close()
+  })
+
+  it('desktop: a line removed refunds it, and the NSLF form in the settings pane', async () => {
+    const { context, page } = await start('e2e-corrections-desktop-articles', { width: 1280, height: 800 })
+    const sale = await sell(page, '120.00', '100.00')
+    const sales = await shiftSales(page)
+    await openInvoices(page)
+    await page.locator('[data-test="invoice-row"]').first().click()
+    await menu(page, 'Korrigjo artikujt')
+    const screen = page.locator('[data-test="correct-articles"]')
+    await screen.locator('[data-test="correction-line"]').waitFor()
+    await shot(page, 'corrections-desktop-articles')
+    await screen.locator('[data-test="correction-line"] [aria-label="Fshi"]').click()
+    await expect.poll(() => screen.locator('[data-test="charge-amount"]').textContent()).toContain('-120.00')
+    await screen.locator('[data-test="charge-pay"]').click()
+    await page.locator('[data-test="correct-articles-payment"]').waitFor()
+    await shot(page, 'corrections-desktop-refund')
+    await page.locator('[data-test="correct-articles-pay"]').click()
+    const text = page
+      .locator('[data-test="correct-articles-info-text"], [data-test="notification-line"]')
+      .first()
+    await expect
+      .poll(() => text.textContent(), { timeout: 30000 })
+      .toContain('Fatura u fiskalizua me sukses.')
+    const made = (await invoices(page)).find((r) => r.orderNumberOfCorrectedInvoice === sale.orderNumber)!
+    expect(made).toMatchObject({ status: 'fiscalized', totalPrice: '-120.00' })
+    expect((made.paymentMethods as Rec[])[0]).toMatchObject({ type: 'BANKNOTE', value: '-120.00' })
+    expect(await shiftSales(page)).toBe(sales - 120)
+
+    await page.keyboard.press('Escape')
+    await page.goto('/')
+    await unlock(page)
+    await page.locator('[data-test="nav-icon"]').click()
+    await page.locator('[data-test="drawer-entry"]', { hasText: /^Konfigurime$/ }).click()
+    await page.locator('[data-testid="settings-row"]', { hasText: 'Verifikim i faturës' }).click()
+    await page.locator('[data-test="verify-invoice"]').waitFor()
+    await page.locator('[data-test="verify-id-type"]').click()
+    await page.getByRole('option', { name: 'PASS' }).click()
+    expect(await page.locator('[data-test="verify-seller"] input').inputValue()).toBe('')
+    await page.locator('[data-test="verify-submit"]').click()
+    await page.getByText('PASS nuk mund të jetë bosh').waitFor()
+    await page.locator('[data-test="verify-seller"] input').pressSequentially('ab12')
+    expect(await page.locator('[data-test="verify-seller"] input').inputValue()).toBe('AB12')
+    await shot(page, 'corrections-desktop-verify')
     await context.close()
   })
 })

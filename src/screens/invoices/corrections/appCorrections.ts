@@ -69,3 +69,9 @@ export function endCorrection(): void {
   store.commit('customers/setSelectedCustomerId', null)
   store.commit('invoices/setOperationState', '')
 }
+
+/**
+ * Corrections running now, across screen instances: the list may close and reopen a correction
+ * screen while its run still waits on the server, and a second run must not start meanwhile.
+ */
+export const runningCorrections = { payment: false, articles: false }

@@ -20,6 +20,9 @@ import { BUSINESS_NUIS, makeInvoiceStore } from '@tests/support/invoiceTestStore
 import { installIdentity, makeIdentity, type TestIdentity } from '@tests/support/signTestFixtures'
 import { amountToPay, amountToPayInALL, cartValue, createResultList, frozenLines } from './articleCorrection'
 import { runArticleCorrection } from './articleCorrectionRun'
+import { checkCanCorrectInvoice } from '../invoiceChecks'
+import { checkCanMarkBadDebt } from './badDebtCheck'
+import { runFullCorrection } from './fullCorrection'
 import { correctPaymentMethod, type PaymentCorrectionDeps } from './paymentMethodCorrection'
 
 type Rec = Record<string, unknown>
@@ -318,5 +321,37 @@ describe('payment-method change', () => {
     expect(out.text).toBe('Fatura nuk u gjenerua pasi deshtoj marrja e numrit rendor te fatures ne server.')
     expect(h.sent).toEqual([])
     expect(await stored(EARLIER_IIC)).not.toHaveProperty('cancelledByInvoiceWithOrderNumber')
+  })
+})
+
+describe('full correction of an order invoice', () => {
+  it('is refused as bad debt but fully correctable, and both records are then NORMAL', async () => {
+    const h = harness()
+    const order = earlier({
+      invoiceType: 'ORDER',
+      usedAsOrderInvoice: 'false',
+      paymentMethods: [{ type: 'ORDER', paymentType: 'CASH', value: '240.00' }],
+    })
+    await db().put('invoices', order)
+    expect(checkCanMarkBadDebt(order, () => false)).toBe(
+      'Nuk mund të shënoni borxh të keq një faturë porosi!',
+    )
+    const deps = { clockIsBehind: () => false, lastShift: async () => null }
+    expect(await checkCanCorrectInvoice(order, 'canceling', deps)).toBeNull()
+    const out = await runFullCorrection(OPERATION_REASON.CANCELING, order, {
+      getOrderNumber: h.deps.getOrderNumber,
+      cancel: h.deps.cancel,
+      print: h.deps.print,
+    })
+    expect(out.text).toBe('Fatura u korrigjua me sukses.')
+    expect(await stored(out.invoice!.iic as string)).toMatchObject({
+      invoiceType: 'NORMAL',
+      totalPrice: '-240.00',
+    })
+    expect(await stored(EARLIER_IIC)).toMatchObject({
+      invoiceType: 'NORMAL',
+      cancelledByInvoiceWithOrderNumber: 50,
+    })
+    expect(h.printed).toEqual([out.invoice!.iic])
   })
 })

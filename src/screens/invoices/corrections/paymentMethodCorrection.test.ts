@@ -28,6 +28,17 @@ describe('validatePaymentChange', () => {
       UNCHANGED,
     ],
     [
+      'the same row with its keys in another order',
+      {
+        paymentList: [{ value: 1200, paymentType: 'CASH', type: 'BANKNOTE' }],
+        oldPaymentMethod: OLD,
+        listError: '',
+        typeOfPayment: 'CASH',
+        buyerIDNum: '',
+      },
+      UNCHANGED,
+    ],
+    [
       'the list already shows an error',
       {
         paymentList: [{ type: 'CARD', paymentType: 'CASH', value: 5 }],

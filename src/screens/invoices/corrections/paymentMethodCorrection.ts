@@ -17,11 +17,20 @@ export const NO_BUYER = 'Fatura pa para në dorë nuk mund të gjenerohet pa kli
 export const PAYMENT_CORRECTED = 'Fatura u korigjua me sukses.'
 export const CANCEL_REFUSED = 'Fatura anuluese nuk u pranua nga tatimet, prandaj nuk u lëshua fatura e re.'
 
+/**
+ * The rows as compared: without `autofocus`, each value cut to its whole part, keys in one order
+ * (a row the list rebuilt may carry its keys in another order than the stored one).
+ */
 function normalised(rows: readonly PaymentEntry[]): string {
   return JSON.stringify(
     rows.map((r) => {
       const { autofocus: _autofocus, ...rest } = r
-      return { ...rest, value: Math.trunc(Number(r.value)) }
+      const row: Record<string, unknown> = { ...rest, value: Math.trunc(Number(r.value)) }
+      return Object.fromEntries(
+        Object.keys(row)
+          .sort()
+          .map((k) => [k, row[k]]),
+      )
     }),
   )
 }
