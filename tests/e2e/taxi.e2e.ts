@@ -133,6 +133,11 @@ describe('taximeter in Chromium', () => {
     await page.locator('[data-testid="taxi-generate"]').click()
     await expect.poll(async () => (await getAll(page, 'shifts')).length).toBeGreaterThan(0)
     await expect(page.locator('[data-testid="taxi-payment"]').isVisible()).resolves.toBe(false)
+    // The sale page answers with the drawer's cash dialog; the balance is reported here by hand.
+    const cashDialog = page.locator('[data-test="cash-deposit-modal"]')
+    await cashDialog.waitFor()
+    await page.locator('[data-test="cash-deposit-back"]').click()
+    await cashDialog.waitFor({ state: 'hidden' })
     const shifts = await getAll(page, 'shifts')
     await putRecords(
       page,
