@@ -39,7 +39,7 @@ describe('AppHeader', () => {
     ['/pos', 'Shitje'],
     ['/reports', 'Filtro'],
     ['/drawer', 'Data'],
-    ['/clients', 'Subjekte'],
+    ['/scheduledclients', 'Skedulimet e klienteve'],
     ['/lockscreen', null],
     ['/pos/extra', null],
   ])('at %s shows the header %s', async (path, title) => {

@@ -91,6 +91,9 @@ import {
   mdiPhone,
   mdiPound,
   mdiTruck,
+  mdiCrosshairsGps,
+  mdiMapMarker,
+  mdiUndo,
 } from '@mdi/js'
 
 export const iconPaths: Readonly<Record<string, string>> = {
@@ -181,6 +184,9 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-phone': mdiPhone,
   'mdi-pound': mdiPound,
   'mdi-truck': mdiTruck,
+  'mdi-crosshairs-gps': mdiCrosshairsGps,
+  'mdi-map-marker': mdiMapMarker,
+  'mdi-undo': mdiUndo,
 }
 
 /** Drawn for a name missing from the list, so a forgotten icon shows as a question mark, not a gap. */

@@ -23,6 +23,7 @@ import { businessOfPos, HttpError, requirePosOfSession, type PosRecord } from '.
 import { Fault } from '../taxAuthority/faults.ts'
 import { taxAuthorityFor } from '../taxAuthority/index.ts'
 import type { RouteContext } from './index.ts'
+import { markScheduledVisitInvoiced } from './scheduledClients.ts'
 
 /** Two attachments of 2 MB, Base64-encoded twice, with the rest of the request. */
 export const FISCAL_BODY_LIMIT = 16 * 1024 * 1024
@@ -155,6 +156,7 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
               fic: verdict.fic,
               result: { status: 'fiscalized', FIC: verdict.fic },
             })
+            markScheduledVisitInvoiced(store, store.get<PosRecord>('pos', posId), invoice)
           }
           return reply.send({ fic: verdict.fic })
         }

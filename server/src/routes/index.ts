@@ -17,6 +17,7 @@ import catalogueRoutes from './catalogue.ts'
 import customerRoutes from './customers.ts'
 import transportRoutes from './transport.ts'
 import carrierAndAccountRoutes from './carriers.ts'
+import scheduledClientRoutes from './scheduledClients.ts'
 
 export interface RouteContext {
   store: Store
@@ -38,4 +39,5 @@ export const routeModules: RouteModule[] = [
   customerRoutes,
   transportRoutes,
   carrierAndAccountRoutes,
+  scheduledClientRoutes,
 ]
