@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useDocumentsWriter } from '@/platform/documents'
 import { createSimulatedDevice, useDevice } from '@/platform/device'
-import { A4_PDF_MAKE_ERROR, A4_PDF_SHARE_ERROR, A4_PDF_WRITE_ERROR, saveA4Pdf } from './a4Pdf'
+import { A4_PDF_MAKE_ERROR, A4_PDF_SHARE_ERROR, A4_PDF_WRITE_ERROR, saveA4Pdf, saveBase64Pdf } from './a4Pdf'
 
 const renderer = vi.hoisted(() => ({
   options: [] as unknown[],
@@ -157,5 +157,20 @@ describe('saveA4Pdf', () => {
     await expect(saveA4Pdf(page(), 'f.pdf')).rejects.toThrow(A4_PDF_MAKE_ERROR)
     expect(downloads).toEqual([])
     expect(share).not.toHaveBeenCalled()
+  })
+
+  it('saves a Base64 PDF under its name and shares it the same way', async () => {
+    useDevice(createSimulatedDevice(undefined, 'android'))
+    const written: Array<[string, string]> = []
+    useDocumentsWriter(async (name, base64) => void written.push([name, base64]))
+    const share = shareSheet('ok')
+    await saveBase64Pdf(btoa(PDF_BYTES), 'fature_elektronike1.pdf')
+    expect(written).toEqual([['fature_elektronike1.pdf', btoa(PDF_BYTES)]])
+    expect(share).toHaveBeenCalledTimes(1)
+  })
+
+  it.each(['', '%%%'])('refuses a Base64 PDF %j that holds nothing', async (text) => {
+    await expect(saveBase64Pdf(text, 'f.pdf')).rejects.toThrow(A4_PDF_MAKE_ERROR)
+    expect(downloads).toEqual([])
   })
 })

@@ -34,18 +34,8 @@ function shareableFile(blob: Blob, fileName: string): File | null {
   return navigator.canShare({ files: [file] }) ? file : null
 }
 
-/**
- * Makes the PDF of `element`, saves it as `fileName` and shares it where files can be shared.
- * Throws an Error with a message for the operator when the PDF cannot be made, written or shared;
- * the operator closing the share sheet is not a failure.
- */
-export async function saveA4Pdf(element: HTMLElement, fileName = `fature${Date.now()}.pdf`): Promise<void> {
-  let blob: Blob
-  try {
-    blob = await renderPdf(element, fileName)
-  } catch (err) {
-    throw new Error(A4_PDF_MAKE_ERROR, { cause: err })
-  }
+/** Saves a made PDF and offers it to the share sheet where files can be shared. */
+async function saveAndShare(blob: Blob, fileName: string): Promise<void> {
   try {
     await saveDocument(fileName, new Blob([blob], { type: 'application/pdf' }))
   } catch (err) {
@@ -59,4 +49,32 @@ export async function saveA4Pdf(element: HTMLElement, fileName = `fature${Date.n
     if (err instanceof Error && err.name === 'AbortError') return
     throw new Error(A4_PDF_SHARE_ERROR, { cause: err })
   }
+}
+
+/**
+ * Makes the PDF of `element`, saves it as `fileName` and shares it where files can be shared.
+ * Throws an Error with a message for the operator when the PDF cannot be made, written or shared;
+ * the operator closing the share sheet is not a failure.
+ */
+export async function saveA4Pdf(element: HTMLElement, fileName = `fature${Date.now()}.pdf`): Promise<void> {
+  let blob: Blob
+  try {
+    blob = await renderPdf(element, fileName)
+  } catch (err) {
+    throw new Error(A4_PDF_MAKE_ERROR, { cause: err })
+  }
+  await saveAndShare(blob, fileName)
+}
+
+/** Saves and shares a PDF that came as Base64 text (the tax authority's e-invoice), as `saveA4Pdf` does. */
+export async function saveBase64Pdf(base64: string, fileName: string): Promise<void> {
+  let blob: Blob
+  try {
+    const binary = atob(base64.replace(/\s+/g, ''))
+    if (binary.length === 0) throw new Error('empty PDF')
+    blob = new Blob([Uint8Array.from(binary, (c) => c.charCodeAt(0))], { type: 'application/pdf' })
+  } catch (err) {
+    throw new Error(A4_PDF_MAKE_ERROR, { cause: err })
+  }
+  await saveAndShare(blob, fileName)
 }

@@ -97,7 +97,7 @@ describe('formatArticles: line arithmetic', () => {
       { Q: '-1.000', PA: '-0.03', PB: '-0.02', VA: '-0.01' },
     ],
     [
-      'export at 20% with lek price 12.00',
+      'export at 20% with lek price 12.00, the 1.20 rebate deducted without its VAT',
       { units: 2, price: 12, rebate: 5, rebateValue: 1.2 },
       { exp: true },
       {
@@ -105,8 +105,8 @@ describe('formatArticles: line arithmetic', () => {
         UPB: '10.00',
         VR: '0.00',
         VA: '0.00',
-        PA: '20.00',
-        PB: '20.00',
+        PA: '19.00',
+        PB: '19.00',
         EX: 'EXPORT_OF_GOODS',
         vatCode: '',
         consumableTax: '',

@@ -12,6 +12,7 @@ import {
   fixedText,
   formatCents,
   lineAmountCents,
+  rebateCentsInLek,
   scaled,
   toCents,
   unitPriceText,
@@ -131,10 +132,17 @@ export function formatArticles(
         exemptFromVAT: exporting ? 'EXPORT_OF_GOODS' : vat.exemptFromVAT,
       }
     } else if (exporting || selfIssueOutsideVAT) {
-      // Prices without VAT; the rebate is not deducted here.
+      // Prices without VAT: the granted rebate (in lek) is deducted without its VAT too, so the
+      // buyer is not billed the discount the cart showed.
       UPA = UPB
       const upbC = scaled(UPB, 100)
-      PB = upbC !== null && qM !== null ? formatCents(divHalfAway(upbC * qM, 1000n)) : 'NaN'
+      const rebateC = rebateCentsInLek(line, rate)
+      const rebateWithoutVAT =
+        vrH !== null && Number.isFinite(rebateC) ? divHalfUp(BigInt(rebateC) * 10000n, 10000n + vrH) : null
+      PB =
+        upbC !== null && qM !== null && rebateWithoutVAT !== null
+          ? formatCents(divHalfAway(upbC * qM, 1000n) - rebateWithoutVAT)
+          : 'NaN'
       PA = PB
       VA = '0.00'
       VR = '0.00'

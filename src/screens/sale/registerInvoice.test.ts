@@ -1,0 +1,542 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createStore } from 'vuex'
+import { IndexedDBService } from '@/data/IndexedDBService'
+import { FiscalInvoice, type InvoiceParams } from '@/fiscal/FiscalInvoice'
+import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
+import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
+import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
+import { OPERATOR, POS, SHOP } from '@tests/support/invoiceTestStore'
+import { TEST_UNITS, TEST_VATS } from '@tests/support/lineTestStore'
+import { installIdentity, makeIdentity, type TestIdentity } from '@tests/support/signTestFixtures'
+import {
+  createInvoice,
+  invoiceValuesAreSound,
+  recalculateItemsForInvoice,
+  registerInvoice,
+  type RoadDeps,
+} from './registerInvoice'
+import { SALE_TEXTS } from './saleTexts'
+
+let identity: TestIdentity
+beforeAll(() => {
+  identity = makeIdentity()
+})
+beforeEach(async () => {
+  freshSettings()
+  freshIndexedDB()
+  await IndexedDBService.init()
+  await installIdentity(identity)
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+afterEach(() => vi.restoreAllMocks())
+
+type Line = Record<string, unknown>
+
+const cartLine = (over: Line = {}): Line => ({
+  uniqueCode: 'u1',
+  articleId: 'a1',
+  name: 'Buke',
+  units: 2,
+  price: 100,
+  allPrice: 100,
+  vatId: 1,
+  unitId: 1,
+  ...over,
+})
+
+interface World {
+  events: string[]
+  stored: InvoiceRecord[]
+  failStore?: (n: number) => boolean
+  failShift?: boolean
+  counter: number
+  cart: Line[]
+  removedFromDraft: Line[]
+  rate: number
+  operationState: string
+  iicToCorrect: string
+}
+
+/** A state store with what the road reads and writes; every write is logged in `events`. */
+function makeWorld(over: Partial<World> = {}) {
+  const w: World = {
+    events: [],
+    stored: [],
+    counter: 5,
+    cart: [cartLine()],
+    removedFromDraft: [],
+    rate: 1,
+    operationState: '',
+    iicToCorrect: '',
+    ...over,
+  }
+  const mutation = (name: string) => (_s: unknown, p?: unknown) =>
+    void w.events.push(p === undefined ? name : `${name}:${JSON.stringify(p)}`)
+  const st = createStore({
+    modules: {
+      business: {
+        namespaced: true,
+        getters: {
+          getName: () => 'Biznesi Test SHPK',
+          getIdNum: () => 'K12345678A',
+          getIsIssuerInVAT: () => true,
+          getVATList: () => TEST_VATS,
+          getUnitsList: () => TEST_UNITS,
+        },
+      },
+      shops: { namespaced: true, getters: { getSelectedShop: () => () => SHOP } },
+      pos: { namespaced: true, getters: { getSelectedPos: () => () => POS } },
+      employees: { namespaced: true, getters: { getLoggedInEmployee: () => OPERATOR } },
+      customers: {
+        namespaced: true,
+        getters: { getSelectedCustomer: () => null, getCurrencyRateRef: () => w.rate },
+        mutations: { setSelectedCustomerId: mutation('customer') },
+      },
+      carriers: { namespaced: true, mutations: { setSelectedCarrierId: mutation('carrier') } },
+      rolesPrice: { namespaced: true, mutations: { setRolesPriceInUse: mutation('rolePrice') } },
+      invoicesDraft: {
+        namespaced: true,
+        actions: {
+          deleteDraftInvoice: (_c: unknown, p: unknown) =>
+            void w.events.push(`deleteDraft:${JSON.stringify(p)}`),
+        },
+      },
+      articles: {
+        namespaced: true,
+        getters: {
+          getAddedArticles: () => w.cart,
+          getItemsRemoveFromDraft: () => w.removedFromDraft,
+        },
+        mutations: {
+          updateArticleInCart: () => undefined,
+          clearAddedArticles: () => {
+            w.cart = []
+            w.events.push('clearCart')
+          },
+        },
+      },
+      shifts: {
+        namespaced: true,
+        actions: {
+          incrementCurrentShiftSales: (_c: unknown, inv: FiscalInvoice) => {
+            if (w.failShift) throw new Error('no shift')
+            w.events.push(`shiftSales:${inv.invoiceOrderNumber}`)
+          },
+        },
+      },
+      invoices: {
+        namespaced: true,
+        // The counter is state, as in the app, so that its getter follows each change.
+        state: () => ({ counter: w.counter }),
+        getters: {
+          getInvoiceOrderNumber: (s: { counter: number }) => s.counter,
+          operationState: () => w.operationState,
+          getIICToCorrect: () => w.iicToCorrect,
+        },
+        mutations: {
+          count: (s: { counter: number }) => void (s.counter = w.counter),
+          setRegisteringInvoice: mutation('registering'),
+          setLoading: mutation('busy'),
+          setOperationState: mutation('operationState'),
+          setIICToCorrect: mutation('iicToCorrect'),
+          setIfIsFromDraft: mutation('fromDraft'),
+          setDraftId: mutation('draftId'),
+          setCanExitSupplyIfIsFromDraft: mutation('exitSupply'),
+        },
+        actions: {
+          resetInvOrdNumIfNeeded: () => undefined,
+          incrementInvoiceOrderNumber: ({ commit }: { commit: (t: string) => void }) => {
+            w.counter += 1
+            commit('count')
+            w.events.push(`counter:${w.counter}`)
+          },
+          addInvoice: (_c: unknown, inv: FiscalInvoice) => {
+            if (w.failStore?.(w.stored.length)) throw new Error('disk full')
+            w.stored.push(JSON.parse(JSON.stringify(inv)) as InvoiceRecord)
+            w.events.push(`store:${inv.invoiceOrderNumber}:${inv.status}`)
+          },
+        },
+      },
+    },
+  })
+  return { w, st }
+}
+
+/** Answers as the sync service does: the outcome copied onto the invoice. */
+function sender(w: World, answer: RegisterInvoiceResult, eInvoice?: Partial<FiscalInvoice>) {
+  return vi.fn(async (inv: FiscalInvoice) => {
+    w.events.push(`send:${inv.invoiceOrderNumber}`)
+    inv.status = answer.status
+    inv.result = answer as FiscalInvoice['result']
+    inv.fic = answer.FIC
+    if (inv.fic && inv.isEinvoice) Object.assign(inv, eInvoice)
+    return answer
+  })
+}
+
+function makeDeps(w: World, st: RoadDeps['store'], over: Partial<RoadDeps> = {}) {
+  const ui = { showMessage: vi.fn(), showEInvoiceResult: vi.fn(), showSnackbar: vi.fn() }
+  const deps: RoadDeps = {
+    store: st,
+    newInvoice: () => new FiscalInvoice(),
+    send: sender(w, { status: 'fiscalized', FIC: 'FIC-1' }),
+    print: vi.fn(async (inv: FiscalInvoice) => void w.events.push(`print:${inv.invoiceOrderNumber}`)),
+    emit: vi.fn((type: string, payload?: unknown) => void w.events.push(`emit:${type}:${payload ?? ''}`)),
+    readStoredInvoice: vi.fn(async () => undefined),
+    markCorrected: vi.fn(async () => undefined),
+    hasScheduleDistributors: false,
+    ui,
+    log: vi.fn(),
+    ...over,
+  }
+  return { deps, ui }
+}
+
+const cash = (over: Partial<InvoiceParams> = {}): InvoiceParams => ({
+  typeOfInvoice: 'CASH',
+  paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: '200.00' }],
+  items: [],
+  prepaidAmount: '0.00',
+  paymentChange: '0.00',
+  currencyCode: 'ALL',
+  currencyRate: 1,
+  ...over,
+})
+
+describe('the register-invoice road', () => {
+  it('numbers, stores, resets, sends, reports, prints and stores again, in that order', async () => {
+    const { w, st } = makeWorld()
+    const { deps, ui } = makeDeps(w, st)
+    await registerInvoice(cash(), deps)
+    expect(w.events).toEqual([
+      'registering:true',
+      'counter:6',
+      'store:5:pending',
+      'clearCart',
+      'customer:null',
+      'operationState:""',
+      'iicToCorrect:""',
+      'carrier:null',
+      'rolePrice:null',
+      'shiftSales:5',
+      'send:5',
+      'busy:false',
+      'emit:hide-overlay-barcode:',
+      'emit:update-reports:200.00',
+      'print:5',
+      'fromDraft:false',
+      'draftId:""',
+      'store:5:fiscalized',
+      'exitSupply:false',
+      'registering:false',
+      'busy:false',
+    ])
+    expect(ui.showSnackbar).toHaveBeenCalledWith(SALE_TEXTS.fiscalized, 'success')
+    expect(w.stored.at(-1)).toMatchObject({
+      fic: 'FIC-1',
+      invoiceNumber: `5/${new Date().getFullYear()}/${POS.tcrCode}`,
+    })
+    expect(ui.showMessage).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the relay is down', { status: 'pending', error: 'error' }, true],
+    ['a client fault', { status: 'error', cisError: { faultEnv: 'env:CLIENT', faultCode: '11' } }, true],
+    ['a server fault', { status: 'pending', cisError: { faultEnv: 'env:Server', faultCode: '999' } }, true],
+    ['another error', { status: 'pending', otherError: 'x' }, true],
+    ['an answer with no known field', { status: 'pending' }, false],
+  ] as [string, RegisterInvoiceResult, boolean][])(
+    'when %s the invoice is still stored and printed',
+    async (_case, answer, warns) => {
+      const { w, st } = makeWorld()
+      const { deps, ui } = makeDeps(w, st, { send: sender(w, answer) })
+      await registerInvoice(cash(), deps)
+      expect(w.stored.at(-1)).toMatchObject({ status: answer.status })
+      expect(w.events).toContain('print:5')
+      if (warns) expect(ui.showSnackbar).toHaveBeenCalledWith(SALE_TEXTS.notFiscalized, 'error')
+      else expect(ui.showSnackbar).not.toHaveBeenCalled()
+      expect(w.events.at(-1)).toBe('busy:false')
+    },
+  )
+
+  it.each([
+    ['a price that is no number', { price: 'abc', allPrice: 'abc' }],
+    ['an infinite quantity', { units: Infinity }],
+    ['a zero quantity beside a sound line', { units: 0, allPrice: 'x' }],
+  ])('%s stops the sale before it takes a number', async (_case, bad) => {
+    const { w, st } = makeWorld({ cart: [cartLine(), cartLine({ uniqueCode: 'u2', ...bad })] })
+    const cartBefore = JSON.stringify(w.cart)
+    const { deps, ui } = makeDeps(w, st)
+    await registerInvoice(cash(), deps)
+    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.valuesFailed)
+    expect(w.counter).toBe(5)
+    expect(w.stored).toEqual([])
+    expect(deps.send).not.toHaveBeenCalled()
+    expect(JSON.stringify(w.cart)).toBe(cartBefore)
+    expect(w.events).toEqual(['registering:true', 'busy:false', 'registering:false', 'busy:false'])
+  })
+
+  it('refuses a sale-currency rate that is not above 0', async () => {
+    const { w, st } = makeWorld()
+    const { deps, ui } = makeDeps(w, st)
+    await registerInvoice(cash({ currencyCode: 'EUR', currencyRate: 0 }), deps)
+    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.valuesFailed)
+    expect(w.stored).toEqual([])
+  })
+
+  it('gives two sales paid back to back distinct numbers, one after the other', async () => {
+    const { w, st } = makeWorld()
+    const { deps } = makeDeps(w, st)
+    const first = registerInvoice(cash(), deps)
+    const second = registerInvoice(cash(), deps)
+    await Promise.all([first, second])
+    const numbers = w.stored.filter((r) => r.status === 'fiscalized').map((r) => r.invoiceOrderNumber)
+    expect(numbers).toEqual([5, 6])
+    expect(new Set(w.stored.map((r) => r.iic)).size).toBe(2)
+    // The flag stays up until the second sale has ended.
+    expect(w.events.filter((e) => e.startsWith('registering'))).toEqual([
+      'registering:true',
+      'registering:true',
+      'registering:false',
+    ])
+    expect(w.events.indexOf('send:5')).toBeLessThan(w.events.indexOf('counter:7'))
+  })
+
+  it('keeps the cart and sends nothing when the first store fails', async () => {
+    const { w, st } = makeWorld({ failStore: (n) => n === 0 })
+    const { deps, ui } = makeDeps(w, st)
+    await registerInvoice(cash(), deps)
+    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.notStored)
+    expect(w.cart).toHaveLength(1)
+    expect(deps.send).not.toHaveBeenCalled()
+    expect(w.counter).toBe(6)
+  })
+
+  it('says so when the last store fails', async () => {
+    const { w, st } = makeWorld({ failStore: (n) => n === 1 })
+    const { deps, ui } = makeDeps(w, st)
+    await registerInvoice(cash(), deps)
+    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.storedLateFailed)
+    expect(w.events.at(-1)).toBe('busy:false')
+  })
+
+  it('stores the invoice even when the shift, the correction mark, the send and the printer fail', async () => {
+    const { w, st } = makeWorld({
+      operationState: 'correcting-details',
+      iicToCorrect: 'OLD',
+      failShift: true,
+    })
+    const boom = async () => {
+      throw new Error('boom')
+    }
+    const { deps, ui } = makeDeps(w, st, {
+      send: boom,
+      print: boom,
+      readStoredInvoice: async () => ({ iic: 'OLD', date: 1, invoiceOrderNumber: 3 }),
+      markCorrected: boom,
+    })
+    await registerInvoice(cash(), deps)
+    expect(w.stored.map((r) => r.status)).toEqual(['pending', 'pending'])
+    expect(ui.showSnackbar).toHaveBeenCalledWith(SALE_TEXTS.notFiscalized, 'error')
+    expect(w.events.slice(-3)).toEqual(['exitSupply:false', 'registering:false', 'busy:false'])
+  })
+
+  it.each([
+    [
+      'a cash order advances the counter but not the shift, and is not reported',
+      cash({ invoiceType: 'ORDER' }),
+      ['counter:6'],
+      false,
+    ],
+    [
+      'a non-cash sale changes neither counter',
+      cash({
+        typeOfInvoice: 'NONCASH',
+        orderNumberInvoice: 41,
+        paymentMethods: [{ type: 'CARD', paymentType: 'NONCASH', value: '200.00' }],
+      }),
+      [],
+      true,
+    ],
+  ])('%s', async (_case, params, counters, reported) => {
+    const { w, st } = makeWorld()
+    const { deps } = makeDeps(w, st)
+    await registerInvoice(params, deps)
+    expect(w.events.filter((e) => e.startsWith('counter') || e.startsWith('shiftSales'))).toEqual(counters)
+    expect(w.events.some((e) => e.startsWith('emit:update-reports'))).toBe(reported)
+    expect(w.stored.at(-1)?.status).toBe('fiscalized')
+  })
+
+  it.each([
+    [
+      'accepted',
+      { status: 'fiscalized', FIC: 'F' },
+      { eic: 'EIC-1', statusEInvoice: 'einvoice' },
+      SALE_TEXTS.success,
+      SALE_TEXTS.eInvoiceDone,
+      true,
+    ],
+    [
+      'not fiscalized',
+      { status: 'pending', error: 'error' },
+      {},
+      SALE_TEXTS.error,
+      SALE_TEXTS.eInvoiceNotFiscalized,
+      false,
+    ],
+    [
+      'fiscalized, refused as an e-invoice',
+      { status: 'fiscalized', FIC: 'F' },
+      { statusEInvoice: 'error' },
+      SALE_TEXTS.error,
+      SALE_TEXTS.eInvoiceNoEic,
+      false,
+    ],
+  ] as [string, RegisterInvoiceResult, Partial<FiscalInvoice>, string, string, boolean][])(
+    'an e-invoice %s shows its dialog',
+    async (_case, answer, eOutcome, title, text, printed) => {
+      const { w, st } = makeWorld()
+      const { deps, ui } = makeDeps(w, st, { send: sender(w, answer, eOutcome) })
+      await registerInvoice(
+        cash({ isEinvoice: true, selectedProcess: 'P1', selectedInvoiceType: '380' }),
+        deps,
+      )
+      expect(ui.showEInvoiceResult).toHaveBeenCalledWith(expect.any(FiscalInvoice), title, text)
+      expect(w.events.some((e) => e.startsWith('print'))).toBe(printed)
+      expect(w.events.some((e) => e.startsWith('emit'))).toBe(false)
+      expect(w.stored).toHaveLength(2)
+    },
+  )
+
+  it.each([false, true])(
+    'links a corrective invoice (e-invoice %s) to the corrected one',
+    async (isEinvoice) => {
+      const { w, st } = makeWorld({ operationState: 'correcting-details', iicToCorrect: 'OLD' })
+      const corrected = { iic: 'OLD', date: 1, invoiceOrderNumber: 3 }
+      const { deps } = makeDeps(w, st, { readStoredInvoice: vi.fn(async () => corrected) })
+      await registerInvoice(cash({ isEinvoice }), deps)
+      expect(deps.readStoredInvoice).toHaveBeenCalledWith('OLD')
+      expect(deps.markCorrected).toHaveBeenCalledWith(
+        expect.objectContaining({ orderNumberOfCorrectedInvoice: 3 }),
+        corrected,
+      )
+      expect(w.stored.at(-1)?.orderNumberOfCorrectedInvoice).toBe(3)
+    },
+  )
+
+  it('drops the draft it came from and sends the lines removed from it', async () => {
+    const { w, st } = makeWorld({ removedFromDraft: [cartLine({ uniqueCode: 'gone', units: 1 })] })
+    const { deps } = makeDeps(w, st)
+    await registerInvoice(
+      cash({ draftInvoiceId: 'd-7', isFromDraft: true, canExitSupplyIfIsFromDraft: true }),
+      deps,
+    )
+    expect(w.events).toContain('deleteDraft:{"idDraftInvoice":"d-7"}')
+    expect(w.stored.at(-1)).toMatchObject({
+      newSetupByDraft: true,
+      itemsRemoveFromDraft: [{ Q: '1.000', PA: '100.00' }],
+    })
+  })
+})
+
+describe('the values of an invoice', () => {
+  it.each([
+    ['a sound invoice', {}, true],
+    ['a total of NaN', { totalPrice: 'NaN' }, false],
+    ['a rate of 0', { currencyExRate: 0 }, false],
+    [
+      'a line of Infinity',
+      { items: [{ Q: '1.000', UPA: '1.00', PA: 'Infinity', PB: '1.00', VA: '0.00' }] },
+      false,
+    ],
+    ['a line without VA', { items: [{ Q: '1.000', UPA: '1.00', PA: '1.00', PB: '1.00' }] }, false],
+  ])('%s', (_case, over, ok) => {
+    const inv = Object.assign(new FiscalInvoice(), {
+      totalPrice: '1.00',
+      currencyExRate: 1,
+      items: [{ Q: '1.000', UPA: '1.00', PA: '1.00', PB: '0.83', VA: '0.17' }],
+      ...over,
+    })
+    expect(invoiceValuesAreSound(inv)).toBe(ok)
+  })
+})
+
+describe('lines of a foreign-currency sale', () => {
+  it('are worked in lek by the lek formula: 2 x 100.00 lek, 10 % off, VAT 20 %', () => {
+    const { st } = makeWorld({ rate: 100 })
+    const [line] = recalculateItemsForInvoice(
+      [cartLine({ price: 1, allPrice: 100, rebate: 10, rebateValue: 0.2 })],
+      false,
+      false,
+      false,
+      '',
+      true,
+      st,
+    )
+    expect(line).toMatchObject({
+      Q: '2.000',
+      UPA: '100.00',
+      PA: '180.00',
+      PB: '150.00',
+      VA: '30.00',
+      UPB: '83.33',
+      R: '10.00',
+      RR: true,
+    })
+  })
+
+  it('in an export carry no VAT and still deduct the rebate in lek', () => {
+    const { st } = makeWorld({ rate: 100 })
+    const [plain, discounted] = recalculateItemsForInvoice(
+      [cartLine(), cartLine({ uniqueCode: 'u2', rebate: 10, rebateValue: 0.24, allPrice: 120 })],
+      true,
+      false,
+      false,
+      '',
+      true,
+      st,
+    )
+    expect(plain).toMatchObject({
+      VR: '0.00',
+      VA: '0.00',
+      EX: 'EXPORT_OF_GOODS',
+      UPA: '83.33',
+      UPB: '83.33',
+      PB: '166.66',
+    })
+    // 2 x 100.00 lek without VAT less the 24.00 lek rebate without VAT (20.00).
+    expect(discounted).toMatchObject({ UPA: '100.00', PB: '180.00', PA: '180.00', VA: '0.00' })
+  })
+
+  it('carry the margin-scheme code from its first line on', () => {
+    const { st } = makeWorld({ rate: 100 })
+    const lines = recalculateItemsForInvoice(
+      [
+        cartLine({ uniqueCode: '1' }),
+        cartLine({ uniqueCode: '2', vatId: '6' }),
+        cartLine({ uniqueCode: '3' }),
+      ],
+      false,
+      false,
+      false,
+      '',
+      true,
+      st,
+    )
+    expect(lines.map((l) => l.EX_Code)).toEqual([null, 'I', 'I'])
+  })
+
+  it('leave a line of an earlier invoice as it stands', () => {
+    const { st } = makeWorld({ rate: 100 })
+    const old = { C: 'a', N: 'x', Q: '1.000', UPA: '5.00', PA: '5.00', isOld: true, vatID: 1 }
+    expect(recalculateItemsForInvoice([old], false, false, false, '', true, st)[0]).toEqual(old)
+  })
+
+  it('enter the invoice in lek when the sale is in euro', async () => {
+    const { w, st } = makeWorld({ rate: 100, cart: [cartLine({ price: 1, allPrice: 100 })] })
+    const { deps } = makeDeps(w, st)
+    const inv = await createInvoice(cash({ currencyCode: 'EUR', currencyRate: 100 }), deps)
+    expect(inv).toMatchObject({ totalPrice: '200.00', currencyCode: 'EUR', currencyExRate: 100 })
+  })
+})

@@ -1,0 +1,313 @@
+/**
+ * The register-invoice road: a paid cart becomes a numbered, signed invoice that is stored,
+ * fiscalized, printed and reported.
+ *
+ * No number may be lost or used twice, so sales run one at a time (a queue, with the registering
+ * flag up while any sale waits or runs); the cash counter advances before the invoice is first
+ * stored, and it is stored "pending" before the cart is cleared or anything is sent. A page that
+ * closes midway leaves either nothing (a number at most skipped) or the stored invoice with the
+ * counter past it, which the resend pass takes up. Steps after the first store fail on their own;
+ * the final store always runs.
+ */
+import type { Store } from 'vuex'
+import type { FiscalInvoice, InvoiceParams } from '@/fiscal/FiscalInvoice'
+import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
+import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
+import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
+import { clone, formatArticles, prepare4Xml, type CartLine } from '@/fiscal/invoiceLines'
+import { SALE_TEXTS } from './saleTexts'
+
+export type RoadStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
+
+/** What the page shows of a sale's outcome. */
+export interface RoadUi {
+  showMessage(title: string, text: string): void
+  showEInvoiceResult(invoice: FiscalInvoice, title: string, text: string): void
+  showSnackbar(text: string, color: 'success' | 'error'): void
+}
+
+export interface RoadDeps {
+  store: RoadStore
+  newInvoice(): FiscalInvoice
+  /** Stores "pending", sends, stores the outcome (and the e-invoice's); never throws but for a failed write. */
+  send(invoice: FiscalInvoice): Promise<RegisterInvoiceResult>
+  print(invoice: FiscalInvoice): Promise<void>
+  emit(type: string, payload?: unknown): void
+  readStoredInvoice(iic: string): Promise<InvoiceRecord | undefined>
+  markCorrected(invoice: FiscalInvoice, corrected: InvoiceRecord): Promise<void>
+  hasScheduleDistributors: boolean
+  ui: RoadUi
+  log(message: string, error?: unknown): void
+}
+
+const CORRECTING_DETAILS = 'correcting-details'
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+/** Line amounts that must be plain finite numbers before an invoice may be numbered. */
+const CHECKED_LINE_FIELDS = ['Q', 'UPA', 'PA', 'PB', 'VA'] as const
+
+function isFiniteAmount(v: unknown): boolean {
+  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return false
+  return Number.isFinite(Number(v))
+}
+
+/**
+ * Whether every figure of the invoice is a number: the total, each line's quantity, unit price,
+ * amounts and VAT, and the exchange rate (above 0). A total alone can hide a line of "Infinity".
+ */
+export function invoiceValuesAreSound(invoice: FiscalInvoice | null): invoice is FiscalInvoice {
+  if (!invoice) return false
+  if (!isFiniteAmount(invoice.totalPrice)) return false
+  const rate =
+    invoice.currencyExRate === undefined || invoice.currencyExRate === null ? 1 : invoice.currencyExRate
+  if (!isFiniteAmount(rate) || Number(rate) <= 0) return false
+  const items = invoice.items ?? []
+  return items.every((line) =>
+    CHECKED_LINE_FIELDS.every((k) => isFiniteAmount((line as unknown as Record<string, unknown>)[k])),
+  )
+}
+
+/** Invoice lines or cart lines as the line formatter reads them (ids under their cart names). */
+function asCartLine(line: Record<string, unknown>): CartLine {
+  return {
+    ...line,
+    articleId: line.C ?? line.articleId,
+    name: line.N ?? line.name,
+    vatId: line.vatID ?? line.vatId,
+    unitId: line.unitID ?? line.unitId,
+    rebate: line.rebate ?? line.R,
+  } as CartLine
+}
+
+/**
+ * Lines of a foreign-currency sale worked again in lek, from each line's lek price and lek rebate,
+ * by the same formula as a lek sale. Lines frozen from an earlier invoice (`isOld`) pass unchanged.
+ */
+export function recalculateItemsForInvoice(
+  lines: ReadonlyArray<object>,
+  goodsExport: unknown = false,
+  selfIssue: unknown = false,
+  reverseCharge: unknown = false,
+  typeOfSelfIssue: string = '',
+  isBuyerInVAT: boolean = true,
+  st: Pick<RoadStore, 'getters'>,
+): FiscalInvoiceItem[] {
+  // The cart is not touched: these lines are the invoice's, not the cart's.
+  const lineStore = { getters: st.getters, commit: () => undefined }
+  const source = clone(lines as Record<string, unknown>[])
+  const formatted = formatArticles(
+    source.map(asCartLine),
+    Boolean(goodsExport),
+    Boolean(selfIssue),
+    reverseCharge,
+    typeOfSelfIssue || '',
+    isBuyerInVAT !== false,
+    lineStore,
+  )
+  const prepared = prepare4Xml(formatted as unknown as CartLine[], lineStore)
+  return prepared.map((line, i) => (source[i].isOld === true ? (source[i] as FiscalInvoiceItem) : line))
+}
+
+/**
+ * The cart's lines as invoice lines, worked from the cart as it stands now (a line changed after
+ * the totals were shown is not billed at an old figure). The cart itself is left untouched.
+ */
+function cartInvoiceLines(t: Record<string, unknown>, st: RoadStore): FiscalInvoiceItem[] {
+  const lineStore = { getters: st.getters, commit: () => undefined }
+  const cart = (st.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? []
+  const formatted = formatArticles(
+    cart,
+    Boolean(t.goodsExportRef),
+    Boolean(t.selfIssueRef),
+    t.reverseChargeRef,
+    typeof t.typeOfSelfIssue === 'string' ? t.typeOfSelfIssue : '',
+    t.isBuyerInVAT !== false,
+    lineStore,
+  )
+  return prepare4Xml(formatted as unknown as CartLine[], lineStore)
+}
+
+/** The invoice of a payment, numbered and signed; nothing when a step fails. */
+export async function createInvoice(params: InvoiceParams, deps: RoadDeps): Promise<FiscalInvoice | null> {
+  try {
+    const copy = clone({
+      ...params,
+      currency: { code: params.currencyCode, rate: params.currencyRate },
+    }) as InvoiceParams
+    const t = (copy.takeParams ?? {}) as Record<string, unknown>
+    let items: FiscalInvoiceItem[] =
+      Array.isArray(copy.items) && copy.items.length > 0 ? copy.items : cartInvoiceLines(t, deps.store)
+    copy.cancelingInvoice = false
+    copy.hasScheduleDistributors = deps.hasScheduleDistributors
+    if (copy.currencyCode && copy.currencyCode !== 'ALL') {
+      items = recalculateItemsForInvoice(
+        items,
+        t.goodsExportRef,
+        t.selfIssueRef,
+        t.reverseChargeRef,
+        typeof t.typeOfSelfIssue === 'string' ? t.typeOfSelfIssue : '',
+        t.isBuyerInVAT !== false,
+        deps.store,
+      )
+    }
+    copy.items = items
+    const invoice = deps.newInvoice()
+    await invoice.initializeNew(copy, deps.store)
+    invoice.calculateSameTaxItems()
+    invoice.hasScheduleDistributors = deps.hasScheduleDistributors
+    return invoice
+  } catch (error) {
+    deps.log('createInvoice', error)
+    return null
+  }
+}
+
+// ---------- one sale at a time ----------
+
+let tail: Promise<void> = Promise.resolve()
+let waiting = 0
+const startListeners = new Set<() => void>()
+
+/** Called whenever a sale starts its road (the page's busy watchdog listens). */
+export function onRoadStart(listener: () => void): () => void {
+  startListeners.add(listener)
+  return () => startListeners.delete(listener)
+}
+
+/**
+ * Queues the road of one payment. The registering flag goes up at once and comes down when the
+ * last queued sale has ended, so the charge buttons stay off while any sale is under way.
+ */
+export function registerInvoice(params: InvoiceParams, deps: RoadDeps): Promise<void> {
+  waiting += 1
+  deps.store.commit('invoices/setRegisteringInvoice', true)
+  for (const l of startListeners) l()
+  const run = tail
+    .then(() => road(params, deps))
+    .catch((error) => deps.log('registerInvoice', error))
+    .finally(() => {
+      waiting -= 1
+      if (waiting === 0) deps.store.commit('invoices/setRegisteringInvoice', false)
+      deps.store.commit('invoices/setLoading', false)
+    })
+  tail = run
+  return run
+}
+
+/** Runs `step`, logging its failure instead of ending the road. */
+async function onItsOwn(deps: RoadDeps, name: string, step: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await step()
+  } catch (error) {
+    deps.log(`registerInvoice: ${name} failed: ${errorText(error)}`, error)
+  }
+}
+
+async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
+  const { store: st, ui } = deps
+  const g = st.getters as Record<string, unknown>
+
+  // Build and check; nothing of the sale changes when either fails.
+  const built = await createInvoice(params, deps)
+  if (!invoiceValuesAreSound(built)) {
+    st.commit('invoices/setLoading', false)
+    ui.showMessage(SALE_TEXTS.error, SALE_TEXTS.valuesFailed)
+    return
+  }
+  const invoice = built
+  const totalForReports = invoice.totalPrice
+
+  if (invoice.canExitSupplyIfIsFromDraft) {
+    invoice.newSetupByDraft = true
+    const removed = (g['articles/getItemsRemoveFromDraft'] as object[] | undefined) ?? []
+    if (removed.length > 0)
+      invoice.itemsRemoveFromDraft = recalculateItemsForInvoice(removed, false, false, false, '', true, st)
+  }
+
+  const operationState = g['invoices/operationState']
+  const iicToCorrect = String(g['invoices/getIICToCorrect'] ?? '')
+  const isCash = invoice.typeOfInvoice === 'CASH'
+  const isOrder = invoice.invoiceType === 'ORDER'
+
+  // The number is taken: the counter moves on before anything is stored, so that a stop from here
+  // on can skip a number but never hand it out twice.
+  if (isCash) await st.dispatch('invoices/incrementInvoiceOrderNumber')
+  invoice.status = 'pending'
+  try {
+    await st.dispatch('invoices/addInvoice', invoice)
+  } catch (error) {
+    deps.log('registerInvoice: the invoice was not stored', error)
+    st.commit('invoices/setLoading', false)
+    ui.showMessage(SALE_TEXTS.error, SALE_TEXTS.notStored)
+    return
+  }
+
+  // The sale is safe on the device: the cart may go.
+  await onItsOwn(deps, 'reset', () => {
+    st.commit('articles/clearAddedArticles')
+    st.commit('customers/setSelectedCustomerId', null)
+    st.commit('invoices/setOperationState', '')
+    st.commit('invoices/setIICToCorrect', '')
+    st.commit('carriers/setSelectedCarrierId', null)
+  })
+  if (invoice.draftInvoiceId) {
+    await onItsOwn(deps, 'draft', () =>
+      st.dispatch('invoicesDraft/deleteDraftInvoice', { idDraftInvoice: invoice.draftInvoiceId }),
+    )
+  }
+  await onItsOwn(deps, 'role price', () => st.commit('rolesPrice/setRolesPriceInUse', null))
+  if (isCash && !isOrder) {
+    await onItsOwn(deps, 'shift sales', () => st.dispatch('shifts/incrementCurrentShiftSales', invoice))
+  }
+
+  let result: RegisterInvoiceResult | null = null
+  try {
+    result = await deps.send(invoice)
+  } catch (error) {
+    deps.log('registerInvoice: send', error)
+  }
+
+  if (result?.FIC) {
+    invoice.fic = result.FIC
+    st.commit('invoices/setLoading', false)
+    if (!invoice.isEinvoice) ui.showSnackbar(SALE_TEXTS.fiscalized, 'success')
+  } else if (!result || result.cisError || result.otherError || result.error) {
+    if (result) invoice.result = result as FiscalInvoice['result']
+    st.commit('invoices/setLoading', false)
+    ui.showSnackbar(SALE_TEXTS.notFiscalized, 'error')
+  }
+
+  if (operationState === CORRECTING_DETAILS && iicToCorrect) {
+    // The corrected invoice learns of its corrective, e-invoice or not.
+    await onItsOwn(deps, 'correction mark', async () => {
+      const corrected = await deps.readStoredInvoice(iicToCorrect)
+      if (!corrected || !corrected.iic) return
+      invoice.orderNumberOfCorrectedInvoice = Number(corrected.invoiceOrderNumber) || null
+      await deps.markCorrected(invoice, corrected)
+    })
+  }
+
+  if (!invoice.isEinvoice) {
+    deps.emit('hide-overlay-barcode')
+    if (!isOrder) deps.emit('update-reports', totalForReports)
+    await onItsOwn(deps, 'print', () => deps.print(invoice))
+  } else if (invoice.statusEInvoice === 'einvoice') {
+    ui.showEInvoiceResult(invoice, SALE_TEXTS.success, SALE_TEXTS.eInvoiceDone)
+    await onItsOwn(deps, 'print', () => deps.print(invoice))
+  } else if (!invoice.fic) {
+    ui.showEInvoiceResult(invoice, SALE_TEXTS.error, SALE_TEXTS.eInvoiceNotFiscalized)
+  } else {
+    ui.showEInvoiceResult(invoice, SALE_TEXTS.error, SALE_TEXTS.eInvoiceNoEic)
+  }
+
+  st.commit('invoices/setIfIsFromDraft', false)
+  st.commit('invoices/setDraftId', '')
+  try {
+    await st.dispatch('invoices/addInvoice', invoice)
+  } catch (error) {
+    deps.log('registerInvoice: the final store failed', error)
+    ui.showMessage(SALE_TEXTS.error, SALE_TEXTS.storedLateFailed)
+  }
+  st.commit('invoices/setCanExitSupplyIfIsFromDraft', false)
+}

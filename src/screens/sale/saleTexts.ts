@@ -1,0 +1,24 @@
+/** What the sale page says about a sale: dialog titles and texts, snackbars, the certificate warning. */
+export const SALE_TEXTS = {
+  noSalePermission: 'Ju nuk keni të drejtë për të aksesuar Shitjen!',
+  error: 'Gabim',
+  success: 'Sukses',
+  careful: 'Kujdes',
+  close: 'Hiqe',
+  valuesFailed:
+    'Fatura dështoj në llogaritjen e vlerave. Ju lutem ringarkoni aplikacionin dhe provojeni përsëri.',
+  notStored: 'Fatura nuk u ruajt në pajisje. Ju lutem provojeni përsëri.',
+  storedLateFailed:
+    'Fatura u dërgua, por nuk u ruajt në pajisje. Mos e mbyllni aplikacionin dhe kontrolloni listën e faturave.',
+  fiscalized: 'Fatura u fiskalizua me sukses!',
+  notFiscalized: 'Fatura nuk u fiskalizua!',
+  eInvoiceDone: 'Fatura elektronike u gjenerua me sukses.',
+  eInvoiceNotFiscalized: 'Fatura elektronike nuk u fiskalizua.',
+  eInvoiceNoEic: 'Fatura u fiskalizua por nuk kaloj në faturë elektronike.',
+  certificateExpiresIn: (days: number) => `Certifikata juaj skadon pas ${days} ditesh.`,
+  certificateExpired: 'Certifikata juaj ka skaduar',
+  downloadEInvoice: 'Shkarko E-Invoice',
+  printPdf: 'Printo ne PDF',
+  eInvoiceDownloaded: "Fatura elektronike u shkarkua! Ju mund ta hapni ne direktorine 'Documents'",
+  taxServerFailed: 'Dështoi lidhja me serverin e tatimeve',
+} as const
