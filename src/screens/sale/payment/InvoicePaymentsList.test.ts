@@ -33,10 +33,7 @@ function mountList(props: Record<string, unknown>) {
     },
   })
   const wrapper = mount(InvoicePaymentsList, {
-<<<<<<< HEAD
-=======
     // Each case hands in only the props it needs; the component checks them at run time.
->>>>>>> p22
     props: props as never,
     global: { plugins: [store, createVuetify({ components, directives })] },
   })
