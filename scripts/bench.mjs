@@ -172,7 +172,8 @@ try {
     `invoice list, first page (${list.invoices} invoices): ${list.firstPageMs.toFixed(2)} ms\n` +
       `invoice list, a filter keeping one in ten:   ${list.filteredPageMs.toFixed(2)} ms\n` +
       `(aim: under ${DRAWER_AIM_MS} ms each)\n` +
-      `invoice list, a search that matches nothing: ${list.searchNothingMs.toFixed(2)} ms (walks every invoice)`,
+      `invoice list, a search that matches nothing: ${list.searchNothingMs.toFixed(2)} ms\n` +
+      `invoice list, a search matching a few numbers: ${list.searchFewMs.toFixed(2)} ms (aim under ${DRAWER_AIM_MS} ms each)`,
   )
   process.exitCode =
     result.ratio < RATIO_LIMIT &&

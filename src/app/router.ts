@@ -50,7 +50,7 @@ export const appRoutes: RouteRecordRaw[] = [
         component: () => import('@/screens/masterdata/ScheduledClients.vue'),
       },
       { path: 'invoices', name: 'invoices', component: () => import('@/screens/invoices/Invoices.vue') },
-      { path: 'eInvoices', name: 'EInvoices', component: () => import('@/app/placeholders/EInvoices.vue') },
+      { path: 'eInvoices', name: 'EInvoices', component: () => import('@/screens/invoices/EInvoices.vue') },
       { path: 'wtn', name: 'wtn', component: () => import('@/screens/transport/WTN.vue') },
       { path: 'ti', name: 'ti', component: () => import('@/screens/transport/TI.vue') },
       { path: 'items', name: 'items', component: () => import('@/screens/items/Items.vue') },
