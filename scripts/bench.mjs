@@ -14,6 +14,8 @@
 // Also the drawer and the report over a year of data in the real database: the current drawer
 // balance and one day's sales report, in milliseconds (aim: under 50 ms each); BENCH_INVOICES
 // (stored invoices over the year, default 100000).
+// Also a sale end to end: BENCH_LINES cart lines through the register-invoice road to a signed,
+// stored invoice (network stubbed), as a ratio to two bare RSA-2048 signatures (aim under 2).
 // Then the back office's reads and writes in a small and a large store (scripts/bench/backOffice.ts).
 import { execFileSync, execSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -132,6 +134,14 @@ try {
       `the plain fiscal invoice of the same lines:   ${result.plainSameLinesMs.toFixed(2)} ms\n` +
       `e-invoice ratio: ${result.einvoiceRatio.toFixed(2)}`,
   )
+  const sale = await page.evaluate(
+    ([k, r, l]) => window.runSaleRoadBench(k, r, l),
+    [keyPem, Math.min(rounds, 20), lines],
+  )
+  console.log(
+    `sale end to end (${sale.lines} cart lines to a stored signed invoice): ${sale.saleMs.toFixed(2)} ms; ` +
+      `two bare RSA-2048 signatures ${sale.twoSignaturesMs.toFixed(2)} ms; ratio ${sale.ratio.toFixed(2)} (aim under 2)`,
+  )
   const cart = await page.evaluate(([a, l, n]) => window.runCartBench(a, l, n), [articles, cartLines, 200])
   console.log(
     `add to cart (${cart.articles} articles, ${cart.lines} lines): ${cart.addMs.toFixed(3)} ms per operation ` +
@@ -162,7 +172,8 @@ try {
     `invoice list, first page (${list.invoices} invoices): ${list.firstPageMs.toFixed(2)} ms\n` +
       `invoice list, a filter keeping one in ten:   ${list.filteredPageMs.toFixed(2)} ms\n` +
       `(aim: under ${DRAWER_AIM_MS} ms each)\n` +
-      `invoice list, a search that matches nothing: ${list.searchNothingMs.toFixed(2)} ms (walks every invoice)`,
+      `invoice list, a search that matches nothing: ${list.searchNothingMs.toFixed(2)} ms\n` +
+      `invoice list, a search matching a few numbers: ${list.searchFewMs.toFixed(2)} ms (aim under ${DRAWER_AIM_MS} ms each)`,
   )
   process.exitCode =
     result.ratio < RATIO_LIMIT &&

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Makes sure the Debian tools the tests call are present: Chromium for the browser tests,
-// xmlsec1 as the independent XML signature verifier, xmllint for schema validation and openssl.
+// xmlsec1 as the independent XML signature verifier, xmllint for schema validation, openssl, and
+// pdftoppm / pdftotext (poppler-utils) to read back the PDF files the app makes.
 // Installs them with apt-get when running as root; otherwise names what is missing and fails.
 // This is the one list of tools: every stage of the test command runs after it.
 import { execSync, spawnSync } from 'node:child_process'
@@ -10,6 +11,9 @@ const wanted = [
   { bin: 'xmlsec1', pkg: 'xmlsec1' },
   { bin: 'xmllint', pkg: 'libxml2-utils' },
   { bin: 'openssl', pkg: 'openssl' },
+  { bin: 'pdftoppm', pkg: 'poppler-utils' },
+  { bin: 'pdftotext', pkg: 'poppler-utils' },
+  { bin: 'pdfinfo', pkg: 'poppler-utils' },
 ]
 
 function has(bin) {
@@ -19,7 +23,7 @@ function has(bin) {
 const missing = wanted.filter((w) => !(w.envPath && process.env[w.envPath]) && !has(w.bin))
 if (missing.length === 0) process.exit(0)
 
-const pkgs = missing.map((m) => m.pkg).join(' ')
+const pkgs = [...new Set(missing.map((m) => m.pkg))].join(' ')
 if (process.getuid?.() === 0) {
   console.log(`Installing ${pkgs} with apt-get ...`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }

@@ -36,6 +36,8 @@ async function fill(invoices: number, days: number, end: number): Promise<void> 
         iic: i.toString(16).toUpperCase().padStart(32, '0'),
         date: start + i * step,
         status: 'fiscalized',
+        // Cash numbers restart every year: a year of sales gives each number about once.
+        invoiceOrderNumber: i + 1,
         operatorId: i % 3 === 0 ? 'emp-2' : 'emp-1',
         typeOfInvoice: i % 4 === 0 ? 'NONCASH' : 'CASH',
         // One sale in ten has a buyer: the invoice list's filter that keeps one in ten.

@@ -1,7 +1,7 @@
 /**
  * Benchmark page, invoice list: the queries the list runs over the invoices the drawer benchmark
- * stored — the first page, a page under a filter that keeps one invoice in ten, and a search that
- * matches nothing (which walks the whole store).
+ * stored — the first page, a page under a filter that keeps one invoice in ten, a search that
+ * matches nothing and one that matches a few order numbers.
  */
 import { indexedDBGetInvoicesGetByDate } from '@/data/indexedDBQueries'
 import { createListToRender, createRenderList } from '@/shared/renderList'
@@ -11,6 +11,7 @@ export interface InvoiceListBenchResult {
   firstPageMs: number
   filteredPageMs: number
   searchNothingMs: number
+  searchFewMs: number
 }
 
 function median(values: number[]): number {
@@ -45,7 +46,11 @@ async function runInvoiceListBench(rounds: number): Promise<InvoiceListBenchResu
       filtered.push(b)
     }
   }
-  for (let i = 0; i < 3; i++) nothing.push(await page(1, 'ZZZ'))
+  const few: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    nothing.push(await page(1, i % 2 ? 'ZZZ' : '9999999'))
+    few.push(await page(1, '7777'))
+  }
   const { IndexedDBService } = await import('@/data/IndexedDBService')
   const invoices = await IndexedDBService.getDB()!.count('invoices')
   return {
@@ -53,6 +58,7 @@ async function runInvoiceListBench(rounds: number): Promise<InvoiceListBenchResu
     firstPageMs: median(first),
     filteredPageMs: median(filtered),
     searchNothingMs: median(nothing),
+    searchFewMs: median(few),
   }
 }
 

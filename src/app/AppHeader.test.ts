@@ -41,7 +41,7 @@ describe('AppHeader', () => {
     ['/pos', 'Shporta'],
     ['/reports', 'Filtro'],
     ['/drawer', 'Data'],
-    ['/eInvoices', 'Faturat elektronike'],
+    ['/scheduledclients', 'Skedulimet e klienteve'],
     ['/lockscreen', null],
     ['/pos/extra', null],
   ])('at %s shows the header %s', async (path, title) => {

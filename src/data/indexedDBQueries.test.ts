@@ -31,6 +31,11 @@ const invoices: StoredInvoice[] = Array.from({ length: 60 }, (_, i) => {
   if (rec.invoiceType === 'ORDER') rec.usedAsOrderInvoice = i % 12 === 0 ? 'true' : 'false'
   return rec
 })
+// Two records from an older import that kept their order numbers as text.
+invoices.push(
+  { iic: 'TEXT1', date: T0 + 20 * DAY + 500, status: 'fiscalized', invoiceOrderNumber: '1200' },
+  { iic: 'TEXT2', date: T0 + 33 * DAY + 500, status: 'error', invoiceOrderNumber: 'B-5' },
+)
 // One pending invoice dated after "now" (the clock ran ahead when it was stored).
 invoices.push({
   iic: 'FUTURE',
@@ -133,6 +138,27 @@ describe('local database queries', () => {
   it.each(['12', '2', '0'])('the order-number search "%s" matches the reference', async (search) => {
     const p = { startDate: w(0), maxCount: -1, optionTypeInvoiceSelect: 1, searchCriteria: search }
     expect(await q.indexedDBGetInvoicesGetByDate(p)).toEqual(naiveList(p, false))
+  })
+
+  // The search reads the order-number index, not the dates: every window, option and page size
+  // must still give what the plain walk gives.
+  const searches = ['12', '2', '0', '00', '1203', '999', 'ZZZ', '5']
+  const searchCases = searches.flatMap((search) =>
+    windows.flatMap(([wn, win]) =>
+      ([1, 'CASH', 'ERROR'] as const).flatMap((opt) =>
+        ([undefined, 3] as const).map(
+          (maxCount) =>
+            [
+              `"${search}", ${wn}, option ${opt}, limit ${maxCount}`,
+              { ...win, optionTypeInvoiceSelect: opt, maxCount, searchCriteria: search },
+            ] as const,
+        ),
+      ),
+    ),
+  )
+  it.each(searchCases)('the search matches the reference in both lists: %s', async (_n, p) => {
+    expect(await q.indexedDBGetInvoicesGetByDate(p)).toEqual(naiveList(p, false))
+    expect(await q.indexedDBGetEInvoices(p)).toEqual(naiveList(p, true))
   })
 
   it('search "12" keeps 12, 112 and 1203 and drops 21', async () => {

@@ -210,12 +210,17 @@ function listFilter(p: QueryParams, eInvoices: boolean) {
 async function pagedInvoices(name: string, p: QueryParams, eInvoices: boolean): Promise<StoredInvoice[]> {
   const range = dateWindow(p.startDate, p.endDate)
   if (!range) return []
-  return walkByDateDescending(
-    p.storeName ?? SENT_INVOICES_STORE_NAME,
-    range,
-    listFilter(p, eInvoices),
-    pageLimit(p.maxCount),
-  ).catch(logged(name, [] as StoredInvoice[]))
+  const storeName = p.storeName ?? SENT_INVOICES_STORE_NAME
+  const keep = listFilter(p, eInvoices)
+  const limit = pageLimit(p.maxCount)
+  const walk = () => walkByDateDescending(storeName, range, keep, limit)
+  // The search's index walk loads with the first search: the first screen never needs it.
+  const read = isBlank(p.searchCriteria)
+    ? walk()
+    : import('./orderNumberSearch').then((m) =>
+        m.searchedInvoices(openDb(), storeName, range, String(p.searchCriteria), keep, limit, walk),
+      )
+  return read.catch(logged(name, [] as StoredInvoice[]))
 }
 
 export async function indexedDBGetInvoicesForReports(p: QueryParams): Promise<StoredInvoice[]> {

@@ -235,6 +235,12 @@ describe('app shell in Chromium', () => {
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
+    // The sale page warns of a certificate that ends within 15 days (or has ended); closed first.
+    const warning = page.locator('[data-test="einvoice-close"]')
+    await warning.waitFor({ timeout: 3000 }).then(
+      () => warning.click(),
+      () => undefined,
+    )
     await page.locator('[data-test="nav-icon"]').click()
     const card = page.locator('[data-test="certificate-card"]')
     await card.waitFor()

@@ -6,10 +6,12 @@ import { store } from '@/data/store'
 import { readSelected } from '@/data/store/readSelected'
 import { indexedDBGetLastShift, indexedDBReadInvoicesWithError, isEmptyRecord } from '@/data/indexedDBQueries'
 import { PrinterService } from '@/devices/PrinterService'
+import { taximeterSpooler } from '@/devices/taximeterSpooler'
 import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
 import { SyncService } from '@/fiscal/SyncService'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
+import { resendSelectedEInvoice } from './eInvoiceResend'
 import { checkCanCorrectInvoice, type CorrectionMode } from './invoiceChecks'
 import {
   resendErrorInvoices,
@@ -26,11 +28,24 @@ export function rebuild(record: object): FiscalInvoice {
   return new FiscalInvoice().initializeFromObject(record, store as never)
 }
 
-/** Reprints the stored invoice on the receipt printer with the copy line. */
-export async function printSelectedInvoice(record: object, platform: string): Promise<void> {
+/**
+ * Reprints the stored invoice with the copy line: on the taximeter's printer when the list was
+ * opened with "printByTaximeter" on, else on the receipt printer.
+ */
+export async function printSelectedInvoice(
+  record: object,
+  platform: string,
+  byTaximeter: boolean,
+): Promise<void> {
   try {
-    const bytes = await rebuild(record).getEncodedDataForPrinting(true, platform)
-    if (bytes) await PrinterService.printInvoice(bytes)
+    const invoice = rebuild(record)
+    if (byTaximeter) {
+      const bytes = await invoice.getEncodedDataForPrintingRuvex(true, platform)
+      if (bytes) await taximeterSpooler().printInvoice(bytes)
+    } else {
+      const bytes = await invoice.getEncodedDataForPrinting(true, platform)
+      if (bytes) await PrinterService.printInvoice(bytes)
+    }
   } catch (error) {
     console.error('reprint failed', error)
   }
@@ -49,6 +64,14 @@ const resendDeps: ResendDeps = {
 /** Sends the rebuilt invoice again and stores what came back. */
 export function resendInvoice(invoice: FiscalInvoice | Rec): Promise<RegisterInvoiceResult> {
   return resendSelectedInvoice(invoice as unknown as ResendableInvoice, resendDeps)
+}
+
+/** The e-invoice list's resend: the fiscal invoice when it has no FIC, then its e-invoice. */
+export function resendEInvoice<T extends FiscalInvoice | Rec>(invoice: T): Promise<T> {
+  return resendSelectedEInvoice(invoice as unknown as ResendableInvoice, {
+    ...resendDeps,
+    sendEInvoice: (inv) => SyncService.sendEInvoice(inv as never),
+  }) as unknown as Promise<T>
 }
 
 export function runResendPass(): Promise<ResendPassOutcome> {
@@ -71,8 +94,13 @@ export async function refreshErrorFlag(): Promise<void> {
   store.commit('invoices/setWithError', Array.isArray(list) && list.length > 0)
 }
 
-export function checkCorrection(record: object, mode: CorrectionMode): Promise<string | null> {
+export function checkCorrection(
+  record: object,
+  mode: CorrectionMode,
+  eInvoiceList = false,
+): Promise<string | null> {
   return checkCanCorrectInvoice(record, mode, {
+    eInvoiceList,
     clockIsBehind: () => timeIsInThePast(),
     lastShift: async () => {
       const shift = await indexedDBGetLastShift<ShiftRecord>()

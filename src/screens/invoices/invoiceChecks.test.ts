@@ -111,10 +111,55 @@ describe('checkCanCorrectInvoice', () => {
   })
 })
 
+describe('checkCanCorrectInvoice in the e-invoice list', () => {
+  const eInvoice: CorrectionCheckInvoice = {
+    ...fiscalized,
+    isEinvoice: true,
+    eic: 'EIC-1',
+    typeOfInvoice: 'NONCASH',
+    paymentMethods: [{ type: 'ACCOUNT' }],
+  }
+  const eDeps = (drawer: number | null, behind = false) => ({ ...deps(drawer, behind), eInvoiceList: true })
+  const noEic = 'Fatura elektronike është e fiskalizuar por nuk ka kaluar në elektronike.'
+  it.each([
+    [
+      'clock behind comes first',
+      { ...eInvoice, eic: '' },
+      'correcting',
+      true,
+      'Koha e pajisjes është gabim.',
+    ],
+    ['no FIC', { ...eInvoice, fic: '', eic: '' }, 'correcting', false, 'Fatura duhet të jetë e fiskalizuar.'],
+    // Right after the clock: before the summary, corrective and bad-debt tests.
+    ['a FIC without an EIC', { ...eInvoice, eic: '', usedAsOrderInvoice: 'true' }, 'canceling', false, noEic],
+    ['a FIC without an EIC, payment', { ...eInvoice, eic: null }, 'cancelingpayment', false, noEic],
+    [
+      'with FIC and EIC the list checks follow',
+      { ...eInvoice, badDebt: { iic: 'x' } },
+      'correcting',
+      false,
+      'Nuk mund të korrigjoni një faturë të shenuar si borxh i keq',
+    ],
+    ['non-cash skips the drawer', { ...eInvoice, totalPrice: 5000 }, 'canceling', false, null],
+    [
+      'a cash order is not waived here',
+      { ...fiscalized, totalPrice: 5000, paymentMethods: [{ type: 'ORDER' }] },
+      'canceling',
+      false,
+      'Shuma që do kthehet (5,000.00L) nuk mund të jetë më shumë se totali i arkës (3,000.00L).',
+    ],
+  ] as const)('%s', async (_n, invoice, mode, behind, text) => {
+    expect(await checkCanCorrectInvoice(invoice as CorrectionCheckInvoice, mode, eDeps(3000, behind))).toBe(
+      text,
+    )
+  })
+})
+
 describe('permissionRefusal', () => {
   it.each([
     [0, 'Ju nuk keni të drejtë për të printuar faturën'],
     [7, 'Ju nuk keni të drejtë që ta printoni faturën në PDF!'],
+    [8, 'Ju nuk keni të drejtë që ta printoni faturën në PDF!'],
     [1, 'Ju nuk keni të drejtë për të korrigjuar faturën'],
     [3, 'Ju nuk keni të drejtë për të korrigjuar faturën'],
     [10, 'Ju nuk keni të drejtë për të korrigjuar faturën'],

@@ -14,6 +14,7 @@ const CORRECT_RIGHT = 'Ju nuk keni të drejtë për të korrigjuar faturën'
 export const ACTION_PERMISSIONS: Readonly<Record<number, { key: string; refusal: string }>> = {
   0: { key: 'printinvoice', refusal: 'Ju nuk keni të drejtë për të printuar faturën' },
   7: { key: 'downloadinvoicepdf', refusal: 'Ju nuk keni të drejtë që ta printoni faturën në PDF!' },
+  8: { key: 'downloadinvoicepdf', refusal: 'Ju nuk keni të drejtë që ta printoni faturën në PDF!' },
   1: { key: 'correctiveinvoice', refusal: CORRECT_RIGHT },
   3: { key: 'correctiveinvoice', refusal: CORRECT_RIGHT },
   10: { key: 'correctiveinvoice', refusal: CORRECT_RIGHT },
@@ -31,6 +32,8 @@ export function permissionRefusal(id: number, permissions: readonly string[]): s
 
 export interface CorrectionCheckInvoice {
   fic?: unknown
+  eic?: unknown
+  isEinvoice?: unknown
   usedAsOrderInvoice?: unknown
   orderNumberOfCorrectedInvoice?: unknown
   orderNumberOfCanceledInvoice?: unknown
@@ -46,6 +49,8 @@ export interface CorrectionCheckInvoice {
 export interface CorrectionCheckDeps {
   clockIsBehind: () => boolean
   lastShift: () => Promise<Partial<ShiftRecord> | null | undefined>
+  /** The e-invoice list: its two e-invoice refusals, and the drawer test waived for non-cash only. */
+  eInvoiceList?: boolean
 }
 
 const set = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false
@@ -67,6 +72,10 @@ export async function checkCanCorrectInvoice(
     console.error('checkCanCorrectInvoice: the last shift could not be read', error)
   }
   if (deps.clockIsBehind()) return 'Koha e pajisjes është gabim.'
+  if (deps.eInvoiceList && invoice.isEinvoice === true) {
+    if (!set(invoice.fic)) return 'Fatura duhet të jetë e fiskalizuar.'
+    if (!set(invoice.eic)) return 'Fatura elektronike është e fiskalizuar por nuk ka kaluar në elektronike.'
+  }
   if (!set(invoice.fic)) return 'Fatura duhet të jetë e fiskalizuar.'
   if (invoice.usedAsOrderInvoice === 'true') return 'Fatura është përdorur në një faturë përmbledhëse.'
   if (set(invoice.orderNumberOfCorrectedInvoice)) return 'Nuk mund të korrigjoni një faturë korrigjuese.'
@@ -78,7 +87,7 @@ export async function checkCanCorrectInvoice(
   if (mode === 'canceling' && listed(invoice.correctiveInvoicesIICs)) {
     return 'Nuk mund të anuloni një faturë qe eshte korrigjuar me pare!'
   }
-  const paidAsOrder = invoice.paymentMethods?.[0]?.type === 'ORDER'
+  const paidAsOrder = !deps.eInvoiceList && invoice.paymentMethods?.[0]?.type === 'ORDER'
   const total = Number(invoice.totalPrice) || 0
   if (invoice.typeOfInvoice !== 'NONCASH' && !paidAsOrder && drawer < total) {
     return (

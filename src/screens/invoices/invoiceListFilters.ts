@@ -78,3 +78,12 @@ export function rangeFieldText(range: readonly [string, string]): string {
   const show = (s: string) => s.split('-').reverse().join('/')
   return range[0] === range[1] ? show(range[0]) : `${show(range[0])} \u2212 ${show(range[1])}`
 }
+
+/** The e-invoice list's filter: five options, no headings. */
+export const E_INVOICE_FILTER_OPTIONS: readonly FilterOption[] = [
+  { title: 'Të gjitha', value: 1 },
+  { title: 'Te fiskalizuara', value: 'FISCALIZET' },
+  { title: 'Ne pritje', value: 'PENDING' },
+  { title: 'Me gabime', value: 'ERROR' },
+  { title: 'Korrigjuese', value: 'CORRECTIVEINVOICE' },
+]
