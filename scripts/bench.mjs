@@ -14,6 +14,8 @@
 // Also the drawer and the report over a year of data in the real database: the current drawer
 // balance and one day's sales report, in milliseconds (aim: under 50 ms each); BENCH_INVOICES
 // (stored invoices over the year, default 100000).
+// Also a sale end to end: BENCH_LINES cart lines through the register-invoice road to a signed,
+// stored invoice (network stubbed), as a ratio to two bare RSA-2048 signatures (aim under 2).
 // Then the back office's reads and writes in a small and a large store (scripts/bench/backOffice.ts).
 import { execFileSync, execSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -131,6 +133,14 @@ try {
       `building, signing and encoding one e-invoice (${result.einvoiceLines} lines): ${result.einvoiceMs.toFixed(2)} ms (aim: under 20 ms)\n` +
       `the plain fiscal invoice of the same lines:   ${result.plainSameLinesMs.toFixed(2)} ms\n` +
       `e-invoice ratio: ${result.einvoiceRatio.toFixed(2)}`,
+  )
+  const sale = await page.evaluate(
+    ([k, r, l]) => window.runSaleRoadBench(k, r, l),
+    [keyPem, Math.min(rounds, 20), lines],
+  )
+  console.log(
+    `sale end to end (${sale.lines} cart lines to a stored signed invoice): ${sale.saleMs.toFixed(2)} ms; ` +
+      `two bare RSA-2048 signatures ${sale.twoSignaturesMs.toFixed(2)} ms; ratio ${sale.ratio.toFixed(2)} (aim under 2)`,
   )
   const cart = await page.evaluate(([a, l, n]) => window.runCartBench(a, l, n), [articles, cartLines, 200])
   console.log(

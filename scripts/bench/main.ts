@@ -13,6 +13,7 @@ import './drawerBench'
 import './saleSearchBench'
 import './itemsBench'
 import './invoiceListBench'
+import './saleRoadBench'
 
 const NUIS = 'K12345678A'
 

@@ -8,6 +8,7 @@ import { jsonParser } from './jsonBody.ts'
 import { GuessLimiter } from './limiter.ts'
 import type { RouteContext } from './routes/index.ts'
 import { seedDemo } from './seed.ts'
+import { seedDemoLists } from './routes/shell.ts'
 import { looksLikeFile, registerStaticFiles } from './staticFiles.ts'
 import { Store } from './store.ts'
 import { isLoopback, registerTestControls, TestControls } from './testControls.ts'
@@ -86,6 +87,7 @@ export async function buildServer(
           store.db.exec('DELETE FROM docs; DELETE FROM meta')
         })
         seedDemo(store, config)
+        seedDemoLists(store)
       }),
     )
   }

@@ -1,14 +1,17 @@
 /** The taximeter's state module: the Bluetooth LE set-up the start-up guard starts once per run. */
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
-import { bleCentral } from '@/platform/bleCentral'
 
 export interface TaxiState {
   hasInitializeBleClient: boolean
 }
 
-/** Starts the Bluetooth LE central (scans are never used for location). */
-function initializeBle(): Promise<void> {
+/**
+ * Starts the Bluetooth LE central (scans are never used for location). The central and its simulated
+ * taximeter load here, after the lock screen, not with the first download.
+ */
+async function initializeBle(): Promise<void> {
+  const { bleCentral } = await import('@/platform/bleCentral')
   return bleCentral().initialize()
 }
 

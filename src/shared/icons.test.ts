@@ -10,9 +10,6 @@ import { firstScreenIconPaths } from '@/app/firstScreenIcons'
 import { loadAllIcons, vuetify } from '@/app/vuetify'
 import { iconPaths, unknownIconPath } from './icons'
 
-// Screens loaded later add their own icons to the list when their module loads.
-import.meta.glob('../**/*Icons.ts', { eager: true })
-
 const srcDir = join(__dirname, '..')
 // An icon name, not a module path such as 'vuetify/iconsets/mdi-svg'.
 const NAME = /(?<![\w/.-])mdi-[a-z0-9]+(?:-[a-z0-9]+)*/g

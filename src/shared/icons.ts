@@ -87,9 +87,17 @@ import {
   mdiPhone,
   mdiPound,
   mdiTruck,
+  mdiAccountCheck,
+  mdiShare,
+  mdiFormatListBulleted,
+  mdiPencilBox,
+  mdiAlertCircle,
+  mdiCreditCard,
+  mdiNewspaper,
+  mdiWallet,
 } from '@mdi/js'
 
-export const iconPaths: Record<string, string> = {
+export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-receipt-text-check-outline': mdiReceiptTextCheckOutline,
   'mdi-close-circle-outline': mdiCloseCircleOutline,
   'mdi-check-circle-outline': mdiCheckCircleOutline,
@@ -173,14 +181,14 @@ export const iconPaths: Record<string, string> = {
   'mdi-phone': mdiPhone,
   'mdi-pound': mdiPound,
   'mdi-truck': mdiTruck,
-}
-
-/**
- * A screen that loads after the lock screen brings its own icons and adds them here when its
- * module loads, so their paths stay out of the first download.
- */
-export function addIconPaths(more: Readonly<Record<string, string>>): void {
-  Object.assign(iconPaths, more)
+  'mdi-account-check': mdiAccountCheck,
+  'mdi-share': mdiShare,
+  'mdi-format-list-bulleted': mdiFormatListBulleted,
+  'mdi-pencil-box': mdiPencilBox,
+  'mdi-alert-circle': mdiAlertCircle,
+  'mdi-credit-card': mdiCreditCard,
+  'mdi-newspaper': mdiNewspaper,
+  'mdi-wallet': mdiWallet,
 }
 
 /** Drawn for a name missing from the list, so a forgotten icon shows as a question mark, not a gap. */

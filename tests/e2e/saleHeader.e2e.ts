@@ -156,6 +156,7 @@ describe('the sale header, in Chromium', () => {
     await expect.poll(() => lineTotals(page)).not.toEqual(before)
     const repriced = await lineTotals(page)
     expect(repriced.every((t, i) => t !== before[i])).toBe(true)
+    await page.waitForTimeout(700)
     await page.screenshot({ path: '/tmp/p23-desktop-customer.png' })
     await byTest(page, 'customer-field').locator('.v-field__clearable .v-icon').click()
     await expect.poll(() => lineTotals(page)).toEqual(before)
@@ -170,6 +171,7 @@ describe('the sale header, in Chromium', () => {
       e.trim(),
     )
     expect(entries).toContain('Përditësoje draftin')
+    await page.waitForTimeout(700)
     await page.screenshot({ path: '/tmp/p23-desktop-menu.png' })
     await page.keyboard.press('Escape')
     await commit(page, 'invoices/setIfIsFromDraft', false)
@@ -225,6 +227,7 @@ describe('the sale header, in Chromium', () => {
     const stored = Object.fromEntries((await getAll(page, 'invoices')).map((r) => [r.iic, r]))
     expect(stored['ORDER-1'].usedAsOrderInvoice).toBe('true')
     expect(stored['PEND-1']).toMatchObject({ status: 'pending', totalPrice: 100 })
+    await page.waitForTimeout(700)
     await page.screenshot({ path: '/tmp/p23-desktop.png' })
     await context.close()
   })
@@ -278,6 +281,7 @@ describe('the sale header, in Chromium', () => {
     const overlay = byTest(page, 'articles-cart')
     await overlay.waitFor()
     await expect.poll(() => byTest(page, 'articles-cart-total').innerText()).toBe('Totali: ALL 100.00')
+    await page.waitForTimeout(700)
     await page.screenshot({ path: '/tmp/p23-phone-cart.png' })
 
     // Backing out of the payment keeps the cart overlay; paying closes both.
@@ -304,6 +308,7 @@ describe('the sale header, in Chromium', () => {
     await byTest(page, 'cart-title').click()
     await overlay.waitFor()
     await expect.poll(() => byTest(page, 'articles-cart-total').innerText()).toMatch(/^Totali: EUR 1\.00$/)
+    await page.waitForTimeout(700)
     await page.screenshot({ path: '/tmp/p23-phone-cart-eur.png' })
     await byTest(page, 'articles-cart-back').click()
     await overlay.waitFor({ state: 'detached' })
@@ -354,6 +359,7 @@ describe('the sale header, in Chromium', () => {
     expect(row[0]).toContain('ne pritje')
     expect(row[0]).toContain('Sherbimi i tatimeve nuk pergjigjet')
     expect((await log()).filter((e) => e.path === '/api/register-invoice')).toHaveLength(2)
+    await page.waitForTimeout(700)
     await page.screenshot({ path: '/tmp/p23-phone-resend.png' })
     const stored = Object.fromEntries((await getAll(page, 'invoices')).map((r) => [r.iic, r]))
     expect(stored['CORR-1'].status).toBe('error')

@@ -1,22 +1,90 @@
 /**
  * A paid cart through the real sale page in Chromium: picked, paid, numbered, fiscalized by the
- * stand-in back office, printed on a recording printer and stored in the database "pos".
+ * stand-in back office, printed on a recording printer and stored in the database "pos"; the relay's
+ * failures still leave a stored, printed invoice; two sales in a row and a page closed midway
+ * never share a number.
  */
-import type { Browser, Page } from 'playwright-core'
+import jsQR from 'jsqr'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { rasterToRgba, readEscPos } from '../../src/devices/escposReader'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
 import { recordingPrinter } from './recordingPrinter'
 
-async function openSale(browser: Browser, viewport: { width: number; height: number }, uuid: string) {
+const CLIENT = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: 'NUIS' }
+const SERVER = { faultCode: 999, faultEnv: 'env:SERVER', faultString: 'internal' }
+
+async function openSale(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  uuid: string,
+  init?: () => void,
+): Promise<{ context: BrowserContext; page: Page }> {
   const token = await setUpDevice(uuid)
   const { context, page } = await newPage(browser, viewport)
   await seedDevice(context, token)
   await context.addInitScript(recordingPrinter)
+  // The recording printer takes the QR code as a picture.
+  await context.addInitScript(() => localStorage.setItem('printer.typePrinter', '1'))
+  if (init) await context.addInitScript(init)
+  if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('PAGE', m.type(), m.text()))
   await page.goto('/')
   await unlock(page)
-  return { context, page, token }
+  return { context, page }
 }
+
+const invoices = (page: Page) => getAll(page, 'invoices')
+const counter = (page: Page) => page.evaluate(() => Number(localStorage.getItem('invOrdNum')))
+const cartLines = (page: Page) => page.locator('[data-test="cart-line"]').count()
+/** The receipt bytes printed since the last call, read back; waits until something came. */
+async function receipt(page: Page) {
+  const count = () => page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.length)
+  await expect.poll(count, { timeout: 15000 }).toBeGreaterThan(0)
+  // The receipt goes out in chunks: wait until no more arrive.
+  let last = -1
+  await expect
+    .poll(async () => {
+      const now = await count()
+      const settled = now === last
+      last = now
+      return settled
+    })
+    .toBe(true)
+  const bytes = await page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.splice(0))
+  return readEscPos(Uint8Array.from(bytes))
+}
+
+function decodeQR(image: ReturnType<typeof readEscPos>['images'][number]): string | undefined {
+  const { data, width, height } = rasterToRgba(image)
+  return jsQR(data, width, height)?.data
+}
+
+async function pick(page: Page, articleId: string) {
+  await page.locator(`[data-test="article-tile"][data-article="${articleId}"]`).click({ timeout: 5000 })
+}
+
+/** Charges the cart, reporting the day's opening balance first when the page asks for it. */
+async function pay(page: Page) {
+  await page.locator('[data-test="charge-pay"]').first().click()
+  const balance = page.locator('[data-test="cash-deposit-ok"]')
+  const panel = page.locator('[data-test="payment-pay"]')
+  await expect.poll(async () => (await balance.isVisible()) || (await panel.isVisible())).toBe(true)
+  if (await balance.isVisible()) {
+    await balance.click()
+    await expect
+      .poll(() => page.locator('[data-test="cash-deposit-title"]').isVisible(), { timeout: 20000 })
+      .toBe(false)
+    // The balance slip is not the sale's receipt.
+    await page.waitForTimeout(1500)
+    const slip = await page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.splice(0))
+    if (process.env.E2E_DEBUG) console.log('SLIP', slip.length)
+    if (!(await panel.isVisible())) await page.locator('[data-test="charge-pay"]').first().click()
+  }
+  await panel.click()
+}
+
+const snackbarText = (page: Page) => page.locator('.v-snackbar__content').last().innerText({ timeout: 1000 })
 
 describe('the register-invoice road in the browser', () => {
   let browser: Browser
@@ -24,25 +92,110 @@ describe('the register-invoice road in the browser', () => {
     browser = await launch()
   })
   afterAll(async () => {
+    await control('reset')
     await browser?.close()
   })
 
-  it('explore', async () => {
-    const { context, page } = await openSale(browser, { width: 1280, height: 800 }, 'e2e-road-1')
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text()))
+  it('desktop 1280x800: a cash sale, then the relay failing in each way it can', async () => {
+    const { context, page } = await openSale(browser, { width: 1280, height: 800 }, 'e2e-road-desktop')
     await page.locator('[data-test="desktop-pos"]').waitFor()
-    await page.locator('[data-test="article-tile"][data-article="art-1"]').click({ timeout: 5000 })
-    await page.locator('[data-test="charge-pay"]').first().click()
-    await page.locator('[data-test="cash-deposit-ok"]').click()
-    await expect.poll(() => page.locator('[data-test="cash-deposit-title"]').isVisible(), { timeout: 20000 }).toBe(false)
-    await page.locator('[data-test="charge-pay"]').first().click()
-    await page.locator('[data-test="payment-pay"]').waitFor()
-    await page.screenshot({ path: '/tmp/p22/explore1.png' })
-    await page.locator('[data-test="payment-pay"]').click()
-    await page.waitForTimeout(3000)
-    await page.screenshot({ path: '/tmp/p22/explore2.png' })
-    console.log(JSON.stringify((await getAll(page, 'invoices')).map((r) => [r.status, r.fic, r.invoiceOrderNumber])))
-    console.log(await page.evaluate(() => localStorage.getItem('invOrdNum')))
+    await pick(page, 'art-1')
+    await pick(page, 'art-1')
+    const before = await counter(page)
+    await pay(page)
+    await expect.poll(() => snackbarText(page), { timeout: 20000 }).toBe('Fatura u fiskalizua me sukses!')
+    await expect.poll(() => invoices(page).then((l) => l.map((r) => r.status))).toEqual(['fiscalized'])
+    const [sale] = await invoices(page)
+    expect(sale.fic).toMatch(/^[0-9a-f-]{36}$/i)
+    expect(sale.totalPrice).toBe('200.00')
+    expect(await counter(page)).toBe(before + 1)
+    expect(await cartLines(page)).toBe(0)
+    const shifts = await getAll(page, 'shifts')
+    expect(shifts.map((s) => Number(s.salesAmount))).toEqual([200])
+    const printed = await receipt(page)
+    expect(printed.lines.join('\n')).toContain(String(sale.iic))
+    expect(printed.images.map(decodeQR)).toContain(sale.link)
+    await page.screenshot({ path: '/tmp/p22/sale-desktop.png' })
+
+    // pos-1 works offline, so a send still waiting carries the reason "NOINTERNET".
+    const faults: Array<[string, object, { status: string; subsequentDeliveryType: string }]> = [
+      ['the relay dropping', { drop: true }, { status: 'pending', subsequentDeliveryType: 'NOINTERNET' }],
+      [
+        'a client fault',
+        { body: { cisError: CLIENT } },
+        { status: 'error', subsequentDeliveryType: 'TECHNICALERROR' },
+      ],
+      [
+        'a server fault',
+        { body: { cisError: SERVER } },
+        { status: 'pending', subsequentDeliveryType: 'NOINTERNET' },
+      ],
+      [
+        'another error',
+        { body: { otherError: 'x' } },
+        { status: 'pending', subsequentDeliveryType: 'NOINTERNET' },
+      ],
+      ['an empty answer', { body: {} }, { status: 'pending', subsequentDeliveryType: 'NOINTERNET' }],
+    ]
+    for (const [name, rule, expected] of faults) {
+      // Every request: Chromium sends a POST again once on a connection dropped before any reply.
+      await control('rules', { path: '/api/register-invoice', ...rule })
+      await pick(page, 'art-1')
+      const count = (await invoices(page)).length
+      await pay(page)
+      const newest = async () => {
+        const list = await invoices(page)
+        if (list.length !== count + 1) return null
+        const r = list.sort((a, b) => Number(b.date) - Number(a.date))[0]
+        return { status: r.status, reason: r.subsequentDeliveryType, fic: r.fic }
+      }
+      await expect
+        .poll(newest, { timeout: 30000, message: name })
+        .toEqual({ status: expected.status, reason: expected.subsequentDeliveryType, fic: undefined })
+      expect(await snackbarText(page)).toBe('Fatura nuk u fiskalizua!')
+      await control('rules', undefined, 'DELETE')
+      const stored = (await invoices(page)).sort((a, b) => Number(b.date) - Number(a.date))[0]
+      expect((await receipt(page)).lines.join('\n')).toContain(String(stored.iic))
+      expect(await cartLines(page)).toBe(0)
+    }
+    await page.screenshot({ path: '/tmp/p22/sale-desktop-fault.png' })
+    await context.close()
+  }, 240_000)
+
+  it('phone 800x600: two sales in a row, and a page closed after paying, never share a number', async () => {
+    const { context, page } = await openSale(browser, { width: 800, height: 600 }, 'e2e-road-phone')
+    await page.locator('[data-test="mobile-pos"]').waitFor()
+    const tap = (id: string) =>
+      page.locator(`[data-test="article-row"][data-article="${id}"] [data-test="article-pick"]`).click()
+    await tap('art-1')
+    await pay(page)
+    await expect.poll(() => invoices(page).then((l) => l.length), { timeout: 20000 }).toBe(1)
+    await tap('art-2')
+    await pay(page)
+    await expect.poll(() => invoices(page).then((l) => l.length), { timeout: 20000 }).toBe(2)
+    await expect.poll(() => snackbarText(page)).toBe('Fatura u fiskalizua me sukses!')
+    await page.screenshot({ path: '/tmp/p22/sale-phone.png' })
+    const numbers = (await invoices(page)).map((r) => Number(r.invoiceOrderNumber)).sort()
+    expect(new Set(numbers).size).toBe(2)
+
+    // The relay answers slowly; the page goes away right after "Paguaj".
+    await control('rules', { path: '/api/register-invoice', delayMs: 15000, times: 1 })
+    await tap('art-1')
+    await pay(page)
+    await expect.poll(() => invoices(page).then((l) => l.length)).toBe(3)
+    await page.reload()
+    await unlock(page)
+    const waiting = (await invoices(page)).filter((r) => r.status === 'pending')
+    expect(waiting).toHaveLength(1)
+    const afterReload = await counter(page)
+    expect(afterReload).toBe(Number(waiting[0].invoiceOrderNumber) + 1)
+    await control('rules', undefined, 'DELETE')
+    await tap('art-2')
+    await pay(page)
+    await expect.poll(() => invoices(page).then((l) => l.length), { timeout: 20000 }).toBe(4)
+    const all = (await invoices(page)).map((r) => Number(r.invoiceOrderNumber))
+    expect(new Set(all).size).toBe(4)
+    expect(Math.max(...all)).toBe(afterReload)
     await context.close()
   })
 })

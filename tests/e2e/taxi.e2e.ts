@@ -133,6 +133,10 @@ describe('taximeter in Chromium', () => {
     await page.locator('[data-testid="taxi-generate"]').click()
     await expect.poll(async () => (await getAll(page, 'shifts')).length).toBeGreaterThan(0)
     await expect(page.locator('[data-testid="taxi-payment"]').isVisible()).resolves.toBe(false)
+    // The sale page's cash dialog answers the request; it is left with "Kthehu" here.
+    await page.locator('[data-test="cash-deposit-title"]:visible').waitFor()
+    await page.locator('[data-test="cash-deposit-back"]:visible').click()
+    await page.locator('[data-test="cash-deposit-title"]:visible').waitFor({ state: 'detached' })
     const shifts = await getAll(page, 'shifts')
     await putRecords(
       page,

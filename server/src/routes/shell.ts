@@ -80,25 +80,30 @@ const DEMO_CARRIERS = [
   },
 ]
 
-function seedOnce(ctx: RouteContext, kind: string, docs: Array<{ _id: string }>): void {
-  if (ctx.store.list(kind).length > 0) {
+function seedOnce(store: RouteContext['store'], kind: string, docs: Array<{ _id: string }>): void {
+  if (store.list(kind).length > 0) {
     // Records of a data folder made before lists were kept per business belong to the demo one.
-    for (const d of ctx.store.list<{ _id: string; businessId?: string; idNum?: unknown }>(kind)) {
-      if (!d.businessId) ctx.store.put(kind, d._id, { ...d, businessId: DEMO_BUSINESS_ID })
+    for (const d of store.list<{ _id: string; businessId?: string; idNum?: unknown }>(kind)) {
+      if (!d.businessId) store.put(kind, d._id, { ...d, businessId: DEMO_BUSINESS_ID })
       // Carriers of older data folders kept their number as `idNum`.
       if (kind === 'carriers' && typeof d.idNum === 'string' && !('idNumber' in d)) {
-        const { idNum, ...rest } = ctx.store.get<typeof d>(kind, d._id) ?? d
-        ctx.store.put(kind, d._id, { ...rest, idNumber: idNum, cars: [] })
+        const { idNum, ...rest } = store.get<typeof d>(kind, d._id) ?? d
+        store.put(kind, d._id, { ...rest, idNumber: idNum, cars: [] })
       }
     }
     return
   }
-  for (const d of docs) ctx.store.put(kind, d._id, d)
+  for (const d of docs) store.put(kind, d._id, d)
+}
+
+/** The demo bank accounts and carriers, written when the data folder has none (also after a test reset). */
+export function seedDemoLists(store: RouteContext['store']): void {
+  seedOnce(store, 'accounts', DEMO_ACCOUNTS)
+  seedOnce(store, 'carriers', DEMO_CARRIERS)
 }
 
 export default function shellRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  seedOnce(ctx, 'accounts', DEMO_ACCOUNTS)
-  seedOnce(ctx, 'carriers', DEMO_CARRIERS)
+  seedDemoLists(ctx.store)
 
   // Each list holds the session's business's records only.
   const list = (kind: string) => async (req: FastifyRequest) =>

@@ -12,7 +12,7 @@ import {
   supplyMessage,
   validatePaymentPanel,
   type ClientContext,
-} from './paymentPanel'
+} from './paymentPanelRules'
 import { isVoucherNumberValid } from '@/fiscal/invoiceOptions'
 
 const off = { goodsExportRef: false, selfIssueRef: false, reverseChargeRef: false }

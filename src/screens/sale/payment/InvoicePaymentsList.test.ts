@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+/** The split payment list mounted: adding and removing rows, vouchers in upper case, the account row. */
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createStore } from 'vuex'
+import { createVuetify } from 'vuetify'
+import * as components from 'vuetify/components'
+import * as directives from 'vuetify/directives'
+import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
+import { eventBus } from '@/shared/eventBus'
+import InvoicePaymentsList from './InvoicePaymentsList.vue'
+import { LIST_MESSAGES } from './paymentList'
+
+if (!('ResizeObserver' in globalThis)) {
+  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+}
+
+function mountList(props: Record<string, unknown>) {
+  const store = createStore({
+    state: () => ({ account: null as null | object }),
+    modules: {
+      accounts: {
+        namespaced: true,
+        state: () => ({ account: null as null | object }),
+        getters: { getSelectedAccount: (s: { account: unknown }) => s.account },
+        mutations: { set: (s: { account: unknown }, a: unknown) => (s.account = a) },
+      },
+      customers: { namespaced: true, getters: { getSelectedCustomer: () => null } },
+    },
+  })
+  const wrapper = mount(InvoicePaymentsList, {
+    props,
+    global: { plugins: [store, createVuetify({ components, directives })] },
+  })
+  return { wrapper, store }
+}
+
+const lastRows = (w: ReturnType<typeof mountList>['wrapper']) =>
+  w.emitted('input')?.at(-1)?.[0] as PaymentEntry[]
+const lastMessage = (w: ReturnType<typeof mountList>['wrapper']) =>
+  w.emitted('update:paymentsErrorMessage')?.at(-1)?.[0]
+
+describe('the split payment list', () => {
+  afterEach(() => eventBus.all.clear())
+
+  it('adds vouchers in upper case and removes the second of two with its own minus', async () => {
+    const { wrapper } = mountList({ typeOfPayment: 'CASH', totalPrice: 80 })
+    await flushPromises()
+    const amount = wrapper.find('[data-test="payment-amount"] input')
+    await amount.setValue('30')
+    const setup = (wrapper.vm as unknown as { $: { setupState: { preselected: string | null } } }).$
+      .setupState
+    for (const voucher of ['1-2020-a12345678b', '2-2020-b12345678c']) {
+      setup.preselected = 'SVOUCHER'
+      await flushPromises()
+      await wrapper.find('[data-test="payment-add-button"]').trigger('click')
+      await flushPromises()
+      const fields = wrapper.findAll('[data-test="payment-voucher"] input')
+      await fields.at(-1)!.setValue(voucher)
+      // Leave room for the next voucher: the add control shows only while the rows do not cover the total.
+      if (voucher.startsWith('1-'))
+        await wrapper.findAll('[data-test="payment-amount"] input').at(-1)!.setValue('20')
+    }
+    const rows = lastRows(wrapper)
+    expect(rows.map((r) => [r.type, r.value, r.voucherNumber])).toEqual([
+      ['BANKNOTE', '30', undefined],
+      ['SVOUCHER', '20', '1-2020-A12345678B'],
+      ['SVOUCHER', '30.00', '2-2020-B12345678C'],
+    ])
+    await wrapper.findAll('[data-test="payment-remove"]')[2].trigger('click')
+    await flushPromises()
+    expect(lastRows(wrapper).map((r) => r.voucherNumber)).toEqual([undefined, '1-2020-A12345678B'])
+    expect(lastMessage(wrapper)).toBe(LIST_MESSAGES.underpaid)
+    expect(
+      (wrapper.findAll('[data-test="payment-voucher"] input')[0].element as HTMLInputElement).value,
+    ).toBe('1-2020-A12345678B')
+  })
+
+  it('asks for a bank account, opens the picker, and fills the row once one is chosen', async () => {
+    const { wrapper, store } = mountList({ typeOfPayment: 'NONCASH', totalPrice: 80 })
+    await flushPromises()
+    expect(lastMessage(wrapper)).toBe(LIST_MESSAGES.noAccount)
+    const asked: string[] = []
+    eventBus.on('select-account', () => asked.push('select'))
+    eventBus.on('show-added-account', () => asked.push('show'))
+    await wrapper.find('[data-test="payment-account"] input').trigger('click')
+    store.commit('accounts/set', { _id: 'acc', name: 'BKT', idNumber: 'AL47' })
+    await flushPromises()
+    expect(lastMessage(wrapper)).toBeNull()
+    await wrapper.find('[data-test="payment-account"] input').trigger('click')
+    expect(asked).toEqual(['select', 'show'])
+    expect(lastRows(wrapper)[0].details).toMatchObject({ idNumber: 'AL47' })
+  })
+
+  it('rebuilds one row of the preferred method when the kind changes', async () => {
+    const { wrapper } = mountList({ typeOfPayment: 'CASH', totalPrice: 80 })
+    await flushPromises()
+    await wrapper.setProps({ typeOfPayment: 'NONCASH', paymentMethod: 'KIND' })
+    await flushPromises()
+    expect(lastRows(wrapper).map((r) => [r.type, r.value])).toEqual([['KIND', 80]])
+  })
+})

@@ -1,0 +1,32 @@
+/**
+ * The e-invoice attachments as the invoice carries them: each file read whole, its content in base64.
+ * Reading stops at an empty slot, a refused file or one that cannot be read; what was read stays.
+ */
+import type { InvoiceFile } from '@/fiscal/FiscalInvoice'
+import { attachmentRefusal } from './paymentPanelRules'
+
+function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(file)
+  })
+}
+
+export async function readAttachments(
+  slots: readonly (File | null)[],
+  read: (file: Blob) => Promise<string> = readAsDataUrl,
+): Promise<InvoiceFile[]> {
+  const files: InvoiceFile[] = []
+  for (const file of slots) {
+    if (!file || attachmentRefusal(file)) break
+    try {
+      const url = await read(file)
+      files.push({ base64: url.slice(url.indexOf(',') + 1), mimeCode: file.type, fileName: file.name })
+    } catch {
+      break
+    }
+  }
+  return files
+}

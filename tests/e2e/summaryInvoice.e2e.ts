@@ -1,0 +1,190 @@
+/**
+ * The summary invoice in Chromium: of the orders stored on the device only the unused, uncancelled
+ * ones with lines left are offered; a summary issued while the relay is down is stored pending
+ * and its order is gone at the next opening, also after today's invoices were refreshed; the sale
+ * in the cart stays; a summary whose lines cannot be worked out leaves its order offered.
+ */
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { control, launch, newPage } from './browser'
+import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
+import { recordingPrinter } from './recordingPrinter'
+
+const byTest = (page: Page, t: string) => page.locator(`[data-test="${t}"]`)
+
+const line = (over: Record<string, unknown> = {}) => ({
+  C: 'art-1',
+  N: 'Kafe ekspres',
+  U: 'copë',
+  Q: '2.000',
+  UPA: '125.25',
+  UPB: '104.38',
+  PA: '250.50',
+  PB: '208.75',
+  VA: '41.75',
+  VR: '20.00',
+  R: '0.00',
+  RR: false,
+  vatCode: 'A',
+  vatID: 'vat-20',
+  unitID: 'unit-cope',
+  allPrice: 125.25,
+  price: 125.25,
+  units: 2,
+  ...over,
+})
+
+let at = Date.now() - 3_600_000
+const order = (iic: string, number: number, over: Record<string, unknown> = {}) => ({
+  iic,
+  date: (at += 1000),
+  invoiceOrderNumber: number,
+  invoiceNumber: `${number}/2026`,
+  issueDateTime: new Date(at).toISOString().slice(0, 19) + '+01:00',
+  invoiceType: 'ORDER',
+  usedAsOrderInvoice: 'false',
+  typeOfInvoice: 'CASH',
+  status: 'fiscalized',
+  fic: `FIC-${iic}`,
+  paymentMethods: [{ type: 'ORDER', paymentType: 'CASH', value: 250.5 }],
+  items: [line()],
+  totalPrice: '250.50',
+  totalPriceWithoutVAT: '208.75',
+  totalVATAmount: '41.75',
+  sameTaxItems: [],
+  ...over,
+})
+
+async function openSummary(page: Page) {
+  await byTest(page, 'pos-header-menu').click()
+  await page.locator('[data-test="pos-header-menu-entry"]', { hasText: 'Përmbledhëse' }).click()
+  await byTest(page, 'summary-invoice').waitFor()
+  // The offered orders are read after the screen appears.
+  await page.waitForTimeout(500)
+}
+async function offered(page: Page): Promise<string[]> {
+  await byTest(page, 'summary-orders').locator('input').click()
+  const none = byTest(page, 'summary-no-orders')
+  const items = page.locator('.v-overlay--active .v-list-item-title')
+  await expect.poll(async () => (await none.count()) + (await items.count())).toBeGreaterThan(0)
+  return (await none.count()) > 0 ? [(await none.innerText()).trim()] : items.allInnerTexts()
+}
+async function closeSummary(page: Page) {
+  // The list closes with the first Escape, the screen with the next once the field lets go.
+  await page.keyboard.press('Escape')
+  await page.locator('.p-overlay__title').click()
+  await page.keyboard.press('Escape')
+  await byTest(page, 'summary-invoice').waitFor({ state: 'detached' })
+}
+
+describe('the summary invoice', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('desktop 1280x800: offers the right order, issues it with the relay down, never offers it again', async () => {
+    const token = await setUpDevice('e2e-summary')
+    const { context, page } = await newPage(browser, { width: 1280, height: 800 })
+    await seedDevice(context, token)
+    await context.addInitScript(recordingPrinter)
+    await page.goto('/')
+    await unlock(page)
+    await byTest(page, 'pos-header').waitFor()
+
+    await putRecords(page, 'invoices', [
+      order('ORD-A', 1, { cancelledByInvoiceWithOrderNumber: 9 }),
+      order('ORD-B', 2, { correctiveInvoicesIICs: ['COR-B'] }),
+      order('ORD-C', 3),
+      // The corrective invoice of ORD-B takes back both coffees.
+      { ...order('COR-B', 4), invoiceType: 'NORMAL', items: [line({ Q: '-2.000', PA: '-250.50' })] },
+    ])
+    // The operator was selling something else meanwhile.
+    await page.locator('[data-test="article-tile"][data-article="art-2"]').click({ timeout: 5000 })
+    await expect.poll(() => byTest(page, 'cart-line').count()).toBe(1)
+
+    await openSummary(page)
+    expect(await offered(page)).toEqual(['3'])
+    await page.locator('.v-overlay--active .v-list-item', { hasText: '3' }).first().click()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('.v-overlay--active').count()).toBe(1)
+    await byTest(page, 'summary-pay').waitFor()
+    await expect.poll(() => byTest(page, 'payment-info-total').innerText()).toContain('250.50')
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: '/tmp/p24-summary-desktop.png' })
+
+    await control('rules', { path: '/api/register-invoice', drop: true, times: 3 })
+    await byTest(page, 'summary-pay').click()
+    await byTest(page, 'summary-invoice').waitFor({ state: 'detached' })
+    await expect
+      .poll(
+        async () =>
+          (await getAll(page, 'invoices')).find((r) => Array.isArray(r.invoiceSumInvIICRefs))?.status as
+            string | undefined,
+        { timeout: 20000 },
+      )
+      .toBe('pending')
+    const all = await getAll(page, 'invoices')
+    const stored = Object.fromEntries(all.map((r) => [r.iic, r]))
+    expect(stored['ORD-C']).toMatchObject({ usedAsOrderInvoice: 'true', items: [{ Q: '2.000' }] })
+    const summary = all.find((r) => Array.isArray(r.invoiceSumInvIICRefs))
+    expect(summary).toMatchObject({ totalPrice: '250.50', invoiceSumInvIICRefs: [{ iic: 'ORD-C' }] })
+    // The sale in the cart is still there.
+    expect(await byTest(page, 'cart-line').count()).toBe(1)
+
+    await expect.poll(() => page.locator('.v-overlay--active').count(), { timeout: 20000 }).toBe(0)
+    await openSummary(page)
+    expect(await offered(page)).toEqual(['Nuk ka asnje faturë porosi.'])
+    await closeSummary(page)
+
+    // Today's invoices from the server still call the order unused: it stays used.
+    await control('rules', {
+      path: '/api/refresh-invoices-for-today',
+      body: [{ ...order('ORD-C', 3), usedAsOrderInvoice: 'false' }],
+      times: 1,
+    })
+    await byTest(page, 'pos-header-menu').click()
+    await page.locator('[data-test="pos-header-menu-entry"]', { hasText: 'Rifresko faturat' }).click()
+    await byTest(page, 'sale-message-ok').click()
+    await openSummary(page)
+    expect(await offered(page)).toEqual(['Nuk ka asnje faturë porosi.'])
+    await closeSummary(page)
+    await context.close()
+  })
+
+  it('phone 412x915: an order whose lines are not numbers gives "Gabim" and stays offered', async () => {
+    const token = await setUpDevice('e2e-summary-phone')
+    const { context, page } = await newPage(browser, { width: 412, height: 915 })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    await byTest(page, 'pos-header').waitFor()
+    await putRecords(page, 'invoices', [
+      order('ORD-N', 5, {
+        items: [line({ UPA: 'x', PA: 'x', allPrice: 'x', price: 'x' })],
+        totalPrice: '250.50',
+      }),
+    ])
+    await byTest(page, 'sale-menu').click()
+    await byTest(page, 'sale-menu-entry-3').click()
+    await byTest(page, 'summary-invoice').waitFor()
+    await page.waitForTimeout(500)
+    expect(await offered(page)).toEqual(['5'])
+    await page.locator('.v-overlay--active .v-list-item', { hasText: '5' }).first().click()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('.v-overlay--active').count()).toBe(1)
+    await byTest(page, 'summary-pay').waitFor()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: '/tmp/p24-summary-phone.png' })
+    await byTest(page, 'summary-pay').click()
+    await expect
+      .poll(() => page.locator('.v-overlay--active').allInnerTexts(), { timeout: 15000 })
+      .toEqual(expect.arrayContaining([expect.stringContaining('Fatura dështoj në llogaritjen e vlerave.')]))
+    const stored = Object.fromEntries((await getAll(page, 'invoices')).map((r) => [r.iic, r]))
+    expect(stored['ORD-N'].usedAsOrderInvoice).toBe('false')
+    await context.close()
+  })
+})
