@@ -33,7 +33,8 @@ function mountList(props: Record<string, unknown>) {
     },
   })
   const wrapper = mount(InvoicePaymentsList, {
-    props,
+    // Each case hands in only the props it needs; the component checks them at run time.
+    props: props as never,
     global: { plugins: [store, createVuetify({ components, directives })] },
   })
   return { wrapper, store }

@@ -1,0 +1,176 @@
+/**
+ * The sale's A4 invoice document in Chromium, from fixtures: the laid-out text holds the document's
+ * lines, both QR codes read back from their canvases, and the PDF made by the app's renderer is one
+ * A4 page, downloaded as "fature<ms>.pdf".
+ */
+import { readFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve } from 'node:path'
+import vue from '@vitejs/plugin-vue'
+import jsQR from 'jsqr'
+import type { Browser, Page } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { A4Invoice } from '../../src/screens/sale/a4Document'
+import { launch } from './browser'
+
+const root = resolve(__dirname, '../..')
+const outDir = join(tmpdir(), 'tillora-a4-page')
+
+const base: A4Invoice = {
+  isIssuerInVAT: true,
+  invoiceNumber: '7/2026',
+  issueDateTime: '2026-03-05T15:30:05+01:00',
+  businessUnitCode: 'bu123ab456',
+  operatorCode: 'op123op456',
+  iic: '0123456789ABCDEF0123456789ABCDEF',
+  fic: '6f4e1c2a-90b1-4d2e-8a3c-7b5d9e0f1a2b',
+  eic: '11111111-2222-3333-4444-555555555555',
+  selectedProcess: 'P1',
+  selectedInvoiceType: '380',
+  typeOfInvoice: 'NONCASH',
+  sellerName: 'Tillora Demo Sh.p.k.',
+  sellerIDNum: 'L81512345A',
+  sellerAddress: 'Rruga e Durrësit 10',
+  sellerTown: 'Tiranë',
+  buyerName: 'Alfa Trade Sh.p.k.',
+  buyerIDNum: 'K91234567B',
+  buyerAddress: 'Rruga 2',
+  buyerTown: 'Durrës',
+  link: 'https://efiskalizimi-app-test.tatime.gov.al/invoice-check/#/verify?iic=0123456789ABCDEF0123456789ABCDEF',
+  currencyCode: 'ALL',
+  currencyExRate: 1,
+  totalPriceWithoutVAT: '208.33',
+  totalVATAmount: '41.67',
+  totalPrice: '250.00',
+  paymentMethods: [
+    {
+      type: 'ACCOUNT',
+      paymentType: 'NONCASH',
+      value: '250.00',
+      details: { name: 'Banka X', idNumber: 'AL47212110090000000235698741' },
+    },
+  ],
+  items: [
+    { N: 'Byrek me spinaq', Q: '2.500', U: 'cope', UPB: '83.33', UPA: '100.00', PB: '208.33', PA: '250.00' },
+  ],
+  sameTaxItems: [{ VR: '20.00', priceBeforeVAT: '208.33', vatAmt: '41.67' } as never],
+  notes: '<b>pa markup</b>',
+}
+
+type Shown = { text: string; codes: Array<{ test?: string; width: number; height: number; data: number[] }> }
+
+const read = (c: Shown['codes'][number]) => jsQR(Uint8ClampedArray.from(c.data), c.width, c.height)?.data
+
+describe('the A4 invoice document in Chromium', () => {
+  let browser: Browser
+  let server: Server
+  let page: Page
+  beforeAll(async () => {
+    await build({
+      root: join(root, 'tests/e2e/a4'),
+      base: './',
+      logLevel: 'warn',
+      configFile: false,
+      plugins: [vue()],
+      resolve: { alias: [{ find: /^@\//, replacement: join(root, 'src') + '/' }] },
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    })
+    const types: Record<string, string> = {
+      '.html': 'text/html',
+      '.js': 'text/javascript',
+      '.css': 'text/css',
+    }
+    server = createServer((req, res) => {
+      const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
+      const file = join(outDir, path === '/' ? 'index.html' : path)
+      if (!file.startsWith(outDir)) return res.writeHead(403).end()
+      let body: Buffer
+      try {
+        body = readFileSync(file)
+      } catch {
+        return res.writeHead(404).end()
+      }
+      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body)
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    const port = (server.address() as { port: number }).port
+    browser = await launch()
+    // A device in Albania: the issue time reads in local time.
+    const context = await browser.newContext({
+      acceptDownloads: true,
+      viewport: { width: 1280, height: 800 },
+      timezoneId: 'Europe/Tirane',
+    })
+    page = await context.newPage()
+    await page.goto(`http://127.0.0.1:${port}/`)
+    await page.waitForFunction(() => (window as unknown as { a4Ready?: boolean }).a4Ready === true)
+  }, 120_000)
+  afterAll(async () => {
+    await browser?.close()
+    server?.close()
+  })
+
+  const show = (inv: A4Invoice) =>
+    page.evaluate((i) => (window as unknown as { a4: { show(i: unknown): Promise<Shown> } }).a4.show(i), inv)
+
+  it('a lek invoice paid by bank transfer: its lines, both codes, notes as text', async () => {
+    const shown = await show(base)
+    for (const line of [
+      'FATURË TATIMORE',
+      'Data/Ora:\t05.03.2026 15:30:05',
+      'NIFV:\t6f4e1c2a-90b1-4d2e-8a3c-7b5d9e0f1a2b',
+      'Proçesi:\tP1 - Faturimi i furnizimit të mallrave dhe shërbimeve të porositura në bazë të kontratës',
+      'Tipi faturës:\tFaturë tregtare',
+      'Transfertë bankare 250.00',
+      'Banka Banka X',
+      'TOTALI PER TU PAGUAR: 250.00 ALL',
+      'Shënimet: <b>pa markup</b>',
+      'Gjeneruar nga ZORVIK & TENQ',
+    ])
+      expect(shown.text).toContain(line)
+    expect(shown.text).not.toContain('TOTALI ALL:')
+    expect(shown.codes.map((c) => [c.test, read(c)])).toEqual([
+      [
+        'a4-payment-qr',
+        'L81512345A;Tillora Demo Sh.p.k.;6f4e1c2a-90b1-4d2e-8a3c-7b5d9e0f1a2b;05.03.2026 15:30:05;250,00;ALL;AL47212110090000000235698741;Banka X;',
+      ],
+      ['a4-fiscal-qr', base.link],
+    ])
+  })
+
+  it('in EUR at 100, paid by check, a domestic self-issue', async () => {
+    const shown = await show({
+      ...base,
+      currencyCode: 'EUR',
+      currencyExRate: 100,
+      typeOfSelfIssue: 'DOMESTIC',
+      paymentMethods: [{ type: 'CHECK', paymentType: 'NONCASH', value: '250.00' }],
+    })
+    expect(shown.text).toContain('TOTALI PER TU PAGUAR: 2.50 EUR')
+    expect(shown.text).toContain('TOTALI ALL: 250.00 ALL')
+    expect(shown.text).toContain('Vetëfaturim - Blerje nga fermer')
+    expect(shown.text).toMatch(/\nCek\n/)
+    expect(read(shown.codes[0])).toMatch(/;250,00;ALL;;$/)
+    // Brought into view for the picture only.
+    const doc = page.locator('[data-test="a4-document"]')
+    await doc.evaluate((el) => (el.style.left = '0'))
+    await page.screenshot({ path: '/tmp/p22/a4-page.png', fullPage: true })
+    await doc.evaluate((el) => (el.style.left = ''))
+  })
+
+  it('saves one A4 page as fature<ms>.pdf', async () => {
+    await show(base)
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 60_000 }),
+      page.evaluate(() => (window as unknown as { a4: { save(): Promise<void> } }).a4.save()),
+    ])
+    expect(download.suggestedFilename()).toMatch(/^fature\d{13}\.pdf$/)
+    const pdf = readFileSync((await download.path())!).toString('latin1')
+    expect(pdf.startsWith('%PDF-')).toBe(true)
+    expect(pdf.match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1)
+    // A4 portrait in points.
+    expect(pdf).toMatch(/\/MediaBox\s*\[\s*0 0 595\.2\d* 841\.8\d*\s*\]/)
+  }, 90_000)
+})
