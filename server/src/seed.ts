@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { generateCa, generateCertificate, openPkcs12, type GeneratedCa } from './certificate.ts'
 import type { ServerConfig } from './config.ts'
 import { hashPassword } from './passwords.ts'
+import { SCHEDULE_TEMPLATES, type ScheduleTemplate } from './routes/scheduledClients.ts'
 import { seedCatalogue } from './seedCatalogue.ts'
 import type { Store } from './store.ts'
 import { taxAuthorityFor } from './taxAuthority/index.ts'
@@ -70,6 +71,7 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'baddebtinvoice',
   'resendinvoice',
   'correcterrorinvoice',
+  'scheduledistributors',
 ]
 
 export interface UserRecord {
@@ -150,6 +152,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         'addwtnorti',
         'adddraftinvoicewtn',
         'activetaximodule',
+        'viewthescheduledistributors',
       ],
       // "<kind>#<Base64 image>": a 1x1 white PNG the A4 documents can print.
       logo: 'image/png#iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PbwAAAABJRU5ErkJggg==',
@@ -269,6 +272,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
     for (const l of lots) store.put('lots', `${l.lotNumber}@${l.shopId}`, l)
 
     seedInvoiceHistory(store)
+    seedVisitPlan(store)
 
     seedSecondBusiness(store)
     store.setMeta('seeded', '1')
@@ -346,6 +350,24 @@ function seedInvoiceHistory(store: Store): void {
     },
   ]
   for (const inv of invoices) store.put('invoices', inv.iic, inv)
+}
+
+/**
+ * The customers the first shop's operators visit each day; the day's schedule is made from this
+ * list on its first request. A visit may carry its own contact number.
+ */
+function seedVisitPlan(store: Store): void {
+  const plan: ScheduleTemplate = {
+    _id: 'shop-1',
+    businessId: DEMO_BUSINESS_ID,
+    customers: [
+      { customer_id: 'cust-1', phone: '+355 69 200 1001' },
+      { customer_id: 'cust-3', phone: '+355 69 123 4567' },
+      { customer_id: 'cust-2' },
+      { customer_id: 'cust-5', phone: '+355 68 400 2002' },
+    ],
+  }
+  store.put(SCHEDULE_TEMPLATES, plan._id, plan)
 }
 
 /** "ma" + three digits + "in" + three digits, from the POS number: the maintainer code of the demo. */
@@ -429,6 +451,22 @@ function migrateSeed(store: Store): void {
       }
     }
     if (!store.get('business', SECOND_BUSINESS_ID)) seedSecondBusiness(store)
+    // Client visits came later: a folder without the plan gets it, with the flag and the right.
+    if (!store.get(SCHEDULE_TEMPLATES, 'shop-1')) {
+      seedVisitPlan(store)
+      const business = store.get<{ permissions?: string[] }>('business', DEMO_BUSINESS_ID)
+      if (business && !business.permissions?.includes('viewthescheduledistributors'))
+        store.put('business', DEMO_BUSINESS_ID, {
+          ...business,
+          permissions: [...(business.permissions ?? []), 'viewthescheduledistributors'],
+        })
+      const first = store.get<{ permissions?: string[] }>('employees', 'emp-1')
+      if (first && !first.permissions?.includes('scheduledistributors'))
+        store.put('employees', 'emp-1', {
+          ...first,
+          permissions: [...(first.permissions ?? []), 'scheduledistributors'],
+        })
+    }
     if (!store.get('users', 'user-3')) {
       const demoUser = store.get<UserRecord>('users', 'user-1')
       if (demoUser) {

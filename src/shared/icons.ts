@@ -95,6 +95,9 @@ import {
   mdiCreditCard,
   mdiNewspaper,
   mdiWallet,
+  mdiCrosshairsGps,
+  mdiMapMarker,
+  mdiUndo,
 } from '@mdi/js'
 
 export const iconPaths: Readonly<Record<string, string>> = {
@@ -189,6 +192,9 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-credit-card': mdiCreditCard,
   'mdi-newspaper': mdiNewspaper,
   'mdi-wallet': mdiWallet,
+  'mdi-crosshairs-gps': mdiCrosshairsGps,
+  'mdi-map-marker': mdiMapMarker,
+  'mdi-undo': mdiUndo,
 }
 
 /** Drawn for a name missing from the list, so a forgotten icon shows as a question mark, not a gap. */

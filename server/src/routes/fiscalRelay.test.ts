@@ -7,6 +7,7 @@ import { configFromEnv } from '../config.ts'
 import { GuessLimiter } from '../limiter.ts'
 import { Store } from '../store.ts'
 import { createFiscalRelay, type CisFault, type TaxAuthorityGateway } from './fiscalRelay.ts'
+import { SCHEDULES, tiranaDay } from './scheduledClients.ts'
 
 const CLIENT: CisFault = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: 'NUIS' }
 const SERVER: CisFault = { faultCode: 999, faultEnv: 'env:SERVER', faultString: 'internal' }
@@ -140,6 +141,40 @@ describe('fiscal relay', () => {
       expect(store.list('invoices')).toEqual([])
     },
   )
+
+  it.each<[string, object, object, string[]]>([
+    [
+      'flagged for visits',
+      { hasScheduleDistributors: true, buyerId: 'c1' },
+      { fic: 'F1' },
+      ['invoised', 'pending', 'invoised'],
+    ],
+    ['not flagged', { buyerId: 'c1' }, { fic: 'F1' }, ['pending', 'pending', 'visited']],
+    [
+      'refused',
+      { hasScheduleDistributors: true, buyerId: 'c1' },
+      { cisError: CLIENT },
+      ['pending', 'pending', 'visited'],
+    ],
+  ])("an invoice %s to a customer on the shop's schedule of today", async (_n, fields, verdict, statuses) => {
+    const day = tiranaDay()
+    store.put(SCHEDULES, `shop-1@${day}`, {
+      _id: 'sch-1',
+      businessId: 'biz-1',
+      shopId: 'shop-1',
+      date: day,
+      entries: [
+        { id_customer_added: 'e1', customer_id: 'c1', customer_name: '', status: 'pending' },
+        { id_customer_added: 'e2', customer_id: 'c2', customer_name: '', status: 'pending' },
+        { id_customer_added: 'e3', customer_id: 'c1', customer_name: '', status: 'visited' },
+      ],
+    })
+    script.registerInvoice = () => verdict
+    await post('/register-invoice', { xml: invoiceXml(), invoice: invoice(fields), selectedPosId: 'pos-1' })
+    const entries = store.get<{ entries: Array<{ status: string }> }>(SCHEDULES, `shop-1@${day}`)!.entries
+    // Every entry of that customer is invoiced, a visited one too; the others stay.
+    expect(entries.map((e) => e.status)).toEqual(statuses)
+  })
 
   it("a self-issued invoice under the business's own NUIS as buyer is relayed", async () => {
     const xml = invoiceXml({ selfIssued: true })

@@ -25,6 +25,7 @@ import { dropSoldDraft } from './drafts.ts'
 import { markSummedOrders, summedElsewhere, withSummedMark } from './summedOrders.ts'
 import { taxAuthorityFor } from '../taxAuthority/index.ts'
 import type { RouteContext } from './index.ts'
+import { markScheduledVisitInvoiced } from './scheduledClients.ts'
 
 /** Two attachments of 2 MB, Base64-encoded twice, with the rest of the request. */
 export const FISCAL_BODY_LIMIT = 16 * 1024 * 1024
@@ -173,6 +174,7 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
               }
             })
             dropSoldDraft(ctx, sessionOf(req).businessId, invoice.draftInvoiceId)
+            markScheduledVisitInvoiced(store, store.get<PosRecord>('pos', posId), invoice)
           }
           return reply.send({ fic: verdict.fic })
         }

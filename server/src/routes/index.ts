@@ -18,6 +18,7 @@ import customerRoutes from './customers.ts'
 import transportRoutes from './transport.ts'
 import carrierAndAccountRoutes from './carriers.ts'
 import draftRoutes from './drafts.ts'
+import scheduledClientRoutes from './scheduledClients.ts'
 
 export interface RouteContext {
   store: Store
@@ -40,4 +41,5 @@ export const routeModules: RouteModule[] = [
   transportRoutes,
   carrierAndAccountRoutes,
   draftRoutes,
+  scheduledClientRoutes,
 ]

@@ -11,11 +11,24 @@ import type { CustomerRecord } from './customerCache'
 const TESTING_MODULE = '../../../server/src/testing.ts'
 
 const net = vi.hoisted(() => ({ base: '', token: '', down: false }))
-const taxpayer = vi.hoisted(() => ({ reply: undefined as unknown, fails: false }))
+const taxpayer = vi.hoisted(() => ({
+  reply: undefined as unknown,
+  fails: false,
+  status: 200,
+  filters: [] as unknown[],
+  posted: [] as unknown[],
+}))
 
 vi.mock('@/data/apiService', () => {
   async function call(method: string, path: string, body?: unknown) {
     if (net.down) throw new Error(`${method} ${path}: no reply`)
+    // The register answers through the relay; its reply is scripted here.
+    if (path === '/get-taxpayers') {
+      taxpayer.posted.push(body)
+      if (taxpayer.status !== 200)
+        throw Object.assign(new Error(`answered ${taxpayer.status}`), { status: taxpayer.status })
+      return { status: 200, headers: {}, data: taxpayer.reply }
+    }
     const res = await fetch(`${net.base}/api${path}`, {
       method,
       headers: { 'content-type': 'application/json', authorization: `Bearer ${net.token}` },
@@ -33,11 +46,12 @@ vi.mock('@/data/apiService', () => {
     },
   }
 })
-vi.mock('@/fiscal/SyncService', () => ({
-  SyncService: {
-    getTaxpayer: async () => {
-      if (taxpayer.fails) throw new Error('taxpayer look-up unavailable')
-      return taxpayer.reply
+vi.mock('@/ubl/EinvoiceRequests', () => ({
+  EinvoiceRequests: {
+    getTaxpayersXml: async (filter: unknown) => {
+      if (taxpayer.fails) throw new Error('no certificate')
+      taxpayer.filters.push(filter)
+      return '<signed/>'
     },
   },
 }))
@@ -67,6 +81,9 @@ beforeEach(() => {
   useStorage(createMemoryStorage())
   net.down = false
   taxpayer.fails = false
+  taxpayer.status = 200
+  taxpayer.filters = []
+  taxpayer.posted = []
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
@@ -200,7 +217,7 @@ describe('the customers module on the device', () => {
       false,
       { data: { _attributes: { Tin: 'K1' } }, cisError: '', otherError: '' },
     ],
-    ['a look-up that cannot be sent', undefined, true, 'error'],
+    ['a look-up that cannot be signed', undefined, true, 'error'],
   ])('taxpayer look-up: %s', async (_n, reply, fails, expected) => {
     taxpayer.reply = reply
     taxpayer.fails = fails
@@ -208,6 +225,23 @@ describe('the customers module on the device', () => {
     expect(await st.dispatch('customers/getTaxpayersWithNuis', { name: 'K1', type: 'nuis' })).toEqual(
       expected,
     )
+  })
+
+  it('an error status from the relay is "error"', async () => {
+    taxpayer.status = 500
+    const st = makeStore()
+    expect(await st.dispatch('customers/getTaxpayersWithName', { name: 'Bio', type: 'name' })).toBe('error')
+  })
+
+  it.each([
+    ['customers/getTaxpayersWithName', { name: 'Biznes', type: 'name' }],
+    ['customers/getTaxpayersWithNuis', { name: 'K12345678A', type: 'nuis' }],
+  ])('%s signs a request for its own query and sends it as xml', async (action, query) => {
+    taxpayer.reply = ''
+    const st = makeStore()
+    await st.dispatch(action, query)
+    expect(taxpayer.filters).toEqual([query])
+    expect(taxpayer.posted).toEqual([{ xml: '<signed/>' }])
   })
 
   it('clients: clearing the filters closes and empties the search', async () => {

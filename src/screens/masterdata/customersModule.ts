@@ -12,7 +12,8 @@ export type { CustomerRecord, CustomerShop } from '@/screens/masterdata/customer
 // The server client reaches the store, which registers this module: loaded on first use so the two
 // do not wait on each other while the app starts.
 const server = async () => (await import('@/data/apiService')).apiService
-const sync = async () => (await import('@/fiscal/SyncService')).SyncService
+// The signed request brings the XML signer: loaded with the first look-up.
+const requests = async () => (await import('@/ubl/EinvoiceRequests')).EinvoiceRequests
 
 export interface CustomersState {
   fetchedCustomers: boolean
@@ -60,9 +61,13 @@ export async function fetchAvailableCustomers(): Promise<'success' | undefined> 
   }
 }
 
+/** Builds and signs this query's own `GetTaxpayersRequest` and relays it; an error status is "error". */
 async function lookUp(query: TaxpayerQuery): Promise<TaxpayerLookupResult | 'error'> {
   try {
-    const body = (await (await sync()).getTaxpayer(query.name, query.type)) as Record<string, unknown> | ''
+    const xml = await (await requests()).getTaxpayersXml({ type: query.type, name: query.name })
+    if (!xml) throw new Error('taxpayer request not signed')
+    const reply = await (await server()).post<unknown>('/get-taxpayers', { xml }, TIMEOUT)
+    const body = reply.data as Record<string, unknown> | ''
     const result: TaxpayerLookupResult = { data: '', cisError: '', otherError: '' }
     if (body !== undefined && body !== null && body !== '') {
       if (typeof body === 'object' && body.cisError) result.cisError = body.cisError

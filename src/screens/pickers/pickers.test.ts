@@ -245,25 +245,27 @@ describe('customer picker', () => {
     expect(store.getters['customers/getSelectedCustomer']).toBeNull()
   })
 
-  it.each<[string, string[], string, string]>([
-    [
-      'without "addclient"',
-      [],
-      '[data-test=customer-add-new]',
-      'Ju nuk keni të drejtë për të shtuar Subjekte',
-    ],
-    [
-      'with "addclient"',
-      ['addclient'],
-      '[data-test=customer-add-new]',
-      'Formulari i subjektit nuk është ende i disponueshëm',
-    ],
-  ])('adding a customer %s says %j', async (_n, perms, button, message) => {
-    mountWith(SelectCustomer, { path: 'setSelectedCustomerId' }, perms)
+  it('adding a customer without "addclient" says so and opens no form', async () => {
+    mountWith(SelectCustomer, { path: 'setSelectedCustomerId' }, [])
     await settle()
-    await click(button)
-    expect(texts('[data-test=picker-info]').join(' ')).toContain(message)
+    await click('[data-test=customer-add-new]')
+    expect(texts('[data-test=picker-info]').join(' ')).toContain(
+      'Ju nuk keni të drejtë për të shtuar Subjekte',
+    )
+    expect(q('[data-test=customer-form]')).toHaveLength(0)
   })
+
+  it('with "addclient" the add form opens above the list and its back arrow returns to it', async () => {
+    mountWith(SelectCustomer, { path: 'setSelectedCustomerId' }, ['addclient'])
+    await settle()
+    await click('[data-test=customer-add-new]')
+    expect(document.body.textContent).toContain('Shto Një Subjekt Të Ri')
+    expect(q('[data-test=taxpayer-lookup]')).toHaveLength(1)
+    await click('[data-test=customer-overlay-back]')
+    expect(q('[data-test=customer-form]')).toHaveLength(0)
+    expect(q('[data-test=select-customer-overlay]')).toHaveLength(1)
+  })
+
   it.each<[string, string | undefined, number, boolean]>([
     ['the sale header with three lines re-prices the cart', 'header-panel', 3, true],
     ['the sale header with an empty cart leaves it', 'header-panel', 0, false],

@@ -1,0 +1,77 @@
+/** What the client-visits screen shows of the day's schedule: order, counters, progress and links. */
+import { getDate } from '@/shared/datePickerLabels'
+
+export type VisitStatus = 'pending' | 'visited' | 'invoised'
+
+export interface ScheduledVisit {
+  _id: string
+  id_customer_added: string
+  customer_id: string
+  customer_name?: string
+  customer_id_number?: string
+  customer_address?: string
+  customer_town?: string
+  customer_phone?: string
+  customer_note?: string
+  customer_coordinates?: { latitude: number; longitude: number; accuracy?: number } | null
+  status: VisitStatus | string
+  [extra: string]: unknown
+}
+
+/** Pending entries first, then the others, each group in the server's order. */
+export function orderVisits(list: readonly ScheduledVisit[]): ScheduledVisit[] {
+  return [...list.filter((v) => v.status === 'pending'), ...list.filter((v) => v.status !== 'pending')]
+}
+
+export function visitCounts(list: readonly ScheduledVisit[]) {
+  const count = (s: string) => list.filter((v) => v.status === s).length
+  return {
+    all: list.length,
+    pending: count('pending'),
+    visited: count('visited'),
+    invoised: count('invoised'),
+  }
+}
+
+/** Visited and invoiced entries as a whole percentage of all; 0 for an empty day. */
+export function visitProgress(list: readonly ScheduledVisit[]): number {
+  if (list.length === 0) return 0
+  const { visited, invoised } = visitCounts(list)
+  return Math.round(((visited + invoised) / list.length) * 100)
+}
+
+const hasCoordinates = (v: ScheduledVisit) =>
+  Number.isFinite(v.customer_coordinates?.latitude) && Number.isFinite(v.customer_coordinates?.longitude)
+
+export const knowsPosition = hasCoordinates
+
+/**
+ * The map service's search page for the entry: by its coordinates when known, else by its address
+ * and town. None without an address.
+ */
+export function mapLink(visit: ScheduledVisit, searchPage: string): string | null {
+  const address = (visit.customer_address ?? '').trim()
+  if (address === '') return null
+  const town = (visit.customer_town ?? '').trim()
+  const query = hasCoordinates(visit)
+    ? `${visit.customer_coordinates!.latitude},${visit.customer_coordinates!.longitude}`
+    : town
+      ? `${address}, ${town}`
+      : address
+  return `${searchPage}?api=1&query=${encodeURIComponent(query)}`
+}
+
+/** "tel:" and the number, without the blanks people type into it. */
+export const telLink = (phone: string) => `tel:${phone.replace(/\s+/g, '')}`
+
+/**
+ * The day, in Albanian: weekday, day, month and year. The app's own names, since a browser may lack
+ * the Albanian locale data and would write it in another language.
+ */
+export const scheduleDate = (day: Date) => getDate(day.getTime())
+
+/** The map service's search page: the build setting VITE_MAP_SEARCH_URL, or the common one. */
+export function mapSearchPage(): string {
+  const set = (import.meta as unknown as { env?: { VITE_MAP_SEARCH_URL?: string } }).env?.VITE_MAP_SEARCH_URL
+  return typeof set === 'string' && /^https:\/\//.test(set) ? set : 'https://www.google.com/maps/search/'
+}

@@ -1,0 +1,208 @@
+/**
+ * The client-visits screen in Chromium against the stand-in back office, with the simulated
+ * position: counters and progress, pending entries first, a visit marked with a note and undone,
+ * "Faturo" to a sale whose invoice turns the entry "Faturuar", and the position saved, refused or
+ * timed out.
+ */
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { openPkcs12 } from '../../server/src/certificate'
+import { control, launch, newPage } from './browser'
+import { api, seedDevice, setUpDevice, unlock } from './device'
+import { bundleForPage } from './pageBundle'
+import type { SyncPage } from './syncPage'
+import type { VisitsPage } from './visitsPage'
+
+const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
+type Driven = { __sync: SyncPage; __visits: VisitsPage }
+type Behaviour =
+  { mode: 'position'; position: object } | { mode: 'refuse' } | { mode: 'timeout'; afterMs?: number }
+
+// Headless Chromium offers no position of its own: the app takes its simulated one.
+const noGeolocation = () => Object.defineProperty(navigator, 'geolocation', { value: undefined })
+
+async function openVisits(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  { identity = false, schedule = undefined as unknown[] | undefined } = {},
+) {
+  const token = await setUpDevice(`e2e-visits-${viewport.width}`)
+  if (schedule)
+    await control('rules', { path: '/api/scheduledclients/fetchscheduledclients', times: 1, body: schedule })
+  const { context, page } = await newPage(browser, viewport, { bypassCSP: identity })
+  await context.addInitScript(noGeolocation)
+  await seedDevice(context, token)
+  await page.goto('/')
+  await unlock(page)
+  await goToVisits(page)
+  return { context, page, token }
+}
+
+async function goToVisits(page: Page) {
+  await page.locator('[data-test="nav-icon"]').first().click()
+  await page.locator('[data-test="drawer-entry"]', { hasText: 'Skedulimet e klienteve' }).click()
+  await page.locator('[data-test="schedule"]').waitFor()
+  await expect.poll(() => page.locator('[data-test="schedule-placeholder"]').count()).toBe(0)
+}
+
+const names = (page: Page) => page.locator('[data-test="visit-name"]').allInnerTexts()
+const statuses = (page: Page) => page.locator('[data-test="visit-status"]').allInnerTexts()
+const snackbar = (page: Page) => page.locator('[data-test="snackbar-text"]').innerText()
+const behave = (page: Page, b: Behaviour) =>
+  page.evaluate(
+    (x) =>
+      (window as unknown as { tilloraGeolocation: { behave(b: unknown): void } }).tilloraGeolocation.behave(
+        x,
+      ),
+    b,
+  )
+
+describe('client visits, in Chromium', () => {
+  let browser: Browser
+  let bundle: string
+  beforeAll(async () => {
+    ;[bundle, browser] = await Promise.all([
+      bundleForPage({ file: resolve(__dirname, 'visitsPage.ts') }),
+      launch(),
+    ])
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  beforeEach(async () => {
+    await control('reset')
+  })
+
+  it('three entries, one visited and one invoiced, show 67 % with the pending one first', async () => {
+    const entry = (id: string, name: string, status: string, over: object = {}) => ({
+      _id: 'sch-x',
+      id_customer_added: id,
+      customer_id: `cust-${id}`,
+      customer_name: name,
+      customer_address: '',
+      customer_town: '',
+      customer_phone: '',
+      status,
+      ...over,
+    })
+    const { context, page } = await openVisits(
+      browser,
+      { width: 412, height: 860 },
+      {
+        schedule: [
+          entry('1', 'Vizituar Sh.p.k.', 'visited', { customer_note: 'Rreshti 1\nRreshti 2' }),
+          entry('2', '', 'invoised'),
+          entry('3', 'Në pritje', 'pending', { customer_address: 'Rruga 1', customer_phone: '069 1' }),
+        ],
+      },
+    )
+    expect(await page.locator('[data-test="progress-value"]').innerText()).toBe('67 %')
+    expect(await page.locator('[data-test="counter-value"]').allInnerTexts()).toEqual(['3', '1', '1', '1'])
+    expect(await names(page)).toEqual(['Në pritje', 'Vizituar Sh.p.k.', 'Klient'])
+    expect(await page.locator('[data-test="visit-number"]').allInnerTexts()).toEqual(['1', '2', '3'])
+    expect(await page.locator('[data-test="schedule-count"]').innerText()).toBe('3 klientë')
+    expect(await page.locator('[data-test="visit-note"]').innerText()).toContain('Rreshti 1\nRreshti 2')
+    // Without an address a dash; without a phone no call button; without coordinates the marker.
+    expect(await page.locator('[data-test="visit-no-address"]').count()).toBe(2)
+    expect(await page.locator('[data-test="visit-call"]').getAttribute('href')).toBe('tel:0691')
+    expect(await page.locator('[data-test="visit-marker"]').count()).toBe(3)
+    await page.screenshot({ path: `${SHOTS}/p32-visits-phone-67.png`, fullPage: true })
+    await context.close()
+  })
+
+  it('a visit is marked with a note and undone; the position is saved, refused, or times out', async () => {
+    const { context, page } = await openVisits(browser, { width: 1280, height: 860 })
+    expect(await statuses(page)).toEqual(['Në pritje', 'Në pritje', 'Në pritje', 'Në pritje'])
+    const map = page.locator('[data-test="visit-map"]').first()
+    expect(await map.getAttribute('href')).toBe(
+      'https://www.google.com/maps/search/?api=1&query=Rruga%20Myslym%20Shyri%205%2C%20Tiran%C3%AB',
+    )
+    expect(await map.getAttribute('target')).toBe('_blank')
+
+    await page.locator('[data-test="visit-visited"]').first().click()
+    await page.locator('[data-test="visited-note"] textarea').fill('Porosi e re\nje javë tjetër')
+    await page.locator('[data-test="visited-confirm"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Statusi u ndryshua me sukses')
+    // The visited entry moves after the pending ones.
+    expect(await names(page)).toEqual([
+      'Bar Drini Sh.p.k.',
+      'Blerina Shehu',
+      'Adriatik Sh.p.k.',
+      'Alfa Trade Sh.p.k.',
+    ])
+    expect(await page.locator('[data-test="visit-done"]').count()).toBe(1)
+    expect(await page.locator('[data-test="visit-note"]').innerText()).toContain(
+      'Porosi e re\nje javë tjetër',
+    )
+    expect(await page.locator('[data-test="progress-value"]').innerText()).toBe('25 %')
+    await page.screenshot({ path: `${SHOTS}/p32-visits-desktop.png`, fullPage: true })
+
+    await page.locator('[data-test="visit-undo"]').click()
+    await expect.poll(() => page.locator('[data-test="visit-done"]').count()).toBe(0)
+    expect(await names(page)).toEqual([
+      'Alfa Trade Sh.p.k.',
+      'Bar Drini Sh.p.k.',
+      'Blerina Shehu',
+      'Adriatik Sh.p.k.',
+    ])
+
+    // The position: the simulated fix is saved on the customer.
+    await control('log', undefined, 'DELETE')
+    await page.locator('[data-test="visit-save-position"]').first().click()
+    await page.locator('[data-test="position-confirm"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Kordinatat u ruajtën me sukses')
+    const logged = ((await control('log')) as Array<{ path: string; body: unknown }>).filter((e) =>
+      e.path.endsWith('/savecoordinatesforclient'),
+    )
+    expect(logged.map((e) => e.body)).toEqual([
+      { customer_id: 'cust-1', coordinates: { latitude: 41.327953, longitude: 19.819025, accuracy: 12 } },
+    ])
+    await expect.poll(() => page.locator('[data-test="visit-gps"]').count()).toBe(1)
+
+    for (const b of [{ mode: 'refuse' }, { mode: 'timeout', afterMs: 300 }] as Behaviour[]) {
+      await behave(page, b)
+      await page.locator('[data-test="visit-save-position"]').nth(1).click()
+      await page.locator('[data-test="position-confirm"]').click()
+      await expect.poll(() => snackbar(page)).toBe('Deshtoj marrja e lokacionit.')
+      await expect.poll(() => page.locator('[data-test="position-dialog"]').count()).toBe(0)
+      await page.locator('[data-test="schedule-snackbar"] button').click()
+    }
+    await context.close()
+  })
+
+  it('"Faturo" opens a sale for that customer; its invoice makes the next load show "Faturuar"', async () => {
+    const { context, page, token } = await openVisits(
+      browser,
+      { width: 412, height: 860 },
+      { identity: true },
+    )
+    await page.locator('[data-test="visit-invoice"]').first().click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pos')
+    const chosen = await page.evaluate(
+      () =>
+        (
+          document.querySelector('#app') as unknown as {
+            __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } }
+          }
+        ).__vue_app__.config.globalProperties.$store.getters['customers/getSelectedCustomerId'],
+    )
+    expect(chosen).toBe('cust-1')
+
+    await page.addScriptTag({ content: bundle })
+    const identity = openPkcs12(readFileSync(join(inject('dataDir'), 'demo-certificate.p12')), 'tillora-demo')
+    await page.evaluate((id) => (window as unknown as Driven).__sync.prepare(id), identity)
+    const sold = await page.evaluate((c) => (window as unknown as Driven).__visits.sellTo(c), String(chosen))
+    expect(sold).toEqual({ status: 'fiscalized', buyerId: 'cust-1' })
+
+    await goToVisits(page)
+    await expect.poll(() => statuses(page)).toEqual(['Në pritje', 'Në pritje', 'Në pritje', 'Faturuar'])
+    expect(await page.locator('[data-test="visit-invoiced"]').innerText()).toBe('Faturuar')
+    // The back office keeps it so.
+    const visits = (await api('/scheduledclients/fetchscheduledclients', token)) as Array<{ status: string }>
+    expect(visits[0].status).toBe('invoised')
+    await page.screenshot({ path: `${SHOTS}/p32-visits-phone-invoiced.png`, fullPage: true })
+    await context.close()
+  })
+})

@@ -1,0 +1,57 @@
+/**
+ * Runs in the page (bundled by `bundleForPage`): one cash sale to a chosen customer, flagged for
+ * client visits as the sale page flags it, sent the way the sale screen sends it; on `window.__visits`.
+ */
+// The sync page prepares this same store (business, shops, identity) on `window.__sync`.
+import './syncPage'
+import { store } from '@/data/store'
+import { FiscalInvoice, type PaymentEntry } from '@/fiscal/FiscalInvoice'
+import { SyncService } from '@/fiscal/SyncService'
+import type { SendableInvoice } from '@/fiscal/sync/neighbours'
+
+export interface VisitsPage {
+  sellTo(customerId: string): Promise<{ status: string | undefined; buyerId: unknown }>
+}
+
+const page: VisitsPage = {
+  async sellTo(customerId) {
+    store.commit('customers/setSelectedCustomerId', customerId)
+    const payment: PaymentEntry = { type: 'BANKNOTE', paymentType: 'CASH', value: '120.00' }
+    const invoice = new FiscalInvoice()
+    await invoice.initializeNew({
+      typeOfInvoice: 'CASH',
+      operatorCode: 'ab123ab123',
+      paymentMethods: [payment],
+      items: [
+        {
+          C: 'K001',
+          N: 'Kafe',
+          U: 'cope',
+          Q: '1.000',
+          UPA: '120.00',
+          UPB: '100.00',
+          PA: '120.00',
+          PB: '100.00',
+          VA: '20.00',
+          VR: '20.00',
+          EX_Code: null,
+          R: '0.00',
+          RR: false,
+          vatCode: 'A',
+          unitCode: 'XPP',
+          consumableTax: false,
+          rebateValue: 0,
+        },
+      ],
+      prepaidAmount: '0.00',
+      paymentChange: '0.00',
+      hasScheduleDistributors: store.getters['business/hasScheduleDistributors'] === true,
+    })
+    invoice.calculateSameTaxItems()
+    const result = await SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
+    await store.dispatch('invoices/incrementInvoiceOrderNumber')
+    return { status: result.status, buyerId: (invoice as unknown as { buyerId?: unknown }).buyerId }
+  },
+}
+
+;(window as unknown as { __visits: VisitsPage }).__visits = page
