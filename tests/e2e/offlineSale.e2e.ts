@@ -72,6 +72,15 @@ async function receipt(page: Page) {
 const dropPrinted = (page: Page) =>
   page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.splice(0).length)
 
+/** On a phone: the charge button and the day's opening balance, after which the payment opens by itself. */
+async function openPhonePayment(page: Page) {
+  await page.locator('[data-test="charge-pay"]:visible').first().click()
+  await byTest(page, 'cash-deposit-ok').click()
+  await expect.poll(() => byTest(page, 'cash-deposit-title').isVisible(), { timeout: 20000 }).toBe(false)
+  await dropPrinted(page)
+  await byTest(page, 'payment-overlay').waitFor()
+}
+
 /** Charges the cart, reporting the day's opening balance first when the page asks for it. */
 async function payCash(page: Page) {
   await page.locator('[data-test="charge-pay"]').first().click()
@@ -238,4 +247,74 @@ describe('a sale without the tax authority, and a non-cash sale to a business', 
       await context?.close()
     }
   }, 180_000)
+
+  it("phone 800x600: a bank transfer to Alfa Trade with the back office's number, fiscalized, then its e-invoice", async () => {
+    const { context, page } = await openSale(browser, { width: 800, height: 600 }, 'e2e-noncash-sale')
+    try {
+      await byTest(page, 'mobile-pos').waitFor()
+      await page.locator('[data-test="article-row"][data-article="art-1"] [data-test="article-pick"]').click()
+      const cashCounter = await page.evaluate(() => localStorage.getItem('invOrdNum'))
+      await openPhonePayment(page)
+
+      await page.locator('[data-test="kind-noncash"] input').check()
+      const client = byTest(page, 'payment-client')
+      await client.locator('input').click()
+      await page.locator('[data-test="customer-row"]:visible', { hasText: 'Alfa Trade' }).first().click()
+      await expect.poll(() => client.locator('input').inputValue()).toBe('Alfa Trade Sh.p.k.')
+      await page.locator('[data-test="payment-account"] input').click()
+      await page.locator('[data-test="account-row"]:visible').first().click()
+      await page.locator('[data-test="account-add"]:visible').click()
+      await expect.poll(() => byTest(page, 'payment-list-message').count()).toBe(0)
+      await shot(page, 'noncash-payment')
+
+      await control('log', undefined, 'DELETE')
+      const numbered = page.waitForResponse((r) => r.url().endsWith('/api/get-invoice-order-number'))
+      await byTest(page, 'payment-pay').click()
+      const { orderNumber } = (await (await numbered).json()) as { orderNumber: number }
+      expect(orderNumber).toBeGreaterThan(0)
+
+      let stored: Stored | undefined
+      await expect
+        .poll(
+          async () => {
+            stored = (await invoices(page)).at(-1)
+            return [stored?.status, stored?.statusEInvoice]
+          },
+          { timeout: 30000 },
+        )
+        .toEqual(['fiscalized', 'einvoice'])
+      const sale = stored!
+      expect(sale).toMatchObject({
+        typeOfInvoice: 'NONCASH',
+        isEinvoice: true,
+        invoiceOrderNumber: orderNumber,
+      })
+      expect(sale.fic).toMatch(/^[0-9a-f-]{36}$/i)
+      expect(sale.eic).toMatch(/^[0-9a-f-]{36}$/i)
+      await expect
+        .poll(() => page.locator('.v-overlay--active .v-card').last().innerText())
+        .toContain('Fatura elektronike u gjenerua me sukses.')
+      expect(await receipt(page)).toContain(sale.iic)
+      // Neither the cash counter nor the drawer's sales take a non-cash sale.
+      expect((await getAll(page, 'shifts')).map((s) => Number(s.salesAmount ?? 0))).toEqual([0])
+      expect(await page.evaluate(() => localStorage.getItem('invOrdNum'))).toBe(cashCounter)
+
+      const [request] = (await logOf('/register-invoice')).filter((e) => e.status === 200)
+      const xml = request.body.xml!
+      expect(xmlsecVerifies(xml, { certPem, caPem, requestName: 'RegisterInvoiceRequest' })).toBe(true)
+      expect(iicOf(xml, certPem)).toBe(sale.iic)
+      expect(xml).toMatch(new RegExp(`InvOrdNum="${orderNumber}"`))
+      expect(xml).toMatch(/TypeOfInv="NONCASH"/)
+      expect(xml).toMatch(/<PayMethod\b[^>]*Type="ACCOUNT"/)
+      const buyer = /<Buyer\b[^>]*>/.exec(xml)?.[0] ?? ''
+      expect(buyer).toContain('IDNum="K91234567B"')
+      expect(buyer).toContain('IDType="NUIS"')
+      // The e-invoice follows the fiscalized invoice, with its IIC.
+      const einvoices = await logOf('/register-electronic-invoice')
+      expect(einvoices.map((e) => [e.body.iic, e.status])).toEqual([[sale.iic, 200]])
+      await shot(page, 'noncash-done')
+    } finally {
+      await context.close()
+    }
+  })
 })
