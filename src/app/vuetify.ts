@@ -7,6 +7,7 @@ import { h, shallowReactive } from 'vue'
 import { createVuetify, type IconProps, type IconSet } from 'vuetify'
 import { aliases, mdi as svgPaths } from 'vuetify/iconsets/mdi-svg'
 import { firstScreenIconPaths } from '@/app/firstScreenIcons'
+import { albanianMessages } from '@/app/vuetifyAlbanian'
 
 /** One light theme; the shell's bars, buttons and headlines use its primary colour. */
 export const themeSetup = {
@@ -61,4 +62,5 @@ export const namedSvgIcons: IconSet = {
 export const vuetify = createVuetify({
   icons: { defaultSet: 'mdi', aliases, sets: { mdi: namedSvgIcons, svg: svgPaths } },
   theme: themeSetup,
+  locale: { locale: 'sq', fallback: 'en', messages: { sq: albanianMessages } },
 })

@@ -1,0 +1,86 @@
+/**
+ * The framework's own texts (table footers, empty lists, pickers, clear buttons) in Albanian, so no
+ * English shows on a screen; texts not listed fall back to the framework's English.
+ */
+export const albanianMessages = {
+  badge: 'Shenjë',
+  open: 'Hap',
+  close: 'Mbyll',
+  dismiss: 'Largo',
+  confirmEdit: { ok: 'OK', cancel: 'Anulo' },
+  dataIterator: {
+    noResultsText: 'Nuk u gjet asnjë rezultat',
+    loadingText: 'Duke u ngarkuar...',
+  },
+  dataTable: {
+    itemsPerPageText: 'Rreshta për faqe:',
+    ariaLabel: {
+      sortDescending: 'Renditur në zbritje.',
+      sortAscending: 'Renditur në rritje.',
+      sortNone: 'Pa renditje.',
+      activateNone: 'Shtyp për të hequr renditjen.',
+      activateDescending: 'Shtyp për renditje në zbritje.',
+      activateAscending: 'Shtyp për renditje në rritje.',
+      selectRow: 'Zgjidh rreshtin',
+      selectAll: 'Zgjidh të gjitha',
+      selectGroup: 'Zgjidh grupin',
+    },
+    sortBy: 'Rendit sipas',
+  },
+  dataFooter: {
+    itemsPerPageText: 'Rreshta për faqe:',
+    itemsPerPageAll: 'Të gjitha',
+    nextPage: 'Faqja tjetër',
+    prevPage: 'Faqja e mëparshme',
+    firstPage: 'Faqja e parë',
+    lastPage: 'Faqja e fundit',
+    pageText: '{0}-{1} nga {2}',
+  },
+  datePicker: {
+    itemsSelected: '{0} të zgjedhura',
+    range: { title: 'Zgjidh datat', header: 'Shkruaj datat' },
+    title: 'Zgjidh datën',
+    header: 'Shkruaj datën',
+    input: { placeholder: 'Shkruaj datën' },
+    ariaLabel: {
+      previousMonth: 'Muaji i mëparshëm',
+      nextMonth: 'Muaji tjetër',
+      selectYear: 'Zgjidh vitin',
+      previousYear: 'Viti i mëparshëm',
+      nextYear: 'Viti tjetër',
+      selectMonth: 'Zgjidh muajin',
+      selectDate: '{0}',
+      currentDate: 'Sot, {0}',
+    },
+  },
+  noDataText: 'Nuk ka të dhëna',
+  input: {
+    clear: 'Pastro {0}',
+    prependAction: '{0}',
+    appendAction: '{0}',
+    otp: 'Shkruaj kodin',
+  },
+  fileInput: { counter: '{0} skedarë', counterSize: '{0} skedarë ({1} gjithsej)' },
+  timePicker: {
+    am: 'PD',
+    pm: 'MD',
+    title: 'Zgjidh orën',
+    hour: 'Ora',
+    minute: 'Minuta',
+    second: 'Sekonda',
+    notAllowed: 'Vlera nuk lejohet',
+  },
+  passwordInput: { toggle: 'Shfaq fjalëkalimin' },
+  pagination: {
+    ariaLabel: {
+      root: 'Lëvizja nëpër faqe',
+      next: 'Faqja tjetër',
+      previous: 'Faqja e mëparshme',
+      page: 'Shko te faqja {0}',
+      currentPage: 'Faqja {0}, faqja aktuale',
+      first: 'Faqja e parë',
+      last: 'Faqja e fundit',
+    },
+  },
+  loading: 'Duke u ngarkuar...',
+}
