@@ -235,6 +235,13 @@ describe('app shell in Chromium', () => {
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
+    if (make && title === 'Kujdes') {
+      // The sale page tells of a certificate ending soon as it opens.
+      const warning = page.locator('.v-overlay--active .v-card', { hasText: 'Certifikata juaj skadon' })
+      await warning.waitFor()
+      await warning.getByRole('button', { name: 'Hiqe' }).click()
+      await warning.waitFor({ state: 'hidden' })
+    }
     await page.locator('[data-test="nav-icon"]').click()
     const card = page.locator('[data-test="certificate-card"]')
     await card.waitFor()
