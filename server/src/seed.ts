@@ -71,6 +71,7 @@ export const ALL_OPERATOR_PERMISSIONS = [
   'baddebtinvoice',
   'resendinvoice',
   'correcterrorinvoice',
+  'verifyinvoice',
   'scheduledistributors',
 ]
 
@@ -152,6 +153,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         'addwtnorti',
         'adddraftinvoicewtn',
         'activetaximodule',
+        'managethegamescorner',
         'viewthescheduledistributors',
       ],
       // "<kind>#<Base64 image>": a 1x1 white PNG the A4 documents can print.

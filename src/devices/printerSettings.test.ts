@@ -2,13 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
 import {
   SALE_SWITCHES,
+  SCALE_PREFIX_RULE,
+  checkScalePrefix,
   isSwitchOn,
   paperSizeOf,
   readPrinterTypeChoice,
   visibleSwitches,
   writeOpeningDefaults,
+  writeScalePrefix,
   writeSwitch,
 } from './printerSettings'
+import { scalePrefix } from '@/screens/sale/barcodeEntry'
 
 const FIRST_OPENING = {
   enableOrderInvoice: '0',
@@ -18,6 +22,7 @@ const FIRST_OPENING = {
   isForPalmar: '0',
   printInPalmar: '0',
   showBarcodeInPanel: '1',
+  generateInvoiceWithEnter: '0',
   useGameCorner: '0',
   printByTaximeter: '0',
   'printer.typePrinter': '1',
@@ -64,11 +69,30 @@ describe('switches', () => {
   ])('play park %s, taxi %s: feature switches shown %j', (park, taxi, shown) => {
     const keys = visibleSwitches((f) => (f === 'hasModuleTaxi' ? taxi : park)).map((s) => s.key)
     expect(keys.filter((k) => k === 'useGameCorner' || k === 'printByTaximeter')).toEqual(shown)
-    expect(keys).toHaveLength(10 + shown.length)
+    expect(keys).toHaveLength(11 + shown.length)
   })
 
   it('paper sizes: an unknown width reads as 58 mm', () => {
     expect(paperSizeOf('80')).toEqual({ text: '80mm', value: '80' })
     expect(paperSizeOf(undefined).value).toBe('58')
+  })
+})
+
+describe('the scale prefix', () => {
+  it.each([
+    ['21', true, '21', 21],
+    [' 2 ', true, '2', 2],
+    ['', true, null, null],
+    ['123', SCALE_PREFIX_RULE, 'kept', 'kept'],
+    ['2a', SCALE_PREFIX_RULE, 'kept', 'kept'],
+    ['-1', SCALE_PREFIX_RULE, 'kept', 'kept'],
+    ['1.5', SCALE_PREFIX_RULE, 'kept', 'kept'],
+  ])('%j: %s', (typed, verdict, stored, read) => {
+    storage.setItem('scale_number', '20')
+    expect(checkScalePrefix(typed)).toBe(verdict)
+    writeScalePrefix(typed)
+    // A refused value leaves the earlier prefix, which the label reader still takes.
+    expect(storage.getItem('scale_number')).toBe(stored === 'kept' ? '20' : stored)
+    expect(scalePrefix(storage.getItem('scale_number'))).toBe(read === 'kept' ? 20 : read)
   })
 })

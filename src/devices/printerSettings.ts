@@ -37,9 +37,30 @@ export const SALE_SWITCHES: readonly SaleSwitch[] = [
   sw('isForPalmar', 'Është për palmar', '0'),
   sw('printInPalmar', 'Printo ne palmar', '0'),
   sw('showBarcodeInPanel', 'Shfaq barkodin në shportë', '1'),
+  // Without this switch Enter in the sale's search field would never open the payment.
+  sw('generateInvoiceWithEnter', 'Hap pagesën me Enter', '0'),
   sw('useGameCorner', 'Përdor këndin e lojrave', '0', 'hasManageTheGamesCorner'),
   sw('printByTaximeter', 'Printo nga taksimetri', '0', 'hasModuleTaxi'),
 ]
+
+/** The first two digits of the scale's labels; absent: no label is read as a weighing. */
+export const KEY_SCALE_PREFIX = 'scale_number'
+export const SCALE_PREFIX_RULE = 'Prefiksi i peshores duhet të jetë një numër i plotë nga 0 deri në 99.'
+
+/** True for an empty field (no scale) or a whole number a two-digit label head can carry; else the rule. */
+export function checkScalePrefix(text: string | null | undefined): true | string {
+  const t = String(text ?? '').trim()
+  return t === '' || /^\d{1,2}$/.test(t) ? true : SCALE_PREFIX_RULE
+}
+
+/** Stores a prefix that passes the rule (empty removes it); gives whether it was stored. */
+export function writeScalePrefix(text: string | null | undefined): boolean {
+  const t = String(text ?? '').trim()
+  if (checkScalePrefix(t) !== true) return false
+  if (t === '') storage.removeItem(KEY_SCALE_PREFIX)
+  else storage.setItem(KEY_SCALE_PREFIX, t)
+  return true
+}
 
 export const KEY_PRINTER_TYPE = 'printer.typePrinter'
 export const KEY_PRINTER_WIDTH = 'printer.width'

@@ -278,6 +278,8 @@ export interface InvoiceParams {
   draftInvoiceId?: string
   canExitSupplyIfIsFromDraft?: boolean
   gameCorner?: boolean
+  /** A sale that names no buyer, whatever customer the sale screen has chosen. */
+  withoutBuyer?: boolean
   selectedTable?: unknown
   selectedCarrier?: CarrierRef | null
   plate?: string
@@ -495,7 +497,9 @@ export class FiscalInvoice {
 
     // 5. Parties.
     const businessNuis = g['business/getIdNum'] as string | undefined
-    const customer = g['customers/getSelectedCustomer'] as SelectedCustomer | null | undefined
+    const customer = params.withoutBuyer
+      ? null
+      : (g['customers/getSelectedCustomer'] as SelectedCustomer | null | undefined)
     this.fillParties(params, customer, businessNuis, businessName, shop, isIssuerInVAT)
 
     // 6. Kind of invoice.

@@ -90,3 +90,39 @@ describe('the camera choice', () => {
     expect(codes).toEqual(['2'])
   })
 })
+
+describe('one photo', () => {
+  it.each([
+    [640, 480, { width: 200, height: 150 }],
+    [480, 640, { width: 150, height: 200 }],
+    [200, 200, { width: 200, height: 200 }],
+    [120, 90, { width: 120, height: 90 }],
+  ])('a %i × %i frame is drawn at %j', async (w, h, size) => {
+    const { photoSize } = await import('./camera')
+    expect(photoSize(w, h)).toEqual(size)
+  })
+
+  it('the camera is released when the frame cannot be read', async () => {
+    const { createBrowserPhotoCamera } = await import('./camera')
+    const { track, stream } = fakeStream()
+    withCamera(async () => stream)
+    const video = {
+      play: vi.fn(async () => Promise.reject(new Error('NotAllowedError'))),
+      srcObject: null as unknown,
+    }
+    vi.stubGlobal('document', { createElement: () => video })
+    await expect(createBrowserPhotoCamera().takePhoto()).rejects.toThrow('NotAllowedError')
+    expect(track.stop).toHaveBeenCalled()
+    expect(video.srcObject).toBeNull()
+  })
+
+  it('without a camera, or in a test build, the simulated one gives what it was handed', async () => {
+    const { createPhotoCamera } = await import('./camera')
+    withCamera(undefined as never)
+    vi.stubGlobal('navigator', {})
+    const cam = createPhotoCamera() as { nextPhoto: string | null; takePhoto(): Promise<string | null> }
+    expect(await cam.takePhoto()).toBeNull()
+    cam.nextPhoto = 'data:image/jpeg;base64,AAAA'
+    expect(await createPhotoCamera().takePhoto()).toBe('data:image/jpeg;base64,AAAA')
+  })
+})

@@ -93,3 +93,85 @@ export function simulatedCamera(): SimulatedCamera {
 export function createCameraScanner(): CameraScanner {
   return offersSimulatedDevice(hasCamera()) ? simulatedCamera() : createBrowserCamera()
 }
+
+// ---- one photo --------------------------------------------------------------------------------
+
+/** A photo of at most this many pixels a side, aspect ratio kept. */
+export const PHOTO_MAX_SIDE = 200
+
+/** Takes one photo with the device camera: a JPEG data URL, or null when none was taken. */
+export interface PhotoCamera {
+  takePhoto(): Promise<string | null>
+}
+
+/** The largest size within max × max with the aspect ratio kept; never enlarged. */
+export function photoSize(
+  width: number,
+  height: number,
+  max = PHOTO_MAX_SIDE,
+): { width: number; height: number } {
+  const scale = Math.min(1, max / width, max / height)
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+/** One frame of the camera the user faces away from, drawn at most 200 × 200 and read as JPEG at 0.9. */
+export function createBrowserPhotoCamera(): PhotoCamera {
+  return {
+    async takePhoto() {
+      const stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: { ideal: 'environment' } },
+      })
+      const video = document.createElement('video')
+      try {
+        video.muted = true
+        video.playsInline = true
+        video.srcObject = stream
+        await video.play()
+        const { width, height } = photoSize(
+          video.videoWidth || PHOTO_MAX_SIDE,
+          video.videoHeight || PHOTO_MAX_SIDE,
+        )
+        const canvas = document.createElement('canvas')
+        canvas.width = width
+        canvas.height = height
+        const ctx = canvas.getContext('2d')
+        if (!ctx) return null
+        ctx.drawImage(video, 0, 0, width, height)
+        return canvas.toDataURL('image/jpeg', 0.9)
+      } finally {
+        // The camera is never left on after the photo, whatever happened.
+        stream.getTracks().forEach((t) => t.stop())
+        video.srcObject = null
+      }
+    },
+  }
+}
+
+export interface SimulatedPhotoCamera extends PhotoCamera {
+  /** The next photo it gives; null: as if the user cancelled. */
+  nextPhoto: string | null
+}
+
+/** A camera that gives the photo handed to it, for a device without one and for tests. */
+export function createSimulatedPhotoCamera(photo: string | null = null): SimulatedPhotoCamera {
+  const cam: SimulatedPhotoCamera = {
+    nextPhoto: photo,
+    async takePhoto() {
+      return cam.nextPhoto
+    },
+  }
+  return cam
+}
+
+let simulatedPhoto: SimulatedPhotoCamera | null = null
+
+/** The camera the item form takes photos with. */
+export function createPhotoCamera(): PhotoCamera {
+  if (!offersSimulatedDevice(hasCamera())) return createBrowserPhotoCamera()
+  if (!simulatedPhoto) {
+    simulatedPhoto = createSimulatedPhotoCamera()
+    if (typeof window !== 'undefined')
+      (window as { tilloraPhotoCamera?: SimulatedPhotoCamera }).tilloraPhotoCamera = simulatedPhoto
+  }
+  return simulatedPhoto
+}

@@ -5,6 +5,8 @@
  */
 import {
   mdiTag,
+  mdiHumanChild,
+  mdiCamera,
   mdiPackageVariant,
   mdiCloseCircle,
   mdiCash,
@@ -174,6 +176,8 @@ export const iconPaths: Readonly<Record<string, string>> = {
   'mdi-store': mdiStore,
   'mdi-swap-vertical': mdiSwapVertical,
   'mdi-taxi': mdiTaxi,
+  'mdi-human-child': mdiHumanChild,
+  'mdi-camera': mdiCamera,
   'mdi-transit-transfer': mdiTransitTransfer,
   'mdi-card-account-details': mdiCardAccountDetails,
   'mdi-card-account-mail': mdiCardAccountMail,

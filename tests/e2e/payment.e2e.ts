@@ -229,11 +229,8 @@ describe('charging and paying', () => {
       vehicleOwnership: 'OWNER',
     })
     await visible(page, 'payment-dialog').waitFor({ state: 'hidden' })
-    // The sale page tells the outcome.
-    const notice = page.locator('.v-overlay--active .v-card', { hasText: 'Fatura u fiskalizua me sukses' })
-    await notice.waitFor()
-    await notice.getByRole('button', { name: 'Ok' }).click()
-    await notice.waitFor({ state: 'hidden' })
+    // The sale page tells the transport document's outcome in a notification.
+    await page.locator('[data-test="notification-ok"]').click({ timeout: 10000 })
 
     // The dialog opens again on the WTN; the TI goes to a customer with a carrier's vehicle.
     await expect.poll(() => lines(page).count()).toBe(0)

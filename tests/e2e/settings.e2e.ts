@@ -310,7 +310,7 @@ describe('settings in Chromium', () => {
     await context.close()
   })
 
-  it('rebuilding the shifts keeps a pending withdrawal the server lacks; the play park without its refill shows "Gabim"', async () => {
+  it('rebuilding the shifts keeps a pending withdrawal the server lacks; rebuilding the play park keeps a pending stay and refills the rest', async () => {
     const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token, { width: 390, height: 844 })
     const date = Date.now() - 3_600_000
@@ -343,15 +343,53 @@ describe('settings in Chromium', () => {
       await dialog.getByRole('button', { name: 'Konfirmo' }).click()
       await page.locator('[data-testid="technique-settings"]').waitFor()
     }
+    // A stay only this device holds (pending) and a stale copy of one the back office holds.
+    const stay = (uniqueCode: number, over: Record<string, unknown>) => ({
+      posId: 'pos-1',
+      employeeId: '',
+      childrenName: 'Ana',
+      paymentMethod: 'BANKNOTE',
+      notes: '',
+      gamesCornerTime: 1,
+      itemId: 'art-12',
+      name: 'Lojëra 1 orë',
+      price: 300,
+      quantity: 1,
+      total: 300,
+      status: 'success',
+      checkStatus: 'checkin',
+      uniqueCode,
+      replayCornerTime: 0,
+      checkOutDate: '',
+      createdAt: '2026-12-28T10:00:00+01:00',
+      ...over,
+    })
+    await control('rules', {
+      path: '/api/gamecorner/fetchgamecorner',
+      method: 'GET',
+      status: 200,
+      body: [stay(2000, { _id: 'gc-server', checkStatus: 'checkout' })],
+    })
+    await putRecords(page, 'gameCorner', [
+      stay(1000, { status: 'pending', childrenName: 'Bora' }),
+      stay(2000, { _id: 'gc-server' }),
+      stay(3000, { _id: 'gc-gone' }),
+    ])
     await openTechnique()
     await page.locator('[data-testid="rebuild-gameCorner"]').click()
     await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
-    const info = page.locator('[data-testid="rebuild-info"]')
-    await info.waitFor({ timeout: 15000 })
-    expect((await info.locator('.v-card-title').textContent())?.trim()).toBe('Gabim')
-    await page.screenshot({ path: '/tmp/h1-rebuild-gabim-phone.png' })
-    await info.getByRole('button', { name: 'Mbyll' }).click()
+    await page.waitForURL(/\/lockscreen$/, { timeout: 20000 })
+    const stays = (await getAll(page, 'gameCorner')).sort(
+      (a, b) => Number(a.uniqueCode) - Number(b.uniqueCode),
+    )
+    expect(stays.map((r) => [r.uniqueCode, r.status, r.checkStatus])).toEqual([
+      [1000, 'pending', 'checkin'],
+      [2000, 'success', 'checkout'],
+    ])
+    await unlock(page)
+    await openSettings(page)
 
+    await openTechnique()
     await page.locator('[data-testid="rebuild-shifts"]').click()
     await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
     await page.waitForURL(/\/lockscreen$/, { timeout: 20000 })

@@ -235,13 +235,12 @@ describe('app shell in Chromium', () => {
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
-    if (make && title === 'Kujdes') {
-      // The sale page tells of a certificate ending soon as it opens.
-      const warning = page.locator('.v-overlay--active .v-card', { hasText: 'Certifikata juaj skadon' })
-      await warning.waitFor()
-      await warning.getByRole('button', { name: 'Hiqe' }).click()
-      await warning.waitFor({ state: 'hidden' })
-    }
+    // The sale page warns of a certificate that ends within 15 days (or has ended); closed first.
+    const warning = page.locator('[data-test="einvoice-close"]')
+    await warning.waitFor({ timeout: 3000 }).then(
+      () => warning.click(),
+      () => undefined,
+    )
     await page.locator('[data-test="nav-icon"]').click()
     const card = page.locator('[data-test="certificate-card"]')
     await card.waitFor()

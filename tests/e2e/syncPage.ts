@@ -23,6 +23,8 @@ export interface SyncPage {
   resendInvoices(): Promise<void>
   /** One pass of the cash-deposit resend loop. */
   resendCashDeposit(): Promise<void>
+  /** One pass of the play-park resend loop. */
+  resendGameCorner(): Promise<void>
 }
 
 const line = (PA: string, PB: string): FiscalInvoiceItem => ({
@@ -81,6 +83,7 @@ const page: SyncPage = {
 
   resendInvoices: () => SyncService.resendInvoices(),
   resendCashDeposit: () => SyncService.resendCashDeposit(),
+  resendGameCorner: () => SyncService.resendGameCorner(),
 }
 
 ;(window as unknown as { __sync: SyncPage }).__sync = page

@@ -157,6 +157,10 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
         clone([...shifts.values()].find((s) => (s.transUUID ?? []).includes(uuid))),
       gameCornerPending: async () =>
         [...gameCorner.values()].filter((g) => g.status === 'pending').map(clone),
+      gameCornerByCode: async (code) => {
+        const found = gameCorner.get(code)
+        return found ? clone(found) : undefined
+      },
       pendingWtns: async () => pending(wtns),
       pendingTis: async () => pending(tis),
       wtnByOrder: async (order) => clone(wtns.get(Number(order))),

@@ -84,7 +84,11 @@ function draftFields(raw: unknown) {
     payDeadline: text(body, 'payDeadline', 0, 40),
     supplyStart: text(body, 'supplyStart', 0, 40),
     supplyEnd: text(body, 'supplyEnd', 0, 40),
-    effectiveVat: body.effectiveVat ?? 3,
+    effectiveVat:
+      typeof body.effectiveVat === 'number' ||
+      (typeof body.effectiveVat === 'string' && body.effectiveVat.length <= 10)
+        ? body.effectiveVat
+        : 3,
     nameDraftInvoice: text(body, 'nameDraftInvoice', 1, 100),
     updated_at: timeText(body, 'updated_at'),
   }

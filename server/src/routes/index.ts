@@ -18,6 +18,7 @@ import customerRoutes from './customers.ts'
 import transportRoutes from './transport.ts'
 import carrierAndAccountRoutes from './carriers.ts'
 import draftRoutes from './drafts.ts'
+import gameCornerRoutes from './gameCorner.ts'
 import scheduledClientRoutes from './scheduledClients.ts'
 
 export interface RouteContext {
@@ -41,5 +42,6 @@ export const routeModules: RouteModule[] = [
   transportRoutes,
   carrierAndAccountRoutes,
   draftRoutes,
+  gameCornerRoutes,
   scheduledClientRoutes,
 ]

@@ -1,7 +1,7 @@
 /**
- * The set-up's downloads of shifts, warehouse transfer notes and play-park records. The wizard
- * dispatches the store action of each when its module has one; these do the same job while a
- * module has none yet, so a set-up never skips a download silently.
+ * The set-up's downloads of shifts and warehouse transfer notes. The wizard dispatches the store
+ * action of each when its module has one; these do the same job while a module has none yet, so a
+ * set-up never skips a download silently.
  */
 import { apiService } from '@/data/apiService'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
@@ -55,10 +55,4 @@ export async function downloadWtnList(posId: string): Promise<number> {
   storage.setItem(WTN_COUNTER_KEY, String(next))
   storage.setItem(WTN_COUNTER_UPDATED_KEY, new Date(nowMs()).toISOString())
   return next
-}
-
-export async function downloadGameCorner(): Promise<void> {
-  const reply = await apiService.get('/gamecorner/fetchgamecorner', { timeout: 30_000 })
-  await ready()
-  await putEach('gameCorner', listOf(reply.data, 'gameCorner'))
 }

@@ -13,6 +13,7 @@ import { apiService } from '@/data/apiService'
 import { store } from '@/data/store'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import {
+  GAME_CORNER,
   SENT_INVOICES_STORE_NAME,
   TI_INVOICES_STORE_NAME,
   WTN_INVOICES_STORE_NAME,
@@ -121,6 +122,8 @@ export function createDefaultDeps(): SyncDeps {
       shiftByTransactionUUID: async (uuid) =>
         found(await indexedDBGetShiftByTransactionUUID<ShiftRecord>(null, uuid)),
       gameCornerPending: () => indexedDBGameCornerPending<GameCornerRecord>(),
+      gameCornerByCode: async (code) =>
+        (await recordByKey(GAME_CORNER, code)) as GameCornerRecord | undefined,
       pendingWtns: () => indexedDBGetUnfiscalizedInvoices<TransportRecord>(WTN_INVOICES_STORE_NAME),
       pendingTis: () => indexedDBGetUnfiscalizedInvoices<TransportRecord>(TI_INVOICES_STORE_NAME),
       wtnByOrder: (order) => recordByKey(WTN_INVOICES_STORE_NAME, order),

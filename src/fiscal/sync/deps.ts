@@ -54,6 +54,7 @@ export interface SyncDeps {
     shiftByUUID(uuid: string): Promise<ShiftRecord | undefined>
     shiftByTransactionUUID(uuid: string): Promise<ShiftRecord | undefined>
     gameCornerPending(): Promise<GameCornerRecord[]>
+    gameCornerByCode(uniqueCode: number): Promise<GameCornerRecord | undefined>
     pendingWtns(): Promise<TransportRecord[]>
     pendingTis(): Promise<TransportRecord[]>
     wtnByOrder(order: unknown): Promise<TransportRecord | undefined>

@@ -608,6 +608,21 @@ describe('play park', () => {
     })
     expect(h.gameCorner.get(1)?.status).toBe('success')
   })
+
+  it('reads each record again before posting: a change made since the list was read goes out, a sent one is skipped', async () => {
+    const h = createHarness()
+    h.gameCorner.set(1, { uniqueCode: 1, status: 'pending', checkStatus: 'checkin' })
+    h.gameCorner.set(2, { uniqueCode: 2, status: 'pending' })
+    const listed = await h.deps.db.gameCornerPending()
+    h.deps.db.gameCornerPending = async () => listed
+    h.gameCorner.set(1, { uniqueCode: 1, status: 'pending', checkStatus: 'checkout' })
+    h.gameCorner.set(2, { uniqueCode: 2, status: 'success' })
+    await h.sync.resendGameCorner()
+    const sent = sentTo(h.calls, '/gamecorner/addgamecorner')
+    expect(sent.map((c) => c.body)).toEqual([
+      expect.objectContaining({ uniqueCode: 1, checkStatus: 'checkout' }),
+    ])
+  })
 })
 
 describe('one set of loops across tabs', () => {

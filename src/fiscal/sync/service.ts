@@ -753,7 +753,10 @@ export class SyncServiceImpl {
     const release = await this.deps.locks.tryAcquire(`gameCorner:${record.uniqueCode}`)
     if (!release) return
     try {
-      await this.deps.records.addGameCorner(record)
+      // Read again: a check-out or extension made since the pass listed it is what goes out.
+      const current = await this.deps.db.gameCornerByCode(record.uniqueCode)
+      if (!current || current.status !== 'pending') return
+      await this.deps.records.addGameCorner(current)
     } catch (err) {
       this.deps.log(`sync: play-park record not sent: ${errorText(err)}`)
     } finally {

@@ -9,7 +9,20 @@ import itemsModule from '@/screens/masterdata/itemsModule'
 import { COLORS, SHAPES } from '@/screens/cart/articlesModule'
 import ItemForm from './ItemForm.vue'
 import DeleteItemButton from './DeleteItemButton.vue'
-import { ADD_FAILED, VAT_REFUSAL } from './itemRules'
+import { ADD_FAILED, PHOTO_NOT_TAKEN, VAT_REFUSAL } from './itemRules'
+
+const photo = vi.hoisted(() => ({ next: null as string | null, cropped: [] as Array<string | null> }))
+vi.mock('@/platform/camera', () => ({
+  createPhotoCamera: () => ({ takePhoto: async () => photo.next }),
+}))
+vi.mock('./pictureCrop', async (original) => ({
+  ...(await original<typeof import('./pictureCrop')>()),
+  // No canvas here: the photo comes back as the cropped JPEG it would become.
+  pictureFromPhoto: async (url: string | null) => {
+    photo.cropped.push(url)
+    return url ? `data:image/jpeg;base64,${btoa('cropped-200')}` : null
+  },
+}))
 
 if (!('ResizeObserver' in globalThis)) {
   ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
@@ -65,7 +78,12 @@ function makeStore(answer: Answer, isIssuerInVAT: unknown = true) {
   return { store, calls }
 }
 
-function mountWith(component: unknown, store: ReturnType<typeof makeStore>['store'], props = {}) {
+function mountWith(
+  component: unknown,
+  store: ReturnType<typeof makeStore>['store'],
+  props = {},
+  platform = 'web',
+) {
   return mount(component as never, {
     props: props as never,
     global: {
@@ -74,7 +92,7 @@ function mountWith(component: unknown, store: ReturnType<typeof makeStore>['stor
         globalProperties: {
           $myPermissions: ['deleteitem', 'addcategory'],
           $showMobileView: false,
-          $platform: 'web',
+          $platform: platform,
         } as never,
       },
     },
@@ -182,6 +200,44 @@ describe('DeleteItemButton', () => {
     expect(store.getters['items/operationError']).toBe(true)
     expect(store.getters['items/selectedArticle']).toMatchObject({ articleId: 'a1' })
     expect(document.querySelector('[data-test="item-delete-confirm"]')).not.toBeNull()
+    w.unmount()
+  })
+})
+
+describe('the camera button', () => {
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PbwAAAABJRU5ErkJggg=='
+
+  it.each([
+    ['web', false],
+    ['android', true],
+    ['ios', true],
+  ])('on %s it is shown: %s', async (platform, shown) => {
+    const { store } = makeStore(true)
+    const w = mountWith(ItemForm, store, {}, platform)
+    await w.find('[data-test="item-rep-image"] input').setValue(true)
+    expect(w.find('[data-test="item-pick-file"]').exists()).toBe(true)
+    expect(w.find('[data-test="item-take-photo"]').exists()).toBe(shown)
+    w.unmount()
+  })
+
+  it('a photo becomes the 200 × 200 picture; none taken keeps the picture and says so', async () => {
+    const { store } = makeStore(true)
+    const w = mountWith(ItemForm, store, {}, 'android')
+    await w.find('[data-test="item-rep-image"] input').setValue(true)
+    photo.next = PNG
+    photo.cropped = []
+    await w.find('[data-test="item-take-photo"]').trigger('click')
+    await flushPromises()
+    expect(photo.cropped).toEqual([PNG])
+    const src = w.find('[data-test="item-preview"]').attributes('src')
+    expect(src).toBe(`data:image/jpeg;base64,${btoa('cropped-200')}`)
+
+    photo.next = null
+    await w.find('[data-test="item-take-photo"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="item-preview"]').attributes('src')).toBe(src)
+    expect(text()).toContain(PHOTO_NOT_TAKEN)
     w.unmount()
   })
 })

@@ -14,6 +14,7 @@ export const ADD_FAILED =
 export const EDIT_FAILED =
   'Artikulli nuk mund të modifikohej, sigurohuni që të gjitha fushat të jenë plotësuar saktë dhe që keni një lidhje në internet.'
 export const PICTURE_REFUSED = 'Fotoja nuk u pranua: zgjidhni një imazh JPEG ose PNG.'
+export const PHOTO_NOT_TAKEN = 'Fotoja nuk u bë. Provoni përsëri ose zgjidhni një foto.'
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 

@@ -47,3 +47,17 @@ export async function pictureFromFile(file: Blob): Promise<string | null> {
     return null
   }
 }
+
+/**
+ * A photo from the camera as the article's 200 × 200 picture, or null when none was taken or it is
+ * not a picture; the caller then keeps the picture it had.
+ */
+export async function pictureFromPhoto(photo: string | null): Promise<string | null> {
+  try {
+    if (!photo || !isAcceptedPicture(photo)) return null
+    const cropped = await cropToSquare(photo, 200)
+    return isAcceptedPicture(cropped) ? cropped : null
+  } catch {
+    return null
+  }
+}

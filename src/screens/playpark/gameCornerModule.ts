@@ -1,13 +1,30 @@
+/**
+ * The play-park records' module: no state, one mutation and three actions. Registered with the
+ * store from the start; what they do loads with their first use.
+ */
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
+import type { AddOutcome, GameCornerRecord } from './gameCornerRecord'
 
-// Filled in with its feature; registered now so every key of the root store exists from the start.
-const gameCornerModule: Module<Record<string, never>, RootState> = {
+const actions = () => import('./gameCornerActions')
+
+export type GameCornerState = Record<string, never>
+
+const gameCornerModule: Module<GameCornerState, RootState> = {
   namespaced: true,
   state: () => ({}),
-  getters: {},
-  mutations: {},
-  actions: {},
+  mutations: {
+    /** Writes the record into the store "gameCorner"; the committer does not wait for the write. */
+    addGameCorner: (_s, record: GameCornerRecord) => void actions().then((a) => a.writeRecord(record)),
+  },
+  actions: {
+    // The caller names its cash register; the session already knows it.
+    fetchFromRemote: (): Promise<void> => actions().then((a) => a.fetchFromRemote()),
+    addGameCorner: (_c, record: GameCornerRecord): Promise<AddOutcome> =>
+      actions().then((a) => a.addGameCorner(record)),
+    changeStatusGameCorner: (_c, record: GameCornerRecord): Promise<AddOutcome | undefined> =>
+      actions().then((a) => a.changeStatusGameCorner(record)),
+  },
 }
 
 export default gameCornerModule

@@ -7,7 +7,6 @@ import { apiService } from '@/data/apiService'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import { WTN_INVOICES_STORE_NAME } from '@/data/indexedDBQueries'
 import type { RootState } from '@/data/store/types'
-import { downloadWtnList } from '@/app/setup/setupDownloads'
 
 export const DRAFT_TIMEOUT_MS = 10_000
 
@@ -41,6 +40,8 @@ const wtnModule: Module<WtnState, RootState> = {
   actions: {
     /** Downloads into "wtnList"; a failed request rejects, a failed put skips that record. */
     async fetchFromRemote({ dispatch }, posId: string) {
+      // The set-up's download loads with the set-up.
+      const { downloadWtnList } = await import('@/app/setup/setupDownloads')
       await downloadWtnList(posId)
       await dispatch('checkUnfiscalized').catch(() => undefined)
     },

@@ -19,7 +19,7 @@ if (!('ResizeObserver' in globalThis)) {
   }
 }
 
-function mountList(props: Record<string, unknown>) {
+function mountList(props: { typeOfPayment: string; totalPrice: number }) {
   const store = createStore({
     state: () => ({ account: null as null | object }),
     modules: {

@@ -1,0 +1,77 @@
+/** The corrections wired to the app: its store, the server's order numbers, SyncService and the printer. */
+import { store } from '@/data/store'
+import { printSaleReceipt } from '@/devices/saleReceipt'
+import { CancelInvoice, updateOldInvoice } from '@/fiscal/corrections'
+import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
+import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
+import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
+import type { SendableInvoice } from '@/fiscal/sync/neighbours'
+import type { ArticleCorrectionDeps } from './articleCorrectionRun'
+import { checkCanMarkBadDebt } from './badDebtCheck'
+import type { CancelTexts } from './correctionTexts'
+import { runFullCorrection, type CancelReason, type FullCorrectionDeps } from './fullCorrection'
+import type { PaymentCorrectionDeps } from './paymentMethodCorrection'
+
+type AnyStore = Parameters<typeof updateOldInvoice>[3]
+
+const st = store as unknown as NonNullable<AnyStore>
+
+function printer(platform: string) {
+  return (invoice: FiscalInvoice) => printSaleReceipt(invoice, platform, false)
+}
+
+const getOrderNumber = () => store.dispatch('eInvoices/getInvoiceOrderNumber')
+
+export function fullCorrectionDeps(platform: string): FullCorrectionDeps {
+  return { getOrderNumber, cancel: (r, i, u, n) => CancelInvoice(r, i, u, n), print: printer(platform) }
+}
+
+export function correctionDeps(platform: string): ArticleCorrectionDeps & PaymentCorrectionDeps {
+  return {
+    store: st,
+    getOrderNumber,
+    cancel: (r, i, u, n) => CancelInvoice(r, i, u, n),
+    sendAndStore: async (invoice) => {
+      const { SyncService } = await import('@/fiscal/SyncService')
+      return SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
+    },
+    markCorrected: (invoice, corrected) =>
+      updateOldInvoice(invoice, corrected, OPERATION_REASON.CORRECTING, st),
+    print: printer(platform),
+  }
+}
+
+/**
+ * `onCancelInvoice` of the invoice lists: the full correction or the bad debt of `invoice`, with
+ * the list's texts; gives the text to show. The list's own overlay is the caller's.
+ */
+export async function cancelInvoiceFromList(
+  reason: CancelReason,
+  invoice: Record<string, unknown>,
+  platform: string,
+  texts?: CancelTexts,
+): Promise<string> {
+  try {
+    return (await runFullCorrection(reason, invoice, fullCorrectionDeps(platform), texts)).text
+  } finally {
+    store.commit('invoices/setRegisteringInvoice', false)
+  }
+}
+
+/** The bad-debt refusal of `invoice` on this device, or null. */
+export function badDebtRefusal(invoice: object): string | null {
+  return checkCanMarkBadDebt(invoice, () => timeIsInThePast())
+}
+
+/** Ends a correction screen: the sale starts again from an empty cart. */
+export function endCorrection(): void {
+  store.commit('articles/clearAddedArticles')
+  store.commit('customers/setSelectedCustomerId', null)
+  store.commit('invoices/setOperationState', '')
+}
+
+/**
+ * Corrections running now, across screen instances: the list may close and reopen a correction
+ * screen while its run still waits on the server, and a second run must not start meanwhile.
+ */
+export const runningCorrections = { payment: false, articles: false }

@@ -1,0 +1,357 @@
+// Article and payment-method corrections against the real invoices module and a local database.
+process.env.TZ = 'Europe/Tirane'
+import 'fake-indexeddb/auto'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Module } from 'vuex'
+import { IndexedDBService } from '@/data/IndexedDBService'
+import '@/data/store'
+import invoicesModule from '@/data/store/invoices'
+import {
+  CancelInvoice,
+  getItemsAfterApplyingCorrectiveInvoices,
+  updateOldInvoice,
+} from '@/fiscal/corrections'
+import type { FiscalInvoice, PaymentEntry } from '@/fiscal/FiscalInvoice'
+import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
+import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
+import { setClock } from '@/platform/clock'
+import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
+import { BUSINESS_NUIS, makeInvoiceStore } from '@tests/support/invoiceTestStore'
+import { installIdentity, makeIdentity, type TestIdentity } from '@tests/support/signTestFixtures'
+import { amountToPay, amountToPayInALL, cartValue, createResultList, frozenLines } from './articleCorrection'
+import { runArticleCorrection } from './articleCorrectionRun'
+import { checkCanCorrectInvoice } from '../invoiceChecks'
+import { checkCanMarkBadDebt } from './badDebtCheck'
+import { runFullCorrection } from './fullCorrection'
+import { correctPaymentMethod, type PaymentCorrectionDeps } from './paymentMethodCorrection'
+
+type Rec = Record<string, unknown>
+
+const START = new Date('2024-03-05T14:07:09+01:00').getTime()
+const EARLIER_IIC = 'A'.repeat(32)
+
+let identity: TestIdentity
+beforeAll(() => {
+  identity = makeIdentity()
+})
+
+let now = START
+beforeEach(async () => {
+  now = START
+  // Each invoice its own millisecond: the store keeps one invoice per issue time.
+  setClock(() => (now += 1000))
+  freshSettings({ invOrdNum: '50', invOrdNumLastUpdated: '2024-03-01T10:00:00.000Z' })
+  freshIndexedDB()
+  await IndexedDBService.init()
+  await installIdentity(identity)
+  vi.spyOn(console, 'error').mockImplementation(
+    (...a) => void (process.env.DEBUG_T && process.stderr.write(String(a) + '\n')),
+  )
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  setClock(null)
+  vi.restoreAllMocks()
+})
+
+const db = () => IndexedDBService.getDB()!
+const stored = async (iic: string) => (await db().get('invoices', iic)) as Rec | undefined
+
+function earlier(over: Rec = {}): Rec {
+  return {
+    iic: EARLIER_IIC,
+    fic: 'fic-earlier',
+    date: START - 86_400_000,
+    issueDateTime: '2024-03-04T10:00:00+01:00',
+    invoiceOrderNumber: 41,
+    invoiceNumber: '41/2024/tr123po456',
+    typeOfInvoice: 'CASH',
+    invoiceType: 'NORMAL',
+    sellerIDType: 'NUIS',
+    sellerIDNum: BUSINESS_NUIS,
+    sellerName: 'Biznesi Test SHPK',
+    isEinvoice: false,
+    currencyCode: 'ALL',
+    currencyExRate: 1,
+    items: [
+      {
+        C: 'K1',
+        N: 'Kafe',
+        U: 'cope',
+        Q: '2.000',
+        UPA: '120.00',
+        UPB: '100.00',
+        PA: '240.00',
+        PB: '200.00',
+        VA: '40.00',
+        VR: '20.00',
+        R: '0.00',
+        RR: false,
+        vatCode: 'A',
+        unitCode: 'XPP',
+      },
+    ],
+    totalPrice: '240.00',
+    paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: '240.00' }],
+    status: 'fiscalized',
+    ...over,
+  }
+}
+
+interface Sent {
+  iic: string
+  storedStatus: unknown
+  counter: unknown
+}
+
+function harness(
+  reply: (n: number) => RegisterInvoiceResult = (n) => ({ status: 'fiscalized', FIC: `fic-${n}` }),
+) {
+  const { st, log } = makeInvoiceStore({ invoicesModule: invoicesModule as Module<unknown, unknown> })
+  const sent: Sent[] = []
+  const printed: string[] = []
+  let n = 0
+  // What the sending service does: the request goes out, the outcome is stored over the record.
+  const send = async (invoice: FiscalInvoice) => {
+    const before = await stored(invoice.iic as string)
+    sent.push({
+      iic: invoice.iic as string,
+      storedStatus: before?.status,
+      counter: st.getters['invoices/getInvoiceOrderNumber'],
+    })
+    const result = reply(n++)
+    invoice.status = result.status
+    invoice.fic = result.FIC
+    invoice.result = { ...result }
+    await st.dispatch('invoices/updateInvoice', { ...invoice })
+    return result
+  }
+  const deps: PaymentCorrectionDeps = {
+    store: st,
+    getOrderNumber: vi.fn(async () => 900),
+    cancel: (r, i, u, num) =>
+      CancelInvoice(r, i, u, num, {
+        store: st,
+        sender: { sendInvoice: send as never, sendEInvoice: vi.fn(async () => ({})) },
+      }),
+    sendAndStore: send,
+    markCorrected: (inv, corrected) => updateOldInvoice(inv, corrected, OPERATION_REASON.CORRECTING, st),
+    print: async (inv) => void printed.push(inv.iic as string),
+  }
+  const cashMoved = () =>
+    log
+      .filter((e) => e.type === 'incrementCurrentShiftSales')
+      .flatMap((e) => ((e.payload as Rec).paymentMethods as PaymentEntry[]) ?? [])
+      .filter((p) => p.paymentType === 'CASH')
+      .reduce((s, p) => s + Number(p.value), 0)
+  return { st, deps, sent, printed, cashMoved }
+}
+
+describe('article correction', () => {
+  async function correct(
+    h: ReturnType<typeof harness>,
+    invoice: Rec,
+    edit: (l: Rec[]) => Rec[],
+    paid?: number,
+  ) {
+    const items = await getItemsAfterApplyingCorrectiveInvoices(
+      invoice.items as never,
+      invoice.correctiveInvoicesIICs as string[],
+    )
+    const frozen = frozenLines(items, 1)
+    const cart = edit(frozen.map((l) => ({ ...l })) as Rec[]) as never
+    const lek = amountToPayInALL(cartValue(cart), cartValue(frozen), 1)
+    const toPay = amountToPay(lek, 'ALL', 1)
+    return runArticleCorrection(
+      {
+        invoice,
+        lines: createResultList(frozen, cart),
+        paymentList: [{ type: 'BANKNOTE', paymentType: 'CASH', value: paid ?? toPay }],
+        paymentsTotal: paid ?? toPay,
+        typeOfPayment: 'CASH',
+        amountToPay: toPay,
+        amountToPayInALL: lek,
+      },
+      h.deps,
+    )
+  }
+
+  it('stores the difference pending with its number used before the request, and the invoice lists it', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    const text = await correct(h, earlier(), (c) => [{ ...c[0], units: 5 }], 1000)
+    expect(text).toBe('Fatura u fiskalizua me sukses.')
+    expect(h.sent).toHaveLength(1)
+    expect(h.sent[0]).toMatchObject({ storedStatus: 'pending', counter: 51 })
+    const made = await stored(h.sent[0].iic)
+    expect(made).toMatchObject({
+      status: 'fiscalized',
+      totalPrice: '360.00',
+      invoiceOrderNumber: 50,
+      orderNumberOfCorrectedInvoice: 41,
+      correctiveInvoice: { iicRef: EARLIER_IIC },
+    })
+    // 1000 handed over for 360: the invoice records 360.
+    expect((made!.paymentMethods as PaymentEntry[]).map((p) => p.value)).toEqual(['360.00'])
+    expect(h.cashMoved()).toBe(360)
+    expect((await stored(EARLIER_IIC))!.correctiveInvoicesIICs).toEqual([h.sent[0].iic])
+    expect(h.printed).toEqual([h.sent[0].iic])
+  })
+
+  it('a second correction starts from the state after the first, and keeps a change stored meanwhile', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    await correct(h, earlier(), (c) => [{ ...c[0], units: 5 }])
+    // The list's copy is stale: it knows neither the first correction nor a note stored since.
+    await db().put('invoices', { ...(await stored(EARLIER_IIC)), notes: 'shënim' })
+    const first = await stored(EARLIER_IIC)
+    await correct(h, first!, (c) => [{ ...c[0], units: 4 }])
+    const second = await stored(h.sent[1].iic)
+    expect(second!.totalPrice).toBe('-120.00')
+    expect(await stored(EARLIER_IIC)).toMatchObject({
+      notes: 'shënim',
+      correctiveInvoicesIICs: [h.sent[0].iic, h.sent[1].iic],
+    })
+  })
+
+  it('a refused correction is stored and listed but not printed, and says so', async () => {
+    const h = harness(() => ({ status: 'error', cisError: { faultCode: 11, faultEnv: 'env:CLIENT' } }))
+    await db().put('invoices', earlier())
+    const text = await correct(h, earlier(), (c) => [{ ...c[0], units: 1 }])
+    expect(text).toMatch(/^Fatura u refuzua nga tatimet/)
+    expect(await stored(h.sent[0].iic)).toMatchObject({ status: 'error' })
+    expect((await stored(EARLIER_IIC))!.correctiveInvoicesIICs).toEqual([h.sent[0].iic])
+    expect(h.printed).toEqual([])
+  })
+
+  it.each<[string, number | undefined, string]>([
+    ['a refund paid as a payment', 150, 'Pagesa nuk është e saktë.'],
+    ['no change at all', undefined, 'Ju nuk bëtë asnjë ndryshim në faturë.'],
+  ])('%s issues nothing', async (_n, paid, text) => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    const edit = paid === undefined ? (c: Rec[]) => c : (c: Rec[]) => [{ ...c[0], units: 1 }]
+    expect(await correct(h, earlier(), edit, paid)).toBe(text)
+    expect(h.sent).toEqual([])
+    expect(h.st.getters['invoices/getInvoiceOrderNumber']).toBe(50)
+  })
+})
+
+describe('payment-method change', () => {
+  it('CASH to CARD: a cancelling invoice and a copy, the counter raised twice, the day back where it was', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    const rows = [{ type: 'CARD', paymentType: 'CASH', value: 240 }]
+    const out = await correctPaymentMethod(earlier(), rows, 'CASH', h.deps)
+    expect(out.text).toBe('Fatura u korigjua me sukses.')
+    expect(h.sent.map((s) => s.storedStatus)).toEqual(['pending', 'pending'])
+    expect(h.st.getters['invoices/getInvoiceOrderNumber']).toBe(52)
+    expect(h.cashMoved()).toBe(0)
+    expect(h.deps.getOrderNumber).not.toHaveBeenCalled()
+    const copy = await stored(out.copy!.iic as string)
+    expect(copy).toMatchObject({
+      invoiceOrderNumber: 51,
+      totalPrice: '240.00',
+      paymentMethods: [{ type: 'CARD', value: 240 }],
+      correctiveInvoice: { iicRef: EARLIER_IIC, invoiceNumber: '41/2024/tr123po456' },
+    })
+    expect(await stored(EARLIER_IIC)).toMatchObject({
+      cancelledByInvoiceWithOrderNumber: 50,
+      correctiveInvoicesIICs: [out.copy!.iic],
+    })
+    expect(h.printed).toEqual([out.copy!.iic])
+  })
+
+  it('NONCASH with a NUIS buyer to cash: the cancel takes the server number and is an e-invoice, the copy a local one', async () => {
+    const h = harness()
+    const inv = earlier({
+      typeOfInvoice: 'NONCASH',
+      isEinvoice: true,
+      invoiceNumber: '7/2024',
+      buyerIDType: 'NUIS',
+      buyerIDNum: 'L12345678B',
+      buyerName: 'Klienti SHPK',
+      paymentMethods: [{ type: 'ACCOUNT', paymentType: 'NONCASH', value: '240.00' }],
+    })
+    await db().put('invoices', inv)
+    const sendE = vi.fn(async () => ({}))
+    h.deps.cancel = (r, i, u, num) =>
+      CancelInvoice(r, i, u, num, {
+        store: h.st,
+        sender: { sendInvoice: h.deps.sendAndStore as never, sendEInvoice: sendE },
+      })
+    const out = await correctPaymentMethod(
+      inv,
+      [{ type: 'BANKNOTE', paymentType: 'CASH', value: 240 }],
+      'CASH',
+      h.deps,
+    )
+    expect(h.deps.getOrderNumber).toHaveBeenCalledTimes(1)
+    expect(out.cancel).toMatchObject({ invoiceOrderNumber: 900, typeOfInvoice: 'NONCASH' })
+    expect(sendE).toHaveBeenCalledTimes(1)
+    expect(out.copy).toMatchObject({ invoiceOrderNumber: 50, typeOfInvoice: 'CASH', isEinvoice: false })
+    expect(h.st.getters['invoices/getInvoiceOrderNumber']).toBe(51)
+  })
+
+  it('a refused cancel issues no copy and says so', async () => {
+    const h = harness(() => ({ status: 'error', cisError: { faultCode: 11, faultEnv: 'env:CLIENT' } }))
+    await db().put('invoices', earlier())
+    const out = await correctPaymentMethod(
+      earlier(),
+      [{ type: 'CARD', paymentType: 'CASH', value: 240 }],
+      'CASH',
+      h.deps,
+    )
+    expect(out.copy).toBeNull()
+    expect(out.text).toMatch(/^Fatura anuluese nuk u pranua nga tatimet, prandaj nuk u lëshua fatura e re\./)
+    expect(h.sent).toHaveLength(1)
+  })
+
+  it('to NONCASH: both server numbers are in hand first; without the second nothing is issued', async () => {
+    const h = harness()
+    const inv = earlier({ typeOfInvoice: 'NONCASH', buyerIDType: 'NUIS', buyerIDNum: 'L12345678B' })
+    await db().put('invoices', inv)
+    h.deps.getOrderNumber = vi.fn().mockResolvedValueOnce(900).mockResolvedValueOnce('error')
+    const out = await correctPaymentMethod(
+      inv,
+      [{ type: 'ACCOUNT', paymentType: 'NONCASH', value: 240 }],
+      'NONCASH',
+      h.deps,
+    )
+    expect(out.text).toBe('Fatura nuk u gjenerua pasi deshtoj marrja e numrit rendor te fatures ne server.')
+    expect(h.sent).toEqual([])
+    expect(await stored(EARLIER_IIC)).not.toHaveProperty('cancelledByInvoiceWithOrderNumber')
+  })
+})
+
+describe('full correction of an order invoice', () => {
+  it('is refused as bad debt but fully correctable, and both records are then NORMAL', async () => {
+    const h = harness()
+    const order = earlier({
+      invoiceType: 'ORDER',
+      usedAsOrderInvoice: 'false',
+      paymentMethods: [{ type: 'ORDER', paymentType: 'CASH', value: '240.00' }],
+    })
+    await db().put('invoices', order)
+    expect(checkCanMarkBadDebt(order, () => false)).toBe(
+      'Nuk mund të shënoni borxh të keq një faturë porosi!',
+    )
+    const deps = { clockIsBehind: () => false, lastShift: async () => null }
+    expect(await checkCanCorrectInvoice(order, 'canceling', deps)).toBeNull()
+    const out = await runFullCorrection(OPERATION_REASON.CANCELING, order, {
+      getOrderNumber: h.deps.getOrderNumber,
+      cancel: h.deps.cancel,
+      print: h.deps.print,
+    })
+    expect(out.text).toBe('Fatura u korrigjua me sukses.')
+    expect(await stored(out.invoice!.iic as string)).toMatchObject({
+      invoiceType: 'NORMAL',
+      totalPrice: '-240.00',
+    })
+    expect(await stored(EARLIER_IIC)).toMatchObject({
+      invoiceType: 'NORMAL',
+      cancelledByInvoiceWithOrderNumber: 50,
+    })
+    expect(h.printed).toEqual([out.invoice!.iic])
+  })
+})
