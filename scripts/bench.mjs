@@ -1,21 +1,22 @@
 #!/usr/bin/env node
-// Benchmark (not a test):
+// Benchmark (not a test): one line per figure, each with its aim; the run exits non-zero when any
+// figure misses its aim (the issuing ratio, which varies by about a tenth on a busy machine, only
+// at its limit of 2). The figures:
 // - the first download: compressed (gzip) JS and CSS a device fetches before the lock screen shows,
 //   from a production build of the app (its manifest's entry graph, see scripts/bench/firstDownload.mjs);
-// - issuing one invoice (IIC signature, IIC, fiscal XML, XML signature) in Chromium, as a ratio to
-//   two bare WebCrypto RSA-2048 signatures measured in the same run.
+// - issuing one invoice of BENCH_LINES lines (IIC signature, IIC, fiscal XML, XML signature), as a
+//   ratio to two bare WebCrypto RSA-2048 signatures measured in the same run;
+// - a sale end to end: BENCH_LINES cart lines through the register-invoice road to a signed, stored
+//   invoice (network stubbed), as a ratio to two bare RSA-2048 signatures;
+// - one add-to-cart (pick, role pricing, insert) among BENCH_ARTICLES articles (default 20000) into
+//   a cart of BENCH_CART_LINES lines (default 100);
+// - one search keystroke over BENCH_ARTICLES articles in the phone list and in the desktop grid,
+//   from the typed text to the rows drawn, and one keystroke of the item list's filter;
+// - the current drawer balance and one day's sales report over a year of BENCH_INVOICES stored
+//   invoices (default 100000) in the real database, and the invoice list's pages over them;
+// - building, signing and encoding one e-invoice.
 // Builds its page into .bench/ and serves it on loopback (a secure context, so WebCrypto works).
-// Also one add-to-cart (pick, role pricing, insert) among BENCH_ARTICLES articles (default 20000)
-// into a cart of BENCH_CART_LINES lines (default 100), which should stay under 16 ms.
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
-// Also one search keystroke over BENCH_ARTICLES articles in the phone list and the desktop grid,
-// from the typed text to the rows drawn (aim under 16 ms each).
-// Also one keystroke of the item list's search over the same articles (aim: under 16 ms).
-// Also the drawer and the report over a year of data in the real database: the current drawer
-// balance and one day's sales report, in milliseconds (aim: under 50 ms each); BENCH_INVOICES
-// (stored invoices over the year, default 100000).
-// Also a sale end to end: BENCH_LINES cart lines through the register-invoice road to a signed,
-// stored invoice (network stubbed), as a ratio to two bare RSA-2048 signatures (aim under 2).
 // Then the back office's reads and writes in a small and a large store (scripts/bench/backOffice.ts).
 import { execFileSync, execSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -25,6 +26,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { figureLine, verdict } from './bench/figures.mjs'
 import { firstDownloadSizes } from './bench/firstDownload.mjs'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -35,12 +37,21 @@ const lines = Number(process.env.BENCH_LINES ?? 10)
 // regression (2) fails the run. The first download is exact: its aim is its limit.
 const RATIO_AIM = 1.5
 const RATIO_LIMIT = 2
+const SALE_RATIO_AIM = 2
 const FIRST_DOWNLOAD_AIM_KB = 250
 const articles = Number(process.env.BENCH_ARTICLES ?? 20000)
 const cartLines = Number(process.env.BENCH_CART_LINES ?? 100)
-const CART_LIMIT_MS = 16
+const KEYSTROKE_AIM_MS = 16
 const storedInvoices = Number(process.env.BENCH_INVOICES ?? 100_000)
 const DRAWER_AIM_MS = 50
+const EINVOICE_AIM_MS = 20
+
+const figures = []
+/** Prints a figure as soon as it is measured and keeps it for the verdict. */
+function figure(f) {
+  figures.push(f)
+  console.log(figureLine(f))
+}
 
 await build({
   root: join(root, 'scripts/bench'),
@@ -66,10 +77,13 @@ await build({
 })
 const first = firstDownloadSizes(appDir)
 const kB = (bytes) => (bytes / 1000).toFixed(1)
-console.log(
-  `first download before the lock screen (gzip): JS ${kB(first.js)} kB + CSS ${kB(first.css)} kB = ` +
-    `${kB(first.js + first.css)} kB in ${first.files} files (aim under ${FIRST_DOWNLOAD_AIM_KB} kB)`,
-)
+figure({
+  name: 'first download before the lock screen (gzip)',
+  value: (first.js + first.css) / 1000,
+  unit: 'kB',
+  aim: FIRST_DOWNLOAD_AIM_KB,
+  detail: `JS ${kB(first.js)} kB + CSS ${kB(first.css)} kB in ${first.files} files`,
+})
 
 // A throw-away key and certificate, never kept.
 const keyDir = mkdtempSync(join(tmpdir(), 'tillora-bench-'))
@@ -122,69 +136,126 @@ try {
   const page = await browser.newPage()
   await page.goto(url)
   await page.waitForFunction(() => window.benchReady === true)
+  const ms = (x) => `${x.toFixed(2)} ms`
   const result = await page.evaluate(
     ([k, c, n, l]) => window.runBench(k, c, n, l),
     [keyPem, certPem, rounds, lines],
   )
-  console.log(
-    `issuing one invoice (${result.lines} lines): ${result.issueMs.toFixed(2)} ms (median of ${result.rounds} batches of 10)\n` +
-      `two bare RSA-2048 signatures:        ${result.twoSignaturesMs.toFixed(2)} ms\n` +
-      `ratio: ${result.ratio.toFixed(2)} (aim under ${RATIO_AIM}, fails at ${RATIO_LIMIT})\n` +
-      `building, signing and encoding one e-invoice (${result.einvoiceLines} lines): ${result.einvoiceMs.toFixed(2)} ms (aim: under 20 ms)\n` +
-      `the plain fiscal invoice of the same lines:   ${result.plainSameLinesMs.toFixed(2)} ms\n` +
-      `e-invoice ratio: ${result.einvoiceRatio.toFixed(2)}`,
-  )
+  figure({
+    name: 'issuing one invoice, as a ratio to two bare RSA-2048 signatures',
+    value: result.ratio,
+    unit: '',
+    aim: RATIO_AIM,
+    limit: RATIO_LIMIT,
+    detail:
+      `${result.lines} lines ${ms(result.issueMs)}, two signatures ${ms(result.twoSignaturesMs)}, ` +
+      `median of ${result.rounds} batches of 10`,
+  })
   const sale = await page.evaluate(
     ([k, r, l]) => window.runSaleRoadBench(k, r, l),
     [keyPem, Math.min(rounds, 20), lines],
   )
-  console.log(
-    `sale end to end (${sale.lines} cart lines to a stored signed invoice): ${sale.saleMs.toFixed(2)} ms; ` +
-      `two bare RSA-2048 signatures ${sale.twoSignaturesMs.toFixed(2)} ms; ratio ${sale.ratio.toFixed(2)} (aim under 2)`,
-  )
+  figure({
+    name: 'a sale end to end, as a ratio to two bare RSA-2048 signatures',
+    value: sale.ratio,
+    unit: '',
+    aim: SALE_RATIO_AIM,
+    detail:
+      `${sale.lines} cart lines to a stored signed invoice ${ms(sale.saleMs)}, ` +
+      `two signatures ${ms(sale.twoSignaturesMs)}`,
+  })
   const cart = await page.evaluate(([a, l, n]) => window.runCartBench(a, l, n), [articles, cartLines, 200])
-  console.log(
-    `add to cart (${cart.articles} articles, ${cart.lines} lines): ${cart.addMs.toFixed(3)} ms per operation ` +
-      `(median of ${cart.rounds}; should stay under ${CART_LIMIT_MS} ms)`,
-  )
+  figure({
+    name: 'add to cart, per operation',
+    value: cart.addMs,
+    unit: 'ms',
+    aim: KEYSTROKE_AIM_MS,
+    detail: `${cart.articles} articles, ${cart.lines} lines, median of ${cart.rounds}`,
+  })
   const search = await page.evaluate(([a, n]) => window.runSaleSearchBench(a, n), [articles, 80])
-  console.log(
-    `one search keystroke over ${search.articles} articles, to rows drawn: phone list ${search.phoneMs.toFixed(2)} ms, ` +
-      `desktop grid ${search.desktopMs.toFixed(2)} ms (median; aim under 16 ms each)`,
-  )
-  const items = await page.evaluate(([a, n]) => window.runItemFilterBench(a, n), [articles, 200])
-  console.log(
-    `item list filter keystroke (${items.articles} articles): ${items.filterMs.toFixed(3)} ms per operation ` +
-      `(median of ${items.rounds}; aim: under 16 ms)`,
-  )
+  for (const [where, value] of [
+    ['phone list', search.phoneMs],
+    ['desktop grid', search.desktopMs],
+  ]) {
+    figure({
+      name: `one search keystroke in the ${where}, to rows drawn`,
+      value,
+      unit: 'ms',
+      aim: KEYSTROKE_AIM_MS,
+      detail: `${search.articles} articles, median`,
+    })
+  }
   const drawer = await page.evaluate(
     ([n, r]) => window.runDrawerBench(n, r),
     [storedInvoices, Math.min(rounds, 20)],
   )
-  console.log(
-    `drawer balance (${drawer.shifts} shifts, ${drawer.invoices} invoices): ${drawer.balanceMs.toFixed(2)} ms\n` +
-      `one day's report (${drawer.dayInvoices} invoices):          ${drawer.reportMs.toFixed(2)} ms\n` +
-      `(aim: under ${DRAWER_AIM_MS} ms each)`,
-  )
+  figure({
+    name: 'drawer balance',
+    value: drawer.balanceMs,
+    unit: 'ms',
+    aim: DRAWER_AIM_MS,
+    detail: `${drawer.shifts} shifts, ${drawer.invoices} invoices stored`,
+  })
+  figure({
+    name: "one day's report",
+    value: drawer.reportMs,
+    unit: 'ms',
+    aim: DRAWER_AIM_MS,
+    detail: `${drawer.dayInvoices} invoices of the day among ${drawer.invoices}`,
+  })
+
+  // Further figures of the screens and documents around the sale.
+  figure({
+    name: 'building, signing and encoding one e-invoice',
+    value: result.einvoiceMs,
+    unit: 'ms',
+    aim: EINVOICE_AIM_MS,
+    detail: `${result.einvoiceLines} lines; the plain fiscal invoice of the same lines ${ms(result.plainSameLinesMs)}`,
+  })
+  figure({ name: 'e-invoice to plain fiscal invoice ratio', value: result.einvoiceRatio, unit: '' })
+  const items = await page.evaluate(([a, n]) => window.runItemFilterBench(a, n), [articles, 200])
+  figure({
+    name: 'item list filter keystroke',
+    value: items.filterMs,
+    unit: 'ms',
+    aim: KEYSTROKE_AIM_MS,
+    detail: `${items.articles} articles, median of ${items.rounds}`,
+  })
   // Over the drawer's year of invoices, already stored.
   const list = await page.evaluate((r) => window.runInvoiceListBench(r), Math.min(rounds, 20))
-  console.log(
-    `invoice list, first page (${list.invoices} invoices): ${list.firstPageMs.toFixed(2)} ms\n` +
-      `invoice list, a filter keeping one in ten:   ${list.filteredPageMs.toFixed(2)} ms\n` +
-      `(aim: under ${DRAWER_AIM_MS} ms each)\n` +
-      `invoice list, a search that matches nothing: ${list.searchNothingMs.toFixed(2)} ms\n` +
-      `invoice list, a search matching a few numbers: ${list.searchFewMs.toFixed(2)} ms (aim under ${DRAWER_AIM_MS} ms each)`,
-  )
-  process.exitCode =
-    result.ratio < RATIO_LIMIT &&
-    first.js + first.css < FIRST_DOWNLOAD_AIM_KB * 1000 &&
-    cart.addMs < CART_LIMIT_MS
-      ? 0
-      : 1
+  figure({
+    name: 'invoice list, first page',
+    value: list.firstPageMs,
+    unit: 'ms',
+    aim: DRAWER_AIM_MS,
+    detail: `${list.invoices} invoices`,
+  })
+  figure({
+    name: 'invoice list, a filter keeping one in ten',
+    value: list.filteredPageMs,
+    unit: 'ms',
+    aim: DRAWER_AIM_MS,
+  })
+  figure({
+    name: 'invoice list, a search that matches nothing',
+    value: list.searchNothingMs,
+    unit: 'ms',
+    aim: DRAWER_AIM_MS,
+  })
+  figure({
+    name: 'invoice list, a search matching a few numbers',
+    value: list.searchFewMs,
+    unit: 'ms',
+    aim: DRAWER_AIM_MS,
+  })
 } finally {
   await browser.close()
   server.close()
 }
+
+const closing = verdict(figures)
+console.log(closing.line)
+if (!closing.ok) process.exitCode = 1
 
 const backOffice = spawnSync(
   process.execPath,
