@@ -91,9 +91,19 @@ describe('e-invoices in Chromium', () => {
     const sale = await page.evaluate(() => (window as unknown as Driven).__einvoice.sell(42))
     expect(sale).toMatchObject({ status: 'fiscalized', statusEInvoice: 'pending' })
 
-    await page.evaluate(() => (window as unknown as Driven).__einvoice.resendEInvoices())
-    await page.evaluate(() => (window as unknown as Driven).__einvoice.resendEInvoices())
-    const [stored] = (await getAll(page, 'invoices')).filter((r) => r.iic === sale.iic)
+    // The app's own background pass may be the one that sends it: a pass asked for while another runs
+    // returns at once, so ask until the stored record says so.
+    const storedOf = async () => (await getAll(page, 'invoices')).filter((r) => r.iic === sale.iic)[0]
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => (window as unknown as Driven).__einvoice.resendEInvoices())
+          return (await storedOf())?.statusEInvoice
+        },
+        { timeout: 15000 },
+      )
+      .toBe('einvoice')
+    const stored = await storedOf()
     expect(stored).toMatchObject({
       statusEInvoice: 'einvoice',
       eic: expect.stringMatching(/^[0-9a-f-]{36}$/),
