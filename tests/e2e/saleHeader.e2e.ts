@@ -167,10 +167,12 @@ describe('the sale header, in Chromium', () => {
     await desktopMenu(page, 'Pastro')
     await expect.poll(() => lines(page).count()).toBe(0)
     await byTest(page, 'pos-header-menu').click()
-    const entries = (await page.locator('[data-test="pos-header-menu-entry"]').allInnerTexts()).map((e) =>
-      e.trim(),
-    )
-    expect(entries).toContain('Përditësoje draftin')
+    // The menu's entries have no text to read until it has opened.
+    await expect
+      .poll(async () =>
+        (await page.locator('[data-test="pos-header-menu-entry"]').allInnerTexts()).map((e) => e.trim()),
+      )
+      .toContain('Përditësoje draftin')
     await page.waitForTimeout(700)
     await page.screenshot({ path: '/tmp/p23-desktop-menu.png' })
     await page.keyboard.press('Escape')
