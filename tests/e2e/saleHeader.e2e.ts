@@ -76,6 +76,8 @@ async function message(page: Page): Promise<[string, string]> {
 }
 
 async function desktopMenu(page: Page, entry: string) {
+  // A menu still closing would take the click that should open it again.
+  await page.locator('[data-test="pos-header-menu-entry"]').first().waitFor({ state: 'hidden' })
   await byTest(page, 'pos-header-menu').click()
   await page.locator('[data-test="pos-header-menu-entry"]', { hasText: entry }).click()
 }
