@@ -14,6 +14,8 @@ export interface ServerConfig {
   adminPassword: string
   /** Folder of the OASIS UBL 2.1 schemas that e-invoices are validated against. */
   ublSchemaDir: string
+  /** Whether the demo seeds its role prices bound to an hour of the day (off for the browser tests). */
+  seedTimedPrices: boolean
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -28,5 +30,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     certificatePassword: env.TILLORA_CERT_PASSWORD ?? 'tillora-demo',
     adminPassword: env.TILLORA_ADMIN_PASSWORD ?? 'admin1234',
     ublSchemaDir: resolve(env.TILLORA_UBL_SCHEMA_DIR ?? '../shared/standards/ubl-2.1'),
+    seedTimedPrices: env.TILLORA_SEED_TIMED_PRICES !== '0',
   }
 }

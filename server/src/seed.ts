@@ -234,7 +234,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
     ]
     for (const e of employees) store.put('employees', e._id, { ...e, businessId: DEMO_BUSINESS_ID })
 
-    seedCatalogue(store)
+    seedCatalogue(store, { timedPrices: config.seedTimedPrices })
 
     const stock: Array<[string, string, number]> = [
       ['art-1', 'shop-1', 500],

@@ -445,9 +445,16 @@ function demoCustomers() {
   return list
 }
 
-export function seedCatalogue(store: Store): void {
+/** A rule that applies only in some hours of the day, so a price under it depends on when it is read. */
+const boundToHours = (r: Record<string, unknown>): boolean =>
+  Array.isArray(r.timesAvailable) && r.timesAvailable.length > 0
+
+export function seedCatalogue(store: Store, opts: { timedPrices?: boolean } = {}): void {
   for (const a of DEMO_ARTICLES) store.put('articles', a._id, a)
-  for (const r of DEMO_ROLE_PRICES) store.put('rolesPrice', r._id, r)
+  for (const r of DEMO_ROLE_PRICES) {
+    if (opts.timedPrices === false && boundToHours(r)) continue
+    store.put('rolesPrice', r._id, r)
+  }
   for (const c of demoCustomers()) store.put('customers', c._id as string, c)
   const lots = [
     ['art-8', 'shop-1', 'Q-101', '2030-02-28', 24],

@@ -34,6 +34,8 @@ export async function setup(project: TestProject) {
       ...process.env,
       PORT: String(port),
       TILLORA_TEST_MODE: '1',
+      // Prices bound to an hour of the day would make a scenario's totals depend on when it runs.
+      TILLORA_SEED_TIMED_PRICES: '0',
       TILLORA_DATA_DIR: dataDir,
       TILLORA_STATIC_DIR: process.env.E2E_DIST || 'dist',
     },

@@ -27,3 +27,31 @@ describe('start-up lists', () => {
     expect(refused.statusCode).toBe(401)
   })
 })
+
+describe('the demo role prices', () => {
+  const names = async (seedTimedPrices: boolean) => {
+    const other = await testBackOffice({ seedTimedPrices })
+    try {
+      const token = await loginToken(other)
+      const res = await other.app.inject({
+        method: 'GET',
+        url: '/api/rolesprice/get-roles-price',
+        headers: { authorization: `Bearer ${token}` },
+      })
+      return (res.json() as Array<{ name: string; timesAvailable?: unknown[] }>).map((r) => ({
+        name: r.name,
+        hours: (r.timesAvailable ?? []).length > 0,
+      }))
+    } finally {
+      await other.cleanup()
+    }
+  }
+
+  it('keeps the rules bound to an hour unless told not to, and every other rule either way', async () => {
+    const all = await names(true)
+    const without = await names(false)
+    expect(all.some((r) => r.hours)).toBe(true)
+    expect(without.some((r) => r.hours)).toBe(false)
+    expect(without.map((r) => r.name)).toEqual(all.filter((r) => !r.hours).map((r) => r.name))
+  })
+})
