@@ -125,6 +125,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void
   const { store } = ctx
 
   app.post('/api/login', { config: { public: true }, schema: loginSchema }, async (req, reply) => {
+    // The reply carries a session token.
+    reply.header('cache-control', 'no-store')
     const body = (req.body ?? {}) as { email?: string; password?: string; uuid?: string }
     const email = body.email ?? ''
     const keys = limiterKeys(req, email)

@@ -100,4 +100,46 @@ describe('back-office data paths', () => {
     expect((await post('/api/delete-category', { category_id: added.category_id })).statusCode).toBe(400)
     expect((await post('/api/add-category', { categoryDesc: '  ' })).statusCode).toBe(400)
   })
+
+  it('removes a deleted category from the articles that named it, and only from those of the business', async () => {
+    const added = (await post('/api/add-category', { categoryDesc: 'Sezonale' })).json()
+    const id = added.category_id as string
+    const seed = (articleId: string, businessId: string, category_id: unknown) =>
+      bo.store.put('articles', articleId, { _id: articleId, businessId, name: articleId, category_id })
+    seed('art-x1', 'biz-1', [id, 'cat-1'])
+    seed('art-x2', 'biz-1', id)
+    seed('art-x3', 'biz-1', ['cat-2'])
+    // Another business's record naming the same id is not this business's to change.
+    seed('art-x4', 'biz-2', [id])
+    expect((await post('/api/delete-category', { category_id: id })).statusCode).toBe(200)
+    const byId = new Map(
+      ((await get('/api/available-articles/')).json() as Array<{ _id: string; category_id: unknown }>).map(
+        (a) => [a._id, a.category_id],
+      ),
+    )
+    expect([byId.get('art-x1'), byId.get('art-x2'), byId.get('art-x3')]).toEqual([['cat-1'], [], ['cat-2']])
+    expect(bo.store.get<{ category_id: unknown }>('articles', 'art-x4')?.category_id).toEqual([id])
+  })
+
+  it.each(['/api/business-data', '/api/login', '/api/p12-to-pem'])(
+    'answers %s with no-store',
+    async (url) => {
+      const res =
+        url === '/api/business-data'
+          ? await get(url)
+          : url === '/api/login'
+            ? await bo.app.inject({
+                method: 'POST',
+                url,
+                payload: { email: bo.config.demoEmail, password: bo.config.demoPassword, uuid: 'd' },
+              })
+            : await post(url, {
+                adminPassword: bo.config.adminPassword,
+                certPassword: 'x',
+                contentsBuffer: { 0: 48 },
+              })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-store')
+    },
+  )
 })

@@ -107,6 +107,8 @@ export default function sessionRoutes(app: FastifyInstance, ctx: RouteContext): 
       }
       const adminPassword = typeof body.adminPassword === 'string' ? body.adminPassword : ''
       const certPassword = typeof body.certPassword === 'string' ? body.certPassword : ''
+      // The reply carries the business's private key.
+      reply.header('cache-control', 'no-store')
       // The app reads `error` from a normal reply; an error status would make it show nothing. Over
       // the guess limit the answer is the same as for a wrong password.
       if ((await checkAdminPassword(ctx, req, adminPassword)) !== true)
