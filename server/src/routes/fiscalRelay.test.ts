@@ -27,6 +27,16 @@ const invoiceXml = (
       `<Seller IDNum="${f.selfIssued ? 'K99999999Z' : (f.nuis ?? NUIS)}"/>` +
       `<Buyer IDNum="${f.selfIssued ? (f.nuis ?? NUIS) : 'K99999999Z'}"/></Invoice></RegisterInvoiceRequest>`,
   )
+/** An e-invoice request whose UBL names the IIC in its note. */
+const einvoiceXml = (iic: string) => {
+  const ubl =
+    '<Invoice xmlns:cbc="urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2">' +
+    `<cbc:Note>IIC=${iic}</cbc:Note></Invoice>`
+  return envelope(
+    `<RegisterEinvoiceRequest><EinvoiceEnvelope><UblInvoice>${Buffer.from(ubl).toString('base64')}` +
+      `</UblInvoice></EinvoiceEnvelope></RegisterEinvoiceRequest>`,
+  )
+}
 const cashXml = (operation: string, nuis = NUIS) =>
   envelope(
     `<RegisterCashDepositRequest><CashDeposit IssuerNUIS="${nuis}" Operation="${operation}" ` +
@@ -237,20 +247,41 @@ describe('fiscal relay', () => {
       invoice: invoice({ isEinvoice: true }),
       selectedPosId: 'pos-1',
     })
-    expect((await post('/register-electronic-invoice', { xmlEInvoice: '<e/>', iic: 'A1' })).body).toEqual({
-      eic: 'EIC-1',
-    })
+    expect(
+      (await post('/register-electronic-invoice', { xmlEInvoice: einvoiceXml('A1'), iic: 'A1' })).body,
+    ).toEqual({ eic: 'EIC-1' })
     expect(store.get('invoices', 'A1')).toMatchObject({
       fic: 'FIC-1',
       eic: 'EIC-1',
       statusEInvoice: 'einvoice',
     })
     script.registerEInvoice = () => ({ cisError: SERVER })
-    expect((await post('/register-electronic-invoice', { xmlEInvoice: '<e/>', iic: 'A1' })).body).toEqual({
-      cisError: SERVER,
-    })
+    expect(
+      (await post('/register-electronic-invoice', { xmlEInvoice: einvoiceXml('A1'), iic: 'A1' })).body,
+    ).toEqual({ cisError: SERVER })
     expect(store.get('invoices', 'A1')).toMatchObject({ eic: 'EIC-1', statusEInvoice: 'einvoice' })
   })
+
+  it.each([
+    ['names another invoice', einvoiceXml('B2'), 11],
+    ['is not XML', '<e', 10],
+    ['carries no e-invoice', '<Envelope><Body><Other/></Body></Envelope>', 11],
+  ])(
+    'register-electronic-invoice whose signed e-invoice %s answers its fault and files nothing',
+    async (_n, xml, code) => {
+      await post('/register-invoice', {
+        xml: invoiceXml(),
+        invoice: invoice({ isEinvoice: true }),
+        selectedPosId: 'pos-1',
+      })
+      received.length = 0
+      const res = await post('/register-electronic-invoice', { xmlEInvoice: xml, iic: 'A1' })
+      expect(res.body).toMatchObject({ cisError: { faultCode: code, faultEnv: 'env:CLIENT' } })
+      expect(received).toEqual([])
+      const stored = store.get<Record<string, unknown>>('invoices', 'A1')
+      expect([stored?.eic, stored?.statusEInvoice]).toEqual([undefined, undefined])
+    },
+  )
 
   it('register-cash-deposit stores the shift with the outcome on its operation', async () => {
     const shift = {

@@ -24,6 +24,7 @@ import { Fault } from '../taxAuthority/faults.ts'
 import { dropSoldDraft } from './drafts.ts'
 import { markSummedOrders, summedElsewhere, withSummedMark } from './summedOrders.ts'
 import { taxAuthorityFor } from '../taxAuthority/index.ts'
+import { einvoiceRequestIic } from '../taxAuthority/einvoice.ts'
 import type { RouteContext } from './index.ts'
 import { markScheduledVisitInvoiced } from './scheduledClients.ts'
 
@@ -191,6 +192,10 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
         const xml = text(body.xmlEInvoice)
         const iic = text(body.iic)
         if (!xml || !iic) return badRequest(reply, 'xmlEInvoice and iic are required')
+        // The verdict is filed under the invoice the signed e-invoice names, never another one.
+        const named = readFacts(() => einvoiceRequestIic(xml))
+        if ('cisError' in named) return reply.send(named)
+        if (named.facts !== iic) return reply.send(fault(11))
         const stored = store.get<Doc>('invoices', iic)
         ownRecord(req, stored)
         const verdict = await ask((g) => g.registerEInvoice(xml))

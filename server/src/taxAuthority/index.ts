@@ -60,6 +60,7 @@ import { DEFAULT_UBL_SCHEMA_DIR } from './ublSchema.ts'
 import {
   certificateHoldsNuis,
   firstChild,
+  nuisValuesOf,
   parseAndVerify,
   verifyHexSignature,
   type ParsedRequest,
@@ -222,6 +223,7 @@ export class TaxAuthority {
       ublSchemaDir: options.ublSchemaDir ?? DEFAULT_UBL_SCHEMA_DIR,
       now: this.now,
       acceptedInvoice: (iic) => (iic ? this.store.get<AcceptedInvoice>(INVOICES, iic) : undefined),
+      checkTrust: (certificate, nuis) => this.checkTrust(certificate, nuis),
     })
   }
 
@@ -249,8 +251,9 @@ export class TaxAuthority {
     return this.answer(() => {
       const parsed = this.open(xml, 'GetEinvoicesRequest')
       if (businessNuis !== undefined) this.checkNuis(parsed.certificate, businessNuis)
+      const nuis = businessNuis ?? this.trustedNuis(parsed.certificate)
       this.checkSendTime(parsed)
-      return { einvoice: this.einvoices.einvoiceFor(parsed) }
+      return { einvoice: this.einvoices.einvoiceFor(parsed, nuis) }
     })
   }
 
@@ -355,15 +358,31 @@ export class TaxAuthority {
 
   private issuingCa: X509Certificate | null | undefined
 
-  private checkTrust(certificate: X509Certificate, nuis: string | null): void {
+  private issuedByCa(certificate: X509Certificate): boolean {
     if (this.issuingCa === undefined) {
       const pem = this.store.getMeta(ISSUING_CA)
       this.issuingCa = pem ? new X509Certificate(pem) : null
     }
     const ca = this.issuingCa
-    if (ca && certificate.checkIssued(ca) && certificate.verify(ca.publicKey)) return
+    return Boolean(ca && certificate.checkIssued(ca) && certificate.verify(ca.publicKey))
+  }
+
+  private checkTrust(certificate: X509Certificate, nuis: string | null): void {
+    if (this.issuedByCa(certificate)) return
     const registered = this.store.get<{ nuis: string }>(REGISTERED_CERTIFICATES, certificate.fingerprint256)
     if (registered && registered.nuis === nuis) return
+    throw new Fault(35)
+  }
+
+  /**
+   * The one NUIS a certificate is trusted for: the one it was registered for, or the one NUIS an
+   * issued certificate names. A certificate trusted for none, or naming several, is fault 35.
+   */
+  private trustedNuis(certificate: X509Certificate): string {
+    const registered = this.store.get<{ nuis: string }>(REGISTERED_CERTIFICATES, certificate.fingerprint256)
+    if (registered) return registered.nuis
+    const named = nuisValuesOf(certificate)
+    if (named.length === 1 && this.issuedByCa(certificate)) return named[0]
     throw new Fault(35)
   }
 
