@@ -18,11 +18,12 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sessionOf } from '../auth.ts'
-import { cashFacts, invoiceFacts, readFacts, sameAmount } from '../fiscalFacts.ts'
+import { EVERY_YEAR, orderNumberOf, yearOfInvoice } from '../counters.ts'
+import { cashFacts, invoiceFacts, readFacts, sameAmount, transportOrderNumber } from '../fiscalFacts.ts'
 import { businessOfPos, HttpError, requirePosOfSession, type PosRecord } from '../guard.ts'
 import { Fault } from '../taxAuthority/faults.ts'
 import { dropSoldDraft } from './drafts.ts'
-import { markSummedOrders, summedElsewhere, withSummedMark } from './summedOrders.ts'
+import { markSummedOrders, refsOf, summedElsewhere, withSummedMark } from './summedOrders.ts'
 import { taxAuthorityFor } from '../taxAuthority/index.ts'
 import { einvoiceRequestIic } from '../taxAuthority/einvoice.ts'
 import type { RouteContext } from './index.ts'
@@ -99,11 +100,11 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
 
     // ---- invoices ------------------------------------------------------------------------
 
-    function storeInvoice(invoice: Doc, posId: string, patch: Doc): void {
+    function storeInvoice(req: FastifyRequest, invoice: Doc, posId: string, patch: Doc): void {
       const iic = invoice.iic as string
       const old = store.get<Doc>('invoices', iic)
       // An invoice stays with the POS that filed it first.
-      const next: Doc = withSummedMark(store, {
+      const next: Doc = withSummedMark(store, sessionOf(req).businessId, {
         ...(old ?? {}),
         ...invoice,
         ...patch,
@@ -154,19 +155,31 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
               String(invoice.invoiceOrderNumber) === facts.orderNumber) &&
             (invoice.totalPrice === undefined || sameAmount(invoice.totalPrice, facts.totalPrice))
           if (!agrees) return reply.send(fault(11))
+          // The orders summed are the ones signed; a body naming others disagrees with it.
+          const bodyRefs = refsOf(invoice)
+          if (invoice.invoiceSumInvIICRefs !== undefined && bodyRefs.join('|') !== facts.sumRefs.join('|'))
+            return reply.send(fault(11))
           ownRecord(req, store.get<Doc>('invoices', facts.iic))
-          // An order sums into one summary invoice only.
-          if (summedElsewhere(store, invoice)) return reply.send(fault(60))
+          // An order sums into one summary invoice of the business only.
+          if (summedElsewhere(store, sessionOf(req).businessId, facts.iic, facts.sumRefs))
+            return reply.send(fault(60))
         }
         const verdict = await ask((g) => g.registerInvoice(xml))
         if ('fic' in verdict && verdict.fic) {
           if (files) {
-            storeInvoice(invoice, posId, {
-              status: 'fiscalized',
-              fic: verdict.fic,
-              result: { status: 'fiscalized', FIC: verdict.fic },
+            store.transaction(() => {
+              storeInvoice(req, invoice, posId, {
+                status: 'fiscalized',
+                fic: verdict.fic,
+                result: { status: 'fiscalized', FIC: verdict.fic },
+              })
+              // The business's non-cash counter never hands out a number filed here.
+              const n = orderNumberOf(facts.orderNumber)
+              const year = Number(facts.issueDateTime.slice(0, 4))
+              if (facts.type === 'NONCASH' && n && year)
+                store.raiseCounter(sessionOf(req).businessId, 'noncash', year, n)
             })
-            markSummedOrders(store, invoice, (order) => {
+            markSummedOrders(store, sessionOf(req).businessId, facts.iic, facts.sumRefs, (order) => {
               try {
                 ownRecord(req, order)
                 return true
@@ -221,7 +234,14 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
         if (!text(invoice.iic)) return badRequest(reply, 'invoice is required')
         const posId = posOf(req, body)
         ownRecord(req, store.get<Doc>('invoices', invoice.iic as string))
-        storeInvoice(invoice, posId, { importedFlag: false })
+        store.transaction(() => {
+          storeInvoice(req, invoice, posId, { importedFlag: false })
+          // Fiscalized elsewhere: its number is used, for this business only.
+          const n = orderNumberOf(invoice.invoiceOrderNumber)
+          const year = yearOfInvoice(invoice)
+          if (invoice.typeOfInvoice === 'NONCASH' && n && year)
+            store.raiseCounter(sessionOf(req).businessId, 'noncash', year, n)
+        })
         return reply.send({ ok: true })
       },
     )
@@ -365,7 +385,27 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       }
     }
 
-    function storeTransport(kind: 'wtn' | 'ti', doc: Doc, orderKey: string, posId: string, out: Doc) {
+    function storeTransport(
+      req: FastifyRequest,
+      kind: 'wtn' | 'ti',
+      xml: string,
+      doc: Doc,
+      orderKey: string,
+      posId: string,
+      out: Doc,
+    ) {
+      store.transaction(() => {
+        fileTransport(kind, doc, orderKey, posId, out)
+        const code = kind === 'wtn' ? 'fwtnic' : 'ftic'
+        if (!out[code]) return
+        // Accepted: the business's counter never hands out the number it was signed with.
+        const signed = readFacts(() => transportOrderNumber(xml, kind === 'wtn' ? 'WTN' : 'TI'))
+        const n = 'facts' in signed ? orderNumberOf(signed.facts) : undefined
+        if (n) store.raiseCounter(sessionOf(req).businessId, kind, EVERY_YEAR, n)
+      })
+    }
+
+    function fileTransport(kind: 'wtn' | 'ti', doc: Doc, orderKey: string, posId: string, out: Doc) {
       const id = `${posId}:${String(doc[orderKey])}`
       const old = store.get<Doc>(kind, id)
       const next: Doc = { ...(old ?? {}), ...doc, ...out, posId }
@@ -386,7 +426,7 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
         return badRequest(reply, 'xml and wtn are required')
       const posId = posOf(req, body)
       const out = transportReply(await ask((g) => g.registerWtn(xml)), 'fwtnic')
-      storeTransport('wtn', wtn, 'wtnOrderNumber', posId, out)
+      storeTransport(req, 'wtn', xml, wtn, 'wtnOrderNumber', posId, out)
       return reply.send(out)
     })
 
@@ -397,7 +437,7 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       if (!xml || !ti || ti.tiOrderNumber === undefined) return badRequest(reply, 'xml and ti are required')
       const posId = posOf(req, body)
       const out = transportReply(await ask((g) => g.registerTi(xml)), 'ftic')
-      storeTransport('ti', ti, 'tiOrderNumber', posId, out)
+      storeTransport(req, 'ti', xml, ti, 'tiOrderNumber', posId, out)
       return reply.send(out)
     })
   }
