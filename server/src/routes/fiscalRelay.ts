@@ -45,7 +45,8 @@ export type Verdict<Code extends string> =
 export interface TaxAuthorityGateway {
   registerInvoice(xml: string): Promise<Verdict<'fic'>>
   registerEInvoice(xml: string): Promise<Verdict<'eic'>>
-  registerCashDeposit(xml: string): Promise<Verdict<'fcdc'>>
+  /** `operationId` tells a resend of one operation from another of the same second and amount. */
+  registerCashDeposit(xml: string, operationId?: string): Promise<Verdict<'fcdc'>>
   registerWtn(xml: string): Promise<Verdict<'fwtnic'>>
   registerTi(xml: string): Promise<Verdict<'ftic'>>
 }
@@ -329,7 +330,9 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
         // A resend of an operation already accepted (its reply was lost) gets the same code.
         const known = op.lastAdded ? undefined : fiscalizedBefore(old, op)
         if (known) return reply.send({ fcdc: known })
-        const verdict = await ask((g) => g.registerCashDeposit(xml))
+        // The shift's opening balance is its one INITIAL; every other operation has its own uuid.
+        const operationId = op.initial ? `${shift.uuid as string}:initial` : op.uuid
+        const verdict = await ask((g) => g.registerCashDeposit(xml, operationId))
         if ('fcdc' in verdict && verdict.fcdc) {
           storeShift(shift, posId, op, { status: 'fiscalized', result: verdict.fcdc })
           return reply.send({ fcdc: verdict.fcdc })
@@ -457,7 +460,7 @@ export function simulatedAuthority(ctx: RouteContext): () => Promise<TaxAuthorit
       ublSchemaDir: ctx.config.ublSchemaDir,
     }) as unknown as Doc & {
       registerInvoice(xml: string): unknown
-      registerCashDeposit(xml: string): unknown
+      registerCashDeposit(xml: string, operationId?: string): unknown
       submit(xml: string): unknown
     }
     const named = (name: string) => async (xml: string) => {
@@ -466,7 +469,8 @@ export function simulatedAuthority(ctx: RouteContext): () => Promise<TaxAuthorit
     }
     return {
       registerInvoice: async (xml) => authority.registerInvoice(xml) as never,
-      registerCashDeposit: async (xml) => authority.registerCashDeposit(xml) as never,
+      registerCashDeposit: async (xml, operationId) =>
+        authority.registerCashDeposit(xml, operationId) as never,
       registerEInvoice: named('registerEInvoice'),
       registerWtn: named('registerWtn'),
       registerTi: named('registerTi'),

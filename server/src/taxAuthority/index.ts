@@ -28,8 +28,8 @@
  *     verified over "NUIS|IssueDateTime|InvOrdNum|BusinUnitCode|TCRCode|SoftCode|TotPrice" with
  *     the certificate's key (29 when not), a cash total above `cashLimit` (40);
  *   - cash deposit: a negative INITIAL (50), a zero WITHDRAW or DEPOSIT (51), a second, different
- *     INITIAL of the same day and TCR (56); the same TCR, change time, operation and amount again
- *     gets the FCDC it got the first time;
+ *     INITIAL of the same day and TCR (56); the same operation again (its id given by the relay,
+ *     else the same request) gets the FCDC it got the first time;
  *   - WTN and TI: their forms and cross-rules (server/src/taxAuthority/transport.ts), the code =
  *     MD5 of its signature's hex, that signature verified over "|NUIS|time|number|unit|software";
  *     the same code sent again gets the same FWTNIC or FTIC;
@@ -176,7 +176,7 @@ const CASH_DEPOSITS = 'taxAuthority.cashDeposits'
 const TCRS = 'taxAuthority.tcrs'
 /** Certificates registered for a NUIS (id = SHA-256 fingerprint). */
 const REGISTERED_CERTIFICATES = 'taxAuthority.certificates'
-/** The FCDC of each cash operation (id = digest of TCR, change time, operation and amount). */
+/** The FCDC of each cash operation (id = digest of its NUIS, TCR, change time, operation, amount and identity). */
 const CASH_OPERATIONS = 'taxAuthority.cashOperations'
 const ISSUING_CA = 'taxAuthority.issuingCa'
 
@@ -290,8 +290,15 @@ export class TaxAuthority {
     return this.answer(() => this.acceptInvoice(this.open(xml, 'RegisterInvoiceRequest')))
   }
 
-  registerCashDeposit(xml: string): CashDepositReply {
-    return this.answer(() => this.acceptCashDeposit(this.open(xml, 'RegisterCashDepositRequest')))
+  /**
+   * `operationId` names the operation itself (the back office's transaction uuid): a resend under
+   * a new header keeps its FCDC, another operation of the same second and amount gets its own.
+   * Without it the request's header UUID is the operation's identity.
+   */
+  registerCashDeposit(xml: string, operationId?: string): CashDepositReply {
+    return this.answer(() =>
+      this.acceptCashDeposit(this.open(xml, 'RegisterCashDepositRequest'), operationId),
+    )
   }
 
   registerTcr(xml: string): TcrReply {
@@ -507,7 +514,7 @@ export class TaxAuthority {
     return { fic: record.fic }
   }
 
-  private acceptCashDeposit(parsed: ParsedRequest): CashDepositReply {
+  private acceptCashDeposit(parsed: ParsedRequest, operationId?: string): CashDepositReply {
     const deposit = firstChild(parsed.request, 'CashDeposit')
     if (!deposit) throw new Fault(11, 'no CashDeposit')
     const nuis = attr(deposit, 'IssuerNUIS')
@@ -522,8 +529,9 @@ export class TaxAuthority {
     if (operation !== 'INITIAL' && amount === 0) throw new Fault(51)
 
     // The same operation again (a reply lost on the way, sent with a new header) keeps its code.
+    const identity = operationId ? `op:${operationId}` : `request:${attr(parsed.header, 'UUID')}`
     const key = createHash('sha256')
-      .update([tcrCode, changeDateTime, operation, cashAmount].join('|'))
+      .update([nuis, tcrCode, changeDateTime, operation, cashAmount, identity].join('|'))
       .digest('hex')
     const same = this.store.get<{ fcdc: string }>(CASH_OPERATIONS, key)
     if (same) return { fcdc: same.fcdc }
