@@ -7,6 +7,7 @@ import type { ServerConfig } from './config.ts'
 import { jsonParser } from './jsonBody.ts'
 import { GuessLimiter } from './limiter.ts'
 import type { RouteContext } from './routes/index.ts'
+import { compressJson } from './compression.ts'
 import { liftCountersOnce } from './counters.ts'
 import { businessOfPos, type PosRecord } from './guard.ts'
 import { migrateSummedMarks } from './routes/summedOrders.ts'
@@ -87,6 +88,7 @@ export async function buildServer(
   app.addHook('onClose', async () => store.close())
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app))
+  app.addHook('onSend', async (req, reply, payload) => compressJson(req, reply, payload))
   app.addHook('onSend', async (_req, reply) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
     reply.header('x-content-type-options', 'nosniff')

@@ -34,12 +34,15 @@ export class Store {
   listByPosAndDate<T>(kind: string, posId: string, from: number, to: number): T[] {
     return this.db
       .prepare(
-        `SELECT data FROM docs WHERE kind = ? AND json_extract(data, '$.posId') = ?
-           AND (json_extract(data, '$.date') >= ? AND json_extract(data, '$.date') < ?
-             OR json_extract(data, '$.date') IS NULL)
+        `SELECT data, seq FROM docs INDEXED BY docs_pos_date
+           WHERE kind = ? AND json_extract(data, '$.posId') = ?
+             AND json_extract(data, '$.date') >= ? AND json_extract(data, '$.date') < ?
+         UNION ALL
+         SELECT data, seq FROM docs INDEXED BY docs_pos_date
+           WHERE kind = ? AND json_extract(data, '$.posId') = ? AND json_extract(data, '$.date') IS NULL
          ORDER BY seq`,
       )
-      .all(kind, posId, from, to)
+      .all(kind, posId, from, to, kind, posId)
       .map((r) => JSON.parse((r as { data: string }).data) as T)
   }
 

@@ -142,4 +142,28 @@ describe('back-office data paths', () => {
       expect(res.headers['cache-control']).toBe('no-store')
     },
   )
+
+  it("refreshes the day's invoices of the session's POS only, also one that carries only its issue time", async () => {
+    expect((await post('/api/select-pos', { posId: 'pos-1' })).statusCode).toBe(200)
+    const now = new Date()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const off = -now.getTimezoneOffset()
+    const todayText =
+      `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T12:00:00` +
+      `${off >= 0 ? '+' : '-'}${pad(Math.trunc(Math.abs(off) / 60))}:${pad(Math.abs(off) % 60)}`
+    const startOfDay = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+    const put = (iic: string, posId: string, fields: object) =>
+      bo.store.put('invoices', iic, { iic, posId, ...fields })
+    put('T-FIRST', 'pos-1', { date: startOfDay })
+    put('T-TEXT', 'pos-1', { issueDateTime: todayText })
+    put('T-YESTERDAY', 'pos-1', { date: startOfDay - 1 })
+    put('T-TOMORROW', 'pos-1', { date: startOfDay + 24 * 3600_000 + 3600_000 })
+    put('T-OTHER-POS', 'pos-3', { date: startOfDay + 1000 })
+    const iics = (
+      (await get('/api/refresh-invoices-for-today')).json() as Array<{ iic: string; posId?: string }>
+    )
+      .map((i) => i.iic)
+      .filter((iic) => iic.startsWith('T-'))
+    expect(iics).toEqual(['T-FIRST', 'T-TEXT'])
+  })
 })

@@ -317,15 +317,17 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
     return reply.send(pos ? invoicesOfPos(ctx, pos._id).map(forApp) : [])
   })
 
+  // Read by the date index: the answer grows with the day, not with the POS's history.
   app.get('/api/refresh-invoices-for-today', async (req, reply) => {
     const pos = posOfSession(ctx, req)
-    return reply.send(
-      pos
-        ? invoicesOfPos(ctx, pos._id)
-            .filter((i) => isToday(i))
-            .map(forApp)
-        : [],
-    )
+    if (!pos) return reply.send([])
+    const now = new Date()
+    const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+    const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime()
+    const today = ctx.store
+      .listByPosAndDate<InvoiceDoc>('invoices', pos._id, from, to)
+      .filter((i) => isToday(i, now.getTime()))
+    return reply.send(today.map(forApp))
   })
 
   // An unknown IIC answers an empty body, which the app reads as "not found".
