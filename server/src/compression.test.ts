@@ -34,9 +34,7 @@ describe('compressed JSON answers', () => {
     expect(plain.headers['content-encoding']).toBeUndefined()
     const packed = await get('/api/available-articles/', accept)
     expect(packed.statusCode).toBe(200)
-    expect(packed.headers['content-encoding']).toBe(
-      accept.includes('br,') || accept.endsWith('br') ? 'br' : 'gzip',
-    )
+    expect(packed.headers['content-encoding']).toBe(encoding)
     expect(packed.headers.vary).toContain('accept-encoding')
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
     expect(JSON.parse(unpack(packed.rawPayload).toString('utf8'))).toEqual(plain.json())
