@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fillInvoices } from '../../../tests/support/backOfficeInvoices.ts'
 import { loginToken, testBackOffice } from '../testing.ts'
 
 type BO = Awaited<ReturnType<typeof testBackOffice>>
@@ -165,5 +166,42 @@ describe('back-office data paths', () => {
       .map((i) => i.iic)
       .filter((iic) => iic.startsWith('T-'))
     expect(iics).toEqual(['T-FIRST', 'T-TEXT'])
+  })
+})
+
+describe('a long history', () => {
+  let bo: BO
+  beforeAll(async () => {
+    bo = await testBackOffice()
+  })
+  afterAll(async () => bo.cleanup())
+
+  it("refreshes only the day's invoices and numbers above the filed ones, whatever the history", async () => {
+    const startOfDay = new Date(new Date().setHours(0, 0, 0, 0)).getTime()
+    // Five days of one invoice every four minutes, on two registers; the first of them today.
+    fillInvoices(bo.store, {
+      total: 1800,
+      posOf: (i) => (i % 2 ? 'pos-1' : 'pos-2'),
+      businessOf: () => 'biz-1',
+      dateOf: (i) => startOfDay + 12 * 3600_000 - i * 4 * 60_000,
+    })
+    const auth = { authorization: `Bearer ${await loginToken(bo)}` }
+    await bo.app.inject({
+      method: 'POST',
+      url: '/api/select-pos',
+      headers: auth,
+      payload: { posId: 'pos-1' },
+    })
+    const today = (
+      await bo.app.inject({ method: 'GET', url: '/api/refresh-invoices-for-today', headers: auth })
+    ).json() as Array<{ iic: string; date: number }>
+    const filled = today.filter((i) => i.iic.startsWith('FILL'))
+    // Noon back to midnight, one every four minutes, half of them on this register.
+    expect(filled).toHaveLength(90)
+    expect(filled.every((i) => i.date >= startOfDay && i.date <= startOfDay + 12 * 3600_000)).toBe(true)
+    const next = await bo.app.inject({ method: 'GET', url: '/api/get-invoice-order-number', headers: auth })
+    const year = new Date().getFullYear()
+    expect(next.json().orderNumber).toBe(bo.store.counter('biz-1', 'noncash', year))
+    expect(next.json().orderNumber).toBeGreaterThan(1)
   })
 })
