@@ -17,7 +17,8 @@
 // - building, signing and encoding one e-invoice.
 // Builds its page into .bench/ and serves it on loopback (a secure context, so WebCrypto works).
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
-// Then the back office's reads and writes in a small and a large store (scripts/bench/backOffice.ts).
+// Then the back office's reads and writes in a small and a large store (scripts/bench/backOffice.ts),
+// and its order numbers (scripts/bench/orderNumberBench.ts).
 import { execFileSync, execSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -265,3 +266,12 @@ const backOffice = spawnSync(
   },
 )
 if (backOffice.status !== 0) process.exitCode = 1
+
+const orderNumbers = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'scripts/bench/orderNumberBench.ts')],
+  {
+    stdio: 'inherit',
+  },
+)
+if (orderNumbers.status !== 0) process.exitCode = 1

@@ -7,7 +7,11 @@ import type { ServerConfig } from './config.ts'
 import { jsonParser } from './jsonBody.ts'
 import { GuessLimiter } from './limiter.ts'
 import type { RouteContext } from './routes/index.ts'
-import { seedDemo } from './seed.ts'
+import { compressJson } from './compression.ts'
+import { liftCountersOnce } from './counters.ts'
+import { businessOfPos, type PosRecord } from './guard.ts'
+import { migrateSummedMarks } from './routes/summedOrders.ts'
+import { DEMO_BUSINESS_ID, seedDemo } from './seed.ts'
 import { seedDemoLists } from './routes/shell.ts'
 import { looksLikeFile, registerStaticFiles } from './staticFiles.ts'
 import { Store } from './store.ts'
@@ -46,6 +50,21 @@ export const CONTENT_SECURITY_POLICY =
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost'])
 
+/** Seeds a new data folder, and brings an older one up to what this version keeps. */
+function openStore(store: Store, config: ServerConfig): void {
+  seedDemo(store, config)
+  migrateSummedMarks(
+    store,
+    (iic) => {
+      const posId = store.get<{ posId?: string }>('invoices', iic)?.posId
+      const pos = posId ? store.get<PosRecord>('pos', posId) : undefined
+      return pos ? businessOfPos(store, pos) : undefined
+    },
+    DEMO_BUSINESS_ID,
+  )
+  liftCountersOnce(store)
+}
+
 export async function buildServer(
   config: ServerConfig,
   options: { limiter?: GuessLimiter } = {},
@@ -57,7 +76,7 @@ export async function buildServer(
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
   chmodSync(config.dataDir, 0o700)
   const store = new Store(join(config.dataDir, 'backoffice.sqlite'))
-  seedDemo(store, config)
+  openStore(store, config)
   const limiter = options.limiter ?? new GuessLimiter()
 
   const app = Fastify({
@@ -69,6 +88,7 @@ export async function buildServer(
   app.addHook('onClose', async () => store.close())
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonParser(app))
+  app.addHook('onSend', async (req, reply, payload) => compressJson(req, reply, payload))
   app.addHook('onSend', async (_req, reply) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
     reply.header('x-content-type-options', 'nosniff')
@@ -84,9 +104,9 @@ export async function buildServer(
         limiter.clear()
         if (!data) return
         store.transaction(() => {
-          store.db.exec('DELETE FROM docs; DELETE FROM meta')
+          store.db.exec('DELETE FROM docs; DELETE FROM meta; DELETE FROM counters')
         })
-        seedDemo(store, config)
+        openStore(store, config)
         seedDemoLists(store)
       }),
     )

@@ -10,7 +10,6 @@ import type { GuessLimiter } from './limiter.ts'
 import { DUMMY_HASH, verifyPassword } from './passwords.ts'
 import type { UserRecord } from './seed.ts'
 import type { Store } from './store.ts'
-import { sameSecret } from './secrets.ts'
 import type { ServerConfig } from './config.ts'
 
 export interface Session {
@@ -92,19 +91,35 @@ export function tooManyAttempts(reply: FastifyReply, waitMs: number) {
     .send({ type: 'TooManyAttempts', message: 'Shumë përpjekje të gabuara. Provoni përsëri më vonë.' })
 }
 
-/** Checks the administrator password under the guess limit; `null` while the caller must wait. */
+/** Each business's administrator password, as a salted hash (id = the business's id). */
+export const ADMIN_PASSWORDS = 'adminPasswords'
+
+export interface AdminPasswordRecord {
+  businessId: string
+  passwordHash: string
+}
+
+/**
+ * Checks the session's business's administrator password under the guess limit; the wait in
+ * milliseconds while the caller must wait.
+ */
 export async function checkAdminPassword(
-  ctx: Pick<AuthContext, 'config' | 'limiter'>,
+  ctx: Pick<AuthContext, 'store' | 'limiter'>,
   req: FastifyRequest,
   password: unknown,
-): Promise<boolean | null> {
-  const keys = limiterKeys(req, `admin:${sessionOf(req).businessId}`)
-  if (ctx.limiter.waitFor(keys) > 0) return null
-  // The same cost as a login, so the comparison cannot be timed either.
-  await verifyPassword(String(password ?? ''), DUMMY_HASH)
-  const ok = typeof password === 'string' && sameSecret(password, ctx.config.adminPassword)
-  if (ok) ctx.limiter.succeed(keys)
-  else ctx.limiter.fail(keys)
+): Promise<boolean | { wait: number }> {
+  const businessId = sessionOf(req).businessId
+  const attempt = ctx.limiter.attempt(limiterKeys(req, `admin:${businessId}`))
+  if ('wait' in attempt) return attempt
+  const stored = ctx.store.get<AdminPasswordRecord>(ADMIN_PASSWORDS, businessId)
+  let ok = false
+  try {
+    // A business without a password of its own costs the same hashing, and never matches.
+    const matches = await verifyPassword(String(password ?? ''), stored?.passwordHash ?? DUMMY_HASH)
+    ok = typeof password === 'string' && stored !== undefined && matches
+  } finally {
+    attempt.settle(ok)
+  }
   return ok
 }
 
@@ -125,19 +140,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void
   const { store } = ctx
 
   app.post('/api/login', { config: { public: true }, schema: loginSchema }, async (req, reply) => {
+    // The reply carries a session token.
+    reply.header('cache-control', 'no-store')
     const body = (req.body ?? {}) as { email?: string; password?: string; uuid?: string }
     const email = body.email ?? ''
-    const keys = limiterKeys(req, email)
-    const wait = ctx.limiter.waitFor(keys)
-    if (wait > 0) return tooManyAttempts(reply, wait)
+    // The attempt is taken before the hash, so parallel guesses cannot all slip past the limit.
+    const attempt = ctx.limiter.attempt(limiterKeys(req, email))
+    if ('wait' in attempt) return tooManyAttempts(reply, attempt.wait)
     const user = email ? findUserByEmail(store, email) : undefined
-    // An unknown account costs the same hashing as a known one.
-    const ok = await verifyPassword(body.password ?? '', user?.passwordHash ?? DUMMY_HASH)
-    if (!user || !ok) {
-      ctx.limiter.fail(keys)
-      return reply.code(403).send({ type: 'InvalidCredentials' })
+    let ok = false
+    try {
+      // An unknown account costs the same hashing as a known one.
+      ok = (await verifyPassword(body.password ?? '', user?.passwordHash ?? DUMMY_HASH)) && user !== undefined
+    } finally {
+      attempt.settle(ok)
     }
-    ctx.limiter.succeed(keys)
+    if (!user || !ok) return reply.code(403).send({ type: 'InvalidCredentials' })
     if (!user.verified) return reply.code(403).send({ type: 'NotVerified', body: user._id })
     const token = randomBytes(32).toString('hex')
     saveSession(store, {
@@ -155,8 +173,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void
     const body = (req.body ?? {}) as { password?: string }
     const session = sessionOf(req)
     const ok = await checkAdminPassword(ctx, req, body.password)
-    if (ok === null)
-      return tooManyAttempts(reply, ctx.limiter.waitFor(limiterKeys(req, `admin:${session.businessId}`)))
+    if (typeof ok === 'object') return tooManyAttempts(reply, ok.wait)
     if (!ok) return reply.code(403).send({ type: 'InvalidCredentials' })
     store.transaction(() => {
       if (session.posId) {

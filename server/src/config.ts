@@ -10,8 +10,13 @@ export interface ServerConfig {
   demoEmail: string
   demoPassword: string
   certificatePassword: string
-  /** Administrator password asked for by certificate upload and logout-style actions. */
+  /**
+   * Administrator password of the demo business, asked for by certificate upload and device
+   * logout; stored as a salted hash with the business when its data folder is made.
+   */
   adminPassword: string
+  /** Administrator password of the seeded second business, stored the same way. */
+  secondAdminPassword: string
   /** Folder of the OASIS UBL 2.1 schemas that e-invoices are validated against. */
   ublSchemaDir: string
   /** Whether the demo seeds its role prices bound to an hour of the day (off for the browser tests). */
@@ -29,6 +34,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: env.TILLORA_DEMO_PASSWORD ?? 'demo1234',
     certificatePassword: env.TILLORA_CERT_PASSWORD ?? 'tillora-demo',
     adminPassword: env.TILLORA_ADMIN_PASSWORD ?? 'admin1234',
+    secondAdminPassword: env.TILLORA_SECOND_ADMIN_PASSWORD ?? 'durres1234',
     ublSchemaDir: resolve(env.TILLORA_UBL_SCHEMA_DIR ?? '../shared/standards/ubl-2.1'),
     seedTimedPrices: env.TILLORA_SEED_TIMED_PRICES !== '0',
   }

@@ -13,6 +13,11 @@ export interface InvoiceFacts {
   nuis: string
   orderNumber: string
   totalPrice: string
+  /** "CASH" or "NONCASH". */
+  type: string
+  issueDateTime: string
+  /** The IICs of the orders a summary invoice sums, in order. */
+  sumRefs: string[]
 }
 
 export interface CashFacts {
@@ -43,11 +48,20 @@ export function invoiceFacts(xml: string): InvoiceFacts {
   if (!invoice) throw new Fault(11, 'no Invoice')
   const selfIssued = invoice.hasAttribute('TypeOfSelfIss')
   const party = firstChild(invoice, selfIssued ? 'Buyer' : 'Seller')
+  const sums = firstChild(invoice, 'SumInvIICRefs')
+  const sumRefs: string[] = []
+  for (let n = sums?.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType === 1 && (n as Element).localName === 'SumInvIICRef')
+      sumRefs.push(attr(n as Element, 'IIC'))
+  }
   return {
     iic: attr(invoice, 'IIC'),
     nuis: attr(party, 'IDNum'),
     orderNumber: attr(invoice, 'InvOrdNum'),
     totalPrice: attr(invoice, 'TotPrice'),
+    type: attr(invoice, 'TypeOfInv'),
+    issueDateTime: attr(invoice, 'IssueDateTime'),
+    sumRefs,
   }
 }
 
@@ -67,6 +81,16 @@ export function tcrFacts(xml: string): TcrFacts {
   const tcr = firstChild(requestElement(xml, 'RegisterTCRRequest'), 'TCR')
   if (!tcr) throw new Fault(11, 'no TCR')
   return { nuis: attr(tcr, 'IssuerNUIS') }
+}
+
+/** The order number a transport document request carries (empty when it has none). */
+export function transportOrderNumber(xml: string, kind: 'WTN' | 'TI'): string {
+  const doc = firstChild(
+    requestElement(xml, kind === 'WTN' ? 'RegisterWTNRequest' : 'RegisterTIRequest'),
+    kind,
+  )
+  if (!doc) throw new Fault(11, `no ${kind}`)
+  return attr(doc, kind === 'WTN' ? 'WTNOrdNum' : 'TIOrdNum')
 }
 
 /** Runs a reading; a fault becomes the authority's answer. */

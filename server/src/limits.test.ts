@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { GuessLimiter } from './limiter.ts'
+import { BUSINESS_CERTIFICATES, DEMO_BUSINESS_ID } from './seed.ts'
 import { loginToken, testBackOffice } from './testing.ts'
 
 type BO = Awaited<ReturnType<typeof testBackOffice>>
@@ -78,6 +79,76 @@ describe('password guesses', () => {
     expect(out.statusCode).toBe(429)
     now += 61_000
     expect((await p12(bo.config.adminPassword)).json()).toEqual({ error: 'INVALID_FILE' })
+  })
+})
+
+describe('parallel guesses', () => {
+  let bo: BO
+  let now = 0
+  const login = (password: string, remoteAddress = '10.0.0.1') =>
+    bo.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress,
+      payload: { email: bo.config.demoEmail, password, uuid: 'd' },
+    })
+
+  beforeAll(async () => {
+    bo = await testBackOffice({}, { limiter: new GuessLimiter({ now: () => now }) })
+  })
+  afterAll(async () => bo.cleanup())
+  beforeEach(() => {
+    now = 5_000_000
+    bo.limiter.clear()
+  })
+
+  it('checks no more than a dozen of 300 logins sent at once; the rest wait', async () => {
+    const replies = await Promise.all(Array.from({ length: 300 }, () => login('wrong')))
+    const codes = replies.map((r) => r.statusCode)
+    expect(codes.filter((c) => c === 403)).toHaveLength(12)
+    expect(codes.filter((c) => c === 429)).toHaveLength(288)
+  })
+
+  it('refuses the right administrator password sent as guess 201 of a burst', async () => {
+    const auth = { authorization: `Bearer ${await loginToken(bo)}` }
+    const before = bo.store.get(BUSINESS_CERTIFICATES, DEMO_BUSINESS_ID)
+    const logout = (password: string) =>
+      bo.app.inject({ method: 'POST', url: '/api/logout', headers: auth, payload: { password } })
+    const passwords = Array.from({ length: 300 }, (_, i) => (i === 200 ? bo.config.adminPassword : 'wrong'))
+    const replies = await Promise.all(passwords.map(logout))
+    const codes = replies.map((r) => r.statusCode)
+    expect(codes.filter((c) => c === 403)).toHaveLength(12)
+    expect(codes[200]).toBe(429)
+    // The session was not ended by the guess that got through.
+    expect((await bo.app.inject({ method: 'GET', url: '/api/shops', headers: auth })).statusCode).toBe(200)
+    const p12 = await Promise.all(
+      passwords.map((adminPassword) =>
+        bo.app.inject({
+          method: 'POST',
+          url: '/api/p12-to-pem',
+          headers: auth,
+          payload: { adminPassword, certPassword: 'x', contentsBuffer: { 0: 48 } },
+        }),
+      ),
+    )
+    expect(p12[200].json()).toEqual({ error: 'INVALID_ADMIN_PASS' })
+    expect(bo.store.get(BUSINESS_CERTIFICATES, DEMO_BUSINESS_ID)).toEqual(before)
+  })
+
+  it("keeps the guessing address waiting longer each time, while the owner's right password from elsewhere gets in within two minutes", async () => {
+    for (let round = 0; round < 4; round++) {
+      if (round > 0) now += 60_000 * 2 ** (round - 1)
+      await Promise.all(Array.from({ length: 40 }, () => login('wrong')))
+    }
+    // The address waits 8 minutes after its fourth lock-out; the account no more than 2.
+    const guesser = await login(bo.config.demoPassword)
+    expect(guesser.statusCode).toBe(429)
+    const owner = await login(bo.config.demoPassword, '10.0.0.2')
+    expect(owner.statusCode).toBe(429)
+    expect(Number(owner.headers['retry-after'])).toBeLessThanOrEqual(120)
+    now += 120_000
+    expect((await login(bo.config.demoPassword, '10.0.0.2')).statusCode).toBe(200)
+    expect((await login(bo.config.demoPassword)).statusCode).toBe(429)
   })
 })
 

@@ -8,6 +8,7 @@ import { X509Certificate } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { generateCa, generateCertificate, openPkcs12, type GeneratedCa } from './certificate.ts'
+import { ADMIN_PASSWORDS } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import { hashPassword } from './passwords.ts'
 import { SCHEDULE_TEMPLATES, type ScheduleTemplate } from './routes/scheduledClients.ts'
@@ -94,6 +95,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
   }
   if (store.getMeta('seeded') === '1') {
     migrateSeed(store)
+    seedAdminPasswords(store, config)
     return
   }
 
@@ -277,8 +279,24 @@ export function seedDemo(store: Store, config: ServerConfig): void {
     seedVisitPlan(store)
 
     seedSecondBusiness(store)
+    seedAdminPasswords(store, config)
     store.setMeta('seeded', '1')
   })
+}
+
+/**
+ * Each seeded business gets its administrator password from its setting, once: a data folder
+ * made before businesses had their own keeps working with the setting it was used with.
+ */
+function seedAdminPasswords(store: Store, config: ServerConfig): void {
+  const own: Array<[string, string]> = [
+    [DEMO_BUSINESS_ID, config.adminPassword],
+    [SECOND_BUSINESS_ID, config.secondAdminPassword],
+  ]
+  for (const [businessId, password] of own) {
+    if (store.get(ADMIN_PASSWORDS, businessId) || !store.get('business', businessId)) continue
+    store.put(ADMIN_PASSWORDS, businessId, { businessId, passwordHash: hashPassword(password) })
+  }
 }
 
 /**

@@ -17,6 +17,62 @@ export class Store {
     this.db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`)
     this.db.exec('CREATE INDEX IF NOT EXISTS docs_seq ON docs (seq)')
     this.db.exec(`CREATE INDEX IF NOT EXISTS docs_pos ON docs (kind, json_extract(data, '$.posId'), seq)`)
+    // The day's documents of a POS, found by their time in milliseconds.
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS docs_pos_date ON docs (kind, json_extract(data, '$.posId'), json_extract(data, '$.date'))`,
+    )
+    // Order numbers per business, kind and year (0 for a kind that never restarts).
+    this.db.exec(`CREATE TABLE IF NOT EXISTS counters (
+      business_id TEXT NOT NULL, kind TEXT NOT NULL, year INTEGER NOT NULL, value INTEGER NOT NULL,
+      PRIMARY KEY (business_id, kind, year))`)
+  }
+
+  /**
+   * Records of a POS whose `date` (milliseconds) lies in [from, to), through the index, with
+   * those that carry no numeric `date`, for the caller to place by their issue time.
+   */
+  listByPosAndDate<T>(kind: string, posId: string, from: number, to: number): T[] {
+    return this.db
+      .prepare(
+        `SELECT data, seq FROM docs INDEXED BY docs_pos_date
+           WHERE kind = ? AND json_extract(data, '$.posId') = ?
+             AND json_extract(data, '$.date') >= ? AND json_extract(data, '$.date') < ?
+         UNION ALL
+         SELECT data, seq FROM docs INDEXED BY docs_pos_date
+           WHERE kind = ? AND json_extract(data, '$.posId') = ? AND json_extract(data, '$.date') IS NULL
+         ORDER BY seq`,
+      )
+      .all(kind, posId, from, to, kind, posId)
+      .map((r) => JSON.parse((r as { data: string }).data) as T)
+  }
+
+  /** The counter's value; 0 when it never counted. */
+  counter(businessId: string, kind: string, year: number): number {
+    const row = this.db
+      .prepare('SELECT value FROM counters WHERE business_id = ? AND kind = ? AND year = ?')
+      .get(businessId, kind, year) as { value: number } | undefined
+    return row?.value ?? 0
+  }
+
+  /** Raises the counter to at least the value; never lowers it. */
+  raiseCounter(businessId: string, kind: string, year: number, atLeast: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO counters (business_id, kind, year, value) VALUES (?, ?, ?, ?)
+         ON CONFLICT (business_id, kind, year) DO UPDATE SET value = MAX(value, excluded.value)`,
+      )
+      .run(businessId, kind, year, atLeast)
+  }
+
+  /** Counts one up and gives the new value, in one statement. */
+  nextCounter(businessId: string, kind: string, year: number): number {
+    const row = this.db
+      .prepare(
+        `INSERT INTO counters (business_id, kind, year, value) VALUES (?, ?, ?, 1)
+         ON CONFLICT (business_id, kind, year) DO UPDATE SET value = value + 1 RETURNING value`,
+      )
+      .get(businessId, kind, year) as { value: number }
+    return row.value
   }
 
   /** Records of a collection whose `posId` is the value, in stored order (through the index). */

@@ -30,7 +30,8 @@ interface Desk {
 interface Authority {
   einvoices: Desk
   acceptedEInvoices(): Array<{ eic: string; iic: string; ubl: string }>
-  getEinvoice(xml: string, nuis?: string): { cisError?: { faultCode: number } }
+  getEinvoice(xml: string, nuis?: string): { cisError?: { faultCode: number }; einvoice?: unknown }
+  registerCertificate(certPem: string, nuis: string): void
 }
 interface BackOffice {
   app: { listen(o: { port: number; host: string }): Promise<string> }
@@ -212,9 +213,12 @@ const ublOf = (invoice: UBLSource) => createUBLInvoice(invoice, { log: () => {} 
 const utf8 = (b64: string) => Buffer.from(b64, 'base64').toString('utf8')
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
 
+/** The IIC the UBL's note names, which the relay binds the request to. */
+const noteIic = (ublBase64: string) => /<cbc:Note>IIC=([^<]*)<\/cbc:Note>/.exec(utf8(ublBase64))?.[1] ?? ''
+
 async function registerUbl(ublBase64: string) {
   const xmlEInvoice = (await generateEInvoiceXml(ublBase64)) as string
-  return api('/register-electronic-invoice', { xmlEInvoice, iic: 'not-stored' })
+  return api('/register-electronic-invoice', { xmlEInvoice, iic: noteIic(ublBase64) })
 }
 
 /** The desk's own refusal, with its detail, for a request carrying this UBL. */
@@ -304,6 +308,16 @@ describe('e-invoice registration', () => {
     expect(await refusal(await make(invoice))).toMatch(fault)
   })
 
+  it('refuses, with fault 35, an e-invoice signed by a certificate nobody trusts for the NUIS', async () => {
+    const invoice = await fiscalized()
+    // Self-signed, carrying the business's NUIS, never registered.
+    await installIdentity(makeIdentity({ nuis: TEST_NUIS }))
+    const reply = await registerUbl(await ublOf(invoice))
+    await installIdentity(identity)
+    expect(reply.data).toMatchObject({ cisError: { faultCode: 35 } })
+    expect(authority.acceptedEInvoices().some((e) => e.iic === invoice.iic)).toBe(false)
+  })
+
   it('relays a refusal as a fault', async () => {
     const invoice = await fiscalized()
     const reply = await registerUbl(await ublOf({ ...invoice, fic: '00000000-0000-4000-8000-000000000000' }))
@@ -386,12 +400,29 @@ describe('"/get-einvoices-by-eic"', () => {
   it('answers only a party to the e-invoice', async () => {
     const invoice = await fiscalized()
     const eic = ((await registerUbl(await ublOf(invoice))).data as { eic: string }).eic
-    await installIdentity(makeIdentity({ nuis: 'L11111111L', organization: 'Tjetër Sh.p.k.' }))
+    const stranger = makeIdentity({ nuis: 'L11111111L', organization: 'Tjetër Sh.p.k.' })
+    await installIdentity(stranger)
     const xml = await getPdfEinvoiceWithEicXml({ eic })
     await installIdentity(identity)
+    // Untrusted, it is refused as such; trusted for its own NUIS, it is still no party.
+    expect(authority.getEinvoice(xml).cisError?.faultCode).toBe(35)
+    authority.registerCertificate(stranger.certPem, 'L11111111L')
     expect(authority.getEinvoice(xml).cisError?.faultCode).toBe(71)
     // Through the back office the session's business must have signed it.
     expect((await api('/get-einvoices-by-eic', { xml })).data).toMatchObject({ cisError: { faultCode: 37 } })
+  })
+
+  it("gives another business no e-invoice by a certificate that also names this business's NUIS", async () => {
+    const invoice = await fiscalized()
+    const eic = ((await registerUbl(await ublOf(invoice))).data as { eic: string }).eic
+    // Trusted for the other business's NUIS only, whatever else its subject says.
+    const other = makeIdentity({ commonName: TEST_NUIS, nuis: 'M01234567B' })
+    authority.registerCertificate(other.certPem, 'M01234567B')
+    await installIdentity(other)
+    const xml = await getPdfEinvoiceWithEicXml({ eic })
+    await installIdentity(identity)
+    expect(authority.getEinvoice(xml, 'M01234567B')).toMatchObject({ cisError: { faultCode: 71 } })
+    expect(authority.getEinvoice(xml)).toMatchObject({ cisError: { faultCode: 71 } })
   })
 })
 

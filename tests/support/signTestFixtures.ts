@@ -19,11 +19,18 @@ export interface TestIdentity {
 }
 
 export function makeIdentity(
-  opts: { title?: string; organization?: string; nuis?: string; notBefore?: Date; notAfter?: Date } = {},
+  opts: {
+    title?: string
+    organization?: string
+    commonName?: string
+    nuis?: string
+    notBefore?: Date
+    notAfter?: Date
+  } = {},
 ): TestIdentity {
   const dir = mkdtempSync(join(tmpdir(), 'tillora-sign-'))
   const { keyPem, certPem } = generateCertificate({
-    commonName: 'Biznesi Test',
+    commonName: opts.commonName ?? 'Biznesi Test',
     organization: opts.organization ?? 'Biznesi Test SHPK',
     nuis: opts.nuis ?? TEST_NUIS,
     title: opts.title ?? 'Test',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fillInvoices } from '../../../tests/support/backOfficeInvoices.ts'
 import { loginToken, testBackOffice } from '../testing.ts'
 
 type BO = Awaited<ReturnType<typeof testBackOffice>>
@@ -99,5 +100,108 @@ describe('back-office data paths', () => {
     expect((await post('/api/delete-category', { category_id: added.category_id })).statusCode).toBe(200)
     expect((await post('/api/delete-category', { category_id: added.category_id })).statusCode).toBe(400)
     expect((await post('/api/add-category', { categoryDesc: '  ' })).statusCode).toBe(400)
+  })
+
+  it('removes a deleted category from the articles that named it, and only from those of the business', async () => {
+    const added = (await post('/api/add-category', { categoryDesc: 'Sezonale' })).json()
+    const id = added.category_id as string
+    const seed = (articleId: string, businessId: string, category_id: unknown) =>
+      bo.store.put('articles', articleId, { _id: articleId, businessId, name: articleId, category_id })
+    seed('art-x1', 'biz-1', [id, 'cat-1'])
+    seed('art-x2', 'biz-1', id)
+    seed('art-x3', 'biz-1', ['cat-2'])
+    // Another business's record naming the same id is not this business's to change.
+    seed('art-x4', 'biz-2', [id])
+    expect((await post('/api/delete-category', { category_id: id })).statusCode).toBe(200)
+    const byId = new Map(
+      ((await get('/api/available-articles/')).json() as Array<{ _id: string; category_id: unknown }>).map(
+        (a) => [a._id, a.category_id],
+      ),
+    )
+    expect([byId.get('art-x1'), byId.get('art-x2'), byId.get('art-x3')]).toEqual([['cat-1'], [], ['cat-2']])
+    expect(bo.store.get<{ category_id: unknown }>('articles', 'art-x4')?.category_id).toEqual([id])
+  })
+
+  it.each(['/api/business-data', '/api/login', '/api/p12-to-pem'])(
+    'answers %s with no-store',
+    async (url) => {
+      const res =
+        url === '/api/business-data'
+          ? await get(url)
+          : url === '/api/login'
+            ? await bo.app.inject({
+                method: 'POST',
+                url,
+                payload: { email: bo.config.demoEmail, password: bo.config.demoPassword, uuid: 'd' },
+              })
+            : await post(url, {
+                adminPassword: bo.config.adminPassword,
+                certPassword: 'x',
+                contentsBuffer: { 0: 48 },
+              })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe('no-store')
+    },
+  )
+
+  it("refreshes the day's invoices of the session's POS only, also one that carries only its issue time", async () => {
+    expect((await post('/api/select-pos', { posId: 'pos-1' })).statusCode).toBe(200)
+    const now = new Date()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const off = -now.getTimezoneOffset()
+    const todayText =
+      `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T12:00:00` +
+      `${off >= 0 ? '+' : '-'}${pad(Math.trunc(Math.abs(off) / 60))}:${pad(Math.abs(off) % 60)}`
+    const startOfDay = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+    const put = (iic: string, posId: string, fields: object) =>
+      bo.store.put('invoices', iic, { iic, posId, ...fields })
+    put('T-FIRST', 'pos-1', { date: startOfDay })
+    put('T-TEXT', 'pos-1', { issueDateTime: todayText })
+    put('T-YESTERDAY', 'pos-1', { date: startOfDay - 1 })
+    put('T-TOMORROW', 'pos-1', { date: startOfDay + 24 * 3600_000 + 3600_000 })
+    put('T-OTHER-POS', 'pos-3', { date: startOfDay + 1000 })
+    const iics = (
+      (await get('/api/refresh-invoices-for-today')).json() as Array<{ iic: string; posId?: string }>
+    )
+      .map((i) => i.iic)
+      .filter((iic) => iic.startsWith('T-'))
+    expect(iics).toEqual(['T-FIRST', 'T-TEXT'])
+  })
+})
+
+describe('a long history', () => {
+  let bo: BO
+  beforeAll(async () => {
+    bo = await testBackOffice()
+  })
+  afterAll(async () => bo.cleanup())
+
+  it("refreshes only the day's invoices and numbers above the filed ones, whatever the history", async () => {
+    const startOfDay = new Date(new Date().setHours(0, 0, 0, 0)).getTime()
+    // Five days of one invoice every four minutes, on two registers; the first of them today.
+    fillInvoices(bo.store, {
+      total: 1800,
+      posOf: (i) => (i % 2 ? 'pos-1' : 'pos-2'),
+      businessOf: () => 'biz-1',
+      dateOf: (i) => startOfDay + 12 * 3600_000 - i * 4 * 60_000,
+    })
+    const auth = { authorization: `Bearer ${await loginToken(bo)}` }
+    await bo.app.inject({
+      method: 'POST',
+      url: '/api/select-pos',
+      headers: auth,
+      payload: { posId: 'pos-1' },
+    })
+    const today = (
+      await bo.app.inject({ method: 'GET', url: '/api/refresh-invoices-for-today', headers: auth })
+    ).json() as Array<{ iic: string; date: number }>
+    const filled = today.filter((i) => i.iic.startsWith('FILL'))
+    // Noon back to midnight, one every four minutes, half of them on this register.
+    expect(filled).toHaveLength(90)
+    expect(filled.every((i) => i.date >= startOfDay && i.date <= startOfDay + 12 * 3600_000)).toBe(true)
+    const next = await bo.app.inject({ method: 'GET', url: '/api/get-invoice-order-number', headers: auth })
+    const year = new Date().getFullYear()
+    expect(next.json().orderNumber).toBe(bo.store.counter('biz-1', 'noncash', year))
+    expect(next.json().orderNumber).toBeGreaterThan(1)
   })
 })

@@ -45,6 +45,7 @@ interface ArticleDoc {
   businessId?: string
   name: string
   unit_id: string
+  category_id?: string | string[]
   compositeItem?: boolean
   components?: Array<{ articleId: string; quantity: number }>
 }
@@ -145,6 +146,7 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
     const business = businessOf(ctx, req)
     if (!business) return notFound(reply)
     const certificate = certificateEntry(ctx, business._id)
+    reply.header('cache-control', 'no-store')
     return reply.send(certificate ? { ...business, certificate } : business)
   })
 
@@ -239,9 +241,18 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
       if (!business || !list.some((c) => c.category_id === category_id)) {
         return reply.code(400).send({ type: 'InvalidCategory' })
       }
-      ctx.store.put('business', business._id, {
-        ...business,
-        category: list.filter((c) => c.category_id !== category_id),
+      // The business's articles drop the id in the same write, so none names a category that is gone.
+      ctx.store.transaction(() => {
+        ctx.store.put('business', business._id, {
+          ...business,
+          category: list.filter((c) => c.category_id !== category_id),
+        })
+        for (const article of ofBusiness(req, ctx.store.list<ArticleDoc>('articles'))) {
+          const named = article.category_id
+          if (Array.isArray(named) ? !named.includes(category_id as string) : named !== category_id) continue
+          const rest = Array.isArray(named) ? named.filter((c) => c !== category_id) : []
+          ctx.store.put('articles', article._id, { ...article, category_id: rest })
+        }
       })
       return reply.send({ ok: true })
     },
@@ -306,15 +317,17 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
     return reply.send(pos ? invoicesOfPos(ctx, pos._id).map(forApp) : [])
   })
 
+  // Read by the date index: the answer grows with the day, not with the POS's history.
   app.get('/api/refresh-invoices-for-today', async (req, reply) => {
     const pos = posOfSession(ctx, req)
-    return reply.send(
-      pos
-        ? invoicesOfPos(ctx, pos._id)
-            .filter((i) => isToday(i))
-            .map(forApp)
-        : [],
-    )
+    if (!pos) return reply.send([])
+    const now = new Date()
+    const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+    const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime()
+    const today = ctx.store
+      .listByPosAndDate<InvoiceDoc>('invoices', pos._id, from, to)
+      .filter((i) => isToday(i, now.getTime()))
+    return reply.send(today.map(forApp))
   })
 
   // An unknown IIC answers an empty body, which the app reads as "not found".

@@ -17,21 +17,6 @@ describe('the non-cash invoice order number', () => {
     expect(res.statusCode, res.body).toBe(200)
     return (res.json() as { orderNumber: number }).orderNumber
   }
-  const file = (
-    iic: string,
-    posId: string,
-    typeOfInvoice: string,
-    invoiceOrderNumber: number,
-    year: number,
-  ) =>
-    bo.store.put('invoices', iic, {
-      iic,
-      posId,
-      typeOfInvoice,
-      invoiceOrderNumber,
-      date: new Date(year, 5, 1).getTime(),
-    })
-
   beforeAll(async () => {
     bo = await testBackOffice()
     demo = await loginToken(bo)
@@ -46,19 +31,17 @@ describe('the non-cash invoice order number', () => {
   })
   afterAll(async () => bo.cleanup())
 
-  it('counts per business, above every non-cash number of the year already filed', async () => {
+  it('counts per business and year: a burst gets each number once, the other business starts at 1', async () => {
     const year = new Date().getFullYear()
-    expect(await next(demo)).toBe(1)
-    expect(await next(demo)).toBe(2)
-    // Filed by the business's POS: a non-cash 40 this year lifts the counter; a cash number, last
-    // year's non-cash number and another business's do not.
-    file('IIC-NC-40', 'pos-1', 'NONCASH', 40, year)
-    file('IIC-C-99', 'pos-1', 'CASH', 99, year)
-    file('IIC-NC-OLD', 'pos-1', 'NONCASH', 500, year - 1)
-    file('IIC-B2-70', 'pos-b1', 'NONCASH', 70, year)
-    expect(await next(demo)).toBe(41)
-    expect(await next(demo)).toBe(42)
-    expect(await next(second)).toBe(71)
+    // Last year's count and another business's do not move this year's.
+    bo.store.raiseCounter('biz-1', 'noncash', year - 1, 500)
+    const burst = await Promise.all(Array.from({ length: 50 }, () => next(demo)))
+    expect([...burst].sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1))
+    expect(await next(second)).toBe(1)
+    // A number the relay filed lifts the count of its business.
+    bo.store.raiseCounter('biz-1', 'noncash', year, 70)
+    expect(await next(demo)).toBe(71)
+    expect(await next(second)).toBe(2)
   })
 
   it('refuses a request without a session', async () => {

@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Session } from '../auth.ts'
 import { taxAuthorityFor, type Taxpayer } from '../taxAuthority/index.ts'
 import { renderEInvoicePdf } from '../taxAuthority/einvoicePdf.ts'
-import { businessOfPos, type PosRecord } from '../guard.ts'
 import type { RouteContext } from './index.ts'
 
 type Doc = Record<string, unknown>
@@ -28,47 +27,13 @@ function businessNuis(ctx: RouteContext, req: FastifyRequest): string | undefine
 
 const asRecord = (t: Taxpayer) => ({ _attributes: { ...t } })
 
-/** The year of a filed invoice: from its time in milliseconds, else from its issue time's text. */
-function yearOf(invoice: Doc): number | undefined {
-  if (typeof invoice.date === 'number' && Number.isFinite(invoice.date))
-    return new Date(invoice.date).getFullYear()
-  const text = typeof invoice.issueDateTime === 'string' ? invoice.issueDateTime : ''
-  return /^\d{4}-/.test(text) ? Number(text.slice(0, 4)) : undefined
-}
-
-/** The highest non-cash order number of the business's POS in the year (0 when none). */
-function highestNonCashNumber(ctx: RouteContext, businessId: string, year: number): number {
-  let highest = 0
-  for (const pos of ctx.store.list<PosRecord>('pos')) {
-    if (businessOfPos(ctx.store, pos) !== businessId) continue
-    for (const invoice of ctx.store.listBy<Doc>('invoices', 'posId', pos._id)) {
-      if (invoice.typeOfInvoice !== 'NONCASH' || yearOf(invoice) !== year) continue
-      const n = Number(invoice.invoiceOrderNumber)
-      if (Number.isInteger(n) && n > highest) highest = n
-    }
-  }
-  return highest
-}
-
 export default function einvoiceServiceRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  // The next order number of a non-cash invoice: one counter per business and year, raised in one
-  // transaction so two devices asking at once never get the same number, and above every non-cash
-  // number of that year already filed (a counter lost with its data folder restarts above them).
+  // The next order number of a non-cash invoice: one counter per business and year, counted up
+  // in one statement so two devices asking at once never get the same number, and raised by the
+  // relay to every non-cash number of the business it files (see counters.ts).
   app.get('/api/get-invoice-order-number', async (req) => {
     const session = req.session as Session
-    const year = new Date().getFullYear()
-    const key = `noncash-order-number:${session.businessId}:${year}`
-    const orderNumber = ctx.store.transaction(() => {
-      const counted = Number(ctx.store.getMeta(key) ?? '0')
-      const next =
-        Math.max(
-          Number.isFinite(counted) ? counted : 0,
-          highestNonCashNumber(ctx, session.businessId, year),
-        ) + 1
-      ctx.store.setMeta(key, String(next))
-      return next
-    })
-    return { orderNumber }
+    return { orderNumber: ctx.store.nextCounter(session.businessId, 'noncash', new Date().getFullYear()) }
   })
 
   const authority = () => taxAuthorityFor(ctx.store, { ublSchemaDir: ctx.config.ublSchemaDir })

@@ -8,6 +8,7 @@ import { GuessLimiter } from '../limiter.ts'
 import { Store } from '../store.ts'
 import { createFiscalRelay, type CisFault, type TaxAuthorityGateway } from './fiscalRelay.ts'
 import { SCHEDULES, tiranaDay } from './scheduledClients.ts'
+import { EVERY_YEAR } from '../counters.ts'
 
 const CLIENT: CisFault = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: 'NUIS' }
 const SERVER: CisFault = { faultCode: 999, faultEnv: 'env:SERVER', faultString: 'internal' }
@@ -27,6 +28,16 @@ const invoiceXml = (
       `<Seller IDNum="${f.selfIssued ? 'K99999999Z' : (f.nuis ?? NUIS)}"/>` +
       `<Buyer IDNum="${f.selfIssued ? (f.nuis ?? NUIS) : 'K99999999Z'}"/></Invoice></RegisterInvoiceRequest>`,
   )
+/** An e-invoice request whose UBL names the IIC in its note. */
+const einvoiceXml = (iic: string) => {
+  const ubl =
+    '<Invoice xmlns:cbc="urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2">' +
+    `<cbc:Note>IIC=${iic}</cbc:Note></Invoice>`
+  return envelope(
+    `<RegisterEinvoiceRequest><EinvoiceEnvelope><UblInvoice>${Buffer.from(ubl).toString('base64')}` +
+      `</UblInvoice></EinvoiceEnvelope></RegisterEinvoiceRequest>`,
+  )
+}
 const cashXml = (operation: string, nuis = NUIS) =>
   envelope(
     `<RegisterCashDepositRequest><CashDeposit IssuerNUIS="${nuis}" Operation="${operation}" ` +
@@ -237,20 +248,41 @@ describe('fiscal relay', () => {
       invoice: invoice({ isEinvoice: true }),
       selectedPosId: 'pos-1',
     })
-    expect((await post('/register-electronic-invoice', { xmlEInvoice: '<e/>', iic: 'A1' })).body).toEqual({
-      eic: 'EIC-1',
-    })
+    expect(
+      (await post('/register-electronic-invoice', { xmlEInvoice: einvoiceXml('A1'), iic: 'A1' })).body,
+    ).toEqual({ eic: 'EIC-1' })
     expect(store.get('invoices', 'A1')).toMatchObject({
       fic: 'FIC-1',
       eic: 'EIC-1',
       statusEInvoice: 'einvoice',
     })
     script.registerEInvoice = () => ({ cisError: SERVER })
-    expect((await post('/register-electronic-invoice', { xmlEInvoice: '<e/>', iic: 'A1' })).body).toEqual({
-      cisError: SERVER,
-    })
+    expect(
+      (await post('/register-electronic-invoice', { xmlEInvoice: einvoiceXml('A1'), iic: 'A1' })).body,
+    ).toEqual({ cisError: SERVER })
     expect(store.get('invoices', 'A1')).toMatchObject({ eic: 'EIC-1', statusEInvoice: 'einvoice' })
   })
+
+  it.each([
+    ['names another invoice', einvoiceXml('B2'), 11],
+    ['is not XML', '<e', 10],
+    ['carries no e-invoice', '<Envelope><Body><Other/></Body></Envelope>', 11],
+  ])(
+    'register-electronic-invoice whose signed e-invoice %s answers its fault and files nothing',
+    async (_n, xml, code) => {
+      await post('/register-invoice', {
+        xml: invoiceXml(),
+        invoice: invoice({ isEinvoice: true }),
+        selectedPosId: 'pos-1',
+      })
+      received.length = 0
+      const res = await post('/register-electronic-invoice', { xmlEInvoice: xml, iic: 'A1' })
+      expect(res.body).toMatchObject({ cisError: { faultCode: code, faultEnv: 'env:CLIENT' } })
+      expect(received).toEqual([])
+      const stored = store.get<Record<string, unknown>>('invoices', 'A1')
+      expect([stored?.eic, stored?.statusEInvoice]).toEqual([undefined, undefined])
+    },
+  )
 
   it('register-cash-deposit stores the shift with the outcome on its operation', async () => {
     const shift = {
@@ -368,5 +400,55 @@ describe('fiscal relay', () => {
     const refused = await post(path, { xml: '<w/>', [field]: { ...doc, [key]: 9 }, selectedPosId: 'pos-1' })
     expect(refused.body).toMatchObject({ status: 'error', result: { cisError: CLIENT } })
     expect(store.get(field, 'pos-1:7')).toMatchObject({ status: 'fiscalized', posId: 'pos-1' })
+  })
+
+  const transportXml = (kind: 'WTN' | 'TI', n: number) =>
+    envelope(`<Register${kind}Request><${kind} ${kind}OrdNum="${n}"/></Register${kind}Request>`)
+
+  it.each([
+    ['/register-wtn', 'wtn', 'WTN', 'wtnOrderNumber', 'registerWtn'],
+    ['/register-ti', 'ti', 'TI', 'tiOrderNumber', 'registerTi'],
+  ] as const)(
+    '%s raises the business counter to the signed number of an accepted document only',
+    async (path, kind, element, key, method) => {
+      script[method] = () => ({ cisError: CLIENT })
+      await post(path, { xml: transportXml(element, 5000), [kind]: { [key]: 5000 }, selectedPosId: 'pos-1' })
+      expect(store.counter('biz-1', kind, EVERY_YEAR)).toBe(0)
+      delete script[method]
+      // The body's number is not the one counted: the signed request's is.
+      await post(path, { xml: transportXml(element, 12), [kind]: { [key]: 900 }, selectedPosId: 'pos-1' })
+      expect(store.counter('biz-1', kind, EVERY_YEAR)).toBe(12)
+      expect(store.counter('biz-2', kind, EVERY_YEAR)).toBe(0)
+    },
+  )
+
+  it('an accepted non-cash invoice raises its business counter of its year; a refused or cash one does not', async () => {
+    const xml = (iic: string, ord: string, type: string) =>
+      invoiceXml({ iic, ord }).replace(
+        '<Invoice ',
+        `<Invoice TypeOfInv="${type}" IssueDateTime="2026-03-04T10:00:00+01:00" `,
+      )
+    script.registerInvoice = () => ({ cisError: CLIENT })
+    await post('/register-invoice', {
+      xml: xml('N1', '30', 'NONCASH'),
+      invoice: invoice({ iic: 'N1' }),
+      selectedPosId: 'pos-1',
+    })
+    expect(store.counter('biz-1', 'noncash', 2026)).toBe(0)
+    delete script.registerInvoice
+    await post('/register-invoice', {
+      xml: xml('C1', '80', 'CASH'),
+      invoice: invoice({ iic: 'C1' }),
+      selectedPosId: 'pos-1',
+    })
+    expect(store.counter('biz-1', 'noncash', 2026)).toBe(0)
+    await post('/register-invoice', {
+      xml: xml('N2', '31', 'NONCASH'),
+      invoice: invoice({ iic: 'N2' }),
+      selectedPosId: 'pos-1',
+    })
+    expect([store.counter('biz-1', 'noncash', 2026), store.counter('biz-2', 'noncash', 2026)]).toEqual([
+      31, 0,
+    ])
   })
 })

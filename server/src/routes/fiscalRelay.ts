@@ -18,12 +18,14 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sessionOf } from '../auth.ts'
-import { cashFacts, invoiceFacts, readFacts, sameAmount } from '../fiscalFacts.ts'
+import { EVERY_YEAR, orderNumberOf, yearOfInvoice } from '../counters.ts'
+import { cashFacts, invoiceFacts, readFacts, sameAmount, transportOrderNumber } from '../fiscalFacts.ts'
 import { businessOfPos, HttpError, requirePosOfSession, type PosRecord } from '../guard.ts'
 import { Fault } from '../taxAuthority/faults.ts'
 import { dropSoldDraft } from './drafts.ts'
-import { markSummedOrders, summedElsewhere, withSummedMark } from './summedOrders.ts'
+import { markSummedOrders, refsOf, summedElsewhere, withSummedMark } from './summedOrders.ts'
 import { taxAuthorityFor } from '../taxAuthority/index.ts'
+import { einvoiceRequestIic } from '../taxAuthority/einvoice.ts'
 import type { RouteContext } from './index.ts'
 import { markScheduledVisitInvoiced } from './scheduledClients.ts'
 
@@ -43,7 +45,8 @@ export type Verdict<Code extends string> =
 export interface TaxAuthorityGateway {
   registerInvoice(xml: string): Promise<Verdict<'fic'>>
   registerEInvoice(xml: string): Promise<Verdict<'eic'>>
-  registerCashDeposit(xml: string): Promise<Verdict<'fcdc'>>
+  /** `operationId` tells a resend of one operation from another of the same second and amount. */
+  registerCashDeposit(xml: string, operationId?: string): Promise<Verdict<'fcdc'>>
   registerWtn(xml: string): Promise<Verdict<'fwtnic'>>
   registerTi(xml: string): Promise<Verdict<'ftic'>>
 }
@@ -98,11 +101,11 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
 
     // ---- invoices ------------------------------------------------------------------------
 
-    function storeInvoice(invoice: Doc, posId: string, patch: Doc): void {
+    function storeInvoice(req: FastifyRequest, invoice: Doc, posId: string, patch: Doc): void {
       const iic = invoice.iic as string
       const old = store.get<Doc>('invoices', iic)
       // An invoice stays with the POS that filed it first.
-      const next: Doc = withSummedMark(store, {
+      const next: Doc = withSummedMark(store, sessionOf(req).businessId, {
         ...(old ?? {}),
         ...invoice,
         ...patch,
@@ -153,19 +156,31 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
               String(invoice.invoiceOrderNumber) === facts.orderNumber) &&
             (invoice.totalPrice === undefined || sameAmount(invoice.totalPrice, facts.totalPrice))
           if (!agrees) return reply.send(fault(11))
+          // The orders summed are the ones signed; a body naming others disagrees with it.
+          const bodyRefs = refsOf(invoice)
+          if (invoice.invoiceSumInvIICRefs !== undefined && bodyRefs.join('|') !== facts.sumRefs.join('|'))
+            return reply.send(fault(11))
           ownRecord(req, store.get<Doc>('invoices', facts.iic))
-          // An order sums into one summary invoice only.
-          if (summedElsewhere(store, invoice)) return reply.send(fault(60))
+          // An order sums into one summary invoice of the business only.
+          if (summedElsewhere(store, sessionOf(req).businessId, facts.iic, facts.sumRefs))
+            return reply.send(fault(60))
         }
         const verdict = await ask((g) => g.registerInvoice(xml))
         if ('fic' in verdict && verdict.fic) {
           if (files) {
-            storeInvoice(invoice, posId, {
-              status: 'fiscalized',
-              fic: verdict.fic,
-              result: { status: 'fiscalized', FIC: verdict.fic },
+            store.transaction(() => {
+              storeInvoice(req, invoice, posId, {
+                status: 'fiscalized',
+                fic: verdict.fic,
+                result: { status: 'fiscalized', FIC: verdict.fic },
+              })
+              // The business's non-cash counter never hands out a number filed here.
+              const n = orderNumberOf(facts.orderNumber)
+              const year = Number(facts.issueDateTime.slice(0, 4))
+              if (facts.type === 'NONCASH' && n && year)
+                store.raiseCounter(sessionOf(req).businessId, 'noncash', year, n)
             })
-            markSummedOrders(store, invoice, (order) => {
+            markSummedOrders(store, sessionOf(req).businessId, facts.iic, facts.sumRefs, (order) => {
               try {
                 ownRecord(req, order)
                 return true
@@ -191,6 +206,10 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
         const xml = text(body.xmlEInvoice)
         const iic = text(body.iic)
         if (!xml || !iic) return badRequest(reply, 'xmlEInvoice and iic are required')
+        // The verdict is filed under the invoice the signed e-invoice names, never another one.
+        const named = readFacts(() => einvoiceRequestIic(xml))
+        if ('cisError' in named) return reply.send(named)
+        if (named.facts !== iic) return reply.send(fault(11))
         const stored = store.get<Doc>('invoices', iic)
         ownRecord(req, stored)
         const verdict = await ask((g) => g.registerEInvoice(xml))
@@ -216,7 +235,14 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
         if (!text(invoice.iic)) return badRequest(reply, 'invoice is required')
         const posId = posOf(req, body)
         ownRecord(req, store.get<Doc>('invoices', invoice.iic as string))
-        storeInvoice(invoice, posId, { importedFlag: false })
+        store.transaction(() => {
+          storeInvoice(req, invoice, posId, { importedFlag: false })
+          // Fiscalized elsewhere: its number is used, for this business only.
+          const n = orderNumberOf(invoice.invoiceOrderNumber)
+          const year = yearOfInvoice(invoice)
+          if (invoice.typeOfInvoice === 'NONCASH' && n && year)
+            store.raiseCounter(sessionOf(req).businessId, 'noncash', year, n)
+        })
         return reply.send({ ok: true })
       },
     )
@@ -304,7 +330,9 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
         // A resend of an operation already accepted (its reply was lost) gets the same code.
         const known = op.lastAdded ? undefined : fiscalizedBefore(old, op)
         if (known) return reply.send({ fcdc: known })
-        const verdict = await ask((g) => g.registerCashDeposit(xml))
+        // The shift's opening balance is its one INITIAL; every other operation has its own uuid.
+        const operationId = op.initial ? `${shift.uuid as string}:initial` : op.uuid
+        const verdict = await ask((g) => g.registerCashDeposit(xml, operationId))
         if ('fcdc' in verdict && verdict.fcdc) {
           storeShift(shift, posId, op, { status: 'fiscalized', result: verdict.fcdc })
           return reply.send({ fcdc: verdict.fcdc })
@@ -360,7 +388,27 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       }
     }
 
-    function storeTransport(kind: 'wtn' | 'ti', doc: Doc, orderKey: string, posId: string, out: Doc) {
+    function storeTransport(
+      req: FastifyRequest,
+      kind: 'wtn' | 'ti',
+      xml: string,
+      doc: Doc,
+      orderKey: string,
+      posId: string,
+      out: Doc,
+    ) {
+      store.transaction(() => {
+        fileTransport(kind, doc, orderKey, posId, out)
+        const code = kind === 'wtn' ? 'fwtnic' : 'ftic'
+        if (!out[code]) return
+        // Accepted: the business's counter never hands out the number it was signed with.
+        const signed = readFacts(() => transportOrderNumber(xml, kind === 'wtn' ? 'WTN' : 'TI'))
+        const n = 'facts' in signed ? orderNumberOf(signed.facts) : undefined
+        if (n) store.raiseCounter(sessionOf(req).businessId, kind, EVERY_YEAR, n)
+      })
+    }
+
+    function fileTransport(kind: 'wtn' | 'ti', doc: Doc, orderKey: string, posId: string, out: Doc) {
       const id = `${posId}:${String(doc[orderKey])}`
       const old = store.get<Doc>(kind, id)
       const next: Doc = { ...(old ?? {}), ...doc, ...out, posId }
@@ -381,7 +429,7 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
         return badRequest(reply, 'xml and wtn are required')
       const posId = posOf(req, body)
       const out = transportReply(await ask((g) => g.registerWtn(xml)), 'fwtnic')
-      storeTransport('wtn', wtn, 'wtnOrderNumber', posId, out)
+      storeTransport(req, 'wtn', xml, wtn, 'wtnOrderNumber', posId, out)
       return reply.send(out)
     })
 
@@ -392,7 +440,7 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
       if (!xml || !ti || ti.tiOrderNumber === undefined) return badRequest(reply, 'xml and ti are required')
       const posId = posOf(req, body)
       const out = transportReply(await ask((g) => g.registerTi(xml)), 'ftic')
-      storeTransport('ti', ti, 'tiOrderNumber', posId, out)
+      storeTransport(req, 'ti', xml, ti, 'tiOrderNumber', posId, out)
       return reply.send(out)
     })
   }
@@ -412,7 +460,7 @@ export function simulatedAuthority(ctx: RouteContext): () => Promise<TaxAuthorit
       ublSchemaDir: ctx.config.ublSchemaDir,
     }) as unknown as Doc & {
       registerInvoice(xml: string): unknown
-      registerCashDeposit(xml: string): unknown
+      registerCashDeposit(xml: string, operationId?: string): unknown
       submit(xml: string): unknown
     }
     const named = (name: string) => async (xml: string) => {
@@ -421,7 +469,8 @@ export function simulatedAuthority(ctx: RouteContext): () => Promise<TaxAuthorit
     }
     return {
       registerInvoice: async (xml) => authority.registerInvoice(xml) as never,
-      registerCashDeposit: async (xml) => authority.registerCashDeposit(xml) as never,
+      registerCashDeposit: async (xml, operationId) =>
+        authority.registerCashDeposit(xml, operationId) as never,
       registerEInvoice: named('registerEInvoice'),
       registerWtn: named('registerWtn'),
       registerTi: named('registerTi'),

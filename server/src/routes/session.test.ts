@@ -3,7 +3,14 @@ import { join } from 'node:path'
 import forge from 'node-forge'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateCertificate } from '../certificate.ts'
-import { CERTIFICATE_FILE } from '../seed.ts'
+import {
+  BUSINESS_CERTIFICATES,
+  CERTIFICATE_FILE,
+  DEMO_NUIS,
+  SECOND_BUSINESS_ID,
+  SECOND_EMAIL,
+  SECOND_NUIS,
+} from '../seed.ts'
 import { loginToken, testBackOffice } from '../testing.ts'
 import { bytesFromContents } from './session.ts'
 
@@ -124,7 +131,7 @@ describe('certificate conversion', () => {
     const other = generateCertificate({
       commonName: 'Other',
       organization: 'Other',
-      nuis: 'K11111111A',
+      nuis: 'L81512345A',
       password: 'another-pass',
     })
     const ok = await post({
@@ -141,7 +148,7 @@ describe('certificate conversion', () => {
     ['only a certificate of another key', ['ca'], null],
   ])('a file with %s gives the certificate of its key', async (_name, order, commonName) => {
     const make = (n: string) =>
-      generateCertificate({ commonName: n, organization: n, nuis: 'K22222222B', password: 'x' })
+      generateCertificate({ commonName: n, organization: n, nuis: 'L81512345A', password: 'x' })
     const [ca, own] = [make('Autoriteti CA'), make('Biznesi')]
     const certs = {
       ca: forge.pki.certificateFromPem(ca.certPem),
@@ -238,5 +245,55 @@ describe('set-up downloads', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual([])
+  })
+})
+
+describe('one certificate, one NUIS', () => {
+  let bo: BO
+  beforeAll(async () => {
+    bo = await testBackOffice()
+  })
+  afterAll(async () => bo.cleanup())
+
+  const upload = async (email: string, adminPassword: string, subject: { cn: string; ou: string }) => {
+    const cert = generateCertificate({
+      commonName: subject.cn,
+      organization: 'O',
+      nuis: subject.ou,
+      password: 'p',
+    })
+    const res = await bo.app.inject({
+      method: 'POST',
+      url: '/api/p12-to-pem',
+      headers: { authorization: `Bearer ${await loginToken(bo, email)}` },
+      payload: { adminPassword, certPassword: 'p', contentsBuffer: asContents(cert.p12) },
+    })
+    return res.json() as { pem?: string; error?: string }
+  }
+
+  it.each([
+    ["the demo business's NUIS beside the second's", { cn: DEMO_NUIS, ou: SECOND_NUIS }],
+    ["the second business's beside the demo's", { cn: SECOND_NUIS, ou: DEMO_NUIS }],
+    ["only the demo business's", { cn: 'Dyqani', ou: DEMO_NUIS }],
+  ])('the second business cannot upload a certificate naming %s', async (_n, subject) => {
+    expect(await upload(SECOND_EMAIL, bo.config.secondAdminPassword, subject)).toEqual({
+      error: 'INVALID_CERT_NUIS',
+    })
+    expect(bo.store.get(BUSINESS_CERTIFICATES, SECOND_BUSINESS_ID)).toBeUndefined()
+  })
+
+  it('the second business uploads a certificate of its own NUIS with its own administrator password', async () => {
+    expect(
+      (await upload(SECOND_EMAIL, bo.config.adminPassword, { cn: 'Dyqani', ou: SECOND_NUIS })).error,
+    ).toBe('INVALID_ADMIN_PASS')
+    const own = await upload(SECOND_EMAIL, bo.config.secondAdminPassword, { cn: 'Dyqani', ou: SECOND_NUIS })
+    expect(own.pem).toContain('BEGIN CERTIFICATE')
+    expect(bo.store.get(BUSINESS_CERTIFICATES, SECOND_BUSINESS_ID)).toHaveLength(3)
+  })
+
+  it("the demo business's administrator password is not the second's", async () => {
+    expect(
+      (await upload(bo.config.demoEmail, bo.config.secondAdminPassword, { cn: 'D', ou: DEMO_NUIS })).error,
+    ).toBe('INVALID_ADMIN_PASS')
   })
 })

@@ -3,12 +3,14 @@
  * of the set-up wizard (shifts, warehouse transfer notes, play-park records).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { X509Certificate } from 'node:crypto'
 import forge from 'node-forge'
 import { checkAdminPassword, sessionOf } from '../auth.ts'
 import { openPkcs12 } from '../certificate.ts'
 import { HttpError, posOfSession, requirePosOfSession } from '../guard.ts'
 import { BUSINESS_CERTIFICATES } from '../seed.ts'
 import { taxAuthorityFor } from '../taxAuthority/index.ts'
+import { nuisValuesOf } from '../taxAuthority/verify.ts'
 import type { RouteContext } from './index.ts'
 
 export { sameSecret } from '../secrets.ts'
@@ -16,7 +18,7 @@ export { sameSecret } from '../secrets.ts'
 /** The app refuses bigger files before sending; the server holds the same line. */
 export const MAX_P12_BYTES = 1_048_576
 
-export type P12Error = 'INVALID_ADMIN_PASS' | 'INVALID_CERT_PASS' | 'INVALID_FILE'
+export type P12Error = 'INVALID_ADMIN_PASS' | 'INVALID_CERT_PASS' | 'INVALID_FILE' | 'INVALID_CERT_NUIS'
 
 /**
  * Rebuilds the file bytes from the app's per-byte object {"0": b0, "1": b1, ...}. Anything
@@ -107,6 +109,8 @@ export default function sessionRoutes(app: FastifyInstance, ctx: RouteContext): 
       }
       const adminPassword = typeof body.adminPassword === 'string' ? body.adminPassword : ''
       const certPassword = typeof body.certPassword === 'string' ? body.certPassword : ''
+      // The reply carries the business's private key.
+      reply.header('cache-control', 'no-store')
       // The app reads `error` from a normal reply; an error status would make it show nothing. Over
       // the guess limit the answer is the same as for a wrong password.
       if ((await checkAdminPassword(ctx, req, adminPassword)) !== true)
@@ -122,10 +126,13 @@ export default function sessionRoutes(app: FastifyInstance, ctx: RouteContext): 
           typeof body.certName === 'string' && body.certName.trim() ? body.certName : 'certificate.p12'
         const businessId = sessionOf(req).businessId
         const nuis = ctx.store.get<{ nipt?: string }>('business', businessId)?.nipt
+        // A certificate is trusted for one NUIS: it must name the business's, and no other.
+        const named = nuisValuesOf(new X509Certificate(certPem))
+        if (!nuis || named.length !== 1 || named[0] !== nuis)
+          return reply.send({ error: 'INVALID_CERT_NUIS' })
         ctx.store.transaction(() => {
           ctx.store.put(BUSINESS_CERTIFICATES, businessId, [keyPem, certPem, name])
-          // The authority trusts an uploaded certificate for its business's NUIS only.
-          if (nuis) taxAuthorityFor(ctx.store).registerCertificate(certPem, nuis)
+          taxAuthorityFor(ctx.store).registerCertificate(certPem, nuis)
         })
       }
       return reply.send(converted)

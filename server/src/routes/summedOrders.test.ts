@@ -8,18 +8,24 @@ import { GuessLimiter } from '../limiter.ts'
 import { Store } from '../store.ts'
 import { DRAFTS } from './drafts.ts'
 import { createFiscalRelay, type TaxAuthorityGateway } from './fiscalRelay.ts'
+import { migrateSummedMarks, refsOf, SUMMED } from './summedOrders.ts'
 
 const NUIS = 'L81512345A'
 
-const invoiceXml = (iic: string) =>
+const invoiceXml = (iic: string, sums: string[] = [], nuis = NUIS) =>
   `<Envelope><Body><RegisterInvoiceRequest><Invoice IIC="${iic}" InvOrdNum="1" TotPrice="100.00">` +
-  `<Seller IDNum="${NUIS}"/><Buyer IDNum="K99999999Z"/></Invoice></RegisterInvoiceRequest></Body></Envelope>`
+  `<Seller IDNum="${nuis}"/><Buyer IDNum="K99999999Z"/>` +
+  (sums.length
+    ? `<SumInvIICRefs>${sums.map((s) => `<SumInvIICRef IIC="${s}" IssueDateTime="x"/>`).join('')}</SumInvIICRefs>`
+    : '') +
+  `</Invoice></RegisterInvoiceRequest></Body></Envelope>`
 
 describe('an accepted invoice and what it names: its draft, the orders it sums', () => {
   let app: FastifyInstance
   let store: Store
   let dir: string
   let verdict: unknown
+  let businessId: string
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tillora-summed-'))
@@ -31,11 +37,12 @@ describe('an accepted invoice and what it names: its draft, the orders it sums',
     store.put('pos', 'pos-1', { _id: 'pos-1', shopId: 'shop-1' })
     store.put('pos', 'pos-b', { _id: 'pos-b', shopId: 'shop-2' })
     verdict = { fic: 'FIC-1' }
+    businessId = 'biz-1'
     const gateway = { registerInvoice: async () => verdict } as unknown as TaxAuthorityGateway
     app = Fastify()
     await app.register(async (api) => {
       api.addHook('onRequest', async (req) => {
-        req.session = { tokenHash: 't', userId: 'u', businessId: 'biz-1', uuid: 'd', createdAt: 0 }
+        req.session = { tokenHash: 't', userId: 'u', businessId, uuid: 'd', createdAt: 0 }
       })
       createFiscalRelay(async () => gateway)(api, {
         store,
@@ -52,14 +59,17 @@ describe('an accepted invoice and what it names: its draft, the orders it sums',
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const send = async (iic: string, fields: Record<string, unknown> = {}) => {
+  /** Sends an invoice whose signed request sums the orders its fields name (or `signed`, when given). */
+  const send = async (iic: string, fields: Record<string, unknown> = {}, signed?: string[]) => {
+    const sums = signed ?? refsOf(fields)
+    const second = businessId === 'biz-2'
     const res = await app.inject({
       method: 'POST',
       url: '/api/register-invoice',
       payload: {
-        xml: invoiceXml(iic),
+        xml: invoiceXml(iic, sums, second ? 'M01234567B' : NUIS),
         invoice: { iic, status: 'pending', ...fields },
-        selectedPosId: 'pos-1',
+        selectedPosId: second ? 'pos-b' : 'pos-1',
       },
     })
     return res.json() as Record<string, unknown>
@@ -83,6 +93,29 @@ describe('an accepted invoice and what it names: its draft, the orders it sums',
     order('OB', 'pos-b')
     await send('S1', refs('OB'))
     expect(used('OB')).toBe('false')
+  })
+
+  it("a second business's summary naming the demo's order neither marks it nor blocks the demo's own summary", async () => {
+    order('O1')
+    businessId = 'biz-2'
+    expect(await send('SB', refs('O1'))).toEqual({ fic: 'FIC-1' })
+    expect(used('O1')).toBe('false')
+    businessId = 'biz-1'
+    expect(await send('S1', refs('O1'))).toEqual({ fic: 'FIC-1' })
+    expect(used('O1')).toBe('true')
+    // Its own second summary of the same order is still refused.
+    businessId = 'biz-2'
+    expect((await send('SB2', refs('O1'))).cisError).toMatchObject({ faultCode: 60 })
+  })
+
+  it('takes the orders from the signed request: a body naming others is refused, a body naming none still marks them', async () => {
+    order('O1')
+    order('O2')
+    const refused = await send('S1', refs('O2'), ['O1'])
+    expect(refused.cisError).toMatchObject({ faultCode: 11 })
+    expect([used('O1'), used('O2'), store.get('invoices', 'S1')]).toEqual(['false', 'false', undefined])
+    expect(await send('S1', {}, ['O1'])).toEqual({ fic: 'FIC-1' })
+    expect([used('O1'), used('O2')]).toEqual(['true', 'false'])
   })
 
   it('refuses an order summed twice, but takes a resend of the same summary', async () => {
@@ -115,5 +148,25 @@ describe('an accepted invoice and what it names: its draft, the orders it sums',
     await send('A2', { draftInvoiceId: 'd2' })
     expect(store.get(DRAFTS, 'd1')).toBeUndefined()
     expect(store.get(DRAFTS, 'd2')).toBeDefined()
+  })
+})
+
+describe('summed marks of an older data folder', () => {
+  it('move to the business of the summary, else of the order, else the fallback', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-summed-old-'))
+    const store = new Store(join(dir, 'bo.sqlite'))
+    store.put(SUMMED, 'O1', { orderIic: 'O1', summaryIic: 'S1' })
+    store.put(SUMMED, 'O2', { orderIic: 'O2', summaryIic: 'S2' })
+    store.put(SUMMED, 'O3', { orderIic: 'O3', summaryIic: 'S3' })
+    const owners: Record<string, string> = { S1: 'biz-2', O2: 'biz-3' }
+    migrateSummedMarks(store, (iic) => owners[iic], 'biz-1')
+    expect(store.list(SUMMED)).toEqual([
+      { orderIic: 'O1', summaryIic: 'S1', businessId: 'biz-2' },
+      { orderIic: 'O2', summaryIic: 'S2', businessId: 'biz-3' },
+      { orderIic: 'O3', summaryIic: 'S3', businessId: 'biz-1' },
+    ])
+    expect(store.get(SUMMED, 'biz-2:O1')).toBeDefined()
+    store.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 })

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginToken, testBackOffice } from '../testing.ts'
 import { tokenHash, type Session } from '../auth.ts'
+import { EVERY_YEAR } from '../counters.ts'
+import { SECOND_EMAIL } from '../seed.ts'
 import { WTN_DRAFTS } from './transport.ts'
 
 type BO = Awaited<ReturnType<typeof testBackOffice>>
@@ -27,12 +29,14 @@ describe('transport paths', () => {
     ])
   })
 
-  it('never repeats a number the relay already stored, and never restarts', async () => {
-    bo.store.put('wtn', 'pos-1:41', { wtnOrderNumber: 41, posId: 'pos-1' })
-    expect(await order('wtn')).toBe(42)
-    // A stored document removed later does not bring the counter back.
-    bo.store.delete('wtn', 'pos-1:41')
-    expect(await order('wtn')).toBe(43)
+  it("counts per business: one business's numbers never move another's", async () => {
+    const second = `Bearer ${await loginToken(bo, SECOND_EMAIL)}`
+    const burst = await Promise.all(Array.from({ length: 30 }, () => order('wtn')))
+    expect(new Set(burst).size).toBe(30)
+    bo.store.raiseCounter('biz-1', 'wtn', EVERY_YEAR, 5000)
+    expect(await order('wtn')).toBe(5001)
+    const theirs = (await get('/api/get-wtn-order-number', second)).json().orderNumber
+    expect(theirs).toBe(1)
   })
 
   it.each([

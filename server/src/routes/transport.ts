@@ -3,17 +3,18 @@
  *
  * Order numbers come from one counter per business and kind that never restarts (not even in
  * January): the device keeps its documents by order number alone and the relay by POS and order
- * number, so a number handed out twice would overwrite an earlier document. The number printed
- * still reads order/year. Drafts are kept in "wtnDrafts" with the business and POS they were
+ * number, so a number handed out twice would overwrite an earlier document. The relay raises it
+ * to the number of each document the authority accepted (counters.ts). The number printed still
+ * reads order/year. Drafts are kept in "wtnDrafts" with the business and POS they were
  * saved from.
  */
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Session } from '../auth.ts'
+import { EVERY_YEAR } from '../counters.ts'
 import type { RouteContext } from './index.ts'
 
 type Kind = 'wtn' | 'ti'
-const ORDER_FIELD: Record<Kind, string> = { wtn: 'wtnOrderNumber', ti: 'tiOrderNumber' }
 
 export const WTN_DRAFTS = 'wtnDrafts'
 const MAX_DRAFT_ITEMS = 1000
@@ -32,27 +33,8 @@ function forbidden(reply: FastifyReply) {
   return reply.code(403).send({ type: 'Forbidden' })
 }
 
-/**
- * The highest order number of that kind the relay stored (documents sent before the counter
- * existed). Taken over every stored document, it can only raise the next number, never repeat one.
- */
-function highestStored(ctx: RouteContext, kind: Kind): number {
-  let max = 0
-  for (const doc of ctx.store.list<Doc>(kind)) {
-    const n = Math.trunc(Number(doc[ORDER_FIELD[kind]]))
-    if (Number.isFinite(n) && n > max) max = n
-  }
-  return max
-}
-
 export function nextOrderNumber(ctx: RouteContext, kind: Kind, businessId: string): number {
-  return ctx.store.transaction(() => {
-    const key = `orderCounter:${kind}:${businessId}`
-    const last = Number(ctx.store.getMeta(key) ?? '0')
-    const next = Math.max(Number.isFinite(last) ? last : 0, highestStored(ctx, kind)) + 1
-    ctx.store.setMeta(key, String(next))
-    return next
-  })
+  return ctx.store.nextCounter(businessId, kind, EVERY_YEAR)
 }
 
 /** A draft as the app sends it: named, a WTN, with a list of lines. */

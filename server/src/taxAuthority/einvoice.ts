@@ -66,6 +66,8 @@ export interface EInvoiceDeskOptions {
   ublSchemaDir?: string
   now: () => number
   acceptedInvoice(iic: string): FiscalRecord | undefined
+  /** Throws fault 35 unless the certificate is trusted for the NUIS. */
+  checkTrust(certificate: X509Certificate, nuis: string): void
 }
 
 function elements(parent: Element, ns: string, localName: string): Element[] {
@@ -115,6 +117,22 @@ function decodeUbl(request: Element): string {
   const xml = new TextDecoder('utf-8', { fatal: false }).decode(bytes)
   if (Buffer.from(xml, 'utf8').compare(bytes) !== 0) throw new Fault(11, 'UBL is not UTF-8')
   return xml
+}
+
+/**
+ * The IIC an e-invoice request names (its UBL's "IIC=" note), read before anything is sent, so
+ * the relay files the verdict only under the invoice it concerns. Throws a `Fault` (10, 11).
+ */
+export function einvoiceRequestIic(xml: string): string {
+  const doc = parseXml(xml, () => new Fault(10))
+  const env = doc.documentElement as Element
+  const body = firstChild(env, 'Body')
+  const request = body ? firstChild(body, 'RegisterEinvoiceRequest') : null
+  if (!request) throw new Fault(11, 'no RegisterEinvoiceRequest')
+  const ubl = parseXml(decodeUbl(request), () => new Fault(11, 'UBL is not well-formed'))
+  const iic = notesOf(ubl.documentElement as Element).get('IIC')
+  if (!iic) throw new Fault(11, 'no IIC note')
+  return iic
 }
 
 function toPem(base64: string): string {
@@ -242,6 +260,7 @@ export class EInvoiceDesk {
     const business = fiscal.selfIssued ? customer : supplier
     if (business.nuis !== fiscal.nuis || !certificateHoldsNuis(parsed.certificate, business.nuis))
       throw new Fault(37, 'business party')
+    this.options.checkTrust(parsed.certificate, business.nuis)
 
     const known = this.store.get<AcceptedEInvoice>(EINVOICES, fiscal.iic)
     if (known) return { eic: known.eic }
@@ -271,16 +290,13 @@ export class EInvoiceDesk {
     return { eic: record.eic }
   }
 
-  /** The kept e-invoice of an EIC, for a certificate whose NUIS is one of its parties. */
-  einvoiceFor(parsed: ParsedRequest): AcceptedEInvoice {
+  /** The kept e-invoice of an EIC, for the NUIS the request's certificate is trusted for, a party of it. */
+  einvoiceFor(parsed: ParsedRequest, nuis: string): AcceptedEInvoice {
     const eic = text(firstChild(parsed.request, 'EIC'))
     if (!eic) throw new Fault(11, 'no EIC')
     const found = this.store.list<AcceptedEInvoice>(EINVOICES).find((e) => e.eic === eic)
     if (!found) throw new Fault(70, 'unknown EIC')
-    const party = [found.supplier.nuis, found.customer.nuis].some((nuis) =>
-      certificateHoldsNuis(parsed.certificate, nuis),
-    )
-    if (!party) throw new Fault(71, 'not a party')
+    if (found.supplier.nuis !== nuis && found.customer.nuis !== nuis) throw new Fault(71, 'not a party')
     return found
   }
 

@@ -28,8 +28,8 @@
  *     verified over "NUIS|IssueDateTime|InvOrdNum|BusinUnitCode|TCRCode|SoftCode|TotPrice" with
  *     the certificate's key (29 when not), a cash total above `cashLimit` (40);
  *   - cash deposit: a negative INITIAL (50), a zero WITHDRAW or DEPOSIT (51), a second, different
- *     INITIAL of the same day and TCR (56); the same TCR, change time, operation and amount again
- *     gets the FCDC it got the first time;
+ *     INITIAL of the same day and TCR (56); the same operation again (its id given by the relay,
+ *     else the same request) gets the FCDC it got the first time;
  *   - WTN and TI: their forms and cross-rules (server/src/taxAuthority/transport.ts), the code =
  *     MD5 of its signature's hex, that signature verified over "|NUIS|time|number|unit|software";
  *     the same code sent again gets the same FWTNIC or FTIC;
@@ -60,6 +60,7 @@ import { DEFAULT_UBL_SCHEMA_DIR } from './ublSchema.ts'
 import {
   certificateHoldsNuis,
   firstChild,
+  nuisValuesOf,
   parseAndVerify,
   verifyHexSignature,
   type ParsedRequest,
@@ -175,7 +176,7 @@ const CASH_DEPOSITS = 'taxAuthority.cashDeposits'
 const TCRS = 'taxAuthority.tcrs'
 /** Certificates registered for a NUIS (id = SHA-256 fingerprint). */
 const REGISTERED_CERTIFICATES = 'taxAuthority.certificates'
-/** The FCDC of each cash operation (id = digest of TCR, change time, operation and amount). */
+/** The FCDC of each cash operation (id = digest of its NUIS, TCR, change time, operation, amount and identity). */
 const CASH_OPERATIONS = 'taxAuthority.cashOperations'
 const ISSUING_CA = 'taxAuthority.issuingCa'
 
@@ -222,6 +223,7 @@ export class TaxAuthority {
       ublSchemaDir: options.ublSchemaDir ?? DEFAULT_UBL_SCHEMA_DIR,
       now: this.now,
       acceptedInvoice: (iic) => (iic ? this.store.get<AcceptedInvoice>(INVOICES, iic) : undefined),
+      checkTrust: (certificate, nuis) => this.checkTrust(certificate, nuis),
     })
   }
 
@@ -249,8 +251,9 @@ export class TaxAuthority {
     return this.answer(() => {
       const parsed = this.open(xml, 'GetEinvoicesRequest')
       if (businessNuis !== undefined) this.checkNuis(parsed.certificate, businessNuis)
+      const nuis = businessNuis ?? this.trustedNuis(parsed.certificate)
       this.checkSendTime(parsed)
-      return { einvoice: this.einvoices.einvoiceFor(parsed) }
+      return { einvoice: this.einvoices.einvoiceFor(parsed, nuis) }
     })
   }
 
@@ -287,8 +290,15 @@ export class TaxAuthority {
     return this.answer(() => this.acceptInvoice(this.open(xml, 'RegisterInvoiceRequest')))
   }
 
-  registerCashDeposit(xml: string): CashDepositReply {
-    return this.answer(() => this.acceptCashDeposit(this.open(xml, 'RegisterCashDepositRequest')))
+  /**
+   * `operationId` names the operation itself (the back office's transaction uuid): a resend under
+   * a new header keeps its FCDC, another operation of the same second and amount gets its own.
+   * Without it the request's header UUID is the operation's identity.
+   */
+  registerCashDeposit(xml: string, operationId?: string): CashDepositReply {
+    return this.answer(() =>
+      this.acceptCashDeposit(this.open(xml, 'RegisterCashDepositRequest'), operationId),
+    )
   }
 
   registerTcr(xml: string): TcrReply {
@@ -355,15 +365,31 @@ export class TaxAuthority {
 
   private issuingCa: X509Certificate | null | undefined
 
-  private checkTrust(certificate: X509Certificate, nuis: string | null): void {
+  private issuedByCa(certificate: X509Certificate): boolean {
     if (this.issuingCa === undefined) {
       const pem = this.store.getMeta(ISSUING_CA)
       this.issuingCa = pem ? new X509Certificate(pem) : null
     }
     const ca = this.issuingCa
-    if (ca && certificate.checkIssued(ca) && certificate.verify(ca.publicKey)) return
+    return Boolean(ca && certificate.checkIssued(ca) && certificate.verify(ca.publicKey))
+  }
+
+  private checkTrust(certificate: X509Certificate, nuis: string | null): void {
+    if (this.issuedByCa(certificate)) return
     const registered = this.store.get<{ nuis: string }>(REGISTERED_CERTIFICATES, certificate.fingerprint256)
     if (registered && registered.nuis === nuis) return
+    throw new Fault(35)
+  }
+
+  /**
+   * The one NUIS a certificate is trusted for: the one it was registered for, or the one NUIS an
+   * issued certificate names. A certificate trusted for none, or naming several, is fault 35.
+   */
+  private trustedNuis(certificate: X509Certificate): string {
+    const registered = this.store.get<{ nuis: string }>(REGISTERED_CERTIFICATES, certificate.fingerprint256)
+    if (registered) return registered.nuis
+    const named = nuisValuesOf(certificate)
+    if (named.length === 1 && this.issuedByCa(certificate)) return named[0]
     throw new Fault(35)
   }
 
@@ -488,7 +514,7 @@ export class TaxAuthority {
     return { fic: record.fic }
   }
 
-  private acceptCashDeposit(parsed: ParsedRequest): CashDepositReply {
+  private acceptCashDeposit(parsed: ParsedRequest, operationId?: string): CashDepositReply {
     const deposit = firstChild(parsed.request, 'CashDeposit')
     if (!deposit) throw new Fault(11, 'no CashDeposit')
     const nuis = attr(deposit, 'IssuerNUIS')
@@ -503,8 +529,9 @@ export class TaxAuthority {
     if (operation !== 'INITIAL' && amount === 0) throw new Fault(51)
 
     // The same operation again (a reply lost on the way, sent with a new header) keeps its code.
+    const identity = operationId ? `op:${operationId}` : `request:${attr(parsed.header, 'UUID')}`
     const key = createHash('sha256')
-      .update([tcrCode, changeDateTime, operation, cashAmount].join('|'))
+      .update([nuis, tcrCode, changeDateTime, operation, cashAmount, identity].join('|'))
       .digest('hex')
     const same = this.store.get<{ fcdc: string }>(CASH_OPERATIONS, key)
     if (same) return { fcdc: same.fcdc }

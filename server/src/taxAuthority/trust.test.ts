@@ -171,4 +171,34 @@ describe('cash operations', () => {
         .filter((s) => (s as { uuid: string }).uuid === 'shift-burst'),
     ).toHaveLength(1)
   })
+
+  it('two different deposits of the same amount in the same second get two FCDCs; a resend of each keeps its own', async () => {
+    const token = await loginToken(bo)
+    const auth = { authorization: `Bearer ${token}` }
+    const demo = ensureDemoCertificate(bo.config)
+    const send = async (txUuid: string) =>
+      (
+        await bo.app.inject({
+          method: 'POST',
+          url: '/api/register-cash-deposit',
+          headers: auth,
+          payload: {
+            // A fresh request each time, as a resend builds one: same operation, new header.
+            xml: await cashXml(demo, DEMO_NUIS, 555),
+            shift: { uuid: 'shift-two', date: DATE, transactions: [{ uuid: 'tx-a' }, { uuid: 'tx-b' }] },
+            transaction: { uuid: txUuid, operation: 'DEPOSIT' },
+            selectedPosId: 'pos-1',
+          },
+        })
+      ).json().fcdc as string
+    const [a, b] = await Promise.all([send('tx-a'), send('tx-b')])
+    expect(a).toEqual(expect.any(String))
+    expect(b).toEqual(expect.any(String))
+    expect(a).not.toBe(b)
+    // Straight to the authority, past the relay's own memory of the shift.
+    const authority = taxAuthorityFor(bo.store)
+    expect(authority.registerCashDeposit(await cashXml(demo, DEMO_NUIS, 555), 'tx-a')).toEqual({ fcdc: a })
+    expect(authority.registerCashDeposit(await cashXml(demo, DEMO_NUIS, 555), 'tx-b')).toEqual({ fcdc: b })
+    expect(authority.acceptedCashDeposits().filter((d) => d.cashAmount === '555.00')).toHaveLength(2)
+  })
 })

@@ -160,6 +160,18 @@ export function parseAndVerify(xml: string, options: VerifyOptions): ParsedReque
 }
 
 /** True when the NUIS is one of the values of the certificate's subject. */
+/** The form of a NUIS: a letter, eight digits, a letter. */
+export const NUIS_FORM = /^[A-Z]\d{8}[A-Z]$/
+
+/** Every distinct value of the certificate's subject that has the form of a NUIS. */
+export function nuisValuesOf(certificate: X509Certificate): string[] {
+  const values = certificate.subject
+    .split('\n')
+    .map((line) => line.slice(line.indexOf('=') + 1).trim())
+    .filter((v) => NUIS_FORM.test(v))
+  return [...new Set(values)]
+}
+
 export function certificateHoldsNuis(certificate: X509Certificate, nuis: string | null): boolean {
   if (!nuis) return false
   return certificate.subject

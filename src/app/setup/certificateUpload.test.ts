@@ -140,6 +140,7 @@ describe('uploading', () => {
   it.each([
     ['INVALID_ADMIN_PASS', { error: 'INVALID_ADMIN_PASS' }, CERT_TEXTS.wrongAdminPassword],
     ['INVALID_CERT_PASS', { error: 'INVALID_CERT_PASS' }, CERT_TEXTS.wrongCertPassword],
+    ['INVALID_CERT_NUIS', { error: 'INVALID_CERT_NUIS' }, CERT_TEXTS.wrongCertNuis],
     ['another error', { error: 'INVALID_FILE' }, CERT_TEXTS.other],
     ['an error beside a pem', { error: 'X', pem: 'whatever' }, CERT_TEXTS.other],
     ['no pem', {}, CERT_TEXTS.other],

@@ -14,6 +14,7 @@ export const CERT_TEXTS = {
   unreadable: 'Nuk mund te lexohej çertifikata.',
   wrongAdminPassword: 'Fjalëkalimi i administratorit nuk është i saktë.',
   wrongCertPassword: 'Fjalëkalimi i çertifikatës nuk është i saktë.',
+  wrongCertNuis: 'Certifikata nuk është e lëshuar për NUIS-in e këtij biznesi.',
   other: 'Ka ndodhur një gabim.',
 } as const
 
@@ -58,6 +59,7 @@ export function pemBlocks(text: string, label: string): string[] {
 export function replyErrorText(error: unknown): string {
   if (error === 'INVALID_ADMIN_PASS') return CERT_TEXTS.wrongAdminPassword
   if (error === 'INVALID_CERT_PASS') return CERT_TEXTS.wrongCertPassword
+  if (error === 'INVALID_CERT_NUIS') return CERT_TEXTS.wrongCertNuis
   return CERT_TEXTS.other
 }
 
