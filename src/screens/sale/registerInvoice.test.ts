@@ -456,6 +456,40 @@ describe('the values of an invoice', () => {
       false,
     ],
     ['a line without VA', { items: [{ Q: '1.000', UPA: '1.00', PA: '1.00', PB: '1.00' }] }, false],
+    [
+      'a line of quantity 0',
+      { items: [{ Q: '0.000', UPA: '100.00', PA: '0.00', PB: '0.00', VA: '0.00' }] },
+      false,
+    ],
+    [
+      'a line of quantity 0 on a corrective',
+      {
+        correctiveInvoice: { iicRef: 'A' },
+        items: [{ Q: '0.000', UPA: '100.00', PA: '0.00', PB: '0.00', VA: '0.00' }],
+      },
+      false,
+    ],
+    [
+      'a negative line on a sale',
+      { items: [{ Q: '-1.000', UPA: '1.00', PA: '-1.00', PB: '-0.83', VA: '-0.17' }] },
+      false,
+    ],
+    [
+      'a negative line on a corrective',
+      {
+        correctiveInvoice: { iicRef: 'A' },
+        items: [{ Q: '-1.000', UPA: '1.00', PA: '-1.00', PB: '-0.83', VA: '-0.17' }],
+      },
+      true,
+    ],
+    [
+      'a negative line on a summary of orders',
+      {
+        invoiceSumInvIICRefs: [{ iic: 'B', issueDateTime: '2026-03-04T10:00:00+01:00' }],
+        items: [{ Q: '-1.000', UPA: '1.00', PA: '-1.00', PB: '-0.83', VA: '-0.17' }],
+      },
+      true,
+    ],
   ])('%s', (_case, over, ok) => {
     const inv = Object.assign(new FiscalInvoice(), {
       totalPrice: '1.00',

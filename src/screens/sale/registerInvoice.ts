@@ -56,6 +56,8 @@ function isFiniteAmount(v: unknown): boolean {
 /**
  * Whether every figure of the invoice is a number: the total, each line's quantity, unit price,
  * amounts and VAT, and the exchange rate (above 0). A total alone can hide a line of "Infinity".
+ * No line may have a quantity of 0, and only an invoice that corrects or sums others may carry
+ * a negative one.
  */
 export function invoiceValuesAreSound(invoice: FiscalInvoice | null): invoice is FiscalInvoice {
   if (!invoice) return false
@@ -64,9 +66,13 @@ export function invoiceValuesAreSound(invoice: FiscalInvoice | null): invoice is
     invoice.currencyExRate === undefined || invoice.currencyExRate === null ? 1 : invoice.currencyExRate
   if (!isFiniteAmount(rate) || Number(rate) <= 0) return false
   const items = invoice.items ?? []
-  return items.every((line) =>
-    CHECKED_LINE_FIELDS.every((k) => isFiniteAmount((line as unknown as Record<string, unknown>)[k])),
-  )
+  const mayTakeBack = Boolean(invoice.correctiveInvoice) || summaryRefsOf(invoice).length > 0
+  return items.every((line) => {
+    const fields = line as unknown as Record<string, unknown>
+    if (!CHECKED_LINE_FIELDS.every((k) => isFiniteAmount(fields[k]))) return false
+    const q = Number(fields.Q)
+    return q > 0 || (q < 0 && mayTakeBack)
+  })
 }
 
 /** Invoice lines or cart lines as the line formatter reads them (ids under their cart names). */
