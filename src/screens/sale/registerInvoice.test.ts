@@ -265,16 +265,16 @@ describe('the register-invoice road', () => {
     },
   )
 
-  it.each([
-    ['a price that is no number', { price: 'abc', allPrice: 'abc' }],
-    ['an infinite quantity', { units: Infinity }],
-    ['a zero quantity beside a sound line', { units: 0, allPrice: 'x' }],
-  ])('%s stops the sale before it takes a number', async (_case, bad) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a price that is no number', { price: 'abc', allPrice: 'abc' }, SALE_TEXTS.valuesFailed],
+    ['an infinite quantity', { units: Infinity }, SALE_TEXTS.valuesFailed],
+    ['a line of quantity 0 beside a sound line', { units: 0 }, SALE_TEXTS.zeroQuantity],
+  ])('%s stops the sale before it takes a number', async (_case, bad, text) => {
     const { w, st } = makeWorld({ cart: [cartLine(), cartLine({ uniqueCode: 'u2', ...bad })] })
     const cartBefore = JSON.stringify(w.cart)
     const { deps, ui } = makeDeps(w, st)
     await registerInvoice(cash(), deps)
-    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.valuesFailed)
+    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, text)
     expect(w.counter).toBe(5)
     expect(w.stored).toEqual([])
     expect(deps.send).not.toHaveBeenCalled()

@@ -75,6 +75,14 @@ export function invoiceValuesAreSound(invoice: FiscalInvoice | null): invoice is
   })
 }
 
+/** Whether a line of the invoice has a quantity of exactly 0 (the operator can mend that). */
+export function hasZeroQuantity(invoice: FiscalInvoice | null): boolean {
+  return (invoice?.items ?? []).some((line) => {
+    const q = (line as unknown as Record<string, unknown>).Q
+    return q !== '' && q !== null && q !== undefined && Number(q) === 0
+  })
+}
+
 /** Invoice lines or cart lines as the line formatter reads them (ids under their cart names). */
 function asCartLine(line: Record<string, unknown>): CartLine {
   return {
@@ -219,7 +227,10 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   const built = await createInvoice(params, deps)
   if (!invoiceValuesAreSound(built)) {
     st.commit('invoices/setLoading', false)
-    ui.showMessage(SALE_TEXTS.error, SALE_TEXTS.valuesFailed)
+    ui.showMessage(
+      SALE_TEXTS.error,
+      hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed,
+    )
     return
   }
   const invoice = built
