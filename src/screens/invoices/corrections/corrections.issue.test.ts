@@ -322,6 +322,20 @@ describe('payment-method change', () => {
     expect(h.printed).toEqual([])
   })
 
+  it('a copy that cannot be built stops the change before anything is issued', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    const out = await correctPaymentMethod(earlier(), [], 'CASH', h.deps)
+    expect(out).toEqual({
+      text: 'Fatura nuk u gjenerua: Fatura nuk ka asnjë mënyrë pagese.',
+      cancel: null,
+      copy: null,
+    })
+    expect(h.sent).toEqual([])
+    expect(await db().count('invoices')).toBe(1)
+    expect(h.st.getters['invoices/getInvoiceOrderNumber']).toBe(50)
+  })
+
   it('offline: the cancel and its copy are stored pending together, and only the cancel was tried', async () => {
     const h = harness(() => ({ status: 'pending', error: 'error' }))
     await db().put('invoices', earlier())

@@ -41,6 +41,18 @@ export async function issueCorrectiveInvoice(
 }
 
 /**
+ * Builds the invoice and throws it away: whether `params` make an invoice at all, asked before
+ * anything that must go with it is stored. Throws `NotIssuedError` when they do not.
+ */
+export async function checkBuildable(params: InvoiceParams, deps: Pick<IssueDeps, 'store'>): Promise<void> {
+  try {
+    await new FiscalInvoice().initializeNew(params, deps.store)
+  } catch (error) {
+    throw new NotIssuedError(error instanceof Error ? error.message : String(error))
+  }
+}
+
+/**
  * Builds the corrective invoice and stores it "pending", its number used, the day's sales moved
  * and the corrected invoice marked; nothing is sent. `fields` go onto the stored record.
  */

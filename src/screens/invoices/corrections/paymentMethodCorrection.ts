@@ -10,6 +10,7 @@ import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
 import { CANCEL_NOT_ACCEPTED } from '@/fiscal/sync/replies'
 import { NO_CONNECTION, NO_ORDER_NUMBER, refusedText, TRY_AGAIN } from './correctionTexts'
 import {
+  checkBuildable,
   deliverCorrectiveInvoice,
   NotIssuedError,
   storeCorrectiveInvoice,
@@ -117,6 +118,13 @@ export async function correctPaymentMethod(
   if (typeOfPayment === 'NONCASH') {
     copyNumber = await deps.getOrderNumber()
     if (refusedNumber(copyNumber)) return { text: NO_ORDER_NUMBER, cancel: null, copy: null }
+  }
+  // A copy that cannot be built stops the change before the cancel is issued.
+  try {
+    await checkBuildable(copyParams(invoice, rows, typeOfPayment, copyNumber), deps)
+  } catch (error) {
+    console.error('payment-method copy cannot be built', error)
+    return { text: `Fatura nuk u gjenerua: ${(error as Error).message}`, cancel: null, copy: null }
   }
   // The copy is stored with the cancelling invoice, before either goes out, and linked to it:
   // whatever becomes of the app meanwhile, the resend pass delivers the copy only after the
