@@ -180,6 +180,8 @@ export function seedDemo(store: Store, config: ServerConfig): void {
       city: 'Tiranë',
     })
 
+    // Each cash register's internal id at the authority: a whole number from 1.
+    let tcrIntId = 0
     const pos = (id: string, shopId: string | string[], name: string, tcr: string, extra: object = {}) =>
       store.put('pos', id, {
         _id: id,
@@ -189,7 +191,7 @@ export function seedDemo(store: Store, config: ServerConfig): void {
         valid_from: '',
         valid_to: '',
         prev_valid_to: '',
-        posTcrOrderNr: 0,
+        posTcrOrderNr: ++tcrIntId,
         posFirmwareVersion: DEMO_SOFT_CODE,
         posManNr: maintainerCode(id),
         installed: false,
@@ -425,7 +427,7 @@ function seedSecondBusiness(store: Store): void {
     valid_from: '',
     valid_to: '',
     prev_valid_to: '',
-    posTcrOrderNr: 0,
+    posTcrOrderNr: 1,
     posFirmwareVersion: DEMO_SOFT_CODE,
     posManNr: maintainerCode('pos-b1'),
     installed: false,

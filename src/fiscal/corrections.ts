@@ -31,6 +31,12 @@ export interface InvoiceSender {
 export interface CorrectionDeps {
   store?: CorrectionStore
   sender?: InvoiceSender
+  /**
+   * Runs once the negated invoice is stored "pending" and the earlier one marked, before it is
+   * sent: what must be stored with it (a payment-method change's copy) is stored here. Should it
+   * fail, the negated invoice is refused unsent, so it never goes out alone.
+   */
+  beforeSend?: (invoice: FiscalInvoice) => Promise<void>
 }
 
 const defaultStore = (): CorrectionStore => appStore as unknown as CorrectionStore
@@ -131,6 +137,20 @@ export async function CancelInvoice(
       const marked = { ...earlier }
       if (marked.invoiceType === 'ORDER') marked.invoiceType = 'NORMAL'
       await updateOldInvoice(invoice, marked, reason, st)
+    }
+    if (deps.beforeSend) {
+      try {
+        await deps.beforeSend(invoice)
+      } catch (error) {
+        console.error('CancelInvoice: what goes with it was not stored', error)
+        invoice.status = 'error'
+        invoice.result = {
+          status: 'error',
+          otherError: error instanceof Error ? error.message : String(error),
+        }
+        await st.dispatch('invoices/updateInvoice', invoice)
+        return invoice
+      }
     }
 
     const sender = deps.sender ?? (await defaultSender())

@@ -101,6 +101,36 @@ describe('POST /register-pos', () => {
     expect(after).toEqual(before)
   })
 
+  it.each(['0', '07', '-1', '1.5', 'abc'])(
+    'refuses a TCRIntID of %s with a schema fault and gives no code',
+    async (id) => {
+      const before = (await call('GET', '/api/pos-list'))
+        .json()
+        .find((p: { _id: string }) => p._id === 'pos-1')
+      const res = await call('POST', '/api/register-pos', {
+        xml: await signedRequest({ TCRIntID: id }),
+        posId: 'pos-1',
+      })
+      expect(res.json().cisError).toMatchObject({ faultCode: 11 })
+      expect(res.json().tcrCode).toBeUndefined()
+      const after = (await call('GET', '/api/pos-list'))
+        .json()
+        .find((p: { _id: string }) => p._id === 'pos-1')
+      expect(after).toEqual(before)
+    },
+  )
+
+  it('seeds each cash register with an internal id the authority accepts', async () => {
+    const list = (await call('GET', '/api/pos-list')).json() as Array<{
+      _id: string
+      posTcrOrderNr?: unknown
+    }>
+    const ids = list.filter((p) => p._id !== 'pos-web').map((p) => String(p.posTcrOrderNr))
+    expect(ids.length).toBeGreaterThan(0)
+    for (const id of ids) expect(id).toMatch(/^[1-9]\d*$/)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+
   it('refuses a tampered request with a signature fault', async () => {
     const xml = (await signedRequest()).replace('TCRIntID="7"', 'TCRIntID="8"')
     const res = await call('POST', '/api/register-pos', { xml, posId: 'pos-1' })

@@ -574,7 +574,7 @@ export class TaxAuthority {
     const businessUnitCode = requireForm(attr(tcr, 'BusinUnitCode'), CODE, 'BusinUnitCode')
     const softwareCode = requireForm(attr(tcr, 'SoftCode'), CODE, 'SoftCode')
     const maintainerCode = requireForm(attr(tcr, 'MaintainerCode'), CODE, 'MaintainerCode')
-    const tcrIntId = requireForm(attr(tcr, 'TCRIntID'), /^.+$/, 'TCRIntID')
+    const tcrIntId = requireForm(attr(tcr, 'TCRIntID'), /^[1-9]\d*$/, 'TCRIntID')
     const validFrom = requireForm(attr(tcr, 'ValidFrom'), DATE, 'ValidFrom')
     const validTo = requireForm(attr(tcr, 'ValidTo'), DATE, 'ValidTo')
     requireForm(attr(tcr, 'Type'), /^(REGULAR|VENDING)$/, 'Type')

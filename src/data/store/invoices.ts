@@ -22,6 +22,7 @@ import {
   parseOrderNumber,
 } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
+import { followCorrectiveOutcome } from '@/fiscal/correctiveMarks'
 import { logFailure } from '@/data/store/fetchLog'
 import { now } from '@/platform/clock'
 import { storage } from '@/platform/storage'
@@ -209,7 +210,12 @@ const invoicesModule: Module<InvoicesState, RootState> = {
       commit('addInvoice', record)
     },
     async updateInvoice({ commit }, record: InvoiceRecord): Promise<void> {
-      await storeInvoice(record)
+      const stored = await storeInvoice(record)
+      // Every outcome is stored through here: a corrective's mark on its original follows it.
+      await followCorrectiveOutcome(stored, {
+        read: (iic) => indexedDBGetInvoiceByIIC(null, iic) as Promise<InvoiceRecord | undefined>,
+        write: (original) => storeInvoice(original as InvoiceRecord),
+      })
       commit('setSentInvoiceHasUpdates', true)
     },
     async fetchFromRemote(ctx, posId: string): Promise<void> {

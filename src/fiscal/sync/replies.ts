@@ -51,6 +51,9 @@ export function isClientFault(cisError: unknown): boolean {
   return isReply(cisError) && cisError.faultEnv === 'env:CLIENT'
 }
 
+/** Why a payment-method copy was not sent: the cancelling invoice before it was refused. */
+export const CANCEL_NOT_ACCEPTED = 'Fatura anuluese para saj nuk u pranua nga tatimet.'
+
 export const FAILED_INVOICE: Readonly<RegisterInvoiceResult> = Object.freeze({
   status: 'pending',
   error: 'error',

@@ -279,6 +279,33 @@ describe('resend loops: invoices', () => {
     expect(h.invoices.get('CORR')?.status).toBe('pending')
   })
 
+  it.each<[string, Record<string, unknown> | null, string[], string]>([
+    ['accepted cancel: the copy follows in the same pass', null, ['CANCEL', 'COPY'], 'fiscalized'],
+    ['refused cancel: the copy is refused unsent', { cisError: CLIENT }, ['CANCEL'], 'error'],
+    ['cancel still waiting: so does the copy', { cisError: SERVER }, ['CANCEL'], 'pending'],
+  ])(
+    'a payment-method copy goes out only after its cancel: %s',
+    async (_n, cancelReply, sent, copyStatus) => {
+      h.world.respond = (path, body) =>
+        cancelReply && (body.invoice as InvoiceRecord).iic === 'CANCEL' ? cancelReply : acceptAll(path, body)
+      h.invoices.set('ORIG', { ...pendingInvoice({ iic: 'ORIG' }), status: 'fiscalized', fic: 'FIC-ORIG' })
+      h.invoices.set('CANCEL', pendingInvoice({ iic: 'CANCEL', correctiveInvoice: { iicRef: 'ORIG' } }))
+      h.invoices.set(
+        'COPY',
+        pendingInvoice({ iic: 'COPY', correctiveInvoice: { iicRef: 'ORIG' }, followsInvoiceIIC: 'CANCEL' }),
+      )
+      await h.sync.resendInvoices()
+      // A screen sending the copy meets the same rule.
+      if (copyStatus !== 'fiscalized') {
+        await h.sync.sendAndStoreInvoice(h.deps.documents.invoiceFromRecord(h.invoices.get('COPY')!))
+      }
+      expect(sentTo(h.calls, '/register-invoice').map((c) => (c.body.invoice as InvoiceRecord).iic)).toEqual(
+        sent,
+      )
+      expect(h.invoices.get('COPY')?.status).toBe(copyStatus)
+    },
+  )
+
   it.each([
     ['server fault', { cisError: SERVER }, false, 'SERVICE'],
     ['failed request', null, false, 'TECHNICALERROR'],

@@ -20,6 +20,7 @@ import type {
   WTNDocument,
 } from './neighbours'
 import {
+  CANCEL_NOT_ACCEPTED,
   completeCashOutcome,
   failedCashDeposit,
   failedEInvoice,
@@ -156,6 +157,8 @@ export class SyncServiceImpl {
     try {
       const done = await this.storedInvoiceOutcome(invoice.iic, waited)
       if (done) return done
+      const held = await this.heldByCancel(invoice.iic)
+      if (held) return held
       return await this.postInvoice(invoice, resend)
     } finally {
       release()
@@ -301,6 +304,12 @@ export class SyncServiceImpl {
       if (!invoice.fic) {
         invoice.status = 'pending'
         await this.writeInvoice(invoice)
+      }
+      const held = await this.heldByCancel(invoice.iic)
+      if (held) {
+        this.applyHeldResult(invoice, held)
+        await this.writeInvoice(invoice)
+        return held
       }
       const result = await this.postInvoice(invoice, resend)
       this.applyInvoiceResult(invoice, result)
@@ -665,6 +674,13 @@ export class SyncServiceImpl {
         const original = ref ? await this.deps.db.invoiceByIIC(ref) : undefined
         if (!original || !original.fic) return
       }
+      const held = await this.heldByCancel(invoice.iic)
+      if (held?.status === 'pending') return
+      if (held) {
+        this.applyHeldResult(invoice, held)
+        await this.writeInvoice(invoice)
+        return
+      }
       const result = await this.postInvoice(invoice, true)
       this.applyInvoiceResult(invoice, result)
       await this.sendEInvoiceOnceFiscalized(invoice)
@@ -765,6 +781,28 @@ export class SyncServiceImpl {
   }
 
   // ---- outcomes and writes ---------------------------------------------------------------
+
+  /**
+   * The copy of a payment-method change goes out only after the cancelling invoice it replaces:
+   * while that one waits the copy waits ("pending", unsent), and once that one is refused the
+   * copy is refused unsent, so the authority never holds the copy beside a sale it still counts.
+   * Null when the invoice may go out.
+   */
+  private async heldByCancel(iic: string): Promise<RegisterInvoiceResult | null> {
+    const stored = await this.deps.db.invoiceByIIC(iic)
+    const cancelIIC = stored?.followsInvoiceIIC
+    if (typeof cancelIIC !== 'string' || cancelIIC === '') return null
+    const cancel = await this.deps.db.invoiceByIIC(cancelIIC)
+    if (cancel?.fic) return null
+    if (cancel?.status === 'error') return { status: 'error', otherError: CANCEL_NOT_ACCEPTED }
+    return { status: 'pending' }
+  }
+
+  /** A held copy keeps the late-delivery reason it was stored with. */
+  private applyHeldResult(invoice: SendableInvoice, held: RegisterInvoiceResult): void {
+    invoice.status = held.status
+    invoice.result = held
+  }
 
   private applyInvoiceResult(invoice: SendableInvoice, result: RegisterInvoiceResult): void {
     invoice.status = result.status

@@ -131,7 +131,7 @@ describe('cart line', () => {
     applyKey(s, 'Sasia')
     pressKey(s, '5')
     applyKey(s, 'Zbritja%')
-    expect(await saveCalculatorCopy(st, cart(st)[0], confirmCalculator(s), SETTINGS)).toBe('lot-short')
+    expect(await saveCalculatorCopy(st, cart(st)[0], confirmCalculator(s)!, SETTINGS)).toBe('lot-short')
     expect(cart(st)[0]).toMatchObject({ units: 3, rebate: 0, rebateValue: 0 })
     const unknown = base({ uniqueCode: 2, expirationByLot: true })
     const st2 = makeStore([unknown])
@@ -151,7 +151,7 @@ describe('cart line', () => {
     })
     pressKey(s, '0')
     applyKey(s, 'Zbritja%')
-    await saveCalculatorCopy(st, cart(st)[0], confirmCalculator(s), SETTINGS)
+    await saveCalculatorCopy(st, cart(st)[0], confirmCalculator(s)!, SETTINGS)
     expect(cart(st)[0]).toMatchObject({ rebate: 0, rebateValue: 0 })
   })
 
@@ -167,7 +167,7 @@ describe('cart line', () => {
     })
     pressKey(s, '7')
     applyKey(s, 'Zbritja%')
-    await saveCalculatorCopy(st, cart(st)[0], confirmCalculator(s), SETTINGS)
+    await saveCalculatorCopy(st, cart(st)[0], confirmCalculator(s)!, SETTINGS)
     const saved = cart(st)[0]
     expect(saved.allPrice).toBe(250)
     expect(saved.rebateValue).toBe(0.45)
@@ -181,7 +181,7 @@ describe('cart line', () => {
     })
     pressKey(s2, '2')
     applyKey(s2, 'Çmimi')
-    await saveCalculatorCopy(st, saved, confirmCalculator(s2), SETTINGS)
+    await saveCalculatorCopy(st, saved, confirmCalculator(s2)!, SETTINGS)
     expect(cart(st)[0]).toMatchObject({ price: 2, allPrice: 235, rebate: 0, rebateValue: 0 })
   })
 

@@ -82,8 +82,9 @@ describe('cart-line calculator', () => {
     ],
     [PLAIN, '1 . 2 3 4 5 Sasia', true, '1.2345', '4x8.00 = 32.00 ALL', 4, 8, 0, REFUSALS.unitsFormat],
     [PLAIN, '1 . 2 3 4 Sasia', true, '', '1.234x8.00 = 9.87 ALL', 1.234, 8, 0, null],
-    [PLAIN, '0 Sasia', true, '', '0x8.00 = 0.00 ALL', 0, 8, 0, null],
-    [PLAIN, '0 Sasia 5 Totali', true, '5', '0x8.00 = 0.00 ALL', 0, 8, 0, REFUSALS.unitsPositive],
+    [PLAIN, '0 Sasia', true, '0', '4x8.00 = 32.00 ALL', 4, 8, 0, REFUSALS.unitsZero],
+    [PLAIN, '0 . 0 0 Sasia', true, '0.00', '4x8.00 = 32.00 ALL', 4, 8, 0, REFUSALS.unitsZero],
+    [PLAIN, '+/- 0 Sasia', true, '-0', '4x8.00 = 32.00 ALL', 4, 8, 0, REFUSALS.unitsZero],
   ])('%o: %s (price right %s)', (line, keys, may, entry, summary, quantity, price, percent, refusal) => {
     const s = run(line, keys, may)
     expect(s.entry).toBe(entry)
@@ -114,6 +115,15 @@ describe('cart-line calculator', () => {
     expect(copy).toEqual({ ...LINE, rebateValue: 2 })
   })
 
+  it('"Përfundo" on a line of quantity 0 gives nothing back and says why', () => {
+    const s = openCalculator(
+      { ...PLAIN, units: 0 },
+      { currency: 'ALL', rate: 1, canChangePrice: true, rebateOnTotal: false },
+    )
+    expect(confirmCalculator(s)).toBeNull()
+    expect(s.message).toEqual({ header: 'Kujdes', text: REFUSALS.unitsZero, show: true })
+  })
+
   it.each([
     // rate, keys → units, price, allPrice, rebate, rebateValue
     [117.5, '3 Sasia', 3, 2.13, 250, 0, 0],
@@ -129,7 +139,7 @@ describe('cart-line calculator', () => {
     pressKey(s, '9') // typed but not applied: discarded
     const copy = confirmCalculator(s)
     expect(copy).toMatchObject({ uniqueCode: 3, name: 'Çaj', units, price, allPrice, rebate })
-    expect(copy.rebateValue).toBeCloseTo(rebateValue, 10)
+    expect(copy?.rebateValue).toBeCloseTo(rebateValue, 10)
     expect(s.entry).toBe('')
   })
 })

@@ -18,6 +18,7 @@ export const REFUSALS = {
   totalNegative: 'Totali nuk mund të vendoset me vlerë negative.',
   unitsFormat: 'Sasia nuk eshte ne formatin e duhur!',
   unitsPositive: 'Sasia duhet të ketë vlerë pozitive',
+  unitsZero: 'Sasia nuk mund të jetë 0.',
   priceFormat: 'Çmimi nuk eshte ne formatin e duhur!',
   percentFormat: 'Perqindja nuk mund të ketë më shumë se dy shifra pas presjes',
 } as const
@@ -162,6 +163,7 @@ export function applyKey(s: CalculatorState, key: FunctionKey): boolean {
   if (value === null) return refuse(s, FORMAT_TEXT[key])
   switch (key) {
     case 'Sasia':
+      if (value === 0) return refuse(s, REFUSALS.unitsZero)
       s.quantity = value
       break
     case 'Çmimi':
@@ -202,10 +204,13 @@ export function resetCalculator(s: CalculatorState): void {
 }
 
 /**
- * "Përfundo": the edited copy of the line. An unchanged price keeps the line's lek price as it was,
+ * "Përfundo": the edited copy of the line, or null (with the refusal shown) for a quantity of 0.
+ * An unchanged price keeps the line's lek price as it was,
  * so a save that only touches the quantity or the rebate does not move it through price × rate.
  */
-export function confirmCalculator(s: CalculatorState): AddedArticle {
+export function confirmCalculator(s: CalculatorState): AddedArticle | null {
+  // A line of no quantity is no sale: it must never reach an invoice.
+  if (s.quantity === 0) return refuse(s, REFUSALS.unitsZero) || null
   const copy = clone(s.original)
   const priceChanged = s.unitPrice !== num(s.original.price)
   copy.units = s.quantity

@@ -19,7 +19,8 @@ import {
 } from '@/data/indexedDBQueries'
 import { storage } from '@/platform/storage'
 import { nowMs } from '@/platform/clock'
-import { calculateAmount, type ShiftRecord } from './shiftRecord'
+import { readDrawerBalance } from './drawerCash'
+import { type ShiftRecord } from './shiftRecord'
 import { CURRENT_SHIFT, changeShift, withShiftsLock, type ShiftChange } from './shiftWriter'
 
 export type { CashTransactionRecord, ShiftRecord } from './shiftRecord'
@@ -99,7 +100,7 @@ const shiftsModule: Module<ShiftsState, RootState> = {
         const shift: ShiftRecord = {
           uuid: uuidv4(),
           date: now,
-          startingBalance: hasLast ? calculateAmount(last as ShiftRecord) : 0,
+          startingBalance: hasLast ? await readDrawerBalance(last as ShiftRecord) : 0,
           salesAmount: 0,
           hasReportedBalance: false,
           transactions: [],

@@ -10,6 +10,7 @@ import { taximeterSpooler } from '@/devices/taximeterSpooler'
 import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
 import { SyncService } from '@/fiscal/SyncService'
+import { readDrawerBalance } from '@/screens/cash/drawerCash'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
 import { resendSelectedEInvoice } from './eInvoiceResend'
 import { checkCanCorrectInvoice, type CorrectionMode } from './invoiceChecks'
@@ -106,5 +107,6 @@ export function checkCorrection(
       const shift = await indexedDBGetLastShift<ShiftRecord>()
       return !shift || isEmptyRecord(shift) ? null : shift
     },
+    drawerBalance: (shift) => readDrawerBalance(shift),
   })
 }

@@ -49,6 +49,8 @@ export interface CorrectionCheckInvoice {
 export interface CorrectionCheckDeps {
   clockIsBehind: () => boolean
   lastShift: () => Promise<Partial<ShiftRecord> | null | undefined>
+  /** The cash in the drawer of that shift; by default the shift's own figure. */
+  drawerBalance?: (shift: Partial<ShiftRecord> | null) => Promise<number>
   /** The e-invoice list: its two e-invoice refusals, and the drawer test waived for non-cash only. */
   eInvoiceList?: boolean
 }
@@ -67,7 +69,8 @@ export async function checkCanCorrectInvoice(
 ): Promise<string | null> {
   let drawer = 0
   try {
-    drawer = calculateAmount((await deps.lastShift()) ?? null)
+    const shift = (await deps.lastShift()) ?? null
+    drawer = deps.drawerBalance ? await deps.drawerBalance(shift) : calculateAmount(shift)
   } catch (error) {
     console.error('checkCanCorrectInvoice: the last shift could not be read', error)
   }

@@ -4,6 +4,7 @@
  */
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
+import { correctiveLink, supersededCorrective } from '@/fiscal/correctiveMarks'
 
 export interface ResendableInvoice {
   iic: string
@@ -136,6 +137,10 @@ async function resendOne(record: ResendableInvoice, deps: ResendPassDeps, out: R
     }
     if (!original.fic) return
   }
+  // Refused and since corrected by another invoice: sent now, it would correct it twice.
+  const link = correctiveLink(invoice)
+  const original = link ? await deps.invoiceByIIC(link.originalIIC).catch(() => null) : null
+  if (original && supersededCorrective(invoice, original)) return
   const result = await resendSelectedInvoice(invoice, deps)
   const status = invoice.status
   if (!result?.status) return

@@ -16,6 +16,8 @@ export interface ReportReceiptSource {
   invoicesCount?: string | number
   userOperator?: string
   articles?: ReportArticle[]
+  /** Cash-group takings that are not banknotes, one line per method (name, amount as printed). */
+  otherTakings?: Array<{ name: string; amount: string }>
 }
 
 export class ReportReceipt {
@@ -26,6 +28,7 @@ export class ReportReceipt {
   invoicesCount = ''
   userOperator = ''
   articles: ReportArticle[] = []
+  otherTakings: Array<{ name: string; amount: string }> = []
 
   initializeFromObject(source: ReportReceiptSource): this {
     this.date = String(source.date ?? '')
@@ -35,6 +38,7 @@ export class ReportReceipt {
     this.invoicesCount = String(source.invoicesCount ?? '')
     this.userOperator = String(source.userOperator ?? '')
     this.articles = [...(source.articles ?? [])]
+    this.otherTakings = [...(source.otherTakings ?? [])]
     return this
   }
 
@@ -61,6 +65,7 @@ export class ReportReceipt {
       ['Vlera pa TVSH:', this.totalPriceWithoutVAT],
       ['TVSH:', this.totalVATAmount],
       ['Numri i Faturave:', this.invoicesCount],
+      ...this.otherTakings.map((o) => [`${printable(o.name)}:`, o.amount]),
       ['Perdoruesi:', printable(this.userOperator)],
     ]) {
       e.text(middleSpacesLine(label, value, w)).newline()

@@ -134,6 +134,7 @@ describe('the report receipt', () => {
       invoicesCount: 2,
       userOperator: 'Arta',
       articles,
+      otherTakings: [{ name: 'Kartë', amount: '1,300.00' }],
     })
   const lines = (bytes: Uint8Array) => readEscPos(bytes).lines
 
@@ -146,6 +147,11 @@ describe('the report receipt', () => {
     for (const label of ['Vlera totale:', 'Vlera pa TVSH:', 'TVSH:', 'Numri i Faturave:', 'Perdoruesi:']) {
       expect(out.find((l) => l.startsWith(label))!.length, label).toBe(cols)
     }
+    // The card takings on a line of their own, before the operator.
+    const card = out.findIndex((l) => /^Kart.:/.test(l))
+    expect(out[card]).toMatch(/1,300\.00$/)
+    expect(out[card].length).toBe(cols)
+    expect(out[card + 1].startsWith('Perdoruesi:')).toBe(true)
     expect(out).toContain('-'.repeat(cols))
     const header = out.find((l) => l.startsWith('Nr.  Artikulli'))!
     expect(header.length).toBe(table)

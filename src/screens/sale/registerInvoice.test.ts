@@ -265,16 +265,16 @@ describe('the register-invoice road', () => {
     },
   )
 
-  it.each([
-    ['a price that is no number', { price: 'abc', allPrice: 'abc' }],
-    ['an infinite quantity', { units: Infinity }],
-    ['a zero quantity beside a sound line', { units: 0, allPrice: 'x' }],
-  ])('%s stops the sale before it takes a number', async (_case, bad) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a price that is no number', { price: 'abc', allPrice: 'abc' }, SALE_TEXTS.valuesFailed],
+    ['an infinite quantity', { units: Infinity }, SALE_TEXTS.valuesFailed],
+    ['a line of quantity 0 beside a sound line', { units: 0 }, SALE_TEXTS.zeroQuantity],
+  ])('%s stops the sale before it takes a number', async (_case, bad, text) => {
     const { w, st } = makeWorld({ cart: [cartLine(), cartLine({ uniqueCode: 'u2', ...bad })] })
     const cartBefore = JSON.stringify(w.cart)
     const { deps, ui } = makeDeps(w, st)
     await registerInvoice(cash(), deps)
-    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.valuesFailed)
+    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, text)
     expect(w.counter).toBe(5)
     expect(w.stored).toEqual([])
     expect(deps.send).not.toHaveBeenCalled()
@@ -456,6 +456,40 @@ describe('the values of an invoice', () => {
       false,
     ],
     ['a line without VA', { items: [{ Q: '1.000', UPA: '1.00', PA: '1.00', PB: '1.00' }] }, false],
+    [
+      'a line of quantity 0',
+      { items: [{ Q: '0.000', UPA: '100.00', PA: '0.00', PB: '0.00', VA: '0.00' }] },
+      false,
+    ],
+    [
+      'a line of quantity 0 on a corrective',
+      {
+        correctiveInvoice: { iicRef: 'A' },
+        items: [{ Q: '0.000', UPA: '100.00', PA: '0.00', PB: '0.00', VA: '0.00' }],
+      },
+      false,
+    ],
+    [
+      'a negative line on a sale',
+      { items: [{ Q: '-1.000', UPA: '1.00', PA: '-1.00', PB: '-0.83', VA: '-0.17' }] },
+      false,
+    ],
+    [
+      'a negative line on a corrective',
+      {
+        correctiveInvoice: { iicRef: 'A' },
+        items: [{ Q: '-1.000', UPA: '1.00', PA: '-1.00', PB: '-0.83', VA: '-0.17' }],
+      },
+      true,
+    ],
+    [
+      'a negative line on a summary of orders',
+      {
+        invoiceSumInvIICRefs: [{ iic: 'B', issueDateTime: '2026-03-04T10:00:00+01:00' }],
+        items: [{ Q: '-1.000', UPA: '1.00', PA: '-1.00', PB: '-0.83', VA: '-0.17' }],
+      },
+      true,
+    ],
   ])('%s', (_case, over, ok) => {
     const inv = Object.assign(new FiscalInvoice(), {
       totalPrice: '1.00',

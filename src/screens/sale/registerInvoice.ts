@@ -56,6 +56,8 @@ function isFiniteAmount(v: unknown): boolean {
 /**
  * Whether every figure of the invoice is a number: the total, each line's quantity, unit price,
  * amounts and VAT, and the exchange rate (above 0). A total alone can hide a line of "Infinity".
+ * No line may have a quantity of 0, and only an invoice that corrects or sums others may carry
+ * a negative one.
  */
 export function invoiceValuesAreSound(invoice: FiscalInvoice | null): invoice is FiscalInvoice {
   if (!invoice) return false
@@ -64,9 +66,21 @@ export function invoiceValuesAreSound(invoice: FiscalInvoice | null): invoice is
     invoice.currencyExRate === undefined || invoice.currencyExRate === null ? 1 : invoice.currencyExRate
   if (!isFiniteAmount(rate) || Number(rate) <= 0) return false
   const items = invoice.items ?? []
-  return items.every((line) =>
-    CHECKED_LINE_FIELDS.every((k) => isFiniteAmount((line as unknown as Record<string, unknown>)[k])),
-  )
+  const mayTakeBack = Boolean(invoice.correctiveInvoice) || summaryRefsOf(invoice).length > 0
+  return items.every((line) => {
+    const fields = line as unknown as Record<string, unknown>
+    if (!CHECKED_LINE_FIELDS.every((k) => isFiniteAmount(fields[k]))) return false
+    const q = Number(fields.Q)
+    return q > 0 || (q < 0 && mayTakeBack)
+  })
+}
+
+/** Whether a line of the invoice has a quantity of exactly 0 (the operator can mend that). */
+export function hasZeroQuantity(invoice: FiscalInvoice | null): boolean {
+  return (invoice?.items ?? []).some((line) => {
+    const q = (line as unknown as Record<string, unknown>).Q
+    return q !== '' && q !== null && q !== undefined && Number(q) === 0
+  })
 }
 
 /** Invoice lines or cart lines as the line formatter reads them (ids under their cart names). */
@@ -213,7 +227,10 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   const built = await createInvoice(params, deps)
   if (!invoiceValuesAreSound(built)) {
     st.commit('invoices/setLoading', false)
-    ui.showMessage(SALE_TEXTS.error, SALE_TEXTS.valuesFailed)
+    ui.showMessage(
+      SALE_TEXTS.error,
+      hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed,
+    )
     return
   }
   const invoice = built

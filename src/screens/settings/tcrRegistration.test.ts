@@ -82,6 +82,22 @@ function setup(reply: unknown, opts: { noCert?: boolean; printFails?: boolean; p
 describe('registerPos', () => {
   beforeEach(() => useStorage(createMemoryStorage()))
 
+  it.each<[string, unknown, string]>([
+    ['0, as cash registers were seeded', 0, 'Numri rendor nuk është i saktë'],
+    ['a leading zero', '07', 'Numri rendor nuk është i saktë'],
+    ['a negative number', -2, 'Numri rendor nuk është i saktë'],
+    ['none', '', 'Numri rendor nuk mund të jetë bosh'],
+  ])('an internal id of %s is refused before any request is built', async (_n, id, rule) => {
+    const { deps, notes, commits } = setup({ tcrCode: 'tc999zz999' })
+    ;(deps.store.getters['pos/getSelectedPos'] as () => Record<string, unknown>)().tcrOrderNumber = id
+    const out = await registerPos(false, deps, { infoMessagePart1: '', validTo: '' })
+    expect(deps.buildXml).not.toHaveBeenCalled()
+    expect(deps.post).not.toHaveBeenCalled()
+    expect(out.registered).toBeUndefined()
+    expect(commits).toEqual([])
+    expect(notes).toEqual([`${MSG_REGISTRATION_FAILED} ${rule}`])
+  })
+
   it('sends the request, keeps the code in memory and in the cached list, and prints', async () => {
     const { deps, notes, printed, posList } = setup({ tcrCode: 'tc999zz999' })
     const out = await registerPos(false, deps, { infoMessagePart1: '', validTo: '' })
@@ -130,7 +146,7 @@ describe('registerPos', () => {
     ['a fault code', { cisError: { faultCode: 53, faultString: 'x' } }, {}, ['Kodi 53: ']],
     ['a server error', { otherError: 'boom' }, {}, ['Ka ndodhur nje problem ne server.']],
     ['no reply', null, { postFails: true }, [MSG_REGISTRATION_FAILED]],
-    ['an empty reply', {}, {}, ['']],
+    ['an empty reply', {}, {}, [MSG_REGISTRATION_FAILED]],
     ['no certificate', { tcrCode: 'x' }, { noCert: true }, [MSG_NO_CERTIFICATE]],
   ])('%s leaves the POS unchanged', async (_n, reply, opts, expected) => {
     const { deps, notes, commits } = setup(reply, opts)

@@ -6,6 +6,7 @@ import { EscPosEncoder } from '@/devices/escpos'
 import { formatError, SERVER_PROBLEM } from '@/fiscal/faultCodes'
 import type { RegisterTcrInput } from '@/fiscal/tcrRequest'
 import { setJSON } from '@/platform/storage'
+import { posRules, validate } from '@/shared/rules'
 
 export const MSG_NO_CERTIFICATE = 'Mungon çertifikata'
 export const MSG_REGISTERED = 'Pos-i u rregjistrua me sukses.'
@@ -123,6 +124,14 @@ export async function registerPos(
     return out
   }
 
+  // The authority refuses an internal id that is not a whole number from 1: nothing goes out.
+  const idCheck = validate(str(pos?.tcrOrderNumber), posRules.tcrOrderNumberRules)
+  if (pos && shop && !idCheck.success) {
+    out.infoMessagePart1 = `${MSG_REGISTRATION_FAILED} ${idCheck.errorBucket[0]}`
+    deps.notify(out.infoMessagePart1)
+    return out
+  }
+
   let reply: Rec
   let dates: { validFrom: string; validTo: string }
   try {
@@ -196,6 +205,9 @@ export async function registerPos(
     out.infoMessagePart1 = formatError({ cisError: reply.cisError })
   } else if (reply.otherError) {
     out.infoMessagePart1 = SERVER_PROBLEM
+  } else {
+    // Neither a code nor a fault: not registered, whatever the reply held.
+    out.infoMessagePart1 = MSG_REGISTRATION_FAILED
   }
   deps.notify(out.infoMessagePart1)
   return out

@@ -30,7 +30,7 @@ export function correctionDeps(platform: string): ArticleCorrectionDeps & Paymen
   return {
     store: st,
     getOrderNumber,
-    cancel: (r, i, u, n) => CancelInvoice(r, i, u, n),
+    cancel: (r, i, u, n, beforeSend) => CancelInvoice(r, i, u, n, { beforeSend }),
     sendAndStore: async (invoice) => {
       const { SyncService } = await import('@/fiscal/SyncService')
       return SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)

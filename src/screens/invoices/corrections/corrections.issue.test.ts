@@ -129,10 +129,11 @@ function harness(
   const deps: PaymentCorrectionDeps = {
     store: st,
     getOrderNumber: vi.fn(async () => 900),
-    cancel: (r, i, u, num) =>
+    cancel: (r, i, u, num, beforeSend) =>
       CancelInvoice(r, i, u, num, {
         store: st,
         sender: { sendInvoice: send as never, sendEInvoice: vi.fn(async () => ({})) },
+        beforeSend,
       }),
     sendAndStore: send,
     markCorrected: (inv, corrected) => updateOldInvoice(inv, corrected, OPERATION_REASON.CORRECTING, st),
@@ -219,8 +220,12 @@ describe('article correction', () => {
     await db().put('invoices', earlier())
     const text = await correct(h, earlier(), (c) => [{ ...c[0], units: 1 }])
     expect(text).toMatch(/^Fatura u refuzua nga tatimet/)
-    expect(await stored(h.sent[0].iic)).toMatchObject({ status: 'error' })
-    expect((await stored(EARLIER_IIC))!.correctiveInvoicesIICs).toEqual([h.sent[0].iic])
+    // Listed as refused with its reference, while the invoice no longer counts it.
+    expect(await stored(h.sent[0].iic)).toMatchObject({
+      status: 'error',
+      correctiveInvoice: { iicRef: EARLIER_IIC },
+    })
+    expect((await stored(EARLIER_IIC))!.correctiveInvoicesIICs).toEqual([])
     expect(h.printed).toEqual([])
   })
 
@@ -275,10 +280,11 @@ describe('payment-method change', () => {
     })
     await db().put('invoices', inv)
     const sendE = vi.fn(async () => ({}))
-    h.deps.cancel = (r, i, u, num) =>
+    h.deps.cancel = (r, i, u, num, beforeSend) =>
       CancelInvoice(r, i, u, num, {
         store: h.st,
         sender: { sendInvoice: h.deps.sendAndStore as never, sendEInvoice: sendE },
+        beforeSend,
       })
     const out = await correctPaymentMethod(
       inv,
@@ -305,6 +311,54 @@ describe('payment-method change', () => {
     expect(out.copy).toBeNull()
     expect(out.text).toMatch(/^Fatura anuluese nuk u pranua nga tatimet, prandaj nuk u lëshua fatura e re\./)
     expect(h.sent).toHaveLength(1)
+    // The sale stays correctable; the copy stored with the cancel is refused unsent.
+    const sale = (await stored(EARLIER_IIC))!
+    expect(sale.cancelledByInvoiceWithOrderNumber ?? null).toBeNull()
+    expect(sale.correctiveInvoicesIICs).toEqual([])
+    const all = (await db().getAll('invoices')) as Rec[]
+    const copy = all.find((r) => r.followsInvoiceIIC === h.sent[0].iic)
+    expect(copy).toMatchObject({ status: 'error', result: { status: 'error' } })
+    expect(copy?.fic).toBeUndefined()
+    expect(h.printed).toEqual([])
+  })
+
+  it('a copy that cannot be built stops the change before anything is issued', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    const out = await correctPaymentMethod(earlier(), [], 'CASH', h.deps)
+    expect(out).toEqual({
+      text: 'Fatura nuk u gjenerua: Fatura nuk ka asnjë mënyrë pagese.',
+      cancel: null,
+      copy: null,
+    })
+    expect(h.sent).toEqual([])
+    expect(await db().count('invoices')).toBe(1)
+    expect(h.st.getters['invoices/getInvoiceOrderNumber']).toBe(50)
+  })
+
+  it('offline: the cancel and its copy are stored pending together, and only the cancel was tried', async () => {
+    const h = harness(() => ({ status: 'pending', error: 'error' }))
+    await db().put('invoices', earlier())
+    const out = await correctPaymentMethod(
+      earlier(),
+      [{ type: 'CARD', paymentType: 'CASH', value: 240 }],
+      'CASH',
+      h.deps,
+    )
+    expect(out.text).toBe('Mungon lidhja me serverin, fatura nuk u fiskalizua.')
+    expect(h.sent.map((s) => s.iic)).toEqual([out.cancel!.iic])
+    // The copy was stored before the cancel went out.
+    expect(h.sent[0].counter).toBe(52)
+    expect(await stored(out.copy!.iic as string)).toMatchObject({
+      status: 'pending',
+      followsInvoiceIIC: out.cancel!.iic,
+    })
+    // Both wait; the sale is held, so no second correction starts meanwhile.
+    expect(await stored(EARLIER_IIC)).toMatchObject({
+      cancelledByInvoiceWithOrderNumber: 50,
+      correctiveInvoicesIICs: [out.copy!.iic],
+    })
+    expect(h.printed).toEqual([out.copy!.iic])
   })
 
   it('to NONCASH: both server numbers are in hand first; without the second nothing is issued', async () => {

@@ -36,6 +36,32 @@ export async function issueCorrectiveInvoice(
   fiscalizedText: string,
   deps: IssueDeps,
 ): Promise<IssueOutcome> {
+  const invoice = await storeCorrectiveInvoice(params, corrected, deps)
+  return deliverCorrectiveInvoice(invoice, fiscalizedText, deps)
+}
+
+/**
+ * Builds the invoice and throws it away: whether `params` make an invoice at all, asked before
+ * anything that must go with it is stored. Throws `NotIssuedError` when they do not.
+ */
+export async function checkBuildable(params: InvoiceParams, deps: Pick<IssueDeps, 'store'>): Promise<void> {
+  try {
+    await new FiscalInvoice().initializeNew(params, deps.store)
+  } catch (error) {
+    throw new NotIssuedError(error instanceof Error ? error.message : String(error))
+  }
+}
+
+/**
+ * Builds the corrective invoice and stores it "pending", its number used, the day's sales moved
+ * and the corrected invoice marked; nothing is sent. `fields` go onto the stored record.
+ */
+export async function storeCorrectiveInvoice(
+  params: InvoiceParams,
+  corrected: Rec,
+  deps: IssueDeps,
+  fields: Rec = {},
+): Promise<FiscalInvoice> {
   const st = deps.store
   const invoice = new FiscalInvoice()
   try {
@@ -44,6 +70,7 @@ export async function issueCorrectiveInvoice(
   } catch (error) {
     throw new NotIssuedError(error instanceof Error ? error.message : String(error))
   }
+  Object.assign(invoice, fields)
   invoice.status = 'pending'
   await st.dispatch('invoices/addInvoice', invoice)
   if (invoice.typeOfInvoice !== 'NONCASH') {
@@ -51,7 +78,15 @@ export async function issueCorrectiveInvoice(
     await st.dispatch('shifts/incrementCurrentShiftSales', invoice)
   }
   await deps.markCorrected(invoice, corrected)
+  return invoice
+}
 
+/** Sends the stored corrective invoice, stores the outcome and prints it; gives the text to show. */
+export async function deliverCorrectiveInvoice(
+  invoice: FiscalInvoice,
+  fiscalizedText: string,
+  deps: IssueDeps,
+): Promise<IssueOutcome> {
   let result: RegisterInvoiceResult
   try {
     result = await deps.sendAndStore(invoice)

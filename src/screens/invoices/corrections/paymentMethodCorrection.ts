@@ -1,14 +1,21 @@
 /**
  * The payment-method change of a stored invoice: a cancelling invoice negates it whole, and a
  * copy with the new payment rows replaces it. Every server number is in hand before anything is
- * issued, and the copy is issued only once the cancelling invoice stands, so one sale never
- * stands as two valid invoices nor as none for want of a number.
+ * issued, both are stored together, and the copy goes out only once the cancelling invoice was
+ * accepted, so one sale never stands as two valid invoices nor as none.
  */
 import type { FiscalInvoice, InvoiceParams, PaymentEntry } from '@/fiscal/FiscalInvoice'
 import { clone } from '@/fiscal/invoiceLines'
 import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
-import { NO_ORDER_NUMBER, refusedText, TRY_AGAIN } from './correctionTexts'
-import { issueCorrectiveInvoice, NotIssuedError, type IssueDeps } from './correctiveIssue'
+import { CANCEL_NOT_ACCEPTED } from '@/fiscal/sync/replies'
+import { NO_CONNECTION, NO_ORDER_NUMBER, refusedText, TRY_AGAIN } from './correctionTexts'
+import {
+  checkBuildable,
+  deliverCorrectiveInvoice,
+  NotIssuedError,
+  storeCorrectiveInvoice,
+  type IssueDeps,
+} from './correctiveIssue'
 
 type Rec = Record<string, unknown>
 
@@ -60,6 +67,7 @@ export interface PaymentCorrectionDeps extends IssueDeps {
     invoice: Rec,
     updateEarlier: boolean,
     orderNumber: number | string | null,
+    beforeSend?: (cancel: FiscalInvoice) => Promise<void>,
   ) => Promise<FiscalInvoice>
 }
 
@@ -111,27 +119,64 @@ export async function correctPaymentMethod(
     copyNumber = await deps.getOrderNumber()
     if (refusedNumber(copyNumber)) return { text: NO_ORDER_NUMBER, cancel: null, copy: null }
   }
+  // A copy that cannot be built stops the change before the cancel is issued.
+  try {
+    await checkBuildable(copyParams(invoice, rows, typeOfPayment, copyNumber), deps)
+  } catch (error) {
+    console.error('payment-method copy cannot be built', error)
+    return { text: `Fatura nuk u gjenerua: ${(error as Error).message}`, cancel: null, copy: null }
+  }
+  // The copy is stored with the cancelling invoice, before either goes out, and linked to it:
+  // whatever becomes of the app meanwhile, the resend pass delivers the copy only after the
+  // cancel was accepted, and refuses it unsent once the cancel is refused.
+  let copy: FiscalInvoice | null = null
+  let notIssued: unknown = null
   const cancel = await deps.cancel(
     OPERATION_REASON.CANCELING,
     invoice,
     true,
     cancelNumber as number | string | null,
+    async (stored) => {
+      try {
+        const params = copyParams(invoice, rows, typeOfPayment, copyNumber)
+        copy = await storeCorrectiveInvoice(params, invoice, deps, { followsInvoiceIIC: stored.iic })
+      } catch (error) {
+        notIssued = error
+        throw error
+      }
+    },
   )
   const cancelResult = (cancel.result ?? {}) as { status?: unknown }
-  if (cancelResult.status === 'error') {
-    return { text: refusedText(cancelResult, CANCEL_REFUSED), cancel, copy: null }
+  if (notIssued) {
+    console.error('payment-method copy not issued', notIssued)
+    const text =
+      notIssued instanceof NotIssuedError ? `Fatura nuk u gjenerua: ${notIssued.message}` : TRY_AGAIN
+    return { text, cancel: null, copy: null }
   }
-  if (cancelResult.status !== 'fiscalized' && cancelResult.status !== 'pending') {
+  if (!copy) {
     // Not stored: nothing was issued.
     return { text: TRY_AGAIN, cancel: null, copy: null }
   }
-  try {
-    const params = copyParams(invoice, rows, typeOfPayment, copyNumber)
-    const out = await issueCorrectiveInvoice(params, invoice, PAYMENT_CORRECTED, deps)
+  const stored: FiscalInvoice = copy
+  if (cancelResult.status === 'fiscalized') {
+    const out = await deliverCorrectiveInvoice(stored, PAYMENT_CORRECTED, deps)
     return { text: out.text, cancel, copy: out.invoice }
-  } catch (error) {
-    console.error('payment-method copy not issued', error)
-    const text = error instanceof NotIssuedError ? `Fatura nuk u gjenerua: ${error.message}` : TRY_AGAIN
-    return { text, cancel, copy: null }
   }
+  stored.subsequentDeliveryType = cancel.subsequentDeliveryType
+  if (cancelResult.status === 'error') {
+    // Never sent: it stays listed as refused, and its mark on the sale comes off with it.
+    stored.status = 'error'
+    stored.result = { status: 'error', otherError: CANCEL_NOT_ACCEPTED }
+    await deps.store.dispatch('invoices/updateInvoice', stored)
+    return { text: refusedText(cancelResult, CANCEL_REFUSED), cancel, copy: null }
+  }
+  // The cancel waits for the resend pass, and the copy waits behind it.
+  stored.result = { status: 'pending' }
+  await deps.store.dispatch('invoices/updateInvoice', stored)
+  try {
+    await deps.print(stored)
+  } catch (error) {
+    console.error('Fatura nuk u printua:', error instanceof Error ? error.message : error)
+  }
+  return { text: NO_CONNECTION, cancel, copy: stored }
 }
