@@ -70,10 +70,20 @@ export function arrivalTimeRule(
   return arrival.isAfter(start) ? true : ARRIVAL_BEFORE_START
 }
 
+/** The local calendar day of an instant, "YYYY-MM-DD". */
+export function localDay(nowMs: number): string {
+  return dayjs(nowMs).format('YYYY-MM-DD')
+}
+
+/** 31 December of the day's year; empty for no day. */
+export function yearEnd(day: string): string {
+  return day ? `${day.slice(0, 4)}-12-31` : ''
+}
+
 /** Start days: today to 31 December of this year. */
 export function allowedStartDate(date: string, nowMs: number): boolean {
-  const today = dayjs(nowMs).format('YYYY-MM-DD')
-  return date >= today && date <= `${today.slice(0, 4)}-12-31`
+  const today = localDay(nowMs)
+  return date >= today && date <= yearEnd(today)
 }
 
 /** Arrival days: the start day to 31 December of its year. */
