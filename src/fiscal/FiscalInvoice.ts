@@ -23,7 +23,7 @@ import {
   lineWithoutVAT,
   toCents,
 } from '@/fiscal/invoiceLines'
-import { NO_ITEMS_ERROR, sameTaxGroups, sameTaxGroupsForEInvoice, type SameTaxGroup } from '@/fiscal/sameTax'
+import { NO_ITEMS_ERROR, sameTaxGroups, type SameTaxGroup } from '@/fiscal/sameTax'
 
 export type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 export type { SameTaxGroup } from '@/fiscal/sameTax'
@@ -782,11 +782,14 @@ export class FiscalInvoice {
     }
   }
 
-  /** The same groups with sums passed through the sale currency, for the e-invoice. */
+  /**
+   * The groups again before the e-invoice is built. They stay in lek, as the fiscal request has
+   * them: the e-invoice converts each line itself, and the stored record must keep the lek sums.
+   */
   calculateSameTaxItemsForEInvoice(): void {
     if (!Array.isArray(this.items)) throw new Error(NO_ITEMS_ERROR)
     try {
-      this.sameTaxItems = sameTaxGroupsForEInvoice(this.items, Number(this.currencyExRate ?? 1))
+      this.sameTaxItems = sameTaxGroups(this.items)
     } catch (error) {
       console.error('calculateSameTaxItemsForEInvoice', error)
     }

@@ -100,12 +100,10 @@ describe('same-tax groups', () => {
     expect(() => groups(undefined, 1, true)).toThrow('No items in the list')
   })
 
-  it('the e-invoice sums pass through the sale currency; with rate 1 they equal the lek sums', () => {
+  it('the e-invoice step keeps the lek sums at any rate: the stored groups never drift', () => {
+    // 833.33/100.5 and 100.01/100.5 rounded and multiplied back would give 933.65, not 933.34.
     const items = [l('20.00', '833.33', '166.67'), l('20.00', '100.01', '20.00')]
-    expect(groups(items, 1, true)).toEqual(groups(items))
-    // 833.33/100.5 = 8.29, 100.01/100.5 = 1.00 -> 9.29 x 100.5 = 933.645 -> written 933.65 or 933.64
-    const [g] = groups(items, 100.5, true)!
-    expect(g.priceBeforeVAT).toBe((9.29 * 100.5).toFixed(2))
-    expect(g.vatAmt).toBe(((1.66 + 0.2) * 100.5).toFixed(2))
+    expect(groups(items, 100.5, true)).toEqual(groups(items))
+    expect(groups(items, 100.5, true)?.[0]).toMatchObject({ priceBeforeVAT: '933.34', vatAmt: '186.67' })
   })
 })

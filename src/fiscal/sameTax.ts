@@ -1,5 +1,5 @@
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
-import { fixedHalfUp, round10 } from '@/fiscal/rounding'
+import { fixedHalfUp } from '@/fiscal/rounding'
 
 /** One group of invoice lines that share a VAT rate and an exemption. */
 export interface SameTaxGroup {
@@ -73,18 +73,5 @@ export function sameTaxGroups(items: GroupLine[]): SameTaxGroup[] {
     items,
     (v) => Math.round(Number(v) * 100),
     (cents) => fixed2(cents / 100),
-  )
-}
-
-/**
- * Same-tax groups whose sums pass through the sale currency, so that they agree with the
- * e-invoice's amounts in that currency.
- */
-export function sameTaxGroupsForEInvoice(items: GroupLine[], rate: number): SameTaxGroup[] {
-  const r = Number(rate) || 1
-  return group(
-    items,
-    (v) => round10(Number(v) / r, -2),
-    (sum) => fixed2(sum * r),
   )
 }

@@ -3,6 +3,7 @@ import { DOMParser } from '@xmldom/xmldom'
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 import { ublSchemaErrors } from '@tests/support/xmllintValidator'
 import { xmlsecVerifies } from '@tests/support/xmlsecVerifier'
+import { ublArithmeticErrors } from '@tests/support/ublArithmetic'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import {
   BR_21,
@@ -144,8 +145,8 @@ const fixtures: Array<[string, UBLSource, Check]> = [
       currencyCode: 'EUR',
       currencyExRate: 100,
       items: [
-        line({ PB: '1000.00', VA: '200.00', UPB: '500.00' }),
-        line({ C: 'K002', PB: '1000.49', VA: '200.10', UPB: '500.25' }),
+        line({ PB: '1000.00', VA: '200.00', PA: '1200.00', UPB: '500.00', UPA: '600.00' }),
+        line({ C: 'K002', PB: '1000.49', VA: '200.10', PA: '1200.59', UPB: '500.25', UPA: '600.30' }),
       ] as never,
       sameTaxItems: [group({ priceBeforeVAT: '2000.49', vatAmt: '400.10' })],
       totalPriceWithoutVAT: '2000.49',
@@ -223,10 +224,20 @@ const fixtures: Array<[string, UBLSource, Check]> = [
     base({
       markUpAmount: '5.00',
       items: [
-        line({ VR: '0.00', VA: '0.00', EX: 'MARGIN_SCHEME', EX_Code: '309' }),
-        line({ C: 'K002', VR: '0.00', VA: '0.00', EX: 'TYPE_1' }),
-        line({ C: 'K003', RR: true, R: '10.00', rebateValue: '11.11' }),
+        line({ VR: '0.00', VA: '0.00', PA: '100.00', EX: 'MARGIN_SCHEME', EX_Code: '309' }),
+        line({ C: 'K002', VR: '0.00', VA: '0.00', PA: '100.00', EX: 'TYPE_1' }),
+        line({
+          C: 'K003',
+          RR: true,
+          R: '10.00',
+          rebateValue: '12.00',
+          PA: '108.00',
+          PB: '90.00',
+          VA: '18.00',
+        }),
       ] as never,
+      totalPriceWithoutVAT: '290.00',
+      totalPrice: '308.00',
       sameTaxItems: [
         group({ VR: '0.00', EX: 'MARGIN_SCHEME', EX_Code: '309', vatAmt: '0.00' }),
         group({ VR: '0.00', EX: 'TYPE_1', vatAmt: '0.00' }),
@@ -240,7 +251,8 @@ const fixtures: Array<[string, UBLSource, Check]> = [
       const category = (l: Element) => l.getElementsByTagName('cac:ClassifiedTaxCategory')[0]
       expect(category(lines[0]).getElementsByTagName('cbc:ID')[0].textContent).toBe('E')
       expect(category(lines[2]).getElementsByTagName('cbc:Percent')[0].textContent).toBe('20.00')
-      expect(lines[2].getElementsByTagName('cbc:Amount')[0].textContent).toBe('11.11')
+      // 12.00 off 120.00 with VAT is 10.00 off 100.00 without it.
+      expect(lines[2].getElementsByTagName('cbc:Amount')[0].textContent).toBe('10.00')
       expect(lines[2].getElementsByTagName('cbc:MultiplierFactorNumeric')[0].textContent).toBe('10.00')
       expect(x.all('cac:AllowanceCharge')).toHaveLength(1)
       expect(x.texts('cbc:Note')).toContain('Shitje qe i nenshtrohet skemes se marzhit te fitimit.')
@@ -315,6 +327,8 @@ const fixtures: Array<[string, UBLSource, Check]> = [
         line({ RR: true, R: '0.00', rebateValue: 0 }),
         line({ RR: true, R: '0.00', rebateValue: '' }),
       ] as never,
+      totalPriceWithoutVAT: '200.00',
+      totalPrice: '240.00',
     }),
     (x) => expect(x.all('cac:AllowanceCharge')).toHaveLength(0),
   ],
@@ -328,11 +342,190 @@ const fixtures: Array<[string, UBLSource, Check]> = [
   ],
 ]
 
+/**
+ * A line as the sale makes it: lek price with VAT, quantity, VAT rate and rebate percent; the
+ * rebate amount is kept in the sale currency, as the cart keeps it.
+ */
+function soldLine(C: string, N: string, upa: number, q: number, vr = 20, rebate = 0, rate = 1) {
+  const round = (n: number) => Math.round(n * 100) / 100
+  const grossRebate = round((upa * q * rebate) / 100)
+  const pa = round(upa * q) - grossRebate
+  const pb = round(pa / (1 + vr / 100))
+  return line({
+    C,
+    N,
+    Q: q.toFixed(3),
+    UPA: upa.toFixed(2),
+    UPB: round(upa / (1 + vr / 100)).toFixed(2),
+    PA: pa.toFixed(2),
+    PB: pb.toFixed(2),
+    VA: (pa - pb).toFixed(2),
+    VR: vr.toFixed(2),
+    R: rebate.toFixed(2),
+    RR: rebate > 0,
+    rebateValue: rebate > 0 ? round(grossRebate / rate).toFixed(2) : 0,
+  })
+}
+
+type Line = ReturnType<typeof line>
+
+/** A sale of the lines, its totals those of the fiscal invoice. */
+function sale(items: Line[], over: Partial<UBLSource> & Record<string, unknown> = {}): UBLSource {
+  const sum = (k: 'PA' | 'PB') =>
+    (items.reduce((c, i) => c + Math.round(Number(i[k]) * 100), 0) / 100).toFixed(2)
+  return base({
+    items: items as never,
+    sameTaxItems: [group()],
+    totalPrice: sum('PA'),
+    totalPriceWithoutVAT: sum('PB'),
+    ...over,
+  })
+}
+
+/** The invoice turned round, as a full correction or a bad debt issues it. */
+function negated(invoice: UBLSource, over: Partial<UBLSource> & Record<string, unknown>): UBLSource {
+  const neg = (v: unknown, d: number) => (Number(v) === 0 ? v : (-Number(v)).toFixed(d))
+  const items = (invoice.items as unknown as Line[]).map((i) => ({
+    ...i,
+    Q: neg(i.Q, 3),
+    PB: neg(i.PB, 2),
+    PA: neg(i.PA, 2),
+    VA: neg(i.VA, 2),
+  }))
+  return sale(items as never, {
+    currencyCode: invoice.currencyCode,
+    currencyExRate: invoice.currencyExRate,
+    selectedProcess: 'P10',
+    selectedInvoiceType: '384',
+    ...over,
+  })
+}
+
+const EUR = { currencyCode: 'EUR', currencyExRate: 97.5 }
+// Coffee at 80 lek with 6.25 % off (5.00 lek on one), byrek at 150: 225.00 + 300.00 = 525.00 lek.
+const eurSale = sale(
+  [soldLine('K001', 'Kafe ekspres', 80, 3, 20, 6.25, 97.5), soldLine('B002', 'Byrek me spinaq', 150, 2)],
+  EUR,
+)
+const earlier = { iicRef: 'FEDCBA9876543210FEDCBA9876543210', issueDateTime: '2026-12-01T10:00:00+01:00' }
+
+const arithmeticFixtures: Array<[string, UBLSource, Check]> = [
+  [
+    'three byrek in EUR: the price is that of one',
+    sale([soldLine('B002', 'Byrek me spinaq', 160, 3)], EUR),
+    (x) => {
+      expect(x.one('cbc:BaseQuantity')).toBe('1')
+      // 400.00 lek is 4.10 EUR for three: 1.37 each would make 4.11.
+      expect(x.one('cbc:PriceAmount')).toBe('1.367')
+      expect(x.texts('cbc:LineExtensionAmount')[1]).toBe('4.10')
+    },
+  ],
+  [
+    'a rebated coffee in lek: the allowance without VAT',
+    sale([soldLine('K001', 'Kafe ekspres', 80, 1, 20, 6.25)]),
+    (x) => {
+      expect(x.one('cbc:PriceAmount')).toBe('66.67')
+      expect(x.one('cbc:Amount')).toBe('4.17')
+      expect(x.one('cbc:MultiplierFactorNumeric')).toBe('6.25')
+      expect(x.texts('cbc:LineExtensionAmount')[1]).toBe('62.50')
+    },
+  ],
+  [
+    'an EUR sale of 525.00 lek with a rebate',
+    eurSale,
+    (x) => {
+      // 12.50 lek without VAT off the coffee, converted once.
+      expect(x.one('cbc:Amount')).toBe('0.13')
+      expect(x.texts('cbc:Note')).toEqual(expect.arrayContaining(['AmountWithVatLek=525.00']))
+      expect(x.all('cac:TaxTotal')[1].getElementsByTagName('cbc:TaxAmount')[0].textContent).toBe('87.50')
+    },
+  ],
+  [
+    'the corrective of the EUR sale: negative lines, allowance and totals',
+    negated(eurSale, { correctiveInvoice: earlier }),
+    (x) => {
+      expect(x.one('cbc:Amount')).toBe('-0.13')
+      expect(x.texts('cbc:InvoicedQuantity')[0]).toBe('-3.000')
+      expect(x.texts('cbc:PriceAmount').every((p) => !p.startsWith('-'))).toBe(true)
+      expect(x.texts('cbc:Note')).toEqual(expect.arrayContaining(['AmountWithVatLek=-525.00']))
+    },
+  ],
+  [
+    'the bad debt of the EUR sale',
+    negated(eurSale, { badDebt: { ...earlier, NIVFRef: 'fic-old' } }),
+    (x) => expect(x.one('cbc:PayableAmount')).toMatch(/^-5\.\d\d$/),
+  ],
+  [
+    'a lek corrective with a rebate',
+    negated(sale([soldLine('K001', 'Kafe ekspres', 80, 1, 20, 6.25), soldLine('B002', 'Byrek', 150, 3)]), {
+      currencyCode: 'ALL',
+      currencyExRate: 1,
+      correctiveInvoice: earlier,
+    }),
+    (x) => expect(x.one('cbc:PayableAmount')).toBe('-525.00'),
+  ],
+]
+fixtures.push(...arithmeticFixtures)
+
+/** The fiscal invoice's lek totals, which the e-invoice must carry to the cent. */
+const lekOf = (invoice: UBLSource) => ({
+  totalPrice: invoice.totalPrice as string,
+  totalPriceWithoutVAT: invoice.totalPriceWithoutVAT as string,
+})
+
+describe('the arithmetic check', () => {
+  // The forms a receiver refuses, each made from a sound document.
+  it.each<[string, (xml: string) => string, RegExp]>([
+    [
+      'the price of the whole quantity with the quantity as base',
+      (xml) =>
+        xml.replace(
+          '<cbc:BaseQuantity unitCode="XPP">1</cbc:BaseQuantity>',
+          '<cbc:BaseQuantity unitCode="XPP">3.000</cbc:BaseQuantity>',
+        ),
+      /line 1 amount/,
+    ],
+    [
+      'an allowance with VAT',
+      (xml) =>
+        xml.replace(
+          '<cbc:Amount currencyID="ALL">4.17</cbc:Amount>',
+          '<cbc:Amount currencyID="ALL">5.00</cbc:Amount>',
+        ),
+      /line 1 amount/,
+    ],
+    [
+      'a payable amount off by a cent',
+      (xml) =>
+        xml.replace(
+          '<cbc:PayableAmount currencyID="ALL">75.00<',
+          '<cbc:PayableAmount currencyID="ALL">75.01<',
+        ),
+      /PayableAmount/,
+    ],
+  ])('refuses %s', async (_name, spoil, fault) => {
+    const invoice = sale([soldLine('K001', 'Kafe ekspres', 80, 1, 20, 6.25)])
+    const xml = await build(invoice)
+    expect(ublArithmeticErrors(xml, lekOf(invoice))).toEqual([])
+    const spoilt = spoil(xml)
+    expect(spoilt).not.toBe(xml)
+    expect(ublArithmeticErrors(spoilt).join('\n')).toMatch(fault)
+  })
+
+  it('refuses lek totals that drift from the fiscal invoice', async () => {
+    const xml = await build(eurSale)
+    expect(ublArithmeticErrors(xml, { totalPrice: '525.12', totalPriceWithoutVAT: '437.50' })).toEqual([
+      'the lek total with VAT against the fiscal invoice: 525.00, but it adds up to 525.12',
+    ])
+  })
+})
+
 describe('createUBLInvoice', () => {
   it.each(fixtures)('%s: schema-valid, signed and verified', async (_name, invoice, check) => {
     const xml = await build(invoice)
     expect(ublSchemaErrors(xml)).toEqual([])
     expect(xmlsecVerifies(xml, { certPem: identity.certPem })).toBe(true)
+    expect(ublArithmeticErrors(xml, lekOf(invoice))).toEqual([])
     check(parse(xml))
   })
 

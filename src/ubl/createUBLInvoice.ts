@@ -3,7 +3,7 @@
  * signature inside the UBL signature extension, and given as Base64 of its UTF-8 text.
  */
 import dayjs from 'dayjs'
-import type { FiscalInvoiceFields, FiscalInvoiceItem, SameTaxGroup } from '@/fiscal/FiscalInvoice'
+import type { FiscalInvoiceFields, FiscalInvoiceItem } from '@/fiscal/FiscalInvoice'
 import {
   ALGORITHMS,
   XMLDSIG_NS,
@@ -273,26 +273,116 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
-function applyLineAllowance(line: InvoiceLine, item: FiscalInvoiceItem, currency: Currency): void {
-  if (item.RR !== true && String(item.RR) !== 'true') return
-  const value = present(item.rebateValue) ? numeric(item.rebateValue, 'Rebate value') : 0
-  // An allowance needs its amount: a rebate flag without a rebate value writes none.
-  if (value === 0) return
-  const cents = convertedCents(value.toFixed(2), currency, 'Rebate value')
+/** A decimal text or number as an exact integer of `factor` units; null when it is no number. */
+function exact(value: unknown, factor: number): bigint | null {
+  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value)
+  if (value === null || value === undefined || typeof value === 'boolean' || !Number.isFinite(n)) return null
+  return BigInt(Math.round(Number((n * factor).toFixed(6))))
+}
+
+/** a / b rounded half away from zero, for any signs. */
+function divRound(a: bigint, b: bigint): bigint {
+  const negative = a < 0n !== b < 0n
+  const x = a < 0n ? -a : a
+  const y = b < 0n ? -b : b
+  const q = (2n * x + y) / (2n * y)
+  return negative ? -q : q
+}
+
+/**
+ * The line's rebate net of VAT, in lek cents, with the line's sign: the gross rebate is what the
+ * line's price times its quantity lost on the way to its amount with VAT.
+ */
+function rebateCentsWithoutVat(item: FiscalInvoiceItem): number {
+  const upa = exact(item.UPA, 100)
+  const q = exact(item.Q, 1000)
+  const pa = exact(item.PA, 100)
+  const vr = exact(item.VR, 100)
+  if (upa === null || q === null || pa === null || vr === null) return 0
+  const gross = divRound(upa * q, 1000n) - pa
+  return Number(divRound(gross * 10000n, 10000n + vr))
+}
+
+interface LineAmounts {
+  /** The line amount without VAT, in document cents. */
+  net: number
+  /** The allowance without VAT, in document cents, signed as the line; 0 for none. */
+  allowance: number
+  /** The net unit price for a base quantity of 1, as text. */
+  price: string
+}
+
+/**
+ * Unit price whose product with the quantity, rounded to the cent, is exactly `cents`: two
+ * decimals where they suffice, more where the quantity needs them.
+ */
+function unitPriceFor(cents: number, quantityMilli: bigint): string | null {
+  if (quantityMilli === 0n) return null
+  const target = BigInt(cents)
+  for (let decimals = 2; decimals <= 10; decimals++) {
+    const scale = 10n ** BigInt(decimals + 1)
+    const price = divRound(target * scale, quantityMilli)
+    if (divRound(price * quantityMilli, scale) === target) {
+      const negative = price < 0n
+      const digits = (negative ? -price : price).toString().padStart(decimals + 1, '0')
+      const text = `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`
+      return negative ? `-${text}` : text
+    }
+  }
+  return null
+}
+
+/**
+ * The amounts of one line in the document currency, chosen so that a receiver finds
+ * price × quantity − allowance = line amount to the cent: the line amount is the invoice's own,
+ * the allowance is the rebate without VAT converted once, and the price is the net unit price
+ * before the rebate that makes the line add up.
+ */
+function lineAmounts(item: FiscalInvoiceItem, currency: Currency): LineAmounts {
+  const net = convertedCents(item.PB, currency, 'Line amount')
+  let allowance = 0
+  if (item.RR === true || String(item.RR) === 'true') {
+    // A rebate value that is there must be a number; its amount comes from the line's own amounts.
+    if (present(item.rebateValue)) numeric(item.rebateValue, 'Rebate value')
+    const lek = rebateCentsWithoutVat(item)
+    allowance = lek === 0 ? 0 : convertedCents((lek / 100).toFixed(2), currency, 'Rebate value')
+  }
+  const quantityMilli = exact(item.Q, 1000)
+  if (quantityMilli === null) throw new UBLBuildError(`Quantity is not a number: "${String(item.Q)}"`)
+  const price =
+    unitPriceFor(net + allowance, quantityMilli) ??
+    centsText(convertedCents(item.UPB, currency, 'Unit price'))
+  return { net, allowance, price }
+}
+
+function applyLineAllowance(
+  line: InvoiceLine,
+  item: FiscalInvoiceItem,
+  amounts: LineAmounts,
+  code: string,
+): void {
+  // An allowance needs its amount: a rebate flag without a rebate writes none.
+  if (amounts.allowance === 0) return
   line.setAllowanceCharges([
     new AllowanceCharge({
       chargeIndicator: 'false',
       AllowanceChargeReasonCode: '64',
       MultiplierFactorNumeric: item.R,
-      Amount: amount(cents, currency.code),
+      Amount: amount(amounts.allowance, code),
     }),
   ])
 }
 
-function createLinePrice(line: InvoiceLine, item: FiscalInvoiceItem, currency: Currency): void {
+function createLinePrice(
+  line: InvoiceLine,
+  item: FiscalInvoiceItem,
+  amounts: LineAmounts,
+  code: string,
+): void {
   const price = new Price()
-  price.setPriceAmount(amount(convertedCents(item.UPB, currency, 'Unit price'), currency.code))
-  price.setBaseQuantity(quantity(item.Q, item.unitCode))
+  price.setPriceAmount(new UdtAmount(amounts.price, { currencyID: code }))
+  // The price is that of one unit; the line's quantity stays on the line.
+  price.setBaseQuantity(quantity('1', item.unitCode))
   line.setPrice(price)
 }
 
@@ -301,10 +391,11 @@ function createInvoiceLine(item: FiscalInvoiceItem, currency: Currency): Invoice
   if (!present(item.Q)) throw new UBLBuildError(BR_22)
   if (!present(item.U)) throw new UBLBuildError(BR_23)
   const category = getTaxCategoryForItem(item)
+  const amounts = lineAmounts(item, currency)
   const line = new InvoiceLine({
     id: String(item.C ?? ''),
     invoicedQuantity: quantity(item.Q, item.unitCode),
-    lineExtensionAmount: amount(convertedCents(item.PB, currency, 'Line amount'), currency.code),
+    lineExtensionAmount: amount(amounts.net, currency.code),
     item: new Item({ name: String(item.N) }),
   })
   const lineItem = line.attributes.item as Item
@@ -315,8 +406,8 @@ function createInvoiceLine(item: FiscalInvoiceItem, currency: Currency): Invoice
       taxScheme: new TaxScheme({ id: 'VAT' }),
     }),
   )
-  applyLineAllowance(line, item, currency)
-  createLinePrice(line, item, currency)
+  applyLineAllowance(line, item, amounts, currency.code)
+  createLinePrice(line, item, amounts, currency.code)
   return line
 }
 
@@ -392,6 +483,30 @@ function dateOf(text: string | undefined): string {
   const parsed = text ? dayjs(text) : dayjs(nowMs())
   if (!parsed.isValid()) throw new UBLBuildError(`Not a date: "${String(text)}"`)
   return parsed.format('YYYY-MM-DD')
+}
+
+interface TaxGroup {
+  head: FiscalInvoiceItem
+  taxable: number
+  tax: number
+}
+
+/**
+ * The lines grouped by VAT rate and exemption, in the order of each group's first line, with the
+ * sums of the lines' converted amounts: the subtotals then add up to the lines and to the tax total.
+ */
+function taxGroupsOf(items: FiscalInvoiceItem[], currency: Currency): TaxGroup[] {
+  const groups: TaxGroup[] = []
+  for (const item of items) {
+    let group = groups.find((g) => g.head.VR === item.VR && (g.head.EX ?? null) === (item.EX ?? null))
+    if (!group) {
+      group = { head: item, taxable: 0, tax: 0 }
+      groups.push(group)
+    }
+    group.taxable += convertedCents(item.PB, currency, 'Taxable amount')
+    group.tax += convertedCents(item.VA, currency, 'Tax amount')
+  }
+  return groups
 }
 
 function sumCents(
@@ -487,14 +602,11 @@ export function buildUBLDocument(invoice: UBLSource, options: UBLBuildOptions = 
   // 9. Tax totals.
   const taxTotal = new TaxTotal({ taxAmount: amount(vatCents, currency.code) })
   taxTotal.setTaxSubtotals(
-    (invoice.sameTaxItems as SameTaxGroup[]).map((group) => {
-      const category = getTaxCategoryForItem(group)
+    taxGroupsOf(items, currency).map((group) => {
+      const category = getTaxCategoryForItem(group.head)
       const subtotal = new TaxSubtotal({
-        taxableAmount: amount(
-          convertedCents(group.priceBeforeVAT, currency, 'Taxable amount'),
-          currency.code,
-        ),
-        taxAmount: amount(convertedCents(group.vatAmt, currency, 'Tax amount'), currency.code),
+        taxableAmount: amount(group.taxable, currency.code),
+        taxAmount: amount(group.tax, currency.code),
       })
       subtotal.setTaxCategory(
         new TaxCategory({

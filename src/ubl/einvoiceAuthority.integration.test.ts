@@ -9,6 +9,7 @@ import { tokenService } from '@/data/tokenService'
 import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
 import { generateEInvoiceXml, generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/invoiceXml'
 import { formatDocumentTime } from '@/fiscal/soap'
+import { ublArithmeticErrors } from '@tests/support/ublArithmetic'
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 import { createUBLInvoice, type UBLSource } from './createUBLInvoice'
 import { getPdfEinvoiceWithEicXml, getTaxpayersXml } from './EinvoiceRequests'
@@ -236,7 +237,9 @@ async function refusal(ublBase64: string): Promise<string> {
 describe('e-invoice registration', () => {
   it('answers an EIC, the same for the same IIC, and keeps the UBL', async () => {
     const invoice = await fiscalized()
-    const first = await registerUbl(await ublOf(invoice))
+    const ubl = await ublOf(invoice)
+    expect(ublArithmeticErrors(utf8(ubl), invoice as never)).toEqual([])
+    const first = await registerUbl(ubl)
     const again = await registerUbl(await ublOf(invoice))
     const eic = (first.data as { eic?: string }).eic
     expect(eic).toMatch(/^[0-9a-f-]{36}$/)
@@ -253,7 +256,9 @@ describe('e-invoice registration', () => {
       buyerIDNum: TEST_NUIS,
       buyerName: 'Biznesi Test SHPK',
     })
-    expect(((await registerUbl(await ublOf(invoice))).data as { eic?: string }).eic).toBeTruthy()
+    const ubl = await ublOf(invoice)
+    expect(ublArithmeticErrors(utf8(ubl), invoice as never)).toEqual([])
+    expect(((await registerUbl(ubl)).data as { eic?: string }).eic).toBeTruthy()
   })
 
   it('fits a 2 MB attachment', async () => {

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
 import { paymentQRText } from '../../src/fiscal/paymentQR'
 import { pdfInfo, pdfQrCodes, pdfText } from '../support/pdfReadback'
+import { ublArithmeticErrors } from '../support/ublArithmetic'
 import { control, launch, newPage } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import type { EInvoicePage } from './einvoicePage'
@@ -21,6 +22,12 @@ type Driven = { __einvoice: EInvoicePage }
 interface Logged {
   path: string
   body: unknown
+}
+
+/** The UBL of a logged e-invoice registration. */
+function ublOf(entry: Logged): string {
+  const request = String((entry.body as { xmlEInvoice?: string }).xmlEInvoice ?? '')
+  return Buffer.from(/<UblInvoice>([^<]+)<\/UblInvoice>/.exec(request)?.[1] ?? '', 'base64').toString('utf8')
 }
 
 const SHOTS = process.env.E2E_SHOTS
@@ -139,7 +146,9 @@ describe('the e-invoice list, in Chromium', () => {
       (e) => e.path === '/api/register-invoice' && JSON.stringify(e.body).includes(sale.iic),
     )
     expect(fiscalSends).toEqual([])
-    expect(log.filter((e) => e.path === '/api/register-electronic-invoice')).toHaveLength(2)
+    const registered = log.filter((e) => e.path === '/api/register-electronic-invoice')
+    expect(registered).toHaveLength(2)
+    for (const e of registered) expect(ublArithmeticErrors(ublOf(e), stored as never)).toEqual([])
 
     await expect.poll(() => menuEntries(page)).toContain('Shkarko fat. elektronike')
     await page.keyboard.press('Escape')

@@ -15,6 +15,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
 import { readEscPos } from '../../src/devices/escposReader'
+import { ublArithmeticErrors } from '../support/ublArithmetic'
 import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
@@ -312,6 +313,11 @@ describe('a sale without the tax authority, and a non-cash sale to a business', 
       // The e-invoice follows the fiscalized invoice, with its IIC.
       const einvoices = await logOf('/register-electronic-invoice')
       expect(einvoices.map((e) => [e.body.iic, e.status])).toEqual([[sale.iic, 200]])
+      // Its lines and totals add up, to the sale's lek totals.
+      const ublBase64 =
+        /<UblInvoice>([^<]+)<\/UblInvoice>/.exec(einvoices[0].body.xmlEInvoice ?? '')?.[1] ?? ''
+      const ubl = Buffer.from(ublBase64, 'base64').toString('utf8')
+      expect(ublArithmeticErrors(ubl, sale as never)).toEqual([])
       await shot(page, 'noncash-done')
     } finally {
       await context.close()

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
+import { pickDay, pickTime } from './transportPickers'
 
 const lines = (page: Page) => page.locator('[data-test="cart-line"]')
 const visible = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`)
@@ -214,8 +215,8 @@ describe('charging and paying', () => {
     await chooseInSelect(page, 'Dyqani mbërritjes', 'Dyqani Bllok')
     await wtn.getByLabel('Adresa e mbërritjes').fill('Rruga e Kavajës 10')
     await wtn.getByLabel('Qyteti i mbërritjes').fill('Tiranë')
-    await wtn.getByLabel('Data e mbërritjes').fill(day)
-    await wtn.getByLabel('Ora e mbërritjes').fill('10:00')
+    await pickDay(page, 'wtn-dest-date', day)
+    await pickTime(page, 'wtn-dest-time', '10:00')
     await wtn.getByLabel('Lloji i paketimit').fill('Kuti')
     await wtn.getByLabel('Numri i pakove').fill('2')
     await wtn.getByLabel('Numri i artikujve').fill('1')
@@ -248,8 +249,8 @@ describe('charging and paying', () => {
     await page.locator('.v-overlay--active .v-list-item').first().click()
     await ti.getByLabel('Adresa e mbërritjes').fill('Lagjja 1')
     await ti.getByLabel('Qyteti i mbërritjes').fill('Durrës')
-    await ti.getByLabel('Data e mbërritjes').fill(day)
-    await ti.getByLabel('Ora e mbërritjes').fill('11:00')
+    await pickDay(page, 'ti-dest-date', day)
+    await pickTime(page, 'ti-dest-time', '11:00')
     await ti.getByLabel('Lloji i paketimit').fill('Kuti')
     await ti.getByLabel('Numri i pakove').fill('1')
     await ti.getByLabel('Numri i artikujve').fill('1')

@@ -90,6 +90,18 @@ describe('transport form values', () => {
     ],
     ['an empty cart', [], 1, '0.00'],
     ['a EUR sale in lek', [{ price: 12.5, units: 2 }], 98.4, '2460.00'],
+    // The lek price itself, never the EUR price rounded and turned back at the rate.
+    ['a 100 lek coffee sold in EUR', [{ price: 100 / 97.5, allPrice: 100, units: 1 }], 97.5, '100.00'],
+    ['a 150 lek byrek sold in EUR', [{ price: 150 / 97.5, allPrice: '150.00', units: 1 }], 97.5, '150.00'],
+    [
+      'lines each rounded to the cent in lek',
+      [
+        { price: 33.333 / 97.5, allPrice: 33.333, units: 3 },
+        { price: 0.4, allPrice: 39, units: 0.125 },
+      ],
+      97.5,
+      '104.87',
+    ],
     ['a rate that is no rate', [{ price: 5, units: 1 }], Number.NaN, '5.00'],
   ])('value of goods of %s', (_, lines, rate, value) => {
     expect(valueOfGoodsInLek(lines, rate)).toBe(value)

@@ -3,6 +3,7 @@
  * days the pickers offer, the packing numbers, the value of goods and the written times.
  */
 import dayjs from 'dayjs'
+import { divHalfAway, formatCents, scaled } from '@/fiscal/lineAmount'
 import { fixedHalfUp } from '@/fiscal/rounding'
 import type { Rule, RuleList } from '@/shared/rules'
 
@@ -69,10 +70,20 @@ export function arrivalTimeRule(
   return arrival.isAfter(start) ? true : ARRIVAL_BEFORE_START
 }
 
+/** The local calendar day of an instant, "YYYY-MM-DD". */
+export function localDay(nowMs: number): string {
+  return dayjs(nowMs).format('YYYY-MM-DD')
+}
+
+/** 31 December of the day's year; empty for no day. */
+export function yearEnd(day: string): string {
+  return day ? `${day.slice(0, 4)}-12-31` : ''
+}
+
 /** Start days: today to 31 December of this year. */
 export function allowedStartDate(date: string, nowMs: number): boolean {
-  const today = dayjs(nowMs).format('YYYY-MM-DD')
-  return date >= today && date <= `${today.slice(0, 4)}-12-31`
+  const today = localDay(nowMs)
+  return date >= today && date <= yearEnd(today)
 }
 
 /** Arrival days: the start day to 31 December of its year. */
@@ -98,21 +109,30 @@ export function requiredRule(message: string): Rule {
 
 export interface CartLineValue {
   price?: number | string
+  /** The line's lek price, whatever the sale's currency. */
+  allPrice?: number | string
   units?: number | string
 }
 
 /**
- * The value of the goods in lek, with two decimals: the cart's prices are in the sale's
- * currency, so a sale in another currency is turned into lek at its rate.
+ * The value of the goods in lek, with two decimals, whatever the sale's currency: the sum of the
+ * lines' lek price times quantity, each line rounded to the cent as its invoice line is. A line
+ * without a lek price is turned into lek at the sale's rate.
  */
 export function valueOfGoodsInLek(lines: readonly CartLineValue[], rateToLek = 1): string {
-  let cents = 0
-  for (const line of lines) {
-    const amount = Number(line.price) * Number(line.units)
-    if (Number.isFinite(amount)) cents += Math.round(amount * 100)
-  }
   const rate = Number.isFinite(rateToLek) && rateToLek > 0 ? rateToLek : 1
-  return fixedHalfUp((cents / 100) * rate, 2)
+  let cents = 0n
+  for (const line of lines) {
+    const lekPrice =
+      line.allPrice !== undefined && line.allPrice !== null && Number(line.allPrice) !== 0
+        ? Number(line.allPrice)
+        : Number(line.price) * rate
+    const price = scaled(fixedHalfUp(lekPrice, 2), 100)
+    const units = scaled(fixedHalfUp(Number(line.units), 3), 1000)
+    if (price !== null && units !== null && Number.isFinite(lekPrice))
+      cents += divHalfAway(price * units, 1000n)
+  }
+  return formatCents(cents)
 }
 
 /** A picked local date and time written as the documents write times (seconds "00", the device's offset). */
