@@ -98,6 +98,8 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     getDevice: null as TaximeterDevice | null,
     isConnectedToDevice: false,
     hasStartNotifications: false,
+    /** The link dropped while the meter was listened to: the trip stays on screen, marked disconnected. */
+    linkLost: false,
     screenDisplay: '',
     /** Lek; null until the meter sent a total in this trip. */
     totalValue: null as number | null,
@@ -164,6 +166,7 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
         state.canGenerateInvoice = true
         endOp()
       }
+      state.linkLost = false
       if (!state.hasStartNotifications) {
         state.hasStartNotifications = true
         state.startProgress = false
@@ -196,7 +199,10 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     }
     state.isConnectedToDevice = connected
     if (!connected) state.hasStartNotifications = false
-    else if (subscribing) await subscribe()
+    else {
+      state.linkLost = false
+      if (subscribing) await subscribe()
+    }
   }
 
   async function unsubscribe() {
@@ -256,7 +262,9 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
       if (!d) return
       state.startProgress = true
       try {
-        await deps.central().connect(d.deviceId)
+        await deps.central().connect(d.deviceId, (id) => {
+          if (id === state.getDevice?.deviceId) state.linkLost = true
+        })
         await linkCheck(true)
         state.startProgress = false
       } catch (error) {
