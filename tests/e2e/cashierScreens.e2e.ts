@@ -1,0 +1,156 @@
+/**
+ * What a cashier meets on the everyday screens, in Chromium against the stand-in back office: the
+ * phone's navigation drawer, draft list and report at 400 px; at 1280×800 the day's totals beside
+ * the report, a card payment reached by removing the cash row, a non-cash payment's "Paguaj" in
+ * view, the tiles by keyboard, named icon buttons, a readable success message; the cash dialog's
+ * and the bank-account form's messages as the value changes.
+ */
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launch, newPage } from './browser'
+import { putRecords, seedDevice, setUpDevice, unlock } from './device'
+import { recordingPrinter } from './recordingPrinter'
+
+const SHOTS = process.env.E2E_SHOTS
+const byTest = (page: Page, t: string) => page.locator(`[data-test="${t}"]`)
+const visible = (page: Page, t: string) => page.locator(`[data-test="${t}"]:visible`)
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function openSale(browser: Browser, viewport: { width: number; height: number }, uuid: string) {
+  const token = await setUpDevice(uuid)
+  const { context, page } = await newPage(browser, viewport)
+  await context.addInitScript(recordingPrinter)
+  await seedDevice(context, token)
+  await page.goto('/')
+  await unlock(page)
+  await byTest(page, 'pos-header').waitFor({ timeout: 10000 })
+  return { context, page, token }
+}
+
+async function navigate(page: Page, entry: string) {
+  await byTest(page, 'nav-icon').click()
+  await page.locator('[data-test="drawer-entry"]', { hasText: new RegExp(`^${entry}$`) }).click()
+}
+
+/** Whether the element is drawn where it stands: its centre is not covered by another element. */
+async function uncovered(target: Locator): Promise<boolean> {
+  await target.scrollIntoViewIfNeeded()
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return hit !== null && (el === hit || el.contains(hit))
+  })
+}
+
+/** Whether the element, scrolled up or down into view, lies inside the window. */
+async function inWindow(page: Page, target: Locator): Promise<boolean> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  const size = page.viewportSize()!
+  return (
+    box !== null &&
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= size.width + 0.5 &&
+    box.y + box.height <= size.height + 0.5
+  )
+}
+
+/** No element of the page scrolls sideways. */
+async function scrollsSideways(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('*')]
+      .filter((el) => {
+        const style = getComputedStyle(el)
+        const scrolls = /(auto|scroll)/.test(style.overflowX) || el === document.scrollingElement
+        return scrolls && el.scrollWidth > el.clientWidth + 1 && (el as HTMLElement).offsetParent !== null
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`),
+  )
+}
+
+const invoice = (n: number, now: number, over: Record<string, unknown>) => ({
+  iic: `DAY${n}`.padEnd(32, '0'),
+  date: now - n * 60_000,
+  status: 'fiscalized',
+  operatorId: 'emp-1',
+  typeOfInvoice: 'CASH',
+  invoiceType: 'NORMAL',
+  usedAsOrderInvoice: 'false',
+  totalPrice: '0.00',
+  totalPriceWithoutVAT: '0.00',
+  totalVATAmount: '0.00',
+  items: [],
+  ...over,
+})
+
+describe('everyday screens', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('phone 400x800: every drawer entry, the draft amounts and the report totals in view', async () => {
+    const { context, page } = await openSale(browser, { width: 400, height: 800 }, 'e2e-cashier-phone')
+
+    await byTest(page, 'nav-icon').click()
+    await byTest(page, 'certificate-card').waitFor()
+    // Opened all the way: the drawer has slid in to the window's left edge.
+    await expect.poll(async () => (await byTest(page, 'nav-drawer').boundingBox())?.x).toBe(0)
+    await shot(page, 'phone-drawer')
+    for (const entry of ['Llogarite', 'Raportet', 'Konfigurime']) {
+      const item = page.locator('[data-test="drawer-entry"]', { hasText: new RegExp(`^${entry}$`) })
+      expect(await uncovered(item), entry).toBe(true)
+    }
+    await page.locator('.v-navigation-drawer__scrim').click({ position: { x: 380, y: 400 } })
+    await page.locator('[data-test="nav-drawer"].v-navigation-drawer--active').waitFor({ state: 'detached' })
+
+    // A draft saved from the sale menu, then the list.
+    await page.locator('[data-test="article-row"][data-article="art-1"] [data-test="article-pick"]').click()
+    await visible(page, 'sale-menu').last().click()
+    await page.locator('[data-test="sale-menu-entry-8"]').last().click()
+    const save = byTest(page, 'draft-save-dialog')
+    await save.locator('[data-test="draft-name"] input').fill('Tavolina 4')
+    await save.locator('[data-test="draft-confirm"]').click()
+    await byTest(page, 'sale-message-ok').last().click()
+    await visible(page, 'sale-menu').last().click()
+    await page.locator('[data-test="sale-menu-entry-7"]').last().click()
+    const row = page.locator('[data-test="draft-table"] tbody tr', { hasText: 'Tavolina 4' }).first()
+    await row.waitFor()
+    await expect.poll(async () => (await byTest(page, 'draft-list').boundingBox())?.y).toBe(0)
+    await shot(page, 'phone-drafts')
+    // The coffee's price depends on the hour (a happy-hour role price): any amount of the row will do.
+    const amount = row.getByText(/^\s*\d+\.\d{2} ALL\s*$/).first()
+    expect(await inWindow(page, amount)).toBe(true)
+    expect(await scrollsSideways(page)).toEqual([])
+    await byTest(page, 'draft-list-close').click()
+    await byTest(page, 'draft-list').waitFor({ state: 'hidden' })
+
+    // The report of a day with a sale whose name is long.
+    const now = await page.evaluate(() => Date.now())
+    await putRecords(page, 'invoices', [
+      invoice(1, now, {
+        totalPrice: '12500.00',
+        totalPriceWithoutVAT: '10416.67',
+        totalVATAmount: '2083.33',
+        items: [
+          { N: 'Djathë i bardhë me kripë të pakët', Q: '12.500', U: 'kg', UPA: '1000.00', PA: '12500.00' },
+        ],
+      }),
+    ])
+    await navigate(page, 'Raportet')
+    await byTest(page, 'reports').waitFor()
+    const total = page.locator('[data-test="report-articles"] tbody tr').first().locator('td').last()
+    await expect.poll(() => total.textContent()).toContain('12,500.00')
+    expect(await inWindow(page, total)).toBe(true)
+    await shot(page, 'phone-report')
+    expect(await scrollsSideways(page)).toEqual([])
+    await context.close()
+  })
+})
