@@ -153,4 +153,129 @@ describe('everyday screens', () => {
     expect(await scrollsSideways(page)).toEqual([])
     await context.close()
   })
+
+  it('desktop 1280x800: day totals as the report, tiles by keyboard, named buttons, a card sale, the messages', async () => {
+    const { context, page } = await openSale(browser, { width: 1280, height: 800 }, 'e2e-cashier-desktop')
+    const dayValue = byTest(page, 'day-total-value')
+    const dayCount = byTest(page, 'day-total-count')
+    const figure = (key: string) =>
+      page.locator(`[data-test="report-figure-${key}"] [data-test="report-figure-value"]`).textContent()
+
+    // Two orders, the summary invoice that sums them, and a cash sale: on entry as in the report.
+    const now = await page.evaluate(() => Date.now())
+    const order = (n: number, total: string) =>
+      invoice(n, now, { iic: `ORDER${n}`.padEnd(32, '0'), invoiceType: 'ORDER', totalPrice: total })
+    await putRecords(page, 'invoices', [
+      order(1, '500.00'),
+      order(2, '250.00'),
+      invoice(3, now, {
+        totalPrice: '750.00',
+        invoiceSumInvIICRefs: [{ iic: 'ORDER1'.padEnd(32, '0') }, { iic: 'ORDER2'.padEnd(32, '0') }],
+      }),
+      invoice(4, now, { totalPrice: '100.00' }),
+    ])
+    await navigate(page, 'Raportet')
+    await expect.poll(() => figure('count')).toBe('2')
+    expect(await figure('total')).toBe('ALL 850.00')
+    await navigate(page, 'Shitje')
+    await expect.poll(() => dayValue.textContent()).toBe('850.00 ALL')
+    expect(await dayCount.textContent()).toBe('2')
+
+    // Every button of the sale page says what it does.
+    const unnamed = await page.evaluate(() =>
+      [...document.querySelectorAll('button, [role="button"]')]
+        .filter((el) => (el as HTMLElement).offsetParent !== null)
+        .filter((el) => {
+          const label = el.getAttribute('aria-label') ?? el.getAttribute('title') ?? ''
+          return label.trim() === '' && (el.textContent ?? '').trim() === ''
+        })
+        .map((el) => el.outerHTML.slice(0, 120)),
+    )
+    expect(unnamed).toEqual([])
+
+    // Tab from the search field reaches the tiles; Enter adds the focused one, once.
+    await page.locator('[data-test="articles-panel"] input').first().focus()
+    let focused = ''
+    for (let i = 0; i < 30 && !focused; i++) {
+      await page.keyboard.press('Tab')
+      focused = await page.evaluate(() => {
+        const el = document.activeElement
+        return el?.getAttribute('data-test') === 'article-tile' ? (el.getAttribute('data-article') ?? '') : ''
+      })
+    }
+    expect(focused).not.toBe('')
+    await shot(page, 'desktop-tile-focus')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => byTest(page, 'cart-line').count()).toBe(1)
+    expect(await byTest(page, 'payment-overlay').count()).toBe(0)
+
+    // Pay by card, reached by removing the cash row: no red on the way.
+    await page.locator('[data-test="desktop-charge"] [data-test="charge-pay"]').click()
+    await visible(page, 'cash-deposit-ok').click()
+    await visible(page, 'cash-deposit-title').waitFor({ state: 'detached' })
+    // The opening balance reported, "Pagesa" opens the payment.
+    await page.locator('[data-test="desktop-charge"] [data-test="charge-pay"]').click()
+    await visible(page, 'payment-panel').waitFor({ timeout: 10000 })
+    const listMessage = page.locator('[data-test="payment-list-message"]:visible')
+    await visible(page, 'payment-remove').first().click()
+    await expect.poll(() => listMessage.getAttribute('data-hint')).toBe('true')
+    expect(await listMessage.evaluate((el) => el.classList.contains('text-error'))).toBe(false)
+    await shot(page, 'desktop-no-row')
+    await page.locator('.v-field:visible', { hasText: 'Shto metodë pagese' }).last().click()
+    await page
+      .locator('.v-overlay--active .v-list-item', { hasText: /^\s*Karte\s*$/ })
+      .first()
+      .click()
+    await visible(page, 'payment-add-button').click()
+    await expect.poll(() => listMessage.count()).toBe(0)
+    const sale = await page.locator('[data-test="payment-amount"]:visible input').first().inputValue()
+    await visible(page, 'payment-pay').click()
+
+    // The success message is readable, and the day counts the sale as the report does.
+    const snackbar = page
+      .locator('[data-test="sale-snackbar"] .v-snackbar__wrapper, .v-snackbar__wrapper')
+      .first()
+    await snackbar.waitFor({ timeout: 20000 })
+    const contrast = await snackbar.evaluate((el) => {
+      const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number)
+      const lum = ([r, g, b]: number[]) => {
+        const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+      }
+      const content = el.querySelector('.v-snackbar__content') ?? el
+      const [a, b] = [
+        lum(rgb(getComputedStyle(el).backgroundColor)),
+        lum(rgb(getComputedStyle(content).color)),
+      ]
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+    })
+    await shot(page, 'desktop-success')
+    expect(contrast).toBeGreaterThanOrEqual(4.5)
+    const expected = (850 + Number(sale)).toFixed(2)
+    await expect.poll(() => dayValue.textContent(), { timeout: 15000 }).toBe(`${expected} ALL`)
+    expect(await dayCount.textContent()).toBe('3')
+    await navigate(page, 'Raportet')
+    await expect.poll(() => figure('count')).toBe('3')
+    expect(await figure('total')).toBe(`ALL ${expected}`)
+
+    // A non-cash payment shows "Paguaj" inside the window, without scrolling.
+    await navigate(page, 'Shitje')
+    await page.locator('[data-test="article-tile"][data-article="art-2"]').click()
+    await page.locator('[data-test="desktop-charge"] [data-test="charge-pay"]').click()
+    await visible(page, 'payment-panel').waitFor({ timeout: 10000 })
+    await page.locator('[data-test="kind-noncash"] input').check()
+    const pay = visible(page, 'payment-pay')
+    await pay.waitFor()
+    await shot(page, 'desktop-noncash')
+    const box = await pay.boundingBox()
+    expect(box && box.y + box.height <= 800).toBe(true)
+    expect(
+      await pay.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+        return hit !== null && el.contains(hit)
+      }),
+    ).toBe(true)
+    await context.close()
+  })
 })
