@@ -287,6 +287,17 @@ describe('taxi screen', () => {
     expect(screen.state.linkLost).toBe(false)
   })
 
+  it('a link opened by the pairing, without a loss callback, is still seen to drop', async () => {
+    await listening()
+    // The pairing's own connect replaces the screen's callback, as on a device paired in this run.
+    await central.connect(METER.deviceId)
+    meter.dropLink()
+    expect(screen.state.linkLost).toBe(false)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(screen.state).toMatchObject({ linkLost: true, hasStartNotifications: true })
+    await screen.closeTaxiModule()
+  })
+
   it('a silent meter does not keep "Fillo njoftimet" in progress', async () => {
     vi.spyOn(central, 'startNotifications').mockResolvedValue()
     await screen.openViewForTaxiModule()
