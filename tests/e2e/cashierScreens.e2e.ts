@@ -24,6 +24,10 @@ async function openSale(browser: Browser, viewport: { width: number; height: num
   const { context, page } = await newPage(browser, viewport)
   await context.addInitScript(recordingPrinter)
   await seedDevice(context, token)
+  // The business sells in euros too.
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('currencies')) localStorage.setItem('currencies', 'EUR')
+  })
   await page.goto('/')
   await unlock(page)
   await byTest(page, 'pos-header').waitFor({ timeout: 10000 })
@@ -151,6 +155,21 @@ describe('everyday screens', () => {
     expect(await inWindow(page, total)).toBe(true)
     await shot(page, 'phone-report')
     expect(await scrollsSideways(page)).toEqual([])
+
+    // A rebated line in the invoice's details shows its rebate.
+    await putRecords(page, 'invoices', [
+      invoice(2, now, {
+        invoiceOrderNumber: 77,
+        totalPrice: '75.00',
+        items: [{ N: 'Kafe ekspres', Q: '1.000', U: 'copë', UPA: '80.00', PA: '75.00', R: '6.25', RR: true }],
+      }),
+    ])
+    await navigate(page, 'Faturat')
+    await page.locator('[data-test="invoice-row"]', { hasText: '77' }).first().click()
+    const rebate = page.locator('[data-test="panel-item-rebate"]')
+    await expect.poll(() => rebate.textContent()).toContain('Zbritja 5.00 (6.25%)')
+    expect(await inWindow(page, rebate)).toBe(true)
+    await shot(page, 'phone-invoice-rebate')
     await context.close()
   })
 
@@ -208,6 +227,26 @@ describe('everyday screens', () => {
     await page.keyboard.press('Enter')
     await expect.poll(() => byTest(page, 'cart-line').count()).toBe(1)
     expect(await byTest(page, 'payment-overlay').count()).toBe(0)
+    // A new line carries no rebate, so no rebate tag.
+    expect(await byTest(page, 'cart-line').locator('.mdi-tag').count()).toBe(0)
+
+    // A rate that is no rate holds "Pagesa" until it is one again.
+    const charge = page.locator('[data-test="desktop-charge"] [data-test="charge-pay"]')
+    await page.locator('[data-test="currency-select"]').click()
+    await page.locator('.v-overlay--active .v-list-item', { hasText: /^\s*EUR\s*$/ }).click()
+    const rate = page.locator('[data-test="currency-rate"] input')
+    await expect.poll(() => rate.inputValue()).toBe('100.00')
+    await rate.fill('0')
+    await expect.poll(() => charge.isDisabled()).toBe(true)
+    await expect
+      .poll(() => page.locator('[data-test="currency-rate"] .v-messages').innerText())
+      .toBe('Kursi duhet të ketë vlerë pozitive')
+    await shot(page, 'desktop-rate-held')
+    await rate.fill('120')
+    await expect.poll(() => charge.isDisabled()).toBe(false)
+    await page.locator('[data-test="currency-select"]').click()
+    await page.locator('.v-overlay--active .v-list-item', { hasText: /^\s*ALL\s*$/ }).click()
+    await expect.poll(() => rate.inputValue()).toBe('1.00')
 
     // Pay by card, reached by removing the cash row: no red on the way.
     await page.locator('[data-test="desktop-charge"] [data-test="charge-pay"]').click()
