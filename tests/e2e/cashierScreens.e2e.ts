@@ -170,6 +170,28 @@ describe('everyday screens', () => {
     await expect.poll(() => rebate.textContent()).toContain('Zbritja 5.00 (6.25%)')
     expect(await inWindow(page, rebate)).toBe(true)
     await shot(page, 'phone-invoice-rebate')
+
+    // Paying by card: the cash row removed on the way shows no error.
+    await page.locator('.p-overlay__header .mdi-arrow-left').last().click()
+    await byTest(page, 'invoice-panel').waitFor({ state: 'detached' })
+    await navigate(page, 'Shitje')
+    await page.locator('[data-test="article-row"][data-article="art-2"] [data-test="article-pick"]').click()
+    await visible(page, 'charge-pay').first().click()
+    await visible(page, 'cash-deposit-ok').click()
+    await visible(page, 'payment-overlay').waitFor({ timeout: 10000 })
+    const listMessage = page.locator('[data-test="payment-list-message"]:visible')
+    await visible(page, 'payment-remove').first().click()
+    await expect.poll(() => listMessage.getAttribute('data-hint')).toBe('true')
+    expect(await listMessage.evaluate((el) => el.classList.contains('text-error'))).toBe(false)
+    await shot(page, 'phone-no-row')
+    await page.locator('.v-field:visible', { hasText: 'Shto metodë pagese' }).last().click()
+    await page
+      .locator('.v-overlay--active .v-list-item', { hasText: /^\s*Karte\s*$/ })
+      .first()
+      .click()
+    await visible(page, 'payment-add-button').click()
+    await expect.poll(() => listMessage.count()).toBe(0)
+    expect(await inWindow(page, visible(page, 'payment-pay'))).toBe(true)
     await context.close()
   })
 
