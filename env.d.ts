@@ -20,4 +20,6 @@ interface ImportMetaEnv {
   readonly VITE_TI_SOFTWARE_CODE?: string
   /** "1": offer simulated devices (the receipt printer) beside the real ones, for test builds. */
   readonly VITE_SIMULATED_DEVICES?: string
+  /** "1": a build for the browser tests; the simulated printer hands its receipts to the back office. */
+  readonly VITE_TEST_BUILD?: string
 }

@@ -3,7 +3,20 @@ import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { serviceWorkerPlugin } from './scripts/serviceWorker/plugin.ts'
 import { usedUtilitiesPlugin } from './scripts/vite/usedUtilities.ts'
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type Plugin } from 'vitest/config'
+
+/** A build for the browser tests (VITE_TEST_BUILD=1) says so in a file, so that scripts/e2e.mjs can tell. */
+export const TEST_BUILD_MARKER = 'test-build.txt'
+function testBuildMarker(): Plugin {
+  return {
+    name: 'tillora-test-build-marker',
+    apply: 'build',
+    generateBundle() {
+      if (process.env.VITE_TEST_BUILD !== '1') return
+      this.emitFile({ type: 'asset', fileName: TEST_BUILD_MARKER, source: 'test build\n' })
+    },
+  }
+}
 
 export default defineConfig({
   // Vuetify: only the components and directives the templates use. The service worker is written by
@@ -14,6 +27,7 @@ export default defineConfig({
     vuetify({ autoImport: true }),
     usedUtilitiesPlugin(fileURLToPath(new URL('./src', import.meta.url))),
     serviceWorkerPlugin(),
+    testBuildMarker(),
   ],
   resolve: {
     alias: {

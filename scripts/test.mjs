@@ -6,7 +6,8 @@ const stages = [
   ['type check', 'npm', ['run', '-s', 'typecheck']],
   ['lint', 'npm', ['run', '-s', 'lint']],
   ['unit tests', 'npx', ['vitest', 'run']],
-  ['build', 'npx', ['vite', 'build']],
+  // The browser tests' build: scripts/e2e.mjs would otherwise build it again.
+  ['build', 'npx', ['vite', 'build'], { VITE_TEST_BUILD: '1' }],
   ['browser tests', 'node', ['scripts/e2e.mjs']],
 ]
 
@@ -19,10 +20,10 @@ if (tools.status !== 0) {
 }
 
 const failed = []
-for (const [name, cmd, args] of stages) {
+for (const [name, cmd, args, env] of stages) {
   console.log(`\n=== ${name} ===`)
   const started = Date.now()
-  const r = spawnSync(cmd, args, { stdio: 'inherit' })
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
   const secs = ((Date.now() - started) / 1000).toFixed(1)
   if (r.status !== 0) {
     console.log(`=== ${name}: FAILED (${secs} s)`)

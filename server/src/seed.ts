@@ -202,6 +202,8 @@ export function seedDemo(store: Store, config: ServerConfig): void {
     pos('pos-1', 'shop-1', 'Arka 1', 'tc123ab456')
     pos('pos-2', 'shop-1', 'Arka 2', 'tc789cd012')
     pos('pos-3', ['shop-2'], 'Arka Bllok', 'tc345ef678')
+    // Not yet registered with the tax authority: "Rregjistro POS-in" gives it its TCR code.
+    pos('pos-4', 'shop-1', 'Arka e re', '')
     store.put('pos', 'pos-web', {
       _id: 'pos-web',
       typePos: 'web',

@@ -269,7 +269,8 @@ export const DEMO_ROLE_PRICES = [
     priorityNumber: 2,
     typeOfDiscount: 'bypercent',
     valueOfDiscount: 10,
-    typeOfPaymentSelected: 'NONCASH',
+    // A card is a cash-type payment.
+    typeOfPaymentSelected: 'CASH',
     paymentMethodSelected: 'CARD',
   }),
   // Happy hour for everyone on weekdays: coffee at 90 lek.

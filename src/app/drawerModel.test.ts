@@ -106,9 +106,13 @@ describe('certificate card', () => {
     })
   })
 
-  it('the date is on the 12-hour clock without an am/pm mark', () => {
+  it.each([
     // Built in local time, so the check holds in any time zone.
-    expect(formatCertificateExpiry(new Date(2025, 2, 4, 15, 7, 9))).toBe('2025-03-04 - 03:07:09')
-    expect(formatCertificateExpiry(new Date(2025, 2, 4, 0, 5, 0))).toBe('2025-03-04 - 12:05:00')
+    [new Date(2025, 2, 4, 13, 19, 53), '2025-03-04 - 13:19:53'],
+    [new Date(2025, 2, 4, 1, 19, 53), '2025-03-04 - 01:19:53'],
+    [new Date(2025, 2, 4, 0, 5, 0), '2025-03-04 - 00:05:00'],
+    [new Date(2025, 2, 4, 12, 5, 0), '2025-03-04 - 12:05:00'],
+  ])('the date %s reads on the 24-hour clock as %s', (at, text) => {
+    expect(formatCertificateExpiry(at)).toBe(text)
   })
 })

@@ -57,9 +57,9 @@ export function certificateDaysLeft(notAfter: Date, nowMs: number): number {
   return Math.trunc((notAfter.getTime() - nowMs) / DAY_MS)
 }
 
-/** The expiry in local time as "YYYY-MM-DD - hh:mm:ss" (12-hour clock, no am/pm mark). */
+/** The expiry in local time as "YYYY-MM-DD - HH:mm:ss": a 24-hour clock, as a 12-hour one without am/pm is ambiguous. */
 export function formatCertificateExpiry(notAfter: Date): string {
-  return dayjs(notAfter).format('YYYY-MM-DD - hh:mm:ss')
+  return dayjs(notAfter).format('YYYY-MM-DD - HH:mm:ss')
 }
 
 export function certificateCard(notAfter: Date | null, nowMs: number): CertificateCard {

@@ -9,11 +9,14 @@ import { aliases, mdi as svgPaths } from 'vuetify/iconsets/mdi-svg'
 import { firstScreenIconPaths } from '@/app/firstScreenIcons'
 import { albanianMessages } from '@/app/vuetifyAlbanian'
 
-/** One light theme; the shell's bars, buttons and headlines use its primary colour. */
+/**
+ * One light theme; the shell's bars, buttons and headlines use its primary colour. Success is a
+ * darker green than the default, so white text on it (the sale's snackbar) reads at 4.5:1 or more.
+ */
 export const themeSetup = {
   defaultTheme: 'light',
   themes: {
-    light: { dark: false, colors: { primary: '#1976D2' } },
+    light: { dark: false, colors: { primary: '#1976D2', success: '#2E7D32' } },
   },
 }
 

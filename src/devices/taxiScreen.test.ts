@@ -269,6 +269,35 @@ describe('taxi screen', () => {
     expect(screen.state).toMatchObject({ getDevice: null, isConnectedToDevice: false })
   })
 
+  it('a link that drops mid-trip shows disconnected and keeps the trip; listening again clears the mark', async () => {
+    await listening()
+    await trip(700)
+    const before = { ...screen.state, keys: { ...screen.state.keys } }
+    expect(before.linkLost).toBe(false)
+    meter.dropLink()
+    expect(screen.state.linkLost).toBe(true)
+    const { linkLost: _lost, ...rest } = screen.state
+    const { linkLost: _was, ...restBefore } = before
+    expect(rest).toEqual(restBefore)
+
+    await screen.connectToDevice()
+    await screen.startNotifications()
+    meter.setFare(0)
+    await settle()
+    expect(screen.state.linkLost).toBe(false)
+  })
+
+  it('a link opened by the pairing, without a loss callback, is still seen to drop', async () => {
+    await listening()
+    // The pairing's own connect replaces the screen's callback, as on a device paired in this run.
+    await central.connect(METER.deviceId)
+    meter.dropLink()
+    expect(screen.state.linkLost).toBe(false)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(screen.state).toMatchObject({ linkLost: true, hasStartNotifications: true })
+    await screen.closeTaxiModule()
+  })
+
   it('a silent meter does not keep "Fillo njoftimet" in progress', async () => {
     vi.spyOn(central, 'startNotifications').mockResolvedValue()
     await screen.openViewForTaxiModule()

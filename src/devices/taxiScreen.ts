@@ -35,6 +35,8 @@ export const TAXI_TEXTS = {
 export const OP_PROGRESS_MS = 4000
 /** How long "Fillo njoftimet" waits for the meter's first word before it may be pressed again. */
 export const LISTEN_WAIT_MS = 5000
+/** How often the link is checked while the meter is listened to (a link opened elsewhere reports no loss). */
+export const LINK_WATCH_MS = 2000
 
 export type CatalogueArticle = Record<string, unknown> & { hasModuleTaxi?: unknown }
 
@@ -98,6 +100,8 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     getDevice: null as TaximeterDevice | null,
     isConnectedToDevice: false,
     hasStartNotifications: false,
+    /** The link dropped while the meter was listened to: the trip stays on screen, marked disconnected. */
+    linkLost: false,
     screenDisplay: '',
     /** Lek; null until the meter sent a total in this trip. */
     totalValue: null as number | null,
@@ -110,6 +114,7 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
   })
   let opTimer: ReturnType<typeof setTimeout> | null = null
   let listenTimer: ReturnType<typeof setTimeout> | null = null
+  let linkWatch: ReturnType<typeof setInterval> | null = null
 
   const show = (title: string, text: string) => Object.assign(state.message, { open: true, title, text })
   const endOp = () => {
@@ -120,6 +125,26 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
   const endListenWait = () => {
     if (listenTimer) clearTimeout(listenTimer)
     listenTimer = null
+  }
+
+  const stopLinkWatch = () => {
+    if (linkWatch) clearInterval(linkWatch)
+    linkWatch = null
+  }
+  // The pairing may have opened the link without asking to hear of its loss: look at it now and then.
+  function startLinkWatch() {
+    stopLinkWatch()
+    linkWatch = setInterval(() => {
+      const d = state.getDevice
+      if (!d || !state.hasStartNotifications || state.linkLost) return
+      void deps
+        .central()
+        .getConnectedDevices()
+        .then((list) => {
+          if (!list.some((x) => x.deviceId === d.deviceId)) state.linkLost = true
+        })
+        .catch(() => {})
+    }, LINK_WATCH_MS)
   }
 
   function clearSale() {
@@ -164,8 +189,10 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
         state.canGenerateInvoice = true
         endOp()
       }
+      state.linkLost = false
       if (!state.hasStartNotifications) {
         state.hasStartNotifications = true
+        startLinkWatch()
         state.startProgress = false
         endListenWait()
         endOp()
@@ -196,7 +223,10 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     }
     state.isConnectedToDevice = connected
     if (!connected) state.hasStartNotifications = false
-    else if (subscribing) await subscribe()
+    else {
+      state.linkLost = false
+      if (subscribing) await subscribe()
+    }
   }
 
   async function unsubscribe() {
@@ -256,7 +286,9 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
       if (!d) return
       state.startProgress = true
       try {
-        await deps.central().connect(d.deviceId)
+        await deps.central().connect(d.deviceId, (id) => {
+          if (id === state.getDevice?.deviceId) state.linkLost = true
+        })
         await linkCheck(true)
         state.startProgress = false
       } catch (error) {
@@ -282,6 +314,7 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
       }
     },
     async closeTaxiModule() {
+      stopLinkWatch()
       if (refreshDevice()) await linkCheck(false)
       if (state.hasStartNotifications) await unsubscribe()
       clearSale()

@@ -1,7 +1,9 @@
 /**
  * Hands what the simulated printer received to the back office's test control "/__test/printed",
- * so that browser tests can read receipts across page loads. A back office that is not in test
- * mode answers 404; after that the forwarder stays quiet for the rest of the run.
+ * so that browser tests can read receipts across page loads. Only a build for the browser tests
+ * (VITE_TEST_BUILD=1) or the unit tests' own build does so: a shop's build sends its receipts
+ * nowhere. A back office that is not in test mode answers 404; after that the forwarder stays
+ * quiet for the rest of the run.
  */
 
 /** Bytes that arrive within this pause go out in one request (a receipt is hundreds of writes). */
@@ -15,6 +17,11 @@ function toBase64(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   }
   return btoa(text)
+}
+
+/** Whether this build hands printed receipts to the back office's test control. */
+export function forwardsPrinted(env: Partial<ImportMetaEnv> | undefined = import.meta.env): boolean {
+  return env?.VITE_TEST_BUILD === '1' || env?.MODE === 'test'
 }
 
 export function printedURL(): string {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createPrintedForwarder } from './printedForwarder'
+import { createPrintedForwarder, forwardsPrinted } from './printedForwarder'
 import {
   createBrowserPrinter,
   createDevicePrinter,
@@ -140,6 +140,15 @@ describe('the simulated printer', () => {
 })
 
 describe('handing printed bytes to the back office', () => {
+  it.each([
+    ['a shop build', { MODE: 'production' }, false],
+    ['a shop build with simulated devices', { MODE: 'production', VITE_SIMULATED_DEVICES: '1' }, false],
+    ['a build for the browser tests', { MODE: 'production', VITE_TEST_BUILD: '1' }, true],
+    ['the unit tests', { MODE: 'test' }, true],
+  ])('%s', (_name, env, expected) => {
+    expect(forwardsPrinted(env)).toBe(expected)
+  })
+
   it('gathers the writes of a moment into one request, in order, and stops after a 404', async () => {
     vi.useFakeTimers()
     const bodies: string[] = []

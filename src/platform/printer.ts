@@ -5,7 +5,7 @@
  * every byte it receives, for tests and for the demo without a printer. The app's platform joins
  * the two: the simulated printer is offered as the switch in simulatedDevices.ts decides.
  */
-import { createPrintedForwarder } from './printedForwarder'
+import { createPrintedForwarder, forwardsPrinted } from './printedForwarder'
 import { offersSimulatedDevice } from './simulatedDevices'
 
 export interface BleCharacteristicInfo {
@@ -480,9 +480,13 @@ export function usePrinterPlatform(next: PrinterPlatform): void {
   current = next
 }
 
-/** The simulated printer the app offers; its receipts also go to the back office in test mode. */
+/** The simulated printer the app offers; in a test build its receipts also go to the back office. */
 export function simulatedPrinter(): SimulatedPrinter {
-  if (!simulatedCurrent) simulatedCurrent = createSimulatedPrinter({ onReceive: createPrintedForwarder() })
+  if (!simulatedCurrent) {
+    simulatedCurrent = createSimulatedPrinter({
+      onReceive: forwardsPrinted() ? createPrintedForwarder() : undefined,
+    })
+  }
   return simulatedCurrent
 }
 

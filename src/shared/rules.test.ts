@@ -4,6 +4,7 @@ import {
   formRulesWithUnits,
   isValidNUISOrID,
   matchesWhole,
+  parsePlainDecimal,
   posRules,
   businessRules,
   shopRules,
@@ -59,6 +60,7 @@ describe('formRules and formRulesWithUnits', () => {
     ['price 3 decimals', f.priceRules, '1.555', 'Çmimi nuk eshte ne formatin e duhur!'],
     ['price 10+2 digits', f.priceRules, '1234567890.12', true],
     ['price 11 digits', f.priceRules, '12345678901', 'Çmimi nuk eshte ne formatin e duhur!'],
+    ['price with an exponent', f.priceRules, '1e3', 'Çmimi nuk eshte ne formatin e duhur!'],
     ['price (units) format', u.priceRules, '1.555', 'Çmimi nuk është në formatin e duhur!'],
     ['IBAN empty', f.IBANRules, '', 'IBAN nuk mund të jetë bosh'],
     ['IBAN letters (plain list)', f.IBANRules, 'AL47XX', true],
@@ -247,4 +249,27 @@ describe('validate', () => {
   it('takes a non-function entry as the answer; false gives empty text', () => {
     expect(validate('x', [false, 'Gabim', true])).toEqual({ success: false, errorBucket: ['', 'Gabim'] })
   })
+})
+
+describe('reading a typed amount', () => {
+  it.each([
+    ['12', 12],
+    ['12.5', 12.5],
+    [' 0.05 ', 0.05],
+    ['.5', 0.5],
+    ['-5', -5],
+    [150, 150],
+    ['1e3', null],
+    ['1E3', null],
+    ['0x10', null],
+    ['1,5', null],
+    ['1.555', null],
+    ['12345678901', null],
+    ['', null],
+    ['.', null],
+    ['-', null],
+    ['Infinity', null],
+    [Number.NaN, null],
+    [null, null],
+  ])('%j reads as %j', (typed, amount) => expect(parsePlainDecimal(typed)).toBe(amount))
 })

@@ -43,6 +43,22 @@ function positive(message: string): Rule {
   }
 }
 
+/**
+ * An amount as typed: digits, at most one point and two decimals, nothing else (no sign, no
+ * exponent as in "1e3", no comma). Every amount field reads a typed value by this one rule.
+ */
+export const PLAIN_DECIMAL = /^\d{0,10}([.]\d{0,2})?$/
+
+/** The amount a typed text stands for by PLAIN_DECIMAL (a leading minus allowed), or null. */
+export function parsePlainDecimal(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string') return null
+  const s = value.trim()
+  const unsigned = s.startsWith('-') ? s.slice(1) : s
+  if (!/\d/.test(unsigned) || !PLAIN_DECIMAL.test(unsigned)) return null
+  return Number(s)
+}
+
 function matches(pattern: RegExp, message: string): Rule {
   return (v) => (present(v) && pattern.test(text(v))) || message
 }
@@ -119,7 +135,7 @@ const percentageRules: RuleList = [
 ]
 const exchangeRules: RuleList = [
   positive('Kursi duhet të ketë vlerë pozitive'),
-  matches(/^\d{0,10}([.]\d{0,2})?$/, 'Kursi nuk eshte ne formatin e duhur!'),
+  matches(PLAIN_DECIMAL, 'Kursi nuk eshte ne formatin e duhur!'),
 ]
 const emailRules: RuleList = [matches(EMAIL_PATTERN, 'E-mail nuk eshte i sakte!')]
 const passwordRules: RuleList = [
@@ -137,7 +153,7 @@ export const formRules = {
   transporterRules,
   priceRules: [
     positive('Çmimi duhet të ketë vlerë pozitive'),
-    matches(/^\d{0,10}([.]\d{0,2})?$/, 'Çmimi nuk eshte ne formatin e duhur!'),
+    matches(PLAIN_DECIMAL, 'Çmimi nuk eshte ne formatin e duhur!'),
   ] as RuleList,
   IBANRules,
   percentageRules,
@@ -156,7 +172,7 @@ export const formRulesWithUnits = {
   vehiclePlateRules,
   priceRules: [
     positive('Çmimi duhet të ketë vlerë pozitive'),
-    matches(/^\d{0,10}([.]\d{0,2})?$/, 'Çmimi nuk është në formatin e duhur!'),
+    matches(PLAIN_DECIMAL, 'Çmimi nuk është në formatin e duhur!'),
   ] as RuleList,
   IBANRules: [
     required('IBAN nuk mund të jetë bosh'),

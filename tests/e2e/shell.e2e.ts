@@ -221,7 +221,8 @@ describe('app shell in Chromium', () => {
       'one valid for a year',
       () => makeCertificate(365 * 86_400_000),
       'Info',
-      /^Certifikata skadon ne daten: \d{4}-\d{2}-\d{2} - (0[1-9]|1[0-2]):\d{2}:\d{2}$/,
+      // On the 24-hour clock.
+      /^Certifikata skadon ne daten: \d{4}-\d{2}-\d{2} - ([01]\d|2[0-3]):\d{2}:\d{2}$/,
       'info',
     ],
   ])('certificate card: %s', async (_name, make, title, text, color) => {

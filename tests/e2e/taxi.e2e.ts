@@ -21,6 +21,7 @@ interface Meter {
   holdFare(): void
   setFare(amount: number, aux?: number): void
   sendFrame(bytes: number[]): void
+  dropLink(): void
 }
 type Driven = { __sync: SyncPage; __simulatedTaximeter: Meter }
 
@@ -192,6 +193,14 @@ describe('taximeter in Chromium', () => {
     await page.locator('[data-testid="taxi-key-OP"]').click()
     await expect.poll(() => page.locator('[data-testid="taxi-trip"]').innerText()).toContain('E ZËNË')
     await shot(page, 'taxi-trip-phone')
+    // The link drops mid-trip: shown as disconnected, the trip stays as it was.
+    await meter(page, (m) => m.dropLink())
+    await expect
+      .poll(() => page.locator('[data-testid="taxi-status"]').innerText(), { timeout: 10000 })
+      .toContain('Lidhja jo aktive')
+    expect(await page.locator('[data-testid="taxi-link"]').innerText()).toBe('OFFLINE')
+    expect(await page.locator('[data-testid="taxi-trip"]').innerText()).toContain('E ZËNË')
+    await shot(page, 'taxi-dropped-phone')
     await page.locator('[data-testid="taxi-close"]').click()
     await page.locator('[data-testid="taxi-dialog"]').waitFor({ state: 'hidden' })
     await context.close()

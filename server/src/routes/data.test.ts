@@ -53,6 +53,29 @@ describe('back-office data paths', () => {
     }
   })
 
+  it('seeds one cash register of the demo shop that still waits for its TCR code', async () => {
+    const list = (await get('/api/pos-list')).json() as Array<{
+      _id: string
+      shopId: unknown
+      posTcrNr: string
+    }>
+    const unregistered = list.filter((p) => p.shopId === 'shop-1' && !p.posTcrNr)
+    expect(unregistered.map((p) => p._id)).toEqual(['pos-4'])
+    expect(list.filter((p) => p.shopId === 'shop-1' && p.posTcrNr).length).toBeGreaterThan(0)
+  })
+
+  it("seeds Bar Drini's card price as a cash-type payment by card", async () => {
+    const rules = (await get('/api/rolesprice/get-roles-price')).json() as Array<{
+      _id: string
+      typeOfPaymentSelected?: string
+      paymentMethodSelected?: string
+    }>
+    expect(rules.find((r) => r._id === 'role-2')).toMatchObject({
+      typeOfPaymentSelected: 'CASH',
+      paymentMethodSelected: 'CARD',
+    })
+  })
+
   it('binds the session to the chosen POS, marks it installed and answers its invoices', async () => {
     expect((await post('/api/select-pos', { posId: 'pos-web' })).statusCode).toBe(404)
     expect((await post('/api/select-pos', { posId: 'pos-2' })).statusCode).toBe(200)

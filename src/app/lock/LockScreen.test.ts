@@ -109,9 +109,16 @@ describe('an accepted PIN that cannot open the sale page', () => {
   it.each([
     ['the right PIN opens the sale page', '1234', '/pos'],
     ['a wrong PIN is only refused on the keypad', '9999', '/lockscreen'],
+    ['a right PIN typed in one burst opens the sale page', 'burst:1234', '/pos'],
   ])('%s, with no failure message', async (_name, digits, path) => {
     const { wrapper, router } = await setUp({ sale: async () => Sale })
-    await typePin(wrapper, digits)
+    if (digits.startsWith('burst:')) {
+      // Every key before the screen updates once, as a fast typist or a keyboard macro sends them.
+      const field = wrapper.find('[data-test="lock-wide"]').element
+      for (const key of digits.slice(6))
+        field.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+      await typePin(wrapper, '')
+    } else await typePin(wrapper, digits)
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), { timeout: 3000 })
     expect(wrapper.find('[data-test="lock-error"]').exists()).toBe(false)
     wrapper.unmount()

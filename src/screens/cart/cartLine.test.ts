@@ -228,6 +228,15 @@ describe('the sale rate from the cart panels', () => {
     },
   )
 
+  it('a sale put back to the lek ends the wait for a valid rate', () => {
+    const st = makeStore([base({ allPrice: 250, price: 250 })])
+    changeSaleRate(st, '0')
+    expect(st.getters['customers/isCurrencyRateInvalid']).toBe(true)
+    st.commit('customers/saveCurrencyRef', 'ALL')
+    st.commit('customers/saveCurrencyRateRef', 1)
+    expect(st.getters['customers/isCurrencyRateInvalid']).toBe(false)
+  })
+
   it('ALL → EUR (100) → ALL restores every line; running twice gives the same cart', () => {
     const st = makeStore([
       base({ allPrice: 250, price: 250, units: 2 }),

@@ -13,6 +13,12 @@ export function lineGrossCents(line: AddedArticle): number {
   return Number.isFinite(cents) ? cents : 0
 }
 
+/** Whether the line carries a rebate: a new line has none yet (its amount is not set). */
+export function hasRebate(line: Pick<AddedArticle, 'rebateValue'>): boolean {
+  const cents = toCents(line.rebateValue)
+  return Number.isFinite(cents) && cents !== 0
+}
+
 /** Sets the rebate to an amount (clamped to 0 … line total), deriving the percent. */
 export function setRebateAmount(line: AddedArticle, amount: unknown): AddedArticle {
   const gross = lineGrossCents(line)

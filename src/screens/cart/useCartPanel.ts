@@ -7,6 +7,7 @@ import { useStore } from 'vuex'
 import { clone } from '@/fiscal/lineAmount'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { changeSaleCurrency, changeSaleRate, repriceCart } from '@/screens/cart/cartPanels'
+import { parseRate } from '@/screens/masterdata/customersModule'
 
 export function useCartPanel() {
   const store = useStore()
@@ -24,6 +25,15 @@ export function useCartPanel() {
       // The field keeps what was typed when it means the same rate (117.50 stays 117.50).
       if (Number(rate.value) !== stored) rate.value = stored
       repriceCart(store)
+    },
+  )
+
+  watch(
+    () => store.getters['customers/isCurrencyRateInvalid'] === true,
+    (invalid) => {
+      // The wait ended elsewhere (a new sale, a draft): the field shows the rate in force again.
+      const stored = store.getters['customers/getCurrencyRateRef'] as number
+      if (!invalid && parseRate(rate.value) === null) rate.value = stored
     },
   )
 

@@ -109,4 +109,34 @@ describe('CashDepositModal', () => {
     expect(document.body.textContent).toContain('Ju nuk mund të tërhiqni më shumë se gjendja e arkës')
     expect(confirmCashOperation).not.toHaveBeenCalled()
   })
+
+  it('after Ok, the message follows the value as it is typed', async () => {
+    mounted = [mountDialog(() => {})]
+    eventBus.emit('show-cash-deposit-modal', { type: 'WITHDRAW', shift: SHIFT })
+    await settle()
+    const input = q('[data-test="cash-deposit-value"] input')[0] as HTMLInputElement
+    const type = async (text: string) => {
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      await settle()
+    }
+    const shown = () => q('[data-test="cash-deposit-value"] .v-messages')[0]?.textContent?.trim() ?? ''
+    await type('5000')
+    expect(shown()).toBe('')
+    q('[data-test="cash-deposit-ok"]')[0].click()
+    await settle()
+    expect(shown()).toBe('Ju nuk mund të tërhiqni më shumë se gjendja e arkës')
+    for (const [text, message] of [
+      ['0', 'Vlera duhet të jetë më e madhe se 0'],
+      ['1e3', 'Vlera nuk është e saktë'],
+      ['', 'Vlera nuk mund të jetë bosh'],
+      ['100', ''],
+    ]) {
+      await type(text)
+      expect(shown(), text).toBe(message)
+    }
+    q('[data-test="cash-deposit-ok"]')[0].click()
+    await settle()
+    expect(confirmCashOperation).toHaveBeenCalledWith('WITHDRAW', SHIFT, '100', 'emp-1')
+  })
 })

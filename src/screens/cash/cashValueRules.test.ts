@@ -15,6 +15,13 @@ describe('the amount field', () => {
     ['WITHDRAW', 1234, 1234.56, true],
     ['DEPOSIT', '100000', 0, true],
     ['DEPOSIT', '0.5', 0, true],
+    ['DEPOSIT', '1e2', 0, M.notANumber],
+    ['WITHDRAW', '1e3', 5000, M.notANumber],
+    ['DEPOSIT', '0x10', 0, M.notANumber],
+    ['DEPOSIT', '1,5', 0, M.notANumber],
+    ['DEPOSIT', '12.345', 0, M.notANumber],
+    ['DEPOSIT', ' 12.50 ', 0, true],
+    ['DEPOSIT', '.', 0, M.notANumber],
   ] as const)('%s %j with balance %d', (type, value, balance, expected) => {
     expect(checkCashValue(type, value, balance)).toBe(expected)
   })

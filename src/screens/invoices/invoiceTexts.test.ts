@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { kindChip, pdfKindLines, pdfPaymentLine, quantityText } from './invoiceTexts'
+import { kindChip, pdfKindLines, pdfPaymentLine, quantityText, rebateText } from './invoiceTexts'
 import { buyerIdRule, isBuyerFault } from './errorCorrectionRules'
 import { invoiceRangePresets, rangeFieldText, rangeWindow } from './invoiceListFilters'
 
@@ -102,4 +102,22 @@ describe('list dates', () => {
     [['2026-03-01', '2026-03-01'], '01/03/2026'],
     [['2026-03-01', '2026-03-05'], '01/03/2026 \u2212 05/03/2026'],
   ] as const)('field text %j', (r, t) => expect(rangeFieldText(r)).toBe(t))
+})
+
+describe("a stored line's rebate", () => {
+  it.each([
+    [
+      '5 lek off a coffee at 80',
+      { Q: '1.000', UPA: '80.00', PA: '75.00', R: '6.25', RR: true },
+      'Zbritja 5.00 (6.25%)',
+    ],
+    [
+      '10 % off two waters',
+      { Q: '2.000', UPA: '60.00', PA: '108.00', R: '10.00', RR: 'true' },
+      'Zbritja 12.00 (10.00%)',
+    ],
+    ['no rebate', { Q: '1.000', UPA: '80.00', PA: '80.00', R: '0.00', RR: false }, ''],
+    ['a rebate flag without a percent', { Q: '1.000', UPA: '80.00', PA: '80.00', R: '0', RR: true }, ''],
+    ['an older record without the fields', { Q: '1.000', UPA: '80.00', PA: '80.00' }, ''],
+  ])('%s', (_name, item, text) => expect(rebateText(item)).toBe(text))
 })

@@ -3,6 +3,7 @@
  */
 import { isOrderInvoice, typeOfSelfIssueOptions } from '@/fiscal/invoiceOptions'
 import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
+import { formatCents, toCents } from '@/fiscal/lineAmount'
 
 export interface Chip {
   label: string
@@ -113,4 +114,23 @@ export function pdfKindLines(inv: Rec): string[] {
 export function quantityText(q: unknown): string {
   const n = Number(q)
   return Number.isFinite(n) ? String(n) : String(q ?? '')
+}
+
+/**
+ * A stored line's rebate as the panel shows it, "Zbritja 5.00 (6.25%)": the amount is the line at its
+ * unit price less the line's total. Empty for a line without one.
+ */
+export function rebateText(item: {
+  Q?: unknown
+  UPA?: unknown
+  PA?: unknown
+  R?: unknown
+  RR?: unknown
+}): string {
+  if (item.RR !== true && String(item.RR) !== 'true') return ''
+  const percent = Number(item.R)
+  if (!Number.isFinite(percent) || percent <= 0) return ''
+  const off = toCents(Number(item.Q) * Number(item.UPA)) - toCents(item.PA)
+  const amount = Number.isFinite(off) && off > 0 ? `${formatCents(off)} ` : ''
+  return `Zbritja ${amount}(${percent.toFixed(2)}%)`
 }

@@ -140,10 +140,13 @@ const customersModule: Module<CustomersState, RootState> = {
       if (typeof code === 'string' && code.trim() !== '') state.saveCurrencyRef = code
     },
     // Prices are divided by the rate: a rate that is not a positive number is refused, the last
-    // valid one stays.
+    // valid one stays. A valid rate set from anywhere (a reset, a draft) ends the wait for one.
     saveCurrencyRateRef(state, rate: unknown) {
       const valid = parseRate(rate)
-      if (valid !== null) state.saveCurrencyRateRef = valid
+      if (valid !== null) {
+        state.saveCurrencyRateRef = valid
+        state.currencyRateInvalid = false
+      }
     },
     setIfShowCurrency(state, value: boolean) {
       state.showCurrency = Boolean(value)

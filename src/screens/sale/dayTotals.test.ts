@@ -1,15 +1,65 @@
-import { describe, expect, it } from 'vitest'
-import { addSale, dateText, midnightOf } from '@/screens/sale/dayTotals'
+import { describe, expect, it, vi } from 'vitest'
+import { dateText, dayTotalsOf, dayTotalsReader, midnightOf, type DayTotals } from '@/screens/sale/dayTotals'
 
 describe('day totals', () => {
+  const inv = (iic: string, totalPrice: string, extra: object = {}) => ({
+    iic,
+    date: 1,
+    totalPrice,
+    ...extra,
+  })
+
   it.each([
-    [{ value: 0, count: 0 }, 99.99, { value: 99.99, count: 1 }],
-    [{ value: 100.5, count: 3 }, '20.25', { value: 120.75, count: 4 }],
-    [{ value: 10, count: 1 }, 'x', { value: 10, count: 2 }],
-  ])('%j plus a sale of %j is %j', (totals, amount, expected) => {
-    const next = addSale(totals, amount)
-    expect(next.count).toBe(expected.count)
-    expect(next.value).toBeCloseTo(expected.value, 10)
+    ['nothing sold', [], { value: 0, count: 0 }],
+    ['cash sales in cents', [inv('a', '0.10'), inv('b', '0.20')], { value: 0.3, count: 2 }],
+    [
+      'two orders and their summary count once, through the summary',
+      [
+        inv('o1', '500.00'),
+        inv('o2', '250.00'),
+        inv('s', '750.00', { invoiceSumInvIICRefs: [{ iic: 'o1' }, { iic: 'o2' }] }),
+        inv('c', '100.00'),
+      ],
+      { value: 850, count: 2 },
+    ],
+    [
+      'an order already summed elsewhere',
+      [inv('o', '60.00', { usedAsOrderInvoice: 'true' })],
+      { value: 0, count: 0 },
+    ],
+    [
+      'an e-invoice beside a cash sale',
+      [inv('e', '1200.00', { isEinvoice: true }), inv('c', '100')],
+      { value: 1300, count: 2 },
+    ],
+    ['a total that is no number counts as an invoice of 0', [inv('x', 'abc')], { value: 0, count: 1 }],
+  ])('%s', (_name, list, expected) => {
+    expect(dayTotalsOf(list)).toEqual(expected)
+  })
+
+  it('a read that a later one overtook is not shown', async () => {
+    const shown: DayTotals[] = []
+    const replies: Array<(t: DayTotals) => void> = []
+    const read = dayTotalsReader(
+      () => new Promise<DayTotals>((resolve) => replies.push(resolve)),
+      (t) => shown.push(t),
+    )
+    const first = read(1)
+    const second = read(2)
+    replies[1]({ value: 750, count: 1 })
+    replies[0]({ value: 0, count: 0 })
+    await Promise.all([first, second])
+    expect(shown).toEqual([{ value: 750, count: 1 }])
+  })
+
+  it('a failed read leaves the figure shown', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const shown: DayTotals[] = []
+    await dayTotalsReader(
+      () => Promise.reject(new Error('idb')),
+      (t) => shown.push(t),
+    )(1)
+    expect(shown).toEqual([])
   })
 
   it('the date is written year/month/day and a 24-hour time; the day starts at local midnight', () => {

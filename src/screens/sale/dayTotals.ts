@@ -1,5 +1,11 @@
-/** The day's totals of the desktop grid: today's stored invoices, then each sale as it is made. */
+/**
+ * The day's totals of the desktop grid, counted as the sales report counts them: an order that a
+ * summary invoice sums is counted once, through the summary. They are read from the stored invoices
+ * on entry and again after every sale (orders and e-invoices included), so the figure never depends
+ * on what this page saw.
+ */
 import { indexedDBGetInvoicesForReports } from '@/data/indexedDBQueries'
+import { countedInvoices, type ReportInvoice } from '@/screens/reports/salesReport'
 
 export interface DayTotals {
   value: number
@@ -12,6 +18,17 @@ export function midnightOf(now: number): number {
   return d.getTime()
 }
 
+/** The totals of a list of stored invoices, summed in cents as the report sums them. */
+export function dayTotalsOf(list: readonly ReportInvoice[]): DayTotals {
+  const counted = countedInvoices(list)
+  let cents = 0
+  for (const r of counted) {
+    const n = parseFloat(String(r.totalPrice ?? ''))
+    if (Number.isFinite(n)) cents += Math.round(n * 100)
+  }
+  return { value: cents / 100, count: counted.length }
+}
+
 /** Every record of the store "invoices" dated from local midnight to `now`, whatever its kind or status. */
 export async function loadDayTotals(now: number): Promise<DayTotals> {
   const list = await indexedDBGetInvoicesForReports({
@@ -21,18 +38,27 @@ export async function loadDayTotals(now: number): Promise<DayTotals> {
     loggedInEmployeeCode: false,
     typeInvoicesFilter: 'ALL',
   })
-  let value = 0
-  for (const r of list) {
-    const n = Number((r as { totalPrice?: unknown }).totalPrice)
-    if (Number.isFinite(n)) value += n
-  }
-  return { value, count: list.length }
+  return dayTotalsOf(list as unknown as ReportInvoice[])
 }
 
-/** A sale just registered: its total (decimals kept) and one invoice more. */
-export function addSale(totals: DayTotals, amount: unknown): DayTotals {
-  const n = Number(amount)
-  return { value: totals.value + (Number.isFinite(n) ? n : 0), count: totals.count + 1 }
+/**
+ * Reads the totals again on each call and hands on only the latest read: a slow read that a later
+ * one overtook never overwrites it.
+ */
+export function dayTotalsReader(
+  load: (now: number) => Promise<DayTotals>,
+  show: (totals: DayTotals) => void,
+): (now: number) => Promise<void> {
+  let latest = 0
+  return async (now) => {
+    const mine = ++latest
+    try {
+      const totals = await load(now)
+      if (mine === latest) show(totals)
+    } catch (error) {
+      console.error('Totalet e ditës nuk u lexuan:', error instanceof Error ? error.message : error)
+    }
+  }
 }
 
 /** "YYYY/MM/DD HH:mm:ss" on the local clock. */

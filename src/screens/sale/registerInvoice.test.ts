@@ -227,8 +227,8 @@ describe('the register-invoice road', () => {
       'shiftSales:5',
       'send:5',
       'busy:false',
-      'emit:hide-overlay-barcode:',
       'emit:update-reports:200.00',
+      'emit:hide-overlay-barcode:',
       'print:5',
       'fromDraft:false',
       'draftId:""',
@@ -349,10 +349,10 @@ describe('the register-invoice road', () => {
 
   it.each([
     [
-      'a cash order advances the counter but not the shift, and is not reported',
+      'a cash order advances the counter but not the shift; the day is read again',
       cash({ invoiceType: 'ORDER' }),
       ['counter:6'],
-      false,
+      true,
     ],
     [
       'a non-cash sale changes neither counter',
@@ -409,7 +409,10 @@ describe('the register-invoice road', () => {
       )
       expect(ui.showEInvoiceResult).toHaveBeenCalledWith(expect.any(FiscalInvoice), title, text)
       expect(w.events.some((e) => e.startsWith('print'))).toBe(printed)
-      expect(w.events.some((e) => e.startsWith('emit'))).toBe(false)
+      // Only the day's totals hear of it: an e-invoice counts in them as in the report.
+      expect(w.events.filter((e) => e.startsWith('emit'))).toEqual([
+        expect.stringMatching(/^emit:update-reports:/),
+      ])
       expect(w.stored).toHaveLength(2)
     },
   )

@@ -323,9 +323,10 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     })
   }
 
+  // Every stored sale, orders and e-invoices included: the day's totals are read again from the store.
+  deps.emit('update-reports', totalForReports)
   if (!invoice.isEinvoice) {
     deps.emit('hide-overlay-barcode')
-    if (!isOrder) deps.emit('update-reports', totalForReports)
     await onItsOwn(deps, 'print', () => deps.print(invoice))
   } else if (invoice.statusEInvoice === 'einvoice') {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.success, SALE_TEXTS.eInvoiceDone)

@@ -12,6 +12,8 @@ describe('the charge buttons', () => {
     [{ registering: false, lineCount: 0, operationState: 'correcting-articles' }, false],
     [{ registering: false, lineCount: 0, operationState: 'correcting-articles', disabled: 1 }, true],
     [{ registering: false, lineCount: 2, operationState: '', disabled: true }, true],
+    [{ registering: false, lineCount: 2, operationState: '', rateInvalid: true }, true],
+    [{ registering: false, lineCount: 2, operationState: '', rateInvalid: false }, false],
   ])('%o disabled: %s', (input, disabled) => expect(isChargeDisabled(input)).toBe(disabled))
 
   it.each<[string | null, 'phone' | 'desktop', boolean]>([

@@ -17,12 +17,14 @@ export interface EnabledInput {
   lineCount: number
   operationState: string
   disabled?: boolean | number | string
+  /** The typed exchange rate is not usable: the sale would run at the last valid one, unseen. */
+  rateInvalid?: boolean
 }
 
 export function isChargeDisabled(i: EnabledInput): boolean {
   const hostDisabled = i.disabled === true || Number(i.disabled) === 1
   const busy = (i.registering || i.lineCount === 0) && i.operationState !== 'correcting-articles'
-  return busy || hostDisabled
+  return busy || hostDisabled || i.rateInvalid === true
 }
 
 export function payLabel(currencyCode: string | undefined, amount: unknown): string {

@@ -80,6 +80,10 @@ describe('the split payment message', () => {
     ],
     ['a negative row while correcting', ctx([row('CARD', -80)], { correcting: true, total: -80 }), null],
     ['three decimals', ctx([row('CARD', '80.001')]), M.format],
+    ['a negative cart paid in cash', ctx([row('BANKNOTE', '-80.00')], { total: -80 }), M.negative],
+    ['a negative cart paid by card', ctx([row('CARD', -80)], { total: -80 }), M.negative],
+    ['a negative row on a positive cart', ctx([row('CARD', '-5'), row('CHECK', '85')]), M.negative],
+    ['a negative amount of three decimals', ctx([row('CARD', '-80.001')], { total: -80 }), M.format],
     ['a bad row 1 after row 2 was edited', ctx([row('CARD', '40.123'), row('CHECK', '40')]), M.format],
     [
       'self-issue paying more than the drawer holds',

@@ -119,6 +119,10 @@ const isEmpty = (v: unknown) => v === '' || v === null || v === undefined
 /** The format check of one amount field, as its own rules give it. */
 export function fieldError(value: unknown, correcting: boolean): string {
   if (isEmpty(value)) return ''
+  // A well-formed amount below zero (a cart worth less than nothing) is told as negative, not as a bad format.
+  if (!correcting && typeof value !== 'object' && /^-\d{0,10}([.]\d{0,2})?$/.test(String(value).trim())) {
+    if (toCents(value) < 0) return LIST_MESSAGES.negative
+  }
   const checked = correcting && typeof value !== 'object' ? String(value).replace(/^-/, '') : value
   for (const rule of formRules.priceRules) if (rule(checked) !== true) return LIST_MESSAGES.format
   return ''

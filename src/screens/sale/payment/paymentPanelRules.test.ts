@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { LIST_MESSAGES } from './paymentList'
 import {
+  listMessageIsHint,
   attachmentRefusal,
   checkSelfIssueAbroadItems,
   clientMessage,
@@ -127,4 +129,15 @@ describe('the payment panel rules', () => {
     ['34564-2020-J4367567H', false],
     ['', false],
   ])('voucher %s valid: %s', (v, ok) => expect(isVoucherNumberValid(v)).toBe(ok))
+})
+
+describe("the list's message on screen", () => {
+  it.each([
+    ['no row yet, on the way to another method', LIST_MESSAGES.noRow, false, true],
+    ['no row when "Paguaj" was pressed', LIST_MESSAGES.noRow, true, false],
+    ['an underpaid list', LIST_MESSAGES.underpaid, false, false],
+    ['no message', null, false, false],
+  ])('%s: hint %s', (_name, message, pressed, hint) => {
+    expect(listMessageIsHint(message, pressed)).toBe(hint)
+  })
 })

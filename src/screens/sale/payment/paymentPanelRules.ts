@@ -4,6 +4,7 @@
  */
 import { getVAT } from '@/fiscal/invoiceLines'
 import type { PanelCustomer } from './invoiceParams'
+import { LIST_MESSAGES } from './paymentList'
 
 export const processOptions = [
   ['P1', 'P1 - Faturimi i furnizimit të mallrave dhe shërbimeve të porositura në bazë të kontratës'],
@@ -178,4 +179,12 @@ export function validatePaymentPanel(v: ValidationInput): true | { dialog: strin
   if (v.deadlineMessage) return { dialog: '' }
   if (v.abroadMessage) return { dialog: v.abroadMessage }
   return true
+}
+
+/**
+ * Whether the list's message is a step on the way rather than a fault: a list left without a row
+ * (the cash row removed before the card row is added). It is a hint until "Paguaj" is pressed.
+ */
+export function listMessageIsHint(message: string | null | undefined, payPressed: boolean): boolean {
+  return message === LIST_MESSAGES.noRow && !payPressed
 }

@@ -22,6 +22,7 @@ export function useChargeButton(
       lineCount: lines.value.length,
       operationState: String(store.getters['invoices/operationState'] ?? ''),
       disabled: disabled(),
+      rateInvalid: store.getters['customers/isCurrencyRateInvalid'] === true,
     }),
   )
   const currencyCode = computed(() => String(store.getters['customers/getCurrencyRef'] ?? 'ALL'))
