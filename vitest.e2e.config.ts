@@ -19,8 +19,11 @@ export default defineConfig({
     // One back office per worker (globalSetup), handed to each file by the worker's setup file.
     globalSetup: ['tests/e2e/globalSetup.ts'],
     setupFiles: ['tests/e2e/workerSetup.ts'],
+    // A scenario's own output (and where its failure left its screenshot and log) shows when it fails.
+    silent: 'passed-only',
     maxWorkers: workers(),
-    testTimeout: 60000,
-    hookTimeout: 60000,
+    // Limits, not waits: generous, so that a scenario on a loaded machine fails only when it is stuck.
+    testTimeout: 120000,
+    hookTimeout: 120000,
   },
 })

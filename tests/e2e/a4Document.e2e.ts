@@ -14,6 +14,7 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { A4Invoice } from '../../src/screens/sale/a4Document'
 import { launch } from './browser'
+import { shot } from './shots'
 
 const root = resolve(__dirname, '../..')
 const outDir = join(tmpdir(), 'tillora-a4-page')
@@ -156,7 +157,7 @@ describe('the A4 invoice document in Chromium', () => {
     // Brought into view for the picture only.
     const doc = page.locator('[data-test="a4-document"]')
     await doc.evaluate((el) => (el.style.left = '0'))
-    await page.screenshot({ path: '/tmp/p22/a4-page.png', fullPage: true })
+    await shot(page, 'a4-page', { fullPage: true })
     await doc.evaluate((el) => (el.style.left = ''))
   })
 

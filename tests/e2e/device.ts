@@ -51,6 +51,16 @@ export async function setUpDevice(uuid: string, permissions: string[] = []): Pro
   return token
 }
 
+/**
+ * A time zone in which the page's clock reads early afternoon of today's (UTC) date, whenever the
+ * test runs: no daily price window of the seeded catalogue (happy hour 16-18 on weekdays, Sunday
+ * breakfast 07-11) is open, so prices do not depend on the hour. For `newPage(…, { timezoneId })`.
+ */
+export function offPeakZone(now = new Date()): string {
+  const shift = 13 - now.getUTCHours()
+  return shift === 0 ? 'Etc/UTC' : `Etc/GMT${shift > 0 ? '-' : '+'}${Math.abs(shift)}`
+}
+
 /** Seeds the token and the shop/POS choice into the first page of the context. */
 export async function seedDevice(context: BrowserContext, token: string) {
   await context.addInitScript(
@@ -66,19 +76,37 @@ export async function seedDevice(context: BrowserContext, token: string) {
   )
 }
 
+/**
+ * Types `pin` on the lock screen in either layout, each key once its dot has lit for the one before.
+ * The screen ignores keys while it still shows the last try (its dots lit, or just cleared and not
+ * yet taking keys), so a key that lit no dot is pressed again: a key the screen took has lit its dot
+ * before the next look at the dots.
+ */
+export async function typePin(page: Page, pin: string) {
+  await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
+  const mobile = await page.locator('[data-test="lock-mobile"]').isVisible()
+  if (mobile) await page.locator('[data-test="pin-input"]').waitFor()
+  else await page.locator('[data-test="lock-wide"]').focus()
+  const press = (d: string) =>
+    mobile ? page.locator(`[data-test="pin-key-${d}"]`).click() : page.keyboard.press(d)
+  const lit = page.locator('[data-test="pin-dots"] [data-look]:not([data-look="default"])')
+  await expect.poll(() => lit.count(), { timeout: 10000 }).toBe(0)
+  for (let i = 0; i < pin.length; i++) {
+    await expect
+      .poll(
+        async () => {
+          if ((await lit.count()) <= i) await press(pin[i])
+          return lit.count()
+        },
+        { timeout: 10000 },
+      )
+      .toBeGreaterThan(i)
+  }
+}
+
 /** Unlocks with the PIN 1234 in either layout and waits for the sale page. */
 export async function unlock(page: Page) {
-  await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
-  if (await page.locator('[data-test="lock-mobile"]').isVisible()) {
-    await page.locator('[data-test="pin-input"]').waitFor()
-    for (const d of '1234') await page.locator(`[data-test="pin-key-${d}"]`).click()
-  } else {
-    await page.locator('[data-test="lock-wide"]').focus()
-    for (const key of '1234') {
-      await page.keyboard.press(key)
-      await page.waitForTimeout(120)
-    }
-  }
+  await typePin(page, '1234')
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos')
 }
 

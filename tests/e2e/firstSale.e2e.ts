@@ -9,13 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { lastReceipt, splitReceipts } from '../../src/devices/printedReceipts'
 import { rasterToRgba, readEscPos } from '../../src/devices/escposReader'
 import { control, launch, newPage } from './browser'
-import { getAll, seedDevice, setUpDevice, unlock } from './device'
+import { getAll, offPeakZone, seedDevice, setUpDevice, unlock } from './device'
 import { connectSimulated, firstRun, openPrinter, printed } from './newcomer'
-
-const SHOTS = process.env.E2E_SHOTS
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+import { shot } from './shots'
 
 type Logged = { method: string; path: string; status?: number; body: Record<string, unknown> }
 const logOf = async (path: string) =>
@@ -68,7 +64,11 @@ describe('the road of one sale', () => {
 
   it("desktop: a new user's first sale, from the login to the drawer and the day's report", async () => {
     await control('reset', { data: true })
-    const { context, page } = await newPage(browser, { width: 1280, height: 800 })
+    const { context, page } = await newPage(
+      browser,
+      { width: 1280, height: 800 },
+      { timezoneId: offPeakZone() },
+    )
     await firstRun(page)
     await page.locator('[data-test="lock-wide"]').focus()
     await page.keyboard.type('1234', { delay: 100 })
@@ -192,7 +192,11 @@ describe('the road of one sale', () => {
 
   it('phone 800x600: a camera scan, the cart overlay and a sale in EUR at a typed rate', async () => {
     const token = await setUpDevice('e2e-first-sale-phone')
-    const { context, page } = await newPage(browser, { width: 800, height: 600 })
+    const { context, page } = await newPage(
+      browser,
+      { width: 800, height: 600 },
+      { timezoneId: offPeakZone() },
+    )
     await seedDevice(context, token)
     await context.addInitScript(() => {
       localStorage.setItem('currencies', 'EUR')
@@ -241,7 +245,8 @@ describe('the road of one sale', () => {
     await page.locator('.v-overlay__content .v-list-item', { hasText: 'Karte' }).click()
     await byTest(page, 'payment-add-button').click()
     await expect.poll(() => rows.count()).toBe(2)
-    await rows.first().locator('[data-test="payment-amount"] input').fill('5')
+    // The notes' row by its label: the rows may still be taking their order.
+    await rows.filter({ hasText: 'Para' }).locator('[data-test="payment-amount"] input').fill('5')
     await shot(page, 'first-sale-phone-payment')
     await control('log', undefined, 'DELETE')
     await byTest(page, 'payment-pay').click()

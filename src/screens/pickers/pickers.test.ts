@@ -150,7 +150,7 @@ const texts = (sel: string) => q(sel).map((e) => e.textContent?.trim() ?? '')
 const settle = async () => {
   await flushPromises()
   await nextTick()
-  await new Promise((r) => setTimeout(r, 20))
+  await vi.advanceTimersByTimeAsync(20)
   await flushPromises()
 }
 const click = async (sel: string) => {
@@ -174,6 +174,8 @@ const tapRow = async (el: HTMLElement) => {
 }
 
 beforeEach(() => {
+  // Transitions and the long press run on the clock the tests move.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   useStorage(createMemoryStorage())
   api.sent = []
   api.lists = {}
@@ -187,6 +189,7 @@ afterEach(() => {
   wrappers.forEach((w) => w.unmount())
   wrappers = []
   document.body.innerHTML = ''
+  vi.useRealTimers()
 })
 
 function localStorageCustomers() {
@@ -233,7 +236,7 @@ describe('customer picker', () => {
     mountWith(SelectCustomer, { path: 'setSelectedCustomerId', onInput: closed }, [])
     await settle()
     q('[data-test=customer-row]')[2].dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
-    await new Promise((r) => setTimeout(r, 1050))
+    await vi.advanceTimersByTimeAsync(1050)
     document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
     await settle()
     expect(texts('[data-test=customer-info-name]')).toEqual(['Market Alfa 2'])
