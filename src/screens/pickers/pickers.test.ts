@@ -439,6 +439,58 @@ describe('carrier picker', () => {
   })
 })
 
+describe('a record edited twice from its picker', () => {
+  // The second form must open on what the first one saved, and save the same record again.
+  it.each([
+    {
+      kind: 'carrier',
+      picker: SelectCarrier,
+      id: 'car-1',
+      before: 'Transport Shpejt',
+      list: 'carriers/getCarriers',
+    },
+    {
+      kind: 'account',
+      picker: SelectAccount,
+      id: 'acc-1',
+      before: 'Banka Kombëtare',
+      list: 'accounts/getAccounts',
+    },
+  ])('$kind', async ({ kind, picker, id, before, list }) => {
+    // The back office keeps each edit: the account form reloads its list from it after a save.
+    const answer = api.answer
+    api.lists['/accounts'] = structuredClone(ACCOUNTS)
+    api.answer = (path) => {
+      const body = api.sent.at(-1)?.body as { _id: string }
+      if (path === '/edit-account')
+        api.lists['/accounts'] = (api.lists['/accounts'] as Array<{ _id: string }>).map((a) =>
+          a._id === body._id ? body : a,
+        )
+      return { status: 200, data: {} }
+    }
+    mountWith(picker, {}, ['editclient'])
+    eventBus.emit(`select-${kind}`)
+    await settle()
+    await click(`[data-test=${kind}-row]`)
+    let shown = before
+    for (const name of [`${before} A`, `${before} B`]) {
+      await click(`[data-test=${kind}-edit]`)
+      expect((one(`[data-test=${kind}-name] input`) as HTMLInputElement).value).toBe(shown)
+      await type(`[data-test=${kind}-name] input`, name)
+      await click(`[data-test=${kind}-save]`)
+      expect(q(`[data-test=${kind}-form]`)).toHaveLength(0)
+      shown = name
+    }
+    expect(api.sent.filter((r) => r.path === `/edit-${kind}`).map((r) => r.body)).toEqual([
+      expect.objectContaining({ _id: id, name: `${before} A` }),
+      expect.objectContaining({ _id: id, name: `${before} B` }),
+    ])
+    const stored = store.getters[list] as Array<{ _id: string; name: string }>
+    expect(stored.find((r) => r._id === id)?.name).toBe(`${before} B`)
+    api.answer = answer
+  })
+})
+
 describe('bank-account picker', () => {
   it('a search by description, "SHTOJE TEK FATURA", then "show-added-account" and "HIQE NGA FATURA"', async () => {
     mountWith(SelectAccount, {}, [])
