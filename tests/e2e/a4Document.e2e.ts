@@ -3,7 +3,7 @@
  * lines, both QR codes read back from their canvases, and the PDF made by the app's renderer is one
  * A4 page, downloaded as "fature<ms>.pdf".
  */
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -17,7 +17,8 @@ import { launch } from './browser'
 import { shot } from './shots'
 
 const root = resolve(__dirname, '../..')
-const outDir = join(tmpdir(), 'tillora-a4-page')
+// A folder of this run's own: suites of other worktrees may build the same page at the same time.
+const outDir = mkdtempSync(join(tmpdir(), 'tillora-a4-page-'))
 
 const base: A4Invoice = {
   isIssuerInVAT: true,
@@ -109,6 +110,7 @@ describe('the A4 invoice document in Chromium', () => {
     await page.waitForFunction(() => (window as unknown as { a4Ready?: boolean }).a4Ready === true)
   }, 120_000)
   afterAll(async () => {
+    rmSync(outDir, { recursive: true, force: true })
     await browser?.close()
     server?.close()
   })

@@ -77,10 +77,10 @@ export async function seedDevice(context: BrowserContext, token: string) {
 }
 
 /**
- * Types `pin` on the lock screen in either layout, each key once its dot has lit for the one before.
- * The screen ignores keys while it still shows the last try (its dots lit, or just cleared and not
- * yet taking keys), so a key that lit no dot is pressed again: a key the screen took has lit its dot
- * before the next look at the dots.
+ * Types `pin` on the lock screen in either layout. The screen ignores keys while it still shows the
+ * last try (its dots lit, or just cleared and not yet taking keys), so the first key is pressed again
+ * until its dot lights (a key the screen took has lit its dot before the next look at the dots); each
+ * later key but the last waits for its dot. The last one's dot may go at once, as the PIN is checked.
  */
 export async function typePin(page: Page, pin: string) {
   await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
@@ -91,16 +91,18 @@ export async function typePin(page: Page, pin: string) {
     mobile ? page.locator(`[data-test="pin-key-${d}"]`).click() : page.keyboard.press(d)
   const lit = page.locator('[data-test="pin-dots"] [data-look]:not([data-look="default"])')
   await expect.poll(() => lit.count(), { timeout: 10000 }).toBe(0)
-  for (let i = 0; i < pin.length; i++) {
-    await expect
-      .poll(
-        async () => {
-          if ((await lit.count()) <= i) await press(pin[i])
-          return lit.count()
-        },
-        { timeout: 10000 },
-      )
-      .toBeGreaterThan(i)
+  await expect
+    .poll(
+      async () => {
+        if ((await lit.count()) === 0) await press(pin[0])
+        return lit.count()
+      },
+      { timeout: 10000 },
+    )
+    .toBeGreaterThan(0)
+  for (let i = 1; i < pin.length; i++) {
+    await press(pin[i])
+    if (i < pin.length - 1) await expect.poll(() => lit.count(), { timeout: 10000 }).toBeGreaterThan(i)
   }
 }
 

@@ -173,6 +173,8 @@ describe('settings in Chromium', () => {
     await error.waitFor()
     await field.fill('tillora-teknika-2024')
     await field.press('Enter')
+    // The wrong password's check has ended (its button no longer busy) and it was refused.
+    await expect.poll(() => dialog.locator('.v-btn--loading').count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => error.count()).toBe(1)
     await dialog.getByRole('button', { name: 'Anullo' }).click()
     await dialog.waitFor({ state: 'hidden' })
