@@ -3,7 +3,7 @@
  * lines, both QR codes read back from their canvases, and the PDF made by the app's renderer is one
  * A4 page, downloaded as "fature<ms>.pdf".
  */
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -14,9 +14,11 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { A4Invoice } from '../../src/screens/sale/a4Document'
 import { launch } from './browser'
+import { shot } from './shots'
 
 const root = resolve(__dirname, '../..')
-const outDir = join(tmpdir(), 'tillora-a4-page')
+// A folder of this run's own: suites of other worktrees may build the same page at the same time.
+const outDir = mkdtempSync(join(tmpdir(), 'tillora-a4-page-'))
 
 const base: A4Invoice = {
   isIssuerInVAT: true,
@@ -108,6 +110,7 @@ describe('the A4 invoice document in Chromium', () => {
     await page.waitForFunction(() => (window as unknown as { a4Ready?: boolean }).a4Ready === true)
   }, 120_000)
   afterAll(async () => {
+    rmSync(outDir, { recursive: true, force: true })
     await browser?.close()
     server?.close()
   })
@@ -156,7 +159,7 @@ describe('the A4 invoice document in Chromium', () => {
     // Brought into view for the picture only.
     const doc = page.locator('[data-test="a4-document"]')
     await doc.evaluate((el) => (el.style.left = '0'))
-    await page.screenshot({ path: '/tmp/p22/a4-page.png', fullPage: true })
+    await shot(page, 'a4-page', { fullPage: true })
     await doc.evaluate((el) => (el.style.left = ''))
   })
 

@@ -1,6 +1,6 @@
 /** Shared set-up for the browser scenarios: Debian's Chromium driven by playwright-core. */
 import { execSync } from 'node:child_process'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { inject } from 'vitest'
 
 export function chromiumPath(): string {
@@ -14,8 +14,11 @@ export function baseURL(): string {
   return inject('baseURL')
 }
 
+/** Every Chromium this file launched, for the screenshots kept when a scenario fails. */
+export const launched: Browser[] = []
+
 export async function launch(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -26,15 +29,42 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
     ],
   })
+  launched.push(browser)
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    watchRequests(context)
+    return context
+  }
+  return browser
+}
+
+const inFlight = new WeakMap<BrowserContext, Set<Request>>()
+
+/** Keeps the requests of a context that have not ended, for `idle` (in ./waits). */
+function watchRequests(context: BrowserContext) {
+  const open = new Set<Request>()
+  inFlight.set(context, open)
+  context.on('request', (r) => open.add(r))
+  context.on('requestfinished', (r) => open.delete(r))
+  context.on('requestfailed', (r) => open.delete(r))
+}
+
+/** How many requests of the page's context are still running (0 for a context not made by `launch`). */
+export function requestsInFlight(page: Page): number {
+  return inFlight.get(page.context())?.size ?? 0
 }
 
 export async function newPage(
   browser: Browser,
   viewport = { width: 1280, height: 800 },
-  /** For a page into which a test injects its own bundle, an inline script the app's policy refuses. */
-  { bypassCSP = false } = {},
+  /**
+   * `bypassCSP` for a page into which a test injects its own bundle, an inline script the app's
+   * policy refuses; `timezoneId` for the device's time zone.
+   */
+  { bypassCSP = false, timezoneId }: { bypassCSP?: boolean; timezoneId?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: baseURL(), viewport, bypassCSP })
+  const context = await browser.newContext({ baseURL: baseURL(), viewport, bypassCSP, timezoneId })
   const page = await context.newPage()
   return { context, page }
 }

@@ -15,6 +15,7 @@ import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import { printedLines, recordingPrinter } from './recordingPrinter'
 import type { SyncPage } from './syncPage'
+import { shot } from './shots'
 
 type Driven = { __sync: SyncPage }
 type Rec = Record<string, unknown>
@@ -28,13 +29,6 @@ const PERMISSIONS = [
   'seesettings',
   'verifyinvoice',
 ]
-const SHOTS = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(700)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 interface Logged {
   path: string

@@ -66,19 +66,39 @@ export async function seedDevice(context: BrowserContext, token: string) {
   )
 }
 
+/**
+ * Types `pin` on the lock screen in either layout. The screen ignores keys while it still shows the
+ * last try (its dots lit, or just cleared and not yet taking keys), so the first key is pressed again
+ * until its dot lights (a key the screen took has lit its dot before the next look at the dots); each
+ * later key but the last waits for its dot. The last one's dot may go at once, as the PIN is checked.
+ */
+export async function typePin(page: Page, pin: string) {
+  await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
+  const mobile = await page.locator('[data-test="lock-mobile"]').isVisible()
+  if (mobile) await page.locator('[data-test="pin-input"]').waitFor()
+  else await page.locator('[data-test="lock-wide"]').focus()
+  const press = (d: string) =>
+    mobile ? page.locator(`[data-test="pin-key-${d}"]`).click() : page.keyboard.press(d)
+  const lit = page.locator('[data-test="pin-dots"] [data-look]:not([data-look="default"])')
+  await expect.poll(() => lit.count(), { timeout: 10000 }).toBe(0)
+  await expect
+    .poll(
+      async () => {
+        if ((await lit.count()) === 0) await press(pin[0])
+        return lit.count()
+      },
+      { timeout: 10000 },
+    )
+    .toBeGreaterThan(0)
+  for (let i = 1; i < pin.length; i++) {
+    await press(pin[i])
+    if (i < pin.length - 1) await expect.poll(() => lit.count(), { timeout: 10000 }).toBeGreaterThan(i)
+  }
+}
+
 /** Unlocks with the PIN 1234 in either layout and waits for the sale page. */
 export async function unlock(page: Page) {
-  await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
-  if (await page.locator('[data-test="lock-mobile"]').isVisible()) {
-    await page.locator('[data-test="pin-input"]').waitFor()
-    for (const d of '1234') await page.locator(`[data-test="pin-key-${d}"]`).click()
-  } else {
-    await page.locator('[data-test="lock-wide"]').focus()
-    for (const key of '1234') {
-      await page.keyboard.press(key)
-      await page.waitForTimeout(120)
-    }
-  }
+  await typePin(page, '1234')
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos')
 }
 

@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { control, launch, newPage } from './browser'
 import { api, seedDevice, setUpDevice, unlock } from './device'
 import { printedLines, recordingPrinter } from './recordingPrinter'
+import { shot } from './shots'
+import { pickFromMenu } from './waits'
 
 type Logged = { method: string; path: string; body: Record<string, unknown> }
 
@@ -28,8 +30,11 @@ async function openSale(browser: Browser, viewport: { width: number; height: num
 
 /** The desktop header's menu entry, or the phone sale menu's entry of that position. */
 async function desktopMenu(page: Page, text: string) {
-  await byTest(page, 'pos-header-menu').click()
-  await page.locator('[data-test="pos-header-menu-entry"]', { hasText: text }).click()
+  await pickFromMenu(
+    byTest(page, 'pos-header-menu'),
+    page.locator('[data-test="pos-header-menu-entry"]'),
+    text,
+  )
 }
 async function phoneMenu(page: Page, index: number, scope = page.locator('body')) {
   await scope.locator('[data-test="sale-menu"]').last().click()
@@ -101,8 +106,7 @@ describe('draft invoices', () => {
     // The back office fails once: the cart stays.
     await control('rules', { path: '/api/invoicesDraft/add-invoice-as-draft', status: 500, times: 1 })
     await dialog.locator('[data-test="draft-name"] input').fill('Tavolina 4')
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: '/tmp/p24-draft-save-desktop.png' })
+    await shot(page, 'draft-save-desktop')
     await dialog.locator('[data-test="draft-confirm"]').click()
     expect(await message(page)).toEqual(['Gabim', 'Draft fatura nuk u shtua. Dicka shkoj keq në server'])
     expect(await lines(page).count()).toBe(2)
@@ -117,8 +121,7 @@ describe('draft invoices', () => {
     await desktopMenu(page, 'Lista e draft faturave')
     await row(page, 'Tavolina 4').waitFor()
     expect(await logged('fetch-draft-invoices')).toEqual([])
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: '/tmp/p24-draft-list-desktop.png' })
+    await shot(page, 'draft-list-desktop')
 
     await row(page, 'Tavolina 4').locator('[data-test="draft-print"]').click()
     const printed = await printedLines(page)
@@ -185,8 +188,7 @@ describe('draft invoices', () => {
 
     await phoneMenu(page, 7)
     await row(page, 'Tel 1').waitFor()
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: '/tmp/p24-draft-list-phone.png' })
+    await shot(page, 'draft-list-phone')
     await row(page, 'Tel 1').locator('[data-test="draft-open"]').click()
     await expect.poll(() => lines(page).count()).toBe(1)
 
@@ -197,8 +199,7 @@ describe('draft invoices', () => {
     const update = byTest(page, 'draft-update-dialog')
     await update.waitFor()
     expect(await update.locator('[data-test="draft-name"] input').inputValue()).toBe('Tel 1')
-    await page.waitForTimeout(500)
-    await page.screenshot({ path: '/tmp/p24-draft-update-phone.png' })
+    await shot(page, 'draft-update-phone')
     await update.locator('[data-test="draft-confirm"]').click()
     expect(await message(page)).toEqual(['Sukses', 'Draft fatura u përditësua me sukses'])
     await context.close()

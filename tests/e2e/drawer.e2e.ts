@@ -15,18 +15,11 @@ import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import { printedLines, recordingPrinter } from './recordingPrinter'
 import type { SyncPage } from './syncPage'
+import { shot } from './shots'
 
 type Driven = { __sync: SyncPage }
 
 const PERMISSIONS = ['seedrawer', 'reportbalance', 'enablewithdraw', 'enabledeposit']
-const SHOTS = process.env.E2E_SHOTS
-
-/** With E2E_SHOTS set, a screenshot once transitions have settled, for looking at the screens. */
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(700)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 const cashRequests = async () =>
   ((await control('log')) as Array<{ path: string; status?: number; body: { xml?: string } }>).filter(

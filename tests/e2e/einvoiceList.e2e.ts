@@ -17,6 +17,8 @@ import { control, launch, newPage } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import type { EInvoicePage } from './einvoicePage'
 import { bundleForPage } from './pageBundle'
+import { idle, pickFromMenu } from './waits'
+import { shot } from './shots'
 
 type Driven = { __einvoice: EInvoicePage }
 interface Logged {
@@ -30,7 +32,7 @@ function ublOf(entry: Logged): string {
   return Buffer.from(/<UblInvoice>([^<]+)<\/UblInvoice>/.exec(request)?.[1] ?? '', 'base64').toString('utf8')
 }
 
-const SHOTS = process.env.E2E_SHOTS
+const SHOTS = inject('shotsDir')
 const PERMISSIONS = [
   'listinvoices',
   'printinvoice',
@@ -55,8 +57,11 @@ async function menuEntries(page: Page) {
 }
 
 async function choose(page: Page, name: string) {
-  await page.locator('[data-test="header-menu"]').click()
-  await page.locator('[data-test="menu-entry"]', { hasText: name }).click()
+  await pickFromMenu(
+    page.locator('[data-test="header-menu"]'),
+    page.locator('[data-test="menu-entry"]'),
+    name,
+  )
 }
 
 async function notified(page: Page, text: string) {
@@ -123,7 +128,7 @@ describe('the e-invoice list, in Chromium', () => {
     expect(menu).toContain('Ridërgo')
     expect(menu).not.toContain('Shkarko fat. elektronike')
     await page.keyboard.press('Escape')
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/einvoices-desktop-refused.png` })
+    await shot(page, 'einvoices-desktop-refused')
 
     // Refused again: the FIC stays.
     await choose(page, 'Ridërgo')
@@ -159,7 +164,7 @@ describe('the e-invoice list, in Chromium', () => {
     expect(pdfInfo(got.file).pages).toBeGreaterThanOrEqual(1)
     expect(pdfText(got.file)).toContain(String(stored.invoiceNumber ?? stored.eic))
     await notified(page, "Fatura elektronike u shkarkua! Ju mund ta hapni ne direktorine 'Documents'")
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/einvoices-desktop-registered.png` })
+    await shot(page, 'einvoices-desktop-registered')
 
     // A full correction whose corrective e-invoice passes ends in the result dialog.
     await choose(page, 'Korrigjo tërësisht faturën')
@@ -170,7 +175,7 @@ describe('the e-invoice list, in Chromium', () => {
       (r) => (r.correctiveInvoice as { iicRef?: string } | undefined)?.iicRef === sale.iic,
     )!
     expect(corrective).toMatchObject({ isEinvoice: true, statusEInvoice: 'einvoice' })
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/einvoices-desktop-result.png` })
+    await shot(page, 'einvoices-desktop-result')
     const download = page.locator('[data-test="einvoice-result-download"]')
     await control('rules', { path: '/api/get-einvoices-by-eic', drop: true })
     await download.click()
@@ -192,7 +197,7 @@ describe('the e-invoice list, in Chromium', () => {
     await control('log', undefined, 'DELETE')
     await choose(page, 'Rifresko faturen')
     await notified(page, 'Fatura')
-    await page.waitForTimeout(300)
+    await idle(page)
     const refreshes = ((await control('log')) as Logged[]).filter((e) =>
       e.path.startsWith('/api/fetch-invoice-by-iic'),
     )
@@ -252,11 +257,10 @@ describe('the e-invoice list, in Chromium', () => {
     await page.reload()
     await unlock(page)
     await openList(page)
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/einvoices-phone-list.png` })
+    await shot(page, 'einvoices-phone-list')
     await page.locator('[data-test="invoice-row"]').first().click()
     await page.locator('[data-test="overlay-menu"]').click()
-    if (SHOTS) await page.waitForTimeout(500)
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/einvoices-phone-menu.png` })
+    await shot(page, 'einvoices-phone-menu')
     const got = await savedDownload(
       page,
       () => page.locator('[data-test="menu-entry"]', { hasText: 'Shkarko PDF' }).click(),

@@ -11,11 +11,7 @@ import { rasterToRgba, readEscPos } from '../../src/devices/escposReader'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
 import { connectSimulated, firstRun, openPrinter, printed } from './newcomer'
-
-const SHOTS = process.env.E2E_SHOTS
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+import { shot } from './shots'
 
 type Logged = { method: string; path: string; status?: number; body: Record<string, unknown> }
 const logOf = async (path: string) =>
@@ -241,7 +237,8 @@ describe('the road of one sale', () => {
     await page.locator('.v-overlay__content .v-list-item', { hasText: 'Karte' }).click()
     await byTest(page, 'payment-add-button').click()
     await expect.poll(() => rows.count()).toBe(2)
-    await rows.first().locator('[data-test="payment-amount"] input').fill('5')
+    // The notes' row by its label: the rows may still be taking their order.
+    await rows.filter({ hasText: 'Para' }).locator('[data-test="payment-amount"] input').fill('5')
     await shot(page, 'first-sale-phone-payment')
     await control('log', undefined, 'DELETE')
     await byTest(page, 'payment-pay').click()

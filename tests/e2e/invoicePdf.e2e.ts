@@ -7,12 +7,13 @@ import { copyFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { pdfInfo, pdfQrCodes } from '../support/pdfReadback'
 import { launch, newPage } from './browser'
 import { putRecords, seedDevice, setUpDevice, unlock } from './device'
+import { shot } from './shots'
 
-const SHOTS = process.env.E2E_SHOTS
+const SHOTS = inject('shotsDir')
 const LINK = 'https://efiskalizimi-app-test.example/invoicecheck/#/verify?iic=IICPDF1&tin=K12345678A'
 
 function corrective(date: number) {
@@ -90,7 +91,7 @@ describe('the invoice list A4 PDF, in Chromium', () => {
     await page.goto('/')
     await unlock(page)
     await openWith(page, corrective(Date.now() - 60_000))
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/invoice-pdf-${layout}-panel.png` })
+    await shot(page, `invoice-pdf-${layout}-panel`)
 
     const downloading = page.waitForEvent('download', { timeout: 60_000 })
     if (layout === 'phone') await page.locator('[data-test="overlay-menu"]').click()

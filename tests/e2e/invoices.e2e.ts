@@ -13,6 +13,8 @@ import { control, launch, newPage } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
+import { shot } from './shots'
+import { idle } from './waits'
 
 type Driven = { __sync: SyncPage }
 
@@ -23,13 +25,6 @@ const PERMISSIONS = [
   'correcterrorinvoice',
   'correctiveinvoice',
 ]
-const SHOTS = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(700)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 async function openInvoices(page: Page) {
   await page.locator('[data-test="nav-icon"]').click()
@@ -129,14 +124,14 @@ describe('the invoice list, in Chromium', () => {
     expect((await rowNumbers(page))[15]).toBe('#116')
     expect(await page.locator('[data-test="invoice-day"]').count()).toBe(2)
     await scrollToEnd(page)
-    await page.waitForTimeout(300)
+    await idle(page)
     expect(await rowNumbers(page)).toHaveLength(16)
 
     // The search lists at most a page and pages no further.
     await page.locator('[data-test="invoice-search"] input').fill('1')
     await expect.poll(() => rowNumbers(page)).toHaveLength(15)
     await scrollToEnd(page)
-    await page.waitForTimeout(300)
+    await idle(page)
     expect(await rowNumbers(page)).toHaveLength(15)
     await page.locator('[data-test="invoice-search"] input').fill('')
     await expect.poll(() => rowNumbers(page)).toHaveLength(15)

@@ -9,16 +9,10 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { control, launch, newPage } from './browser'
 import { api, seedDevice, setUpDevice, unlock } from './device'
+import { shot } from './shots'
 
-const SHOTS = process.env.E2E_SHOTS
 const PHONE = { width: 412, height: 860 }
 const DESKTOP = { width: 1366, height: 860 }
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 /** A small PNG of `w` × `h`: the left half red, the right half blue. */
 function png(w: number, h: number): Buffer {

@@ -13,10 +13,11 @@ import { control, launch, newPage } from './browser'
 import { api, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
+import { shot } from './shots'
+import { idle, settled } from './waits'
 
 const PHONE = { width: 412, height: 860 }
 const DESKTOP = { width: 1366, height: 860 }
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
 
 type Logged = { method: string; path: string; body: Record<string, unknown> }
 const posts = async (path?: string) =>
@@ -93,7 +94,7 @@ async function open(
 async function goTo(page: Page, entry: string) {
   await page.locator('[data-test="nav-icon"]').first().click()
   await page.locator('[data-test="drawer-entry"]', { hasText: entry }).click()
-  await page.waitForTimeout(300)
+  await settled(page)
 }
 
 const input = (page: Page, field: string) => page.locator(`[data-test="${field}"] input`).first()
@@ -142,11 +143,11 @@ describe('customers, carriers and bank accounts on their screens, in Chromium', 
     const { context, page } = await open(browser, viewport, 'Subjekte')
     const phone = layout === 'phone'
     await page.locator('[data-test="customer-row"]').first().waitFor()
-    await page.screenshot({ path: `${SHOTS}/p32-clients-${layout}.png` })
+    await shot(page, `clients-${layout}`)
     await page.locator('[data-test="clients-fab"]').click()
     await page.locator('[data-test="customer-form"]').waitFor()
     await fillCustomer(page, 'Market Dielli')
-    await page.screenshot({ path: `${SHOTS}/p32-clients-${layout}-form.png` })
+    await shot(page, `clients-${layout}-form`)
 
     // A slow back office: the second press arrives while the first save runs.
     await clearLog()
@@ -204,7 +205,7 @@ describe('customers, carriers and bank accounts on their screens, in Chromium', 
     const nuis = input(page, 'lookup-nuis')
     await nuis.pressSequentially('k12345678a')
     await page.locator('[data-test="lookup-row"]').first().waitFor({ timeout: 15000 })
-    await page.screenshot({ path: `${SHOTS}/p32-lookup.png` })
+    await shot(page, 'lookup')
     await page.locator('[data-test="lookup-row"]').first().click()
     expect(await input(page, 'customer-name').inputValue()).toBe('Biznesi Test SHPK')
     expect(await input(page, 'customer-id-number').inputValue()).toBe('K12345678A')
@@ -233,7 +234,17 @@ describe('customers, carriers and bank accounts on their screens, in Chromium', 
     await expect
       .poll(() => page.locator('[data-test="lookup-row"]').allInnerTexts(), { timeout: 15000 })
       .toEqual([expect.stringContaining('Tillora Demo')])
-    await page.waitForTimeout(3000)
+    // The slow answer has come back (the back office logged its status) and the page took it.
+    await expect
+      .poll(
+        async () =>
+          ((await control('log')) as Array<{ path: string; status?: number }>)
+            .filter((e) => e.path === '/api/get-taxpayers')
+            .every((e) => e.status !== undefined),
+        { timeout: 15000 },
+      )
+      .toBe(true)
+    await idle(page)
     expect(await page.locator('[data-test="lookup-row"]').allInnerTexts()).toEqual([
       expect.stringContaining('Tillora Demo'),
     ])
@@ -323,7 +334,7 @@ describe('customers, carriers and bank accounts on their screens, in Chromium', 
   it('without "editclient" a tap on a customer opens no form', async () => {
     const { context, page } = await open(browser, DESKTOP, 'Subjekte', { without: ['editclient'] })
     await page.locator('[data-test="customer-row"]').first().click()
-    await page.waitForTimeout(300)
+    await idle(page)
     expect(await page.locator('[data-test="customer-form"]').count()).toBe(0)
     await context.close()
   })
@@ -337,7 +348,7 @@ describe('customers, carriers and bank accounts on their screens, in Chromium', 
       const { context, page } = await open(browser, viewport, 'Transportuesit')
       const phone = layout === 'phone'
       await page.locator('[data-test="carrier-row"]').first().waitFor()
-      await page.screenshot({ path: `${SHOTS}/p32-carriers-${layout}.png` })
+      await shot(page, `carriers-${layout}`)
       await page.locator('[data-test="carriers-fab"]').click()
       await input(page, 'carrier-name').fill('Kamion Vlora')
       await input(page, 'carrier-id-number').fill('m12345678n')
@@ -393,7 +404,7 @@ describe('customers, carriers and bank accounts on their screens, in Chromium', 
       const { context, page } = await open(browser, viewport, 'Llogarite')
       const phone = layout === 'phone'
       await page.locator('[data-test="account-row"]').first().waitFor()
-      await page.screenshot({ path: `${SHOTS}/p32-accounts-${layout}.png` })
+      await shot(page, `accounts-${layout}`)
       await page.locator('[data-test="accounts-fab"]').click()
       await input(page, 'account-name').fill('Banka Kombëtare')
       await input(page, 'account-desc').fill('Llogaria e Pagave')
@@ -444,7 +455,7 @@ describe('customers, carriers and bank accounts on their screens, in Chromium', 
       .poll(() => text(page, '[data-test="customer-failure"]'), { timeout: 15000 })
       .toContain('Subjekti nuk mund të modifikohej')
     expect(await input(page, 'customer-name').inputValue()).toBe('Emër i ri')
-    await page.screenshot({ path: `${SHOTS}/p32-clients-offline.png` })
+    await shot(page, 'clients-offline')
 
     await goTo(page, 'Transportuesit')
     await expect.poll(() => page.locator('[data-test="carrier-row"]').count()).toBeGreaterThan(0)

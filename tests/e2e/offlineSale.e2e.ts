@@ -19,12 +19,8 @@ import { ublArithmeticErrors } from '../support/ublArithmetic'
 import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
-import { recordingPrinter } from './recordingPrinter'
-
-const SHOTS = process.env.E2E_SHOTS
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+import { printedToCut, recordingPrinter } from './recordingPrinter'
+import { shot } from './shots'
 
 interface Logged {
   path: string
@@ -92,7 +88,7 @@ async function payCash(page: Page) {
     await balance.click()
     await expect.poll(() => byTest(page, 'cash-deposit-title').isVisible(), { timeout: 20000 }).toBe(false)
     // The balance slip is not the sale's receipt.
-    await page.waitForTimeout(1500)
+    await printedToCut(page)
     await dropPrinted(page)
     if (!(await panel.isVisible())) await page.locator('[data-test="charge-pay"]').first().click()
   }
@@ -110,7 +106,10 @@ async function sellUnsent(page: Page, articles: string[]): Promise<{ sale: Store
   const printed = await receipt(page)
   await expect.poll(() => snackbarText(page), { timeout: 30000 }).toBe('Fatura nuk u fiskalizua!')
   await expect.poll(() => page.locator('[data-test="cart-line"]').count()).toBe(0)
-  await page.waitForTimeout(300)
+  // The last store gives the late delivery its reason.
+  await expect
+    .poll(async () => (await invoices(page)).at(-1)?.subsequentDeliveryType, { timeout: 10000 })
+    .toBeDefined()
   return { sale: (await invoices(page)).at(-1)!, printed }
 }
 

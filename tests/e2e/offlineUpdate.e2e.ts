@@ -11,7 +11,8 @@ import type { Browser, Page } from 'playwright-core'
 import { build, type Plugin } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { control, launch, newPage } from './browser'
-import { seedDevice, setUpDevice, unlock } from './device'
+import { seedDevice, setUpDevice, typePin, unlock } from './device'
+import { shot } from './shots'
 
 const firstBuild = resolve(process.env.E2E_DIST || 'dist')
 const UNLOCK_FAILED =
@@ -48,18 +49,6 @@ async function keptCaches(page: Page): Promise<string[]> {
       ? (await caches.keys()).filter((k) => k.startsWith('tillora-shell-'))
       : [],
   )
-}
-
-async function typePin(page: Page) {
-  if (await page.locator('[data-test="lock-mobile"]').isVisible()) {
-    for (const d of '1234') await page.locator(`[data-test="pin-key-${d}"]`).click()
-  } else {
-    await page.locator('[data-test="lock-wide"]').focus()
-    for (const key of '1234') {
-      await page.keyboard.press(key)
-      await page.waitForTimeout(120)
-    }
-  }
 }
 
 describe('an updated app opens offline', () => {
@@ -117,7 +106,7 @@ describe('an updated app opens offline', () => {
     await unlock(page)
     await page.locator('[data-test="sale-page"]').waitFor()
     expect(await page.evaluate(() => (window as { __saleBuild?: string }).__saleBuild)).toBe('second')
-    await page.screenshot({ path: '/tmp/h3-offline-sale-after-update.png' })
+    await shot(page, 'offline-sale-after-update')
     await context.setOffline(false)
     await context.close()
   })
@@ -147,17 +136,16 @@ describe('an updated app opens offline', () => {
       await context.setOffline(true)
       await page.reload()
       await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
-      await typePin(page)
+      await typePin(page, '1234')
       const alert = page.locator('[data-test="lock-error"]')
       await alert.waitFor({ timeout: 10000 })
       expect((await alert.textContent())?.trim()).toContain(UNLOCK_FAILED)
       expect(new URL(page.url()).pathname).toBe('/lockscreen')
-      await page.screenshot({ path: `/tmp/h3-unlock-failed-${name}.png` })
+      await shot(page, `unlock-failed-${name}`)
 
       // Back online the same PIN opens the sale page.
       await context.setOffline(false)
       await page.locator('[data-test="lock-error"] button').click()
-      await page.waitForTimeout(1100)
       await unlock(page)
       await page.locator('[data-test="sale-page"]').waitFor()
       await context.close()

@@ -8,7 +8,9 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
+import { shot } from './shots'
 import { pickDay, pickTime } from './transportPickers'
+import { idle, settled } from './waits'
 
 const lines = (page: Page) => page.locator('[data-test="cart-line"]')
 const visible = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`)
@@ -40,7 +42,7 @@ async function openSale(
 async function reportBalanceInOneDialog(page: Page) {
   const titles = visible(page, 'cash-deposit-title')
   await titles.first().waitFor({ timeout: 10000 })
-  await page.waitForTimeout(300)
+  await settled(page)
   expect(await titles.count()).toBe(1)
   await visible(page, 'cash-deposit-ok').click()
   await expect.poll(() => titles.count(), { timeout: 15000 }).toBe(0)
@@ -91,14 +93,14 @@ describe('charging and paying', () => {
     await reportBalanceInOneDialog(page)
     await visible(page, 'payment-overlay').waitFor({ timeout: 10000 })
     expect(await page.locator('[data-test="payment-overlay"]').count()).toBe(1)
-    await page.screenshot({ path: '/tmp/p20/phone-payment.png' })
+    await shot(page, 'phone-payment')
 
     // Non-cash without a buyer: the message at once, and "Paguaj" pays nothing.
     await page.locator('[data-test="kind-noncash"] input').check()
     const client = page.locator('[data-test="payment-client"]')
     await expect.poll(() => client.textContent()).toContain('Blerësi nuk mund të jetë bosh.')
     await page.locator('[data-test="payment-pay"]').click()
-    await page.waitForTimeout(500)
+    await idle(page)
     expect(await logged('/api/get-invoice-order-number')).toBe(0)
     expect(await page.locator('[data-test="payment-overlay"]').isVisible()).toBe(true)
 
@@ -111,7 +113,7 @@ describe('charging and paying', () => {
     await expect.poll(() => listMessage.textContent()).toBe('Mungon llogaria bankare')
     // The e-invoice fields wait inside "Të tjera".
     expect(await page.locator('[data-test="payment-einvoice"]').count()).toBe(1)
-    await page.screenshot({ path: '/tmp/p20/phone-noncash.png' })
+    await shot(page, 'phone-noncash')
     await page.locator('[data-test="payment-account"] input').click()
     await visible(page, 'account-row').first().click()
     await visible(page, 'account-add').click()
@@ -147,7 +149,7 @@ describe('charging and paying', () => {
     await expect
       .poll(() => visible(page, 'charge-message-text').textContent())
       .toBe('Nuk mund te beni shitje pa gjendje magazinen.')
-    await page.screenshot({ path: '/tmp/p20/desk-stock.png' })
+    await shot(page, 'desk-stock')
     await visible(page, 'charge-message-ok').click()
     await order.click()
     // The order asks for the opening balance first (the host's own dialog), and no stock message.
@@ -167,7 +169,7 @@ describe('charging and paying', () => {
       .poll(() => page.locator('[data-test="payment-client"]').textContent())
       .toContain('Blerësi nuk mund të jetë bosh.')
     await page.locator('[data-test="payment-pay"]').click()
-    await page.waitForTimeout(500)
+    await idle(page)
     expect(await logged('/api/get-invoice-order-number')).toBe(0)
     expect(await visible(page, 'payment-panel').count()).toBe(1)
 
@@ -179,7 +181,7 @@ describe('charging and paying', () => {
     await expect
       .poll(() => page.locator('[data-test="payment-supply-message"]').textContent())
       .toBe('Të dyja datat duhet të jenë të njëtit muaj')
-    await page.screenshot({ path: '/tmp/p20/desk-payment.png' })
+    await shot(page, 'desk-payment')
     await page.locator('[data-test="payment-dialog-close"]').click()
 
     // With "blockSaleWithoutClient" a cash sale needs a buyer too.
@@ -189,7 +191,7 @@ describe('charging and paying', () => {
       .poll(() => page.locator('[data-test="payment-client"]').textContent())
       .toContain('Blerësi nuk mund të jetë bosh.')
     await page.locator('[data-test="payment-pay"]').click()
-    await page.waitForTimeout(300)
+    await idle(page)
     expect(await visible(page, 'payment-panel').count()).toBe(1)
     await page.locator('[data-test="payment-dialog-close"]').click()
     await context.close()
@@ -220,7 +222,7 @@ describe('charging and paying', () => {
     await wtn.getByLabel('Lloji i paketimit').fill('Kuti')
     await wtn.getByLabel('Numri i pakove').fill('2')
     await wtn.getByLabel('Numri i artikujve').fill('1')
-    await page.screenshot({ path: '/tmp/p20/desk-wtn.png' })
+    await shot(page, 'desk-wtn')
     await page.locator('[data-test="wtn-finish"]').click()
     await expect
       .poll(async () => (await getAll(page, 'wtnList'))[0]?.status, { timeout: 20000 })
@@ -254,7 +256,7 @@ describe('charging and paying', () => {
     await ti.getByLabel('Lloji i paketimit').fill('Kuti')
     await ti.getByLabel('Numri i pakove').fill('1')
     await ti.getByLabel('Numri i artikujve').fill('1')
-    await page.screenshot({ path: '/tmp/p20/desk-ti.png' })
+    await shot(page, 'desk-ti')
     await page.locator('[data-test="ti-finish"]').click()
     await expect
       .poll(async () => (await getAll(page, 'tiList'))[0]?.status, { timeout: 20000 })

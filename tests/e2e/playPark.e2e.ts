@@ -16,15 +16,9 @@ import { getAll, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import { printedLines, recordingPrinter } from './recordingPrinter'
 import type { SyncPage } from './syncPage'
+import { shot } from './shots'
 
 type Driven = { __sync: SyncPage }
-const SHOTS = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 const logOf = async (path: string) =>
   ((await control('log')) as Array<{ path: string; status?: number; body: Record<string, unknown> }>).filter(

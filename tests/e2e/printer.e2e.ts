@@ -11,9 +11,9 @@ import { SALE_SWITCHES } from '../../src/devices/printerSettings'
 import { control, launch, newPage } from './browser'
 import { api, seedDevice, setUpDevice, unlock } from './device'
 import { connectSimulated, openPrinter, printed, printerState as state } from './newcomer'
+import { shot as takeShot } from './shots'
 
 const PERMISSIONS = ['seesettings', 'configprinters']
-const SHOTS = process.env.E2E_SHOTS_DIR
 
 const DEFAULTS = {
   enableOrderInvoice: '0',
@@ -41,9 +41,7 @@ async function start(browser: Browser, token: string, viewport?: { width: number
 const settings = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))
 
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
-}
+const shot = (page: Page, name: string) => takeShot(page, name, { fullPage: true })
 
 describe('printer settings in Chromium', () => {
   let browser: Browser

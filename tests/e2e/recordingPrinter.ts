@@ -52,3 +52,18 @@ export async function printedLines(page: Page): Promise<string[]> {
   const bytes = await page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.splice(0))
   return readEscPos(Uint8Array.from(bytes)).lines
 }
+
+/** Resolves once what was printed ends with a paper cut: the end of a receipt or slip that cuts. */
+export async function printedToCut(page: Page, timeout = 20000) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const p = (window as unknown as { __printed: number[] }).__printed
+          // ESC i, the cut that ends each receipt.
+          return p.length >= 2 && p[p.length - 2] === 0x1b && p[p.length - 1] === 0x69
+        }),
+      { timeout },
+    )
+    .toBe(true)
+}

@@ -9,14 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, newPage } from './browser'
 import { putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { printedLines, recordingPrinter } from './recordingPrinter'
+import { shot as takeShot } from './shots'
+import { settled } from './waits'
 
-const SHOTS = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(700)
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
-}
+const shot = (page: Page, name: string) => takeShot(page, name, { fullPage: true })
 
 const invoice = (n: number, over: Record<string, unknown>, now: number) => ({
   iic: `IIC${n}`.padEnd(32, '0'),
@@ -208,7 +204,7 @@ describe('the sales report, in Chromium', () => {
       await page.locator('[data-test="report-start-date"]').click()
       await page.locator('.v-date-picker-controls button').last().click()
       // The month slides in: the day of the month shown last is the one to take.
-      await page.waitForTimeout(600)
+      await settled(page)
       await page
         .locator('.v-date-picker-month__day:not(.v-date-picker-month__day--adjacent) button', {
           hasText: /^15$/,

@@ -10,10 +10,12 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
-import { api, getAll, putRecords, seedDevice, setUpDevice } from './device'
+import { api, getAll, putRecords, seedDevice, setUpDevice, typePin } from './device'
 import { bundleForPage } from './pageBundle'
 import { printedLines, recordingPrinter } from './recordingPrinter'
 import type { SyncPage } from './syncPage'
+import { idle, pickFromMenu } from './waits'
+import { shot } from './shots'
 
 type Driven = { __sync: SyncPage }
 type Logged = { method: string; path: string }
@@ -23,17 +25,7 @@ const lines = (page: Page) => byTest(page, 'cart-line')
 
 /** Unlocks with the given operator's PIN in either layout and waits for the sale page. */
 async function unlockWith(page: Page, pin: string) {
-  await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
-  if (await page.locator('[data-test="lock-mobile"]').isVisible()) {
-    await page.locator('[data-test="pin-input"]').waitFor()
-    for (const d of pin) await page.locator(`[data-test="pin-key-${d}"]`).click()
-  } else {
-    await page.locator('[data-test="lock-wide"]').focus()
-    for (const key of pin) {
-      await page.keyboard.press(key)
-      await page.waitForTimeout(120)
-    }
-  }
+  await typePin(page, pin)
   await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos')
   await byTest(page, 'pos-header').waitFor({ timeout: 10000 })
 }
@@ -55,9 +47,9 @@ function commit(page: Page, type: string, payload: unknown) {
 async function printed(page: Page): Promise<string[]> {
   const count = () => page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.length)
   await expect.poll(count, { timeout: 10000 }).toBeGreaterThan(0)
-  // Bluetooth LE takes a receipt in slices: wait until no more arrive.
-  for (let last = -1, n = await count(); n !== last; last = n, n = await count())
-    await page.waitForTimeout(300)
+  // Bluetooth LE takes a receipt in slices, written one after another without a pause: once the
+  // page has nothing running, the last slice is in.
+  await idle(page)
   return printedLines(page)
 }
 
@@ -76,10 +68,11 @@ async function message(page: Page): Promise<[string, string]> {
 }
 
 async function desktopMenu(page: Page, entry: string) {
-  // A menu still closing would take the click that should open it again.
-  await page.locator('[data-test="pos-header-menu-entry"]').first().waitFor({ state: 'hidden' })
-  await byTest(page, 'pos-header-menu').click()
-  await page.locator('[data-test="pos-header-menu-entry"]', { hasText: entry }).click()
+  await pickFromMenu(
+    byTest(page, 'pos-header-menu'),
+    page.locator('[data-test="pos-header-menu-entry"]'),
+    entry,
+  )
 }
 
 async function phoneMenu(page: Page, index: number) {
@@ -158,8 +151,7 @@ describe('the sale header, in Chromium', () => {
     await expect.poll(() => lineTotals(page)).not.toEqual(before)
     const repriced = await lineTotals(page)
     expect(repriced.every((t, i) => t !== before[i])).toBe(true)
-    await page.waitForTimeout(700)
-    await page.screenshot({ path: '/tmp/p23-desktop-customer.png' })
+    await shot(page, 'desktop-customer')
     await byTest(page, 'customer-field').locator('.v-field__clearable .v-icon').click()
     await expect.poll(() => lineTotals(page)).toEqual(before)
     expect(await byTest(page, 'customer-field').locator('input').inputValue()).toBe('')
@@ -175,14 +167,13 @@ describe('the sale header, in Chromium', () => {
         (await page.locator('[data-test="pos-header-menu-entry"]').allInnerTexts()).map((e) => e.trim()),
       )
       .toContain('Përditësoje draftin')
-    await page.waitForTimeout(700)
-    await page.screenshot({ path: '/tmp/p23-desktop-menu.png' })
+    await shot(page, 'desktop-menu')
     await page.keyboard.press('Escape')
     await commit(page, 'invoices/setIfIsFromDraft', false)
 
     // Reprint: nothing stored prints nothing; a stored invoice prints as a copy.
     await desktopMenu(page, 'Printo faturën e fundit')
-    await page.waitForTimeout(800)
+    await idle(page)
     expect(await page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.length)).toBe(0)
     const now = Date.now()
     await putRecords(page, 'invoices', [invoiceRecord('OLD', now - 60_000), invoiceRecord('NEW', now - 1000)])
@@ -231,8 +222,7 @@ describe('the sale header, in Chromium', () => {
     const stored = Object.fromEntries((await getAll(page, 'invoices')).map((r) => [r.iic, r]))
     expect(stored['ORDER-1'].usedAsOrderInvoice).toBe('true')
     expect(stored['PEND-1']).toMatchObject({ status: 'pending', totalPrice: 100 })
-    await page.waitForTimeout(700)
-    await page.screenshot({ path: '/tmp/p23-desktop.png' })
+    await shot(page, 'desktop')
     await context.close()
   })
 
@@ -285,8 +275,7 @@ describe('the sale header, in Chromium', () => {
     const overlay = byTest(page, 'articles-cart')
     await overlay.waitFor()
     await expect.poll(() => byTest(page, 'articles-cart-total').innerText()).toBe('Totali: ALL 100.00')
-    await page.waitForTimeout(700)
-    await page.screenshot({ path: '/tmp/p23-phone-cart.png' })
+    await shot(page, 'phone-cart')
 
     // Backing out of the payment keeps the cart overlay; paying closes both.
     const pay = page.locator('.v-overlay--active [data-test="charge-pay"]').last()
@@ -312,8 +301,7 @@ describe('the sale header, in Chromium', () => {
     await byTest(page, 'cart-title').click()
     await overlay.waitFor()
     await expect.poll(() => byTest(page, 'articles-cart-total').innerText()).toMatch(/^Totali: EUR 1\.00$/)
-    await page.waitForTimeout(700)
-    await page.screenshot({ path: '/tmp/p23-phone-cart-eur.png' })
+    await shot(page, 'phone-cart-eur')
     await byTest(page, 'articles-cart-back').click()
     await overlay.waitFor({ state: 'detached' })
 
@@ -363,8 +351,7 @@ describe('the sale header, in Chromium', () => {
     expect(row[0]).toContain('ne pritje')
     expect(row[0]).toContain('Sherbimi i tatimeve nuk pergjigjet')
     expect((await log()).filter((e) => e.path === '/api/register-invoice')).toHaveLength(2)
-    await page.waitForTimeout(700)
-    await page.screenshot({ path: '/tmp/p23-phone-resend.png' })
+    await shot(page, 'phone-resend')
     const stored = Object.fromEntries((await getAll(page, 'invoices')).map((r) => [r.iic, r]))
     expect(stored['CORR-1'].status).toBe('error')
     expect(stored[first.iic].status).toBe('pending')

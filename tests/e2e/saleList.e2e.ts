@@ -9,13 +9,8 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, control, launch, newPage } from './browser'
 import { api, DEMO, putRecords, seedDevice, setUpDevice, unlock } from './device'
-
-const SHOTS = process.env.E2E_SHOTS
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+import { shot } from './shots'
+import { nextFrames } from './waits'
 
 const tiles = (page: Page) => page.locator('[data-test="article-tile"]')
 const tileIds = (page: Page) =>
@@ -26,13 +21,28 @@ const lineUnits = (page: Page, articleId: string) =>
     .first()
     .innerText({ timeout: 1000 })
 
-/** Scrolls the grid to its bottom (or top) as a user would, and lets the page change. */
+/**
+ * Scrolls the grid to its bottom (or top) as a user would, until its page of tiles changes. The grid
+ * ignores the scroll its own jump after a page change raises (dispatched at the next frame: let it
+ * pass first) and any scroll before it listens (so a scroll that changed nothing is made again).
+ */
 async function scrollGrid(page: Page, to: 'bottom' | 'top') {
-  await page.locator('[data-test="article-area"]').evaluate((el, where) => {
-    el.scrollTop = where === 'bottom' ? el.scrollHeight : 0
-    el.dispatchEvent(new Event('scroll'))
-  }, to)
-  await page.waitForTimeout(150)
+  const before = (await tileIds(page)).join()
+  await expect
+    .poll(
+      async () => {
+        await nextFrames(page)
+        if ((await tileIds(page)).join() === before)
+          await page.locator('[data-test="article-area"]').evaluate((el, where) => {
+            el.scrollTop = where === 'bottom' ? el.scrollHeight : 0
+            el.dispatchEvent(new Event('scroll'))
+          }, to)
+        await nextFrames(page)
+        return (await tileIds(page)).join()
+      },
+      { timeout: 10000 },
+    )
+    .not.toBe(before)
 }
 
 async function drawer(page: Page, entry: RegExp) {

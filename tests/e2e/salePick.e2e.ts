@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, chromiumPath, control, launch, newPage } from './browser'
 import { seedDevice, setUpDevice, unlock } from './device'
+import { shot } from './shots'
 
 const lines = (page: Page) => page.locator('[data-test="cart-line"]')
 const lineUnits = (page: Page, articleId: string) =>
@@ -84,7 +85,7 @@ describe('picking articles on the sale page', () => {
       await expect.poll(() => page.locator('[data-test="warehouse-card-text"]').innerText()).toContain('-2')
       expect(await lines(page).count()).toBe(before)
     }
-    await page.screenshot({ path: '/tmp/h12-desktop.png' })
+    await shot(page, 'desktop')
     await context.close()
   })
 
@@ -123,10 +124,10 @@ describe('picking articles on the sale page', () => {
       ),
     )
     await expect.poll(() => alerts).toEqual(['Artikulli nuk u gjend!'])
-    await page.screenshot({ path: '/tmp/h12-phone-camera.png' })
+    await shot(page, 'phone-camera')
     await page.locator('[data-test="overlay-barcode-back"]').click()
     await page.locator('[data-test="overlay-barcode"]').waitFor({ state: 'detached' })
-    await page.screenshot({ path: '/tmp/h12-phone.png' })
+    await shot(page, 'phone')
     await context.close()
   })
 

@@ -10,7 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rasterToRgba, readEscPos } from '../../src/devices/escposReader'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
-import { recordingPrinter } from './recordingPrinter'
+import { printedToCut, recordingPrinter } from './recordingPrinter'
+import { shot } from './shots'
+import { holdBackgroundSends } from './waits'
 
 const CLIENT = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: 'NUIS' }
 const SERVER = { faultCode: 999, faultEnv: 'env:SERVER', faultString: 'internal' }
@@ -76,7 +78,7 @@ async function pay(page: Page) {
       .poll(() => page.locator('[data-test="cash-deposit-title"]').isVisible(), { timeout: 20000 })
       .toBe(false)
     // The balance slip is not the sale's receipt.
-    await page.waitForTimeout(1500)
+    await printedToCut(page)
     const slip = await page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.splice(0))
     if (process.env.E2E_DEBUG) console.log('SLIP', slip.length)
     if (!(await panel.isVisible())) await page.locator('[data-test="charge-pay"]').first().click()
@@ -115,7 +117,7 @@ describe('the register-invoice road in the browser', () => {
     const printed = await receipt(page)
     expect(printed.lines.join('\n')).toContain(String(sale.iic))
     expect(printed.images.map(decodeQR)).toContain(sale.link)
-    await page.screenshot({ path: '/tmp/p22/sale-desktop.png' })
+    await shot(page, 'sale-desktop')
 
     // pos-1 works offline, so a send still waiting carries the reason "NOINTERNET".
     const faults: Array<[string, object, { status: string; subsequentDeliveryType: string }]> = [
@@ -158,7 +160,7 @@ describe('the register-invoice road in the browser', () => {
       expect((await receipt(page)).lines.join('\n')).toContain(String(stored.iic))
       expect(await cartLines(page)).toBe(0)
     }
-    await page.screenshot({ path: '/tmp/p22/sale-desktop-fault.png' })
+    await shot(page, 'sale-desktop-fault')
     await context.close()
   }, 240_000)
 
@@ -174,7 +176,7 @@ describe('the register-invoice road in the browser', () => {
     await pay(page)
     await expect.poll(() => invoices(page).then((l) => l.length), { timeout: 20000 }).toBe(2)
     await expect.poll(() => snackbarText(page)).toBe('Fatura u fiskalizua me sukses!')
-    await page.screenshot({ path: '/tmp/p22/sale-phone.png' })
+    await shot(page, 'sale-phone')
     const numbers = (await invoices(page)).map((r) => Number(r.invoiceOrderNumber)).sort()
     expect(new Set(numbers).size).toBe(2)
 
@@ -183,6 +185,8 @@ describe('the register-invoice road in the browser', () => {
     await tap('art-1')
     await pay(page)
     await expect.poll(() => invoices(page).then((l) => l.length)).toBe(3)
+    // The resend pass of the reloaded page must not deliver the waiting sale before it is counted.
+    await holdBackgroundSends('invoice')
     await page.reload()
     await unlock(page)
     const waiting = (await invoices(page)).filter((r) => r.status === 'pending')

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, launch, newPage } from './browser'
 import { seedDevice, setUpDevice, unlock } from './device'
+import { shot } from './shots'
 
 let browser: Browser
 
@@ -45,11 +46,11 @@ describe('content security policy', () => {
     const res = await page.goto('/')
     expect(res?.headers()['content-security-policy']).toContain("script-src 'self'")
     await unlock(page)
-    await page.screenshot({ path: `/tmp/csp-sale-${name.replace(' ', '-')}.png` })
+    await shot(page, `csp-sale-${name.replace(' ', '-')}`)
     await page.locator('[data-test="nav-icon"]').click()
     await page.locator('[data-test="drawer-entry"]', { hasText: /^Konfigurime$/ }).click()
     await page.locator('[data-testid="desktop-settings"], [data-testid="mobile-settings"]').first().waitFor()
-    await page.screenshot({ path: `/tmp/csp-settings-${name.replace(' ', '-')}.png` })
+    await shot(page, `csp-settings-${name.replace(' ', '-')}`)
     expect(violations).toEqual([])
     await context.close()
   })

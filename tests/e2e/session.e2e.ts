@@ -8,8 +8,9 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { generateCertificate } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
-import { api, getAll, putRecords, seedDevice, setUpDevice } from './device'
+import { api, getAll, putRecords, seedDevice, setUpDevice, typePin } from './device'
 import { choose, demoP12, login, toCertificateStep, upload } from './newcomer'
+import { idle } from './waits'
 
 const DEMO_EMAIL = 'demo@tillora.al'
 const DEMO_PASSWORD = 'demo1234'
@@ -185,12 +186,13 @@ describe('session screens', () => {
     expect(looks).toEqual(['default', 'default', 'default', 'default'])
     expect(page.url()).toMatch(/\/lockscreen$/)
 
-    // Letters, space and Enter do nothing; Backspace removes a digit.
-    await page.waitForTimeout(200)
+    // Letters, space and Enter do nothing; Backspace removes a digit. The first digit goes in once
+    // the screen takes keys again after the wrong try.
+    await typePin(page, '1')
     await page.keyboard.press('a')
     await page.keyboard.press(' ')
     await page.keyboard.press('Enter')
-    await page.keyboard.type('19')
+    await page.keyboard.type('9')
     await page.keyboard.press('Backspace')
     await page.keyboard.type('234')
     await page.waitForURL(/\/pos$/)
@@ -220,10 +222,15 @@ describe('session screens', () => {
     await expect
       .poll(() => page.locator('[data-test="pin-error"]').evaluate((e) => getComputedStyle(e).visibility))
       .toBe('visible')
-    await page.waitForTimeout(1100)
+    // The refused try has ended once its message is gone.
+    await expect
+      .poll(() => page.locator('[data-test="pin-error"]').evaluate((e) => getComputedStyle(e).visibility), {
+        timeout: 5000,
+      })
+      .toBe('hidden')
     expect(page.url()).toMatch(/\/lockscreen$/)
     await choose(page, 'lock-operator-select', 'Elira Kola')
-    await tap('5678')
+    await typePin(page, '5678')
     await page.waitForURL(/\/pos$/)
     // Her permission keys took effect for the whole app.
     const permissions = await page.evaluate(
@@ -361,7 +368,8 @@ describe('session screens', () => {
     expect(await page.evaluate(() => localStorage.getItem('selectedShopId'))).toBeNull()
 
     await page.reload()
-    await page.waitForTimeout(1500)
+    await page.waitForURL(/\/pos-setup$/)
+    await idle(page)
     expect(page.url()).toMatch(/\/pos-setup$/)
     await page.goto('/lockscreen')
     await page.waitForURL(/\/pos-setup$/)
@@ -507,7 +515,8 @@ describe('session screens', () => {
         expect(await binding()).toEqual({ shop: null, pos: 'pos-3', counter: null })
         expect(await invoices()).toEqual([])
         await page.reload()
-        await page.waitForTimeout(1500)
+        await page.waitForURL(/\/pos-setup$/)
+        await idle(page)
         expect(page.url()).toMatch(/\/pos-setup$/)
         await page.goto('/lockscreen')
         await page.waitForURL(/\/pos-setup$/)

@@ -17,6 +17,7 @@ import {
   setUpDevice,
   unlock,
 } from './device'
+import { holdBackgroundSends } from './waits'
 
 const TECHNICAL_PASSWORD = 'Tillora-Teknika-2024'
 const SEVEN = [
@@ -172,6 +173,8 @@ describe('settings in Chromium', () => {
     await error.waitFor()
     await field.fill('tillora-teknika-2024')
     await field.press('Enter')
+    // The wrong password's check has ended (its button no longer busy) and it was refused.
+    await expect.poll(() => dialog.locator('.v-btn--loading').count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => error.count()).toBe(1)
     await dialog.getByRole('button', { name: 'Anullo' }).click()
     await dialog.waitFor({ state: 'hidden' })
@@ -183,8 +186,9 @@ describe('settings in Chromium', () => {
     await page.locator('body').click({ position: { x: 5, y: 5 } })
     await page.keyboard.press('ArrowDown')
     await dialog.waitFor()
-    expect(await field.inputValue()).toBe('')
-    expect(await error.count()).toBe(0)
+    // The dialog opens afresh: the last try's text and message are cleared as it opens.
+    await expect.poll(() => field.inputValue(), { timeout: 5000 }).toBe('')
+    await expect.poll(() => error.count(), { timeout: 5000 }).toBe(0)
     await field.fill(TECHNICAL_PASSWORD)
     await dialog.getByRole('button', { name: 'Konfirmo' }).click()
     await page.locator('[data-testid="technique-settings"]').waitFor()
@@ -327,8 +331,8 @@ describe('settings in Chromium', () => {
       ],
       transUUID: ['e2e-withdrawal'],
     }
-    // The resend pass must not fiscalize the withdrawal meanwhile: it stays the device's alone.
-    await control('rules', { path: '/api/register-cash-deposit', method: 'POST', status: 503, body: {} })
+    // The resend passes must not deliver the withdrawal or the stay meanwhile: they stay the device's alone.
+    await holdBackgroundSends('cash', 'gameCorner')
     await putRecords(page, 'shifts', [shift])
     await control('rules', {
       path: '/api/fetch-shifts',

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { control, launch, newPage } from './browser'
 import { api, seedDevice, setUpDevice, unlock } from './device'
+import { idle } from './waits'
 
 const LIST_PATHS = [
   '/api/business-data',
@@ -77,7 +78,7 @@ describe('app shell in Chromium', () => {
     await page.goto('/pos')
     await page.locator('[data-test="login-card"]').waitFor()
     expect(new URL(page.url()).pathname).toBe('/')
-    await page.waitForTimeout(500)
+    await idle(page)
     expect(await page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen)).toBe(false)
     await context.close()
   })
@@ -268,7 +269,7 @@ describe('app shell in Chromium', () => {
     await page.locator('[data-test="drawer-lock"]').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/lockscreen')
     await page.goBack()
-    await page.waitForTimeout(300)
+    await idle(page)
     await expect.poll(() => new URL(page.url()).pathname).toBe('/lockscreen')
     expect(await page.locator('[data-test="sale-page"]').count()).toBe(0)
     await page.goto('/pos')

@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { control, launch, newPage } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { recordingPrinter } from './recordingPrinter'
+import { shot } from './shots'
+import { idle, pickFromMenu } from './waits'
 
 const byTest = (page: Page, t: string) => page.locator(`[data-test="${t}"]`)
 
@@ -56,14 +58,24 @@ const order = (iic: string, number: number, over: Record<string, unknown> = {}) 
 })
 
 async function openSummary(page: Page) {
-  await byTest(page, 'pos-header-menu').click()
-  await page.locator('[data-test="pos-header-menu-entry"]', { hasText: 'Përmbledhëse' }).click()
+  await pickFromMenu(
+    byTest(page, 'pos-header-menu'),
+    page.locator('[data-test="pos-header-menu-entry"]'),
+    'Përmbledhëse',
+  )
   await byTest(page, 'summary-invoice').waitFor()
-  // The offered orders are read after the screen appears.
-  await page.waitForTimeout(500)
+  await idle(page)
 }
+/**
+ * The orders the list offers, once it shows any or says it has none. They are read from the
+ * device's database after the screen appears, and the list fills as they come: a list expected
+ * to hold some is read with `expect.poll(() => shownOffers(page))`.
+ */
 async function offered(page: Page): Promise<string[]> {
   await byTest(page, 'summary-orders').locator('input').click()
+  return shownOffers(page)
+}
+async function shownOffers(page: Page): Promise<string[]> {
   const none = byTest(page, 'summary-no-orders')
   const items = page.locator('.v-overlay--active .v-list-item-title')
   await expect.poll(async () => (await none.count()) + (await items.count())).toBeGreaterThan(0)
@@ -107,14 +119,14 @@ describe('the summary invoice', () => {
     await expect.poll(() => byTest(page, 'cart-line').count()).toBe(1)
 
     await openSummary(page)
-    expect(await offered(page)).toEqual(['3'])
+    await offered(page)
+    await expect.poll(() => shownOffers(page), { timeout: 10000 }).toEqual(['3'])
     await page.locator('.v-overlay--active .v-list-item', { hasText: '3' }).first().click()
     await page.keyboard.press('Escape')
     await expect.poll(() => page.locator('.v-overlay--active').count()).toBe(1)
     await byTest(page, 'summary-pay').waitFor()
     await expect.poll(() => byTest(page, 'payment-info-total').innerText()).toContain('250.50')
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: '/tmp/p24-summary-desktop.png' })
+    await shot(page, 'summary-desktop')
 
     await control('rules', { path: '/api/register-invoice', drop: true, times: 3 })
     await byTest(page, 'summary-pay').click()
@@ -171,14 +183,14 @@ describe('the summary invoice', () => {
     await byTest(page, 'sale-menu').click()
     await byTest(page, 'sale-menu-entry-3').click()
     await byTest(page, 'summary-invoice').waitFor()
-    await page.waitForTimeout(500)
-    expect(await offered(page)).toEqual(['5'])
+    await idle(page)
+    await offered(page)
+    await expect.poll(() => shownOffers(page), { timeout: 10000 }).toEqual(['5'])
     await page.locator('.v-overlay--active .v-list-item', { hasText: '5' }).first().click()
     await page.keyboard.press('Escape')
     await expect.poll(() => page.locator('.v-overlay--active').count()).toBe(1)
     await byTest(page, 'summary-pay').waitFor()
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: '/tmp/p24-summary-phone.png' })
+    await shot(page, 'summary-phone')
     await byTest(page, 'summary-pay').click()
     await expect
       .poll(() => page.locator('.v-overlay--active').allInnerTexts(), { timeout: 15000 })

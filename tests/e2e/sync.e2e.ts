@@ -17,6 +17,7 @@ import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
+import { holdSyncLoops } from './waits'
 
 /** The page's window once the bundle ran. */
 type Driven = { __sync: SyncPage }
@@ -101,7 +102,9 @@ describe('sending while the back office cannot reach the tax authority, in Chrom
     const token = await setUpDevice('e2e-sync-device')
     const { context, page } = await newPage(browser, undefined, { bypassCSP: true })
     await seedDevice(context, token)
-    const started = Date.now()
+    // The app's own loops stay off in this tab, so the passes below are the only ones. Were one to
+    // run, the document locks would still keep every invoice to one sender.
+    await holdSyncLoops(context)
     await page.goto('/')
     await unlock(page)
     await page.addScriptTag({ content: bundle })
@@ -111,10 +114,6 @@ describe('sending while the back office cannot reach the tax authority, in Chrom
       certificateMissing: false,
     })
 
-    // The app's own loops (led by this tab) make their first pass a second after start, over an
-    // empty database: let it go by, so the passes below are the only ones. Were it late, the
-    // document locks would still keep every invoice to one sender.
-    await page.waitForTimeout(Math.max(0, started + 1500 - Date.now()))
     await control('rules', { path: '/api/register-invoice', drop: true })
     const sales: Array<Awaited<ReturnType<SyncPage['sell']>>> = []
     for (const [price, net] of [

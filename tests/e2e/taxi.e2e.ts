@@ -13,8 +13,7 @@ import { control, launch, newPage } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
-
-const SHOTS = process.env.E2E_SHOTS_DIR
+import { shot as takeShot } from './shots'
 
 interface Meter {
   receipts: string[]
@@ -28,9 +27,7 @@ type Driven = { __sync: SyncPage; __simulatedTaximeter: Meter }
 const meter = <T>(page: Page, fn: (m: Meter) => T) =>
   page.evaluate(`(${fn.toString()})(window.__simulatedTaximeter)`) as Promise<T>
 
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
-}
+const shot = (page: Page, name: string) => takeShot(page, name, { fullPage: true })
 
 async function drawer(page: Page, entry: RegExp) {
   await page.locator('[data-test="nav-icon"]').click()
@@ -149,7 +146,6 @@ describe('taximeter in Chromium', () => {
     expect(await page.locator('[data-testid="taxi-payment-total"]').innerText()).toBe('1200.00 LEK')
     await page.locator('[data-testid="taxi-payment-received"] input').fill('1500')
     expect(await page.locator('[data-testid="taxi-payment-change"]').innerText()).toBe('300.00 LEK')
-    await page.waitForTimeout(400)
     await shot(page, 'taxi-payment-wide')
     await page.locator('[data-testid="taxi-payment-pay"]').click()
 

@@ -15,6 +15,7 @@ import { control, launch, newPage } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import type { TransportPage } from './transportPage'
+import { shot } from './shots'
 
 type Driven = { __transport: TransportPage }
 
@@ -124,7 +125,7 @@ describe('transport documents in Chromium', () => {
         return d.some((v, i) => i % 4 === 0 && v === 0)
       }),
     ).toBe(true)
-    await page.screenshot({ path: '/tmp/h10-wtn-desktop.png' })
+    await shot(page, 'wtn-desktop')
 
     // A later pass fiscalizes the waiting WTN, once; the authority saw one late delivery of it.
     await drive(page, (t) => t.resendInvoices())
@@ -145,7 +146,7 @@ describe('transport documents in Chromium', () => {
     await open(page, 'Faturat Transportuese', '/ti')
     await page.locator('[data-test="transport-row"]').first().click()
     await expect.poll(() => page.locator('[data-test="info-NIVFT"]').innerText()).toBe(storedTi.ftic)
-    await page.screenshot({ path: '/tmp/h10-ti-desktop.png' })
+    await shot(page, 'ti-desktop')
     await page.context().close()
   })
 
@@ -181,12 +182,11 @@ describe('transport documents in Chromium', () => {
     await page.locator('[data-test="transport-row"]').first().click()
     await page.locator('[data-test="wtn-info"]').waitFor()
     // The details dialog has finished opening.
-    await page.waitForTimeout(600)
-    await page.screenshot({ path: '/tmp/h10-wtn-phone.png' })
+    await shot(page, 'wtn-phone')
     await page.locator('button[aria-label="Kthehu"]').first().click()
     await page.locator('.p-search-bar__field').fill('')
     await expect.poll(() => page.locator('[data-test="transport-row"]').count()).toBe(15)
-    await page.screenshot({ path: '/tmp/h10-wtn-phone-list.png' })
+    await shot(page, 'wtn-phone-list')
     await page.context().close()
   })
 

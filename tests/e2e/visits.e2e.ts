@@ -14,8 +14,8 @@ import { api, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
 import type { VisitsPage } from './visitsPage'
+import { shot } from './shots'
 
-const SHOTS = process.env.E2E_SHOTS ?? '/tmp'
 type Driven = { __sync: SyncPage; __visits: VisitsPage }
 type Behaviour =
   { mode: 'position'; position: object } | { mode: 'refuse' } | { mode: 'timeout'; afterMs?: number }
@@ -108,7 +108,7 @@ describe('client visits, in Chromium', () => {
     expect(await page.locator('[data-test="visit-no-address"]').count()).toBe(2)
     expect(await page.locator('[data-test="visit-call"]').getAttribute('href')).toBe('tel:0691')
     expect(await page.locator('[data-test="visit-marker"]').count()).toBe(3)
-    await page.screenshot({ path: `${SHOTS}/p32-visits-phone-67.png`, fullPage: true })
+    await shot(page, 'visits-phone-67', { fullPage: true })
     await context.close()
   })
 
@@ -137,7 +137,7 @@ describe('client visits, in Chromium', () => {
       'Porosi e re\nje javë tjetër',
     )
     expect(await page.locator('[data-test="progress-value"]').innerText()).toBe('25 %')
-    await page.screenshot({ path: `${SHOTS}/p32-visits-desktop.png`, fullPage: true })
+    await shot(page, 'visits-desktop', { fullPage: true })
 
     await page.locator('[data-test="visit-undo"]').click()
     await expect.poll(() => page.locator('[data-test="visit-done"]').count()).toBe(0)
@@ -202,7 +202,7 @@ describe('client visits, in Chromium', () => {
     // The back office keeps it so.
     const visits = (await api('/scheduledclients/fetchscheduledclients', token)) as Array<{ status: string }>
     expect(visits[0].status).toBe('invoised')
-    await page.screenshot({ path: `${SHOTS}/p32-visits-phone-invoiced.png`, fullPage: true })
+    await shot(page, 'visits-phone-invoiced', { fullPage: true })
     await context.close()
   })
 })

@@ -170,7 +170,13 @@ describe('shops, cash registers and operators', () => {
   it('choosing a POS writes its id only after the server accepted it; a slow answer writes nothing', async () => {
     const store = await session({ selectedShopId: 'shop-1' })
     bo.controls!.rules.push({ path: '/api/select-pos', delayMs: 3500, times: 1 })
-    expect(await store.dispatch('pos/setSelectedPosId', 'pos-1')).toBe(false)
+    // The request's time limit runs out as soon as the back office holds the request.
+    const limit = new AbortController()
+    vi.spyOn(AbortSignal, 'timeout').mockImplementationOnce(() => limit.signal)
+    const choosing = store.dispatch('pos/setSelectedPosId', 'pos-1')
+    await vi.waitFor(() => expect(bo.controls!.log.some((r) => r.path === '/api/select-pos')).toBe(true))
+    limit.abort(new DOMException('The operation timed out.', 'TimeoutError'))
+    expect(await choosing).toBe(false)
     expect(storage.getItem('selectedPosId')).toBeNull()
     expect(store.getters['pos/getSelectedPosId']()).toBeUndefined()
     expect(await store.dispatch('pos/setSelectedPosId', 'pos-1')).toBe(true)

@@ -150,7 +150,7 @@ const texts = (sel: string) => q(sel).map((e) => e.textContent?.trim() ?? '')
 const settle = async () => {
   await flushPromises()
   await nextTick()
-  await new Promise((r) => setTimeout(r, 20))
+  await vi.advanceTimersByTimeAsync(20)
   await flushPromises()
 }
 const click = async (sel: string) => {
@@ -174,6 +174,8 @@ const tapRow = async (el: HTMLElement) => {
 }
 
 beforeEach(() => {
+  // Transitions and the long press run on the clock the tests move.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   useStorage(createMemoryStorage())
   api.sent = []
   api.lists = {}
@@ -187,6 +189,7 @@ afterEach(() => {
   wrappers.forEach((w) => w.unmount())
   wrappers = []
   document.body.innerHTML = ''
+  vi.useRealTimers()
 })
 
 function localStorageCustomers() {
@@ -233,7 +236,7 @@ describe('customer picker', () => {
     mountWith(SelectCustomer, { path: 'setSelectedCustomerId', onInput: closed }, [])
     await settle()
     q('[data-test=customer-row]')[2].dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
-    await new Promise((r) => setTimeout(r, 1050))
+    await vi.advanceTimersByTimeAsync(1050)
     document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }))
     await settle()
     expect(texts('[data-test=customer-info-name]')).toEqual(['Market Alfa 2'])
@@ -433,6 +436,58 @@ describe('carrier picker', () => {
     expect(document.body.textContent).toContain('Targa nuk mund të jetë bosh')
     expect(api.sent).toEqual([])
     expect(store.getters['carriers/isSavingCarrier']).toBe(false)
+  })
+})
+
+describe('a record edited twice from its picker', () => {
+  // The second form must open on what the first one saved, and save the same record again.
+  it.each([
+    {
+      kind: 'carrier',
+      picker: SelectCarrier,
+      id: 'car-1',
+      before: 'Transport Shpejt',
+      list: 'carriers/getCarriers',
+    },
+    {
+      kind: 'account',
+      picker: SelectAccount,
+      id: 'acc-1',
+      before: 'Banka Kombëtare',
+      list: 'accounts/getAccounts',
+    },
+  ])('$kind', async ({ kind, picker, id, before, list }) => {
+    // The back office keeps each edit: the account form reloads its list from it after a save.
+    const answer = api.answer
+    api.lists['/accounts'] = structuredClone(ACCOUNTS)
+    api.answer = (path) => {
+      const body = api.sent.at(-1)?.body as { _id: string }
+      if (path === '/edit-account')
+        api.lists['/accounts'] = (api.lists['/accounts'] as Array<{ _id: string }>).map((a) =>
+          a._id === body._id ? body : a,
+        )
+      return { status: 200, data: {} }
+    }
+    mountWith(picker, {}, ['editclient'])
+    eventBus.emit(`select-${kind}`)
+    await settle()
+    await click(`[data-test=${kind}-row]`)
+    let shown = before
+    for (const name of [`${before} A`, `${before} B`]) {
+      await click(`[data-test=${kind}-edit]`)
+      expect((one(`[data-test=${kind}-name] input`) as HTMLInputElement).value).toBe(shown)
+      await type(`[data-test=${kind}-name] input`, name)
+      await click(`[data-test=${kind}-save]`)
+      expect(q(`[data-test=${kind}-form]`)).toHaveLength(0)
+      shown = name
+    }
+    expect(api.sent.filter((r) => r.path === `/edit-${kind}`).map((r) => r.body)).toEqual([
+      expect.objectContaining({ _id: id, name: `${before} A` }),
+      expect.objectContaining({ _id: id, name: `${before} B` }),
+    ])
+    const stored = store.getters[list] as Array<{ _id: string; name: string }>
+    expect(stored.find((r) => r._id === id)?.name).toBe(`${before} B`)
+    api.answer = answer
   })
 })
 

@@ -48,6 +48,8 @@ const cartLine = (over: Line = {}): Line => ({
 
 interface World {
   events: string[]
+  /** The last value each logged mutation wrote: what the store holds once the road is over. */
+  last: Record<string, unknown>
   stored: InvoiceRecord[]
   failStore?: (n: number) => boolean
   failShift?: boolean
@@ -63,6 +65,7 @@ interface World {
 function makeWorld(over: Partial<World> = {}) {
   const w: World = {
     events: [],
+    last: {},
     stored: [],
     counter: 5,
     cart: [cartLine()],
@@ -72,8 +75,10 @@ function makeWorld(over: Partial<World> = {}) {
     iicToCorrect: '',
     ...over,
   }
-  const mutation = (name: string) => (_s: unknown, p?: unknown) =>
-    void w.events.push(p === undefined ? name : `${name}:${JSON.stringify(p)}`)
+  const mutation = (name: string) => (_s: unknown, p?: unknown) => {
+    w.last[name] = p
+    w.events.push(p === undefined ? name : `${name}:${JSON.stringify(p)}`)
+  }
   const st = createStore({
     modules: {
       business: {
@@ -210,38 +215,43 @@ const cash = (over: Partial<InvoiceParams> = {}): InvoiceParams => ({
 })
 
 describe('the register-invoice road', () => {
-  it('numbers, stores, resets, sends, reports, prints and stores again, in that order', async () => {
+  it('stores the sale before sending it, then stores it fiscalized, prints it once and leaves the screen clean', async () => {
     const { w, st } = makeWorld()
     const { deps, ui } = makeDeps(w, st)
     await registerInvoice(cash(), deps)
-    expect(w.events).toEqual([
-      'registering:true',
-      'counter:6',
-      'store:5:pending',
-      'clearCart',
-      'customer:null',
-      'operationState:""',
-      'iicToCorrect:""',
-      'carrier:null',
-      'rolePrice:null',
-      'shiftSales:5',
-      'send:5',
-      'busy:false',
-      'emit:update-reports:200.00',
-      'emit:hide-overlay-barcode:',
-      'print:5',
-      'fromDraft:false',
-      'draftId:""',
-      'store:5:fiscalized',
-      'exitSupply:false',
-      'registering:false',
-      'busy:false',
+    // The number is taken once; the sale is on the device before it goes out, and again with its FIC.
+    expect(w.counter).toBe(6)
+    expect(w.stored.map((r) => [r.invoiceOrderNumber, r.status])).toEqual([
+      [5, 'pending'],
+      [5, 'fiscalized'],
     ])
-    expect(ui.showSnackbar).toHaveBeenCalledWith(SALE_TEXTS.fiscalized, 'success')
     expect(w.stored.at(-1)).toMatchObject({
       fic: 'FIC-1',
       invoiceNumber: `5/${new Date().getFullYear()}/${POS.tcrCode}`,
     })
+    expect(w.events.indexOf('store:5:pending')).toBeLessThan(w.events.indexOf('send:5'))
+    // The receipt is printed once, after the answer, and the sale counted once in the shift and reports.
+    expect(w.events.filter((e) => e.startsWith('print:'))).toEqual(['print:5'])
+    expect(w.events.indexOf('send:5')).toBeLessThan(w.events.indexOf('print:5'))
+    expect(w.events.filter((e) => e.startsWith('shiftSales:'))).toEqual(['shiftSales:5'])
+    expect(w.events.filter((e) => e.startsWith('emit:update-reports:'))).toEqual([
+      'emit:update-reports:200.00',
+    ])
+    // The screen is ready for the next sale.
+    expect(w.cart).toEqual([])
+    expect(w.last).toEqual({
+      registering: false,
+      busy: false,
+      customer: null,
+      carrier: null,
+      rolePrice: null,
+      operationState: '',
+      iicToCorrect: '',
+      fromDraft: false,
+      draftId: '',
+      exitSupply: false,
+    })
+    expect(ui.showSnackbar).toHaveBeenCalledWith(SALE_TEXTS.fiscalized, 'success')
     expect(ui.showMessage).not.toHaveBeenCalled()
   })
 
