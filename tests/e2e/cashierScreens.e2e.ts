@@ -272,6 +272,8 @@ describe('everyday screens', () => {
 
     // Pay by card, reached by removing the cash row: no red on the way.
     await page.locator('[data-test="desktop-charge"] [data-test="charge-pay"]').click()
+    // Some cash in the drawer, so that a withdrawal later has something to take (card takings are not in it).
+    await visible(page, 'cash-deposit-value').locator('input').fill('50')
     await visible(page, 'cash-deposit-ok').click()
     await visible(page, 'cash-deposit-title').waitFor({ state: 'detached' })
     // The opening balance reported, "Pagesa" opens the payment.

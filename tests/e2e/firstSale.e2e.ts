@@ -163,12 +163,15 @@ describe('the road of one sale', () => {
     expect(read.qr).toContain(`iic=${stored.iic}&tin=`)
     expect(read.qr).toContain('&prc=363.08')
 
-    // The drawer counts both cash kinds: banknotes and card.
+    // The drawer holds the banknotes; the card part of the sale is shown apart.
     await navigate(page, /^Arka$/)
     await page.locator('[data-test="drawer-shift"]').first().click()
     await expect
       .poll(() => page.locator('[data-test="drawer-panel"] [data-test="drawer-balance"]').textContent())
-      .toContain('Gjendja arkës: 363.08 L')
+      .toContain('Gjendja arkës: 200.00 L')
+    expect(
+      await page.locator('[data-test="drawer-panel"] [data-test="drawer-other"]').allTextContents(),
+    ).toEqual([expect.stringMatching(/Kartë.*163\.08 L/)])
     await shot(page, 'first-sale-drawer')
 
     // The day's report lists the three articles.
