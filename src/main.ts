@@ -30,9 +30,6 @@ declare module 'vue' {
 }
 
 async function main(): Promise<void> {
-  // The e-invoice builder (with the fiscal documents it needs) loads beside the first screen, not
-  // before it; a builder still loading leaves an e-invoice pending for the resend pass.
-  void import('@/ubl/registerUBLInvoiceBuilder').then((m) => m.registerUBLInvoiceBuilder())
   const app = createApp(App)
   app.directive('press', press)
 
@@ -69,6 +66,9 @@ async function main(): Promise<void> {
     .isReady()
     .catch(() => undefined)
     .then(firstScreenIsShown)
+    // The e-invoice builder (with the XML signature and certificate code it needs) loads after the
+    // first screen; a builder still loading leaves an e-invoice pending for the resend pass.
+    .then(() => import('@/ubl/registerUBLInvoiceBuilder').then((m) => m.registerUBLInvoiceBuilder()))
     // The icon list, and the utility classes named only at run time, arrive after the first screen.
     .then(() => Promise.all([loadAllIcons(), import('@/app/allUtilities')]))
 }
