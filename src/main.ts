@@ -66,11 +66,16 @@ async function main(): Promise<void> {
     .isReady()
     .catch(() => undefined)
     .then(firstScreenIsShown)
-    // The e-invoice builder (with the XML signature and certificate code it needs) loads after the
-    // first screen; a builder still loading leaves an e-invoice pending for the resend pass.
-    .then(() => import('@/ubl/registerUBLInvoiceBuilder').then((m) => m.registerUBLInvoiceBuilder()))
-    // The icon list, and the utility classes named only at run time, arrive after the first screen.
-    .then(() => Promise.all([loadAllIcons(), import('@/app/allUtilities')]))
+    // After the first screen: the icon list, the utility classes named only at run time, and the
+    // e-invoice builder (with the XML signature and certificate code it needs; a builder still
+    // loading leaves an e-invoice pending for the resend pass).
+    .then(() =>
+      Promise.all([
+        loadAllIcons(),
+        import('@/app/allUtilities'),
+        import('@/ubl/registerUBLInvoiceBuilder').then((m) => m.registerUBLInvoiceBuilder()),
+      ]),
+    )
 }
 
 void main()
