@@ -50,4 +50,5 @@ export const startupGuard = createStartupGuard({
   nowMs,
   expectedVersion: expectedAppVersion,
   loadCachedLists: () => cachedLists.load(),
+  afterFirstScreen: () => firstScreenShown,
 })

@@ -175,12 +175,13 @@ describe('startupGuard', () => {
     const r = await s.navigate(loginRoute)
     expect(r.seen).toEqual(['/', '/pos', '/lockscreen'])
     await vi.waitFor(() => expect(s.settings.lastSync).toBe('1700000000000'))
-    expect(s.calls.slice(0, 5)).toEqual([
-      'db.init',
-      'sync.run',
+    // The set-up decision and the operators first, side by side; then the rest.
+    expect(s.calls.slice(0, 2)).toEqual(['db.init', 'sync.run'])
+    expect(s.calls.slice(2, 6).sort()).toEqual([
       'business/fetchBusinessData',
-      'shops/fetchShops',
+      'employees/fetchEmployees',
       'pos/fetchPosList',
+      'shops/fetchShops',
     ])
     expect([...s.calls].sort()).toEqual(
       [

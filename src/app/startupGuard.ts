@@ -37,6 +37,8 @@ export interface GuardDeps {
    * as offline; the request itself keeps its own limit and its late answer is still taken.
    */
   copyAfterMs?: number
+  /** Resolves once the first screen is up: the refreshes that cannot change a decision wait for it. */
+  afterFirstScreen?(): Promise<void>
   log?(message: string, detail: string): void
 }
 
@@ -99,6 +101,9 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
     )
   function startRefreshes(): void {
     if (refreshes) return
+    refreshes = (deps.afterFirstScreen?.() ?? Promise.resolve()).then(runRefreshes)
+  }
+  function runRefreshes(): Promise<unknown> {
     const steps: Array<Promise<unknown>> = []
     if (!store.getters['articles/hasFetchedArticles']) {
       steps.push(
@@ -140,7 +145,7 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
     steps.push(
       background(() => fetchOnce('carriers/hasFetchedCarriers', 'carriers/fetchCarriers'), 'carriers'),
     )
-    refreshes = Promise.all(steps)
+    return Promise.all(steps)
   }
 
   async function pass(to: GuardTarget): Promise<GuardDecision> {
@@ -157,8 +162,14 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
     if (!deps.database.isInitialized()) await deps.database.init()
     if (!read(deps.sync.isRunning, deps.sync)) void deps.sync.run()
 
-    // What decides whether the device is set up, side by side; the device's copy decides once a
-    // request is slower than the short limit.
+    // What decides whether the device is set up, side by side, and beside them the operators the
+    // lock screen checks PINs against (for the shop chosen, once one is): the start waits on the
+    // network once, and the device's copy decides once a request is slower than the short limit.
+    const operators = store.getters['shops/hasSelectedShop']
+      ? fetchOnce('employees/hasFetchedEmployees', 'employees/fetchEmployees', opts)
+      : null
+    // Settled apart, so that its failure is met where the list is needed, as before.
+    operators?.catch(() => undefined)
     await Promise.all([
       fetchOnce('business/hasFetchedBusinessData', 'business/fetchBusinessData', opts),
       fetchOnce('shops/hasFetchedShops', 'shops/fetchShops', opts),
@@ -179,7 +190,7 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
         void background(() => store.dispatch('pos/setCorrectVersion', expected), 'version')
       }
       // The lock screen checks PINs against the operators: their list (or the device's copy) first.
-      await fetchOnce('employees/hasFetchedEmployees', 'employees/fetchEmployees', opts)
+      await (operators ?? fetchOnce('employees/hasFetchedEmployees', 'employees/fetchEmployees', opts))
       if (!store.getters['employees/hasEmployeeLoggedIn'] && to.path !== LOCK_PATH) return LOCK_PATH
       // Screens past the lock read the cached lists as they open.
       if (to.path !== LOCK_PATH) await deps.loadCachedLists?.()
