@@ -175,9 +175,10 @@ describe('startupGuard', () => {
     const r = await s.navigate(loginRoute)
     expect(r.seen).toEqual(['/', '/pos', '/lockscreen'])
     await vi.waitFor(() => expect(s.settings.lastSync).toBe('1700000000000'))
-    // The set-up decision and the operators first, side by side; then the rest.
-    expect(s.calls.slice(0, 2)).toEqual(['db.init', 'sync.run'])
-    expect(s.calls.slice(2, 6).sort()).toEqual([
+    // The database, the set-up decision and the operators first, side by side; then the rest.
+    expect(s.calls[0]).toBe('db.init')
+    expect(s.calls[5]).toBe('sync.run')
+    expect(s.calls.slice(1, 5).sort()).toEqual([
       'business/fetchBusinessData',
       'employees/fetchEmployees',
       'pos/fetchPosList',

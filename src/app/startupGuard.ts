@@ -159,8 +159,9 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
 
     store.commit('business/setglobalLoading', true)
 
-    if (!deps.database.isInitialized()) await deps.database.init()
-    if (!read(deps.sync.isRunning, deps.sync)) void deps.sync.run()
+    // The local database opens beside the requests below; the sync service starts once it is open.
+    const opening = deps.database.isInitialized() ? null : deps.database.init()
+    opening?.catch(() => undefined)
 
     // What decides whether the device is set up, side by side, and beside them the operators the
     // lock screen checks PINs against (for the shop chosen, once one is): the start waits on the
@@ -171,10 +172,12 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
     // Settled apart, so that its failure is met where the list is needed, as before.
     operators?.catch(() => undefined)
     await Promise.all([
+      opening,
       fetchOnce('business/hasFetchedBusinessData', 'business/fetchBusinessData', opts),
       fetchOnce('shops/hasFetchedShops', 'shops/fetchShops', opts),
       fetchOnce('pos/hasFetchedPosList', 'pos/fetchPosList', opts),
     ])
+    if (!read(deps.sync.isRunning, deps.sync)) void deps.sync.run()
     if (store.getters['business/hasModuleTaxi'] && !store.getters['taxiModule/hasInitializeBleClient']) {
       store.commit('taxiModule/initializeBleClient')
     }

@@ -90,8 +90,8 @@ const employeesModule: Module<EmployeesState, RootState> = {
           timeout: 10_000,
         })
         if (!Array.isArray(reply.data)) throw new Error('employees: the reply is not a list')
-        const list: EmployeeRecord[] = []
-        for (const entry of reply.data) list.push(await toEmployeeRecord(entry))
+        // Each PIN hash is slow on purpose: side by side, they cost the start one hash's time.
+        const list: EmployeeRecord[] = await Promise.all(reply.data.map(toEmployeeRecord))
         setJSON(EMPLOYEES_KEY, list)
         return list
       }
