@@ -109,8 +109,18 @@ export class CachedLists {
     for (const listener of this.listeners) listener(key)
   }
 
+  private opening: Promise<IDBDatabase | null> | null = null
+
+  /** One connection for the load and the writes; asked again after a failure or a close. */
   private open(): Promise<IDBDatabase | null> {
     if (this.db) return Promise.resolve(this.db)
+    this.opening ??= this.connect().finally(() => {
+      this.opening = null
+    })
+    return this.opening
+  }
+
+  private connect(): Promise<IDBDatabase | null> {
     const factory = this.factory()
     if (!factory) return Promise.resolve(null)
     return new Promise<IDBDatabase | null>((resolve) => {
