@@ -230,6 +230,24 @@ describe('startupGuard', () => {
     expect(s.isLoading()).toBe(false)
   })
 
+  it('a pass that comes while the operators are still being fetched does not ask for them again', async () => {
+    s = setup()
+    const answers: Array<() => void> = []
+    const answer = () => answers.forEach((a) => a())
+    const dispatch = s.deps.store.dispatch
+    s.deps.store.dispatch = (key, payload) =>
+      key === 'employees/fetchEmployees'
+        ? new Promise((resolve) => answers.push(() => resolve(dispatch(key, payload))))
+        : dispatch(key, payload)
+    const guard = createStartupGuard(s.deps)
+    expect(await guard(loginRoute)).toBe('/pos')
+    const toLock = guard(route('/pos'))
+    await vi.waitFor(() => expect(s.calls.filter((c) => c === 'shops/fetchShops')).toHaveLength(1))
+    answer()
+    expect(await toLock).toBe('/lockscreen')
+    expect(answers).toHaveLength(1)
+  })
+
   it('screens past the lock open only once the cached lists are in memory', async () => {
     s = setup({ unlocked: true })
     const order: string[] = []

@@ -87,9 +87,21 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
   const log = deps.log ?? ((m, d) => console.error(m, d))
   const opts = { copyAfterMs: deps.copyAfterMs ?? START_COPY_AFTER_MS }
 
-  /** Dispatches `action` unless `fetched` says it already ran in this run. */
-  const fetchOnce = async (fetched: string, action: string, payload?: unknown) => {
-    if (!store.getters[fetched]) await store.dispatch(action, payload)
+  /**
+   * Dispatches `action` unless `fetched` says it already ran in this run; a pass that comes while it
+   * is still under way shares it rather than asking again.
+   */
+  const inFlight = new Map<string, Promise<unknown>>()
+  const fetchOnce = (fetched: string, action: string, payload?: unknown): Promise<unknown> => {
+    if (store.getters[fetched]) return Promise.resolve()
+    let running = inFlight.get(action)
+    if (!running) {
+      running = Promise.resolve()
+        .then(() => store.dispatch(action, payload))
+        .finally(() => inFlight.delete(action))
+      inFlight.set(action, running)
+    }
+    return running
   }
 
   // The refreshes whose answer cannot change where a navigation leads: started once per run, side
