@@ -2,20 +2,22 @@
 // Benchmark (not a test): one line per figure, each with its aim; the run exits non-zero when any
 // figure misses its aim (the issuing ratio, which varies by about a tenth on a busy machine, only
 // at its limit of 2). The figures:
-// - the first download: compressed (gzip) JS and CSS a device fetches before the lock screen shows,
-//   from a production build of the app (its manifest's entry graph, see scripts/bench/firstDownload.mjs);
+// - the first download: compressed (gzip) JS and CSS of the entry graph before the lock screen, from
+//   a production build of the app (its manifest, see scripts/bench/firstDownload.mjs);
 // - issuing one invoice of BENCH_LINES lines (IIC signature, IIC, fiscal XML, XML signature), as a
 //   ratio to two bare WebCrypto RSA-2048 signatures measured in the same run;
-// - a sale end to end: BENCH_LINES cart lines through the register-invoice road to a signed, stored
-//   invoice (network stubbed), as a ratio to two bare RSA-2048 signatures;
-// - one add-to-cart (pick, role pricing, insert) among BENCH_ARTICLES articles (default 20000) into
-//   a cart of BENCH_CART_LINES lines (default 100);
+// - on the app as shipped, served by the back office (scripts/bench/appBench.mjs): a sale end to end
+//   through the sale page's own road, the cached start to the PIN pad (loopback, 150 ms per request,
+//   offline, CPU slowed 4×) and the bytes over the wire before the PIN pad;
+// - one add-to-cart (pick, role pricing, insert) among BENCH_ARTICLES stored articles (default
+//   50000) into a cart of BENCH_CART_LINES lines (default 100);
 // - one search keystroke over BENCH_ARTICLES articles in the phone list and in the desktop grid,
 //   from the typed text to the rows drawn, and one keystroke of the item list's filter;
 // - the current drawer balance and one day's sales report over a year of BENCH_INVOICES stored
 //   invoices (default 100000) in the real database, and the invoice list's pages over them;
 // - building, signing and encoding one e-invoice.
-// Builds its page into .bench/ and serves it on loopback (a secure context, so WebCrypto works).
+// Builds its page into .bench/ and serves it on loopback (a secure context, so WebCrypto works), in a
+// Chromium profile on disk.
 // Options: BENCH_ROUNDS (default 40), BENCH_LINES (invoice lines, default 10).
 // Then the back office's reads and writes in a small and a large store (scripts/bench/backOffice.ts),
 // and its order numbers (scripts/bench/orderNumberBench.ts).
@@ -27,6 +29,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { runAppBench } from './bench/appBench.mjs'
 import { figureLine, verdict } from './bench/figures.mjs'
 import { firstDownloadSizes } from './bench/firstDownload.mjs'
 
@@ -38,9 +41,8 @@ const lines = Number(process.env.BENCH_LINES ?? 10)
 // regression (2) fails the run. The first download is exact: its aim is its limit.
 const RATIO_AIM = 1.5
 const RATIO_LIMIT = 2
-const SALE_RATIO_AIM = 2
 const FIRST_DOWNLOAD_AIM_KB = 250
-const articles = Number(process.env.BENCH_ARTICLES ?? 20000)
+const articles = Number(process.env.BENCH_ARTICLES ?? 50000)
 const cartLines = Number(process.env.BENCH_CART_LINES ?? 100)
 const KEYSTROKE_AIM_MS = 16
 const storedInvoices = Number(process.env.BENCH_INVOICES ?? 100_000)
@@ -132,7 +134,16 @@ const url = `http://127.0.0.1:${server.address().port}/`
 const executablePath =
   process.env.CHROMIUM_PATH ||
   execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
+
+// The figures of the app as shipped, then those of the bench page; further sets join here, one line each.
+for (const f of await runAppBench({ root, appDir, executablePath, rounds: Math.min(rounds, 20), lines }))
+  figure(f)
+
+const profile = mkdtempSync(join(tmpdir(), 'tillora-bench-page-'))
+const browser = await chromium.launchPersistentContext(profile, {
+  executablePath,
+  args: ['--disable-gpu', '--no-first-run'],
+})
 try {
   const page = await browser.newPage()
   await page.goto(url)
@@ -152,26 +163,13 @@ try {
       `${result.lines} lines ${ms(result.issueMs)}, two signatures ${ms(result.twoSignaturesMs)}, ` +
       `median of ${result.rounds} batches of 10`,
   })
-  const sale = await page.evaluate(
-    ([k, r, l]) => window.runSaleRoadBench(k, r, l),
-    [keyPem, Math.min(rounds, 20), lines],
-  )
-  figure({
-    name: 'a sale end to end, as a ratio to two bare RSA-2048 signatures',
-    value: sale.ratio,
-    unit: '',
-    aim: SALE_RATIO_AIM,
-    detail:
-      `${sale.lines} cart lines to a stored signed invoice ${ms(sale.saleMs)}, ` +
-      `two signatures ${ms(sale.twoSignaturesMs)}`,
-  })
   const cart = await page.evaluate(([a, l, n]) => window.runCartBench(a, l, n), [articles, cartLines, 200])
   figure({
     name: 'add to cart, per operation',
     value: cart.addMs,
     unit: 'ms',
     aim: KEYSTROKE_AIM_MS,
-    detail: `${cart.articles} articles, ${cart.lines} lines, median of ${cart.rounds}`,
+    detail: `${cart.articles} stored articles, ${cart.lines} lines, median of ${cart.rounds}`,
   })
   const search = await page.evaluate(([a, n]) => window.runSaleSearchBench(a, n), [articles, 80])
   for (const [where, value] of [
@@ -252,6 +250,7 @@ try {
 } finally {
   await browser.close()
   server.close()
+  rmSync(profile, { recursive: true, force: true })
 }
 
 const closing = verdict(figures)

@@ -10,6 +10,7 @@ import { firstScreenIsShown } from '@/app/guard'
 import { createAppRouter } from '@/app/router'
 import { loadAllIcons, vuetify } from '@/app/vuetify'
 import { apiService, serverBaseURL } from '@/data/apiService'
+import { cachedLists } from '@/data/cachedLists'
 import { registerRouter } from '@/data/navigation'
 import { store } from '@/data/store'
 import { formatPrice } from '@/fiscal/invoiceOptions'
@@ -30,9 +31,6 @@ declare module 'vue' {
 }
 
 async function main(): Promise<void> {
-  // The e-invoice builder (with the fiscal documents it needs) loads beside the first screen, not
-  // before it; a builder still loading leaves an e-invoice pending for the resend pass.
-  void import('@/ubl/registerUBLInvoiceBuilder').then((m) => m.registerUBLInvoiceBuilder())
   const app = createApp(App)
   app.directive('press', press)
 
@@ -69,8 +67,18 @@ async function main(): Promise<void> {
     .isReady()
     .catch(() => undefined)
     .then(firstScreenIsShown)
-    // The icon list, and the utility classes named only at run time, arrive after the first screen.
-    .then(() => Promise.all([loadAllIcons(), import('@/app/allUtilities')]))
+    // After the first screen: the cached lists (moved over from the settings where an older build
+    // kept them), the icon list, the utility classes named only at run time, and the e-invoice
+    // builder (with the XML signature and certificate code it needs; a builder still loading leaves
+    // an e-invoice pending for the resend pass).
+    .then(() =>
+      Promise.all([
+        cachedLists.load(),
+        loadAllIcons(),
+        import('@/app/allUtilities'),
+        import('@/ubl/registerUBLInvoiceBuilder').then((m) => m.registerUBLInvoiceBuilder()),
+      ]),
+    )
 }
 
 void main()

@@ -1,9 +1,11 @@
 /**
  * Benchmark of one add-to-cart: the pick (catalogue look-up among many articles, sale price, line
  * identity), role pricing by the cached rules, and the insert into a cart that already holds many
- * lines. Settings live in the page's own storage, as on a device.
+ * lines. Settings live in the page's own storage, as on a device; the catalogue is stored in the
+ * cache database and read back from it, as a device starts.
  */
-import { createMemoryStorage, setJSON, storage } from '@/platform/storage'
+import { ARTICLES_KEY, CachedLists, PACKAGES_KEY, ROLES_PRICE_KEY } from '@/data/cachedLists'
+import { createMemoryStorage, storage } from '@/platform/storage'
 import { nextUniqueCode, type AddedArticle } from '@/screens/cart/addedArticle'
 import { ArticleCache, type AvailableArticle } from '@/screens/cart/articleCache'
 import { cartContext } from '@/screens/cart/articlesModule'
@@ -75,11 +77,29 @@ export interface CartBenchResult {
   addMs: number
 }
 
-export function runCartBench(articles: number, lines: number, rounds: number): CartBenchResult {
-  const cache = new ArticleCache(createMemoryStorage())
-  cache.storeDownload(catalogue(articles), [])
+/** The catalogue and rules written to the cache database, then read back as at a start. */
+export async function storedLists(articles: number): Promise<CachedLists> {
+  const writer = new CachedLists(createMemoryStorage())
+  await writer.set({ [ARTICLES_KEY]: catalogue(articles), [PACKAGES_KEY]: [], [ROLES_PRICE_KEY]: rules() })
+  writer.close()
+  const lists = new CachedLists(createMemoryStorage())
+  await lists.load()
+  return lists
+}
+
+export async function runCartBench(
+  articles: number,
+  lines: number,
+  rounds: number,
+): Promise<CartBenchResult> {
+  const lists = await storedLists(articles)
+  const cache = new ArticleCache(lists)
+  if (cache.articlesGetAllAvailableArticles().length !== articles)
+    throw new Error('the catalogue was not kept')
   storage.setItem('groupItemsInSales', '0')
-  setJSON('rolesPrice', rules())
+  // The role-price rules the cart reads are the app's: the same stored list.
+  const { cachedLists } = await import('@/data/cachedLists')
+  await cachedLists.set({ [ROLES_PRICE_KEY]: rules() })
   const getters = {
     'customers/getCurrencyRateRef': 117.5,
     'business/hasRolesPrice': true,

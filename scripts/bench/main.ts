@@ -13,7 +13,6 @@ import './drawerBench'
 import './saleSearchBench'
 import './itemsBench'
 import './invoiceListBench'
-import './saleRoadBench'
 
 const NUIS = 'K12345678A'
 

@@ -1,8 +1,11 @@
 /**
  * Benchmark of one search keystroke on the sale page over many articles: the phone list (filter,
  * then the rows in view plus three drawn) and the desktop grid (filter, barcode attempt, first page
- * of 66 tiles drawn), each up to a forced layout of the drawn rows.
+ * of 66 tiles drawn), each up to a forced layout of the drawn rows, over articles stored in the
+ * cache database and read back.
  */
+import { ARTICLES_KEY, CachedLists } from '@/data/cachedLists'
+import { createMemoryStorage } from '@/platform/storage'
 import type { AvailableArticle } from '@/screens/cart/articleCache'
 import { filterArticles, sellable, shortName } from '@/screens/sale/articleFilter'
 import { BarcodeEntry } from '@/screens/sale/barcodeEntry'
@@ -48,12 +51,19 @@ declare global {
     runSaleSearchBench(
       count: number,
       rounds: number,
-    ): { articles: number; phoneMs: number; desktopMs: number }
+    ): Promise<{ articles: number; phoneMs: number; desktopMs: number }>
   }
 }
 
-window.runSaleSearchBench = (count, rounds) => {
-  const all = catalogue(count)
+window.runSaleSearchBench = async (count, rounds) => {
+  // Written to the cache database and read back, as a device holds its catalogue.
+  const writer = new CachedLists(createMemoryStorage())
+  await writer.set({ [ARTICLES_KEY]: catalogue(count) })
+  writer.close()
+  const lists = new CachedLists(createMemoryStorage())
+  await lists.load()
+  const all = lists.get<AvailableArticle>(ARTICLES_KEY) ?? []
+  if (all.length !== count) throw new Error('the catalogue was not kept')
   const set = all.filter(sellable)
   const host = document.createElement('div')
   document.body.append(host)

@@ -3,7 +3,9 @@
  * The build writes BUILD (its id and the list of its files) in front of this file, so every build has
  * its own worker: an update installs afresh, keeps the whole new build (lazily loaded screens included,
  * fetched or not) and only then takes over and drops the caches of older builds.
- * - Pages (navigations): from the network, falling back to this build's index.html.
+ * - Pages of the app (navigations): this build's index.html from the device, so a start waits on no
+ *   network; the browser fetches a new worker beside it (registered with no HTTP cache), which keeps
+ *   the new build, and the next start opens that. Before the build is kept: from the network.
  * - The build's files: from the device first.
  * - The back office (/api/) is never touched: its replies are the app's own business.
  * Only a reply that is what it claims to be is kept: same origin, successful, not redirected, and for a
@@ -91,6 +93,17 @@ async function fromNetworkElseShell(request) {
   }
 }
 
+/** A navigation to a path of the app's own screens (not to a file the server hands out). */
+function isAppPage(pathname) {
+  return pathname === SHELL || !/\.[a-z0-9]+$/i.test(pathname)
+}
+
+async function shellFirst(request) {
+  const cache = await caches.open(CACHE)
+  const kept = await cache.match(SHELL)
+  return kept || fromNetworkElseShell(request)
+}
+
 async function fromDeviceElseNetwork(request, pathname) {
   const cache = await caches.open(CACHE)
   const kept = await cache.match(request, { ignoreSearch: true })
@@ -106,7 +119,7 @@ self.addEventListener('fetch', (event) => {
   const { pathname } = new URL(request.url)
   if (isApi(pathname)) return
   if (request.mode === 'navigate') {
-    event.respondWith(fromNetworkElseShell(request))
+    event.respondWith(isAppPage(pathname) ? shellFirst(request) : fromNetworkElseShell(request))
     return
   }
   if (PRECACHED.has(pathname) || pathname.startsWith('/assets/')) {

@@ -212,21 +212,32 @@ describe('answering requests', () => {
     expect(await ((await await w.request('/assets/Pos-b2.js')) as Response).text()).toBe('export {}')
   })
 
-  it.each<[string, Route, string]>([
-    [
-      'online, from the network',
-      () => new Response('fresh', { headers: { 'content-type': 'text/html' } }),
-      'fresh',
-    ],
-    [
-      'with the server failing, from the kept build',
-      () => new Response('bad gateway', { status: 502 }),
-      PAGE,
-    ],
-  ])('a page %s', async (_name, route, body) => {
-    const w = loadWorker(BUILD_FILES, { ...GOOD_ROUTES, '/lockscreen': route })
+  it('before the build is kept, a page comes from the network', async () => {
+    const w = loadWorker(BUILD_FILES, {
+      ...GOOD_ROUTES,
+      '/lockscreen': () => new Response('fresh', { headers: { 'content-type': 'text/html' } }),
+    })
+    expect(await ((await w.request('/lockscreen', 'navigate')) as Response).text()).toBe('fresh')
+  })
+
+  it('once the build is kept, a page of the app comes from the device without asking the network', async () => {
+    const w = loadWorker(BUILD_FILES, {
+      ...GOOD_ROUTES,
+      '/lockscreen': () => new Response('fresh', { headers: { 'content-type': 'text/html' } }),
+    })
     await w.lifecycle('install')
-    expect(await ((await w.request('/lockscreen', 'navigate')) as Response).text()).toBe(body)
+    w.fetched.length = 0
+    expect(await ((await w.request('/lockscreen', 'navigate')) as Response).text()).toBe(PAGE)
+    expect(w.fetched).toEqual([])
+  })
+
+  it('a navigation to a file of the server is still asked of the network', async () => {
+    const w = loadWorker(BUILD_FILES, {
+      ...GOOD_ROUTES,
+      '/manual.pdf': () => new Response('pdf', { headers: { 'content-type': 'application/pdf' } }),
+    })
+    await w.lifecycle('install')
+    expect(await ((await w.request('/manual.pdf', 'navigate')) as Response).text()).toBe('pdf')
   })
 
   it.each<[string, Route, boolean]>([

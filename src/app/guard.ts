@@ -2,6 +2,7 @@
 import { store } from '@/data/store'
 import { tokenService } from '@/data/tokenService'
 import { IndexedDBService } from '@/data/IndexedDBService'
+import { cachedLists } from '@/data/cachedLists'
 import { fetchAvailableArticles } from '@/screens/cart/articlesModule'
 import { fetchAvailableCustomers } from '@/screens/masterdata/customersModule'
 import { fetchAvailableRolesPrice } from '@/screens/cart/rolesPriceModule'
@@ -48,4 +49,6 @@ export const startupGuard = createStartupGuard({
   setSetting: (key, value) => storage.setItem(key, value),
   nowMs,
   expectedVersion: expectedAppVersion,
+  loadCachedLists: () => cachedLists.load(),
+  afterFirstScreen: () => firstScreenShown,
 })

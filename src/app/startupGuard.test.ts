@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { createStartupGuard, type GuardDeps, type GuardTarget } from './startupGuard'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { START_COPY_AFTER_MS, createStartupGuard, type GuardDeps, type GuardTarget } from './startupGuard'
 
 const loginRoute: GuardTarget = { path: '/', matched: [{ meta: { public: true, onlyWhenLoggedOut: true } }] }
 const route = (path: string): GuardTarget => ({ path, matched: [{ meta: {} }, { meta: {} }] })
@@ -34,6 +34,7 @@ function setup(w: Partial<World> = {}) {
     ...w,
   }
   const calls: string[] = []
+  const payloads: Record<string, unknown> = {}
   const flags: Record<string, boolean> = {}
   const settings: Record<string, string> = {}
   let dbOpen = false
@@ -70,7 +71,8 @@ function setup(w: Partial<World> = {}) {
     store: {
       getters,
       async dispatch(key, payload) {
-        calls.push(payload === undefined ? key : `${key} ${payload}`)
+        calls.push(payload === undefined || typeof payload === 'object' ? key : `${key} ${payload}`)
+        if (payload && typeof payload === 'object') payloads[key] = payload
         if (world.throwOn === key) throw new Error('boom')
         if (key === 'business/fetchBusinessData' && !world.businessFromServer) return 'error'
         if (fetched[key]) flags[fetched[key]] = true
@@ -120,7 +122,7 @@ function setup(w: Partial<World> = {}) {
     }
     throw new Error('redirect loop')
   }
-  return { world, calls, settings, navigate, guard, isLoading: () => loading }
+  return { world, calls, payloads, deps, settings, navigate, guard, isLoading: () => loading }
 }
 
 describe('startupGuard', () => {
@@ -169,32 +171,96 @@ describe('startupGuard', () => {
     expect(s.calls).toEqual([])
   })
 
-  it('a fresh start runs three passes and fetches each list once, in order', async () => {
+  it('a fresh start runs three passes and fetches each list once', async () => {
     const r = await s.navigate(loginRoute)
     expect(r.seen).toEqual(['/', '/pos', '/lockscreen'])
-    expect(s.calls).toEqual([
-      'db.init',
-      'sync.run',
+    await vi.waitFor(() => expect(s.settings.lastSync).toBe('1700000000000'))
+    // The database, the set-up decision and the operators first, side by side; then the rest.
+    expect(s.calls[0]).toBe('db.init')
+    expect(s.calls[5]).toBe('sync.run')
+    expect(s.calls.slice(1, 5).sort()).toEqual([
+      'business/fetchBusinessData',
+      'employees/fetchEmployees',
+      'pos/fetchPosList',
+      'shops/fetchShops',
+    ])
+    expect([...s.calls].sort()).toEqual(
+      [
+        'db.init',
+        'sync.run',
+        'business/fetchBusinessData',
+        'shops/fetchShops',
+        'pos/fetchPosList',
+        'fetchAvailableArticles',
+        'articles/setFetchedArticles',
+        'employees/fetchEmployees',
+        'fetchAvailableCustomers',
+        'customers/setFetchedCustomers',
+        'accounts/fetchAccounts',
+        'carriers/fetchCarriers',
+      ].sort(),
+    )
+    // The set-up decision and the operators' list may let the device's copy decide after the limit.
+    for (const key of [
       'business/fetchBusinessData',
       'shops/fetchShops',
       'pos/fetchPosList',
-      'fetchAvailableArticles',
-      'articles/setFetchedArticles',
       'employees/fetchEmployees',
-      'fetchAvailableCustomers',
-      'customers/setFetchedCustomers',
-      'accounts/fetchAccounts',
-      'carriers/fetchCarriers',
     ])
-    expect(s.settings.lastSync).toBe('1700000000000')
+      expect(s.payloads[key]).toEqual({ copyAfterMs: START_COPY_AFTER_MS })
     s.calls.length = 0
     await s.navigate(route('/invoices'))
     expect(s.calls).toEqual([])
   })
 
+  it('lists that cannot change where the start leads never hold back the lock screen', async () => {
+    s = setup()
+    const never = () => new Promise<never>(() => undefined)
+    s.deps.fetchAvailableArticles = never
+    s.deps.fetchAvailableCustomers = never
+    const dispatch = s.deps.store.dispatch
+    s.deps.store.dispatch = (key, payload) =>
+      key === 'accounts/fetchAccounts' || key === 'carriers/fetchCarriers' || key === 'pos/setCorrectVersion'
+        ? never()
+        : dispatch(key, payload)
+    const guard = createStartupGuard(s.deps)
+    expect(await guard(loginRoute)).toBe('/pos')
+    expect(await guard(route('/pos'))).toBe('/lockscreen')
+    expect(await guard(route('/lockscreen'))).toBe(true)
+    expect(s.isLoading()).toBe(false)
+  })
+
+  it('a pass that comes while the operators are still being fetched does not ask for them again', async () => {
+    s = setup()
+    const answers: Array<() => void> = []
+    const answer = () => answers.forEach((a) => a())
+    const dispatch = s.deps.store.dispatch
+    s.deps.store.dispatch = (key, payload) =>
+      key === 'employees/fetchEmployees'
+        ? new Promise((resolve) => answers.push(() => resolve(dispatch(key, payload))))
+        : dispatch(key, payload)
+    const guard = createStartupGuard(s.deps)
+    expect(await guard(loginRoute)).toBe('/pos')
+    const toLock = guard(route('/pos'))
+    await vi.waitFor(() => expect(s.calls.filter((c) => c === 'shops/fetchShops')).toHaveLength(1))
+    answer()
+    expect(await toLock).toBe('/lockscreen')
+    expect(answers).toHaveLength(1)
+  })
+
+  it('screens past the lock open only once the cached lists are in memory', async () => {
+    s = setup({ unlocked: true })
+    const order: string[] = []
+    s.deps.loadCachedLists = async () => void order.push('lists')
+    const guard = createStartupGuard(s.deps)
+    expect(await guard(route('/pos'))).toBe(true)
+    expect(order).toEqual(['lists'])
+  })
+
   it('role prices and the Bluetooth set-up only with their business flags', async () => {
     s = setup({ roles: true, taxi: true })
     await s.navigate(loginRoute)
+    await vi.waitFor(() => expect(s.calls).toContain('rolesPrice/setFetchedRolesPrice'))
     expect(s.calls).toContain('fetchAvailableRolesPrice')
     expect(s.calls).toContain('rolesPrice/setFetchedRolesPrice')
     expect(s.calls.filter((c) => c === 'taxiModule/initializeBleClient')).toHaveLength(1)

@@ -30,8 +30,20 @@ export interface GuardDeps {
   setSetting(key: string, value: string): void
   nowMs(): number
   expectedVersion(): string
+  /** Brings the cached lists (catalogue, customers, role prices) into memory; never throws. */
+  loadCachedLists?(): Promise<void>
+  /**
+   * How long a start-up request may keep the start waiting before the device's own copy decides,
+   * as offline; the request itself keeps its own limit and its late answer is still taken.
+   */
+  copyAfterMs?: number
+  /** Resolves once the first screen is up: the refreshes that cannot change a decision wait for it. */
+  afterFirstScreen?(): Promise<void>
   log?(message: string, detail: string): void
 }
+
+/** A few seconds: past this a slow back office is treated as absent for the start. */
+export const START_COPY_AFTER_MS = 3000
 
 export const LOGIN_PATH = '/'
 export const SETUP_PATH = '/pos-setup'
@@ -73,6 +85,80 @@ function isSetUp(store: StoreLike): boolean {
 export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promise<GuardDecision> {
   const { store } = deps
   const log = deps.log ?? ((m, d) => console.error(m, d))
+  const opts = { copyAfterMs: deps.copyAfterMs ?? START_COPY_AFTER_MS }
+
+  /**
+   * Dispatches `action` unless `fetched` says it already ran in this run; a pass that comes while it
+   * is still under way shares it rather than asking again.
+   */
+  const inFlight = new Map<string, Promise<unknown>>()
+  const fetchOnce = (fetched: string, action: string, payload?: unknown): Promise<unknown> => {
+    if (store.getters[fetched]) return Promise.resolve()
+    let running = inFlight.get(action)
+    if (!running) {
+      running = Promise.resolve()
+        .then(() => store.dispatch(action, payload))
+        .finally(() => inFlight.delete(action))
+      inFlight.set(action, running)
+    }
+    return running
+  }
+
+  // The refreshes whose answer cannot change where a navigation leads: started once per run, side
+  // by side, never waited for by a navigation. Each keeps its own limit and fails on its own.
+  let refreshes: Promise<unknown> | null = null
+  const background = (step: () => Promise<unknown>, what: string) =>
+    step().catch((error: unknown) =>
+      log(`Start-up refresh failed (${what}):`, error instanceof Error ? error.message : String(error)),
+    )
+  function startRefreshes(): void {
+    if (refreshes) return
+    refreshes = (deps.afterFirstScreen?.() ?? Promise.resolve()).then(runRefreshes)
+  }
+  function runRefreshes(): Promise<unknown> {
+    const steps: Array<Promise<unknown>> = []
+    if (!store.getters['articles/hasFetchedArticles']) {
+      steps.push(
+        background(async () => {
+          try {
+            await deps.fetchAvailableArticles()
+          } finally {
+            store.commit('articles/setFetchedArticles', true)
+            deps.setSetting('lastSync', String(deps.nowMs()))
+          }
+        }, 'articles'),
+      )
+    }
+    if (!store.getters['customers/hasFetchedCustomers']) {
+      steps.push(
+        background(async () => {
+          try {
+            await deps.fetchAvailableCustomers()
+          } finally {
+            store.commit('customers/setFetchedCustomers', true)
+          }
+        }, 'customers'),
+      )
+    }
+    if (store.getters['business/hasRolesPrice'] && !store.getters['rolesPrice/hasFetchedRolesPrice']) {
+      steps.push(
+        background(async () => {
+          try {
+            await deps.fetchAvailableRolesPrice()
+          } finally {
+            store.commit('rolesPrice/setFetchedRolesPrice', true)
+          }
+        }, 'role prices'),
+      )
+    }
+    steps.push(
+      background(() => fetchOnce('accounts/hasFetchedAccounts', 'accounts/fetchAccounts'), 'accounts'),
+    )
+    steps.push(
+      background(() => fetchOnce('carriers/hasFetchedCarriers', 'carriers/fetchCarriers'), 'carriers'),
+    )
+    return Promise.all(steps)
+  }
 
   async function pass(to: GuardTarget): Promise<GuardDecision> {
     const isPublic = flag(to, 'public')
@@ -85,12 +171,25 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
 
     store.commit('business/setglobalLoading', true)
 
-    if (!deps.database.isInitialized()) await deps.database.init()
-    if (!read(deps.sync.isRunning, deps.sync)) void deps.sync.run()
+    // The local database opens beside the requests below; the sync service starts once it is open.
+    const opening = deps.database.isInitialized() ? null : deps.database.init()
+    opening?.catch(() => undefined)
 
-    if (!store.getters['business/hasFetchedBusinessData']) await store.dispatch('business/fetchBusinessData')
-    if (!store.getters['shops/hasFetchedShops']) await store.dispatch('shops/fetchShops')
-    if (!store.getters['pos/hasFetchedPosList']) await store.dispatch('pos/fetchPosList')
+    // What decides whether the device is set up, side by side, and beside them the operators the
+    // lock screen checks PINs against (for the shop chosen, once one is): the start waits on the
+    // network once, and the device's copy decides once a request is slower than the short limit.
+    const operators = store.getters['shops/hasSelectedShop']
+      ? fetchOnce('employees/hasFetchedEmployees', 'employees/fetchEmployees', opts)
+      : null
+    // Settled apart, so that its failure is met where the list is needed, as before.
+    operators?.catch(() => undefined)
+    await Promise.all([
+      opening,
+      fetchOnce('business/hasFetchedBusinessData', 'business/fetchBusinessData', opts),
+      fetchOnce('shops/hasFetchedShops', 'shops/fetchShops', opts),
+      fetchOnce('pos/hasFetchedPosList', 'pos/fetchPosList', opts),
+    ])
+    if (!read(deps.sync.isRunning, deps.sync)) void deps.sync.run()
     if (store.getters['business/hasModuleTaxi'] && !store.getters['taxiModule/hasInitializeBleClient']) {
       store.commit('taxiModule/initializeBleClient')
     }
@@ -100,36 +199,16 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
 
     if (setUp) {
       if (onlyWhenLoggedOut) return SALE_PATH
-      if (!store.getters['articles/hasFetchedArticles']) {
-        try {
-          await deps.fetchAvailableArticles()
-        } finally {
-          store.commit('articles/setFetchedArticles', true)
-          deps.setSetting('lastSync', String(deps.nowMs()))
-        }
-      }
-      if (!store.getters['employees/hasFetchedEmployees']) await store.dispatch('employees/fetchEmployees')
-      if (!store.getters['customers/hasFetchedCustomers']) {
-        try {
-          await deps.fetchAvailableCustomers()
-        } finally {
-          store.commit('customers/setFetchedCustomers', true)
-        }
-      }
-      if (store.getters['business/hasRolesPrice'] && !store.getters['rolesPrice/hasFetchedRolesPrice']) {
-        try {
-          await deps.fetchAvailableRolesPrice()
-        } finally {
-          store.commit('rolesPrice/setFetchedRolesPrice', true)
-        }
-      }
-      if (!store.getters['accounts/hasFetchedAccounts']) await store.dispatch('accounts/fetchAccounts')
-      if (!store.getters['carriers/hasFetchedCarriers']) await store.dispatch('carriers/fetchCarriers')
-
+      startRefreshes()
       const expected = deps.expectedVersion()
-      if (selectedPos(store)?.appVersion !== expected) await store.dispatch('pos/setCorrectVersion', expected)
-
+      if (selectedPos(store)?.appVersion !== expected) {
+        void background(() => store.dispatch('pos/setCorrectVersion', expected), 'version')
+      }
+      // The lock screen checks PINs against the operators: their list (or the device's copy) first.
+      await (operators ?? fetchOnce('employees/hasFetchedEmployees', 'employees/fetchEmployees', opts))
       if (!store.getters['employees/hasEmployeeLoggedIn'] && to.path !== LOCK_PATH) return LOCK_PATH
+      // Screens past the lock read the cached lists as they open.
+      if (to.path !== LOCK_PATH) await deps.loadCachedLists?.()
     }
 
     store.commit('business/setglobalLoading', false)

@@ -8,6 +8,7 @@
  */
 import { apiService } from '@/data/apiService'
 import { IndexedDBService, describeError } from '@/data/IndexedDBService'
+import { cachedLists } from '@/data/cachedLists'
 import { countUnsentDocuments } from '@/data/unsent'
 import { reloadApp } from '@/data/navigation'
 import { tokenService } from '@/data/tokenService'
@@ -42,6 +43,7 @@ async function run(): Promise<void> {
   const unsent = await countUnsentDocuments()
   if (unsent === 0) {
     storage.clear()
+    await cachedLists.clear()
     await protectedStorage.clear().catch((error: unknown) => {
       console.error('logout: could not clear the protected entries', describeError(error))
     })

@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue'
 import type { BleCentral } from '@/platform/bleCentral'
-import { getJSON } from '@/platform/storage'
+import { ARTICLES_KEY, cachedLists } from '@/data/cachedLists'
 import { CHARGE_DIALOG, type ChargeDialog } from '@/shared/preSaleChecks'
 import type { AddedArticle } from '@/screens/cart/articlesModule'
 import { readTaximeterDevice, type TaximeterDevice } from './taximeterDevice'
@@ -42,7 +42,7 @@ export type CatalogueArticle = Record<string, unknown> & { hasModuleTaxi?: unkno
 
 /** The first sale article flagged as the taxi fare. */
 export function articlesGetItemForTaxi(): CatalogueArticle | null {
-  const list = getJSON<unknown>('available-articles', [])
+  const list = cachedLists.get<unknown>(ARTICLES_KEY)
   if (!Array.isArray(list)) return null
   return (
     (list.find((a) => (a as CatalogueArticle | null)?.hasModuleTaxi === true) as CatalogueArticle) ?? null

@@ -12,7 +12,7 @@ import {
   type SignatureResultHolder,
 } from '@/fiscal/xmlSignature'
 import { nowMs } from '@/platform/clock'
-import { getJSON } from '@/platform/storage'
+import { CUSTOMERS_KEY, cachedLists } from '@/data/cachedLists'
 import { AnyExtensionContent, childrenMap } from './model/GenericAggregateComponent'
 import { UdtAmount, UdtBinaryObject, UdtIdentifier, UdtQuantity, UdtText } from './model/UdtTypes'
 import { UBLDocumentSignatures, SignatureInformation, UBLExtensionType, UBLExtensions } from './extensions'
@@ -147,7 +147,7 @@ interface PartyValues {
 
 function storedCustomerInVat(idNumber: string | undefined): boolean | undefined {
   if (!idNumber) return undefined
-  const list = getJSON<Array<Record<string, unknown>>>('customers', [])
+  const list = cachedLists.get<Record<string, unknown>>(CUSTOMERS_KEY)
   if (!Array.isArray(list)) return undefined
   const found = list.find((c) => c && (c.idNumber === idNumber || c.idNum === idNumber))
   return typeof found?.isBuyerInVAT === 'boolean' ? found.isBuyerInVAT : undefined

@@ -52,10 +52,30 @@ function png(w: number, h: number): Buffer {
   ])
 }
 
+/** The catalogue as the device stored it (its cache database), as written so far. */
 const catalogue = (page: Page) =>
   page.evaluate(
-    () => JSON.parse(localStorage.getItem('available-articles') ?? '[]') as Array<Record<string, unknown>>,
+    () =>
+      new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+        const req = indexedDB.open('tillora-cache')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('lists')) return resolve([])
+          const get = db.transaction('lists').objectStore('lists').get('available-articles')
+          get.onsuccess = () => {
+            db.close()
+            resolve((get.result as Array<Record<string, unknown>> | undefined) ?? [])
+          }
+        }
+      }),
   )
+
+/** The catalogue once the start's download has been stored. */
+async function downloaded(page: Page) {
+  await expect.poll(async () => (await catalogue(page)).length, { timeout: 20000 }).toBeGreaterThan(0)
+  return catalogue(page)
+}
 
 type Logged = { method: string; path: string; body: Record<string, unknown> }
 const logged = async (path: string) =>
@@ -137,6 +157,8 @@ describe('articles and categories, in Chromium', () => {
       representation: 'image',
       barcode: '8880001',
     })
+    // Stored in the background once the screen has it.
+    await expect.poll(async () => (await catalogue(page)).some((a) => a.name === 'Lëng molle')).toBe(true)
     const stored = (await catalogue(page)).find((a) => a.name === 'Lëng molle')!
     expect(stored).toMatchObject({ forToSale: true, isBlocked: false, categoryId: ['cat-1'] })
     // The picture is a 300 × 300 JPEG whose middle is the boundary of the two colours.
@@ -167,13 +189,15 @@ describe('articles and categories, in Chromium', () => {
     await page.locator('[data-test="item-blocked"] input').check()
     await page.locator('[data-test="item-save"]').click()
     await page.locator('[data-test="item-form"]').waitFor({ state: 'detached' })
-    expect((await catalogue(page)).find((a) => a.name === 'Lëng molle')).toMatchObject({ isBlocked: true })
+    await expect
+      .poll(async () => (await catalogue(page)).find((a) => a.name === 'Lëng molle')?.isBlocked)
+      .toBe(true)
 
     await page.locator('[data-test="item-row"]', { hasText: 'Lëng molle' }).click()
     await page.locator('[data-test="item-delete"]').click()
     await page.locator('[data-test="item-delete-ok"]').click()
     await page.locator('[data-test="item-delete-confirm"]').waitFor({ state: 'detached' })
-    expect((await catalogue(page)).some((a) => a.name === 'Lëng molle')).toBe(false)
+    await expect.poll(async () => (await catalogue(page)).some((a) => a.name === 'Lëng molle')).toBe(false)
     await expect.poll(() => page.locator('[data-test="item-row"]', { hasText: 'Lëng molle' }).count()).toBe(0)
     await context.close()
   })
@@ -201,7 +225,7 @@ describe('articles and categories, in Chromium', () => {
 
   it('with the back office stopped a save keeps the typed values and the catalogue', async () => {
     const { context, page } = await openItems(browser, DESKTOP)
-    const before = await catalogue(page)
+    const before = await downloaded(page)
     await page.locator('[data-test="item-fab"]').click()
     await page.locator('[data-test="item-name"] input').fill('Verë e kuqe')
     await page.locator('[data-test="item-price"] input').fill('900')
@@ -225,7 +249,7 @@ describe('articles and categories, in Chromium', () => {
     await shot(page, 'items-phone-categories')
     const counts = await page.locator('[data-test="category-count"]').allTextContents()
     expect(counts.every((c) => /^\d+ (artikull|artikuj)$/.test(c))).toBe(true)
-    const articles = await catalogue(page)
+    const articles = await downloaded(page)
     const n = (id: string) => articles.filter((a) => (a.categoryId as string[]).includes(id)).length
     expect(counts[0]).toBe(`${n('cat-1')} ${n('cat-1') === 1 ? 'artikull' : 'artikuj'}`)
 

@@ -118,8 +118,24 @@ async function fillCustomer(page: Page, name: string) {
   }
 }
 
+/** The customers as the device stored them (its cache database), as written so far. */
 const cachedCustomers = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('customers') ?? '[]') as Array<Record<string, unknown>>)
+  page.evaluate(
+    () =>
+      new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+        const req = indexedDB.open('tillora-cache')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('lists')) return resolve([])
+          const get = db.transaction('lists').objectStore('lists').get('customers')
+          get.onsuccess = () => {
+            db.close()
+            resolve((get.result as Array<Record<string, unknown>> | undefined) ?? [])
+          }
+        }
+      }),
+  )
 
 describe('customers, carriers and bank accounts on their screens, in Chromium', () => {
   let browser: Browser
@@ -167,7 +183,10 @@ describe('customers, carriers and bank accounts on their screens, in Chromium', 
         { shopName: 'Pika Fier', shopAddress: 'Rruga 2', shopCity: 'Fier', shopPhoneNumber: '' },
       ],
     })
-    expect((await cachedCustomers(page)).filter((c) => c.name === 'Market Dielli')).toHaveLength(1)
+    // Stored in the background once the screen has it.
+    await expect
+      .poll(async () => (await cachedCustomers(page)).filter((c) => c.name === 'Market Dielli').length)
+      .toBe(1)
 
     // Edit: found by a part of its number in small letters.
     if (phone) await page.locator('.p-search-bar__field').fill('12345678n')
@@ -194,7 +213,9 @@ describe('customers, carriers and bank accounts on their screens, in Chromium', 
     await page.locator('[data-test="customer-delete"]').click()
     await page.locator('[data-test="customer-form"]').waitFor({ state: 'detached', timeout: 15000 })
     expect(await posts('/delete-customer')).toHaveLength(1)
-    expect((await cachedCustomers(page)).some((c) => String(c.name).startsWith('Market Dielli'))).toBe(false)
+    await expect
+      .poll(async () => (await cachedCustomers(page)).some((c) => String(c.name).startsWith('Market Dielli')))
+      .toBe(false)
     await expect.poll(() => page.locator('[data-test="customer-row"]').count()).toBe(0)
     await context.close()
   })

@@ -92,12 +92,13 @@ describe('app shell in Chromium', () => {
     await page.locator('[data-test="lock-wide"]').waitFor()
     expect(new URL(page.url()).pathname).toBe('/lockscreen')
     await expect.poll(() => page.locator('[data-test="loading-overlay"]').count()).toBe(0)
-    for (const path of LIST_PATHS) expect(await countOf(path), path).toBe(1)
+    // The lists that cannot change where the start leads are refreshed beside the lock screen.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lastSync'))).toMatch(/^\d{13}$/)
+    for (const path of LIST_PATHS) await expect.poll(() => countOf(path), { message: path }).toBe(1)
     // The demo business uses role prices: asked for once, like the other lists.
-    expect(await countOf('/api/rolesprice/get-roles-price')).toBe(1)
-    // The seeded POS carried no version: reported on each guarded pass after the lists ("/pos", "/lockscreen").
-    expect(await countOf('/api/set-correct-version/mobile-1.0.27')).toBe(2)
-    expect(await page.evaluate(() => localStorage.getItem('lastSync'))).toMatch(/^\d{13}$/)
+    await expect.poll(() => countOf('/api/rolesprice/get-roles-price')).toBe(1)
+    // The seeded POS carried no version: reported on each guarded pass ("/pos", "/lockscreen").
+    await expect.poll(() => countOf('/api/set-correct-version/mobile-1.0.27')).toBe(2)
 
     // Unlocked and moving between screens: nothing is fetched again.
     await unlock(page)

@@ -5,6 +5,7 @@ import { apiService } from '@/data/apiService'
 import { getJSON, setJSON } from '@/platform/storage'
 import { protectedStorage } from '@/platform/protectedStorage'
 import { logFailure } from '@/data/store/fetchLog'
+import { serverOrCopy } from '@/data/store/serverOrCopy'
 
 export interface VatEntry {
   vat_id: string
@@ -167,25 +168,26 @@ const businessModule: Module<BusinessState, RootState> = {
     },
   },
   actions: {
-    async fetchBusinessData({ commit }): Promise<'success' | 'error'> {
-      let record: BusinessData | null
-      try {
+    /** `copyAfterMs`: how long the start waits before the device's copy decides (see serverOrCopy). */
+    async fetchBusinessData({ commit }, opts?: { copyAfterMs?: number }): Promise<'success' | 'error'> {
+      const fromServer = async () => {
         const reply = await apiService.get<BusinessData>('/business-data', { timeout: 50_000 })
         if (!reply.data || typeof reply.data !== 'object') throw new Error('business data: no record')
-        record = await takeCertificate(reply.data)
+        const record = await takeCertificate(reply.data)
         setJSON(BUSINESS_DATA_KEY, record)
-      } catch (error) {
-        logFailure('business data', error)
-        console.log('timeout, fetch from cache...')
-        record = getJSON<BusinessData | null>(BUSINESS_DATA_KEY, null)
+        return record
       }
-      if (!record || typeof record !== 'object') {
-        console.error('business data: neither the server nor the cache gave a record')
-        return 'error'
+      const copy = () => {
+        const record = getJSON<BusinessData | null>(BUSINESS_DATA_KEY, null)
+        return record && typeof record === 'object' ? record : null
       }
-      commit('setBusinessData', record)
-      commit('setFetchedBusinessData', true)
-      return 'success'
+      const take = (record: BusinessData) => {
+        commit('setBusinessData', record)
+        commit('setFetchedBusinessData', true)
+      }
+      const outcome = await serverOrCopy('business data', fromServer(), copy, take, opts?.copyAfterMs)
+      if (outcome === 'error') console.error('business data: neither the server nor the cache gave a record')
+      return outcome
     },
     async addCategory({ commit }, arg: string | { categoryDesc: string }): Promise<boolean> {
       // The description alone, or a record that carries it.

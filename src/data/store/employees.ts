@@ -3,8 +3,8 @@ import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
 import { apiService, encodePathSegment } from '@/data/apiService'
 import { getJSON, setJSON, storage } from '@/platform/storage'
+import { serverOrCopy } from '@/data/store/serverOrCopy'
 import { hashPin } from '@/platform/pinHash'
-import { logFailure } from '@/data/store/fetchLog'
 import { SELECTED_SHOP_KEY } from '@/data/store/shops'
 import { asText, sameId } from '@/shared/recordUtils'
 
@@ -82,26 +82,30 @@ const employeesModule: Module<EmployeesState, RootState> = {
     },
   },
   actions: {
-    async fetchEmployees({ commit }): Promise<'success' | 'error'> {
-      let list: EmployeeRecord[] | null
-      try {
+    /** `copyAfterMs`: how long the start waits before the device's copy decides (see serverOrCopy). */
+    async fetchEmployees({ commit }, opts?: { copyAfterMs?: number }): Promise<'success' | 'error'> {
+      const fromServer = async () => {
         const shopId = storage.getItem(SELECTED_SHOP_KEY) ?? ''
         const reply = await apiService.get('/employees?shopId=' + encodePathSegment(shopId), {
           timeout: 10_000,
         })
         if (!Array.isArray(reply.data)) throw new Error('employees: the reply is not a list')
-        list = []
-        for (const entry of reply.data) list.push(await toEmployeeRecord(entry))
+        // Each PIN hash is slow on purpose: side by side, they cost the start one hash's time.
+        const list: EmployeeRecord[] = await Promise.all(reply.data.map(toEmployeeRecord))
         setJSON(EMPLOYEES_KEY, list)
-      } catch (error) {
-        logFailure('employees', error)
-        console.log('timeout, fetch from cache...')
-        list = withoutPins(getJSON<unknown>(EMPLOYEES_KEY, null))
+        return list
       }
-      if (!list) return 'error'
-      commit('setEmployees', list)
-      commit('setFetchedEmployees', true)
-      return 'success'
+      const copy = () => withoutPins(getJSON<unknown>(EMPLOYEES_KEY, null))
+      return serverOrCopy(
+        'employees',
+        fromServer(),
+        copy,
+        (list) => {
+          commit('setEmployees', list)
+          commit('setFetchedEmployees', true)
+        },
+        opts?.copyAfterMs,
+      )
     },
     setEmployeeLoggedIn({ commit }, value: boolean) {
       commit('setEmployeeLoggedIn', value)

@@ -4,6 +4,7 @@ import type { RootState } from '@/data/store/types'
 import { apiService, encodePathSegment } from '@/data/apiService'
 import { getJSON, setJSON, storage } from '@/platform/storage'
 import { logFailure } from '@/data/store/fetchLog'
+import { serverOrCopy } from '@/data/store/serverOrCopy'
 import { SELECTED_SHOP_KEY } from '@/data/store/shops'
 import { asText, sameId } from '@/shared/recordUtils'
 
@@ -122,9 +123,9 @@ const posModule: Module<PosState, RootState> = {
     },
   },
   actions: {
-    async fetchPosList({ commit }): Promise<'success' | 'error'> {
-      let list: PosRecord[] | null
-      try {
+    /** `copyAfterMs`: how long the start waits before the device's copy decides (see serverOrCopy). */
+    async fetchPosList({ commit }, opts?: { copyAfterMs?: number }): Promise<'success' | 'error'> {
+      const fromServer = async () => {
         const reply = await apiService.get('/pos-list', { timeout: 10_000 })
         if (!Array.isArray(reply.data)) throw new Error('pos: the reply is not a list')
         // Map the whole reply first, so a bad entry falls back to the cache without half a change.
@@ -140,18 +141,23 @@ const posModule: Module<PosState, RootState> = {
         }
         if (nonCash) commit('setNonCashPos', nonCash)
         commit('setNonCashInvoices', allowed)
-        list = mapped
-        setJSON(POS_LIST_KEY, list)
-      } catch (error) {
-        logFailure('pos', error)
-        console.log('pos', 'timeout, fetch from cache...')
-        const cached = getJSON<unknown>(POS_LIST_KEY, null)
-        list = Array.isArray(cached) ? (cached as PosRecord[]) : null
+        setJSON(POS_LIST_KEY, mapped)
+        return mapped
       }
-      if (!list) return 'error'
-      commit('setPosList', list)
-      commit('setFetchedPosList', true)
-      return 'success'
+      const copy = () => {
+        const cached = getJSON<unknown>(POS_LIST_KEY, null)
+        return Array.isArray(cached) ? (cached as PosRecord[]) : null
+      }
+      return serverOrCopy(
+        'pos',
+        fromServer(),
+        copy,
+        (list) => {
+          commit('setPosList', list)
+          commit('setFetchedPosList', true)
+        },
+        opts?.copyAfterMs,
+      )
     },
     async setSelectedPosId({ commit }, posId: string): Promise<boolean> {
       try {

@@ -4,6 +4,7 @@ import type { RootState } from '@/data/store/types'
 import { apiService, encodePathSegment } from '@/data/apiService'
 import { getJSON, setJSON, storage } from '@/platform/storage'
 import { logFailure } from '@/data/store/fetchLog'
+import { serverOrCopy } from '@/data/store/serverOrCopy'
 import { asText, sameId } from '@/shared/recordUtils'
 
 export interface ShopRecord {
@@ -77,24 +78,30 @@ const shopsModule: Module<ShopsState, RootState> = {
     },
   },
   actions: {
-    async fetchShops({ commit }): Promise<'success' | 'error'> {
-      let list: ShopRecord[] | null
-      try {
+    /** `copyAfterMs`: how long the start waits before the device's copy decides (see serverOrCopy). */
+    async fetchShops({ commit }, opts?: { copyAfterMs?: number }): Promise<'success' | 'error'> {
+      const fromServer = async () => {
         const reply = await apiService.get('/shops', { timeout: 10_000 })
         if (!Array.isArray(reply.data)) throw new Error('shops: the reply is not a list')
-        list = reply.data.map(toShopRecord)
+        const list = reply.data.map(toShopRecord)
         setJSON(SHOPS_KEY, list)
-      } catch (error) {
-        logFailure('shops', error)
-        console.log('shops', 'timeout, fetch from cache...')
+        return list
+      }
+      const copy = () => {
         const cached = getJSON<unknown>(SHOPS_KEY, null)
-        list = Array.isArray(cached) ? (cached as ShopRecord[]) : null
+        return Array.isArray(cached) ? (cached as ShopRecord[]) : null
       }
       // Neither the server nor a cache: a failure, so the start-up guard asks again.
-      if (!list) return 'error'
-      commit('setShops', list)
-      commit('setFetchedShops', true)
-      return 'success'
+      return serverOrCopy(
+        'shops',
+        fromServer(),
+        copy,
+        (list) => {
+          commit('setShops', list)
+          commit('setFetchedShops', true)
+        },
+        opts?.copyAfterMs,
+      )
     },
     setSelectedShopId({ commit }, id: string) {
       storage.setItem(SELECTED_SHOP_KEY, String(id))

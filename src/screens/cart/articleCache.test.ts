@@ -21,6 +21,7 @@ vi.mock('@/data/apiService', () => ({
 }))
 
 const { ArticleCache, articleCache, ARTICLES_KEY, PACKAGES_KEY } = await import('./articleCache')
+const { CachedLists } = await import('@/data/cachedLists')
 const { default: articlesModule } = await import('./articlesModule')
 
 const record = (i: number, extra: Record<string, unknown> = {}) => ({
@@ -121,7 +122,7 @@ describe('the article catalogue', () => {
       [ARTICLES_KEY]: JSON.stringify([{ articleId: 'a1', hasModuleTaxi: true }]),
     })
     const getItem = vi.spyOn(backing, 'getItem')
-    const cache = new ArticleCache(backing)
+    const cache = new ArticleCache(new CachedLists(backing, () => undefined))
     for (let i = 0; i < 5; i++) cache.getArticleById('a1')
     expect(getItem).toHaveBeenCalledTimes(1)
     cache.articlesAddToAvailableList({ articleId: 'a2' } as never)

@@ -1,12 +1,12 @@
 /**
  * The article catalogue kept on the device, so the sale works offline: the sale articles under
- * "available-articles" and the play-park packages under "availableArticlesGameCorner", each a JSON
- * list. Each list is parsed once and kept in memory; every change is written through at once.
+ * "available-articles" and the play-park packages under "availableArticlesGameCorner", each a list
+ * among the cached lists (IndexedDB, see `@/data/cachedLists`). Each list is held in memory; every
+ * change is written through at once.
  */
-import { onStorageChanged, storage as appStorage, type KeyValueStorage } from '@/platform/storage'
+import { ARTICLES_KEY, PACKAGES_KEY, cachedLists as appLists, type CachedLists } from '@/data/cachedLists'
 
-export const ARTICLES_KEY = 'available-articles'
-export const PACKAGES_KEY = 'availableArticlesGameCorner'
+export { ARTICLES_KEY, PACKAGES_KEY }
 
 /** One article of the sale catalogue. */
 export interface AvailableArticle {
@@ -135,38 +135,31 @@ export class ArticleCache {
 
   private writing = false
 
-  constructor(private readonly store: KeyValueStorage = appStorage) {
-    // Another writer of these keys (or a logout) makes the copy in memory stale.
-    onStorageChanged((key) => {
-      if (!this.writing && (key === null || key === ARTICLES_KEY || key === PACKAGES_KEY)) this.forget()
+  constructor(private readonly lists: CachedLists = appLists) {
+    // Another writer of these lists (a load, or a logout) makes the copy in memory stale.
+    lists.onChange((key) => {
+      if (!this.writing && (key === ARTICLES_KEY || key === PACKAGES_KEY)) this.forget()
     })
   }
 
-  private setText(key: string, text: string): void {
+  private put(entries: { [ARTICLES_KEY]?: AvailableArticle[]; [PACKAGES_KEY]?: GameCornerPackage[] }): void {
     this.writing = true
     try {
-      this.store.setItem(key, text)
+      this.lists.set(entries).catch(() => undefined)
     } finally {
       this.writing = false
     }
   }
 
-  /** Drops what is held in memory; the next read parses the stored text again. */
+  /** Drops what is held in memory; the next read takes the stored list again. */
   forget(): void {
     this.articles = null
     this.packages = null
     this.byId = null
   }
 
-  private readList<T>(key: string): T[] {
-    const raw = this.store.getItem(key)
-    if (!raw) return []
-    try {
-      const parsed: unknown = JSON.parse(raw)
-      return Array.isArray(parsed) ? (parsed as T[]) : []
-    } catch {
-      return []
-    }
+  private readList<T>(key: typeof ARTICLES_KEY | typeof PACKAGES_KEY): T[] {
+    return this.lists.get<T>(key) ?? []
   }
 
   private list(): AvailableArticle[] {
@@ -175,16 +168,27 @@ export class ArticleCache {
   }
 
   private write(list: AvailableArticle[]): void {
-    this.setText(ARTICLES_KEY, JSON.stringify(list))
+    this.put({ [ARTICLES_KEY]: list })
     this.articles = list
     this.byId = null
   }
 
-  /** Writes both lists of a download, also empty ones. */
-  storeDownload(articles: AvailableArticle[], packages: GameCornerPackage[]): void {
-    this.write(articles)
-    this.setText(PACKAGES_KEY, JSON.stringify(packages))
+  /**
+   * Writes both lists of a download, also empty ones, in one step: a device that loses the write
+   * keeps the whole catalogue it had, never half of the new one.
+   */
+  storeDownload(articles: AvailableArticle[], packages: GameCornerPackage[]): Promise<void> {
+    this.writing = true
+    let written: Promise<void>
+    try {
+      written = this.lists.set({ [ARTICLES_KEY]: articles, [PACKAGES_KEY]: packages })
+    } finally {
+      this.writing = false
+    }
+    this.articles = articles
     this.packages = packages
+    this.byId = null
+    return written
   }
 
   articlesGetAllAvailableArticles(): AvailableArticle[] {

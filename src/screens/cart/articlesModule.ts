@@ -6,7 +6,8 @@
 import type { Module, Store } from 'vuex'
 import type { RootState } from '@/data/store/types'
 import { nowMs } from '@/platform/clock'
-import { getJSON, storage } from '@/platform/storage'
+import { ROLES_PRICE_KEY, cachedLists } from '@/data/cachedLists'
+import { storage } from '@/platform/storage'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import {
   articleCache,
@@ -51,8 +52,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** The cached role-price rules; an empty list when none are stored. */
 export function rolesPriceGetAllAvailable(): RolePriceRule[] {
-  const list = getJSON<unknown>('rolesPrice', [])
-  return Array.isArray(list) ? (list as RolePriceRule[]) : []
+  return cachedLists.get<RolePriceRule>(ROLES_PRICE_KEY) ?? []
 }
 
 /** What the cart rules need from the rest of the app at this moment. */
@@ -105,7 +105,7 @@ export async function loadCatalogue(path: string, timeout: number): Promise<'suc
       return undefined
     }
     const { articles, packages } = splitCatalogue(reply.data)
-    articleCache.storeDownload(articles, packages)
+    await articleCache.storeDownload(articles, packages)
     return 'success'
   } catch (error) {
     console.log('available-articles', errorText(error))

@@ -4,7 +4,7 @@
  */
 import type { Module, Store } from 'vuex'
 import type { RootState } from '@/data/store/types'
-import { setJSON } from '@/platform/storage'
+import { ROLES_PRICE_KEY, cachedLists } from '@/data/cachedLists'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { cartContext, rolesPriceGetAllAvailable } from '@/screens/cart/articlesModule'
 import { priceNewLine, type RolePriceRule } from '@/screens/cart/rolePrices'
@@ -31,7 +31,7 @@ export async function fetchAvailableRolesPrice(): Promise<'success' | undefined>
       console.log('rolesPrice', 'the reply is not a list of rules')
       return undefined
     }
-    setJSON('rolesPrice', reply.data)
+    await cachedLists.set({ [ROLES_PRICE_KEY]: reply.data })
     return 'success'
   } catch (error) {
     console.log('rolesPrice', error instanceof Error ? error.message : String(error))

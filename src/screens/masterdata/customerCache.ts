@@ -1,11 +1,12 @@
 /**
- * The business's customers kept on the device under "customers" (a JSON list), so the sale and the
- * customer lists work offline. Every change is written through at once.
+ * The business's customers kept on the device under "customers" (a list among the cached lists,
+ * IndexedDB: see `@/data/cachedLists`), so the sale and the customer lists work offline. Every
+ * change is written through at once.
  */
 import { shallowRef } from 'vue'
-import { onStorageChanged, storage as appStorage, type KeyValueStorage } from '@/platform/storage'
+import { CUSTOMERS_KEY, cachedLists as appLists, type CachedLists } from '@/data/cachedLists'
 
-export const CUSTOMERS_KEY = 'customers'
+export { CUSTOMERS_KEY }
 
 export interface CustomerShop {
   id?: string
@@ -42,39 +43,30 @@ export class CustomerCache {
    */
   readonly version = shallowRef(0)
 
-  constructor(private readonly store: KeyValueStorage = appStorage) {
-    onStorageChanged((key) => {
-      if (key === null || key === CUSTOMERS_KEY) this.version.value++
+  constructor(private readonly lists: CachedLists = appLists) {
+    lists.onChange((key) => {
+      if (key === CUSTOMERS_KEY) this.version.value++
     })
   }
 
   private write(list: CustomerRecord[]): void {
-    this.store.setItem(CUSTOMERS_KEY, JSON.stringify(list))
-    // A backing store of its own tells no listener.
-    if (this.store !== appStorage) this.version.value++
+    this.lists.set({ [CUSTOMERS_KEY]: list }).catch(() => undefined)
   }
 
-  /** A fresh copy of the cached list; empty when none is stored or the text is not a list. */
+  private stored(): CustomerRecord[] | null {
+    const list = this.lists.get<CustomerRecord>(CUSTOMERS_KEY)
+    return Array.isArray(list) ? list : null
+  }
+
+  /** A fresh copy of the cached list; empty when none is stored. */
   customersGetAllAvailableCustomers(): CustomerRecord[] {
-    const raw = this.store.getItem(CUSTOMERS_KEY)
-    if (!raw) return []
-    try {
-      const parsed: unknown = JSON.parse(raw)
-      return Array.isArray(parsed) ? (parsed as CustomerRecord[]) : []
-    } catch {
-      return []
-    }
+    const list = this.stored()
+    return list ? structuredClone(list) : []
   }
 
   /** Some list is stored, an empty one included. */
   hasStoredList(): boolean {
-    const raw = this.store.getItem(CUSTOMERS_KEY)
-    if (!raw) return false
-    try {
-      return Array.isArray(JSON.parse(raw))
-    } catch {
-      return false
-    }
+    return this.stored() !== null
   }
 
   /** Stores a downloaded list; an empty list leaves the stored one as it was. */
@@ -118,7 +110,8 @@ export class CustomerCache {
   findById(id: unknown): CustomerRecord | null {
     void this.version.value
     if (id === null || id === undefined || id === '') return null
-    return this.customersGetAllAvailableCustomers().find((c) => looselyEqual(c?._id, id)) ?? null
+    const found = this.stored()?.find((c) => looselyEqual(c?._id, id))
+    return found ? structuredClone(found) : null
   }
 }
 

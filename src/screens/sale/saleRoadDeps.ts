@@ -1,0 +1,45 @@
+/**
+ * What the sale page hands the register-invoice road: the fiscal invoice, the sync service's send,
+ * the receipt, the stored-invoice look-up and the corrections, each loaded when the first sale
+ * needs it (signing, XML and certificate code stay out of the first screen).
+ */
+import type { RoadDeps, RoadStore } from './registerInvoice'
+
+export interface SaleRoadUi {
+  platform: string
+  hasScheduleDistributors: boolean
+  emit: RoadDeps['emit']
+  ui: RoadDeps['ui']
+  log: RoadDeps['log']
+}
+
+export async function loadSaleRoadDeps(store: RoadStore, page: SaleRoadUi): Promise<RoadDeps> {
+  const [
+    { FiscalInvoice },
+    { SyncService },
+    { printSaleReceipt },
+    { indexedDBGetInvoiceByIIC },
+    corrections,
+    options,
+  ] = await Promise.all([
+    import('@/fiscal/FiscalInvoice'),
+    import('@/fiscal/SyncService'),
+    import('@/devices/saleReceipt'),
+    import('@/data/indexedDBQueries'),
+    import('@/fiscal/corrections'),
+    import('@/fiscal/invoiceOptions'),
+  ])
+  return {
+    store,
+    newInvoice: () => new FiscalInvoice(),
+    send: (invoice) => SyncService.sendAndStoreInvoice(invoice as never),
+    print: (invoice) => printSaleReceipt(invoice, page.platform),
+    emit: page.emit,
+    readStoredInvoice: async (iic) => (await indexedDBGetInvoiceByIIC(null, iic)) as never,
+    markCorrected: (invoice, corrected) =>
+      corrections.updateOldInvoice(invoice, corrected as never, options.OPERATION_REASON.CORRECTING),
+    hasScheduleDistributors: page.hasScheduleDistributors,
+    ui: page.ui,
+    log: page.log,
+  }
+}
