@@ -272,8 +272,6 @@ describe('everyday screens', () => {
 
     // Pay by card, reached by removing the cash row: no red on the way.
     await page.locator('[data-test="desktop-charge"] [data-test="charge-pay"]').click()
-    // Some cash in the drawer, so that a withdrawal later has something to take (card takings are not in it).
-    await visible(page, 'cash-deposit-value').locator('input').fill('50')
     await visible(page, 'cash-deposit-ok').click()
     await visible(page, 'cash-deposit-title').waitFor({ state: 'detached' })
     // The opening balance reported, "Pagesa" opens the payment.
@@ -345,6 +343,11 @@ describe('everyday screens', () => {
     // The withdrawal's message follows the value once Ok was pressed; "1e3" is no amount.
     await navigate(page, 'Arka')
     await page.locator('[data-test="drawer-shift"]').first().click()
+    // The card sale put nothing in the drawer: a deposit gives the withdrawal something to take.
+    await page.locator('[data-test="drawer-deposit"]').click()
+    await visible(page, 'cash-deposit-value').locator('input').fill('50')
+    await visible(page, 'cash-deposit-ok').click()
+    await visible(page, 'cash-deposit-title').waitFor({ state: 'detached', timeout: 30000 })
     await page.locator('[data-test="drawer-withdraw"]').click()
     const value = visible(page, 'cash-deposit-value')
     const message = () => value.locator('.v-messages').innerText()
