@@ -23,6 +23,8 @@ import {
 } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
 import { logFailure } from '@/data/store/fetchLog'
+import { writePendingDocument } from '@/data/documentNumbering'
+import { shiftSalesChange } from '@/screens/cash/shiftsModule'
 import { now } from '@/platform/clock'
 import { storage } from '@/platform/storage'
 
@@ -155,6 +157,12 @@ const invoicesModule: Module<InvoicesState, RootState> = {
     getCanExitSupplyIfIsFromDraft: (s) => s.canExitSupplyIfIsFromDraft,
   },
   mutations: {
+    /** The counter as stored now: another tab may have moved it on. */
+    reloadInvoiceOrderNumber(s) {
+      const stored = storage.getItem(INV_ORD_NUM_KEY)
+      if (stored === null) return
+      s.invOrdNum = parseOrderNumber(stored)
+    },
     setInvoiceOrderNumber(s, value: number) {
       const n = parseOrderNumber(value)
       if (n === null) {
@@ -207,6 +215,25 @@ const invoicesModule: Module<InvoicesState, RootState> = {
       const stored = await storeInvoice(record)
       if (stored.status === 'error') commit('setWithError', true)
       commit('addInvoice', record)
+    },
+    /**
+     * The stored-first write of a new document, under the numbering lock: the document "pending",
+     * its cash in the newest shift (`shiftSales`) and, for a number of the cash counter
+     * (`advanceCounter`), the counter moved past it, in one strict transaction.
+     */
+    async storePendingDocument(
+      { commit },
+      request: { invoice: InvoiceRecord; advanceCounter?: boolean; shiftSales?: boolean },
+    ): Promise<void> {
+      const { invoice } = request
+      const n = request.advanceCounter ? orderNumberOf(invoice.invoiceOrderNumber) : null
+      await writePendingDocument(invoice, {
+        nextNumber: n === null ? null : n + 1,
+        advanceCounter: (next) => commit('setInvoiceOrderNumber', next),
+        shiftChange: request.shiftSales ? shiftSalesChange(invoice as never) : null,
+      })
+      commit('addInvoice', invoice)
+      if (request.shiftSales) commit('shifts/setShiftHasUpdates', true, { root: true })
     },
     async updateInvoice({ commit }, record: InvoiceRecord): Promise<void> {
       await storeInvoice(record)
@@ -271,6 +298,8 @@ const invoicesModule: Module<InvoicesState, RootState> = {
     },
     /** `at`: the instant the invoice being built takes its year from (now when not given). */
     resetInvOrdNumIfNeeded({ commit, state }, at?: number): Promise<void> | void {
+      // Read again: under the numbering lock this is the number every tab agrees on.
+      commit('reloadInvoiceOrderNumber')
       if (counterIsStale(typeof at === 'number' ? at : undefined)) {
         commit('setInvoiceOrderNumber', 1)
         return

@@ -285,8 +285,8 @@ export class SyncServiceImpl {
   }
 
   /**
-   * The road of a new invoice that never loses it: stored "pending" before the request goes
-   * out, stored again with the outcome, and once more with the e-invoice's outcome. A failed
+   * The road of a new invoice that never loses it: its caller stored it "pending" before this
+   * runs; stored again with the outcome, and once more with the e-invoice's outcome. A failed
    * write of the local database reaches the caller.
    */
   async sendAndStoreInvoice(invoice: SendableInvoice, resend = false): Promise<RegisterInvoiceResult> {
@@ -298,10 +298,7 @@ export class SyncServiceImpl {
         await this.writeInvoice(invoice)
         return done
       }
-      if (!invoice.fic) {
-        invoice.status = 'pending'
-        await this.writeInvoice(invoice)
-      }
+      // The caller stored it "pending" already (the stored-first write): one more write, the answer.
       const result = await this.postInvoice(invoice, resend)
       this.applyInvoiceResult(invoice, result)
       await this.sendEInvoiceOnceFiscalized(invoice)

@@ -156,6 +156,22 @@ function makeWorld(over: Partial<World> = {}) {
             void w.events.push(
               `used:${inv.iic}:${inv.usedAsOrderInvoice}:${(inv.items as unknown[]).length}`,
             ),
+          // As the app's: counter, pending invoice and shift sales in one write that fails whole.
+          storePendingDocument: (
+            { commit }: { commit: (t: string) => void },
+            r: { invoice: FiscalInvoice; advanceCounter?: boolean; shiftSales?: boolean },
+          ) => {
+            if (w.failStore?.(w.stored.length)) throw new Error('disk full')
+            if (r.shiftSales && w.failShift) throw new Error('no shift')
+            if (r.advanceCounter) {
+              w.counter += 1
+              commit('count')
+              w.events.push(`counter:${w.counter}`)
+            }
+            w.stored.push(JSON.parse(JSON.stringify(r.invoice)) as InvoiceRecord)
+            w.events.push(`store:${r.invoice.invoiceOrderNumber}:${r.invoice.status}`)
+            if (r.shiftSales) w.events.push(`shiftSales:${r.invoice.invoiceOrderNumber}`)
+          },
           addInvoice: (_c: unknown, inv: FiscalInvoice) => {
             if (w.failStore?.(w.stored.length)) throw new Error('disk full')
             w.stored.push(JSON.parse(JSON.stringify(inv)) as InvoiceRecord)
@@ -176,6 +192,9 @@ function sender(w: World, answer: RegisterInvoiceResult, eInvoice?: Partial<Fisc
     inv.result = answer as FiscalInvoice['result']
     inv.fic = answer.FIC
     if (inv.fic && inv.isEinvoice) Object.assign(inv, eInvoice)
+    // The service stores the answer.
+    w.stored.push(JSON.parse(JSON.stringify(inv)) as InvoiceRecord)
+    w.events.push(`answer:${inv.invoiceOrderNumber}:${inv.status}`)
     return answer
   })
 }
@@ -210,7 +229,7 @@ const cash = (over: Partial<InvoiceParams> = {}): InvoiceParams => ({
 })
 
 describe('the register-invoice road', () => {
-  it('numbers, stores, resets, sends, reports, prints and stores again, in that order', async () => {
+  it('numbers and stores in one write, resets, sends (the answer stored), reports and prints, in that order', async () => {
     const { w, st } = makeWorld()
     const { deps, ui } = makeDeps(w, st)
     await registerInvoice(cash(), deps)
@@ -218,21 +237,21 @@ describe('the register-invoice road', () => {
       'registering:true',
       'counter:6',
       'store:5:pending',
+      'shiftSales:5',
       'clearCart',
       'customer:null',
       'operationState:""',
       'iicToCorrect:""',
       'carrier:null',
       'rolePrice:null',
-      'shiftSales:5',
       'send:5',
+      'answer:5:fiscalized',
       'busy:false',
       'emit:hide-overlay-barcode:',
       'emit:update-reports:200.00',
       'print:5',
       'fromDraft:false',
       'draftId:""',
-      'store:5:fiscalized',
       'exitSupply:false',
       'registering:false',
       'busy:false',
@@ -315,23 +334,34 @@ describe('the register-invoice road', () => {
     expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.notStored)
     expect(w.cart).toHaveLength(1)
     expect(deps.send).not.toHaveBeenCalled()
-    expect(w.counter).toBe(6)
+    // The counter moves in the write that failed: the number is not used up.
+    expect(w.counter).toBe(5)
   })
 
-  it('says so when the last store fails', async () => {
+  it('says so when a send that failed on its way leaves the invoice unstored', async () => {
     const { w, st } = makeWorld({ failStore: (n) => n === 1 })
-    const { deps, ui } = makeDeps(w, st)
+    const { deps, ui } = makeDeps(w, st, {
+      send: async () => {
+        throw new Error('disk full')
+      },
+    })
     await registerInvoice(cash(), deps)
     expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.storedLateFailed)
     expect(w.events.at(-1)).toBe('busy:false')
   })
 
-  it('stores the invoice even when the shift, the correction mark, the send and the printer fail', async () => {
-    const { w, st } = makeWorld({
-      operationState: 'correcting-details',
-      iicToCorrect: 'OLD',
-      failShift: true,
-    })
+  it('keeps the cart and sends nothing when the shift cannot be written with the invoice', async () => {
+    const { w, st } = makeWorld({ failShift: true })
+    const { deps, ui } = makeDeps(w, st)
+    await registerInvoice(cash(), deps)
+    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.notStored)
+    expect(w.stored).toEqual([])
+    expect(w.cart).toHaveLength(1)
+    expect(deps.send).not.toHaveBeenCalled()
+  })
+
+  it('stores the invoice even when the correction mark, the send and the printer fail', async () => {
+    const { w, st } = makeWorld({ operationState: 'correcting-details', iicToCorrect: 'OLD' })
     const boom = async () => {
       throw new Error('boom')
     }
@@ -568,7 +598,11 @@ describe('a summary invoice on the road', () => {
     const { deps } = makeDeps(w, st, { readStoredInvoice: readOrders })
     await registerInvoice(summary(st), deps)
     const firstStore = w.events.indexOf('store:5:pending')
-    expect(w.events.slice(firstStore + 1, firstStore + 3)).toEqual(['used:O1:true:2', 'used:O2:true:2'])
+    expect(w.events.slice(firstStore + 1, firstStore + 4)).toEqual([
+      'shiftSales:5',
+      'used:O1:true:2',
+      'used:O2:true:2',
+    ])
     expect(w.events).not.toContain('clearCart')
     expect(
       w.events.some((e) =>

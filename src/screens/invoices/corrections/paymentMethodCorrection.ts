@@ -8,6 +8,7 @@ import type { FiscalInvoice, InvoiceParams, PaymentEntry } from '@/fiscal/Fiscal
 import { clone } from '@/fiscal/invoiceLines'
 import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
 import { NO_ORDER_NUMBER, refusedText, TRY_AGAIN } from './correctionTexts'
+import { CorrectedMeanwhileError } from '@/fiscal/correctionOriginal'
 import { issueCorrectiveInvoice, NotIssuedError, type IssueDeps } from './correctiveIssue'
 
 type Rec = Record<string, unknown>
@@ -111,12 +112,18 @@ export async function correctPaymentMethod(
     copyNumber = await deps.getOrderNumber()
     if (refusedNumber(copyNumber)) return { text: NO_ORDER_NUMBER, cancel: null, copy: null }
   }
-  const cancel = await deps.cancel(
-    OPERATION_REASON.CANCELING,
-    invoice,
-    true,
-    cancelNumber as number | string | null,
-  )
+  let cancel: FiscalInvoice
+  try {
+    cancel = await deps.cancel(
+      OPERATION_REASON.CANCELING,
+      invoice,
+      true,
+      cancelNumber as number | string | null,
+    )
+  } catch (error) {
+    if (error instanceof CorrectedMeanwhileError) return { text: error.message, cancel: null, copy: null }
+    throw error
+  }
   const cancelResult = (cancel.result ?? {}) as { status?: unknown }
   if (cancelResult.status === 'error') {
     return { text: refusedText(cancelResult, CANCEL_REFUSED), cancel, copy: null }
@@ -127,7 +134,8 @@ export async function correctPaymentMethod(
   }
   try {
     const params = copyParams(invoice, rows, typeOfPayment, copyNumber)
-    const out = await issueCorrectiveInvoice(params, invoice, PAYMENT_CORRECTED, deps)
+    // The cancel read the invoice again under the lock and marked it: the copy follows it.
+    const out = await issueCorrectiveInvoice(params, invoice, PAYMENT_CORRECTED, deps, { reread: false })
     return { text: out.text, cancel, copy: out.invoice }
   } catch (error) {
     console.error('payment-method copy not issued', error)
