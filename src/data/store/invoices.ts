@@ -25,7 +25,7 @@ import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
 import { logFailure } from '@/data/store/fetchLog'
 import { writePendingDocument } from '@/data/documentNumbering'
 import { shiftSalesChange } from '@/screens/cash/shiftsModule'
-import { now } from '@/platform/clock'
+import { nowMs, startOfTiranaYear, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
 
 export const LAST_SUCCESSFUL_TIMESTAMP_KEY = 'lastSuccessfulTimeStamp'
@@ -69,7 +69,7 @@ function initialCounter(): number | null {
 export async function recoverOrderNumberFromDatabase(): Promise<number> {
   const db = IndexedDBService.getDB()
   if (!db) throw new Error('The database "pos" is not open')
-  const startOfYear = new Date(now().getFullYear(), 0, 1).getTime()
+  const startOfYear = startOfTiranaYear(tiranaYear(nowMs()))
   const tx = db.transaction(SENT_INVOICES_STORE_NAME, 'readonly')
   let max = 0
   let cursor = await tx.store.index('date').openCursor(IDBKeyRange.lowerBound(startOfYear))
@@ -397,7 +397,7 @@ export async function setCounterAfterDownload(
 
 function counterIsStaleAt(time: string): boolean {
   const ms = Date.parse(time)
-  return Number.isNaN(ms) || new Date(ms).getFullYear() !== now().getFullYear()
+  return Number.isNaN(ms) || tiranaYear(ms) !== tiranaYear(nowMs())
 }
 
 /** A fetched record in the form it is stored: normalised fields, a waiting e-invoice marked. */

@@ -8,7 +8,6 @@
  * nothing that was sent is lost; a play-park record simply stays "pending".
  */
 import { readSelected } from '@/data/store/readSelected'
-import dayjs from 'dayjs'
 import { apiService } from '@/data/apiService'
 import { store } from '@/data/store'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
@@ -33,7 +32,7 @@ import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
 import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
 import { getStatusAndResult } from '@/fiscal/vatHelpers'
-import { nowMs } from '@/platform/clock'
+import { formatTiranaTime, nowMs } from '@/platform/clock'
 import { protectedStorage } from '@/platform/protectedStorage'
 import { storage } from '@/platform/storage'
 import { EinvoiceRequests } from '@/ubl/EinvoiceRequests'
@@ -200,7 +199,7 @@ export function createDefaultDeps(): SyncDeps {
     einvoiceRequests: EinvoiceRequests,
     protectedGet: (key) => protectedStorage.get(key),
     now: nowMs,
-    formatTime: (ms) => dayjs(ms).format('YYYY-MM-DDTHH:mm:ssZ'),
+    formatTime: (ms) => formatTiranaTime(ms),
     clone: <T>(value: T): T => structuredClone(value),
     locks: defaultLocks(),
     leadership: defaultLeadership(storage, nowMs),
