@@ -11,7 +11,7 @@ import { IndexedDBService, describeError } from '@/data/IndexedDBService'
 import { countUnsentDocuments } from '@/data/unsent'
 import { reloadApp } from '@/data/navigation'
 import { tokenService } from '@/data/tokenService'
-import { protectedStorage } from '@/platform/protectedStorage'
+import { dropSigningSession, protectedStorage } from '@/platform/protectedStorage'
 import { storage } from '@/platform/storage'
 import { pushNotification } from '@/shared/sharedHelpers'
 
@@ -39,6 +39,7 @@ export function logout(): Promise<void> {
 }
 
 async function run(): Promise<void> {
+  dropSigningSession()
   const unsent = await countUnsentDocuments()
   if (unsent === 0) {
     storage.clear()

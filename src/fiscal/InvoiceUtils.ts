@@ -7,11 +7,11 @@ import dayjs from 'dayjs'
 import { md5 } from 'js-md5'
 import { store as appStore } from '@/data/store'
 import { nowMs } from '@/platform/clock'
-import { protectedStorage } from '@/platform/protectedStorage'
+import { protectedStorage, sessionSigningKey } from '@/platform/protectedStorage'
 import { storage } from '@/platform/storage'
 import { findElementInObj, validateDateBetweenTwoDates } from '@/shared/sharedHelpers'
 import { X509Certificate } from '@/fiscal/x509'
-import { MissingCertificateError, certToBinaryDer, importSigningKey } from '@/fiscal/xmlSignature'
+import { MissingCertificateError, certToBinaryDer } from '@/fiscal/xmlSignature'
 
 /** What the checks read of the state store; tests pass their own. */
 export interface GettersSource {
@@ -55,12 +55,11 @@ export async function generateIICSignature(
   softwareCode: unknown,
   totalPrice: unknown,
 ): Promise<string> {
-  const pem = await protectedStorage.get('privateKey')
-  if (!pem) {
+  const key = await sessionSigningKey()
+  if (!key) {
     console.error('No certificate available')
     throw new MissingCertificateError()
   }
-  const key = await importSigningKey(pem)
   const input = iicInputText(
     issuerNUIS,
     issueDateTime,
