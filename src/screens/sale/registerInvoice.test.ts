@@ -460,6 +460,47 @@ describe('the register-invoice road', () => {
     },
   )
 
+  it('marks the corrected invoice before the pending corrective is sent, the first store carrying the link', async () => {
+    const { w, st } = makeWorld({ operationState: 'correcting-details', iicToCorrect: 'OLD' })
+    const markCorrected = vi.fn(async () => void w.events.push('mark'))
+    const { deps } = makeDeps(w, st, {
+      readStoredInvoice: async () => ({ iic: 'OLD', date: 1, invoiceOrderNumber: 3 }),
+      markCorrected,
+    })
+    await registerInvoice(cash(), deps)
+    expect(w.events.indexOf('mark')).toBeLessThan(w.events.indexOf('send:5'))
+    expect(w.stored[0]).toMatchObject({ status: 'pending', orderNumberOfCorrectedInvoice: 3 })
+  })
+
+  it.each([
+    ['cancelled', { cancelledByInvoiceWithOrderNumber: 9 }, 'Fatura është korrigjuar më parë.'],
+    [
+      'written off as bad debt',
+      { markedAsBadDebtByInvoiceWithOrderNumber: 9 },
+      'Nuk mund të korrigjoni një faturë të shenuar si borxh i keq',
+    ],
+    [
+      'used in a summary',
+      { usedAsOrderInvoice: 'true' },
+      'Fatura është përdorur në një faturë përmbledhëse.',
+    ],
+  ])(
+    'refuses the correction of an invoice %s meanwhile (another tab), storing nothing',
+    async (_n, mark, text) => {
+      const { w, st } = makeWorld({ operationState: 'correcting-details', iicToCorrect: 'OLD' })
+      const { deps, ui } = makeDeps(w, st, {
+        readStoredInvoice: async () => ({ iic: 'OLD', date: 1, invoiceOrderNumber: 3, ...mark }),
+      })
+      await registerInvoice(cash(), deps)
+      expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, text)
+      expect(w.stored).toEqual([])
+      expect(w.counter).toBe(5)
+      expect(w.cart).toHaveLength(1)
+      expect(deps.send).not.toHaveBeenCalled()
+      expect(deps.markCorrected).not.toHaveBeenCalled()
+    },
+  )
+
   it('drops the draft it came from and sends the lines removed from it', async () => {
     const { w, st } = makeWorld({ removedFromDraft: [cartLine({ uniqueCode: 'gone', units: 1 })] })
     const { deps } = makeDeps(w, st)
