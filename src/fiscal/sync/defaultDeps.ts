@@ -10,6 +10,7 @@
 import { readSelected } from '@/data/store/readSelected'
 import { apiService } from '@/data/apiService'
 import { store } from '@/data/store'
+import { storeInvoice } from '@/data/store/invoices'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import {
   GAME_CORNER,
@@ -132,7 +133,7 @@ export function createDefaultDeps(): SyncDeps {
     records: {
       async updateInvoice(invoice) {
         if (hasAction('invoices/updateInvoice')) await app.dispatch('invoices/updateInvoice', invoice)
-        else await putRecord(SENT_INVOICES_STORE_NAME, invoice)
+        else await storeInvoice(invoice as never)
       },
       async changeShift(uuid, change) {
         if (hasAction('shifts/changeShift')) await app.dispatch('shifts/changeShift', { uuid, change })

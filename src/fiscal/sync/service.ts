@@ -7,7 +7,6 @@
  * time: a pass skips a document a screen is sending, and a screen waits for a pass that has
  * it. Writes re-read the stored record first and never drop a FIC, EIC or FCDC it holds.
  */
-import { mergeInvoiceWrite } from '@/data/invoiceMerge'
 import type { SyncDeps } from './deps'
 import type {
   CashTransaction,
@@ -782,9 +781,9 @@ export class SyncServiceImpl {
   }
 
   /** Stores an invoice over its record, keeping what a concurrent writer already received. */
+  /** The write merges over the stored record in its own transaction: no read of it first. */
   private async writeInvoice(invoice: InvoiceRecord): Promise<void> {
-    const stored = await this.deps.db.invoiceByIIC(invoice.iic)
-    await this.deps.records.updateInvoice(mergeInvoiceWrite(stored, plain(invoice)))
+    await this.deps.records.updateInvoice(plain(invoice))
   }
 
   private requirePos() {
