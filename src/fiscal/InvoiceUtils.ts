@@ -7,7 +7,7 @@ import dayjs from 'dayjs'
 import { md5 } from 'js-md5'
 import { store as appStore } from '@/data/store'
 import { nowMs } from '@/platform/clock'
-import { protectedStorage, sessionSigningKey } from '@/platform/protectedStorage'
+import { sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
 import { storage } from '@/platform/storage'
 import { findElementInObj, validateDateBetweenTwoDates } from '@/shared/sharedHelpers'
 import { X509Certificate } from '@/fiscal/x509'
@@ -139,7 +139,7 @@ function kindCheckPasses(parts: Array<[string, string]>, mode: string | null): b
  */
 export async function checkCertificateValidity(): Promise<boolean> {
   try {
-    const pem = await protectedStorage.get('certificate')
+    const pem = await sessionCertificate()
     if (!pem) {
       console.log('No certificate available')
       return false

@@ -34,7 +34,7 @@ import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
 import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
 import { getStatusAndResult } from '@/fiscal/vatHelpers'
 import { formatTiranaTime, nowMs } from '@/platform/clock'
-import { protectedStorage } from '@/platform/protectedStorage'
+import { sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
 import { storage } from '@/platform/storage'
 import { EinvoiceRequests } from '@/ubl/EinvoiceRequests'
 import { TIDocument } from '@/fiscal/TIDocument'
@@ -198,7 +198,9 @@ export function createDefaultDeps(): SyncDeps {
     },
 
     einvoiceRequests: EinvoiceRequests,
-    protectedGet: (key) => protectedStorage.get(key),
+    // The unlocked session's copies: a sale's checks do not decrypt the key and certificate again.
+    protectedGet: async (key) =>
+      key === 'certificate' ? sessionCertificate() : (await sessionSigningKey()) ? 'stored' : null,
     now: nowMs,
     formatTime: (ms) => formatTiranaTime(ms),
     clone: <T>(value: T): T => structuredClone(value),
