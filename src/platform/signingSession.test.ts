@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { store } from '@/data/store'
 import {
   createMemoryProtectedStorage,
   dropSigningSession,
@@ -45,7 +46,8 @@ describe("the session's signing key", () => {
   })
 
   it.each([
-    ['the lock (or logout)', async () => dropSigningSession()],
+    ['the lock', async () => store.commit('employees/setEmployeeLoggedIn', false)],
+    ['the logout', async () => dropSigningSession()],
     ['a new key stored', async () => protectedStorage.set('privateKey', await pkcs8Pem())],
   ])('is read again after %s', async (_n, end) => {
     const get = await vaultWithKey()
