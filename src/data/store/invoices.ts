@@ -23,7 +23,7 @@ import {
 } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
 import { logFailure } from '@/data/store/fetchLog'
-import { writePendingDocument } from '@/data/documentNumbering'
+import { withNumberingLock, writePendingDocument } from '@/data/documentNumbering'
 import { shiftSalesChange } from '@/screens/cash/shiftsModule'
 import { nowMs, startOfTiranaYear, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
@@ -370,6 +370,15 @@ export async function downloadTechniqueInvoices(): Promise<{
  * server has not received yet). The yearly restart then compares with the time of that invoice.
  */
 export async function setCounterAfterDownload(
+  commit: (type: string, payload?: unknown) => void,
+  latestCash: InvoiceRecord | null,
+  timeWithoutCash: string,
+): Promise<void> {
+  // Under the numbering lock: a tab numbering a sale meanwhile must not have its number set back.
+  return withNumberingLock(() => counterAfterDownload(commit, latestCash, timeWithoutCash))
+}
+
+async function counterAfterDownload(
   commit: (type: string, payload?: unknown) => void,
   latestCash: InvoiceRecord | null,
   timeWithoutCash: string,
