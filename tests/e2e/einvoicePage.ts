@@ -78,6 +78,9 @@ const page: EInvoicePage = {
       paymentChange: '0.00',
     })
     invoice.calculateSameTaxItems()
+    // As the sale road: stored "pending" first (a non-cash number is the server's), then sent.
+    invoice.status = 'pending'
+    await store.dispatch('invoices/storePendingDocument', { invoice })
     await SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
     return {
       iic: invoice.iic as string,
