@@ -2,7 +2,7 @@
  * The order number of the next cash invoice and its yearly restart. The counter lives in two
  * settings: `invOrdNum` (the number) and `invOrdNumLastUpdated` (when it was last set).
  */
-import { now } from '@/platform/clock'
+import { now, nowMs, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
 
 export const INV_ORD_NUM_KEY = 'invOrdNum'
@@ -25,16 +25,16 @@ export function orderNumberOf(value: unknown): number | null {
   return null
 }
 
-/** Year, in local time, of a stored time text; a missing value reads as 1970, an unreadable one as none. */
+/** Tirana's year of a stored time text; a missing value reads as 1970, an unreadable one as none. */
 export function yearOf(text: string | null): number | null {
   if (text === null) return 1970
   const ms = Date.parse(text)
-  return Number.isNaN(ms) ? null : new Date(ms).getFullYear()
+  return Number.isNaN(ms) ? null : tiranaYear(ms)
 }
 
 /** Whether the counter belongs to another year than the instant `at` (now when not given). */
 export function counterIsStale(at?: number): boolean {
-  const year = (at === undefined ? now() : new Date(at)).getFullYear()
+  const year = tiranaYear(at === undefined ? nowMs() : at)
   const stale = yearOf(storage.getItem(INV_ORD_NUM_UPDATED_KEY)) !== year
   if (stale) console.log('reset invOrdNum..')
   return stale

@@ -12,7 +12,7 @@ import { cachedLists } from '@/data/cachedLists'
 import { countUnsentDocuments } from '@/data/unsent'
 import { reloadApp } from '@/data/navigation'
 import { tokenService } from '@/data/tokenService'
-import { protectedStorage } from '@/platform/protectedStorage'
+import { dropSigningSession, protectedStorage } from '@/platform/protectedStorage'
 import { storage } from '@/platform/storage'
 import { pushNotification } from '@/shared/sharedHelpers'
 
@@ -40,6 +40,7 @@ export function logout(): Promise<void> {
 }
 
 async function run(): Promise<void> {
+  dropSigningSession()
   const unsent = await countUnsentDocuments()
   if (unsent === 0) {
     storage.clear()

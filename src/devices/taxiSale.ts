@@ -4,6 +4,7 @@
  * before the invoice was stored leaves the cart as it was.
  */
 import { store } from '@/data/store'
+import { withNumberingLock } from '@/data/documentNumbering'
 import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { calculateTotalPrice, formatArticles, prepare4Xml } from '@/fiscal/invoiceLines'
 import { SyncService } from '@/fiscal/SyncService'
@@ -37,17 +38,20 @@ export async function sellTaxiFare(received: number, platform: string): Promise<
   const change = Math.round((received - Number(total)) * 100) / 100
   if (!Number.isFinite(change) || change < 0) throw new Error(SALE_TEXTS.notEnough)
   const invoice = new FiscalInvoice()
-  await invoice.initializeNew({
-    typeOfInvoice: 'CASH',
-    paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: total }],
-    items,
-    prepaidAmount: '0.00',
-    paymentChange: change.toFixed(2),
+  // Numbered and stored "pending" with its shift's sales under the numbering lock of every tab.
+  await withNumberingLock(async () => {
+    await invoice.initializeNew({
+      typeOfInvoice: 'CASH',
+      paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: total }],
+      items,
+      prepaidAmount: '0.00',
+      paymentChange: change.toFixed(2),
+    })
+    invoice.calculateSameTaxItems()
+    invoice.status = 'pending'
+    await store.dispatch('invoices/storePendingDocument', { invoice, advanceCounter: true, shiftSales: true })
   })
-  invoice.calculateSameTaxItems()
   const result = await SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
-  await store.dispatch('invoices/incrementInvoiceOrderNumber')
-  await store.dispatch('shifts/incrementCurrentShiftSales', invoice)
   store.commit('articles/setAddedArticles', [])
   await printSaleReceipt(invoice, platform)
   const status = result.status

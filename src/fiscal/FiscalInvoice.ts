@@ -4,12 +4,11 @@
  * are a storage and wire format shared by every part that lists, corrects, prints or resends.
  */
 import { readSelected } from '@/data/store/readSelected'
-import dayjs from 'dayjs'
 import { v4 as uuidv4 } from 'uuid'
 import type { Store } from 'vuex'
 import { store as appStore } from '@/data/store'
 import { indexedDBGetLastShift } from '@/data/indexedDBQueries'
-import { nowMs } from '@/platform/clock'
+import { formatTiranaTime, nowMs, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
 import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
 import { alpha2FromAlpha3 } from '@/fiscal/countries'
@@ -330,9 +329,9 @@ export type InvoiceStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit
 
 const defaultStore = (): InvoiceStore => appStore as unknown as InvoiceStore
 
-/** Document times: local time with its offset. */
+/** Document times: Tirana's time with its offset, whatever the device's zone. */
 export function formatDocumentTime(ms: number): string {
-  return dayjs(ms).format('YYYY-MM-DDTHH:mm:ssZ')
+  return formatTiranaTime(ms)
 }
 
 /** Host of the tax authority's invoice-verification page; a setting, with the mode's default. */
@@ -459,7 +458,7 @@ export class FiscalInvoice {
     if (params.selectedTable !== undefined) this.selectedTable = params.selectedTable
 
     // 2. Order number and invoice number.
-    const year = new Date(nowTime).getFullYear()
+    const year = tiranaYear(nowTime)
     let orderNumber: number
     let tcrCode: string | undefined
     if (params.typeOfInvoice === 'CASH') {

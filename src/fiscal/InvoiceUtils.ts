@@ -7,11 +7,11 @@ import dayjs from 'dayjs'
 import { md5 } from 'js-md5'
 import { store as appStore } from '@/data/store'
 import { nowMs } from '@/platform/clock'
-import { protectedStorage } from '@/platform/protectedStorage'
+import { sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
 import { storage } from '@/platform/storage'
 import { findElementInObj, validateDateBetweenTwoDates } from '@/shared/sharedHelpers'
 import { X509Certificate } from '@/fiscal/x509'
-import { MissingCertificateError, certToBinaryDer, importSigningKey } from '@/fiscal/xmlSignature'
+import { MissingCertificateError, certToBinaryDer } from '@/fiscal/xmlSignature'
 
 /** What the checks read of the state store; tests pass their own. */
 export interface GettersSource {
@@ -55,12 +55,11 @@ export async function generateIICSignature(
   softwareCode: unknown,
   totalPrice: unknown,
 ): Promise<string> {
-  const pem = await protectedStorage.get('privateKey')
-  if (!pem) {
+  const key = await sessionSigningKey()
+  if (!key) {
     console.error('No certificate available')
     throw new MissingCertificateError()
   }
-  const key = await importSigningKey(pem)
   const input = iicInputText(
     issuerNUIS,
     issueDateTime,
@@ -140,7 +139,7 @@ function kindCheckPasses(parts: Array<[string, string]>, mode: string | null): b
  */
 export async function checkCertificateValidity(): Promise<boolean> {
   try {
-    const pem = await protectedStorage.get('certificate')
+    const pem = await sessionCertificate()
     if (!pem) {
       console.log('No certificate available')
       return false

@@ -10,6 +10,7 @@ import invoicesModule from '@/data/store/invoices'
 import { CancelInvoice, updateOldInvoice, type InvoiceSender } from '@/fiscal/corrections'
 import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
 import { setClock } from '@/platform/clock'
+import { storage } from '@/platform/storage'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import { BUSINESS_NUIS, makeInvoiceStore } from '@tests/support/invoiceTestStore'
 import { installIdentity, makeIdentity, type TestIdentity } from '@tests/support/signTestFixtures'
@@ -94,8 +95,10 @@ describe('a cancelling invoice is stored before it is sent', () => {
     const { st } = storeWithInvoices()
     await IndexedDBService.getDB()!.put('invoices', earlierRecord())
     if (mode === 'store-fails') {
-      // Another record already holds the date the new invoice takes: the unique index refuses it.
-      await IndexedDBService.getDB()!.put('invoices', { iic: 'OTHER', date: NOW, status: 'fiscalized' })
+      // The disk refuses the write.
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+        throw new DOMException('disk full', 'QuotaExceededError')
+      })
     }
     let sentWhileStored: Rec | undefined
     const sender: InvoiceSender = {
@@ -125,6 +128,23 @@ describe('a cancelling invoice is stored before it is sent', () => {
       fic: 'fic-earlier',
       status: 'fiscalized',
     })
+  })
+
+  it('takes the next free millisecond when another document holds its own', async () => {
+    const { st } = storeWithInvoices()
+    await IndexedDBService.getDB()!.put('invoices', earlierRecord())
+    await IndexedDBService.getDB()!.put('invoices', { iic: 'OTHER', date: NOW, status: 'fiscalized' })
+    const sender: InvoiceSender = {
+      sendInvoice: vi.fn(async () => ({ status: 'fiscalized' as const, FIC: 'fic-new' })),
+      sendEInvoice: vi.fn(),
+    }
+    const inv = await CancelInvoice(OPERATION_REASON.CANCELING, earlierRecord(), true, null, {
+      store: st,
+      sender,
+    })
+    expect(inv.date).toBe(NOW + 1)
+    expect(await stored(inv.iic as string)).toMatchObject({ date: NOW + 1, fic: 'fic-new' })
+    expect(await stored('OTHER')).toMatchObject({ date: NOW })
   })
 
   it('stores the outcome over the pending record once the authority answers', async () => {
@@ -206,5 +226,50 @@ describe('a stale copy never takes back what a pass stored', () => {
     await IndexedDBService.getDB()!.put('invoices', fiscalizedByPass)
     await st.dispatch('invoices/updateInvoice', { ...fiscalizedByPass, fic: 'FIC-2', eic: 'EIC-2' })
     expect(await stored(EARLIER_IIC)).toMatchObject({ fic: 'FIC-2', eic: 'EIC-2' })
+  })
+})
+
+describe('two tabs of the app', () => {
+  // Each tab has its own store (its own copy of the counter); they share the storage, the
+  // database and the numbering lock, as tabs of one browser do.
+  const answering: InvoiceSender = {
+    sendInvoice: vi.fn(async () => ({ status: 'pending' as const, error: 'error' })),
+    sendEInvoice: vi.fn(),
+  }
+
+  it('correcting one invoice at the same moment gives one corrective; the other tab is refused', async () => {
+    const [a, b] = [storeWithInvoices().st, storeWithInvoices().st]
+    await IndexedDBService.getDB()!.put('invoices', earlierRecord())
+    const outcomes = await Promise.allSettled([
+      CancelInvoice(OPERATION_REASON.CANCELING, earlierRecord(), true, null, { store: a, sender: answering }),
+      CancelInvoice(OPERATION_REASON.BADDEBT, earlierRecord(), true, null, { store: b, sender: answering }),
+    ])
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected'])
+    expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({
+      message: 'Veprimi nuk lejohet për fatura të korrigjuara më parë.',
+    })
+    const all = (await IndexedDBService.getDB()!.getAll('invoices')) as Rec[]
+    expect(all.filter((r) => r.iic !== EARLIER_IIC)).toHaveLength(1)
+    expect(await stored(EARLIER_IIC)).toMatchObject({ cancelledByInvoiceWithOrderNumber: 50 })
+    expect(await stored(EARLIER_IIC)).not.toHaveProperty('markedAsBadDebtByInvoiceWithOrderNumber')
+  })
+
+  it('20 documents alternating between the tabs take 20 consecutive numbers, each stored', async () => {
+    const tabs = [storeWithInvoices().st, storeWithInvoices().st]
+    const originals = Array.from({ length: 20 }, (_, i) =>
+      earlierRecord({ iic: String(i).padStart(32, 'C'), fic: `fic-${i}`, date: NOW - 86_400_000 + i }),
+    )
+    for (const o of originals) await IndexedDBService.getDB()!.put('invoices', o)
+    // All in the same millisecond: each still gets its own date key.
+    const issued = await Promise.all(
+      originals.map((o, i) =>
+        CancelInvoice(OPERATION_REASON.CANCELING, o, true, null, { store: tabs[i % 2], sender: answering }),
+      ),
+    )
+    const numbers = issued.map((inv) => Number(inv.invoiceOrderNumber)).sort((x, y) => x - y)
+    expect(numbers).toEqual(Array.from({ length: 20 }, (_, i) => 50 + i))
+    for (const inv of issued) expect(await stored(inv.iic as string)).toMatchObject({ status: 'pending' })
+    expect(new Set(issued.map((inv) => inv.date)).size).toBe(20)
+    expect(storage.getItem('invOrdNum')).toBe('70')
   })
 })

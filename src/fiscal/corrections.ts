@@ -6,7 +6,9 @@
 import { readSelected } from '@/data/store/readSelected'
 import type { Store } from 'vuex'
 import { store as appStore } from '@/data/store'
+import { withNumberingLock } from '@/data/documentNumbering'
 import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
+import { CorrectedMeanwhileError, rereadOriginal } from '@/fiscal/correctionOriginal'
 import {
   FiscalInvoice,
   type FiscalInvoiceFields,
@@ -102,7 +104,8 @@ export function negatedInvoiceParams(
 
 /**
  * Issues, sends and stores the negated invoice for a cancellation, a bad debt or a paid bad
- * debt. Never fails: an error becomes the new invoice's result and the invoice is returned.
+ * debt. Fails only with `CorrectedMeanwhileError` (the earlier invoice was corrected meanwhile,
+ * nothing issued); any other error becomes the new invoice's result and the invoice is returned.
  */
 export async function CancelInvoice(
   reason: OperationReason | string,
@@ -114,30 +117,31 @@ export async function CancelInvoice(
   const st = deps.store ?? defaultStore()
   const invoice = new FiscalInvoice()
   try {
-    const params = negatedInvoiceParams(reason, earlier, orderNumber)
-    await invoice.initializeNew(params, st)
-    invoice.calculateSameTaxItems()
-
-    const earlierOrder = (earlier.invoiceOrderNumber as number | undefined) ?? null
-    if (reason === OPERATION_REASON.BADDEBT) invoice.orderNumberofBadDebtInvoice = earlierOrder
-    else if (reason === OPERATION_REASON.BADDEBTPAID) invoice.orderNumberofBadDebtPaidInvoice = earlierOrder
-    else invoice.orderNumberOfCanceledInvoice = earlierOrder
-
     // Stored "pending" before anything goes out, with its number used and the earlier invoice
-    // marked: should the store fail nothing is sent, and should the app end during the request
-    // the resend pass delivers it, no later invoice takes its number and the earlier invoice
-    // cannot be cancelled a second time.
-    invoice.status = 'pending'
-    await st.dispatch('invoices/addInvoice', invoice)
-    if (invoice.typeOfInvoice === 'CASH') {
-      await st.dispatch('invoices/incrementInvoiceOrderNumber')
-      await st.dispatch('shifts/incrementCurrentShiftSales', invoice)
-    }
-    if (updateEarlier) {
-      const marked = { ...earlier }
-      if (marked.invoiceType === 'ORDER') marked.invoiceType = 'NORMAL'
-      await updateOldInvoice(invoice, marked, reason, st)
-    }
+    // (read again under the numbering lock) marked: should the store fail nothing is sent, and
+    // should the app end during the request the resend pass delivers it, no later invoice takes
+    // its number and the earlier invoice cannot be cancelled a second time, from any tab.
+    await withNumberingLock(async () => {
+      const original = updateEarlier ? await rereadOriginal(reason, earlier) : earlier
+      const params = negatedInvoiceParams(reason, original, orderNumber)
+      await invoice.initializeNew(params, st)
+      invoice.calculateSameTaxItems()
+
+      const earlierOrder = (original.invoiceOrderNumber as number | undefined) ?? null
+      if (reason === OPERATION_REASON.BADDEBT) invoice.orderNumberofBadDebtInvoice = earlierOrder
+      else if (reason === OPERATION_REASON.BADDEBTPAID) invoice.orderNumberofBadDebtPaidInvoice = earlierOrder
+      else invoice.orderNumberOfCanceledInvoice = earlierOrder
+
+      invoice.status = 'pending'
+      const cash = invoice.typeOfInvoice === 'CASH'
+      await st.dispatch('invoices/storePendingDocument', { invoice, advanceCounter: cash, shiftSales: cash })
+      if (updateEarlier) {
+        const marked = { ...original }
+        if (marked.invoiceType === 'ORDER') marked.invoiceType = 'NORMAL'
+        await updateOldInvoice(invoice, marked, reason, st)
+      }
+    })
+    // What goes with it (a payment change's copy) takes its own number, so after the lock is gone.
     if (deps.beforeSend) {
       try {
         await deps.beforeSend(invoice)
@@ -171,6 +175,8 @@ export async function CancelInvoice(
     }
     await st.dispatch('invoices/updateInvoice', invoice)
   } catch (error) {
+    // A correction made meanwhile in another tab: nothing was issued, the caller says why.
+    if (error instanceof CorrectedMeanwhileError) throw error
     console.error('CancelInvoice', error)
     invoice.result = { error: error instanceof Error ? error.message : String(error) }
   }

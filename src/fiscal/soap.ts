@@ -2,10 +2,9 @@
  * The tax authority's SOAP envelopes and the child elements its requests share. The documents
  * call these in their own order, sign the request element and serialize the envelope.
  */
-import dayjs from 'dayjs'
 import { DOMImplementation, DOMParser } from '@xmldom/xmldom'
 import { serializeXml } from '@/fiscal/c14n'
-import { nowMs } from '@/platform/clock'
+import { formatTiranaTime, nowMs } from '@/platform/clock'
 import { fixedHalfUp } from '@/fiscal/rounding'
 import { XMLDSIG_NS, signOrFail, type SignatureResultHolder } from '@/fiscal/xmlSignature'
 
@@ -48,9 +47,9 @@ export function einvoiceSchemaNamespace(): string {
   return `https://${schemaHosts().VITE_EINVOICE_SCHEMA_HOST || 'Einvoice.tatime.gov.al'}/EinvoiceService/schema`
 }
 
-/** A time in the documents' form: local time with its offset, "YYYY-MM-DDTHH:mm:ssZ". */
+/** A time in the documents' form: Tirana's time with its offset, "YYYY-MM-DDTHH:mm:ssZ". */
 export function formatDocumentTime(ms: number = nowMs()): string {
-  return dayjs(ms).format('YYYY-MM-DDTHH:mm:ssZ')
+  return formatTiranaTime(ms)
 }
 
 // Characters XML 1.0 cannot carry at all; left in, they would make the request unreadable.

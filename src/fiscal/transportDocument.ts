@@ -4,9 +4,9 @@
  */
 import { readSelected } from '@/data/store/readSelected'
 import { store as appStore } from '@/data/store'
-import { protectedStorage } from '@/platform/protectedStorage'
+import { sessionSigningKey } from '@/platform/protectedStorage'
 import { base64toHEX } from '@/fiscal/InvoiceUtils'
-import { MissingCertificateError, array2bas64, importSigningKey } from '@/fiscal/xmlSignature'
+import { MissingCertificateError, array2bas64 } from '@/fiscal/xmlSignature'
 import {
   appendElement,
   createCarrierNode,
@@ -59,9 +59,8 @@ export function transportCodeText(
  * two digits a byte, never padded. Rejects when no key is stored, so nothing goes out unsigned.
  */
 export async function signTransportCode(input: string): Promise<string> {
-  const pem = await protectedStorage.get('privateKey')
-  if (!pem) throw new MissingCertificateError()
-  const key = await importSigningKey(pem)
+  const key = await sessionSigningKey()
+  if (!key) throw new MissingCertificateError()
   const signature = await globalThis.crypto.subtle.sign(
     'RSASSA-PKCS1-v1_5',
     key,

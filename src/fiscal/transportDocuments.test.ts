@@ -19,7 +19,8 @@ const getters = vi.hoisted(() => ({}) as Record<string, unknown>)
 vi.mock('@/data/store', () => ({ store: { getters, commit: () => {} } }))
 
 // Local time of the machine that runs the tests, as the documents write it.
-const ISSUED_MS = new Date(2024, 2, 5, 14, 7, 9).getTime()
+// 14:07:09 on Tirana's clock, whatever the zone the tests run in.
+const ISSUED_MS = new Date('2024-03-05T14:07:09+01:00').getTime()
 const ISSUED = formatDocumentTime(ISSUED_MS)
 const POS_SOFTWARE = 'sw123ab456'
 

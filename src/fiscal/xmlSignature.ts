@@ -4,7 +4,7 @@
  */
 import { DOMParser } from '@xmldom/xmldom'
 import { canonicalize } from '@/fiscal/c14n'
-import { protectedStorage } from '@/platform/protectedStorage'
+import { protectedStorage, sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
 
 const CERT_BEGIN = '-----BEGIN CERTIFICATE-----'
 const CERT_END = '-----END CERTIFICATE-----'
@@ -51,10 +51,6 @@ export function array2bas64(bytes: ArrayBuffer | Uint8Array): string {
   return btoa(binary)
 }
 
-// One imported key is kept (non-extractable) so that issuing an invoice, which signs twice,
-// does not parse the same PKCS #8 text twice.
-let cachedKey: { pem: string; key: Promise<CryptoKey> } | null = null
-
 interface SigningCertificate {
   der: Uint8Array<ArrayBuffer>
   base64: string
@@ -72,27 +68,19 @@ function signingCertificate(pem: string): SigningCertificate {
 
 /** Imports an unencrypted PKCS #8 RSA key (PEM) for RSASSA-PKCS1-v1_5 with SHA-256. */
 export function importSigningKey(pem: string): Promise<CryptoKey> {
-  if (cachedKey?.pem === pem) return cachedKey.key
   const der = base64ToBytes(pemBody(pem, KEY_BEGIN, KEY_END))
-  const key = globalThis.crypto.subtle.importKey(
+  return globalThis.crypto.subtle.importKey(
     'pkcs8',
     der,
     { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
     false,
     ['sign'],
   )
-  cachedKey = { pem, key }
-  key.catch(() => {
-    if (cachedKey?.key === key) cachedKey = null
-  })
-  return key
 }
 
-/** The stored private key, imported; null when none is stored. */
-export async function storedSigningKey(): Promise<CryptoKey | null> {
-  const pem = await protectedStorage.get('privateKey')
-  if (!pem) return null
-  return importSigningKey(pem)
+/** The stored private key, imported once for the unlocked session; null when none is stored. */
+export function storedSigningKey(): Promise<CryptoKey | null> {
+  return sessionSigningKey()
 }
 
 export const XMLDSIG_NS = 'http://www.w3.org/2000/09/xmldsig#'
@@ -254,15 +242,11 @@ export async function signDoc(
   holder?: SignatureResultHolder,
 ): Promise<string | undefined> {
   try {
-    const [keyPem, certPem] = await Promise.all([
-      protectedStorage.get('privateKey'),
-      protectedStorage.get('certificate'),
-    ])
-    if (!keyPem || !certPem) {
+    const [key, certPem] = await Promise.all([sessionSigningKey(), sessionCertificate()])
+    if (!key || !certPem) {
       console.error('No certificate available')
       return undefined
     }
-    const key = await importSigningKey(keyPem)
     return await buildSignature(xml, referenceUri, key, signingCertificate(certPem), {}, holder)
   } catch (error) {
     console.error('Signing failed:', error instanceof Error ? error.message : String(error))

@@ -13,3 +13,91 @@ export function now(): Date {
 export function setClock(next: (() => number) | null): void {
   source = next ?? (() => Date.now())
 }
+
+/**
+ * Fiscal time is Tirana's (Europe/Tirane, with its summer time) whatever zone the device is set
+ * to: document times, the year of an order number, printed times. Read through Intl, which
+ * carries the zone's rules, never through the device's own zone.
+ */
+export const FISCAL_TIME_ZONE = 'Europe/Tirane'
+
+export interface ZonedParts {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+  /** Minutes east of UTC at that instant (60 in winter, 120 in summer). */
+  offsetMinutes: number
+}
+
+let zoned: Intl.DateTimeFormat | null = null
+
+function fiscalFormat(): Intl.DateTimeFormat {
+  zoned ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: FISCAL_TIME_ZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  })
+  return zoned
+}
+
+/** The wall-clock fields of Tirana at the instant `ms`. */
+export function tiranaParts(ms: number = nowMs()): ZonedParts {
+  const at = Math.floor(ms / 1000) * 1000
+  const fields: Record<string, number> = {}
+  for (const p of fiscalFormat().formatToParts(at)) {
+    if (p.type !== 'literal') fields[p.type] = Number(p.value)
+  }
+  const hour = fields.hour === 24 ? 0 : fields.hour
+  const wall = Date.UTC(fields.year, fields.month - 1, fields.day, hour, fields.minute, fields.second)
+  return {
+    year: fields.year,
+    month: fields.month,
+    day: fields.day,
+    hour,
+    minute: fields.minute,
+    second: fields.second,
+    offsetMinutes: Math.round((wall - at) / 60_000),
+  }
+}
+
+/** Tirana's year at the instant `ms`. */
+export function tiranaYear(ms: number = nowMs()): number {
+  return tiranaParts(ms).year
+}
+
+/** The instant Tirana's year `year` starts. */
+export function startOfTiranaYear(year: number): number {
+  // Midnight of 1 January is in winter time: one hour east of UTC.
+  const guess = Date.UTC(year, 0, 1) - 60 * 60_000
+  return guess - (tiranaParts(guess).offsetMinutes - 60) * 60_000
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The instant `ms` on Tirana's clock in `pattern`, whose tokens are YYYY, MM, DD, HH, mm, ss and
+ * Z (the offset, "+01:00"); by default the documents' form "YYYY-MM-DDTHH:mm:ssZ".
+ */
+export function formatTiranaTime(ms: number = nowMs(), pattern = 'YYYY-MM-DDTHH:mm:ssZ'): string {
+  const p = tiranaParts(ms)
+  const off = Math.abs(p.offsetMinutes)
+  const zone = `${p.offsetMinutes < 0 ? '-' : '+'}${two(Math.floor(off / 60))}:${two(off % 60)}`
+  const tokens: Record<string, string> = {
+    YYYY: String(p.year).padStart(4, '0'),
+    MM: two(p.month),
+    DD: two(p.day),
+    HH: two(p.hour),
+    mm: two(p.minute),
+    ss: two(p.second),
+    Z: zone,
+  }
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss|Z/g, (t) => tokens[t])
+}

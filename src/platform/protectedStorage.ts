@@ -90,6 +90,7 @@ let current: ProtectedStorage | null = null
 
 export function useProtectedStorage(next: ProtectedStorage): void {
   current = next
+  dropSigningSession()
 }
 
 function active(): ProtectedStorage {
@@ -104,7 +105,61 @@ function active(): ProtectedStorage {
 
 export const protectedStorage: ProtectedStorage = {
   get: (key) => active().get(key),
-  set: (key, value) => active().set(key, value),
-  remove: (key) => active().remove(key),
-  clear: () => active().clear(),
+  // A changed key or certificate ends the session's copy of it.
+  set: (key, value) => active().set(key, value).finally(dropSigningSession),
+  remove: (key) => active().remove(key).finally(dropSigningSession),
+  clear: () => active().clear().finally(dropSigningSession),
+}
+
+/**
+ * The signing key of the unlocked session: decrypted and imported once, as a non-extractable
+ * CryptoKey (the key's text is not kept), so a sale does not decrypt it for every signature.
+ * Dropped at lock and logout, and whenever the stored key or certificate changes.
+ */
+const session: { key: Promise<CryptoKey | null> | null; certificate: Promise<string | null> | null } = {
+  key: null,
+  certificate: null,
+}
+
+const RSA_SHA256 = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const
+
+function pkcs8Bytes(pem: string): Uint8Array<ArrayBuffer> {
+  const body = pem.replace(/-----(BEGIN|END)[^-]*-----/g, '').replace(/\s+/g, '')
+  const binary = atob(body)
+  const out = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i += 1) out[i] = binary.charCodeAt(i)
+  return out
+}
+
+/** Kept for the session once it is there: a missing value or a failure is read again next time. */
+function keep<K extends keyof typeof session>(name: K, take: () => NonNullable<(typeof session)[K]>) {
+  const held = session[name]
+  if (held) return held
+  const p = take()
+  session[name] = p
+  const forget = () => {
+    if (session[name] === p) session[name] = null
+  }
+  ;(p as Promise<unknown>).then((v) => v === null && forget(), forget)
+  return p
+}
+
+/** The stored private key as a non-extractable signing key; null when none is stored. */
+export function sessionSigningKey(): Promise<CryptoKey | null> {
+  return keep('key', async () => {
+    const pem = await protectedStorage.get('privateKey')
+    if (!pem) return null
+    return crypto.subtle.importKey('pkcs8', pkcs8Bytes(pem), RSA_SHA256, false, ['sign'])
+  }) as Promise<CryptoKey | null>
+}
+
+/** The stored certificate (PEM), kept with the session's key; null when none is stored. */
+export function sessionCertificate(): Promise<string | null> {
+  return keep('certificate', () => protectedStorage.get('certificate')) as Promise<string | null>
+}
+
+/** Ends the session's copy of the key and certificate (lock, logout, a new certificate). */
+export function dropSigningSession(): void {
+  session.key = null
+  session.certificate = null
 }

@@ -3,8 +3,7 @@
  * `INVOICE_CHILDREN_MAP`, whatever the order they were set in), the root attributes, and the
  * writer of the whole document.
  */
-import dayjs from 'dayjs'
-import { nowMs } from '@/platform/clock'
+import { formatTiranaTime, nowMs } from '@/platform/clock'
 import { type ElementNode, writeElement } from './model/elementTree'
 import type { ElementValue } from './model/GenericAggregateComponent'
 import {
@@ -159,7 +158,7 @@ export class Invoice {
     this.xmlRef = { attributes: [], text: '', children: [] }
     this.options = options
     this.setID(id)
-    this.setIssueDate(dayjs(options.timestamp ?? nowMs()).format('YYYY-MM-DD'))
+    this.setIssueDate(formatTiranaTime(options.timestamp ?? nowMs(), 'YYYY-MM-DD'))
     this.setUBLVersionID('UBL 2.1')
   }
 

@@ -2,7 +2,6 @@
  * The UBL 2.1 e-invoice of a fiscalized invoice: filled from the invoice, signed with an enveloped
  * signature inside the UBL signature extension, and given as Base64 of its UTF-8 text.
  */
-import dayjs from 'dayjs'
 import type { FiscalInvoiceFields, FiscalInvoiceItem } from '@/fiscal/FiscalInvoice'
 import {
   ALGORITHMS,
@@ -11,7 +10,7 @@ import {
   signDoc,
   type SignatureResultHolder,
 } from '@/fiscal/xmlSignature'
-import { nowMs } from '@/platform/clock'
+import { formatTiranaTime, nowMs } from '@/platform/clock'
 import { CUSTOMERS_KEY, cachedLists } from '@/data/cachedLists'
 import { AnyExtensionContent, childrenMap } from './model/GenericAggregateComponent'
 import { UdtAmount, UdtBinaryObject, UdtIdentifier, UdtQuantity, UdtText } from './model/UdtTypes'
@@ -480,9 +479,10 @@ export async function signUBLInvoice(invoice: Invoice): Promise<string> {
 // ---- the document -------------------------------------------------------------------------
 
 function dateOf(text: string | undefined): string {
-  const parsed = text ? dayjs(text) : dayjs(nowMs())
-  if (!parsed.isValid()) throw new UBLBuildError(`Not a date: "${String(text)}"`)
-  return parsed.format('YYYY-MM-DD')
+  // The date on Tirana's calendar, whatever the device's zone.
+  const ms = text ? Date.parse(text) : nowMs()
+  if (Number.isNaN(ms)) throw new UBLBuildError(`Not a date: "${String(text)}"`)
+  return formatTiranaTime(ms, 'YYYY-MM-DD')
 }
 
 interface TaxGroup {

@@ -155,7 +155,7 @@ describe('corrections from the invoice list, in Chromium', () => {
     const sale = await sell(page, '120.00', '100.00')
     expect(sale.status).toBe('fiscalized')
     await page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.splice(0))
-    const before = { requests: (await registerRequests()).length }
+    const before = { requests: (await registerRequests()).length, sales: await shiftSales(page) }
 
     await openInvoices(page)
     await page.locator('[data-test="invoice-row"]').first().click()
@@ -175,7 +175,7 @@ describe('corrections from the invoice list, in Chromium', () => {
     })
     // The number it took, and the counter one past it.
     expect(await counter(page)).toBe(Number(corrective.invoiceOrderNumber) + 1)
-    expect(await shiftSales(page)).toBe(-120)
+    expect(await shiftSales(page)).toBe(before.sales - 120)
     const receipt = await printedLines(page)
     expect(receipt.join('\n')).not.toContain('KOPJE FATURE')
     expect(receipt.join('\n')).toContain(String(corrective.iic))

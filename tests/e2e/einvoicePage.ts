@@ -151,6 +151,9 @@ const page: EInvoicePage = {
       currency: options.currency ?? null,
     })
     invoice.calculateSameTaxItems()
+    // As the sale road: stored "pending" first (a non-cash number is the server's), then sent.
+    invoice.status = 'pending'
+    await store.dispatch('invoices/storePendingDocument', { invoice })
     await SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
     return outcome(invoice)
   },

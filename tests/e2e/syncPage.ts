@@ -10,6 +10,10 @@ import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import { SyncService } from '@/fiscal/SyncService'
 import type { SendableInvoice } from '@/fiscal/sync/neighbours'
 import { protectedStorage } from '@/platform/protectedStorage'
+import { withNumberingLock } from '@/data/documentNumbering'
+import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
+import { CancelInvoice } from '@/fiscal/corrections'
+import { runFullCorrection } from '@/screens/invoices/corrections/fullCorrection'
 
 export interface SyncPage {
   /** Opens the database, loads business, shops and POS list, stores the key and certificate. */
@@ -19,6 +23,8 @@ export interface SyncPage {
     price: string,
     priceWithoutVat: string,
   ): Promise<{ iic: string; status: string | undefined; orderNumber: number }>
+  /** The full correction or bad debt of a stored cash invoice, as the invoice list runs it; its text. */
+  correct(iic: string, reason: 'canceling' | 'badDebtInvoice'): Promise<string>
   /** One pass of the invoice resend loop. */
   resendInvoices(): Promise<void>
   /** One pass of the cash-deposit resend loop. */
@@ -63,22 +69,40 @@ const page: SyncPage = {
   async sell(price, priceWithoutVat) {
     const payment: PaymentEntry = { type: 'BANKNOTE', paymentType: 'CASH', value: price }
     const invoice = new FiscalInvoice()
-    await invoice.initializeNew({
-      typeOfInvoice: 'CASH',
-      operatorCode: 'ab123ab123',
-      paymentMethods: [payment],
-      items: [line(price, priceWithoutVat)],
-      prepaidAmount: '0.00',
-      paymentChange: '0.00',
+    // As the sale road: numbered and stored "pending" under the numbering lock, then sent.
+    await withNumberingLock(async () => {
+      await invoice.initializeNew({
+        typeOfInvoice: 'CASH',
+        operatorCode: 'ab123ab123',
+        paymentMethods: [payment],
+        items: [line(price, priceWithoutVat)],
+        prepaidAmount: '0.00',
+        paymentChange: '0.00',
+      })
+      invoice.calculateSameTaxItems()
+      invoice.status = 'pending'
+      await store.dispatch('invoices/storePendingDocument', {
+        invoice,
+        advanceCounter: true,
+        shiftSales: true,
+      })
     })
-    invoice.calculateSameTaxItems()
     const result = await SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
-    await store.dispatch('invoices/incrementInvoiceOrderNumber')
     return {
       iic: invoice.iic as string,
       status: result.status,
       orderNumber: Number(invoice.invoiceOrderNumber),
     }
+  },
+
+  async correct(iic, reason) {
+    const record = (await indexedDBGetInvoiceByIIC(null, iic)) as Record<string, unknown>
+    const outcome = await runFullCorrection(reason, record, {
+      getOrderNumber: async () => 'error',
+      cancel: (r, i, u, n) => CancelInvoice(r, i, u, n),
+      print: async () => undefined,
+    })
+    return outcome.text
   },
 
   resendInvoices: () => SyncService.resendInvoices(),

@@ -4,6 +4,7 @@
  */
 // The sync page prepares this same store (business, shops, identity) on `window.__sync`.
 import './syncPage'
+import { withNumberingLock } from '@/data/documentNumbering'
 import { store } from '@/data/store'
 import { FiscalInvoice, type PaymentEntry } from '@/fiscal/FiscalInvoice'
 import { SyncService } from '@/fiscal/SyncService'
@@ -18,38 +19,46 @@ const page: VisitsPage = {
     store.commit('customers/setSelectedCustomerId', customerId)
     const payment: PaymentEntry = { type: 'BANKNOTE', paymentType: 'CASH', value: '120.00' }
     const invoice = new FiscalInvoice()
-    await invoice.initializeNew({
-      typeOfInvoice: 'CASH',
-      operatorCode: 'ab123ab123',
-      paymentMethods: [payment],
-      items: [
-        {
-          C: 'K001',
-          N: 'Kafe',
-          U: 'cope',
-          Q: '1.000',
-          UPA: '120.00',
-          UPB: '100.00',
-          PA: '120.00',
-          PB: '100.00',
-          VA: '20.00',
-          VR: '20.00',
-          EX_Code: null,
-          R: '0.00',
-          RR: false,
-          vatCode: 'A',
-          unitCode: 'XPP',
-          consumableTax: false,
-          rebateValue: 0,
-        },
-      ],
-      prepaidAmount: '0.00',
-      paymentChange: '0.00',
-      hasScheduleDistributors: store.getters['business/hasScheduleDistributors'] === true,
+    // As the sale road: numbered and stored "pending" under the numbering lock, then sent.
+    await withNumberingLock(async () => {
+      await invoice.initializeNew({
+        typeOfInvoice: 'CASH',
+        operatorCode: 'ab123ab123',
+        paymentMethods: [payment],
+        items: [
+          {
+            C: 'K001',
+            N: 'Kafe',
+            U: 'cope',
+            Q: '1.000',
+            UPA: '120.00',
+            UPB: '100.00',
+            PA: '120.00',
+            PB: '100.00',
+            VA: '20.00',
+            VR: '20.00',
+            EX_Code: null,
+            R: '0.00',
+            RR: false,
+            vatCode: 'A',
+            unitCode: 'XPP',
+            consumableTax: false,
+            rebateValue: 0,
+          },
+        ],
+        prepaidAmount: '0.00',
+        paymentChange: '0.00',
+        hasScheduleDistributors: store.getters['business/hasScheduleDistributors'] === true,
+      })
+      invoice.calculateSameTaxItems()
+      invoice.status = 'pending'
+      await store.dispatch('invoices/storePendingDocument', {
+        invoice,
+        advanceCounter: true,
+        shiftSales: true,
+      })
     })
-    invoice.calculateSameTaxItems()
     const result = await SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
-    await store.dispatch('invoices/incrementInvoiceOrderNumber')
     return { status: result.status, buyerId: (invoice as unknown as { buyerId?: unknown }).buyerId }
   },
 }

@@ -98,6 +98,18 @@ export function makeInvoiceStore(opts: TestStoreOptions = {}) {
             log.push({ type: 'incrementInvoiceOrderNumber' })
             commit('set', state.counter + 1)
           },
+          // The app's one write, logged as the steps it takes: the invoice, the counter, the shift.
+          storePendingDocument(
+            { state, commit }: { state: { counter: number }; commit: (t: string, p: unknown) => void },
+            r: { invoice: unknown; advanceCounter?: boolean; shiftSales?: boolean },
+          ) {
+            log.push({ type: 'addInvoice', payload: r.invoice })
+            if (r.advanceCounter) {
+              log.push({ type: 'incrementInvoiceOrderNumber' })
+              commit('set', state.counter + 1)
+            }
+            if (r.shiftSales) log.push({ type: 'incrementCurrentShiftSales', payload: r.invoice })
+          },
           addInvoice: (_c: unknown, inv: unknown) => void log.push({ type: 'addInvoice', payload: inv }),
           updateInvoice: (_c: unknown, inv: unknown) =>
             void log.push({ type: 'updateInvoice', payload: inv }),

@@ -3,6 +3,7 @@
  */
 import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
 import { getStatusAndResult } from '@/fiscal/vatHelpers'
+import { mergeInvoiceWrite } from '@/data/invoiceMerge'
 import dayjs from 'dayjs'
 import type { SyncDeps, TransportRecord } from '@/fiscal/sync/deps'
 import { soleLeadership, type Leadership } from '@/fiscal/sync/leadership'
@@ -167,8 +168,9 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
       tiByOrder: async (order) => clone(tis.get(Number(order))),
     },
     records: {
+      // As the app's store: merged over the stored record.
       async updateInvoice(invoice) {
-        invoices.set(invoice.iic, clone(invoice))
+        invoices.set(invoice.iic, clone(mergeInvoiceWrite(invoices.get(invoice.iic), invoice)))
       },
       async changeShift(uuid, change) {
         const stored = clone(shifts.get(uuid))

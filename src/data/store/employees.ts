@@ -1,5 +1,6 @@
 /** The operators of the selected shop (PINs only as salted hashes) and who is logged in. */
 import type { Module } from 'vuex'
+import { dropSigningSession } from '@/platform/protectedStorage'
 import type { RootState } from '@/data/store/types'
 import { apiService, encodePathSegment } from '@/data/apiService'
 import { getJSON, setJSON, storage } from '@/platform/storage'
@@ -76,6 +77,8 @@ const employeesModule: Module<EmployeesState, RootState> = {
     },
     setEmployeeLoggedIn(s, value: boolean) {
       s.employeeLoggedIn = value
+      // Locked: the session's signing key goes; the next unlocked sale reads it again.
+      if (!value) dropSigningSession()
     },
     setLoggedInEmployeeId(s, id: string | undefined | null) {
       s.loggedInEmployeeId = id ?? undefined

@@ -24,7 +24,9 @@ import {
 import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
 import { followCorrectiveOutcome } from '@/fiscal/correctiveMarks'
 import { logFailure } from '@/data/store/fetchLog'
-import { now } from '@/platform/clock'
+import { withNumberingLock, writePendingDocument } from '@/data/documentNumbering'
+import { shiftSalesChange } from '@/screens/cash/shiftsModule'
+import { nowMs, startOfTiranaYear, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
 
 export const LAST_SUCCESSFUL_TIMESTAMP_KEY = 'lastSuccessfulTimeStamp'
@@ -68,7 +70,7 @@ function initialCounter(): number | null {
 export async function recoverOrderNumberFromDatabase(): Promise<number> {
   const db = IndexedDBService.getDB()
   if (!db) throw new Error('The database "pos" is not open')
-  const startOfYear = new Date(now().getFullYear(), 0, 1).getTime()
+  const startOfYear = startOfTiranaYear(tiranaYear(nowMs()))
   const tx = db.transaction(SENT_INVOICES_STORE_NAME, 'readonly')
   let max = 0
   let cursor = await tx.store.index('date').openCursor(IDBKeyRange.lowerBound(startOfYear))
@@ -156,6 +158,12 @@ const invoicesModule: Module<InvoicesState, RootState> = {
     getCanExitSupplyIfIsFromDraft: (s) => s.canExitSupplyIfIsFromDraft,
   },
   mutations: {
+    /** The counter as stored now: another tab may have moved it on. */
+    reloadInvoiceOrderNumber(s) {
+      const stored = storage.getItem(INV_ORD_NUM_KEY)
+      if (stored === null) return
+      s.invOrdNum = parseOrderNumber(stored)
+    },
     setInvoiceOrderNumber(s, value: number) {
       const n = parseOrderNumber(value)
       if (n === null) {
@@ -208,6 +216,25 @@ const invoicesModule: Module<InvoicesState, RootState> = {
       const stored = await storeInvoice(record)
       if (stored.status === 'error') commit('setWithError', true)
       commit('addInvoice', record)
+    },
+    /**
+     * The stored-first write of a new document, under the numbering lock: the document "pending",
+     * its cash in the newest shift (`shiftSales`) and, for a number of the cash counter
+     * (`advanceCounter`), the counter moved past it, in one strict transaction.
+     */
+    async storePendingDocument(
+      { commit },
+      request: { invoice: InvoiceRecord; advanceCounter?: boolean; shiftSales?: boolean },
+    ): Promise<void> {
+      const { invoice } = request
+      const n = request.advanceCounter ? orderNumberOf(invoice.invoiceOrderNumber) : null
+      await writePendingDocument(invoice, {
+        nextNumber: n === null ? null : n + 1,
+        advanceCounter: (next) => commit('setInvoiceOrderNumber', next),
+        shiftChange: request.shiftSales ? shiftSalesChange(invoice as never) : null,
+      })
+      commit('addInvoice', invoice)
+      if (request.shiftSales) commit('shifts/setShiftHasUpdates', true, { root: true })
     },
     async updateInvoice({ commit }, record: InvoiceRecord): Promise<void> {
       const stored = await storeInvoice(record)
@@ -277,6 +304,8 @@ const invoicesModule: Module<InvoicesState, RootState> = {
     },
     /** `at`: the instant the invoice being built takes its year from (now when not given). */
     resetInvOrdNumIfNeeded({ commit, state }, at?: number): Promise<void> | void {
+      // Read again: under the numbering lock this is the number every tab agrees on.
+      commit('reloadInvoiceOrderNumber')
       if (counterIsStale(typeof at === 'number' ? at : undefined)) {
         commit('setInvoiceOrderNumber', 1)
         return
@@ -351,6 +380,15 @@ export async function setCounterAfterDownload(
   latestCash: InvoiceRecord | null,
   timeWithoutCash: string,
 ): Promise<void> {
+  // Under the numbering lock: a tab numbering a sale meanwhile must not have its number set back.
+  return withNumberingLock(() => counterAfterDownload(commit, latestCash, timeWithoutCash))
+}
+
+async function counterAfterDownload(
+  commit: (type: string, payload?: unknown) => void,
+  latestCash: InvoiceRecord | null,
+  timeWithoutCash: string,
+): Promise<void> {
   const lastNumber = latestCash ? orderNumberOf(latestCash.invoiceOrderNumber) : null
   const serverNext = lastNumber === null ? 1 : lastNumber + 1
   const serverTime =
@@ -374,7 +412,7 @@ export async function setCounterAfterDownload(
 
 function counterIsStaleAt(time: string): boolean {
   const ms = Date.parse(time)
-  return Number.isNaN(ms) || new Date(ms).getFullYear() !== now().getFullYear()
+  return Number.isNaN(ms) || tiranaYear(ms) !== tiranaYear(nowMs())
 }
 
 /** A fetched record in the form it is stored: normalised fields, a waiting e-invoice marked. */

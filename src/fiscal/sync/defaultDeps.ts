@@ -8,9 +8,9 @@
  * nothing that was sent is lost; a play-park record simply stays "pending".
  */
 import { readSelected } from '@/data/store/readSelected'
-import dayjs from 'dayjs'
 import { apiService } from '@/data/apiService'
 import { store } from '@/data/store'
+import { storeInvoice } from '@/data/store/invoices'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import {
   GAME_CORNER,
@@ -33,8 +33,8 @@ import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
 import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
 import { getStatusAndResult } from '@/fiscal/vatHelpers'
-import { nowMs } from '@/platform/clock'
-import { protectedStorage } from '@/platform/protectedStorage'
+import { formatTiranaTime, nowMs } from '@/platform/clock'
+import { sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
 import { storage } from '@/platform/storage'
 import { EinvoiceRequests } from '@/ubl/EinvoiceRequests'
 import { TIDocument } from '@/fiscal/TIDocument'
@@ -133,7 +133,7 @@ export function createDefaultDeps(): SyncDeps {
     records: {
       async updateInvoice(invoice) {
         if (hasAction('invoices/updateInvoice')) await app.dispatch('invoices/updateInvoice', invoice)
-        else await putRecord(SENT_INVOICES_STORE_NAME, invoice)
+        else await storeInvoice(invoice as never)
       },
       async changeShift(uuid, change) {
         if (hasAction('shifts/changeShift')) await app.dispatch('shifts/changeShift', { uuid, change })
@@ -198,9 +198,11 @@ export function createDefaultDeps(): SyncDeps {
     },
 
     einvoiceRequests: EinvoiceRequests,
-    protectedGet: (key) => protectedStorage.get(key),
+    // The unlocked session's copies: a sale's checks do not decrypt the key and certificate again.
+    protectedGet: async (key) =>
+      key === 'certificate' ? sessionCertificate() : (await sessionSigningKey()) ? 'stored' : null,
     now: nowMs,
-    formatTime: (ms) => dayjs(ms).format('YYYY-MM-DDTHH:mm:ssZ'),
+    formatTime: (ms) => formatTiranaTime(ms),
     clone: <T>(value: T): T => structuredClone(value),
     locks: defaultLocks(),
     leadership: defaultLeadership(storage, nowMs),

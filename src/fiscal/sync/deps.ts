@@ -63,6 +63,7 @@ export interface SyncDeps {
 
   /** Writers and store entries of the modules that own the records. */
   records: {
+    /** Writes over the stored record, never dropping its FIC, EIC or FCDC. */
     updateInvoice(invoice: InvoiceRecord): Promise<void>
     /** Applies a change to the shift as stored now (one writer at a time); nothing when it is gone. */
     changeShift(uuid: string, change: (shift: ShiftRecord) => void): Promise<void>

@@ -133,16 +133,18 @@ describe('sends', () => {
     expect(empty.transUUID).toEqual([])
   })
 
-  it('stores a new invoice "pending" before sending it, and the outcome after', async () => {
-    const seen: (string | undefined)[] = []
-    h.world.respond = (path, body) => {
-      if (path === '/register-invoice')
-        seen.push(h.invoices.get((body.invoice as InvoiceRecord).iic)?.status as string)
-      return acceptAll(path, body)
+  it('sends an invoice its caller stored "pending" and stores the outcome in one more write', async () => {
+    const record = pendingInvoice()
+    h.invoices.set(record.iic, record)
+    const writes: (string | undefined)[] = []
+    const write = h.deps.records.updateInvoice.bind(h.deps.records)
+    h.deps.records.updateInvoice = async (invoice) => {
+      writes.push(invoice.status as string)
+      await write(invoice)
     }
-    const inv = h.deps.documents.invoiceFromRecord(pendingInvoice({ status: undefined }))
+    const inv = h.deps.documents.invoiceFromRecord(record)
     await h.sync.sendAndStoreInvoice(inv)
-    expect(seen).toEqual(['pending'])
+    expect(writes).toEqual(['fiscalized'])
     expect(h.invoices.get(inv.iic)).toMatchObject({ status: 'fiscalized', fic: `FIC-${inv.iic}` })
   })
 })

@@ -7,7 +7,6 @@
  * time: a pass skips a document a screen is sending, and a screen waits for a pass that has
  * it. Writes re-read the stored record first and never drop a FIC, EIC or FCDC it holds.
  */
-import { mergeInvoiceWrite } from '@/data/invoiceMerge'
 import type { SyncDeps } from './deps'
 import type {
   CashTransaction,
@@ -288,8 +287,8 @@ export class SyncServiceImpl {
   }
 
   /**
-   * The road of a new invoice that never loses it: stored "pending" before the request goes
-   * out, stored again with the outcome, and once more with the e-invoice's outcome. A failed
+   * The road of a new invoice that never loses it: its caller stored it "pending" before this
+   * runs; stored again with the outcome, and once more with the e-invoice's outcome. A failed
    * write of the local database reaches the caller.
    */
   async sendAndStoreInvoice(invoice: SendableInvoice, resend = false): Promise<RegisterInvoiceResult> {
@@ -301,10 +300,7 @@ export class SyncServiceImpl {
         await this.writeInvoice(invoice)
         return done
       }
-      if (!invoice.fic) {
-        invoice.status = 'pending'
-        await this.writeInvoice(invoice)
-      }
+      // The caller stored it "pending" already (the stored-first write): one more write, the answer.
       const held = await this.heldByCancel(invoice.iic)
       if (held) {
         this.applyHeldResult(invoice, held)
@@ -823,9 +819,9 @@ export class SyncServiceImpl {
   }
 
   /** Stores an invoice over its record, keeping what a concurrent writer already received. */
+  /** The write merges over the stored record in its own transaction: no read of it first. */
   private async writeInvoice(invoice: InvoiceRecord): Promise<void> {
-    const stored = await this.deps.db.invoiceByIIC(invoice.iic)
-    await this.deps.records.updateInvoice(mergeInvoiceWrite(stored, plain(invoice)))
+    await this.deps.records.updateInvoice(plain(invoice))
   }
 
   private requirePos() {

@@ -48,6 +48,15 @@ export function cashOf(invoice: InvoiceLike): number {
     .reduce((sum, p) => sum + num(p.value), 0)
 }
 
+/** The change an invoice makes to its shift's sales: its cash added (a self-issued invoice takes it away). */
+export function shiftSalesChange(invoice: InvoiceLike): ShiftChange {
+  const cash = cashOf(invoice)
+  const delta = invoice.typeOfSelfIssue ? -cash : cash
+  return (shift: ShiftRecord) => {
+    shift.salesAmount = Math.round((num(shift.salesAmount) + delta) * 100) / 100
+  }
+}
+
 function num(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
@@ -127,13 +136,7 @@ const shiftsModule: Module<ShiftsState, RootState> = {
     },
     /** Adds the invoice's cash to the newest shift's sales (a self-issued invoice takes it away). */
     async incrementCurrentShiftSales({ dispatch }, invoice: InvoiceLike): Promise<void> {
-      const cash = cashOf(invoice)
-      const delta = invoice.typeOfSelfIssue ? -cash : cash
-      await dispatch('changeShift', {
-        change: (shift: ShiftRecord) => {
-          shift.salesAmount = Math.round((num(shift.salesAmount) + delta) * 100) / 100
-        },
-      } satisfies ShiftChangeRequest)
+      await dispatch('changeShift', { change: shiftSalesChange(invoice) } satisfies ShiftChangeRequest)
     },
     /**
      * POST "/fetch-shifts" (10 s): stores each of the POS's shifts; a record that cannot be stored

@@ -4,6 +4,7 @@
  * printed. The sale never touches the sale screen's cart and names no buyer.
  */
 import type { Store } from 'vuex'
+import { withNumberingLock } from '@/data/documentNumbering'
 import { store as appStore } from '@/data/store'
 import { FiscalInvoice, type InvoiceParams } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
@@ -188,15 +189,16 @@ export async function generateGameCornerInvoice(
     items,
   }
   const invoice = new FiscalInvoice()
-  await invoice.initializeNew(params, st)
-  invoice.calculateSameTaxItems()
-  invoice.canNotAddWarehouse = true
-  // Stored first with its number used and counted in the shift: should the app end during the
-  // request, the resend pass delivers it and no later sale takes its number.
-  invoice.status = 'pending'
-  await st.dispatch('invoices/addInvoice', invoice)
-  await st.dispatch('invoices/incrementInvoiceOrderNumber')
-  await st.dispatch('shifts/incrementCurrentShiftSales', invoice)
+  // Numbered under the numbering lock of every tab and stored first with its number used and
+  // counted in the shift: should the app end during the request, the resend pass delivers it and
+  // no later sale takes its number.
+  await withNumberingLock(async () => {
+    await invoice.initializeNew(params, st)
+    invoice.calculateSameTaxItems()
+    invoice.canNotAddWarehouse = true
+    invoice.status = 'pending'
+    await st.dispatch('invoices/storePendingDocument', { invoice, advanceCounter: true, shiftSales: true })
+  })
   let result: RegisterInvoiceResult
   try {
     result = await deps.send(invoice as unknown as SendableInvoice)

@@ -3,7 +3,7 @@
  * amount is the stored lek amount divided by the invoice's exchange rate, with two decimals, unless
  * said otherwise. Nothing here is markup: the page binds every value as text.
  */
-import dayjs from 'dayjs'
+import { formatTiranaTime } from '@/platform/clock'
 import type { FiscalInvoiceFields, PaymentEntry } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import { typeOfSelfIssueOptions } from '@/fiscal/invoiceOptions'
@@ -102,11 +102,11 @@ export function plainQuantity(q: unknown): string {
   return Number.isFinite(n) ? String(n) : text(q)
 }
 
-/** The issue time in local time, DD.MM.YYYY HH:mm:ss on the 24-hour clock. */
+/** The issue time on Tirana's clock, DD.MM.YYYY HH:mm:ss on the 24-hour clock. */
 export function issueTimeText(issueDateTime: unknown): string {
   if (!has(issueDateTime)) return ''
-  const d = dayjs(String(issueDateTime))
-  return d.isValid() ? d.format('DD.MM.YYYY HH:mm:ss') : ''
+  const ms = Date.parse(String(issueDateTime))
+  return Number.isNaN(ms) ? '' : formatTiranaTime(ms, 'DD.MM.YYYY HH:mm:ss')
 }
 
 /** The marks under the number, in their order, each when it applies. */

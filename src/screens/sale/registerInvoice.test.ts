@@ -161,6 +161,22 @@ function makeWorld(over: Partial<World> = {}) {
             void w.events.push(
               `used:${inv.iic}:${inv.usedAsOrderInvoice}:${(inv.items as unknown[]).length}`,
             ),
+          // As the app's: counter, pending invoice and shift sales in one write that fails whole.
+          storePendingDocument: (
+            { commit }: { commit: (t: string) => void },
+            r: { invoice: FiscalInvoice; advanceCounter?: boolean; shiftSales?: boolean },
+          ) => {
+            if (w.failStore?.(w.stored.length)) throw new Error('disk full')
+            if (r.shiftSales && w.failShift) throw new Error('no shift')
+            if (r.advanceCounter) {
+              w.counter += 1
+              commit('count')
+              w.events.push(`counter:${w.counter}`)
+            }
+            w.stored.push(JSON.parse(JSON.stringify(r.invoice)) as InvoiceRecord)
+            w.events.push(`store:${r.invoice.invoiceOrderNumber}:${r.invoice.status}`)
+            if (r.shiftSales) w.events.push(`shiftSales:${r.invoice.invoiceOrderNumber}`)
+          },
           addInvoice: (_c: unknown, inv: FiscalInvoice) => {
             if (w.failStore?.(w.stored.length)) throw new Error('disk full')
             w.stored.push(JSON.parse(JSON.stringify(inv)) as InvoiceRecord)
@@ -181,6 +197,9 @@ function sender(w: World, answer: RegisterInvoiceResult, eInvoice?: Partial<Fisc
     inv.result = answer as FiscalInvoice['result']
     inv.fic = answer.FIC
     if (inv.fic && inv.isEinvoice) Object.assign(inv, eInvoice)
+    // The service stores the answer.
+    w.stored.push(JSON.parse(JSON.stringify(inv)) as InvoiceRecord)
+    w.events.push(`answer:${inv.invoiceOrderNumber}:${inv.status}`)
     return answer
   })
 }
@@ -325,23 +344,34 @@ describe('the register-invoice road', () => {
     expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.notStored)
     expect(w.cart).toHaveLength(1)
     expect(deps.send).not.toHaveBeenCalled()
-    expect(w.counter).toBe(6)
+    // The counter moves in the write that failed: the number is not used up.
+    expect(w.counter).toBe(5)
   })
 
-  it('says so when the last store fails', async () => {
+  it('says so when a send that failed on its way leaves the invoice unstored', async () => {
     const { w, st } = makeWorld({ failStore: (n) => n === 1 })
-    const { deps, ui } = makeDeps(w, st)
+    const { deps, ui } = makeDeps(w, st, {
+      send: async () => {
+        throw new Error('disk full')
+      },
+    })
     await registerInvoice(cash(), deps)
     expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.storedLateFailed)
     expect(w.events.at(-1)).toBe('busy:false')
   })
 
-  it('stores the invoice even when the shift, the correction mark, the send and the printer fail', async () => {
-    const { w, st } = makeWorld({
-      operationState: 'correcting-details',
-      iicToCorrect: 'OLD',
-      failShift: true,
-    })
+  it('keeps the cart and sends nothing when the shift cannot be written with the invoice', async () => {
+    const { w, st } = makeWorld({ failShift: true })
+    const { deps, ui } = makeDeps(w, st)
+    await registerInvoice(cash(), deps)
+    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.notStored)
+    expect(w.stored).toEqual([])
+    expect(w.cart).toHaveLength(1)
+    expect(deps.send).not.toHaveBeenCalled()
+  })
+
+  it('stores the invoice even when the correction mark, the send and the printer fail', async () => {
+    const { w, st } = makeWorld({ operationState: 'correcting-details', iicToCorrect: 'OLD' })
     const boom = async () => {
       throw new Error('boom')
     }
@@ -440,6 +470,47 @@ describe('the register-invoice road', () => {
         corrected,
       )
       expect(w.stored.at(-1)?.orderNumberOfCorrectedInvoice).toBe(3)
+    },
+  )
+
+  it('marks the corrected invoice before the pending corrective is sent, the first store carrying the link', async () => {
+    const { w, st } = makeWorld({ operationState: 'correcting-details', iicToCorrect: 'OLD' })
+    const markCorrected = vi.fn(async () => void w.events.push('mark'))
+    const { deps } = makeDeps(w, st, {
+      readStoredInvoice: async () => ({ iic: 'OLD', date: 1, invoiceOrderNumber: 3 }),
+      markCorrected,
+    })
+    await registerInvoice(cash(), deps)
+    expect(w.events.indexOf('mark')).toBeLessThan(w.events.indexOf('send:5'))
+    expect(w.stored[0]).toMatchObject({ status: 'pending', orderNumberOfCorrectedInvoice: 3 })
+  })
+
+  it.each([
+    ['cancelled', { cancelledByInvoiceWithOrderNumber: 9 }, 'Fatura është korrigjuar më parë.'],
+    [
+      'written off as bad debt',
+      { markedAsBadDebtByInvoiceWithOrderNumber: 9 },
+      'Nuk mund të korrigjoni një faturë të shenuar si borxh i keq',
+    ],
+    [
+      'used in a summary',
+      { usedAsOrderInvoice: 'true' },
+      'Fatura është përdorur në një faturë përmbledhëse.',
+    ],
+  ])(
+    'refuses the correction of an invoice %s meanwhile (another tab), storing nothing',
+    async (_n, mark, text) => {
+      const { w, st } = makeWorld({ operationState: 'correcting-details', iicToCorrect: 'OLD' })
+      const { deps, ui } = makeDeps(w, st, {
+        readStoredInvoice: async () => ({ iic: 'OLD', date: 1, invoiceOrderNumber: 3, ...mark }),
+      })
+      await registerInvoice(cash(), deps)
+      expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, text)
+      expect(w.stored).toEqual([])
+      expect(w.counter).toBe(5)
+      expect(w.cart).toHaveLength(1)
+      expect(deps.send).not.toHaveBeenCalled()
+      expect(deps.markCorrected).not.toHaveBeenCalled()
     },
   )
 
@@ -615,7 +686,11 @@ describe('a summary invoice on the road', () => {
     const { deps } = makeDeps(w, st, { readStoredInvoice: readOrders })
     await registerInvoice(summary(st), deps)
     const firstStore = w.events.indexOf('store:5:pending')
-    expect(w.events.slice(firstStore + 1, firstStore + 3)).toEqual(['used:O1:true:2', 'used:O2:true:2'])
+    expect(w.events.slice(firstStore + 1, firstStore + 4)).toEqual([
+      'shiftSales:5',
+      'used:O1:true:2',
+      'used:O2:true:2',
+    ])
     expect(w.events).not.toContain('clearCart')
     expect(
       w.events.some((e) =>

@@ -3,18 +3,21 @@
  * fiscalized, printed and reported.
  *
  * No number may be lost or used twice, so sales run one at a time (a queue, with the registering
- * flag up while any sale waits or runs); the cash counter advances before the invoice is first
- * stored, and it is stored "pending" before the cart is cleared or anything is sent. A page that
- * closes midway leaves either nothing (a number at most skipped) or the stored invoice with the
- * counter past it, which the resend pass takes up. Steps after the first store fail on their own;
- * the final store always runs.
+ * flag up while any sale waits or runs), and across tabs each is numbered under the numbering
+ * lock: the invoice is built on the counter as stored, then stored "pending" with its shift's
+ * sales and the counter moved past it in one strict transaction, before the cart is cleared or
+ * anything is sent. A page that closes midway leaves either nothing (a number at most skipped) or
+ * the stored invoice with the counter past it, which the resend pass takes up. Steps after the
+ * first store fail on their own; the sending service stores the authority's answer.
  */
 import type { Store } from 'vuex'
-import type { FiscalInvoice, InvoiceParams } from '@/fiscal/FiscalInvoice'
+import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
 import { clone, formatArticles, prepare4Xml, type CartLine } from '@/fiscal/invoiceLines'
+import { withNumberingLock } from '@/data/documentNumbering'
+import { correctedMeanwhileRefusal } from '@/fiscal/correctionOriginal'
 import { SALE_TEXTS } from './saleTexts'
 import { markOrdersUsed, summaryRefsOf, type OrderInvoice } from './summary/summaryInvoice'
 
@@ -42,6 +45,7 @@ export interface RoadDeps {
 }
 
 const CORRECTING_DETAILS = 'correcting-details'
+const OPERATION_REASON_CORRECTING = 'correcting'
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
@@ -219,52 +223,78 @@ async function onItsOwn(deps: RoadDeps, name: string, step: () => Promise<unknow
   }
 }
 
+/** What the numbered part of the road gives: the stored invoice, or why nothing was stored. */
+type Numbered =
+  | { invoice: FiscalInvoice; isSummary: boolean; summaryRefs: SumInvIICRef[]; totalForReports: unknown }
+  | { refused: string }
+
 async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   const { store: st, ui } = deps
   const g = st.getters as Record<string, unknown>
-
-  // Build and check; nothing of the sale changes when either fails.
-  const built = await createInvoice(params, deps)
-  if (!invoiceValuesAreSound(built)) {
-    st.commit('invoices/setLoading', false)
-    ui.showMessage(
-      SALE_TEXTS.error,
-      hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed,
-    )
-    return
-  }
-  const invoice = built
-  const totalForReports = invoice.totalPrice
-
-  if (invoice.canExitSupplyIfIsFromDraft) {
-    invoice.newSetupByDraft = true
-    const removed = (g['articles/getItemsRemoveFromDraft'] as object[] | undefined) ?? []
-    if (removed.length > 0)
-      invoice.itemsRemoveFromDraft = recalculateItemsForInvoice(removed, false, false, false, '', true, st)
-  }
-
-  // A summary invoice is made from stored orders, not from the cart: the sale in the cart, its
-  // correction and its draft stay as they are.
-  const summaryRefs = summaryRefsOf(invoice)
-  const isSummary = summaryRefs.length > 0
-
   const operationState = g['invoices/operationState']
   const iicToCorrect = String(g['invoices/getIICToCorrect'] ?? '')
-  const isCash = invoice.typeOfInvoice === 'CASH'
-  const isOrder = invoice.invoiceType === 'ORDER'
 
-  // The number is taken: the counter moves on before anything is stored, so that a stop from here
-  // on can skip a number but never hand it out twice.
-  if (isCash) await st.dispatch('invoices/incrementInvoiceOrderNumber')
-  invoice.status = 'pending'
-  try {
-    await st.dispatch('invoices/addInvoice', invoice)
-  } catch (error) {
-    deps.log('registerInvoice: the invoice was not stored', error)
+  // Numbered, checked and stored "pending" under the lock every tab numbers under: the counter is
+  // read again inside it, and a corrected invoice too, so no two tabs share a number or correct
+  // one invoice twice. A stop from here on can skip a number but never hand it out twice.
+  const numbered = await withNumberingLock(async (): Promise<Numbered> => {
+    const built = await createInvoice(params, deps)
+    if (!invoiceValuesAreSound(built))
+      return { refused: hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed }
+    const invoice = built
+
+    if (invoice.canExitSupplyIfIsFromDraft) {
+      invoice.newSetupByDraft = true
+      const removed = (g['articles/getItemsRemoveFromDraft'] as object[] | undefined) ?? []
+      if (removed.length > 0)
+        invoice.itemsRemoveFromDraft = recalculateItemsForInvoice(removed, false, false, false, '', true, st)
+    }
+    // A summary invoice is made from stored orders, not from the cart: the sale in the cart, its
+    // correction and its draft stay as they are.
+    const summaryRefs = summaryRefsOf(invoice)
+    const isSummary = summaryRefs.length > 0
+
+    let corrected: InvoiceRecord | null = null
+    if (operationState === CORRECTING_DETAILS && iicToCorrect && !isSummary) {
+      const stored = await deps.readStoredInvoice(iicToCorrect)
+      if (stored && stored.iic) {
+        const refusal = correctedMeanwhileRefusal(
+          OPERATION_REASON_CORRECTING,
+          stored as Record<string, unknown>,
+        )
+        if (refusal) return { refused: refusal }
+        corrected = stored
+        invoice.orderNumberOfCorrectedInvoice = Number(stored.invoiceOrderNumber) || null
+      }
+    }
+
+    const isCash = invoice.typeOfInvoice === 'CASH'
+    const isOrder = invoice.invoiceType === 'ORDER'
+    invoice.status = 'pending'
+    try {
+      await st.dispatch('invoices/storePendingDocument', {
+        invoice,
+        advanceCounter: isCash,
+        shiftSales: isCash && !isOrder,
+      })
+    } catch (error) {
+      deps.log('registerInvoice: the invoice was not stored', error)
+      return { refused: SALE_TEXTS.notStored }
+    }
+    if (corrected) {
+      // The corrected invoice learns of its corrective before the lock goes, so no other tab
+      // starts a correction of it meanwhile.
+      const original = corrected
+      await onItsOwn(deps, 'correction mark', () => deps.markCorrected(invoice, original))
+    }
+    return { invoice, isSummary, summaryRefs, totalForReports: invoice.totalPrice }
+  })
+  if ('refused' in numbered) {
     st.commit('invoices/setLoading', false)
-    ui.showMessage(SALE_TEXTS.error, SALE_TEXTS.notStored)
+    ui.showMessage(SALE_TEXTS.error, numbered.refused)
     return
   }
+  const { invoice, isSummary, summaryRefs, totalForReports } = numbered
 
   if (isSummary) {
     // Used from now on: the summary is on the device, whatever its fiscal status will be.
@@ -292,9 +322,6 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     )
   }
   if (!isSummary) await onItsOwn(deps, 'role price', () => st.commit('rolesPrice/setRolesPriceInUse', null))
-  if (isCash && !isOrder) {
-    await onItsOwn(deps, 'shift sales', () => st.dispatch('shifts/incrementCurrentShiftSales', invoice))
-  }
 
   let result: RegisterInvoiceResult | null = null
   try {
@@ -311,16 +338,6 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     if (result) invoice.result = result as FiscalInvoice['result']
     st.commit('invoices/setLoading', false)
     ui.showSnackbar(SALE_TEXTS.notFiscalized, 'error')
-  }
-
-  if (operationState === CORRECTING_DETAILS && iicToCorrect && !isSummary) {
-    // The corrected invoice learns of its corrective, e-invoice or not.
-    await onItsOwn(deps, 'correction mark', async () => {
-      const corrected = await deps.readStoredInvoice(iicToCorrect)
-      if (!corrected || !corrected.iic) return
-      invoice.orderNumberOfCorrectedInvoice = Number(corrected.invoiceOrderNumber) || null
-      await deps.markCorrected(invoice, corrected)
-    })
   }
 
   // Every stored sale, orders and e-invoices included: the day's totals are read again from the store.
@@ -341,11 +358,15 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     st.commit('invoices/setIfIsFromDraft', false)
     st.commit('invoices/setDraftId', '')
   }
-  try {
-    await st.dispatch('invoices/addInvoice', invoice)
-  } catch (error) {
-    deps.log('registerInvoice: the final store failed', error)
-    ui.showMessage(SALE_TEXTS.error, SALE_TEXTS.storedLateFailed)
+  // The sending service stored the authority's answer; only a send that failed on its way
+  // leaves the invoice to store here.
+  if (!result) {
+    try {
+      await st.dispatch('invoices/addInvoice', invoice)
+    } catch (error) {
+      deps.log('registerInvoice: the final store failed', error)
+      ui.showMessage(SALE_TEXTS.error, SALE_TEXTS.storedLateFailed)
+    }
   }
   if (!isSummary) st.commit('invoices/setCanExitSupplyIfIsFromDraft', false)
 }

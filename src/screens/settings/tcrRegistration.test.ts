@@ -15,11 +15,13 @@ import {
 
 describe('registrationDates', () => {
   it.each([
-    [new Date(2024, 2, 15, 9), false, '', '2024-03-15', '2025-03-15'],
-    [new Date(2024, 1, 29, 23, 59), false, '', '2024-02-29', '2025-02-28'],
-    [new Date(2027, 1, 28), false, '', '2027-02-28', '2028-02-28'],
-    [new Date(2024, 11, 31), false, '', '2024-12-31', '2025-12-31'],
-    [new Date(2024, 2, 15), true, '2024-12-01', '2024-03-15', '2024-12-01'],
+    [new Date('2024-03-15T09:00:00+01:00'), false, '', '2024-03-15', '2025-03-15'],
+    [new Date('2024-02-29T23:59:00+01:00'), false, '', '2024-02-29', '2025-02-28'],
+    [new Date('2027-02-28T00:00:00+01:00'), false, '', '2027-02-28', '2028-02-28'],
+    [new Date('2024-12-31T00:00:00+01:00'), false, '', '2024-12-31', '2025-12-31'],
+    [new Date('2024-03-15T00:00:00+01:00'), true, '2024-12-01', '2024-03-15', '2024-12-01'],
+    // Tirana's day, not the device's: 23:30 UTC on 31 December is already 1 January there.
+    [new Date('2024-12-31T23:30:00Z'), false, '', '2025-01-01', '2026-01-01'],
   ])('%s renew=%s', (today, renew, present, from, to) => {
     expect(registrationDates(today, renew, present)).toEqual({ validFrom: from, validTo: to })
   })

@@ -5,6 +5,7 @@ import type { Store } from 'vuex'
 import { EscPosEncoder } from '@/devices/escpos'
 import { formatError, SERVER_PROBLEM } from '@/fiscal/faultCodes'
 import type { RegisterTcrInput } from '@/fiscal/tcrRequest'
+import { tiranaParts } from '@/platform/clock'
 import { setJSON } from '@/platform/storage'
 import { posRules, validate } from '@/shared/rules'
 
@@ -30,12 +31,11 @@ export function registrationDates(
   renew: boolean,
   presentValidTo: string,
 ): { validFrom: string; validTo: string } {
-  const y = today.getFullYear()
-  const m = today.getMonth() + 1
-  const d = today.getDate()
+  // Tirana's calendar day, whatever the device's zone.
+  const { year: y, month: m, day: d } = tiranaParts(today.getTime())
   const validFrom = formatDay(y, m, d)
   if (renew) return { validFrom, validTo: presentValidTo }
-  const lastDay = new Date(y + 1, m, 0).getDate()
+  const lastDay = new Date(Date.UTC(y + 1, m, 0)).getUTCDate()
   return { validFrom, validTo: formatDay(y + 1, m, Math.min(d, lastDay)) }
 }
 

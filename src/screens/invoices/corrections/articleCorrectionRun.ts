@@ -5,6 +5,7 @@
 import type { InvoiceParams, PaymentEntry } from '@/fiscal/FiscalInvoice'
 import { calculateTotalPrice, clone } from '@/fiscal/invoiceLines'
 import { NO_ORDER_NUMBER, TRY_AGAIN } from './correctionTexts'
+import { CorrectedMeanwhileError } from '@/fiscal/correctionOriginal'
 import { issueCorrectiveInvoice, NotIssuedError, type IssueDeps } from './correctiveIssue'
 import {
   correctivePaymentRows,
@@ -81,6 +82,7 @@ export async function runArticleCorrection(
     const params = articleCorrectionParams(input, rows, orderNumber)
     return (await issueCorrectiveInvoice(params, input.invoice, ARTICLES_CORRECTED, deps)).text
   } catch (error) {
+    if (error instanceof CorrectedMeanwhileError) return error.message
     console.error('article correction not issued', error)
     return error instanceof NotIssuedError ? `Fatura nuk u gjenerua: ${error.message}` : TRY_AGAIN
   }

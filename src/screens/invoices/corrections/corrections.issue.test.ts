@@ -29,6 +29,7 @@ type Rec = Record<string, unknown>
 
 const START = new Date('2024-03-05T14:07:09+01:00').getTime()
 const EARLIER_IIC = 'A'.repeat(32)
+const SHIFT_DATE = START - 3_600_000
 
 let identity: TestIdentity
 beforeAll(() => {
@@ -44,6 +45,7 @@ beforeEach(async () => {
   freshIndexedDB()
   await IndexedDBService.init()
   await installIdentity(identity)
+  await db().put('shifts', { date: SHIFT_DATE, uuid: 'shift-1', salesAmount: 0 })
   vi.spyOn(console, 'error').mockImplementation(
     (...a) => void (process.env.DEBUG_T && process.stderr.write(String(a) + '\n')),
   )
@@ -107,7 +109,7 @@ interface Sent {
 function harness(
   reply: (n: number) => RegisterInvoiceResult = (n) => ({ status: 'fiscalized', FIC: `fic-${n}` }),
 ) {
-  const { st, log } = makeInvoiceStore({ invoicesModule: invoicesModule as Module<unknown, unknown> })
+  const { st } = makeInvoiceStore({ invoicesModule: invoicesModule as Module<unknown, unknown> })
   const sent: Sent[] = []
   const printed: string[] = []
   let n = 0
@@ -139,12 +141,11 @@ function harness(
     markCorrected: (inv, corrected) => updateOldInvoice(inv, corrected, OPERATION_REASON.CORRECTING, st),
     print: async (inv) => void printed.push(inv.iic as string),
   }
-  const cashMoved = () =>
-    log
-      .filter((e) => e.type === 'incrementCurrentShiftSales')
-      .flatMap((e) => ((e.payload as Rec).paymentMethods as PaymentEntry[]) ?? [])
-      .filter((p) => p.paymentType === 'CASH')
-      .reduce((s, p) => s + Number(p.value), 0)
+  // The day's sales of the shift, as the invoice's own write left them.
+  const cashMoved = async () => {
+    const shift = (await db().get('shifts', SHIFT_DATE)) as Rec | undefined
+    return Number(shift?.salesAmount ?? 0)
+  }
   return { st, deps, sent, printed, cashMoved }
 }
 
@@ -194,7 +195,7 @@ describe('article correction', () => {
     })
     // 1000 handed over for 360: the invoice records 360.
     expect((made!.paymentMethods as PaymentEntry[]).map((p) => p.value)).toEqual(['360.00'])
-    expect(h.cashMoved()).toBe(360)
+    expect(await h.cashMoved()).toBe(360)
     expect((await stored(EARLIER_IIC))!.correctiveInvoicesIICs).toEqual([h.sent[0].iic])
     expect(h.printed).toEqual([h.sent[0].iic])
   })
@@ -251,7 +252,7 @@ describe('payment-method change', () => {
     expect(out.text).toBe('Fatura u korigjua me sukses.')
     expect(h.sent.map((s) => s.storedStatus)).toEqual(['pending', 'pending'])
     expect(h.st.getters['invoices/getInvoiceOrderNumber']).toBe(52)
-    expect(h.cashMoved()).toBe(0)
+    expect(await h.cashMoved()).toBe(0)
     expect(h.deps.getOrderNumber).not.toHaveBeenCalled()
     const copy = await stored(out.copy!.iic as string)
     expect(copy).toMatchObject({

@@ -8,6 +8,8 @@
 import type { Store } from 'vuex'
 import { FiscalInvoice, type InvoiceParams } from '@/fiscal/FiscalInvoice'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
+import { withNumberingLock } from '@/data/documentNumbering'
+import { rereadOriginal } from '@/fiscal/correctionOriginal'
 import { issueOutcomeText, printsReceipt } from './correctionTexts'
 
 type CorrectionStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
@@ -35,8 +37,10 @@ export async function issueCorrectiveInvoice(
   corrected: Rec,
   fiscalizedText: string,
   deps: IssueDeps,
+  /** `reread: false`: the caller read the corrected invoice under the lock itself (a cancel of it). */
+  options: { reread?: boolean } = {},
 ): Promise<IssueOutcome> {
-  const invoice = await storeCorrectiveInvoice(params, corrected, deps)
+  const invoice = await storeCorrectiveInvoice(params, corrected, deps, {}, options)
   return deliverCorrectiveInvoice(invoice, fiscalizedText, deps)
 }
 
@@ -61,23 +65,26 @@ export async function storeCorrectiveInvoice(
   corrected: Rec,
   deps: IssueDeps,
   fields: Rec = {},
+  /** `reread: false`: the caller read the corrected invoice under the lock itself (a cancel of it). */
+  options: { reread?: boolean } = {},
 ): Promise<FiscalInvoice> {
   const st = deps.store
   const invoice = new FiscalInvoice()
-  try {
-    await invoice.initializeNew(params, st)
-    invoice.calculateSameTaxItems()
-  } catch (error) {
-    throw new NotIssuedError(error instanceof Error ? error.message : String(error))
-  }
-  Object.assign(invoice, fields)
-  invoice.status = 'pending'
-  await st.dispatch('invoices/addInvoice', invoice)
-  if (invoice.typeOfInvoice !== 'NONCASH') {
-    await st.dispatch('invoices/incrementInvoiceOrderNumber')
-    await st.dispatch('shifts/incrementCurrentShiftSales', invoice)
-  }
-  await deps.markCorrected(invoice, corrected)
+  await withNumberingLock(async () => {
+    // The corrected invoice as stored now, not the list's copy: another tab may have corrected it.
+    const original = options.reread === false ? corrected : await rereadOriginal('correcting', corrected)
+    try {
+      await invoice.initializeNew(params, st)
+      invoice.calculateSameTaxItems()
+    } catch (error) {
+      throw new NotIssuedError(error instanceof Error ? error.message : String(error))
+    }
+    Object.assign(invoice, fields)
+    invoice.status = 'pending'
+    const local = invoice.typeOfInvoice !== 'NONCASH'
+    await st.dispatch('invoices/storePendingDocument', { invoice, advanceCounter: local, shiftSales: local })
+    await deps.markCorrected(invoice, original)
+  })
   return invoice
 }
 

@@ -4,6 +4,7 @@
  * receipt. Both invoice lists run it, each with its own texts.
  */
 import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
+import { CorrectedMeanwhileError } from '@/fiscal/correctionOriginal'
 import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
 import { CANCEL_TEXTS, cancelOutcomeText, printsReceipt, type CancelTexts } from './correctionTexts'
 
@@ -41,7 +42,14 @@ export async function runFullCorrection(
     }
     orderNumber = answer as number | string
   }
-  const issued = await deps.cancel(reason, invoice, true, orderNumber)
+  let issued: FiscalInvoice
+  try {
+    issued = await deps.cancel(reason, invoice, true, orderNumber)
+  } catch (error) {
+    // Corrected meanwhile (another tab): nothing issued, the list's own refusal text.
+    if (error instanceof CorrectedMeanwhileError) return { text: error.message, invoice: null }
+    throw error
+  }
   const result = (issued.result ?? {}) as { status?: unknown }
   const text = cancelOutcomeText(reason, result, texts)
   if (printsReceipt(result.status)) {

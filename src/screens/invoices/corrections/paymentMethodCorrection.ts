@@ -16,6 +16,7 @@ import {
   storeCorrectiveInvoice,
   type IssueDeps,
 } from './correctiveIssue'
+import { CorrectedMeanwhileError } from '@/fiscal/correctionOriginal'
 
 type Rec = Record<string, unknown>
 
@@ -131,21 +132,34 @@ export async function correctPaymentMethod(
   // cancel was accepted, and refuses it unsent once the cancel is refused.
   let copy: FiscalInvoice | null = null
   let notIssued: unknown = null
-  const cancel = await deps.cancel(
-    OPERATION_REASON.CANCELING,
-    invoice,
-    true,
-    cancelNumber as number | string | null,
-    async (stored) => {
-      try {
-        const params = copyParams(invoice, rows, typeOfPayment, copyNumber)
-        copy = await storeCorrectiveInvoice(params, invoice, deps, { followsInvoiceIIC: stored.iic })
-      } catch (error) {
-        notIssued = error
-        throw error
-      }
-    },
-  )
+  let cancel: FiscalInvoice
+  try {
+    cancel = await deps.cancel(
+      OPERATION_REASON.CANCELING,
+      invoice,
+      true,
+      cancelNumber as number | string | null,
+      async (stored) => {
+        try {
+          const params = copyParams(invoice, rows, typeOfPayment, copyNumber)
+          // The cancel read the invoice again under the lock and marked it: the copy follows it.
+          copy = await storeCorrectiveInvoice(
+            params,
+            invoice,
+            deps,
+            { followsInvoiceIIC: stored.iic },
+            { reread: false },
+          )
+        } catch (error) {
+          notIssued = error
+          throw error
+        }
+      },
+    )
+  } catch (error) {
+    if (error instanceof CorrectedMeanwhileError) return { text: error.message, cancel: null, copy: null }
+    throw error
+  }
   const cancelResult = (cancel.result ?? {}) as { status?: unknown }
   if (notIssued) {
     console.error('payment-method copy not issued', notIssued)

@@ -1,0 +1,108 @@
+/**
+ * One number per document, whatever the number of tabs. Every tab of the app shares the cash
+ * counter (`invOrdNum` in the key-value storage), so a document is numbered under one cross-tab
+ * lock: the counter is read again inside it, the document built on that number, and stored
+ * "pending" with the counter moved past it before the lock goes. A correction reads its original
+ * again inside the same lock, so two tabs never both correct one invoice.
+ *
+ * The stored-first write is one strict transaction: the pending document, the newest shift's
+ * sales, and (while that transaction is open) the counter. Should the transaction fail, a number
+ * is skipped, never handed out twice.
+ */
+import { IndexedDBService, plainRecord } from '@/data/IndexedDBService'
+import { SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME } from '@/data/indexedDBQueries'
+import { mergeInvoiceWrite } from '@/data/invoiceMerge'
+import { defaultLocks, type DocumentLocks } from '@/fiscal/sync/locks'
+import { withShiftsLock, type ShiftChange } from '@/screens/cash/shiftWriter'
+import type { ShiftRecord } from '@/screens/cash/shiftRecord'
+
+const NUMBERING_LOCK = 'numbering'
+let locks: DocumentLocks = defaultLocks()
+
+/** For tests: the locks numbering takes (tabs of one browser share the Web Locks ones). */
+export function useNumberingLocks(next: DocumentLocks): void {
+  locks = next
+}
+
+/**
+ * Runs `body` while holding the numbering lock of every tab. `body` takes the number, builds the
+ * document and stores it pending; it never waits for the server.
+ */
+export async function withNumberingLock<T>(body: () => Promise<T>): Promise<T> {
+  const release = await locks.acquire(NUMBERING_LOCK)
+  try {
+    return await body()
+  } finally {
+    release()
+  }
+}
+
+type Rec = Record<string, unknown>
+
+export interface PendingWrite {
+  /** The next number once this one is stored (the cash counter moves on); none: no local number. */
+  nextNumber?: number | null
+  /** Called inside the transaction with the next number, before it commits. */
+  advanceCounter?: (next: number) => void
+  /** The change to the newest shift made in the same transaction. */
+  shiftChange?: ShiftChange | null
+}
+
+/** Keys tried at most after the document's own millisecond when it is taken. */
+const DATE_KEY_TRIES = 1000
+
+/**
+ * Stores `invoice` "pending" in one strict transaction with its shift's sales. The unique `date`
+ * key moves on by a millisecond while another document holds it (two documents numbered in the
+ * same millisecond). Changes `invoice.date` in place when it moved; answers the stored record.
+ */
+export async function writePendingDocument(invoice: object, write: PendingWrite = {}): Promise<Rec> {
+  const run = async (): Promise<Rec> => {
+    const db = IndexedDBService.getDB()
+    if (!db) throw new Error('The database "pos" is not open')
+    const next = plainRecord(invoice) as Rec
+    const names = write.shiftChange
+      ? [SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME]
+      : [SENT_INVOICES_STORE_NAME]
+    const tx = db.transaction(names, 'readwrite', { durability: 'strict' })
+    const done = tx.done
+    try {
+      const invoices = tx.objectStore(SENT_INVOICES_STORE_NAME)
+      const stored = (await invoices.get(next.iic as string)) as Rec | undefined
+      if (typeof next.date === 'number' && stored?.date !== next.date) {
+        let date = next.date
+        for (let i = 0; i < DATE_KEY_TRIES; i += 1) {
+          const holder = await invoices.index('date').getKey(date)
+          if (holder === undefined || holder === next.iic) break
+          date += 1
+        }
+        if (date !== next.date) {
+          next.date = date
+          ;(invoice as Rec).date = date
+        }
+      }
+      const out = mergeInvoiceWrite(stored, next)
+      await invoices.put(out)
+      if (write.shiftChange) {
+        const shifts = tx.objectStore(SHIFTS_STORE_NAME)
+        const cursor = await shifts.index('date').openCursor(null, 'prev')
+        const shift = cursor?.value as ShiftRecord | undefined
+        if (shift && write.shiftChange(shift) !== false) await shifts.put(shift)
+      }
+      if (write.nextNumber !== undefined && write.nextNumber !== null)
+        write.advanceCounter?.(write.nextNumber)
+      await done
+      return out
+    } catch (error) {
+      try {
+        tx.abort()
+      } catch {
+        // Already finished.
+      }
+      await done.catch(() => undefined)
+      throw error
+    }
+  }
+  // The shift is changed by its one writer's rule: under the shifts lock.
+  return write.shiftChange ? withShiftsLock(run) : run()
+}
