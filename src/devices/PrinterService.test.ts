@@ -195,6 +195,7 @@ describe('test page', () => {
     expect(reading.unknown).toEqual([])
     expect(reading.events).toEqual([
       { kind: 'init' },
+      { kind: 'codepage', value: 19 },
       { kind: 'align', value: 1 },
       { kind: 'text', text: 'TESTIM PRINTERI' },
       { kind: 'lf' },
