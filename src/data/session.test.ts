@@ -90,6 +90,23 @@ describe('login against the stand-in', () => {
     expect(store.getters['auth/authenticationError']).toBe('')
   })
 
+  it('a locked-out login keeps the server body and its wait in seconds', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      for (let i = 0; i < 12; i++)
+        await store.dispatch('auth/login', { email: bo.config.demoEmail, password: 'nope' })
+      // Now even the right password waits.
+      await store.dispatch('auth/login', { email: bo.config.demoEmail, password: bo.config.demoPassword })
+      expect(store.getters['auth/authenticationErrorCode']).toBe(429)
+      const body = store.getters['auth/authenticationError']
+      expect(body).toMatchObject({ type: 'TooManyAttempts', message: expect.stringContaining('Shumë') })
+      expect(body.retryAfter).toBeGreaterThan(0)
+    } finally {
+      bo.limiter.clear()
+      log.mockRestore()
+    }
+  })
+
   it('with the stand-in stopped the error is 503 "NetworkError"', async () => {
     const other = await testBackOffice()
     await other.app.listen({ port: 0, host: '127.0.0.1' })
