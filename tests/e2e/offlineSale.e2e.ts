@@ -107,7 +107,9 @@ async function sellUnsent(page: Page, articles: string[]): Promise<{ sale: Store
   await expect.poll(async () => (await invoices(page)).length, { timeout: 30000 }).toBe(before + 1)
   // The receipt goes out once the send has ended, before the last store.
   const printed = await receipt(page)
-  await expect.poll(() => snackbarText(page), { timeout: 30000 }).toBe('Fatura nuk u fiskalizua!')
+  await expect
+    .poll(() => snackbarText(page), { timeout: 30000 })
+    .toBe('Fatura u ruajt në pajisje dhe u printua. Do të dërgohet në tatime sapo të ketë lidhje.')
   await expect.poll(() => page.locator('[data-test="cart-line"]').count()).toBe(0)
   await page.waitForTimeout(300)
   return { sale: (await invoices(page)).at(-1)!, printed }

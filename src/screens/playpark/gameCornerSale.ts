@@ -147,7 +147,9 @@ export interface GameCornerSaleDeps {
 const defaultDeps = (): GameCornerSaleDeps => ({
   store: defaultStore(),
   send: (invoice) => SyncService.sendAndStoreInvoice(invoice),
-  print: (invoice, platform) => printSaleReceipt(invoice, platform),
+  print: async (invoice, platform) => {
+    await printSaleReceipt(invoice, platform)
+  },
 })
 
 /**

@@ -24,7 +24,8 @@ export type RoadStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
 export interface RoadUi {
   showMessage(title: string, text: string): void
   showEInvoiceResult(invoice: FiscalInvoice, title: string, text: string): void
-  showSnackbar(text: string, color: 'success' | 'error'): void
+  /** 'neutral': news that is neither good nor bad, such as a sale kept for later sending. */
+  showSnackbar(text: string, color: 'success' | 'error' | 'neutral'): void
 }
 
 export interface RoadDeps {
@@ -32,7 +33,8 @@ export interface RoadDeps {
   newInvoice(): FiscalInvoice
   /** Stores "pending", sends, stores the outcome (and the e-invoice's); never throws but for a failed write. */
   send(invoice: FiscalInvoice): Promise<RegisterInvoiceResult>
-  print(invoice: FiscalInvoice): Promise<void>
+  /** Whether the receipt went out to a printer. */
+  print(invoice: FiscalInvoice): Promise<boolean | void>
   emit(type: string, payload?: unknown): void
   readStoredInvoice(iic: string): Promise<InvoiceRecord | undefined>
   markCorrected(invoice: FiscalInvoice, corrected: InvoiceRecord): Promise<void>
@@ -279,6 +281,8 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     await onItsOwn(deps, 'shift sales', () => st.dispatch('shifts/incrementCurrentShiftSales', invoice))
   }
 
+  let kept = false
+  let printed = false
   let result: RegisterInvoiceResult | null = null
   try {
     result = await deps.send(invoice)
@@ -290,10 +294,17 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     invoice.fic = result.FIC
     st.commit('invoices/setLoading', false)
     if (!invoice.isEinvoice) ui.showSnackbar(SALE_TEXTS.fiscalized, 'success')
-  } else if (!result || result.cisError || result.otherError || result.error) {
-    if (result) invoice.result = result as FiscalInvoice['result']
+  } else if (result?.status === 'error') {
+    // The tax authority refused it: the sale is not fiscal as it stands.
+    invoice.result = result as FiscalInvoice['result']
     st.commit('invoices/setLoading', false)
     ui.showSnackbar(SALE_TEXTS.notFiscalized, 'error')
+  } else if (!result || result.cisError || result.otherError || result.error) {
+    // Not sent yet: the invoice is kept "pending" and the resend pass sends it. Said once the
+    // receipt is out, so the cashier does not ring the sale up again.
+    if (result) invoice.result = result as FiscalInvoice['result']
+    st.commit('invoices/setLoading', false)
+    kept = true
   }
 
   if (operationState === CORRECTING_DETAILS && iicToCorrect && !isSummary) {
@@ -309,7 +320,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   if (!invoice.isEinvoice) {
     deps.emit('hide-overlay-barcode')
     if (!isOrder) deps.emit('update-reports', totalForReports)
-    await onItsOwn(deps, 'print', () => deps.print(invoice))
+    await onItsOwn(deps, 'print', async () => (printed = (await deps.print(invoice)) === true))
   } else if (invoice.statusEInvoice === 'einvoice') {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.success, SALE_TEXTS.eInvoiceDone)
     await onItsOwn(deps, 'print', () => deps.print(invoice))
@@ -318,6 +329,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   } else {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.error, SALE_TEXTS.eInvoiceNoEic)
   }
+  if (kept) ui.showSnackbar(printed ? SALE_TEXTS.keptPrinted : SALE_TEXTS.kept, 'neutral')
 
   if (!isSummary) {
     st.commit('invoices/setIfIsFromDraft', false)
