@@ -8,13 +8,16 @@
  * - a bank transfer to Alfa Trade, numbered by the back office, fiscalized, then its e-invoice.
  */
 import { createHash, createPublicKey, verify } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DOMParser } from '@xmldom/xmldom'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
 import { readEscPos } from '../../src/devices/escposReader'
+import { paymentQRText } from '../../src/fiscal/paymentQR'
+import { pdfInfo, pdfQrCodes, pdfText } from '../support/pdfReadback'
 import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
@@ -315,6 +318,20 @@ describe('a sale without the tax authority, and a non-cash sale to a business', 
       const einvoices = await logOf('/register-electronic-invoice')
       expect(einvoices.map((e) => [e.body.iic, e.status])).toEqual([[sale.iic, 200]])
       await shot(page, 'noncash-done')
+
+      // "Printo ne PDF": the A4 invoice, read back from the file: its text and both codes.
+      const downloading = page.waitForEvent('download', { timeout: 60_000 })
+      await byTest(page, 'print-pdf').click()
+      const download = await downloading
+      expect(download.suggestedFilename()).toMatch(/^fature\d{13}\.pdf$/)
+      const file = join(mkdtempSync(join(tmpdir(), 'sale-pdf-')), download.suggestedFilename())
+      await download.saveAs(file)
+      if (SHOTS) copyFileSync(file, `${SHOTS}/sale-einvoice.pdf`)
+      expect(pdfInfo(file).pages).toBe(1)
+      const text = pdfText(file).replace(/[ \t]+/g, ' ')
+      for (const line of [String(sale.invoiceNumber), 'Alfa Trade Sh.p.k.', 'K91234567B', String(sale.eic)])
+        expect(text).toContain(line)
+      expect(new Set(pdfQrCodes(file))).toEqual(new Set([sale.link, paymentQRText(sale as never, true)]))
     } finally {
       await context.close()
     }
