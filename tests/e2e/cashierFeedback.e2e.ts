@@ -69,7 +69,6 @@ async function openSale(browser: Browser, viewport: { width: number; height: num
   await context.addInitScript(recordingPrinter)
   // The recording printer takes the QR code as a picture.
   await context.addInitScript(() => localStorage.setItem('printer.typePrinter', '1'))
-  if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('PAGE', Date.now() % 100000, m.text()))
   await page.goto('/')
   await unlock(page)
   return { context, page }
@@ -200,7 +199,6 @@ describe('what the cashier is told', () => {
         await context.setOffline(true)
         await pay(page)
         await expect.poll(async () => (await invoices(page)).length, { timeout: 30000 }).toBe(1)
-        if (process.env.E2E_DEBUG) console.log('STORED', Date.now() % 100000)
         await expect.poll(() => snackbarText(page), { timeout: 30000 }).toBe(KEPT)
         // Neither the success green nor the failure red.
         const classes = (await snackbar(page).getAttribute('class')) ?? ''

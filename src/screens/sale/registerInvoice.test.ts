@@ -274,6 +274,22 @@ describe('the register-invoice road', () => {
     },
   )
 
+  it('a kept sale whose printer does not answer is still said to be kept, after a few seconds', async () => {
+    const { w, st } = makeWorld()
+    let finish: ((done: boolean) => void) | null = null
+    const { deps, ui } = makeDeps(w, st, {
+      send: sender(w, { status: 'pending', error: 'error' }),
+      print: () => new Promise<boolean>((resolve) => (finish = resolve)),
+      keptNoticeWaitMs: 50,
+    })
+    const road = registerInvoice(cash(), deps)
+    await vi.waitFor(() => expect(finish).not.toBeNull())
+    await vi.waitFor(() => expect(ui.showSnackbar.mock.calls).toEqual([[SALE_TEXTS.kept, 'neutral']]))
+    finish!(true)
+    await road
+    expect(ui.showSnackbar).toHaveBeenCalledTimes(1)
+  })
+
   it('a kept sale whose receipt did not go out says only that it is stored', async () => {
     const { w, st } = makeWorld()
     const { deps, ui } = makeDeps(w, st, {

@@ -39,6 +39,8 @@ export interface RoadDeps {
   readStoredInvoice(iic: string): Promise<InvoiceRecord | undefined>
   markCorrected(invoice: FiscalInvoice, corrected: InvoiceRecord): Promise<void>
   hasScheduleDistributors: boolean
+  /** How long the notice of a kept sale waits for its receipt (default `KEPT_NOTICE_WAIT_MS`). */
+  keptNoticeWaitMs?: number
   ui: RoadUi
   log(message: string, error?: unknown): void
 }
@@ -199,6 +201,15 @@ export function registerInvoice(params: InvoiceParams, deps: RoadDeps): Promise<
 }
 
 /** Runs `step`, logging its failure instead of ending the road. */
+/** How long the notice of a kept sale waits for its receipt before it speaks without it. */
+export const KEPT_NOTICE_WAIT_MS = 5000
+
+async function untilOrAfter(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))])
+  clearTimeout(timer)
+}
+
 async function onItsOwn(deps: RoadDeps, name: string, step: () => Promise<unknown> | unknown): Promise<void> {
   try {
     await step()
@@ -283,6 +294,12 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
 
   let kept = false
   let printed = false
+  let keptSaid = false
+  const sayKept = () => {
+    if (!kept || keptSaid) return
+    keptSaid = true
+    ui.showSnackbar(printed ? SALE_TEXTS.keptPrinted : SALE_TEXTS.kept, 'neutral')
+  }
   let result: RegisterInvoiceResult | null = null
   try {
     result = await deps.send(invoice)
@@ -320,7 +337,11 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   if (!invoice.isEinvoice) {
     deps.emit('hide-overlay-barcode')
     if (!isOrder) deps.emit('update-reports', totalForReports)
-    await onItsOwn(deps, 'print', async () => (printed = (await deps.print(invoice)) === true))
+    const printing = onItsOwn(deps, 'print', async () => (printed = (await deps.print(invoice)) === true))
+    // A printer that does not answer must not keep the cashier from hearing the sale is kept.
+    if (kept) await untilOrAfter(printing, deps.keptNoticeWaitMs ?? KEPT_NOTICE_WAIT_MS)
+    sayKept()
+    await printing
   } else if (invoice.statusEInvoice === 'einvoice') {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.success, SALE_TEXTS.eInvoiceDone)
     await onItsOwn(deps, 'print', () => deps.print(invoice))
@@ -329,7 +350,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   } else {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.error, SALE_TEXTS.eInvoiceNoEic)
   }
-  if (kept) ui.showSnackbar(printed ? SALE_TEXTS.keptPrinted : SALE_TEXTS.kept, 'neutral')
+  sayKept()
 
   if (!isSummary) {
     st.commit('invoices/setIfIsFromDraft', false)
