@@ -27,8 +27,15 @@ export const UserService = {
       }
       // Only the status goes to the log: the request held the password.
       if (error instanceof ApiError && error.response) {
-        console.error('login failed:', error.response.status)
-        throw new AuthenticationError(error.response.status, error.response.data)
+        const { status, data, headers } = error.response
+        console.error('login failed:', status)
+        // A lock-out says in its header how long to wait; the screen shows it.
+        const wait = Number(headers?.['retry-after'])
+        const body =
+          status === 429 && Number.isFinite(wait) && wait >= 0
+            ? { ...(data && typeof data === 'object' ? data : {}), retryAfter: wait }
+            : data
+        throw new AuthenticationError(status, body)
       }
       console.error('login failed: no reply')
       throw new AuthenticationError(503, { type: 'NetworkError' })

@@ -87,6 +87,26 @@ let baseURL = serverBaseURL()
 let commonHeaders: Record<string, string> = {}
 const failureHooks: FailureHook[] = []
 let interceptorMounted = false
+/** Set while the last request found the back office out of reach. */
+let unreachable = false
+const reachableHooks: Array<() => void> = []
+
+/** A failure that says the back office is out of reach, not that it refused something. */
+function outOfReach(error: ApiError): boolean {
+  return error.kind !== 'http' || error.status === 502 || error.status === 503 || error.status === 504
+}
+
+function reached(): void {
+  if (!unreachable) return
+  unreachable = false
+  for (const hook of reachableHooks) {
+    try {
+      hook()
+    } catch (hookError) {
+      console.error('apiService: reachable hook', hookError instanceof Error ? hookError.message : hookError)
+    }
+  }
+}
 
 function resolveURL(path: string): string {
   if (/^https?:\/\//.test(path)) return path
@@ -124,11 +144,14 @@ async function send(method: string, path: string, body: unknown, timeout?: numbe
   const replyHeaders: Record<string, string> = {}
   res.headers.forEach((value, key) => (replyHeaders[key.toLowerCase()] = value))
   const reply = { status: res.status, headers: replyHeaders, data: parseBody(text) }
+  // Any answer of its own (a refusal too) says the back office is there.
+  if (res.status < 502 || res.status > 504) reached()
   if (res.status >= 200 && res.status <= 299) return reply
   throw fail(new ApiError('http', method, path, { ...reply, text }))
 }
 
 function fail(error: ApiError): ApiError {
+  if (outOfReach(error)) unreachable = true
   for (const hook of failureHooks) {
     try {
       hook(error)
@@ -200,6 +223,11 @@ export const apiService = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   post<T = any>(path: string, body?: unknown, options?: RequestOptions | number): Promise<ApiReply<T>> {
     return send('POST', path, body, optionsOf(options).timeout)
+  },
+
+  /** Calls `hook` at each answer of the back office that follows a request that found it out of reach. */
+  onReachable(hook: () => void): void {
+    reachableHooks.push(hook)
   },
 
   mount401Interceptor(): void {

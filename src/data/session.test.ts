@@ -90,6 +90,41 @@ describe('login against the stand-in', () => {
     expect(store.getters['auth/authenticationError']).toBe('')
   })
 
+  it('a locked-out login keeps the server body and its wait in seconds', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      for (let i = 0; i < 12; i++)
+        await store.dispatch('auth/login', { email: bo.config.demoEmail, password: 'nope' })
+      // Now even the right password waits.
+      await store.dispatch('auth/login', { email: bo.config.demoEmail, password: bo.config.demoPassword })
+      expect(store.getters['auth/authenticationErrorCode']).toBe(429)
+      const body = store.getters['auth/authenticationError']
+      expect(body).toMatchObject({ type: 'TooManyAttempts', message: expect.stringContaining('Shumë') })
+      expect(body.retryAfter).toBeGreaterThan(0)
+    } finally {
+      bo.limiter.clear()
+      log.mockRestore()
+    }
+  })
+
+  it('tells its listeners once when the back office answers again after a failed call', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const back = vi.fn()
+    apiService.onReachable(back)
+    const other = await testBackOffice()
+    await other.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (other.app.server.address() as { port: number }).port
+    await other.cleanup()
+    await apiService.init(`http://127.0.0.1:${port}/api`)
+    await expect(apiService.get('/shops', 2000)).rejects.toThrow()
+    await apiService.init(base)
+    expect(back).not.toHaveBeenCalled()
+    await store.dispatch('auth/login', { email: bo.config.demoEmail, password: bo.config.demoPassword })
+    await apiService.get('/shops', 2000)
+    expect(back).toHaveBeenCalledTimes(1)
+    log.mockRestore()
+  })
+
   it('with the stand-in stopped the error is 503 "NetworkError"', async () => {
     const other = await testBackOffice()
     await other.app.listen({ port: 0, host: '127.0.0.1' })

@@ -219,7 +219,7 @@ describe('the Preventiv of a draft', () => {
     useStorage(createMemoryStorage({ printByTaximeter: '1', 'printer.printsInvoice': 'true' }))
     const spy = vi
       .spyOn(PrinterService, 'printInvoice')
-      .mockImplementation(async (b) => void printed.printer.push(b))
+      .mockImplementation(async (b) => printed.printer.push(b) > 0)
     await printDraft(draftOf(), GETTERS)
     expect(printed.printer).toHaveLength(1)
     expect(readEscPos(printed.printer[0]).lines).toContain('Preventiv')

@@ -83,7 +83,7 @@ describe('printInvoice over Bluetooth LE', () => {
   })
 
   it('sends 45 bytes as writes of 20, 20 and 5 in order', async () => {
-    await service().printInvoice(bytes(45))
+    expect(await service().printInvoice(bytes(45))).toBe(true)
     expect(sim.writes.map((w) => w.length)).toEqual([20, 20, 5])
     expect(sim.received()).toEqual(bytes(45))
     expect(sim.writeTargets[0]).toContain(SIMULATED_CHARACTERISTIC)
@@ -102,14 +102,14 @@ describe('printInvoice over Bluetooth LE', () => {
     ['a printer without config', () => setJSON('printer.selectedDevice', { type: 'bt' })],
   ])('%s: nothing is sent', async (_n, arrange) => {
     arrange()
-    await service().printInvoice(bytes(10))
+    expect(await service().printInvoice(bytes(10))).toBe(false)
     expect(sim.writes).toEqual([])
   })
 
   it('a refused slice ends the job silently and opens the gate for the next', async () => {
     const s = service()
     sim.failWrite(1)
-    await expect(s.printInvoice(bytes(60))).resolves.toBeUndefined()
+    await expect(s.printInvoice(bytes(60))).resolves.toBe(false)
     expect(sim.writes.map((w) => w.length)).toEqual([20])
     expect(s.canPrint).toBe(true)
     await s.printInvoice(bytes(3))
@@ -195,6 +195,7 @@ describe('test page', () => {
     expect(reading.unknown).toEqual([])
     expect(reading.events).toEqual([
       { kind: 'init' },
+      { kind: 'codepage', value: 19 },
       { kind: 'align', value: 1 },
       { kind: 'text', text: 'TESTIM PRINTERI' },
       { kind: 'lf' },
@@ -273,7 +274,7 @@ describe('printInvoice over classic serial ("printInPalmar")', () => {
 
   it('a failing link is not reported to the caller', async () => {
     sim.failConnects(5)
-    await expect(service().printInvoice(bytes(4))).resolves.toBeUndefined()
+    await expect(service().printInvoice(bytes(4))).resolves.toBe(false)
     expect(sim.writes).toEqual([])
   })
 })
@@ -372,7 +373,7 @@ describe('browser printer without Web Bluetooth or Web Serial', () => {
     setJSON('printer.selectedDevice', BLE_DEVICE)
     storage.setItem('printer.printsInvoice', 'true')
     const s = new ReceiptPrinterService({ platform: () => createBrowserPrinter({}) })
-    await expect(s.printInvoice(bytes(3))).resolves.toBeUndefined()
+    await expect(s.printInvoice(bytes(3))).resolves.toBe(false)
     expect(s.connected).toBe(false)
   })
 })

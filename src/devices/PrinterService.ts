@@ -188,29 +188,33 @@ export class ReceiptPrinterService {
    * Prints one receipt on the stored printer when printing is on, after the receipts handed in
    * before it. Completes when its job has ended; never reports a failure to the caller.
    */
-  printInvoice(bytes: Uint8Array): Promise<void> {
+  /** Whether the receipt went out to a printer. */
+  printInvoice(bytes: Uint8Array): Promise<boolean> {
     return this.enqueue(() => this.sendReceipt(bytes))
   }
 
-  private enqueue(job: () => Promise<void>): Promise<void> {
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
     const run = this.queue.then(job)
-    this.queue = run.catch(() => {})
+    this.queue = run.then(
+      () => undefined,
+      () => undefined,
+    )
     return run
   }
 
-  private async sendReceipt(bytes: Uint8Array): Promise<void> {
+  private async sendReceipt(bytes: Uint8Array): Promise<boolean> {
     try {
-      if (storage.getItem(KEY_PRINTS_INVOICE) !== 'true') return
-      if (!this.storedDevice()?.config) return
+      if (storage.getItem(KEY_PRINTS_INVOICE) !== 'true') return false
+      if (!this.storedDevice()?.config) return false
       await this.init()
       // Read after reconnecting: the connect may have found the printer's characteristic anew.
       const config = this.storedDevice()?.config
-      if (!config) return
+      if (!config) return false
       const platform = this.platform()
       if (this.printInPalmar) {
         if (!this.printerInstance) throw new Error('Printeri nuk është i lidhur.')
         await this.printerInstance.serialWrite(bytes)
-        return
+        return true
       }
       this.canPrint = false
       try {
@@ -228,8 +232,10 @@ export class ReceiptPrinterService {
       } finally {
         this.canPrint = true
       }
+      return true
     } catch (error) {
       console.error('Printimi dështoi:', error instanceof Error ? error.message : error)
+      return false
     }
   }
 

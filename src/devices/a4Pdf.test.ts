@@ -22,6 +22,22 @@ vi.mock('html2pdf.js', () => ({
         renderer.sources.push(src)
         return worker
       },
+      container: null as HTMLElement | null,
+      async toContainer() {
+        worker.container = document.createElement('div')
+        worker.container.appendChild((renderer.sources.at(-1) as HTMLElement).cloneNode(true))
+      },
+      async toPdf() {},
+      async get(key: string) {
+        if (key === 'container') return worker.container
+        return {
+          internal: { getNumberOfPages: () => 1 },
+          setPage() {},
+          setFontSize() {},
+          getTextWidth: () => 1,
+          text() {},
+        }
+      },
       async outputPdf(type: string) {
         if (renderer.fail) throw new Error('canvas tainted')
         expect(type).toBe('blob')

@@ -17,12 +17,121 @@ export const A4_PDF_MAKE_ERROR = 'PDF-ja e faturës nuk u krijua. Provoni përs�
 export const A4_PDF_WRITE_ERROR = 'PDF-ja e faturës nuk u ruajt në pajisje.'
 export const A4_PDF_SHARE_ERROR = 'PDF-ja e faturës u ruajt, por nuk u nda dot.'
 
+/** A line of text as laid out on the page: CSS pixels from the page's top left corner. */
+export interface TextRun {
+  text: string
+  x: number
+  y: number
+  width: number
+  fontPx: number
+}
+
+/**
+ * The page's text, line by line, where it lies: each text node is cut where it wraps onto a new
+ * line. Whitespace the layout collapsed takes no place and is left out.
+ */
+export function textRuns(root: HTMLElement): TextRun[] {
+  const origin = root.getBoundingClientRect()
+  const runs: TextRun[] = []
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  const range = document.createRange()
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? ''
+    const parent = node.parentElement
+    if (!text.trim() || !parent) continue
+    const fontPx = parseFloat(getComputedStyle(parent).fontSize) || 12
+    let run: (TextRun & { right: number }) | null = null
+    const end = () => {
+      if (run && run.text.trim()) runs.push({ ...run, text: run.text.trim(), width: run.right - run.x })
+      run = null
+    }
+    for (let i = 0; i < text.length;) {
+      const length = (text.codePointAt(i) as number) > 0xffff ? 2 : 1
+      range.setStart(node, i)
+      range.setEnd(node, i + length)
+      const ch = text.slice(i, i + length)
+      i += length
+      const r = range.getBoundingClientRect()
+      if (r.width === 0 && r.height === 0) continue
+      const y = r.top - origin.top
+      const current = run as (TextRun & { right: number }) | null
+      if (current && Math.abs(current.y - y) < fontPx / 2) {
+        current.text += ch
+        current.right = r.right - origin.left
+      } else {
+        end()
+        run = { text: ch, x: r.left - origin.left, y, width: 0, right: r.right - origin.left, fontPx }
+      }
+    }
+    end()
+  }
+  return runs
+}
+
+/** The core PDF fonts take Latin-1: other letters go without their marks, anything else as "?". */
+function latin1(text: string): string {
+  let out = ''
+  for (const ch of text) {
+    if ((ch.codePointAt(0) as number) <= 0xff) out += ch
+    else {
+      const bare = ch.normalize('NFD').replace(/\p{M}/gu, '')
+      out += bare && [...bare].every((c) => (c.codePointAt(0) as number) <= 0xff) ? bare : '?'
+    }
+  }
+  return out
+}
+
+interface PdfDocument {
+  internal: { getNumberOfPages(): number }
+  setPage(n: number): void
+  setFontSize(pt: number): void
+  getTextWidth(text: string): number
+  text(text: string, x: number, y: number, options: Record<string, unknown>): void
+}
+
+/**
+ * Lays the page's text over its picture as invisible text, where each line stands: the PDF reads,
+ * searches and copies as text, and a blank picture cannot pass for a page.
+ */
+function addTextLayer(pdf: PdfDocument, runs: TextRun[], pagePx: { width: number }): void {
+  const margin = A4_PDF_OPTIONS.margin
+  const innerWidth = 210 - 2 * margin
+  const innerHeight = 297 - 2 * margin
+  const mmPerPx = innerWidth / pagePx.width
+  const pageHeightPx = innerHeight / mmPerPx
+  const pages = pdf.internal.getNumberOfPages()
+  for (const run of runs) {
+    const page = Math.floor(run.y / pageHeightPx)
+    if (page < 0 || page >= pages) continue
+    const text = latin1(run.text)
+    pdf.setPage(page + 1)
+    const pt = (run.fontPx * mmPerPx * 72) / 25.4
+    pdf.setFontSize(pt)
+    const natural = pdf.getTextWidth(text)
+    const wanted = run.width * mmPerPx
+    pdf.text(text, margin + run.x * mmPerPx, margin + (run.y - page * pageHeightPx) * mmPerPx, {
+      baseline: 'top',
+      renderingMode: 'invisible',
+      // The same width as on the page, so that neighbouring lines never run into one another.
+      horizontalScale: natural > 0 && wanted > 0 ? wanted / natural : 1,
+    })
+  }
+}
+
 async function renderPdf(element: HTMLElement, fileName: string): Promise<Blob> {
   const { default: html2pdf } = await import('html2pdf.js')
-  const blob: unknown = await html2pdf()
+  const worker = html2pdf()
     .set({ ...A4_PDF_OPTIONS, filename: fileName })
     .from(element)
-    .outputPdf('blob')
+  // The copy the renderer draws, laid out at the page's width: its text is where the picture has it.
+  await worker.toContainer()
+  const container = (await worker.get('container')) as HTMLElement
+  const runs = textRuns(container)
+  const width = container.getBoundingClientRect().width
+  await worker.toPdf()
+  const pdf = (await worker.get('pdf')) as PdfDocument
+  if (width > 0) addTextLayer(pdf, runs, { width })
+  const blob: unknown = await worker.outputPdf('blob')
   if (!(blob instanceof Blob) || blob.size === 0) throw new Error('empty PDF')
   return blob
 }

@@ -22,15 +22,46 @@ describe('ESC/POS encoder', () => {
       '1b 61 00 1b 61 01 1b 61 02',
     ],
     ['raw bytes unchanged', (e: EscPosEncoder) => e.raw([0x0d, 0x1b, 0x00, 0xff]), '0d 1b 00 ff'],
-    ['ASCII text, "?" for the rest', (e: EscPosEncoder) => e.text('Në 3€'), '4e 3f 20 33 3f'],
     ['an unset text adds nothing', (e: EscPosEncoder) => e.text(undefined).text(null), ''],
     [
       'commands sent as text',
       (e: EscPosEncoder) => e.text(TEXT_COMMANDS.initialise + TEXT_COMMANDS.modeTitle + TEXT_COMMANDS.cut),
-      '1b 40 1b 21 38 1b 69',
+      '1b 40 1b 74 13 1b 21 38 1b 69',
     ],
   ])('%s', (_name, build, expected) => {
     expect(hex(build(new EscPosEncoder()).encode())).toBe(expected)
+  })
+
+  it.each([
+    ['Tiranë', 'pc858', '54 69 72 61 6e 89', 'Tiranë'],
+    ['Çmimi', 'pc858', '80 6d 69 6d 69', 'Çmimi'],
+    ['copë', 'pc858', '63 6f 70 89', 'copë'],
+    ['Ëndërr', 'pc858', 'd3 6e 64 89 72 72', 'Ëndërr'],
+    ['3€ ü', 'pc858', '33 d5 20 81', '3€ ü'],
+    // Outside the page: the letter without its mark, else "?" (one per character).
+    ['Şkodër', 'pc858', '53 6b 6f 64 89 72', 'Skodër'],
+    ['Łodź', 'pc858', '3f 6f 64 7a', '?odz'],
+    ['a😀b', 'pc858', '61 3f 62', 'a?b'],
+    // The taximeter's printer takes ASCII only.
+    ['Tiranë Çmimi', 'ascii', '54 69 72 61 6e 65 20 43 6d 69 6d 69', 'Tirane Cmimi'],
+    ['3€', 'ascii', '33 3f', '3?'],
+  ] as const)('"%s" in %s', (text, page, expected, printed) => {
+    const bytes = new EscPosEncoder(page).text(TEXT_COMMANDS.initialise + text).encode()
+    expect(hex(bytes.subarray(5))).toBe(expected)
+    expect(readEscPos(bytes).lines).toEqual([printed])
+  })
+
+  it('reads bytes from 0x80 on as a printer that was not switched to the page would not: unreadable', () => {
+    const bytes = new EscPosEncoder().text('\x1b@Tiranë').encode()
+    expect(readEscPos(bytes).lines).toEqual(['Tiran\ufffd'])
+  })
+
+  it.each([
+    ['bold, then the tall mode', TEXT_COMMANDS.modeTall, true],
+    ['bold, then a mode byte without emphasis', '\x1b!\x10', false],
+  ])('%s', (_name, mode, emphasised) => {
+    const bytes = new EscPosEncoder().bold(true).text(mode).text('TOTAL').encode()
+    expect(readEscPos(bytes).emphasised.includes('TOTAL')).toBe(emphasised)
   })
 
   it('fails on an unknown alignment', () => {

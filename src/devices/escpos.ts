@@ -1,8 +1,9 @@
 /**
- * ESC/POS command encoder for the receipt printers. Every receipt of the app is built with it,
- * and the printers (and the taximeter's spooler) expect exactly these bytes, so the output is
- * kept byte for byte: text in single-byte ASCII with "?" for anything else, no code-page
- * command, new line as LF CR, and pictures as one GS v 0 raster image.
+ * ESC/POS command encoder for the receipt printers. Every receipt of the app is built with it.
+ * Text goes out one byte per character in code page PC858 (Western European with the euro sign,
+ * which nearly every thermal printer carries and which holds the Albanian "ë", "ç", "Ë", "Ç");
+ * each job selects that page right after it initialises the printer. New line is LF CR, and
+ * pictures are one GS v 0 raster image.
  */
 
 export type Alignment = 'left' | 'center' | 'right'
@@ -24,10 +25,53 @@ export const CR = 0x0d
 
 const ALIGNMENTS: Record<Alignment, number> = { left: 0, center: 1, right: 2 }
 
+/** The number ESC t takes for PC858. */
+export const PC858 = 19
+
+/** PC858, bytes 0x80 to 0xFF; below 0x80 it is ASCII. */
+export const PC858_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅ' +
+  'ÉæÆôöòûùÿÖÜø£Ø×ƒ' +
+  'áíóúñÑªº¿®¬½¼¡«»' +
+  '░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐' +
+  '└┴┬├─┼ãÃ╚╔╩╦╠═╬¤' +
+  'ðÐÊËÈ€ÍÎÏ┘┌█▄¦Ì▀' +
+  'ÓßÔÒõÕµþÞÚÛÙýÝ¯´' +
+  '\u00ad±‗¾¶§÷¸°¨·¹³²■\u00a0'
+
+const PC858_BYTES = new Map<string, number>([...PC858_HIGH].map((ch, i) => [ch, 0x80 + i]))
+
+/**
+ * 'pc858': the printer's code page. 'ascii': ASCII only, for the taximeter's printer, which
+ * takes nothing else.
+ */
+export type TextEncoding = 'pc858' | 'ascii'
+
+function byteOf(ch: string, encoding: TextEncoding): number | undefined {
+  const code = ch.codePointAt(0) as number
+  if (code < 0x80) return code
+  return encoding === 'pc858' ? PC858_BYTES.get(ch) : undefined
+}
+
+/**
+ * The bytes of one character: its own byte, else the bytes of its letter without marks ("ş" as
+ * "s", "ë" as "e" where the page lacks it), else "?".
+ */
+export function encodeChar(ch: string, encoding: TextEncoding = 'pc858'): number[] {
+  const own = byteOf(ch, encoding)
+  if (own !== undefined) return [own]
+  const bare = ch.normalize('NFD').replace(/\p{M}/gu, '')
+  if (bare !== '' && bare !== ch) {
+    const bytes = [...bare].map((c) => byteOf(c, encoding))
+    if (bytes.every((b) => b !== undefined)) return bytes as number[]
+  }
+  return [0x3f]
+}
+
 export class EscPosEncoder {
-  /** Only the single-byte ASCII conversion is offered. */
-  readonly codepage = 'ascii'
   private chunks: number[] = []
+
+  constructor(readonly codepage: TextEncoding = 'pc858') {}
 
   /** Appends bytes unchanged. */
   raw(bytes: ArrayLike<number>): this {
@@ -35,14 +79,10 @@ export class EscPosEncoder {
     return this
   }
 
-  /** Appends text one byte per character; characters outside ASCII become "?". */
+  /** Appends text one byte per character in the encoder's code page (see `encodeChar`). */
   text(value: string | null | undefined): this {
     if (value === null || value === undefined) return this
-    const s = String(value)
-    for (const ch of s) {
-      const code = ch.codePointAt(0) as number
-      this.chunks.push(code < 0x80 ? code : 0x3f)
-    }
+    for (const ch of String(value)) this.chunks.push(...encodeChar(ch, this.codepage))
     return this
   }
 
@@ -142,11 +182,15 @@ export function rasterImage(packed: Uint8Array, widthBytes: number, height: numb
  * never has to write an escape character itself.
  */
 export const TEXT_COMMANDS = {
-  initialise: '\x1b@',
+  /** Resets the printer (which also resets its code page), then selects PC858. */
+  initialise: '\x1b@\x1bt' + String.fromCharCode(PC858),
   /** Emphasised, double height, double width: receipt titles. */
   modeTitle: '\x1b!\x38',
-  /** Double height: the total line. */
-  modeTall: '\x1b!\x10',
+  /**
+   * Emphasised, double height: the total line. ESC ! sets emphasis too, so a mode without its
+   * bit would cancel a bold sent before it.
+   */
+  modeTall: '\x1b!\x18',
   /** Small font, double height: the body of the taximeter receipt. */
   modeSmallTall: '\x1b!\x11',
   modeNormal: '\x1b!\x00',

@@ -2,8 +2,11 @@
  * A small reader of the receipt byte stream, the counterpart of the encoder: it turns the bytes
  * back into printed lines, the commands met on the way and the raster images, and reports any
  * control byte that is not part of a command the receipts use. Tests and the simulated printer
- * read receipts with it.
+ * read receipts with it. Bytes from 0x80 on read as a printer reads them: in PC858 once ESC t
+ * selected it; under any other page (the printer's default after ESC @ included) as U+FFFD, so
+ * a job that forgets to select its page shows.
  */
+import { PC858, PC858_HIGH } from './escpos'
 
 export interface RasterBand {
   widthBytes: number
@@ -20,6 +23,7 @@ export type EscPosEvent =
   | { kind: 'bold'; value: number }
   | { kind: 'font'; value: number }
   | { kind: 'mode'; value: number }
+  | { kind: 'codepage'; value: number }
   | { kind: 'cut' }
   | { kind: 'raster'; band: RasterBand }
 
@@ -31,14 +35,22 @@ export interface EscPosReading {
   images: RasterBand[]
   /** Byte offsets of control bytes that belong to no known command. */
   unknown: number[]
+  /** The pieces of text the printer prints emphasised (ESC E 1, or ESC ! with bit 0x08). */
+  emphasised: string[]
 }
 
 export function readEscPos(bytes: Uint8Array): EscPosReading {
   const events: EscPosEvent[] = []
   const unknown: number[] = []
+  const emphasised: string[] = []
   let text = ''
+  let page = 0
+  let bold = false
   const flush = () => {
-    if (text) events.push({ kind: 'text', text })
+    if (text) {
+      events.push({ kind: 'text', text })
+      if (bold) emphasised.push(text)
+    }
     text = ''
   }
   let i = 0
@@ -46,6 +58,11 @@ export function readEscPos(bytes: Uint8Array): EscPosReading {
     const b = bytes[i]
     if (b >= 0x20 && b < 0x7f) {
       text += String.fromCharCode(b)
+      i++
+      continue
+    }
+    if (b >= 0x80) {
+      text += page === PC858 ? PC858_HIGH[b - 0x80] : '\ufffd'
       i++
       continue
     }
@@ -61,6 +78,8 @@ export function readEscPos(bytes: Uint8Array): EscPosReading {
       const n = bytes[i + 2]
       if (c === 0x40) {
         events.push({ kind: 'init' })
+        page = 0
+        bold = false
         i += 2
       } else if (c === 0x69) {
         events.push({ kind: 'cut' })
@@ -68,6 +87,12 @@ export function readEscPos(bytes: Uint8Array): EscPosReading {
       } else if ((c === 0x61 || c === 0x45 || c === 0x4d || c === 0x21) && i + 2 < bytes.length) {
         const kind = c === 0x61 ? 'align' : c === 0x45 ? 'bold' : c === 0x4d ? 'font' : 'mode'
         events.push({ kind, value: n })
+        if (c === 0x45) bold = (n & 1) === 1
+        if (c === 0x21) bold = (n & 0x08) !== 0
+        i += 3
+      } else if (c === 0x74 && i + 2 < bytes.length) {
+        events.push({ kind: 'codepage', value: n })
+        page = n
         i += 3
       } else {
         unknown.push(i)
@@ -111,7 +136,7 @@ export function readEscPos(bytes: Uint8Array): EscPosReading {
     }
     previous = e
   }
-  return { events, lines, images, unknown }
+  return { events, lines, images, unknown, emphasised }
 }
 
 /** A raster image as RGBA pixels (black dots on white), for a QR decoder. */

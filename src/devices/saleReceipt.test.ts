@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const printed = vi.hoisted(() => ({ printer: [] as Uint8Array[], meter: [] as Uint8Array[] }))
 vi.mock('./PrinterService', () => ({
   KEY_PRINTS_INVOICE: 'printer.printsInvoice',
-  PrinterService: { printInvoice: async (b: Uint8Array) => void printed.printer.push(b) },
+  PrinterService: { printInvoice: async (b: Uint8Array) => printed.printer.push(b) > 0 },
 }))
 vi.mock('./taximeterSpooler', () => ({
   taximeterSpooler: () => ({
@@ -35,14 +35,15 @@ describe('sale receipt routing', () => {
     [{ printByTaximeter: '1', 'printer.printsInvoice': 'false' }, 'none'],
   ])('settings %j print on the %s', async (settings, where) => {
     useStorage(createMemoryStorage(settings as Record<string, string>))
-    await printSaleReceipt(invoice(), 'web')
+    // It says whether a receipt went out.
+    expect(await printSaleReceipt(invoice(), 'web')).toBe(where !== 'none')
     expect(printed.printer.length ? 'printer' : printed.meter.length ? 'meter' : 'none').toBe(where)
   })
 
   it('a receipt the meter refuses is logged and the sale goes on', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     useStorage(createMemoryStorage({ printByTaximeter: '1' }))
-    await expect(printSaleReceipt(invoice(Uint8Array.of(0xff)), 'web')).resolves.toBeUndefined()
+    await expect(printSaleReceipt(invoice(Uint8Array.of(0xff)), 'web')).resolves.toBe(false)
     expect(error).toHaveBeenCalledWith('Fatura nuk u printua:', expect.stringContaining('2051'))
   })
 })

@@ -70,7 +70,7 @@ const PLAIN_30 = [
   'Pa TVSH A               945.83',
   'TVSH A 20.00%           189.17',
   'Pa TVSH C                65.00',
-  'PERJASHTUAR: Pa taks?',
+  'PERJASHTUAR: Pa taksë',
   'TVSH C 0.00%              0.00',
   DASH30,
   ...END,
@@ -107,7 +107,7 @@ const PLAIN_48 = [
   'Pa TVSH A                                 945.83',
   'TVSH A 20.00%                             189.17',
   'Pa TVSH C                                  65.00',
-  'PERJASHTUAR: Pa taks?',
+  'PERJASHTUAR: Pa taksë',
   'TVSH C 0.00%                                0.00',
   DASH48,
   ...END,
@@ -161,6 +161,7 @@ describe('invoice receipt text per paper width', () => {
   it('the head is in title mode, the total bold and double height', async () => {
     expect(commands(await receipt(plainSale()))).toEqual([
       'init',
+      'codepage19',
       'align1',
       'mode56',
       'align1',
@@ -171,7 +172,7 @@ describe('invoice receipt text per paper width', () => {
       'align0',
       'align0',
       'bold1',
-      'mode16',
+      'mode24',
       'mode0',
       'bold0',
       'raster',
@@ -181,6 +182,11 @@ describe('invoice receipt text per paper width', () => {
       'align1',
       'cut',
     ])
+  })
+
+  it('prints the total line emphasised, as the printer reads the mode byte after the bold', async () => {
+    const r = await receipt(plainSale())
+    expect(r.emphasised.map((t) => t.replace(/ +/g, ' '))).toContain('TOTAL LEK 1,200.00')
   })
 
   it.each([
@@ -573,8 +579,8 @@ describe('control bytes from records', () => {
     const clean = await receipt(plainSale({ buyerName: 'x', notes: 'y' }), { paperWidth: 80 })
     expect(r.unknown).toEqual([])
     expect(commands(r)).toEqual(commands(clean))
-    expect(r.lines).toContain('Dyqani@Vp?')
-    expect(r.lines).toContain('Shenimiet: Shenim@Vp?  rreshti 2')
+    expect(r.lines).toContain('Dyqani@Vpú')
+    expect(r.lines).toContain('Shenimiet: Shenim@Vpú  rreshti 2')
     expect(r.lines).toContain('Rr. Kavajes')
   })
 })

@@ -17,6 +17,7 @@ import {
   EscPosEncoder,
   printable,
   TEXT_COMMANDS as T,
+  type TextEncoding,
   CR,
   type ImageAlgorithm,
   type Picture,
@@ -308,6 +309,8 @@ function footer(enc: EscPosEncoder): void {
 
 /** How the two receipts differ: print modes, columns, separators and the EIC line. */
 export interface ReceiptStyle {
+  /** How text becomes bytes; the printer's code page unless the printer takes ASCII only. */
+  encoding?: TextEncoding
   /** After the business block (step 5). */
   afterHead(enc: EscPosEncoder): void
   headPair(left: string, right: string): string
@@ -359,7 +362,7 @@ export async function encodeInvoiceReceipt(
   const items = await receiptItems(inv, ctx, (lines) =>
     style.items(lines, { isExport, showBarcode: ctx.showBarcode }),
   )
-  const enc = new EscPosEncoder()
+  const enc = new EscPosEncoder(style.encoding)
   const headPair = (l: string, r: string) => enc.text(style.headPair(l, s(r))).newline()
   const bodyPair = (l: string, r: string) => enc.text(style.bodyPair(l, s(r))).newline()
   const payments: PaymentEntry[] = inv.paymentMethods ?? []

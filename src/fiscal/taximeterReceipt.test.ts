@@ -40,7 +40,7 @@ const TAXI = [
   'Pa TVSH A        945.83',
   'TVSH A 20.00%    189.17',
   'Pa TVSH C         65.00',
-  'PERJASHTUAR: Pa taks?',
+  'PERJASHTUAR: Pa takse',
   'TVSH C 0.00%       0.00',
   D23,
   'NSLF: ' + IIC,
@@ -84,7 +84,7 @@ describe('taximeter receipt', () => {
       '0:' + D23,
       '0:' + D23,
     ])
-    expect(modes).toContain('10:TOTAL LEK      1,200.00')
+    expect(modes).toContain('18:TOTAL LEK      1,200.00')
     expect(modes).toContain('0:NSLF: ' + IIC)
   })
 
@@ -93,7 +93,8 @@ describe('taximeter receipt', () => {
     const words = (lines: string[]) =>
       lines
         .filter((l) => !/^-+$/.test(l))
-        .map((l) => l.replace(/\s+/g, ' ').trim())
+        // The meter prints ASCII only: the ordinary receipt's "ë" is its "e".
+        .map((l) => l.normalize('NFD').replace(/\p{M}/gu, '').replace(/\s+/g, ' ').trim())
         .filter(Boolean)
     const normal = readEscPos(
       (await getEncodedDataForPrinting(inv, true, 'android', context({ paperWidth: 80 })))!,

@@ -33,6 +33,8 @@ export function formatReceiptItemsTaximeter(
 const narrowSeparator = (enc: EscPosEncoder) => enc.text(lineSeparatorRuvexPrint(NARROW_WIDTH)).newline()
 
 export const taximeterStyle: ReceiptStyle = {
+  // The meter's spooler passes printable ASCII only: "ë" and "ç" go as "e" and "c".
+  encoding: 'ascii',
   afterHead: (enc) => enc.text(T.modeSmallTall),
   headPair: (l, r) => middleSpacesLineRuvexPrint(l, r, BODY_WIDTH),
   headSeparator: (enc) => {

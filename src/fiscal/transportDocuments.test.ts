@@ -387,7 +387,7 @@ describe('transport receipts', () => {
     const { lines } = await receipt(ti, false, { paperWidth: paper })
     const pad = (l: string, r: string) => l + ' '.repeat(cols - l.length - r.length) + r
     expect(lines[lines.indexOf('FATURE TRANSPORTUESE') + 2]).toBe('8/2024')
-    expect(lines).toContain(pad('Emri marr?sit', 'Klienti Besnik'))
+    expect(lines).toContain(pad('Emri marrësit', 'Klienti Besnik'))
     expect(lines).toContain(pad('NIPT/ID:', 'M98765432C'))
     const notes = lines.indexOf('Shenimet: Dorezim ne mengjes')
     expect(lines.slice(notes, notes + 3)).toEqual([

@@ -3,7 +3,7 @@
  * lines, both QR codes read back from their canvases, and the PDF made by the app's renderer is one
  * A4 page, downloaded as "fature<ms>.pdf".
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -11,8 +11,9 @@ import vue from '@vitejs/plugin-vue'
 import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { A4Invoice } from '../../src/screens/sale/a4Document'
+import { pdfInfo, pdfQrCodes, pdfText } from '../support/pdfReadback'
 import { launch } from './browser'
 import { shot } from './shots'
 
@@ -157,7 +158,7 @@ describe('the A4 invoice document in Chromium', () => {
     expect(shown.text).toMatch(/\nCek\n/)
     expect(read(shown.codes[0])).toMatch(/;250,00;ALL;;$/)
     // Brought into view for the picture only.
-    const doc = page.locator('[data-test="a4-document"]')
+    const doc = page.locator('[data-test="a4-holder"]')
     await doc.evaluate((el) => (el.style.left = '0'))
     await shot(page, 'a4-page', { fullPage: true })
     await doc.evaluate((el) => (el.style.left = ''))
@@ -170,10 +171,32 @@ describe('the A4 invoice document in Chromium', () => {
       page.evaluate(() => (window as unknown as { a4: { save(): Promise<void> } }).a4.save()),
     ])
     expect(download.suggestedFilename()).toMatch(/^fature\d{13}\.pdf$/)
-    const pdf = readFileSync((await download.path())!).toString('latin1')
+    const file = (await download.path())!
+    const pdf = readFileSync(file).toString('latin1')
     expect(pdf.startsWith('%PDF-')).toBe(true)
-    expect(pdf.match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1)
+    expect(pdfInfo(file).pages).toBe(1)
     // A4 portrait in points.
     expect(pdf).toMatch(/\/MediaBox\s*\[\s*0 0 595\.2\d* 841\.8\d*\s*\]/)
+    // Read back: a blank page has neither the document's text nor its codes.
+    const text = pdfText(file).replace(/[ \t]+/g, ' ')
+    const shots = inject('shotsDir')
+    if (shots) copyFileSync(file, `${shots}/a4-sale.pdf`)
+    for (const line of [
+      'FATURË TATIMORE',
+      '7/2026',
+      'TOTALI PER TU PAGUAR: 250.00 ALL',
+      // The name wraps in its narrow column.
+      'Byrek me',
+      'Rruga e Durrësit 10',
+      'AL47212110090000000235698741',
+      'Alfa Trade Sh.p.k.',
+    ])
+      expect(text).toContain(line)
+    expect(new Set(pdfQrCodes(file))).toEqual(
+      new Set([
+        base.link,
+        'L81512345A;Tillora Demo Sh.p.k.;6f4e1c2a-90b1-4d2e-8a3c-7b5d9e0f1a2b;05.03.2026 15:30:05;250,00;ALL;AL47212110090000000235698741;Banka X;',
+      ]),
+    )
   }, 90_000)
 })

@@ -10,14 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, newPage } from './browser'
 import { putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { recordingPrinter } from './recordingPrinter'
+import { shot } from './shots'
 
-const SHOTS = process.env.E2E_SHOTS
 const byTest = (page: Page, t: string) => page.locator(`[data-test="${t}"]`)
 const visible = (page: Page, t: string) => page.locator(`[data-test="${t}"]:visible`)
-
-async function shot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 async function openSale(browser: Browser, viewport: { width: number; height: number }, uuid: string) {
   const token = await setUpDevice(uuid)

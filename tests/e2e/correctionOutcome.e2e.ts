@@ -15,22 +15,16 @@ import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import { recordingPrinter } from './recordingPrinter'
 import type { SyncPage } from './syncPage'
+import { shot } from './shots'
 
 type Driven = { __sync: SyncPage }
 type Rec = Record<string, unknown>
 
 const PERMISSIONS = ['enabletosell', 'listinvoices', 'printinvoice', 'correctiveinvoice', 'baddebtinvoice']
-const SHOTS = process.env.E2E_SHOTS
 const REFUSAL = {
   faultCode: 52,
   faultEnv: 'env:CLIENT',
   faultString: 'NUIS i blerësit nuk është i regjistruar',
-}
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(700)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 interface Logged {

@@ -8,15 +8,9 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, newPage } from './browser'
 import { putRecords, seedDevice, setUpDevice, unlock } from './device'
+import { shot } from './shots'
 
 const PERMISSIONS = ['seedrawer', 'reportbalance', 'enablewithdraw', 'enabledeposit', 'listinvoices']
-const SHOTS = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(700)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 async function open(page: Page, entry: string) {
   await page.locator('[data-test="nav-icon"]').click()

@@ -272,6 +272,12 @@ describe('the e-invoice list, in Chromium', () => {
       new Set([record.link, paymentQRText(record as never, true)]),
     )
     const text = await page.locator('#pdf-einvoice').innerText()
+    // The PDF carries the page's text, the process and the type each in its own row.
+    const readBack = pdfText(got.file).replace(/[ \t]+/g, ' ')
+    expect(readBack).toMatch(/Proçesi: P10 - Faturimi korrigjues\n/)
+    expect(readBack).toMatch(/Tipi faturës: Faturë korrigjuese\n/)
+    for (const line of ['TOTALI PER TU PAGUAR: -12.00 EUR', 'AL47212110090000000235698741', 'EIC-EUR-1'])
+      expect(readBack).toContain(line)
     for (const line of [
       'Korrigjuese - Note Krediti',
       'P10 - Faturimi korrigjues',

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { pdfInfo, pdfQrCodes } from '../support/pdfReadback'
+import { pdfInfo, pdfQrCodes, pdfText } from '../support/pdfReadback'
 import { launch, newPage } from './browser'
 import { putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { shot } from './shots'
@@ -111,6 +111,10 @@ describe('the invoice list A4 PDF, in Chromium', () => {
     expect(Math.round(info.widthPt)).toBe(595)
     expect(Math.round(info.heightPt)).toBe(842)
     expect(pdfQrCodes(file)).toEqual([LINK])
+    // The PDF carries the page's text: a blank page would have none.
+    const readBack = pdfText(file).replace(/[ \t]+/g, ' ')
+    for (const line of ['Korrigjuese - Note Krediti', '77/2026/ab123ab123', 'Kthim malli', 'FIC-PDF-1'])
+      expect(readBack).toContain(line)
     expect(errors).toEqual([])
     // html2canvas draws text as pixels: the page's words are checked on the page itself.
     const pageText = await page.locator('#pdf-text').innerText()

@@ -8,7 +8,8 @@
  * - a bank transfer to Alfa Trade, numbered by the back office, fiscalized, then its e-invoice.
  */
 import { createHash, createPublicKey, verify } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DOMParser } from '@xmldom/xmldom'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -16,6 +17,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
 import { readEscPos } from '../../src/devices/escposReader'
 import { ublArithmeticErrors } from '../support/ublArithmetic'
+import { paymentQRText } from '../../src/fiscal/paymentQR'
+import { pdfInfo, pdfQrCodes, pdfText } from '../support/pdfReadback'
 import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
@@ -104,7 +107,9 @@ async function sellUnsent(page: Page, articles: string[]): Promise<{ sale: Store
   await expect.poll(async () => (await invoices(page)).length, { timeout: 30000 }).toBe(before + 1)
   // The receipt goes out once the send has ended, before the last store.
   const printed = await receipt(page)
-  await expect.poll(() => snackbarText(page), { timeout: 30000 }).toBe('Fatura nuk u fiskalizua!')
+  await expect
+    .poll(() => snackbarText(page), { timeout: 30000 })
+    .toBe('Fatura u ruajt në pajisje dhe u printua. Do të dërgohet në tatime sapo të ketë lidhje.')
   await expect.poll(() => page.locator('[data-test="cart-line"]').count()).toBe(0)
   // The last store gives the late delivery its reason.
   await expect
@@ -318,6 +323,21 @@ describe('a sale without the tax authority, and a non-cash sale to a business', 
       const ubl = Buffer.from(ublBase64, 'base64').toString('utf8')
       expect(ublArithmeticErrors(ubl, sale as never)).toEqual([])
       await shot(page, 'noncash-done')
+
+      // "Printo ne PDF": the A4 invoice, read back from the file: its text and both codes.
+      const downloading = page.waitForEvent('download', { timeout: 60_000 })
+      await byTest(page, 'print-pdf').click()
+      const download = await downloading
+      expect(download.suggestedFilename()).toMatch(/^fature\d{13}\.pdf$/)
+      const file = join(mkdtempSync(join(tmpdir(), 'sale-pdf-')), download.suggestedFilename())
+      await download.saveAs(file)
+      const shots = inject('shotsDir')
+      if (shots) copyFileSync(file, `${shots}/sale-einvoice.pdf`)
+      expect(pdfInfo(file).pages).toBe(1)
+      const text = pdfText(file).replace(/[ \t]+/g, ' ')
+      for (const line of [String(sale.invoiceNumber), 'Alfa Trade Sh.p.k.', 'K91234567B', String(sale.eic)])
+        expect(text).toContain(line)
+      expect(new Set(pdfQrCodes(file))).toEqual(new Set([sale.link, paymentQRText(sale as never, true)]))
     } finally {
       await context.close()
     }

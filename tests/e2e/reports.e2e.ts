@@ -188,8 +188,8 @@ describe('the sales report, in Chromium', () => {
       expect(at58.find((l) => l.startsWith('Perdoruesi:'))).toMatch(/Te gjitha$/)
       const rows58 = at58.filter((l) => /^\d+ /.test(l))
       expect(rows58.map((r) => r.length)).toEqual(rows58.map(() => 32))
-      expect(rows58[0]).toMatch(/^1 {4}100 +1 cop\?$/)
-      if (name === 'phone') expect(rows58[1]).toMatch(/^2 {4}Djath\? +1\.5 kg$/)
+      expect(rows58[0]).toMatch(/^1 {4}100 +1 copë$/)
+      if (name === 'phone') expect(rows58[1]).toMatch(/^2 {4}Djathë +1\.5 kg$/)
 
       await page.evaluate(() =>
         localStorage.setItem('printer.paperWidth', JSON.stringify({ value: '80', text: '80mm' })),

@@ -86,6 +86,7 @@ async function pay(page: Page) {
   await panel.click()
 }
 
+const KEPT_PRINTED = 'Fatura u ruajt në pajisje dhe u printua. Do të dërgohet në tatime sapo të ketë lidhje.'
 const snackbarText = (page: Page) => page.locator('.v-snackbar__content').last().innerText({ timeout: 1000 })
 
 describe('the register-invoice road in the browser', () => {
@@ -154,7 +155,10 @@ describe('the register-invoice road in the browser', () => {
       await expect
         .poll(newest, { timeout: 30000, message: name })
         .toEqual({ status: expected.status, reason: expected.subsequentDeliveryType, fic: undefined })
-      expect(await snackbarText(page)).toBe('Fatura nuk u fiskalizua!')
+      // A refusal is a failure; a sale not sent yet is kept and goes later.
+      await expect
+        .poll(() => snackbarText(page), { timeout: 30000, message: name })
+        .toBe(expected.status === 'error' ? 'Fatura nuk u fiskalizua!' : KEPT_PRINTED)
       await control('rules', undefined, 'DELETE')
       const stored = (await invoices(page)).sort((a, b) => Number(b.date) - Number(a.date))[0]
       expect((await receipt(page)).lines.join('\n')).toContain(String(stored.iic))

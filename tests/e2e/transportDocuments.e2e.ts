@@ -4,8 +4,7 @@
  * (DD/MM/YYYY, a 24-hour face, only the days the form allows, "Kthehu" keeps the value) and the
  * picked instants reach the signed documents.
  */
-import { mkdirSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -14,8 +13,8 @@ import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
 import { dayButton, isoDay, openPicker, pickDay, pickerDialog, pickTime, settled } from './transportPickers'
+import { shot } from './shots'
 
-const SHOTS = join(tmpdir(), 'tillora-transport-shots')
 const visible = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`)
 
 interface Logged {
@@ -105,7 +104,7 @@ async function pickTrip(page: Page, prefix: 'wtn' | 'ti', shots: string) {
   if (yesterday.getMonth() === new Date().getMonth())
     expect(await dayButton(dialog, isoDay(yesterday)).isDisabled()).toBe(true)
   await settled(dialog)
-  await page.screenshot({ path: join(SHOTS, `${shots}-${prefix}-date.png`) })
+  await shot(page, `${shots}-${prefix}-date.png`)
   if (!trip.today) await dayButton(dialog, trip.day).click()
   await dialog.getByRole('button', { name: 'Kthehu' }).click()
   await pickerDialog(page, `${prefix}-start-date`).waitFor({ state: 'hidden' })
@@ -118,7 +117,7 @@ async function pickTrip(page: Page, prefix: 'wtn' | 'ti', shots: string) {
   expect(await startDate.inputValue()).toBe(shownDay(trip.day))
   await pickDay(page, `${prefix}-dest-date`, trip.day)
   await settled(await openPicker(page, `${prefix}-dest-time`))
-  await page.screenshot({ path: join(SHOTS, `${shots}-${prefix}-time.png`) })
+  await shot(page, `${shots}-${prefix}-time.png`)
   await pickerDialog(page, `${prefix}-dest-time`).getByRole('button', { name: 'Kthehu' }).click()
   await pickerDialog(page, `${prefix}-dest-time`).waitFor({ state: 'hidden' })
   await pickTime(page, `${prefix}-dest-time`, trip.today ? '23:55' : '14:35')
@@ -133,7 +132,6 @@ describe('transport documents from a sale in EUR', () => {
   let caPem: string
   beforeAll(async () => {
     browser = await launch()
-    mkdirSync(SHOTS, { recursive: true })
     ;({ certPem } = openPkcs12(readFileSync(join(inject('dataDir'), 'demo-certificate.p12')), 'tillora-demo'))
     caPem = readFileSync(join(inject('dataDir'), 'demo-ca.pem'), 'utf8')
   })
@@ -167,7 +165,7 @@ describe('transport documents from a sale in EUR', () => {
       await wtn.getByLabel('Qyteti i mbërritjes').fill('Tiranë')
       const wtnTrip = await pickTrip(page, 'wtn', name)
       await wtn.getByLabel('Lloji i paketimit').fill('Kuti')
-      await page.screenshot({ path: join(SHOTS, `${name}-wtn.png`) })
+      await shot(page, `${name}-wtn.png`)
       await visible(page, 'wtn-finish').click()
       await expect
         .poll(async () => (await getAll(page, 'wtnList'))[0]?.status, { timeout: 20000 })

@@ -42,9 +42,18 @@ function crop(grey: Uint8Array, width: number, x0: number, y0: number, w: number
   return rgba
 }
 
+function cropRgba(rgba: Uint8ClampedArray, width: number, x0: number, y0: number, w: number, h: number) {
+  const out = new Uint8ClampedArray(w * h * 4)
+  for (let y = 0; y < h; y++)
+    out.set(rgba.subarray(((y0 + y) * width + x0) * 4, ((y0 + y) * width + x0 + w) * 4), y * w * 4)
+  return out
+}
+
 /**
  * Every distinct QR code on the first page. Codes side by side confuse a whole-page decode, so
- * the page is also read in overlapping windows a quarter of its width wide.
+ * the page is also read in overlapping windows a quarter of its width wide, and in rounds: each
+ * code found is painted white before the next round, so that one standing close beside it is
+ * read alone (only the windows near a painted code are read again).
  */
 export function pdfQrCodes(file: string, dpi = 250): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'pdf-qr-'))
@@ -54,15 +63,48 @@ export function pdfQrCodes(file: string, dpi = 250): string[] {
     if (!pgm) throw new Error('pdftoppm wrote no page')
     const { width, height, grey } = readPgm(join(dir, pgm))
     const found = new Set<string>()
-    const whole = jsQR(crop(grey, width, 0, 0, width, height), width, height)
-    if (whole?.data) found.add(whole.data)
+    const page = crop(grey, width, 0, 0, width, height)
     const size = Math.floor(width / 4)
     const step = Math.floor(size / 4)
-    for (let y = 0; y + size <= height; y += step) {
-      for (let x = 0; x + size <= width; x += step) {
-        const code = jsQR(crop(grey, width, x, y, size, size), size, size)
-        // A window cutting through a code can decode as an empty text.
-        if (code?.data) found.add(code.data)
+    type Hit = { data: string; box: [number, number, number, number] }
+    const decode = (x0: number, y0: number, w: number, h: number): Hit | null => {
+      const rgba =
+        x0 === 0 && y0 === 0 && w === width && h === height ? page : cropRgba(page, width, x0, y0, w, h)
+      const code = jsQR(rgba, w, h)
+      // A window cutting through a code can decode as an empty text.
+      if (!code?.data) return null
+      const l = code.location
+      const corners = [l.topLeftCorner, l.topRightCorner, l.bottomLeftCorner, l.bottomRightCorner]
+      const pad = 4
+      const xs = corners.map((p) => p.x + x0)
+      const ys = corners.map((p) => p.y + y0)
+      return {
+        data: code.data,
+        box: [Math.min(...xs) - pad, Math.min(...ys) - pad, Math.max(...xs) + pad, Math.max(...ys) + pad],
+      }
+    }
+    let near: Array<Hit['box']> | null = null
+    const touches = (x: number, y: number) =>
+      !near || near.some(([x0, y0, x1, y1]) => x < x1 && x + size > x0 && y < y1 && y + size > y0)
+    for (let round = 0; round < 4; round++) {
+      const hits: Hit[] = []
+      const whole = decode(0, 0, width, height)
+      if (whole) hits.push(whole)
+      for (let y = 0; y + size <= height; y += step) {
+        for (let x = 0; x + size <= width; x += step) {
+          if (!touches(x, y)) continue
+          const hit = decode(x, y, size, size)
+          if (hit) hits.push(hit)
+        }
+      }
+      const fresh = hits.filter((hit) => !found.has(hit.data))
+      for (const hit of hits) found.add(hit.data)
+      if (fresh.length === 0) break
+      near = fresh.map((h) => h.box)
+      for (const { box } of hits) {
+        const [x0, y0, x1, y1] = box.map(Math.round)
+        for (let y = Math.max(0, y0); y < Math.min(height, y1); y++)
+          page.fill(255, (y * width + Math.max(0, x0)) * 4, (y * width + Math.min(width, x1)) * 4)
       }
     }
     return [...found]

@@ -528,11 +528,13 @@ export class TaxAuthority {
     if (operation === 'INITIAL' && amount < 0) throw new Fault(50)
     if (operation !== 'INITIAL' && amount === 0) throw new Fault(51)
 
-    // The same operation again (a reply lost on the way, sent with a new header) keeps its code.
-    const identity = operationId ? `op:${operationId}` : `request:${attr(parsed.header, 'UUID')}`
-    const key = createHash('sha256')
-      .update([nuis, tcrCode, changeDateTime, operation, cashAmount, identity].join('|'))
-      .digest('hex')
+    // The same operation again (a reply lost on the way, sent with a new header) keeps its code. A
+    // resend is built anew, its change time that of the resend, so an operation known by its id is
+    // keyed without the time.
+    const identity = operationId
+      ? [nuis, tcrCode, operation, cashAmount, `op:${operationId}`]
+      : [nuis, tcrCode, changeDateTime, operation, cashAmount, `request:${attr(parsed.header, 'UUID')}`]
+    const key = createHash('sha256').update(identity.join('|')).digest('hex')
     const same = this.store.get<{ fcdc: string }>(CASH_OPERATIONS, key)
     if (same) return { fcdc: same.fcdc }
     const initialKey = `${tcrCode}|${changeDateTime.slice(0, 10)}`

@@ -33,18 +33,24 @@ afterAll(async () => bo.cleanup())
 
 const DATE = Date.now()
 
-async function cashXml(identity: { keyPem: string; certPem: string }, nuis = DEMO_NUIS, amount = 500) {
+async function cashXml(
+  identity: { keyPem: string; certPem: string },
+  nuis = DEMO_NUIS,
+  amount = 500,
+  late: { date: number } | null = null,
+) {
   await app.installIdentity(identity)
   const doc = new app.CashDeposit()
   doc.initializeFromObject({
     uuid: 'u',
-    date: DATE,
+    date: late?.date ?? DATE,
     operation: 'DEPOSIT',
     cashAmount: amount,
     tcrCode: 'tc123ab456',
     issuerNUIS: nuis,
+    ...(late ? { subsequentDeliveryType: 'NOINTERNET' } : {}),
   })
-  return doc.generateXML()
+  return doc.generateXML(false, late !== null)
 }
 
 const leaf = (nuis: string, issuer?: { keyPem: string; certPem: string }) =>
@@ -199,6 +205,9 @@ describe('cash operations', () => {
     const authority = taxAuthorityFor(bo.store)
     expect(authority.registerCashDeposit(await cashXml(demo, DEMO_NUIS, 555), 'tx-a')).toEqual({ fcdc: a })
     expect(authority.registerCashDeposit(await cashXml(demo, DEMO_NUIS, 555), 'tx-b')).toEqual({ fcdc: b })
+    // A later resend carries another change time: the operation is still the same one.
+    const resend = await cashXml(demo, DEMO_NUIS, 555, { date: DATE - 3_600_000 })
+    expect(authority.registerCashDeposit(resend, 'tx-a')).toEqual({ fcdc: a })
     expect(authority.acceptedCashDeposits().filter((d) => d.cashAmount === '555.00')).toHaveLength(2)
   })
 })

@@ -104,6 +104,11 @@ export function createDefaultDeps(): SyncDeps {
       return (await apiService.post(path, body, { timeout: timeoutMs })).data
     },
 
+    onConnectionBack(listener) {
+      if (typeof window !== 'undefined') window.addEventListener('online', listener)
+      apiService.onReachable(listener)
+    },
+
     selection: {
       shopId: () => read<string>('shops/getSelectedShopId'),
       posId: () => read<string>('pos/getSelectedPosId'),

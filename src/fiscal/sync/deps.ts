@@ -34,6 +34,9 @@ export type TransportRecord = Record<string, unknown> & {
 }
 
 export interface SyncDeps {
+  /** Calls `listener` each time the connection to the back office comes back. */
+  onConnectionBack?(listener: () => void): void
+
   /** POSTs a JSON body; resolves with the reply body, rejects on an error status, a time-out or no network. */
   post(path: string, body: unknown, timeoutMs: number): Promise<unknown>
 

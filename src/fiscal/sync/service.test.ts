@@ -3,7 +3,7 @@ import { createMemoryStorage } from '@/platform/storage'
 import { leaseLeadership } from './leadership'
 import { mapEInvoiceReply, mapInvoiceReply } from './replies'
 import type { InvoiceRecord, ShiftRecord } from './neighbours'
-import { FIRST_PASS_DELAY_MS, PASS_PERIOD_MS } from './service'
+import { FIRST_PASS_DELAY_MS, PASS_PERIOD_MS, RECONNECT_PASS_DELAY_MS } from './service'
 import {
   acceptAll,
   createHarness,
@@ -189,6 +189,47 @@ describe('resend loops: timing', () => {
     await vi.advanceTimersByTimeAsync(FIRST_PASS_DELAY_MS + 2 * PASS_PERIOD_MS)
     expect(n).toBe(3)
     expect(h.logs.some((l) => l.includes('resendCashDeposit pass failed'))).toBe(true)
+  })
+
+  it('sends a waiting invoice within a second of the connection coming back, not after five minutes', async () => {
+    let connectionBack = () => {}
+    h.deps.onConnectionBack = (listener) => (connectionBack = listener)
+    h.invoices.set('A', pendingInvoice({ iic: 'A' }))
+    h.world.respond = async () => {
+      throw new Error('Network Error')
+    }
+    h.sync.run()
+    await vi.advanceTimersByTimeAsync(FIRST_PASS_DELAY_MS)
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(1)
+    h.world.respond = acceptAll
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(1)
+    connectionBack()
+    await vi.advanceTimersByTimeAsync(RECONNECT_PASS_DELAY_MS)
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(2)
+    expect(h.invoices.get('A')?.status).toBe('fiscalized')
+    // Then the usual period again.
+    expect(vi.getTimerCount()).toBe(4)
+    await vi.advanceTimersByTimeAsync(PASS_PERIOD_MS - 1)
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(2)
+  })
+
+  it('a pass running when the connection comes back goes once more right after it', async () => {
+    let connectionBack = () => {}
+    h.deps.onConnectionBack = (listener) => (connectionBack = listener)
+    h.invoices.set('A', pendingInvoice({ iic: 'A' }))
+    let answer: (() => void) | null = null
+    h.world.respond = () =>
+      new Promise((_resolve, reject) => (answer = () => reject(new Error('Network Error'))))
+    h.sync.run()
+    await vi.advanceTimersByTimeAsync(FIRST_PASS_DELAY_MS)
+    expect(answer).not.toBeNull()
+    connectionBack()
+    h.world.respond = acceptAll
+    answer!()
+    await vi.advanceTimersByTimeAsync(RECONNECT_PASS_DELAY_MS)
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(2)
+    expect(h.invoices.get('A')?.status).toBe('fiscalized')
   })
 
   it('starts one set of loops however often run is called', async () => {

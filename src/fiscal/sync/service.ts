@@ -3,7 +3,8 @@
  *
  * Sends never throw: each failure becomes an outcome. Four loops (invoices, e-invoices, cash
  * operations, play-park records) each run a pass 1 s after start and then 300 s after their
- * previous pass ended, whatever happened in it. One document is handled by one sender at a
+ * previous pass ended, whatever happened in it; when the connection comes back (the browser goes
+ * online, or the back office answers again after a failed call) each runs a pass within seconds. One document is handled by one sender at a
  * time: a pass skips a document a screen is sending, and a screen waits for a pass that has
  * it. Writes re-read the stored record first and never drop a FIC, EIC or FCDC it holds.
  */
@@ -39,6 +40,8 @@ import {
 
 export const FIRST_PASS_DELAY_MS = 1000
 export const PASS_PERIOD_MS = 300_000
+/** From the connection coming back to the next pass of each loop. */
+export const RECONNECT_PASS_DELAY_MS = 1000
 export const SEND_TIMEOUT_MS = 20_000
 export const IMPORT_TIMEOUT_MS = 10_000
 export const TAXPAYER_TIMEOUT_MS = 10_000
@@ -75,6 +78,8 @@ export class SyncServiceImpl {
   private leading = false
   private readonly timers = new Map<LoopName, ReturnType<typeof setTimeout>>()
   private readonly passes = new Map<LoopName, Promise<void>>()
+  /** Loops whose running pass may have missed the connection coming back: they go again soon. */
+  private readonly again = new Set<LoopName>()
 
   constructor(private readonly deps: SyncDeps) {}
 
@@ -84,6 +89,7 @@ export class SyncServiceImpl {
   run(): void {
     if (this.running) return
     this.running = true
+    this.deps.onConnectionBack?.(() => this.soon())
     this.deps.leadership.acquire(
       () => {
         this.leading = true
@@ -121,13 +127,34 @@ export class SyncServiceImpl {
     return flag === true || flag === 'true'
   }
 
+  /**
+   * The connection is back: every loop runs its next pass within a second, so what waited is
+   * sent now rather than at the end of the five minutes. A pass running now goes once more after
+   * it ends, since it may have tried while the connection was still down.
+   */
+  soon(): void {
+    if (!this.leading) return
+    for (const loop of LOOP_ORDER) {
+      const timer = this.timers.get(loop)
+      // No timer: the loop's own pass is running; it re-arms when it ends.
+      if (!timer) {
+        this.again.add(loop)
+        continue
+      }
+      clearTimeout(timer)
+      this.arm(loop, RECONNECT_PASS_DELAY_MS)
+    }
+  }
+
   private arm(loop: LoopName, delay: number): void {
     if (!this.leading) return
     this.timers.set(
       loop,
       setTimeout(() => {
         this.timers.delete(loop)
-        void this[loop]().finally(() => this.arm(loop, PASS_PERIOD_MS))
+        void this[loop]().finally(() =>
+          this.arm(loop, this.again.delete(loop) ? RECONNECT_PASS_DELAY_MS : PASS_PERIOD_MS),
+        )
       }, delay),
     )
   }

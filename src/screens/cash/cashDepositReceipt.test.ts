@@ -62,10 +62,7 @@ describe('cash operation receipt', () => {
       },
       'Shtim ne arke:',
       '40.00 L',
-      'Kodi 56: Regjistrimi i shumes fillestare te parave te çeljes se arkes tashme eshte regjistruar per diten aktuale'.replace(
-        'ç',
-        '?',
-      ),
+      'Kodi 56: Regjistrimi i shumes fillestare te parave te çeljes se arkes tashme eshte regjistruar per diten aktuale',
     ],
     [
       'no status at all',
@@ -84,10 +81,10 @@ describe('cash operation receipt', () => {
     }
   })
 
-  it('starts with CR and reset, names the business (outside ASCII as "?") and ends with seven feeds and the cut', () => {
+  it('starts with CR and reset, names the business ("Ë" and "ë" in the code page) and ends with seven feeds and the cut', () => {
     const bytes = cashDepositReceipt(base)
-    expect([...bytes.slice(0, 6)]).toEqual([0x0d, 0x1b, 0x40, 0x1b, 0x61, 0x01])
+    expect([...bytes.slice(0, 9)]).toEqual([0x0d, 0x1b, 0x40, 0x1b, 0x74, 19, 0x1b, 0x61, 0x01])
     expect([...bytes.slice(-16)]).toEqual([...Array(7).fill([0x0a, 0x0d]).flat(), 0x1b, 0x69])
-    expect(lines({})).toContain('Dyqani ?m?')
+    expect(lines({})).toContain('Dyqani Ëmë')
   })
 })

@@ -7,7 +7,7 @@ const printed = vi.hoisted(() => ({ printer: [] as Uint8Array[], meter: [] as Ui
 vi.mock('@/devices/PrinterService', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/devices/PrinterService')>()
   const service = Object.create(real.PrinterService) as typeof real.PrinterService
-  service.printInvoice = async (b: Uint8Array) => void printed.printer.push(b)
+  service.printInvoice = async (b: Uint8Array) => printed.printer.push(b) > 0
   return { ...real, PrinterService: service }
 })
 vi.mock('@/devices/taximeterSpooler', () => ({

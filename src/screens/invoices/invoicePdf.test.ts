@@ -12,12 +12,28 @@ const pdf = vi.hoisted(() => ({
 }))
 vi.mock('html2pdf.js', () => ({
   default: () => {
+    let container: HTMLElement | null = null
     const chain = {
       set: () => chain,
       from: (el: HTMLElement) => {
         pdf.rendered.push(el)
         return chain
       },
+      toContainer: async () => {
+        container = document.createElement('div')
+        container.appendChild((pdf.rendered.at(-1) as HTMLElement).cloneNode(true))
+      },
+      toPdf: async () => {},
+      get: async (key: string) =>
+        key === 'container'
+          ? container
+          : {
+              internal: { getNumberOfPages: () => 1 },
+              setPage() {},
+              setFontSize() {},
+              getTextWidth: () => 1,
+              text() {},
+            },
       outputPdf: async () => {
         if (pdf.renderFails) throw new Error('canvas too large')
         return new Blob(['%PDF-1.4'], { type: 'application/pdf' })

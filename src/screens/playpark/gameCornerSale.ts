@@ -148,7 +148,9 @@ export interface GameCornerSaleDeps {
 const defaultDeps = (): GameCornerSaleDeps => ({
   store: defaultStore(),
   send: (invoice) => SyncService.sendAndStoreInvoice(invoice),
-  print: (invoice, platform) => printSaleReceipt(invoice, platform),
+  print: async (invoice, platform) => {
+    await printSaleReceipt(invoice, platform)
+  },
 })
 
 /**

@@ -158,7 +158,7 @@ describe('the report receipt', () => {
     expect(header.endsWith('Sasia')).toBe(true)
     const rows = out.filter((l) => /^\d+ /.test(l))
     expect(rows.map((r) => r.length)).toEqual([table, table, table])
-    expect(rows[2].startsWith('3    Djath?')).toBe(true)
+    expect(rows[2].startsWith('3    Djathë')).toBe(true)
     expect(rows[2].endsWith('4.25 kg')).toBe(true)
     expect(out).toContain('Gjeneruar nga Zorvik&Tenq')
   })

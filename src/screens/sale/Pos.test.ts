@@ -202,6 +202,31 @@ describe('the sale page', () => {
     w.unmount()
   })
 
+  it('says in words what it waits for once the overlay has shown for a second', async () => {
+    vi.useFakeTimers()
+    try {
+      const { st } = makeStore()
+      const w = mountPos(st)
+      await flushPromises()
+      st.commit('invoices/setRegisteringInvoice', true)
+      st.commit('invoices/setLoading', true)
+      await flushPromises()
+      const words = () => document.querySelector('[data-test="sale-busy-text"]')?.textContent?.trim()
+      vi.advanceTimersByTime(999)
+      await flushPromises()
+      expect(words()).toBeUndefined()
+      vi.advanceTimersByTime(1)
+      await flushPromises()
+      expect(words()).toBe(SALE_TEXTS.waitingForServer)
+      st.commit('invoices/setLoading', false)
+      await flushPromises()
+      expect(words()).toBeUndefined()
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('lets the overlay go when no sale starts under it', async () => {
     vi.useFakeTimers()
     try {

@@ -72,6 +72,47 @@ describe('plain barcodes typed into the search field', () => {
   })
 })
 
+describe('Enter at the end of a code, as a keyboard-wedge scanner sends it', () => {
+  // As in the demo: 123 and 1234 are both inside longer barcodes.
+  const catalogue = [
+    art('water', '123', 'piece'),
+    art('byrek', '1234', 'piece'),
+    art('coffee', '5901234123457', 'piece'),
+    art('milk', '5901234123471', 'piece'),
+    art('cheese', '12345'),
+  ]
+
+  it.each([
+    // keys, picked while typing, Enter's step
+    ['123', [], { handled: true, clear: true, pick: 'water' }],
+    ['1234', [], { handled: true, clear: true, pick: 'byrek' }],
+    ['98765', [], { handled: true, clear: true, unknown: true }],
+    // Exact letter case, as the camera's rule.
+    ['590123412345', [], { handled: true, clear: true, unknown: true }],
+    // Picked by its last digit: the field is empty again, Enter is the page's.
+    ['5901234123457', ['coffee'], { handled: false, clear: false }],
+    // A label typed up to its weight: Enter only ends it.
+    ['21' + '12345' + '01234', [], { handled: true, clear: true }],
+    // An unfinished label adds nothing and keeps the field.
+    ['21' + '123', [], { handled: true, clear: false }],
+  ])('%s then Enter', (keys, picked, expected) => {
+    const entry = new BarcodeEntry()
+    const run = typeKeys(entry, keys, catalogue, '21')
+    expect(picks(run.steps)).toEqual(picked)
+    const step = entry.onEnter(run.field, catalogue)
+    expect({ ...step, pick: step.pick?.articleId }).toEqual({ pick: undefined, ...expected })
+  })
+
+  it('after a label, the next code sells as a plain barcode again', () => {
+    const entry = new BarcodeEntry()
+    const run = typeKeys(entry, '21' + '12345' + '01234', catalogue, '21')
+    entry.onEnter(run.field, catalogue)
+    expect(entry.inScaleMode).toBe(false)
+    const next = typeKeys(entry, '1234', catalogue, '21')
+    expect(entry.onEnter(next.field, catalogue).pick?.articleId).toBe('byrek')
+  })
+})
+
 describe('scale labels (prefix 21)', () => {
   it.each([
     // label typed key by key (with check digit), weighed lines

@@ -30,6 +30,16 @@ export function labelWeight(text: string): number | null {
 const barcodeOf = (a: AvailableArticle) =>
   a.barcode === undefined || a.barcode === null ? '' : String(a.barcode)
 
+/** What Enter in the field does. */
+export interface EnterStep {
+  /** The field had text: Enter was the end of a code, not a key for the page. */
+  handled: boolean
+  clear: boolean
+  pick?: AvailableArticle
+  /** No article carries the code. */
+  unknown?: boolean
+}
+
 export class BarcodeEntry {
   private scaleMode = false
   private weighingDone = false
@@ -84,6 +94,23 @@ export class BarcodeEntry {
       }
     }
     return step
+  }
+
+  /**
+   * Enter in the field, `text` being its whole text. A keyboard-wedge scanner ends every code with
+   * Enter, so a code that other barcodes contain (and the typing alone never picks) sells here:
+   * the article whose barcode equals the text exactly. An unknown code is said so. An empty field
+   * is not handled: Enter keeps its meaning for the page. A scale label keeps its own rules.
+   */
+  onEnter(text: string, catalogue: readonly AvailableArticle[]): EnterStep {
+    if (text === '') return { handled: false, clear: false }
+    if (this.scaleMode) {
+      const done = this.weighingDone
+      if (done) this.endScale()
+      return { handled: true, clear: done }
+    }
+    const found = catalogue.find((a) => barcodeOf(a) !== '' && barcodeOf(a) === text)
+    return found ? { handled: true, clear: true, pick: found } : { handled: true, clear: true, unknown: true }
   }
 
   private endScale(): void {

@@ -210,7 +210,7 @@ function makeDeps(w: World, st: RoadDeps['store'], over: Partial<RoadDeps> = {})
     store: st,
     newInvoice: () => new FiscalInvoice(),
     send: sender(w, { status: 'fiscalized', FIC: 'FIC-1' }),
-    print: vi.fn(async (inv: FiscalInvoice) => void w.events.push(`print:${inv.invoiceOrderNumber}`)),
+    print: vi.fn(async (inv: FiscalInvoice) => w.events.push(`print:${inv.invoiceOrderNumber}`) > 0),
     emit: vi.fn((type: string, payload?: unknown) => void w.events.push(`emit:${type}:${payload ?? ''}`)),
     readStoredInvoice: vi.fn(async () => undefined),
     markCorrected: vi.fn(async () => undefined),
@@ -275,24 +275,59 @@ describe('the register-invoice road', () => {
   })
 
   it.each([
-    ['the relay is down', { status: 'pending', error: 'error' }, true],
-    ['a client fault', { status: 'error', cisError: { faultEnv: 'env:CLIENT', faultCode: '11' } }, true],
-    ['a server fault', { status: 'pending', cisError: { faultEnv: 'env:Server', faultCode: '999' } }, true],
-    ['another error', { status: 'pending', otherError: 'x' }, true],
-    ['an answer with no known field', { status: 'pending' }, false],
-  ] as [string, RegisterInvoiceResult, boolean][])(
+    // A refusal is a failure; a sale not sent yet is kept, printed, and goes later.
+    ['the relay is down', { status: 'pending', error: 'error' }, [SALE_TEXTS.keptPrinted, 'neutral']],
+    [
+      'a client fault',
+      { status: 'error', cisError: { faultEnv: 'env:CLIENT', faultCode: '11' } },
+      [SALE_TEXTS.notFiscalized, 'error'],
+    ],
+    [
+      'a server fault',
+      { status: 'pending', cisError: { faultEnv: 'env:Server', faultCode: '999' } },
+      [SALE_TEXTS.keptPrinted, 'neutral'],
+    ],
+    ['another error', { status: 'pending', otherError: 'x' }, [SALE_TEXTS.keptPrinted, 'neutral']],
+    ['an answer with no known field', { status: 'pending' }, null],
+  ] as [string, RegisterInvoiceResult, [string, string] | null][])(
     'when %s the invoice is still stored and printed',
-    async (_case, answer, warns) => {
+    async (_case, answer, said) => {
       const { w, st } = makeWorld()
       const { deps, ui } = makeDeps(w, st, { send: sender(w, answer) })
       await registerInvoice(cash(), deps)
       expect(w.stored.at(-1)).toMatchObject({ status: answer.status })
       expect(w.events).toContain('print:5')
-      if (warns) expect(ui.showSnackbar).toHaveBeenCalledWith(SALE_TEXTS.notFiscalized, 'error')
+      if (said) expect(ui.showSnackbar.mock.calls).toEqual([said])
       else expect(ui.showSnackbar).not.toHaveBeenCalled()
       expect(w.events.at(-1)).toBe('busy:false')
     },
   )
+
+  it('a kept sale whose printer does not answer is still said to be kept, after a few seconds', async () => {
+    const { w, st } = makeWorld()
+    let finish: ((done: boolean) => void) | null = null
+    const { deps, ui } = makeDeps(w, st, {
+      send: sender(w, { status: 'pending', error: 'error' }),
+      print: () => new Promise<boolean>((resolve) => (finish = resolve)),
+      keptNoticeWaitMs: 50,
+    })
+    const road = registerInvoice(cash(), deps)
+    await vi.waitFor(() => expect(finish).not.toBeNull())
+    await vi.waitFor(() => expect(ui.showSnackbar.mock.calls).toEqual([[SALE_TEXTS.kept, 'neutral']]))
+    finish!(true)
+    await road
+    expect(ui.showSnackbar).toHaveBeenCalledTimes(1)
+  })
+
+  it('a kept sale whose receipt did not go out says only that it is stored', async () => {
+    const { w, st } = makeWorld()
+    const { deps, ui } = makeDeps(w, st, {
+      send: sender(w, { status: 'pending', error: 'error' }),
+      print: async () => false,
+    })
+    await registerInvoice(cash(), deps)
+    expect(ui.showSnackbar.mock.calls).toEqual([[SALE_TEXTS.kept, 'neutral']])
+  })
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a price that is no number', { price: 'abc', allPrice: 'abc' }, SALE_TEXTS.valuesFailed],
@@ -383,7 +418,7 @@ describe('the register-invoice road', () => {
     })
     await registerInvoice(cash(), deps)
     expect(w.stored.map((r) => r.status)).toEqual(['pending', 'pending'])
-    expect(ui.showSnackbar).toHaveBeenCalledWith(SALE_TEXTS.notFiscalized, 'error')
+    expect(ui.showSnackbar).toHaveBeenCalledWith(SALE_TEXTS.kept, 'neutral')
     expect(w.events.slice(-3)).toEqual(['exitSupply:false', 'registering:false', 'busy:false'])
   })
 

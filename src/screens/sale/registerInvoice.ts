@@ -27,7 +27,8 @@ export type RoadStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
 export interface RoadUi {
   showMessage(title: string, text: string): void
   showEInvoiceResult(invoice: FiscalInvoice, title: string, text: string): void
-  showSnackbar(text: string, color: 'success' | 'error'): void
+  /** 'neutral': news that is neither good nor bad, such as a sale kept for later sending. */
+  showSnackbar(text: string, color: 'success' | 'error' | 'neutral'): void
 }
 
 export interface RoadDeps {
@@ -35,11 +36,14 @@ export interface RoadDeps {
   newInvoice(): FiscalInvoice
   /** Stores "pending", sends, stores the outcome (and the e-invoice's); never throws but for a failed write. */
   send(invoice: FiscalInvoice): Promise<RegisterInvoiceResult>
-  print(invoice: FiscalInvoice): Promise<void>
+  /** Whether the receipt went out to a printer. */
+  print(invoice: FiscalInvoice): Promise<boolean | void>
   emit(type: string, payload?: unknown): void
   readStoredInvoice(iic: string): Promise<InvoiceRecord | undefined>
   markCorrected(invoice: FiscalInvoice, corrected: InvoiceRecord): Promise<void>
   hasScheduleDistributors: boolean
+  /** How long the notice of a kept sale waits for its receipt (default `KEPT_NOTICE_WAIT_MS`). */
+  keptNoticeWaitMs?: number
   ui: RoadUi
   log(message: string, error?: unknown): void
 }
@@ -215,6 +219,15 @@ export function registerInvoice(params: InvoiceParams, deps: RoadDeps): Promise<
 }
 
 /** Runs `step`, logging its failure instead of ending the road. */
+/** How long the notice of a kept sale waits for its receipt before it speaks without it. */
+export const KEPT_NOTICE_WAIT_MS = 5000
+
+async function untilOrAfter(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))])
+  clearTimeout(timer)
+}
+
 async function onItsOwn(deps: RoadDeps, name: string, step: () => Promise<unknown> | unknown): Promise<void> {
   try {
     await step()
@@ -323,6 +336,14 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   }
   if (!isSummary) await onItsOwn(deps, 'role price', () => st.commit('rolesPrice/setRolesPriceInUse', null))
 
+  let kept = false
+  let printed = false
+  let keptSaid = false
+  const sayKept = () => {
+    if (!kept || keptSaid) return
+    keptSaid = true
+    ui.showSnackbar(printed ? SALE_TEXTS.keptPrinted : SALE_TEXTS.kept, 'neutral')
+  }
   let result: RegisterInvoiceResult | null = null
   try {
     result = await deps.send(invoice)
@@ -334,17 +355,28 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     invoice.fic = result.FIC
     st.commit('invoices/setLoading', false)
     if (!invoice.isEinvoice) ui.showSnackbar(SALE_TEXTS.fiscalized, 'success')
-  } else if (!result || result.cisError || result.otherError || result.error) {
-    if (result) invoice.result = result as FiscalInvoice['result']
+  } else if (result?.status === 'error') {
+    // The tax authority refused it: the sale is not fiscal as it stands.
+    invoice.result = result as FiscalInvoice['result']
     st.commit('invoices/setLoading', false)
     ui.showSnackbar(SALE_TEXTS.notFiscalized, 'error')
+  } else if (!result || result.cisError || result.otherError || result.error) {
+    // Not sent yet: the invoice is kept "pending" and the resend pass sends it. Said once the
+    // receipt is out, so the cashier does not ring the sale up again.
+    if (result) invoice.result = result as FiscalInvoice['result']
+    st.commit('invoices/setLoading', false)
+    kept = true
   }
 
   // Every stored sale, orders and e-invoices included: the day's totals are read again from the store.
   deps.emit('update-reports', totalForReports)
   if (!invoice.isEinvoice) {
     deps.emit('hide-overlay-barcode')
-    await onItsOwn(deps, 'print', () => deps.print(invoice))
+    const printing = onItsOwn(deps, 'print', async () => (printed = (await deps.print(invoice)) === true))
+    // A printer that does not answer must not keep the cashier from hearing the sale is kept.
+    if (kept) await untilOrAfter(printing, deps.keptNoticeWaitMs ?? KEPT_NOTICE_WAIT_MS)
+    sayKept()
+    await printing
   } else if (invoice.statusEInvoice === 'einvoice') {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.success, SALE_TEXTS.eInvoiceDone)
     await onItsOwn(deps, 'print', () => deps.print(invoice))
@@ -353,6 +385,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   } else {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.error, SALE_TEXTS.eInvoiceNoEic)
   }
+  sayKept()
 
   if (!isSummary) {
     st.commit('invoices/setIfIsFromDraft', false)

@@ -12,7 +12,12 @@ export const SALE_TEXTS = {
   storedLateFailed:
     'Fatura u dërgua, por nuk u ruajt në pajisje. Mos e mbyllni aplikacionin dhe kontrolloni listën e faturave.',
   fiscalized: 'Fatura u fiskalizua me sukses!',
+  /** The tax authority refused the invoice. */
   notFiscalized: 'Fatura nuk u fiskalizua!',
+  /** The invoice could not be sent now: it is on the device and goes by itself later. */
+  keptPrinted: 'Fatura u ruajt në pajisje dhe u printua. Do të dërgohet në tatime sapo të ketë lidhje.',
+  waitingForServer: 'Po pritet përgjigjja e serverit për fiskalizimin e faturës…',
+  kept: 'Fatura u ruajt në pajisje. Do të dërgohet në tatime sapo të ketë lidhje.',
   eInvoiceDone: 'Fatura elektronike u gjenerua me sukses.',
   eInvoiceNotFiscalized: 'Fatura elektronike nuk u fiskalizua.',
   eInvoiceNoEic: 'Fatura u fiskalizua por nuk kaloj në faturë elektronike.',

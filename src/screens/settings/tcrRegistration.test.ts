@@ -196,9 +196,9 @@ describe('registrationPrintout', () => {
       tcrOrderNumber: '3',
       tcrCode: 'tc',
     })
-    expect([...bytes.slice(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x61, 0])
+    expect([...bytes.slice(0, 8)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 19, 0x1b, 0x61, 0])
     expect([...bytes.slice(-2)]).toEqual([0x1b, 0x69])
-    const body = new TextDecoder().decode(bytes.slice(5, -2))
+    const body = new TextDecoder().decode(bytes.slice(8, -2))
     expect(body).toBe(
       'Rregjistrim i suksesshem!\n\r\n\r' +
         [

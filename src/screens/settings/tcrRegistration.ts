@@ -2,7 +2,7 @@
 // what a successful registration changes on the device.
 import { readSelected } from '@/data/store/readSelected'
 import type { Store } from 'vuex'
-import { EscPosEncoder } from '@/devices/escpos'
+import { EscPosEncoder, TEXT_COMMANDS } from '@/devices/escpos'
 import { formatError, SERVER_PROBLEM } from '@/fiscal/faultCodes'
 import type { RegisterTcrInput } from '@/fiscal/tcrRequest'
 import { tiranaParts } from '@/platform/clock'
@@ -53,7 +53,7 @@ export interface PrintoutData {
 /** The registration printout as ESC/POS bytes. */
 export function registrationPrintout(p: PrintoutData): Uint8Array {
   const e = new EscPosEncoder()
-  e.text('\x1b\x40').align('left')
+  e.text(TEXT_COMMANDS.initialise).align('left')
   e.text('Rregjistrim i suksesshem!').newline().newline()
   const lines: Array<[string, string]> = [
     ['NIPT: ', p.nuis],
@@ -67,7 +67,7 @@ export function registrationPrintout(p: PrintoutData): Uint8Array {
   ]
   for (const [label, value] of lines) e.text(label + (value ?? '')).newline()
   for (let i = 0; i < 6; i++) e.newline()
-  e.text('\x1b\x69')
+  e.text(TEXT_COMMANDS.cut)
   return e.encode()
 }
 

@@ -68,7 +68,9 @@ export function appIssueDeps(store: AppStore, mobile: boolean, platform: string)
     sendWtn: (doc) => SyncService.sendWtn(doc),
     sendTi: (doc) => SyncService.sendTiInvoice(doc),
     printerConnected: () => PrinterService.connected,
-    print: (bytes) => PrinterService.printInvoice(bytes),
+    print: async (bytes) => {
+      await PrinterService.printInvoice(bytes)
+    },
     emit: (event, message) => eventBus.emit(event, message),
     mobile,
     platform,

@@ -17,7 +17,9 @@ type AnyStore = Parameters<typeof updateOldInvoice>[3]
 const st = store as unknown as NonNullable<AnyStore>
 
 function printer(platform: string) {
-  return (invoice: FiscalInvoice) => printSaleReceipt(invoice, platform, false)
+  return async (invoice: FiscalInvoice) => {
+    await printSaleReceipt(invoice, platform, false)
+  }
 }
 
 const getOrderNumber = () => store.dispatch('eInvoices/getInvoiceOrderNumber')

@@ -36,17 +36,20 @@ describe('the stock list receipt', () => {
       '1 Kafe ekspres'.padEnd(cols - 11) + '12.000 cope',
       sep,
       // An unknown unit leaves the quantity and its blank.
-      '2 Moll?'.padEnd(cols - 6) + '2.500 ',
+      '2 Mollë'.padEnd(cols - 6) + '2.500 ',
       sep,
-      '',
+      // The feed before the cut, as on every receipt.
+      ...Array(7).fill(''),
     ])
+    expect(readEscPos(buildStockListReceipt(input(width))).events.at(-1)).toEqual({ kind: 'cut' })
   })
 
   it('starts with CR and initialise, centres the title in the title mode, and is bold to the end', () => {
     const { events } = readEscPos(buildStockListReceipt(input(58)))
-    expect(events.slice(0, 5)).toEqual([
+    expect(events.slice(0, 6)).toEqual([
       { kind: 'cr' },
       { kind: 'init' },
+      { kind: 'codepage', value: 19 },
       { kind: 'align', value: 1 },
       { kind: 'mode', value: 0x38 },
       { kind: 'text', text: 'Gjendje iventari' },

@@ -61,5 +61,8 @@ export function buildStockListReceipt(input: StockListInput): Uint8Array {
     e.text(middleSpacesLine(left, right, W)).newline()
     e.text(lineSeparator(W)).newline()
   })
+  // The feed carries the last line past the cutter, as on every other receipt.
+  for (let i = 0; i < 6; i++) e.newline()
+  e.text(T.cut)
   return e.encode()
 }
