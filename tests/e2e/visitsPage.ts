@@ -4,6 +4,7 @@
  */
 // The sync page prepares this same store (business, shops, identity) on `window.__sync`.
 import './syncPage'
+import { cachedLists } from '@/data/cachedLists'
 import { withNumberingLock } from '@/data/documentNumbering'
 import { store } from '@/data/store'
 import { FiscalInvoice, type PaymentEntry } from '@/fiscal/FiscalInvoice'
@@ -16,6 +17,8 @@ export interface VisitsPage {
 
 const page: VisitsPage = {
   async sellTo(customerId) {
+    // This bundle has its own copy of the cached lists: the customer is read from the device's cache.
+    await cachedLists.load()
     store.commit('customers/setSelectedCustomerId', customerId)
     const payment: PaymentEntry = { type: 'BANKNOTE', paymentType: 'CASH', value: '120.00' }
     const invoice = new FiscalInvoice()
