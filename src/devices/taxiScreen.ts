@@ -148,15 +148,10 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
   }
 
   function clearSale() {
-    const known = (deps.store as { _mutations?: Record<string, unknown> })._mutations
-    const commit = (type: string, payload: unknown) => {
-      // A mutation a module does not offer yet is left out rather than reported by the store.
-      if (!known || type in known) deps.store.commit(type, payload)
-    }
-    commit('articles/setAddedArticles', [])
-    commit('invoices/setOperationState', '')
-    commit('invoices/setIICToCorrect', '')
-    commit('rolesPrice/setRolesPriceInUse', null)
+    deps.store.commit('articles/setAddedArticles', [])
+    deps.store.commit('invoices/setOperationState', '')
+    deps.store.commit('invoices/setIICToCorrect', '')
+    deps.store.commit('rolesPrice/setRolesPriceInUse', null)
   }
 
   function onNotification(value: DataView) {

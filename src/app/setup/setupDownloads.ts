@@ -1,8 +1,4 @@
-/**
- * The set-up's downloads of shifts and warehouse transfer notes. The wizard dispatches the store
- * action of each when its module has one; these do the same job while a module has none yet, so a
- * set-up never skips a download silently.
- */
+/** The download of the warehouse transfer notes the set-up asks for through the `wtn` module. */
 import { apiService } from '@/data/apiService'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import { nowMs } from '@/platform/clock'
@@ -30,12 +26,6 @@ function listOf(data: unknown, what: string): unknown[] {
 async function ready(): Promise<void> {
   await IndexedDBService.init()
   if (!IndexedDBService.isInitialized()) throw new Error('the database "pos" is not open')
-}
-
-export async function downloadShifts(posId: string): Promise<void> {
-  const reply = await apiService.post('/fetch-shifts', { selectedPosId: posId }, { timeout: 10_000 })
-  await ready()
-  await putEach('shifts', listOf(reply.data, 'shifts'))
 }
 
 export const WTN_COUNTER_KEY = 'wtnOrdNum'

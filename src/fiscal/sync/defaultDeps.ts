@@ -1,17 +1,12 @@
 /**
  * SyncService wired to the app: the back-office client, the root store, the local database
- * "pos", protected storage and the fiscal documents.
- *
- * Some modules it writes through belong to features that may not be registered yet (shifts,
- * play park, transport documents). Where the store lacks an entry, a shift or transport record
- * is put straight into its local store and the time stamp straight into key-value storage, so
- * nothing that was sent is lost; a play-park record simply stays "pending".
+ * "pos", protected storage and the fiscal documents. Records are written through the store's
+ * actions, so each kind keeps one writer.
  */
 import { readSelected } from '@/data/store/readSelected'
 import { apiService } from '@/data/apiService'
 import { store } from '@/data/store'
-import { storeInvoice } from '@/data/store/invoices'
-import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
+import { IndexedDBService } from '@/data/IndexedDBService'
 import {
   GAME_CORNER,
   SENT_INVOICES_STORE_NAME,
@@ -28,7 +23,6 @@ import {
   isEmptyRecord,
 } from '@/data/indexedDBQueries'
 import { CashDeposit } from '@/fiscal/CashDeposit'
-import { changeShift as changeStoredShift, type ShiftChange } from '@/screens/cash/shiftWriter'
 import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
 import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
@@ -50,19 +44,13 @@ import type {
   ShiftRecord,
 } from './neighbours'
 
-export const LAST_SUCCESSFUL_KEY = 'lastSuccessfulTimeStamp'
-
 type AnyStore = {
   getters: Record<string, unknown>
   dispatch(type: string, payload?: unknown): Promise<unknown>
   commit(type: string, payload?: unknown): void
-  _actions?: Record<string, unknown>
-  _mutations?: Record<string, unknown>
 }
 
 const app = store as unknown as AnyStore
-const hasAction = (type: string) => Boolean(app._actions?.[type])
-const hasMutation = (type: string) => Boolean(app._mutations?.[type])
 
 /** A getter's value; some selection getters yield a function that reads the current choice. */
 function read<T>(name: string): T | undefined {
@@ -84,11 +72,6 @@ async function fiscalizedInvoices(): Promise<InvoiceRecord[]> {
     console.log('sync: fiscalized invoices unreadable', err instanceof Error ? err.message : err)
     return []
   }
-}
-
-function setLastSuccessful(mutation: string, date: number): void {
-  if (hasMutation(mutation)) app.commit(mutation, date)
-  else storage.setItem(LAST_SUCCESSFUL_KEY, String(date))
 }
 
 async function recordByKey(storeName: string, key: unknown): Promise<TransportRecord | undefined> {
@@ -137,12 +120,10 @@ export function createDefaultDeps(): SyncDeps {
 
     records: {
       async updateInvoice(invoice) {
-        if (hasAction('invoices/updateInvoice')) await app.dispatch('invoices/updateInvoice', invoice)
-        else await storeInvoice(invoice as never)
+        await app.dispatch('invoices/updateInvoice', invoice)
       },
       async changeShift(uuid, change) {
-        if (hasAction('shifts/changeShift')) await app.dispatch('shifts/changeShift', { uuid, change })
-        else await changeStoredShift(uuid, change as unknown as ShiftChange)
+        await app.dispatch('shifts/changeShift', { uuid, change })
       },
       async shiftByUUID(uuid) {
         const getter = app.getters['shifts/getShiftByUUID']
@@ -150,23 +131,19 @@ export function createDefaultDeps(): SyncDeps {
           return found(await (getter as (u: string) => Promise<ShiftRecord>)(uuid))
         return found(await indexedDBGetShiftByUUID<ShiftRecord>(null, uuid))
       },
-      invoiceAccepted: (date) => setLastSuccessful('invoices/setLastSuccessfulTimestamp', date),
-      shiftAccepted: (date) => setLastSuccessful('shifts/setLastSuccessfulTimestamp', date),
+      invoiceAccepted: (date) => app.commit('invoices/setLastSuccessfulTimestamp', date),
+      shiftAccepted: (date) => app.commit('shifts/setLastSuccessfulTimestamp', date),
       async addGameCorner(record) {
-        if (!hasAction('gameCorner/addGameCorner')) throw new Error('play-park module not registered')
         return app.dispatch('gameCorner/addGameCorner', record)
       },
       async addWtn(wtn) {
-        if (hasAction('wtnAndTi/addWtn')) await app.dispatch('wtnAndTi/addWtn', wtn)
-        else await putRecord(WTN_INVOICES_STORE_NAME, wtn)
+        await app.dispatch('wtnAndTi/addWtn', wtn)
       },
       wtnsWaiting(waiting) {
-        const mutations = (app as unknown as { _mutations?: Record<string, unknown> })._mutations ?? {}
-        if (mutations['wtn/setHasUnfiscalized']) app.commit('wtn/setHasUnfiscalized', waiting)
+        app.commit('wtn/setHasUnfiscalized', waiting)
       },
       async addTi(ti) {
-        if (hasAction('wtnAndTi/addTi')) await app.dispatch('wtnAndTi/addTi', ti)
-        else await putRecord(TI_INVOICES_STORE_NAME, ti)
+        await app.dispatch('wtnAndTi/addTi', ti)
       },
     },
 

@@ -126,14 +126,6 @@ describe('technical rebuild', () => {
     },
   )
 
-  it('fails without fetching when the store has no refill for the play park', async () => {
-    const db = IndexedDBService.getDB()!
-    await db.put('gameCorner', { uniqueCode: 1, status: 'success' })
-    const { store } = fakeStore()
-    expect(await rebuildStore('gameCorner', { store })).toBe(false)
-    expect(await all('gameCorner')).toEqual([{ uniqueCode: 1, status: 'success' }])
-  })
-
   it('does not refill shifts without a selected POS', async () => {
     const { store } = fakeStore()
     store.getters['pos/getSelectedPos'] = () => undefined

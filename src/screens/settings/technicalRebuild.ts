@@ -46,18 +46,6 @@ export interface RebuildDeps {
   serverSet?: ServerSet
 }
 
-/** Whether the store registers an action: a rebuild whose module has no refill must fail. */
-function hasAction(store: RebuildStore, type: string): boolean {
-  const actions = (store as { _actions?: Record<string, unknown> })._actions
-  return !!actions && Object.prototype.hasOwnProperty.call(actions, type)
-}
-
-const REFILL_ACTION: Record<RebuildKind, string> = {
-  invoices: 'invoices/fetchInvoicesFromTechnique',
-  shifts: 'shifts/fetchFromRemote',
-  gameCorner: 'gameCorner/fetchFromRemote',
-}
-
 const fromServer: ServerSet = async (kind, posId) => {
   if (kind === 'invoices') {
     const download = await downloadTechniqueInvoices()
@@ -138,15 +126,11 @@ async function replaceStore(db: PosDB, kind: RebuildKind, serverSet: Rec[]): Pro
 
 /**
  * Runs one rebuild. Answers true when the server answered and the store was replaced; false when
- * the refill is not available or failed (the store is then as it was).
+ * the refill failed (the store is then as it was).
  */
 export async function rebuildStore(kind: RebuildKind, deps: RebuildDeps): Promise<boolean> {
   const db = (deps.db ?? (() => IndexedDBService.getDB()))()
   if (!db) return false
-  if (!deps.serverSet && !hasAction(deps.store, REFILL_ACTION[kind])) {
-    console.error('Technical rebuild: no refill for', kind)
-    return false
-  }
   const pos = readSelected(deps.store.getters['pos/getSelectedPos'])
   const posId = pos && typeof pos === 'object' ? ((pos as Rec).posId as string | undefined) : undefined
   if (kind !== 'invoices' && !posId) return false

@@ -49,12 +49,6 @@ export function loggedInOperatorCode(store: AppStore): string {
   return getter<{ operatorCode?: string }>(store, 'employees/getLoggedInEmployee')?.operatorCode ?? ''
 }
 
-/** Commits only what a registered module offers (the carrier and customer choice come with their screens). */
-export function commitIfKnown(store: AppStore, type: string, payload?: unknown): void {
-  const mutations = (store as unknown as { _mutations?: Record<string, unknown> })._mutations ?? {}
-  if (mutations[type]) store.commit(type, payload)
-}
-
 /** The cart lines as document items, prices without VAT (the lines get the keys written back). */
 export function cartItems(store: AppStore): TransportItem[] {
   const lines = (store.getters['articles/getAddedArticles'] as unknown[]) ?? []
@@ -64,7 +58,7 @@ export function cartItems(store: AppStore): TransportItem[] {
 export function appIssueDeps(store: AppStore, mobile: boolean, platform: string): IssueDeps {
   return {
     dispatch: (type, payload) => store.dispatch(type, payload),
-    commit: (type, payload) => commitIfKnown(store, type, payload),
+    commit: (type, payload) => store.commit(type, payload),
     sendWtn: (doc) => SyncService.sendWtn(doc),
     sendTi: (doc) => SyncService.sendTiInvoice(doc),
     printerConnected: () => PrinterService.connected,

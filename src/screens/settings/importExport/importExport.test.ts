@@ -36,16 +36,19 @@ const getters = vi.hoisted(
 )
 vi.mock('@/data/store', async () => {
   const { putRecord: put } = await import('@/data/IndexedDBService')
-  const actions: Record<string, (p: unknown) => Promise<void>> = {
+  const { changeShift } = await import('@/screens/cash/shiftWriter')
+  type ShiftChangeRequest = { uuid: string; change: Parameters<typeof changeShift>[1] }
+  const actions: Record<string, (p: unknown) => Promise<unknown>> = {
     'invoices/updateInvoice': (p) => put('invoices', p as object),
     'shifts/updateShift': (p) => put('shifts', JSON.parse(JSON.stringify(p))),
+    'shifts/changeShift': (p) =>
+      changeShift((p as ShiftChangeRequest).uuid, (p as ShiftChangeRequest).change),
   }
   return {
     store: {
       getters,
       commit: () => {},
       dispatch: (type: string, payload: unknown) => actions[type]?.(payload),
-      _actions: Object.fromEntries(Object.keys(actions).map((k) => [k, true])),
     },
   }
 })
