@@ -16,6 +16,7 @@ import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import type { TransportPage } from './transportPage'
 import { shot } from './shots'
+import { holdSyncLoops } from './waits'
 
 type Driven = { __transport: TransportPage }
 
@@ -46,6 +47,9 @@ describe('transport documents in Chromium', () => {
   async function device(width: number, height: number): Promise<Page> {
     const token = await setUpDevice(`e2e-transport-${width}`)
     const { context, page } = await newPage(browser, { width, height }, { bypassCSP: true })
+    // The scenario's own passes are the only ones: the app would resend the waiting WTN as soon as the
+    // relay answers again.
+    await holdSyncLoops(context)
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
