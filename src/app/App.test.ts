@@ -7,6 +7,7 @@ import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import * as directives from 'vuetify/directives'
 import notificationsModule from './notificationsModule'
+import '@tests/support/browserPolyfills'
 
 const logout = vi.fn(async () => {})
 vi.mock('@/data/logout', () => ({ logout: () => logout() }))
@@ -35,14 +36,6 @@ vi.mock('@/data/store', () => ({ store: testStore }))
 const { default: App } = await import('./App.vue')
 const { eventBus } = await import('@/shared/eventBus')
 const { pushNotification } = await import('@/shared/sharedHelpers')
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
 
 // The dialogs render in place, so the test reads what the root decides rather than Vuetify's overlay.
 const InlineDialog = defineComponent({

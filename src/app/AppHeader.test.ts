@@ -9,14 +9,7 @@ import * as components from 'vuetify/components'
 import AppHeader from './AppHeader.vue'
 import { store } from '@/data/store'
 import { eventBus } from '@/shared/eventBus'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+import '@tests/support/browserPolyfills'
 
 async function headerAt(path: string, showMobileView = false) {
   const router = createRouter({

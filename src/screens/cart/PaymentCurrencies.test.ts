@@ -5,14 +5,7 @@ import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
 import PaymentCurrencies from './PaymentCurrencies.vue'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+import '@tests/support/browserPolyfills'
 
 beforeEach(() => useStorage(createMemoryStorage({ currencies: 'EUR,USD' })))
 

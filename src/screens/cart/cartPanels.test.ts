@@ -11,6 +11,7 @@ import * as components from 'vuetify/components'
 import * as directives from 'vuetify/directives'
 import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
 import type { AddedArticle } from './addedArticle'
+import '@tests/support/browserPolyfills'
 
 const TESTING_MODULE = '../../../server/src/testing.ts'
 const net = vi.hoisted(() => ({ base: '', token: '', down: false }))
@@ -45,22 +46,6 @@ vi.mock('@/data/apiService', () => {
     encodePathSegment: (v: unknown) => encodeURIComponent(String(v)),
   }
 })
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
 
 const { default: articlesModule } = await import('./articlesModule')
 const { default: rolesPriceModule } = await import('./rolesPriceModule')

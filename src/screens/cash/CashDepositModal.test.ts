@@ -7,6 +7,7 @@ import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { eventBus } from '@/shared/eventBus'
 import type { ShiftRecord } from './shiftRecord'
+import '@tests/support/browserPolyfills'
 
 const confirmCashOperation = vi.fn(async () => ({}))
 vi.mock('./appCashOperation', () => ({
@@ -14,23 +15,6 @@ vi.mock('./appCashOperation', () => ({
 }))
 
 const { default: CashDepositModal } = await import('./CashDepositModal.vue')
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
 
 const SHIFT: ShiftRecord = {
   uuid: 'S',

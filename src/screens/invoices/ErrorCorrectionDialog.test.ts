@@ -7,20 +7,7 @@ import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import ErrorCorrectionDialog from './ErrorCorrectionDialog.vue'
 import type { InvoiceView } from './invoiceView'
-
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
+import '@tests/support/browserPolyfills'
 
 const store = createStore({
   getters: { 'business/getIsIssuerInVAT': () => true, 'employees/getEmployeeById': () => () => undefined },

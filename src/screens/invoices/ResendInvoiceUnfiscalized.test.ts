@@ -6,23 +6,7 @@ import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { resendErrorInvoices, type ResendableInvoice } from './invoiceResend'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
+import '@tests/support/browserPolyfills'
 
 // The device's refused invoices; the relay is down, so every send answers "pending".
 const db = vi.hoisted(() => ({ records: [] as ResendableInvoice[], sent: [] as string[] }))

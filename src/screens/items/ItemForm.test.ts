@@ -10,6 +10,7 @@ import { COLORS, SHAPES } from '@/screens/cart/articlesModule'
 import ItemForm from './ItemForm.vue'
 import DeleteItemButton from './DeleteItemButton.vue'
 import { ADD_FAILED, PHOTO_NOT_TAKEN, VAT_REFUSAL } from './itemRules'
+import '@tests/support/browserPolyfills'
 
 const photo = vi.hoisted(() => ({ next: null as string | null, cropped: [] as Array<string | null> }))
 vi.mock('@/platform/camera', () => ({
@@ -23,22 +24,6 @@ vi.mock('./pictureCrop', async (original) => ({
     return url ? `data:image/jpeg;base64,${btoa('cropped-200')}` : null
   },
 }))
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
 
 type Answer = boolean | (() => Promise<boolean>)
 

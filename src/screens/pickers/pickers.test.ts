@@ -11,6 +11,7 @@ import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
+import '@tests/support/browserPolyfills'
 
 const api = vi.hoisted(() => ({
   sent: [] as Array<{ path: string; body: unknown }>,
@@ -41,20 +42,6 @@ const { default: clientsModule } = await import('@/screens/masterdata/clientsMod
 const { default: SelectCustomer } = await import('./SelectCustomer.vue')
 const { default: SelectCarrier } = await import('./SelectCarrier.vue')
 const { default: SelectAccount } = await import('./SelectAccount.vue')
-
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
 
 const CARRIERS = [
   {

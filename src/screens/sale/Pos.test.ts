@@ -11,6 +11,7 @@ import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/pr
 import { eventBus } from '@/shared/eventBus'
 import { makeIdentity } from '@tests/support/signTestFixtures'
 import { SALE_TEXTS } from './saleTexts'
+import { setViewportSize } from '@tests/support/browserPolyfills'
 
 // The road itself is tested on its own; here it answers as an accepted e-invoice would.
 const road = vi.hoisted(() => ({ calls: 0 }))
@@ -38,22 +39,7 @@ vi.mock('@/shared/sharedHelpers', () => ({ pushNotification: (n: unknown) => voi
 
 const { default: Pos } = await import('./Pos.vue')
 
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = Object.assign(new EventTarget(), {
-    width: 1280,
-    height: 800,
-    offsetLeft: 0,
-    offsetTop: 0,
-    scale: 1,
-  })
-}
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+setViewportSize(1280, 800)
 
 // Dialogs render in place, so the test reads what the page decides.
 const InlineDialog = defineComponent({

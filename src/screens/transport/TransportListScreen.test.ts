@@ -9,23 +9,12 @@ import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import { eventBus } from '@/shared/eventBus'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import wtnAndTi from './wtnAndTiModule'
+import { setViewportSize } from '@tests/support/browserPolyfills'
 
 vi.mock('@/data/store', () => ({ store: { getters: { 'shops/getShops': [] }, commit: () => {} } }))
 const { default: TransportListScreen } = await import('./TransportListScreen.vue')
 
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1280, height: 800, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
+setViewportSize(1280, 800)
 
 const wtn = (order: number, minutesAgo: number, status = 'fiscalized') => ({
   wtnOrderNumber: order,

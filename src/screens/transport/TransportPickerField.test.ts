@@ -4,20 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import TransportPickerField from './TransportPickerField.vue'
-
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
+import '@tests/support/browserPolyfills'
 
 function mountField(props: { kind: 'date' | 'time'; modelValue: string } & Record<string, unknown>) {
   return mount(TransportPickerField, {

@@ -5,6 +5,7 @@ import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { createStore } from 'vuex'
 import { createMemoryStorage, setJSON, useStorage } from '@/platform/storage'
+import '@tests/support/browserPolyfills'
 
 const issued = vi.hoisted(() => ({ wtn: [] as unknown[], ti: [] as unknown[] }))
 vi.mock('./issueTransport', () => ({
@@ -14,20 +15,6 @@ vi.mock('./issueTransport', () => ({
 
 const { default: WTNPanel } = await import('./WTNPanel.vue')
 const { default: TIPanel } = await import('./TIPanel.vue')
-
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
 
 const SHOPS = [
   { shopId: 'shop-1', businessUnitCode: 'ab123cd456', name: 'Qendër', address: 'Rruga 1', town: 'Tiranë' },

@@ -11,23 +11,7 @@ import DateRangePicker from './DateRangePicker.vue'
 import { albanianWeekdays } from './albanianDates'
 import type { RangePreset } from './dateRange'
 import { appBackListenerCount, dispatchAppBack, removeAllAppBackListeners } from './appBack'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
+import '@tests/support/browserPolyfills'
 
 const vuetify = () => createVuetify({ components })
 

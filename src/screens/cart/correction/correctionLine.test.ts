@@ -10,14 +10,7 @@ import type { AddedArticle } from '../addedArticle'
 import articlesModule from '../articlesModule'
 import rolesPriceModule from '../rolesPriceModule'
 import SingleRecord from './SingleRecord.vue'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+import '@tests/support/browserPolyfills'
 
 beforeEach(() => useStorage(createMemoryStorage()))
 

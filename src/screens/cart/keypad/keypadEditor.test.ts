@@ -6,14 +6,7 @@ import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import ChangeArticleDataOverlay from './ChangeArticleDataOverlay.vue'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+import '@tests/support/browserPolyfills'
 
 beforeEach(() => useStorage(createMemoryStorage()))
 

@@ -6,25 +6,12 @@ import * as components from 'vuetify/components'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { cartLine, makeDraftStore, type DraftTestStore } from '@tests/support/draftTestStore'
 import DraftInvoicesDialogs from './DraftInvoicesDialogs.vue'
+import '@tests/support/browserPolyfills'
 
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }))
 vi.mock('@/data/apiService', () => ({ apiService: api }))
 const printed = vi.hoisted(() => [] as unknown[])
 vi.mock('./printDraft', () => ({ printDraft: async (d: unknown) => void printed.push(d) }))
-
-for (const [key, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(key in globalThis)) (globalThis as Record<string, unknown>)[key] = value
-}
 
 const ALL_RIGHTS = ['adddraftinvoice', 'editdraftinvoice', 'deletedraftinvoice', 'enablewarehousedraft']
 

@@ -12,6 +12,7 @@ import { createStore } from 'vuex'
 import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import { eventBus } from '@/shared/eventBus'
+import '@tests/support/browserPolyfills'
 
 const mocks = vi.hoisted(() => ({
   runResendPass: vi.fn(async () => ({ fiscalized: 1, notFiscalized: 0, rows: [], queryFailed: false })),
@@ -38,20 +39,6 @@ vi.mock('@/fiscal/InvoiceUtils', () => ({
 
 const { default: PosHeader } = await import('./PosHeader.vue')
 const { default: PosMenuDropdown } = await import('./PosMenuDropdown.vue')
-
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
 
 interface Opts {
   lines?: number

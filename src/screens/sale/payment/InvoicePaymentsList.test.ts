@@ -10,14 +10,7 @@ import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
 import { eventBus } from '@/shared/eventBus'
 import InvoicePaymentsList from './InvoicePaymentsList.vue'
 import { LIST_MESSAGES } from './paymentList'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+import '@tests/support/browserPolyfills'
 
 function mountList(props: { typeOfPayment: string; totalPrice: number }) {
   const store = createStore({

@@ -15,22 +15,7 @@ import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
 import PaymentPanel from './PaymentPanel.vue'
 import { PANEL_MESSAGES } from './paymentPanelRules'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
+import '@tests/support/browserPolyfills'
 
 const VATS = [{ vat_id: 'v20', vatValue: '20', vatCode: 'A', consumableTax: false }]
 const NUIS_BUYER = {

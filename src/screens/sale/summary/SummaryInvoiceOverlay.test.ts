@@ -14,20 +14,7 @@ vi.mock('@/data/indexedDBQueries', () => ({
 }))
 
 import SummaryInvoiceOverlay from './SummaryInvoiceOverlay.vue'
-
-for (const [key, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(key in globalThis)) (globalThis as Record<string, unknown>)[key] = value
-}
+import '@tests/support/browserPolyfills'
 
 const ORDER = {
   iic: 'O1',

@@ -14,22 +14,7 @@ vi.mock('./errorTests', () => ({
 
 import ErrorsTesting from './ErrorsTesting.vue'
 import ErrorTesting from './ErrorTesting.vue'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
+import '@tests/support/browserPolyfills'
 
 const plugins = () => [createVuetify({ components }), createStore({ state: {} })]
 const body = () => document.body.textContent ?? ''

@@ -32,22 +32,7 @@ vi.mock('./exportRequests', async (original) => {
 })
 
 import InvoiceImportExport from './InvoiceImportExport.vue'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
+import '@tests/support/browserPolyfills'
 
 function mountScreen(permissions: string[]) {
   return mount(InvoiceImportExport, {
