@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import * as directives from 'vuetify/directives'
 import notificationsModule from './notificationsModule'
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const logout = vi.fn(async () => {})
 vi.mock('@/data/logout', () => ({ logout: () => logout() }))
@@ -36,14 +35,6 @@ const { default: App } = await import('./App.vue')
 const { eventBus } = await import('@/shared/eventBus')
 const { pushNotification } = await import('@/shared/sharedHelpers')
 
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-
 // The dialogs render in place, so the test reads what the root decides rather than Vuetify's overlay.
 const InlineDialog = defineComponent({
   props: { modelValue: Boolean },
@@ -54,12 +45,11 @@ const InlineDialog = defineComponent({
 })
 
 function mountApp() {
-  return mount(App, {
-    attachTo: document.body,
-    global: {
-      plugins: [testStore, createVuetify({ components, directives })],
-      stubs: { 'router-view': true, VDialog: InlineDialog, 'v-dialog': InlineDialog },
-    },
+  return mountWithApp(App, {
+    attach: true,
+    store: testStore,
+    directives: true,
+    stubs: { 'router-view': true, VDialog: InlineDialog, 'v-dialog': InlineDialog },
   })
 }
 

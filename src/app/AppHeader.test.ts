@@ -1,22 +1,13 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import AppHeader from './AppHeader.vue'
 import { store } from '@/data/store'
 import { eventBus } from '@/shared/eventBus'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 async function headerAt(path: string, showMobileView = false) {
   const router = createRouter({
@@ -24,13 +15,12 @@ async function headerAt(path: string, showMobileView = false) {
     routes: [{ path: '/:p(.*)*', component: { render: () => null } }],
   })
   await router.push(path)
-  const Host = defineComponent({ render: () => h(components.VApp, () => h(AppHeader)) })
-  const wrapper = mount(Host, {
-    attachTo: document.body,
-    global: {
-      plugins: [router, store, createVuetify({ components })],
-      config: { globalProperties: { $showMobileView: showMobileView } as never },
-    },
+  const wrapper = mountWithApp(AppHeader, {
+    store,
+    router,
+    inApp: true,
+    attach: true,
+    globals: { $showMobileView: showMobileView },
   })
   await flushPromises()
   return wrapper

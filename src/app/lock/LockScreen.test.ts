@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type RouteComponent } from 'vue-router'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import { VApp } from 'vuetify/components'
 import { hashPin } from '@/platform/pinHash'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 vi.mock('@/devices/PrinterService', () => ({ PrinterService: { init: async () => undefined } }))
 const { default: LockScreen } = await import('./LockScreen.vue')
@@ -60,10 +59,13 @@ async function setUp(opts: {
     ],
   })
   await router.push('/lockscreen')
-  const Root = defineComponent({ render: () => h(VApp, () => h(LockScreen)) })
-  const wrapper = mount(Root, {
-    attachTo: document.body,
-    global: { plugins: [store, router, createVuetify()], stubs: { VOverlay: InlineOverlay } },
+  const wrapper = mountWithApp(LockScreen, {
+    store,
+    router,
+    inApp: true,
+    attach: true,
+    bareVuetify: true,
+    stubs: { VOverlay: InlineOverlay },
   })
   await flushPromises()
   return { wrapper, store, router }

@@ -1,40 +1,24 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import DiscountItem from './DiscountItem.vue'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 /** The dialog bound both ways to a host's percent and amount, as the cart line holds them. */
 function host(percent = '', amount = '') {
   const p = ref(percent)
   const v = ref(amount)
   const events: string[] = []
-  const w = mount(
+  const w = mountWithApp(
     {
       components: { DiscountItem },
       setup: () => ({ p, v, events }),
       template: `<DiscountItem v-model:discount-percent="p" v-model:discount-value="v" name="Kafe" :item-price="20"
         :quantity="3" @on-finish="events.push('finish')" @on-clear="events.push('clear')" @on-back="events.push('back')" />`,
     },
-    { attachTo: document.body, global: { plugins: [createVuetify({ components })] } },
+    { attach: true },
   )
   return { w, p, v, events }
 }

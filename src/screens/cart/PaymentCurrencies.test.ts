@@ -1,26 +1,14 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
 import PaymentCurrencies from './PaymentCurrencies.vue'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 beforeEach(() => useStorage(createMemoryStorage({ currencies: 'EUR,USD' })))
 
 const mountIt = (selectedCurrency: string, currencyRate: string) =>
-  mount(PaymentCurrencies, {
-    props: { selectedCurrency, currencyRate },
-    global: { plugins: [createVuetify({ components })] },
-  })
+  mountWithApp(PaymentCurrencies, { props: { selectedCurrency, currencyRate } })
 
 describe('PaymentCurrencies', () => {
   it('choosing a currency sends the code and then its rate; "Kursi" is disabled for the lek', async () => {

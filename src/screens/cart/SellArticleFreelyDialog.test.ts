@@ -1,31 +1,13 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import SellArticleFreelyDialog from '@/screens/cart/SellArticleFreelyDialog.vue'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 function open(soldBy: string, price = '120.00', units = 1) {
-  const w = mount(SellArticleFreelyDialog, {
+  const w = mountWithApp(SellArticleFreelyDialog, {
     props: { name: 'Djathë', price, units, soldBy },
-    global: { plugins: [createVuetify({ components })] },
-    attachTo: document.body,
+    attach: true,
   })
   const input = (t: string) => document.querySelector(`[data-test="${t}"] input`) as HTMLInputElement
   const type = async (t: string, v: string) => {

@@ -3,14 +3,13 @@
  * The cart panels mounted over the app's own store modules, with the stock asked of the stand-in
  * back office on a local port.
  */
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import * as directives from 'vuetify/directives'
 import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
 import type { AddedArticle } from './addedArticle'
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const TESTING_MODULE = '../../../server/src/testing.ts'
 const net = vi.hoisted(() => ({ base: '', token: '', down: false }))
@@ -45,22 +44,6 @@ vi.mock('@/data/apiService', () => {
     encodePathSegment: (v: unknown) => encodeURIComponent(String(v)),
   }
 })
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
 
 const { default: articlesModule } = await import('./articlesModule')
 const { default: rolesPriceModule } = await import('./rolesPriceModule')
@@ -143,15 +126,11 @@ function mountPanel(
   panel: typeof CalculatorPanel = CalculatorPanel,
   myPermissions: string[] = [],
 ) {
-  const vuetify = createVuetify({ components, directives })
-  return mount(panel, {
-    attachTo: document.body,
-    global: {
-      plugins: [st, vuetify],
-      config: {
-        globalProperties: { $myPermissions: myPermissions, $showMobileView: false } as never,
-      },
-    },
+  return mountWithApp(panel, {
+    attach: true,
+    store: st,
+    directives: true,
+    globals: { $myPermissions: myPermissions, $showMobileView: false },
   })
 }
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { eventBus } from '@/shared/eventBus'
 import type { ShiftRecord } from './shiftRecord'
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const confirmCashOperation = vi.fn(async () => ({}))
 vi.mock('./appCashOperation', () => ({
@@ -14,23 +14,6 @@ vi.mock('./appCashOperation', () => ({
 }))
 
 const { default: CashDepositModal } = await import('./CashDepositModal.vue')
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
 
 const SHIFT: ShiftRecord = {
   uuid: 'S',
@@ -46,10 +29,12 @@ const store = createStore({
 })
 
 function mountDialog(onFinish: () => void): VueWrapper {
-  const Host = defineComponent({
-    render: () => h(components.VApp, () => h(CashDepositModal, { description: 'x', onFinish })),
+  return mountWithApp(CashDepositModal, {
+    props: { description: 'x', onFinish },
+    store,
+    inApp: true,
+    attach: true,
   })
-  return mount(Host, { attachTo: document.body, global: { plugins: [store, createVuetify({ components })] } })
 }
 
 const q = (sel: string) => [...document.querySelectorAll(sel)] as HTMLElement[]

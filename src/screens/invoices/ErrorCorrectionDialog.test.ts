@@ -1,26 +1,13 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
 import * as components from 'vuetify/components'
 import ErrorCorrectionDialog from './ErrorCorrectionDialog.vue'
 import type { InvoiceView } from './invoiceView'
-
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const store = createStore({
   getters: { 'business/getIsIssuerInVAT': () => true, 'employees/getEmployeeById': () => () => undefined },
@@ -42,19 +29,15 @@ let wrapper: VueWrapper | null = null
 function open(invoice: InvoiceView) {
   const finished: Array<Record<string, unknown>> = []
   let back = 0
-  const Host = defineComponent({
-    render: () =>
-      h(components.VApp, () =>
-        h(ErrorCorrectionDialog, {
-          invoiceData: invoice,
-          onFinish: (inv: object) => finished.push(inv as Record<string, unknown>),
-          onBack: () => back++,
-        }),
-      ),
-  })
-  wrapper = mount(Host, {
-    attachTo: document.body,
-    global: { plugins: [store, createVuetify({ components })] },
+  wrapper = mountWithApp(ErrorCorrectionDialog, {
+    props: {
+      invoiceData: invoice,
+      onFinish: (inv: object) => finished.push(inv as Record<string, unknown>),
+      onBack: () => back++,
+    },
+    store,
+    inApp: true,
+    attach: true,
   })
   return { finished, back: () => back }
 }

@@ -1,28 +1,10 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { resendErrorInvoices, type ResendableInvoice } from './invoiceResend'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 // The device's refused invoices; the relay is down, so every send answers "pending".
 const db = vi.hoisted(() => ({ records: [] as ResendableInvoice[], sent: [] as string[] }))
@@ -62,11 +44,7 @@ vi.mock('./appInvoiceActions', () => ({
 const { default: ResendInvoiceUnfiscalized } = await import('./ResendInvoiceUnfiscalized.vue')
 
 async function mounted() {
-  const Host = defineComponent({ render: () => h(components.VApp, () => h(ResendInvoiceUnfiscalized)) })
-  const w = mount(Host, {
-    attachTo: document.body,
-    global: { plugins: [store, createVuetify({ components })] },
-  })
+  const w = mountWithApp(ResendInvoiceUnfiscalized, { store, inApp: true, attach: true })
   await flushPromises()
   return w
 }

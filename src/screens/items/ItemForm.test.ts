@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { createStore } from 'vuex'
 import { eventBus } from '@/shared/eventBus'
 import itemsModule from '@/screens/masterdata/itemsModule'
@@ -10,6 +8,8 @@ import { COLORS, SHAPES } from '@/screens/cart/articlesModule'
 import ItemForm from './ItemForm.vue'
 import DeleteItemButton from './DeleteItemButton.vue'
 import { ADD_FAILED, PHOTO_NOT_TAKEN, VAT_REFUSAL } from './itemRules'
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const photo = vi.hoisted(() => ({ next: null as string | null, cropped: [] as Array<string | null> }))
 vi.mock('@/platform/camera', () => ({
@@ -23,22 +23,6 @@ vi.mock('./pictureCrop', async (original) => ({
     return url ? `data:image/jpeg;base64,${btoa('cropped-200')}` : null
   },
 }))
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
 
 type Answer = boolean | (() => Promise<boolean>)
 
@@ -84,19 +68,11 @@ function mountWith(
   props = {},
   platform = 'web',
 ) {
-  return mount(component as never, {
-    props: props as never,
-    global: {
-      plugins: [createVuetify({ components }), store],
-      config: {
-        globalProperties: {
-          $myPermissions: ['deleteitem', 'addcategory'],
-          $showMobileView: false,
-          $platform: platform,
-        } as never,
-      },
-    },
-    attachTo: document.body,
+  return mountWithApp(component as never, {
+    props,
+    store,
+    attach: true,
+    globals: { $myPermissions: ['deleteitem', 'addcategory'], $showMobileView: false, $platform: platform },
   })
 }
 

@@ -13,6 +13,7 @@ import * as components from 'vuetify/components'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
 import type { CustomerRecord } from './customerCache'
+import '@tests/support/browserPolyfills'
 
 const api = vi.hoisted(() => ({
   sent: [] as Array<{ path: string; body: unknown }>,
@@ -41,20 +42,6 @@ vi.mock('@/data/apiService', () => ({
 const { default: customersModule } = await import('./customersModule')
 const { default: clientsModule } = await import('./clientsModule')
 const { default: CustomerForm } = await import('./CustomerForm.vue')
-
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
 
 const NUIS_CUSTOMER: CustomerRecord = {
   _id: 'c1',

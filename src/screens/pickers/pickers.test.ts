@@ -3,14 +3,14 @@
  * The three pickers mounted with the real store modules, the server client replaced by a recorder:
  * what a tap, a long press, Escape and the profile buttons do, and which requests they send.
  */
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const api = vi.hoisted(() => ({
   sent: [] as Array<{ path: string; body: unknown }>,
@@ -41,20 +41,6 @@ const { default: clientsModule } = await import('@/screens/masterdata/clientsMod
 const { default: SelectCustomer } = await import('./SelectCustomer.vue')
 const { default: SelectCarrier } = await import('./SelectCarrier.vue')
 const { default: SelectAccount } = await import('./SelectAccount.vue')
-
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
 
 const CARRIERS = [
   {
@@ -128,13 +114,12 @@ function makeStore() {
 
 // Permissions are read as a picker part is created: set them on the app before mounting.
 function mountWith(component: unknown, props: Record<string, unknown>, permissions: string[]) {
-  const Host = defineComponent({ render: () => h(components.VApp, () => h(component as never, props)) })
-  const w = mount(Host, {
-    attachTo: document.body,
-    global: {
-      plugins: [store, createVuetify({ components })],
-      config: { globalProperties: { $myPermissions: permissions } } as never,
-    },
+  const w = mountWithApp(component as never, {
+    props,
+    store,
+    inApp: true,
+    attach: true,
+    globals: { $myPermissions: permissions },
   })
   wrappers.push(w)
   return w

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import * as directives from 'vuetify/directives'
 import { setClock } from '@/platform/clock'
 import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
 import { eventBus } from '@/shared/eventBus'
 import { makeIdentity } from '@tests/support/signTestFixtures'
 import { SALE_TEXTS } from './saleTexts'
+import { setViewportSize } from '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 // The road itself is tested on its own; here it answers as an accepted e-invoice would.
 const road = vi.hoisted(() => ({ calls: 0 }))
@@ -38,22 +37,7 @@ vi.mock('@/shared/sharedHelpers', () => ({ pushNotification: (n: unknown) => voi
 
 const { default: Pos } = await import('./Pos.vue')
 
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = Object.assign(new EventTarget(), {
-    width: 1280,
-    height: 800,
-    offsetLeft: 0,
-    offsetTop: 0,
-    scale: 1,
-  })
-}
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+setViewportSize(1280, 800)
 
 // Dialogs render in place, so the test reads what the page decides.
 const InlineDialog = defineComponent({
@@ -92,16 +76,15 @@ function makeStore(pdfAnswer: unknown = 'error') {
 }
 
 function mountPos(st: ReturnType<typeof makeStore>['st'], permissions = ['enabletosell']) {
-  return mount(Pos, {
-    attachTo: document.body,
-    global: {
-      plugins: [st, createVuetify({ components, directives })],
-      config: { globalProperties: { $myPermissions: permissions, $showMobileView: false } as never },
-      stubs: {
-        DesktopPOS: { template: '<div data-test="desktop-stub" />' },
-        MobilePOS: true,
-        VDialog: InlineDialog,
-      },
+  return mountWithApp(Pos, {
+    attach: true,
+    store: st,
+    directives: true,
+    globals: { $myPermissions: permissions, $showMobileView: false },
+    stubs: {
+      DesktopPOS: { template: '<div data-test="desktop-stub" />' },
+      MobilePOS: true,
+      VDialog: InlineDialog,
     },
   })
 }

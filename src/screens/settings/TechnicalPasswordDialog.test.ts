@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { createVuetify } from 'vuetify'
-import { VApp } from 'vuetify/components'
-import { defineComponent, h } from 'vue'
-import '../../../tests/support/browserPolyfills'
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const check = vi.hoisted(() => ({ answer: null as null | ((ok: boolean) => void) }))
 vi.mock('./technicalPassword', () => ({
@@ -13,13 +11,12 @@ vi.mock('./technicalPassword', () => ({
 const { default: TechnicalPasswordDialog } = await import('./TechnicalPasswordDialog.vue')
 
 function open() {
-  const Host = defineComponent({
-    setup:
-      (_p, { attrs }) =>
-      () =>
-        h(VApp, () => h(TechnicalPasswordDialog, { show: true, ...attrs })),
+  const wrapper = mountWithApp(TechnicalPasswordDialog, {
+    props: { show: true },
+    inApp: true,
+    attach: true,
+    bareVuetify: true,
   })
-  const wrapper = mount(Host, { global: { plugins: [createVuetify()] }, attachTo: document.body })
   const dialog = wrapper.findComponent(TechnicalPasswordDialog)
   const button = (label: string) =>
     [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLButtonElement

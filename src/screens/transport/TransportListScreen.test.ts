@@ -1,31 +1,19 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { createStore } from 'vuex'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import { eventBus } from '@/shared/eventBus'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import wtnAndTi from './wtnAndTiModule'
+import { setViewportSize } from '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 vi.mock('@/data/store', () => ({ store: { getters: { 'shops/getShops': [] }, commit: () => {} } }))
 const { default: TransportListScreen } = await import('./TransportListScreen.vue')
 
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1280, height: 800, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
+setViewportSize(1280, 800)
 
 const wtn = (order: number, minutesAgo: number, status = 'fiscalized') => ({
   wtnOrderNumber: order,
@@ -38,14 +26,10 @@ const wtn = (order: number, minutesAgo: number, status = 'fiscalized') => ({
 
 function mountList(permissions: string[]) {
   const store = createStore({ modules: { wtnAndTi } })
-  const wrapper = mount(TransportListScreen, {
+  const wrapper = mountWithApp(TransportListScreen, {
     props: { kind: 'wtn' },
-    global: {
-      plugins: [store, createVuetify({ components })],
-      config: {
-        globalProperties: { $myPermissions: permissions, $showMobileView: false, $platform: 'web' } as never,
-      },
-    },
+    store,
+    globals: { $myPermissions: permissions, $showMobileView: false, $platform: 'web' },
   })
   return { store, wrapper }
 }

@@ -1,29 +1,14 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import TransportPickerField from './TransportPickerField.vue'
-
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 function mountField(props: { kind: 'date' | 'time'; modelValue: string } & Record<string, unknown>) {
-  return mount(TransportPickerField, {
+  return mountWithApp(TransportPickerField, {
     props: { label: 'Data e nisjes', dataTest: 'f', ...props },
-    global: { plugins: [createVuetify({ components })] },
-    attachTo: document.body,
+    attach: true,
   })
 }
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { createStore } from 'vuex'
 import { createMemoryStorage, setJSON, useStorage } from '@/platform/storage'
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const issued = vi.hoisted(() => ({ wtn: [] as unknown[], ti: [] as unknown[] }))
 vi.mock('./issueTransport', () => ({
@@ -14,20 +14,6 @@ vi.mock('./issueTransport', () => ({
 
 const { default: WTNPanel } = await import('./WTNPanel.vue')
 const { default: TIPanel } = await import('./TIPanel.vue')
-
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
 
 const SHOPS = [
   { shopId: 'shop-1', businessUnitCode: 'ab123cd456', name: 'Qendër', address: 'Rruga 1', town: 'Tiranë' },
@@ -52,11 +38,7 @@ function makeStore(carrier: unknown = null) {
 }
 
 function mountPanel(component: typeof WTNPanel, store = makeStore(), props: Record<string, unknown> = {}) {
-  return mount(component, {
-    props,
-    global: { plugins: [store, createVuetify({ components })] },
-    attachTo: document.body,
-  })
+  return mountWithApp(component, { props, store, attach: true })
 }
 
 async function setField(wrapper: ReturnType<typeof mountPanel>, label: string, value: string) {

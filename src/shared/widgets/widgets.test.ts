@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import PSearchBar from './PSearchBar.vue'
 import SettingsCategory from './SettingsCategory.vue'
 import MobileNotificationsForm from './MobileNotificationsForm.vue'
@@ -11,29 +9,12 @@ import DateRangePicker from './DateRangePicker.vue'
 import { albanianWeekdays } from './albanianDates'
 import type { RangePreset } from './dateRange'
 import { appBackListenerCount, dispatchAppBack, removeAllAppBackListeners } from './appBack'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
-
-const vuetify = () => createVuetify({ components })
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 describe('PSearchBar', () => {
   it('shows the clear icon only after a click in the field, and clearing hides it again', async () => {
-    const w = mount(PSearchBar, { props: { value: 'abc' }, global: { plugins: [vuetify()] } })
+    const w = mountWithApp(PSearchBar, { props: { value: 'abc' } })
     expect(w.find('.p-search-bar__clear').exists()).toBe(false)
     expect(w.find('input').attributes('placeholder')).toBe('Kërko')
     expect(w.find('input').attributes('autocomplete')).toBe('off')
@@ -49,10 +30,7 @@ describe('PSearchBar', () => {
 
 describe('SettingsCategory', () => {
   it('raises "click" from anywhere on the line', async () => {
-    const w = mount(SettingsCategory, {
-      props: { name: 'Valutat', icon: 'mdi-currency-eur' },
-      global: { plugins: [vuetify()] },
-    })
+    const w = mountWithApp(SettingsCategory, { props: { name: 'Valutat', icon: 'mdi-currency-eur' } })
     expect(w.text()).toContain('Valutat')
     await w.find('.settings-category__name').trigger('click')
     expect(w.emitted('click')).toHaveLength(1)
@@ -63,10 +41,9 @@ describe('MobileNotificationsForm', () => {
   afterEach(() => vi.useRealTimers())
   it('hides itself after 3500 ms and tells the caller', async () => {
     vi.useFakeTimers()
-    const w = mount(MobileNotificationsForm, {
+    const w = mountWithApp(MobileNotificationsForm, {
       props: { value: true, NotificationMessage: 'Printeri u lidh', NotificationColor: 'success' },
-      global: { plugins: [vuetify()] },
-      attachTo: document.body,
+      attach: true,
     })
     await flushPromises()
     vi.advanceTimersByTime(3400)
@@ -84,13 +61,10 @@ describe('Overlay back button', () => {
     ['android', 1],
     ['web', 0],
   ])('on %s registers %i listener; closing removes them all', async (platform, count) => {
-    const w = mount(Overlay, {
+    const w = mountWithApp(Overlay, {
       props: { title: 'Valutat' },
-      global: {
-        plugins: [vuetify()],
-        config: { globalProperties: { $platform: platform, $showMobileView: true } as never },
-      },
-      attachTo: document.body,
+      globals: { $platform: platform, $showMobileView: true },
+      attach: true,
     })
     await flushPromises()
     expect(appBackListenerCount()).toBe(count)
@@ -107,10 +81,9 @@ describe('DateRangePicker', () => {
     { label: 'Java e kaluar', value: 'lastWeek', range: ['2026-01-05', '2026-01-11'] },
   ]
   const open = (props: Record<string, unknown> = {}) =>
-    mount(DateRangePicker, {
+    mountWithApp(DateRangePicker, {
       props: { show: true, initialRange: ['2026-01-05', '2026-01-12'], ...props },
-      global: { plugins: [vuetify()] },
-      attachTo: document.body,
+      attach: true,
     })
   const button = (text: string) =>
     Array.from(document.querySelectorAll<HTMLElement>('button, .v-list-item')).find(
@@ -157,7 +130,7 @@ describe('DateRangePicker', () => {
   })
 
   it('opens on a week ending today when the caller gives no range', async () => {
-    const w = mount(DateRangePicker, { props: { show: false }, global: { plugins: [vuetify()] } })
+    const w = mountWithApp(DateRangePicker, { props: { show: false } })
     await w.setProps({ show: true })
     await flushPromises()
     button('Apliko').click()

@@ -1,23 +1,15 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import customersModule from '@/screens/masterdata/customersModule'
 import type { AddedArticle } from '../addedArticle'
 import articlesModule from '../articlesModule'
 import rolesPriceModule from '../rolesPriceModule'
 import SingleRecord from './SingleRecord.vue'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 beforeEach(() => useStorage(createMemoryStorage()))
 
@@ -38,19 +30,13 @@ function setUp(line: AddedArticle) {
   })
   st.commit('articles/articleSetQtyAndPrice', line)
   const current = () => (st.getters['articles/getAddedArticles'] as AddedArticle[])[0]
-  const w = mount(
+  const w = mountWithApp(
     {
       components: { SingleRecord },
       setup: () => ({ current }),
       template: '<SingleRecord :this_article="current()" currency_code="EUR" :currency_rate="100" />',
     },
-    {
-      attachTo: document.body,
-      global: {
-        plugins: [st, createVuetify({ components })],
-        config: { globalProperties: { $showMobileView: false } as never },
-      },
-    },
+    { store: st, attach: true, globals: { $showMobileView: false } },
   )
   return { st, w, current }
 }

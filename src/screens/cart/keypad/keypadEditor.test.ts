@@ -1,19 +1,11 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import ChangeArticleDataOverlay from './ChangeArticleDataOverlay.vue'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 beforeEach(() => useStorage(createMemoryStorage()))
 
@@ -27,13 +19,11 @@ function mountEditor(type: 1 | 2, article: Record<string, unknown>) {
       },
     },
   })
-  return mount(ChangeArticleDataOverlay, {
-    attachTo: document.body,
+  return mountWithApp(ChangeArticleDataOverlay, {
+    attach: true,
     props: { type, selectedArticle: { name: 'Mollë', ...article } },
-    global: {
-      plugins: [st, createVuetify({ components })],
-      config: { globalProperties: { $showMobileView: false } as never },
-    },
+    store: st,
+    globals: { $showMobileView: false },
   })
 }
 

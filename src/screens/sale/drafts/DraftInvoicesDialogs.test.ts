@@ -1,30 +1,16 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { cartLine, makeDraftStore, type DraftTestStore } from '@tests/support/draftTestStore'
 import DraftInvoicesDialogs from './DraftInvoicesDialogs.vue'
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const api = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }))
 vi.mock('@/data/apiService', () => ({ apiService: api }))
 const printed = vi.hoisted(() => [] as unknown[])
 vi.mock('./printDraft', () => ({ printDraft: async (d: unknown) => void printed.push(d) }))
-
-for (const [key, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(key in globalThis)) (globalThis as Record<string, unknown>)[key] = value
-}
 
 const ALL_RIGHTS = ['adddraftinvoice', 'editdraftinvoice', 'deletedraftinvoice', 'enablewarehousedraft']
 
@@ -37,12 +23,10 @@ type Api = {
 let st: DraftTestStore
 
 function mountDialogs(permissions: string[] = ALL_RIGHTS) {
-  const w = mount(DraftInvoicesDialogs, {
-    global: {
-      plugins: [createVuetify({ components }), st],
-      config: { globalProperties: { $myPermissions: permissions } as never },
-    },
-    attachTo: document.body,
+  const w = mountWithApp(DraftInvoicesDialogs, {
+    store: st,
+    attach: true,
+    globals: { $myPermissions: permissions },
   })
   const el = (t: string) => document.querySelector(`[data-test="${t}"]`) as HTMLElement | null
   const click = async (t: string) => {

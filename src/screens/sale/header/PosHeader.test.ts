@@ -4,14 +4,14 @@
  * commits: the clear, the customer button and field, the currency flag, the draft entry's label,
  * and the root handlers of the resend and the reload, one per mounted header.
  */
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { type Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { eventBus } from '@/shared/eventBus'
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const mocks = vi.hoisted(() => ({
   runResendPass: vi.fn(async () => ({ fiscalized: 1, notFiscalized: 0, rows: [], queryFailed: false })),
@@ -38,20 +38,6 @@ vi.mock('@/fiscal/InvoiceUtils', () => ({
 
 const { default: PosHeader } = await import('./PosHeader.vue')
 const { default: PosMenuDropdown } = await import('./PosMenuDropdown.vue')
-
-for (const [name, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = value
-}
 
 interface Opts {
   lines?: number
@@ -117,13 +103,12 @@ async function mountIn(component: Component, mobile: boolean, o: Opts = {}) {
     routes: [{ path: '/:p(.*)*', component: { render: () => null } }],
   })
   await router.push('/pos')
-  const Host = defineComponent({ render: () => h(components.VApp, () => h(component)) })
-  const wrapper = mount(Host, {
-    attachTo: document.body,
-    global: {
-      plugins: [router, store, createVuetify({ components })],
-      config: { globalProperties: { $showMobileView: mobile, $platform: 'web' } as never },
-    },
+  const wrapper = mountWithApp(component, {
+    store,
+    router,
+    inApp: true,
+    attach: true,
+    globals: { $showMobileView: mobile, $platform: 'web' },
   })
   mounted.push(wrapper)
   await flushPromises()

@@ -1,23 +1,14 @@
 // @vitest-environment happy-dom
 /** The split payment list mounted: adding and removing rows, vouchers in upper case, the account row. */
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import * as directives from 'vuetify/directives'
 import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
 import { eventBus } from '@/shared/eventBus'
 import InvoicePaymentsList from './InvoicePaymentsList.vue'
 import { LIST_MESSAGES } from './paymentList'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 function mountList(props: { typeOfPayment: string; totalPrice: number }) {
   const store = createStore({
@@ -32,10 +23,11 @@ function mountList(props: { typeOfPayment: string; totalPrice: number }) {
       customers: { namespaced: true, getters: { getSelectedCustomer: () => null } },
     },
   })
-  const wrapper = mount(InvoicePaymentsList, {
+  const wrapper = mountWithApp(InvoicePaymentsList, {
     // Each case hands in only the props it needs; the component checks them at run time.
-    props: props as never,
-    global: { plugins: [store, createVuetify({ components, directives })] },
+    props,
+    store,
+    directives: true,
   })
   return { wrapper, store }
 }

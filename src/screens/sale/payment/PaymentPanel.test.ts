@@ -3,34 +3,17 @@
  * The payment panel mounted over a small store: the e-invoice controls for a NUIS buyer, the pay
  * step's parameters, the order-number failure and a second try, refused attachments and the order road.
  */
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
-import * as directives from 'vuetify/directives'
 import type { InvoiceParams } from '@/fiscal/FiscalInvoice'
 import { store as appStore } from '@/data/store'
 import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
 import PaymentPanel from './PaymentPanel.vue'
 import { PANEL_MESSAGES } from './paymentPanelRules'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const VATS = [{ vat_id: 'v20', vatValue: '20', vatCode: 'A', consumableTax: false }]
 const NUIS_BUYER = {
@@ -127,10 +110,7 @@ function makeStore(setup: Setup) {
 
 function mountPanel(setup: Setup = {}) {
   const made = makeStore(setup)
-  const wrapper = mount(PaymentPanel, {
-    attachTo: document.body,
-    global: { plugins: [made.store, createVuetify({ components, directives })] },
-  })
+  const wrapper = mountWithApp(PaymentPanel, { attach: true, store: made.store, directives: true })
   return { ...made, wrapper }
 }
 

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
 
@@ -14,20 +12,8 @@ vi.mock('@/data/indexedDBQueries', () => ({
 }))
 
 import SummaryInvoiceOverlay from './SummaryInvoiceOverlay.vue'
-
-for (const [key, value] of [
-  [
-    'ResizeObserver',
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  ],
-  ['visualViewport', { width: 1024, height: 768, addEventListener() {}, removeEventListener() {} }],
-] as const) {
-  if (!(key in globalThis)) (globalThis as Record<string, unknown>)[key] = value
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 const ORDER = {
   iic: 'O1',
@@ -68,12 +54,10 @@ function makeStore(orderNumber: unknown) {
 
 function open(orderNumber: unknown = 'error') {
   const { st, commits } = makeStore(orderNumber)
-  const w = mount(SummaryInvoiceOverlay, {
-    global: {
-      plugins: [createVuetify({ components }), st],
-      config: { globalProperties: { $showMobileView: false, $platform: 'web' } as never },
-    },
-    attachTo: document.body,
+  const w = mountWithApp(SummaryInvoiceOverlay, {
+    store: st,
+    attach: true,
+    globals: { $showMobileView: false, $platform: 'web' },
   })
   return { w, commits }
 }

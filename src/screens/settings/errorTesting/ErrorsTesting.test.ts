@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
+import type { Component } from 'vue'
 import { createStore } from 'vuex'
 import { freshSettings } from '@tests/support/dataTestSupport'
 
@@ -14,24 +13,11 @@ vi.mock('./errorTests', () => ({
 
 import ErrorsTesting from './ErrorsTesting.vue'
 import ErrorTesting from './ErrorTesting.vue'
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
-
-const plugins = () => [createVuetify({ components }), createStore({ state: {} })]
+const mountIt = (component: Component) =>
+  mountWithApp(component, { store: createStore({ state: {} }), attach: true })
 const body = () => document.body.textContent ?? ''
 
 afterEach(() => {
@@ -43,7 +29,7 @@ describe('ErrorsTesting', () => {
   it('lists every fault; a tap shows the spinner, then the fault that came back', async () => {
     let answer: (v: unknown) => void = () => {}
     run.fn.mockImplementation(() => new Promise((r) => (answer = r)))
-    const w = mount(ErrorsTesting, { global: { plugins: plugins() }, attachTo: document.body })
+    const w = mountIt(ErrorsTesting)
     expect(w.findAll('[data-testid^="fault-"]')).toHaveLength(41)
     await w.find('[data-testid="fault-21"]').trigger('click')
     await flushPromises()
@@ -71,7 +57,7 @@ describe('ErrorsTesting', () => {
 
   it('a test that gives no fault shows that it could not be reproduced', async () => {
     run.fn.mockResolvedValue(null)
-    const w = mount(ErrorsTesting, { global: { plugins: plugins() }, attachTo: document.body })
+    const w = mountIt(ErrorsTesting)
     await w.find('[data-testid="fault-0"]').trigger('click')
     await flushPromises()
     expect(body()).toContain('Gabimi nuk mund të riprodhohej')
@@ -83,7 +69,7 @@ describe('ErrorTesting host', () => {
   it('outside the staging mode the screen is not offered at all', () => {
     freshSettings()
     vi.stubEnv('VITE_MODE', 'production')
-    const w = mount(ErrorTesting, { global: { plugins: plugins() }, attachTo: document.body })
+    const w = mountIt(ErrorTesting)
     expect(w.find('[data-testid="error-testing-unavailable"]').exists()).toBe(true)
     expect(document.querySelector('[data-testid="technical-password-dialog"]')).toBeNull()
     expect(document.querySelector('[data-testid="errors-testing"]')).toBeNull()
@@ -93,7 +79,7 @@ describe('ErrorTesting host', () => {
   it('in staging it asks for the technical password before the list', async () => {
     freshSettings()
     vi.stubEnv('VITE_MODE', 'staging')
-    const w = mount(ErrorTesting, { global: { plugins: plugins() }, attachTo: document.body })
+    const w = mountIt(ErrorTesting)
     await flushPromises()
     expect(document.querySelector('[data-testid="technical-password-dialog"]')).not.toBeNull()
     expect(document.querySelector('[data-testid="errors-testing"]')).toBeNull()

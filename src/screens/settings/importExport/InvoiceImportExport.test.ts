@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createVuetify } from 'vuetify'
-import * as components from 'vuetify/components'
 import { createStore } from 'vuex'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
@@ -32,32 +30,14 @@ vi.mock('./exportRequests', async (original) => {
 })
 
 import InvoiceImportExport from './InvoiceImportExport.vue'
-
-if (!('ResizeObserver' in globalThis)) {
-  ;(globalThis as { ResizeObserver?: unknown }).ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-}
-if (!('visualViewport' in globalThis)) {
-  ;(globalThis as { visualViewport?: unknown }).visualViewport = {
-    width: 1024,
-    height: 768,
-    addEventListener() {},
-    removeEventListener() {},
-  }
-}
+import '@tests/support/browserPolyfills'
+import { mountWithApp } from '@tests/support/mountWithApp'
 
 function mountScreen(permissions: string[]) {
-  return mount(InvoiceImportExport, {
-    global: {
-      plugins: [createVuetify({ components }), createStore({ state: {} })],
-      config: {
-        globalProperties: { $myPermissions: permissions, $showMobileView: false, $platform: 'web' } as never,
-      },
-    },
-    attachTo: document.body,
+  return mountWithApp(InvoiceImportExport, {
+    store: createStore({ state: {} }),
+    attach: true,
+    globals: { $myPermissions: permissions, $showMobileView: false, $platform: 'web' },
   })
 }
 
