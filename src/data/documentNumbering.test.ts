@@ -1,0 +1,84 @@
+import 'fake-indexeddb/auto'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { IndexedDBService } from '@/data/IndexedDBService'
+import { writePendingDocument } from '@/data/documentNumbering'
+import { freshIndexedDB } from '@tests/support/dataTestSupport'
+
+type Rec = Record<string, unknown>
+
+const db = () => IndexedDBService.getDB()!
+
+describe('writePendingDocument', () => {
+  beforeEach(async () => {
+    freshIndexedDB()
+    await IndexedDBService.init()
+    await db().put('shifts', { uuid: 'S-old', date: 10, sales: 0 })
+    await db().put('shifts', { uuid: 'S-new', date: 20, sales: 0 })
+  })
+
+  it('stores the pending invoice, the newest shift and the counter together', async () => {
+    const counter: number[] = []
+    const invoice = { iic: 'A', date: 500, status: 'pending', invoiceOrderNumber: 7 }
+    await writePendingDocument(invoice, {
+      nextNumber: 8,
+      advanceCounter: (next) => counter.push(next),
+      shiftChange: (shift) => void ((shift as Rec).sales = 1),
+    })
+    expect(await db().get('invoices', 'A')).toEqual(invoice)
+    expect(await db().get('shifts', 20)).toMatchObject({ sales: 1 })
+    expect(await db().get('shifts', 10)).toMatchObject({ sales: 0 })
+    expect(counter).toEqual([8])
+  })
+
+  it.each([
+    ['one taken millisecond', [500], 501],
+    ['a run of taken milliseconds', [500, 501, 502], 503],
+  ])('moves the date past %s, in the record and the invoice', async (_name, taken, expected) => {
+    for (const [i, date] of taken.entries()) await db().put('invoices', { iic: `X${i}`, date })
+    const invoice: Rec = { iic: 'A', date: 500 }
+    const stored = await writePendingDocument(invoice)
+    expect(stored.date).toBe(expected)
+    expect(invoice.date).toBe(expected)
+    expect(await db().get('invoices', 'A')).toMatchObject({ date: expected })
+  })
+
+  it('keeps the date of an invoice stored again over itself, and what it already received', async () => {
+    await db().put('invoices', { iic: 'A', date: 500, fic: 'FIC-1' })
+    await writePendingDocument({ iic: 'A', date: 500, status: 'pending' })
+    expect(await db().get('invoices', 'A')).toMatchObject({ date: 500, fic: 'FIC-1' })
+  })
+
+  it('stores nothing and leaves the counter when the shift change fails', async () => {
+    const counter: number[] = []
+    await expect(
+      writePendingDocument(
+        { iic: 'A', date: 500 },
+        {
+          nextNumber: 8,
+          advanceCounter: (next) => counter.push(next),
+          shiftChange: () => {
+            throw new Error('no shift')
+          },
+        },
+      ),
+    ).rejects.toThrow('no shift')
+    expect(await db().get('invoices', 'A')).toBeUndefined()
+    expect(counter).toEqual([])
+  })
+
+  it('fails whole when the invoice cannot be put: the shift keeps its figures, the counter its number', async () => {
+    const counter: number[] = []
+    await expect(
+      writePendingDocument(
+        { date: 500 },
+        {
+          nextNumber: 8,
+          advanceCounter: (next) => counter.push(next),
+          shiftChange: (shift) => void ((shift as Rec).sales = 1),
+        },
+      ),
+    ).rejects.toBeTruthy()
+    expect(await db().get('shifts', 20)).toMatchObject({ sales: 0 })
+    expect(counter).toEqual([])
+  })
+})
