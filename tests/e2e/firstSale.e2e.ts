@@ -240,8 +240,15 @@ describe('the road of one sale', () => {
     await page.locator('.v-overlay__content .v-list-item', { hasText: 'Karte' }).click()
     await byTest(page, 'payment-add-button').click()
     await expect.poll(() => rows.count()).toBe(2)
-    // The notes' row by its label: the rows may still be taking their order.
-    await rows.filter({ hasText: 'Para' }).locator('[data-test="payment-amount"] input').fill('5')
+    // Each row by its label, once the card row holds the rest: the rows may still be taking their order.
+    const amount = (label: string) =>
+      rows
+        .filter({ has: page.locator('label', { hasText: new RegExp(`^${label}$`) }) })
+        .locator('[data-test="payment-amount"] input')
+    await expect.poll(() => amount('Kartë').inputValue()).toBe('1.46')
+    await amount('Para').fill('5')
+    await expect.poll(() => amount('Para').inputValue()).toBe('5')
+    await expect.poll(() => amount('Kartë').inputValue()).toBe('1.46')
     await shot(page, 'first-sale-phone-payment')
     await control('log', undefined, 'DELETE')
     await byTest(page, 'payment-pay').click()
