@@ -15,6 +15,25 @@ import { shot } from './shots'
 const byTest = (page: Page, t: string) => page.locator(`[data-test="${t}"]`)
 const visible = (page: Page, t: string) => page.locator(`[data-test="${t}"]:visible`)
 
+/**
+ * Removes the cash row and adds a card row instead: the empty list on the way is a grey hint, never an
+ * error, and no message is left once the card row is in.
+ */
+async function cardInsteadOfCash(page: Page, step: string) {
+  const listMessage = page.locator('[data-test="payment-list-message"]:visible')
+  await visible(page, 'payment-remove').first().click()
+  await expect.poll(() => listMessage.getAttribute('data-hint')).toBe('true')
+  expect(await listMessage.evaluate((el) => el.classList.contains('text-error'))).toBe(false)
+  await shot(page, step)
+  await page.locator('.v-field:visible', { hasText: 'Shto metodë pagese' }).last().click()
+  await page
+    .locator('.v-overlay--active .v-list-item', { hasText: /^\s*Karte\s*$/ })
+    .first()
+    .click()
+  await visible(page, 'payment-add-button').click()
+  await expect.poll(() => listMessage.count()).toBe(0)
+}
+
 async function openSale(browser: Browser, viewport: { width: number; height: number }, uuid: string) {
   const token = await setUpDevice(uuid)
   const { context, page } = await newPage(browser, viewport)
@@ -175,18 +194,7 @@ describe('everyday screens', () => {
     await visible(page, 'charge-pay').first().click()
     await visible(page, 'cash-deposit-ok').click()
     await visible(page, 'payment-overlay').waitFor({ timeout: 10000 })
-    const listMessage = page.locator('[data-test="payment-list-message"]:visible')
-    await visible(page, 'payment-remove').first().click()
-    await expect.poll(() => listMessage.getAttribute('data-hint')).toBe('true')
-    expect(await listMessage.evaluate((el) => el.classList.contains('text-error'))).toBe(false)
-    await shot(page, 'phone-no-row')
-    await page.locator('.v-field:visible', { hasText: 'Shto metodë pagese' }).last().click()
-    await page
-      .locator('.v-overlay--active .v-list-item', { hasText: /^\s*Karte\s*$/ })
-      .first()
-      .click()
-    await visible(page, 'payment-add-button').click()
-    await expect.poll(() => listMessage.count()).toBe(0)
+    await cardInsteadOfCash(page, 'phone-no-row')
     expect(await inWindow(page, visible(page, 'payment-pay'))).toBe(true)
     await context.close()
   })
@@ -273,18 +281,7 @@ describe('everyday screens', () => {
     // The opening balance reported, "Pagesa" opens the payment.
     await page.locator('[data-test="desktop-charge"] [data-test="charge-pay"]').click()
     await visible(page, 'payment-panel').waitFor({ timeout: 10000 })
-    const listMessage = page.locator('[data-test="payment-list-message"]:visible')
-    await visible(page, 'payment-remove').first().click()
-    await expect.poll(() => listMessage.getAttribute('data-hint')).toBe('true')
-    expect(await listMessage.evaluate((el) => el.classList.contains('text-error'))).toBe(false)
-    await shot(page, 'desktop-no-row')
-    await page.locator('.v-field:visible', { hasText: 'Shto metodë pagese' }).last().click()
-    await page
-      .locator('.v-overlay--active .v-list-item', { hasText: /^\s*Karte\s*$/ })
-      .first()
-      .click()
-    await visible(page, 'payment-add-button').click()
-    await expect.poll(() => listMessage.count()).toBe(0)
+    await cardInsteadOfCash(page, 'desktop-no-row')
     const sale = await page.locator('[data-test="payment-amount"]:visible input').first().inputValue()
     await visible(page, 'payment-pay').click()
 
