@@ -81,7 +81,10 @@ async function pay(page: Page) {
     await printedToCut(page)
     const slip = await page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.splice(0))
     if (process.env.E2E_DEBUG) console.log('SLIP', slip.length)
-    if (!(await panel.isVisible())) await page.locator('[data-test="charge-pay"]').first().click()
+    // On the phone the payment opens by itself after the balance; on the desktop "Pagesa" opens it again.
+    const phone = (page.viewportSize()?.width ?? 1280) <= 1100
+    if (phone) await panel.waitFor()
+    else await page.locator('[data-test="charge-pay"]').first().click()
   }
   await panel.click()
 }
