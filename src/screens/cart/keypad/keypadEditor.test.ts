@@ -81,6 +81,22 @@ describe('keypad editor', () => {
     w.unmount()
   })
 
+  it.each([
+    ['price', 2, { price: 4 }, 'EUR', ['1', '2'], '12.00', '1.00'],
+    ['quantity', 1, { units: 2, soldBy: 'units', unitId: 2 }, 'kg', ['1', '2'], '12.000', '1.000'],
+  ] as const)(
+    '%s: the read-out names its label and its own backspace key takes the last digit',
+    async (_kind, type, article, label, keys, typed, afterBackspace) => {
+      const w = mountEditor(type, article)
+      expect(w.find('.keypad-readout__label').text()).toBe(label)
+      for (const k of keys) await down(w, `keypad-key-${k}`)
+      expect(readOut(w)).toBe(typed)
+      await down(w, 'keypad-backspace')
+      expect(readOut(w)).toBe(afterBackspace)
+      w.unmount()
+    },
+  )
+
   it('a piece article reads "cope" and takes 1.5', async () => {
     const w = mountEditor(1, { units: 1, soldBy: 'piece', unitId: 2 })
     expect(w.text()).toContain('cope')

@@ -1,4 +1,4 @@
-/** The props that the two read-outs share. */
+/** The props of the keypad read-out besides its value and label. */
 export interface ReadOutProps {
   currentFraction: number
   precision: number
