@@ -192,6 +192,25 @@ describe('the sale header', () => {
     expect(store.getters['customers/getIfShowCurrency']).toBe(false)
   })
 
+  it.each([
+    ['phone', true, 'currency-toggle', 'Shfaq monedhat', 'Shfaq monedhat.'],
+    ['desktop', false, 'reload-button', 'Ringarko aplikacionin', 'Ringarko aplikacionin.'],
+  ])(
+    'the %s icon button is named for readers and shows its tooltip on hover',
+    async (_f, mobile, test, name, tip) => {
+      await mountIn(PosHeader, mobile)
+      const button = byTest(test)
+      expect(button.tagName).toBe('BUTTON')
+      expect(button.getAttribute('aria-label')).toBe(name)
+      button.dispatchEvent(new MouseEvent('mouseenter'))
+      await vi.waitFor(() =>
+        expect(
+          [...document.querySelectorAll('.v-tooltip .v-overlay__content')].map((e) => e.textContent?.trim()),
+        ).toContain(tip),
+      )
+    },
+  )
+
   it('a tap on the phone title asks for the cart overlay', async () => {
     const heard = vi.fn()
     eventBus.on('show-cart-overlay', heard)
