@@ -5,6 +5,7 @@ import {
   DOWNLOADED,
   NO_PDF_IN_ANSWER,
   SAVE_FAILED,
+  fetchAndSaveEInvoicePdf,
   downloadFailureMessage,
   pdfOf,
   saveEInvoicePdf,
@@ -22,6 +23,12 @@ describe('the answer of the e-invoice PDF request', () => {
       'Dështoi lidhja me serverin e tatimeve',
     ],
     ['a relayed fault', { ...empty, cisError: 'EIC nuk ekziston' }, null, 'EIC nuk ekziston'],
+    [
+      'a request that could not be built',
+      { ...empty, xmlError: 'Ndodhi një problem në gjenerimin e xml-së' },
+      null,
+      'Ndodhi një problem në gjenerimin e xml-së',
+    ],
     ['neither PDF nor error', empty, null, NO_PDF_IN_ANSWER],
     ['a PDF', { ...empty, pdf: 'JVBERg==' }, 'JVBERg==', DOWNLOADED],
   ] as const)('%s', (_n, answer, pdf, message) => {
@@ -57,5 +64,53 @@ describe('saving the e-invoice PDF', () => {
     Object.assign(navigator, { share, canShare: () => true })
     await expect(saveEInvoicePdf(btoa('%PDF'), 5)).resolves.toBe('fature_elektronike5.pdf')
     expect(share).toHaveBeenCalledWith(expect.objectContaining({ title: 'Shkarko ne pdf' }))
+  })
+})
+
+describe('fetching and saving the e-invoice PDF', () => {
+  const saved: string[] = []
+  beforeEach(() => {
+    saved.length = 0
+    useDevice(createSimulatedDevice(undefined, 'web'))
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download)
+    })
+    Object.assign(navigator, { share: undefined, canShare: undefined })
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['no connection', 'error', 'Mungon lidhja me serverin'],
+    ['an answer with nothing in it', empty, NO_PDF_IN_ANSWER],
+    ['an authority fault', { ...empty, cisError: 'EIC nuk ekziston' }, 'EIC nuk ekziston'],
+  ])('%s is a refusal with its reason, nothing written and no hook run', async (_n, answer, message) => {
+    const onPdf = vi.fn()
+    expect(await fetchAndSaveEInvoicePdf(async () => answer, onPdf)).toEqual({
+      ok: false,
+      refused: true,
+      message,
+    })
+    expect(onPdf).not.toHaveBeenCalled()
+    expect(saved).toEqual([])
+  })
+
+  it('a PDF runs the hook before the file is written, then says it is downloaded', async () => {
+    const order: string[] = []
+    const out = await fetchAndSaveEInvoicePdf(
+      async () => ({ ...empty, pdf: btoa('%PDF-1.4 x') }),
+      () => order.push(`hook after ${saved.length} files`),
+    )
+    expect(out).toEqual({ ok: true, message: DOWNLOADED })
+    expect(order).toEqual(['hook after 0 files'])
+    expect(saved).toEqual([expect.stringMatching(/^fature_elektronike\d+\.pdf$/)])
+  })
+
+  it('a PDF that cannot be written is no refusal and says so', async () => {
+    expect(await fetchAndSaveEInvoicePdf(async () => ({ ...empty, pdf: '<html>' }))).toEqual({
+      ok: false,
+      refused: false,
+      message: SAVE_FAILED,
+    })
+    expect(saved).toEqual([])
   })
 })

@@ -1,7 +1,8 @@
 /**
- * The tax authority's own PDF of an e-invoice, fetched by its EIC: what the answer means for the
- * operator, and saving it as "fature_elektronike<ms>.pdf" (documents folder on a phone, a download
- * in the browser) before offering it to the share sheet.
+ * The tax authority's own PDF of an e-invoice, fetched by its EIC, for the e-invoice list and the
+ * sale page alike: what the answer means for the operator, and saving it as
+ * "fature_elektronike<ms>.pdf" (documents folder on a phone, a download in the browser) before
+ * offering it to the share sheet.
  */
 import type { EInvoicePdfResult } from '@/ubl/eInvoicesModule'
 import { saveDocument } from '@/platform/documents'
@@ -23,6 +24,7 @@ export function pdfOf(answer: unknown): string | null {
 export function downloadFailureMessage(answer: unknown): string {
   if (answer === 'error') return 'Mungon lidhja me serverin'
   const a = (typeof answer === 'object' && answer !== null ? answer : {}) as Partial<EInvoicePdfResult>
+  if (filled(a.xmlError)) return String(a.xmlError)
   if (filled(a.otherError)) return 'Dështoi lidhja me serverin e tatimeve'
   if (filled(a.cisError)) return String(a.cisError)
   return NO_PDF_IN_ANSWER
@@ -59,4 +61,28 @@ export async function saveEInvoicePdf(base64: string, now = Date.now()): Promise
     }
   }
   return name
+}
+
+/** Saved (`ok`), refused by the answer (`refused`: it carried no PDF), or not written. */
+export type EInvoicePdfOutcome =
+  { ok: true; message: string } | { ok: false; refused: boolean; message: string }
+
+/**
+ * Waits for the answer of `request`, saves the PDF it carries and says what came of it. `onPdf`
+ * runs once the answer holds a PDF, before the file is written.
+ */
+export async function fetchAndSaveEInvoicePdf(
+  request: () => Promise<unknown>,
+  onPdf?: () => void,
+): Promise<EInvoicePdfOutcome> {
+  const answer = await request()
+  const pdf = pdfOf(answer)
+  if (!pdf) return { ok: false, refused: true, message: downloadFailureMessage(answer) }
+  onPdf?.()
+  try {
+    await saveEInvoicePdf(pdf)
+    return { ok: true, message: DOWNLOADED }
+  } catch (error) {
+    return { ok: false, refused: false, message: error instanceof Error ? error.message : String(error) }
+  }
 }

@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createStore } from 'vuex'
 import { setClock } from '@/platform/clock'
+import { createSimulatedDevice, useDevice } from '@/platform/device'
 import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
 import { eventBus } from '@/shared/eventBus'
 import { makeIdentity } from '@tests/support/signTestFixtures'
+import { NO_PDF_IN_ANSWER } from '@/screens/invoices/eInvoiceDownload'
 import { SALE_TEXTS } from './saleTexts'
 import { setViewportSize } from '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
@@ -165,7 +167,12 @@ describe('the sale page', () => {
   })
 
   it.each([
-    ['no answer at all', 'error', SALE_TEXTS.taxServerFailed],
+    ['no answer at all', 'error', 'Mungon lidhja me serverin'],
+    [
+      'an answer with nothing in it',
+      { pdf: '', cisError: '', otherError: '', xmlError: '' },
+      NO_PDF_IN_ANSWER,
+    ],
     [
       'an authority fault',
       { pdf: '', cisError: 'Fature nuk u gjet', otherError: '', xmlError: '' },
@@ -182,6 +189,32 @@ describe('the sale page', () => {
     await vi.waitFor(() => expect(text('einvoice-title')).toBe(SALE_TEXTS.error))
     expect(text('einvoice-text')).toBe(reason)
     expect(document.querySelector('[data-test="download-einvoice"] .v-progress-circular')).toBeNull()
+    w.unmount()
+  })
+
+  it('an e-invoice PDF that comes closes the dialog, is saved and says so', async () => {
+    useDevice(createSimulatedDevice(undefined, 'web'))
+    const saved: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download)
+    })
+    const { st } = makeStore({
+      pdf: btoa('%PDF-1.4 x'),
+      docNumber: '1',
+      cisError: '',
+      otherError: '',
+      xmlError: '',
+    })
+    const w = mountPos(st)
+    await flushPromises()
+    eventBus.emit('register-invoice', {})
+    await vi.waitFor(() => expect(text('einvoice-title')).toBe('Sukses'))
+    ;(document.querySelector('[data-test="download-einvoice"]') as HTMLElement).click()
+    await vi.waitFor(() => expect(saved).toEqual([expect.stringMatching(/^fature_elektronike\d+\.pdf$/)]))
+    await vi.waitFor(() => expect(text('einvoice-title')).toBeUndefined())
+    const snackbar = w.findComponent({ name: 'MobileNotificationsForm' })
+    await vi.waitFor(() => expect(snackbar.props('NotificationMessage')).toBe(SALE_TEXTS.eInvoiceDownloaded))
+    expect(snackbar.props('NotificationColor')).toBe('success')
     w.unmount()
   })
 
