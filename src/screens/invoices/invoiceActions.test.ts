@@ -45,8 +45,6 @@ function setUp(eInvoiceList: boolean, over: Partial<InvoiceActionServices> = {})
   }
   const fiscal = { rebuilt: true } as unknown as FiscalInvoice
   const app: InvoiceActionServices = {
-    platform: 'web',
-    printByTaximeter: false,
     permissions: () => ALL_RIGHTS,
     print: vi.fn(async () => undefined),
     checkCorrection: vi.fn(async () => null),
@@ -61,14 +59,9 @@ function setUp(eInvoiceList: boolean, over: Partial<InvoiceActionServices> = {})
       log.push(`request pdf, loading ${state.loading}, running ${state.pdfRunning}`)
       return 'error'
     }),
-    corrections: async () => ({
-      badDebtRefusal: () => null,
-      cancelInvoiceFromList: vi.fn(async () => 'Fatura u korrigjua me sukses.'),
-      fullCorrectionDeps: () => ({}) as never,
-    }),
-    fullCorrection: async () => ({
-      runFullCorrection: vi.fn(async () => ({ text: 'x', invoice: null })),
-    }),
+    badDebtRefusal: vi.fn(async () => null),
+    cancelInvoice: vi.fn(async () => 'Fatura u korrigjua me sukses.'),
+    runFullCorrection: vi.fn(async () => ({ text: 'x', invoice: null })),
     setLoading: (on) => {
       state.loading = on
       state.loadingSet.push(on)
@@ -121,10 +114,10 @@ describe('the numbered actions', () => {
     expect(t.view.makeA4Pdf).not.toHaveBeenCalled()
   })
 
-  it('reprints on the printer the list was opened with', async () => {
-    const t = setUp(false, { printByTaximeter: true })
+  it('reprints the selected invoice', async () => {
+    const t = setUp(false)
     await t.actions.run(ACTION.print, INVOICE)
-    expect(t.app.print).toHaveBeenCalledWith(INVOICE, 'web', true)
+    expect(t.app.print).toHaveBeenCalledWith(INVOICE)
   })
 
   it.each([
@@ -146,12 +139,9 @@ describe('the numbered actions', () => {
     ['a refusal is said', 'Fatura është e vjetër.', [], ['Fatura është e vjetër.']],
     ['otherwise the cancel dialog asks', null, [`ask ${OPERATION_REASON.BADDEBT}`], []],
   ])('bad debt: %s', async (_n, refusal, log, notes) => {
-    const t = setUp(false)
-    t.app.corrections = async () => ({
-      ...(await setUp(false).app.corrections()),
-      badDebtRefusal: () => refusal,
-    })
+    const t = setUp(false, { badDebtRefusal: vi.fn(async () => refusal) })
     await t.actions.run(ACTION.badDebt, INVOICE)
+    expect(t.app.badDebtRefusal).toHaveBeenCalledWith(INVOICE)
     expect([t.log, t.notes]).toEqual([log, notes])
   })
 
@@ -247,29 +237,22 @@ describe('the numbered actions', () => {
 describe('the full correction or bad debt after "Po"', () => {
   it('the invoice list runs one at a time under its progress ring and says the outcome', async () => {
     const wait = gate<string>()
-    const cancelInvoiceFromList = vi.fn(() => wait.promise)
-    const t = setUp(false)
-    const base = await t.app.corrections()
-    t.app.corrections = async () => ({ ...base, cancelInvoiceFromList })
+    const cancelInvoice = vi.fn(() => wait.promise)
+    const t = setUp(false, { cancelInvoice })
     const first = t.actions.cancel(OPERATION_REASON.CANCELING, INVOICE)
-    await vi.waitFor(() => expect(cancelInvoiceFromList).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(cancelInvoice).toHaveBeenCalledTimes(1))
     expect(t.state.updating).toBe(true)
     const second = t.actions.cancel(OPERATION_REASON.CANCELING, INVOICE)
     wait.open('Fatura u korrigjua me sukses.')
     await Promise.all([first, second])
-    expect(cancelInvoiceFromList).toHaveBeenCalledTimes(1)
-    expect(cancelInvoiceFromList).toHaveBeenCalledWith(OPERATION_REASON.CANCELING, INVOICE, 'web')
+    expect(cancelInvoice).toHaveBeenCalledTimes(1)
+    expect(cancelInvoice).toHaveBeenCalledWith(OPERATION_REASON.CANCELING, INVOICE)
     expect([t.notes, t.state.updating]).toEqual([['Fatura u korrigjua me sukses.'], false])
   })
 
   it('the invoice list says to try again when the correction fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const t = setUp(false)
-    const base = await t.app.corrections()
-    t.app.corrections = async () => ({
-      ...base,
-      cancelInvoiceFromList: async () => Promise.reject(new Error('x')),
-    })
+    const t = setUp(false, { cancelInvoice: async () => Promise.reject(new Error('x')) })
     await t.actions.cancel(OPERATION_REASON.BADDEBT, INVOICE)
     expect([t.notes, t.state.updating]).toEqual([[TEXTS.cancelFailed], false])
   })
@@ -292,10 +275,10 @@ describe('the full correction or bad debt after "Po"', () => {
       text: 'ignored',
       invoice: issued as unknown as FiscalInvoice,
     }))
-    const t = setUp(true, { fullCorrection: async () => ({ runFullCorrection }) })
+    const t = setUp(true, { runFullCorrection })
     t.state.copy = INVOICE
     await t.actions.cancel(OPERATION_REASON.CANCELING, INVOICE)
-    expect(runFullCorrection).toHaveBeenCalledWith(OPERATION_REASON.CANCELING, INVOICE, {})
+    expect(runFullCorrection).toHaveBeenCalledWith(OPERATION_REASON.CANCELING, INVOICE)
     expect(t.state.result).toEqual({ open: true, text })
     expect(t.state.copy).toEqual(copied ? issued : INVOICE)
     expect([t.log, t.state.loading]).toEqual([['registering false', 'reload'], false])
@@ -311,7 +294,7 @@ describe('the full correction or bad debt after "Po"', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const wait = gate<never>()
     const runFullCorrection = vi.fn(() => wait.promise)
-    const t = setUp(true, { fullCorrection: async () => ({ runFullCorrection }) })
+    const t = setUp(true, { runFullCorrection })
     const first = t.actions.cancel(OPERATION_REASON.CANCELING, INVOICE)
     expect(t.state.loading).toBe(true)
     const second = t.actions.cancel(OPERATION_REASON.CANCELING, INVOICE)

@@ -7,9 +7,7 @@
 import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
-import type * as AppCorrections from './corrections/appCorrections'
-import type * as FullCorrection from './corrections/fullCorrection'
-import type { CancelReason } from './corrections/fullCorrection'
+import type { CancelReason, FullCorrectionOutcome } from './corrections/fullCorrection'
 import { E_CORRECTED, eInvoiceCancelText } from './eInvoiceCorrectionOutcome'
 import { fetchAndSaveEInvoicePdf, type EInvoicePdfOutcome } from './eInvoiceDownload'
 import { eInvoiceResendMessage } from './eInvoiceResend'
@@ -61,11 +59,10 @@ export type ListedInvoice = object & { iic?: unknown; eic?: unknown }
 
 /** The app's services, handed in by the screen. */
 export interface InvoiceActionServices {
-  platform: string
-  printByTaximeter: boolean
   /** The operator's permissions when the action runs. */
   permissions: () => string[]
-  print: (invoice: object, platform: string, byTaximeter: boolean) => Promise<void>
+  /** Reprints the invoice as a copy on the printer the list was opened with. */
+  print: (invoice: object) => Promise<void>
   checkCorrection: (invoice: object, mode: CorrectionMode, eInvoiceList: boolean) => Promise<string | null>
   /** "success", "notfound" or a failure. */
   refreshByIic: (iic: unknown) => Promise<unknown>
@@ -74,11 +71,15 @@ export interface InvoiceActionServices {
   resendEInvoice: (invoice: FiscalInvoice) => Promise<FiscalInvoice>
   /** The answer of the e-invoice PDF request for that EIC. */
   requestEInvoicePdf: (eic: unknown) => Promise<unknown>
-  /** The correction modules, loaded when a correction starts. */
-  corrections: () => Promise<
-    Pick<typeof AppCorrections, 'badDebtRefusal' | 'cancelInvoiceFromList' | 'fullCorrectionDeps'>
-  >
-  fullCorrection: () => Promise<Pick<typeof FullCorrection, 'runFullCorrection'>>
+  /** The bad-debt refusal of the invoice on this device, or null. */
+  badDebtRefusal: (invoice: object) => Promise<string | null>
+  /** The invoice list's full correction or bad debt: the text to show. */
+  cancelInvoice: (reason: CancelReason, invoice: Record<string, unknown>) => Promise<string>
+  /** The e-invoice list's full correction or bad debt: its text and the invoice it issued. */
+  runFullCorrection: (
+    reason: CancelReason,
+    invoice: Record<string, unknown>,
+  ) => Promise<FullCorrectionOutcome>
   /** The store's loading flag, which holds the progress overlay. */
   setLoading: (on: boolean) => void
   setRegistering: (on: boolean) => void
@@ -175,7 +176,7 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
     if (refusal) return view.notify(refusal)
     switch (id) {
       case ACTION.print:
-        return app.print(invoice, app.platform, app.printByTaximeter)
+        return app.print(invoice)
       case ACTION.correctArticles:
         if (await correctionAllowed(invoice, 'correcting')) app.openCorrection('correcting-articles')
         return
@@ -183,7 +184,7 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
         if (await correctionAllowed(invoice, 'canceling')) view.askToCancel(OPERATION_REASON.CANCELING)
         return
       case ACTION.badDebt: {
-        const badDebt = (await app.corrections()).badDebtRefusal(invoice)
+        const badDebt = await app.badDebtRefusal(invoice)
         if (badDebt) return view.notify(badDebt)
         view.askToCancel(OPERATION_REASON.BADDEBT)
         return
@@ -214,8 +215,7 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
     setUpdating(true)
     let text: string
     try {
-      const { cancelInvoiceFromList } = await app.corrections()
-      text = await cancelInvoiceFromList(reason, { ...invoice }, app.platform)
+      text = await app.cancelInvoice(reason, { ...invoice })
     } catch (error) {
       console.error('onCancelInvoice', error)
       text = TEXTS.cancelFailed
@@ -236,11 +236,7 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
     app.setLoading(true)
     let text: string | undefined
     try {
-      const [{ runFullCorrection }, { fullCorrectionDeps }] = await Promise.all([
-        app.fullCorrection(),
-        app.corrections(),
-      ])
-      const out = await runFullCorrection(reason, { ...invoice }, fullCorrectionDeps(app.platform))
+      const out = await app.runFullCorrection(reason, { ...invoice })
       text = out.invoice ? eInvoiceCancelText(reason, out.invoice as never) : out.text
       if (out.invoice && text === E_CORRECTED)
         view.setEInvoiceCopy(JSON.parse(JSON.stringify({ ...out.invoice })) as ListedInvoice)
