@@ -12,5 +12,3 @@ export class AuthenticationError extends Error {
     this.message = message
   }
 }
-
-export default AuthenticationError

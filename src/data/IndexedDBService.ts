@@ -222,7 +222,6 @@ class PosDatabaseService {
 
 /** The one database service of the run. */
 export const IndexedDBService = new PosDatabaseService()
-export type IndexedDBServiceType = PosDatabaseService
 
 function publish(service: PosDatabaseService): void {
   // Reachable from the console and from code that cannot import modules (service worker pages).

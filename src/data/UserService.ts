@@ -49,5 +49,3 @@ export const UserService = {
     apiService.removeHeader()
   },
 }
-
-export default UserService

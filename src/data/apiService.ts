@@ -236,5 +236,3 @@ export const apiService = {
     failureHooks.push(rule401)
   },
 }
-
-export default apiService

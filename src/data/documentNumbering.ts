@@ -17,12 +17,7 @@ import { withShiftsLock, type ShiftChange } from '@/screens/cash/shiftWriter'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
 
 const NUMBERING_LOCK = 'numbering'
-let locks: DocumentLocks = defaultLocks()
-
-/** For tests: the locks numbering takes (tabs of one browser share the Web Locks ones). */
-export function useNumberingLocks(next: DocumentLocks): void {
-  locks = next
-}
+const locks: DocumentLocks = defaultLocks()
 
 /**
  * Runs `body` while holding the numbering lock of every tab. `body` takes the number, builds the

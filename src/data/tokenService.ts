@@ -15,5 +15,3 @@ export const tokenService = {
     storage.removeItem(TOKEN_KEY)
   },
 }
-
-export default tokenService

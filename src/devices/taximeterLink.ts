@@ -50,7 +50,3 @@ export function taximeterLink(): TaximeterLink {
   if (!shared) shared = createTaximeterLink()
   return shared
 }
-
-export function useTaximeterLink(next: TaximeterLink | null): void {
-  shared = next
-}

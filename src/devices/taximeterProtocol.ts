@@ -9,7 +9,6 @@ export const ETX = 0x03
 export const SOH = 0x01
 export const EOT = 0x04
 export const ACK = 0x06
-export const NAK = 0x15
 /** Address words: the terminal (this app) and the meter. */
 export const MDT = 2
 export const TAXIMETER = 1

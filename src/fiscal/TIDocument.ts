@@ -22,8 +22,6 @@ import {
   type TransportReceiptContext,
 } from '@/fiscal/transportReceipt'
 
-export { getShopNameById } from '@/fiscal/transportDocument'
-
 /** The form record of the TI entry panel. */
 export interface TiEntryData {
   businessId?: string | number
@@ -311,5 +309,3 @@ export class TIDocument {
     )
   }
 }
-
-export default TIDocument

@@ -285,5 +285,3 @@ export class WTNDocument {
     )
   }
 }
-
-export default WTNDocument

@@ -278,5 +278,3 @@ export function alpha2FromAlpha3(alpha3: unknown): string | undefined {
 export function isCountryCode(value: unknown): boolean {
   return typeof value === 'string' && alpha2ByAlpha3.has(value)
 }
-
-export default countryCodes

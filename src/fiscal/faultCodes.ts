@@ -88,5 +88,3 @@ export function formatError(result: unknown): string {
   if (r.otherError) return SERVER_PROBLEM
   return ''
 }
-
-export default fiscalErrorMessages

@@ -183,10 +183,3 @@ export async function buildTransportRequest(
   createItemsNodeWTN(element, doc)
   return signRequest(envelope, kind.service, requestOnly)
 }
-
-/** The document's own fields as a plain record, in their order (the JSON body and the stored record). */
-export function documentRecord(doc: object): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(doc)) if (value !== undefined) out[key] = value
-  return out
-}

@@ -52,6 +52,3 @@ export function getStatusAndResult(reply: CashDepositReply | null | undefined): 
   if (r.error) return { status: 'pending', result: r.error }
   return {}
 }
-
-const VatHelpers = { getExemptFromVATOptions, getStatusAndResult, countryCodes, vatListDesc }
-export default VatHelpers

@@ -78,11 +78,6 @@ export function importSigningKey(pem: string): Promise<CryptoKey> {
   )
 }
 
-/** The stored private key, imported once for the unlocked session; null when none is stored. */
-export function storedSigningKey(): Promise<CryptoKey | null> {
-  return sessionSigningKey()
-}
-
 export const XMLDSIG_NS = 'http://www.w3.org/2000/09/xmldsig#'
 export const ALGORITHMS = {
   excC14n: 'http://www.w3.org/2001/10/xml-exc-c14n#',

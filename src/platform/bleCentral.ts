@@ -292,14 +292,6 @@ export function simulatedTaximeter(): SimulatedTaximeter {
   return simulatedCurrent
 }
 
-export function useBleCentral(next: BleCentral | null): void {
-  current = next
-}
-
-export function useSimulatedTaximeter(next: SimulatedTaximeter | null): void {
-  simulatedCurrent = next
-}
-
 export function bleCentral(): BleCentral {
   if (!current) current = createDeviceBleCentral(createBrowserBleCentral(), simulatedTaximeter())
   return current

@@ -476,10 +476,6 @@ export function createDevicePrinter(browser: BrowserPrinter, simulated: Simulate
 let current: PrinterPlatform | null = null
 let simulatedCurrent: SimulatedPrinter | null = null
 
-export function usePrinterPlatform(next: PrinterPlatform): void {
-  current = next
-}
-
 /** The simulated printer the app offers; in a test build its receipts also go to the back office. */
 export function simulatedPrinter(): SimulatedPrinter {
   if (!simulatedCurrent) {
@@ -488,10 +484,6 @@ export function simulatedPrinter(): SimulatedPrinter {
     })
   }
   return simulatedCurrent
-}
-
-export function useSimulatedPrinter(next: SimulatedPrinter): void {
-  simulatedCurrent = next
 }
 
 export function printerPlatform(): PrinterPlatform {

@@ -7,7 +7,6 @@
 import { openDB, type IDBPDatabase } from 'idb'
 
 export type ProtectedKey = 'privateKey' | 'certificate' | 'certificateName'
-export const PROTECTED_KEYS: readonly ProtectedKey[] = ['privateKey', 'certificate', 'certificateName']
 
 export interface ProtectedStorage {
   get(key: ProtectedKey): Promise<string | null>

@@ -203,7 +203,3 @@ export const iconPaths: Readonly<Record<string, string>> = {
 
 /** Drawn for a name missing from the list, so a forgotten icon shows as a question mark, not a gap. */
 export const unknownIconPath = mdiHelpCircleOutline
-
-export function iconPath(name: string): string {
-  return iconPaths[name.trim()] ?? unknownIconPath
-}

@@ -147,5 +147,3 @@ function onTimer(state: PressState): void {
   state.started = true
   state.emit('long-press-start')
 }
-
-export default press

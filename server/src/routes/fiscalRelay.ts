@@ -27,6 +27,7 @@ import { markSummedOrders, refsOf, summedElsewhere, withSummedMark } from './sum
 import { taxAuthorityFor } from '../taxAuthority/index.ts'
 import { einvoiceRequestIic } from '../taxAuthority/einvoice.ts'
 import type { RouteContext } from './index.ts'
+import type { Store } from '../store.ts'
 import { markScheduledVisitInvoiced } from './scheduledClients.ts'
 
 /** Two attachments of 2 MB, Base64-encoded twice, with the rest of the request. */
@@ -63,238 +64,431 @@ function badRequest(reply: FastifyReply, what: string) {
   return reply.code(400).send({ type: 'BadRequest', message: what })
 }
 
-export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
-  return function fiscalRelayRoutes(app: FastifyInstance, ctx: RouteContext): void {
-    const { store } = ctx
+type Outcome<C extends string> = Verdict<C> | { otherError: string }
 
-    /** The POS the request is for: the one named, else the session's; always of the session's business. */
-    const posOf = (req: FastifyRequest, body: Doc): string => {
+/** What every route of the relay works with: the store, the session's POS and NUIS, the authority. */
+interface Relay {
+  ctx: RouteContext
+  store: Store
+  /** The POS the request is for: the one named, else the session's; always of the session's business. */
+  posOf(req: FastifyRequest, body: Doc): string
+  /** The NUIS of the session's business: every request must be issued under it. */
+  nuisOf(req: FastifyRequest): string
+  /** A record already filed under another business's POS is not touched. */
+  ownRecord(req: FastifyRequest, old: Doc | undefined): void
+  /** The authority's verdict; a failure of the authority itself becomes an `otherError`. */
+  ask<V>(call: (g: TaxAuthorityGateway) => Promise<V>): Promise<V | { otherError: string }>
+}
+
+function relayOf(ctx: RouteContext, gateway: () => Promise<TaxAuthorityGateway>): Relay {
+  const { store } = ctx
+  return {
+    ctx,
+    store,
+    posOf(req, body) {
       const named = text(body.selectedPosId) ?? sessionOf(req).posId
       if (!named) throw new HttpError(400, 'BadRequest')
       return requirePosOfSession(ctx, req, named)._id
-    }
-
-    /** The NUIS of the session's business: every request must be issued under it. */
-    const nuisOf = (req: FastifyRequest): string =>
-      store.get<{ nipt?: string }>('business', sessionOf(req).businessId)?.nipt ?? ''
-
-    /** A record already filed under another business's POS is not touched. */
-    const ownRecord = (req: FastifyRequest, old: Doc | undefined): void => {
+    },
+    nuisOf: (req) => store.get<{ nipt?: string }>('business', sessionOf(req).businessId)?.nipt ?? '',
+    ownRecord(req, old) {
       if (!old?.posId) return
       const pos = store.get<PosRecord>('pos', old.posId as string)
       if (!pos || businessOfPos(store, pos) !== sessionOf(req).businessId)
         throw new HttpError(403, 'Forbidden')
-    }
-
-    const fault = (code: number) => ({ cisError: new Fault(code).toCisError() })
-
-    async function ask<C extends string>(
-      call: (g: TaxAuthorityGateway) => Promise<Verdict<C>>,
-    ): Promise<Verdict<C> | { otherError: string }> {
+    },
+    async ask(call) {
       try {
         return await call(await gateway())
       } catch (err) {
         console.log('fiscal relay: tax authority failed:', err instanceof Error ? err.message : String(err))
         return { otherError: UNAVAILABLE }
       }
-    }
+    },
+  }
+}
 
-    // ---- invoices ------------------------------------------------------------------------
+const fault = (code: number) => ({ cisError: new Fault(code).toCisError() })
+const otherErrorOf = (outcome: unknown): string =>
+  (outcome as { otherError?: string }).otherError ?? UNAVAILABLE
 
-    function storeInvoice(req: FastifyRequest, invoice: Doc, posId: string, patch: Doc): void {
-      const iic = invoice.iic as string
-      const old = store.get<Doc>('invoices', iic)
-      // An invoice stays with the POS that filed it first.
-      const next: Doc = withSummedMark(store, sessionOf(req).businessId, {
-        ...(old ?? {}),
-        ...invoice,
-        ...patch,
-        posId: old?.posId ?? posId,
-      })
-      // An accepted invoice stays accepted, whatever a later send or copy says.
-      if (old?.fic && !patch.fic) {
-        next.fic = old.fic
-        next.status = old.status
-        next.result = old.result
-      }
-      if (old?.eic && !next.eic) {
-        next.eic = old.eic
-        next.statusEInvoice = old.statusEInvoice
-      }
-      store.put('invoices', iic, next)
-    }
+/** The reply to a request the authority did not accept: its fault, or the failure to reach it. */
+function refusalReply(outcome: { cisError?: CisFault } | { otherError: string }): Doc {
+  if ('cisError' in outcome && outcome.cisError) return { cisError: outcome.cisError }
+  return { otherError: otherErrorOf(outcome) }
+}
 
-    const fiscalBody = (required: string[], properties: Record<string, object>) => ({
-      bodyLimit: FISCAL_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'object',
-          required,
-          properties: { selectedPosId: { type: 'string' }, ...properties },
-        },
-      },
+const fiscalBody = (required: string[], properties: Record<string, object>) => ({
+  bodyLimit: FISCAL_BODY_LIMIT,
+  schema: {
+    body: {
+      type: 'object',
+      required,
+      properties: { selectedPosId: { type: 'string' }, ...properties },
+    },
+  },
+})
+
+// ---- invoices ----------------------------------------------------------------------------
+
+type InvoiceFacts = ReturnType<typeof invoiceFacts>
+
+function storeInvoice(relay: Relay, req: FastifyRequest, invoice: Doc, posId: string, patch: Doc): void {
+  const { store } = relay
+  const iic = invoice.iic as string
+  const old = store.get<Doc>('invoices', iic)
+  // An invoice stays with the POS that filed it first.
+  const next: Doc = withSummedMark(store, sessionOf(req).businessId, {
+    ...(old ?? {}),
+    ...invoice,
+    ...patch,
+    posId: old?.posId ?? posId,
+  })
+  // An accepted invoice stays accepted, whatever a later send or copy says.
+  if (old?.fic && !patch.fic) {
+    next.fic = old.fic
+    next.status = old.status
+    next.result = old.result
+  }
+  if (old?.eic && !next.eic) {
+    next.eic = old.eic
+    next.statusEInvoice = old.statusEInvoice
+  }
+  store.put('invoices', iic, next)
+}
+
+/** The fault code of an invoice body that disagrees with its signed request, or may not be filed. */
+function invoiceBodyFault(
+  relay: Relay,
+  req: FastifyRequest,
+  invoice: Doc,
+  facts: InvoiceFacts,
+): number | undefined {
+  const agrees =
+    invoice.iic === facts.iic &&
+    (invoice.invoiceOrderNumber === undefined || String(invoice.invoiceOrderNumber) === facts.orderNumber) &&
+    (invoice.totalPrice === undefined || sameAmount(invoice.totalPrice, facts.totalPrice))
+  if (!agrees) return 11
+  // The orders summed are the ones signed; a body naming others disagrees with it.
+  const bodyRefs = refsOf(invoice)
+  if (invoice.invoiceSumInvIICRefs !== undefined && bodyRefs.join('|') !== facts.sumRefs.join('|')) return 11
+  relay.ownRecord(req, relay.store.get<Doc>('invoices', facts.iic))
+  // An order sums into one summary invoice of the business only.
+  if (summedElsewhere(relay.store, sessionOf(req).businessId, facts.iic, facts.sumRefs)) return 60
+  return undefined
+}
+
+/** Files an accepted invoice with its FIC and what follows from it: counter, summed orders, draft, visit. */
+function fileAcceptedInvoice(
+  relay: Relay,
+  req: FastifyRequest,
+  invoice: Doc,
+  posId: string,
+  facts: InvoiceFacts,
+  fic: string,
+): void {
+  const { store } = relay
+  const businessId = sessionOf(req).businessId
+  store.transaction(() => {
+    storeInvoice(relay, req, invoice, posId, {
+      status: 'fiscalized',
+      fic,
+      result: { status: 'fiscalized', FIC: fic },
     })
+    // The business's non-cash counter never hands out a number filed here.
+    const n = orderNumberOf(facts.orderNumber)
+    const year = Number(facts.issueDateTime.slice(0, 4))
+    if (facts.type === 'NONCASH' && n && year) store.raiseCounter(businessId, 'noncash', year, n)
+  })
+  markSummedOrders(store, businessId, facts.iic, facts.sumRefs, (order) => {
+    try {
+      relay.ownRecord(req, order)
+      return true
+    } catch {
+      return false
+    }
+  })
+  dropSoldDraft(relay.ctx, businessId, invoice.draftInvoiceId)
+  markScheduledVisitInvoiced(store, store.get<PosRecord>('pos', posId), invoice)
+}
 
+async function registerInvoice(relay: Relay, req: FastifyRequest, reply: FastifyReply) {
+  const body = req.body as Doc
+  const xml = body.xml as string
+  const invoice = body.invoice as Doc
+  const posId = relay.posOf(req, body)
+  const read = readFacts(() => invoiceFacts(xml))
+  if ('cisError' in read) return reply.send(read)
+  const facts = read.facts
+  if (facts.nuis !== relay.nuisOf(req)) return reply.send(fault(37))
+  // A request without an invoice record (the error-testing screen's) is answered and filed nowhere.
+  const files = text(invoice.iic) !== undefined
+  if (files) {
+    const refused = invoiceBodyFault(relay, req, invoice, facts)
+    if (refused !== undefined) return reply.send(fault(refused))
+  }
+  const verdict = await relay.ask((g) => g.registerInvoice(xml))
+  if ('fic' in verdict && verdict.fic) {
+    if (files) fileAcceptedInvoice(relay, req, invoice, posId, facts, verdict.fic)
+    return reply.send({ fic: verdict.fic })
+  }
+  return reply.send(refusalReply(verdict))
+}
+
+async function registerEInvoice(relay: Relay, req: FastifyRequest, reply: FastifyReply) {
+  const { store } = relay
+  const body = isDoc(req.body) ? req.body : {}
+  const xml = text(body.xmlEInvoice)
+  const iic = text(body.iic)
+  if (!xml || !iic) return badRequest(reply, 'xmlEInvoice and iic are required')
+  // The verdict is filed under the invoice the signed e-invoice names, never another one.
+  const named = readFacts(() => einvoiceRequestIic(xml))
+  if ('cisError' in named) return reply.send(named)
+  if (named.facts !== iic) return reply.send(fault(11))
+  const stored = store.get<Doc>('invoices', iic)
+  relay.ownRecord(req, stored)
+  const verdict = await relay.ask((g) => g.registerEInvoice(xml))
+  if ('eic' in verdict && verdict.eic) {
+    if (stored) store.put('invoices', iic, { ...stored, eic: verdict.eic, statusEInvoice: 'einvoice' })
+    return reply.send({ eic: verdict.eic })
+  }
+  if ('cisError' in verdict && verdict.cisError && stored && !stored.eic)
+    store.put('invoices', iic, { ...stored, statusEInvoice: 'error' })
+  return reply.send(refusalReply(verdict))
+}
+
+// Imports report documents fiscalized outside this back office; they are filed as given.
+async function importInvoice(relay: Relay, req: FastifyRequest, reply: FastifyReply) {
+  const { store } = relay
+  const body = req.body as Doc
+  const invoice = body.invoice as Doc
+  if (!text(invoice.iic)) return badRequest(reply, 'invoice is required')
+  const posId = relay.posOf(req, body)
+  relay.ownRecord(req, store.get<Doc>('invoices', invoice.iic as string))
+  store.transaction(() => {
+    storeInvoice(relay, req, invoice, posId, { importedFlag: false })
+    // Fiscalized elsewhere: its number is used, for this business only.
+    const n = orderNumberOf(invoice.invoiceOrderNumber)
+    const year = yearOfInvoice(invoice)
+    if (invoice.typeOfInvoice === 'NONCASH' && n && year)
+      store.raiseCounter(sessionOf(req).businessId, 'noncash', year, n)
+  })
+  return reply.send({ ok: true })
+}
+
+// ---- cash operations ---------------------------------------------------------------------
+
+/** The operation of a shift a request concerns: its uuid, the opening balance, or the one just added. */
+interface CashOperation {
+  uuid?: string
+  initial: boolean
+  lastAdded: boolean
+}
+
+/** Stores the shift as sent, with the outcome on the operation it concerns. */
+function storeShift(store: Store, shift: Doc, posId: string, op: CashOperation, outcome: Doc): void {
+  const uuid = shift.uuid as string
+  const old = store.get<Doc>('shifts', uuid)
+  const next: Doc = { ...(old ?? {}), ...shift, posId: (old?.posId as string | undefined) ?? posId }
+  const txs = (Array.isArray(next.transactions) ? next.transactions : []).map((t) => ({ ...(t as Doc) }))
+  next.transactions = txs
+  if (op.initial) {
+    Object.assign(next, outcome, { hasReportedBalance: true })
+  } else {
+    const target = op.lastAdded ? txs[txs.length - 1] : txs.find((t) => t.uuid === op.uuid)
+    if (target) Object.assign(target, outcome)
+  }
+  // Keep what was accepted before.
+  if (old?.status === 'fiscalized' && next.status !== 'fiscalized') {
+    next.status = old.status
+    next.result = old.result
+  }
+  for (const o of (Array.isArray(old?.transactions) ? old.transactions : []) as Doc[]) {
+    const t = txs.find((x) => x.uuid === o.uuid)
+    if (t && o.status === 'fiscalized' && t.status !== 'fiscalized') {
+      t.status = o.status
+      t.result = o.result
+    }
+  }
+  store.put('shifts', uuid, next)
+}
+
+/** The FCDC already filed for this operation of the shift, when it was accepted. */
+function fiscalizedBefore(old: Doc | undefined, op: CashOperation): string | undefined {
+  if (!old) return undefined
+  if (op.initial)
+    return old.status === 'fiscalized' && typeof old.result === 'string' ? old.result : undefined
+  const txs = (Array.isArray(old.transactions) ? old.transactions : []) as Doc[]
+  const t = op.uuid ? txs.find((x) => x.uuid === op.uuid) : undefined
+  return t?.status === 'fiscalized' && typeof t.result === 'string' ? t.result : undefined
+}
+
+function cashOperationOf(body: Doc, transaction: Doc): CashOperation {
+  const operation = String(transaction.operation ?? '')
+  return {
+    uuid: text(transaction.uuid),
+    initial: operation === 'INITIAL' || operation === 'INITIALGAMECORNER',
+    lastAdded: body.addNewTransaction === true,
+  }
+}
+
+/** What the shift records of the verdict, and the reply the app gets. */
+function cashOutcome(verdict: Outcome<'fcdc'>): { stored: Doc; reply: Doc } {
+  if ('fcdc' in verdict && verdict.fcdc)
+    return { stored: { status: 'fiscalized', result: verdict.fcdc }, reply: { fcdc: verdict.fcdc } }
+  if ('cisError' in verdict && verdict.cisError) {
+    return {
+      stored: { status: isClient(verdict.cisError) ? 'error' : 'pending', result: verdict.cisError },
+      reply: { cisError: verdict.cisError },
+    }
+  }
+  const otherError = otherErrorOf(verdict)
+  return { stored: { status: 'pending', result: otherError }, reply: { otherError } }
+}
+
+async function registerCashDeposit(relay: Relay, req: FastifyRequest, reply: FastifyReply) {
+  const { store } = relay
+  const body = req.body as Doc
+  const xml = body.xml as string
+  const shift = body.shift as Doc
+  const transaction = isDoc(body.transaction) ? body.transaction : {}
+  const posId = relay.posOf(req, body)
+  const op = cashOperationOf(body, transaction)
+  const read = readFacts(() => cashFacts(xml))
+  if ('cisError' in read) return reply.send(read)
+  if (read.facts.nuis !== relay.nuisOf(req)) return reply.send(fault(37))
+  // The operation filed on the shift is the one signed.
+  if (transaction.cashAmount !== undefined && !sameAmount(transaction.cashAmount, read.facts.cashAmount))
+    return reply.send(fault(11))
+  const old = store.get<Doc>('shifts', shift.uuid as string)
+  relay.ownRecord(req, old)
+  // A resend of an operation already accepted (its reply was lost) gets the same code.
+  const known = op.lastAdded ? undefined : fiscalizedBefore(old, op)
+  if (known) return reply.send({ fcdc: known })
+  // The shift's opening balance is its one INITIAL; every other operation has its own uuid.
+  const operationId = op.initial ? `${shift.uuid as string}:initial` : op.uuid
+  const outcome = cashOutcome(await relay.ask((g) => g.registerCashDeposit(xml, operationId)))
+  storeShift(store, shift, posId, op, outcome.stored)
+  return reply.send(outcome.reply)
+}
+
+async function importCashDeposit(relay: Relay, req: FastifyRequest, reply: FastifyReply) {
+  const body = isDoc(req.body) ? req.body : {}
+  const shift = isDoc(body.shift) ? body.shift : undefined
+  const entry = isDoc(body.transaction) ? body.transaction : {}
+  if (!shift || !text(shift.uuid)) return badRequest(reply, 'shift is required')
+  const initial = entry.type === 'INITIAL'
+  relay.ownRecord(req, relay.store.get<Doc>('shifts', shift.uuid as string))
+  storeShift(
+    relay.store,
+    shift,
+    relay.posOf(req, body),
+    { uuid: text(entry.uuid), initial, lastAdded: false },
+    { importedFlag: false },
+  )
+  return reply.send({ ok: true })
+}
+
+// ---- transport documents -----------------------------------------------------------------
+
+type TransportKind = 'wtn' | 'ti'
+type TransportCode = 'fwtnic' | 'ftic'
+
+/** The two transport documents differ only in their names. */
+const TRANSPORT: Record<
+  TransportKind,
+  {
+    code: TransportCode
+    kind: 'WTN' | 'TI'
+    orderKey: string
+    send(g: TaxAuthorityGateway, xml: string): Promise<Verdict<'fwtnic'> | Verdict<'ftic'>>
+  }
+> = {
+  wtn: { code: 'fwtnic', kind: 'WTN', orderKey: 'wtnOrderNumber', send: (g, xml) => g.registerWtn(xml) },
+  ti: { code: 'ftic', kind: 'TI', orderKey: 'tiOrderNumber', send: (g, xml) => g.registerTi(xml) },
+}
+
+function transportReply(verdict: Outcome<'fwtnic'> | Outcome<'ftic'>, code: TransportCode): Doc {
+  const got = (verdict as Doc)[code]
+  if (typeof got === 'string' && got) {
+    return { status: 'fiscalized', subsequentDeliveryType: null, result: { [code]: got }, [code]: got }
+  }
+  if ('cisError' in verdict && verdict.cisError) {
+    return isClient(verdict.cisError)
+      ? { status: 'error', subsequentDeliveryType: null, result: { cisError: verdict.cisError } }
+      : { status: 'pending', subsequentDeliveryType: 'SERVICE', result: { otherError: verdict.cisError } }
+  }
+  return {
+    status: 'pending',
+    subsequentDeliveryType: 'TECHNICALERROR',
+    result: { otherError: otherErrorOf(verdict) },
+  }
+}
+
+function fileTransport(store: Store, kind: TransportKind, doc: Doc, posId: string, out: Doc) {
+  const { code, orderKey } = TRANSPORT[kind]
+  const id = `${posId}:${String(doc[orderKey])}`
+  const old = store.get<Doc>(kind, id)
+  const next: Doc = { ...(old ?? {}), ...doc, ...out, posId }
+  if (old?.[code] && !out[code]) {
+    next[code] = old[code]
+    next.status = old.status
+    next.result = old.result
+  }
+  store.put(kind, id, next)
+}
+
+function storeTransport(
+  store: Store,
+  req: FastifyRequest,
+  kind: TransportKind,
+  xml: string,
+  doc: Doc,
+  posId: string,
+  out: Doc,
+) {
+  store.transaction(() => {
+    fileTransport(store, kind, doc, posId, out)
+    if (!out[TRANSPORT[kind].code]) return
+    // Accepted: the business's counter never hands out the number it was signed with.
+    const signed = readFacts(() => transportOrderNumber(xml, TRANSPORT[kind].kind))
+    const n = 'facts' in signed ? orderNumberOf(signed.facts) : undefined
+    if (n) store.raiseCounter(sessionOf(req).businessId, kind, EVERY_YEAR, n)
+  })
+}
+
+function registerTransport(relay: Relay, kind: TransportKind) {
+  const { code, orderKey, send } = TRANSPORT[kind]
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const body = isDoc(req.body) ? req.body : {}
+    const xml = text(body.xml)
+    const doc = isDoc(body[kind]) ? (body[kind] as Doc) : undefined
+    if (!xml || !doc || doc[orderKey] === undefined) return badRequest(reply, `xml and ${kind} are required`)
+    const posId = relay.posOf(req, body)
+    const out = transportReply(await relay.ask((g) => send(g, xml)), code)
+    storeTransport(relay.store, req, kind, xml, doc, posId, out)
+    return reply.send(out)
+  }
+}
+
+// ---- the routes --------------------------------------------------------------------------
+
+export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
+  return function fiscalRelayRoutes(app: FastifyInstance, ctx: RouteContext): void {
+    const relay = relayOf(ctx, gateway)
     app.post(
       '/api/register-invoice',
       fiscalBody(['xml', 'invoice'], { xml: { type: 'string', minLength: 1 }, invoice: { type: 'object' } }),
-      async (req, reply) => {
-        const body = req.body as Doc
-        const xml = body.xml as string
-        const invoice = body.invoice as Doc
-        const posId = posOf(req, body)
-        const read = readFacts(() => invoiceFacts(xml))
-        if ('cisError' in read) return reply.send(read)
-        const facts = read.facts
-        if (facts.nuis !== nuisOf(req)) return reply.send(fault(37))
-        // A request without an invoice record (the error-testing screen's) is answered and filed nowhere.
-        const files = text(invoice.iic) !== undefined
-        if (files) {
-          const agrees =
-            invoice.iic === facts.iic &&
-            (invoice.invoiceOrderNumber === undefined ||
-              String(invoice.invoiceOrderNumber) === facts.orderNumber) &&
-            (invoice.totalPrice === undefined || sameAmount(invoice.totalPrice, facts.totalPrice))
-          if (!agrees) return reply.send(fault(11))
-          // The orders summed are the ones signed; a body naming others disagrees with it.
-          const bodyRefs = refsOf(invoice)
-          if (invoice.invoiceSumInvIICRefs !== undefined && bodyRefs.join('|') !== facts.sumRefs.join('|'))
-            return reply.send(fault(11))
-          ownRecord(req, store.get<Doc>('invoices', facts.iic))
-          // An order sums into one summary invoice of the business only.
-          if (summedElsewhere(store, sessionOf(req).businessId, facts.iic, facts.sumRefs))
-            return reply.send(fault(60))
-        }
-        const verdict = await ask((g) => g.registerInvoice(xml))
-        if ('fic' in verdict && verdict.fic) {
-          if (files) {
-            store.transaction(() => {
-              storeInvoice(req, invoice, posId, {
-                status: 'fiscalized',
-                fic: verdict.fic,
-                result: { status: 'fiscalized', FIC: verdict.fic },
-              })
-              // The business's non-cash counter never hands out a number filed here.
-              const n = orderNumberOf(facts.orderNumber)
-              const year = Number(facts.issueDateTime.slice(0, 4))
-              if (facts.type === 'NONCASH' && n && year)
-                store.raiseCounter(sessionOf(req).businessId, 'noncash', year, n)
-            })
-            markSummedOrders(store, sessionOf(req).businessId, facts.iic, facts.sumRefs, (order) => {
-              try {
-                ownRecord(req, order)
-                return true
-              } catch {
-                return false
-              }
-            })
-            dropSoldDraft(ctx, sessionOf(req).businessId, invoice.draftInvoiceId)
-            markScheduledVisitInvoiced(store, store.get<PosRecord>('pos', posId), invoice)
-          }
-          return reply.send({ fic: verdict.fic })
-        }
-        if ('cisError' in verdict && verdict.cisError) return reply.send({ cisError: verdict.cisError })
-        return reply.send({ otherError: (verdict as { otherError?: string }).otherError ?? UNAVAILABLE })
-      },
+      (req, reply) => registerInvoice(relay, req, reply),
     )
-
     app.post(
       '/api/register-electronic-invoice',
       fiscalBody(['xmlEInvoice', 'iic'], { xmlEInvoice: { type: 'string' }, iic: { type: 'string' } }),
-      async (req, reply) => {
-        const body = isDoc(req.body) ? req.body : {}
-        const xml = text(body.xmlEInvoice)
-        const iic = text(body.iic)
-        if (!xml || !iic) return badRequest(reply, 'xmlEInvoice and iic are required')
-        // The verdict is filed under the invoice the signed e-invoice names, never another one.
-        const named = readFacts(() => einvoiceRequestIic(xml))
-        if ('cisError' in named) return reply.send(named)
-        if (named.facts !== iic) return reply.send(fault(11))
-        const stored = store.get<Doc>('invoices', iic)
-        ownRecord(req, stored)
-        const verdict = await ask((g) => g.registerEInvoice(xml))
-        if ('eic' in verdict && verdict.eic) {
-          if (stored) store.put('invoices', iic, { ...stored, eic: verdict.eic, statusEInvoice: 'einvoice' })
-          return reply.send({ eic: verdict.eic })
-        }
-        if ('cisError' in verdict && verdict.cisError) {
-          if (stored && !stored.eic) store.put('invoices', iic, { ...stored, statusEInvoice: 'error' })
-          return reply.send({ cisError: verdict.cisError })
-        }
-        return reply.send({ otherError: (verdict as { otherError?: string }).otherError ?? UNAVAILABLE })
-      },
+      (req, reply) => registerEInvoice(relay, req, reply),
     )
-
-    // Imports report documents fiscalized outside this back office; they are filed as given.
-    app.post(
-      '/api/import-invoice',
-      fiscalBody(['invoice'], { invoice: { type: 'object' } }),
-      async (req, reply) => {
-        const body = req.body as Doc
-        const invoice = body.invoice as Doc
-        if (!text(invoice.iic)) return badRequest(reply, 'invoice is required')
-        const posId = posOf(req, body)
-        ownRecord(req, store.get<Doc>('invoices', invoice.iic as string))
-        store.transaction(() => {
-          storeInvoice(req, invoice, posId, { importedFlag: false })
-          // Fiscalized elsewhere: its number is used, for this business only.
-          const n = orderNumberOf(invoice.invoiceOrderNumber)
-          const year = yearOfInvoice(invoice)
-          if (invoice.typeOfInvoice === 'NONCASH' && n && year)
-            store.raiseCounter(sessionOf(req).businessId, 'noncash', year, n)
-        })
-        return reply.send({ ok: true })
-      },
+    app.post('/api/import-invoice', fiscalBody(['invoice'], { invoice: { type: 'object' } }), (req, reply) =>
+      importInvoice(relay, req, reply),
     )
-
-    // ---- cash operations -----------------------------------------------------------------
-
-    /** Stores the shift as sent, with the outcome on the operation it concerns. */
-    function storeShift(
-      shift: Doc,
-      posId: string,
-      op: { uuid?: string; initial: boolean; lastAdded: boolean },
-      outcome: Doc,
-    ): void {
-      const uuid = shift.uuid as string
-      const old = store.get<Doc>('shifts', uuid)
-      const next: Doc = { ...(old ?? {}), ...shift, posId: (old?.posId as string | undefined) ?? posId }
-      const txs = (Array.isArray(next.transactions) ? next.transactions : []).map((t) => ({ ...(t as Doc) }))
-      next.transactions = txs
-      if (op.initial) {
-        Object.assign(next, outcome, { hasReportedBalance: true })
-      } else {
-        const target = op.lastAdded ? txs[txs.length - 1] : txs.find((t) => t.uuid === op.uuid)
-        if (target) Object.assign(target, outcome)
-      }
-      // Keep what was accepted before.
-      if (old?.status === 'fiscalized' && next.status !== 'fiscalized') {
-        next.status = old.status
-        next.result = old.result
-      }
-      for (const o of (Array.isArray(old?.transactions) ? old.transactions : []) as Doc[]) {
-        const t = txs.find((x) => x.uuid === o.uuid)
-        if (t && o.status === 'fiscalized' && t.status !== 'fiscalized') {
-          t.status = o.status
-          t.result = o.result
-        }
-      }
-      store.put('shifts', uuid, next)
-    }
-
-    /** The FCDC already filed for this operation of the shift, when it was accepted. */
-    function fiscalizedBefore(
-      old: Doc | undefined,
-      op: { uuid?: string; initial: boolean },
-    ): string | undefined {
-      if (!old) return undefined
-      if (op.initial)
-        return old.status === 'fiscalized' && typeof old.result === 'string' ? old.result : undefined
-      const txs = (Array.isArray(old.transactions) ? old.transactions : []) as Doc[]
-      const t = op.uuid ? txs.find((x) => x.uuid === op.uuid) : undefined
-      return t?.status === 'fiscalized' && typeof t.result === 'string' ? t.result : undefined
-    }
-
     app.post(
       '/api/register-cash-deposit',
       fiscalBody(['xml', 'shift'], {
@@ -303,146 +497,11 @@ export function createFiscalRelay(gateway: () => Promise<TaxAuthorityGateway>) {
         transaction: { type: 'object' },
         addNewTransaction: { type: 'boolean' },
       }),
-      async (req, reply) => {
-        const body = req.body as Doc
-        const xml = body.xml as string
-        const shift = body.shift as Doc
-        const transaction = isDoc(body.transaction) ? body.transaction : {}
-        const posId = posOf(req, body)
-        const operation = String(transaction.operation ?? '')
-        const op = {
-          uuid: text(transaction.uuid),
-          initial: operation === 'INITIAL' || operation === 'INITIALGAMECORNER',
-          lastAdded: body.addNewTransaction === true,
-        }
-        const read = readFacts(() => cashFacts(xml))
-        if ('cisError' in read) return reply.send(read)
-        if (read.facts.nuis !== nuisOf(req)) return reply.send(fault(37))
-        // The operation filed on the shift is the one signed.
-        if (
-          transaction.cashAmount !== undefined &&
-          !sameAmount(transaction.cashAmount, read.facts.cashAmount)
-        ) {
-          return reply.send(fault(11))
-        }
-        const old = store.get<Doc>('shifts', shift.uuid as string)
-        ownRecord(req, old)
-        // A resend of an operation already accepted (its reply was lost) gets the same code.
-        const known = op.lastAdded ? undefined : fiscalizedBefore(old, op)
-        if (known) return reply.send({ fcdc: known })
-        // The shift's opening balance is its one INITIAL; every other operation has its own uuid.
-        const operationId = op.initial ? `${shift.uuid as string}:initial` : op.uuid
-        const verdict = await ask((g) => g.registerCashDeposit(xml, operationId))
-        if ('fcdc' in verdict && verdict.fcdc) {
-          storeShift(shift, posId, op, { status: 'fiscalized', result: verdict.fcdc })
-          return reply.send({ fcdc: verdict.fcdc })
-        }
-        if ('cisError' in verdict && verdict.cisError) {
-          storeShift(shift, posId, op, {
-            status: isClient(verdict.cisError) ? 'error' : 'pending',
-            result: verdict.cisError,
-          })
-          return reply.send({ cisError: verdict.cisError })
-        }
-        const otherError = (verdict as { otherError?: string }).otherError ?? UNAVAILABLE
-        storeShift(shift, posId, op, { status: 'pending', result: otherError })
-        return reply.send({ otherError })
-      },
+      (req, reply) => registerCashDeposit(relay, req, reply),
     )
-
-    app.post('/api/import-cash-deposit', async (req, reply) => {
-      const body = isDoc(req.body) ? req.body : {}
-      const shift = isDoc(body.shift) ? body.shift : undefined
-      const entry = isDoc(body.transaction) ? body.transaction : {}
-      if (!shift || !text(shift.uuid)) return badRequest(reply, 'shift is required')
-      const initial = entry.type === 'INITIAL'
-      ownRecord(req, store.get<Doc>('shifts', shift.uuid as string))
-      storeShift(
-        shift,
-        posOf(req, body),
-        { uuid: text(entry.uuid), initial, lastAdded: false },
-        { importedFlag: false },
-      )
-      return reply.send({ ok: true })
-    })
-
-    // ---- transport documents -------------------------------------------------------------
-
-    function transportReply(
-      verdict: Verdict<'fwtnic'> | Verdict<'ftic'> | { otherError: string },
-      code: 'fwtnic' | 'ftic',
-    ): Doc {
-      const got = (verdict as Doc)[code]
-      if (typeof got === 'string' && got) {
-        return { status: 'fiscalized', subsequentDeliveryType: null, result: { [code]: got }, [code]: got }
-      }
-      if ('cisError' in verdict && verdict.cisError) {
-        return isClient(verdict.cisError)
-          ? { status: 'error', subsequentDeliveryType: null, result: { cisError: verdict.cisError } }
-          : { status: 'pending', subsequentDeliveryType: 'SERVICE', result: { otherError: verdict.cisError } }
-      }
-      return {
-        status: 'pending',
-        subsequentDeliveryType: 'TECHNICALERROR',
-        result: { otherError: (verdict as { otherError?: string }).otherError ?? UNAVAILABLE },
-      }
-    }
-
-    function storeTransport(
-      req: FastifyRequest,
-      kind: 'wtn' | 'ti',
-      xml: string,
-      doc: Doc,
-      orderKey: string,
-      posId: string,
-      out: Doc,
-    ) {
-      store.transaction(() => {
-        fileTransport(kind, doc, orderKey, posId, out)
-        const code = kind === 'wtn' ? 'fwtnic' : 'ftic'
-        if (!out[code]) return
-        // Accepted: the business's counter never hands out the number it was signed with.
-        const signed = readFacts(() => transportOrderNumber(xml, kind === 'wtn' ? 'WTN' : 'TI'))
-        const n = 'facts' in signed ? orderNumberOf(signed.facts) : undefined
-        if (n) store.raiseCounter(sessionOf(req).businessId, kind, EVERY_YEAR, n)
-      })
-    }
-
-    function fileTransport(kind: 'wtn' | 'ti', doc: Doc, orderKey: string, posId: string, out: Doc) {
-      const id = `${posId}:${String(doc[orderKey])}`
-      const old = store.get<Doc>(kind, id)
-      const next: Doc = { ...(old ?? {}), ...doc, ...out, posId }
-      const code = kind === 'wtn' ? 'fwtnic' : 'ftic'
-      if (old?.[code] && !out[code]) {
-        next[code] = old[code]
-        next.status = old.status
-        next.result = old.result
-      }
-      store.put(kind, id, next)
-    }
-
-    app.post('/api/register-wtn', async (req, reply) => {
-      const body = isDoc(req.body) ? req.body : {}
-      const xml = text(body.xml)
-      const wtn = isDoc(body.wtn) ? body.wtn : undefined
-      if (!xml || !wtn || wtn.wtnOrderNumber === undefined)
-        return badRequest(reply, 'xml and wtn are required')
-      const posId = posOf(req, body)
-      const out = transportReply(await ask((g) => g.registerWtn(xml)), 'fwtnic')
-      storeTransport(req, 'wtn', xml, wtn, 'wtnOrderNumber', posId, out)
-      return reply.send(out)
-    })
-
-    app.post('/api/register-ti', async (req, reply) => {
-      const body = isDoc(req.body) ? req.body : {}
-      const xml = text(body.xml)
-      const ti = isDoc(body.ti) ? body.ti : undefined
-      if (!xml || !ti || ti.tiOrderNumber === undefined) return badRequest(reply, 'xml and ti are required')
-      const posId = posOf(req, body)
-      const out = transportReply(await ask((g) => g.registerTi(xml)), 'ftic')
-      storeTransport(req, 'ti', xml, ti, 'tiOrderNumber', posId, out)
-      return reply.send(out)
-    })
+    app.post('/api/import-cash-deposit', (req, reply) => importCashDeposit(relay, req, reply))
+    app.post('/api/register-wtn', registerTransport(relay, 'wtn'))
+    app.post('/api/register-ti', registerTransport(relay, 'ti'))
   }
 }
 

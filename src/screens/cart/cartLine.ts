@@ -14,7 +14,6 @@ import { addOrUpdateArticleInCart } from '@/screens/cart/articlesModule'
 type CartStore = Pick<Store<unknown>, 'getters' | 'commit' | 'dispatch'>
 
 export const LOT_SHORT = 'Gjëndja e lotit nuk mjafton.'
-export const NO_INTERNET = "S'ka internet"
 
 export interface LineSettings {
   hasWarehouse: boolean

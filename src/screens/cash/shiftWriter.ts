@@ -22,12 +22,7 @@ export type ShiftChange = (shift: ShiftRecord) => boolean | void
 export const CURRENT_SHIFT = Symbol('current shift')
 
 const SHIFTS_LOCK = 'shifts'
-let locks: DocumentLocks = defaultLocks()
-
-/** For tests: the locks the writer takes. */
-export function useShiftLocks(next: DocumentLocks): void {
-  locks = next
-}
+const locks: DocumentLocks = defaultLocks()
 
 /** Runs `body` while holding the shifts lock. */
 export async function withShiftsLock<T>(body: () => Promise<T>): Promise<T> {

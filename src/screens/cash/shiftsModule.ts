@@ -23,7 +23,7 @@ import { readDrawerBalance } from './drawerCash'
 import { type ShiftRecord } from './shiftRecord'
 import { CURRENT_SHIFT, changeShift, withShiftsLock, type ShiftChange } from './shiftWriter'
 
-export type { CashTransactionRecord, ShiftRecord } from './shiftRecord'
+export type { ShiftRecord } from './shiftRecord'
 export { calculateAmount } from './shiftRecord'
 
 // The server client reaches the store, which registers this module: loaded on first use so the two

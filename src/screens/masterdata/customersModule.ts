@@ -7,7 +7,7 @@ import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
 import { customerCache, type CustomerRecord } from '@/screens/masterdata/customerCache'
 
-export type { CustomerRecord, CustomerShop } from '@/screens/masterdata/customerCache'
+export type { CustomerRecord } from '@/screens/masterdata/customerCache'
 
 // The server client reaches the store, which registers this module: loaded on first use so the two
 // do not wait on each other while the app starts.

@@ -260,8 +260,6 @@ export function createCheckIn(deps: PlayParkDeps) {
   }
 }
 
-export type CheckIn = ReturnType<typeof createCheckIn>
-
 // ---------------------------------------------------------------------------------------------
 // Today's list
 
@@ -409,5 +407,3 @@ export function createGamesCornerList(deps: ListDeps) {
     },
   }
 }
-
-export type GamesCornerList = ReturnType<typeof createGamesCornerList>

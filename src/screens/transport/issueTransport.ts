@@ -65,11 +65,6 @@ export interface TiIssue {
 
 const running = { wtn: false, ti: false }
 
-/** True while an issue of that kind runs. */
-export function isIssuing(kind: 'wtn' | 'ti'): boolean {
-  return running[kind]
-}
-
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 function clearSale(deps: IssueDeps, withCustomer: boolean): void {

@@ -4,9 +4,6 @@
  */
 import { checkIfIsSameDay } from '@/fiscal/InvoiceUtils'
 
-export const PAGE_SIZE = 15
-export const SEARCH_LIMIT = 10_000
-
 export interface TransportRecord {
   date: number
   status?: string

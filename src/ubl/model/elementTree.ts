@@ -11,10 +11,6 @@ export interface ElementNode {
   children: Array<[string, ElementNode | ElementNode[]]>
 }
 
-export function emptyNode(): ElementNode {
-  return { attributes: [], text: '', children: [] }
-}
-
 const TEXT_SPECIALS = /[&<>]/
 const ATTRIBUTE_SPECIALS = /[&<"\t\n\r]/
 
