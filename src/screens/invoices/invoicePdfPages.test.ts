@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import type { Component } from 'vue'
 import EInvoicePdfPage from './EInvoicePdfPage.vue'
 import InvoicePdfPage from './InvoicePdfPage.vue'
 import type { InvoiceView } from './invoiceView'
 import '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
-const INVOICE = {
+const INVOICE: InvoiceView = {
+  iic: 'IIC1',
+  date: 0,
   invoiceNumber: '12/2026',
   currencyCode: 'EUR',
   currencyExRate: '100',
@@ -18,10 +21,10 @@ const INVOICE = {
   buyerIDNum: 'L91806031N',
   buyerAddress: 'Rruga 2',
   buyerTown: 'Durres',
-  paymentMethods: [{ type: 'CARD', amount: 1200 }],
+  paymentMethods: [{ type: 'CARD', value: 1200 }],
   items: [{ N: 'Kafe', Q: '2.500', U: 'kg', UPB: '400.00', UPA: '480.00', PB: '1000.00', PA: '1200.00' }],
   sameTaxItems: [{ VR: '20.00', priceBeforeVAT: '1000.00', vatAmt: '200.00' }],
-} as InvoiceView
+}
 
 const PAGES = [
   ['plain', InvoicePdfPage, { invoice: INVOICE }],
@@ -30,10 +33,9 @@ const PAGES = [
     EInvoicePdfPage,
     { invoice: INVOICE, logo: null, typeText: '', processText: '', fiscalQr: '', paymentQr: '' },
   ],
-] as const
+] as Array<[string, Component, Record<string, unknown>]>
 
-function mountPage(page: (typeof PAGES)[number], over: Partial<InvoiceView> = {}) {
-  const [, component, props] = page
+function mountPage([, component, props]: (typeof PAGES)[number], over: Partial<InvoiceView> = {}) {
   return mountWithApp(component, { props: { ...props, invoice: { ...INVOICE, ...over } } })
 }
 
@@ -41,7 +43,7 @@ const cells = (row: Element) => Array.from(row.children).map((c) => c.textConten
 
 describe('the A4 invoice pages', () => {
   it.each(PAGES)('%s: seller and buyer under capital headings, names as text', (...page) => {
-    const wrapper = mountPage(page)
+    const wrapper = mountPage(page as (typeof PAGES)[number])
     const headings = wrapper.findAll('.row b.text-uppercase').map((b) => b.text())
     expect(headings.slice(0, 2)).toEqual(['Shitësi', 'Blerësi'])
     const buyer = wrapper.find('[data-test="pdf-buyer"]')
@@ -53,7 +55,7 @@ describe('the A4 invoice pages', () => {
   })
 
   it.each(PAGES)('%s: without a buyer name the buyer column stays empty', (...page) => {
-    const wrapper = mountPage(page, { buyerName: '' })
+    const wrapper = mountPage(page as (typeof PAGES)[number], { buyerName: '' })
     expect(wrapper.find('[data-test="pdf-buyer"]').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('L91806031N')
     expect(wrapper.text()).toContain('Nipt/Id: K12345678A')
