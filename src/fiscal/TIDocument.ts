@@ -1,8 +1,8 @@
 /**
  * The transport invoice: goods sent from a shop of the business to a customer. The object is
  * also the record ("tiList", keyed by `tiOrderNumber`) and the JSON field `ti` the back office
- * receives; its fields are declared in the record's key order. Every TI carries the build's
- * TI software code, never the POS's.
+ * receives; its constructor sets its fields in the record's key order (TI_KEYS). Every TI
+ * carries the build's TI software code, never the POS's.
  */
 import { tiSoftwareCode, type TransportItem } from '@/fiscal/transportDocument'
 import type { TransportReceiptContext } from '@/fiscal/transportReceipt'

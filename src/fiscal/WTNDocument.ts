@@ -1,7 +1,7 @@
 /**
  * The warehouse transfer note: goods moved between two shops of the business. The object is
  * also the record ("wtnList", keyed by `wtnOrderNumber`) and the JSON field `wtn` the back
- * office receives; its fields are declared in the record's key order.
+ * office receives; its constructor sets its fields in the record's key order (WTN_KEYS).
  */
 import type { TransportItem } from '@/fiscal/transportDocument'
 import type { TransportReceiptContext } from '@/fiscal/transportReceipt'
