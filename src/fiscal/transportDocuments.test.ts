@@ -131,6 +131,22 @@ describe('transport codes and links', () => {
     expect(copy.carrierName).toBeUndefined()
   })
 
+  it('a TI record whose carrier lost its id number is rebuilt without a carrier, so no bare Carrier goes out', async () => {
+    const carrier = {
+      carrierIdCarrier: 3,
+      carrierIdType: 'NUIS',
+      carrierIdNum: 'L01234567B',
+      carrierName: 'T',
+    }
+    const record = JSON.parse(JSON.stringify(await newTi(carrier)))
+    expect(record).toMatchObject({ idCarrier: 3, carrierIdType: 'NUIS', carrierName: 'T' })
+    const copy = new TIDocument()
+    copy.initializeFromObject({ ...record, carrierIdNum: '' })
+    expect([copy.idCarrier, copy.carrierIdType, copy.carrierName]).toEqual([undefined, undefined, undefined])
+    expect(el(await copy.generateXml(), 'Carrier')).toBeUndefined()
+    expect(copy.receiverName).toBe(record.receiverName)
+  })
+
   it.each([
     ['WTN', {}],
     ['WTN', { buyerNUIS: 'J11111111J', buyerName: 'Bleresi', buyerAddress: 'Rr. 1', buyerTown: 'Fier' }],
