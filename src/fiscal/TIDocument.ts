@@ -1,29 +1,24 @@
 /**
  * The transport invoice: goods sent from a shop of the business to a customer. The object is
  * also the record ("tiList", keyed by `tiOrderNumber`) and the JSON field `ti` the back office
- * receives; its fields are declared in the record's key order. Every TI carries the build's
- * TI software code, never the POS's.
+ * receives; its constructor sets its fields in the record's key order (TI_KEYS). Every TI
+ * carries the build's TI software code, never the POS's.
  */
-import { nowMs } from '@/platform/clock'
-import { device } from '@/platform/device'
-import { generateIIC } from '@/fiscal/InvoiceUtils'
-import { verificationHost } from '@/fiscal/FiscalInvoice'
-import { formatDocumentTime, REGISTER_TI_SERVICE_NAME } from '@/fiscal/soap'
+import { tiSoftwareCode, type TransportItem } from '@/fiscal/transportDocument'
+import type { TransportReceiptContext } from '@/fiscal/transportReceipt'
 import {
-  buildTransportRequest,
-  signTransportCode,
-  tiSoftwareCode,
-  transportCodeText,
-  type TransportItem,
-} from '@/fiscal/transportDocument'
-import {
-  defaultTransportReceiptContext,
-  encodeTransportReceipt,
-  type TransportReceiptContext,
-} from '@/fiscal/transportReceipt'
+  CARRIER_GROUP,
+  checkLink,
+  defineKeys,
+  KEYS,
+  rebuildFromRecord,
+  stampNew,
+} from '@/fiscal/transportFields'
+import { signedTransportRequest, transportCodes, transportReceipt } from '@/fiscal/transportFields'
+import type { LinkTail, TransportFields, TransportRouteEntry } from '@/fiscal/transportFields'
 
 /** The form record of the TI entry panel. */
-export interface TiEntryData {
+export interface TiEntryData extends TransportRouteEntry {
   businessId?: string | number
   businessName: string
   shopId: string | number
@@ -33,12 +28,6 @@ export interface TiEntryData {
   issueDateTime?: string
   operatorCode: string
   businessUnitCode: string
-  vehicleOwnership: string
-  vehiclePlate: string
-  startAddress: string
-  startCity: string
-  startDateTime: string
-  startPoint: string
   id_invoice?: string | number
   receiverId?: string | number
   receiverName: string
@@ -47,123 +36,51 @@ export interface TiEntryData {
   receiverIdType: string
   receiverCountryName?: string
   receiverCountryCode?: string
-  destinationAddress: string
-  destinationCity: string
-  destinationDateTime: string
-  destinationPoint: string
-  areGoodsFlammable: boolean
-  isEscortRequired: boolean
-  packagingType: string
-  packagesNumber: string
-  itemsNumber: string
-  issuerNUIS: string
-  issuerName: string
-  issuerAddress: string
-  issuerTown: string
   carrierIdCarrier?: string | number
-  carrierIdType?: string
-  carrierIdNum?: string
-  carrierName?: string
-  carrierAddress?: string
-  carrierTown?: string
   status?: string
   invoiceNotes?: string
 }
 
 /** The TIIC signature over "|NUIS|time|number|unit|software", upper-case hex. */
-export function computeTiicSignature(
-  nuis: unknown,
-  issueDateTime: unknown,
-  tiNumber: unknown,
-  businessUnitCode: unknown,
-  softwareCode: unknown,
-): Promise<string> {
-  return signTransportCode(transportCodeText(nuis, issueDateTime, tiNumber, businessUnitCode, softwareCode))
-}
+export const computeTiicSignature = (...values: Parameters<typeof transportCodes>): Promise<string> =>
+  transportCodes(...values).then((c) => c.signature)
 
-/** The authority's check page of a TI; values go in as they are. */
+/** The authority's check page of a TI: code, NUIS, receiver's number, then as for a WTN. */
 export function buildTiVerificationLink(
   tiic: unknown,
   nuis: unknown,
-  receiverIdNumber: unknown,
-  issueDateTime: unknown,
-  orderNumber: unknown,
-  businessUnitCode: unknown,
-  softwareCode: unknown,
-  host: string = verificationHost(),
+  receiver: unknown,
+  ...tail: LinkTail
 ): string {
-  const v = (x: unknown) => (x === undefined || x === null ? '' : String(x))
-  return (
-    `https://${host}/invoice-check/#/ti?tiic=${v(tiic)}&issTin=${v(nuis)}&crtd=${v(issueDateTime)}` +
-    `&ord=${v(orderNumber)}&bu=${v(businessUnitCode)}&sw=${v(softwareCode)}&recTin=${v(receiverIdNumber)}`
+  return checkLink(
+    'ti',
+    [
+      ['tiic', tiic],
+      ['issTin', nuis],
+    ],
+    tail,
+    [['recTin', receiver]],
   )
 }
 
-const COPIED = [
-  'vehicleOwnership',
-  'vehiclePlate',
-  'startAddress',
-  'startCity',
-  'startDateTime',
-  'startPoint',
-  'id_invoice',
-  'receiverId',
-  'receiverName',
-  'receiverAddress',
-  'receiverIdNumber',
-  'receiverIdType',
-  'receiverCountryName',
-  'receiverCountryCode',
-  'destinationAddress',
-  'destinationCity',
-  'destinationDateTime',
-  'destinationPoint',
-  'areGoodsFlammable',
-  'isEscortRequired',
-  'packagingType',
-  'packagesNumber',
-  'itemsNumber',
-  'issuerNUIS',
-  'issuerName',
-  'issuerAddress',
-  'issuerTown',
-] as const
-const CARRIER_FIELDS = [
-  'carrierIdType',
-  'carrierIdNum',
-  'carrierName',
-  'carrierAddress',
-  'carrierTown',
-] as const
+const { sent, header, start, receiver, goods, issuer, carrier } = KEYS
+/** The record's key order. */
+const TI_KEYS = [
+  ...KEYS.words('date id_invoice businessId businessName shopId ftic'),
+  ...[...sent, 'tiType', ...header, 'tiOrderNumber', 'tiNumber', ...start, ...receiver, ...goods],
+  ...['tiic', 'tiicSignature', ...issuer, ...carrier, 'items', 'tiNotes', 'subsequentDeliveryType'],
+]
+const COPIED = [...start, 'id_invoice', ...receiver, ...goods, ...issuer]
 
-export class TIDocument {
-  date?: number
+// The class's fields: typed here, set in their key order by its constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface TIDocument extends TransportFields {
   id_invoice?: string | number
   businessId?: string | number
-  businessName?: string
-  shopId?: string | number
   ftic?: string
-  status?: string
-  result?: unknown
-  link?: string
-  uuid?: string
-  sendDateTime?: string
-  isSubsequentialDelivery?: boolean
   tiType?: string
-  valueOfGoods?: string
-  transaction?: string
-  issueDateTime?: string
-  operatorCode?: string
-  businessUnitCode?: string
-  softwareCode?: string
-  tiOrderNumber!: number
+  tiOrderNumber: number
   tiNumber?: string
-  vehicleOwnership?: string
-  vehiclePlate?: string
-  startAddress?: string
-  startCity?: string
-  startDateTime?: string
-  startPoint?: string
   receiverId?: string | number
   receiverName?: string
   receiverAddress?: string
@@ -171,45 +88,20 @@ export class TIDocument {
   receiverIdType?: string
   receiverCountryName?: string
   receiverCountryCode?: string
-  destinationAddress?: string
-  destinationCity?: string
-  destinationDateTime?: string
-  destinationPoint?: string
-  areGoodsFlammable?: boolean
-  isEscortRequired?: boolean
-  packagingType?: string
-  packagesNumber?: string
-  itemsNumber?: string
   tiic?: string
   tiicSignature?: string
-  issuerNUIS?: string
-  issuerName?: string
-  issuerAddress?: string
-  issuerTown?: string
-  idCarrier?: string | number
-  carrierIdType?: string
-  carrierIdNum?: string
-  carrierName?: string
-  carrierAddress?: string
-  carrierTown?: string
-  items?: TransportItem[]
   tiNotes?: string
-  subsequentDeliveryType?: string | null;
+}
 
-  [key: string]: unknown
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class TIDocument {
+  constructor() {
+    defineKeys(this, TI_KEYS)
+  }
 
   /** Fills a new TI and computes its code and link; rejects when no key is stored. */
-  async initialize(
-    orderNumber: number,
-    tiNumber: string,
-    items: TransportItem[],
-    data: TiEntryData,
-  ): Promise<void> {
-    const now = nowMs()
-    this.uuid = globalThis.crypto.randomUUID()
-    this.date = now
-    this.sendDateTime = formatDocumentTime(now)
-    this.isSubsequentialDelivery = false
+  async initialize(orderNumber: number, tiNumber: string, items: TransportItem[], data: TiEntryData) {
+    stampNew(this)
     this.tiType = 'TI'
     this.businessId = data.businessId
     this.businessName = data.businessName
@@ -223,89 +115,45 @@ export class TIDocument {
     this.softwareCode = tiSoftwareCode()
     this.tiOrderNumber = orderNumber
     this.tiNumber = tiNumber
-    for (const f of COPIED) (this as Record<string, unknown>)[f] = data[f]
+    for (const f of COPIED) this[f] = data[f as keyof TiEntryData]
     if (data.carrierIdNum) {
       this.idCarrier = data.carrierIdCarrier
-      for (const f of CARRIER_FIELDS) this[f] = data[f]
+      for (const f of KEYS.carrierDetail) this[f] = data[f as keyof TiEntryData]
     }
     this.status = data.status
     this.items = items
     this.tiNotes = data.invoiceNotes
-    this.tiicSignature = await computeTiicSignature(
-      this.issuerNUIS,
-      this.issueDateTime,
-      this.tiNumber,
-      this.businessUnitCode,
-      this.softwareCode,
-    )
-    this.tiic = generateIIC(this.tiicSignature)
-    this.link = buildTiVerificationLink(
-      this.tiic,
-      this.issuerNUIS,
-      this.receiverIdNumber,
-      this.issueDateTime,
-      this.tiOrderNumber,
-      this.businessUnitCode,
-      this.softwareCode,
-    )
+    const { issuerNUIS: nuis, issueDateTime: time, businessUnitCode: unit, softwareCode: sw } = this
+    const { signature, code } = await transportCodes(nuis, time, this.tiNumber, unit, sw)
+    this.tiicSignature = signature
+    this.tiic = code
+    this.link = buildTiVerificationLink(code, nuis, this.receiverIdNumber, time, this.tiOrderNumber, unit, sw)
   }
 
-  /** Rebuilds a stored TI for printing; codes and link are kept as stored. */
+  /** Rebuilds a stored TI for printing; every field, codes and link included, as stored. */
   initializeFromObject(record: Record<string, unknown>): void {
-    for (const [key, value] of Object.entries(record)) {
-      if (typeof value !== 'function') this[key] = value
-    }
+    rebuildFromRecord(this, record, [CARRIER_GROUP])
   }
 
   /** The signed `RegisterTIRequest`: the envelope, or the request element alone. */
   generateXml(requestOnly = false, resend = false): Promise<string> {
-    return buildTransportRequest(
-      this,
-      {
-        service: REGISTER_TI_SERVICE_NAME,
-        element: 'TI',
-        type: this.tiType,
-        orderAttr: 'TIOrdNum',
-        order: this.tiOrderNumber,
-        numberAttr: 'TINum',
-        number: this.tiNumber,
-        codeAttr: 'TIIC',
-        code: this.tiic,
-        signatureAttr: 'TIICSignature',
-        signature: this.tiicSignature,
-        withReceiver: true,
-      },
-      requestOnly,
-      resend,
-    )
+    return signedTransportRequest(this, 'TI', requestOnly, resend)
   }
 
   /** The receipt bytes, or nothing when the printer's QR form is not set. */
-  async getEncodedDataForPrinting(
-    copy = false,
-    platform: string = device().getPlatform(),
-    context: Partial<TransportReceiptContext> = {},
-  ): Promise<Uint8Array | undefined> {
-    const ctx = { ...defaultTransportReceiptContext(), ...context }
-    return encodeTransportReceipt(
+  getEncodedDataForPrinting(copy = false, platform?: string, context: Partial<TransportReceiptContext> = {}) {
+    const arrivalHead: Array<[string, string | undefined]> = [
+      ['Emri marrësit', this.receiverName],
+      ['NIPT/ID:', this.receiverIdNumber],
+    ]
+    const labels = { title: 'FATURE TRANSPORTUESE', codeLabel: 'NSLFT: ', ficLabel: 'NIVFT: ' }
+    const kind = { ...labels, number: this.tiNumber, arrivalHead, ti: true, notes: this.tiNotes }
+    return transportReceipt(
       this,
-      {
-        title: 'FATURE TRANSPORTUESE',
-        number: this.tiNumber,
-        arrivalHead: [
-          ['Emri marrësit', this.receiverName],
-          ['NIPT/ID:', this.receiverIdNumber],
-        ],
-        ti: true,
-        notes: this.tiNotes,
-        codeLabel: 'NSLFT: ',
-        code: this.tiic,
-        ficLabel: 'NIVFT: ',
-        fic: this.ftic,
-      },
+      () => ({ ...kind, code: this.tiic, fic: this.ftic }),
       copy,
       platform,
-      ctx,
+      context,
     )
   }
 }

@@ -1,161 +1,79 @@
 /**
  * The warehouse transfer note: goods moved between two shops of the business. The object is
  * also the record ("wtnList", keyed by `wtnOrderNumber`) and the JSON field `wtn` the back
- * office receives; its fields are declared in the record's key order.
+ * office receives; its constructor sets its fields in the record's key order (WTN_KEYS).
  */
-import { nowMs } from '@/platform/clock'
-import { device } from '@/platform/device'
-import { generateIIC } from '@/fiscal/InvoiceUtils'
-import { verificationHost } from '@/fiscal/FiscalInvoice'
-import { formatDocumentTime, REGISTER_WTN_SERVICE_NAME } from '@/fiscal/soap'
-import {
-  buildTransportRequest,
-  signTransportCode,
-  transportCodeText,
-  type TransportItem,
-} from '@/fiscal/transportDocument'
-import {
-  defaultTransportReceiptContext,
-  encodeTransportReceipt,
-  type TransportReceiptContext,
-} from '@/fiscal/transportReceipt'
+import type { TransportItem } from '@/fiscal/transportDocument'
+import type { TransportReceiptContext } from '@/fiscal/transportReceipt'
+import * as transport from '@/fiscal/transportFields'
+import type { LinkTail, TransportFields, TransportRouteEntry } from '@/fiscal/transportFields'
 
 export { getShopNameById } from '@/fiscal/transportDocument'
 
 /** The form record of the WTN entry panel. */
-export interface WtnEntryData {
+export interface WtnEntryData extends TransportRouteEntry {
   shopId: string | number
   destinationShopId: string | number
   wtnType: string
   valueOfGoods: string
   transaction: string
-  vehicleOwnership: string
-  vehiclePlate: string
-  startAddress: string
-  startCity: string
-  startDateTime: string
-  startPoint: string
-  destinationAddress: string
-  destinationCity: string
-  destinationDateTime: string
-  destinationPoint: string
-  areGoodsFlammable: boolean
-  isEscortRequired: boolean
-  packagingType: string
-  packagesNumber: string
-  itemsNumber: string
-  issuerNUIS: string
-  issuerName: string
-  issuerAddress: string
-  issuerTown: string
   buyerNUIS?: string
   buyerName?: string
   buyerAddress?: string
   buyerTown?: string
   idCarrier?: string | number
-  carrierIdType?: string
-  carrierIdNum?: string
-  carrierName?: string
-  carrierAddress?: string
-  carrierTown?: string
   wtnNotes?: string
 }
 
 /** The WTNIC signature over "|NUIS|time|number|unit|software", upper-case hex. */
-export function computeWtnicSignature(
-  nuis: unknown,
-  issueDateTime: unknown,
-  wtnNumber: unknown,
-  businessUnitCode: unknown,
-  softwareCode: unknown,
-): Promise<string> {
-  return signTransportCode(transportCodeText(nuis, issueDateTime, wtnNumber, businessUnitCode, softwareCode))
-}
+export const computeWtnicSignature = (
+  ...values: Parameters<typeof transport.transportCodes>
+): Promise<string> => transport.transportCodes(...values).then((c) => c.signature)
 
-/** The authority's check page of a WTN; values go in as they are (a "+" stays a "+"). */
-export function buildWtnVerificationLink(
-  wtnic: unknown,
-  nuis: unknown,
-  issueDateTime: unknown,
-  orderNumber: unknown,
-  businessUnitCode: unknown,
-  softwareCode: unknown,
-  host: string = verificationHost(),
-): string {
-  const v = (x: unknown) => (x === undefined || x === null ? '' : String(x))
-  return (
-    `https://${host}/invoice-check/#/wtn?wtnic=${v(wtnic)}&tin=${v(nuis)}&crtd=${v(issueDateTime)}` +
-    `&ord=${v(orderNumber)}&bu=${v(businessUnitCode)}&sw=${v(softwareCode)}`
+/** The authority's check page of a WTN: code and NUIS, then time, order, unit and software. */
+export function buildWtnVerificationLink(wtnic: unknown, nuis: unknown, ...tail: LinkTail): string {
+  return transport.checkLink(
+    'wtn',
+    [
+      ['wtnic', wtnic],
+      ['tin', nuis],
+    ],
+    tail,
   )
 }
 
-const BUYER_FIELDS = ['buyerNUIS', 'buyerName', 'buyerAddress', 'buyerTown'] as const
-const CARRIER_FIELDS = [
-  'idCarrier',
-  'carrierIdType',
-  'carrierIdNum',
-  'carrierName',
-  'carrierAddress',
-  'carrierTown',
-] as const
+const { sent, header, start, goods, issuer, buyer, carrier } = transport.KEYS
+/** The record's key order. */
+const WTN_KEYS = [
+  ...['shopId', 'date', 'businessName', 'fwtnic', ...sent, 'wtnType', ...header, 'wtnOrderNumber'],
+  ...['wtnNumber', ...start, 'destinationShopId', ...goods, 'wtnic', 'wtnicSignature', ...issuer],
+  ...[...buyer, ...carrier, 'items', 'subsequentDeliveryType', 'wtnNotes'],
+]
+const COPIED = [...start, ...goods, ...issuer]
+const BUYER_GROUP = { when: 'buyerNUIS', keys: buyer }
 
-export class WTNDocument {
-  shopId?: string | number
-  date?: number
-  businessName?: string
+// The class's fields: typed here, set in their key order by its constructor.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface WTNDocument extends TransportFields {
   fwtnic?: string
-  status?: string
-  result?: unknown
-  link?: string
-  uuid?: string
-  sendDateTime?: string
-  isSubsequentialDelivery?: boolean
   wtnType?: string
-  valueOfGoods?: string
-  transaction?: string
-  issueDateTime?: string
-  operatorCode?: string
-  businessUnitCode?: string
-  softwareCode?: string
-  wtnOrderNumber!: number
+  wtnOrderNumber: number
   wtnNumber?: string
-  vehicleOwnership?: string
-  vehiclePlate?: string
-  startAddress?: string
-  startCity?: string
-  startDateTime?: string
-  startPoint?: string
   destinationShopId?: string | number
-  destinationAddress?: string
-  destinationCity?: string
-  destinationDateTime?: string
-  destinationPoint?: string
-  areGoodsFlammable?: boolean
-  isEscortRequired?: boolean
-  packagingType?: string
-  packagesNumber?: string
-  itemsNumber?: string
   wtnic?: string
   wtnicSignature?: string
-  issuerNUIS?: string
-  issuerName?: string
-  issuerAddress?: string
-  issuerTown?: string
   buyerNUIS?: string
   buyerName?: string
   buyerAddress?: string
   buyerTown?: string
-  idCarrier?: string | number
-  carrierIdType?: string
-  carrierIdNum?: string
-  carrierName?: string
-  carrierAddress?: string
-  carrierTown?: string
-  items?: TransportItem[]
-  subsequentDeliveryType?: string | null
-  wtnNotes?: string;
+  wtnNotes?: string
+}
 
-  [key: string]: unknown
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class WTNDocument {
+  constructor() {
+    transport.defineKeys(this, WTN_KEYS)
+  }
 
   /** Fills a new WTN and computes its code and link; rejects when no key is stored. */
   async initialize(
@@ -168,12 +86,8 @@ export class WTNDocument {
     items: TransportItem[],
     data: WtnEntryData,
   ): Promise<void> {
-    const now = nowMs()
-    this.uuid = globalThis.crypto.randomUUID()
-    this.date = now
+    transport.stampNew(this)
     this.businessName = businessName
-    this.sendDateTime = formatDocumentTime(now)
-    this.isSubsequentialDelivery = false
     this.shopId = data.shopId
     this.destinationShopId = data.destinationShopId
     this.wtnType = data.wtnType
@@ -185,103 +99,51 @@ export class WTNDocument {
     this.softwareCode = softwareCode
     this.wtnOrderNumber = orderNumber
     this.wtnNumber = wtnNumber
-    this.vehicleOwnership = data.vehicleOwnership
-    this.vehiclePlate = data.vehiclePlate
-    this.startAddress = data.startAddress
-    this.startCity = data.startCity
-    this.startDateTime = data.startDateTime
-    this.startPoint = data.startPoint
-    this.destinationAddress = data.destinationAddress
-    this.destinationCity = data.destinationCity
-    this.destinationDateTime = data.destinationDateTime
-    this.destinationPoint = data.destinationPoint
-    this.areGoodsFlammable = data.areGoodsFlammable
-    this.isEscortRequired = data.isEscortRequired
-    this.packagingType = data.packagingType
-    this.packagesNumber = data.packagesNumber
-    this.itemsNumber = data.itemsNumber
-    this.issuerNUIS = data.issuerNUIS
-    this.issuerName = data.issuerName
-    this.issuerAddress = data.issuerAddress
-    this.issuerTown = data.issuerTown
-    if (data.buyerNUIS) for (const f of BUYER_FIELDS) this[f] = data[f]
-    if (data.carrierIdNum) for (const f of CARRIER_FIELDS) (this as Record<string, unknown>)[f] = data[f]
+    for (const f of COPIED) this[f] = data[f as keyof WtnEntryData]
+    if (data.buyerNUIS) for (const f of buyer) this[f] = data[f as keyof WtnEntryData]
+    if (data.carrierIdNum) for (const f of carrier) this[f] = data[f as keyof WtnEntryData]
     this.wtnNotes = data.wtnNotes
     this.items = items
-    this.wtnicSignature = await computeWtnicSignature(
-      this.issuerNUIS,
-      this.issueDateTime,
-      this.wtnNumber,
-      this.businessUnitCode,
-      this.softwareCode,
+    const time = this.issueDateTime
+    const { signature, code } = await transport.transportCodes(
+      data.issuerNUIS,
+      time,
+      wtnNumber,
+      businessUnitCode,
+      softwareCode,
     )
-    this.wtnic = generateIIC(this.wtnicSignature)
+    this.wtnicSignature = signature
+    this.wtnic = code
     this.link = buildWtnVerificationLink(
-      this.wtnic,
-      this.issuerNUIS,
-      this.issueDateTime,
-      this.wtnOrderNumber,
-      this.businessUnitCode,
-      this.softwareCode,
+      code,
+      data.issuerNUIS,
+      time,
+      orderNumber,
+      businessUnitCode,
+      softwareCode,
     )
   }
 
-  /** Rebuilds a stored or downloaded WTN for printing; codes and link are kept as stored. */
+  /** Rebuilds a stored or downloaded WTN: every field, codes, link and send time included, as stored. */
   initializeFromObject(record: Record<string, unknown>): void {
-    for (const [key, value] of Object.entries(record)) {
-      if ((BUYER_FIELDS as readonly string[]).includes(key) && !record.buyerNUIS) continue
-      if ((CARRIER_FIELDS as readonly string[]).includes(key) && !record.carrierIdNum) continue
-      if (typeof value === 'function') continue
-      this[key] = value
-    }
-    this.sendDateTime = formatDocumentTime(nowMs())
+    transport.rebuildFromRecord(this, record, [BUYER_GROUP, transport.CARRIER_GROUP])
   }
 
   /** The signed `RegisterWTNRequest`: the envelope, or the request element alone. */
   generateXml(requestOnly = false, resend = false): Promise<string> {
-    return buildTransportRequest(
-      this,
-      {
-        service: REGISTER_WTN_SERVICE_NAME,
-        element: 'WTN',
-        type: this.wtnType,
-        orderAttr: 'WTNOrdNum',
-        order: this.wtnOrderNumber,
-        numberAttr: 'WTNNum',
-        number: this.wtnNumber,
-        codeAttr: 'WTNIC',
-        code: this.wtnic,
-        signatureAttr: 'WTNICSignature',
-        signature: this.wtnicSignature,
-        withReceiver: false,
-      },
-      requestOnly,
-      resend,
-    )
+    return transport.signedTransportRequest(this, 'WTN', requestOnly, resend)
   }
 
   /** The receipt bytes, or nothing when the printer's QR form is not set. */
-  async getEncodedDataForPrinting(
-    copy = false,
-    platform: string = device().getPlatform(),
-    context: Partial<TransportReceiptContext> = {},
-  ): Promise<Uint8Array | undefined> {
-    const ctx = { ...defaultTransportReceiptContext(), ...context }
-    return encodeTransportReceipt(
+  getEncodedDataForPrinting(copy = false, platform?: string, context: Partial<TransportReceiptContext> = {}) {
+    const labels = { title: 'FATURE SHOQERUESE', codeLabel: 'NSLFSH: ', ficLabel: 'NIVFSH: ' }
+    const kind = { ...labels, number: this.wtnNumber, ti: false, code: this.wtnic, fic: this.fwtnic }
+    return transport.transportReceipt(
       this,
-      {
-        title: 'FATURE SHOQERUESE',
-        number: this.wtnNumber,
-        arrivalHead: [['Dyqani', ctx.shopName(this.destinationShopId)]],
-        ti: false,
-        codeLabel: 'NSLFSH: ',
-        code: this.wtnic,
-        ficLabel: 'NIVFSH: ',
-        fic: this.fwtnic,
-      },
+      (ctx) => ({ ...kind, arrivalHead: [['Dyqani', ctx.shopName(this.destinationShopId)]] }),
       copy,
       platform,
-      ctx,
+      context,
     )
   }
 }

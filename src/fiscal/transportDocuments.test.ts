@@ -131,6 +131,47 @@ describe('transport codes and links', () => {
     expect(copy.carrierName).toBeUndefined()
   })
 
+  it('a TI record whose carrier lost its id number is rebuilt without a carrier, so no bare Carrier goes out', async () => {
+    const carrier = {
+      carrierIdCarrier: 3,
+      carrierIdType: 'NUIS',
+      carrierIdNum: 'L01234567B',
+      carrierName: 'T',
+    }
+    const record = JSON.parse(JSON.stringify(await newTi(carrier)))
+    expect(record).toMatchObject({ idCarrier: 3, carrierIdType: 'NUIS', carrierName: 'T' })
+    const copy = new TIDocument()
+    copy.initializeFromObject({ ...record, carrierIdNum: '' })
+    expect([copy.idCarrier, copy.carrierIdType, copy.carrierName]).toEqual([undefined, undefined, undefined])
+    expect(el(await copy.generateXml(), 'Carrier')).toBeUndefined()
+    expect(copy.receiverName).toBe(record.receiverName)
+  })
+
+  it.each([
+    ['WTN', {}],
+    ['WTN', { buyerNUIS: 'J11111111J', buyerName: 'Bleresi', buyerAddress: 'Rr. 1', buyerTown: 'Fier' }],
+    ['WTN', { carrierIdNum: '' }],
+    ['TI', {}],
+    ['TI', { carrierIdNum: '' }],
+  ] as const)(
+    '%s %o stored and rebuilt later gives the same fields and the same signed request',
+    async (kind, over) => {
+      const uuids = vi.spyOn(globalThis.crypto, 'randomUUID')
+      uuids.mockReturnValue('00000000-0000-4000-8000-000000000001')
+      const doc = kind === 'WTN' ? await newWtn(over) : await newTi(over)
+      const record = JSON.parse(JSON.stringify(doc))
+      const signed = await doc.generateXml()
+      // A copy printed or resent an hour later.
+      setClock(() => ISSUED_MS + 3600e3)
+      const copy = kind === 'WTN' ? new WTNDocument() : new TIDocument()
+      copy.initializeFromObject(record)
+      expect(JSON.parse(JSON.stringify(copy))).toEqual(record)
+      expect(Object.keys(JSON.parse(JSON.stringify(copy)))).toEqual(Object.keys(record))
+      expect(await copy.generateXml()).toBe(signed)
+      uuids.mockRestore()
+    },
+  )
+
   it.each([
     [2, 'Dyqani Kombinat'],
     ['1', 'Dyqani Qender'],

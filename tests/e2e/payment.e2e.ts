@@ -65,6 +65,7 @@ async function pickDate(page: Page, field: string, monthsBack: number, day: numb
     })
     .first()
     .click()
+  await shot(page, `${field}-dialog`)
   await page.locator(`[data-test="${field}-ok"]`).click()
 }
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
+import { setClock } from '@/platform/clock'
 import { createMemoryStorage, setJSON, useStorage } from '@/platform/storage'
 import '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
@@ -128,4 +129,42 @@ describe('the TI panel', () => {
     expect(issued.ti).toEqual([])
     wrapper.unmount()
   })
+})
+
+describe('both panels', () => {
+  const pick = async (wrapper: ReturnType<typeof mountPanel>, field: string, day: string) => {
+    await wrapper.find(`[data-test="${field}"] .v-field`).trigger('click')
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>(`.v-overlay--active .v-btn[data-v-date="${day}"]`)!.click()
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>(`.v-overlay--active [data-test="${field}-ok"]`)!.click()
+    await flushPromises()
+  }
+  const shown = (wrapper: ReturnType<typeof mountPanel>, field: string) =>
+    (wrapper.find(`[data-test="${field}"] input`).element as HTMLInputElement).value
+
+  afterEach(() => setClock(null))
+
+  it.each([
+    ['WTN', WTNPanel, 'wtn'],
+    ['TI', TIPanel, 'ti'],
+  ] as const)(
+    '%s: the four pickers under their names; a later start day clears an earlier arrival',
+    async (_kind, panel, prefix) => {
+      setClock(() => new Date(2026, 11, 28, 10, 0).getTime())
+      const wrapper = mountPanel(panel)
+      const labels = ['start-date', 'start-time', 'dest-date', 'dest-time'].map((f) =>
+        wrapper.find(`[data-test="${prefix}-${f}"] label`).text(),
+      )
+      expect(labels).toEqual(['Data e nisjes', 'Ora e nisjes', 'Data e mbërritjes', 'Ora e mbërritjes'])
+      expect(shown(wrapper, `${prefix}-start-date`)).toBe('28/12/2026')
+      expect(shown(wrapper, `${prefix}-start-time`)).toBe('10:05')
+      await pick(wrapper, `${prefix}-dest-date`, '2026-12-29')
+      expect(shown(wrapper, `${prefix}-dest-date`)).toBe('29/12/2026')
+      await pick(wrapper, `${prefix}-start-date`, '2026-12-30')
+      expect(shown(wrapper, `${prefix}-start-date`)).toBe('30/12/2026')
+      expect(shown(wrapper, `${prefix}-dest-date`)).toBe('')
+      wrapper.unmount()
+    },
+  )
 })
