@@ -27,33 +27,24 @@ const screens: Record<string, Component> = {
 }
 
 const ROW = vi.hoisted(() => ({ _id: 'r1', name: 'Rekord' }))
-// The list stand-in offers one row; the forms show which record they were given.
+// Stand-ins as plain render functions: a list with one row, and forms that show what they were given.
 const parts = vi.hoisted(() => ({
   panel: async () => {
-    const { defineComponent, h } = await import('vue')
-    return defineComponent({
-      emits: ['item-click'],
-      setup:
-        (_p, { emit }) =>
-        () =>
-          h('button', { 'data-test': 'row', onClick: () => emit('item-click', ROW) }),
-    })
+    const { h } = await import('vue')
+    return Object.assign(
+      (_p: unknown, { emit }: { emit: (e: string, r: unknown) => void }) =>
+        h('button', { 'data-test': 'row', onClick: () => emit('item-click', ROW) }),
+      { emits: ['item-click'] },
+    )
   },
   form: async (name: string) => {
-    const { defineComponent, h } = await import('vue')
-    return defineComponent({
-      inheritAttrs: false,
-      setup:
-        (_p, { attrs }) =>
-        () => {
-          // The forms take the record, the delete buttons its id.
-          const record = (attrs.record ?? attrs.account ?? attrs.carrier ?? attrs.customer) as {
-            _id?: string
-          }
-          const id = attrs['account-id'] ?? attrs['carrier-id'] ?? attrs['customer-id'] ?? record?._id
-          return h('div', { 'data-test': name }, String(id ?? 'new'))
-        },
-    })
+    const { h } = await import('vue')
+    return (given: Record<string, unknown>) => {
+      // The forms take the record, the delete buttons its id.
+      const record = (given.record ?? given.account ?? given.carrier ?? given.customer) as { _id?: string }
+      const id = given['account-id'] ?? given['carrier-id'] ?? given['customer-id'] ?? record?._id
+      return h('div', { 'data-test': name }, String(id ?? 'new'))
+    }
   },
 }))
 vi.mock('./AccountPanel.vue', async () => ({ default: await parts.panel() }))
