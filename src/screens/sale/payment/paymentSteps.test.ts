@@ -3,8 +3,11 @@ import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
 import type { PaymentPanelState } from './invoiceParams'
 import { payInvoice, type PaySteps } from './paymentSteps'
 
-const row = (paymentType: string, amount: number): PaymentEntry =>
-  ({ paymentType, paymentMethod: paymentType === 'CASH' ? 'BANKNOTE' : 'ACCOUNT', amount }) as PaymentEntry
+const row = (paymentType: string, value: number): PaymentEntry => ({
+  paymentType,
+  type: paymentType === 'CASH' ? 'BANKNOTE' : 'ACCOUNT',
+  value,
+})
 
 function form(over: Partial<PaymentPanelState> = {}): PaymentPanelState {
   return {
