@@ -132,11 +132,14 @@ const accountsModule: Module<AccountsState, RootState> = {
       }
     },
 
-    async editAccount({ commit }, account: BankAccountRecord): Promise<boolean> {
+    // The kept copy follows each change: the reload after a save falls back to it, and a stale copy
+    // would bring the old account back over the one just saved.
+    async editAccount({ commit, state }, account: BankAccountRecord): Promise<boolean> {
       try {
         const reply = await (await server()).post('/edit-account', account, TIMEOUT)
         if (reply.status !== 200) return false
         commit('updateAccount', account)
+        setJSON('accounts', state.accounts)
         return true
       } catch (error) {
         console.log('edit-account', error instanceof Error ? error.message : String(error))
@@ -144,11 +147,12 @@ const accountsModule: Module<AccountsState, RootState> = {
       }
     },
 
-    async deleteAccount({ commit }, id: string): Promise<boolean> {
+    async deleteAccount({ commit, state }, id: string): Promise<boolean> {
       try {
         const reply = await (await server()).post('/delete-account', { accountId: id }, TIMEOUT)
         if (reply.status !== 200) return false
         commit('removeAccount', id)
+        setJSON('accounts', state.accounts)
         return true
       } catch (error) {
         console.log('delete-account', error instanceof Error ? error.message : String(error))

@@ -175,6 +175,25 @@ describe.each([
   })
 })
 
+describe('the accounts kept on the device', () => {
+  // The account form and the delete reload the list at once; offline that reload reads the kept copy.
+  it('an edit and a delete outlive a reload with the server down', async () => {
+    const st = makeStore()
+    await st.dispatch('accounts/fetchAccounts')
+    expect(await st.dispatch('accounts/addNewAccount', newAccount())).toBe(true)
+    const added = st.getters['accounts/getAccounts'].at(-1) as BankAccountRecord
+    expect(await st.dispatch('accounts/editAccount', { ...added, name: 'Emër i ri' })).toBe(true)
+    net.down = true
+    await st.dispatch('accounts/fetchAccounts')
+    expect(st.getters['accounts/getAccountById'](added._id)?.name).toBe('Emër i ri')
+    net.down = false
+    expect(await st.dispatch('accounts/deleteAccount', added._id)).toBe(true)
+    net.down = true
+    await st.dispatch('accounts/fetchAccounts')
+    expect(st.getters['accounts/getAccountById'](added._id)).toBeUndefined()
+  })
+})
+
 describe('carriers and accounts on the device', () => {
   it.each(['carriers', 'accounts'])('%s: a reply that is no list keeps the cached copy', async (kind) => {
     const cached = JSON.stringify([{ _id: 'x', name: 'A' }])

@@ -7,7 +7,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createStore } from 'vuex'
-import { createMemoryStorage, useStorage } from '@/platform/storage'
+import { createMemoryStorage, setJSON, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
 import '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
@@ -425,8 +425,9 @@ describe('carrier picker', () => {
 })
 
 describe('a record edited twice from its picker', () => {
-  // The second form must open on what the first one saved, and save the same record again.
-  it.each([
+  // The second form must open on what the first one saved, and save the same record again, also when
+  // the list cannot be reloaded after a save and the copy kept on the device stands in for it.
+  const kinds = [
     {
       kind: 'carrier',
       picker: SelectCarrier,
@@ -441,39 +442,81 @@ describe('a record edited twice from its picker', () => {
       before: 'Banka Kombëtare',
       list: 'accounts/getAccounts',
     },
-  ])('$kind', async ({ kind, picker, id, before, list }) => {
-    // The back office keeps each edit: the account form reloads its list from it after a save.
-    const answer = api.answer
-    api.lists['/accounts'] = structuredClone(ACCOUNTS)
-    api.answer = (path) => {
-      const body = api.sent.at(-1)?.body as { _id: string }
-      if (path === '/edit-account')
-        api.lists['/accounts'] = (api.lists['/accounts'] as Array<{ _id: string }>).map((a) =>
-          a._id === body._id ? body : a,
-        )
-      return { status: 200, data: {} }
-    }
-    mountWith(picker, {}, ['editclient'])
+  ]
+  it.each(kinds.flatMap((k) => [true, false].map((online) => ({ ...k, online }))))(
+    '$kind, the back office reachable: $online',
+    async ({ kind, picker, id, before, list, online }) => {
+      // What the start-up download left on the device.
+      setJSON('accounts', ACCOUNTS)
+      setJSON('carriers', CARRIERS)
+      // The back office keeps each edit: the account form reloads its list from it after a save.
+      const answer = api.answer
+      if (online) api.lists['/accounts'] = structuredClone(ACCOUNTS)
+      api.answer = (path) => {
+        const body = api.sent.at(-1)?.body as { _id: string }
+        if (path === '/edit-account' && online)
+          api.lists['/accounts'] = (api.lists['/accounts'] as Array<{ _id: string }>).map((a) =>
+            a._id === body._id ? body : a,
+          )
+        return { status: 200, data: {} }
+      }
+      mountWith(picker, {}, ['editclient'])
+      eventBus.emit(`select-${kind}`)
+      await settle()
+      await click(`[data-test=${kind}-row]`)
+      let shown = before
+      for (const name of [`${before} A`, `${before} B`]) {
+        await click(`[data-test=${kind}-edit]`)
+        expect((one(`[data-test=${kind}-name] input`) as HTMLInputElement).value).toBe(shown)
+        await type(`[data-test=${kind}-name] input`, name)
+        await click(`[data-test=${kind}-save]`)
+        expect(q(`[data-test=${kind}-form]`)).toHaveLength(0)
+        // The profile, still open, shows the saved data.
+        expect(texts(`[data-test=${kind}-info-name]`)).toEqual([name])
+        shown = name
+      }
+      expect(api.sent.filter((r) => r.path === `/edit-${kind}`).map((r) => r.body)).toEqual([
+        expect.objectContaining({ _id: id, name: `${before} A` }),
+        expect.objectContaining({ _id: id, name: `${before} B` }),
+      ])
+      const stored = store.getters[list] as Array<{ _id: string; name: string }>
+      expect(stored.find((r) => r._id === id)?.name).toBe(`${before} B`)
+      api.answer = answer
+    },
+  )
+})
+
+describe('what each record picker allows', () => {
+  // Adding a carrier needs "addclient"; anyone may add a bank account.
+  it.each([
+    { kind: 'carrier', picker: SelectCarrier, refused: true },
+    { kind: 'account', picker: SelectAccount, refused: false },
+  ])('$kind: adding without rights, refused: $refused', async ({ kind, picker, refused }) => {
+    mountWith(picker, {}, [])
     eventBus.emit(`select-${kind}`)
     await settle()
-    await click(`[data-test=${kind}-row]`)
-    let shown = before
-    for (const name of [`${before} A`, `${before} B`]) {
-      await click(`[data-test=${kind}-edit]`)
-      expect((one(`[data-test=${kind}-name] input`) as HTMLInputElement).value).toBe(shown)
-      await type(`[data-test=${kind}-name] input`, name)
-      await click(`[data-test=${kind}-save]`)
-      expect(q(`[data-test=${kind}-form]`)).toHaveLength(0)
-      shown = name
-    }
-    expect(api.sent.filter((r) => r.path === `/edit-${kind}`).map((r) => r.body)).toEqual([
-      expect.objectContaining({ _id: id, name: `${before} A` }),
-      expect.objectContaining({ _id: id, name: `${before} B` }),
-    ])
-    const stored = store.getters[list] as Array<{ _id: string; name: string }>
-    expect(stored.find((r) => r._id === id)?.name).toBe(`${before} B`)
-    api.answer = answer
+    await click(`[data-test=${kind}-add-new]`)
+    expect(q(`[data-test=${kind}-form]`)).toHaveLength(refused ? 0 : 1)
+    expect(texts('[data-test=picker-info]').join(' ')).toEqual(
+      refused ? expect.stringContaining('Ju nuk keni të drejtë për të shtuar Subjekte') : '',
+    )
   })
+
+  // While a record is chosen the carrier field opens its profile; the account field sends its own event for that.
+  it.each([
+    { kind: 'carrier', picker: SelectCarrier, id: 'car-2', profile: 1 },
+    { kind: 'account', picker: SelectAccount, id: 'acc-2', profile: 0 },
+  ])(
+    '$kind: "select-$kind" with one chosen shows its profile: $profile',
+    async ({ kind, picker, id, profile }) => {
+      store.commit(`${kind}s/setSelected${kind === 'carrier' ? 'Carrier' : 'Account'}Id`, id)
+      mountWith(picker, {}, [])
+      eventBus.emit(`select-${kind}`)
+      await settle()
+      expect(q(`[data-test=${kind}-info]`)).toHaveLength(profile)
+      expect(q(`[data-test=select-${kind}-overlay]`)).toHaveLength(0)
+    },
+  )
 })
 
 describe('bank-account picker', () => {

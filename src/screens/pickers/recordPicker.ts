@@ -24,6 +24,46 @@ export type PickerEvent<R> =
   | { type: 'add-closed' }
   | { type: 'edit-closed' }
 
+export type RecordListKind = 'account' | 'carrier'
+
+/** What each record list says and allows. */
+export const RECORD_LISTS: Record<
+  RecordListKind,
+  {
+    title: string
+    placeholder: string
+    addLabel: string
+    /** Shown while the loaded list holds a record, and while it holds none. */
+    caption: string
+    emptyCaption: string
+    listGetter: string
+    /** The right adding needs; none when anyone may add. */
+    addRight?: string
+    /** Whether Escape anywhere in the window closes the list. */
+    closeOnEscape: boolean
+  }
+> = {
+  account: {
+    title: 'Shto llogari tek fatura',
+    placeholder: 'Kërko',
+    addLabel: 'SHTO NJË LLOGARI TË RE',
+    caption: 'Lista e llogarive',
+    emptyCaption: '',
+    listGetter: 'accounts/getAccounts',
+    closeOnEscape: true,
+  },
+  carrier: {
+    title: 'Shto transportues',
+    placeholder: 'Kërko (Emër, NIPT)',
+    addLabel: 'Shto një transportues të ri',
+    caption: 'Lista e transportuesve',
+    emptyCaption: 'Nuk keni shtuar asnjë transportues.',
+    listGetter: 'carriers/getCarriers',
+    addRight: 'addclient',
+    closeOnEscape: false,
+  },
+}
+
 export interface PickerView {
   list: boolean
   profile: boolean
