@@ -3,6 +3,7 @@
  * kit's own adapter would name months and weekdays in the browser's language.
  */
 import dayjs from 'dayjs'
+import { inject, provide } from 'vue'
 import 'dayjs/locale/sq'
 
 const sq = (date: unknown) => dayjs(date as Date).locale('sq')
@@ -54,4 +55,12 @@ export function albanianDateOptions<T extends DateOptionsLike>(parent: T): T {
     }
   }
   return { ...parent, adapter: AlbanianAdapter, formats: { ...parent.formats, ...ALBANIAN_DATE_FORMATS } }
+}
+
+const DATE_OPTIONS = Symbol.for('vuetify:date-options')
+
+/** Gives the calendars below the calling component Albanian month and weekday names. */
+export function useAlbanianDates(): void {
+  const kitDateOptions = inject<DateOptionsLike | null>(DATE_OPTIONS, null)
+  if (kitDateOptions) provide(DATE_OPTIONS, albanianDateOptions(kitDateOptions))
 }

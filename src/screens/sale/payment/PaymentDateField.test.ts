@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { albanianWeekdays } from '@/shared/widgets/albanianDates'
 import PaymentDateField from './PaymentDateField.vue'
 import '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
@@ -51,5 +52,19 @@ describe('the payment date field', () => {
     await enabled.find('.v-field__clearable .v-icon').trigger('click')
     expect(enabled.emitted('update:modelValue')).toEqual([['']])
     enabled.unmount()
+  })
+
+  it('names the month and the weekdays in Albanian, the week starting on Monday', async () => {
+    const wrapper = mountField()
+    await wrapper.find('.v-field').trigger('click')
+    await flushPromises()
+    expect(overlay()?.textContent).toContain('Dhj')
+    const weekdays = Array.from(
+      document.querySelectorAll('.v-overlay--active .v-date-picker-month__weekday'),
+      (cell) => cell.textContent?.trim(),
+    )
+    expect(weekdays).toEqual(albanianWeekdays(1))
+    expect(weekdays[0]).toBe('H')
+    wrapper.unmount()
   })
 })
