@@ -5,6 +5,7 @@
  * the meter never sent is never invoiced.
  */
 import { reactive } from 'vue'
+import type { NamedStore } from '@/data/store/typedStore'
 import type { BleCentral } from '@/platform/bleCentral'
 import { ARTICLES_KEY, cachedLists } from '@/data/cachedLists'
 import { CHARGE_DIALOG, type ChargeDialog } from '@/shared/preSaleChecks'
@@ -71,10 +72,7 @@ export function taxiCartLine(
   }
 }
 
-export interface TaxiStore {
-  getters: Record<string, unknown>
-  commit(type: string, payload?: unknown): void
-}
+export type TaxiStore = Pick<NamedStore, 'getters' | 'commit'>
 
 export interface TaxiScreenDeps {
   central: () => BleCentral

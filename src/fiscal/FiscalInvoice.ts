@@ -5,7 +5,7 @@
  */
 import { readSelected } from '@/data/store/readSelected'
 import { v4 as uuidv4 } from 'uuid'
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import { store as appStore } from '@/data/store'
 import { indexedDBGetLastShift } from '@/data/indexedDBQueries'
 import { formatTiranaTime, nowMs, tiranaYear } from '@/platform/clock'
@@ -325,7 +325,7 @@ export function setUBLInvoiceBuilder(builder: UBLInvoiceBuilder | null): void {
 }
 
 /** What the document reads of the state store; tests hand in a small store of their own. */
-export type InvoiceStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
+export type InvoiceStore = Pick<AppStore, 'getters' | 'dispatch' | 'commit'>
 
 const defaultStore = (): InvoiceStore => appStore as unknown as InvoiceStore
 

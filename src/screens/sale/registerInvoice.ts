@@ -10,7 +10,7 @@
  * the stored invoice with the counter past it, which the resend pass takes up. Steps after the
  * first store fail on their own; the sending service stores the authority's answer.
  */
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
@@ -21,7 +21,7 @@ import { correctedMeanwhileRefusal } from '@/fiscal/correctionOriginal'
 import { SALE_TEXTS } from './saleTexts'
 import { markOrdersUsed, summaryRefsOf, type OrderInvoice } from './summary/summaryInvoice'
 
-export type RoadStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
+export type RoadStore = Pick<AppStore, 'getters' | 'dispatch' | 'commit'>
 
 /** What the page shows of a sale's outcome. */
 export interface RoadUi {
