@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue'
 import type { NamedStore } from '@/data/store/typedStore'
+import type { EmitAppEvent } from '@/shared/eventBus'
 import type { BleCentral } from '@/platform/bleCentral'
 import { ARTICLES_KEY, cachedLists } from '@/data/cachedLists'
 import { CHARGE_DIALOG, type ChargeDialog } from '@/shared/preSaleChecks'
@@ -78,7 +79,7 @@ export interface TaxiScreenDeps {
   central: () => BleCentral
   link: () => TaximeterLink
   store: TaxiStore
-  emit: (event: string, payload: unknown) => void
+  emit: EmitAppEvent
   onChargeClick: (lines: AddedArticle[]) => Promise<ChargeDialog>
   lastShift: () => Promise<unknown>
   readDevice?: () => TaximeterDevice | null

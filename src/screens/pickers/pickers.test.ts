@@ -454,7 +454,7 @@ describe('a record edited twice from its picker', () => {
       return { status: 200, data: {} }
     }
     mountWith(picker, {}, ['editclient'])
-    eventBus.emit(`select-${kind}`)
+    eventBus.emit(`select-${kind}` as 'select-account' | 'select-carrier')
     await settle()
     await click(`[data-test=${kind}-row]`)
     let shown = before

@@ -148,7 +148,7 @@ function harness(over: Partial<ListDeps> = {}) {
       sold.push(input)
       return { status: 'fiscalized' as const, FIC: 'f' }
     }),
-    emit: (e, p) => void emitted.push([e, p]),
+    emit: (e: string, p?: unknown) => void emitted.push([e, p]),
     lastShift: async () => ({ uuid: 'shift-1' }),
     now: () => now,
     platform: () => 'web',

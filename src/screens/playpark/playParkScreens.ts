@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { AppStore } from '@/data/store/typedStore'
+import type { EmitAppEvent } from '@/shared/eventBus'
 import { formatDocumentTime } from '@/fiscal/soap'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { GameCornerPackage } from '@/screens/cart/articleCache'
@@ -43,7 +44,7 @@ export interface PlayParkDeps {
   packages(): GameCornerPackage[]
   onChargeClick(lines: AddedArticle[]): Promise<ChargeDialog>
   sell: SellPackage
-  emit(event: string, payload?: unknown): void
+  emit: EmitAppEvent
   lastShift(): Promise<unknown>
   now(): number
   platform(): string

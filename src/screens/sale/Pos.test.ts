@@ -6,6 +6,7 @@ import { createStore } from 'vuex'
 import { setClock } from '@/platform/clock'
 import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
 import { eventBus } from '@/shared/eventBus'
+import type { InvoiceParams } from '@/fiscal/FiscalInvoice'
 import { makeIdentity } from '@tests/support/signTestFixtures'
 import { SALE_TEXTS } from './saleTexts'
 import { setViewportSize } from '@tests/support/browserPolyfills'
@@ -148,7 +149,7 @@ describe('the sale page', () => {
     const w = mountPos(st)
     await flushPromises()
     w.unmount()
-    eventBus.emit('register-invoice', {})
+    eventBus.emit('register-invoice', {} as InvoiceParams)
     await flushPromises()
     expect(other).toHaveBeenCalledTimes(1)
     expect(road.calls).toBe(0)
@@ -176,7 +177,7 @@ describe('the sale page', () => {
     const { st } = makeStore(answer)
     const w = mountPos(st)
     await flushPromises()
-    eventBus.emit('register-invoice', {})
+    eventBus.emit('register-invoice', {} as InvoiceParams)
     await vi.waitFor(() => expect(text('einvoice-title')).toBe('Sukses'))
     ;(document.querySelector('[data-test="download-einvoice"]') as HTMLElement).click()
     await vi.waitFor(() => expect(text('einvoice-title')).toBe(SALE_TEXTS.error))

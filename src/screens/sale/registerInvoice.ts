@@ -11,6 +11,7 @@
  * first store fail on their own; the sending service stores the authority's answer.
  */
 import type { AppStore } from '@/data/store/typedStore'
+import type { EmitAppEvent } from '@/shared/eventBus'
 import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
@@ -38,7 +39,7 @@ export interface RoadDeps {
   send(invoice: FiscalInvoice): Promise<RegisterInvoiceResult>
   /** Whether the receipt went out to a printer. */
   print(invoice: FiscalInvoice): Promise<boolean | void>
-  emit(type: string, payload?: unknown): void
+  emit: EmitAppEvent
   readStoredInvoice(iic: string): Promise<InvoiceRecord | undefined>
   markCorrected(invoice: FiscalInvoice, corrected: InvoiceRecord): Promise<void>
   hasScheduleDistributors: boolean
