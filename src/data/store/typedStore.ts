@@ -8,6 +8,8 @@ import type { CommitOptions, DispatchOptions, Store } from 'vuex'
 import type { AppModules } from './index'
 import type { RootState } from './types'
 
+export type Namespace = keyof AppModules & string
+
 type Part<N extends Namespace, P extends 'getters' | 'mutations' | 'actions'> = AppModules[N] extends {
   [K in P]: infer T
 }
@@ -28,30 +30,30 @@ type Entry<P extends 'getters' | 'mutations' | 'actions', Name> = Name extends `
     : never
   : never
 
-export type Namespace = keyof AppModules & string
 export type GetterName = Names<'getters'>
 export type MutationName = Names<'mutations'>
 export type ActionName = Names<'actions'>
 
-/** One module's own names, for code that picks a getter, mutation or action of a module by a variable. */
-export type GetterOf<N extends Namespace> = keyof Part<N, 'getters'> & string
+/** One module's own mutation names, for code that picks one of them by a variable. */
 export type MutationOf<N extends Namespace> = keyof Part<N, 'mutations'> & string
-export type ActionOf<N extends Namespace> = keyof Part<N, 'actions'> & string
 
 type Handler<F> = F extends { handler: infer H } ? H : F
 type ResultOf<F> = F extends unknown ? (Handler<F> extends (...args: never[]) => infer R ? R : never) : never
-/** What follows the state (mutation) or the context (action): `[]`, `[payload: P]` or `[payload?: P]`. */
-// Distributes, so that a name chosen among several (a union) takes the payload of any of them.
+/**
+ * What follows the state (mutation) or the context (action): `[]`, `[payload: P]` or `[payload?: P]`.
+ * Distributes, so that a name chosen among several (a union) takes the payload of any of them.
+ */
 type PayloadArgs<F> = F extends unknown
   ? Handler<F> extends (first: never, ...rest: infer A) => unknown
     ? A
     : never
   : never
 /** A handler without a payload still accepts an explicit `undefined` before the options. */
-type WithOptions<A extends unknown[], O> = A extends [] ? [payload?: undefined, options?: O] : [...A, options?: O]
+type WithOptions<A extends unknown[], O> = A extends []
+  ? [payload?: undefined, options?: O]
+  : [...A, options?: O]
 
 export type AppGetters = { readonly [G in GetterName]: ResultOf<Entry<'getters', G>> }
-export type MutationPayload<M extends MutationName> = PayloadArgs<Entry<'mutations', M>>[0]
 export type ActionPayload<A extends ActionName> = PayloadArgs<Entry<'actions', A>>[0]
 export type ActionResult<A extends ActionName> = Awaited<ResultOf<Entry<'actions', A>>>
 
@@ -62,7 +64,10 @@ export interface AppDispatch {
   ): Promise<ActionResult<A>>
 }
 export interface AppCommit {
-  <M extends MutationName>(type: M, ...args: WithOptions<PayloadArgs<Entry<'mutations', M>>, CommitOptions>): void
+  <M extends MutationName>(
+    type: M,
+    ...args: WithOptions<PayloadArgs<Entry<'mutations', M>>, CommitOptions>
+  ): void
 }
 
 /**
