@@ -195,13 +195,13 @@ describe('the articles store module', () => {
   const makeStore = () =>
     asAppStore(
       createStore({
-      modules: {
-        articles: articlesModule,
-        rolesPrice: rolesPriceModule,
-        customers: customersModule,
-        business,
-      },
-    }),
+        modules: {
+          articles: articlesModule,
+          rolesPrice: rolesPriceModule,
+          customers: customersModule,
+          business,
+        },
+      }),
     )
 
   beforeEach(() => useStorage(createMemoryStorage()))

@@ -186,20 +186,21 @@ describe('saving and updating a draft', () => {
 
 describe('the draft list', () => {
   // Only the fields the list shows; the rest of a stored draft does not matter here.
-  const draft = (id: string, name: string, customer?: string): DraftInvoice => ({
-    _id: id,
-    nameDraftInvoice: name,
-    customer: customer ? { name: customer, idNumber: 'K1' } : undefined,
-    settings: {
-      currency: { name: 'EUR', exchange: 100 },
-      totals: { totalPriceWithVat: '1.8', totalVat: 0.3 },
-    },
-    items: [{ N: 'Uje', Q: '2.000', U: 'cope', UPB: '83.33', UPA: '100.00', PB: '166.67', PA: '200.00' }],
-    created_at: '2026-12-28T10:15:30+01:00',
-    updated_at: '2026-12-28T10:15:30+01:00',
-    addExitSupplyFromDraftInvoice: true,
-    paymentMethods: [],
-  }) as unknown as DraftInvoice
+  const draft = (id: string, name: string, customer?: string): DraftInvoice =>
+    ({
+      _id: id,
+      nameDraftInvoice: name,
+      customer: customer ? { name: customer, idNumber: 'K1' } : undefined,
+      settings: {
+        currency: { name: 'EUR', exchange: 100 },
+        totals: { totalPriceWithVat: '1.8', totalVat: 0.3 },
+      },
+      items: [{ N: 'Uje', Q: '2.000', U: 'cope', UPB: '83.33', UPA: '100.00', PB: '166.67', PA: '200.00' }],
+      created_at: '2026-12-28T10:15:30+01:00',
+      updated_at: '2026-12-28T10:15:30+01:00',
+      addExitSupplyFromDraftInvoice: true,
+      paymentMethods: [],
+    }) as unknown as DraftInvoice
 
   it('shows the drafts, searches any column, and opens one into the cart', async () => {
     st.commit('invoicesDraft/setDraftInvoices', [draft('a', 'Tavolina 1', 'Delta'), draft('b', 'Tavolina 2')])
