@@ -10,7 +10,7 @@
  * the stored invoice with the counter past it, which the resend pass takes up. Steps after the
  * first store fail on their own; the sending service stores the authority's answer.
  */
-import type { AppStore } from '@/data/store/typedStore'
+import type { AppStore, NamedStore } from '@/data/store/typedStore'
 import type { EmitAppEvent } from '@/shared/eventBus'
 import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
@@ -244,7 +244,7 @@ type Numbered =
 
 async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   const { store: st, ui } = deps
-  const g = st.getters as Record<string, unknown>
+  const g = st.getters as NamedStore['getters']
   const operationState = g['invoices/operationState']
   const iicToCorrect = String(g['invoices/getIICToCorrect'] ?? '')
 

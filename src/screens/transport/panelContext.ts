@@ -2,7 +2,7 @@
  * What the WTN and TI panels read of the app and hand to the issue road: the shop, business,
  * operator and selected carrier, the cart's document items, and the app's services.
  */
-import type { AppStore, GetterName, NamedCommit, NamedDispatch } from '@/data/store/typedStore'
+import type { AppStore, GetterName, NamedCommit, NamedDispatch, NamedStore } from '@/data/store/typedStore'
 import { readSelected } from '@/data/store/readSelected'
 import type { ShopRecord } from '@/data/store/shops'
 import { PrinterService } from '@/devices/PrinterService'
@@ -29,7 +29,7 @@ export interface SelectedCarrier {
 }
 
 const getter = <T>(store: AppStore, name: GetterName): T | undefined =>
-  readSelected<T>((store.getters as Record<string, unknown>)[name])
+  readSelected<T>((store.getters as NamedStore['getters'])[name])
 
 export function selectedShop(store: AppStore): ShopRecord | undefined {
   return getter<ShopRecord>(store, 'shops/getSelectedShop')
