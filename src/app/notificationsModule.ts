@@ -21,7 +21,7 @@ export const NOTIFICATION_ACCEPT_MAX_COUNT = 10
 export const NOTIFICATION_TEXT_MAX = 200
 export const NOTIFICATION_TITLE_MAX = 50
 
-const notificationsModule: Module<NotificationsState, RootState> = {
+const notificationsModule = {
   namespaced: true,
   state: () => ({ notifications: [], notificationCnt: 0 }),
   getters: {
@@ -53,6 +53,6 @@ const notificationsModule: Module<NotificationsState, RootState> = {
     },
   },
   actions: {},
-}
+} satisfies Module<NotificationsState, RootState>
 
 export default notificationsModule

@@ -5,6 +5,8 @@
  *
  * It fails closed: when a step throws, it never opens a private screen without an unlocked operator.
  */
+import type { ActionName, GetterName, NamedStore } from '@/data/store/typedStore'
+
 export interface GuardTarget {
   path: string
   matched: ReadonlyArray<{ meta?: Record<string | number | symbol, unknown> }>
@@ -14,9 +16,9 @@ export interface GuardTarget {
 export type GuardDecision = true | string
 
 interface StoreLike {
-  getters: Record<string, unknown>
-  dispatch(key: string, payload?: unknown): Promise<unknown>
-  commit(key: string, payload?: unknown): void
+  getters: NamedStore['getters']
+  dispatch: NamedStore['dispatch']
+  commit: NamedStore['commit']
 }
 
 export interface GuardDeps {
@@ -92,7 +94,7 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
    * is still under way shares it rather than asking again.
    */
   const inFlight = new Map<string, Promise<unknown>>()
-  const fetchOnce = (fetched: string, action: string, payload?: unknown): Promise<unknown> => {
+  const fetchOnce = (fetched: GetterName, action: ActionName, payload?: unknown): Promise<unknown> => {
     if (store.getters[fetched]) return Promise.resolve()
     let running = inFlight.get(action)
     if (!running) {

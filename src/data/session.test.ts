@@ -98,7 +98,7 @@ describe('login against the stand-in', () => {
       // Now even the right password waits.
       await store.dispatch('auth/login', { email: bo.config.demoEmail, password: bo.config.demoPassword })
       expect(store.getters['auth/authenticationErrorCode']).toBe(429)
-      const body = store.getters['auth/authenticationError']
+      const body = store.getters['auth/authenticationError'] as { retryAfter: number }
       expect(body).toMatchObject({ type: 'TooManyAttempts', message: expect.stringContaining('Shumë') })
       expect(body.retryAfter).toBeGreaterThan(0)
     } finally {

@@ -7,6 +7,7 @@
 import dayjs from 'dayjs'
 import { store as appStore } from '@/data/store'
 import { readSelected } from '@/data/store/readSelected'
+import type { NamedStore } from '@/data/store/typedStore'
 import { storage } from '@/platform/storage'
 import { EscPosEncoder, printable, TEXT_COMMANDS as T, CR } from '@/devices/escpos'
 import { PrinterService } from '@/devices/PrinterService'
@@ -23,7 +24,7 @@ import { getVATAmountsGroupedByCode } from '@/fiscal/invoiceLines'
 import { formatPrice } from '@/fiscal/invoiceOptions'
 import type { DraftInvoice, DraftLine, DraftPayment } from '@/screens/sale/drafts/draftInvoice'
 
-type Getters = Record<string, unknown>
+type Getters = NamedStore['getters']
 
 /** The exemption choices list only the sub-types of a margin scheme; its lines carry the bare type. */
 export const MARGIN_SCHEME_LABEL = 'Skema e marzhit'

@@ -15,7 +15,7 @@ async function initializeBle(): Promise<void> {
   return bleCentral().initialize()
 }
 
-const taxiModule: Module<TaxiState, RootState> = {
+const taxiModule = {
   namespaced: true,
   state: () => ({ hasInitializeBleClient: false }),
   getters: {
@@ -33,6 +33,6 @@ const taxiModule: Module<TaxiState, RootState> = {
     },
   },
   actions: {},
-}
+} satisfies Module<TaxiState, RootState>
 
 export default taxiModule

@@ -61,7 +61,7 @@ function deps(): Parameters<typeof createTaxiScreen>[0] {
         if (type === 'articles/setAddedArticles') cart = payload as unknown[]
       },
     },
-    emit: (e, p) => void events.push([e, p]),
+    emit: (e: string, p?: unknown) => void events.push([e, p]),
     onChargeClick: async () => outcome,
     lastShift: async () => ({ uuid: 'shift-1' }),
     readDevice: () => METER,

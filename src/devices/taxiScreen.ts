@@ -5,6 +5,8 @@
  * the meter never sent is never invoiced.
  */
 import { reactive } from 'vue'
+import type { NamedStore } from '@/data/store/typedStore'
+import type { EmitAppEvent } from '@/shared/eventBus'
 import type { BleCentral } from '@/platform/bleCentral'
 import { ARTICLES_KEY, cachedLists } from '@/data/cachedLists'
 import { CHARGE_DIALOG, type ChargeDialog } from '@/shared/preSaleChecks'
@@ -71,16 +73,13 @@ export function taxiCartLine(
   }
 }
 
-export interface TaxiStore {
-  getters: Record<string, unknown>
-  commit(type: string, payload?: unknown): void
-}
+export type TaxiStore = Pick<NamedStore, 'getters' | 'commit'>
 
 export interface TaxiScreenDeps {
   central: () => BleCentral
   link: () => TaximeterLink
   store: TaxiStore
-  emit: (event: string, payload: unknown) => void
+  emit: EmitAppEvent
   onChargeClick: (lines: AddedArticle[]) => Promise<ChargeDialog>
   lastShift: () => Promise<unknown>
   readDevice?: () => TaximeterDevice | null

@@ -4,8 +4,9 @@
  * are a storage and wire format shared by every part that lists, corrects, prints or resends.
  */
 import { readSelected } from '@/data/store/readSelected'
+import type { NamedStore } from '@/data/store/typedStore'
 import { v4 as uuidv4 } from 'uuid'
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import { store as appStore } from '@/data/store'
 import { indexedDBGetLastShift } from '@/data/indexedDBQueries'
 import { formatTiranaTime, nowMs, tiranaYear } from '@/platform/clock'
@@ -325,7 +326,7 @@ export function setUBLInvoiceBuilder(builder: UBLInvoiceBuilder | null): void {
 }
 
 /** What the document reads of the state store; tests hand in a small store of their own. */
-export type InvoiceStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
+export type InvoiceStore = Pick<AppStore, 'getters' | 'dispatch' | 'commit'>
 
 const defaultStore = (): InvoiceStore => appStore as unknown as InvoiceStore
 
@@ -440,7 +441,7 @@ export class FiscalInvoice {
   /** Fills a new invoice for a sale, correction, cancellation, bad debt or play-park sale. */
   async initializeNew(params: InvoiceParams, st: InvoiceStore = defaultStore()): Promise<void> {
     const nowTime = nowMs()
-    const g = st.getters as Record<string, unknown>
+    const g = st.getters as NamedStore['getters']
 
     // 1. Business, shop, cash register and the newest shift.
     const businessName = g['business/getName'] as string | undefined
@@ -709,7 +710,7 @@ export class FiscalInvoice {
   /** Rebuilds the invoice from a stored record, refreshing only send time, VAT flag and operator code. */
   initializeFromObject(stored: object, st: InvoiceStore = defaultStore()): this {
     const record = stored as Partial<FiscalInvoiceFields> & Record<string, unknown>
-    const g = st.getters as Record<string, unknown>
+    const g = st.getters as NamedStore['getters']
     const { selectedProcess, selectedInvoiceType, effectiveVat, ...rest } = record
     Object.assign(this, rest)
 

@@ -3,6 +3,7 @@
  * device clock that is behind. Stateless.
  */
 import { readSelected } from '@/data/store/readSelected'
+import type { NamedStore } from '@/data/store/typedStore'
 import dayjs from 'dayjs'
 import { md5 } from 'js-md5'
 import { store as appStore } from '@/data/store'
@@ -15,7 +16,7 @@ import { MissingCertificateError, certToBinaryDer } from '@/fiscal/xmlSignature'
 
 /** What the checks read of the state store; tests pass their own. */
 export interface GettersSource {
-  getters: Record<string, unknown>
+  getters: NamedStore['getters']
 }
 
 const IIC_SIGNATURE_LENGTH = 512

@@ -4,7 +4,7 @@
  * earlier invoice is marked with that invoice's reference.
  */
 import { readSelected } from '@/data/store/readSelected'
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import { store as appStore } from '@/data/store'
 import { withNumberingLock } from '@/data/documentNumbering'
 import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
@@ -19,7 +19,7 @@ import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import { clone, divHalfUp, fixedText, formatCents, scaled } from '@/fiscal/invoiceLines'
 import { OPERATION_REASON, getSubsequentDeliveryType, type OperationReason } from '@/fiscal/invoiceOptions'
 
-type CorrectionStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
+type CorrectionStore = Pick<AppStore, 'getters' | 'dispatch' | 'commit'>
 type InvoiceRecord = Partial<FiscalInvoiceFields> & Record<string, unknown>
 
 /** What `CancelInvoice` sends through; `SyncService` by default. */

@@ -3,7 +3,7 @@
  * (quantities in thousandths) so that the texts come out exactly: PA is rounded first and PB
  * and VA are derived from it, so PB + VA = PA to the cent on every line.
  */
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import { store as appStore } from '@/data/store'
 import {
   clone,
@@ -20,7 +20,7 @@ import {
 import type { CartLineFields, FiscalInvoiceItem, UnitRecord, VatRecord } from '@/fiscal/FiscalInvoiceItem'
 
 export type CartLine = CartLineFields
-type LineStore = Pick<Store<unknown>, 'getters' | 'commit'>
+type LineStore = Pick<AppStore, 'getters' | 'commit'>
 
 export {
   clone,

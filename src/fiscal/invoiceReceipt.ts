@@ -8,6 +8,7 @@
  * `printable`, so a control character in it can never reach the printer as a command.
  */
 import { readSelected } from '@/data/store/readSelected'
+import type { NamedStore } from '@/data/store/typedStore'
 import QRCode from 'qrcode'
 import { store as appStore } from '@/data/store'
 import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
@@ -79,7 +80,7 @@ function settingNumber(key: string): number | null {
 }
 
 export function defaultReceiptContext(): ReceiptContext {
-  const getters = appStore.getters as Record<string, unknown>
+  const getters = appStore.getters as NamedStore['getters']
   const pos = readSelected<{ worksInOfflineMode?: boolean }>(getters['pos/getSelectedPos'])
   const width = Number(PrinterService.getPaperWidth().value)
   return {

@@ -3,6 +3,7 @@
  * carries its UBL text. `FiscalInvoice` delegates its XML operations here.
  */
 import { store as appStore } from '@/data/store'
+import type { NamedStore } from '@/data/store/typedStore'
 import type { FiscalInvoiceFields } from '@/fiscal/FiscalInvoice'
 import {
   REGISTER_E_INVOICE_SERVICE_NAME,
@@ -79,7 +80,7 @@ export type InvoiceXmlSource = Pick<
 
 /** What the request reads of the state store; tests pass their own. */
 export interface InvoiceXmlStore {
-  getters: Record<string, unknown>
+  getters: NamedStore['getters']
 }
 
 export interface GenerateXmlOptions {

@@ -3,6 +3,7 @@
  * document element and the build setting of the TI's software code.
  */
 import { readSelected } from '@/data/store/readSelected'
+import type { NamedStore } from '@/data/store/typedStore'
 import { store as appStore } from '@/data/store'
 import { sessionSigningKey } from '@/platform/protectedStorage'
 import { base64toHEX } from '@/fiscal/InvoiceUtils'
@@ -73,7 +74,7 @@ export async function signTransportCode(input: string): Promise<string> {
 export function getShopNameById(shopId: unknown): string {
   if (shopId === null || shopId === undefined || shopId === '') return ''
   const shops = readSelected<Array<{ shopId?: unknown; name?: unknown }>>(
-    (appStore.getters as Record<string, unknown>)['shops/getShops'],
+    (appStore.getters as NamedStore['getters'])['shops/getShops'],
   )
   const found = (Array.isArray(shops) ? shops : []).find((s) => String(s?.shopId) === String(shopId))
   return found ? text(found.name) : ''

@@ -65,7 +65,7 @@ export async function getPdfEinvoiceWithEic(query: { eic?: string }): Promise<EI
   }
 }
 
-const eInvoicesModule: Module<Record<string, never>, RootState> = {
+const eInvoicesModule = {
   namespaced: true,
   state: () => ({}),
   getters: {},
@@ -74,6 +74,6 @@ const eInvoicesModule: Module<Record<string, never>, RootState> = {
     getInvoiceOrderNumber: () => getInvoiceOrderNumber(),
     getPdfEinvoiceWithEic: (_ctx, query: { eic?: string }) => getPdfEinvoiceWithEic(query),
   },
-}
+} satisfies Module<Record<string, never>, RootState>
 
 export default eInvoicesModule

@@ -57,7 +57,7 @@ const page: SyncPage = {
   async prepare(identity) {
     await apiService.init(serverBaseURL())
     if (!IndexedDBService.isInitialized()) await IndexedDBService.init()
-    for (const action of ['business/fetchBusinessData', 'shops/fetchShops', 'pos/fetchPosList']) {
+    for (const action of ['business/fetchBusinessData', 'shops/fetchShops', 'pos/fetchPosList'] as const) {
       if ((await store.dispatch(action)) !== 'success') throw new Error(`${action} failed`)
     }
     await protectedStorage.set('privateKey', identity.keyPem)

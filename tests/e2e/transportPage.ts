@@ -5,6 +5,7 @@
  */
 import { apiService, serverBaseURL } from '@/data/apiService'
 import { IndexedDBService } from '@/data/IndexedDBService'
+import type { NamedCommit, NamedDispatch } from '@/data/store/typedStore'
 import { countUnsentDocuments } from '@/data/logout'
 import { store } from '@/data/store'
 import { SyncService } from '@/fiscal/SyncService'
@@ -38,10 +39,10 @@ function tomorrow(hour: string): string {
 
 function deps(messages: TransportMessage[]): IssueDeps {
   return {
-    dispatch: (type, payload) => store.dispatch(type, payload),
+    dispatch: (type, payload) => (store.dispatch as NamedDispatch)(type, payload),
     commit: (type, payload) => {
       const mutations = (store as unknown as { _mutations: Record<string, unknown> })._mutations
-      if (mutations[type]) store.commit(type, payload)
+      if (mutations[type]) (store.commit as NamedCommit)(type, payload)
     },
     sendWtn: (doc) => SyncService.sendWtn(doc),
     sendTi: (doc) => SyncService.sendTiInvoice(doc),
@@ -57,7 +58,7 @@ const page: TransportPage = {
   async prepare(identity) {
     await apiService.init(serverBaseURL())
     if (!IndexedDBService.isInitialized()) await IndexedDBService.init()
-    for (const action of ['business/fetchBusinessData', 'shops/fetchShops', 'pos/fetchPosList']) {
+    for (const action of ['business/fetchBusinessData', 'shops/fetchShops', 'pos/fetchPosList'] as const) {
       if ((await store.dispatch(action)) !== 'success') throw new Error(`${action} failed`)
     }
     await protectedStorage.set('privateKey', identity.keyPem)

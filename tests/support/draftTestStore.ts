@@ -3,6 +3,7 @@
  * modules over the small business lists of the line tests, an operator, a shop and a POS.
  */
 import { createStore } from 'vuex'
+import { asAppStore } from '@tests/support/appStoreStandIn'
 import { TEST_UNITS, TEST_VATS } from '@tests/support/lineTestStore'
 import articlesModule from '@/screens/cart/articlesModule'
 import rolesPriceModule from '@/screens/cart/rolesPriceModule'
@@ -11,7 +12,7 @@ import invoicesModule from '@/data/store/invoices'
 import invoicesDraftModule from '@/screens/sale/invoicesDraftModule'
 
 export function makeDraftStore(opts: { rolePrices?: boolean } = {}) {
-  return createStore({
+  const st = createStore({
     modules: {
       articles: articlesModule,
       rolesPrice: rolesPriceModule,
@@ -41,6 +42,7 @@ export function makeDraftStore(opts: { rolePrices?: boolean } = {}) {
       pos: { namespaced: true, getters: { getSelectedPos: () => () => ({ posId: 'pos-1' }) } },
     },
   })
+  return asAppStore(st)
 }
 
 export type DraftTestStore = ReturnType<typeof makeDraftStore>

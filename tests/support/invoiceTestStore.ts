@@ -2,6 +2,7 @@
 import { createStore, type Module } from 'vuex'
 import { nowMs } from '@/platform/clock'
 import { TEST_UNITS, TEST_VATS } from './lineTestStore'
+import { asAppStore } from '@tests/support/appStoreStandIn'
 
 export const BUSINESS_NUIS = 'K12345678A'
 export const SHOP = {
@@ -125,5 +126,5 @@ export function makeInvoiceStore(opts: TestStoreOptions = {}) {
       articles: { namespaced: true, mutations: { updateArticleInCart: () => undefined } },
     },
   })
-  return { st, log }
+  return { st: asAppStore(st), log }
 }

@@ -1,6 +1,7 @@
 /** A small state store with the business's VAT and unit lists and a cart, for the line tests. */
 import { createStore } from 'vuex'
 import type { UnitRecord, VatRecord } from '@/fiscal/FiscalInvoiceItem'
+import { asAppStore } from '@tests/support/appStoreStandIn'
 
 export const TEST_VATS: VatRecord[] = [
   { vat_id: 1, vatValue: '20', vatCode: 'A', consumableTax: false },
@@ -38,5 +39,5 @@ export function makeLineStore(cart: Record<string, unknown>[] = [], isIssuerInVA
       },
     },
   })
-  return { st, updates }
+  return { st: asAppStore(st), updates }
 }

@@ -11,7 +11,7 @@ export interface AuthState {
   forceLogOut: boolean
 }
 
-const authModule: Module<AuthState, RootState> = {
+const authModule = {
   namespaced: true,
   state: () => ({ authenticationErrorCode: 0, authenticationError: '', forceLogOut: false }),
   getters: {
@@ -62,6 +62,6 @@ const authModule: Module<AuthState, RootState> = {
       reloadApp()
     },
   },
-}
+} satisfies Module<AuthState, RootState>
 
 export default authModule

@@ -75,7 +75,7 @@ const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 
 const flagGetters = Object.fromEntries(
   Object.keys(BUSINESS_FLAGS).map((flag) => [flag, (s: BusinessState) => s[flag as BusinessFlag]]),
-)
+) as Record<BusinessFlag, (s: BusinessState) => boolean>
 
 /**
  * Puts the key and certificate into protected storage, only when all three values are present,
@@ -96,7 +96,7 @@ export async function takeCertificate(body: BusinessData): Promise<BusinessData>
   return rest
 }
 
-const businessModule: Module<BusinessState, RootState> = {
+const businessModule = {
   namespaced: true,
   state: () => ({
     globalLoading: false,
@@ -233,6 +233,6 @@ const businessModule: Module<BusinessState, RootState> = {
       }
     },
   },
-}
+} satisfies Module<BusinessState, RootState>
 
 export default businessModule

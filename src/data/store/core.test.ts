@@ -111,7 +111,7 @@ describe('business data', () => {
     await store.dispatch('business/fetchBusinessData')
     const before = store.getters['business/getCategories'].length
     expect(await store.dispatch('business/addCategory', { categoryDesc: 'Ëmbëlsira' })).toBe(true)
-    const added = store.getters['business/getCategories'].at(-1)
+    const added = store.getters['business/getCategories'].at(-1)!
     expect(added).toMatchObject({ categoryDesc: 'Ëmbëlsira', category_id: expect.any(String) })
     expect(
       await store.dispatch('business/editCategory', {
@@ -119,7 +119,7 @@ describe('business data', () => {
         categoryDesc: 'Torta',
       }),
     ).toBe(true)
-    expect(store.getters['business/getCategories'].at(-1).categoryDesc).toBe('Torta')
+    expect(store.getters['business/getCategories'].at(-1)?.categoryDesc).toBe('Torta')
     bo.controls!.rules.push({ path: '/api/delete-category', status: 201, body: {}, times: 1 })
     expect(await store.dispatch('business/deleteCategory', added.category_id)).toBe(false)
     expect(store.getters['business/getCategories']).toHaveLength(before + 1)
@@ -147,8 +147,8 @@ describe('shops, cash registers and operators', () => {
       town: 'Tiranë',
       defaultCurrency: 'ALL',
     })
-    expect(store.getters['shops/getShopById']('shop-2').defaultCurrency).toBe('ALL')
-    expect(store.getters['shops/getSelectedShop']().shopId).toBe('shop-2')
+    expect(store.getters['shops/getShopById']('shop-2')?.defaultCurrency).toBe('ALL')
+    expect(store.getters['shops/getSelectedShop']()?.shopId).toBe('shop-2')
     expect(await store.dispatch('pos/fetchPosList')).toBe('success')
     const list = store.getters['pos/getPosList']
     expect(list.map((p: { posId: string }) => p.posId)).not.toContain('pos-web')
@@ -208,7 +208,7 @@ describe('shops, cash registers and operators', () => {
       'shops/fetchShops',
       'pos/fetchPosList',
       'employees/fetchEmployees',
-    ]) {
+    ] as const) {
       expect(await store.dispatch(a)).toBe('success')
     }
     const other = await testBackOffice()
@@ -222,7 +222,7 @@ describe('shops, cash registers and operators', () => {
       'shops/fetchShops',
       'pos/fetchPosList',
       'employees/fetchEmployees',
-    ]) {
+    ] as const) {
       expect(await next.dispatch(a)).toBe('success')
     }
     expect(next.getters['business/getName']).toBe(store.getters['business/getName'])
@@ -232,17 +232,19 @@ describe('shops, cash registers and operators', () => {
     expect(next.getters['employees/hasFetchedEmployees']).toBe(true)
   })
 
-  it.each(['shops/fetchShops', 'pos/fetchPosList', 'employees/fetchEmployees'])(
+  it.each(['shops/fetchShops', 'pos/fetchPosList', 'employees/fetchEmployees'] as const)(
     '%s with neither a reply nor a cache is a failure, so the guard asks again',
     async (action) => {
       const store = await session({ selectedShopId: 'shop-1' })
       bo.controls!.rules.push({ path: '/api/*', status: 500, body: {} })
       expect(await store.dispatch(action)).toBe('error')
-      const flag = {
-        'shops/fetchShops': 'shops/hasFetchedShops',
-        'pos/fetchPosList': 'pos/hasFetchedPosList',
-        'employees/fetchEmployees': 'employees/hasFetchedEmployees',
-      }[action]!
+      const flag = (
+        {
+          'shops/fetchShops': 'shops/hasFetchedShops',
+          'pos/fetchPosList': 'pos/hasFetchedPosList',
+          'employees/fetchEmployees': 'employees/hasFetchedEmployees',
+        } as const
+      )[action]
       expect(store.getters[flag]).toBe(false)
     },
   )

@@ -53,7 +53,7 @@ function withoutPins(list: unknown): EmployeeRecord[] | null {
   })
 }
 
-const employeesModule: Module<EmployeesState, RootState> = {
+const employeesModule = {
   namespaced: true,
   state: () => ({
     employees: [],
@@ -114,6 +114,6 @@ const employeesModule: Module<EmployeesState, RootState> = {
       commit('setEmployeeLoggedIn', value)
     },
   },
-}
+} satisfies Module<EmployeesState, RootState>
 
 export default employeesModule

@@ -2,7 +2,7 @@
  * The root store: 23 namespaced modules, registered in this order when the app starts.
  * Feature modules live beside their feature.
  */
-import { createStore, type Store } from 'vuex'
+import { createStore } from 'vuex'
 import authModule from '@/data/store/auth'
 import shopsModule from '@/data/store/shops'
 import posModule from '@/data/store/pos'
@@ -27,37 +27,39 @@ import gameCornerModule from '@/screens/playpark/gameCornerModule'
 import taxiModule from '@/devices/taxiModule'
 import scheduledClientsModule from '@/screens/masterdata/scheduledClientsModule'
 import type { RootState } from './types'
+import type { AppStore } from './typedStore'
 
-export function createAppStore(): Store<RootState> {
-  return createStore<RootState>({
-    strict: false,
-    modules: {
-      auth: authModule,
-      shops: shopsModule,
-      pos: posModule,
-      articles: articlesModule,
-      invoices: invoicesModule,
-      invoicesDraft: invoicesDraftModule,
-      eInvoices: eInvoicesModule,
-      wtn: wtnModule,
-      wtnAndTi: wtnAndTiModule,
-      business: businessModule,
-      employees: employeesModule,
-      customers: customersModule,
-      rolesPrice: rolesPriceModule,
-      carriers: carriersModule,
-      shifts: shiftsModule,
-      items: itemsModule,
-      accounts: accountsModule,
-      categoriesUI: categoriesUIModule,
-      clients: clientsModule,
-      notifications: notificationsModule,
-      gameCorner: gameCornerModule,
-      taxiModule: taxiModule,
-      scheduledClients: scheduledClientsModule,
-    },
-  })
+/** Every module by its namespace; the typed accessors in `typedStore.ts` are derived from this map. */
+const appModules = {
+  auth: authModule,
+  shops: shopsModule,
+  pos: posModule,
+  articles: articlesModule,
+  invoices: invoicesModule,
+  invoicesDraft: invoicesDraftModule,
+  eInvoices: eInvoicesModule,
+  wtn: wtnModule,
+  wtnAndTi: wtnAndTiModule,
+  business: businessModule,
+  employees: employeesModule,
+  customers: customersModule,
+  rolesPrice: rolesPriceModule,
+  carriers: carriersModule,
+  shifts: shiftsModule,
+  items: itemsModule,
+  accounts: accountsModule,
+  categoriesUI: categoriesUIModule,
+  clients: clientsModule,
+  notifications: notificationsModule,
+  gameCorner: gameCornerModule,
+  taxiModule: taxiModule,
+  scheduledClients: scheduledClientsModule,
+}
+export type AppModules = typeof appModules
+
+export function createAppStore(): AppStore {
+  return createStore<RootState>({ strict: false, modules: appModules }) as unknown as AppStore
 }
 
 /** The app's one store. */
-export const store: Store<RootState> = createAppStore()
+export const store: AppStore = createAppStore()

@@ -23,6 +23,7 @@ import {
 } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
 import { followCorrectiveOutcome } from '@/fiscal/correctiveMarks'
+import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { logFailure } from '@/data/store/fetchLog'
 import { withNumberingLock, writePendingDocument } from '@/data/documentNumbering'
 import { shiftSalesChange } from '@/screens/cash/shiftsModule'
@@ -49,6 +50,12 @@ export interface InvoicesState {
 }
 
 type InvoiceRecord = StoredInvoice
+
+/**
+ * A document handed to the store to be written: the model a caller built (its `iic` and `date` stay
+ * optional in the type until it is signed) or a plain record. It reaches the store signed, keyed by `iic`.
+ */
+export type InvoiceWrite = FiscalInvoice | ({ iic?: string } & Record<string, unknown>)
 
 function initialCounter(): number | null {
   const stored = storage.getItem(INV_ORD_NUM_KEY)
@@ -127,7 +134,7 @@ export function storeServerCopy(record: InvoiceRecord): Promise<InvoiceRecord> {
   return writeOver(record, (stored, next) => reconcileWithServer(stored, next) as InvoiceRecord)
 }
 
-const invoicesModule: Module<InvoicesState, RootState> = {
+const invoicesModule = {
   namespaced: true,
   state: () => ({
     invOrdNum: initialCounter(),
@@ -212,8 +219,8 @@ const invoicesModule: Module<InvoicesState, RootState> = {
     },
   },
   actions: {
-    async addInvoice({ commit }, record: InvoiceRecord): Promise<void> {
-      const stored = await storeInvoice(record)
+    async addInvoice({ commit }, record: InvoiceWrite): Promise<void> {
+      const stored = await storeInvoice(record as unknown as InvoiceRecord)
       if (stored.status === 'error') commit('setWithError', true)
       commit('addInvoice', record)
     },
@@ -224,9 +231,9 @@ const invoicesModule: Module<InvoicesState, RootState> = {
      */
     async storePendingDocument(
       { commit },
-      request: { invoice: InvoiceRecord; advanceCounter?: boolean; shiftSales?: boolean },
+      request: { invoice: InvoiceWrite; advanceCounter?: boolean; shiftSales?: boolean },
     ): Promise<void> {
-      const { invoice } = request
+      const invoice = request.invoice as unknown as InvoiceRecord
       const n = request.advanceCounter ? orderNumberOf(invoice.invoiceOrderNumber) : null
       await writePendingDocument(invoice, {
         nextNumber: n === null ? null : n + 1,
@@ -236,8 +243,8 @@ const invoicesModule: Module<InvoicesState, RootState> = {
       commit('addInvoice', invoice)
       if (request.shiftSales) commit('shifts/setShiftHasUpdates', true, { root: true })
     },
-    async updateInvoice({ commit }, record: InvoiceRecord): Promise<void> {
-      const stored = await storeInvoice(record)
+    async updateInvoice({ commit }, record: InvoiceWrite): Promise<void> {
+      const stored = await storeInvoice(record as unknown as InvoiceRecord)
       // Every outcome is stored through here: a corrective's mark on its original follows it.
       await followCorrectiveOutcome(stored, {
         read: (iic) => indexedDBGetInvoiceByIIC(null, iic) as Promise<InvoiceRecord | undefined>,
@@ -321,7 +328,7 @@ const invoicesModule: Module<InvoicesState, RootState> = {
       commit('setInvoiceOrderNumber', state.invOrdNum + 1)
     },
   },
-}
+} satisfies Module<InvoicesState, RootState>
 
 async function recoverCounter(commit: (type: string, payload?: unknown) => void): Promise<void> {
   try {

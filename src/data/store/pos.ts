@@ -81,7 +81,7 @@ export function toPosRecord(entry: unknown): PosRecord {
 
 const selectedPosId = () => storage.getItem(SELECTED_POS_KEY) || undefined
 
-const posModule: Module<PosState, RootState> = {
+const posModule = {
   namespaced: true,
   state: () => ({
     selectedPosId: Boolean(storage.getItem(SELECTED_POS_KEY)),
@@ -185,6 +185,6 @@ const posModule: Module<PosState, RootState> = {
       }
     },
   },
-}
+} satisfies Module<PosState, RootState>
 
 export default posModule

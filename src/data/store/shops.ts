@@ -43,7 +43,7 @@ function selectedShopId(): string | undefined {
   return storage.getItem(SELECTED_SHOP_KEY) || undefined
 }
 
-const shopsModule: Module<ShopsState, RootState> = {
+const shopsModule = {
   namespaced: true,
   state: () => ({
     selectedShopId: Boolean(storage.getItem(SELECTED_SHOP_KEY)),
@@ -141,7 +141,7 @@ const shopsModule: Module<ShopsState, RootState> = {
       }
     },
   },
-}
+} satisfies Module<ShopsState, RootState>
 
 async function warehousesOfArticle({
   id_article,

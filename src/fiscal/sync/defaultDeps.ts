@@ -6,6 +6,7 @@
 import { readSelected } from '@/data/store/readSelected'
 import { apiService } from '@/data/apiService'
 import { store } from '@/data/store'
+import type { GetterName, NamedStore } from '@/data/store/typedStore'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import {
   GAME_CORNER,
@@ -44,16 +45,12 @@ import type {
   ShiftRecord,
 } from './neighbours'
 
-type AnyStore = {
-  getters: Record<string, unknown>
-  dispatch(type: string, payload?: unknown): Promise<unknown>
-  commit(type: string, payload?: unknown): void
-}
+type AnyStore = NamedStore
 
 const app = store as unknown as AnyStore
 
 /** A getter's value; some selection getters yield a function that reads the current choice. */
-function read<T>(name: string): T | undefined {
+function read<T>(name: GetterName): T | undefined {
   return readSelected<T>(app.getters[name])
 }
 
@@ -126,10 +123,7 @@ export function createDefaultDeps(): SyncDeps {
         await app.dispatch('shifts/changeShift', { uuid, change })
       },
       async shiftByUUID(uuid) {
-        const getter = app.getters['shifts/getShiftByUUID']
-        if (typeof getter === 'function')
-          return found(await (getter as (u: string) => Promise<ShiftRecord>)(uuid))
-        return found(await indexedDBGetShiftByUUID<ShiftRecord>(null, uuid))
+        return found(await store.getters['shifts/getShiftByUUID'](uuid))
       },
       invoiceAccepted: (date) => app.commit('invoices/setLastSuccessfulTimestamp', date),
       shiftAccepted: (date) => app.commit('shifts/setLastSuccessfulTimestamp', date),

@@ -3,7 +3,8 @@
  * catalogue. The cart rules themselves are plain functions (cartRules.ts); this module hands them the
  * grouping setting, the clock, the sale rate and the role-price rules.
  */
-import type { Module, Store } from 'vuex'
+import type { Module } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import type { RootState } from '@/data/store/types'
 import { nowMs } from '@/platform/clock'
 import { ROLES_PRICE_KEY, cachedLists } from '@/data/cachedLists'
@@ -46,8 +47,6 @@ export const SHAPES = ['square', 'circle', 'hexagon', 'octagon']
 export const COLORS = ['#9a9a9a', '#0cc579', '#c50c0c', '#ffa500', '#3cb10e', '#2d5cce', '#6d2dce', '#1bb5b5']
 
 // Vuex runs a mutation with the store as `this`: the cart rules read the sale's context through it.
-type AppStore = Store<RootState>
-
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
 /** The cached role-price rules; an empty list when none are stored. */
@@ -56,7 +55,7 @@ export function rolesPriceGetAllAvailable(): RolePriceRule[] {
 }
 
 /** What the cart rules need from the rest of the app at this moment. */
-export function cartContext(getters: Store<unknown>['getters']): CartContext {
+export function cartContext(getters: AppStore['getters']): CartContext {
   const rate = Number(getters['customers/getCurrencyRateRef'])
   const rolePrices = Boolean(getters['business/hasRolesPrice'])
   return {
@@ -127,7 +126,7 @@ export function addOrUpdateArticleInCart(
   units: unknown,
   price?: unknown,
   isIncrement = false,
-  st?: Pick<Store<unknown>, 'dispatch'>,
+  st?: Pick<AppStore, 'dispatch'>,
 ): Promise<unknown> {
   const request = buildLineRequest(article, units, price, isIncrement)
   if (st) return st.dispatch('articles/addOrUpdateArticle', request)
@@ -138,7 +137,7 @@ async function post(path: string, body: unknown) {
   return (await server()).post<Record<string, unknown>>(path, body, 10_000)
 }
 
-const articlesModule: Module<ArticlesState, RootState> = {
+const articlesModule = {
   namespaced: true,
   state: () => ({
     fetchedArticles: false,
@@ -308,6 +307,6 @@ const articlesModule: Module<ArticlesState, RootState> = {
       commit('setFetchedArticles', true)
     },
   },
-}
+} satisfies Module<ArticlesState, RootState>
 
 export default articlesModule

@@ -21,6 +21,7 @@ import {
   type LineSettings,
 } from './cartLine'
 import { applyKey, confirmCalculator, openCalculator, pressKey } from './lineCalculator'
+import { asAppStore } from '@tests/support/appStoreStandIn'
 
 beforeEach(() => useStorage(createMemoryStorage()))
 
@@ -34,7 +35,7 @@ function makeStore(lines: AddedArticle[] = []) {
     },
   })
   for (const l of lines) st.commit('articles/articleSetQtyAndPrice', l)
-  return st
+  return asAppStore(st)
 }
 const cart = (st: ReturnType<typeof makeStore>) => st.getters['articles/getAddedArticles'] as AddedArticle[]
 

@@ -3,7 +3,7 @@
  * the calculator's save, the correction cells). Every change goes through the cart's own entry
  * points; nothing here keeps state of its own.
  */
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import { clone, toCents } from '@/fiscal/lineAmount'
 import { round10 } from '@/fiscal/rounding'
 import { formatPrice } from '@/fiscal/invoiceOptions'
@@ -11,7 +11,7 @@ import { storage } from '@/platform/storage'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { addOrUpdateArticleInCart } from '@/screens/cart/articlesModule'
 
-type CartStore = Pick<Store<unknown>, 'getters' | 'commit' | 'dispatch'>
+type CartStore = Pick<AppStore, 'getters' | 'commit' | 'dispatch'>
 
 export const LOT_SHORT = 'Gjëndja e lotit nuk mjafton.'
 
@@ -24,7 +24,7 @@ export interface LineSettings {
 }
 
 /** Read when a line is created; an absent "showBarcodeInPanel" is written as on. */
-export function readLineSettings(st: Pick<Store<unknown>, 'getters'>): LineSettings {
+export function readLineSettings(st: Pick<AppStore, 'getters'>): LineSettings {
   if (storage.getItem('showBarcodeInPanel') === null) storage.setItem('showBarcodeInPanel', '1')
   return {
     hasWarehouse: Boolean(st.getters['business/hasWarehouse']),
@@ -86,8 +86,8 @@ export async function fetchLineStock(st: CartStore, line: AddedArticle): Promise
   let quantity: unknown = 'error'
   try {
     const reply = (await st.dispatch('shops/getInfoFromCardsSectionItems', {
-      id_article: line.articleId,
-      compositeItem: line.compositeItem,
+      id_article: line.articleId as string,
+      compositeItem: line.compositeItem as boolean | undefined,
     })) as { quantity?: unknown } | 'error' | undefined
     // A reply without a numeric quantity is no stock figure.
     const q = reply && reply !== 'error' ? Number(reply.quantity) : NaN

@@ -2,12 +2,12 @@
  * What both cart panels do with the sale currency: a chosen code and a typed rate go to the store,
  * and a change of the store's rate (made here or by a draft or a correction) prices the cart again.
  */
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { repriceLines } from '@/screens/cart/saleCurrency'
 import { parseRate } from '@/screens/masterdata/customersModule'
 
-type CartStore = Pick<Store<unknown>, 'getters' | 'commit'>
+type CartStore = Pick<AppStore, 'getters' | 'commit'>
 
 export function changeSaleCurrency(st: CartStore, code: string): void {
   st.commit('customers/saveCurrencyRef', code)

@@ -7,6 +7,7 @@ import { articleSetQtyAndPrice, type CartContext } from '@/screens/cart/cartRule
 import rolesPriceModule from '@/screens/cart/rolesPriceModule'
 import type { RolePriceRule } from '@/screens/cart/rolePrices'
 import customersModule from '@/screens/masterdata/customersModule'
+import { asAppStore } from '@tests/support/appStoreStandIn'
 
 const ctx = (over: Partial<CartContext> = {}): CartContext => ({
   grouped: false,
@@ -192,14 +193,16 @@ describe('the articles store module', () => {
     getters: { hasRolesPrice: (s: { roles: boolean }) => s.roles },
   }
   const makeStore = () =>
-    createStore({
-      modules: {
-        articles: articlesModule,
-        rolesPrice: rolesPriceModule,
-        customers: customersModule,
-        business,
-      },
-    })
+    asAppStore(
+      createStore({
+        modules: {
+          articles: articlesModule,
+          rolesPrice: rolesPriceModule,
+          customers: customersModule,
+          business,
+        },
+      }),
+    )
 
   beforeEach(() => useStorage(createMemoryStorage()))
 
@@ -222,7 +225,7 @@ describe('the articles store module', () => {
       hasRebateByRoles: true,
       roleRuleId: 'g1',
     })
-    expect(st.getters['rolesPrice/getRolesPriceInUse']._id).toBe('g1')
+    expect(st.getters['rolesPrice/getRolesPriceInUse']?._id).toBe('g1')
     st.commit('articles/removeArticleByID', 7)
     expect(st.getters['articles/getAddedArticles']).toEqual([])
     expect(st.getters['rolesPrice/getRolesPriceInUse']).toBeNull()

@@ -5,17 +5,19 @@ import { toCents } from '@/fiscal/lineAmount'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { calculateCartTotal, cartTotalsRef, computeCartTotals, sameCents } from '@/screens/cart/cartTotals'
 import { setRebateAmount, setRebatePercent } from '@/screens/cart/lineRebate'
+import { standInGetters } from '@tests/support/appStoreStandIn'
 
 const VATS = [
   { vat_id: 'v20', vatValue: '20', vatCode: 'A', consumableTax: false },
   { vat_id: 'v6', vatValue: '6', vatCode: 'C', consumableTax: false },
   { vat_id: 'v0', vatValue: '0', vatCode: 'E', consumableTax: false, exemptFromVAT: 'TYPE_1' },
 ]
-const getters = (rate = 1) => ({
-  'business/getVATList': VATS,
-  'business/getUnitsList': [],
-  'customers/getCurrencyRateRef': rate,
-})
+const getters = (rate = 1) =>
+  standInGetters({
+    'business/getVATList': VATS,
+    'business/getUnitsList': [],
+    'customers/getCurrencyRateRef': rate,
+  })
 
 const line = (over: Partial<AddedArticle>): AddedArticle => ({
   articleId: 'a',

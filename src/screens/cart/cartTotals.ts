@@ -5,12 +5,12 @@
  * Nothing here writes to the store.
  */
 import { computed, type ComputedRef } from 'vue'
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import { formatArticles } from '@/fiscal/invoiceLines'
 import { formatCents, lineAmountCents, toCents } from '@/fiscal/lineAmount'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 
-type Getters = Pick<Store<unknown>, 'getters'>
+type Getters = Pick<AppStore, 'getters'>
 
 /** Lek cents in the sale currency's cents. */
 export function inSaleCurrencyCents(lekCents: number, rate: number): number {

@@ -16,6 +16,7 @@ import {
   type RolePriceRule,
 } from '@/screens/cart/rolePrices'
 import customersModule from '@/screens/masterdata/customersModule'
+import { asAppStore } from '@tests/support/appStoreStandIn'
 
 // A Wednesday in June (Tirana is two hours ahead of UTC then).
 const WED_NOON = new Date(2026, 5, 10, 12, 0, 0).getTime()
@@ -394,7 +395,7 @@ describe('repricing the cart after a change of customer', () => {
     expect(cart().map((l) => l.price)).toEqual([80, 50, 70])
 
     st.commit('customers/setSelectedCustomerId', 'k2')
-    reArrangeArticelsByChangingClient(cart(), st)
+    reArrangeArticelsByChangingClient(cart(), asAppStore(st))
 
     expect(cart().map((l) => [l.uniqueCode, l.units, l.price])).toEqual([
       [2, 2, 100],

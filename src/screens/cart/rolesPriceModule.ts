@@ -2,7 +2,8 @@
  * Role prices: the download of the rules, the rule in use for the sale, and the two places the cart
  * is priced by them (a new line, and the whole cart after a change of customer).
  */
-import type { Module, Store } from 'vuex'
+import type { Module } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import type { RootState } from '@/data/store/types'
 import { ROLES_PRICE_KEY, cachedLists } from '@/data/cachedLists'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
@@ -21,7 +22,7 @@ export interface RolesPriceState {
   rolesPriceInUse: RolePriceRule | null
 }
 
-type StoreLike = Pick<Store<unknown>, 'getters' | 'commit'>
+type StoreLike = Pick<AppStore, 'getters' | 'commit'>
 
 /** GET "/rolesprice/get-roles-price" (30 s) into the setting "rolesPrice"; never throws. */
 export async function fetchAvailableRolesPrice(): Promise<'success' | undefined> {
@@ -61,7 +62,7 @@ export function reArrangeArticelsByChangingClient(_lines: AddedArticle[] | undef
   st.commit('articles/repriceCartForCustomer')
 }
 
-const rolesPriceModule: Module<RolesPriceState, RootState> = {
+const rolesPriceModule = {
   namespaced: true,
   state: () => ({ fetchedRolesPrice: false, rolesPriceInUse: null }),
   getters: {
@@ -77,6 +78,6 @@ const rolesPriceModule: Module<RolesPriceState, RootState> = {
     },
   },
   actions: {},
-}
+} satisfies Module<RolesPriceState, RootState>
 
 export default rolesPriceModule

@@ -68,7 +68,7 @@ export interface ShiftChangeRequest {
   change: ShiftChange
 }
 
-const shiftsModule: Module<ShiftsState, RootState> = {
+const shiftsModule = {
   namespaced: true,
   state: () => ({ shiftHasUpdates: false, lastSuccessfulTimeStamp: 0 }),
   getters: {
@@ -159,7 +159,7 @@ const shiftsModule: Module<ShiftsState, RootState> = {
       }
     },
   },
-}
+} satisfies Module<ShiftsState, RootState>
 
 async function readShift(date: unknown): Promise<Record<string, unknown> | undefined> {
   const db = IndexedDBService.getDB()

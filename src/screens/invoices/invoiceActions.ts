@@ -5,6 +5,7 @@
  * the selected copy) and hands in the app's services; the order of the steps lives here.
  */
 import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
+import type { AppEvent } from '@/shared/eventBus'
 import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { CancelReason, FullCorrectionOutcome } from './corrections/fullCorrection'
@@ -27,7 +28,7 @@ export const ACTION = {
 } as const
 
 /** The root events that run an action on the selected invoice; the e-invoice list adds its PDF. */
-export function rootEventActions(eInvoiceList: boolean): Record<string, number> {
+export function rootEventActions(eInvoiceList: boolean): Partial<Record<AppEvent, number>> {
   return {
     'print-selected-invoice': ACTION.print,
     'show-correct-invoice-articles': ACTION.correctArticles,

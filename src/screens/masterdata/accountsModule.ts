@@ -33,7 +33,7 @@ export interface AccountsState {
 
 const TIMEOUT = 10_000
 
-const accountsModule: Module<AccountsState, RootState> = {
+const accountsModule = {
   namespaced: true,
   state: () => ({
     fetchedAccounts: false,
@@ -165,6 +165,6 @@ const accountsModule: Module<AccountsState, RootState> = {
       commit('setSearchValue', '')
     },
   },
-}
+} satisfies Module<AccountsState, RootState>
 
 export default accountsModule

@@ -46,7 +46,7 @@ export interface CarriersState {
 
 const TIMEOUT = 10_000
 
-const carriersModule: Module<CarriersState, RootState> = {
+const carriersModule = {
   namespaced: true,
   state: () => ({
     searchValue: '',
@@ -173,6 +173,6 @@ const carriersModule: Module<CarriersState, RootState> = {
       commit('setSearchValue', '')
     },
   },
-}
+} satisfies Module<CarriersState, RootState>
 
 export default carriersModule

@@ -17,7 +17,7 @@ export interface CategoriesUIState {
 }
 
 // Screen state of the category list; nothing of it is stored.
-const categoriesUIModule: Module<CategoriesUIState, RootState> = {
+const categoriesUIModule = {
   namespaced: true,
   state: () => ({
     selectedCategory: null,
@@ -46,6 +46,6 @@ const categoriesUIModule: Module<CategoriesUIState, RootState> = {
       commit('setSearchValue', '')
     },
   },
-}
+} satisfies Module<CategoriesUIState, RootState>
 
 export default categoriesUIModule

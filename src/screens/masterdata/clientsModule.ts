@@ -11,7 +11,7 @@ export interface ClientsState {
   operationError: boolean
 }
 
-const clientsModule: Module<ClientsState, RootState> = {
+const clientsModule = {
   namespaced: true,
   state: () => ({ searchValue: '', searchOpened: false, operationState: '', operationError: false }),
   getters: {
@@ -40,6 +40,6 @@ const clientsModule: Module<ClientsState, RootState> = {
       commit('setSearchValue', '')
     },
   },
-}
+} satisfies Module<ClientsState, RootState>
 
 export default clientsModule

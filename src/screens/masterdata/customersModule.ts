@@ -87,7 +87,7 @@ export function parseRate(value: unknown): number | null {
   return Number.isFinite(rate) && rate > 0 ? rate : null
 }
 
-const customersModule: Module<CustomersState, RootState> = {
+const customersModule = {
   namespaced: true,
   state: () => ({
     fetchedCustomers: false,
@@ -216,6 +216,6 @@ const customersModule: Module<CustomersState, RootState> = {
       return lookUp({ name: query?.name ?? '', type: query?.type ?? 'nuis' })
     },
   },
-}
+} satisfies Module<CustomersState, RootState>
 
 export default customersModule

@@ -15,7 +15,7 @@ export interface ItemsState {
 }
 
 // Screen state of the items screen; nothing of it is stored.
-const itemsModule: Module<ItemsState, RootState> = {
+const itemsModule = {
   namespaced: true,
   state: () => ({
     selectedArticle: null,
@@ -51,6 +51,6 @@ const itemsModule: Module<ItemsState, RootState> = {
       commit('setSelectedCategoryId', null)
     },
   },
-}
+} satisfies Module<ItemsState, RootState>
 
 export default itemsModule

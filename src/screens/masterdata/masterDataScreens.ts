@@ -4,6 +4,7 @@
  * may see the bank accounts may add and open them.
  */
 import type { Component } from 'vue'
+import type { ActionName, GetterName } from '@/data/store/typedStore'
 import AccountForm from './AccountForm.vue'
 import AccountFormOverlay from './AccountFormOverlay.vue'
 import AccountPanel from './AccountPanel.vue'
@@ -27,8 +28,8 @@ export interface MasterDataFields {
   /** The rights adding and opening a record need; none when anyone may. */
   addRight?: string
   openRight?: string
-  /** Whether the screen loads its list itself when the start-up has not yet. */
-  fetchOnOpen: boolean
+  /** The list's "fetched" flag and its fetch, when the screen loads the list itself while the start-up has not yet. */
+  fetchOnOpen?: { fetched: GetterName; fetch: ActionName }
   /** The list; a self-scrolling one takes a height and reports its scrolling itself. */
   panel: Component
   selfScrollingPanel: boolean
@@ -48,7 +49,7 @@ export const MASTER_DATA_SCREENS: Record<MasterDataKind, MasterDataFields> = {
     seeRight: 'listiaccounts',
     placeholder: 'Kërko',
     fabLabel: 'Shto llogari',
-    fetchOnOpen: true,
+    fetchOnOpen: { fetched: 'accounts/hasFetchedAccounts', fetch: 'accounts/fetchAccounts' },
     panel: AccountPanel,
     selfScrollingPanel: false,
     form: AccountForm,
@@ -64,7 +65,7 @@ export const MASTER_DATA_SCREENS: Record<MasterDataKind, MasterDataFields> = {
     placeholder: 'Kërko (Emër, NIPT)',
     fabLabel: 'Shto transportues',
     addRight: 'addclient',
-    fetchOnOpen: true,
+    fetchOnOpen: { fetched: 'carriers/hasFetchedCarriers', fetch: 'carriers/fetchCarriers' },
     panel: CarrierPanel,
     selfScrollingPanel: false,
     form: CarrierForm,
@@ -81,7 +82,6 @@ export const MASTER_DATA_SCREENS: Record<MasterDataKind, MasterDataFields> = {
     fabLabel: 'Shto subjekt',
     addRight: 'addclient',
     openRight: 'editclient',
-    fetchOnOpen: false,
     // The sale's customer list, which filters by the module's search itself.
     panel: CustomerPanelForSale,
     selfScrollingPanel: true,

@@ -21,7 +21,7 @@ export interface CoordinatesOfClient {
   coordinates: { latitude: number; longitude: number; accuracy: number }
 }
 
-const scheduledClientsModule: Module<Record<string, never>, RootState> = {
+const scheduledClientsModule = {
   namespaced: true,
   state: () => ({}),
   actions: {
@@ -55,6 +55,6 @@ const scheduledClientsModule: Module<Record<string, never>, RootState> = {
       }
     },
   },
-}
+} satisfies Module<Record<string, never>, RootState>
 
 export default scheduledClientsModule

@@ -461,7 +461,7 @@ describe('a record edited twice from its picker', () => {
         return { status: 200, data: {} }
       }
       mountWith(picker, {}, ['editclient'])
-      eventBus.emit(`select-${kind}`)
+      eventBus.emit(`select-${kind}` as 'select-account' | 'select-carrier')
       await settle()
       await click(`[data-test=${kind}-row]`)
       let shown = before
@@ -493,7 +493,7 @@ describe('what each record picker allows', () => {
     { kind: 'account', picker: SelectAccount, refused: false },
   ])('$kind: adding without rights, refused: $refused', async ({ kind, picker, refused }) => {
     mountWith(picker, {}, [])
-    eventBus.emit(`select-${kind}`)
+    eventBus.emit(`select-${kind}` as 'select-account' | 'select-carrier')
     await settle()
     await click(`[data-test=${kind}-add-new]`)
     expect(q(`[data-test=${kind}-form]`)).toHaveLength(refused ? 0 : 1)
@@ -511,7 +511,7 @@ describe('what each record picker allows', () => {
     async ({ kind, picker, id, profile }) => {
       store.commit(`${kind}s/setSelected${kind === 'carrier' ? 'Carrier' : 'Account'}Id`, id)
       mountWith(picker, {}, [])
-      eventBus.emit(`select-${kind}`)
+      eventBus.emit(`select-${kind}` as 'select-account' | 'select-carrier')
       await settle()
       expect(q(`[data-test=${kind}-info]`)).toHaveLength(profile)
       expect(q(`[data-test=select-${kind}-overlay]`)).toHaveLength(0)

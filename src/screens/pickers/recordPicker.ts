@@ -24,6 +24,9 @@ export type PickerEvent<R> =
   | { type: 'add-closed' }
   | { type: 'edit-closed' }
 
+import type { GetterName } from '@/data/store/typedStore'
+import type { AppEvent } from '@/shared/eventBus'
+
 export type RecordListKind = 'account' | 'carrier'
 
 /** What each record list says and allows. */
@@ -36,7 +39,12 @@ export const RECORD_LISTS: Record<
     /** Shown while the loaded list holds a record, and while it holds none. */
     caption: string
     emptyCaption: string
-    listGetter: string
+    listGetter: GetterName
+    selectedGetter: 'accounts/getSelectedAccount' | 'carriers/getSelectedCarrier'
+    byIdGetter: 'accounts/getAccountById' | 'carriers/getCarrierById'
+    /** The event that opens the picker, and the one that shows a record just added. */
+    openEvent: AppEvent
+    addedEvent: AppEvent
     /** The right adding needs; none when anyone may add. */
     addRight?: string
     /** Whether Escape anywhere in the window closes the list. */
@@ -50,6 +58,10 @@ export const RECORD_LISTS: Record<
     caption: 'Lista e llogarive',
     emptyCaption: '',
     listGetter: 'accounts/getAccounts',
+    selectedGetter: 'accounts/getSelectedAccount',
+    byIdGetter: 'accounts/getAccountById',
+    openEvent: 'select-account',
+    addedEvent: 'show-added-account',
     closeOnEscape: true,
   },
   carrier: {
@@ -59,6 +71,10 @@ export const RECORD_LISTS: Record<
     caption: 'Lista e transportuesve',
     emptyCaption: 'Nuk keni shtuar asnjë transportues.',
     listGetter: 'carriers/getCarriers',
+    selectedGetter: 'carriers/getSelectedCarrier',
+    byIdGetter: 'carriers/getCarrierById',
+    openEvent: 'select-carrier',
+    addedEvent: 'show-added-carrier',
     addRight: 'addclient',
     closeOnEscape: false,
   },

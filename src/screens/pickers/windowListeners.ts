@@ -2,10 +2,10 @@
  * Listeners a picker adds to the root bus and the window, removed one by one when it goes: removing by
  * name alone would silence another host's handlers as well.
  */
-import { eventBus } from '@/shared/eventBus'
+import { eventBus, type AppEvent } from '@/shared/eventBus'
 
 export interface ListenerSet {
-  onBus(name: string, handler: (payload?: unknown) => void): void
+  onBus(name: AppEvent, handler: (payload?: unknown) => void): void
   onEscape(handler: () => void): void
   removeAll(): void
 }

@@ -10,7 +10,7 @@ const actions = () => import('./gameCornerActions')
 
 export type GameCornerState = Record<string, never>
 
-const gameCornerModule: Module<GameCornerState, RootState> = {
+const gameCornerModule = {
   namespaced: true,
   state: () => ({}),
   mutations: {
@@ -19,12 +19,12 @@ const gameCornerModule: Module<GameCornerState, RootState> = {
   },
   actions: {
     // The caller names its cash register; the session already knows it.
-    fetchFromRemote: (): Promise<void> => actions().then((a) => a.fetchFromRemote()),
+    fetchFromRemote: (_c, _posId?: string): Promise<void> => actions().then((a) => a.fetchFromRemote()),
     addGameCorner: (_c, record: GameCornerRecord): Promise<AddOutcome> =>
       actions().then((a) => a.addGameCorner(record)),
     changeStatusGameCorner: (_c, record: GameCornerRecord): Promise<AddOutcome | undefined> =>
       actions().then((a) => a.changeStatusGameCorner(record)),
   },
-}
+} satisfies Module<GameCornerState, RootState>
 
 export default gameCornerModule

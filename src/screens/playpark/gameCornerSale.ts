@@ -3,7 +3,7 @@
  * shift, stored "pending" before it goes to the tax authority, stored again with the outcome and
  * printed. The sale never touches the sale screen's cart and names no buyer.
  */
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import { withNumberingLock } from '@/data/documentNumbering'
 import { store as appStore } from '@/data/store'
 import { FiscalInvoice, type InvoiceParams } from '@/fiscal/FiscalInvoice'
@@ -17,7 +17,7 @@ import { printSaleReceipt } from '@/devices/saleReceipt'
 import { nowMs } from '@/platform/clock'
 import type { GameCornerPackage } from '@/screens/cart/articleCache'
 
-type LineStore = Pick<Store<unknown>, 'getters' | 'commit' | 'dispatch'>
+type LineStore = Pick<AppStore, 'getters' | 'commit' | 'dispatch'>
 const defaultStore = (): LineStore => appStore as unknown as LineStore
 
 /** A package line before formatting. */

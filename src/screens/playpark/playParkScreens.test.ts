@@ -5,6 +5,7 @@ import { CHARGE_DIALOG, type ChargeDialog } from '@/shared/preSaleChecks'
 import type { GameCornerRecord } from './gameCornerRecord'
 import { canReturnToCheckIn, groupRecords, isHeader, markOf, offersReturn } from './gamesCornerGroups'
 import { createCheckIn, createGamesCornerList, PLAY_PARK_TEXTS, type ListDeps } from './playParkScreens'
+import { standInGetters } from '@tests/support/appStoreStandIn'
 
 const at = (hhmmss: string, day = '2026-12-28') => new Date(`${day}T${hhmmss}+01:00`).getTime()
 const local = (hhmmss: string) => `2026-12-28T${hhmmss}+01:00`
@@ -131,11 +132,11 @@ function harness(over: Partial<ListDeps> = {}) {
   const records: GameCornerRecord[] = []
   const deps: ListDeps = {
     store: {
-      getters: {
+      getters: standInGetters({
         'pos/getSelectedPosId': () => 'pos-1',
         'employees/getLoggedInEmployee': { employeeId: 'emp-7' },
         'employees/getEmployeeById': (id: unknown) => (id === 'emp-1' ? { name: 'Besa' } : undefined),
-      },
+      }),
       dispatch: vi.fn(async (type: string, payload: GameCornerRecord) => {
         dispatched.push([type, structuredClone({ ...payload })])
         return 'success'
@@ -147,7 +148,7 @@ function harness(over: Partial<ListDeps> = {}) {
       sold.push(input)
       return { status: 'fiscalized' as const, FIC: 'f' }
     }),
-    emit: (e, p) => void emitted.push([e, p]),
+    emit: (e: string, p?: unknown) => void emitted.push([e, p]),
     lastShift: async () => ({ uuid: 'shift-1' }),
     now: () => now,
     platform: () => 'web',

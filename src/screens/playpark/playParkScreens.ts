@@ -4,7 +4,8 @@
  * runs the pre-sale checks on its package line first; a sale that cannot be built sells nothing.
  */
 import { reactive } from 'vue'
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
+import type { EmitAppEvent } from '@/shared/eventBus'
 import { formatDocumentTime } from '@/fiscal/soap'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { GameCornerPackage } from '@/screens/cart/articleCache'
@@ -39,11 +40,11 @@ export const PLAY_PARK_TEXTS = {
 export type SellPackage = (input: GameCornerSaleInput) => Promise<RegisterInvoiceResult>
 
 export interface PlayParkDeps {
-  store: Pick<Store<unknown>, 'getters' | 'dispatch'>
+  store: Pick<AppStore, 'getters' | 'dispatch'>
   packages(): GameCornerPackage[]
   onChargeClick(lines: AddedArticle[]): Promise<ChargeDialog>
   sell: SellPackage
-  emit(event: string, payload?: unknown): void
+  emit: EmitAppEvent
   lastShift(): Promise<unknown>
   now(): number
   platform(): string

@@ -7,6 +7,7 @@ import { setClock } from '@/platform/clock'
 import { createSimulatedDevice, useDevice } from '@/platform/device'
 import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
 import { eventBus } from '@/shared/eventBus'
+import type { InvoiceParams } from '@/fiscal/FiscalInvoice'
 import { makeIdentity } from '@tests/support/signTestFixtures'
 import { NO_PDF_IN_ANSWER } from '@/screens/invoices/eInvoiceDownload'
 import { SALE_TEXTS } from './saleTexts'
@@ -150,7 +151,7 @@ describe('the sale page', () => {
     const w = mountPos(st)
     await flushPromises()
     w.unmount()
-    eventBus.emit('register-invoice', {})
+    eventBus.emit('register-invoice', {} as InvoiceParams)
     await flushPromises()
     expect(other).toHaveBeenCalledTimes(1)
     expect(road.calls).toBe(0)
@@ -183,7 +184,7 @@ describe('the sale page', () => {
     const { st } = makeStore(answer)
     const w = mountPos(st)
     await flushPromises()
-    eventBus.emit('register-invoice', {})
+    eventBus.emit('register-invoice', {} as InvoiceParams)
     await vi.waitFor(() => expect(text('einvoice-title')).toBe('Sukses'))
     ;(document.querySelector('[data-test="download-einvoice"]') as HTMLElement).click()
     await vi.waitFor(() => expect(text('einvoice-title')).toBe(SALE_TEXTS.error))
@@ -207,7 +208,7 @@ describe('the sale page', () => {
     })
     const w = mountPos(st)
     await flushPromises()
-    eventBus.emit('register-invoice', {})
+    eventBus.emit('register-invoice', {} as InvoiceParams)
     await vi.waitFor(() => expect(text('einvoice-title')).toBe('Sukses'))
     ;(document.querySelector('[data-test="download-einvoice"]') as HTMLElement).click()
     await vi.waitFor(() => expect(saved).toEqual([expect.stringMatching(/^fature_elektronike\d+\.pdf$/)]))

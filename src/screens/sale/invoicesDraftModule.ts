@@ -38,7 +38,7 @@ type Say = { showMessage?: (title: string, text: string) => void }
 const dialogs = (op: 'saveAsDraftInvoice' | 'updateDraftInvoice' | 'showDraftInvoices', p?: Say) =>
   import('@/screens/sale/drafts/draftHost').then((m) => m.runDraftOperation(op, p))
 
-const invoicesDraftModule: Module<DraftInvoicesState, RootState> = {
+const invoicesDraftModule = {
   namespaced: true,
   state: () => ({ fetchedDraftInvoices: false, draftInvoices: [], openedDraftName: '' }),
   getters: {
@@ -92,6 +92,6 @@ const invoicesDraftModule: Module<DraftInvoicesState, RootState> = {
       commit('deleteDraftInvoice', payload)
     },
   },
-}
+} satisfies Module<DraftInvoicesState, RootState>
 
 export default invoicesDraftModule

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
+import { asAppStore } from '@tests/support/appStoreStandIn'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import { FiscalInvoice, type InvoiceParams } from '@/fiscal/FiscalInvoice'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
@@ -186,7 +187,7 @@ function makeWorld(over: Partial<World> = {}) {
       },
     },
   })
-  return { w, st }
+  return { w, st: asAppStore(st) }
 }
 
 /** Answers as the sync service does: the outcome copied onto the invoice. */

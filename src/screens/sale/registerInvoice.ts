@@ -10,7 +10,8 @@
  * the stored invoice with the counter past it, which the resend pass takes up. Steps after the
  * first store fail on their own; the sending service stores the authority's answer.
  */
-import type { Store } from 'vuex'
+import type { AppStore, NamedStore } from '@/data/store/typedStore'
+import type { EmitAppEvent } from '@/shared/eventBus'
 import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
@@ -21,7 +22,7 @@ import { correctedMeanwhileRefusal } from '@/fiscal/correctionOriginal'
 import { SALE_TEXTS } from './saleTexts'
 import { markOrdersUsed, summaryRefsOf, type OrderInvoice } from './summary/summaryInvoice'
 
-export type RoadStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
+export type RoadStore = Pick<AppStore, 'getters' | 'dispatch' | 'commit'>
 
 /** What the page shows of a sale's outcome. */
 export interface RoadUi {
@@ -38,7 +39,7 @@ export interface RoadDeps {
   send(invoice: FiscalInvoice): Promise<RegisterInvoiceResult>
   /** Whether the receipt went out to a printer. */
   print(invoice: FiscalInvoice): Promise<boolean | void>
-  emit(type: string, payload?: unknown): void
+  emit: EmitAppEvent
   readStoredInvoice(iic: string): Promise<InvoiceRecord | undefined>
   markCorrected(invoice: FiscalInvoice, corrected: InvoiceRecord): Promise<void>
   hasScheduleDistributors: boolean
@@ -243,7 +244,7 @@ type Numbered =
 
 async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   const { store: st, ui } = deps
-  const g = st.getters as Record<string, unknown>
+  const g = st.getters as NamedStore['getters']
   const operationState = g['invoices/operationState']
   const iicToCorrect = String(g['invoices/getIICToCorrect'] ?? '')
 

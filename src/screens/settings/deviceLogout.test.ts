@@ -10,9 +10,10 @@ import {
 import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
 import { countUnsentDocuments } from '@/data/logout'
 import { countUnsentForConfirmedLogout, hasUnsentDocuments, logoutDevice } from './deviceLogout'
+import { asAppStore } from '@tests/support/appStoreStandIn'
 
 function fakeStore(getters: Record<string, unknown> = {}) {
-  return { getters }
+  return asAppStore({ getters })
 }
 
 const serverLogout = vi.fn(async (_posId: string, password: string) => {

@@ -1,5 +1,5 @@
 // "Dil nga aplikacioni": the POS's session ends on the server, then the device is cleared.
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import { IndexedDBService, describeError } from '@/data/IndexedDBService'
 import { countUnsentDocuments } from '@/data/unsent'
 import { reloadApp } from '@/data/navigation'
@@ -12,7 +12,7 @@ export const MSG_UNSENT =
 export const MSG_LOGOUT_FAILED =
   'Sigurohuni që fjalëkalimi të jetë i saktë dhe që të keni një lidhje në internet.'
 
-type StoreLike = Pick<Store<unknown>, 'getters'>
+type StoreLike = Pick<AppStore, 'getters'>
 
 export interface LogoutDeps {
   countUnsent: () => Promise<number | null>

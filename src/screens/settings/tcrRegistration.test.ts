@@ -91,7 +91,8 @@ describe('registerPos', () => {
     ['none', '', 'Numri rendor nuk mund të jetë bosh'],
   ])('an internal id of %s is refused before any request is built', async (_n, id, rule) => {
     const { deps, notes, commits } = setup({ tcrCode: 'tc999zz999' })
-    ;(deps.store.getters['pos/getSelectedPos'] as () => Record<string, unknown>)().tcrOrderNumber = id
+    ;(deps.store.getters['pos/getSelectedPos'] as unknown as () => Record<string, unknown>)().tcrOrderNumber =
+      id
     const out = await registerPos(false, deps, { infoMessagePart1: '', validTo: '' })
     expect(deps.buildXml).not.toHaveBeenCalled()
     expect(deps.post).not.toHaveBeenCalled()

@@ -1,7 +1,8 @@
 // Registering (or renewing) the POS as a cash register with the tax service, its printout, and
 // what a successful registration changes on the device.
 import { readSelected } from '@/data/store/readSelected'
-import type { Store } from 'vuex'
+import type { PosRecord } from '@/data/store/pos'
+import type { AppStore } from '@/data/store/typedStore'
 import { EscPosEncoder, TEXT_COMMANDS } from '@/devices/escpos'
 import { formatError, SERVER_PROBLEM } from '@/fiscal/faultCodes'
 import type { RegisterTcrInput } from '@/fiscal/tcrRequest'
@@ -74,7 +75,7 @@ export function registrationPrintout(p: PrintoutData): Uint8Array {
 type Rec = Record<string, unknown>
 
 export interface RegistrationDeps {
-  store: Pick<Store<unknown>, 'commit' | 'getters'>
+  store: Pick<AppStore, 'commit' | 'getters'>
   readProtected(key: 'privateKey' | 'certificate'): Promise<string | null>
   buildXml(input: RegisterTcrInput): Promise<string>
   post(path: string, body: unknown, options: { timeout: number }): Promise<{ data: unknown }>
@@ -95,7 +96,7 @@ const str = (v: unknown): string => (v === undefined || v === null ? '' : String
 
 /** Keeps the new code in the in-memory POS list and in its cached copy, for an offline restart. */
 function keepRegisteredPos(store: RegistrationDeps['store'], record: Rec): void {
-  store.commit('pos/updatePos', record)
+  store.commit('pos/updatePos', record as unknown as PosRecord)
   const list = store.getters['pos/getPosList']
   if (Array.isArray(list)) setJSON('posList', list)
 }

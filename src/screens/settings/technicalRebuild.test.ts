@@ -4,6 +4,7 @@ import { IndexedDBService } from '@/data/IndexedDBService'
 import { setClock } from '@/platform/clock'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { isUnsentInvoice, isUnsentShift, mergeShift, rebuildStore, type ServerSet } from './technicalRebuild'
+import { asAppStore } from '@tests/support/appStoreStandIn'
 
 type Rec = Record<string, unknown>
 
@@ -21,16 +22,18 @@ const inv = (iic: string, n: number, status: string, extra: Rec = {}): Rec => ({
 
 function fakeStore(counter = 1) {
   const commits: Array<[string, unknown]> = []
+  const getters: Record<string, unknown> = {
+    'pos/getSelectedPos': () => ({ posId: 'pos-1' }),
+    'invoices/getInvoiceOrderNumber': counter,
+  }
   return {
     commits,
-    store: {
+    getters,
+    store: asAppStore({
       dispatch: vi.fn(async () => undefined),
       commit: vi.fn((type: string, payload?: unknown) => void commits.push([type, payload])),
-      getters: {
-        'pos/getSelectedPos': () => ({ posId: 'pos-1' }),
-        'invoices/getInvoiceOrderNumber': counter,
-      } as Record<string, unknown>,
-    },
+      getters,
+    }),
   }
 }
 
@@ -127,8 +130,8 @@ describe('technical rebuild', () => {
   )
 
   it('does not refill shifts without a selected POS', async () => {
-    const { store } = fakeStore()
-    store.getters['pos/getSelectedPos'] = () => undefined
+    const { store, getters } = fakeStore()
+    getters['pos/getSelectedPos'] = () => undefined
     const serverSet = vi.fn(serving([]))
     expect(await rebuildStore('shifts', { store, serverSet })).toBe(false)
     expect(serverSet).not.toHaveBeenCalled()

@@ -4,7 +4,7 @@
 // with the server's copy of it (by key, and a shift operation by operation) keeping whichever
 // outcome the authority gave, and every other local record goes.
 import { unwrap } from 'idb'
-import type { Store } from 'vuex'
+import type { AppStore, MutationName, NamedCommit } from '@/data/store/typedStore'
 import { apiService } from '@/data/apiService'
 import { IndexedDBService, describeError, plainRecord, type PosDB } from '@/data/IndexedDBService'
 import { reconcileWithServer } from '@/data/invoiceMerge'
@@ -34,7 +34,7 @@ export const isUnsent: Record<RebuildKind, (r: Rec) => boolean> = {
   gameCorner: isUnsentGameCorner,
 }
 
-type RebuildStore = Pick<Store<unknown>, 'dispatch' | 'commit' | 'getters'>
+type RebuildStore = Pick<AppStore, 'dispatch' | 'commit' | 'getters'>
 
 /** The server's set of one store; null when it could not be had. */
 export type ServerSet = (kind: RebuildKind, posId: string | undefined) => Promise<Rec[] | null>
@@ -154,7 +154,7 @@ export async function rebuildStore(kind: RebuildKind, deps: RebuildDeps): Promis
   if (kind === 'invoices') {
     if (serverSet.some((r) => r.status === 'error')) deps.store.commit('invoices/setWithError', true)
     await setCounterAfterDownload(
-      (type, payload) => deps.store.commit(`invoices/${type}`, payload),
+      (type, payload) => (deps.store.commit as NamedCommit)(`invoices/${type}` as MutationName, payload),
       newestCash(serverSet) as StoredInvoice | null,
       FAR_PAST,
     )

@@ -5,6 +5,7 @@
  * kind runs at a time: a second "Përfundo" while one runs issues nothing, so a cart is never
  * issued twice.
  */
+import type { NamedCommit, NamedDispatch } from '@/data/store/typedStore'
 import { nowMs } from '@/platform/clock'
 import { device } from '@/platform/device'
 import type { TransportOutcome } from '@/fiscal/sync/replies'
@@ -34,8 +35,8 @@ export function transportResultMessage(answer: TransportOutcome, mobile: boolean
 }
 
 export interface IssueDeps {
-  dispatch(type: string, payload?: unknown): Promise<unknown>
-  commit(type: string, payload?: unknown): void
+  dispatch: NamedDispatch
+  commit: NamedCommit
   sendWtn(doc: WTNDocument): Promise<TransportOutcome>
   sendTi(doc: TIDocument): Promise<TransportOutcome>
   /** Bytes to the printer, when one is connected; false when none is. */

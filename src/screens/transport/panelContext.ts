@@ -2,7 +2,7 @@
  * What the WTN and TI panels read of the app and hand to the issue road: the shop, business,
  * operator and selected carrier, the cart's document items, and the app's services.
  */
-import type { Store } from 'vuex'
+import type { AppStore, GetterName, NamedCommit, NamedDispatch, NamedStore } from '@/data/store/typedStore'
 import { readSelected } from '@/data/store/readSelected'
 import type { ShopRecord } from '@/data/store/shops'
 import { PrinterService } from '@/devices/PrinterService'
@@ -28,10 +28,8 @@ export interface SelectedCarrier {
   cars?: CarrierVehicle[]
 }
 
-type AppStore = Store<unknown>
-
-const getter = <T>(store: AppStore, name: string): T | undefined =>
-  readSelected<T>((store.getters as Record<string, unknown>)[name])
+const getter = <T>(store: AppStore, name: GetterName): T | undefined =>
+  readSelected<T>((store.getters as NamedStore['getters'])[name])
 
 export function selectedShop(store: AppStore): ShopRecord | undefined {
   return getter<ShopRecord>(store, 'shops/getSelectedShop')
@@ -57,8 +55,8 @@ export function cartItems(store: AppStore): TransportItem[] {
 
 export function appIssueDeps(store: AppStore, mobile: boolean, platform: string): IssueDeps {
   return {
-    dispatch: (type, payload) => store.dispatch(type, payload),
-    commit: (type, payload) => store.commit(type, payload),
+    dispatch: (type, payload) => (store.dispatch as NamedDispatch)(type, payload),
+    commit: (type, payload) => (store.commit as NamedCommit)(type, payload),
     sendWtn: (doc) => SyncService.sendWtn(doc),
     sendTi: (doc) => SyncService.sendTiInvoice(doc),
     printerConnected: () => PrinterService.connected,

@@ -1,4 +1,5 @@
 /** What differs between the WTN list and the TI list. */
+import type { GetterName, MutationName } from '@/data/store/typedStore'
 import { TI_INVOICES_STORE_NAME, WTN_INVOICES_STORE_NAME } from '@/data/indexedDBQueries'
 
 export type TransportKind = 'wtn' | 'ti'
@@ -7,8 +8,8 @@ export interface TransportListConfig {
   storeName: string
   orderField: 'wtnOrderNumber' | 'tiOrderNumber'
   codeField: 'wtnic' | 'tiic'
-  flagGetter: string
-  flagMutation: string
+  flagGetter: GetterName
+  flagMutation: MutationName
   printEvent: 'print-selected-wtn' | 'print-selected-ti'
   title: string
   mobileDetailsTitle: string

@@ -4,7 +4,7 @@
  * groups read the state it provides.
  */
 import { computed, inject, provide, reactive, watch, type InjectionKey } from 'vue'
-import { useStore, type Store } from 'vuex'
+import { useStore } from 'vuex'
 import { nowMs } from '@/platform/clock'
 import { readPlatform, readShowMobileView } from '@/shared/widgets/appGlobals'
 import { appIssueDeps, selectedCarrier, selectedShop } from './panelContext'
@@ -15,15 +15,12 @@ const TRANSPORT_FORM: InjectionKey<TransportFormValues> = Symbol('transport-form
 
 /** The state of a new form: the start at the POS's shop five minutes from now, the rest empty. */
 export function useTransportForm(transaction: string, rateToLek: number) {
-  const store = useStore() as Store<unknown>
+  const store = useStore()
   const posShop = selectedShop(store)
   const start = defaultStart(nowMs())
   const form = reactive<TransportFormValues>({
     transaction,
-    valueOfGoods: valueOfGoodsInLek(
-      (store.getters as Record<string, never>)['articles/getAddedArticles'] ?? [],
-      rateToLek,
-    ),
+    valueOfGoods: valueOfGoodsInLek(store.getters['articles/getAddedArticles'] ?? [], rateToLek),
     vehicleOwnership: 'OWNER',
     plate: '',
     start: {

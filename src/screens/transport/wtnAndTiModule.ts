@@ -28,7 +28,7 @@ async function orderNumber(path: string): Promise<number | string | undefined> {
   }
 }
 
-const wtnAndTiModule: Module<WtnAndTiState, RootState> = {
+const wtnAndTiModule = {
   namespaced: true,
   state: () => ({ wtnHasUpdate: false, tiHasUpdate: false }),
   getters: {
@@ -63,6 +63,6 @@ const wtnAndTiModule: Module<WtnAndTiState, RootState> = {
       commit('addTi', record)
     },
   },
-}
+} satisfies Module<WtnAndTiState, RootState>
 
 export default wtnAndTiModule

@@ -26,7 +26,7 @@ export async function countPendingWtns(): Promise<number> {
   )
 }
 
-const wtnModule: Module<WtnState, RootState> = {
+const wtnModule = {
   namespaced: true,
   state: () => ({ hasUnfiscalized: false }),
   getters: {
@@ -64,6 +64,6 @@ const wtnModule: Module<WtnState, RootState> = {
       return pending > 0
     },
   },
-}
+} satisfies Module<WtnState, RootState>
 
 export default wtnModule

@@ -5,14 +5,14 @@
  * invoice the resend pass delivers, never one the authority holds and the device does not know,
  * nor a number a later sale takes again.
  */
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import { FiscalInvoice, type InvoiceParams } from '@/fiscal/FiscalInvoice'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import { withNumberingLock } from '@/data/documentNumbering'
 import { rereadOriginal } from '@/fiscal/correctionOriginal'
 import { issueOutcomeText, printsReceipt } from './correctionTexts'
 
-type CorrectionStore = Pick<Store<unknown>, 'getters' | 'dispatch' | 'commit'>
+type CorrectionStore = Pick<AppStore, 'getters' | 'dispatch' | 'commit'>
 type Rec = Record<string, unknown>
 
 export interface IssueDeps {

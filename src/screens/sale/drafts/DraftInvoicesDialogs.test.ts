@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { cartLine, makeDraftStore, type DraftTestStore } from '@tests/support/draftTestStore'
 import DraftInvoicesDialogs from './DraftInvoicesDialogs.vue'
+import type { DraftInvoice } from './draftInvoice'
 import '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
@@ -134,7 +135,7 @@ describe('saving and updating a draft', () => {
     })
     expect(cart()).toEqual([])
     expect(st.getters['customers/getCurrencyRef']).toBe('ALL')
-    expect(st.getters['invoicesDraft/getDraftiInvoices'].map((x: { _id: string }) => x._id)).toEqual(['d-1'])
+    expect(st.getters['invoicesDraft/getDraftiInvoices'].map((x) => x._id)).toEqual(['d-1'])
     d.w.unmount()
   })
 
@@ -184,20 +185,22 @@ describe('saving and updating a draft', () => {
 })
 
 describe('the draft list', () => {
-  const draft = (id: string, name: string, customer?: string) => ({
-    _id: id,
-    nameDraftInvoice: name,
-    customer: customer ? { name: customer, idNumber: 'K1' } : undefined,
-    settings: {
-      currency: { name: 'EUR', exchange: 100 },
-      totals: { totalPriceWithVat: '1.8', totalVat: 0.3 },
-    },
-    items: [{ N: 'Uje', Q: '2.000', U: 'cope', UPB: '83.33', UPA: '100.00', PB: '166.67', PA: '200.00' }],
-    created_at: '2026-12-28T10:15:30+01:00',
-    updated_at: '2026-12-28T10:15:30+01:00',
-    addExitSupplyFromDraftInvoice: true,
-    paymentMethods: [],
-  })
+  // Only the fields the list shows; the rest of a stored draft does not matter here.
+  const draft = (id: string, name: string, customer?: string): DraftInvoice =>
+    ({
+      _id: id,
+      nameDraftInvoice: name,
+      customer: customer ? { name: customer, idNumber: 'K1' } : undefined,
+      settings: {
+        currency: { name: 'EUR', exchange: 100 },
+        totals: { totalPriceWithVat: '1.8', totalVat: 0.3 },
+      },
+      items: [{ N: 'Uje', Q: '2.000', U: 'cope', UPB: '83.33', UPA: '100.00', PB: '166.67', PA: '200.00' }],
+      created_at: '2026-12-28T10:15:30+01:00',
+      updated_at: '2026-12-28T10:15:30+01:00',
+      addExitSupplyFromDraftInvoice: true,
+      paymentMethods: [],
+    }) as unknown as DraftInvoice
 
   it('shows the drafts, searches any column, and opens one into the cart', async () => {
     st.commit('invoicesDraft/setDraftInvoices', [draft('a', 'Tavolina 1', 'Delta'), draft('b', 'Tavolina 2')])

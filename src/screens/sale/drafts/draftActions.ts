@@ -4,7 +4,7 @@
  * the back office kept the draft: a refused or failed request leaves the cart, its currency and the
  * opened draft as they were, so the operator can try again.
  */
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import {
   buildDraftInvoice,
   buildDraftUpdate,
@@ -13,7 +13,7 @@ import {
 } from '@/screens/sale/drafts/draftInvoice'
 import { DRAFT_TEXTS as T, type DraftMessage } from '@/screens/sale/drafts/draftTexts'
 
-type DraftStore = Pick<Store<unknown>, 'getters' | 'commit' | 'dispatch'>
+type DraftStore = Pick<AppStore, 'getters' | 'commit' | 'dispatch'>
 
 const cartIsEmpty = (st: DraftStore) =>
   ((st.getters['articles/getAddedArticles'] as unknown[] | undefined) ?? []).length === 0

@@ -261,7 +261,8 @@ describe('the draft store', () => {
     st = makeDraftStore()
   })
 
-  const listed = () => st.getters['invoicesDraft/getDraftiInvoices'] as Array<Record<string, unknown>>
+  const listed = () =>
+    st.getters['invoicesDraft/getDraftiInvoices'] as unknown as Array<Record<string, unknown>>
   const entry = (id: string, over: Record<string, unknown> = {}) =>
     ({
       _id: id,

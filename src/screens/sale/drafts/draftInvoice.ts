@@ -4,7 +4,7 @@
  * by the same formatting the invoice uses, so the draft's amounts are the invoice's.
  */
 import dayjs from 'dayjs'
-import type { Store } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import { readSelected } from '@/data/store/readSelected'
 import { nowMs } from '@/platform/clock'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
@@ -21,7 +21,7 @@ import { addOrUpdateArticleInCart } from '@/screens/cart/articlesModule'
 import { computeCartTotals } from '@/screens/cart/cartTotals'
 import type { CustomerRecord } from '@/screens/masterdata/customerCache'
 
-type DraftStore = Pick<Store<unknown>, 'getters' | 'commit' | 'dispatch'>
+type DraftStore = Pick<AppStore, 'getters' | 'commit' | 'dispatch'>
 
 export interface DraftTotals {
   totalPriceInALL: number

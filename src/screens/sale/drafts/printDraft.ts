@@ -4,9 +4,10 @@
  */
 import { PreventivDocument } from '@/devices/PreventivDocument'
 import { PrinterService } from '@/devices/PrinterService'
+import type { NamedStore } from '@/data/store/typedStore'
 import type { DraftInvoice } from '@/screens/sale/drafts/draftInvoice'
 
-export async function printDraft(draft: DraftInvoice, getters?: Record<string, unknown>): Promise<void> {
+export async function printDraft(draft: DraftInvoice, getters?: NamedStore['getters']): Promise<void> {
   try {
     const doc = new PreventivDocument().initializeNew(draft, getters)
     await PrinterService.printInvoice(await doc.getEncodedDataForPrinting())

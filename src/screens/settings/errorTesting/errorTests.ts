@@ -98,7 +98,7 @@ export function readOnlyTestStore(real: { getters: Getters }): InvoiceStore & In
     has: (target, key: string) => key in target || key in real.getters,
   })
   return {
-    getters,
+    getters: getters as unknown as InvoiceStore['getters'],
     dispatch: (async () => undefined) as unknown as InvoiceStore['dispatch'],
     commit: (() => undefined) as unknown as InvoiceStore['commit'],
   }

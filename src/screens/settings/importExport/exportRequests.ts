@@ -89,9 +89,7 @@ export function cashItemTime(item: ExportItem): string {
 }
 
 /** What the archive needs of the state store. */
-export interface ExportStore extends InvoiceStore {
-  getters: Record<string, unknown>
-}
+export type ExportStore = InvoiceStore
 
 export interface ExportArchive {
   name: string

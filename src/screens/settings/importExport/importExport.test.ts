@@ -37,6 +37,9 @@ const getters = vi.hoisted(
 vi.mock('@/data/store', async () => {
   const { putRecord: put } = await import('@/data/IndexedDBService')
   const { changeShift } = await import('@/screens/cash/shiftWriter')
+  const { indexedDBGetShiftByUUID } = await import('@/data/indexedDBQueries')
+  // The sync reads a shift through the store, as the app's shifts module answers it.
+  getters['shifts/getShiftByUUID'] = (uuid: string) => indexedDBGetShiftByUUID(null, uuid)
   type ShiftChangeRequest = { uuid: string; change: Parameters<typeof changeShift>[1] }
   const actions: Record<string, (p: unknown) => Promise<unknown>> = {
     'invoices/updateInvoice': (p) => put('invoices', p as object),
