@@ -319,6 +319,69 @@ describe('the register-invoice road', () => {
     expect(ui.showSnackbar).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    [
+      'a fiscalized sale',
+      { status: 'fiscalized', FIC: 'FIC-1' },
+      {},
+      [
+        [SALE_TEXTS.fiscalized, 'success'],
+        [SALE_TEXTS.printerNoAnswer, 'error'],
+      ],
+    ],
+    [
+      'a kept sale',
+      { status: 'pending', error: 'error' },
+      {},
+      [
+        [SALE_TEXTS.kept, 'neutral'],
+        [SALE_TEXTS.keptPrinterNoAnswer, 'error'],
+      ],
+    ],
+    [
+      'an accepted e-invoice',
+      { status: 'fiscalized', FIC: 'FIC-1' },
+      { isEinvoice: true },
+      [[SALE_TEXTS.printerNoAnswer, 'error']],
+    ],
+  ] as [string, RegisterInvoiceResult, Partial<InvoiceParams>, [string, string][]][])(
+    '%s whose printer hangs ends after the time limit, says so, and the next sale goes through',
+    async (_case, answer, params, said) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      try {
+        const { w, st } = makeWorld()
+        const hung = vi.fn(() => new Promise<boolean>(() => undefined))
+        const { deps, ui } = makeDeps(w, st, {
+          send: sender(w, answer, { statusEInvoice: 'einvoice' }),
+          print: hung,
+          receiptWaitMs: 10_000,
+          keptNoticeWaitMs: 5_000,
+        })
+        let ended = false
+        const road = registerInvoice(cash(params), deps).then(() => (ended = true))
+        // Waits on the real event loop: the fake clock moves only below.
+        while (hung.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve))
+        await vi.advanceTimersByTimeAsync(9_999)
+        expect(ended).toBe(false)
+        expect(w.last.registering).toBe(true)
+        await vi.advanceTimersByTimeAsync(1)
+        await road
+        expect(ui.showSnackbar.mock.calls).toEqual(said)
+        expect(w.last).toMatchObject({ registering: false, busy: false })
+        expect(w.stored.at(-1)).toMatchObject({ status: answer.status })
+
+        // The next sale is not held by the receipt still hanging.
+        w.cart = [cartLine()]
+        deps.print = vi.fn(async () => true)
+        await registerInvoice(cash(params), deps)
+        expect(w.stored.at(-1)).toMatchObject({ invoiceOrderNumber: 6 })
+        expect(deps.print).toHaveBeenCalledTimes(1)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+
   it('a kept sale whose receipt did not go out says only that it is stored', async () => {
     const { w, st } = makeWorld()
     const { deps, ui } = makeDeps(w, st, {

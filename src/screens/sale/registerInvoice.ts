@@ -44,6 +44,8 @@ export interface RoadDeps {
   hasScheduleDistributors: boolean
   /** How long the notice of a kept sale waits for its receipt (default `KEPT_NOTICE_WAIT_MS`). */
   keptNoticeWaitMs?: number
+  /** How long the road waits for the receipt before it ends without it (default `RECEIPT_WAIT_MS`). */
+  receiptWaitMs?: number
   ui: RoadUi
   log(message: string, error?: unknown): void
 }
@@ -218,16 +220,26 @@ export function registerInvoice(params: InvoiceParams, deps: RoadDeps): Promise<
   return run
 }
 
-/** Runs `step`, logging its failure instead of ending the road. */
 /** How long the notice of a kept sale waits for its receipt before it speaks without it. */
 export const KEPT_NOTICE_WAIT_MS = 5000
+/**
+ * How long the road waits for a receipt. A printer that hangs must not hold the next sale: the
+ * road ends without the receipt (the job goes on by itself) and says the printer did not answer.
+ */
+export const RECEIPT_WAIT_MS = 10_000
 
-async function untilOrAfter(work: Promise<unknown>, ms: number): Promise<void> {
+/** Whether `work` ended within `ms`. */
+async function untilOrAfter(work: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined
-  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))])
+  const ended = await Promise.race([
+    work.then(() => true),
+    new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+  ])
   clearTimeout(timer)
+  return ended
 }
 
+/** Runs `step`, logging its failure instead of ending the road. */
 async function onItsOwn(deps: RoadDeps, name: string, step: () => Promise<unknown> | unknown): Promise<void> {
   try {
     await step()
@@ -370,16 +382,23 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
 
   // Every stored sale, orders and e-invoices included: the day's totals are read again from the store.
   deps.emit('update-reports', totalForReports)
+  const receiptWaitMs = deps.receiptWaitMs ?? RECEIPT_WAIT_MS
+  const printerNoAnswer = () => {
+    deps.log('registerInvoice: the printer did not answer; the sale goes on without its receipt')
+    ui.showSnackbar(kept ? SALE_TEXTS.keptPrinterNoAnswer : SALE_TEXTS.printerNoAnswer, 'error')
+  }
   if (!invoice.isEinvoice) {
     deps.emit('hide-overlay-barcode')
     const printing = onItsOwn(deps, 'print', async () => (printed = (await deps.print(invoice)) === true))
+    const printedInTime = untilOrAfter(printing, receiptWaitMs)
     // A printer that does not answer must not keep the cashier from hearing the sale is kept.
     if (kept) await untilOrAfter(printing, deps.keptNoticeWaitMs ?? KEPT_NOTICE_WAIT_MS)
     sayKept()
-    await printing
+    if (!(await printedInTime)) printerNoAnswer()
   } else if (invoice.statusEInvoice === 'einvoice') {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.success, SALE_TEXTS.eInvoiceDone)
-    await onItsOwn(deps, 'print', () => deps.print(invoice))
+    const printing = onItsOwn(deps, 'print', () => deps.print(invoice))
+    if (!(await untilOrAfter(printing, receiptWaitMs))) printerNoAnswer()
   } else if (!invoice.fic) {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.error, SALE_TEXTS.eInvoiceNotFiscalized)
   } else {
