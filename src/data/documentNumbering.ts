@@ -46,6 +46,8 @@ export interface PendingWrite {
   advanceCounter?: (next: number) => void
   /** The change to the newest shift made in the same transaction. */
   shiftChange?: ShiftChange | null
+  /** The shifts lock, when the caller asked for it already (it stays the caller's to release). */
+  shiftsLock?: Promise<unknown>
 }
 
 /** Keys tried at most after the document's own millisecond when it is taken. */
@@ -68,13 +70,22 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
     const done = tx.done
     try {
       const invoices = tx.objectStore(SENT_INVOICES_STORE_NAME)
-      const stored = (await invoices.get(next.iic as string)) as Rec | undefined
+      const shifts = write.shiftChange ? tx.objectStore(SHIFTS_STORE_NAME) : null
+      const dateIndex = invoices.index('date')
+      // Every read is asked at once: the transaction answers them in order, with one wait
+      // for the page instead of one per read.
+      const [stored, firstHolder, cursor] = await Promise.all([
+        invoices.get(next.iic as string) as Promise<Rec | undefined>,
+        typeof next.date === 'number' ? dateIndex.getKey(next.date) : undefined,
+        shifts?.index('date').openCursor(null, 'prev'),
+      ])
       if (typeof next.date === 'number' && stored?.date !== next.date) {
         let date = next.date
+        let holder = firstHolder
         for (let i = 0; i < DATE_KEY_TRIES; i += 1) {
-          const holder = await invoices.index('date').getKey(date)
           if (holder === undefined || holder === next.iic) break
           date += 1
+          holder = await dateIndex.getKey(date)
         }
         if (date !== next.date) {
           next.date = date
@@ -82,16 +93,14 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
         }
       }
       const out = mergeInvoiceWrite(stored, next)
-      await invoices.put(out)
-      if (write.shiftChange) {
-        const shifts = tx.objectStore(SHIFTS_STORE_NAME)
-        const cursor = await shifts.index('date').openCursor(null, 'prev')
-        const shift = cursor?.value as ShiftRecord | undefined
-        if (shift && write.shiftChange(shift) !== false) await shifts.put(shift)
-      }
+      const shift = cursor?.value as ShiftRecord | undefined
+      const writes: Promise<unknown>[] = [invoices.put(out)]
+      if (shifts && shift && write.shiftChange?.(shift) !== false) writes.push(shifts.put(shift))
+      // Both writes are asked; the counter moves while the transaction is open, before it can
+      // commit: a stop or a failure from here skips a number, never hands one out twice.
       if (write.nextNumber !== undefined && write.nextNumber !== null)
         write.advanceCounter?.(write.nextNumber)
-      await done
+      await Promise.all([...writes, done])
       return out
     } catch (error) {
       try {
@@ -104,5 +113,6 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
     }
   }
   // The shift is changed by its one writer's rule: under the shifts lock.
-  return write.shiftChange ? withShiftsLock(run) : run()
+  if (!write.shiftChange) return run()
+  return write.shiftsLock ? write.shiftsLock.then(run) : withShiftsLock(run)
 }

@@ -224,7 +224,13 @@ const invoicesModule: Module<InvoicesState, RootState> = {
      */
     async storePendingDocument(
       { commit },
-      request: { invoice: InvoiceRecord; advanceCounter?: boolean; shiftSales?: boolean },
+      request: {
+        invoice: InvoiceRecord
+        advanceCounter?: boolean
+        shiftSales?: boolean
+        /** The shifts lock the caller took already, after the numbering lock. */
+        shiftsLock?: Promise<unknown>
+      },
     ): Promise<void> {
       const { invoice } = request
       const n = request.advanceCounter ? orderNumberOf(invoice.invoiceOrderNumber) : null
@@ -232,6 +238,7 @@ const invoicesModule: Module<InvoicesState, RootState> = {
         nextNumber: n === null ? null : n + 1,
         advanceCounter: (next) => commit('setInvoiceOrderNumber', next),
         shiftChange: request.shiftSales ? shiftSalesChange(invoice as never) : null,
+        shiftsLock: request.shiftsLock,
       })
       commit('addInvoice', invoice)
       if (request.shiftSales) commit('shifts/setShiftHasUpdates', true, { root: true })

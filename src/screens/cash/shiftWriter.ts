@@ -29,6 +29,11 @@ export function useShiftLocks(next: DocumentLocks): void {
   locks = next
 }
 
+/** Takes the shifts lock; the caller releases it. */
+export function takeShiftsLock(): Promise<() => void> {
+  return locks.acquire(SHIFTS_LOCK)
+}
+
 /** Runs `body` while holding the shifts lock. */
 export async function withShiftsLock<T>(body: () => Promise<T>): Promise<T> {
   const release = await locks.acquire(SHIFTS_LOCK)

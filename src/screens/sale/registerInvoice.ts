@@ -17,6 +17,7 @@ import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
 import { clone, formatArticles, prepare4Xml, type CartLine } from '@/fiscal/invoiceLines'
 import { withNumberingLock } from '@/data/documentNumbering'
+import { takeShiftsLock } from '@/screens/cash/shiftWriter'
 import { correctedMeanwhileRefusal } from '@/fiscal/correctionOriginal'
 import { SALE_TEXTS } from './saleTexts'
 import { markOrdersUsed, summaryRefsOf, type OrderInvoice } from './summary/summaryInvoice'
@@ -34,8 +35,13 @@ export interface RoadUi {
 export interface RoadDeps {
   store: RoadStore
   newInvoice(): FiscalInvoice
-  /** Stores "pending", sends, stores the outcome (and the e-invoice's); never throws but for a failed write. */
-  send(invoice: FiscalInvoice): Promise<RegisterInvoiceResult>
+  /**
+   * Sends the stored "pending" invoice and stores the outcome (and the e-invoice's); never throws
+   * but for a failed write. `request`: the signed request, from `buildRequest`.
+   */
+  send(invoice: FiscalInvoice, request?: Promise<string | undefined | null>): Promise<RegisterInvoiceResult>
+  /** The invoice's signed request, built while the invoice is being stored; none: the send builds it. */
+  buildRequest?(invoice: FiscalInvoice): Promise<string | undefined | null>
   /** Whether the receipt went out to a printer. */
   print(invoice: FiscalInvoice): Promise<boolean | void>
   emit(type: string, payload?: unknown): void
@@ -250,76 +256,121 @@ async function onItsOwn(deps: RoadDeps, name: string, step: () => Promise<unknow
 
 /** What the numbered part of the road gives: the stored invoice, or why nothing was stored. */
 type Numbered =
-  | { invoice: FiscalInvoice; isSummary: boolean; summaryRefs: SumInvIICRef[]; totalForReports: unknown }
+  | {
+      invoice: FiscalInvoice
+      isSummary: boolean
+      summaryRefs: SumInvIICRef[]
+      totalForReports: unknown
+      request: Promise<string | undefined | null> | undefined
+    }
   | { refused: string }
+
+/**
+ * The numbered part of the road, under the numbering lock: the invoice built on the counter as
+ * stored, checked, and stored "pending" (with the corrected invoice marked).
+ */
+async function numberAndStore(
+  params: InvoiceParams,
+  deps: RoadDeps,
+  correcting: { operationState: unknown; iicToCorrect: string },
+  shiftsLock: Promise<unknown>,
+  releaseShifts: () => void,
+): Promise<Numbered> {
+  const st = deps.store
+  const g = st.getters as Record<string, unknown>
+  const { operationState, iicToCorrect } = correcting
+  const built = await createInvoice(params, deps)
+  if (!invoiceValuesAreSound(built))
+    return { refused: hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed }
+  const invoice = built
+
+  if (invoice.canExitSupplyIfIsFromDraft) {
+    invoice.newSetupByDraft = true
+    const removed = (g['articles/getItemsRemoveFromDraft'] as object[] | undefined) ?? []
+    if (removed.length > 0)
+      invoice.itemsRemoveFromDraft = recalculateItemsForInvoice(removed, false, false, false, '', true, st)
+  }
+  // A summary invoice is made from stored orders, not from the cart: the sale in the cart, its
+  // correction and its draft stay as they are.
+  const summaryRefs = summaryRefsOf(invoice)
+  const isSummary = summaryRefs.length > 0
+
+  let corrected: InvoiceRecord | null = null
+  if (operationState === CORRECTING_DETAILS && iicToCorrect && !isSummary) {
+    const stored = await deps.readStoredInvoice(iicToCorrect)
+    if (stored && stored.iic) {
+      const refusal = correctedMeanwhileRefusal(
+        OPERATION_REASON_CORRECTING,
+        stored as Record<string, unknown>,
+      )
+      if (refusal) return { refused: refusal }
+      corrected = stored
+      invoice.orderNumberOfCorrectedInvoice = Number(stored.invoiceOrderNumber) || null
+    }
+  }
+
+  const isCash = invoice.typeOfInvoice === 'CASH'
+  const isOrder = invoice.invoiceType === 'ORDER'
+  invoice.status = 'pending'
+  let request: Promise<string | undefined | null> | undefined
+  try {
+    const storing = st.dispatch('invoices/storePendingDocument', {
+      invoice,
+      advanceCounter: isCash,
+      shiftSales: isCash && !isOrder,
+      shiftsLock,
+    })
+    // Signed while the disk writes: the request reads nothing the store changes, and goes out
+    // only once the invoice is stored.
+    request = deps.buildRequest?.(invoice)
+    request?.catch(() => undefined)
+    await storing
+  } catch (error) {
+    deps.log('registerInvoice: the invoice was not stored', error)
+    return { refused: SALE_TEXTS.notStored }
+  }
+  releaseShifts()
+  if (corrected) {
+    // The corrected invoice learns of its corrective before the lock goes, so no other tab
+    // starts a correction of it meanwhile.
+    const original = corrected
+    await onItsOwn(deps, 'correction mark', () => deps.markCorrected(invoice, original))
+  }
+  return { invoice, isSummary, summaryRefs, totalForReports: invoice.totalPrice, request }
+}
 
 async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   const { store: st, ui } = deps
   const g = st.getters as Record<string, unknown>
-  const operationState = g['invoices/operationState']
-  const iicToCorrect = String(g['invoices/getIICToCorrect'] ?? '')
+  const correcting = {
+    operationState: g['invoices/operationState'],
+    iicToCorrect: String(g['invoices/getIICToCorrect'] ?? ''),
+  }
 
   // Numbered, checked and stored "pending" under the lock every tab numbers under: the counter is
   // read again inside it, and a corrected invoice too, so no two tabs share a number or correct
   // one invoice twice. A stop from here on can skip a number but never hand it out twice.
   const numbered = await withNumberingLock(async (): Promise<Numbered> => {
-    const built = await createInvoice(params, deps)
-    if (!invoiceValuesAreSound(built))
-      return { refused: hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed }
-    const invoice = built
-
-    if (invoice.canExitSupplyIfIsFromDraft) {
-      invoice.newSetupByDraft = true
-      const removed = (g['articles/getItemsRemoveFromDraft'] as object[] | undefined) ?? []
-      if (removed.length > 0)
-        invoice.itemsRemoveFromDraft = recalculateItemsForInvoice(removed, false, false, false, '', true, st)
-    }
-    // A summary invoice is made from stored orders, not from the cart: the sale in the cart, its
-    // correction and its draft stay as they are.
-    const summaryRefs = summaryRefsOf(invoice)
-    const isSummary = summaryRefs.length > 0
-
-    let corrected: InvoiceRecord | null = null
-    if (operationState === CORRECTING_DETAILS && iicToCorrect && !isSummary) {
-      const stored = await deps.readStoredInvoice(iicToCorrect)
-      if (stored && stored.iic) {
-        const refusal = correctedMeanwhileRefusal(
-          OPERATION_REASON_CORRECTING,
-          stored as Record<string, unknown>,
-        )
-        if (refusal) return { refused: refusal }
-        corrected = stored
-        invoice.orderNumberOfCorrectedInvoice = Number(stored.invoiceOrderNumber) || null
-      }
-    }
-
-    const isCash = invoice.typeOfInvoice === 'CASH'
-    const isOrder = invoice.invoiceType === 'ORDER'
-    invoice.status = 'pending'
+    // The shifts lock the stored-first write needs, asked for while the invoice is built; taken
+    // after the numbering lock, as every stored-first write takes them, so no two wait on each other.
+    const shiftsLock = takeShiftsLock()
+    const releaseShifts = () =>
+      void shiftsLock.then(
+        (release) => release(),
+        () => undefined,
+      )
     try {
-      await st.dispatch('invoices/storePendingDocument', {
-        invoice,
-        advanceCounter: isCash,
-        shiftSales: isCash && !isOrder,
-      })
-    } catch (error) {
-      deps.log('registerInvoice: the invoice was not stored', error)
-      return { refused: SALE_TEXTS.notStored }
+      return await numberAndStore(params, deps, correcting, shiftsLock, releaseShifts)
+    } finally {
+      releaseShifts()
     }
-    if (corrected) {
-      // The corrected invoice learns of its corrective before the lock goes, so no other tab
-      // starts a correction of it meanwhile.
-      const original = corrected
-      await onItsOwn(deps, 'correction mark', () => deps.markCorrected(invoice, original))
-    }
-    return { invoice, isSummary, summaryRefs, totalForReports: invoice.totalPrice }
   })
   if ('refused' in numbered) {
     st.commit('invoices/setLoading', false)
     ui.showMessage(SALE_TEXTS.error, numbered.refused)
     return
   }
-  const { invoice, isSummary, summaryRefs, totalForReports } = numbered
+  const { invoice, isSummary, summaryRefs, totalForReports, request } = numbered
 
   if (isSummary) {
     // Used from now on: the summary is on the device, whatever its fiscal status will be.
@@ -358,7 +409,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   }
   let result: RegisterInvoiceResult | null = null
   try {
-    result = await deps.send(invoice)
+    result = await deps.send(invoice, request)
   } catch (error) {
     deps.log('registerInvoice: send', error)
   }
