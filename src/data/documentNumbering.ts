@@ -48,6 +48,8 @@ export interface PendingWrite {
   shiftChange?: ShiftChange | null
   /** The shifts lock, when the caller asked for it already (it stays the caller's to release). */
   shiftsLock?: Promise<unknown>
+  /** Called once the writes are asked and the commit is under way: work to do meanwhile. */
+  whileCommitting?: () => void
 }
 
 /** Keys tried at most after the document's own millisecond when it is taken. */
@@ -100,6 +102,9 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
       // commit: a stop or a failure from here skips a number, never hands one out twice.
       if (write.nextNumber !== undefined && write.nextNumber !== null)
         write.advanceCounter?.(write.nextNumber)
+      // Committed now, not once the page has heard back from each write.
+      tx.commit()
+      write.whileCommitting?.()
       await Promise.all([...writes, done])
       return out
     } catch (error) {

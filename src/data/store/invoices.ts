@@ -113,7 +113,9 @@ async function writeOver(record: InvoiceRecord, combine: Combine): Promise<Invoi
   const tx = db.transaction(SENT_INVOICES_STORE_NAME, 'readwrite')
   const stored = (await tx.store.get(next.iic)) as InvoiceRecord | undefined
   const out = combine(stored, next)
-  await Promise.all([tx.store.put(out), tx.done])
+  const written = tx.store.put(out)
+  tx.commit()
+  await Promise.all([written, tx.done])
   return out
 }
 
@@ -230,6 +232,8 @@ const invoicesModule: Module<InvoicesState, RootState> = {
         shiftSales?: boolean
         /** The shifts lock the caller took already, after the numbering lock. */
         shiftsLock?: Promise<unknown>
+        /** Work to do while the write commits. */
+        whileCommitting?: () => void
       },
     ): Promise<void> {
       const { invoice } = request
@@ -239,6 +243,7 @@ const invoicesModule: Module<InvoicesState, RootState> = {
         advanceCounter: (next) => commit('setInvoiceOrderNumber', next),
         shiftChange: request.shiftSales ? shiftSalesChange(invoice as never) : null,
         shiftsLock: request.shiftsLock,
+        whileCommitting: request.whileCommitting,
       })
       commit('addInvoice', invoice)
       if (request.shiftSales) commit('shifts/setShiftHasUpdates', true, { root: true })

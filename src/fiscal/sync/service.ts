@@ -211,6 +211,14 @@ export class SyncServiceImpl {
     }
   }
 
+  /**
+   * The sending lock of a new invoice, taken before the invoice is stored "pending": no resend
+   * pass can send it before `sendAndStoreInvoice` does. The lock goes with that send.
+   */
+  claimInvoice(iic: string): Promise<() => void> {
+    return this.deps.locks.acquire(invoiceKey(iic))
+  }
+
   /** The lock of a document, and whether another sender held it first. */
   private async take(key: string): Promise<{ release: () => void; waited: boolean }> {
     const free = await this.deps.locks.tryAcquire(key)
@@ -304,17 +312,22 @@ export class SyncServiceImpl {
    * The road of a new invoice that never loses it: its caller stored it "pending" before this
    * runs; stored again with the outcome, and once more with the e-invoice's outcome. A failed
    * write of the local database reaches the caller. `request`: the signed request, when the
-   * caller built it while the invoice was being stored (it is built here otherwise).
+   * caller built it while the invoice was being stored (it is built here otherwise). `claimed`:
+   * the invoice's lock from `claimInvoice`, taken before it was stored; it is released here.
    */
   async sendAndStoreInvoice(
     invoice: SendableInvoice,
     resend = false,
     request?: Promise<string | undefined | null>,
+    claimed?: Promise<() => void>,
   ): Promise<RegisterInvoiceResult> {
-    const { release, waited } = await this.take(invoiceKey(invoice.iic))
+    const { release, waited } = claimed
+      ? { release: await claimed, waited: false }
+      : await this.take(invoiceKey(invoice.iic))
     try {
-      // One read, after the lock: the stored outcome and the cancel it may wait on.
-      const stored = await this.deps.db.invoiceByIIC(invoice.iic)
+      // One read, after the lock: the stored outcome and the cancel it may wait on. Claimed before
+      // it was stored, no other sender has had it: the record is the one its caller stored.
+      const stored = claimed ? invoice : await this.deps.db.invoiceByIIC(invoice.iic)
       const done = storedInvoiceOutcome(stored, waited)
       if (done) {
         this.applyInvoiceResult(invoice, done)

@@ -37,9 +37,16 @@ export interface RoadDeps {
   newInvoice(): FiscalInvoice
   /**
    * Sends the stored "pending" invoice and stores the outcome (and the e-invoice's); never throws
-   * but for a failed write. `request`: the signed request, from `buildRequest`.
+   * but for a failed write. `request`: the signed request, from `buildRequest`; `claimed`: the
+   * invoice's sending lock, from `claim` (the send releases it).
    */
-  send(invoice: FiscalInvoice, request?: Promise<string | undefined | null>): Promise<RegisterInvoiceResult>
+  send(
+    invoice: FiscalInvoice,
+    request?: Promise<string | undefined | null>,
+    claimed?: Promise<() => void>,
+  ): Promise<RegisterInvoiceResult>
+  /** Takes the sending lock of an invoice about to be stored, so nothing else sends it first. */
+  claim?(iic: string): Promise<() => void>
   /** The invoice's signed request, built while the invoice is being stored; none: the send builds it. */
   buildRequest?(invoice: FiscalInvoice): Promise<string | undefined | null>
   /** Whether the receipt went out to a printer. */
@@ -262,6 +269,7 @@ type Numbered =
       summaryRefs: SumInvIICRef[]
       totalForReports: unknown
       request: Promise<string | undefined | null> | undefined
+      claimed: Promise<() => void> | undefined
     }
   | { refused: string }
 
@@ -313,19 +321,27 @@ async function numberAndStore(
   const isOrder = invoice.invoiceType === 'ORDER'
   invoice.status = 'pending'
   let request: Promise<string | undefined | null> | undefined
+  // The sending lock, asked for while the invoice is stored: no resend pass sends it first.
+  const claimed = deps.claim?.(String(invoice.iic))
+  claimed?.catch(() => undefined)
   try {
-    const storing = st.dispatch('invoices/storePendingDocument', {
+    await st.dispatch('invoices/storePendingDocument', {
       invoice,
       advanceCounter: isCash,
       shiftSales: isCash && !isOrder,
       shiftsLock,
+      // Signed while the disk writes: the request reads nothing the store changes, and goes out
+      // only once the invoice is stored.
+      whileCommitting: () => {
+        request = deps.buildRequest?.(invoice)
+        request?.catch(() => undefined)
+      },
     })
-    // Signed while the disk writes: the request reads nothing the store changes, and goes out
-    // only once the invoice is stored.
-    request = deps.buildRequest?.(invoice)
-    request?.catch(() => undefined)
-    await storing
   } catch (error) {
+    void claimed?.then(
+      (release) => release(),
+      () => undefined,
+    )
     deps.log('registerInvoice: the invoice was not stored', error)
     return { refused: SALE_TEXTS.notStored }
   }
@@ -336,7 +352,7 @@ async function numberAndStore(
     const original = corrected
     await onItsOwn(deps, 'correction mark', () => deps.markCorrected(invoice, original))
   }
-  return { invoice, isSummary, summaryRefs, totalForReports: invoice.totalPrice, request }
+  return { invoice, isSummary, summaryRefs, totalForReports: invoice.totalPrice, request, claimed }
 }
 
 async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
@@ -370,7 +386,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     ui.showMessage(SALE_TEXTS.error, numbered.refused)
     return
   }
-  const { invoice, isSummary, summaryRefs, totalForReports, request } = numbered
+  const { invoice, isSummary, summaryRefs, totalForReports, request, claimed } = numbered
 
   if (isSummary) {
     // Used from now on: the summary is on the device, whatever its fiscal status will be.
@@ -409,7 +425,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   }
   let result: RegisterInvoiceResult | null = null
   try {
-    result = await deps.send(invoice, request)
+    result = await deps.send(invoice, request, claimed)
   } catch (error) {
     deps.log('registerInvoice: send', error)
   }
