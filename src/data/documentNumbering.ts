@@ -29,7 +29,23 @@ export function useNumberingLocks(next: DocumentLocks): void {
  * document and stores it pending; it never waits for the server.
  */
 export async function withNumberingLock<T>(body: () => Promise<T>): Promise<T> {
-  const release = await locks.acquire(NUMBERING_LOCK)
+  return holdingNumberingLock(locks.acquire(NUMBERING_LOCK), body)
+}
+
+/**
+ * Asks for the numbering lock now, for `holdingNumberingLock`: work that reads nothing the lock
+ * guards can run while the lock is on its way.
+ */
+export function askNumberingLock(): Promise<() => void> {
+  return locks.acquire(NUMBERING_LOCK)
+}
+
+/** Runs `body` once the asked-for lock is held, and releases it after. */
+export async function holdingNumberingLock<T>(
+  asked: Promise<() => void>,
+  body: () => Promise<T>,
+): Promise<T> {
+  const release = await asked
   try {
     return await body()
   } finally {

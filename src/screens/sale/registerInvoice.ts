@@ -16,7 +16,7 @@ import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
 import { clone, formatArticles, prepare4Xml, type CartLine } from '@/fiscal/invoiceLines'
-import { withNumberingLock } from '@/data/documentNumbering'
+import { askNumberingLock, holdingNumberingLock } from '@/data/documentNumbering'
 import { takeShiftsLock } from '@/screens/cash/shiftWriter'
 import { correctedMeanwhileRefusal } from '@/fiscal/correctionOriginal'
 import { SALE_TEXTS } from './saleTexts'
@@ -366,7 +366,19 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   // Numbered, checked and stored "pending" under the lock every tab numbers under: the counter is
   // read again inside it, and a corrected invoice too, so no two tabs share a number or correct
   // one invoice twice. A stop from here on can skip a number but never hand it out twice.
-  const numbered = await withNumberingLock(async (): Promise<Numbered> => {
+  const asked = askNumberingLock()
+  // The cart's lines are worked out while the lock is on its way: they read nothing it guards.
+  // Should they fail, the invoice is built as before and meets the same fault.
+  let invoiceParams = params
+  if (!Array.isArray(params.items) || params.items.length === 0) {
+    try {
+      const lines = cartInvoiceLines((params.takeParams ?? {}) as Record<string, unknown>, st)
+      if (lines.length > 0) invoiceParams = { ...params, items: lines }
+    } catch {
+      invoiceParams = params
+    }
+  }
+  const numbered = await holdingNumberingLock(asked, async (): Promise<Numbered> => {
     // The shifts lock the stored-first write needs, asked for while the invoice is built; taken
     // after the numbering lock, as every stored-first write takes them, so no two wait on each other.
     const shiftsLock = takeShiftsLock()
@@ -376,7 +388,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
         () => undefined,
       )
     try {
-      return await numberAndStore(params, deps, correcting, shiftsLock, releaseShifts)
+      return await numberAndStore(invoiceParams, deps, correcting, shiftsLock, releaseShifts)
     } finally {
       releaseShifts()
     }
