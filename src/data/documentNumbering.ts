@@ -112,8 +112,11 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
       }
       const out = mergeInvoiceWrite(stored, next)
       const shift = cursor?.value as ShiftRecord | undefined
+      const shiftChanged = shifts !== null && shift !== undefined && write.shiftChange?.(shift) !== false
       const writes: Promise<unknown>[] = [invoices.put(out)]
-      if (shifts && shift && write.shiftChange?.(shift) !== false) writes.push(shifts.put(shift))
+      // A write that fails aborts the rest: their failures are this one's, answered below.
+      writes[0].catch(() => undefined)
+      if (shiftChanged) writes.push(shifts.put(shift))
       // Both writes are asked; the counter moves while the transaction is open, before it can
       // commit: a stop or a failure from here skips a number, never hands one out twice.
       if (write.nextNumber !== undefined && write.nextNumber !== null)

@@ -3,7 +3,6 @@
  * thousandths), and the one per-line amount (PA) from which the cart totals, the payment checks and
  * the invoice lines all come.
  */
-import { isRef, toRaw } from 'vue'
 import { fixedHalfUp, round10 } from '@/fiscal/rounding'
 import type { CartLineFields } from '@/fiscal/FiscalInvoiceItem'
 
@@ -63,18 +62,14 @@ export function scaled(text: unknown, factor: number): bigint | null {
 
 /** Deep copy of plain data (records, lists, dates); reactive proxies come out as plain records. */
 export function clone<T>(value: T): T {
-  // Read behind the proxies: a copy through their traps costs more than the copy itself.
-  const raw = value && typeof value === 'object' ? toRaw(value) : value
-  if (Array.isArray(raw)) return raw.map((v) => clone(v)) as T
-  if (raw instanceof Date) return new Date(raw.getTime()) as T
-  if (raw && typeof raw === 'object') {
+  if (Array.isArray(value)) return value.map((v) => clone(v)) as T
+  if (value instanceof Date) return new Date(value.getTime()) as T
+  if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {}
-    // A ref held in a record reads as its value, as it does through the proxy.
-    for (const [k, v] of Object.entries(raw as Record<string, unknown>))
-      out[k] = clone(isRef(v) ? v.value : v)
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = clone(v)
     return out as T
   }
-  return raw
+  return value
 }
 
 function hasRebate(line: CartLine): boolean {

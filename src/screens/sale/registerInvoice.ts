@@ -10,6 +10,7 @@
  * the stored invoice with the counter past it, which the resend pass takes up. Steps after the
  * first store fail on their own; the sending service stores the authority's answer.
  */
+import { toRaw } from 'vue'
 import type { Store } from 'vuex'
 import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
@@ -153,7 +154,9 @@ export function recalculateItemsForInvoice(
  */
 function cartInvoiceLines(t: Record<string, unknown>, st: RoadStore): FiscalInvoiceItem[] {
   const lineStore = { getters: st.getters, commit: () => undefined }
-  const cart = (st.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? []
+  // Read behind the store's proxies: nothing here is drawn, and the copy through their traps
+  // costs more than the lines themselves.
+  const cart = toRaw((st.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? [])
   const formatted = formatArticles(
     cart,
     Boolean(t.goodsExportRef),
