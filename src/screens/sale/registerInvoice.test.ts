@@ -164,7 +164,12 @@ function makeWorld(over: Partial<World> = {}) {
           // As the app's: counter, pending invoice and shift sales in one write that fails whole.
           storePendingDocument: (
             { commit }: { commit: (t: string) => void },
-            r: { invoice: FiscalInvoice; advanceCounter?: boolean; shiftSales?: boolean },
+            r: {
+              invoice: FiscalInvoice
+              advanceCounter?: boolean
+              shiftSales?: boolean
+              whileCommitting?: () => void
+            },
           ) => {
             if (w.failStore?.(w.stored.length)) throw new Error('disk full')
             if (r.shiftSales && w.failShift) throw new Error('no shift')
@@ -176,6 +181,7 @@ function makeWorld(over: Partial<World> = {}) {
             w.stored.push(JSON.parse(JSON.stringify(r.invoice)) as InvoiceRecord)
             w.events.push(`store:${r.invoice.invoiceOrderNumber}:${r.invoice.status}`)
             if (r.shiftSales) w.events.push(`shiftSales:${r.invoice.invoiceOrderNumber}`)
+            r.whileCommitting?.()
           },
           addInvoice: (_c: unknown, inv: FiscalInvoice) => {
             if (w.failStore?.(w.stored.length)) throw new Error('disk full')
@@ -381,6 +387,42 @@ describe('the register-invoice road', () => {
       }
     },
   )
+
+  it('claims the send before the store, signs the request while it commits, and hands both to the send', async () => {
+    const { w, st } = makeWorld()
+    const release = vi.fn()
+    const { deps } = makeDeps(w, st, {
+      claim: vi.fn(async (iic: string) => {
+        w.events.push(`claim:${iic.length}`)
+        return release
+      }),
+      buildRequest: vi.fn(async (inv: FiscalInvoice) => {
+        w.events.push(`build:${inv.invoiceOrderNumber}`)
+        return '<Signed/>'
+      }),
+    })
+    await registerInvoice(cash(), deps)
+    expect(w.events.filter((e) => /^(claim|store|build|send):/.test(e))).toEqual([
+      'claim:32',
+      'store:5:pending',
+      'build:5',
+      'send:5',
+    ])
+    const [, request, claimed] = vi.mocked(deps.send).mock.calls[0]
+    expect(await request).toBe('<Signed/>')
+    expect(await claimed).toBe(release)
+  })
+
+  it('a store that fails lets the claimed send lock go and sends nothing', async () => {
+    const { w, st } = makeWorld({ failStore: () => true })
+    const release = vi.fn()
+    const { deps, ui } = makeDeps(w, st, { claim: async () => release, buildRequest: vi.fn() })
+    await registerInvoice(cash(), deps)
+    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.notStored)
+    await vi.waitFor(() => expect(release).toHaveBeenCalledTimes(1))
+    expect(deps.send).not.toHaveBeenCalled()
+    expect(deps.buildRequest).not.toHaveBeenCalled()
+  })
 
   it('a kept sale whose receipt did not go out says only that it is stored', async () => {
     const { w, st } = makeWorld()
