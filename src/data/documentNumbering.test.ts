@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { IndexedDBService } from '@/data/IndexedDBService'
-import { writePendingDocument } from '@/data/documentNumbering'
+import { NumberTakenError, writePendingDocument } from '@/data/documentNumbering'
 import { createMemoryLocks, defaultLocks } from '@/fiscal/sync/locks'
 import { takeShiftsLock, useShiftLocks } from '@/screens/cash/shiftWriter'
 import { freshIndexedDB } from '@tests/support/dataTestSupport'
@@ -74,6 +74,43 @@ describe('writePendingDocument', () => {
       expect(await db().get('shifts', 20)).toMatchObject({ sales: 1 })
       ;(await held)()
     })
+  })
+
+  const yearStart = new Date('2026-01-01T00:00:00+01:00').getTime()
+  const cash = (over: Rec): Rec => ({
+    typeOfInvoice: 'CASH',
+    tcrCode: 'T1',
+    date: yearStart + 86_400_000,
+    ...over,
+  })
+
+  it.each([
+    ['this register took it already this year', { invoiceOrderNumber: 7 }, true],
+    ['this register is a number past it', { invoiceOrderNumber: 8 }, true],
+    ['the number before it is the last stored', { invoiceOrderNumber: 6 }, false],
+    ['another register holds it', { invoiceOrderNumber: 7, tcrCode: 'T2' }, false],
+    ['it was last year', { invoiceOrderNumber: 7, date: yearStart - 1000 }, false],
+    ['a non-cash document holds it', { invoiceOrderNumber: 7, typeOfInvoice: 'NONCASH' }, false],
+  ])('a number that %s: refused %s', async (_name, over, refused) => {
+    const other = cash({ iic: 'X', ...over })
+    await db().put('invoices', other)
+    const counter: number[] = []
+    const write = writePendingDocument(
+      cash({ iic: 'A', date: yearStart + 2 * 86_400_000, invoiceOrderNumber: 7 }),
+      {
+        nextNumber: 8,
+        advanceCounter: (next) => counter.push(next),
+      },
+    )
+    if (refused) {
+      const last = Number(other.invoiceOrderNumber)
+      await expect(write).rejects.toEqual(new NumberTakenError(last + 1))
+      expect(await db().get('invoices', 'A')).toBeUndefined()
+      expect(counter).toEqual([])
+    } else {
+      await write
+      expect(counter).toEqual([8])
+    }
   })
 
   it('moves the counter before the commit and runs the work meanwhile once the writes are asked', async () => {

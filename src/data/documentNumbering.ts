@@ -11,7 +11,9 @@
  */
 import { IndexedDBService, plainRecord } from '@/data/IndexedDBService'
 import { SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME } from '@/data/indexedDBQueries'
+import { orderNumberOf } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite } from '@/data/invoiceMerge'
+import { startOfTiranaYear, tiranaYear } from '@/platform/clock'
 import { defaultLocks, type DocumentLocks } from '@/fiscal/sync/locks'
 import { withShiftsLock, type ShiftChange } from '@/screens/cash/shiftWriter'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
@@ -68,6 +70,38 @@ export interface PendingWrite {
   whileCommitting?: () => void
 }
 
+/**
+ * The document's number is already stored: the counter this tab read was behind the one another
+ * tab had just moved (the key-value storage reaches other tabs a moment later). Nothing was
+ * stored; `next` is the number after the one found.
+ */
+export class NumberTakenError extends Error {
+  constructor(readonly next: number) {
+    super(`The order number ${next - 1} is already stored`)
+    this.name = 'NumberTakenError'
+  }
+}
+
+/**
+ * The newest cash document of the register this year, from a cursor on the invoices by date
+ * (newest first); the document being stored is passed over.
+ */
+async function newestCashNumber(
+  cursor: { value: unknown; continue(): Promise<unknown> } | null | undefined,
+  own: Rec,
+): Promise<number | null> {
+  let c = cursor
+  while (c) {
+    const r = c.value as Rec
+    if (r.iic !== own.iic && r.typeOfInvoice === 'CASH' && r.tcrCode === own.tcrCode) {
+      const n = orderNumberOf(r.invoiceOrderNumber)
+      if (n !== null) return n
+    }
+    c = (await c.continue()) as typeof c
+  }
+  return null
+}
+
 /** Keys tried at most after the document's own millisecond when it is taken. */
 const DATE_KEY_TRIES = 1000
 
@@ -92,11 +126,21 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
       const dateIndex = invoices.index('date')
       // Every read is asked at once: the transaction answers them in order, with one wait
       // for the page instead of one per read.
-      const [stored, firstHolder, cursor] = await Promise.all([
+      const counted = write.nextNumber !== undefined && write.nextNumber !== null
+      const [stored, firstHolder, cursor, newest] = await Promise.all([
         invoices.get(next.iic as string) as Promise<Rec | undefined>,
         typeof next.date === 'number' ? dateIndex.getKey(next.date) : undefined,
         shifts?.index('date').openCursor(null, 'prev'),
+        // The counter's last number as stored, which every tab sees at once: the counter in the
+        // key-value storage may not have reached this tab yet.
+        counted && typeof next.date === 'number'
+          ? dateIndex.openCursor(IDBKeyRange.lowerBound(startOfTiranaYear(tiranaYear(next.date))), 'prev')
+          : undefined,
       ])
+      if (counted) {
+        const last = await newestCashNumber(newest, next)
+        if (last !== null && last >= (write.nextNumber as number) - 1) throw new NumberTakenError(last + 1)
+      }
       if (typeof next.date === 'number' && stored?.date !== next.date) {
         let date = next.date
         let holder = firstHolder

@@ -24,7 +24,7 @@ import {
 import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
 import { followCorrectiveOutcome } from '@/fiscal/correctiveMarks'
 import { logFailure } from '@/data/store/fetchLog'
-import { withNumberingLock, writePendingDocument } from '@/data/documentNumbering'
+import { NumberTakenError, withNumberingLock, writePendingDocument } from '@/data/documentNumbering'
 import { shiftSalesChange } from '@/screens/cash/shiftsModule'
 import { nowMs, startOfTiranaYear, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
@@ -238,13 +238,19 @@ const invoicesModule: Module<InvoicesState, RootState> = {
     ): Promise<void> {
       const { invoice } = request
       const n = request.advanceCounter ? orderNumberOf(invoice.invoiceOrderNumber) : null
-      await writePendingDocument(invoice, {
-        nextNumber: n === null ? null : n + 1,
-        advanceCounter: (next) => commit('setInvoiceOrderNumber', next),
-        shiftChange: request.shiftSales ? shiftSalesChange(invoice as never) : null,
-        shiftsLock: request.shiftsLock,
-        whileCommitting: request.whileCommitting,
-      })
+      try {
+        await writePendingDocument(invoice, {
+          nextNumber: n === null ? null : n + 1,
+          advanceCounter: (next) => commit('setInvoiceOrderNumber', next),
+          shiftChange: request.shiftSales ? shiftSalesChange(invoice as never) : null,
+          shiftsLock: request.shiftsLock,
+          whileCommitting: request.whileCommitting,
+        })
+      } catch (error) {
+        // The counter catches up with the stored numbers, so the document built again is right.
+        if (error instanceof NumberTakenError) commit('setInvoiceOrderNumber', error.next)
+        throw error
+      }
       commit('addInvoice', invoice)
       if (request.shiftSales) commit('shifts/setShiftHasUpdates', true, { root: true })
     },

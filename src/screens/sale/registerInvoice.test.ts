@@ -6,6 +6,7 @@ import { FiscalInvoice, type InvoiceParams } from '@/fiscal/FiscalInvoice'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
 import { formatArticles } from '@/fiscal/invoiceLines'
+import { NumberTakenError } from '@/data/documentNumbering'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import { OPERATOR, POS, SHOP } from '@tests/support/invoiceTestStore'
 import { TEST_UNITS, TEST_VATS } from '@tests/support/lineTestStore'
@@ -53,6 +54,8 @@ interface World {
   stored: InvoiceRecord[]
   failStore?: (n: number) => boolean
   failShift?: boolean
+  /** The next number another tab had stored when this one stores its first document. */
+  takenBefore?: number
   counter: number
   cart: Line[]
   removedFromDraft: Line[]
@@ -173,6 +176,13 @@ function makeWorld(over: Partial<World> = {}) {
           ) => {
             if (w.failStore?.(w.stored.length)) throw new Error('disk full')
             if (r.shiftSales && w.failShift) throw new Error('no shift')
+            if (w.takenBefore !== undefined) {
+              // As the app's: the counter catches up with the stored numbers, nothing is stored.
+              w.counter = w.takenBefore
+              commit('count')
+              w.takenBefore = undefined
+              throw new NumberTakenError(w.counter)
+            }
             if (r.advanceCounter) {
               w.counter += 1
               commit('count')
@@ -411,6 +421,21 @@ describe('the register-invoice road', () => {
     const [, request, claimed] = vi.mocked(deps.send).mock.calls[0]
     expect(await request).toBe('<Signed/>')
     expect(await claimed).toBe(release)
+  })
+
+  it('a number another tab had just stored is not used again: the sale is built on the next one', async () => {
+    const { w, st } = makeWorld({ takenBefore: 9 })
+    const release = vi.fn()
+    const { deps, ui } = makeDeps(w, st, { claim: async () => release })
+    await registerInvoice(cash(), deps)
+    expect(w.stored.map((r) => [r.invoiceOrderNumber, r.status])).toEqual([
+      [9, 'pending'],
+      [9, 'fiscalized'],
+    ])
+    expect(w.counter).toBe(10)
+    // The first build's send lock went with it.
+    await vi.waitFor(() => expect(release).toHaveBeenCalledTimes(1))
+    expect(ui.showMessage).not.toHaveBeenCalled()
   })
 
   it('a store that fails lets the claimed send lock go and sends nothing', async () => {

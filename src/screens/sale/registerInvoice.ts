@@ -17,7 +17,7 @@ import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
 import { clone, formatArticles, prepare4Xml, type CartLine } from '@/fiscal/invoiceLines'
-import { askNumberingLock, holdingNumberingLock } from '@/data/documentNumbering'
+import { NumberTakenError, askNumberingLock, holdingNumberingLock } from '@/data/documentNumbering'
 import { takeShiftsLock } from '@/screens/cash/shiftWriter'
 import { correctedMeanwhileRefusal } from '@/fiscal/correctionOriginal'
 import { SALE_TEXTS } from './saleTexts'
@@ -276,6 +276,9 @@ type Numbered =
     }
   | { refused: string }
 
+/** How many times a sale is numbered again when its number turns out to be taken. */
+const NUMBER_TRIES = 3
+
 /**
  * The numbered part of the road, under the numbering lock: the invoice built on the counter as
  * stored, checked, and stored "pending" (with the corrected invoice marked).
@@ -286,6 +289,7 @@ async function numberAndStore(
   correcting: { operationState: unknown; iicToCorrect: string },
   shiftsLock: Promise<unknown>,
   releaseShifts: () => void,
+  attempt = 1,
 ): Promise<Numbered> {
   const st = deps.store
   const g = st.getters as Record<string, unknown>
@@ -345,6 +349,9 @@ async function numberAndStore(
       (release) => release(),
       () => undefined,
     )
+    // Another tab had just taken the number: built again on the counter as stored now.
+    if (error instanceof NumberTakenError && attempt < NUMBER_TRIES)
+      return numberAndStore(params, deps, correcting, shiftsLock, releaseShifts, attempt + 1)
     deps.log('registerInvoice: the invoice was not stored', error)
     return { refused: SALE_TEXTS.notStored }
   }
