@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { IndexedDBService } from '@/data/IndexedDBService'
-import { writePendingDocument } from '@/data/documentNumbering'
+import { NumberTakenError, writePendingDocument } from '@/data/documentNumbering'
+import { createMemoryLocks, defaultLocks } from '@/fiscal/sync/locks'
+import { takeShiftsLock, useShiftLocks } from '@/screens/cash/shiftWriter'
 import { freshIndexedDB } from '@tests/support/dataTestSupport'
 
 type Rec = Record<string, unknown>
@@ -40,6 +42,90 @@ describe('writePendingDocument', () => {
     expect(stored.date).toBe(expected)
     expect(invoice.date).toBe(expected)
     expect(await db().get('invoices', 'A')).toMatchObject({ date: expected })
+  })
+
+  describe('with the shifts lock', () => {
+    beforeEach(() => useShiftLocks(createMemoryLocks()))
+    afterEach(() => useShiftLocks(defaultLocks()))
+
+    it('waits for a shift writer holding it, and takes it only for its own write', async () => {
+      const writer = await takeShiftsLock()
+      let stored = false
+      const write = writePendingDocument(
+        { iic: 'A', date: 500 },
+        { shiftChange: (shift) => void ((shift as Rec).sales = 1) },
+      ).then(() => (stored = true))
+      // A write that needs no lock goes through meanwhile; the shift's waits for the writer.
+      await writePendingDocument({ iic: 'B', date: 600 })
+      expect(stored).toBe(false)
+      writer()
+      await write
+      expect(await db().get('shifts', 20)).toMatchObject({ sales: 1 })
+      // Free again once the write is in.
+      ;(await takeShiftsLock())()
+    })
+
+    it('uses the lock its caller already holds instead of asking for it again', async () => {
+      const held = takeShiftsLock()
+      await writePendingDocument(
+        { iic: 'A', date: 500 },
+        { shiftChange: (shift) => void ((shift as Rec).sales = 1), shiftsLock: held },
+      )
+      expect(await db().get('shifts', 20)).toMatchObject({ sales: 1 })
+      ;(await held)()
+    })
+  })
+
+  const yearStart = new Date('2026-01-01T00:00:00+01:00').getTime()
+  const cash = (over: Rec): Rec => ({
+    typeOfInvoice: 'CASH',
+    tcrCode: 'T1',
+    date: yearStart + 86_400_000,
+    ...over,
+  })
+
+  it.each([
+    ['this register took it already this year', { invoiceOrderNumber: 7 }, true],
+    ['this register is a number past it', { invoiceOrderNumber: 8 }, true],
+    ['the number before it is the last stored', { invoiceOrderNumber: 6 }, false],
+    ['another register holds it', { invoiceOrderNumber: 7, tcrCode: 'T2' }, false],
+    ['it was last year', { invoiceOrderNumber: 7, date: yearStart - 1000 }, false],
+    ['a non-cash document holds it', { invoiceOrderNumber: 7, typeOfInvoice: 'NONCASH' }, false],
+  ])('a number that %s: refused %s', async (_name, over, refused) => {
+    const other = cash({ iic: 'X', ...over })
+    await db().put('invoices', other)
+    const counter: number[] = []
+    const write = writePendingDocument(
+      cash({ iic: 'A', date: yearStart + 2 * 86_400_000, invoiceOrderNumber: 7 }),
+      {
+        nextNumber: 8,
+        advanceCounter: (next) => counter.push(next),
+      },
+    )
+    if (refused) {
+      const last = Number(other.invoiceOrderNumber)
+      await expect(write).rejects.toEqual(new NumberTakenError(last + 1))
+      expect(await db().get('invoices', 'A')).toBeUndefined()
+      expect(counter).toEqual([])
+    } else {
+      await write
+      expect(counter).toEqual([8])
+    }
+  })
+
+  it('moves the counter before the commit and runs the work meanwhile once the writes are asked', async () => {
+    const events: string[] = []
+    await writePendingDocument(
+      { iic: 'A', date: 500 },
+      {
+        nextNumber: 8,
+        advanceCounter: (next) => events.push(`counter:${next}`),
+        whileCommitting: () => events.push('meanwhile'),
+      },
+    )
+    events.push('stored')
+    expect(events).toEqual(['counter:8', 'meanwhile', 'stored'])
+    expect(await db().get('invoices', 'A')).toMatchObject({ date: 500 })
   })
 
   it('keeps the date of an invoice stored again over itself, and what it already received', async () => {

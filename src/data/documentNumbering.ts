@@ -11,7 +11,9 @@
  */
 import { IndexedDBService, plainRecord } from '@/data/IndexedDBService'
 import { SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME } from '@/data/indexedDBQueries'
+import { orderNumberOf } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite } from '@/data/invoiceMerge'
+import { startOfTiranaYear, tiranaYear } from '@/platform/clock'
 import { defaultLocks, type DocumentLocks } from '@/fiscal/sync/locks'
 import { withShiftsLock, type ShiftChange } from '@/screens/cash/shiftWriter'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
@@ -24,7 +26,23 @@ const locks: DocumentLocks = defaultLocks()
  * document and stores it pending; it never waits for the server.
  */
 export async function withNumberingLock<T>(body: () => Promise<T>): Promise<T> {
-  const release = await locks.acquire(NUMBERING_LOCK)
+  return holdingNumberingLock(locks.acquire(NUMBERING_LOCK), body)
+}
+
+/**
+ * Asks for the numbering lock now, for `holdingNumberingLock`: work that reads nothing the lock
+ * guards can run while the lock is on its way.
+ */
+export function askNumberingLock(): Promise<() => void> {
+  return locks.acquire(NUMBERING_LOCK)
+}
+
+/** Runs `body` once the asked-for lock is held, and releases it after. */
+export async function holdingNumberingLock<T>(
+  asked: Promise<() => void>,
+  body: () => Promise<T>,
+): Promise<T> {
+  const release = await asked
   try {
     return await body()
   } finally {
@@ -41,6 +59,42 @@ export interface PendingWrite {
   advanceCounter?: (next: number) => void
   /** The change to the newest shift made in the same transaction. */
   shiftChange?: ShiftChange | null
+  /** The shifts lock, when the caller asked for it already (it stays the caller's to release). */
+  shiftsLock?: Promise<unknown>
+  /** Called once the writes are asked and the commit is under way: work to do meanwhile. */
+  whileCommitting?: () => void
+}
+
+/**
+ * The document's number is already stored: the counter this tab read was behind the one another
+ * tab had just moved (the key-value storage reaches other tabs a moment later). Nothing was
+ * stored; `next` is the number after the one found.
+ */
+export class NumberTakenError extends Error {
+  constructor(readonly next: number) {
+    super(`The order number ${next - 1} is already stored`)
+    this.name = 'NumberTakenError'
+  }
+}
+
+/**
+ * The newest cash document of the register this year, from a cursor on the invoices by date
+ * (newest first); the document being stored is passed over.
+ */
+async function newestCashNumber(
+  cursor: { value: unknown; continue(): Promise<unknown> } | null | undefined,
+  own: Rec,
+): Promise<number | null> {
+  let c = cursor
+  while (c) {
+    const r = c.value as Rec
+    if (r.iic !== own.iic && r.typeOfInvoice === 'CASH' && r.tcrCode === own.tcrCode) {
+      const n = orderNumberOf(r.invoiceOrderNumber)
+      if (n !== null) return n
+    }
+    c = (await c.continue()) as typeof c
+  }
+  return null
 }
 
 /** Keys tried at most after the document's own millisecond when it is taken. */
@@ -63,13 +117,32 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
     const done = tx.done
     try {
       const invoices = tx.objectStore(SENT_INVOICES_STORE_NAME)
-      const stored = (await invoices.get(next.iic as string)) as Rec | undefined
+      const shifts = write.shiftChange ? tx.objectStore(SHIFTS_STORE_NAME) : null
+      const dateIndex = invoices.index('date')
+      // Every read is asked at once: the transaction answers them in order, with one wait
+      // for the page instead of one per read.
+      const counted = write.nextNumber !== undefined && write.nextNumber !== null
+      const [stored, firstHolder, cursor, newest] = await Promise.all([
+        invoices.get(next.iic as string) as Promise<Rec | undefined>,
+        typeof next.date === 'number' ? dateIndex.getKey(next.date) : undefined,
+        shifts?.index('date').openCursor(null, 'prev'),
+        // The counter's last number as stored, which every tab sees at once: the counter in the
+        // key-value storage may not have reached this tab yet.
+        counted && typeof next.date === 'number'
+          ? dateIndex.openCursor(IDBKeyRange.lowerBound(startOfTiranaYear(tiranaYear(next.date))), 'prev')
+          : undefined,
+      ])
+      if (counted) {
+        const last = await newestCashNumber(newest, next)
+        if (last !== null && last >= (write.nextNumber as number) - 1) throw new NumberTakenError(last + 1)
+      }
       if (typeof next.date === 'number' && stored?.date !== next.date) {
         let date = next.date
+        let holder = firstHolder
         for (let i = 0; i < DATE_KEY_TRIES; i += 1) {
-          const holder = await invoices.index('date').getKey(date)
           if (holder === undefined || holder === next.iic) break
           date += 1
+          holder = await dateIndex.getKey(date)
         }
         if (date !== next.date) {
           next.date = date
@@ -77,16 +150,20 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
         }
       }
       const out = mergeInvoiceWrite(stored, next)
-      await invoices.put(out)
-      if (write.shiftChange) {
-        const shifts = tx.objectStore(SHIFTS_STORE_NAME)
-        const cursor = await shifts.index('date').openCursor(null, 'prev')
-        const shift = cursor?.value as ShiftRecord | undefined
-        if (shift && write.shiftChange(shift) !== false) await shifts.put(shift)
-      }
+      const shift = cursor?.value as ShiftRecord | undefined
+      const shiftChanged = shifts !== null && shift !== undefined && write.shiftChange?.(shift) !== false
+      const writes: Promise<unknown>[] = [invoices.put(out)]
+      // A write that fails aborts the rest: their failures are this one's, answered below.
+      writes[0].catch(() => undefined)
+      if (shiftChanged) writes.push(shifts.put(shift))
+      // Both writes are asked; the counter moves while the transaction is open, before it can
+      // commit: a stop or a failure from here skips a number, never hands one out twice.
       if (write.nextNumber !== undefined && write.nextNumber !== null)
         write.advanceCounter?.(write.nextNumber)
-      await done
+      // Committed now, not once the page has heard back from each write.
+      tx.commit()
+      write.whileCommitting?.()
+      await Promise.all([...writes, done])
       return out
     } catch (error) {
       try {
@@ -99,5 +176,6 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
     }
   }
   // The shift is changed by its one writer's rule: under the shifts lock.
-  return write.shiftChange ? withShiftsLock(run) : run()
+  if (!write.shiftChange) return run()
+  return write.shiftsLock ? write.shiftsLock.then(run) : withShiftsLock(run)
 }

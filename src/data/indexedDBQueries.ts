@@ -310,7 +310,8 @@ async function newestByDate<T>(storeName: string): Promise<T | undefined> {
   const tx = openDb().transaction(storeName, 'readonly')
   const cursor = await tx.store.index('date').openCursor(null, 'prev')
   const value = cursor?.value as T | undefined
-  await tx.done.catch(() => undefined)
+  // A read has its answer once the cursor is open: the transaction ends by itself.
+  void tx.done.catch(() => undefined)
   return value
 }
 

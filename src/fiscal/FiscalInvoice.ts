@@ -453,8 +453,9 @@ export class FiscalInvoice {
     if (!Array.isArray(params.paymentMethods) || params.paymentMethods.length === 0) {
       throw new Error('Fatura nuk ka asnjë mënyrë pagese.')
     }
-    const lastShift = (await indexedDBGetLastShift()) as { uuid?: string }
-    this.uuid_shift = lastShift?.uuid || undefined
+    // Read while the number and the signature are worked out; a failed read still fails the invoice.
+    const lastShiftRead = indexedDBGetLastShift() as Promise<{ uuid?: string } | undefined>
+    lastShiftRead.catch(() => undefined)
     this.shop_id = shop.shopId
     if (params.selectedTable !== undefined) this.selectedTable = params.selectedTable
 
@@ -557,6 +558,7 @@ export class FiscalInvoice {
       this.totalPrice,
     )
     this.iic = generateIIC(this.iicSignature)
+    this.uuid_shift = (await lastShiftRead)?.uuid || undefined
 
     // 12. Corrective reference, typed by the sign of the total.
     if (params.correctiveInvoice) {

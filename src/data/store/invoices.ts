@@ -25,7 +25,7 @@ import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
 import { followCorrectiveOutcome } from '@/fiscal/correctiveMarks'
 import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { logFailure } from '@/data/store/fetchLog'
-import { withNumberingLock, writePendingDocument } from '@/data/documentNumbering'
+import { NumberTakenError, withNumberingLock, writePendingDocument } from '@/data/documentNumbering'
 import { shiftSalesChange } from '@/screens/cash/shiftsModule'
 import { nowMs, startOfTiranaYear, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
@@ -120,7 +120,9 @@ async function writeOver(record: InvoiceRecord, combine: Combine): Promise<Invoi
   const tx = db.transaction(SENT_INVOICES_STORE_NAME, 'readwrite')
   const stored = (await tx.store.get(next.iic)) as InvoiceRecord | undefined
   const out = combine(stored, next)
-  await Promise.all([tx.store.put(out), tx.done])
+  const written = tx.store.put(out)
+  tx.commit()
+  await Promise.all([written, tx.done])
   return out
 }
 
@@ -231,15 +233,31 @@ const invoicesModule = {
      */
     async storePendingDocument(
       { commit },
-      request: { invoice: InvoiceWrite; advanceCounter?: boolean; shiftSales?: boolean },
+      request: {
+        invoice: InvoiceWrite
+        advanceCounter?: boolean
+        shiftSales?: boolean
+        /** The shifts lock the caller took already, after the numbering lock. */
+        shiftsLock?: Promise<unknown>
+        /** Work to do while the write commits. */
+        whileCommitting?: () => void
+      },
     ): Promise<void> {
       const invoice = request.invoice as unknown as InvoiceRecord
       const n = request.advanceCounter ? orderNumberOf(invoice.invoiceOrderNumber) : null
-      await writePendingDocument(invoice, {
-        nextNumber: n === null ? null : n + 1,
-        advanceCounter: (next) => commit('setInvoiceOrderNumber', next),
-        shiftChange: request.shiftSales ? shiftSalesChange(invoice as never) : null,
-      })
+      try {
+        await writePendingDocument(invoice, {
+          nextNumber: n === null ? null : n + 1,
+          advanceCounter: (next) => commit('setInvoiceOrderNumber', next),
+          shiftChange: request.shiftSales ? shiftSalesChange(invoice as never) : null,
+          shiftsLock: request.shiftsLock,
+          whileCommitting: request.whileCommitting,
+        })
+      } catch (error) {
+        // The counter catches up with the stored numbers, so the document built again is right.
+        if (error instanceof NumberTakenError) commit('setInvoiceOrderNumber', error.next)
+        throw error
+      }
       commit('addInvoice', invoice)
       if (request.shiftSales) commit('shifts/setShiftHasUpdates', true, { root: true })
     },

@@ -499,6 +499,44 @@ describe('resend loops: one sender per document', () => {
     },
   )
 
+  it('an invoice claimed before it is stored is left by a pass, and its send posts the request built meanwhile', async () => {
+    const rec = pendingInvoice({ iic: 'A' })
+    const claimed = h.sync.claimInvoice('A')
+    // Stored "pending" while claimed: the pass finds it, but leaves it to its sender.
+    h.invoices.set('A', rec)
+    await h.sync.resendInvoices()
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(0)
+    const inv = h.deps.documents.invoiceFromRecord(rec)
+    const request = Promise.resolve('<Prebuilt/>')
+    expect(await h.sync.sendAndStoreInvoice(inv, false, request, claimed)).toMatchObject({
+      status: 'fiscalized',
+    })
+    expect(sentTo(h.calls, '/register-invoice').map((c) => c.body.xml)).toEqual(['<Prebuilt/>'])
+    expect(h.invoices.get('A')).toMatchObject({ status: 'fiscalized', fic: 'FIC-A' })
+    // The send let the lock go.
+    const next = await h.deps.locks.tryAcquire('invoice:A')
+    expect(next).not.toBeNull()
+  })
+
+  it.each([
+    ['waiting', null, 'pending'],
+    ['refused', { status: 'error' }, 'error'],
+  ] as const)('a claimed payment-method copy still waits for its cancel (%s)', async (_n, cancel, status) => {
+    h.invoices.set('CANCEL', { ...pendingInvoice({ iic: 'CANCEL' }), ...(cancel ?? {}) })
+    const rec = pendingInvoice({ iic: 'COPY', followsInvoiceIIC: 'CANCEL' })
+    const claimed = h.sync.claimInvoice('COPY')
+    h.invoices.set('COPY', rec)
+    const answer = await h.sync.sendAndStoreInvoice(
+      h.deps.documents.invoiceFromRecord(rec),
+      false,
+      Promise.resolve('<Prebuilt/>'),
+      claimed,
+    )
+    expect(answer.status).toBe(status)
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(0)
+    expect(h.invoices.get('COPY')?.status).toBe(status)
+  })
+
   it('a failed resend never erases a FIC stored meanwhile', async () => {
     const rec = pendingInvoice({ iic: 'A' })
     h.invoices.set('A', rec)

@@ -181,9 +181,11 @@ export class SyncServiceImpl {
   async sendInvoice(invoice: SendableInvoice, resend = false): Promise<RegisterInvoiceResult> {
     const { release, waited } = await this.take(invoiceKey(invoice.iic))
     try {
-      const done = await this.storedInvoiceOutcome(invoice.iic, waited)
+      // One read, after the lock: the stored outcome and the cancel it may wait on.
+      const stored = await this.deps.db.invoiceByIIC(invoice.iic)
+      const done = storedInvoiceOutcome(stored, waited)
       if (done) return done
-      const held = await this.heldByCancel(invoice.iic)
+      const held = await this.heldByCancel(stored)
       if (held) return held
       return await this.postInvoice(invoice, resend)
     } finally {
@@ -209,26 +211,19 @@ export class SyncServiceImpl {
     }
   }
 
+  /**
+   * The sending lock of a new invoice, taken before the invoice is stored "pending": no resend
+   * pass can send it before `sendAndStoreInvoice` does. The lock goes with that send.
+   */
+  claimInvoice(iic: string): Promise<() => void> {
+    return this.deps.locks.acquire(invoiceKey(iic))
+  }
+
   /** The lock of a document, and whether another sender held it first. */
   private async take(key: string): Promise<{ release: () => void; waited: boolean }> {
     const free = await this.deps.locks.tryAcquire(key)
     if (free) return { release: free, waited: false }
     return { release: await this.deps.locks.acquire(key), waited: true }
-  }
-
-  /**
-   * The outcome already stored for an invoice, read after its lock was taken: an invoice with a
-   * FIC is never sent again, and one refused while this sender waited is not sent once more.
-   */
-  private async storedInvoiceOutcome(iic: string, waited: boolean): Promise<RegisterInvoiceResult | null> {
-    const stored = await this.deps.db.invoiceByIIC(iic)
-    if (!stored) return null
-    if (!stored.fic && !(waited && stored.status === 'error')) return null
-    const kept = stored.result as RegisterInvoiceResult | undefined
-    if (kept && typeof kept === 'object' && kept.status === stored.status) return { ...kept }
-    const out: RegisterInvoiceResult = { status: stored.status as RegisterInvoiceResult['status'] }
-    if (stored.fic) out.FIC = String(stored.fic)
-    return out
   }
 
   async sendCashDeposit(
@@ -316,25 +311,37 @@ export class SyncServiceImpl {
   /**
    * The road of a new invoice that never loses it: its caller stored it "pending" before this
    * runs; stored again with the outcome, and once more with the e-invoice's outcome. A failed
-   * write of the local database reaches the caller.
+   * write of the local database reaches the caller. `request`: the signed request, when the
+   * caller built it while the invoice was being stored (it is built here otherwise). `claimed`:
+   * the invoice's lock from `claimInvoice`, taken before it was stored; it is released here.
    */
-  async sendAndStoreInvoice(invoice: SendableInvoice, resend = false): Promise<RegisterInvoiceResult> {
-    const { release, waited } = await this.take(invoiceKey(invoice.iic))
+  async sendAndStoreInvoice(
+    invoice: SendableInvoice,
+    resend = false,
+    request?: Promise<string | undefined | null>,
+    claimed?: Promise<() => void>,
+  ): Promise<RegisterInvoiceResult> {
+    const { release, waited } = claimed
+      ? { release: await claimed, waited: false }
+      : await this.take(invoiceKey(invoice.iic))
     try {
-      const done = await this.storedInvoiceOutcome(invoice.iic, waited)
+      // One read, after the lock: the stored outcome and the cancel it may wait on. Claimed before
+      // it was stored, no other sender has had it: the record is the one its caller stored.
+      const stored = claimed ? invoice : await this.deps.db.invoiceByIIC(invoice.iic)
+      const done = storedInvoiceOutcome(stored, waited)
       if (done) {
         this.applyInvoiceResult(invoice, done)
         await this.writeInvoice(invoice)
         return done
       }
       // The caller stored it "pending" already (the stored-first write): one more write, the answer.
-      const held = await this.heldByCancel(invoice.iic)
+      const held = await this.heldByCancel(stored)
       if (held) {
         this.applyHeldResult(invoice, held)
         await this.writeInvoice(invoice)
         return held
       }
-      const result = await this.postInvoice(invoice, resend)
+      const result = await this.postInvoice(invoice, resend, request)
       this.applyInvoiceResult(invoice, result)
       await this.sendEInvoiceOnceFiscalized(invoice)
       await this.writeInvoice(invoice)
@@ -344,10 +351,14 @@ export class SyncServiceImpl {
     }
   }
 
-  private async postInvoice(invoice: SendableInvoice, resend: boolean): Promise<RegisterInvoiceResult> {
+  private async postInvoice(
+    invoice: SendableInvoice,
+    resend: boolean,
+    request?: Promise<string | undefined | null>,
+  ): Promise<RegisterInvoiceResult> {
     let xml: string | undefined | null
     try {
-      xml = await invoice.generateXml(false, resend)
+      xml = await (request ?? invoice.generateXml(false, resend))
       if (!xml) throw new Error('request not signed')
     } catch (err) {
       this.deps.log(`sync: invoice request not built: ${errorText(err)}`)
@@ -697,7 +708,7 @@ export class SyncServiceImpl {
         const original = ref ? await this.deps.db.invoiceByIIC(ref) : undefined
         if (!original || !original.fic) return
       }
-      const held = await this.heldByCancel(invoice.iic)
+      const held = await this.heldByCancel(current)
       if (held?.status === 'pending') return
       if (held) {
         this.applyHeldResult(invoice, held)
@@ -811,8 +822,7 @@ export class SyncServiceImpl {
    * copy is refused unsent, so the authority never holds the copy beside a sale it still counts.
    * Null when the invoice may go out.
    */
-  private async heldByCancel(iic: string): Promise<RegisterInvoiceResult | null> {
-    const stored = await this.deps.db.invoiceByIIC(iic)
+  private async heldByCancel(stored: InvoiceRecord | undefined): Promise<RegisterInvoiceResult | null> {
     const cancelIIC = stored?.followsInvoiceIIC
     if (typeof cancelIIC !== 'string' || cancelIIC === '') return null
     const cancel = await this.deps.db.invoiceByIIC(cancelIIC)
@@ -856,6 +866,23 @@ export class SyncServiceImpl {
     if (!pos) throw new Error('no selected POS')
     return pos
   }
+}
+
+/**
+ * The outcome already stored for an invoice, read after its lock was taken: an invoice with a
+ * FIC is never sent again, and one refused while this sender waited is not sent once more.
+ */
+function storedInvoiceOutcome(
+  stored: InvoiceRecord | undefined,
+  waited: boolean,
+): RegisterInvoiceResult | null {
+  if (!stored) return null
+  if (!stored.fic && !(waited && stored.status === 'error')) return null
+  const kept = stored.result as RegisterInvoiceResult | undefined
+  if (kept && typeof kept === 'object' && kept.status === stored.status) return { ...kept }
+  const out: RegisterInvoiceResult = { status: stored.status as RegisterInvoiceResult['status'] }
+  if (stored.fic) out.FIC = String(stored.fic)
+  return out
 }
 
 function findTransaction(shift: ShiftRecord, entry: CashResendEntry): CashTransaction | undefined {

@@ -22,7 +22,17 @@ export type ShiftChange = (shift: ShiftRecord) => boolean | void
 export const CURRENT_SHIFT = Symbol('current shift')
 
 const SHIFTS_LOCK = 'shifts'
-const locks: DocumentLocks = defaultLocks()
+let locks: DocumentLocks = defaultLocks()
+
+/** For tests: the locks the writer takes. */
+export function useShiftLocks(next: DocumentLocks): void {
+  locks = next
+}
+
+/** Takes the shifts lock; the caller releases it. */
+export function takeShiftsLock(): Promise<() => void> {
+  return locks.acquire(SHIFTS_LOCK)
+}
 
 /** Runs `body` while holding the shifts lock. */
 export async function withShiftsLock<T>(body: () => Promise<T>): Promise<T> {

@@ -7,6 +7,7 @@ import { FiscalInvoice, type InvoiceParams } from '@/fiscal/FiscalInvoice'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
 import { formatArticles } from '@/fiscal/invoiceLines'
+import { NumberTakenError } from '@/data/documentNumbering'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import { OPERATOR, POS, SHOP } from '@tests/support/invoiceTestStore'
 import { TEST_UNITS, TEST_VATS } from '@tests/support/lineTestStore'
@@ -54,6 +55,8 @@ interface World {
   stored: InvoiceRecord[]
   failStore?: (n: number) => boolean
   failShift?: boolean
+  /** The next number another tab had stored when this one stores its first document. */
+  takenBefore?: number
   counter: number
   cart: Line[]
   removedFromDraft: Line[]
@@ -165,10 +168,22 @@ function makeWorld(over: Partial<World> = {}) {
           // As the app's: counter, pending invoice and shift sales in one write that fails whole.
           storePendingDocument: (
             { commit }: { commit: (t: string) => void },
-            r: { invoice: FiscalInvoice; advanceCounter?: boolean; shiftSales?: boolean },
+            r: {
+              invoice: FiscalInvoice
+              advanceCounter?: boolean
+              shiftSales?: boolean
+              whileCommitting?: () => void
+            },
           ) => {
             if (w.failStore?.(w.stored.length)) throw new Error('disk full')
             if (r.shiftSales && w.failShift) throw new Error('no shift')
+            if (w.takenBefore !== undefined) {
+              // As the app's: the counter catches up with the stored numbers, nothing is stored.
+              w.counter = w.takenBefore
+              commit('count')
+              w.takenBefore = undefined
+              throw new NumberTakenError(w.counter)
+            }
             if (r.advanceCounter) {
               w.counter += 1
               commit('count')
@@ -177,6 +192,7 @@ function makeWorld(over: Partial<World> = {}) {
             w.stored.push(JSON.parse(JSON.stringify(r.invoice)) as InvoiceRecord)
             w.events.push(`store:${r.invoice.invoiceOrderNumber}:${r.invoice.status}`)
             if (r.shiftSales) w.events.push(`shiftSales:${r.invoice.invoiceOrderNumber}`)
+            r.whileCommitting?.()
           },
           addInvoice: (_c: unknown, inv: FiscalInvoice) => {
             if (w.failStore?.(w.stored.length)) throw new Error('disk full')
@@ -318,6 +334,120 @@ describe('the register-invoice road', () => {
     finish!(true)
     await road
     expect(ui.showSnackbar).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [
+      'a fiscalized sale',
+      { status: 'fiscalized', FIC: 'FIC-1' },
+      {},
+      [
+        [SALE_TEXTS.fiscalized, 'success'],
+        [SALE_TEXTS.printerNoAnswer, 'error'],
+      ],
+    ],
+    [
+      'a kept sale',
+      { status: 'pending', error: 'error' },
+      {},
+      [
+        [SALE_TEXTS.kept, 'neutral'],
+        [SALE_TEXTS.keptPrinterNoAnswer, 'error'],
+      ],
+    ],
+    [
+      'an accepted e-invoice',
+      { status: 'fiscalized', FIC: 'FIC-1' },
+      { isEinvoice: true },
+      [[SALE_TEXTS.printerNoAnswer, 'error']],
+    ],
+  ] as [string, RegisterInvoiceResult, Partial<InvoiceParams>, [string, string][]][])(
+    '%s whose printer hangs ends after the time limit, says so, and the next sale goes through',
+    async (_case, answer, params, said) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      try {
+        const { w, st } = makeWorld()
+        const hung = vi.fn(() => new Promise<boolean>(() => undefined))
+        const { deps, ui } = makeDeps(w, st, {
+          send: sender(w, answer, { statusEInvoice: 'einvoice' }),
+          print: hung,
+          receiptWaitMs: 10_000,
+          keptNoticeWaitMs: 5_000,
+        })
+        let ended = false
+        const road = registerInvoice(cash(params), deps).then(() => (ended = true))
+        // Waits on the real event loop: the fake clock moves only below.
+        while (hung.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve))
+        await vi.advanceTimersByTimeAsync(9_999)
+        expect(ended).toBe(false)
+        expect(w.last.registering).toBe(true)
+        await vi.advanceTimersByTimeAsync(1)
+        await road
+        expect(ui.showSnackbar.mock.calls).toEqual(said)
+        expect(w.last).toMatchObject({ registering: false, busy: false })
+        expect(w.stored.at(-1)).toMatchObject({ status: answer.status })
+
+        // The next sale is not held by the receipt still hanging.
+        w.cart = [cartLine()]
+        deps.print = vi.fn(async () => true)
+        await registerInvoice(cash(params), deps)
+        expect(w.stored.at(-1)).toMatchObject({ invoiceOrderNumber: 6 })
+        expect(deps.print).toHaveBeenCalledTimes(1)
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
+
+  it('claims the send before the store, signs the request while it commits, and hands both to the send', async () => {
+    const { w, st } = makeWorld()
+    const release = vi.fn()
+    const { deps } = makeDeps(w, st, {
+      claim: vi.fn(async (iic: string) => {
+        w.events.push(`claim:${iic.length}`)
+        return release
+      }),
+      buildRequest: vi.fn(async (inv: FiscalInvoice) => {
+        w.events.push(`build:${inv.invoiceOrderNumber}`)
+        return '<Signed/>'
+      }),
+    })
+    await registerInvoice(cash(), deps)
+    expect(w.events.filter((e) => /^(claim|store|build|send):/.test(e))).toEqual([
+      'claim:32',
+      'store:5:pending',
+      'build:5',
+      'send:5',
+    ])
+    const [, request, claimed] = vi.mocked(deps.send).mock.calls[0]
+    expect(await request).toBe('<Signed/>')
+    expect(await claimed).toBe(release)
+  })
+
+  it('a number another tab had just stored is not used again: the sale is built on the next one', async () => {
+    const { w, st } = makeWorld({ takenBefore: 9 })
+    const release = vi.fn()
+    const { deps, ui } = makeDeps(w, st, { claim: async () => release })
+    await registerInvoice(cash(), deps)
+    expect(w.stored.map((r) => [r.invoiceOrderNumber, r.status])).toEqual([
+      [9, 'pending'],
+      [9, 'fiscalized'],
+    ])
+    expect(w.counter).toBe(10)
+    // The first build's send lock went with it.
+    await vi.waitFor(() => expect(release).toHaveBeenCalledTimes(1))
+    expect(ui.showMessage).not.toHaveBeenCalled()
+  })
+
+  it('a store that fails lets the claimed send lock go and sends nothing', async () => {
+    const { w, st } = makeWorld({ failStore: () => true })
+    const release = vi.fn()
+    const { deps, ui } = makeDeps(w, st, { claim: async () => release, buildRequest: vi.fn() })
+    await registerInvoice(cash(), deps)
+    expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.notStored)
+    await vi.waitFor(() => expect(release).toHaveBeenCalledTimes(1))
+    expect(deps.send).not.toHaveBeenCalled()
+    expect(deps.buildRequest).not.toHaveBeenCalled()
   })
 
   it('a kept sale whose receipt did not go out says only that it is stored', async () => {

@@ -10,6 +10,7 @@
  * the stored invoice with the counter past it, which the resend pass takes up. Steps after the
  * first store fail on their own; the sending service stores the authority's answer.
  */
+import { toRaw } from 'vue'
 import type { AppStore, NamedStore } from '@/data/store/typedStore'
 import type { EmitAppEvent } from '@/shared/eventBus'
 import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/FiscalInvoice'
@@ -17,7 +18,8 @@ import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
 import { clone, formatArticles, prepare4Xml, type CartLine } from '@/fiscal/invoiceLines'
-import { withNumberingLock } from '@/data/documentNumbering'
+import { NumberTakenError, askNumberingLock, holdingNumberingLock } from '@/data/documentNumbering'
+import { takeShiftsLock } from '@/screens/cash/shiftWriter'
 import { correctedMeanwhileRefusal } from '@/fiscal/correctionOriginal'
 import { SALE_TEXTS } from './saleTexts'
 import { markOrdersUsed, summaryRefsOf, type OrderInvoice } from './summary/summaryInvoice'
@@ -35,8 +37,20 @@ export interface RoadUi {
 export interface RoadDeps {
   store: RoadStore
   newInvoice(): FiscalInvoice
-  /** Stores "pending", sends, stores the outcome (and the e-invoice's); never throws but for a failed write. */
-  send(invoice: FiscalInvoice): Promise<RegisterInvoiceResult>
+  /**
+   * Sends the stored "pending" invoice and stores the outcome (and the e-invoice's); never throws
+   * but for a failed write. `request`: the signed request, from `buildRequest`; `claimed`: the
+   * invoice's sending lock, from `claim` (the send releases it).
+   */
+  send(
+    invoice: FiscalInvoice,
+    request?: Promise<string | undefined | null>,
+    claimed?: Promise<() => void>,
+  ): Promise<RegisterInvoiceResult>
+  /** Takes the sending lock of an invoice about to be stored, so nothing else sends it first. */
+  claim?(iic: string): Promise<() => void>
+  /** The invoice's signed request, built while the invoice is being stored; none: the send builds it. */
+  buildRequest?(invoice: FiscalInvoice): Promise<string | undefined | null>
   /** Whether the receipt went out to a printer. */
   print(invoice: FiscalInvoice): Promise<boolean | void>
   emit: EmitAppEvent
@@ -45,6 +59,8 @@ export interface RoadDeps {
   hasScheduleDistributors: boolean
   /** How long the notice of a kept sale waits for its receipt (default `KEPT_NOTICE_WAIT_MS`). */
   keptNoticeWaitMs?: number
+  /** How long the road waits for the receipt before it ends without it (default `RECEIPT_WAIT_MS`). */
+  receiptWaitMs?: number
   ui: RoadUi
   log(message: string, error?: unknown): void
 }
@@ -139,7 +155,9 @@ export function recalculateItemsForInvoice(
  */
 function cartInvoiceLines(t: Record<string, unknown>, st: RoadStore): FiscalInvoiceItem[] {
   const lineStore = { getters: st.getters, commit: () => undefined }
-  const cart = (st.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? []
+  // Read behind the store's proxies: nothing here is drawn, and the copy through their traps
+  // costs more than the lines themselves.
+  const cart = toRaw((st.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? [])
   const formatted = formatArticles(
     cart,
     Boolean(t.goodsExportRef),
@@ -219,16 +237,26 @@ export function registerInvoice(params: InvoiceParams, deps: RoadDeps): Promise<
   return run
 }
 
-/** Runs `step`, logging its failure instead of ending the road. */
 /** How long the notice of a kept sale waits for its receipt before it speaks without it. */
 export const KEPT_NOTICE_WAIT_MS = 5000
+/**
+ * How long the road waits for a receipt. A printer that hangs must not hold the next sale: the
+ * road ends without the receipt (the job goes on by itself) and says the printer did not answer.
+ */
+export const RECEIPT_WAIT_MS = 10_000
 
-async function untilOrAfter(work: Promise<unknown>, ms: number): Promise<void> {
+/** Whether `work` ended within `ms`. */
+async function untilOrAfter(work: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined
-  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))])
+  const ended = await Promise.race([
+    work.then(() => true),
+    new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+  ])
   clearTimeout(timer)
+  return ended
 }
 
+/** Runs `step`, logging its failure instead of ending the road. */
 async function onItsOwn(deps: RoadDeps, name: string, step: () => Promise<unknown> | unknown): Promise<void> {
   try {
     await step()
@@ -239,76 +267,149 @@ async function onItsOwn(deps: RoadDeps, name: string, step: () => Promise<unknow
 
 /** What the numbered part of the road gives: the stored invoice, or why nothing was stored. */
 type Numbered =
-  | { invoice: FiscalInvoice; isSummary: boolean; summaryRefs: SumInvIICRef[]; totalForReports: unknown }
+  | {
+      invoice: FiscalInvoice
+      isSummary: boolean
+      summaryRefs: SumInvIICRef[]
+      totalForReports: unknown
+      request: Promise<string | undefined | null> | undefined
+      claimed: Promise<() => void> | undefined
+    }
   | { refused: string }
+
+/** How many times a sale is numbered again when its number turns out to be taken. */
+const NUMBER_TRIES = 3
+
+/**
+ * The numbered part of the road, under the numbering lock: the invoice built on the counter as
+ * stored, checked, and stored "pending" (with the corrected invoice marked).
+ */
+async function numberAndStore(
+  params: InvoiceParams,
+  deps: RoadDeps,
+  correcting: { operationState: unknown; iicToCorrect: string },
+  shiftsLock: Promise<unknown>,
+  releaseShifts: () => void,
+  attempt = 1,
+): Promise<Numbered> {
+  const st = deps.store
+  const g = st.getters as Record<string, unknown>
+  const { operationState, iicToCorrect } = correcting
+  const built = await createInvoice(params, deps)
+  if (!invoiceValuesAreSound(built))
+    return { refused: hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed }
+  const invoice = built
+
+  if (invoice.canExitSupplyIfIsFromDraft) {
+    invoice.newSetupByDraft = true
+    const removed = (g['articles/getItemsRemoveFromDraft'] as object[] | undefined) ?? []
+    if (removed.length > 0)
+      invoice.itemsRemoveFromDraft = recalculateItemsForInvoice(removed, false, false, false, '', true, st)
+  }
+  // A summary invoice is made from stored orders, not from the cart: the sale in the cart, its
+  // correction and its draft stay as they are.
+  const summaryRefs = summaryRefsOf(invoice)
+  const isSummary = summaryRefs.length > 0
+
+  let corrected: InvoiceRecord | null = null
+  if (operationState === CORRECTING_DETAILS && iicToCorrect && !isSummary) {
+    const stored = await deps.readStoredInvoice(iicToCorrect)
+    if (stored && stored.iic) {
+      const refusal = correctedMeanwhileRefusal(
+        OPERATION_REASON_CORRECTING,
+        stored as Record<string, unknown>,
+      )
+      if (refusal) return { refused: refusal }
+      corrected = stored
+      invoice.orderNumberOfCorrectedInvoice = Number(stored.invoiceOrderNumber) || null
+    }
+  }
+
+  const isCash = invoice.typeOfInvoice === 'CASH'
+  const isOrder = invoice.invoiceType === 'ORDER'
+  invoice.status = 'pending'
+  let request: Promise<string | undefined | null> | undefined
+  // The sending lock, asked for while the invoice is stored: no resend pass sends it first.
+  const claimed = deps.claim?.(String(invoice.iic))
+  claimed?.catch(() => undefined)
+  try {
+    await st.dispatch('invoices/storePendingDocument', {
+      invoice,
+      advanceCounter: isCash,
+      shiftSales: isCash && !isOrder,
+      shiftsLock,
+      // Signed while the disk writes: the request reads nothing the store changes, and goes out
+      // only once the invoice is stored.
+      whileCommitting: () => {
+        request = deps.buildRequest?.(invoice)
+        request?.catch(() => undefined)
+      },
+    })
+  } catch (error) {
+    void claimed?.then(
+      (release) => release(),
+      () => undefined,
+    )
+    // Another tab had just taken the number: built again on the counter as stored now.
+    if (error instanceof NumberTakenError && attempt < NUMBER_TRIES)
+      return numberAndStore(params, deps, correcting, shiftsLock, releaseShifts, attempt + 1)
+    deps.log('registerInvoice: the invoice was not stored', error)
+    return { refused: SALE_TEXTS.notStored }
+  }
+  releaseShifts()
+  if (corrected) {
+    // The corrected invoice learns of its corrective before the lock goes, so no other tab
+    // starts a correction of it meanwhile.
+    const original = corrected
+    await onItsOwn(deps, 'correction mark', () => deps.markCorrected(invoice, original))
+  }
+  return { invoice, isSummary, summaryRefs, totalForReports: invoice.totalPrice, request, claimed }
+}
 
 async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   const { store: st, ui } = deps
   const g = st.getters as NamedStore['getters']
-  const operationState = g['invoices/operationState']
-  const iicToCorrect = String(g['invoices/getIICToCorrect'] ?? '')
+  const correcting = {
+    operationState: g['invoices/operationState'],
+    iicToCorrect: String(g['invoices/getIICToCorrect'] ?? ''),
+  }
 
   // Numbered, checked and stored "pending" under the lock every tab numbers under: the counter is
   // read again inside it, and a corrected invoice too, so no two tabs share a number or correct
   // one invoice twice. A stop from here on can skip a number but never hand it out twice.
-  const numbered = await withNumberingLock(async (): Promise<Numbered> => {
-    const built = await createInvoice(params, deps)
-    if (!invoiceValuesAreSound(built))
-      return { refused: hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed }
-    const invoice = built
-
-    if (invoice.canExitSupplyIfIsFromDraft) {
-      invoice.newSetupByDraft = true
-      const removed = (g['articles/getItemsRemoveFromDraft'] as object[] | undefined) ?? []
-      if (removed.length > 0)
-        invoice.itemsRemoveFromDraft = recalculateItemsForInvoice(removed, false, false, false, '', true, st)
-    }
-    // A summary invoice is made from stored orders, not from the cart: the sale in the cart, its
-    // correction and its draft stay as they are.
-    const summaryRefs = summaryRefsOf(invoice)
-    const isSummary = summaryRefs.length > 0
-
-    let corrected: InvoiceRecord | null = null
-    if (operationState === CORRECTING_DETAILS && iicToCorrect && !isSummary) {
-      const stored = await deps.readStoredInvoice(iicToCorrect)
-      if (stored && stored.iic) {
-        const refusal = correctedMeanwhileRefusal(
-          OPERATION_REASON_CORRECTING,
-          stored as Record<string, unknown>,
-        )
-        if (refusal) return { refused: refusal }
-        corrected = stored
-        invoice.orderNumberOfCorrectedInvoice = Number(stored.invoiceOrderNumber) || null
-      }
-    }
-
-    const isCash = invoice.typeOfInvoice === 'CASH'
-    const isOrder = invoice.invoiceType === 'ORDER'
-    invoice.status = 'pending'
+  const asked = askNumberingLock()
+  // The cart's lines are worked out while the lock is on its way: they read nothing it guards.
+  // Should they fail, the invoice is built as before and meets the same fault.
+  let invoiceParams = params
+  if (!Array.isArray(params.items) || params.items.length === 0) {
     try {
-      await st.dispatch('invoices/storePendingDocument', {
-        invoice,
-        advanceCounter: isCash,
-        shiftSales: isCash && !isOrder,
-      })
-    } catch (error) {
-      deps.log('registerInvoice: the invoice was not stored', error)
-      return { refused: SALE_TEXTS.notStored }
+      const lines = cartInvoiceLines((params.takeParams ?? {}) as Record<string, unknown>, st)
+      if (lines.length > 0) invoiceParams = { ...params, items: lines }
+    } catch {
+      invoiceParams = params
     }
-    if (corrected) {
-      // The corrected invoice learns of its corrective before the lock goes, so no other tab
-      // starts a correction of it meanwhile.
-      const original = corrected
-      await onItsOwn(deps, 'correction mark', () => deps.markCorrected(invoice, original))
+  }
+  const numbered = await holdingNumberingLock(asked, async (): Promise<Numbered> => {
+    // The shifts lock the stored-first write needs, asked for while the invoice is built; taken
+    // after the numbering lock, as every stored-first write takes them, so no two wait on each other.
+    const shiftsLock = takeShiftsLock()
+    const releaseShifts = () =>
+      void shiftsLock.then(
+        (release) => release(),
+        () => undefined,
+      )
+    try {
+      return await numberAndStore(invoiceParams, deps, correcting, shiftsLock, releaseShifts)
+    } finally {
+      releaseShifts()
     }
-    return { invoice, isSummary, summaryRefs, totalForReports: invoice.totalPrice }
   })
   if ('refused' in numbered) {
     st.commit('invoices/setLoading', false)
     ui.showMessage(SALE_TEXTS.error, numbered.refused)
     return
   }
-  const { invoice, isSummary, summaryRefs, totalForReports } = numbered
+  const { invoice, isSummary, summaryRefs, totalForReports, request, claimed } = numbered
 
   if (isSummary) {
     // Used from now on: the summary is on the device, whatever its fiscal status will be.
@@ -347,7 +448,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
   }
   let result: RegisterInvoiceResult | null = null
   try {
-    result = await deps.send(invoice)
+    result = await deps.send(invoice, request, claimed)
   } catch (error) {
     deps.log('registerInvoice: send', error)
   }
@@ -371,16 +472,23 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
 
   // Every stored sale, orders and e-invoices included: the day's totals are read again from the store.
   deps.emit('update-reports', totalForReports)
+  const receiptWaitMs = deps.receiptWaitMs ?? RECEIPT_WAIT_MS
+  const printerNoAnswer = () => {
+    deps.log('registerInvoice: the printer did not answer; the sale goes on without its receipt')
+    ui.showSnackbar(kept ? SALE_TEXTS.keptPrinterNoAnswer : SALE_TEXTS.printerNoAnswer, 'error')
+  }
   if (!invoice.isEinvoice) {
     deps.emit('hide-overlay-barcode')
     const printing = onItsOwn(deps, 'print', async () => (printed = (await deps.print(invoice)) === true))
+    const printedInTime = untilOrAfter(printing, receiptWaitMs)
     // A printer that does not answer must not keep the cashier from hearing the sale is kept.
     if (kept) await untilOrAfter(printing, deps.keptNoticeWaitMs ?? KEPT_NOTICE_WAIT_MS)
     sayKept()
-    await printing
+    if (!(await printedInTime)) printerNoAnswer()
   } else if (invoice.statusEInvoice === 'einvoice') {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.success, SALE_TEXTS.eInvoiceDone)
-    await onItsOwn(deps, 'print', () => deps.print(invoice))
+    const printing = onItsOwn(deps, 'print', () => deps.print(invoice))
+    if (!(await untilOrAfter(printing, receiptWaitMs))) printerNoAnswer()
   } else if (!invoice.fic) {
     ui.showEInvoiceResult(invoice, SALE_TEXTS.error, SALE_TEXTS.eInvoiceNotFiscalized)
   } else {

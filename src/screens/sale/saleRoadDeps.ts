@@ -32,7 +32,10 @@ export async function loadSaleRoadDeps(store: RoadStore, page: SaleRoadUi): Prom
   return {
     store,
     newInvoice: () => new FiscalInvoice(),
-    send: (invoice) => SyncService.sendAndStoreInvoice(invoice as never),
+    send: (invoice, request, claimed) =>
+      SyncService.sendAndStoreInvoice(invoice as never, false, request, claimed),
+    claim: (iic) => SyncService.claimInvoice(iic),
+    buildRequest: (invoice) => invoice.generateXml(false, false),
     print: (invoice) => printSaleReceipt(invoice, page.platform),
     emit: page.emit,
     readStoredInvoice: async (iic) => (await indexedDBGetInvoiceByIIC(null, iic)) as never,

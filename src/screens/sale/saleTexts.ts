@@ -18,6 +18,10 @@ export const SALE_TEXTS = {
   keptPrinted: 'Fatura u ruajt në pajisje dhe u printua. Do të dërgohet në tatime sapo të ketë lidhje.',
   waitingForServer: 'Po pritet përgjigjja e serverit për fiskalizimin e faturës…',
   kept: 'Fatura u ruajt në pajisje. Do të dërgohet në tatime sapo të ketë lidhje.',
+  /** The receipt printer did not answer in time: the sale stands without its receipt. */
+  printerNoAnswer: 'Printeri nuk u përgjigj: fatura u ruajt, por nuk u printua.',
+  keptPrinterNoAnswer:
+    'Printeri nuk u përgjigj: fatura u ruajt në pajisje, por nuk u printua. Do të dërgohet në tatime sapo të ketë lidhje.',
   eInvoiceDone: 'Fatura elektronike u gjenerua me sukses.',
   eInvoiceNotFiscalized: 'Fatura elektronike nuk u fiskalizua.',
   eInvoiceNoEic: 'Fatura u fiskalizua por nuk kaloj në faturë elektronike.',
