@@ -6,8 +6,8 @@ import '@/fiscal/rounding'
 import { createApp } from 'vue'
 import App from '@/app/App.vue'
 import { browserLayoutEnvironment, detectMobileView } from '@/app/detectMobileView'
-import { firstScreenIsShown } from '@/app/guard'
-import { createAppRouter } from '@/app/router'
+import { firstScreenIsShown, startupGuard } from '@/app/guard'
+import { createAppRouter, preloadScreen } from '@/app/router'
 import { loadAllIcons, vuetify } from '@/app/vuetify'
 import { apiService, serverBaseURL } from '@/data/apiService'
 import { cachedLists } from '@/data/cachedLists'
@@ -31,6 +31,13 @@ declare module 'vue' {
 }
 
 async function main(): Promise<void> {
+  // The requests the first screen waits on leave before anything else here is awaited, and the code
+  // of that screen loads while they are on the way.
+  await apiService.init(serverBaseURL())
+  const router = createAppRouter()
+  registerRouter(router)
+  void startupGuard.begin().then((screen) => screen && preloadScreen(router, screen))
+
   const app = createApp(App)
   app.directive('press', press)
 
@@ -55,10 +62,6 @@ async function main(): Promise<void> {
       )
   }
 
-  await apiService.init(serverBaseURL())
-
-  const router = createAppRouter()
-  registerRouter(router)
   app.use(store)
   app.use(router)
   app.use(vuetify)

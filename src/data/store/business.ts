@@ -78,17 +78,20 @@ const flagGetters = Object.fromEntries(
 )
 
 /**
- * Puts the key and certificate into protected storage, only when all three values are present,
- * and gives the record without them: the cached copy must never hold the private key.
+ * Puts the key and certificate into protected storage, only when all three values are present, in
+ * one write (a key never stands beside another certificate), and gives the record without them:
+ * the cached copy must never hold the private key.
  */
 export async function takeCertificate(body: BusinessData): Promise<BusinessData> {
   const { certificate, ...rest } = body
   if (certificate !== undefined) {
     const [key, cert, name] = Array.isArray(certificate) ? certificate : []
     if ([key, cert, name].every((v) => typeof v === 'string' && v !== '')) {
-      await protectedStorage.set('privateKey', key as string)
-      await protectedStorage.set('certificate', cert as string)
-      await protectedStorage.set('certificateName', name as string)
+      await protectedStorage.setAll({
+        privateKey: key as string,
+        certificate: cert as string,
+        certificateName: name as string,
+      })
     } else {
       console.warn('business data: incomplete certificate ignored; the stored one stays')
     }
