@@ -1,6 +1,7 @@
 /**
- * Start-up: prepare the app-wide values, set up the server client with the stored token, then mount
- * the root component; from then on every navigation passes the start-up guard.
+ * Start-up: set up the server client with the stored token and send what the first screen waits on,
+ * prepare the app-wide values, then mount the root component; from then on every navigation passes
+ * the start-up guard.
  */
 import '@/fiscal/rounding'
 import { createApp } from 'vue'

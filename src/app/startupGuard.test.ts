@@ -310,6 +310,22 @@ describe('startupGuard', () => {
     expect(opened).toBe(1)
   })
 
+  it("a round begun with no business data anywhere is the first pass's own; the next pass asks again", async () => {
+    s = setup({ businessFromServer: false })
+    const dispatch = s.deps.store.dispatch
+    let answered = 0
+    s.deps.store.dispatch = (key, payload) =>
+      dispatch(key, payload).finally(() => key === 'business/fetchBusinessData' && answered++)
+    await s.guard.begin()
+    await vi.waitFor(() => expect(answered).toBe(1))
+    // Every continuation of that answer has run: nothing of the round is in flight any more.
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(await s.guard(route('/lockscreen'))).toBe(true)
+    expect(s.calls.filter((c) => c === 'business/fetchBusinessData')).toHaveLength(1)
+    await s.guard(route('/lockscreen'))
+    expect(s.calls.filter((c) => c === 'business/fetchBusinessData')).toHaveLength(2)
+  })
+
   it('a request begun early that fails is met by the pass, which fails closed', async () => {
     s = setup({ throwOn: 'pos/fetchPosList' })
     expect(await s.guard.begin()).toBe('/lockscreen')

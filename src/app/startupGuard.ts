@@ -146,6 +146,8 @@ export function createStartupGuard(deps: GuardDeps): StartupGuard {
     ])
     return { decides, operators }
   }
+  /** The round `begin` sent, taken by the first pass as its own (answered or not). */
+  let begun: ReturnType<typeof startRound> | null = null
 
   // The refreshes whose answer cannot change where a navigation leads: started once per run, side
   // by side, never waited for by a navigation. Each keeps its own limit and fails on its own.
@@ -214,7 +216,8 @@ export function createStartupGuard(deps: GuardDeps): StartupGuard {
     store.commit('business/setglobalLoading', true)
 
     // The sync service starts once the database is open.
-    const { decides, operators } = startRound()
+    const { decides, operators } = begun ?? startRound()
+    begun = null
     await decides
     if (!read(deps.sync.isRunning, deps.sync)) void deps.sync.run()
     if (store.getters['business/hasModuleTaxi'] && !store.getters['taxiModule/hasInitializeBleClient']) {
@@ -271,8 +274,9 @@ export function createStartupGuard(deps: GuardDeps): StartupGuard {
   async function begin(): Promise<string | null> {
     try {
       if (!hasToken(await deps.getToken())) return null
+      begun = startRound()
       // A failure here is met again, and handled, by the pass that waits on it.
-      startRound().decides.catch(() => undefined)
+      begun.decides.catch(() => undefined)
       return store.getters['shops/hasSelectedShop'] ? LOCK_PATH : SETUP_PATH
     } catch {
       return null
