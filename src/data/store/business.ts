@@ -174,6 +174,9 @@ const businessModule: Module<BusinessState, RootState> = {
     /** `copyAfterMs`: how long the start waits before the device's copy decides (see serverOrCopy). */
     async fetchBusinessData({ commit }, opts?: { copyAfterMs?: number }): Promise<'success' | 'error'> {
       const fromServer = async () => {
+        // The protected storage opens (database and key) while the reply is on the way, so that
+        // taking a certificate in does not wait for it afterwards.
+        void protectedStorage.get('certificateName').catch(() => undefined)
         const reply = await apiService.get<BusinessData>('/business-data', { timeout: 50_000 })
         if (!reply.data || typeof reply.data !== 'object') throw new Error('business data: no record')
         const record = await takeCertificate(reply.data)
