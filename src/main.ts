@@ -1,13 +1,14 @@
 /**
- * Start-up: prepare the app-wide values, set up the server client with the stored token, then mount
- * the root component; from then on every navigation passes the start-up guard.
+ * Start-up: set up the server client with the stored token and send what the first screen waits on,
+ * prepare the app-wide values, then mount the root component; from then on every navigation passes
+ * the start-up guard.
  */
 import '@/fiscal/rounding'
 import { createApp } from 'vue'
 import App from '@/app/App.vue'
 import { browserLayoutEnvironment, detectMobileView } from '@/app/detectMobileView'
-import { firstScreenIsShown } from '@/app/guard'
-import { createAppRouter } from '@/app/router'
+import { firstScreenIsShown, startupGuard } from '@/app/guard'
+import { createAppRouter, preloadScreen } from '@/app/router'
 import { loadAllIcons, vuetify } from '@/app/vuetify'
 import { apiService, serverBaseURL } from '@/data/apiService'
 import { cachedLists } from '@/data/cachedLists'
@@ -31,6 +32,13 @@ declare module 'vue' {
 }
 
 async function main(): Promise<void> {
+  // The requests the first screen waits on leave before anything else here is awaited, and the code
+  // of that screen loads while they are on the way.
+  await apiService.init(serverBaseURL())
+  const router = createAppRouter()
+  registerRouter(router)
+  void startupGuard.begin().then((screen) => screen && preloadScreen(router, screen))
+
   const app = createApp(App)
   app.directive('press', press)
 
@@ -55,10 +63,6 @@ async function main(): Promise<void> {
       )
   }
 
-  await apiService.init(serverBaseURL())
-
-  const router = createAppRouter()
-  registerRouter(router)
   app.use(store)
   app.use(router)
   app.use(vuetify)

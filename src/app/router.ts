@@ -70,3 +70,14 @@ export function createAppRouter(): Router {
   router.beforeEach((to) => startupGuard(to))
   return router
 }
+
+/**
+ * Starts loading the code of the screen at `path` (every screen of the table is loaded on first use),
+ * so that it is there when the guard lets a navigation through; a failed load is met by the router.
+ */
+export function preloadScreen(router: Router, path: string): void {
+  for (const record of router.resolve(path).matched) {
+    const load = record.components?.default
+    if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => undefined)
+  }
+}

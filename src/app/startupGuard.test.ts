@@ -248,6 +248,91 @@ describe('startupGuard', () => {
     expect(answers).toHaveLength(1)
   })
 
+  it.each<[string, Partial<World>, string | null, string[]]>([
+    [
+      'a set-up device: the set-up lists and the operators, the lock screen expected',
+      {},
+      '/lockscreen',
+      [
+        'business/fetchBusinessData',
+        'db.init',
+        'employees/fetchEmployees',
+        'pos/fetchPosList',
+        'shops/fetchShops',
+      ],
+    ],
+    [
+      'no shop chosen: the set-up lists only, the wizard expected',
+      { shopChosen: false },
+      '/pos-setup',
+      ['business/fetchBusinessData', 'db.init', 'pos/fetchPosList', 'shops/fetchShops'],
+    ],
+    ['no token: nothing', { token: null }, null, []],
+  ])('begun before any navigation, %s', async (_n, w, expected, sent) => {
+    s = setup(w)
+    expect(await s.guard.begin()).toBe(expected)
+    expect([...s.calls].sort()).toEqual(sent)
+    expect(s.isLoading()).toBe(false)
+  })
+
+  it('the first pass waits on the requests begun before it and sends none of them again', async () => {
+    s = setup()
+    const answers: Array<() => void> = []
+    const dispatch = s.deps.store.dispatch
+    s.deps.store.dispatch = (key, payload) =>
+      key === 'pos/fetchPosList'
+        ? new Promise((resolve) => answers.push(() => resolve(dispatch(key, payload))))
+        : dispatch(key, payload)
+    let opened = 0
+    let open = false
+    s.deps.database = {
+      isInitialized: () => open,
+      init: () =>
+        new Promise<void>((resolve) =>
+          answers.push(() => {
+            opened++
+            open = true
+            resolve()
+          }),
+        ),
+    }
+    const guard = createStartupGuard(s.deps)
+    await guard.begin()
+    let decided: unknown = 'waiting'
+    const toLock = guard(route('/lockscreen')).then((d) => (decided = d))
+    await vi.waitFor(() => expect(s.isLoading()).toBe(true))
+    expect(decided).toBe('waiting')
+    answers.forEach((a) => a())
+    expect(await toLock).toBe(true)
+    expect(answers).toHaveLength(2)
+    for (const key of ['business/fetchBusinessData', 'shops/fetchShops', 'employees/fetchEmployees'])
+      expect(s.calls.filter((c) => c === key)).toHaveLength(1)
+    expect(opened).toBe(1)
+  })
+
+  it("a round begun with no business data anywhere is the first pass's own; the next pass asks again", async () => {
+    s = setup({ businessFromServer: false })
+    const dispatch = s.deps.store.dispatch
+    let answered = 0
+    s.deps.store.dispatch = (key, payload) =>
+      dispatch(key, payload).finally(() => key === 'business/fetchBusinessData' && answered++)
+    await s.guard.begin()
+    await vi.waitFor(() => expect(answered).toBe(1))
+    // Every continuation of that answer has run: nothing of the round is in flight any more.
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(await s.guard(route('/lockscreen'))).toBe(true)
+    expect(s.calls.filter((c) => c === 'business/fetchBusinessData')).toHaveLength(1)
+    await s.guard(route('/lockscreen'))
+    expect(s.calls.filter((c) => c === 'business/fetchBusinessData')).toHaveLength(2)
+  })
+
+  it('a request begun early that fails is met by the pass, which fails closed', async () => {
+    s = setup({ throwOn: 'pos/fetchPosList' })
+    expect(await s.guard.begin()).toBe('/lockscreen')
+    expect((await s.navigate(route('/pos'))).end).toBe('/lockscreen')
+    expect(s.isLoading()).toBe(false)
+  })
+
   it('screens past the lock open only once the cached lists are in memory', async () => {
     s = setup({ unlocked: true })
     const order: string[] = []

@@ -15,6 +15,16 @@ export interface GuardTarget {
 /** `true`: go on to the route asked for; a path: go there instead. */
 export type GuardDecision = true | string
 
+export interface StartupGuard {
+  (to: GuardTarget): Promise<GuardDecision>
+  /**
+   * Sends what the first pass waits on (the database, the set-up decision's lists, the operators)
+   * before there is a navigation, so the rest of the start runs while they are on the way; the
+   * passes share them. Gives the screen the start is expected to end on, or null without a token.
+   */
+  begin(): Promise<string | null>
+}
+
 interface StoreLike {
   getters: NamedStore['getters']
   dispatch: NamedStore['dispatch']
@@ -84,7 +94,10 @@ function isSetUp(store: StoreLike): boolean {
   return posShop.some((id) => sameId(id, shopId))
 }
 
-export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promise<GuardDecision> {
+const hasToken = (token: string | null | undefined): token is string =>
+  typeof token === 'string' && token.length > 0
+
+export function createStartupGuard(deps: GuardDeps): StartupGuard {
   const { store } = deps
   const log = deps.log ?? ((m, d) => console.error(m, d))
   const opts = { copyAfterMs: deps.copyAfterMs ?? START_COPY_AFTER_MS }
@@ -105,6 +118,38 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
     }
     return running
   }
+
+  /** The database opening, shared by the passes while it is under way; a failed one is tried again. */
+  let opening: Promise<void> | null = null
+  const openDatabase = (): Promise<void> | null => {
+    if (deps.database.isInitialized()) return null
+    opening ??= deps.database.init().finally(() => (opening = null))
+    return opening
+  }
+
+  /**
+   * What decides whether the device is set up, side by side, and beside them the operators the
+   * lock screen checks PINs against (for the shop chosen, once one is): the start waits on the
+   * network once, and the device's copy decides once a request is slower than the short limit.
+   */
+  function startRound(): { decides: Promise<unknown>; operators: Promise<unknown> | null } {
+    const database = openDatabase()
+    database?.catch(() => undefined)
+    const operators = store.getters['shops/hasSelectedShop']
+      ? fetchOnce('employees/hasFetchedEmployees', 'employees/fetchEmployees', opts)
+      : null
+    // Settled apart, so that its failure is met where the list is needed.
+    operators?.catch(() => undefined)
+    const decides = Promise.all([
+      database,
+      fetchOnce('business/hasFetchedBusinessData', 'business/fetchBusinessData', opts),
+      fetchOnce('shops/hasFetchedShops', 'shops/fetchShops', opts),
+      fetchOnce('pos/hasFetchedPosList', 'pos/fetchPosList', opts),
+    ])
+    return { decides, operators }
+  }
+  /** The round `begin` sent, taken by the first pass as its own (answered or not). */
+  let begun: ReturnType<typeof startRound> | null = null
 
   // The refreshes whose answer cannot change where a navigation leads: started once per run, side
   // by side, never waited for by a navigation. Each keeps its own limit and fails on its own.
@@ -166,31 +211,16 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
     const isPublic = flag(to, 'public')
     const onlyWhenLoggedOut = flag(to, 'onlyWhenLoggedOut')
     const token = await deps.getToken()
-    const hasToken = typeof token === 'string' && token.length > 0
 
-    if (!isPublic && !hasToken) return LOGIN_PATH
-    if (!hasToken) return true
+    if (!isPublic && !hasToken(token)) return LOGIN_PATH
+    if (!hasToken(token)) return true
 
     store.commit('business/setglobalLoading', true)
 
-    // The local database opens beside the requests below; the sync service starts once it is open.
-    const opening = deps.database.isInitialized() ? null : deps.database.init()
-    opening?.catch(() => undefined)
-
-    // What decides whether the device is set up, side by side, and beside them the operators the
-    // lock screen checks PINs against (for the shop chosen, once one is): the start waits on the
-    // network once, and the device's copy decides once a request is slower than the short limit.
-    const operators = store.getters['shops/hasSelectedShop']
-      ? fetchOnce('employees/hasFetchedEmployees', 'employees/fetchEmployees', opts)
-      : null
-    // Settled apart, so that its failure is met where the list is needed, as before.
-    operators?.catch(() => undefined)
-    await Promise.all([
-      opening,
-      fetchOnce('business/hasFetchedBusinessData', 'business/fetchBusinessData', opts),
-      fetchOnce('shops/hasFetchedShops', 'shops/fetchShops', opts),
-      fetchOnce('pos/hasFetchedPosList', 'pos/fetchPosList', opts),
-    ])
+    // The sync service starts once the database is open.
+    const { decides, operators } = begun ?? startRound()
+    begun = null
+    await decides
     if (!read(deps.sync.isRunning, deps.sync)) void deps.sync.run()
     if (store.getters['business/hasModuleTaxi'] && !store.getters['taxiModule/hasInitializeBleClient']) {
       store.commit('taxiModule/initializeBleClient')
@@ -243,7 +273,19 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
     return LOCK_PATH
   }
 
-  return async function startupGuard(to: GuardTarget): Promise<GuardDecision> {
+  async function begin(): Promise<string | null> {
+    try {
+      if (!hasToken(await deps.getToken())) return null
+      begun = startRound()
+      // A failure here is met again, and handled, by the pass that waits on it.
+      begun.decides.catch(() => undefined)
+      return store.getters['shops/hasSelectedShop'] ? LOCK_PATH : SETUP_PATH
+    } catch {
+      return null
+    }
+  }
+
+  async function startupGuard(to: GuardTarget): Promise<GuardDecision> {
     try {
       return await pass(to)
     } catch (error) {
@@ -254,4 +296,5 @@ export function createStartupGuard(deps: GuardDeps): (to: GuardTarget) => Promis
       return failClosed(to)
     }
   }
+  return Object.assign(startupGuard, { begin })
 }

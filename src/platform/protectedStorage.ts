@@ -11,6 +11,8 @@ export type ProtectedKey = 'privateKey' | 'certificate' | 'certificateName'
 export interface ProtectedStorage {
   get(key: ProtectedKey): Promise<string | null>
   set(key: ProtectedKey, value: string): Promise<void>
+  /** Several entries in one write: all of them are stored, or none is. */
+  setAll(entries: Partial<Record<ProtectedKey, string>>): Promise<void>
   remove(key: ProtectedKey): Promise<void>
   clear(): Promise<void>
 }
@@ -45,6 +47,16 @@ export function createBrowserProtectedStorage(subtle: SubtleCrypto = crypto.subt
       return key
     })())
 
+  const seal = async (value: string): Promise<Sealed> => {
+    const iv = crypto.getRandomValues(new Uint8Array(12))
+    const data = await subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await masterKey(),
+      new TextEncoder().encode(value),
+    )
+    return { iv, data }
+  }
+
   return {
     async get(name) {
       const sealed = (await (await db()).get('entries', name)) as Sealed | undefined
@@ -58,13 +70,15 @@ export function createBrowserProtectedStorage(subtle: SubtleCrypto = crypto.subt
       }
     },
     async set(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        await masterKey(),
-        new TextEncoder().encode(value),
+      await (await db()).put('entries', await seal(value), name)
+    },
+    async setAll(entries) {
+      const sealed = await Promise.all(
+        Object.entries(entries).map(async ([name, value]) => [name, await seal(value)] as const),
       )
-      await (await db()).put('entries', { iv, data } satisfies Sealed, name)
+      if (sealed.length === 0) return
+      const tx = (await db()).transaction('entries', 'readwrite')
+      await Promise.all([...sealed.map(([name, value]) => tx.store.put(value, name)), tx.done])
     },
     async remove(name) {
       await (await db()).delete('entries', name)
@@ -80,6 +94,9 @@ export function createMemoryProtectedStorage(): ProtectedStorage {
   return {
     get: async (key) => map.get(key) ?? null,
     set: async (key, value) => void map.set(key, value),
+    setAll: async (entries) => {
+      for (const [key, value] of Object.entries(entries)) map.set(key as ProtectedKey, value)
+    },
     remove: async (key) => void map.delete(key),
     clear: async () => map.clear(),
   }
@@ -106,6 +123,7 @@ export const protectedStorage: ProtectedStorage = {
   get: (key) => active().get(key),
   // A changed key or certificate ends the session's copy of it.
   set: (key, value) => active().set(key, value).finally(dropSigningSession),
+  setAll: (entries) => active().setAll(entries).finally(dropSigningSession),
   remove: (key) => active().remove(key).finally(dropSigningSession),
   clear: () => active().clear().finally(dropSigningSession),
 }

@@ -36,6 +36,19 @@ describe.each([
     await ps.clear()
     expect(await ps.get('privateKey')).toBeNull()
   })
+
+  it('writes several entries at once and leaves the others as they were', async () => {
+    const ps = make()
+    await ps.set('certificateName', 'old.p12')
+    await ps.setAll({ privateKey: 'KEY', certificate: 'CERT' })
+    expect([
+      await ps.get('privateKey'),
+      await ps.get('certificate'),
+      await ps.get('certificateName'),
+    ]).toEqual(['KEY', 'CERT', 'old.p12'])
+    await ps.setAll({})
+    expect(await ps.get('privateKey')).toBe('KEY')
+  })
 })
 
 describe('browser protected storage at rest', () => {

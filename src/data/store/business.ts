@@ -78,17 +78,20 @@ const flagGetters = Object.fromEntries(
 ) as Record<BusinessFlag, (s: BusinessState) => boolean>
 
 /**
- * Puts the key and certificate into protected storage, only when all three values are present,
- * and gives the record without them: the cached copy must never hold the private key.
+ * Puts the key and certificate into protected storage, only when all three values are present, in
+ * one write (a key never stands beside another certificate), and gives the record without them:
+ * the cached copy must never hold the private key.
  */
 export async function takeCertificate(body: BusinessData): Promise<BusinessData> {
   const { certificate, ...rest } = body
   if (certificate !== undefined) {
     const [key, cert, name] = Array.isArray(certificate) ? certificate : []
     if ([key, cert, name].every((v) => typeof v === 'string' && v !== '')) {
-      await protectedStorage.set('privateKey', key as string)
-      await protectedStorage.set('certificate', cert as string)
-      await protectedStorage.set('certificateName', name as string)
+      await protectedStorage.setAll({
+        privateKey: key as string,
+        certificate: cert as string,
+        certificateName: name as string,
+      })
     } else {
       console.warn('business data: incomplete certificate ignored; the stored one stays')
     }
@@ -171,6 +174,9 @@ const businessModule = {
     /** `copyAfterMs`: how long the start waits before the device's copy decides (see serverOrCopy). */
     async fetchBusinessData({ commit }, opts?: { copyAfterMs?: number }): Promise<'success' | 'error'> {
       const fromServer = async () => {
+        // The protected storage opens (database and key) while the reply is on the way, so that
+        // taking a certificate in does not wait for it afterwards.
+        void protectedStorage.get('certificateName').catch(() => undefined)
         const reply = await apiService.get<BusinessData>('/business-data', { timeout: 50_000 })
         if (!reply.data || typeof reply.data !== 'object') throw new Error('business data: no record')
         const record = await takeCertificate(reply.data)

@@ -8,7 +8,11 @@ import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import { createAppStore } from '@/data/store'
 import { verifyPin } from '@/platform/pinHash'
 import { storage } from '@/platform/storage'
-import { protectedStorage } from '@/platform/protectedStorage'
+import {
+  createBrowserProtectedStorage,
+  protectedStorage,
+  useProtectedStorage,
+} from '@/platform/protectedStorage'
 
 type BO = Awaited<ReturnType<typeof testBackOffice>>
 let bo: BO
@@ -78,6 +82,41 @@ describe('business data', () => {
     expect(await store.dispatch('business/fetchBusinessData')).toBe('success')
     expect(await protectedStorage.get('privateKey')).toBe('OLD-KEY')
     expect(await protectedStorage.get('certificateName')).toBe('old.p12')
+  })
+
+  it('a certificate that cannot be stored whole leaves the stored key, certificate and name together', async () => {
+    const store = await session()
+    // The third value sealed in this run fails, as a full disk or a lost key would.
+    let armed = false
+    let sealed = 0
+    const subtle = new Proxy(crypto.subtle, {
+      get(target, name) {
+        const member = Reflect.get(target, name, target) as unknown
+        if (name === 'encrypt')
+          return (...args: Parameters<SubtleCrypto['encrypt']>) => {
+            if (armed && ++sealed === 3) return Promise.reject(new Error('quota'))
+            return target.encrypt(...args)
+          }
+        return typeof member === 'function' ? member.bind(target) : member
+      },
+    })
+    useProtectedStorage(createBrowserProtectedStorage(subtle))
+    try {
+      await protectedStorage.setAll({
+        privateKey: 'OLD-KEY',
+        certificate: 'OLD-CERT',
+        certificateName: 'old.p12',
+      })
+      armed = true
+      await store.dispatch('business/fetchBusinessData')
+      expect([
+        await protectedStorage.get('privateKey'),
+        await protectedStorage.get('certificate'),
+        await protectedStorage.get('certificateName'),
+      ]).toEqual(['OLD-KEY', 'OLD-CERT', 'old.p12'])
+    } finally {
+      useProtectedStorage(createBrowserProtectedStorage())
+    }
   })
 
   it('without vat, unit, category or permissions gives empty lists and keeps the flags', async () => {
