@@ -17,9 +17,9 @@ import {
   type TransportItem,
 } from '@/fiscal/transportDocument'
 import {
-  defaultTransportReceiptContext,
+  transportReceiptContext,
   encodeTransportReceipt,
-  type TransportReceiptContext,
+  type TransportReceiptOptions,
 } from '@/fiscal/transportReceipt'
 
 export { getShopNameById } from '@/fiscal/transportDocument'
@@ -286,9 +286,9 @@ export class TIDocument {
   async getEncodedDataForPrinting(
     copy = false,
     platform: string = device().getPlatform(),
-    context: Partial<TransportReceiptContext> = {},
+    context: TransportReceiptOptions,
   ): Promise<Uint8Array | undefined> {
-    const ctx = { ...defaultTransportReceiptContext(), ...context }
+    const ctx = transportReceiptContext(context)
     return encodeTransportReceipt(
       this,
       {

@@ -15,9 +15,9 @@ import {
   type TransportItem,
 } from '@/fiscal/transportDocument'
 import {
-  defaultTransportReceiptContext,
+  transportReceiptContext,
   encodeTransportReceipt,
-  type TransportReceiptContext,
+  type TransportReceiptOptions,
 } from '@/fiscal/transportReceipt'
 
 export { getShopNameById } from '@/fiscal/transportDocument'
@@ -264,9 +264,9 @@ export class WTNDocument {
   async getEncodedDataForPrinting(
     copy = false,
     platform: string = device().getPlatform(),
-    context: Partial<TransportReceiptContext> = {},
+    context: TransportReceiptOptions,
   ): Promise<Uint8Array | undefined> {
-    const ctx = { ...defaultTransportReceiptContext(), ...context }
+    const ctx = transportReceiptContext(context)
     return encodeTransportReceipt(
       this,
       {

@@ -1,14 +1,12 @@
 process.env.TZ = 'Europe/Tirane'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/data/store', () => ({
-  store: { getters: {}, commit: () => undefined, dispatch: async () => undefined },
-}))
 vi.mock('@/data/indexedDBQueries', () => ({
   indexedDBGetLastShift: async () => ({ uuid: 'shift-uuid' }),
   indexedDBGetInvoiceByIIC: async () => undefined,
 }))
 
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { setClock } from '@/platform/clock'
 import {
   CancelInvoice,
@@ -117,7 +115,10 @@ describe('CancelInvoice', () => {
     const { st, log } = makeInvoiceStore({ counter: 50 })
     const s = sender()
     const earlier = earlierInvoice()
-    const inv = await CancelInvoice(OPERATION_REASON.CANCELING, earlier, true, null, { store: st, sender: s })
+    const inv = await CancelInvoice(OPERATION_REASON.CANCELING, earlier, true, null, {
+      context: fiscalContextOf(st),
+      sender: s,
+    })
 
     expect(inv).toBeInstanceOf(FiscalInvoice)
     expect(inv.items?.map((i) => [i.Q, i.PA, i.PB, i.VA])).toEqual([
@@ -187,7 +188,7 @@ describe('CancelInvoice', () => {
       }),
       false,
       8,
-      { store: st, sender: s },
+      { context: fiscalContextOf(st), sender: s },
     )
     expect(inv).toMatchObject({
       selectedProcess: 'P10',
@@ -202,7 +203,7 @@ describe('CancelInvoice', () => {
   it('a bad debt refers by IIC, time and FIC, and carries no other reference', async () => {
     const { st, log } = makeInvoiceStore()
     const inv = await CancelInvoice(OPERATION_REASON.BADDEBT, earlierInvoice(), true, null, {
-      store: st,
+      context: fiscalContextOf(st),
       sender: sender(),
     })
     expect(inv.badDebt).toEqual({
@@ -223,7 +224,7 @@ describe('CancelInvoice', () => {
       earlierInvoice({ badDebt: { iicRef: 'Q', issueDateTime: 'x' } }),
       true,
       null,
-      { store: st, sender: sender() },
+      { context: fiscalContextOf(st), sender: sender() },
     )
     expect(inv.badDebt).toBeNull()
     expect(inv.badDebtPaid).toMatchObject({ iicRef: 'A'.repeat(32), NIVFRef: 'fic-earlier' })
@@ -239,7 +240,7 @@ describe('CancelInvoice', () => {
       pos: { tcrCode: 'tr123po456', softwareCode: 'sw', worksInOfflineMode: true },
     })
     const inv = await CancelInvoice(OPERATION_REASON.CANCELING, earlierInvoice(), false, null, {
-      store: st,
+      context: fiscalContextOf(st),
       sender: sender({ status: 'pending', error: 'error' }),
     })
     expect(inv).toMatchObject({ status: 'pending', subsequentDeliveryType: 'NOINTERNET' })
@@ -257,13 +258,13 @@ describe('CancelInvoice', () => {
       sendEInvoice: vi.fn(),
     }
     const inv = await CancelInvoice(OPERATION_REASON.CANCELING, earlierInvoice(), true, null, {
-      store: st,
+      context: fiscalContextOf(st),
       sender: broken,
     })
     expect(inv.result).toEqual({ error: 'kaput' })
     await installIdentity(null)
     const unsigned = await CancelInvoice(OPERATION_REASON.CANCELING, earlierInvoice(), true, null, {
-      store: st,
+      context: fiscalContextOf(st),
       sender: sender(),
     })
     expect(unsigned.iic).toBeUndefined()
@@ -273,18 +274,18 @@ describe('CancelInvoice', () => {
 
 describe('updateOldInvoice', () => {
   it('appends corrective IICs, starting the list when there is none', async () => {
-    const { st, log } = makeInvoiceStore()
+    const { ctx, log } = makeInvoiceStore()
     await updateOldInvoice(
       { iic: 'N1', invoiceOrderNumber: 2 },
       earlierInvoice(),
       OPERATION_REASON.CORRECTING,
-      st,
+      ctx,
     )
     await updateOldInvoice(
       { iic: 'N2', invoiceOrderNumber: 3 },
       earlierInvoice({ correctiveInvoicesIICs: ['N1'] }),
       OPERATION_REASON.CORRECTING,
-      st,
+      ctx,
     )
     expect(log.map((l) => (l.payload as Record<string, unknown>).correctiveInvoicesIICs)).toEqual([
       ['N1'],

@@ -10,6 +10,7 @@
  * the stored invoice with the counter past it, which the resend pass takes up. Steps after the
  * first store fail on their own; the sending service stores the authority's answer.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import type { Store } from 'vuex'
 import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
@@ -117,7 +118,7 @@ export function recalculateItemsForInvoice(
   st: Pick<RoadStore, 'getters'>,
 ): FiscalInvoiceItem[] {
   // The cart is not touched: these lines are the invoice's, not the cart's.
-  const lineStore = { getters: st.getters, commit: () => undefined }
+  const lineStore = fiscalContextOf({ getters: st.getters, commit: () => undefined })
   const source = clone(lines as Record<string, unknown>[])
   const formatted = formatArticles(
     source.map(asCartLine),
@@ -137,7 +138,7 @@ export function recalculateItemsForInvoice(
  * the totals were shown is not billed at an old figure). The cart itself is left untouched.
  */
 function cartInvoiceLines(t: Record<string, unknown>, st: RoadStore): FiscalInvoiceItem[] {
-  const lineStore = { getters: st.getters, commit: () => undefined }
+  const lineStore = fiscalContextOf({ getters: st.getters, commit: () => undefined })
   const cart = (st.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? []
   const formatted = formatArticles(
     cart,
@@ -176,7 +177,7 @@ export async function createInvoice(params: InvoiceParams, deps: RoadDeps): Prom
     }
     copy.items = items
     const invoice = deps.newInvoice()
-    await invoice.initializeNew(copy, deps.store)
+    await invoice.initializeNew(copy, fiscalContextOf(deps.store))
     invoice.calculateSameTaxItems()
     invoice.hasScheduleDistributors = deps.hasScheduleDistributors
     return invoice

@@ -37,6 +37,7 @@ function world(order: unknown, answer: TransportOutcome | (() => Promise<Transpo
     commit: (type, payload) => void w.steps.push(`${type}=${String(payload)}`),
     sendWtn: send,
     sendTi: send,
+    shopName: (id) => `Dyqani ${String(id)}`,
     printerConnected: () => true,
     print: async (bytes) => void w.printed.push(bytes),
     emit: (_e, m) => void w.messages.push(m),
