@@ -463,6 +463,22 @@ describe('balancePaymentMethods', () => {
   })
 })
 
+describe('the context of a document', () => {
+  it('stays off the record: a stored or posted copy carries nothing of it', async () => {
+    const { inv } = await issue(params())
+    for (const copy of [structuredClone(inv), { ...inv }, JSON.parse(JSON.stringify(inv))]) {
+      expect(Object.getOwnPropertySymbols(copy)).toEqual([])
+      expect(copy).toEqual({ ...inv })
+    }
+  })
+
+  it('a document filled by hand, without one, refuses to build its request or receipt', async () => {
+    const bare = Object.assign(new FiscalInvoice(), { iic: 'A'.repeat(32) })
+    await expect(bare.generateXml()).rejects.toThrow('kontekst')
+    await expect(bare.getEncodedDataForPrinting()).rejects.toThrow('kontekst')
+  })
+})
+
 describe('initializeFromObject', () => {
   function stored(over: Record<string, unknown> = {}) {
     return {
