@@ -57,8 +57,9 @@ export function formatGameCornerArticles(
   lines: GameCornerLine[],
   st: Pick<LineStore, 'getters' | 'commit'> = defaultStore(),
 ): FiscalInvoiceItem[] {
+  const fiscal = fiscalContextOf(st)
   return clone(lines).map((line) => {
-    const vat = getVAT(line.vatId, fiscalContextOf(st))
+    const vat = getVAT(line.vatId, fiscal)
     if (!vat) throw new GameCornerSaleError(SALE_REFUSALS.noVat)
     const qM = scaled(line.units, 1000)
     const vrH = scaled(vat.vatValue, 100)
@@ -70,7 +71,7 @@ export function formatGameCornerArticles(
     const upbC = divHalfUp(pbC * 1000n, qM)
     const exemption = vat.exemptFromVAT || undefined
     const margin = exemption?.includes('MARGIN_SCHEME') ?? false
-    const unit = getUnit(line.unitId, fiscalContextOf(st))
+    const unit = getUnit(line.unitId, fiscal)
     return {
       ...line,
       Q: formatThousandths(qM),
