@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs'
-import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DOMParser } from '@xmldom/xmldom'
@@ -27,8 +26,16 @@ import {
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 import { xmlsecVerifies } from '@tests/support/xmlsecVerifier'
 
-const getters: Record<string, unknown> = { 'business/getIsIssuerInVAT': true }
-const fiscal = fiscalContextOf({ getters })
+// The business as the request reads it: its VAT status, unknown until its data is loaded.
+const issuer: { inVAT?: boolean } = { inVAT: true }
+const fiscal = {
+  business: () => ({
+    isIssuerInVAT: issuer.inVAT,
+    loaded: typeof issuer.inVAT === 'boolean',
+    vatList: [],
+    units: [],
+  }),
+}
 const xmlOf = (invoice: InvoiceXmlSource, ...rest: Tail<Parameters<typeof generateInvoiceXml>>) =>
   generateInvoiceXml(invoice, fiscal, ...rest)
 type Tail<T extends unknown[]> = T extends [unknown, unknown, ...infer R] ? R : never
@@ -76,7 +83,7 @@ afterAll(() => {
 })
 
 beforeEach(async () => {
-  getters['business/getIsIssuerInVAT'] = true
+  issuer.inVAT = true
   await installIdentity(identity)
 })
 
@@ -468,7 +475,7 @@ describe('the invoice request', () => {
   })
 
   it('an issuer outside VAT sends every item TAX_FREE, the tax-free amount, and no VAT total or groups', async () => {
-    getters['business/getIsIssuerInVAT'] = false
+    issuer.inVAT = false
     const invoice = await makeInvoice('cash', ++order)
     invoice.taxFreeAmount = '300.00'
     const el = requestElement(await xmlOf(invoice), 'Invoice')
@@ -556,11 +563,11 @@ describe('the invoice request', () => {
     ['an issuer outside VAT', 300, false],
     ['business data that never comes', null, true],
   ])('a resend before the business data is loaded waits for it: %s', async (_name, after, inVAT) => {
-    delete getters['business/getIsIssuerInVAT']
+    delete issuer.inVAT
     const invoice = await makeInvoice('cash', ++order)
     delete (invoice as Partial<InvoiceXmlSource>).isIssuerInVAT
     if (!inVAT) invoice.taxFreeAmount = '300.00'
-    if (after !== null) setTimeout(() => (getters['business/getIsIssuerInVAT'] = inVAT), after)
+    if (after !== null) setTimeout(() => (issuer.inVAT = inVAT), after)
     const building = xmlOf(invoice, false, true, {
       businessDataWaitMs: after === null ? 300 : 5000,
     })
@@ -706,7 +713,7 @@ describe('an invoice issued for a sale', () => {
   ]
 
   it.each(cases)('%s goes from issuing to an accepted, verified request', async (_name, over, opts) => {
-    getters['business/getIsIssuerInVAT'] = opts.isIssuerInVAT ?? true
+    issuer.inVAT = opts.isIssuerInVAT ?? true
     const { ctx } = makeInvoiceStore(opts)
     const invoice = new FiscalInvoice()
     await invoice.initializeNew(
@@ -734,7 +741,7 @@ describe('an invoice issued for a sale', () => {
 
 describe('an invoice of an issuer outside VAT', () => {
   it('carries no VAT on its lines, totals or groups, and the request agrees', async () => {
-    getters['business/getIsIssuerInVAT'] = false
+    issuer.inVAT = false
     const { ctx } = makeInvoiceStore({ isIssuerInVAT: false })
     const sold = (PA: string, PB: string, VA: string) =>
       line('Kafe', '2.000', (Number(PA) / 2).toFixed(2), (Number(PB) / 2).toFixed(2), PA, PB, VA, {

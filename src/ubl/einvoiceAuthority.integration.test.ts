@@ -4,7 +4,6 @@
  * e-invoice look-ups, and the `eInvoices` module driven through the test controls.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { apiService } from '@/data/apiService'
 import { tokenService } from '@/data/tokenService'
 import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
@@ -18,7 +17,8 @@ import { getInvoiceOrderNumber, getPdfEinvoiceWithEic } from './eInvoicesModule'
 import type { InvoiceRecord, SendableInvoice } from '@/fiscal/sync/neighbours'
 import { createHarness } from '@tests/support/syncTestHarness'
 
-const fiscal = fiscalContextOf({ getters: { 'business/getIsIssuerInVAT': true } })
+// The request reads only the issuer's VAT status of the business.
+const fiscal = { business: () => ({ isIssuerInVAT: true, loaded: true, vatList: [], units: [] }) }
 
 const TESTING_MODULE = '../../server/src/testing.ts'
 const AUTHORITY_MODULE = '../../server/src/taxAuthority/index.ts'

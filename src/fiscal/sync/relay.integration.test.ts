@@ -4,7 +4,6 @@
  * judged by the simulated tax authority.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { CashDeposit } from '@/fiscal/CashDeposit'
 import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
 import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/invoiceXml'
@@ -13,7 +12,8 @@ import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@te
 import type { InvoiceRecord, SendableCashDeposit, SendableInvoice, ShiftRecord } from './neighbours'
 import { createHarness, sentTo, type Harness } from '@tests/support/syncTestHarness'
 
-const fiscal = fiscalContextOf({ getters: { 'business/getIsIssuerInVAT': true } })
+// The request reads only the issuer's VAT status of the business.
+const fiscal = { business: () => ({ isIssuerInVAT: true, loaded: true, vatList: [], units: [] }) }
 
 // The back office is loaded by path so the app's type check leaves the server's sources alone.
 const TESTING_MODULE = '../../../server/src/testing.ts'
