@@ -27,6 +27,7 @@ import gameCornerModule from '@/screens/playpark/gameCornerModule'
 import taxiModule from '@/devices/taxiModule'
 import scheduledClientsModule from '@/screens/masterdata/scheduledClientsModule'
 import type { RootState } from './types'
+import { linkRootStore } from '@/data/rootStore'
 
 export function createAppStore(): Store<RootState> {
   return createStore<RootState>({
@@ -61,3 +62,4 @@ export function createAppStore(): Store<RootState> {
 
 /** The app's one store. */
 export const store: Store<RootState> = createAppStore()
+linkRootStore(store)
