@@ -15,6 +15,8 @@ import './itemsBench'
 import './invoiceListBench'
 
 const NUIS = 'K12345678A'
+// The request reads only the issuer's VAT status of the business.
+const BENCH_BUSINESS = { business: () => ({ isIssuerInVAT: true, loaded: true, vatList: [], units: [] }) }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -91,7 +93,7 @@ async function issueOne(order: number, lines: number): Promise<string> {
       },
     ],
   } as unknown as InvoiceXmlSource
-  return generateInvoiceXml(invoice)
+  return generateInvoiceXml(invoice, BENCH_BUSINESS)
 }
 
 const E_INVOICE_LINES = 50

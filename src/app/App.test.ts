@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createStore } from 'vuex'
+import { linkRootStore } from '@/data/rootStore'
 import notificationsModule from './notificationsModule'
 import '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
@@ -30,6 +31,8 @@ const testStore = createStore({
   },
 })
 vi.mock('@/data/store', () => ({ store: testStore }))
+// As the app's store does when it is made: the notification queue and the client reach it so.
+linkRootStore(testStore)
 
 const { default: App } = await import('./App.vue')
 const { eventBus } = await import('@/shared/eventBus')

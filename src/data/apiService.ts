@@ -10,8 +10,7 @@
  */
 import { tokenService } from '@/data/tokenService'
 import { pushNotification } from '@/shared/sharedHelpers'
-import { store } from '@/data/store'
-import { logout, showKeptDocumentsNotice } from '@/data/logout'
+import { rootStore } from '@/data/rootStore'
 
 /** The server's words for "this device or user is refused". */
 export const REFUSAL_TEXT = 'Please leave now. I do not know you!'
@@ -167,6 +166,7 @@ function rule401(error: ApiError): void {
   if (error.status !== 401) return
   if (error.response?.text === REFUSAL_TEXT) {
     // Tested and set in one step, so a burst of refusals gives one notification.
+    const store = rootStore()
     if (!store.getters['auth/getForceLogout']) {
       pushNotification({
         messageTitle: 'Gabim fatal!',
@@ -176,7 +176,8 @@ function rule401(error: ApiError): void {
     }
     return
   }
-  void logout()
+  // Loaded on use: the session's end calls back into this client.
+  void import('@/data/logout').then(({ logout }) => logout())
 }
 
 function optionsOf(arg: RequestOptions | number | undefined): RequestOptions {
@@ -190,6 +191,7 @@ export const apiService = {
     if (await tokenService.getToken()) await apiService.setHeader()
     else console.log('Could not set header.')
     apiService.mount401Interceptor()
+    const { showKeptDocumentsNotice } = await import('@/data/logout')
     showKeptDocumentsNotice()
   },
 

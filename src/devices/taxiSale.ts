@@ -3,6 +3,7 @@
  * order number and the day's sales raised, the cart emptied and the receipt printed. A failure
  * before the invoice was stored leaves the cart as it was.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { store } from '@/data/store'
 import { withNumberingLock } from '@/data/documentNumbering'
 import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
@@ -26,27 +27,36 @@ export interface TaxiSaleResult {
   message: string
 }
 
+const fiscal = () => fiscalContextOf(store)
+
+function cartItems(cart: AddedArticle[]) {
+  return prepare4Xml(formatArticles(cart, false, false, undefined, '', true, fiscal()))
+}
+
 export function cartTotal(): string {
   const cart = (store.getters['articles/getAddedArticles'] as AddedArticle[] | undefined) ?? []
-  return calculateTotalPrice(prepare4Xml(formatArticles(cart)))
+  return calculateTotalPrice(cartItems(cart))
 }
 
 export async function sellTaxiFare(received: number, platform: string): Promise<TaxiSaleResult> {
   const cart = (store.getters['articles/getAddedArticles'] as AddedArticle[] | undefined) ?? []
-  const items = prepare4Xml(formatArticles(cart))
+  const items = cartItems(cart)
   const total = calculateTotalPrice(items)
   const change = Math.round((received - Number(total)) * 100) / 100
   if (!Number.isFinite(change) || change < 0) throw new Error(SALE_TEXTS.notEnough)
   const invoice = new FiscalInvoice()
   // Numbered and stored "pending" with its shift's sales under the numbering lock of every tab.
   await withNumberingLock(async () => {
-    await invoice.initializeNew({
-      typeOfInvoice: 'CASH',
-      paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: total }],
-      items,
-      prepaidAmount: '0.00',
-      paymentChange: change.toFixed(2),
-    })
+    await invoice.initializeNew(
+      {
+        typeOfInvoice: 'CASH',
+        paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: total }],
+        items,
+        prepaidAmount: '0.00',
+        paymentChange: change.toFixed(2),
+      },
+      fiscal(),
+    )
     invoice.calculateSameTaxItems()
     invoice.status = 'pending'
     await store.dispatch('invoices/storePendingDocument', { invoice, advanceCounter: true, shiftSales: true })

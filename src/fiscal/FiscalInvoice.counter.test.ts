@@ -52,9 +52,9 @@ describe('the number of a cash invoice begun at the turn of the year', () => {
     // The first reads of the clock give `firstReads`, every later one the new year.
     const reads = [...firstReads]
     setClock(() => reads.shift() ?? FIRST_MS_OF_2025)
-    const { st } = makeInvoiceStore({ invoicesModule: invoicesModule as Module<unknown, unknown> })
+    const { ctx } = makeInvoiceStore({ invoicesModule: invoicesModule as Module<unknown, unknown> })
     const inv = new FiscalInvoice()
-    await inv.initializeNew(params, st)
+    await inv.initializeNew(params, ctx)
     expect(inv.invoiceNumber).toBe(`${expected}/tr123po456`)
     expect(new Date(inv.date as number).getFullYear()).toBe(Number(expected.split('/')[1]))
   })

@@ -2,9 +2,6 @@ process.env.TZ = 'Europe/Tirane'
 import { createHash, createPublicKey, verify } from 'node:crypto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/data/store', () => ({
-  store: { getters: {}, commit: () => undefined, dispatch: async () => undefined },
-}))
 const lastShift = vi.hoisted(() => ({ fn: vi.fn(async (): Promise<unknown> => ({ uuid: 'shift-uuid' })) }))
 vi.mock('@/data/indexedDBQueries', () => ({
   indexedDBGetLastShift: () => lastShift.fn(),
@@ -81,9 +78,9 @@ function params(over: Partial<InvoiceParams> = {}): InvoiceParams {
 }
 
 async function issue(p: InvoiceParams, opts: Parameters<typeof makeInvoiceStore>[0] = {}) {
-  const { st, log } = makeInvoiceStore(opts)
+  const { st, log, ctx } = makeInvoiceStore(opts)
   const inv = new FiscalInvoice()
-  await inv.initializeNew(p, st)
+  await inv.initializeNew(p, ctx)
   return { inv, log, st }
 }
 
@@ -466,6 +463,22 @@ describe('balancePaymentMethods', () => {
   })
 })
 
+describe('the context of a document', () => {
+  it('stays off the record: a stored or posted copy carries nothing of it', async () => {
+    const { inv } = await issue(params())
+    for (const copy of [structuredClone(inv), { ...inv }, JSON.parse(JSON.stringify(inv))]) {
+      expect(Object.getOwnPropertySymbols(copy)).toEqual([])
+      expect(copy).toEqual({ ...inv })
+    }
+  })
+
+  it('a document filled by hand, without one, refuses to build its request or receipt', async () => {
+    const bare = Object.assign(new FiscalInvoice(), { iic: 'A'.repeat(32) })
+    await expect(bare.generateXml()).rejects.toThrow('kontekst')
+    await expect(bare.getEncodedDataForPrinting()).rejects.toThrow('kontekst')
+  })
+})
+
 describe('initializeFromObject', () => {
   function stored(over: Record<string, unknown> = {}) {
     return {
@@ -491,10 +504,10 @@ describe('initializeFromObject', () => {
   }
 
   it('keeps the record and refreshes only send time, VAT flag and operator code', () => {
-    const { st } = makeInvoiceStore({
+    const { ctx } = makeInvoiceStore({
       employees: [{ employeeId: OPERATOR.employeeId, operatorCode: 'new-code' }],
     })
-    const inv = new FiscalInvoice().initializeFromObject(stored({ isEinvoice: true }), st)
+    const inv = new FiscalInvoice().initializeFromObject(stored({ isEinvoice: true }), ctx)
     expect(inv).toMatchObject({
       iic: 'D'.repeat(32),
       iicSignature: 'E'.repeat(512),
@@ -519,8 +532,8 @@ describe('initializeFromObject', () => {
   })
 
   it('keeps the stored operator code when the operator is gone; drops e-invoice fields of a plain invoice', () => {
-    const { st } = makeInvoiceStore({ employees: [] })
-    const inv = new FiscalInvoice().initializeFromObject(stored(), st)
+    const { ctx } = makeInvoiceStore({ employees: [] })
+    const inv = new FiscalInvoice().initializeFromObject(stored(), ctx)
     expect(inv.operatorCode).toBe('old-code')
     expect(inv.selectedProcess).toBeUndefined()
     expect(inv.selectedInvoiceType).toBeUndefined()

@@ -3,16 +3,19 @@
  * (key `iic`) and is posted whole as `invoice` to "/register-invoice", so the field names below
  * are a storage and wire format shared by every part that lists, corrects, prints or resends.
  */
-import { readSelected } from '@/data/store/readSelected'
-import type { NamedStore } from '@/data/store/typedStore'
 import { v4 as uuidv4 } from 'uuid'
-import type { AppStore } from '@/data/store/typedStore'
-import { store as appStore } from '@/data/store'
 import { indexedDBGetLastShift } from '@/data/indexedDBQueries'
-import { formatTiranaTime, nowMs, tiranaYear } from '@/platform/clock'
+import { formatTiranaTime, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
 import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
 import { alpha2FromAlpha3 } from '@/fiscal/countries'
+import type {
+  FiscalBusiness,
+  FiscalContext,
+  FiscalPos,
+  FiscalShop,
+  SelectedCustomer,
+} from '@/fiscal/fiscalContext'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import {
   calculateTotalPrice,
@@ -27,6 +30,7 @@ import { NO_ITEMS_ERROR, sameTaxGroups, type SameTaxGroup } from '@/fiscal/sameT
 
 export type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 export type { SameTaxGroup } from '@/fiscal/sameTax'
+export type { SelectedCustomer } from '@/fiscal/fiscalContext'
 
 export type DocumentStatus = 'fiscalized' | 'pending' | 'error'
 export type SubsequentDeliveryType = 'NOINTERNET' | 'TECHNICALERROR' | 'SERVICE'
@@ -299,21 +303,6 @@ export interface InvoiceParams {
   [key: string]: unknown
 }
 
-/** The customer chosen for the sale, as the customers module gives it. */
-export interface SelectedCustomer {
-  _id?: string
-  idType?: string
-  idNumber?: string
-  name?: string
-  address?: string
-  town?: string
-  country?: string
-  countryCode?: string
-  isBuyerInVAT?: boolean
-  email?: string
-  [key: string]: unknown
-}
-
 /**
  * Builds the UBL e-invoice of an invoice as Base64 text. The e-invoice part registers it at
  * start-up, so that this document does not depend on the UBL builder.
@@ -325,10 +314,24 @@ export function setUBLInvoiceBuilder(builder: UBLInvoiceBuilder | null): void {
   ublInvoiceBuilder = builder
 }
 
-/** What the document reads of the state store; tests hand in a small store of their own. */
-export type InvoiceStore = Pick<AppStore, 'getters' | 'dispatch' | 'commit'>
+// The context a document was filled with, kept off its own fields: the object is the stored
+// record and the body posted, and neither may carry it.
+const CONTEXT = Symbol('fiscalContext')
 
-const defaultStore = (): InvoiceStore => appStore as unknown as InvoiceStore
+function keepContext(invoice: FiscalInvoice, ctx: FiscalContext): void {
+  Object.defineProperty(invoice, CONTEXT, {
+    value: ctx,
+    writable: true,
+    configurable: true,
+    enumerable: false,
+  })
+}
+
+function contextOf(invoice: FiscalInvoice): FiscalContext {
+  const ctx = (invoice as unknown as { [CONTEXT]?: FiscalContext })[CONTEXT]
+  if (!ctx) throw new Error('Fatura nuk ka kontekst: ndërtojeni me initializeNew ose initializeFromObject.')
+  return ctx
+}
 
 /** Document times: Tirana's time with its offset, whatever the device's zone. */
 export function formatDocumentTime(ms: number): string {
@@ -439,15 +442,36 @@ export class FiscalInvoice {
   }
 
   /** Fills a new invoice for a sale, correction, cancellation, bad debt or play-park sale. */
-  async initializeNew(params: InvoiceParams, st: InvoiceStore = defaultStore()): Promise<void> {
-    const nowTime = nowMs()
-    const g = st.getters as NamedStore['getters']
+  async initializeNew(params: InvoiceParams, ctx: FiscalContext): Promise<void> {
+    keepContext(this, ctx)
+    const nowTime = ctx.now()
+    const { shop, pos, lastShiftRead } = await this.fillPlace(params, ctx)
+    const { orderNumber, invoiceNumber } = await this.reserveNumber(params, ctx, pos, nowTime)
+    const business = ctx.business()
+    const operatorCode = this.takeOperator(params, ctx)
+    this.fillIdentity(params, business, nowTime)
+    const customer = params.withoutBuyer ? null : ctx.customer()
+    this.fillParties(params, customer, business.nuis, business.name, shop, business.isIssuerInVAT as boolean)
+    this.fillKind(params)
+    this.fillNumbers(orderNumber, invoiceNumber)
+    this.fillLinesAndCarriage(params, business.isIssuerInVAT)
+    this.fillTotals(business.isIssuerInVAT)
+    this.fillCodes(operatorCode, shop, pos)
+    const issuerNuis = await this.sign()
+    this.uuid_shift = (await lastShiftRead)?.uuid || undefined
+    this.fillReferences(params)
+    this.fillPayments(params)
+    this.link = this.verificationLinkOf(issuerNuis)
+    this.fillHandedOn(params, business.isIssuerInVAT)
+  }
 
-    // 1. Business, shop, cash register and the newest shift.
-    const businessName = g['business/getName'] as string | undefined
-    // The selected shop and POS getters yield a function that reads the stored choice when called.
-    const shop = readSelected(g['shops/getSelectedShop']) as Record<string, string> | undefined
-    const pos = readSelected(g['pos/getSelectedPos']) as Record<string, string> | undefined
+  /** The shop, the cash register and the read of the newest shift; a sale needs a payment row. */
+  private async fillPlace(
+    params: InvoiceParams,
+    ctx: FiscalContext,
+  ): Promise<{ shop: FiscalShop; pos: FiscalPos; lastShiftRead: Promise<{ uuid?: string } | undefined> }> {
+    const shop = ctx.shop()
+    const pos = ctx.pos()
     if (!shop) throw new Error('Nuk është zgjedhur njësia e biznesit.')
     if (!pos) throw new Error('Nuk është zgjedhur arka (POS).')
     if (!Array.isArray(params.paymentMethods) || params.paymentMethods.length === 0) {
@@ -458,8 +482,16 @@ export class FiscalInvoice {
     lastShiftRead.catch(() => undefined)
     this.shop_id = shop.shopId
     if (params.selectedTable !== undefined) this.selectedTable = params.selectedTable
+    return { shop, pos, lastShiftRead }
+  }
 
-    // 2. Order number and invoice number.
+  /** The order number (the register's counter for a cash sale, the caller's otherwise) and the invoice number. */
+  private async reserveNumber(
+    params: InvoiceParams,
+    ctx: FiscalContext,
+    pos: FiscalPos,
+    nowTime: number,
+  ): Promise<{ orderNumber: number; invoiceNumber: string }> {
     const year = tiranaYear(nowTime)
     let orderNumber: number
     let tcrCode: string | undefined
@@ -467,8 +499,7 @@ export class FiscalInvoice {
       if (!pos.tcrCode) throw new Error('POS-i nuk është i rregjistruar.')
       // The same instant as the year of the number: at the turn of the year a counter checked a
       // moment later would restart at 1 for a number that still carries the old year.
-      await st.dispatch('invoices/resetInvOrdNumIfNeeded', nowTime)
-      orderNumber = Number(g['invoices/getInvoiceOrderNumber'])
+      orderNumber = Number(await ctx.cashOrderNumber(nowTime))
       tcrCode = pos.tcrCode
     } else {
       orderNumber = Number(params.orderNumberInvoice)
@@ -478,32 +509,28 @@ export class FiscalInvoice {
     }
     this.tcrCode = tcrCode
     const invoiceNumber = tcrCode ? `${orderNumber}/${year}/${tcrCode}` : `${orderNumber}/${year}`
+    return { orderNumber, invoiceNumber }
+  }
 
-    // 3. Operator.
-    const operator = g['employees/getLoggedInEmployee'] as
-      { employeeId?: string; operatorCode?: string } | undefined
+  /** The operator's code: the caller's, else the logged-in operator's; one of them must be there. */
+  private takeOperator(params: InvoiceParams, ctx: FiscalContext): string | undefined {
+    const operator = ctx.operator()
     if (!operator && !params.operatorCode) throw new Error('Nuk ka operator të identifikuar.')
-    const operatorCode = params.operatorCode || operator?.operatorCode
     this.operatorId = operator?.employeeId
+    return params.operatorCode || operator?.operatorCode
+  }
 
-    // 4. Identity and times.
+  private fillIdentity(params: InvoiceParams, business: FiscalBusiness, nowTime: number): void {
     this.uuid = uuidv4()
     this.date = nowTime
-    this.businessName = businessName
-    const isIssuerInVAT = g['business/getIsIssuerInVAT'] as boolean
-    this.isIssuerInVAT = isIssuerInVAT
+    this.businessName = business.name
+    this.isIssuerInVAT = business.isIssuerInVAT as boolean
     this.sendDateTime = formatDocumentTime(
       params.sendUnixTime !== undefined && params.sendUnixTime !== null ? params.sendUnixTime : nowTime,
     )
+  }
 
-    // 5. Parties.
-    const businessNuis = g['business/getIdNum'] as string | undefined
-    const customer = params.withoutBuyer
-      ? null
-      : (g['customers/getSelectedCustomer'] as SelectedCustomer | null | undefined)
-    this.fillParties(params, customer, businessNuis, businessName, shop, isIssuerInVAT)
-
-    // 6. Kind of invoice.
+  private fillKind(params: InvoiceParams): void {
     this.isEinvoice = params.isEinvoice
     this.typeOfInvoice = params.paymentMethods?.[0]?.paymentType
     if (params.isEinvoice) {
@@ -514,13 +541,15 @@ export class FiscalInvoice {
     }
     this.typeOfSelfIssue = params.typeOfSelfIssue
     this.isSimplifiedInvoice = 'false'
+  }
 
-    // 7. Numbers.
+  private fillNumbers(orderNumber: number, invoiceNumber: string): void {
     this.issueDateTime = this.sendDateTime
     this.invoiceOrderNumber = orderNumber
     this.invoiceNumber = invoiceNumber
+  }
 
-    // 8. Lines and carriage.
+  private fillLinesAndCarriage(params: InvoiceParams, isIssuerInVAT: boolean | undefined): void {
     this.notes = params.notes
     this.prepaidAmount = params.prepaidAmount
     // Lines of an issuer outside VAT carry no VAT, whoever formatted them.
@@ -531,22 +560,26 @@ export class FiscalInvoice {
     this.transporterName = params.selectedCarrier?.name ?? ''
     this.transporterNuis = params.selectedCarrier?.idNumber ?? ''
     this.transporterPlate = params.plate
+  }
 
-    // 9. Totals.
+  private fillTotals(isIssuerInVAT: boolean | undefined): void {
     const items = this.items ?? []
-    this.taxFreeAmount = getTaxFreeAmount(items, isIssuerInVAT)
+    this.taxFreeAmount = getTaxFreeAmount(items, isIssuerInVAT as boolean)
     this.markUpAmount = getMarkUpAmount(items)
     this.totalPrice = calculateTotalPrice(items)
     this.totalPriceWithoutVAT = calculateTotalPriceWithoutVAT(items)
     requireFinite(this)
     this.totalVATAmount = formatCents(toCents(this.totalPrice) - toCents(this.totalPriceWithoutVAT))
+  }
 
-    // 10. Codes.
+  private fillCodes(operatorCode: string | undefined, shop: FiscalShop, pos: FiscalPos): void {
     this.operatorCode = operatorCode
     this.businessUnitCode = shop.businessUnitCode
     this.softwareCode = pos.softwareCode
+  }
 
-    // 11. IIC signature and IIC; the issuer is the business in both cases.
+  /** The IIC signature and the IIC; gives the issuer's NUIS, the business's in both cases. */
+  private async sign(): Promise<string | undefined> {
     const issuerNuis = this.typeOfSelfIssue ? this.buyerIDNum : this.sellerIDNum
     this.iicSignature = await generateIICSignature(
       issuerNuis,
@@ -558,9 +591,11 @@ export class FiscalInvoice {
       this.totalPrice,
     )
     this.iic = generateIIC(this.iicSignature)
-    this.uuid_shift = (await lastShiftRead)?.uuid || undefined
+    return issuerNuis
+  }
 
-    // 12. Corrective reference, typed by the sign of the total.
+  /** The corrective reference typed by the sign of the total, the other references and the supply period. */
+  private fillReferences(params: InvoiceParams): void {
     if (params.correctiveInvoice) {
       const cents = toCents(this.totalPrice)
       const type: CorrectiveType = cents > 0 ? 'CREDIT' : cents < 0 ? 'DEBIT' : 'CORRECTIVE'
@@ -568,8 +603,6 @@ export class FiscalInvoice {
     } else {
       this.correctiveInvoice = params.correctiveInvoice
     }
-
-    // 13. Other references and the supply period.
     this.badDebt = params.badDebt
     this.badDebtPaid = params.badDebtPaid
     this.payDeadline = params.payDeadline
@@ -578,17 +611,19 @@ export class FiscalInvoice {
       this.supplyDateOrPeriodStart = params.supplyDateOrPeriod.start
       this.supplyDateOrPeriodEnd = params.supplyDateOrPeriod.end
     }
+  }
 
-    // 14-15. Payments and currency.
+  private fillPayments(params: InvoiceParams): void {
     this.paymentMethods = balancePaymentMethods(params.paymentMethods, this.totalPrice)
     this.paymentChange = params.paymentChange
     if (params.currency) {
       this.currencyCode = params.currency.code
       this.currencyExRate = params.currency.rate
     }
+  }
 
-    // 16. Verification link.
-    this.link = verificationLink(
+  private verificationLinkOf(issuerNuis: string | undefined): string {
+    return verificationLink(
       this.iic,
       issuerNuis,
       this.issueDateTime,
@@ -598,8 +633,9 @@ export class FiscalInvoice {
       this.softwareCode,
       this.totalPrice,
     )
+  }
 
-    // 17. Flags handed on.
+  private fillHandedOn(params: InvoiceParams, isIssuerInVAT: boolean | undefined): void {
     this.sameTaxItems = isIssuerInVAT === true ? params.sameTaxItems : []
     this.orderNumberOfCorrectedInvoice = params.orderNumberOfCorrectedInvoice
     this.orderNumberOfCanceledInvoice = params.orderNumberOfCanceledInvoice
@@ -615,7 +651,7 @@ export class FiscalInvoice {
     customer: SelectedCustomer | null | undefined,
     businessNuis: string | undefined,
     businessName: string | undefined,
-    shop: Record<string, string>,
+    shop: FiscalShop,
     isIssuerInVAT: boolean,
   ): void {
     const customerCountryCode = (c: SelectedCustomer) => c.countryCode || alpha2FromAlpha3(c.country)
@@ -710,19 +746,17 @@ export class FiscalInvoice {
   }
 
   /** Rebuilds the invoice from a stored record, refreshing only send time, VAT flag and operator code. */
-  initializeFromObject(stored: object, st: InvoiceStore = defaultStore()): this {
+  initializeFromObject(stored: object, ctx: FiscalContext): this {
+    keepContext(this, ctx)
     const record = stored as Partial<FiscalInvoiceFields> & Record<string, unknown>
-    const g = st.getters as NamedStore['getters']
     const { selectedProcess, selectedInvoiceType, effectiveVat, ...rest } = record
     Object.assign(this, rest)
 
-    const byId = g['employees/getEmployeeById'] as
-      ((id: unknown) => { operatorCode?: string } | undefined) | undefined
-    const employee = record.operatorId && typeof byId === 'function' ? byId(record.operatorId) : undefined
+    const employee = record.operatorId ? ctx.employee(record.operatorId) : undefined
     this.operatorCode = employee ? employee.operatorCode : record.operatorCode
 
-    this.sendDateTime = formatDocumentTime(nowMs())
-    this.isIssuerInVAT = g['business/getIsIssuerInVAT'] as boolean
+    this.sendDateTime = formatDocumentTime(ctx.now())
+    this.isIssuerInVAT = ctx.business().isIssuerInVAT as boolean
 
     const orNull = <T>(v: T | undefined | null): T | null => (present(v) ? (v as T) : null)
     this.orderNumberOfCorrectedInvoice = orNull(record.orderNumberOfCorrectedInvoice)
@@ -743,7 +777,7 @@ export class FiscalInvoice {
   /** The signed `RegisterInvoiceRequest` (the request element alone with `requestOnly`). */
   async generateXml(requestOnly: boolean = false, resend: boolean = false): Promise<string> {
     const { generateInvoiceXml } = await import('@/fiscal/invoiceXml')
-    return generateInvoiceXml(this, requestOnly, resend)
+    return generateInvoiceXml(this, contextOf(this), requestOnly, resend)
   }
 
   /** The signed `RegisterEinvoiceRequest` carrying the UBL invoice; nothing when no UBL came out. */
@@ -757,7 +791,7 @@ export class FiscalInvoice {
   /** The receipt as printer bytes for the receipt printer. */
   async getEncodedDataForPrinting(copy: boolean = false, platform?: string): Promise<Uint8Array | undefined> {
     const { getEncodedDataForPrinting } = await import('@/fiscal/invoiceReceipt')
-    return getEncodedDataForPrinting(this, copy, platform)
+    return getEncodedDataForPrinting(this, contextOf(this), copy, platform)
   }
 
   /** The receipt laid out for the taximeter's printer. */
@@ -766,7 +800,7 @@ export class FiscalInvoice {
     platform?: string,
   ): Promise<Uint8Array | undefined> {
     const { getEncodedDataForPrintingRuvex } = await import('@/fiscal/taximeterReceipt')
-    return getEncodedDataForPrintingRuvex(this, copy, platform)
+    return getEncodedDataForPrintingRuvex(this, contextOf(this), copy, platform)
   }
 
   /** Groups the lines by VAT rate and exemption, in lek, for the fiscal request. */

@@ -16,8 +16,6 @@ import {
 import { MissingCertificateError } from './xmlSignature'
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 
-vi.mock('@/data/store', () => ({ store: { getters: {}, commit: () => {} } }))
-
 const FIELDS = [
   TEST_NUIS,
   '2024-03-05T14:07:09+01:00',
@@ -214,11 +212,10 @@ describe('checkCertificateValidity', () => {
 
 describe('timeIsInThePast', () => {
   const NOW = 1_700_000_000_000
-  const getters = (last: unknown, registration: unknown) => ({
-    getters: {
-      'invoices/getLastSuccessfulTimeStamp': last,
-      'pos/getSelectedPos': registration === undefined ? null : { registration_date: registration },
-    },
+  const context = (last: unknown, registration: unknown) => ({
+    now: () => NOW,
+    lastSuccessfulTimeStamp: () => last,
+    pos: () => (registration === undefined ? undefined : { registration_date: registration }),
   })
 
   it.each([
@@ -229,13 +226,13 @@ describe('timeIsInThePast', () => {
     ['nothing stored and no cash register', null, undefined, false],
     ['exactly the last time', String(NOW), undefined, false],
   ])('%s', (_name, last, registration, expected) => {
-    setClock(() => NOW)
-    expect(timeIsInThePast(getters(last, registration))).toBe(expected)
+    expect(timeIsInThePast(context(last, registration))).toBe(expected)
   })
 
   it('a failing read gives false', () => {
     const broken = {
-      get getters(): Record<string, unknown> {
+      ...context(null, undefined),
+      lastSuccessfulTimeStamp: () => {
         throw new Error('no store')
       },
     }

@@ -2,22 +2,15 @@
  * The IIC and its signature, and the checks that guard issuing: certificate validity and a
  * device clock that is behind. Stateless.
  */
-import { readSelected } from '@/data/store/readSelected'
-import type { NamedStore } from '@/data/store/typedStore'
 import dayjs from 'dayjs'
 import { md5 } from 'js-md5'
-import { store as appStore } from '@/data/store'
-import { nowMs } from '@/platform/clock'
 import { sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
+import { nowMs } from '@/platform/clock'
 import { storage } from '@/platform/storage'
-import { findElementInObj, validateDateBetweenTwoDates } from '@/shared/sharedHelpers'
+import { findElementInObj, validateDateBetweenTwoDates } from '@/shared/recordUtils'
 import { X509Certificate } from '@/fiscal/x509'
 import { MissingCertificateError, certToBinaryDer } from '@/fiscal/xmlSignature'
-
-/** What the checks read of the state store; tests pass their own. */
-export interface GettersSource {
-  getters: NamedStore['getters']
-}
+import type { FiscalContext } from '@/fiscal/fiscalContext'
 
 const IIC_SIGNATURE_LENGTH = 512
 
@@ -175,13 +168,14 @@ function toMillis(value: unknown): number | null {
  * True when the device clock is behind: earlier than the last accepted fiscalization or than
  * the selected cash register's registration date. Never throws.
  */
-export function timeIsInThePast(source: GettersSource = appStore as unknown as GettersSource): boolean {
+export function timeIsInThePast(
+  ctx: Pick<FiscalContext, 'now' | 'lastSuccessfulTimeStamp' | 'pos'>,
+): boolean {
   try {
-    const now = nowMs()
-    const last = toMillis(source.getters['invoices/getLastSuccessfulTimeStamp'])
+    const now = ctx.now()
+    const last = toMillis(ctx.lastSuccessfulTimeStamp())
     if (last !== null && now < last) return true
-    const pos = readSelected(source.getters['pos/getSelectedPos']) as
-      { registration_date?: unknown } | null | undefined
+    const pos = ctx.pos()
     const registered = toMillis(pos?.registration_date)
     if (registered !== null && now < registered) return true
     return false

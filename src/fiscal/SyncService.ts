@@ -8,7 +8,7 @@
  * and the passes `resendInvoices`, `resendEInvoices`, `resendCashDeposit`, `resendGameCorner`;
  * `createSyncService` for a service over other dependencies; the outcome types.
  */
-import { createDefaultDeps } from './sync/defaultDeps'
+import { createDefaultDeps } from '@/data/syncServiceDeps'
 import { createSyncService, type SyncServiceImpl } from './sync/service'
 
 export { createSyncService, SyncServiceImpl, FIRST_PASS_DELAY_MS, PASS_PERIOD_MS } from './sync/service'

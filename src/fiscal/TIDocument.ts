@@ -5,7 +5,7 @@
  * carries the build's TI software code, never the POS's.
  */
 import { tiSoftwareCode, type TransportItem } from '@/fiscal/transportDocument'
-import type { TransportReceiptContext } from '@/fiscal/transportReceipt'
+import type { TransportReceiptOptions } from '@/fiscal/transportReceipt'
 import {
   CARRIER_GROUP,
   checkLink,
@@ -141,7 +141,7 @@ export class TIDocument {
   }
 
   /** The receipt bytes, or nothing when the printer's QR form is not set. */
-  getEncodedDataForPrinting(copy = false, platform?: string, context: Partial<TransportReceiptContext> = {}) {
+  getEncodedDataForPrinting(copy = false, platform: string | undefined, context: TransportReceiptOptions) {
     const arrivalHead: Array<[string, string | undefined]> = [
       ['Emri marrësit', this.receiverName],
       ['NIPT/ID:', this.receiverIdNumber],

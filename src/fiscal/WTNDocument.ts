@@ -4,7 +4,7 @@
  * office receives; its constructor sets its fields in the record's key order (WTN_KEYS).
  */
 import type { TransportItem } from '@/fiscal/transportDocument'
-import type { TransportReceiptContext } from '@/fiscal/transportReceipt'
+import type { TransportReceiptOptions } from '@/fiscal/transportReceipt'
 import * as transport from '@/fiscal/transportFields'
 import type { LinkTail, TransportFields, TransportRouteEntry } from '@/fiscal/transportFields'
 
@@ -135,7 +135,7 @@ export class WTNDocument {
   }
 
   /** The receipt bytes, or nothing when the printer's QR form is not set. */
-  getEncodedDataForPrinting(copy = false, platform?: string, context: Partial<TransportReceiptContext> = {}) {
+  getEncodedDataForPrinting(copy = false, platform: string | undefined, context: TransportReceiptOptions) {
     const labels = { title: 'FATURE SHOQERUESE', codeLabel: 'NSLFSH: ', ficLabel: 'NIVFSH: ' }
     const kind = { ...labels, number: this.wtnNumber, ti: false, code: this.wtnic, fic: this.fwtnic }
     return transport.transportReceipt(

@@ -1,5 +1,6 @@
 // Corrections against the real invoices module and a local database: what is stored, and when.
 process.env.TZ = 'Europe/Tirane'
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Module } from 'vuex'
@@ -108,7 +109,10 @@ describe('a cancelling invoice is stored before it is sent', () => {
       }),
       sendEInvoice: vi.fn(),
     }
-    const run = CancelInvoice(OPERATION_REASON.CANCELING, earlierRecord(), true, null, { store: st, sender })
+    const run = CancelInvoice(OPERATION_REASON.CANCELING, earlierRecord(), true, null, {
+      context: fiscalContextOf(st),
+      sender,
+    })
 
     if (mode === 'store-fails') {
       const inv = await run
@@ -139,7 +143,7 @@ describe('a cancelling invoice is stored before it is sent', () => {
       sendEInvoice: vi.fn(),
     }
     const inv = await CancelInvoice(OPERATION_REASON.CANCELING, earlierRecord(), true, null, {
-      store: st,
+      context: fiscalContextOf(st),
       sender,
     })
     expect(inv.date).toBe(NOW + 1)
@@ -155,7 +159,7 @@ describe('a cancelling invoice is stored before it is sent', () => {
       sendEInvoice: vi.fn(),
     }
     const inv = await CancelInvoice(OPERATION_REASON.CANCELING, earlierRecord(), true, null, {
-      store: st,
+      context: fiscalContextOf(st),
       sender,
     })
     expect(await stored(inv.iic as string)).toMatchObject({ status: 'fiscalized', fic: 'fic-new' })
@@ -195,13 +199,23 @@ describe('a stale copy never takes back what a pass stored', () => {
     [
       'updateOldInvoice marking a cancellation',
       (st) =>
-        updateOldInvoice({ iic: 'N', invoiceOrderNumber: 9 }, staleCopy, OPERATION_REASON.CANCELING, st),
+        updateOldInvoice(
+          { iic: 'N', invoiceOrderNumber: 9 },
+          staleCopy,
+          OPERATION_REASON.CANCELING,
+          fiscalContextOf(st),
+        ),
       { cancelledByInvoiceWithOrderNumber: 9 },
     ],
     [
       'updateOldInvoice adding a correcting invoice',
       (st) =>
-        updateOldInvoice({ iic: 'N', invoiceOrderNumber: 9 }, staleCopy, OPERATION_REASON.CORRECTING, st),
+        updateOldInvoice(
+          { iic: 'N', invoiceOrderNumber: 9 },
+          staleCopy,
+          OPERATION_REASON.CORRECTING,
+          fiscalContextOf(st),
+        ),
       { correctiveInvoicesIICs: ['N'] },
     ],
     [
@@ -241,8 +255,14 @@ describe('two tabs of the app', () => {
     const [a, b] = [storeWithInvoices().st, storeWithInvoices().st]
     await IndexedDBService.getDB()!.put('invoices', earlierRecord())
     const outcomes = await Promise.allSettled([
-      CancelInvoice(OPERATION_REASON.CANCELING, earlierRecord(), true, null, { store: a, sender: answering }),
-      CancelInvoice(OPERATION_REASON.BADDEBT, earlierRecord(), true, null, { store: b, sender: answering }),
+      CancelInvoice(OPERATION_REASON.CANCELING, earlierRecord(), true, null, {
+        context: fiscalContextOf(a),
+        sender: answering,
+      }),
+      CancelInvoice(OPERATION_REASON.BADDEBT, earlierRecord(), true, null, {
+        context: fiscalContextOf(b),
+        sender: answering,
+      }),
     ])
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected'])
     expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({
@@ -263,7 +283,10 @@ describe('two tabs of the app', () => {
     // All in the same millisecond: each still gets its own date key.
     const issued = await Promise.all(
       originals.map((o, i) =>
-        CancelInvoice(OPERATION_REASON.CANCELING, o, true, null, { store: tabs[i % 2], sender: answering }),
+        CancelInvoice(OPERATION_REASON.CANCELING, o, true, null, {
+          context: fiscalContextOf(tabs[i % 2]),
+          sender: answering,
+        }),
       ),
     )
     const numbers = issued.map((inv) => Number(inv.invoiceOrderNumber)).sort((x, y) => x - y)

@@ -1,9 +1,6 @@
 process.env.TZ = 'Europe/Tirane'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/data/store', () => ({
-  store: { getters: {}, commit: () => undefined, dispatch: async () => undefined },
-}))
 vi.mock('@/data/indexedDBQueries', () => ({
   indexedDBGetLastShift: async () => ({ uuid: 'shift-uuid' }),
   indexedDBGetInvoiceByIIC: async () => undefined,
@@ -114,10 +111,13 @@ function sender(
 
 describe('CancelInvoice', () => {
   it('issues, sends and stores the negated invoice and marks the earlier one', async () => {
-    const { st, log } = makeInvoiceStore({ counter: 50 })
+    const { ctx, log } = makeInvoiceStore({ counter: 50 })
     const s = sender()
     const earlier = earlierInvoice()
-    const inv = await CancelInvoice(OPERATION_REASON.CANCELING, earlier, true, null, { store: st, sender: s })
+    const inv = await CancelInvoice(OPERATION_REASON.CANCELING, earlier, true, null, {
+      context: ctx,
+      sender: s,
+    })
 
     expect(inv).toBeInstanceOf(FiscalInvoice)
     expect(inv.items?.map((i) => [i.Q, i.PA, i.PB, i.VA])).toEqual([
@@ -176,7 +176,7 @@ describe('CancelInvoice', () => {
   })
 
   it('sets the process and type of an e-invoice and sends the e-invoice once it has a FIC', async () => {
-    const { st } = makeInvoiceStore()
+    const { ctx } = makeInvoiceStore()
     const s = sender()
     const inv = await CancelInvoice(
       OPERATION_REASON.CANCELING,
@@ -187,7 +187,7 @@ describe('CancelInvoice', () => {
       }),
       false,
       8,
-      { store: st, sender: s },
+      { context: ctx, sender: s },
     )
     expect(inv).toMatchObject({
       selectedProcess: 'P10',
@@ -200,9 +200,9 @@ describe('CancelInvoice', () => {
   })
 
   it('a bad debt refers by IIC, time and FIC, and carries no other reference', async () => {
-    const { st, log } = makeInvoiceStore()
+    const { ctx, log } = makeInvoiceStore()
     const inv = await CancelInvoice(OPERATION_REASON.BADDEBT, earlierInvoice(), true, null, {
-      store: st,
+      context: ctx,
       sender: sender(),
     })
     expect(inv.badDebt).toEqual({
@@ -217,13 +217,13 @@ describe('CancelInvoice', () => {
   })
 
   it('a paid bad debt clears the bad-debt reference and records its own', async () => {
-    const { st, log } = makeInvoiceStore()
+    const { ctx, log } = makeInvoiceStore()
     const inv = await CancelInvoice(
       OPERATION_REASON.BADDEBTPAID,
       earlierInvoice({ badDebt: { iicRef: 'Q', issueDateTime: 'x' } }),
       true,
       null,
-      { store: st, sender: sender() },
+      { context: ctx, sender: sender() },
     )
     expect(inv.badDebt).toBeNull()
     expect(inv.badDebtPaid).toMatchObject({ iicRef: 'A'.repeat(32), NIVFRef: 'fic-earlier' })
@@ -235,11 +235,11 @@ describe('CancelInvoice', () => {
   })
 
   it('a pending send is stored with its reason for late delivery', async () => {
-    const { st, log } = makeInvoiceStore({
+    const { ctx, log } = makeInvoiceStore({
       pos: { tcrCode: 'tr123po456', softwareCode: 'sw', worksInOfflineMode: true },
     })
     const inv = await CancelInvoice(OPERATION_REASON.CANCELING, earlierInvoice(), false, null, {
-      store: st,
+      context: ctx,
       sender: sender({ status: 'pending', error: 'error' }),
     })
     expect(inv).toMatchObject({ status: 'pending', subsequentDeliveryType: 'NOINTERNET' })
@@ -250,20 +250,20 @@ describe('CancelInvoice', () => {
   })
 
   it('never fails: an error becomes the result of the returned invoice', async () => {
-    const { st } = makeInvoiceStore()
+    const { ctx } = makeInvoiceStore()
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const broken = {
       sendInvoice: vi.fn(async () => Promise.reject(new Error('kaput'))),
       sendEInvoice: vi.fn(),
     }
     const inv = await CancelInvoice(OPERATION_REASON.CANCELING, earlierInvoice(), true, null, {
-      store: st,
+      context: ctx,
       sender: broken,
     })
     expect(inv.result).toEqual({ error: 'kaput' })
     await installIdentity(null)
     const unsigned = await CancelInvoice(OPERATION_REASON.CANCELING, earlierInvoice(), true, null, {
-      store: st,
+      context: ctx,
       sender: sender(),
     })
     expect(unsigned.iic).toBeUndefined()
@@ -273,18 +273,18 @@ describe('CancelInvoice', () => {
 
 describe('updateOldInvoice', () => {
   it('appends corrective IICs, starting the list when there is none', async () => {
-    const { st, log } = makeInvoiceStore()
+    const { ctx, log } = makeInvoiceStore()
     await updateOldInvoice(
       { iic: 'N1', invoiceOrderNumber: 2 },
       earlierInvoice(),
       OPERATION_REASON.CORRECTING,
-      st,
+      ctx,
     )
     await updateOldInvoice(
       { iic: 'N2', invoiceOrderNumber: 3 },
       earlierInvoice({ correctiveInvoicesIICs: ['N1'] }),
       OPERATION_REASON.CORRECTING,
-      st,
+      ctx,
     )
     expect(log.map((l) => (l.payload as Record<string, unknown>).correctiveInvoicesIICs)).toEqual([
       ['N1'],

@@ -3,9 +3,6 @@
  * is cancelled, written off or corrected by a further invoice that refers to it, and the
  * earlier invoice is marked with that invoice's reference.
  */
-import { readSelected } from '@/data/store/readSelected'
-import type { AppStore } from '@/data/store/typedStore'
-import { store as appStore } from '@/data/store'
 import { withNumberingLock } from '@/data/documentNumbering'
 import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
 import { CorrectedMeanwhileError, rereadOriginal } from '@/fiscal/correctionOriginal'
@@ -16,10 +13,10 @@ import {
   type RegisterInvoiceResult,
 } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
+import type { FiscalContext } from '@/fiscal/fiscalContext'
 import { clone, divHalfUp, fixedText, formatCents, scaled } from '@/fiscal/invoiceLines'
 import { OPERATION_REASON, getSubsequentDeliveryType, type OperationReason } from '@/fiscal/invoiceOptions'
 
-type CorrectionStore = Pick<AppStore, 'getters' | 'dispatch' | 'commit'>
 type InvoiceRecord = Partial<FiscalInvoiceFields> & Record<string, unknown>
 
 /** What `CancelInvoice` sends through; `SyncService` by default. */
@@ -31,7 +28,7 @@ export interface InvoiceSender {
 }
 
 export interface CorrectionDeps {
-  store?: CorrectionStore
+  context: FiscalContext
   sender?: InvoiceSender
   /**
    * Runs once the negated invoice is stored "pending" and the earlier one marked, before it is
@@ -40,8 +37,6 @@ export interface CorrectionDeps {
    */
   beforeSend?: (invoice: FiscalInvoice) => Promise<void>
 }
-
-const defaultStore = (): CorrectionStore => appStore as unknown as CorrectionStore
 
 async function defaultSender(): Promise<InvoiceSender> {
   // Loaded on use: the sending service itself builds on the invoice document.
@@ -112,9 +107,9 @@ export async function CancelInvoice(
   earlier: InvoiceRecord,
   updateEarlier: boolean = false,
   orderNumber: number | string | null = null,
-  deps: CorrectionDeps = {},
+  deps: CorrectionDeps,
 ): Promise<FiscalInvoice> {
-  const st = deps.store ?? defaultStore()
+  const ctx = deps.context
   const invoice = new FiscalInvoice()
   try {
     // Stored "pending" before anything goes out, with its number used and the earlier invoice
@@ -124,7 +119,7 @@ export async function CancelInvoice(
     await withNumberingLock(async () => {
       const original = updateEarlier ? await rereadOriginal(reason, earlier) : earlier
       const params = negatedInvoiceParams(reason, original, orderNumber)
-      await invoice.initializeNew(params, st)
+      await invoice.initializeNew(params, ctx)
       invoice.calculateSameTaxItems()
 
       const earlierOrder = (original.invoiceOrderNumber as number | undefined) ?? null
@@ -134,11 +129,11 @@ export async function CancelInvoice(
 
       invoice.status = 'pending'
       const cash = invoice.typeOfInvoice === 'CASH'
-      await st.dispatch('invoices/storePendingDocument', { invoice, advanceCounter: cash, shiftSales: cash })
+      await ctx.storePendingDocument({ invoice, advanceCounter: cash, shiftSales: cash })
       if (updateEarlier) {
         const marked = { ...original }
         if (marked.invoiceType === 'ORDER') marked.invoiceType = 'NORMAL'
-        await updateOldInvoice(invoice, marked, reason, st)
+        await updateOldInvoice(invoice, marked, reason, ctx)
       }
     })
     // What goes with it (a payment change's copy) takes its own number, so after the lock is gone.
@@ -152,14 +147,14 @@ export async function CancelInvoice(
           status: 'error',
           otherError: error instanceof Error ? error.message : String(error),
         }
-        await st.dispatch('invoices/updateInvoice', invoice)
+        await ctx.updateInvoice(invoice)
         return invoice
       }
     }
 
     const sender = deps.sender ?? (await defaultSender())
     const result = await sender.sendInvoice(invoice)
-    const pos = readSelected(st.getters['pos/getSelectedPos']) as { worksInOfflineMode?: boolean } | undefined
+    const pos = ctx.pos()
     invoice.subsequentDeliveryType = getSubsequentDeliveryType(result, pos?.worksInOfflineMode ?? false)
     invoice.status = result?.status ?? 'pending'
     invoice.fic = result?.FIC
@@ -167,13 +162,13 @@ export async function CancelInvoice(
     if (invoice.fic && invoice.isEinvoice) {
       // The FIC is stored before the e-invoice goes out; the e-invoice pass takes over if need be.
       invoice.statusEInvoice = 'pending'
-      await st.dispatch('invoices/updateInvoice', invoice)
+      await ctx.updateInvoice(invoice)
       const e = await sender.sendEInvoice(invoice)
       if (e?.eic) invoice.eic = e.eic
       invoice.statusEInvoice = e?.statusEInvoice
       invoice.resultEInvoice = e?.resultEInvoice
     }
-    await st.dispatch('invoices/updateInvoice', invoice)
+    await ctx.updateInvoice(invoice)
   } catch (error) {
     // A correction made meanwhile in another tab: nothing was issued, the caller says why.
     if (error instanceof CorrectedMeanwhileError) throw error
@@ -192,7 +187,7 @@ export async function updateOldInvoice(
   newInvoice: Pick<FiscalInvoiceFields, 'iic' | 'invoiceOrderNumber'>,
   earlier: InvoiceRecord,
   reason: OperationReason | string,
-  st: CorrectionStore = defaultStore(),
+  ctx: Pick<FiscalContext, 'updateInvoice'>,
   readInvoice: (iic: string) => Promise<unknown> = (iic) => indexedDBGetInvoiceByIIC(null, iic),
 ): Promise<void> {
   const fresh = earlier.iic ? ((await readInvoice(earlier.iic)) as InvoiceRecord | undefined) : undefined
@@ -222,7 +217,7 @@ export async function updateOldInvoice(
   }
   // The stored record when there is one, else the caller's copy; the write merges over the store.
   const copy = { ...clone(stored ?? earlier), ...mark }
-  await st.dispatch('invoices/updateInvoice', copy)
+  await ctx.updateInvoice(copy)
 }
 
 /** Recomputes a line's amounts from its unit price, rate, rebate and new quantity. */

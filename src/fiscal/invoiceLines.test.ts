@@ -1,8 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('@/data/store', () => ({
-  store: { getters: {}, commit: () => undefined, dispatch: async () => undefined },
-}))
+import { describe, expect, it } from 'vitest'
 
 import {
   calculateTotalPrice,
@@ -171,16 +167,16 @@ describe('formatArticles: line arithmetic', () => {
     ['unknown unit', { unitId: 99 }, {}, { U: 'nuk ka njesi', unitCode: '' }],
     ['unit matched by text id', { unitId: 2 }, {}, { U: 'kg', unitCode: 'KGM', unitID: 2 }],
   ])('%s', (_name, over, flags, expected) => {
-    const { st } = makeLineStore([], !flags.outsideVAT)
+    const { ctx } = makeLineStore([], !flags.outsideVAT)
     const [self, kind, inVat] = flags.self ?? [false, '', true]
-    const [out] = formatArticles([line(over)], flags.exp ?? false, self, false, kind, inVat, st)
+    const [out] = formatArticles([line(over)], flags.exp ?? false, self, false, kind, inVat, ctx)
     expect(out).toMatchObject(expected)
   })
 
   it('deep-copies the input and writes each formatted line back to the cart', () => {
-    const { st, updates } = makeLineStore()
+    const { ctx, updates } = makeLineStore()
     const input = [line({ uniqueCode: 'a' }), line({ uniqueCode: 'b', price: 2 })]
-    const out = formatArticles(input, false, false, false, '', true, st)
+    const out = formatArticles(input, false, false, false, '', true, ctx)
     expect(input[0].PA).toBeUndefined()
     expect(out).not.toBe(input)
     expect(updates.map((u) => u.uniqueCode)).toEqual(['a', 'b'])
@@ -188,13 +184,13 @@ describe('formatArticles: line arithmetic', () => {
   })
 
   it('a list given as the export flag counts as set', () => {
-    const { st } = makeLineStore()
-    const [out] = formatArticles([line({ price: 12 })], [], false, false, '', true, st)
+    const { ctx } = makeLineStore()
+    const [out] = formatArticles([line({ price: 12 })], [], false, false, '', true, ctx)
     expect(out.EX).toBe('EXPORT_OF_GOODS')
   })
 
   it('carries the margin-scheme code from its first line onwards', () => {
-    const { st } = makeLineStore()
+    const { ctx } = makeLineStore()
     const out = formatArticles(
       [line({}), line({ vatId: 2 }), line({ vatId: 5 }), line({ vatId: 1 }), line({ vatId: 6 })],
       false,
@@ -202,22 +198,22 @@ describe('formatArticles: line arithmetic', () => {
       false,
       '',
       true,
-      st,
+      ctx,
     )
     expect(out.map((l) => l.EX_Code)).toEqual([null, null, '309', '309', '309'])
     expect(out.map((l) => l.EX)).toEqual([undefined, undefined, 'MARGIN_SCHEME', undefined, 'MARGIN_SCHEME'])
   })
 
   it('leaves frozen lines untouched and does not write them back', () => {
-    const { st, updates } = makeLineStore()
+    const { ctx, updates } = makeLineStore()
     const frozen = { ...line({ uniqueCode: 'old' }), isOld: true, PA: '7.77', PB: '6.66', VA: '1.11' }
-    const [out] = formatArticles([frozen], false, false, false, '', true, st)
+    const [out] = formatArticles([frozen], false, false, false, '', true, ctx)
     expect(out).toMatchObject({ PA: '7.77', PB: '6.66', VA: '1.11' })
     expect(updates).toHaveLength(0)
   })
 
   it('an unknown VAT id stops the list; later lines are not written back', () => {
-    const { st, updates } = makeLineStore()
+    const { ctx, updates } = makeLineStore()
     expect(() =>
       formatArticles(
         [line({ uniqueCode: 'a' }), line({ vatId: 42 }), line({ uniqueCode: 'c' })],
@@ -226,14 +222,14 @@ describe('formatArticles: line arithmetic', () => {
         false,
         '',
         true,
-        st,
+        ctx,
       ),
     ).toThrow()
     expect(updates.map((u) => u.uniqueCode)).toEqual(['a'])
   })
 
   it('a price that is not a number gives NaN amounts, and NaN totals', () => {
-    const { st } = makeLineStore()
+    const { ctx } = makeLineStore()
     const [out] = formatArticles(
       [line({ price: 'x' as unknown as number })],
       false,
@@ -241,7 +237,7 @@ describe('formatArticles: line arithmetic', () => {
       false,
       '',
       true,
-      st,
+      ctx,
     )
     expect(out.PA).toBe('NaN')
     expect(calculateTotalPrice([out])).toBe('NaN')
@@ -260,7 +256,7 @@ function rng(seed: number) {
 describe('formatArticles: property over random carts', () => {
   it('PB + VA = PA on every line, totals agree to the cent, no -0.00, NaN or Infinity', () => {
     const rand = rng(20240305)
-    const { st } = makeLineStore()
+    const { ctx } = makeLineStore()
     const texts = /^-?\d+\.\d{2}$/
     for (let cart = 0; cart < 400; cart++) {
       const n = 1 + Math.floor(rand() * 6)
@@ -282,7 +278,7 @@ describe('formatArticles: property over random carts', () => {
         )
       }
       const exp = rand() < 0.1
-      const out = formatArticles(lines, exp, false, false, '', true, st)
+      const out = formatArticles(lines, exp, false, false, '', true, ctx)
       let vaCents = 0
       for (const l of out) {
         for (const k of ['PA', 'PB', 'VA', 'UPA', 'UPB', 'VR'] as const) {
@@ -372,15 +368,15 @@ describe('VAT groups by code', () => {
 
 describe('records and conversions', () => {
   it('finds VAT records by text or number id', () => {
-    const { st } = makeLineStore()
-    expect(getVAT('1', st)?.vatCode).toBe('A')
-    expect(getVAT(6, st)?.vatCode).toBe('F')
-    expect(getVAT(9, st)).toBeUndefined()
-    expect(getUnit(7, st)).toEqual({ name: 'nuk ka njesi', code: '', unit_id: '' })
+    const { ctx } = makeLineStore()
+    expect(getVAT('1', ctx)?.vatCode).toBe('A')
+    expect(getVAT(6, ctx)?.vatCode).toBe('F')
+    expect(getVAT(9, ctx)).toBeUndefined()
+    expect(getUnit(7, ctx)).toEqual({ name: 'nuk ka njesi', code: '', unit_id: '' })
   })
 
   it('prepare4Xml keeps only the invoice keys, and defaults to the cart', () => {
-    const { st } = makeLineStore()
+    const { ctx } = makeLineStore()
     const [formatted] = formatArticles(
       [line({ rebate: 10, rebateValue: 1, rebateValueWOVAT: 0.8333, extra: 'x' })],
       false,
@@ -388,20 +384,20 @@ describe('records and conversions', () => {
       false,
       '',
       true,
-      st,
+      ctx,
     )
-    const [rec] = prepare4Xml([formatted], st)
+    const [rec] = prepare4Xml([formatted], ctx)
     expect(rec).toMatchObject({ C: 'A1', vatID: 1, unitID: 1, rebateValue: '1.00', rebateValueWOVAT: '0.83' })
     expect(rec).not.toHaveProperty('extra')
-    const { st: cartStore } = makeLineStore([formatted])
-    expect(prepare4Xml(undefined, cartStore)).toHaveLength(1)
-    const [plain] = prepare4Xml([{ ...formatted, rebate: 0 }], st)
+    const { ctx: cartCtx } = makeLineStore([formatted])
+    expect(prepare4Xml(undefined, cartCtx)).toHaveLength(1)
+    const [plain] = prepare4Xml([{ ...formatted, rebate: 0 }], ctx)
     expect(plain.rebateValue).toBe(0)
     expect(plain.rebateValueWOVAT).toBe('0.83')
   })
 
   it('revertArticlesFormat makes frozen cart lines that keep their amounts', () => {
-    const { st } = makeLineStore()
+    const { ctx } = makeLineStore()
     const [rec] = prepare4Xml(
       formatArticles(
         [line({ units: 3, price: 1.1, rebate: 10, rebateValue: 0.33 })],
@@ -410,9 +406,9 @@ describe('records and conversions', () => {
         false,
         '',
         true,
-        st,
+        ctx,
       ),
-      st,
+      ctx,
     )
     const [back] = revertArticlesFormat([rec])
     expect(back).toMatchObject({
@@ -425,7 +421,7 @@ describe('records and conversions', () => {
       selected: false,
     })
     expect(back.rebateValue as number).toBeCloseTo(0.33, 9)
-    const [again] = formatArticles([back], false, false, false, '', true, st)
+    const [again] = formatArticles([back], false, false, false, '', true, ctx)
     expect(again.PA).toBe(rec.PA)
   })
 })

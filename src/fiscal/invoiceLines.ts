@@ -3,8 +3,6 @@
  * (quantities in thousandths) so that the texts come out exactly: PA is rounded first and PB
  * and VA are derived from it, so PB + VA = PA to the cent on every line.
  */
-import type { AppStore } from '@/data/store/typedStore'
-import { store as appStore } from '@/data/store'
 import {
   clone,
   divHalfAway,
@@ -18,9 +16,11 @@ import {
   unitPriceText,
 } from '@/fiscal/lineAmount'
 import type { CartLineFields, FiscalInvoiceItem, UnitRecord, VatRecord } from '@/fiscal/FiscalInvoiceItem'
+import type { FiscalContext } from '@/fiscal/fiscalContext'
 
 export type CartLine = CartLineFields
-type LineStore = Pick<AppStore, 'getters' | 'commit'>
+/** What the line formatting reads and writes of the app. */
+export type LineContext = Pick<FiscalContext, 'business' | 'saleRate' | 'updateCartLine'>
 
 export {
   clone,
@@ -34,21 +34,25 @@ export {
   unitPriceText,
 } from '@/fiscal/lineAmount'
 
-const defaultStore = (): LineStore => appStore as unknown as LineStore
-
 export const NO_UNIT_NAME = 'nuk ka njesi'
 
 // ---------- records of the business ----------
 
 /** The business's VAT record with this id (text and number ids match alike). */
-export function getVAT(id: unknown, st: LineStore = defaultStore()): VatRecord | undefined {
-  const list = (st.getters['business/getVATList'] as VatRecord[] | undefined) ?? []
-  return list.find((v) => String(v.vat_id) === String(id))
+export function getVAT(id: unknown, ctx: Pick<FiscalContext, 'business'>): VatRecord | undefined {
+  return vatIn(ctx.business().vatList, id)
 }
 
 /** The business's unit record with this id, or the fallback unit "nuk ka njesi". */
-export function getUnit(id: unknown, st: LineStore = defaultStore()): UnitRecord {
-  const list = (st.getters['business/getUnitsList'] as UnitRecord[] | undefined) ?? []
+export function getUnit(id: unknown, ctx: Pick<FiscalContext, 'business'>): UnitRecord {
+  return unitIn(ctx.business().units, id)
+}
+
+function vatIn(list: VatRecord[], id: unknown): VatRecord | undefined {
+  return list.find((v) => String(v.vat_id) === String(id))
+}
+
+function unitIn(list: UnitRecord[], id: unknown): UnitRecord {
   return list.find((u) => String(u.unit_id) === String(id)) ?? { name: NO_UNIT_NAME, code: '', unit_id: '' }
 }
 
@@ -69,8 +73,8 @@ export function lineWithoutVAT<T extends LineVatFields>(line: T): T {
 const hasRebate = (line: CartLine) => Number(line.rebate) > 0
 
 /** The sale rate (lek per unit of the sale currency); 1 when none is set or it is not a rate. */
-export function saleRate(st: LineStore = defaultStore()): number {
-  const rate = Number(st.getters['customers/getCurrencyRateRef'])
+export function saleRate(ctx: Pick<FiscalContext, 'saleRate'>): number {
+  const rate = Number(ctx.saleRate())
   return Number.isFinite(rate) && rate > 0 ? rate : 1
 }
 
@@ -83,19 +87,21 @@ export function formatArticles(
   lines: CartLine[],
   exportOfGoods: unknown = false,
   selfIssue: boolean = false,
-  _reverseCharge?: unknown,
+  _reverseCharge: unknown = undefined,
   selfIssueType: string = '',
   counterpartInVAT: boolean = true,
-  st: LineStore = defaultStore(),
+  ctx: LineContext,
 ): FiscalInvoiceItem[] {
   const copies = clone(lines ?? [])
-  const rate = saleRate(st)
+  const rate = saleRate(ctx)
+  // Read once for the whole list.
+  const business = ctx.business()
   let marginCode: string | null = null
   for (const line of copies) {
     if (line.isOld === true) continue
 
     const Q = fixedText(line.units, 3)
-    let vat = getVAT(line.vatId, st)
+    let vat = vatIn(business.vatList, line.vatId)
     if (!vat)
       throw new Error(`Artikulli "${line.name ?? line.articleId}" nuk ka një normë TVSH-je të njohur.`)
     let VR = fixedText(vat.vatValue, 2)
@@ -122,7 +128,7 @@ export function formatArticles(
     const exporting = Boolean(exportOfGoods)
     const selfIssueOutsideVAT =
       !exporting && selfIssue && selfIssueType !== 'ABROAD' && counterpartInVAT === false
-    if (st.getters['business/getIsIssuerInVAT'] === false) {
+    if (business.isIssuerInVAT === false) {
       // The issuer charges no VAT: the price is the price without VAT.
       ;({ UPB, PB, VA, VR } = lineWithoutVAT({ UPA, UPB, PA, PB, VA, VR, vatCode: '' }))
       vat = {
@@ -159,7 +165,7 @@ export function formatArticles(
     if (marginCode === null && exemption && exemption.includes('MARGIN_SCHEME')) {
       marginCode = exemption.split('_')[2] ?? null
     }
-    const unit = getUnit(line.unitId, st)
+    const unit = unitIn(business.units, line.unitId)
 
     Object.assign(line, {
       C: line.articleId,
@@ -186,14 +192,17 @@ export function formatArticles(
       RR: hasRebate(line),
       rebateValue: hasRebate(line) ? line.rebateValue : 0,
     })
-    st.commit('articles/updateArticleInCart', line)
+    ctx.updateCartLine(line)
   }
   return copies as FiscalInvoiceItem[]
 }
 
 /** One plain invoice-line record per formatted line, carrying only what the invoice keeps. */
-export function prepare4Xml(lines?: CartLine[], st: LineStore = defaultStore()): FiscalInvoiceItem[] {
-  const source = lines ?? (st.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? []
+export function prepare4Xml(
+  lines: CartLine[] | undefined,
+  ctx?: Pick<FiscalContext, 'cartLines'>,
+): FiscalInvoiceItem[] {
+  const source = lines ?? ctx?.cartLines() ?? []
   return source.map((l) => {
     const line = l as FiscalInvoiceItem
     return {

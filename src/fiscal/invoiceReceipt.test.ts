@@ -10,7 +10,8 @@ import {
   type ReceiptContext,
   type ReceiptInvoice,
 } from '@/fiscal/invoiceReceipt'
-import { context, FIC, IIC, LINES, plainSale } from '@tests/support/receiptTestFixtures'
+import type { FiscalContext } from '@/fiscal/fiscalContext'
+import { context, FIC, FISCAL, IIC, LINES, plainSale } from '@tests/support/receiptTestFixtures'
 
 async function receipt(
   inv: ReceiptInvoice,
@@ -18,7 +19,7 @@ async function receipt(
   copy = false,
   platform = 'android',
 ) {
-  const bytes = await getEncodedDataForPrinting(inv, copy, platform, context(over))
+  const bytes = await getEncodedDataForPrinting(inv, FISCAL, copy, platform, context(over))
   if (!bytes) throw new Error('no receipt')
   return { bytes, ...readEscPos(bytes) }
 }
@@ -493,7 +494,9 @@ describe('summary invoice', () => {
     ['only the first stored', new Set(['I1'])],
   ])('a summed-up invoice missing from the device gives no receipt (%s)', async (_n, present) => {
     const ctx = context({ getInvoiceByIIC: async (iic) => (present.has(iic) ? stored.get(iic) : undefined) })
-    await expect(getEncodedDataForPrinting(summary, false, 'android', ctx)).rejects.toThrow('nuk u gjet')
+    await expect(getEncodedDataForPrinting(summary, FISCAL, false, 'android', ctx)).rejects.toThrow(
+      'nuk u gjet',
+    )
   })
 })
 
@@ -523,6 +526,7 @@ describe('QR codes by printer', () => {
     expect(
       await getEncodedDataForPrinting(
         plainSale(),
+        FISCAL,
         false,
         'android',
         context({ printerType: 'printer_type2', typePrinter }),
@@ -639,22 +643,30 @@ describe('small routines', () => {
 describe('what the receipt reads from the app', () => {
   it('takes paper width, printer type and the two settings from the printer settings', async () => {
     useStorage(createMemoryStorage())
-    expect(defaultReceiptContext()).toMatchObject({
+    expect(defaultReceiptContext(FISCAL)).toMatchObject({
+      isIssuerInVAT: true,
       paperWidth: 58,
       printerType: 'printer_type1',
       typePrinter: null,
       showBarcode: false,
+      worksInOfflineMode: false,
     })
     setJSON('printer.paperWidth', { value: '110', text: '110mm' })
     setJSON('printer.selectedDevice', { type: 'bt', config: { name: 'Printer X', identifier: 'id' } })
     storage.setItem('printer.typePrinter', '2')
     storage.setItem('showBarcodeInInvoce', '1')
-    const ctx = defaultReceiptContext()
+    const offline = {
+      business: () => ({ loaded: false, vatList: [], units: [] }),
+      pos: () => ({ worksInOfflineMode: true }),
+    }
+    const ctx = defaultReceiptContext(offline)
     expect(ctx).toMatchObject({
+      isIssuerInVAT: false,
       paperWidth: 110,
       printerType: 'printer_type2',
       typePrinter: 2,
       showBarcode: true,
+      worksInOfflineMode: true,
     })
     // An empty IIC is never a stored invoice.
     expect(await ctx.getInvoiceByIIC('')).toBeUndefined()
@@ -662,6 +674,7 @@ describe('what the receipt reads from the app', () => {
 })
 
 describe('from the invoice to the printer', () => {
+  const NO_OPERATOR = { now: () => Date.now(), employee: () => undefined } as unknown as FiscalContext
   it('FiscalInvoice delegates its receipt here, and the simulated printer receives exactly those bytes', async () => {
     useStorage(createMemoryStorage({ 'printer.printsInvoice': 'true' }))
     setJSON('printer.selectedDevice', { type: 'bt', config: { name: 'MTP-2', identifier: 'sim-1' } })
@@ -669,9 +682,9 @@ describe('from the invoice to the printer', () => {
     const { ReceiptPrinterService } = await import('@/devices/PrinterService')
     const { createSimulatedPrinter } = await import('@/platform/printer')
 
-    const invoice = Object.assign(new FiscalInvoice(), plainSale())
+    const invoice = new FiscalInvoice().initializeFromObject(plainSale(), { ...FISCAL, ...NO_OPERATOR })
     const bytes = await invoice.getEncodedDataForPrinting(false, 'android')
-    expect(bytes).toEqual(await getEncodedDataForPrinting(plainSale(), false, 'android'))
+    expect(bytes).toEqual(await getEncodedDataForPrinting(plainSale(), FISCAL, false, 'android'))
 
     const printer = createSimulatedPrinter()
     await new ReceiptPrinterService({ platform: () => printer }).printInvoice(bytes as Uint8Array)

@@ -7,10 +7,7 @@
  * Every value that comes from a record (names, addresses, notes, codes) goes through
  * `printable`, so a control character in it can never reach the printer as a command.
  */
-import { readSelected } from '@/data/store/readSelected'
-import type { NamedStore } from '@/data/store/typedStore'
 import QRCode from 'qrcode'
-import { store as appStore } from '@/data/store'
 import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
 import { device } from '@/platform/device'
 import { storage } from '@/platform/storage'
@@ -35,6 +32,7 @@ import {
 } from '@/devices/receiptLayout'
 import type { FiscalInvoiceFields, PaymentEntry, RegisterInvoiceResult } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
+import type { FiscalContext } from '@/fiscal/fiscalContext'
 import { formatError } from '@/fiscal/faultCodes'
 import { getVATAmountsGroupedByCode } from '@/fiscal/invoiceLines'
 import { formatPrice, isOrderInvoice, typeOfSelfIssueOptions } from '@/fiscal/invoiceOptions'
@@ -79,17 +77,26 @@ function settingNumber(key: string): number | null {
   return Number.isNaN(n) ? null : n
 }
 
-export function defaultReceiptContext(): ReceiptContext {
-  const getters = appStore.getters as NamedStore['getters']
-  const pos = readSelected<{ worksInOfflineMode?: boolean }>(getters['pos/getSelectedPos'])
+/** What the receipt reads of the business and the cash register. */
+export type ReceiptFiscalContext = Pick<FiscalContext, 'business' | 'pos'>
+
+/** The receipt's context: the printer's settings and the business's facts. */
+export function defaultReceiptContext(fiscal: ReceiptFiscalContext): ReceiptContext {
+  return {
+    isIssuerInVAT: fiscal.business().isIssuerInVAT === true,
+    ...printerReceiptSettings(),
+    worksInOfflineMode: fiscal.pos()?.worksInOfflineMode === true,
+  }
+}
+
+/** The printer's settings and the stored invoices, which every receipt reads alike. */
+export function printerReceiptSettings(): Omit<ReceiptContext, 'isIssuerInVAT' | 'worksInOfflineMode'> {
   const width = Number(PrinterService.getPaperWidth().value)
   return {
-    isIssuerInVAT: getters['business/getIsIssuerInVAT'] === true,
     paperWidth: Number.isFinite(width) && width > 0 ? width : 58,
     printerType: PrinterService.getPrinterType(),
     typePrinter: settingNumber('printer.typePrinter'),
     showBarcode: settingNumber('showBarcodeInInvoce') === 1,
-    worksInOfflineMode: pos?.worksInOfflineMode === true,
     async getInvoiceByIIC(iic) {
       const found = (await indexedDBGetInvoiceByIIC(null, iic)) as ReceiptInvoice | undefined
       return found && found.iic ? found : undefined
@@ -536,10 +543,11 @@ export async function encodeInvoiceReceipt(
  */
 export function getEncodedDataForPrinting(
   inv: ReceiptInvoice,
+  fiscal: ReceiptFiscalContext,
   copy = false,
   platform: string = device().getPlatform(),
   context: Partial<ReceiptContext> = {},
 ): Promise<Uint8Array | undefined> {
-  const ctx = { ...defaultReceiptContext(), ...context }
+  const ctx = { ...defaultReceiptContext(fiscal), ...context }
   return encodeInvoiceReceipt(inv, copy, platform, ctx, paperStyle(ctx.paperWidth))
 }

@@ -2,9 +2,8 @@
  * The invoice's fiscal request (`RegisterInvoiceRequest`) and the e-invoice request that
  * carries its UBL text. `FiscalInvoice` delegates its XML operations here.
  */
-import { store as appStore } from '@/data/store'
-import type { NamedStore } from '@/data/store/typedStore'
 import type { FiscalInvoiceFields } from '@/fiscal/FiscalInvoice'
+import type { FiscalContext } from '@/fiscal/fiscalContext'
 import {
   REGISTER_E_INVOICE_SERVICE_NAME,
   REGISTER_INVOICE_SERVICE_NAME,
@@ -78,13 +77,7 @@ export type InvoiceXmlSource = Pick<
   | 'badDebt'
 >
 
-/** What the request reads of the state store; tests pass their own. */
-export interface InvoiceXmlStore {
-  getters: NamedStore['getters']
-}
-
 export interface GenerateXmlOptions {
-  store?: InvoiceXmlStore
   holder?: SignatureResultHolder
   /** How long to wait for the business data when it is not loaded yet. */
   businessDataWaitMs?: number
@@ -97,24 +90,17 @@ const BUSINESS_DATA_POLL_MS = 250
 export const BUSINESS_DATA_MISSING =
   'Të dhënat e biznesit nuk janë ngarkuar ende; fatura do të dërgohet më vonë.'
 
-function businessDataLoaded(st: InvoiceXmlStore): boolean {
-  return (
-    st.getters['business/hasFetchedBusinessData'] === true ||
-    typeof st.getters['business/getIsIssuerInVAT'] === 'boolean'
-  )
-}
-
 /**
  * The issuer's VAT status, once the business data is loaded. A resend pass may start before it
  * is: building then would send an issuer in VAT as one outside it, so it waits, and gives up
  * with an error (the invoice stays pending) when the data never comes.
  */
-async function issuerVatStatus(st: InvoiceXmlStore, waitMs: number): Promise<boolean> {
-  for (let waited = 0; !businessDataLoaded(st); waited += BUSINESS_DATA_POLL_MS) {
+async function issuerVatStatus(ctx: Pick<FiscalContext, 'business'>, waitMs: number): Promise<boolean> {
+  for (let waited = 0; !ctx.business().loaded; waited += BUSINESS_DATA_POLL_MS) {
     if (waited >= waitMs) throw new Error(BUSINESS_DATA_MISSING)
     await new Promise((resolve) => setTimeout(resolve, BUSINESS_DATA_POLL_MS))
   }
-  return st.getters['business/getIsIssuerInVAT'] === true
+  return ctx.business().isIssuerInVAT === true
 }
 
 function isSet(value: unknown): boolean {
@@ -129,12 +115,12 @@ function isSet(value: unknown): boolean {
  */
 export async function generateInvoiceXml(
   invoice: InvoiceXmlSource,
+  ctx: Pick<FiscalContext, 'business'>,
   requestOnly = false,
   lateDelivery = false,
   options: GenerateXmlOptions = {},
 ): Promise<string> {
-  const st = options.store ?? (appStore as unknown as InvoiceXmlStore)
-  const issuerInVAT = await issuerVatStatus(st, options.businessDataWaitMs ?? BUSINESS_DATA_WAIT_MS)
+  const issuerInVAT = await issuerVatStatus(ctx, options.businessDataWaitMs ?? BUSINESS_DATA_WAIT_MS)
   // A record rebuilt before the business data came carries no status of its own yet.
   if (typeof invoice.isIssuerInVAT !== 'boolean') invoice.isIssuerInVAT = issuerInVAT
   const doc = createXmlEnvelope(

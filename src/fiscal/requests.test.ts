@@ -26,8 +26,19 @@ import {
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 import { xmlsecVerifies } from '@tests/support/xmlsecVerifier'
 
-const getters = vi.hoisted(() => ({ 'business/getIsIssuerInVAT': true }) as Record<string, unknown>)
-vi.mock('@/data/store', () => ({ store: { getters, commit: () => {} } }))
+// The business as the request reads it: its VAT status, unknown until its data is loaded.
+const issuer: { inVAT?: boolean } = { inVAT: true }
+const fiscal = {
+  business: () => ({
+    isIssuerInVAT: issuer.inVAT,
+    loaded: typeof issuer.inVAT === 'boolean',
+    vatList: [],
+    units: [],
+  }),
+}
+const xmlOf = (invoice: InvoiceXmlSource, ...rest: Tail<Parameters<typeof generateInvoiceXml>>) =>
+  generateInvoiceXml(invoice, fiscal, ...rest)
+type Tail<T extends unknown[]> = T extends [unknown, unknown, ...infer R] ? R : never
 vi.mock('@/data/indexedDBQueries', () => ({
   indexedDBGetLastShift: async () => ({ uuid: 'shift-uuid' }),
   indexedDBGetInvoiceByIIC: async () => undefined,
@@ -72,7 +83,7 @@ afterAll(() => {
 })
 
 beforeEach(async () => {
-  getters['business/getIsIssuerInVAT'] = true
+  issuer.inVAT = true
   await installIdentity(identity)
 })
 
@@ -242,7 +253,7 @@ let order = 10
 const requests: Built[] = [
   ...(['cash', 'noncash', 'currency', 'corrective'] as const).map((kind) => ({
     name: `${kind} invoice`,
-    build: async () => generateInvoiceXml(await makeInvoice(kind, ++order)),
+    build: async () => xmlOf(await makeInvoice(kind, ++order)),
     tamper: (xml: string) => xml.replace(/OperatorCode="[^"]*"/, 'OperatorCode="op999zz999"'),
     reply: 'fic' as const,
   })),
@@ -279,7 +290,7 @@ describe('signed requests', () => {
   )
 
   it('the signature has the fixed profile, no prefix, and is the request element’s last child', async () => {
-    const xml = await generateInvoiceXml(await makeInvoice('cash', ++order))
+    const xml = await xmlOf(await makeInvoice('cash', ++order))
     expect(
       xml.startsWith(
         '<?xml version="1.0"?><S:Envelope xmlns:S="http://schemas.xmlsoap.org/soap/envelope/"><S:Header/><S:Body>',
@@ -327,7 +338,7 @@ describe('signed requests', () => {
   })
 
   it('keeps special characters of names and addresses through signing and verification', async () => {
-    const xml = await generateInvoiceXml(await makeInvoice('noncash', ++order))
+    const xml = await xmlOf(await makeInvoice('noncash', ++order))
     const invoice = requestElement(xml, 'Invoice')
     expect(invoice.getElementsByTagName('Buyer')[0].getAttribute('Address')).toBe(
       'Rruga e Kavajes\nPallati 3',
@@ -376,8 +387,8 @@ describe('signed requests', () => {
 describe('the invoice request', () => {
   it('first send and resend differ only in the Header', async () => {
     const invoice = await makeInvoice('cash', ++order)
-    const first = await generateInvoiceXml(invoice)
-    const resend = await generateInvoiceXml(invoice, false, true)
+    const first = await xmlOf(invoice)
+    const resend = await xmlOf(invoice, false, true)
     const strip = (xml: string) =>
       xml.replace(/<Header [^>]*\/>/, '').replace(/<Signature[\s\S]*<\/Signature>/, '')
     expect(strip(resend)).toBe(strip(first))
@@ -398,7 +409,7 @@ describe('the invoice request', () => {
   })
 
   it('writes the Invoice attributes in their order, leaving out the unset ones', async () => {
-    const cash = requestElement(await generateInvoiceXml(await makeInvoice('cash', ++order)), 'Invoice')
+    const cash = requestElement(await xmlOf(await makeInvoice('cash', ++order)), 'Invoice')
     expect(attributeNames(cash)).toEqual([
       'BusinUnitCode',
       'TCRCode',
@@ -440,7 +451,7 @@ describe('the invoice request', () => {
     ])
     expect(cash.getElementsByTagName('PayMethod')[0].getAttribute('Amt')).toBe('300.00')
 
-    const noncash = requestElement(await generateInvoiceXml(await makeInvoice('noncash', ++order)), 'Invoice')
+    const noncash = requestElement(await xmlOf(await makeInvoice('noncash', ++order)), 'Invoice')
     expect(noncash.hasAttribute('TCRCode')).toBe(false)
     expect(noncash.getAttribute('InvNum')).toMatch(/^\d+\/\d{4}$/)
     expect(attributeNames(noncash.getElementsByTagName('Buyer')[0])).toEqual([
@@ -452,17 +463,11 @@ describe('the invoice request', () => {
       'Town',
     ])
 
-    const currency = requestElement(
-      await generateInvoiceXml(await makeInvoice('currency', ++order)),
-      'Invoice',
-    )
+    const currency = requestElement(await xmlOf(await makeInvoice('currency', ++order)), 'Invoice')
     const code = currency.getElementsByTagName('Currency')[0]
     expect([code.getAttribute('Code'), code.getAttribute('ExRate')]).toEqual(['EUR', '100.5'])
 
-    const corrective = requestElement(
-      await generateInvoiceXml(await makeInvoice('corrective', ++order)),
-      'Invoice',
-    )
+    const corrective = requestElement(await xmlOf(await makeInvoice('corrective', ++order)), 'Invoice')
     const ref = corrective.getElementsByTagName('CorrectiveInv')[0]
     expect(attributeNames(ref)).toEqual(['IICRef', 'IssueDateTime', 'Type'])
     expect(corrective.getAttribute('TotPrice')).toBe('-300.00')
@@ -470,10 +475,10 @@ describe('the invoice request', () => {
   })
 
   it('an issuer outside VAT sends every item TAX_FREE, the tax-free amount, and no VAT total or groups', async () => {
-    getters['business/getIsIssuerInVAT'] = false
+    issuer.inVAT = false
     const invoice = await makeInvoice('cash', ++order)
     invoice.taxFreeAmount = '300.00'
-    const el = requestElement(await generateInvoiceXml(invoice), 'Invoice')
+    const el = requestElement(await xmlOf(invoice), 'Invoice')
     expect(el.getAttribute('TaxFreeAmt')).toBe('300.00')
     expect(el.hasAttribute('TotVATAmt')).toBe(false)
     expect(el.getElementsByTagName('SameTaxes')).toHaveLength(0)
@@ -490,7 +495,7 @@ describe('the invoice request', () => {
   it('an export invoice has GoodsExAmt and neither TotVATAmt nor SameTaxes', async () => {
     const invoice = await makeInvoice('noncash', ++order)
     invoice.goodsExportAmount = '300.00'
-    const el = requestElement(await generateInvoiceXml(invoice), 'Invoice')
+    const el = requestElement(await xmlOf(invoice), 'Invoice')
     expect(el.getAttribute('GoodsExAmt')).toBe('300.00')
     expect(el.hasAttribute('TotVATAmt')).toBe(false)
     expect(el.getElementsByTagName('SameTaxes')).toHaveLength(0)
@@ -521,7 +526,7 @@ describe('the invoice request', () => {
       'CompCard',
     ],
   ])('%s is left out, and the request is accepted', async (_name, extra, element, attribute) => {
-    const xml = await generateInvoiceXml({ ...(await makeInvoice('cash', ++order)), ...extra })
+    const xml = await xmlOf({ ...(await makeInvoice('cash', ++order)), ...extra })
     expect(xml).not.toContain(`${attribute}=""`)
     expect(requestElement(xml, element).hasAttribute(attribute)).toBe(false)
     accepted(xml)
@@ -548,7 +553,7 @@ describe('the invoice request', () => {
       '1.01',
     ],
   ])('%s is written with two decimals, halves up', async (_name, extra, element, attribute, text) => {
-    const xml = await generateInvoiceXml({ ...(await makeInvoice('noncash', ++order)), ...extra })
+    const xml = await xmlOf({ ...(await makeInvoice('noncash', ++order)), ...extra })
     expect(requestElement(xml, element).getAttribute(attribute)).toBe(text)
     accepted(xml)
   })
@@ -558,12 +563,12 @@ describe('the invoice request', () => {
     ['an issuer outside VAT', 300, false],
     ['business data that never comes', null, true],
   ])('a resend before the business data is loaded waits for it: %s', async (_name, after, inVAT) => {
-    delete getters['business/getIsIssuerInVAT']
+    delete issuer.inVAT
     const invoice = await makeInvoice('cash', ++order)
     delete (invoice as Partial<InvoiceXmlSource>).isIssuerInVAT
     if (!inVAT) invoice.taxFreeAmount = '300.00'
-    if (after !== null) setTimeout(() => (getters['business/getIsIssuerInVAT'] = inVAT), after)
-    const building = generateInvoiceXml(invoice, false, true, {
+    if (after !== null) setTimeout(() => (issuer.inVAT = inVAT), after)
+    const building = xmlOf(invoice, false, true, {
       businessDataWaitMs: after === null ? 300 : 5000,
     })
     if (after === null) {
@@ -611,7 +616,7 @@ describe('the invoice request', () => {
     'with %s the Invoice children keep their order and the request is accepted',
     async (_name, extra, children) => {
       const invoice = { ...(await makeInvoice('cash', ++order)), ...extra }
-      const xml = await generateInvoiceXml(invoice)
+      const xml = await xmlOf(invoice)
       const el = requestElement(xml, 'Invoice')
       expect((Array.from(el.childNodes) as Element[]).map((c) => c.localName)).toEqual(children)
       const ref = el.getElementsByTagName('SumInvIICRef')[0]
@@ -624,7 +629,7 @@ describe('the invoice request', () => {
   )
 
   it('with the first flag gives the signed request element alone', async () => {
-    const xml = await generateInvoiceXml(await makeInvoice('cash', ++order), true)
+    const xml = await xmlOf(await makeInvoice('cash', ++order), true)
     expect(xml.startsWith('<RegisterInvoiceRequest ')).toBe(true)
     expect(xml).not.toContain('S:Envelope')
     expect(xml.endsWith('</Signature></RegisterInvoiceRequest>')).toBe(true)
@@ -708,8 +713,8 @@ describe('an invoice issued for a sale', () => {
   ]
 
   it.each(cases)('%s goes from issuing to an accepted, verified request', async (_name, over, opts) => {
-    getters['business/getIsIssuerInVAT'] = opts.isIssuerInVAT ?? true
-    const { st } = makeInvoiceStore(opts)
+    issuer.inVAT = opts.isIssuerInVAT ?? true
+    const { ctx } = makeInvoiceStore(opts)
     const invoice = new FiscalInvoice()
     await invoice.initializeNew(
       {
@@ -718,7 +723,7 @@ describe('an invoice issued for a sale', () => {
         items: [sold('1000.00', '833.33'), sold('200.00', '166.67')],
         ...over,
       } as InvoiceParams,
-      st as never,
+      ctx,
     )
     invoice.calculateSameTaxItems()
     const xml = await invoice.generateXml()
@@ -736,8 +741,8 @@ describe('an invoice issued for a sale', () => {
 
 describe('an invoice of an issuer outside VAT', () => {
   it('carries no VAT on its lines, totals or groups, and the request agrees', async () => {
-    getters['business/getIsIssuerInVAT'] = false
-    const { st } = makeInvoiceStore({ isIssuerInVAT: false })
+    issuer.inVAT = false
+    const { ctx } = makeInvoiceStore({ isIssuerInVAT: false })
     const sold = (PA: string, PB: string, VA: string) =>
       line('Kafe', '2.000', (Number(PA) / 2).toFixed(2), (Number(PB) / 2).toFixed(2), PA, PB, VA, {
         vatCode: 'A',
@@ -761,7 +766,7 @@ describe('an invoice of an issuer outside VAT', () => {
           },
         ],
       } as unknown as InvoiceParams,
-      st as never,
+      ctx,
     )
     invoice.calculateSameTaxItems()
     expect(invoice.items!.map((i) => [i.UPA === i.UPB, i.PA === i.PB, i.VA, i.VR, i.vatCode])).toEqual([
@@ -880,7 +885,7 @@ describe('cash deposit and registration', () => {
 
 describe('without a stored key', () => {
   it.each([
-    ['the invoice', async () => generateInvoiceXml(await makeInvoiceWithoutKey())],
+    ['the invoice', async () => xmlOf(await makeInvoiceWithoutKey())],
     ['the cash deposit', () => cashDeposit().generateXML()],
     ['the registration', () => createRegisterTcrXml(tcrInput())],
   ])('%s is not built', async (_name, build) => {
@@ -908,7 +913,7 @@ async function makeInvoiceWithoutKey(): Promise<InvoiceXmlSource> {
 
 describe('faults the authority raises', () => {
   async function withSignature(faults: SignatureFaults, invoice?: InvoiceXmlSource): Promise<string> {
-    const xml = await generateInvoiceXml(invoice ?? (await makeInvoice('cash', ++order)))
+    const xml = await xmlOf(invoice ?? (await makeInvoice('cash', ++order)))
     const unsigned = xml.replace(/<Signature[\s\S]*<\/Signature>/, '')
     const request = unsigned.match(/<RegisterInvoiceRequest[\s\S]*<\/RegisterInvoiceRequest>/)![0]
     const signature = await signXml(request, identity.keyPem, identity.certPem, faults)
@@ -946,7 +951,7 @@ describe('faults the authority raises', () => {
     [29, async (inv: InvoiceXmlSource) => ({ ...inv, operatorCode: 'xx999xx999', totalPrice: '301.00' })],
   ])('code %i from a faulty invoice', async (code, change) => {
     const invoice = await change(await makeInvoice('cash', ++order))
-    expect(authority.submit(await generateInvoiceXml(invoice)).cisError?.faultCode).toBe(code)
+    expect(authority.submit(await xmlOf(invoice)).cisError?.faultCode).toBe(code)
   })
 
   it('code 40 for a cash invoice of 5,000,000', async () => {
@@ -968,12 +973,12 @@ describe('faults the authority raises', () => {
       iicSignature,
       iic: generateIIC(iicSignature),
     }
-    expect(authority.submit(await generateInvoiceXml(invoice)).cisError?.faultCode).toBe(40)
+    expect(authority.submit(await xmlOf(invoice)).cisError?.faultCode).toBe(40)
   })
 
   it('keeps the accepted invoices by IIC', async () => {
     const invoice = await makeInvoice('cash', ++order)
-    const { fic } = authority.submit(await generateInvoiceXml(invoice))
+    const { fic } = authority.submit(await xmlOf(invoice))
     expect(authority.acceptedInvoices().find((i) => i.iic === invoice.iic)?.fic).toBe(fic)
   })
 })

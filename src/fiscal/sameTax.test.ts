@@ -1,9 +1,4 @@
 import { describe, expect, it, vi } from 'vitest'
-
-vi.mock('@/data/store', () => ({
-  store: { getters: {}, commit: () => undefined, dispatch: async () => undefined },
-}))
-
 import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 

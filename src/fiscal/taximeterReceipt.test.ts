@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { readEscPos } from '@/devices/escposReader'
 import { getEncodedDataForPrinting, type ReceiptContext, type ReceiptInvoice } from '@/fiscal/invoiceReceipt'
-import { context, FIC, IIC, plainSale } from '@tests/support/receiptTestFixtures'
+import { context, FIC, FISCAL, IIC, plainSale } from '@tests/support/receiptTestFixtures'
 import { getEncodedDataForPrintingRuvex } from '@/fiscal/taximeterReceipt'
 
 async function taxi(inv: ReceiptInvoice, over: Partial<ReceiptContext> = {}, copy = false) {
-  const bytes = await getEncodedDataForPrintingRuvex(inv, copy, 'android', context(over))
+  const bytes = await getEncodedDataForPrintingRuvex(inv, FISCAL, copy, 'android', context(over))
   if (!bytes) throw new Error('no receipt')
   return { bytes, ...readEscPos(bytes) }
 }
@@ -97,7 +97,7 @@ describe('taximeter receipt', () => {
         .map((l) => l.normalize('NFD').replace(/\p{M}/gu, '').replace(/\s+/g, ' ').trim())
         .filter(Boolean)
     const normal = readEscPos(
-      (await getEncodedDataForPrinting(inv, true, 'android', context({ paperWidth: 80 })))!,
+      (await getEncodedDataForPrinting(inv, FISCAL, true, 'android', context({ paperWidth: 80 })))!,
     ).lines
     const taximeter = (await taxi(inv, {}, true)).lines
     expect(words(taximeter)).toEqual(words(normal))
@@ -114,6 +114,7 @@ describe('taximeter receipt', () => {
     expect(
       await getEncodedDataForPrintingRuvex(
         plainSale(),
+        FISCAL,
         false,
         'android',
         context({ printerType: 'printer_type2', typePrinter: 5 }),

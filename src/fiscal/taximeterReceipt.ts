@@ -12,6 +12,7 @@ import {
   receiptItemsText,
   type ItemOptions,
   type ReceiptContext,
+  type ReceiptFiscalContext,
   type ReceiptInvoice,
   type ReceiptItems,
   type ReceiptLine,
@@ -66,9 +67,11 @@ export const taximeterStyle: ReceiptStyle = {
  */
 export function getEncodedDataForPrintingRuvex(
   inv: ReceiptInvoice,
+  fiscal: ReceiptFiscalContext,
   copy = false,
   platform: string = device().getPlatform(),
   context: Partial<ReceiptContext> = {},
 ): Promise<Uint8Array | undefined> {
-  return encodeInvoiceReceipt(inv, copy, platform, { ...defaultReceiptContext(), ...context }, taximeterStyle)
+  const ctx = { ...defaultReceiptContext(fiscal), ...context }
+  return encodeInvoiceReceipt(inv, copy, platform, ctx, taximeterStyle)
 }

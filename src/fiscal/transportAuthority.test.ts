@@ -2,17 +2,14 @@ import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setClock } from '@/platform/clock'
 import { TIDocument } from './TIDocument'
 import { WTNDocument } from './WTNDocument'
 import { signTransportCode } from './transportDocument'
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
-import { ITEMS, SHOPS, tiEntry, wtnEntry } from '@tests/support/transportFixtures'
+import { ITEMS, tiEntry, wtnEntry } from '@tests/support/transportFixtures'
 import { xmlsecVerifies } from '@tests/support/xmlsecVerifier'
-
-const getters = vi.hoisted(() => ({}) as Record<string, unknown>)
-vi.mock('@/data/store', () => ({ store: { getters, commit: () => {} } }))
 
 // The simulated authority lives in the back office; loaded by path so the app's type check
 // does not take in the server's sources.
@@ -59,7 +56,6 @@ afterAll(() => {
 })
 
 beforeEach(async () => {
-  getters['shops/getShops'] = SHOPS
   authorityNow = ISSUED_MS
   setClock(() => ISSUED_MS)
   await installIdentity(identity)

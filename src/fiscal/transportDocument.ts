@@ -2,12 +2,10 @@
  * What the two transport documents (WTN and TI) share: the signed code text, the request's
  * document element and the build setting of the TI's software code.
  */
-import { readSelected } from '@/data/store/readSelected'
-import type { NamedStore } from '@/data/store/typedStore'
-import { store as appStore } from '@/data/store'
 import { sessionSigningKey } from '@/platform/protectedStorage'
 import { base64toHEX } from '@/fiscal/InvoiceUtils'
 import { MissingCertificateError, array2bas64 } from '@/fiscal/xmlSignature'
+import type { FiscalContext } from '@/fiscal/fiscalContext'
 import {
   appendElement,
   createCarrierNode,
@@ -71,12 +69,9 @@ export async function signTransportCode(input: string): Promise<string> {
 }
 
 /** Name of a shop of the business by id (a number and its digits match); "" when none has it. */
-export function getShopNameById(shopId: unknown): string {
+export function getShopNameById(shopId: unknown, ctx: Pick<FiscalContext, 'shops'>): string {
   if (shopId === null || shopId === undefined || shopId === '') return ''
-  const shops = readSelected<Array<{ shopId?: unknown; name?: unknown }>>(
-    (appStore.getters as NamedStore['getters'])['shops/getShops'],
-  )
-  const found = (Array.isArray(shops) ? shops : []).find((s) => String(s?.shopId) === String(shopId))
+  const found = ctx.shops().find((s) => String(s?.shopId) === String(shopId))
   return found ? text(found.name) : ''
 }
 

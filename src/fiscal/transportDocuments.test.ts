@@ -8,15 +8,15 @@ import { setClock } from '@/platform/clock'
 import { TIDocument } from './TIDocument'
 import { WTNDocument, getShopNameById } from './WTNDocument'
 import { tiSoftwareCode } from './transportDocument'
-import type { TransportReceiptContext } from './transportReceipt'
+import type { TransportReceiptContext, TransportReceiptOptions } from './transportReceipt'
+import type { FiscalShop } from './fiscalContext'
 import { MissingCertificateError } from './xmlSignature'
 import { formatDocumentTime } from './soap'
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 import { ITEMS, SHOPS, tiEntry, wtnEntry } from '@tests/support/transportFixtures'
 import { xmlsecVerifies } from '@tests/support/xmlsecVerifier'
 
-const getters = vi.hoisted(() => ({}) as Record<string, unknown>)
-vi.mock('@/data/store', () => ({ store: { getters, commit: () => {} } }))
+const shops = { shops: () => SHOPS as FiscalShop[] }
 
 // Local time of the machine that runs the tests, as the documents write it.
 // 14:07:09 on Tirana's clock, whatever the zone the tests run in.
@@ -31,7 +31,6 @@ beforeAll(() => {
 })
 
 beforeEach(async () => {
-  getters['shops/getShops'] = SHOPS
   setClock(() => ISSUED_MS)
   await installIdentity(identity)
 })
@@ -178,7 +177,7 @@ describe('transport codes and links', () => {
     ['', ''],
     [99, ''],
   ])('shop %s is named "%s"', (id, name) => {
-    expect(getShopNameById(id)).toBe(name)
+    expect(getShopNameById(id, shops)).toBe(name)
   })
 })
 
@@ -319,8 +318,15 @@ describe('transport requests', () => {
   })
 })
 
-function ctx(over: Partial<TransportReceiptContext> = {}): Partial<TransportReceiptContext> {
-  return { paperWidth: 58, printerType: 'printer_type1', typePrinter: null, showBarcode: false, ...over }
+function ctx(over: Partial<TransportReceiptContext> = {}): TransportReceiptOptions {
+  return {
+    paperWidth: 58,
+    printerType: 'printer_type1',
+    typePrinter: null,
+    showBarcode: false,
+    shopName: (id) => getShopNameById(id, shops),
+    ...over,
+  }
 }
 
 async function receipt(

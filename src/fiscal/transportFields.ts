@@ -15,9 +15,10 @@ import {
   type TransportKind,
 } from '@/fiscal/transportDocument'
 import {
-  defaultTransportReceiptContext,
   encodeTransportReceipt,
+  transportReceiptContext,
   type TransportReceiptContext,
+  type TransportReceiptOptions,
   type TransportReceiptFields,
   type TransportReceiptKind,
 } from '@/fiscal/transportReceipt'
@@ -200,8 +201,8 @@ export async function transportReceipt(
   kind: (ctx: TransportReceiptContext) => TransportReceiptKind,
   copy: boolean,
   platform: string | undefined,
-  context: Partial<TransportReceiptContext>,
+  context: TransportReceiptOptions,
 ): Promise<Uint8Array | undefined> {
-  const ctx = { ...defaultTransportReceiptContext(), ...context }
+  const ctx = transportReceiptContext(context)
   return encodeTransportReceipt(doc, kind(ctx), copy, platform ?? device().getPlatform(), ctx)
 }

@@ -5,8 +5,8 @@
 import { EscPosEncoder, printable, TEXT_COMMANDS as T, CR } from '@/devices/escpos'
 import { printQRCodeRaster } from '@/devices/qrRaster'
 import { formatDateTime, lineSeparator, middleSpacesLine } from '@/devices/receiptLayout'
-import { defaultReceiptContext, FOOTER, qrPicture, type ReceiptContext } from '@/fiscal/invoiceReceipt'
-import { getShopNameById, type TransportItem } from '@/fiscal/transportDocument'
+import { FOOTER, printerReceiptSettings, qrPicture, type ReceiptContext } from '@/fiscal/invoiceReceipt'
+import type { TransportItem } from '@/fiscal/transportDocument'
 
 export type TransportReceiptContext = Pick<
   ReceiptContext,
@@ -15,9 +15,13 @@ export type TransportReceiptContext = Pick<
   shopName(id: unknown): string
 }
 
-export function defaultTransportReceiptContext(): TransportReceiptContext {
-  const { paperWidth, printerType, typePrinter, showBarcode } = defaultReceiptContext()
-  return { paperWidth, printerType, typePrinter, showBarcode, shopName: getShopNameById }
+/** The printer's settings; the shop names are the caller's (they live with the business). */
+export type TransportReceiptOptions = Partial<TransportReceiptContext> &
+  Pick<TransportReceiptContext, 'shopName'>
+
+export function transportReceiptContext(options: TransportReceiptOptions): TransportReceiptContext {
+  const { paperWidth, printerType, typePrinter, showBarcode } = printerReceiptSettings()
+  return { paperWidth, printerType, typePrinter, showBarcode, ...options }
 }
 
 export interface TransportReceiptFields {

@@ -3,6 +3,7 @@
  * go on, must first report the opening balance, or is refused with a reason shown to the user.
  * It never throws: anything unexpected refuses the sale with a message instead.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { store } from '@/data/store'
 import { SyncService } from '@/fiscal/SyncService'
 import { checkCertificateValidity, timeIsInThePast } from '@/fiscal/InvoiceUtils'
@@ -35,8 +36,9 @@ type CartLine = AddedArticle
 export function checkifCanUseRatedArticles(lines?: CartLine[]): boolean {
   if (store.getters['business/getIsIssuerInVAT']) return true
   const cart = lines ?? (store.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? []
+  const fiscal = fiscalContextOf(store)
   for (const line of cart) {
-    const vat = getVAT(line?.vatId)
+    const vat = getVAT(line?.vatId, fiscal)
     if (!vat) return false
     const rate = Number(vat.vatValue)
     if (!Number.isFinite(rate) || rate > 0) return false
@@ -65,7 +67,7 @@ export async function onChargeClick(lines?: CartLine[]): Promise<ChargeDialog> {
       [PRE_SALE_REASONS.notRegistered, () => !pos || !pos.tcrCode],
       [PRE_SALE_REASONS.certificateMissing, async () => Boolean(await SyncService.certificateMissing())],
       [PRE_SALE_REASONS.certificateInvalid, async () => !(await checkCertificateValidity())],
-      [PRE_SALE_REASONS.clockWrong, () => timeIsInThePast()],
+      [PRE_SALE_REASONS.clockWrong, () => timeIsInThePast(fiscalContextOf(store))],
       [PRE_SALE_REASONS.ratedArticles, () => !checkifCanUseRatedArticles(lines)],
     ]
     for (const [reason, fails] of checks) {

@@ -2,7 +2,7 @@
  * Functions shared by every screen: the notification queue, record utilities, and the helpers of the sale
  * screens (price format, pre-sale checks).
  */
-import { store } from '@/data/store'
+import { rootStore } from '@/data/rootStore'
 import type { NotificationRecord } from '@/app/notificationsModule'
 import { nowMs } from '@/platform/clock'
 
@@ -18,12 +18,12 @@ export function pushNotification(partial: Partial<NotificationRecord> = {}): voi
     messageToShow: partial.messageToShow || 'Ka ndodhur nje gabim!',
     messageTitle: partial.messageTitle ?? 'Info',
   }
-  store.commit('notifications/addNotification', record)
+  rootStore().commit('notifications/addNotification', record)
 }
 
 /** Empties the notification queue (the dialog's "Ok"). */
 export function clearNotifications(): void {
-  store.commit('notifications/clearNotifications')
+  rootStore().commit('notifications/clearNotifications')
 }
 
 /** Reads a chosen file whole and gives it as a data URL ("data:<type>;base64,<content>"). */

@@ -17,8 +17,8 @@ import { getInvoiceOrderNumber, getPdfEinvoiceWithEic } from './eInvoicesModule'
 import type { InvoiceRecord, SendableInvoice } from '@/fiscal/sync/neighbours'
 import { createHarness } from '@tests/support/syncTestHarness'
 
-const getters = vi.hoisted(() => ({ 'business/getIsIssuerInVAT': true }) as Record<string, unknown>)
-vi.mock('@/data/store', () => ({ store: { getters, commit: () => {}, dispatch: async () => {} } }))
+// The request reads only the issuer's VAT status of the business.
+const fiscal = { business: () => ({ isIssuerInVAT: true, loaded: true, vatList: [], units: [] }) }
 
 const TESTING_MODULE = '../../server/src/testing.ts'
 const AUTHORITY_MODULE = '../../server/src/taxAuthority/index.ts'
@@ -200,9 +200,9 @@ async function fiscalized(over: Partial<UBLSource> & Record<string, unknown> = {
   const invoice = await sale(over)
   const xml = await generateInvoiceXml(
     JSON.parse(JSON.stringify(invoice)) as InvoiceXmlSource,
+    fiscal,
     false,
     false,
-    { store: { getters } },
   )
   const reply = await api('/register-invoice', { xml, invoice })
   const fic = (reply.data as { fic?: string }).fic
@@ -498,9 +498,7 @@ describe('SyncService on the e-invoice road', () => {
     h.deps.documents.invoiceFromRecord = (record) => {
       const doc = JSON.parse(JSON.stringify(record)) as SendableInvoice
       doc.generateXml = (requestOnly = false, resend = false) =>
-        generateInvoiceXml(JSON.parse(JSON.stringify(doc)) as InvoiceXmlSource, requestOnly, resend, {
-          store: { getters },
-        })
+        generateInvoiceXml(JSON.parse(JSON.stringify(doc)) as InvoiceXmlSource, fiscal, requestOnly, resend)
       doc.generateXmlEInvoice = async () => generateEInvoiceXml(await ublOf(doc as unknown as UBLSource))
       return doc
     }

@@ -3,6 +3,7 @@
  * e-invoice builder and store, with the steps a payment screen would take for a non-cash sale to
  * a NUIS customer, put on `window.__einvoice`.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { apiService, serverBaseURL } from '@/data/apiService'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
@@ -136,20 +137,23 @@ const page: EInvoicePage = {
       details: { idNumber: 'AL47212110090000000235698741', name: 'Banka Kombëtare' },
     }
     const invoice = new FiscalInvoice()
-    await invoice.initializeNew({
-      typeOfInvoice: 'NONCASH',
-      orderNumberInvoice: orderNumber,
-      operatorCode: 'ab123ab123',
-      isEinvoice: true,
-      selectedProcess: 'P1',
-      selectedInvoiceType: '380',
-      effectiveVat: '3',
-      paymentMethods: [payment],
-      items,
-      prepaidAmount: '0.00',
-      paymentChange: '0.00',
-      currency: options.currency ?? null,
-    })
+    await invoice.initializeNew(
+      {
+        typeOfInvoice: 'NONCASH',
+        orderNumberInvoice: orderNumber,
+        operatorCode: 'ab123ab123',
+        isEinvoice: true,
+        selectedProcess: 'P1',
+        selectedInvoiceType: '380',
+        effectiveVat: '3',
+        paymentMethods: [payment],
+        items,
+        prepaidAmount: '0.00',
+        paymentChange: '0.00',
+        currency: options.currency ?? null,
+      },
+      fiscalContextOf(store),
+    )
     invoice.calculateSameTaxItems()
     // As the sale road: stored "pending" first (a non-cash number is the server's), then sent.
     invoice.status = 'pending'
@@ -162,7 +166,7 @@ const page: EInvoicePage = {
     const earlier = (await indexedDBGetInvoiceByIIC(null, iic)) as Record<string, unknown> | undefined
     if (!earlier) throw new Error(`no stored invoice ${iic}`)
     const why = reason === 'canceling' ? OPERATION_REASON.CANCELING : OPERATION_REASON.BADDEBT
-    return outcome(await CancelInvoice(why, earlier, false, orderNumber))
+    return outcome(await CancelInvoice(why, earlier, false, orderNumber, { context: fiscalContextOf(store) }))
   },
 
   resendEInvoices: () => SyncService.resendEInvoices(),

@@ -2,6 +2,7 @@
  * Runs in the page (bundled by `bundleForPage`): the app's sync service, invoice document, store
  * and protected storage, with a few steps a sale screen would take, put on `window.__sync`.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { apiService, serverBaseURL } from '@/data/apiService'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import { store } from '@/data/store'
@@ -71,14 +72,17 @@ const page: SyncPage = {
     const invoice = new FiscalInvoice()
     // As the sale road: numbered and stored "pending" under the numbering lock, then sent.
     await withNumberingLock(async () => {
-      await invoice.initializeNew({
-        typeOfInvoice: 'CASH',
-        operatorCode: 'ab123ab123',
-        paymentMethods: [payment],
-        items: [line(price, priceWithoutVat)],
-        prepaidAmount: '0.00',
-        paymentChange: '0.00',
-      })
+      await invoice.initializeNew(
+        {
+          typeOfInvoice: 'CASH',
+          operatorCode: 'ab123ab123',
+          paymentMethods: [payment],
+          items: [line(price, priceWithoutVat)],
+          prepaidAmount: '0.00',
+          paymentChange: '0.00',
+        },
+        fiscalContextOf(store),
+      )
       invoice.calculateSameTaxItems()
       invoice.status = 'pending'
       await store.dispatch('invoices/storePendingDocument', {
@@ -99,7 +103,7 @@ const page: SyncPage = {
     const record = (await indexedDBGetInvoiceByIIC(null, iic)) as Record<string, unknown>
     const outcome = await runFullCorrection(reason, record, {
       getOrderNumber: async () => 'error',
-      cancel: (r, i, u, n) => CancelInvoice(r, i, u, n),
+      cancel: (r, i, u, n) => CancelInvoice(r, i, u, n, { context: fiscalContextOf(store) }),
       print: async () => undefined,
     })
     return outcome.text

@@ -3,6 +3,8 @@
  * its store, sync service and documents, put on `window.__transport`. The payment step that
  * hosts the entry panels comes later; this issues with the values a filled form gives.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
+import { getShopNameById } from '@/fiscal/transportDocument'
 import { apiService, serverBaseURL } from '@/data/apiService'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import type { NamedCommit, NamedDispatch } from '@/data/store/typedStore'
@@ -46,6 +48,7 @@ function deps(messages: TransportMessage[]): IssueDeps {
     },
     sendWtn: (doc) => SyncService.sendWtn(doc),
     sendTi: (doc) => SyncService.sendTiInvoice(doc),
+    shopName: (id) => getShopNameById(id, fiscalContextOf(store)),
     printerConnected: () => false,
     print: async () => {},
     emit: (_e, m) => void messages.push(m),

@@ -3,6 +3,7 @@
  * client visits as the sale page flags it, sent the way the sale screen sends it; on `window.__visits`.
  */
 // The sync page prepares this same store (business, shops, identity) on `window.__sync`.
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import './syncPage'
 import { cachedLists } from '@/data/cachedLists'
 import { withNumberingLock } from '@/data/documentNumbering'
@@ -24,35 +25,38 @@ const page: VisitsPage = {
     const invoice = new FiscalInvoice()
     // As the sale road: numbered and stored "pending" under the numbering lock, then sent.
     await withNumberingLock(async () => {
-      await invoice.initializeNew({
-        typeOfInvoice: 'CASH',
-        operatorCode: 'ab123ab123',
-        paymentMethods: [payment],
-        items: [
-          {
-            C: 'K001',
-            N: 'Kafe',
-            U: 'cope',
-            Q: '1.000',
-            UPA: '120.00',
-            UPB: '100.00',
-            PA: '120.00',
-            PB: '100.00',
-            VA: '20.00',
-            VR: '20.00',
-            EX_Code: null,
-            R: '0.00',
-            RR: false,
-            vatCode: 'A',
-            unitCode: 'XPP',
-            consumableTax: false,
-            rebateValue: 0,
-          },
-        ],
-        prepaidAmount: '0.00',
-        paymentChange: '0.00',
-        hasScheduleDistributors: store.getters['business/hasScheduleDistributors'] === true,
-      })
+      await invoice.initializeNew(
+        {
+          typeOfInvoice: 'CASH',
+          operatorCode: 'ab123ab123',
+          paymentMethods: [payment],
+          items: [
+            {
+              C: 'K001',
+              N: 'Kafe',
+              U: 'cope',
+              Q: '1.000',
+              UPA: '120.00',
+              UPB: '100.00',
+              PA: '120.00',
+              PB: '100.00',
+              VA: '20.00',
+              VR: '20.00',
+              EX_Code: null,
+              R: '0.00',
+              RR: false,
+              vatCode: 'A',
+              unitCode: 'XPP',
+              consumableTax: false,
+              rebateValue: 0,
+            },
+          ],
+          prepaidAmount: '0.00',
+          paymentChange: '0.00',
+          hasScheduleDistributors: store.getters['business/hasScheduleDistributors'] === true,
+        },
+        fiscalContextOf(store),
+      )
       invoice.calculateSameTaxItems()
       invoice.status = 'pending'
       await store.dispatch('invoices/storePendingDocument', {

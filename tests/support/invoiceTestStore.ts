@@ -1,4 +1,5 @@
 /** A small state store with what issuing an invoice reads, for the document tests. */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { createStore, type Module } from 'vuex'
 import { nowMs } from '@/platform/clock'
 import { TEST_UNITS, TEST_VATS } from './lineTestStore'
@@ -126,5 +127,5 @@ export function makeInvoiceStore(opts: TestStoreOptions = {}) {
       articles: { namespaced: true, mutations: { updateArticleInCart: () => undefined } },
     },
   })
-  return { st: asAppStore(st), log }
+  return { st: asAppStore(st), log, ctx: fiscalContextOf(st) }
 }

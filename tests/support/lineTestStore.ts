@@ -1,4 +1,5 @@
 /** A small state store with the business's VAT and unit lists and a cart, for the line tests. */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { createStore } from 'vuex'
 import type { UnitRecord, VatRecord } from '@/fiscal/FiscalInvoiceItem'
 import { asAppStore } from '@tests/support/appStoreStandIn'
@@ -39,5 +40,5 @@ export function makeLineStore(cart: Record<string, unknown>[] = [], isIssuerInVA
       },
     },
   })
-  return { st: asAppStore(st), updates }
+  return { st: asAppStore(st), updates, ctx: fiscalContextOf(st) }
 }

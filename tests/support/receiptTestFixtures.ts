@@ -1,6 +1,11 @@
 /** Small invoices for the receipt tests. */
 import { verificationLink } from '@/fiscal/FiscalInvoice'
-import type { ReceiptContext, ReceiptInvoice, ReceiptLine } from '@/fiscal/invoiceReceipt'
+import type {
+  ReceiptContext,
+  ReceiptFiscalContext,
+  ReceiptInvoice,
+  ReceiptLine,
+} from '@/fiscal/invoiceReceipt'
 
 export const IIC = '0F1E2D3C4B5A69788796A5B4C3D2E1F0'
 export const FIC = '6f4e1c2a-90b1-4d2e-8a3c-7b5d9e0f1a2b'
@@ -87,6 +92,12 @@ export function plainSale(over: ReceiptInvoice = {}): ReceiptInvoice {
     'efiskalizimi-app-test.tatime.gov.al',
   )
   return inv
+}
+
+/** The business and cash register as the receipts' default context reads them, agreeing with `context()`. */
+export const FISCAL: ReceiptFiscalContext = {
+  business: () => ({ isIssuerInVAT: true, loaded: true, vatList: [], units: [] }),
+  pos: () => ({ worksInOfflineMode: false }),
 }
 
 export function context(over: Partial<ReceiptContext> = {}): ReceiptContext {

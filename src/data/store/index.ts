@@ -27,6 +27,7 @@ import gameCornerModule from '@/screens/playpark/gameCornerModule'
 import taxiModule from '@/devices/taxiModule'
 import scheduledClientsModule from '@/screens/masterdata/scheduledClientsModule'
 import type { RootState } from './types'
+import { linkRootStore } from '@/data/rootStore'
 import type { AppStore } from './typedStore'
 
 /** Every module by its namespace; the typed accessors in `typedStore.ts` are derived from this map. */
@@ -63,3 +64,4 @@ export function createAppStore(): AppStore {
 
 /** The app's one store. */
 export const store: AppStore = createAppStore()
+linkRootStore(store)

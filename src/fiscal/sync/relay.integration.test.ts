@@ -3,7 +3,7 @@
  * its test controls, and the offline-then-online road of three sales, signed for real and
  * judged by the simulated tax authority.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CashDeposit } from '@/fiscal/CashDeposit'
 import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
 import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/invoiceXml'
@@ -12,8 +12,8 @@ import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@te
 import type { InvoiceRecord, SendableCashDeposit, SendableInvoice, ShiftRecord } from './neighbours'
 import { createHarness, sentTo, type Harness } from '@tests/support/syncTestHarness'
 
-const getters = vi.hoisted(() => ({ 'business/getIsIssuerInVAT': true }) as Record<string, unknown>)
-vi.mock('@/data/store', () => ({ store: { getters, commit: () => {}, dispatch: async () => {} } }))
+// The request reads only the issuer's VAT status of the business.
+const fiscal = { business: () => ({ isIssuerInVAT: true, loaded: true, vatList: [], units: [] }) }
 
 // The back office is loaded by path so the app's type check leaves the server's sources alone.
 const TESTING_MODULE = '../../../server/src/testing.ts'
@@ -135,7 +135,7 @@ function realDocuments(h: Harness): void {
   h.deps.documents.invoiceFromRecord = (record) => {
     const doc = JSON.parse(JSON.stringify(record)) as SendableInvoice
     doc.generateXml = (requestOnly = false, resend = false) =>
-      generateInvoiceXml(doc as unknown as InvoiceXmlSource, requestOnly, resend)
+      generateInvoiceXml(doc as unknown as InvoiceXmlSource, fiscal, requestOnly, resend)
     return doc
   }
   h.deps.documents.newCashDeposit = () => new CashDeposit() as unknown as SendableCashDeposit

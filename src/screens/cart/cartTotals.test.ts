@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { reactive } from 'vue'
 import { calculateTotalPrice, formatArticles } from '@/fiscal/invoiceLines'
 import { toCents } from '@/fiscal/lineAmount'
@@ -163,7 +164,7 @@ describe('random carts: the button, the payment total and the invoice agree to t
       const lines = randomCart(next, rate)
       const st = { getters: getters(rate), commit: () => undefined }
       const invoiceLek = toCents(
-        calculateTotalPrice(formatArticles(lines, false, false, false, '', true, st)),
+        calculateTotalPrice(formatArticles(lines, false, false, false, '', true, fiscalContextOf(st))),
       )
       const totals = computeCartTotals(lines, { currencyCode: code, rate }, st)
       const shown = calculateCartTotal(lines, rate).value

@@ -4,6 +4,7 @@
  * the cent. Sale-currency figures are the lek total divided by the sale rate, rounded to the cent.
  * Nothing here writes to the store.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { computed, type ComputedRef } from 'vue'
 import type { AppStore } from '@/data/store/typedStore'
 import { formatArticles } from '@/fiscal/invoiceLines'
@@ -71,10 +72,7 @@ export function computeCartTotals(
   st: Getters,
 ): CartTotals {
   const rate = validRate(options.rate)
-  const readOnly = {
-    getters: Object.create(st.getters, { 'customers/getCurrencyRateRef': { value: rate } }),
-    commit: () => undefined,
-  }
+  const readOnly = { ...fiscalContextOf(st), saleRate: () => rate, updateCartLine: () => undefined }
   const formatted = formatArticles(
     lines as AddedArticle[],
     options.exportOfGoods ?? false,

@@ -2,6 +2,7 @@
  * The invoice list's actions in the app: reprint as a copy, resend one invoice, the refused
  * invoices' resend pass, and the correction check, over the store, SyncService and the printer.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { store } from '@/data/store'
 import { readSelected } from '@/data/store/readSelected'
 import { indexedDBGetLastShift, indexedDBReadInvoicesWithError, isEmptyRecord } from '@/data/indexedDBQueries'
@@ -26,7 +27,7 @@ import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 type Rec = Record<string, unknown>
 
 export function rebuild(record: object): FiscalInvoice {
-  return new FiscalInvoice().initializeFromObject(record, store as never)
+  return new FiscalInvoice().initializeFromObject(record, fiscalContextOf(store))
 }
 
 /**
@@ -102,7 +103,7 @@ export function checkCorrection(
 ): Promise<string | null> {
   return checkCanCorrectInvoice(record, mode, {
     eInvoiceList,
-    clockIsBehind: () => timeIsInThePast(),
+    clockIsBehind: () => timeIsInThePast(fiscalContextOf(store)),
     lastShift: async () => {
       const shift = await indexedDBGetLastShift<ShiftRecord>()
       return !shift || isEmptyRecord(shift) ? null : shift

@@ -3,6 +3,7 @@
  * shift, stored "pending" before it goes to the tax authority, stored again with the outcome and
  * printed. The sale never touches the sale screen's cart and names no buyer.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import type { AppStore } from '@/data/store/typedStore'
 import { withNumberingLock } from '@/data/documentNumbering'
 import { store as appStore } from '@/data/store'
@@ -56,8 +57,9 @@ export function formatGameCornerArticles(
   lines: GameCornerLine[],
   st: Pick<LineStore, 'getters' | 'commit'> = defaultStore(),
 ): FiscalInvoiceItem[] {
+  const fiscal = fiscalContextOf(st)
   return clone(lines).map((line) => {
-    const vat = getVAT(line.vatId, st)
+    const vat = getVAT(line.vatId, fiscal)
     if (!vat) throw new GameCornerSaleError(SALE_REFUSALS.noVat)
     const qM = scaled(line.units, 1000)
     const vrH = scaled(vat.vatValue, 100)
@@ -69,7 +71,7 @@ export function formatGameCornerArticles(
     const upbC = divHalfUp(pbC * 1000n, qM)
     const exemption = vat.exemptFromVAT || undefined
     const margin = exemption?.includes('MARGIN_SCHEME') ?? false
-    const unit = getUnit(line.unitId, st)
+    const unit = getUnit(line.unitId, fiscal)
     return {
       ...line,
       Q: formatThousandths(qM),
@@ -195,7 +197,7 @@ export async function generateGameCornerInvoice(
   // counted in the shift: should the app end during the request, the resend pass delivers it and
   // no later sale takes its number.
   await withNumberingLock(async () => {
-    await invoice.initializeNew(params, st)
+    await invoice.initializeNew(params, fiscalContextOf(st))
     invoice.calculateSameTaxItems()
     invoice.canNotAddWarehouse = true
     invoice.status = 'pending'

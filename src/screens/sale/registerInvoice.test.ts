@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { createStore } from 'vuex'
 import { asAppStore } from '@tests/support/appStoreStandIn'
 import { IndexedDBService } from '@/data/IndexedDBService'
@@ -838,7 +839,15 @@ describe('a summary invoice on the road', () => {
   }
   const summary = (st: RoadDeps['store'], over: Partial<InvoiceParams> = {}) =>
     cash({
-      items: formatArticles([cartLine({ uniqueCode: 's1' })], false, false, false, '', true, st) as never,
+      items: formatArticles(
+        [cartLine({ uniqueCode: 's1' })],
+        false,
+        false,
+        false,
+        '',
+        true,
+        fiscalContextOf(st),
+      ) as never,
       invoiceSumInvIICRefs: [
         { iic: 'O1', issueDateTime: '2026-12-01T10:00:00+01:00' },
         { iic: 'O2', issueDateTime: '2026-12-02T10:00:00+01:00' },

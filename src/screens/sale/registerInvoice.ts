@@ -11,6 +11,7 @@
  * first store fail on their own; the sending service stores the authority's answer.
  */
 import { toRaw } from 'vue'
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import type { AppStore, NamedStore } from '@/data/store/typedStore'
 import type { EmitAppEvent } from '@/shared/eventBus'
 import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/FiscalInvoice'
@@ -134,7 +135,7 @@ export function recalculateItemsForInvoice(
   st: Pick<RoadStore, 'getters'>,
 ): FiscalInvoiceItem[] {
   // The cart is not touched: these lines are the invoice's, not the cart's.
-  const lineStore = { getters: st.getters, commit: () => undefined }
+  const lineStore = fiscalContextOf({ getters: st.getters, commit: () => undefined })
   const source = clone(lines as Record<string, unknown>[])
   const formatted = formatArticles(
     source.map(asCartLine),
@@ -154,7 +155,7 @@ export function recalculateItemsForInvoice(
  * the totals were shown is not billed at an old figure). The cart itself is left untouched.
  */
 function cartInvoiceLines(t: Record<string, unknown>, st: RoadStore): FiscalInvoiceItem[] {
-  const lineStore = { getters: st.getters, commit: () => undefined }
+  const lineStore = fiscalContextOf({ getters: st.getters, commit: () => undefined })
   // Read behind the store's proxies: nothing here is drawn, and the copy through their traps
   // costs more than the lines themselves.
   const cart = toRaw((st.getters['articles/getAddedArticles'] as CartLine[] | undefined) ?? [])
@@ -195,7 +196,7 @@ export async function createInvoice(params: InvoiceParams, deps: RoadDeps): Prom
     }
     copy.items = items
     const invoice = deps.newInvoice()
-    await invoice.initializeNew(copy, deps.store)
+    await invoice.initializeNew(copy, fiscalContextOf(deps.store))
     invoice.calculateSameTaxItems()
     invoice.hasScheduleDistributors = deps.hasScheduleDistributors
     return invoice

@@ -3,6 +3,7 @@
  * the receipt, the stored-invoice look-up and the corrections, each loaded when the first sale
  * needs it (signing, XML and certificate code stay out of the first screen).
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import type { RoadDeps, RoadStore } from './registerInvoice'
 
 export interface SaleRoadUi {
@@ -40,7 +41,12 @@ export async function loadSaleRoadDeps(store: RoadStore, page: SaleRoadUi): Prom
     emit: page.emit,
     readStoredInvoice: async (iic) => (await indexedDBGetInvoiceByIIC(null, iic)) as never,
     markCorrected: (invoice, corrected) =>
-      corrections.updateOldInvoice(invoice, corrected as never, options.OPERATION_REASON.CORRECTING),
+      corrections.updateOldInvoice(
+        invoice,
+        corrected as never,
+        options.OPERATION_REASON.CORRECTING,
+        fiscalContextOf(store),
+      ),
     hasScheduleDistributors: page.hasScheduleDistributors,
     ui: page.ui,
     log: page.log,

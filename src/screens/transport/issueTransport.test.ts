@@ -2,12 +2,10 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TransportOutcome } from '@/fiscal/sync/replies'
 import type { TIDocument } from '@/fiscal/TIDocument'
 import type { WTNDocument } from '@/fiscal/WTNDocument'
+import { getShopNameById } from '@/fiscal/transportDocument'
 import { installIdentity, makeIdentity, type TestIdentity } from '@tests/support/signTestFixtures'
 import { ITEMS, SHOPS, tiEntry, wtnEntry } from '@tests/support/transportFixtures'
 import { issueTi, issueWtn, NO_ORDER_NUMBER, type IssueDeps, type TransportMessage } from './issueTransport'
-
-const getters = vi.hoisted(() => ({}) as Record<string, unknown>)
-vi.mock('@/data/store', () => ({ store: { getters, commit: () => {} } }))
 
 let identity: TestIdentity
 beforeAll(() => {
@@ -37,6 +35,7 @@ function world(order: unknown, answer: TransportOutcome | (() => Promise<Transpo
     commit: (type, payload) => void w.steps.push(`${type}=${String(payload)}`),
     sendWtn: send,
     sendTi: send,
+    shopName: (id) => getShopNameById(id, { shops: () => SHOPS }),
     printerConnected: () => true,
     print: async (bytes) => void w.printed.push(bytes),
     emit: (_e, m) => void w.messages.push(m),
@@ -57,7 +56,6 @@ const wtnIssue = () => ({
 })
 
 beforeEach(async () => {
-  getters['shops/getShops'] = SHOPS
   await installIdentity(identity)
 })
 

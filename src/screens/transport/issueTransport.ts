@@ -39,6 +39,8 @@ export interface IssueDeps {
   commit: NamedCommit
   sendWtn(doc: WTNDocument): Promise<TransportOutcome>
   sendTi(doc: TIDocument): Promise<TransportOutcome>
+  /** A shop of the business by id, for the printed document. */
+  shopName(id: unknown): string
   /** Bytes to the printer, when one is connected; false when none is. */
   printerConnected(): boolean
   print(bytes: Uint8Array): Promise<void>
@@ -78,7 +80,9 @@ async function printStored(deps: IssueDeps, doc: WTNDocument | TIDocument, answe
   // "nointernet" from the send means nothing was stored: no receipt for a document that does not exist.
   if (answer === 'nointernet') return
   if (!deps.printerConnected()) return
-  const bytes = await doc.getEncodedDataForPrinting(false, deps.platform ?? device().getPlatform())
+  const bytes = await doc.getEncodedDataForPrinting(false, deps.platform ?? device().getPlatform(), {
+    shopName: deps.shopName,
+  })
   if (bytes) await deps.print(bytes)
 }
 

@@ -2,13 +2,14 @@
  * What the WTN and TI panels read of the app and hand to the issue road: the shop, business,
  * operator and selected carrier, the cart's document items, and the app's services.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import type { AppStore, GetterName, NamedCommit, NamedDispatch, NamedStore } from '@/data/store/typedStore'
 import { readSelected } from '@/data/store/readSelected'
 import type { ShopRecord } from '@/data/store/shops'
 import { PrinterService } from '@/devices/PrinterService'
 import { formatArticles } from '@/fiscal/invoiceLines'
 import { SyncService } from '@/fiscal/SyncService'
-import type { TransportItem } from '@/fiscal/transportDocument'
+import { getShopNameById, type TransportItem } from '@/fiscal/transportDocument'
 import { eventBus } from '@/shared/eventBus'
 import type { IssueDeps } from './issueTransport'
 
@@ -50,7 +51,16 @@ export function loggedInOperatorCode(store: AppStore): string {
 /** The cart lines as document items, prices without VAT (the lines get the keys written back). */
 export function cartItems(store: AppStore): TransportItem[] {
   const lines = (store.getters['articles/getAddedArticles'] as unknown[]) ?? []
-  return formatArticles(lines as Parameters<typeof formatArticles>[0], true) as unknown as TransportItem[]
+  const items = formatArticles(
+    lines as Parameters<typeof formatArticles>[0],
+    true,
+    false,
+    undefined,
+    '',
+    true,
+    fiscalContextOf(store),
+  )
+  return items as unknown as TransportItem[]
 }
 
 export function appIssueDeps(store: AppStore, mobile: boolean, platform: string): IssueDeps {
@@ -59,6 +69,7 @@ export function appIssueDeps(store: AppStore, mobile: boolean, platform: string)
     commit: (type, payload) => (store.commit as NamedCommit)(type, payload),
     sendWtn: (doc) => SyncService.sendWtn(doc),
     sendTi: (doc) => SyncService.sendTiInvoice(doc),
+    shopName: (id) => getShopNameById(id, fiscalContextOf(store)),
     printerConnected: () => PrinterService.connected,
     print: async (bytes) => {
       await PrinterService.printInvoice(bytes)

@@ -1,4 +1,5 @@
 /** The corrections wired to the app: its store, the server's order numbers, SyncService and the printer. */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { store } from '@/data/store'
 import { printSaleReceipt } from '@/devices/saleReceipt'
 import { CancelInvoice, updateOldInvoice } from '@/fiscal/corrections'
@@ -12,9 +13,7 @@ import type { CancelTexts } from './correctionTexts'
 import { runFullCorrection, type CancelReason, type FullCorrectionDeps } from './fullCorrection'
 import type { PaymentCorrectionDeps } from './paymentMethodCorrection'
 
-type AnyStore = Parameters<typeof updateOldInvoice>[3]
-
-const st = store as unknown as NonNullable<AnyStore>
+const fiscal = () => fiscalContextOf(store)
 
 function printer(platform: string) {
   return async (invoice: FiscalInvoice) => {
@@ -25,20 +24,24 @@ function printer(platform: string) {
 const getOrderNumber = () => store.dispatch('eInvoices/getInvoiceOrderNumber')
 
 export function fullCorrectionDeps(platform: string): FullCorrectionDeps {
-  return { getOrderNumber, cancel: (r, i, u, n) => CancelInvoice(r, i, u, n), print: printer(platform) }
+  return {
+    getOrderNumber,
+    cancel: (r, i, u, n) => CancelInvoice(r, i, u, n, { context: fiscal() }),
+    print: printer(platform),
+  }
 }
 
 export function correctionDeps(platform: string): ArticleCorrectionDeps & PaymentCorrectionDeps {
   return {
-    store: st,
+    store,
     getOrderNumber,
-    cancel: (r, i, u, n, beforeSend) => CancelInvoice(r, i, u, n, { beforeSend }),
+    cancel: (r, i, u, n, beforeSend) => CancelInvoice(r, i, u, n, { context: fiscal(), beforeSend }),
     sendAndStore: async (invoice) => {
       const { SyncService } = await import('@/fiscal/SyncService')
       return SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
     },
     markCorrected: (invoice, corrected) =>
-      updateOldInvoice(invoice, corrected, OPERATION_REASON.CORRECTING, st),
+      updateOldInvoice(invoice, corrected, OPERATION_REASON.CORRECTING, fiscal()),
     print: printer(platform),
   }
 }
@@ -62,7 +65,7 @@ export async function cancelInvoiceFromList(
 
 /** The bad-debt refusal of `invoice` on this device, or null. */
 export function badDebtRefusal(invoice: object): string | null {
-  return checkCanMarkBadDebt(invoice, () => timeIsInThePast())
+  return checkCanMarkBadDebt(invoice, () => timeIsInThePast(fiscal()))
 }
 
 /** Ends a correction screen: the sale starts again from an empty cart. */

@@ -1,5 +1,6 @@
 // Article and payment-method corrections against the real invoices module and a local database.
 process.env.TZ = 'Europe/Tirane'
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Module } from 'vuex'
@@ -133,12 +134,13 @@ function harness(
     getOrderNumber: vi.fn(async () => 900),
     cancel: (r, i, u, num, beforeSend) =>
       CancelInvoice(r, i, u, num, {
-        store: st,
+        context: fiscalContextOf(st),
         sender: { sendInvoice: send as never, sendEInvoice: vi.fn(async () => ({})) },
         beforeSend,
       }),
     sendAndStore: send,
-    markCorrected: (inv, corrected) => updateOldInvoice(inv, corrected, OPERATION_REASON.CORRECTING, st),
+    markCorrected: (inv, corrected) =>
+      updateOldInvoice(inv, corrected, OPERATION_REASON.CORRECTING, fiscalContextOf(st)),
     print: async (inv) => void printed.push(inv.iic as string),
   }
   // The day's sales of the shift, as the invoice's own write left them.
@@ -283,7 +285,7 @@ describe('payment-method change', () => {
     const sendE = vi.fn(async () => ({}))
     h.deps.cancel = (r, i, u, num, beforeSend) =>
       CancelInvoice(r, i, u, num, {
-        store: h.st,
+        context: fiscalContextOf(h.st),
         sender: { sendInvoice: h.deps.sendAndStore as never, sendEInvoice: sendE },
         beforeSend,
       })

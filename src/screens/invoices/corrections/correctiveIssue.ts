@@ -5,6 +5,7 @@
  * invoice the resend pass delivers, never one the authority holds and the device does not know,
  * nor a number a later sale takes again.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import type { AppStore } from '@/data/store/typedStore'
 import { FiscalInvoice, type InvoiceParams } from '@/fiscal/FiscalInvoice'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
@@ -50,7 +51,7 @@ export async function issueCorrectiveInvoice(
  */
 export async function checkBuildable(params: InvoiceParams, deps: Pick<IssueDeps, 'store'>): Promise<void> {
   try {
-    await new FiscalInvoice().initializeNew(params, deps.store)
+    await new FiscalInvoice().initializeNew(params, fiscalContextOf(deps.store))
   } catch (error) {
     throw new NotIssuedError(error instanceof Error ? error.message : String(error))
   }
@@ -74,7 +75,7 @@ export async function storeCorrectiveInvoice(
     // The corrected invoice as stored now, not the list's copy: another tab may have corrected it.
     const original = options.reread === false ? corrected : await rereadOriginal('correcting', corrected)
     try {
-      await invoice.initializeNew(params, st)
+      await invoice.initializeNew(params, fiscalContextOf(st))
       invoice.calculateSameTaxItems()
     } catch (error) {
       throw new NotIssuedError(error instanceof Error ? error.message : String(error))

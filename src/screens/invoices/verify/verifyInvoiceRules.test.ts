@@ -12,8 +12,6 @@ import {
   verifyOutcome,
 } from './verifyInvoiceRules'
 
-vi.mock('@/data/store', () => ({ store: { getters: {}, commit: () => {} } }))
-
 describe('field rules', () => {
   it.each<[string, string, string | null]>([
     ['total', '0', null],

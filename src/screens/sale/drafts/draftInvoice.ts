@@ -3,6 +3,7 @@
  * stands; opened back into the cart here too. The fiscal line fields are stamped on the cart lines
  * by the same formatting the invoice uses, so the draft's amounts are the invoice's.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import dayjs from 'dayjs'
 import type { AppStore } from '@/data/store/typedStore'
 import { readSelected } from '@/data/store/readSelected'
@@ -147,7 +148,15 @@ export function buildDraftInvoice(st: DraftStore, name: string, exitSupply: bool
   const buyerInVAT = customer ? customer.isBuyerInVAT !== false : true
   const currency = saleCurrency(st)
   const rate = saleRate(st)
-  const items = formatArticles(cart as CartLine[], false, false, false, '', buyerInVAT, st) as DraftLine[]
+  const items = formatArticles(
+    cart as CartLine[],
+    false,
+    false,
+    false,
+    '',
+    buyerInVAT,
+    fiscalContextOf(st),
+  ) as DraftLine[]
   const totals = draftTotals(cart, items, currency, rate, st, buyerInVAT)
   const employee = st.getters['employees/getLoggedInEmployee'] as
     { operatorCode?: string; employeeId?: string; name?: string } | undefined
@@ -210,7 +219,7 @@ export function prepareItemsRemovedFromDraft(
     const q = l.Q
     return l.isOld === true || q === undefined || q === null || q === '' ? l : { ...l, units: Number(q) }
   })
-  const readOnly = { getters: st.getters, commit: () => undefined }
+  const readOnly = fiscalContextOf({ getters: st.getters, commit: () => undefined })
   return formatArticles(copies as CartLine[], false, false, false, '', true, readOnly)
 }
 

@@ -2,6 +2,7 @@
  * The sale page's actions on stored and server data: reprint the last invoice, print the stock
  * list, refresh today's invoices, and reload the app. Messages go to the caller's dialog.
  */
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { store } from '@/data/store'
 import { readSelected } from '@/data/store/readSelected'
 import { indexedDBGetLastInvoice } from '@/data/indexedDBQueries'
@@ -36,7 +37,7 @@ export async function printLastInvoice(printByTaximeter: boolean, platform: stri
   try {
     const record = await indexedDBGetLastInvoice()
     if (!record) return false
-    const invoice = new FiscalInvoice().initializeFromObject(record, store as never)
+    const invoice = new FiscalInvoice().initializeFromObject(record, fiscalContextOf(store))
     const bytes = printByTaximeter
       ? await invoice.getEncodedDataForPrintingRuvex(true, platform)
       : await invoice.getEncodedDataForPrinting(true, platform)

@@ -2,7 +2,6 @@
  * The payment panel's rules as plain functions: the option tables, the e-invoice rule, the client,
  * supply and deadline messages, the allowed deadline dates, the validation and the attachment check.
  */
-import { getVAT } from '@/fiscal/invoiceLines'
 import type { PanelCustomer } from './invoiceParams'
 import { LIST_MESSAGES } from './paymentList'
 
@@ -137,7 +136,7 @@ export function checkSelfIssueAbroadItems(
   lines: readonly VatLine[],
   customer: PanelCustomer | null,
   businessNuis: string | undefined,
-  vatOf: (id: unknown) => { vatValue?: unknown } | undefined = (id) => getVAT(id),
+  vatOf: (id: unknown) => { vatValue?: unknown } | undefined,
 ): string | null {
   let zero = false
   let rated = false

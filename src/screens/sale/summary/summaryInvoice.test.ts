@@ -5,6 +5,8 @@ import { indexedDBGetOrderInvoices } from '@/data/indexedDBQueries'
 import { getItemsAfterApplyingCorrectiveInvoices } from '@/fiscal/corrections'
 import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
+// The root store first: the modules reach one another through it.
+import '@/data/store'
 import { storeInvoice } from '@/data/store/invoices'
 import {
   buildSummaryParams,

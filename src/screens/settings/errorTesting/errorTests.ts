@@ -4,14 +4,15 @@
  * fault that comes back. The test invoice is neither stored nor counted: it is built over a
  * read-only view of the store (its writes go nowhere) and the order number is read, not advanced.
  */
+import { fiscalContextOf, type ContextStore } from '@/data/store/fiscalContext'
 import { DOMParser } from '@xmldom/xmldom'
 import { ApiError, apiService } from '@/data/apiService'
 import { readSelected } from '@/data/store/readSelected'
 import type { CisError } from '@/fiscal/FiscalInvoice'
-import { FiscalInvoice, type InvoiceStore } from '@/fiscal/FiscalInvoice'
+import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { serializeXml } from '@/fiscal/c14n'
 import { formatArticles, prepare4Xml, type CartLine } from '@/fiscal/invoiceLines'
-import { generateInvoiceXml, type InvoiceXmlStore } from '@/fiscal/invoiceXml'
+import { generateInvoiceXml } from '@/fiscal/invoiceXml'
 import { REGISTER_INVOICE_SERVICE_NAME, appendSignature, serializeEnvelope, xmlFindNode } from '@/fiscal/soap'
 import { signXml, type SignatureFaults } from '@/fiscal/xmlSignature'
 import { protectedStorage } from '@/platform/protectedStorage'
@@ -81,13 +82,14 @@ export const ERROR_TESTS: Readonly<Record<number, ErrorTest>> = {
 }
 
 type Getters = Record<string, unknown>
+type TestInvoiceStore = Required<ContextStore> & { getters: Getters }
 
 /**
  * The store as the test invoice sees it: the real getters with the test VAT table and no chosen
  * customer, and no action or mutation reaching the real store, so that building the test
  * invoice can neither count the order number nor touch the cart.
  */
-export function readOnlyTestStore(real: { getters: Getters }): InvoiceStore & InvoiceXmlStore {
+export function readOnlyTestStore(real: { getters: Getters }): TestInvoiceStore {
   const overrides: Getters = {
     'business/getVATList': TEST_VAT_TABLE,
     'business/getUnitsList': [],
@@ -98,17 +100,15 @@ export function readOnlyTestStore(real: { getters: Getters }): InvoiceStore & In
     has: (target, key: string) => key in target || key in real.getters,
   })
   return {
-    getters: getters as unknown as InvoiceStore['getters'],
-    dispatch: (async () => undefined) as unknown as InvoiceStore['dispatch'],
-    commit: (() => undefined) as unknown as InvoiceStore['commit'],
+    getters,
+    dispatch: async () => undefined,
+    commit: () => undefined,
   }
 }
 
 /** The test invoice of a test, as the new-invoice rules make a cash sale. */
-export async function buildTestInvoice(
-  test: ErrorTest,
-  st: InvoiceStore & InvoiceXmlStore,
-): Promise<FiscalInvoice> {
+export async function buildTestInvoice(test: ErrorTest, st: TestInvoiceStore): Promise<FiscalInvoice> {
+  const ctx = fiscalContextOf(st)
   const articles = test.articles ?? DEFAULT_TEST_ARTICLES
   const lines: CartLine[] = articles.map((a) => ({
     articleId: a.id,
@@ -117,7 +117,7 @@ export async function buildTestInvoice(
     price: a.price,
     vatId: TEST_ARTICLE_VAT,
   }))
-  const items = prepare4Xml(formatArticles(lines, false, false, false, '', true, st), st)
+  const items = prepare4Xml(formatArticles(lines, false, false, false, '', true, ctx), ctx)
   const invoice = new FiscalInvoice()
   await invoice.initializeNew(
     {
@@ -127,7 +127,7 @@ export async function buildTestInvoice(
       ...(test.sendUnixTime !== undefined ? { sendUnixTime: test.sendUnixTime } : {}),
       ...TEST_BUYER,
     },
-    st,
+    ctx,
   )
   invoice.calculateSameTaxItems()
   return invoice
@@ -157,11 +157,11 @@ async function withFaultySignature(
 /** The whole request envelope of a test, sent on time. */
 export async function buildTestRequest(
   test: ErrorTest,
-  st: InvoiceStore & InvoiceXmlStore,
+  st: TestInvoiceStore,
   keys: { keyPem: string; certPem: string },
 ): Promise<string> {
   const invoice = await buildTestInvoice(test, st)
-  const envelope = await generateInvoiceXml(invoice, false, false, { store: st })
+  const envelope = await generateInvoiceXml(invoice, fiscalContextOf(st), false, false)
   const faults = test.errorTestingOptions
   if (!faults || Object.keys(faults).length === 0) return envelope
   return withFaultySignature(envelope, faults, keys.keyPem, keys.certPem)

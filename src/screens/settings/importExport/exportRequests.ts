@@ -3,6 +3,7 @@
  * through the tax authority's portal or office. Each entry is the signed request element alone,
  * as a late delivery. The export changes no record: the documents stay pending.
  */
+import { fiscalContextOf, type ContextStore } from '@/data/store/fiscalContext'
 import dayjs from 'dayjs'
 import JSZip from 'jszip'
 import { DOMParser } from '@xmldom/xmldom'
@@ -10,7 +11,7 @@ import { IndexedDBService, plainRecord } from '@/data/IndexedDBService'
 import { SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME, type StoredInvoice } from '@/data/indexedDBQueries'
 import { readSelected } from '@/data/store/readSelected'
 import { CashDeposit } from '@/fiscal/CashDeposit'
-import { FiscalInvoice, type InvoiceStore } from '@/fiscal/FiscalInvoice'
+import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
 import { formatDocumentTime } from '@/fiscal/soap'
 import { nowMs } from '@/platform/clock'
 import { protectedStorage } from '@/platform/protectedStorage'
@@ -89,7 +90,9 @@ export function cashItemTime(item: ExportItem): string {
 }
 
 /** What the archive needs of the state store. */
-export type ExportStore = InvoiceStore
+export interface ExportStore extends ContextStore {
+  getters: Record<string, unknown>
+}
 
 export interface ExportArchive {
   name: string
@@ -181,7 +184,7 @@ export async function buildExportArchive(
   for (const item of items) {
     if (!item.checked) continue
     if (item.kind === 'invoice') {
-      const invoice = new FiscalInvoice().initializeFromObject(plainRecord(item.record), st)
+      const invoice = new FiscalInvoice().initializeFromObject(plainRecord(item.record), fiscalContextOf(st))
       const xml = await invoice.generateXml(true, true)
       const name = uniqueName(
         taken,

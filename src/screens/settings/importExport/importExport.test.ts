@@ -6,7 +6,7 @@ import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
 import { formatDocumentTime } from '@/fiscal/soap'
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
-import { createDefaultDeps } from '@/fiscal/sync/defaultDeps'
+import { createDefaultDeps } from '@/data/syncServiceDeps'
 import { createSyncService } from '@/fiscal/sync/service'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import {

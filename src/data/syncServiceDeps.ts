@@ -6,6 +6,7 @@
 import { readSelected } from '@/data/store/readSelected'
 import { apiService } from '@/data/apiService'
 import { store } from '@/data/store'
+import { fiscalContextOf } from '@/data/store/fiscalContext'
 import type { GetterName, NamedStore } from '@/data/store/typedStore'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import {
@@ -34,20 +35,21 @@ import { storage } from '@/platform/storage'
 import { EinvoiceRequests } from '@/ubl/EinvoiceRequests'
 import { TIDocument } from '@/fiscal/TIDocument'
 import { WTNDocument } from '@/fiscal/WTNDocument'
-import type { SyncDeps, TransportRecord } from './deps'
-import { defaultLeadership } from './leadership'
-import { defaultLocks } from './locks'
+import type { SyncDeps, TransportRecord } from '@/fiscal/sync/deps'
+import { defaultLeadership } from '@/fiscal/sync/leadership'
+import { defaultLocks } from '@/fiscal/sync/locks'
 import type {
   GameCornerRecord,
   InvoiceRecord,
   SendableCashDeposit,
   SendableInvoice,
   ShiftRecord,
-} from './neighbours'
+} from '@/fiscal/sync/neighbours'
 
 type AnyStore = NamedStore
 
 const app = store as unknown as AnyStore
+const fiscal = fiscalContextOf(app)
 
 /** A getter's value; some selection getters yield a function that reads the current choice. */
 function read<T>(name: GetterName): T | undefined {
@@ -145,6 +147,7 @@ export function createDefaultDeps(): SyncDeps {
       invoiceFromRecord: (record) =>
         new FiscalInvoice().initializeFromObject(
           record as Record<string, unknown>,
+          fiscal,
         ) as unknown as SendableInvoice,
       newCashDeposit: () => new CashDeposit() as unknown as SendableCashDeposit,
       wtnFromRecord: (record) => {
@@ -160,14 +163,7 @@ export function createDefaultDeps(): SyncDeps {
     },
 
     fiscal: {
-      // The selection getters yield functions; the clock check reads plain values.
-      timeIsInThePast: () =>
-        timeIsInThePast({
-          getters: {
-            'invoices/getLastSuccessfulTimeStamp': read('invoices/getLastSuccessfulTimeStamp'),
-            'pos/getSelectedPos': read('pos/getSelectedPos'),
-          },
-        }),
+      timeIsInThePast: () => timeIsInThePast(fiscal),
       getSubsequentDeliveryType: (result, worksOffline) =>
         getSubsequentDeliveryType(result as Parameters<typeof getSubsequentDeliveryType>[0], worksOffline),
       getStatusAndResult: (reply) => getStatusAndResult(reply as Parameters<typeof getStatusAndResult>[0]),
