@@ -3,7 +3,7 @@
  * prepare the app-wide values, then mount the root component; from then on every navigation passes
  * the start-up guard.
  */
-import '@/fiscal/rounding'
+import '@/fiscal/amounts/rounding'
 import { createApp } from 'vue'
 import App from '@/app/App.vue'
 import { browserLayoutEnvironment, detectMobileView } from '@/app/detectMobileView'
@@ -14,7 +14,7 @@ import { apiService, serverBaseURL } from '@/data/apiService'
 import { cachedLists } from '@/data/cachedLists'
 import { registerRouter } from '@/data/navigation'
 import { store } from '@/data/store'
-import { formatPrice } from '@/fiscal/invoiceOptions'
+import { formatPrice } from '@/fiscal/tables/invoiceOptions'
 import { device } from '@/platform/device'
 import { press } from '@/shared/press'
 import { deepClone } from '@/shared/recordUtils'

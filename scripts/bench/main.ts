@@ -2,10 +2,10 @@
  * Benchmark page: issuing one invoice (IIC signature, IIC, fiscal XML, XML signature) against
  * two bare WebCrypto RSA-2048 signatures, in the same page and run; and one add-to-cart.
  */
-import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
-import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/invoiceXml'
-import { formatDocumentTime } from '@/fiscal/soap'
-import { importSigningKey } from '@/fiscal/xmlSignature'
+import { generateIIC, generateIICSignature } from '@/fiscal/signing/InvoiceUtils'
+import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/xml/invoiceXml'
+import { formatDocumentTime } from '@/fiscal/xml/soap'
+import { importSigningKey } from '@/fiscal/signing/xmlSignature'
 import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
 import { createUBLInvoice, type UBLSource } from '@/ubl/createUBLInvoice'
 import { runCartBench } from './cartBench'

@@ -29,7 +29,7 @@ const lazySync = {
   isRunning: () => syncStart !== null,
   run() {
     syncStart = firstScreenShown
-      .then(() => import('@/fiscal/SyncService'))
+      .then(() => import('@/fiscal/sync/SyncService'))
       .then(({ SyncService }) => SyncService.run())
       .catch((error: unknown) => {
         syncStart = null

@@ -7,7 +7,7 @@
  * Every read is a call, so a document sees the state at the moment it reads (a resend waits
  * for the business data to arrive); a document takes its context once and keeps it.
  */
-import type { CartLineFields, UnitRecord, VatRecord } from '@/fiscal/FiscalInvoiceItem'
+import type { CartLineFields, UnitRecord, VatRecord } from '@/fiscal/documents/FiscalInvoiceItem'
 
 export interface FiscalBusiness {
   name?: string

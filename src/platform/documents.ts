@@ -2,7 +2,7 @@
  * Hands a generated file to the user: on Android and iOS into the device's documents folder
  * (through the native file storage, which takes Base64 text), elsewhere as a browser download.
  */
-import { array2bas64 } from '@/fiscal/xmlSignature'
+import { array2bas64 } from '@/fiscal/signing/xmlSignature'
 import { device } from './device'
 
 /** The native documents-folder writer; the native shell registers it at start-up. */

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildRuvlinkPacket, decodeRuvexNotification, parseRuvexFrame } from '@/devices/taximeterProtocol'
+import {
+  buildRuvlinkPacket,
+  decodeRuvexNotification,
+  parseRuvexFrame,
+} from '@/devices/taximeter/taximeterProtocol'
 import {
   createSimulatedTaximeter,
   SIMULATED_TAXIMETER_ID as ID,

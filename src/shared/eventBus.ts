@@ -1,5 +1,5 @@
 import mitt, { type Emitter } from 'mitt'
-import type { InvoiceParams } from '@/fiscal/FiscalInvoice'
+import type { InvoiceParams } from '@/fiscal/documents/FiscalInvoice'
 import type { AvailableArticle } from '@/screens/cart/articleCache'
 import type { ShowCashDepositRequest } from '@/screens/cash/depositDialogStack'
 import type { TransportMessage } from '@/screens/transport/issueTransport'

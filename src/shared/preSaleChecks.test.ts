@@ -35,13 +35,13 @@ vi.mock('@/data/store', () => ({
     },
   },
 }))
-vi.mock('@/fiscal/SyncService', () => ({
+vi.mock('@/fiscal/sync/SyncService', () => ({
   SyncService: {
     certificateMissing: async () => (calls.push('certificateMissing'), world.certificateMissing),
     hasReportedBalance: async () => (calls.push('hasReportedBalance'), world.reported),
   },
 }))
-vi.mock('@/fiscal/InvoiceUtils', () => ({
+vi.mock('@/fiscal/signing/InvoiceUtils', () => ({
   checkCertificateValidity: async () => (calls.push('checkCertificateValidity'), world.certificateValid),
   timeIsInThePast: () => (calls.push('timeIsInThePast'), world.clockBehind),
 }))

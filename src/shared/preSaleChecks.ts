@@ -5,9 +5,9 @@
  */
 import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { store } from '@/data/store'
-import { SyncService } from '@/fiscal/SyncService'
-import { checkCertificateValidity, timeIsInThePast } from '@/fiscal/InvoiceUtils'
-import { getVAT } from '@/fiscal/invoiceLines'
+import { SyncService } from '@/fiscal/sync/SyncService'
+import { checkCertificateValidity, timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
+import { getVAT } from '@/fiscal/amounts/invoiceLines'
 import { pushNotification } from '@/shared/sharedHelpers'
 import type { AddedArticle } from '@/screens/cart/articlesModule'
 

@@ -1,7 +1,7 @@
 // Validation rule lists shared by the forms. A rule answers true (passes) or the Albanian message
 // the field shows under it; a form control shows the message of the first failing rule.
 
-import { isCountryCode } from '@/fiscal/countries'
+import { isCountryCode } from '@/fiscal/tables/countries'
 
 export type Rule = (v: unknown) => true | string
 export type RuleList = Rule[]

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { DOMParser } from '@xmldom/xmldom'
-import { einvoiceSchemaNamespace } from '@/fiscal/soap'
+import { einvoiceSchemaNamespace } from '@/fiscal/xml/soap'
 import { installIdentity, makeIdentity, type TestIdentity } from '@tests/support/signTestFixtures'
 import { xmlsecVerifies } from '@tests/support/xmlsecVerifier'
 import { createServiceEnvelope, getPdfEinvoiceWithEicXml, getTaxpayersXml } from './EinvoiceRequests'

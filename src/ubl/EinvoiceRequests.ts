@@ -3,7 +3,7 @@
  * taxpayer look-up and the query of one e-invoice by its EIC. Each resolves to the whole SOAP
  * envelope as text and rejects when the request cannot be signed, so no unsigned request is sent.
  */
-import { appendElement, createXmlEnvelopeEInvoice, signRequest, xmlFindNode } from '@/fiscal/soap'
+import { appendElement, createXmlEnvelopeEInvoice, signRequest, xmlFindNode } from '@/fiscal/xml/soap'
 
 export const GET_TAXPAYERS_SERVICE = 'GetTaxpayersRequest'
 export const GET_EINVOICES_SERVICE = 'GetEinvoicesRequest'

@@ -2,14 +2,14 @@
  * The UBL 2.1 e-invoice of a fiscalized invoice: filled from the invoice, signed with an enveloped
  * signature inside the UBL signature extension, and given as Base64 of its UTF-8 text.
  */
-import type { FiscalInvoiceFields, FiscalInvoiceItem } from '@/fiscal/FiscalInvoice'
+import type { FiscalInvoiceFields, FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoice'
 import {
   ALGORITHMS,
   XMLDSIG_NS,
   array2bas64,
   signDoc,
   type SignatureResultHolder,
-} from '@/fiscal/xmlSignature'
+} from '@/fiscal/signing/xmlSignature'
 import { formatTiranaTime, nowMs } from '@/platform/clock'
 import { CUSTOMERS_KEY, cachedLists } from '@/data/cachedLists'
 import { AnyExtensionContent, childrenMap } from './model/GenericAggregateComponent'

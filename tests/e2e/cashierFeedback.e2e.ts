@@ -9,7 +9,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readEscPos } from '../../src/devices/escposReader'
+import { readEscPos } from '../../src/devices/printer/escposReader'
 import { baseURL, control, launch, newPage } from './browser'
 import { DEMO, getAll, seedDevice, setUpDevice, unlock } from './device'
 import { login } from './newcomer'

@@ -5,9 +5,9 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { splitReceipts } from '../../src/devices/printedReceipts'
-import { testPageCharacters, buildTestPage } from '../../src/devices/printerTestPage'
-import { SALE_SWITCHES } from '../../src/devices/printerSettings'
+import { splitReceipts } from '../../src/devices/receipts/printedReceipts'
+import { testPageCharacters, buildTestPage } from '../../src/devices/printer/printerTestPage'
+import { SALE_SWITCHES } from '../../src/devices/printer/printerSettings'
 import { control, launch, newPage } from './browser'
 import { api, seedDevice, setUpDevice, unlock } from './device'
 import { connectSimulated, openPrinter, printed, printerState as state } from './newcomer'

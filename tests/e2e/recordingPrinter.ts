@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { readEscPos } from '../../src/devices/escposReader'
+import { readEscPos } from '../../src/devices/printer/escposReader'
 
 export function recordingPrinter() {
   const w = window as unknown as { __printed: number[] }

@@ -7,7 +7,7 @@
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rasterToRgba, readEscPos } from '../../src/devices/escposReader'
+import { rasterToRgba, readEscPos } from '../../src/devices/printer/escposReader'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
 import { printedToCut, recordingPrinter } from './recordingPrinter'

@@ -4,7 +4,7 @@
  */
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { faultMessage } from '../../src/fiscal/faultCodes'
+import { faultMessage } from '../../src/fiscal/tables/faultCodes'
 import { control, launch, newPage } from './browser'
 import {
   ADMIN_PASSWORD,

@@ -8,8 +8,8 @@ import './syncPage'
 import { cachedLists } from '@/data/cachedLists'
 import { withNumberingLock } from '@/data/documentNumbering'
 import { store } from '@/data/store'
-import { FiscalInvoice, type PaymentEntry } from '@/fiscal/FiscalInvoice'
-import { SyncService } from '@/fiscal/SyncService'
+import { FiscalInvoice, type PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
+import { SyncService } from '@/fiscal/sync/SyncService'
 import type { SendableInvoice } from '@/fiscal/sync/neighbours'
 
 export interface VisitsPage {

@@ -1,7 +1,7 @@
 /** A small state store with the business's VAT and unit lists and a cart, for the line tests. */
 import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { createStore } from 'vuex'
-import type { UnitRecord, VatRecord } from '@/fiscal/FiscalInvoiceItem'
+import type { UnitRecord, VatRecord } from '@/fiscal/documents/FiscalInvoiceItem'
 import { asAppStore } from '@tests/support/appStoreStandIn'
 
 export const TEST_VATS: VatRecord[] = [

@@ -1,11 +1,11 @@
 /** Small invoices for the receipt tests. */
-import { verificationLink } from '@/fiscal/FiscalInvoice'
+import { verificationLink } from '@/fiscal/documents/FiscalInvoice'
 import type {
   ReceiptContext,
   ReceiptFiscalContext,
   ReceiptInvoice,
   ReceiptLine,
-} from '@/fiscal/invoiceReceipt'
+} from '@/devices/receipts/invoiceReceipt'
 
 export const IIC = '0F1E2D3C4B5A69788796A5B4C3D2E1F0'
 export const FIC = '6f4e1c2a-90b1-4d2e-8a3c-7b5d9e0f1a2b'

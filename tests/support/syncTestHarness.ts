@@ -1,8 +1,8 @@
 /**
  * A SyncService over in-memory records and a scripted back office, for the unit tests.
  */
-import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
-import { getStatusAndResult } from '@/fiscal/vatHelpers'
+import { getSubsequentDeliveryType } from '@/fiscal/tables/invoiceOptions'
+import { getStatusAndResult } from '@/fiscal/tables/vatHelpers'
 import { mergeInvoiceWrite } from '@/data/invoiceMerge'
 import dayjs from 'dayjs'
 import type { SyncDeps, TransportRecord } from '@/fiscal/sync/deps'

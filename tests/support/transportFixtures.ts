@@ -1,7 +1,7 @@
 /** Form records and items of the transport-document tests. */
-import type { WtnEntryData } from '@/fiscal/WTNDocument'
-import type { TiEntryData } from '@/fiscal/TIDocument'
-import type { TransportItem } from '@/fiscal/transportDocument'
+import type { WtnEntryData } from '@/fiscal/transport/WTNDocument'
+import type { TiEntryData } from '@/fiscal/transport/TIDocument'
+import type { TransportItem } from '@/fiscal/transport/transportDocument'
 import { TEST_NUIS } from './signTestFixtures'
 
 export const SHOPS = [

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fiscalSchemaNamespace } from '@/fiscal/soap'
+import { fiscalSchemaNamespace } from '@/fiscal/xml/soap'
 
 export interface XmlsecOptions {
   /** The trusted certificate, as a file or as PEM text. */

@@ -10,7 +10,7 @@
 import { apiService, serverBaseURL } from '@/data/apiService'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import { store } from '@/data/store'
-import { importSigningKey } from '@/fiscal/xmlSignature'
+import { importSigningKey } from '@/fiscal/signing/xmlSignature'
 import { protectedStorage } from '@/platform/protectedStorage'
 import { registerInvoice } from '@/screens/sale/registerInvoice'
 import { loadSaleRoadDeps } from '@/screens/sale/saleRoadDeps'

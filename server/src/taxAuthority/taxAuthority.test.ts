@@ -20,9 +20,9 @@ interface AppModules {
 }
 const app = {} as AppModules
 const APP = [
-  '../../../src/fiscal/CashDeposit.ts',
-  '../../../src/fiscal/tcrRequest.ts',
-  '../../../src/fiscal/soap.ts',
+  '../../../src/fiscal/documents/CashDeposit.ts',
+  '../../../src/fiscal/documents/tcrRequest.ts',
+  '../../../src/fiscal/xml/soap.ts',
   '../../../tests/support/signTestFixtures.ts',
 ]
 

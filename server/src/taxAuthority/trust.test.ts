@@ -24,7 +24,10 @@ type BO = Awaited<ReturnType<typeof testBackOffice>>
 let bo: BO
 
 beforeAll(async () => {
-  for (const path of ['../../../src/fiscal/CashDeposit.ts', '../../../tests/support/signTestFixtures.ts']) {
+  for (const path of [
+    '../../../src/fiscal/documents/CashDeposit.ts',
+    '../../../tests/support/signTestFixtures.ts',
+  ]) {
     Object.assign(app, await import(/* @vite-ignore */ path))
   }
   bo = await testBackOffice()

@@ -7,7 +7,7 @@ import { createStore } from 'vuex'
 import { hashPin } from '@/platform/pinHash'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
-vi.mock('@/devices/PrinterService', () => ({ PrinterService: { init: async () => undefined } }))
+vi.mock('@/devices/printer/PrinterService', () => ({ PrinterService: { init: async () => undefined } }))
 const { default: LockScreen } = await import('./LockScreen.vue')
 
 const UNLOCK_FAILED =

@@ -3,7 +3,7 @@
  * the PEM blocks of the reply, the check that key and certificate belong together, and the
  * protected storage of both with the file's name.
  */
-import { X509Certificate } from '@/fiscal/x509'
+import { X509Certificate } from '@/fiscal/signing/x509'
 import type { ProtectedStorage } from '@/platform/protectedStorage'
 
 export const CERT_MAX_BYTES = 1_048_576

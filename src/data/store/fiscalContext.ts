@@ -13,7 +13,7 @@ import type {
 } from './typedStore'
 import { nowMs } from '@/platform/clock'
 import { readSelected } from '@/data/store/readSelected'
-import type { CartLineFields, UnitRecord, VatRecord } from '@/fiscal/FiscalInvoiceItem'
+import type { CartLineFields, UnitRecord, VatRecord } from '@/fiscal/documents/FiscalInvoiceItem'
 import type {
   FiscalContext,
   FiscalOperator,

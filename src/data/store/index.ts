@@ -23,8 +23,8 @@ import accountsModule from '@/screens/masterdata/accountsModule'
 import categoriesUIModule from '@/screens/masterdata/categoriesUIModule'
 import clientsModule from '@/screens/masterdata/clientsModule'
 import notificationsModule from '@/app/notificationsModule'
-import gameCornerModule from '@/screens/playpark/gameCornerModule'
-import taxiModule from '@/devices/taxiModule'
+import playParkModule from '@/screens/playpark/playParkModule'
+import taxiModule from '@/devices/taximeter/taxiModule'
 import scheduledClientsModule from '@/screens/masterdata/scheduledClientsModule'
 import type { RootState } from './types'
 import { linkRootStore } from '@/data/rootStore'
@@ -52,7 +52,7 @@ const appModules = {
   categoriesUI: categoriesUIModule,
   clients: clientsModule,
   notifications: notificationsModule,
-  gameCorner: gameCornerModule,
+  gameCorner: playParkModule,
   taxiModule: taxiModule,
   scheduledClients: scheduledClientsModule,
 }

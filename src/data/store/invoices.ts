@@ -22,8 +22,8 @@ import {
   parseOrderNumber,
 } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
-import { followCorrectiveOutcome } from '@/fiscal/correctiveMarks'
-import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
+import { followCorrectiveOutcome } from '@/fiscal/corrections/correctiveMarks'
+import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import { logFailure } from '@/data/store/fetchLog'
 import { NumberTakenError, withNumberingLock, writePendingDocument } from '@/data/documentNumbering'
 import { shiftSalesChange } from '@/screens/cash/shiftsModule'

@@ -4,10 +4,10 @@
  * judged by the simulated tax authority.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { CashDeposit } from '@/fiscal/CashDeposit'
-import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
-import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/invoiceXml'
-import { formatDocumentTime } from '@/fiscal/soap'
+import { CashDeposit } from '@/fiscal/documents/CashDeposit'
+import { generateIIC, generateIICSignature } from '@/fiscal/signing/InvoiceUtils'
+import { generateInvoiceXml, type InvoiceXmlSource } from '@/fiscal/xml/invoiceXml'
+import { formatDocumentTime } from '@/fiscal/xml/soap'
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 import type { InvoiceRecord, SendableCashDeposit, SendableInvoice, ShiftRecord } from './neighbours'
 import { createHarness, sentTo, type Harness } from '@tests/support/syncTestHarness'

@@ -1,5 +1,5 @@
 /** The cart line, and the identity every new line gets. */
-import type { CartLineFields } from '@/fiscal/FiscalInvoiceItem'
+import type { CartLineFields } from '@/fiscal/documents/FiscalInvoiceItem'
 
 /** One cart line. Money fields are decimals; `price` is in the sale currency, `allPrice` in lek. */
 export interface AddedArticle extends CartLineFields {

@@ -4,9 +4,9 @@
  * points; nothing here keeps state of its own.
  */
 import type { AppStore } from '@/data/store/typedStore'
-import { clone, toCents } from '@/fiscal/lineAmount'
-import { round10 } from '@/fiscal/rounding'
-import { formatPrice } from '@/fiscal/invoiceOptions'
+import { clone, toCents } from '@/fiscal/amounts/lineAmount'
+import { round10 } from '@/fiscal/amounts/rounding'
+import { formatPrice } from '@/fiscal/tables/invoiceOptions'
 import { storage } from '@/platform/storage'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { addOrUpdateArticleInCart } from '@/screens/cart/articlesModule'

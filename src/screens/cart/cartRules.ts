@@ -3,7 +3,7 @@
  * place, as the store holds it); the grouping setting, the sale rate, the role-price rules and the
  * time are handed in.
  */
-import { clone } from '@/fiscal/lineAmount'
+import { clone } from '@/fiscal/amounts/lineAmount'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { setRebateAmount, setRebatePercent } from '@/screens/cart/lineRebate'
 import {

@@ -7,8 +7,8 @@
 import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { computed, type ComputedRef } from 'vue'
 import type { AppStore } from '@/data/store/typedStore'
-import { formatArticles } from '@/fiscal/invoiceLines'
-import { formatCents, lineAmountCents, toCents } from '@/fiscal/lineAmount'
+import { formatArticles } from '@/fiscal/amounts/invoiceLines'
+import { formatCents, lineAmountCents, toCents } from '@/fiscal/amounts/lineAmount'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 
 type Getters = Pick<AppStore, 'getters'>

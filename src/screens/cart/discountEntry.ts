@@ -1,5 +1,5 @@
 /** The discount dialog's two fields: a percent of the whole line and its amount fill each other. */
-import { fixedHalfUp } from '@/fiscal/rounding'
+import { fixedHalfUp } from '@/fiscal/amounts/rounding'
 import { formRules, validate } from '@/shared/rules'
 
 export interface DiscountFields {

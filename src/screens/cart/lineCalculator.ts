@@ -3,8 +3,8 @@
  * function keys that apply the entry. Nothing here touches the store; "Përfundo" hands back the
  * edited copy.
  */
-import { clone } from '@/fiscal/lineAmount'
-import { fixedHalfUp } from '@/fiscal/rounding'
+import { clone } from '@/fiscal/amounts/lineAmount'
+import { fixedHalfUp } from '@/fiscal/amounts/rounding'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 
 export type FunctionKey = 'Sasia' | 'Çmimi' | 'Zbritja%' | 'Zbritja$' | 'Totali'

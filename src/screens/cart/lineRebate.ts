@@ -3,8 +3,8 @@
  * the percent (`rebate`) is derived from it for the invoice's R and for display. A rebate never
  * exceeds the line total, and a line worth nothing carries none.
  */
-import { round10 } from '@/fiscal/rounding'
-import { toCents } from '@/fiscal/lineAmount'
+import { round10 } from '@/fiscal/amounts/rounding'
+import { toCents } from '@/fiscal/amounts/lineAmount'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 
 /** price × units of the line in cents of the sale currency; 0 when either is not a number. */

@@ -2,7 +2,7 @@
  * Role-price rules: which rule holds now, which rule wins for a line, and how it prices the line.
  * Plain functions; the rules, the time, the customer and the sale rate are handed in.
  */
-import { round10 } from '@/fiscal/rounding'
+import { round10 } from '@/fiscal/amounts/rounding'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { setRebateAmount, setRebatePercent } from '@/screens/cart/lineRebate'
 

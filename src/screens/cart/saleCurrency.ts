@@ -4,7 +4,7 @@
  */
 import { getJSON, setJSON } from '@/platform/storage'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
-import { toCents } from '@/fiscal/lineAmount'
+import { toCents } from '@/fiscal/amounts/lineAmount'
 import { parseRate } from '@/screens/masterdata/customersModule'
 import { readSelectedCurrencies } from '@/screens/settings/currencies'
 import { formRules, validate } from '@/shared/rules'

@@ -4,7 +4,7 @@
  */
 import { computed, ref, watch } from 'vue'
 import { useStore } from 'vuex'
-import { clone } from '@/fiscal/lineAmount'
+import { clone } from '@/fiscal/amounts/lineAmount'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { changeSaleCurrency, changeSaleRate, repriceCart } from '@/screens/cart/cartPanels'
 import { parseRate } from '@/screens/masterdata/customersModule'

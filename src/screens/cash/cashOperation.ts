@@ -7,7 +7,7 @@
  */
 import type { CashDepositOutcome } from '@/fiscal/sync/replies'
 import type { SendableCashDeposit } from '@/fiscal/sync/neighbours'
-import type { CashDepositSource } from '@/fiscal/CashDeposit'
+import type { CashDepositSource } from '@/fiscal/documents/CashDeposit'
 import { shiftHasPendingEntry, type CashTransactionRecord, type ShiftRecord } from './shiftRecord'
 import type { ShiftChange } from './shiftWriter'
 

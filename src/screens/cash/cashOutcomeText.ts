@@ -1,5 +1,5 @@
 /** The outcome of a sent cash operation as a line of text, for its receipt and the drawer's info. */
-import { formatError, SERVER_PROBLEM } from '@/fiscal/faultCodes'
+import { formatError, SERVER_PROBLEM } from '@/fiscal/tables/faultCodes'
 
 /** The tax authority's fault of a stored result, as "Kodi <code>: <message>"; empty when none. */
 export function faultText(result: unknown): string {

@@ -5,7 +5,7 @@
  * are listed apart, one line per method, so nothing shown before is lost. Nothing stored changes.
  */
 import { indexedDBGetInvoicesForReports } from '@/data/indexedDBQueries'
-import { paymentMethodOptions } from '@/fiscal/invoiceOptions'
+import { paymentMethodOptions } from '@/fiscal/tables/invoiceOptions'
 import { calculateAmount, type ShiftRecord } from './shiftRecord'
 
 interface PaymentRow {

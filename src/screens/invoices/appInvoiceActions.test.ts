@@ -1,16 +1,16 @@
 import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { readEscPos } from '@/devices/escposReader'
+import { readEscPos } from '@/devices/printer/escposReader'
 import { FIC, IIC, LINES } from '@tests/support/receiptTestFixtures'
 
 const printed = vi.hoisted(() => ({ printer: [] as Uint8Array[], meter: [] as Uint8Array[] }))
-vi.mock('@/devices/PrinterService', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/devices/PrinterService')>()
+vi.mock('@/devices/printer/PrinterService', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/devices/printer/PrinterService')>()
   const service = Object.create(real.PrinterService) as typeof real.PrinterService
   service.printInvoice = async (b: Uint8Array) => printed.printer.push(b) > 0
   return { ...real, PrinterService: service }
 })
-vi.mock('@/devices/taximeterSpooler', () => ({
+vi.mock('@/devices/taximeter/taximeterSpooler', () => ({
   taximeterSpooler: () => ({ printInvoice: async (b: Uint8Array) => void printed.meter.push(b) }),
 }))
 

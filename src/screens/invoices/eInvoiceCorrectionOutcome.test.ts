@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
+import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
 import { eInvoiceCancelText } from './eInvoiceCorrectionOutcome'
 
 const { CANCELING, BADDEBT } = OPERATION_REASON

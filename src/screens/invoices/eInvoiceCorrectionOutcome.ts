@@ -3,7 +3,7 @@
  * the invoice that the correction issued: whether it was fiscalized and, for a corrective
  * e-invoice, whether its e-invoice passed.
  */
-import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
+import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
 
 export const E_CORRECTED = 'Fatura elektronike u korrigjua me sukses.'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { paymentQRText } from '@/fiscal/paymentQR'
+import { paymentQRText } from '@/fiscal/documents/paymentQR'
 import { divided, eInvoiceKindLines, logoSource, processText, totalsCurrency } from './eInvoicePdfTexts'
 
 const base = {

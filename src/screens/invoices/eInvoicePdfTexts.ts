@@ -2,7 +2,7 @@
  * What the e-invoice list's A4 page writes: its kind lines, the process text, the business logo
  * as an image source, and the amounts in the invoice's currency (stored lek divided by the rate).
  */
-import { typeOfSelfIssueOptions } from '@/fiscal/invoiceOptions'
+import { typeOfSelfIssueOptions } from '@/fiscal/tables/invoiceOptions'
 
 type Rec = Record<string, unknown>
 const set = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
-import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
+import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
+import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
 import { createSimulatedDevice, useDevice } from '@/platform/device'
 import { E_CORRECTED } from './eInvoiceCorrectionOutcome'
 import { DOWNLOADED } from './eInvoiceDownload'

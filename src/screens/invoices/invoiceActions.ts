@@ -4,9 +4,9 @@
  * e-invoice PDF from the result dialog. The screen keeps the state it shows (progress, dialogs,
  * the selected copy) and hands in the app's services; the order of the steps lives here.
  */
-import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
+import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import type { AppEvent } from '@/shared/eventBus'
-import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
+import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { CancelReason, FullCorrectionOutcome } from './corrections/fullCorrection'
 import { E_CORRECTED, eInvoiceCancelText } from './eInvoiceCorrectionOutcome'

@@ -2,7 +2,7 @@
  * What guards the actions of an issued invoice: the permission each menu entry needs, and the
  * refusal checks that run before a correction starts.
  */
-import { formatPrice } from '@/fiscal/invoiceOptions'
+import { formatPrice } from '@/fiscal/tables/invoiceOptions'
 import { calculateAmount } from '@/screens/cash/shiftRecord'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
 

@@ -8,7 +8,7 @@ import {
   type QueryParams,
   type StoredInvoice,
 } from '@/data/indexedDBQueries'
-import { getDropdownMenuOptions, type InvoiceMenuOption } from '@/fiscal/invoiceOptions'
+import { getDropdownMenuOptions, type InvoiceMenuOption } from '@/fiscal/tables/invoiceOptions'
 import { E_INVOICE_FILTER_OPTIONS, INVOICE_FILTER_OPTIONS, type FilterOption } from './invoiceListFilters'
 import type { InvoiceView } from './invoiceView'
 

@@ -2,7 +2,7 @@
 // The lists' A4 PDFs through the real save path: only the renderer, the device's documents folder
 // and the share sheet are stood in for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { A4_PDF_MAKE_ERROR, A4_PDF_SHARE_ERROR, A4_PDF_WRITE_ERROR } from '@/devices/a4Pdf'
+import { A4_PDF_MAKE_ERROR, A4_PDF_SHARE_ERROR, A4_PDF_WRITE_ERROR } from '@/devices/pdf/a4Pdf'
 
 const pdf = vi.hoisted(() => ({
   renderFails: false,

@@ -5,7 +5,7 @@
  * failure, or null.
  */
 import QRCode from 'qrcode'
-import { paymentQRText } from '@/fiscal/paymentQR'
+import { paymentQRText } from '@/fiscal/documents/paymentQR'
 import { logoSource, processText } from './eInvoicePdfTexts'
 import { getTypeOfInovice } from './invoiceTexts'
 import type { InvoiceView } from './invoiceView'
@@ -15,7 +15,7 @@ export const PDF_PAGE_MISSING = 'Faqja e PDF-së nuk u gjet. Zgjidhni faturën p
 async function render(element: HTMLElement | null): Promise<string | null> {
   if (!element || element.childElementCount === 0) return PDF_PAGE_MISSING
   try {
-    const { saveA4Pdf } = await import('@/devices/a4Pdf')
+    const { saveA4Pdf } = await import('@/devices/pdf/a4Pdf')
     await saveA4Pdf(element, `fature${Date.now()}.pdf`)
     return null
   } catch (error) {

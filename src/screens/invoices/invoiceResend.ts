@@ -3,8 +3,8 @@
  * (also after a buyer-id correction) and the pass over every invoice the authority refused.
  */
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
-import { getSubsequentDeliveryType } from '@/fiscal/invoiceOptions'
-import { correctiveLink, supersededCorrective } from '@/fiscal/correctiveMarks'
+import { getSubsequentDeliveryType } from '@/fiscal/tables/invoiceOptions'
+import { correctiveLink, supersededCorrective } from '@/fiscal/corrections/correctiveMarks'
 
 export interface ResendableInvoice {
   iic: string

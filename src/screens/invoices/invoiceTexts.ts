@@ -1,9 +1,9 @@
 /**
  * The words the invoice list, its chips, its info panel and its A4 page put on a stored invoice.
  */
-import { isOrderInvoice, typeOfSelfIssueOptions } from '@/fiscal/invoiceOptions'
-import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
-import { formatCents, toCents } from '@/fiscal/lineAmount'
+import { isOrderInvoice, typeOfSelfIssueOptions } from '@/fiscal/tables/invoiceOptions'
+import type { PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
+import { formatCents, toCents } from '@/fiscal/amounts/lineAmount'
 
 export interface Chip {
   label: string

@@ -4,7 +4,7 @@
  */
 import type { AvailableArticle } from '@/screens/cart/articleCache'
 import type { UnitEntry, VatEntry } from '@/data/store/business'
-import { vatListDesc } from '@/fiscal/vatHelpers'
+import { vatListDesc } from '@/fiscal/tables/vatHelpers'
 import { formRules, type Rule } from '@/shared/rules'
 
 export const VAT_REFUSAL =

@@ -1,5 +1,5 @@
 /** What the bank-account form offers, checks and sends, apart from its controls. */
-import { alpha2FromAlpha3 } from '@/fiscal/countries'
+import { alpha2FromAlpha3 } from '@/fiscal/tables/countries'
 import { formRules } from '@/shared/rules'
 import type { BankAccountRecord } from './accountsModule'
 

@@ -1,5 +1,5 @@
 /** What the carrier form checks and sends, apart from its controls. */
-import { alpha2FromAlpha3 } from '@/fiscal/countries'
+import { alpha2FromAlpha3 } from '@/fiscal/tables/countries'
 import { isValidNUISOrID, type Rule } from '@/shared/rules'
 import type { CarrierRecord, CarrierVehicle } from './carriersModule'
 

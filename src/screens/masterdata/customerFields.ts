@@ -1,5 +1,5 @@
 /** What the customer form checks and sends, apart from its controls. */
-import { alpha2FromAlpha3 } from '@/fiscal/countries'
+import { alpha2FromAlpha3 } from '@/fiscal/tables/countries'
 import { formRules, isValidNUISOrID, shopRules, type Rule } from '@/shared/rules'
 import type { CustomerRecord, CustomerShop } from './customerCache'
 

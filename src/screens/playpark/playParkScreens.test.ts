@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { formatDocumentTime } from '@/fiscal/soap'
+import { formatDocumentTime } from '@/fiscal/xml/soap'
 import type { GameCornerPackage } from '@/screens/cart/articleCache'
 import { CHARGE_DIALOG, type ChargeDialog } from '@/shared/preSaleChecks'
-import type { GameCornerRecord } from './gameCornerRecord'
-import { canReturnToCheckIn, groupRecords, isHeader, markOf, offersReturn } from './gamesCornerGroups'
+import type { GameCornerRecord } from './playParkRecord'
+import { canReturnToCheckIn, groupRecords, isHeader, markOf, offersReturn } from './playParkGroups'
 import { createCheckIn, createGamesCornerList, PLAY_PARK_TEXTS, type ListDeps } from './playParkScreens'
 import { standInGetters } from '@tests/support/appStoreStandIn'
 

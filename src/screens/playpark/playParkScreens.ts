@@ -6,14 +6,14 @@
 import { reactive } from 'vue'
 import type { AppStore } from '@/data/store/typedStore'
 import type { EmitAppEvent } from '@/shared/eventBus'
-import { formatDocumentTime } from '@/fiscal/soap'
+import { formatDocumentTime } from '@/fiscal/xml/soap'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { GameCornerPackage } from '@/screens/cart/articleCache'
 import { CHARGE_DIALOG, type ChargeDialog } from '@/shared/preSaleChecks'
 import type { AddedArticle } from '@/screens/cart/articlesModule'
-import type { AddOutcome, GameCornerRecord } from './gameCornerRecord'
-import type { GameCornerSaleInput } from './gameCornerSale'
-import { groupRecords, type Groups } from './gamesCornerGroups'
+import type { AddOutcome, GameCornerRecord } from './playParkRecord'
+import type { GameCornerSaleInput } from './playParkSale'
+import { groupRecords, type Groups } from './playParkGroups'
 
 export const PLAY_PARK_TEXTS = {
   success: 'Sukses',

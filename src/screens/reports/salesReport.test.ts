@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { readEscPos } from '@/devices/escposReader'
-import { ReportReceipt } from './ReportReceipt'
+import { readEscPos } from '@/devices/printer/escposReader'
+import { ReportReceipt } from '../../devices/receipts/ReportReceipt'
 import { calculateReport, formatMyNumber, periodBounds, periodText, type ReportInvoice } from './salesReport'
 
 const inv = (over: Partial<ReportInvoice>): ReportInvoice => ({

@@ -3,7 +3,7 @@
  * name. An order invoice that a summary invoice has summed is left out: the summary carries its
  * goods and amounts, so counting both would count them twice.
  */
-import { formatPrice } from '@/fiscal/invoiceOptions'
+import { formatPrice } from '@/fiscal/tables/invoiceOptions'
 
 export interface ReportItem {
   C?: string

@@ -7,7 +7,7 @@ import { setClock } from '@/platform/clock'
 import { createSimulatedDevice, useDevice } from '@/platform/device'
 import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
 import { eventBus } from '@/shared/eventBus'
-import type { InvoiceParams } from '@/fiscal/FiscalInvoice'
+import type { InvoiceParams } from '@/fiscal/documents/FiscalInvoice'
 import { makeIdentity } from '@tests/support/signTestFixtures'
 import { NO_PDF_IN_ANSWER } from '@/screens/invoices/eInvoiceDownload'
 import { SALE_TEXTS } from './saleTexts'
@@ -30,11 +30,11 @@ vi.mock('./registerInvoice', () => ({
     )
   },
 }))
-vi.mock('@/fiscal/SyncService', () => ({ SyncService: {} }))
-vi.mock('@/devices/saleReceipt', () => ({ printSaleReceipt: async () => undefined }))
+vi.mock('@/fiscal/sync/SyncService', () => ({ SyncService: {} }))
+vi.mock('@/devices/receipts/saleReceipt', () => ({ printSaleReceipt: async () => undefined }))
 vi.mock('@/data/indexedDBQueries', () => ({ indexedDBGetInvoiceByIIC: async () => undefined }))
-vi.mock('@/fiscal/corrections', () => ({ updateOldInvoice: async () => undefined }))
-vi.mock('@/fiscal/FiscalInvoice', () => ({ FiscalInvoice: class {} }))
+vi.mock('@/fiscal/corrections/corrections', () => ({ updateOldInvoice: async () => undefined }))
+vi.mock('@/fiscal/documents/FiscalInvoice', () => ({ FiscalInvoice: class {} }))
 const notifications = vi.hoisted(() => [] as unknown[])
 vi.mock('@/shared/sharedHelpers', () => ({ pushNotification: (n: unknown) => void notifications.push(n) }))
 

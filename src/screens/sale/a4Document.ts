@@ -4,11 +4,11 @@
  * said otherwise. Nothing here is markup: the page binds every value as text.
  */
 import { formatTiranaTime } from '@/platform/clock'
-import type { FiscalInvoiceFields, PaymentEntry } from '@/fiscal/FiscalInvoice'
-import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
-import { typeOfSelfIssueOptions } from '@/fiscal/invoiceOptions'
-import { fixedHalfUp } from '@/fiscal/rounding'
-import { paymentQRText } from '@/fiscal/paymentQR'
+import type { FiscalInvoiceFields, PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
+import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
+import { typeOfSelfIssueOptions } from '@/fiscal/tables/invoiceOptions'
+import { fixedHalfUp } from '@/fiscal/amounts/rounding'
+import { paymentQRText } from '@/fiscal/documents/paymentQR'
 
 export type A4Invoice = Omit<Partial<FiscalInvoiceFields>, 'items'> & {
   items?: Partial<FiscalInvoiceItem>[]

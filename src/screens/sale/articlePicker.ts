@@ -5,7 +5,7 @@
  * The phone list and the desktop grid share it; `desktop` selects the few points where they differ.
  */
 import { reactive } from 'vue'
-import { clone } from '@/fiscal/lineAmount'
+import { clone } from '@/fiscal/amounts/lineAmount'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { nextUniqueCode } from '@/screens/cart/addedArticle'
 import type { AvailableArticle } from '@/screens/cart/articleCache'

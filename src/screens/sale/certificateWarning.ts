@@ -4,7 +4,7 @@
  * still holds for some hours counts as one day left.
  */
 import { certificateDaysLeft } from '@/app/drawerModel'
-import { readCertificate } from '@/fiscal/InvoiceUtils'
+import { readCertificate } from '@/fiscal/signing/InvoiceUtils'
 import { SALE_TEXTS } from './saleTexts'
 
 export const WARN_DAYS = 15

@@ -23,12 +23,12 @@ export async function loadSaleRoadDeps(store: RoadStore, page: SaleRoadUi): Prom
     corrections,
     options,
   ] = await Promise.all([
-    import('@/fiscal/FiscalInvoice'),
-    import('@/fiscal/SyncService'),
-    import('@/devices/saleReceipt'),
+    import('@/fiscal/documents/FiscalInvoice'),
+    import('@/fiscal/sync/SyncService'),
+    import('@/devices/receipts/saleReceipt'),
     import('@/data/indexedDBQueries'),
-    import('@/fiscal/corrections'),
-    import('@/fiscal/invoiceOptions'),
+    import('@/fiscal/corrections/corrections'),
+    import('@/fiscal/tables/invoiceOptions'),
   ])
   return {
     store,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { readEscPos } from '@/devices/escposReader'
+import { readEscPos } from '@/devices/printer/escposReader'
 import { createMemoryStorage, getJSON, useStorage } from '@/platform/storage'
 import {
   MSG_NO_CERTIFICATE,

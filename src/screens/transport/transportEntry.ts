@@ -3,9 +3,9 @@
  * the business, shop, carrier and (for a TI) receiver the panel read. Plain functions of plain
  * values, so the record is checked without a screen.
  */
-import type { TiEntryData } from '@/fiscal/TIDocument'
-import type { WtnEntryData } from '@/fiscal/WTNDocument'
-import type { TransportRouteEntry } from '@/fiscal/transportFields'
+import type { TiEntryData } from '@/fiscal/transport/TIDocument'
+import type { WtnEntryData } from '@/fiscal/transport/WTNDocument'
+import type { TransportRouteEntry } from '@/fiscal/transport/transportFields'
 import { documentDateTime } from './transportForm'
 import type { SelectedCarrier } from './panelContext'
 

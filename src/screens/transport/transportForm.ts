@@ -3,8 +3,8 @@
  * days the pickers offer, the packing numbers, the value of goods and the written times.
  */
 import dayjs from 'dayjs'
-import { divHalfAway, formatCents, scaled } from '@/fiscal/lineAmount'
-import { fixedHalfUp } from '@/fiscal/rounding'
+import { divHalfAway, formatCents, scaled } from '@/fiscal/amounts/lineAmount'
+import { fixedHalfUp } from '@/fiscal/amounts/rounding'
 import type { Rule, RuleList } from '@/shared/rules'
 
 export const START_IN_PAST = 'Koha e nisjes nuk mund të jetë në të shkuarën'

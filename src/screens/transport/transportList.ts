@@ -2,7 +2,7 @@
  * The rows of the WTN and TI lists: day bands and document rows, newest first, pages joined
  * under the day already shown, and the search by order number. Also the status chips.
  */
-import { checkIfIsSameDay } from '@/fiscal/InvoiceUtils'
+import { checkIfIsSameDay } from '@/fiscal/signing/InvoiceUtils'
 
 export interface TransportRecord {
   date: number

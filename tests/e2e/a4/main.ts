@@ -3,7 +3,7 @@
 import { createApp, h, nextTick, ref } from 'vue'
 import InvoiceA4Document from '@/screens/sale/InvoiceA4Document.vue'
 import type { A4Invoice } from '@/screens/sale/a4Document'
-import { saveA4Pdf } from '@/devices/a4Pdf'
+import { saveA4Pdf } from '@/devices/pdf/a4Pdf'
 
 const invoice = ref<A4Invoice | null>(null)
 const doc = ref<{ ready(): Promise<HTMLElement> } | null>(null)

@@ -1,11 +1,11 @@
 /** The corrections wired to the app: its store, the server's order numbers, SyncService and the printer. */
 import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { store } from '@/data/store'
-import { printSaleReceipt } from '@/devices/saleReceipt'
-import { CancelInvoice, updateOldInvoice } from '@/fiscal/corrections'
-import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
-import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
-import { timeIsInThePast } from '@/fiscal/InvoiceUtils'
+import { printSaleReceipt } from '@/devices/receipts/saleReceipt'
+import { CancelInvoice, updateOldInvoice } from '@/fiscal/corrections/corrections'
+import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
+import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
+import { timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
 import type { SendableInvoice } from '@/fiscal/sync/neighbours'
 import type { ArticleCorrectionDeps } from './articleCorrectionRun'
 import { checkCanMarkBadDebt } from './badDebtCheck'
@@ -37,7 +37,7 @@ export function correctionDeps(platform: string): ArticleCorrectionDeps & Paymen
     getOrderNumber,
     cancel: (r, i, u, n, beforeSend) => CancelInvoice(r, i, u, n, { context: fiscal(), beforeSend }),
     sendAndStore: async (invoice) => {
-      const { SyncService } = await import('@/fiscal/SyncService')
+      const { SyncService } = await import('@/fiscal/sync/SyncService')
       return SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
     },
     markCorrected: (invoice, corrected) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
+import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
 import {
   amountToPay,
   amountToPayInALL,

@@ -3,9 +3,9 @@
  * difference lines between the cart and that state, the amount to pay or refund, the payment
  * test and the payment rows the corrective invoice records.
  */
-import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
-import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
-import { clone, fixedText, revertArticlesFormat } from '@/fiscal/invoiceLines'
+import type { PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
+import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
+import { clone, fixedText, revertArticlesFormat } from '@/fiscal/amounts/invoiceLines'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 
 export type CorrectionLine = AddedArticle & Partial<FiscalInvoiceItem> & Record<string, unknown>

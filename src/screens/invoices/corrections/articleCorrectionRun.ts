@@ -2,10 +2,10 @@
  * Issuing an article correction: the payment test, the difference lines formatted, the server
  * number of a non-cash invoice, and the corrective invoice of the difference.
  */
-import type { InvoiceParams, PaymentEntry } from '@/fiscal/FiscalInvoice'
-import { calculateTotalPrice, clone } from '@/fiscal/invoiceLines'
+import type { InvoiceParams, PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
+import { calculateTotalPrice, clone } from '@/fiscal/amounts/invoiceLines'
 import { NO_ORDER_NUMBER, TRY_AGAIN } from './correctionTexts'
-import { CorrectedMeanwhileError } from '@/fiscal/correctionOriginal'
+import { CorrectedMeanwhileError } from '@/fiscal/corrections/correctionOriginal'
 import { issueCorrectiveInvoice, NotIssuedError, type IssueDeps } from './correctiveIssue'
 import {
   correctivePaymentRows,

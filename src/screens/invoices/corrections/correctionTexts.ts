@@ -2,8 +2,8 @@
  * The outcome texts of the corrections issued from the invoice lists. A host list (the invoice
  * list or the e-invoice list) may pass its own texts over these.
  */
-import { formatError } from '@/fiscal/faultCodes'
-import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
+import { formatError } from '@/fiscal/tables/faultCodes'
+import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
 
 export const NO_ORDER_NUMBER =
   'Fatura nuk u gjenerua pasi deshtoj marrja e numrit rendor te fatures ne server.'

@@ -11,9 +11,9 @@ import {
   CancelInvoice,
   getItemsAfterApplyingCorrectiveInvoices,
   updateOldInvoice,
-} from '@/fiscal/corrections'
-import type { FiscalInvoice, PaymentEntry } from '@/fiscal/FiscalInvoice'
-import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
+} from '@/fiscal/corrections/corrections'
+import type { FiscalInvoice, PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
+import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import { setClock } from '@/platform/clock'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'

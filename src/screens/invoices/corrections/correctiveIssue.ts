@@ -7,10 +7,10 @@
  */
 import { fiscalContextOf } from '@/data/store/fiscalContext'
 import type { AppStore } from '@/data/store/typedStore'
-import { FiscalInvoice, type InvoiceParams } from '@/fiscal/FiscalInvoice'
+import { FiscalInvoice, type InvoiceParams } from '@/fiscal/documents/FiscalInvoice'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import { withNumberingLock } from '@/data/documentNumbering'
-import { rereadOriginal } from '@/fiscal/correctionOriginal'
+import { rereadOriginal } from '@/fiscal/corrections/correctionOriginal'
 import { issueOutcomeText, printsReceipt } from './correctionTexts'
 
 type CorrectionStore = Pick<AppStore, 'getters' | 'dispatch' | 'commit'>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
-import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
+import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
+import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
 import { runFullCorrection, type FullCorrectionDeps } from './fullCorrection'
 
 afterEach(() => vi.restoreAllMocks())

@@ -3,9 +3,9 @@
  * non-cash invoice, the negated invoice issued by `CancelInvoice`, the outcome text and the
  * receipt. Both invoice lists run it, each with its own texts.
  */
-import type { FiscalInvoice } from '@/fiscal/FiscalInvoice'
-import { CorrectedMeanwhileError } from '@/fiscal/correctionOriginal'
-import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
+import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
+import { CorrectedMeanwhileError } from '@/fiscal/corrections/correctionOriginal'
+import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
 import { CANCEL_TEXTS, cancelOutcomeText, printsReceipt, type CancelTexts } from './correctionTexts'
 
 export type CancelReason = typeof OPERATION_REASON.CANCELING | typeof OPERATION_REASON.BADDEBT

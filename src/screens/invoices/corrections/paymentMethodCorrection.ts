@@ -4,9 +4,9 @@
  * issued, both are stored together, and the copy goes out only once the cancelling invoice was
  * accepted, so one sale never stands as two valid invoices nor as none.
  */
-import type { FiscalInvoice, InvoiceParams, PaymentEntry } from '@/fiscal/FiscalInvoice'
-import { clone } from '@/fiscal/invoiceLines'
-import { OPERATION_REASON } from '@/fiscal/invoiceOptions'
+import type { FiscalInvoice, InvoiceParams, PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
+import { clone } from '@/fiscal/amounts/invoiceLines'
+import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
 import { CANCEL_NOT_ACCEPTED } from '@/fiscal/sync/replies'
 import { NO_CONNECTION, NO_ORDER_NUMBER, refusedText, TRY_AGAIN } from './correctionTexts'
 import {
@@ -16,7 +16,7 @@ import {
   storeCorrectiveInvoice,
   type IssueDeps,
 } from './correctiveIssue'
-import { CorrectedMeanwhileError } from '@/fiscal/correctionOriginal'
+import { CorrectedMeanwhileError } from '@/fiscal/corrections/correctionOriginal'
 
 type Rec = Record<string, unknown>
 

@@ -2,8 +2,8 @@
  * The IIC check: the rules of its typed fields and the code the business's key gives for them.
  * Nothing is sent or stored; the signature is an intermediate value and is never shown.
  */
-import { generateIIC, generateIICSignature } from '@/fiscal/InvoiceUtils'
-import { MissingCertificateError } from '@/fiscal/xmlSignature'
+import { generateIIC, generateIICSignature } from '@/fiscal/signing/InvoiceUtils'
+import { MissingCertificateError } from '@/fiscal/signing/xmlSignature'
 
 export const SELLER_ID_TYPES = [
   { value: 'NUIS', text: 'NIPT', label: 'NIPT' },

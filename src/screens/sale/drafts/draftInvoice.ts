@@ -8,15 +8,15 @@ import dayjs from 'dayjs'
 import type { AppStore } from '@/data/store/typedStore'
 import { readSelected } from '@/data/store/readSelected'
 import { nowMs } from '@/platform/clock'
-import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
+import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
 import {
   calculateTotalPriceWithoutVAT,
   calculateTotalRebate,
   formatArticles,
   type CartLine,
-} from '@/fiscal/invoiceLines'
-import { clone } from '@/fiscal/lineAmount'
-import { round10 } from '@/fiscal/rounding'
+} from '@/fiscal/amounts/invoiceLines'
+import { clone } from '@/fiscal/amounts/lineAmount'
+import { round10 } from '@/fiscal/amounts/rounding'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { addOrUpdateArticleInCart } from '@/screens/cart/articlesModule'
 import { computeCartTotals } from '@/screens/cart/cartTotals'

@@ -2,8 +2,8 @@
  * Prints a draft as its "Preventiv". An estimate always goes to the receipt printer, also where
  * invoices print on the taximeter; a printer that is off or missing prints nothing, silently.
  */
-import { PreventivDocument } from '@/devices/PreventivDocument'
-import { PrinterService } from '@/devices/PrinterService'
+import { PreventivDocument } from '@/devices/receipts/PreventivDocument'
+import { PrinterService } from '@/devices/printer/PrinterService'
 import type { NamedStore } from '@/data/store/typedStore'
 import type { DraftInvoice } from '@/screens/sale/drafts/draftInvoice'
 

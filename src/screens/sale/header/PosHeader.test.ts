@@ -30,8 +30,8 @@ vi.mock('./saleActions', () => ({
   printWarehouse: mocks.printWarehouse,
   refreshInvoicesForToday: mocks.refreshInvoicesForToday,
 }))
-vi.mock('@/fiscal/SyncService', () => ({ SyncService: { certificateMissing: async () => false } }))
-vi.mock('@/fiscal/InvoiceUtils', () => ({
+vi.mock('@/fiscal/sync/SyncService', () => ({ SyncService: { certificateMissing: async () => false } }))
+vi.mock('@/fiscal/signing/InvoiceUtils', () => ({
   checkCertificateValidity: async () => true,
   timeIsInThePast: () => false,
 }))

@@ -46,16 +46,16 @@ const h = vi.hoisted(() => {
 
 vi.mock('@/data/store', () => ({ store: h.store }))
 vi.mock('@/data/indexedDBQueries', () => ({ indexedDBGetLastInvoice: async () => h.state.last }))
-vi.mock('@/devices/PrinterService', () => ({
+vi.mock('@/devices/printer/PrinterService', () => ({
   PrinterService: {
     printInvoice: async (b: Uint8Array) => void h.printed.push(['printer', b]),
     getPaperWidth: () => ({ value: '80', text: '80mm' }),
   },
 }))
-vi.mock('@/devices/taximeterSpooler', () => ({
+vi.mock('@/devices/taximeter/taximeterSpooler', () => ({
   taximeterSpooler: () => ({ printInvoice: async (b: Uint8Array) => void h.printed.push(['taximeter', b]) }),
 }))
-vi.mock('@/fiscal/FiscalInvoice', () => ({
+vi.mock('@/fiscal/documents/FiscalInvoice', () => ({
   FiscalInvoice: class {
     initializeFromObject(record: { iic: string }) {
       return {
@@ -69,7 +69,7 @@ vi.mock('@/fiscal/FiscalInvoice', () => ({
 }))
 
 const actions = await import('./saleActions')
-const { readEscPos } = await import('@/devices/escposReader')
+const { readEscPos } = await import('@/devices/printer/escposReader')
 const text = (b: Uint8Array) => new TextDecoder().decode(b)
 
 beforeEach(() => {

@@ -6,11 +6,15 @@ import { fiscalContextOf } from '@/data/store/fiscalContext'
 import { store } from '@/data/store'
 import { readSelected } from '@/data/store/readSelected'
 import { indexedDBGetLastInvoice } from '@/data/indexedDBQueries'
-import { PrinterService } from '@/devices/PrinterService'
-import { taximeterSpooler } from '@/devices/taximeterSpooler'
-import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
+import { PrinterService } from '@/devices/printer/PrinterService'
+import { taximeterSpooler } from '@/devices/taximeter/taximeterSpooler'
+import { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import { now } from '@/platform/clock'
-import { buildStockListReceipt, paperWidthOf, type StockEntry } from './stockListReceipt'
+import {
+  buildStockListReceipt,
+  paperWidthOf,
+  type StockEntry,
+} from '../../../devices/receipts/stockListReceipt'
 
 export type ShowMessage = (title: string, text: string) => void
 

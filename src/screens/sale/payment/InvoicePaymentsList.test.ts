@@ -3,7 +3,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createStore } from 'vuex'
-import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
+import type { PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
 import { eventBus } from '@/shared/eventBus'
 import InvoicePaymentsList from './InvoicePaymentsList.vue'
 import { LIST_MESSAGES } from './paymentList'

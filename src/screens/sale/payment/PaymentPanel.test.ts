@@ -6,7 +6,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createStore } from 'vuex'
-import type { InvoiceParams } from '@/fiscal/FiscalInvoice'
+import type { InvoiceParams } from '@/fiscal/documents/FiscalInvoice'
 import { store as appStore } from '@/data/store'
 import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'

@@ -2,7 +2,7 @@
  * The e-invoice attachments as the invoice carries them: each file read whole, its content in base64.
  * Reading stops at an empty slot, a refused file or one that cannot be read; what was read stays.
  */
-import type { InvoiceFile } from '@/fiscal/FiscalInvoice'
+import type { InvoiceFile } from '@/fiscal/documents/FiscalInvoice'
 import { attachmentRefusal } from './paymentPanelRules'
 
 function readAsDataUrl(file: Blob): Promise<string> {

@@ -2,7 +2,7 @@
  * What the charge buttons decide: when they are enabled, what the pay button says, the settings they
  * read once, the stock block, and one run of the order road at a time.
  */
-import { formatPrice } from '@/fiscal/invoiceOptions'
+import { formatPrice } from '@/fiscal/tables/invoiceOptions'
 import { storage } from '@/platform/storage'
 
 export const STOCK_BLOCK = {

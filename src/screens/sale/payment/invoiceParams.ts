@@ -2,8 +2,13 @@
  * The sale parameters the pay step hands to the sale page, built from the payment panel's state.
  * Nothing here reads the store or the screen: the caller gives every value it needs.
  */
-import type { CorrectiveInvoiceRef, InvoiceFile, InvoiceParams, PaymentEntry } from '@/fiscal/FiscalInvoice'
-import { alpha2FromAlpha3 } from '@/fiscal/countries'
+import type {
+  CorrectiveInvoiceRef,
+  InvoiceFile,
+  InvoiceParams,
+  PaymentEntry,
+} from '@/fiscal/documents/FiscalInvoice'
+import { alpha2FromAlpha3 } from '@/fiscal/tables/countries'
 import { orderPayment, paymentsInLek } from './paymentsInLek'
 
 export interface PanelCustomer {

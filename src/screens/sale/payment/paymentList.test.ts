@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
+import type { PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
 import {
   buildRows,
   changeText,

@@ -3,9 +3,9 @@
  * removing rows, the paid sum and the one message that says what is still wrong. Sums are compared in
  * whole cents, so 0.10 + 0.20 pays 0.30 exactly.
  */
-import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
-import { formatPrice, isVoucherNumberValid, paymentMethodOptions } from '@/fiscal/invoiceOptions'
-import { formatCents, toCents } from '@/fiscal/lineAmount'
+import type { PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
+import { formatPrice, isVoucherNumberValid, paymentMethodOptions } from '@/fiscal/tables/invoiceOptions'
+import { formatCents, toCents } from '@/fiscal/amounts/lineAmount'
 import { formRules } from '@/shared/rules'
 
 export type PaymentKind = 'CASH' | 'NONCASH'

@@ -15,7 +15,7 @@ import {
   validatePaymentPanel,
   type ClientContext,
 } from './paymentPanelRules'
-import { isVoucherNumberValid } from '@/fiscal/invoiceOptions'
+import { isVoucherNumberValid } from '@/fiscal/tables/invoiceOptions'
 
 const off = { goodsExportRef: false, selfIssueRef: false, reverseChargeRef: false }
 const nuis = { idType: 'NUIS', idNumber: 'L1' }

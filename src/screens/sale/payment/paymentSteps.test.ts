@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
+import type { PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
 import type { PaymentPanelState } from './invoiceParams'
 import { payInvoice, type PaySteps } from './paymentSteps'
 

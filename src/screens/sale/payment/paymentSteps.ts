@@ -4,7 +4,7 @@
  * a non-cash sale, the invoice being corrected, and the parameters of "register-invoice". Nothing
  * here touches the screen or the store: the panel gives each step and shows the outcome.
  */
-import type { InvoiceFile, InvoiceParams } from '@/fiscal/FiscalInvoice'
+import type { InvoiceFile, InvoiceParams } from '@/fiscal/documents/FiscalInvoice'
 import { buildInvoiceParams, type PayContext, type PaymentPanelState } from './invoiceParams'
 
 export type CorrectedInvoice = NonNullable<PayContext['corrected']>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { PaymentEntry } from '@/fiscal/FiscalInvoice'
-import { toCents } from '@/fiscal/lineAmount'
+import type { PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
+import { toCents } from '@/fiscal/amounts/lineAmount'
 import { paymentsInLek } from './paymentsInLek'
 
 const r = (

@@ -4,8 +4,8 @@
  * first, then other cash rows, then the rest, a shortfall goes to the first row, and no row crosses
  * zero, so change is never booked on a card or a bank transfer.
  */
-import { balancePaymentMethods, type PaymentEntry } from '@/fiscal/FiscalInvoice'
-import { formatCents, toCents } from '@/fiscal/lineAmount'
+import { balancePaymentMethods, type PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
+import { formatCents, toCents } from '@/fiscal/amounts/lineAmount'
 
 export function paymentsInLek(
   rows: readonly PaymentEntry[],

@@ -3,10 +3,14 @@
  * rows in lek and the sale parameters it hands to the sale page. Nothing here reads the screen;
  * the local database and the corrections come in as functions.
  */
-import type { InvoiceParams, PaymentEntry, SumInvIICRef } from '@/fiscal/FiscalInvoice'
-import type { FiscalInvoiceItem } from '@/fiscal/FiscalInvoiceItem'
-import { calculateTotalPrice, calculateTotalPriceWithoutVAT, getTaxFreeAmount } from '@/fiscal/invoiceLines'
-import { clone, formatCents, scaled, toCents } from '@/fiscal/lineAmount'
+import type { InvoiceParams, PaymentEntry, SumInvIICRef } from '@/fiscal/documents/FiscalInvoice'
+import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
+import {
+  calculateTotalPrice,
+  calculateTotalPriceWithoutVAT,
+  getTaxFreeAmount,
+} from '@/fiscal/amounts/invoiceLines'
+import { clone, formatCents, scaled, toCents } from '@/fiscal/amounts/lineAmount'
 
 export interface OrderInvoice {
   iic: string

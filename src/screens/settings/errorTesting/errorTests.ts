@@ -8,13 +8,18 @@ import { fiscalContextOf, type ContextStore } from '@/data/store/fiscalContext'
 import { DOMParser } from '@xmldom/xmldom'
 import { ApiError, apiService } from '@/data/apiService'
 import { readSelected } from '@/data/store/readSelected'
-import type { CisError } from '@/fiscal/FiscalInvoice'
-import { FiscalInvoice } from '@/fiscal/FiscalInvoice'
-import { serializeXml } from '@/fiscal/c14n'
-import { formatArticles, prepare4Xml, type CartLine } from '@/fiscal/invoiceLines'
-import { generateInvoiceXml } from '@/fiscal/invoiceXml'
-import { REGISTER_INVOICE_SERVICE_NAME, appendSignature, serializeEnvelope, xmlFindNode } from '@/fiscal/soap'
-import { signXml, type SignatureFaults } from '@/fiscal/xmlSignature'
+import type { CisError } from '@/fiscal/documents/FiscalInvoice'
+import { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
+import { serializeXml } from '@/fiscal/xml/c14n'
+import { formatArticles, prepare4Xml, type CartLine } from '@/fiscal/amounts/invoiceLines'
+import { generateInvoiceXml } from '@/fiscal/xml/invoiceXml'
+import {
+  REGISTER_INVOICE_SERVICE_NAME,
+  appendSignature,
+  serializeEnvelope,
+  xmlFindNode,
+} from '@/fiscal/xml/soap'
+import { signXml, type SignatureFaults } from '@/fiscal/signing/xmlSignature'
 import { protectedStorage } from '@/platform/protectedStorage'
 
 export interface TestArticle {

@@ -1,0 +1,198 @@
+/**
+ * The IIC and its signature, and the checks that guard issuing: certificate validity and a
+ * device clock that is behind. Stateless.
+ */
+import dayjs from 'dayjs'
+import { md5 } from 'js-md5'
+import { sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
+import { nowMs } from '@/platform/clock'
+import { storage } from '@/platform/storage'
+import { findElementInObj, validateDateBetweenTwoDates } from '@/shared/recordUtils'
+import { X509Certificate } from '@/fiscal/signing/x509'
+import { MissingCertificateError, certToBinaryDer } from '@/fiscal/signing/xmlSignature'
+import type { FiscalContext } from '@/fiscal/fiscalContext'
+
+const IIC_SIGNATURE_LENGTH = 512
+
+function bytesToHex(bytes: Uint8Array): string {
+  let hex = ''
+  for (const b of bytes) hex += b.toString(16).padStart(2, '0')
+  return hex.toUpperCase()
+}
+
+/** The text the IIC signature is made over: the seven key fields joined by "|". */
+export function iicInputText(
+  issuerNUIS: unknown,
+  issueDateTime: unknown,
+  invoiceOrderNumber: unknown,
+  businessUnitCode: unknown,
+  tcrCode: unknown,
+  softwareCode: unknown,
+  totalPrice: unknown,
+): string {
+  return [issuerNUIS, issueDateTime, invoiceOrderNumber, businessUnitCode, tcrCode, softwareCode, totalPrice]
+    .map((v) => (v === null || v === undefined ? '' : String(v)))
+    .join('|')
+}
+
+/**
+ * Signs the invoice's key fields with the stored private key (RSASSA-PKCS1-v1_5, SHA-256) and
+ * gives the signature as upper-case hexadecimal, at least 512 digits. Rejects with
+ * `MissingCertificateError` when no key is stored, so that no invoice is issued unsigned.
+ */
+export async function generateIICSignature(
+  issuerNUIS: unknown,
+  issueDateTime: unknown,
+  invoiceOrderNumber: unknown,
+  businessUnitCode: unknown,
+  tcrCode: unknown,
+  softwareCode: unknown,
+  totalPrice: unknown,
+): Promise<string> {
+  const key = await sessionSigningKey()
+  if (!key) {
+    console.error('No certificate available')
+    throw new MissingCertificateError()
+  }
+  const input = iicInputText(
+    issuerNUIS,
+    issueDateTime,
+    invoiceOrderNumber,
+    businessUnitCode,
+    tcrCode,
+    softwareCode,
+    totalPrice,
+  )
+  const signature = await globalThis.crypto.subtle.sign(
+    'RSASSA-PKCS1-v1_5',
+    key,
+    new TextEncoder().encode(input),
+  )
+  return bytesToHex(new Uint8Array(signature)).padStart(IIC_SIGNATURE_LENGTH, '0')
+}
+
+/** The IIC: MD5 of the IIC signature's hexadecimal text (its characters, not the signature bytes). */
+export function generateIIC(iicSignature: string): string {
+  return md5(iicSignature).toUpperCase()
+}
+
+/** Decodes standard Base64 into upper-case hexadecimal, two digits per byte. */
+export function base64toHEX(base64: string): string {
+  const binary = atob(base64.replace(/\s+/g, ''))
+  return bytesToHex(Uint8Array.from(binary, (c) => c.charCodeAt(0)))
+}
+
+/** The fields of a PEM certificate that the app reads, as a plain record. */
+export function readCertificate(pem: string): {
+  subject: string
+  issuer: string
+  serialNumber: string
+  validity: { notBefore: Date; notAfter: Date }
+} {
+  const certificate = new X509Certificate(certToBinaryDer(pem))
+  return {
+    subject: certificate.subject,
+    issuer: certificate.issuer,
+    serialNumber: certificate.serialNumber,
+    validity: { notBefore: certificate.notBefore, notAfter: certificate.notAfter },
+  }
+}
+
+function toDate(value: unknown): Date | null {
+  return value instanceof Date && !Number.isNaN(value.getTime()) ? value : null
+}
+
+/** Splits a distinguished name at its unescaped commas; a comma escaped as "\," stays in its value. */
+function subjectParts(subject: string): Array<[string, string]> | null {
+  const parts: Array<[string, string]> = []
+  for (const part of subject.split(/(?<!\\),/)) {
+    const at = part.indexOf('=')
+    if (at < 0) return null
+    parts.push([part.slice(0, at).replace(/\s+/g, ''), part.slice(at + 1).replace(/\s+/g, '')])
+  }
+  return parts
+}
+
+function readEnvMode(): string | null {
+  const raw = storage.getItem('env')
+  if (raw === null) return null
+  const parsed = JSON.parse(raw) as { MODE?: unknown } | null
+  return parsed && typeof parsed.MODE === 'string' && parsed.MODE ? parsed.MODE : null
+}
+
+function kindCheckPasses(parts: Array<[string, string]>, mode: string | null): boolean {
+  if (mode !== 'production' && mode !== 'staging') return true
+  const title = parts.find(([key]) => key === 'T')
+  if (!title) return true
+  return title[1].toLowerCase() === (mode === 'production' ? 'production' : 'test')
+}
+
+/**
+ * True when the stored certificate can be read, now lies within its validity period and, when
+ * the setting `env` names a mode, its title is of that mode's kind. Never throws.
+ */
+export async function checkCertificateValidity(): Promise<boolean> {
+  try {
+    const pem = await sessionCertificate()
+    if (!pem) {
+      console.log('No certificate available')
+      return false
+    }
+    const parsed = readCertificate(pem)
+    const notBefore = toDate(findElementInObj(parsed, 'notBefore'))
+    const notAfter = toDate(findElementInObj(parsed, 'notAfter'))
+    const subject = findElementInObj(parsed, 'subject') as string | null
+    let kindOk = true
+    if (subject) {
+      const parts = subjectParts(subject)
+      if (!parts) return false
+      kindOk = kindCheckPasses(parts, readEnvMode())
+    }
+    if (!notBefore || !notAfter) return false
+    return kindOk && validateDateBetweenTwoDates(notBefore, notAfter, new Date(nowMs()))
+  } catch (error) {
+    console.error('Certificate check failed:', error instanceof Error ? error.message : String(error))
+    return false
+  }
+}
+
+function toMillis(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null
+  const n = typeof value === 'number' ? value : Number(value)
+  if (Number.isFinite(n)) return n
+  const parsed = new Date(String(value)).getTime()
+  return Number.isNaN(parsed) ? null : parsed
+}
+
+/**
+ * True when the device clock is behind: earlier than the last accepted fiscalization or than
+ * the selected cash register's registration date. Never throws.
+ */
+export function timeIsInThePast(
+  ctx: Pick<FiscalContext, 'now' | 'lastSuccessfulTimeStamp' | 'pos'>,
+): boolean {
+  try {
+    const now = ctx.now()
+    const last = toMillis(ctx.lastSuccessfulTimeStamp())
+    if (last !== null && now < last) return true
+    const pos = ctx.pos()
+    const registered = toMillis(pos?.registration_date)
+    if (registered !== null && now < registered) return true
+    return false
+  } catch (error) {
+    console.error('Clock check failed:', error instanceof Error ? error.message : String(error))
+    return false
+  }
+}
+
+function localDay(value: unknown): string | null {
+  const ms = value instanceof Date ? value.getTime() : toMillis(value)
+  if (ms === null || Number.isNaN(ms)) return null
+  return dayjs(ms).format('YYYY-MM-DD')
+}
+
+/** True when both times fall on the same local calendar date; an unreadable time never matches. */
+export function checkIfIsSameDay(a: unknown, b: unknown): boolean {
+  const dayA = localDay(a)
+  return dayA !== null && dayA === localDay(b)
+}

@@ -1,0 +1,289 @@
+/**
+ * Enveloped XML signature of the fiscal requests, and the PEM and Base64 conversions the
+ * certificate readers share.
+ */
+import { DOMParser } from '@xmldom/xmldom'
+import { canonicalize } from '@/fiscal/xml/c14n'
+import { protectedStorage, sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
+
+const CERT_BEGIN = '-----BEGIN CERTIFICATE-----'
+const CERT_END = '-----END CERTIFICATE-----'
+const KEY_BEGIN = '-----BEGIN PRIVATE KEY-----'
+const KEY_END = '-----END PRIVATE KEY-----'
+
+/** Thrown by the signing steps when the business's key or certificate is not stored. */
+export class MissingCertificateError extends Error {
+  constructor() {
+    super('Mungon çertifikata')
+    this.name = 'MissingCertificateError'
+  }
+}
+
+function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text.replace(/\s+/g, ''))
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return bytes
+}
+
+/** The Base64 body between a PEM block's begin and end lines; white space around them is accepted. */
+function pemBody(pem: string, begin: string, end: string): string {
+  const text = pem.trim()
+  const from = text.indexOf(begin)
+  const to = text.lastIndexOf(end)
+  if (from < 0 || to < 0 || to < from) throw new Error('PEM block not recognised')
+  return text.slice(from + begin.length, to)
+}
+
+/** DER bytes of a certificate given as PEM text. */
+export function certToBinaryDer(pem: string): Uint8Array<ArrayBuffer> {
+  return base64ToBytes(pemBody(pem, CERT_BEGIN, CERT_END))
+}
+
+/** Standard Base64 of the given bytes. */
+export function array2bas64(bytes: ArrayBuffer | Uint8Array): string {
+  const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)
+  let binary = ''
+  const chunk = 0x8000
+  for (let i = 0; i < view.length; i += chunk) {
+    binary += String.fromCharCode(...view.subarray(i, i + chunk))
+  }
+  return btoa(binary)
+}
+
+interface SigningCertificate {
+  der: Uint8Array<ArrayBuffer>
+  base64: string
+}
+// The certificate goes into every signature; it changes only with a new certificate.
+let cachedCertificate: ({ pem: string } & SigningCertificate) | null = null
+
+function signingCertificate(pem: string): SigningCertificate {
+  if (cachedCertificate?.pem !== pem) {
+    const der = certToBinaryDer(pem)
+    cachedCertificate = { pem, der, base64: array2bas64(der) }
+  }
+  return cachedCertificate
+}
+
+/** Imports an unencrypted PKCS #8 RSA key (PEM) for RSASSA-PKCS1-v1_5 with SHA-256. */
+export function importSigningKey(pem: string): Promise<CryptoKey> {
+  const der = base64ToBytes(pemBody(pem, KEY_BEGIN, KEY_END))
+  return globalThis.crypto.subtle.importKey(
+    'pkcs8',
+    der,
+    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  )
+}
+
+export const XMLDSIG_NS = 'http://www.w3.org/2000/09/xmldsig#'
+export const ALGORITHMS = {
+  excC14n: 'http://www.w3.org/2001/10/xml-exc-c14n#',
+  rsaSha256: 'http://www.w3.org/2001/04/xmldsig-more#rsa-sha256',
+  sha256: 'http://www.w3.org/2001/04/xmlenc#sha256',
+  enveloped: 'http://www.w3.org/2000/09/xmldsig#enveloped-signature',
+} as const
+
+/** Receives the raw values of a signature when the caller asks for them. */
+export interface SignatureResultHolder {
+  value?: { signatureValue: Uint8Array; digestValue: Uint8Array; certificateValue: Uint8Array }
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;')
+}
+
+/** Attribute escaping of the canonical form. */
+function escapeCanonicalAttribute(text: string): string {
+  return escapeAttribute(text).replace(/\t/g, '&#x9;').replace(/\n/g, '&#xA;').replace(/\r/g, '&#xD;')
+}
+
+/** The element a same-document reference designates: "" the whole document, "#x" the element with Id "x". */
+function referenceTarget(doc: Document, uri: string): Node {
+  if (uri === '') return doc
+  if (!uri.startsWith('#')) throw new Error('Only same-document references are signed')
+  const id = uri.slice(1)
+  const all = doc.getElementsByTagName('*')
+  for (let i = 0; i < all.length; i++) {
+    if (all[i].getAttribute('Id') === id) return all[i]
+  }
+  throw new Error(`No element with Id "${id}"`)
+}
+
+function parseXml(text: string): Document {
+  const errors: string[] = []
+  const doc = new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') errors.push(message)
+    },
+  }).parseFromString(text, 'text/xml') as unknown as Document
+  if (errors.length || !doc.documentElement) throw new Error('The XML to sign cannot be parsed')
+  return doc
+}
+
+/** Switches of the error-testing variant; each changes one item of the signature. */
+export interface SignatureFaults {
+  removeSignature?: boolean
+  signatureExtractionError?: boolean
+  signWrongElement?: boolean
+  wrongCanonicalizationMethod?: boolean
+  wrongDigestMethod?: boolean
+  wrongDigestCalculation?: boolean
+  overallSignatureWrong?: boolean
+  moreThanOneKeyInfo?: boolean
+  invalidCertificate?: boolean
+}
+
+const FAULT_ALGORITHMS = {
+  excC14nWithComments: 'http://www.w3.org/2001/10/xml-exc-c14n#WithComments',
+  sha512: 'http://www.w3.org/2001/04/xmlenc#sha512',
+  base64: 'http://www.w3.org/2000/09/xmldsig#base64',
+} as const
+
+interface SignedInfoParts {
+  canonicalization: string
+  uri: string
+  transforms: string[] | null
+  digestMethod: string
+  digestValue: string
+}
+
+/**
+ * The SignedInfo element as text. `canonical` gives its exclusive canonical form as it stands inside
+ * Signature (the signature namespace declared on it, no empty-element tags), which is what is signed;
+ * otherwise the form written into Signature, which inherits the namespace.
+ */
+function signedInfoText(p: SignedInfoParts, canonical: boolean): string {
+  const esc = canonical ? escapeCanonicalAttribute : escapeAttribute
+  const empty = (name: string, algorithm: string) =>
+    canonical
+      ? `<${name} Algorithm="${esc(algorithm)}"></${name}>`
+      : `<${name} Algorithm="${esc(algorithm)}"/>`
+  const transforms = p.transforms
+    ? `<Transforms>${p.transforms.map((a) => empty('Transform', a)).join('')}</Transforms>`
+    : ''
+  return (
+    (canonical ? `<SignedInfo xmlns="${XMLDSIG_NS}">` : `<SignedInfo>`) +
+    empty('CanonicalizationMethod', p.canonicalization) +
+    empty('SignatureMethod', ALGORITHMS.rsaSha256) +
+    `<Reference URI="${esc(p.uri)}">` +
+    transforms +
+    empty('DigestMethod', p.digestMethod) +
+    `<DigestValue>${p.digestValue}</DigestValue>` +
+    `</Reference>` +
+    `</SignedInfo>`
+  )
+}
+
+async function buildSignature(
+  source: string | Element,
+  referenceUri: string,
+  key: CryptoKey,
+  certificate: SigningCertificate,
+  faults: SignatureFaults,
+  holder?: SignatureResultHolder,
+): Promise<string> {
+  if (faults.removeSignature) return ''
+  const subtle = globalThis.crypto.subtle
+  const uri = faults.signWrongElement ? '' : referenceUri
+  // An element as built is the referenced one itself; a text is parsed and the reference looked up.
+  const target = typeof source === 'string' ? referenceTarget(parseXml(source), uri) : source
+  const digestAlgorithm = faults.wrongDigestMethod ? 'SHA-512' : 'SHA-256'
+  const digest = new Uint8Array(
+    await subtle.digest(digestAlgorithm, new TextEncoder().encode(canonicalize(target))),
+  )
+  const transformAlgorithms = faults.wrongDigestCalculation
+    ? null
+    : faults.overallSignatureWrong
+      ? [FAULT_ALGORITHMS.base64]
+      : [ALGORITHMS.enveloped, ALGORITHMS.excC14n]
+  const parts: SignedInfoParts = {
+    canonicalization: faults.wrongCanonicalizationMethod
+      ? FAULT_ALGORITHMS.excC14nWithComments
+      : ALGORITHMS.excC14n,
+    uri,
+    transforms: transformAlgorithms,
+    digestMethod: faults.wrongDigestMethod ? FAULT_ALGORITHMS.sha512 : ALGORITHMS.sha256,
+    digestValue: array2bas64(digest),
+  }
+  const signedInfo = signedInfoText(parts, false)
+  const canonicalSignedInfo = new TextEncoder().encode(signedInfoText(parts, true))
+  const signatureValue = new Uint8Array(await subtle.sign('RSASSA-PKCS1-v1_5', key, canonicalSignedInfo))
+  if (holder) {
+    holder.value = { signatureValue, digestValue: digest, certificateValue: certificate.der.slice() }
+  }
+  const x509Data = `<X509Data><X509Certificate>${faults.signatureExtractionError ? '' : certificate.base64}</X509Certificate></X509Data>`
+  return (
+    `<Signature xmlns="${XMLDSIG_NS}">` +
+    signedInfo +
+    `<SignatureValue>${array2bas64(signatureValue)}</SignatureValue>` +
+    `<KeyInfo>${faults.moreThanOneKeyInfo ? x509Data + x509Data : x509Data}</KeyInfo>` +
+    `</Signature>`
+  )
+}
+
+/**
+ * Signs `xml` with the stored key: an enveloped signature with exclusive canonicalization,
+ * RSA-SHA256 and a SHA-256 digest of the referenced element, the certificate in the key info.
+ * `xml` is a text, or the referenced element itself as built (which spares writing and parsing it
+ * again). Gives the `Signature` element's text (its namespace as default, no prefix), or nothing
+ * when the key or certificate is missing or signing failed.
+ */
+export async function signDoc(
+  xml: string | Element,
+  referenceUri: string,
+  holder?: SignatureResultHolder,
+): Promise<string | undefined> {
+  try {
+    const [key, certPem] = await Promise.all([sessionSigningKey(), sessionCertificate()])
+    if (!key || !certPem) {
+      console.error('No certificate available')
+      return undefined
+    }
+    return await buildSignature(xml, referenceUri, key, signingCertificate(certPem), {}, holder)
+  } catch (error) {
+    console.error('Signing failed:', error instanceof Error ? error.message : String(error))
+    return undefined
+  }
+}
+
+/**
+ * The error-testing variant of `signDoc`: the same signature with the changes the switches name
+ * (the reference is always "#Request"). "removeSignature" gives the empty text. An RSA signature
+ * over SHA-512 needs its own key import, since a WebCrypto key is bound to one hash.
+ */
+export async function signXml(
+  xml: string,
+  privateKeyPem: string,
+  certificatePem: string,
+  faults: SignatureFaults = {},
+): Promise<string> {
+  const der = base64ToBytes(pemBody(privateKeyPem, KEY_BEGIN, KEY_END))
+  const hash = faults.invalidCertificate ? 'SHA-512' : 'SHA-256'
+  const cryptoKey = await globalThis.crypto.subtle.importKey(
+    'pkcs8',
+    der,
+    { name: 'RSASSA-PKCS1-v1_5', hash },
+    false,
+    ['sign'],
+  )
+  return buildSignature(xml, '#Request', cryptoKey, signingCertificate(certificatePem), faults)
+}
+
+/** Like `signDoc`, but rejects instead of giving nothing, so that no unsigned request is sent. */
+export async function signOrFail(
+  xml: string | Element,
+  referenceUri: string,
+  holder?: SignatureResultHolder,
+): Promise<string> {
+  const signature = await signDoc(xml, referenceUri, holder)
+  if (signature) return signature
+  const [key, certificate] = await Promise.all([
+    protectedStorage.get('privateKey'),
+    protectedStorage.get('certificate'),
+  ])
+  if (!key || !certificate) throw new MissingCertificateError()
+  throw new Error('Nënshkrimi i kërkesës dështoi')
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { fiscalErrorMessages, formatError } from '@/fiscal/tables/faultCodes'
+
+describe('fault-code table', () => {
+  it('holds 44 records, the internal-server fault first', () => {
+    expect(fiscalErrorMessages).toHaveLength(44)
+    expect(fiscalErrorMessages[0]).toEqual({ id: 999, msg: 'Perjashtime te brendshme te serverit' })
+    expect(new Set(fiscalErrorMessages.map((r) => r.id)).size).toBe(44)
+    expect(fiscalErrorMessages.find((r) => r.id === 22)?.msg).toBe(
+      'GMesazhi i marre XML qe mungon ne elementin RegisterInvoiceRequest XML',
+    )
+  })
+
+  it.each([
+    [{ cisError: { faultCode: 999 } }, 'Kodi 999: Perjashtime te brendshme te serverit'],
+    [{ cisError: { faultCode: 950 } }, 'Kodi 950: Perjashtime te brendshme te serverit'],
+    [{ cisError: { faultCode: 12 } }, 'Kodi 12: Not Listed Error!'],
+    [{ cisError: { faultCode: '52' } }, 'Kodi 52: Tatimpaguesi nuk ekziston ne Regjistrin e Tatimpaguesve'],
+    [
+      { cisError: { faultCode: 0 } },
+      'Kodi 0: Perjashtimi ndodh gjate marrjes se mesazhit XML, gjate kontrollit te madhesise',
+    ],
+    [{ cisError: {} }, 'Kodi : Not Listed Error!'],
+    [
+      { cisError: { faultCode: 40 }, otherError: 'x' },
+      "Kodi 40: Shuma e fatures eshte shume e madhe per t'u paguar me para ne dore",
+    ],
+    [{ otherError: { message: 'x' } }, 'Ka ndodhur nje problem ne server.'],
+    [{ status: 'pending', error: 'error' }, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%j gives %s', (result, text) => {
+    expect(formatError(result)).toBe(text)
+  })
+})
