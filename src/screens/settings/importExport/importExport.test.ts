@@ -18,7 +18,7 @@ import {
 import { EXPORTED_CASH_REQUESTS_KEY } from './exportedCashRequests'
 import { exportedDocumentKeys } from '@/data/unsent'
 import { IMPORT_MESSAGES, defaultImportDeps, importReplyArchive } from './importReplies'
-import { cashReply, invoiceReply, replyArchiveFor, zipOf } from './replyFixtures'
+import { cashReply, invoiceReply, replyArchiveFor, zipOf } from '@tests/support/replyFixtures'
 import { storage } from '@/platform/storage'
 import { xmlsecVerifies } from '@tests/support/xmlsecVerifier'
 
