@@ -32,6 +32,8 @@ describe('AppHeader', () => {
     ['/reports', 'Filtro'],
     ['/drawer', 'Data'],
     ['/scheduledclients', 'Skedulimet e klienteve'],
+    ['/ti', 'Faturat Transportuese'],
+    ['/wtn', 'Faturat Shoqëruese'],
     ['/lockscreen', null],
     ['/pos/extra', null],
   ])('at %s shows the header %s', async (path, title) => {
@@ -44,6 +46,26 @@ describe('AppHeader', () => {
     const found = w.find('[data-test="header-title"]')
     expect(found.exists() ? found.text() : null).toBe(title)
     w.unmount()
+  })
+
+  it.each([
+    ['/ti', 'print-selected-ti'],
+    ['/wtn', 'print-selected-wtn'],
+  ] as const)('"Printo" of the header at %s asks its own list to print (%s)', async (path, event) => {
+    const heard: string[] = []
+    const onTi = () => heard.push('print-selected-ti')
+    const onWtn = () => heard.push('print-selected-wtn')
+    eventBus.on('print-selected-ti', onTi)
+    eventBus.on('print-selected-wtn', onWtn)
+    const w = await headerAt(path)
+    await w.find('[data-test="header-menu"]').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('[data-test="header-print"]')).not.toBeNull())
+    ;(document.querySelector('[data-test="header-print"]') as HTMLElement).click()
+    await flushPromises()
+    eventBus.off('print-selected-ti', onTi)
+    eventBus.off('print-selected-wtn', onWtn)
+    w.unmount()
+    expect(heard).toEqual([event])
   })
 
   it('the settings route shows the settings header, which takes the category title from the root event', async () => {

@@ -115,6 +115,12 @@ describe('charging and paying', () => {
     // The e-invoice fields wait inside "Të tjera".
     expect(await page.locator('[data-test="payment-einvoice"]').count()).toBe(1)
     await shot(page, 'phone-noncash')
+    const others = page.locator('.v-expansion-panel-title', { hasText: 'Të tjera' })
+    await others.click()
+    await page.locator('[data-test="payment-process"]').waitFor()
+    await shot(page, 'phone-einvoice')
+    await others.click()
+    await page.locator('[data-test="payment-process"]').waitFor({ state: 'hidden' })
     await page.locator('[data-test="payment-account"] input').click()
     await visible(page, 'account-row').first().click()
     await visible(page, 'account-add').click()

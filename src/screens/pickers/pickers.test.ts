@@ -586,3 +586,29 @@ describe('bank-account picker', () => {
     api.answer = () => ({ status: 200, data: { carrierId: 'car-new' } })
   })
 })
+
+describe('a record profile', () => {
+  // A field that may be left empty shows no line then; the others always hold their line.
+  it.each([
+    { kind: 'carrier', picker: SelectCarrier, lines: ['L91234567C', '', '069', 'Rruga 2', 'Tiranë', 'ALB'] },
+    { kind: 'account', picker: SelectAccount, lines: ['AL47', 'Llogaria kryesore', 'ALL', 'ALB'] },
+  ])('$kind: the name over the lines $lines', async ({ kind, picker, lines }) => {
+    mountWith(picker, {}, [])
+    eventBus.emit(`select-${kind}` as 'select-account' | 'select-carrier')
+    await settle()
+    await click(`[data-test=${kind}-row]`)
+    expect(texts(`[data-test=${kind}-info-name]`)).toEqual([
+      kind === 'carrier' ? 'Transport Shpejt' : 'Banka Kombëtare',
+    ])
+    expect(texts(`[data-test=${kind}-info] .v-list-item-title`)).toEqual(lines)
+  })
+
+  it('an account without a description has no line for it', async () => {
+    store.commit('accounts/setAccounts', [{ ...ACCOUNTS[1], desc: '' }])
+    mountWith(SelectAccount, {}, [])
+    eventBus.emit('select-account')
+    await settle()
+    await click('[data-test=account-row]')
+    expect(texts('[data-test=account-info] .v-list-item-title')).toEqual(['AL35', 'EUR', 'ALB'])
+  })
+})
