@@ -169,7 +169,7 @@ try {
     value: cart.addMs,
     unit: 'ms',
     aim: KEYSTROKE_AIM_MS,
-    detail: `${cart.articles} stored articles, ${cart.lines} lines, median of ${cart.rounds}`,
+    detail: `${cart.articles} stored articles, ${cart.lines} lines, median of ${cart.rounds} batches of 10`,
   })
   const search = await page.evaluate(([a, n]) => window.runSaleSearchBench(a, n), [articles, 80])
   for (const [where, value] of [

@@ -87,6 +87,9 @@ export async function storedLists(articles: number): Promise<CachedLists> {
   return lists
 }
 
+/** Adds timed together in one round. */
+const ADD_BATCH = 10
+
 export async function runCartBench(
   articles: number,
   lines: number,
@@ -117,12 +120,15 @@ export async function runCartBench(
     addOne(lines + i)
     cart.pop()
   }
+  // Timed in batches: one add takes less than the page clock's step, so alone it reads as 0.
   const times: number[] = []
   for (let r = 0; r < rounds; r++) {
     const t = performance.now()
-    addOne(lines + 20 + r)
-    times.push(performance.now() - t)
-    cart.pop()
+    for (let b = 0; b < ADD_BATCH; b++) {
+      addOne(lines + 20 + r * ADD_BATCH + b)
+      cart.pop()
+    }
+    times.push((performance.now() - t) / ADD_BATCH)
   }
   return { articles, lines: cart.length, rounds, addMs: median(times) }
 }
