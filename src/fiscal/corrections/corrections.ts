@@ -6,6 +6,7 @@
 import { withNumberingLock } from '@/data/documentNumbering'
 import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
 import { CorrectedMeanwhileError, rereadOriginal } from '@/fiscal/corrections/correctionOriginal'
+import { CANCEL_WITHOUT_COPY } from '@/fiscal/corrections/correctiveMarks'
 import {
   FiscalInvoice,
   type FiscalInvoiceFields,
@@ -147,10 +148,7 @@ export async function CancelInvoice(
       } catch (error) {
         console.error('CancelInvoice: what goes with it was not stored', error)
         invoice.status = 'error'
-        invoice.result = {
-          status: 'error',
-          otherError: error instanceof Error ? error.message : String(error),
-        }
+        invoice.result = { status: 'error', otherError: CANCEL_WITHOUT_COPY }
         await ctx.updateInvoice(invoice)
         return invoice
       }

@@ -86,6 +86,19 @@ export function markChange(corrective: Rec, original: Rec): Rec | null {
 }
 
 /**
+ * The refusal kept on a payment change's cancel whose new invoice could not be stored: sent alone it
+ * would cancel the sale with nothing in its place, so it is never sent.
+ */
+export const CANCEL_WITHOUT_COPY =
+  'Anulimi nuk u dërgua: fatura me mënyrën e re të pagesës nuk u ruajt në pajisje.'
+
+/** True for a cancel that must never go out (see `CANCEL_WITHOUT_COPY`). */
+export function withheldCancel(invoice: { status?: unknown; result?: unknown }): boolean {
+  const result = invoice.result as { otherError?: unknown } | null | undefined
+  return invoice.status === 'error' && result?.otherError === CANCEL_WITHOUT_COPY
+}
+
+/**
  * True when `corrective`, refused, must not be sent again: the invoice it corrects was corrected
  * by another invoice since, and delivering this one too would correct it twice.
  */

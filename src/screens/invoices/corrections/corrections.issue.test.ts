@@ -25,6 +25,9 @@ import { checkCanCorrectInvoice } from '../invoiceChecks'
 import { checkCanMarkBadDebt } from './badDebtCheck'
 import { runFullCorrection } from './fullCorrection'
 import { correctPaymentMethod, type PaymentCorrectionDeps } from './paymentMethodCorrection'
+import { TRY_AGAIN } from './correctionTexts'
+import { resendSelectedInvoice } from '../invoiceResend'
+import { CANCEL_WITHOUT_COPY } from '@/fiscal/corrections/correctiveMarks'
 
 type Rec = Record<string, unknown>
 
@@ -323,6 +326,43 @@ describe('payment-method change', () => {
     expect(copy).toMatchObject({ status: 'error', result: { status: 'error' } })
     expect(copy?.fic).toBeUndefined()
     expect(h.printed).toEqual([])
+  })
+
+  it('a copy that cannot be stored after its cancel: the cancel is never sent, not even by a resend', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    // The cancel is stored; the disk refuses the new invoice that follows it.
+    const dispatch = h.st.dispatch.bind(h.st) as unknown as (
+      type: string,
+      payload?: unknown,
+    ) => Promise<unknown>
+    h.st.dispatch = ((type: string, payload?: { invoice?: Rec }) =>
+      type === 'invoices/storePendingDocument' && payload?.invoice?.followsInvoiceIIC
+        ? Promise.reject(new Error('QuotaExceededError'))
+        : dispatch(type, payload)) as unknown as typeof h.st.dispatch
+    const out = await correctPaymentMethod(
+      earlier(),
+      [{ type: 'CARD', paymentType: 'CASH', value: 240 }],
+      'CASH',
+      h.deps,
+    )
+    expect(out).toMatchObject({ text: TRY_AGAIN, cancel: null, copy: null })
+    expect(h.sent).toHaveLength(0)
+    const all = (await db().getAll('invoices')) as Rec[]
+    const cancel = all.find((r) => r.iic !== EARLIER_IIC)!
+    expect(cancel).toMatchObject({ status: 'error', result: { otherError: CANCEL_WITHOUT_COPY } })
+    // The sale stays as it was: correctable again.
+    expect((await stored(EARLIER_IIC))?.cancelledByInvoiceWithOrderNumber ?? null).toBeNull()
+    // A resend of the refused invoices leaves it refused and unsent; another refused invoice goes.
+    const send = vi.fn(async () => ({ status: 'fiscalized', FIC: 'fic-x' }) as RegisterInvoiceResult)
+    const deps = { send, store: async () => undefined, worksOffline: () => false }
+    expect(await resendSelectedInvoice({ ...cancel, iic: cancel.iic as string }, deps)).toEqual({
+      status: 'error',
+    })
+    expect(send).not.toHaveBeenCalled()
+    const refused = { ...cancel, iic: 'other', result: { status: 'error', otherError: 'gabim' } }
+    expect(await resendSelectedInvoice(refused, deps)).toMatchObject({ FIC: 'fic-x' })
+    expect(send).toHaveBeenCalledTimes(1)
   })
 
   it('a copy that cannot be built stops the change before anything is issued', async () => {
