@@ -8,19 +8,14 @@ import type {
   InvoiceParams,
   PaymentEntry,
 } from '@/fiscal/documents/FiscalInvoice'
+import type { SelectedCustomer } from '@/fiscal/fiscalContext'
 import { alpha2FromAlpha3 } from '@/fiscal/tables/countries'
 import { orderPayment, paymentsInLek } from './paymentsInLek'
 
-export interface PanelCustomer {
-  idType?: string
-  idNumber?: string
-  name?: string
-  address?: string
-  town?: string
-  country?: string
-  countryCode?: string
-  isBuyerInVAT?: boolean
-}
+export type PanelCustomer = Pick<
+  SelectedCustomer,
+  'idType' | 'idNumber' | 'name' | 'address' | 'town' | 'country' | 'countryCode' | 'isBuyerInVAT'
+>
 
 export interface PanelShop {
   id?: string
