@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CANCEL_WITHOUT_COPY } from '@/fiscal/corrections/correctiveMarks'
 import { createMemoryStorage } from '@/platform/storage'
 import { leaseLeadership } from './leadership'
 import { mapEInvoiceReply, mapInvoiceReply } from './replies'
@@ -535,6 +536,17 @@ describe('resend loops: one sender per document', () => {
     expect(answer.status).toBe(status)
     expect(sentTo(h.calls, '/register-invoice')).toHaveLength(0)
     expect(h.invoices.get('COPY')?.status).toBe(status)
+  })
+
+  it.each([
+    ['a cancel whose copy was never stored', 0, CANCEL_WITHOUT_COPY, 'error'],
+    ['another refused invoice', 1, 'gabim', 'fiscalized'],
+  ] as const)('a resend of %s is posted %i times', async (_n, posted, otherError, status) => {
+    const rec = { ...pendingInvoice({ iic: 'A' }), status: 'error', result: { status: 'error', otherError } }
+    h.invoices.set('A', rec)
+    const answer = await h.sync.sendInvoice(h.deps.documents.invoiceFromRecord(rec), true)
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(posted)
+    expect(answer.status).toBe(status)
   })
 
   it('a failed resend never erases a FIC stored meanwhile', async () => {

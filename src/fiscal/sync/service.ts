@@ -8,6 +8,7 @@
  * time: a pass skips a document a screen is sending, and a screen waits for a pass that has
  * it. Writes re-read the stored record first and never drop a FIC, EIC or FCDC it holds.
  */
+import { CANCEL_WITHOUT_COPY, withheldCancel } from '@/fiscal/corrections/correctiveMarks'
 import type { SyncDeps } from './deps'
 import type {
   CashTransaction,
@@ -820,9 +821,11 @@ export class SyncServiceImpl {
    * The copy of a payment-method change goes out only after the cancelling invoice it replaces:
    * while that one waits the copy waits ("pending", unsent), and once that one is refused the
    * copy is refused unsent, so the authority never holds the copy beside a sale it still counts.
+   * A cancel whose copy was never stored stays refused: sent alone it would cancel the sale.
    * Null when the invoice may go out.
    */
   private async heldByCancel(stored: InvoiceRecord | undefined): Promise<RegisterInvoiceResult | null> {
+    if (stored && withheldCancel(stored)) return { status: 'error', otherError: CANCEL_WITHOUT_COPY }
     const cancelIIC = stored?.followsInvoiceIIC
     if (typeof cancelIIC !== 'string' || cancelIIC === '') return null
     const cancel = await this.deps.db.invoiceByIIC(cancelIIC)

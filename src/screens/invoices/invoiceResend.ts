@@ -4,7 +4,7 @@
  */
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import { getSubsequentDeliveryType } from '@/fiscal/tables/invoiceOptions'
-import { correctiveLink, supersededCorrective, withheldCancel } from '@/fiscal/corrections/correctiveMarks'
+import { correctiveLink, supersededCorrective } from '@/fiscal/corrections/correctiveMarks'
 
 export interface ResendableInvoice {
   iic: string
@@ -60,8 +60,6 @@ export async function resendSelectedInvoice(
   invoice: ResendableInvoice,
   deps: ResendDeps,
 ): Promise<RegisterInvoiceResult> {
-  // A payment change's cancel without its new invoice stays refused, whoever asks to resend it.
-  if (withheldCancel(invoice)) return { status: 'error' }
   let result: RegisterInvoiceResult
   try {
     result = (await deps.send(invoice)) ?? {}

@@ -26,7 +26,6 @@ import { checkCanMarkBadDebt } from './badDebtCheck'
 import { runFullCorrection } from './fullCorrection'
 import { correctPaymentMethod, type PaymentCorrectionDeps } from './paymentMethodCorrection'
 import { TRY_AGAIN } from './correctionTexts'
-import { resendSelectedInvoice } from '../invoiceResend'
 import { CANCEL_WITHOUT_COPY } from '@/fiscal/corrections/correctiveMarks'
 
 type Rec = Record<string, unknown>
@@ -328,7 +327,7 @@ describe('payment-method change', () => {
     expect(h.printed).toEqual([])
   })
 
-  it('a copy that cannot be stored after its cancel: the cancel is never sent, not even by a resend', async () => {
+  it('a copy that cannot be stored after its cancel: the cancel is stored refused and not sent', async () => {
     const h = harness()
     await db().put('invoices', earlier())
     // The cancel is stored; the disk refuses the new invoice that follows it.
@@ -353,16 +352,7 @@ describe('payment-method change', () => {
     expect(cancel).toMatchObject({ status: 'error', result: { otherError: CANCEL_WITHOUT_COPY } })
     // The sale stays as it was: correctable again.
     expect((await stored(EARLIER_IIC))?.cancelledByInvoiceWithOrderNumber ?? null).toBeNull()
-    // A resend of the refused invoices leaves it refused and unsent; another refused invoice goes.
-    const send = vi.fn(async () => ({ status: 'fiscalized', FIC: 'fic-x' }) as RegisterInvoiceResult)
-    const deps = { send, store: async () => undefined, worksOffline: () => false }
-    expect(await resendSelectedInvoice({ ...cancel, iic: cancel.iic as string }, deps)).toEqual({
-      status: 'error',
-    })
-    expect(send).not.toHaveBeenCalled()
-    const refused = { ...cancel, iic: 'other', result: { status: 'error', otherError: 'gabim' } }
-    expect(await resendSelectedInvoice(refused, deps)).toMatchObject({ FIC: 'fic-x' })
-    expect(send).toHaveBeenCalledTimes(1)
+    // The sending service never sends such a cancel again (its own tests).
   })
 
   it('a copy that cannot be built stops the change before anything is issued', async () => {
