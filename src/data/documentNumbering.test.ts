@@ -1,7 +1,12 @@
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IndexedDBService } from '@/data/IndexedDBService'
-import { NumberTakenError, writePendingDocument } from '@/data/documentNumbering'
+import {
+  NumberTakenError,
+  readAheadForPending,
+  writePendingDocument,
+  type PendingWrite,
+} from '@/data/documentNumbering'
 import { createMemoryLocks, defaultLocks } from '@/fiscal/sync/locks'
 import { takeShiftsLock, useShiftLocks } from '@/screens/cash/shiftWriter'
 import { freshIndexedDB } from '@tests/support/dataTestSupport'
@@ -10,22 +15,42 @@ type Rec = Record<string, unknown>
 
 const db = () => IndexedDBService.getDB()!
 
-describe('writePendingDocument', () => {
-  beforeEach(async () => {
-    freshIndexedDB()
-    await IndexedDBService.init()
-    await db().put('shifts', { uuid: 'S-old', date: 10, sales: 0 })
-    await db().put('shifts', { uuid: 'S-new', date: 20, sales: 0 })
-  })
+async function freshShifts() {
+  freshIndexedDB()
+  await IndexedDBService.init()
+  await db().put('shifts', { uuid: 'S-old', date: 10, sales: 0 })
+  await db().put('shifts', { uuid: 'S-new', date: 20, sales: 0 })
+}
+
+/**
+ * The write reads what it needs in its own transaction, or (a sale) finds it read ahead under
+ * the locks; every outcome is the same either way.
+ */
+const MODES: Array<[string, (doc: Rec, write?: PendingWrite) => PendingWrite]> = [
+  ['reading in its transaction', (_doc, write = {}) => write],
+  [
+    'on what was read ahead',
+    (doc, write = {}) => ({
+      ...write,
+      readAhead: readAheadForPending(doc.tcrCode as string | undefined, Promise.resolve(), Number(doc.date)),
+    }),
+  ],
+]
+
+describe.each(MODES)('writePendingDocument, %s', (_mode, withMode) => {
+  beforeEach(freshShifts)
 
   it('stores the pending invoice, the newest shift and the counter together', async () => {
     const counter: number[] = []
     const invoice = { iic: 'A', date: 500, status: 'pending', invoiceOrderNumber: 7 }
-    await writePendingDocument(invoice, {
-      nextNumber: 8,
-      advanceCounter: (next) => counter.push(next),
-      shiftChange: (shift) => void ((shift as Rec).sales = 1),
-    })
+    await writePendingDocument(
+      invoice,
+      withMode(invoice, {
+        nextNumber: 8,
+        advanceCounter: (next) => counter.push(next),
+        shiftChange: (shift) => void ((shift as Rec).sales = 1),
+      }),
+    )
     expect(await db().get('invoices', 'A')).toEqual(invoice)
     expect(await db().get('shifts', 20)).toMatchObject({ sales: 1 })
     expect(await db().get('shifts', 10)).toMatchObject({ sales: 0 })
@@ -38,11 +63,112 @@ describe('writePendingDocument', () => {
   ])('moves the date past %s, in the record and the invoice', async (_name, taken, expected) => {
     for (const [i, date] of taken.entries()) await db().put('invoices', { iic: `X${i}`, date })
     const invoice: Rec = { iic: 'A', date: 500 }
-    const stored = await writePendingDocument(invoice)
+    const stored = await writePendingDocument(invoice, withMode(invoice))
     expect(stored.date).toBe(expected)
     expect(invoice.date).toBe(expected)
     expect(await db().get('invoices', 'A')).toMatchObject({ date: expected })
   })
+
+  const yearStart = new Date('2026-01-01T00:00:00+01:00').getTime()
+  const cash = (over: Rec): Rec => ({
+    typeOfInvoice: 'CASH',
+    tcrCode: 'T1',
+    date: yearStart + 86_400_000,
+    ...over,
+  })
+
+  it.each([
+    ['this register took it already this year', { invoiceOrderNumber: 7 }, true],
+    ['this register is a number past it', { invoiceOrderNumber: 8 }, true],
+    ['the number before it is the last stored', { invoiceOrderNumber: 6 }, false],
+    ['another register holds it', { invoiceOrderNumber: 7, tcrCode: 'T2' }, false],
+    ['it was last year', { invoiceOrderNumber: 7, date: yearStart - 1000 }, false],
+    ['a non-cash document holds it', { invoiceOrderNumber: 7, typeOfInvoice: 'NONCASH' }, false],
+  ])('a number that %s: refused %s', async (_name, over, refused) => {
+    const other = cash({ iic: 'X', ...over })
+    await db().put('invoices', other)
+    const counter: number[] = []
+    const invoice = cash({ iic: 'A', date: yearStart + 2 * 86_400_000, invoiceOrderNumber: 7 })
+    const write = writePendingDocument(
+      invoice,
+      withMode(invoice, {
+        nextNumber: 8,
+        advanceCounter: (next) => counter.push(next),
+      }),
+    )
+    if (refused) {
+      const last = Number(other.invoiceOrderNumber)
+      await expect(write).rejects.toEqual(new NumberTakenError(last + 1))
+      expect(await db().get('invoices', 'A')).toBeUndefined()
+      expect(counter).toEqual([])
+    } else {
+      await write
+      expect(counter).toEqual([8])
+    }
+  })
+
+  it('moves the counter before the commit and runs the work meanwhile once the writes are asked', async () => {
+    const events: string[] = []
+    const invoice = { iic: 'A', date: 500 }
+    await writePendingDocument(
+      invoice,
+      withMode(invoice, {
+        nextNumber: 8,
+        advanceCounter: (next) => events.push(`counter:${next}`),
+        whileCommitting: () => events.push('meanwhile'),
+      }),
+    )
+    events.push('stored')
+    expect(events).toEqual(['counter:8', 'meanwhile', 'stored'])
+    expect(await db().get('invoices', 'A')).toMatchObject({ date: 500 })
+  })
+
+  it('keeps the date of an invoice stored again over itself, and what it already received', async () => {
+    await db().put('invoices', { iic: 'A', date: 500, fic: 'FIC-1' })
+    const invoice = { iic: 'A', date: 500, status: 'pending' }
+    await writePendingDocument(invoice, withMode(invoice))
+    expect(await db().get('invoices', 'A')).toMatchObject({ date: 500, fic: 'FIC-1' })
+  })
+
+  it('stores nothing and leaves the counter when the shift change fails', async () => {
+    const counter: number[] = []
+    const invoice = { iic: 'A', date: 500 }
+    await expect(
+      writePendingDocument(
+        invoice,
+        withMode(invoice, {
+          nextNumber: 8,
+          advanceCounter: (next) => counter.push(next),
+          shiftChange: () => {
+            throw new Error('no shift')
+          },
+        }),
+      ),
+    ).rejects.toThrow('no shift')
+    expect(await db().get('invoices', 'A')).toBeUndefined()
+    expect(counter).toEqual([])
+  })
+
+  it('fails whole when the invoice cannot be put: the shift keeps its figures, the counter its number', async () => {
+    const counter: number[] = []
+    const invoice = { date: 500 }
+    await expect(
+      writePendingDocument(
+        invoice,
+        withMode(invoice, {
+          nextNumber: 8,
+          advanceCounter: (next) => counter.push(next),
+          shiftChange: (shift) => void ((shift as Rec).sales = 1),
+        }),
+      ),
+    ).rejects.toBeTruthy()
+    expect(await db().get('shifts', 20)).toMatchObject({ sales: 0 })
+    expect(counter).toEqual([])
+  })
+})
+
+describe('writePendingDocument with the shifts lock', () => {
+  beforeEach(freshShifts)
 
   describe('with the shifts lock', () => {
     beforeEach(() => useShiftLocks(createMemoryLocks()))
@@ -75,96 +201,79 @@ describe('writePendingDocument', () => {
       ;(await held)()
     })
   })
+})
+
+describe('writePendingDocument on what was read ahead', () => {
+  beforeEach(freshShifts)
+  afterEach(() => vi.restoreAllMocks())
 
   const yearStart = new Date('2026-01-01T00:00:00+01:00').getTime()
-  const cash = (over: Rec): Rec => ({
+  const day = 86_400_000
+  const sale = (over: Rec = {}): Rec => ({
+    iic: 'A',
     typeOfInvoice: 'CASH',
     tcrCode: 'T1',
-    date: yearStart + 86_400_000,
+    date: yearStart + 2 * day,
+    invoiceOrderNumber: 7,
     ...over,
   })
 
+  it('only writes: nothing is read in its transaction', async () => {
+    const invoice = sale()
+    const readAhead = readAheadForPending('T1', Promise.resolve(), Number(invoice.date))
+    await readAhead
+    const reads = [
+      vi.spyOn(IDBObjectStore.prototype, 'get'),
+      vi.spyOn(IDBIndex.prototype, 'getKey'),
+      vi.spyOn(IDBIndex.prototype, 'openCursor'),
+    ]
+    const counter: number[] = []
+    await writePendingDocument(invoice, {
+      readAhead,
+      nextNumber: 8,
+      advanceCounter: (next) => counter.push(next),
+      shiftChange: (shift) => void ((shift as Rec).sales = 1),
+    })
+    for (const read of reads) expect(read).not.toHaveBeenCalled()
+    expect(await db().get('invoices', 'A')).toEqual(invoice)
+    expect(await db().get('shifts', 20)).toMatchObject({ sales: 1 })
+    expect(counter).toEqual([8])
+  })
+
+  it('a read-ahead of the year before: the new year starts its numbers again', async () => {
+    await db().put('invoices', sale({ iic: 'X', date: yearStart - 2000 }))
+    const invoice = sale({ date: yearStart + 1000, invoiceOrderNumber: 1 })
+    await writePendingDocument(invoice, {
+      readAhead: readAheadForPending('T1', Promise.resolve(), yearStart - 1000),
+      nextNumber: 2,
+    })
+    expect(await db().get('invoices', 'A')).toMatchObject({ invoiceOrderNumber: 1 })
+  })
+
   it.each([
-    ['this register took it already this year', { invoiceOrderNumber: 7 }, true],
-    ['this register is a number past it', { invoiceOrderNumber: 8 }, true],
-    ['the number before it is the last stored', { invoiceOrderNumber: 6 }, false],
-    ['another register holds it', { invoiceOrderNumber: 7, tcrCode: 'T2' }, false],
-    ['it was last year', { invoiceOrderNumber: 7, date: yearStart - 1000 }, false],
-    ['a non-cash document holds it', { invoiceOrderNumber: 7, typeOfInvoice: 'NONCASH' }, false],
-  ])('a number that %s: refused %s', async (_name, over, refused) => {
-    const other = cash({ iic: 'X', ...over })
-    await db().put('invoices', other)
-    const counter: number[] = []
-    const write = writePendingDocument(
-      cash({ iic: 'A', date: yearStart + 2 * 86_400_000, invoiceOrderNumber: 7 }),
-      {
-        nextNumber: 8,
-        advanceCounter: (next) => counter.push(next),
-      },
+    ['of another register', 'T2', yearStart + day],
+    ['that failed', 'T1', Number.NaN],
+  ])('a read-ahead %s is not trusted: the taken number is still refused', async (_name, tcrCode, at) => {
+    await db().put('invoices', sale({ iic: 'X', date: yearStart + day }))
+    const readAhead = Number.isNaN(at)
+      ? Promise.reject(new Error('The database "pos" is not open'))
+      : readAheadForPending(tcrCode, Promise.resolve(), at)
+    await expect(writePendingDocument(sale(), { readAhead, nextNumber: 8 })).rejects.toEqual(
+      new NumberTakenError(8),
     )
-    if (refused) {
-      const last = Number(other.invoiceOrderNumber)
-      await expect(write).rejects.toEqual(new NumberTakenError(last + 1))
-      expect(await db().get('invoices', 'A')).toBeUndefined()
-      expect(counter).toEqual([])
-    } else {
-      await write
-      expect(counter).toEqual([8])
-    }
-  })
-
-  it('moves the counter before the commit and runs the work meanwhile once the writes are asked', async () => {
-    const events: string[] = []
-    await writePendingDocument(
-      { iic: 'A', date: 500 },
-      {
-        nextNumber: 8,
-        advanceCounter: (next) => events.push(`counter:${next}`),
-        whileCommitting: () => events.push('meanwhile'),
-      },
-    )
-    events.push('stored')
-    expect(events).toEqual(['counter:8', 'meanwhile', 'stored'])
-    expect(await db().get('invoices', 'A')).toMatchObject({ date: 500 })
-  })
-
-  it('keeps the date of an invoice stored again over itself, and what it already received', async () => {
-    await db().put('invoices', { iic: 'A', date: 500, fic: 'FIC-1' })
-    await writePendingDocument({ iic: 'A', date: 500, status: 'pending' })
-    expect(await db().get('invoices', 'A')).toMatchObject({ date: 500, fic: 'FIC-1' })
-  })
-
-  it('stores nothing and leaves the counter when the shift change fails', async () => {
-    const counter: number[] = []
-    await expect(
-      writePendingDocument(
-        { iic: 'A', date: 500 },
-        {
-          nextNumber: 8,
-          advanceCounter: (next) => counter.push(next),
-          shiftChange: () => {
-            throw new Error('no shift')
-          },
-        },
-      ),
-    ).rejects.toThrow('no shift')
     expect(await db().get('invoices', 'A')).toBeUndefined()
-    expect(counter).toEqual([])
   })
 
-  it('fails whole when the invoice cannot be put: the shift keeps its figures, the counter its number', async () => {
-    const counter: number[] = []
-    await expect(
-      writePendingDocument(
-        { date: 500 },
-        {
-          nextNumber: 8,
-          advanceCounter: (next) => counter.push(next),
-          shiftChange: (shift) => void ((shift as Rec).sales = 1),
-        },
-      ),
-    ).rejects.toBeTruthy()
-    expect(await db().get('shifts', 20)).toMatchObject({ sales: 0 })
-    expect(counter).toEqual([])
+  it('a date another document holds: the work meanwhile runs again on the date finally stored', async () => {
+    await db().put('invoices', { iic: 'X', date: yearStart + 2 * day })
+    const invoice = sale()
+    const built: unknown[] = []
+    await writePendingDocument(invoice, {
+      readAhead: readAheadForPending('T1', Promise.resolve(), Number(invoice.date)),
+      nextNumber: 8,
+      whileCommitting: () => built.push(invoice.date),
+    })
+    expect(built).toEqual([yearStart + 2 * day, yearStart + 2 * day + 1])
+    expect(await db().get('invoices', 'A')).toMatchObject({ date: yearStart + 2 * day + 1 })
   })
 })

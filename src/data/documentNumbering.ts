@@ -13,7 +13,7 @@ import { IndexedDBService, plainRecord } from '@/data/IndexedDBService'
 import { SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME } from '@/data/indexedDBQueries'
 import { orderNumberOf } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite } from '@/data/invoiceMerge'
-import { startOfTiranaYear, tiranaYear } from '@/platform/clock'
+import { nowMs, startOfTiranaYear, tiranaYear } from '@/platform/clock'
 import { defaultLocks, type DocumentLocks } from '@/fiscal/sync/locks'
 import { withShiftsLock, type ShiftChange } from '@/screens/cash/shiftWriter'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
@@ -52,6 +52,52 @@ export async function holdingNumberingLock<T>(
 
 type Rec = Record<string, unknown>
 
+/**
+ * What the stored-first write of a sale reads, read ahead while the invoice is built and signed:
+ * the register's last stored cash number of the year and the newest shift. Read under the
+ * numbering lock (every numbered write has finished) and the shifts lock (the shift's one writer
+ * waits), so nothing they guard can change before the write.
+ */
+export interface ReadAhead {
+  year: number
+  tcrCode: string | undefined
+  lastCash: number | null
+  shift: ShiftRecord | undefined
+}
+
+/**
+ * Reads what `writePendingDocument` needs for a cash document of the register `tcrCode` in
+ * Tirana's year of `at`: call it while holding the numbering lock. The shift is read once
+ * `shiftsLock` (the caller's) is held; the last number at once.
+ */
+export function readAheadForPending(
+  tcrCode: string | undefined,
+  shiftsLock: Promise<unknown>,
+  at: number = nowMs(),
+): Promise<ReadAhead> {
+  const db = IndexedDBService.getDB()
+  if (!db) return Promise.reject(new Error('The database "pos" is not open'))
+  const year = tiranaYear(at)
+  const lastCash = db
+    .transaction(SENT_INVOICES_STORE_NAME, 'readonly')
+    .store.index('date')
+    .openCursor(IDBKeyRange.lowerBound(startOfTiranaYear(year)), 'prev')
+    .then((cursor) => newestCashNumber(cursor, { tcrCode }))
+  const shift = shiftsLock.then(async () => {
+    const cursor = await db
+      .transaction(SHIFTS_STORE_NAME, 'readonly')
+      .store.index('date')
+      .openCursor(null, 'prev')
+    return cursor?.value as ShiftRecord | undefined
+  })
+  return Promise.all([lastCash, shift]).then(([last, newest]) => ({
+    year,
+    tcrCode,
+    lastCash: last,
+    shift: newest,
+  }))
+}
+
 export interface PendingWrite {
   /** The next number once this one is stored (the cash counter moves on); none: no local number. */
   nextNumber?: number | null
@@ -61,8 +107,13 @@ export interface PendingWrite {
   shiftChange?: ShiftChange | null
   /** The shifts lock, when the caller asked for it already (it stays the caller's to release). */
   shiftsLock?: Promise<unknown>
-  /** Called once the writes are asked and the commit is under way: work to do meanwhile. */
+  /**
+   * Called once the writes are asked and the commit is under way: work to do meanwhile. Called
+   * again should that write fail and the document be written the careful way.
+   */
   whileCommitting?: () => void
+  /** What was read ahead under the locks (`readAheadForPending`): the write then reads nothing. */
+  readAhead?: Promise<ReadAhead>
 }
 
 /**
@@ -106,7 +157,7 @@ const DATE_KEY_TRIES = 1000
  * same millisecond). Changes `invoice.date` in place when it moved; answers the stored record.
  */
 export async function writePendingDocument(invoice: object, write: PendingWrite = {}): Promise<Rec> {
-  const run = async (): Promise<Rec> => {
+  const careful = async (): Promise<Rec> => {
     const db = IndexedDBService.getDB()
     if (!db) throw new Error('The database "pos" is not open')
     const next = plainRecord(invoice) as Rec
@@ -175,7 +226,56 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
       throw error
     }
   }
+  const run = async (): Promise<Rec> => {
+    const ahead = write.readAhead ? await write.readAhead.catch(() => undefined) : undefined
+    const quick = ahead ? await quickWrite(invoice, write, ahead) : undefined
+    return quick ?? careful()
+  }
   // The shift is changed by its one writer's rule: under the shifts lock.
   if (!write.shiftChange) return run()
   return write.shiftsLock ? write.shiftsLock.then(run) : withShiftsLock(run)
+}
+
+/**
+ * The stored-first write on what was read ahead: only writes, in one strict transaction. The
+ * document is added, never laid over a record: a record by its key, or its `date` held by
+ * another document, fails the add, nothing is stored, and the careful write (which reads and
+ * sorts that out) follows. Answers nothing when the careful write must run instead.
+ */
+async function quickWrite(invoice: object, write: PendingWrite, ahead: ReadAhead): Promise<Rec | undefined> {
+  const db = IndexedDBService.getDB()
+  if (!db) return undefined
+  const next = plainRecord(invoice) as Rec
+  if (typeof next.date !== 'number' || tiranaYear(next.date) !== ahead.year) return undefined
+  const counted = write.nextNumber !== undefined && write.nextNumber !== null
+  if (counted) {
+    if (next.tcrCode !== ahead.tcrCode) return undefined
+    if (ahead.lastCash !== null && ahead.lastCash >= (write.nextNumber as number) - 1)
+      throw new NumberTakenError(ahead.lastCash + 1)
+  }
+  const shift = write.shiftChange && ahead.shift ? structuredClone(ahead.shift) : undefined
+  const shiftChanged = shift !== undefined && write.shiftChange?.(shift) !== false
+  const names = write.shiftChange ? [SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME] : [SENT_INVOICES_STORE_NAME]
+  const out = mergeInvoiceWrite(undefined, next)
+  const tx = db.transaction(names, 'readwrite', { durability: 'strict' })
+  const done = tx.done
+  try {
+    const writes: Promise<unknown>[] = [tx.objectStore(SENT_INVOICES_STORE_NAME).add(out)]
+    if (shiftChanged) writes.push(tx.objectStore(SHIFTS_STORE_NAME).put(shift))
+    for (const w of writes) w.catch(() => undefined)
+    // As in the careful write: the counter moves while the transaction is open.
+    if (counted) write.advanceCounter?.(write.nextNumber as number)
+    tx.commit()
+    write.whileCommitting?.()
+    await Promise.all([...writes, done])
+    return out
+  } catch {
+    try {
+      tx.abort()
+    } catch {
+      // Already finished.
+    }
+    await done.catch(() => undefined)
+    return undefined
+  }
 }

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { formatTiranaTime, startOfTiranaYear, tiranaYear } from './clock'
+import { formatTiranaTime, startOfTiranaYear, tiranaParts, tiranaYear } from './clock'
 
 const at = (iso: string) => Date.parse(iso)
 
@@ -28,6 +28,18 @@ describe("Tirana's clock", () => {
     expect(tiranaYear(at('2025-12-31T23:30:00Z'))).toBe(2026)
     expect(formatTiranaTime(at('2025-12-31T23:30:00Z'), 'DD.MM.YYYY HH:mm:ss')).toBe('01.01.2026 00:30:00')
     expect(startOfTiranaYear(2026)).toBe(at('2025-12-31T23:00:00Z'))
+  })
+
+  it('answers an instant asked again the same, whatever a caller did with the fields it was given', () => {
+    const check = () => {
+      for (const [, instant, expected] of TIRANA_CASES) expect(formatTiranaTime(at(instant))).toBe(expected)
+    }
+    for (const [, instant] of TIRANA_CASES) tiranaParts(at(instant)).year = 0
+    check()
+    // More seconds than are kept in between, so the answers are worked out again.
+    const base = at('2026-07-15T10:00:00Z')
+    for (let s = 0; s < 20; s++) expect(tiranaParts(base + s * 1000).second).toBe(s)
+    check()
   })
 
   // The device's zone must not matter: the same answers under UTC and Tokyo.

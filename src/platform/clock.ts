@@ -48,9 +48,23 @@ function fiscalFormat(): Intl.DateTimeFormat {
   return zoned
 }
 
+// A sale reads Tirana's clock at one instant several times (its number's year, its times); the
+// zone's fields are worked out once per second seen.
+const KEPT_SECONDS = 8
+const seen = new Map<number, ZonedParts>()
+
 /** The wall-clock fields of Tirana at the instant `ms`. */
 export function tiranaParts(ms: number = nowMs()): ZonedParts {
   const at = Math.floor(ms / 1000) * 1000
+  const known = seen.get(at)
+  if (known) return { ...known }
+  const parts = zonedParts(at)
+  if (seen.size >= KEPT_SECONDS) seen.delete(seen.keys().next().value as number)
+  seen.set(at, parts)
+  return { ...parts }
+}
+
+function zonedParts(at: number): ZonedParts {
   const fields: Record<string, number> = {}
   for (const p of fiscalFormat().formatToParts(at)) {
     if (p.type !== 'literal') fields[p.type] = Number(p.value)

@@ -25,7 +25,12 @@ import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
 import { followCorrectiveOutcome } from '@/fiscal/corrections/correctiveMarks'
 import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import { logFailure } from '@/data/store/fetchLog'
-import { NumberTakenError, withNumberingLock, writePendingDocument } from '@/data/documentNumbering'
+import {
+  NumberTakenError,
+  withNumberingLock,
+  writePendingDocument,
+  type ReadAhead,
+} from '@/data/documentNumbering'
 import { shiftSalesChange } from '@/screens/cash/shiftsModule'
 import { nowMs, startOfTiranaYear, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
@@ -241,6 +246,8 @@ const invoicesModule = {
         shiftsLock?: Promise<unknown>
         /** Work to do while the write commits. */
         whileCommitting?: () => void
+        /** What was read ahead under the locks, for a write that then only writes. */
+        readAhead?: Promise<ReadAhead>
       },
     ): Promise<void> {
       const invoice = request.invoice as unknown as InvoiceRecord
@@ -252,6 +259,7 @@ const invoicesModule = {
           shiftChange: request.shiftSales ? shiftSalesChange(invoice as never) : null,
           shiftsLock: request.shiftsLock,
           whileCommitting: request.whileCommitting,
+          readAhead: request.readAhead,
         })
       } catch (error) {
         // The counter catches up with the stored numbers, so the document built again is right.

@@ -19,7 +19,13 @@ import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
 import { clone, formatArticles, prepare4Xml, type CartLine } from '@/fiscal/amounts/invoiceLines'
-import { NumberTakenError, askNumberingLock, holdingNumberingLock } from '@/data/documentNumbering'
+import {
+  NumberTakenError,
+  askNumberingLock,
+  holdingNumberingLock,
+  readAheadForPending,
+  type ReadAhead,
+} from '@/data/documentNumbering'
 import { takeShiftsLock } from '@/screens/cash/shiftWriter'
 import { correctedMeanwhileRefusal } from '@/fiscal/corrections/correctionOriginal'
 import { SALE_TEXTS } from './saleTexts'
@@ -291,6 +297,7 @@ async function numberAndStore(
   correcting: { operationState: unknown; iicToCorrect: string },
   shiftsLock: Promise<unknown>,
   releaseShifts: () => void,
+  readAhead: Promise<ReadAhead>,
   attempt = 1,
 ): Promise<Numbered> {
   const st = deps.store
@@ -339,6 +346,7 @@ async function numberAndStore(
       advanceCounter: isCash,
       shiftSales: isCash && !isOrder,
       shiftsLock,
+      readAhead,
       // Signed while the disk writes: the request reads nothing the store changes, and goes out
       // only once the invoice is stored.
       whileCommitting: () => {
@@ -353,7 +361,7 @@ async function numberAndStore(
     )
     // Another tab had just taken the number: built again on the counter as stored now.
     if (error instanceof NumberTakenError && attempt < NUMBER_TRIES)
-      return numberAndStore(params, deps, correcting, shiftsLock, releaseShifts, attempt + 1)
+      return numberAndStore(params, deps, correcting, shiftsLock, releaseShifts, readAhead, attempt + 1)
     deps.log('registerInvoice: the invoice was not stored', error)
     return { refused: SALE_TEXTS.notStored }
   }
@@ -399,8 +407,13 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
         (release) => release(),
         () => undefined,
       )
+    // What the stored-first write reads, read under both locks while the invoice is built and
+    // signed, so that write has only to write.
+    const tcrCode = fiscalContextOf(st).pos()?.tcrCode
+    const readAhead = readAheadForPending(tcrCode, shiftsLock)
+    readAhead.catch(() => undefined)
     try {
-      return await numberAndStore(invoiceParams, deps, correcting, shiftsLock, releaseShifts)
+      return await numberAndStore(invoiceParams, deps, correcting, shiftsLock, releaseShifts, readAhead)
     } finally {
       releaseShifts()
     }
