@@ -5,6 +5,7 @@
  * copy of localStorage or of the document database never carries them.
  */
 import { openDB, type IDBPDatabase } from 'idb'
+import { endSigner } from '@/platform/signer'
 
 export type ProtectedKey = 'privateKey' | 'certificate' | 'certificateName'
 
@@ -179,4 +180,5 @@ export function sessionCertificate(): Promise<string | null> {
 export function dropSigningSession(): void {
   session.key = null
   session.certificate = null
+  endSigner()
 }

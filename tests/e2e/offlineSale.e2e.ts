@@ -219,6 +219,16 @@ describe('a sale without the tax authority, and a non-cash sale to a business', 
       expect(thirdReceipt).toContain(third.iic)
       expect(third).toMatchObject({ status: 'pending', subsequentDeliveryType: 'NOINTERNET' })
       expect(new Set([first, second, third].map((s) => Number(s.invoiceOrderNumber))).size).toBe(3)
+      // Signed in the signing worker, which the app's worker keeps for offline starts too.
+      expect(
+        await page.evaluate(() =>
+          (
+            performance.getEntriesByType('resource') as Array<
+              PerformanceResourceTiming & { responseStatus?: number }
+            >
+          ).some((e) => /\/assets\/signerWorker-[^/]+\.js$/.test(e.name) && e.responseStatus === 200),
+        ),
+      ).toBe(true)
       await shot(page, 'offline-sale-no-network')
 
       // The relay answers again; the next start runs the resend pass.

@@ -6,6 +6,7 @@ import dayjs from 'dayjs'
 import { md5 } from 'js-md5'
 import { sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
 import { nowMs } from '@/platform/clock'
+import { signRsaSha256 } from '@/platform/signer'
 import { storage } from '@/platform/storage'
 import { findElementInObj, validateDateBetweenTwoDates } from '@/shared/recordUtils'
 import { X509Certificate } from '@/fiscal/signing/x509'
@@ -63,11 +64,7 @@ export async function generateIICSignature(
     softwareCode,
     totalPrice,
   )
-  const signature = await globalThis.crypto.subtle.sign(
-    'RSASSA-PKCS1-v1_5',
-    key,
-    new TextEncoder().encode(input),
-  )
+  const signature = await signRsaSha256(key, new TextEncoder().encode(input))
   return bytesToHex(new Uint8Array(signature)).padStart(IIC_SIGNATURE_LENGTH, '0')
 }
 

@@ -5,6 +5,7 @@
 import { DOMParser } from '@xmldom/xmldom'
 import { canonicalize } from '@/fiscal/xml/c14n'
 import { protectedStorage, sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
+import { signRsaSha256 } from '@/platform/signer'
 
 const CERT_BEGIN = '-----BEGIN CERTIFICATE-----'
 const CERT_END = '-----END CERTIFICATE-----'
@@ -210,7 +211,7 @@ async function buildSignature(
   }
   const signedInfo = signedInfoText(parts, false)
   const canonicalSignedInfo = new TextEncoder().encode(signedInfoText(parts, true))
-  const signatureValue = new Uint8Array(await subtle.sign('RSASSA-PKCS1-v1_5', key, canonicalSignedInfo))
+  const signatureValue = new Uint8Array(await signRsaSha256(key, canonicalSignedInfo))
   if (holder) {
     holder.value = { signatureValue, digestValue: digest, certificateValue: certificate.der.slice() }
   }

@@ -3,6 +3,7 @@
  * document element and the build setting of the TI's software code.
  */
 import { sessionSigningKey } from '@/platform/protectedStorage'
+import { signRsaSha256 } from '@/platform/signer'
 import { base64toHEX } from '@/fiscal/signing/InvoiceUtils'
 import { MissingCertificateError, array2bas64 } from '@/fiscal/signing/xmlSignature'
 import type { FiscalContext } from '@/fiscal/fiscalContext'
@@ -60,11 +61,7 @@ export function transportCodeText(
 export async function signTransportCode(input: string): Promise<string> {
   const key = await sessionSigningKey()
   if (!key) throw new MissingCertificateError()
-  const signature = await globalThis.crypto.subtle.sign(
-    'RSASSA-PKCS1-v1_5',
-    key,
-    new TextEncoder().encode(input),
-  )
+  const signature = await signRsaSha256(key, new TextEncoder().encode(input))
   return base64toHEX(array2bas64(signature))
 }
 
