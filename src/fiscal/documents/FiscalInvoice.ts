@@ -310,6 +310,14 @@ export interface InvoiceParams {
 export type UBLInvoiceBuilder = (invoice: FiscalInvoice) => Promise<string | null | undefined>
 let ublInvoiceBuilder: UBLInvoiceBuilder | null = null
 
+// The request builder loads with the first request; every later one takes it at once, since even
+// a loaded module's import waits its turn behind the page's other work, in the middle of a sale.
+let invoiceXml: typeof import('@/fiscal/xml/invoiceXml') | undefined
+async function loadInvoiceXml(): Promise<typeof import('@/fiscal/xml/invoiceXml')> {
+  invoiceXml ??= await import('@/fiscal/xml/invoiceXml')
+  return invoiceXml
+}
+
 export function setUBLInvoiceBuilder(builder: UBLInvoiceBuilder | null): void {
   ublInvoiceBuilder = builder
 }
@@ -776,7 +784,7 @@ export class FiscalInvoice {
 
   /** The signed `RegisterInvoiceRequest` (the request element alone with `requestOnly`). */
   async generateXml(requestOnly: boolean = false, resend: boolean = false): Promise<string> {
-    const { generateInvoiceXml } = await import('@/fiscal/xml/invoiceXml')
+    const { generateInvoiceXml } = invoiceXml ?? (await loadInvoiceXml())
     return generateInvoiceXml(this, contextOf(this), requestOnly, resend)
   }
 
@@ -784,7 +792,7 @@ export class FiscalInvoice {
   async generateXmlEInvoice(): Promise<string | undefined> {
     if (!ublInvoiceBuilder) throw new Error('Ndertuesi i fatures elektronike nuk eshte i disponueshem.')
     const ubl = await ublInvoiceBuilder(this)
-    const { generateEInvoiceXml } = await import('@/fiscal/xml/invoiceXml')
+    const { generateEInvoiceXml } = invoiceXml ?? (await loadInvoiceXml())
     return generateEInvoiceXml(ubl)
   }
 
