@@ -107,6 +107,32 @@ describe.each(MODES)('writePendingDocument, %s', (_mode, withMode) => {
     }
   })
 
+  it.each([
+    ['numbered here: its number is taken', true],
+    ['numbered elsewhere: it is refused', false],
+  ])(
+    'never writes over another document with an identical IIC (same number, second and total), %s',
+    async (_name, counted) => {
+      const other = cash({ iic: 'A', uuid: 'u-first', invoiceOrderNumber: 7 })
+      await db().put('invoices', other)
+      const invoice = cash({
+        iic: 'A',
+        uuid: 'u-second',
+        invoiceOrderNumber: 7,
+        date: Number(other.date) + 5,
+      })
+      const counter: number[] = []
+      const write = writePendingDocument(
+        invoice,
+        withMode(invoice, counted ? { nextNumber: 8, advanceCounter: (next) => counter.push(next) } : {}),
+      )
+      if (counted) await expect(write).rejects.toEqual(new NumberTakenError(8))
+      else await expect(write).rejects.toThrow('Another document is stored under this IIC')
+      expect(await db().get('invoices', 'A')).toEqual(other)
+      expect(counter).toEqual([])
+    },
+  )
+
   it('moves the counter before the commit and runs the work meanwhile once the writes are asked', async () => {
     const events: string[] = []
     const invoice = { iic: 'A', date: 500 }

@@ -183,6 +183,14 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
           ? dateIndex.openCursor(IDBKeyRange.lowerBound(startOfTiranaYear(tiranaYear(next.date))), 'prev')
           : undefined,
       ])
+      // Another document under this key has an identical IIC: the same number, second and total
+      // (a tab that read the counter a moment late, within the second). It is never written over,
+      // and its number is taken.
+      if (stored && stored.uuid !== next.uuid) {
+        if (!counted) throw new Error('Another document is stored under this IIC')
+        const taken = orderNumberOf(stored.invoiceOrderNumber) ?? 0
+        throw new NumberTakenError(Math.max(taken, (await newestCashNumber(newest, next)) ?? 0) + 1)
+      }
       if (counted) {
         const last = await newestCashNumber(newest, next)
         if (last !== null && last >= (write.nextNumber as number) - 1) throw new NumberTakenError(last + 1)

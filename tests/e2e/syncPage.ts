@@ -11,7 +11,7 @@ import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
 import { SyncService } from '@/fiscal/sync/SyncService'
 import type { SendableInvoice } from '@/fiscal/sync/neighbours'
 import { protectedStorage } from '@/platform/protectedStorage'
-import { withNumberingLock } from '@/data/documentNumbering'
+import { NumberTakenError, withNumberingLock } from '@/data/documentNumbering'
 import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
 import { CancelInvoice } from '@/fiscal/corrections/corrections'
 import { runFullCorrection } from '@/screens/invoices/corrections/fullCorrection'
@@ -69,27 +69,35 @@ const page: SyncPage = {
 
   async sell(price, priceWithoutVat) {
     const payment: PaymentEntry = { type: 'BANKNOTE', paymentType: 'CASH', value: price }
-    const invoice = new FiscalInvoice()
-    // As the sale road: numbered and stored "pending" under the numbering lock, then sent.
-    await withNumberingLock(async () => {
-      await invoice.initializeNew(
-        {
-          typeOfInvoice: 'CASH',
-          operatorCode: 'ab123ab123',
-          paymentMethods: [payment],
-          items: [line(price, priceWithoutVat)],
-          prepaidAmount: '0.00',
-          paymentChange: '0.00',
-        },
-        fiscalContextOf(store),
-      )
-      invoice.calculateSameTaxItems()
-      invoice.status = 'pending'
-      await store.dispatch('invoices/storePendingDocument', {
-        invoice,
-        advanceCounter: true,
-        shiftSales: true,
-      })
+    // As the sale road: numbered and stored "pending" under the numbering lock, then sent; a
+    // number another tab had just taken is refused, and the sale numbered again.
+    const invoice = await withNumberingLock(async () => {
+      for (let attempt = 1; ; attempt += 1) {
+        const built = new FiscalInvoice()
+        await built.initializeNew(
+          {
+            typeOfInvoice: 'CASH',
+            operatorCode: 'ab123ab123',
+            paymentMethods: [{ ...payment }],
+            items: [line(price, priceWithoutVat)],
+            prepaidAmount: '0.00',
+            paymentChange: '0.00',
+          },
+          fiscalContextOf(store),
+        )
+        built.calculateSameTaxItems()
+        built.status = 'pending'
+        try {
+          await store.dispatch('invoices/storePendingDocument', {
+            invoice: built,
+            advanceCounter: true,
+            shiftSales: true,
+          })
+          return built
+        } catch (error) {
+          if (!(error instanceof NumberTakenError) || attempt === 3) throw error
+        }
+      }
     })
     const result = await SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
     return {

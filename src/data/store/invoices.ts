@@ -263,7 +263,8 @@ const invoicesModule = {
         })
       } catch (error) {
         // The counter catches up with the stored numbers, so the document built again is right.
-        if (error instanceof NumberTakenError) commit('setInvoiceOrderNumber', error.next)
+        if (error instanceof NumberTakenError && request.advanceCounter)
+          commit('setInvoiceOrderNumber', error.next)
         throw error
       }
       commit('addInvoice', invoice)
