@@ -8,6 +8,7 @@
  */
 import { businessOfPos, type PosRecord } from './guard.ts'
 import type { Store } from './store.ts'
+import { tiranaYear } from './tiranaTime.ts'
 
 export type CounterKind = 'noncash' | 'wtn' | 'ti'
 
@@ -18,8 +19,7 @@ const LIFTED = 'countersLifted'
 
 /** The year of a filed invoice: from its time in milliseconds, else from its issue time's text. */
 export function yearOfInvoice(invoice: { date?: unknown; issueDateTime?: unknown }): number | undefined {
-  if (typeof invoice.date === 'number' && Number.isFinite(invoice.date))
-    return new Date(invoice.date).getFullYear()
+  if (typeof invoice.date === 'number' && Number.isFinite(invoice.date)) return tiranaYear(invoice.date)
   const text = typeof invoice.issueDateTime === 'string' ? invoice.issueDateTime : ''
   return /^\d{4}-/.test(text) ? Number(text.slice(0, 4)) : undefined
 }

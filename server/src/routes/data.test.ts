@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fillInvoices } from '../../../tests/support/backOfficeInvoices.ts'
 import { loginToken, testBackOffice } from '../testing.ts'
+import { tiranaDay, tiranaDayBounds, tiranaYear } from '../tiranaTime.ts'
 
 type BO = Awaited<ReturnType<typeof testBackOffice>>
 
@@ -169,13 +170,9 @@ describe('back-office data paths', () => {
 
   it("refreshes the day's invoices of the session's POS only, also one that carries only its issue time", async () => {
     expect((await post('/api/select-pos', { posId: 'pos-1' })).statusCode).toBe(200)
-    const now = new Date()
-    const pad = (n: number) => String(n).padStart(2, '0')
-    const off = -now.getTimezoneOffset()
-    const todayText =
-      `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T12:00:00` +
-      `${off >= 0 ? '+' : '-'}${pad(Math.trunc(Math.abs(off) / 60))}:${pad(Math.abs(off) % 60)}`
-    const startOfDay = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
+    // The day is Tirana's, whatever zone this machine is set to.
+    const todayText = `${tiranaDay()}T12:00:00+01:00`
+    const startOfDay = tiranaDayBounds(Date.now()).from
     const put = (iic: string, posId: string, fields: object) =>
       bo.store.put('invoices', iic, { iic, posId, ...fields })
     put('T-FIRST', 'pos-1', { date: startOfDay })
@@ -200,7 +197,7 @@ describe('a long history', () => {
   afterAll(async () => bo.cleanup())
 
   it("refreshes only the day's invoices and numbers above the filed ones, whatever the history", async () => {
-    const startOfDay = new Date(new Date().setHours(0, 0, 0, 0)).getTime()
+    const startOfDay = tiranaDayBounds(Date.now()).from
     // Five days of one invoice every four minutes, on two registers; the first of them today.
     fillInvoices(bo.store, {
       total: 1800,
@@ -223,7 +220,7 @@ describe('a long history', () => {
     expect(filled).toHaveLength(90)
     expect(filled.every((i) => i.date >= startOfDay && i.date <= startOfDay + 12 * 3600_000)).toBe(true)
     const next = await bo.app.inject({ method: 'GET', url: '/api/get-invoice-order-number', headers: auth })
-    const year = new Date().getFullYear()
+    const year = tiranaYear(Date.now())
     expect(next.json().orderNumber).toBe(bo.store.counter('biz-1', 'noncash', year))
     expect(next.json().orderNumber).toBeGreaterThan(1)
   })

@@ -21,6 +21,7 @@ import {
 } from '../guard.ts'
 import { BUSINESS_CERTIFICATES, CERTIFICATE_FILE, DEMO_BUSINESS_ID, ensureDemoCertificate } from '../seed.ts'
 import type { RouteContext } from './index.ts'
+import { tiranaDay, tiranaDayBounds } from '../tiranaTime.ts'
 
 interface BusinessDoc {
   _id: string
@@ -87,14 +88,9 @@ function invoicesOfPos(ctx: RouteContext, posId: string): InvoiceDoc[] {
   return ctx.store.listBy<InvoiceDoc>('invoices', 'posId', posId)
 }
 
-function localDay(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
-}
-
 function isToday(inv: InvoiceDoc, nowMs = Date.now()): boolean {
   const ms = typeof inv.date === 'number' ? inv.date : Date.parse(inv.issueDateTime ?? '')
-  return !Number.isNaN(ms) && localDay(ms) === localDay(nowMs)
+  return !Number.isNaN(ms) && tiranaDay(new Date(ms)) === tiranaDay(new Date(nowMs))
 }
 
 function stockOf(ctx: RouteContext, articleId: string, shopId: string | undefined): number {
@@ -321,12 +317,11 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
   app.get('/api/refresh-invoices-for-today', async (req, reply) => {
     const pos = posOfSession(ctx, req)
     if (!pos) return reply.send([])
-    const now = new Date()
-    const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()
-    const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime()
+    const now = Date.now()
+    const { from, to } = tiranaDayBounds(now)
     const today = ctx.store
       .listByPosAndDate<InvoiceDoc>('invoices', pos._id, from, to)
-      .filter((i) => isToday(i, now.getTime()))
+      .filter((i) => isToday(i, now))
     return reply.send(today.map(forApp))
   })
 

@@ -8,6 +8,7 @@ import type { Session } from '../auth.ts'
 import { taxAuthorityFor, type Taxpayer } from '../taxAuthority/index.ts'
 import { renderEInvoicePdf } from '../taxAuthority/einvoicePdf.ts'
 import type { RouteContext } from './index.ts'
+import { tiranaYear } from '../tiranaTime.ts'
 
 type Doc = Record<string, unknown>
 
@@ -33,7 +34,7 @@ export default function einvoiceServiceRoutes(app: FastifyInstance, ctx: RouteCo
   // relay to every non-cash number of the business it files (see counters.ts).
   app.get('/api/get-invoice-order-number', async (req) => {
     const session = req.session as Session
-    return { orderNumber: ctx.store.nextCounter(session.businessId, 'noncash', new Date().getFullYear()) }
+    return { orderNumber: ctx.store.nextCounter(session.businessId, 'noncash', tiranaYear(Date.now())) }
   })
 
   const authority = () => taxAuthorityFor(ctx.store, { ublSchemaDir: ctx.config.ublSchemaDir })

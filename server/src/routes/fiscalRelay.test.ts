@@ -7,7 +7,8 @@ import { configFromEnv } from '../config.ts'
 import { GuessLimiter } from '../limiter.ts'
 import { Store } from '../store.ts'
 import { createFiscalRelay, type CisFault, type TaxAuthorityGateway } from './fiscalRelay.ts'
-import { SCHEDULES, tiranaDay } from './scheduledClients.ts'
+import { SCHEDULES } from './scheduledClients.ts'
+import { tiranaDay } from '../tiranaTime.ts'
 import { EVERY_YEAR } from '../counters.ts'
 
 const CLIENT: CisFault = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: 'NUIS' }

@@ -3,13 +3,12 @@ import { randomUUID } from 'node:crypto'
 import { SignedXml } from 'xml-crypto'
 import { ensureDemoCertificate } from '../seed.ts'
 import { loginToken, testBackOffice } from '../testing.ts'
+import { tiranaDay } from '../tiranaTime.ts'
 
 type BO = Awaited<ReturnType<typeof testBackOffice>>
 
-const today = () => {
-  const d = new Date()
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+// The authority's day is Tirana's.
+const today = () => tiranaDay()
 const nextYear = () => `${Number(today().slice(0, 4)) + 1}${today().slice(4, 8)}28`
 
 describe('POST /register-pos', () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SECOND_EMAIL } from '../seed.ts'
 import { loginToken, testBackOffice } from '../testing.ts'
-import { SCHEDULES, tiranaDay } from './scheduledClients.ts'
+import { SCHEDULES } from './scheduledClients.ts'
+import { tiranaDay } from '../tiranaTime.ts'
 
 type BO = Awaited<ReturnType<typeof testBackOffice>>
 type Visit = Record<string, unknown> & { _id: string; id_customer_added: string; status: string }

@@ -11,6 +11,7 @@ import { HttpError, posOfSession, shopIdsOf, type PosRecord } from '../guard.ts'
 import type { Store } from '../store.ts'
 import type { RouteContext } from './index.ts'
 import { DEMO_BUSINESS } from '../seedCatalogue.ts'
+import { tiranaDay } from '../tiranaTime.ts'
 
 export const SCHEDULES = 'schedules'
 export const SCHEDULE_TEMPLATES = 'scheduleTemplates'
@@ -54,16 +55,6 @@ interface CustomerDoc {
 }
 
 const NOTE_MAX = 500
-
-/** The day in Tirana, as YYYY-MM-DD. */
-export function tiranaDay(now: Date = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Europe/Tirane',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(now)
-}
 
 const scheduleKey = (shopId: string, day: string) => `${shopId}@${day}`
 const ownerOf = (doc: { businessId?: string }) => doc.businessId ?? DEMO_BUSINESS

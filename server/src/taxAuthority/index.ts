@@ -47,6 +47,7 @@
 import { createHash, randomUUID, X509Certificate } from 'node:crypto'
 import type { Store } from '../store.ts'
 import { Fault, type CisError } from './faults.ts'
+import { tiranaDay } from '../tiranaTime.ts'
 import {
   EInvoiceDesk,
   INACTIVE_TAXPAYER_TINS,
@@ -194,12 +195,6 @@ function attr(el: Element | null, name: string): string | null {
 function requireForm(value: string | null, form: RegExp, what: string): string {
   if (value === null || !form.test(value)) throw new Fault(11, what)
   return value
-}
-
-function localDate(ms: number): string {
-  const d = new Date(ms)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
 export class TaxAuthority {
@@ -580,7 +575,7 @@ export class TaxAuthority {
     const validFrom = requireForm(attr(tcr, 'ValidFrom'), DATE, 'ValidFrom')
     const validTo = requireForm(attr(tcr, 'ValidTo'), DATE, 'ValidTo')
     requireForm(attr(tcr, 'Type'), /^(REGULAR|VENDING)$/, 'Type')
-    const today = localDate(this.now())
+    const today = tiranaDay(new Date(this.now()))
     if (validFrom < today) throw new Fault(45)
     if (validTo < today) throw new Fault(46)
     if (validTo < validFrom) throw new Fault(47)

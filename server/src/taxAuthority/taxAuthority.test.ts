@@ -136,6 +136,24 @@ describe('cash-register registration', () => {
     })
   })
 
+  // Half past midnight in Tirana is still the day before on a clock set to UTC.
+  it.each([
+    [
+      'the day before in Tirana is refused',
+      '2026-12-28',
+      { cisError: expect.objectContaining({ faultCode: 45 }) },
+    ],
+    ["Tirana's day is taken", '2026-12-29', { tcrCode: expect.any(String) }],
+  ])('a registration at 00:30 in Tirana: ValidFrom on %s', async (_name, validFrom, answer) => {
+    const late = new TaxAuthority(store, {
+      now: () => Date.parse('2026-12-28T23:30:00Z'),
+      allowedSkewMinutes: 1e9,
+    })
+    expect(late.registerTcr(await app.createRegisterTcrXml(input(validFrom, '2027-01-30', 5)))).toEqual(
+      answer,
+    )
+  })
+
   it('answers a TCR code and keeps it on renewal', async () => {
     const first = authority.registerTcr(await app.createRegisterTcrXml(input(day(0), day(365), 9)))
     expect(first).toEqual({ tcrCode: expect.stringMatching(/^[a-z]{2}\d{3}[a-z]{2}\d{3}$/) })
