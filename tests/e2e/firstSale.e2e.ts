@@ -246,8 +246,8 @@ describe('the road of one sale', () => {
         .filter({ has: page.locator('label', { hasText: new RegExp(`^${label}$`) }) })
         .locator('[data-test="payment-amount"] input')
     await expect.poll(() => amount('Kartë').inputValue()).toBe('1.46')
-    // The added row takes the focus once it is in view (and selects its amount): typing into the notes
-    // before that would land in the card row.
+    // The added row takes the focus once it is in view (and selects its amount); the cashier then goes
+    // to the notes, and the focus stays there.
     await expect.poll(() => amount('Kartë').evaluate((el) => el === document.activeElement)).toBe(true)
     await amount('Para').fill('5')
     await expect.poll(() => amount('Para').inputValue()).toBe('5')

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-/** The split payment list mounted: adding and removing rows, vouchers in upper case, the account row. */
+/**
+ * The split payment list mounted: adding and removing rows, vouchers in upper case, the account row,
+ * and where the focus goes when a row is added.
+ */
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
 import type { PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
 import { eventBus } from '@/shared/eventBus'
@@ -10,7 +13,7 @@ import { LIST_MESSAGES } from './paymentList'
 import '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
-function mountList(props: { typeOfPayment: string; totalPrice: number }) {
+function mountList(props: { typeOfPayment: string; totalPrice: number }, attach = false) {
   const store = createStore({
     state: () => ({ account: null as null | object }),
     modules: {
@@ -28,6 +31,7 @@ function mountList(props: { typeOfPayment: string; totalPrice: number }) {
     props,
     store,
     directives: true,
+    attach,
   })
   return { wrapper, store }
 }
@@ -37,8 +41,83 @@ const lastRows = (w: ReturnType<typeof mountList>['wrapper']) =>
 const lastMessage = (w: ReturnType<typeof mountList>['wrapper']) =>
   w.emitted('update:paymentsErrorMessage')?.at(-1)?.[0]
 
+/** An IntersectionObserver whose targets come into view only when the test reveals them. */
+class ViewStandIn {
+  static made: ViewStandIn[] = []
+  targets: Element[] = []
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    ViewStandIn.made.push(this)
+  }
+  observe(el: Element) {
+    this.targets.push(el)
+  }
+  unobserve(el: Element) {
+    this.targets = this.targets.filter((t) => t !== el)
+  }
+  disconnect() {
+    this.targets = []
+  }
+  takeRecords() {
+    return []
+  }
+  static reveal() {
+    for (const o of [...ViewStandIn.made])
+      if (o.targets.length)
+        o.callback(
+          o.targets.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry),
+          o as unknown as IntersectionObserver,
+        )
+  }
+}
+
 describe('the split payment list', () => {
-  afterEach(() => eventBus.all.clear())
+  afterEach(() => {
+    eventBus.all.clear()
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    ViewStandIn.made = []
+    document.body.innerHTML = ''
+  })
+
+  /** Notes for 30 of 80, then a card row added for the rest, not yet in view. */
+  async function addCardRow() {
+    vi.stubGlobal('IntersectionObserver', ViewStandIn)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { wrapper } = mountList({ typeOfPayment: 'CASH', totalPrice: 80 }, true)
+    await flushPromises()
+    await wrapper.find('[data-test="payment-amount"] input').setValue('30')
+    const setup = (wrapper.vm as unknown as { $: { setupState: { preselected: string | null } } }).$
+      .setupState
+    setup.preselected = 'CARD'
+    await flushPromises()
+    await wrapper.find('[data-test="payment-add-button"]').trigger('click')
+    await flushPromises()
+    const [notes, card] = wrapper
+      .findAll('[data-test="payment-amount"] input')
+      .map((f) => f.element as HTMLInputElement)
+    expect(card.value).toBe('50.00')
+    return { notes, card }
+  }
+  /** The added row comes into view, and whatever it put off to a later moment has run. */
+  async function comeIntoView() {
+    ViewStandIn.reveal()
+    vi.runAllTimers()
+    await flushPromises()
+  }
+
+  it('gives the added row the focus once it is in view', async () => {
+    const { card } = await addCardRow()
+    expect(document.activeElement).not.toBe(card)
+    await comeIntoView()
+    expect(document.activeElement).toBe(card)
+  })
+
+  it('leaves the focus in the field the cashier chose before the added row came into view', async () => {
+    const { notes } = await addCardRow()
+    notes.focus()
+    await comeIntoView()
+    expect(document.activeElement).toBe(notes)
+  })
 
   it('adds vouchers in upper case and removes the second of two with its own minus', async () => {
     const { wrapper } = mountList({ typeOfPayment: 'CASH', totalPrice: 80 })
