@@ -12,6 +12,12 @@ import { recordingPrinter } from './recordingPrinter'
 import { shot } from './shots'
 import { idle, pickFromMenu } from './waits'
 
+/** A request as the back office logged it. */
+interface Logged {
+  path: string
+  body?: { invoice?: { iic?: string } }
+}
+
 const byTest = (page: Page, t: string) => page.locator(`[data-test="${t}"]`)
 
 const line = (over: Record<string, unknown> = {}) => ({
@@ -78,7 +84,8 @@ async function offered(page: Page): Promise<string[]> {
 async function shownOffers(page: Page): Promise<string[]> {
   const none = byTest(page, 'summary-no-orders')
   const items = page.locator('.v-overlay--active .v-list-item-title')
-  await expect.poll(async () => (await none.count()) + (await items.count())).toBeGreaterThan(0)
+  // Visible, not only there: the menu is laid out hidden first, and a hidden text reads empty.
+  await expect.poll(async () => (await none.isVisible()) || (await items.first().isVisible())).toBe(true)
   return (await none.count()) > 0 ? [(await none.innerText()).trim()] : items.allInnerTexts()
 }
 async function closeSummary(page: Page) {
@@ -128,22 +135,31 @@ describe('the summary invoice', () => {
     await expect.poll(() => byTest(page, 'payment-info-total').innerText()).toContain('250.50')
     await shot(page, 'summary-desktop')
 
-    await control('rules', { path: '/api/register-invoice', drop: true, times: 3 })
+    // Down for the rest of the scenario: Chromium sends a POST once more on each kept-alive
+    // connection that drops it unanswered, so a count of drops would be used up by as many
+    // connections as happen to be open, and the summary could get through.
+    await control('log', undefined, 'DELETE')
+    await control('rules', { path: '/api/register-invoice', drop: true })
     await byTest(page, 'summary-pay').click()
     await byTest(page, 'summary-invoice').waitFor({ state: 'detached' })
+    // Stored "pending" before it is sent; the late delivery's reason comes with the send's outcome.
     await expect
       .poll(
-        async () =>
-          (await getAll(page, 'invoices')).find((r) => Array.isArray(r.invoiceSumInvIICRefs))?.status as
-            string | undefined,
+        async () => {
+          const s = (await getAll(page, 'invoices')).find((r) => Array.isArray(r.invoiceSumInvIICRefs))
+          return [s?.status, s?.subsequentDeliveryType]
+        },
         { timeout: 20000 },
       )
-      .toBe('pending')
+      .toEqual(['pending', 'NOINTERNET'])
     const all = await getAll(page, 'invoices')
     const stored = Object.fromEntries(all.map((r) => [r.iic, r]))
     expect(stored['ORD-C']).toMatchObject({ usedAsOrderInvoice: 'true', items: [{ Q: '2.000' }] })
     const summary = all.find((r) => Array.isArray(r.invoiceSumInvIICRefs))
     expect(summary).toMatchObject({ totalPrice: '250.50', invoiceSumInvIICRefs: [{ iic: 'ORD-C' }] })
+    // Of the invoices only the summary went out.
+    const sent = ((await control('log')) as Logged[]).filter((e) => e.path === '/api/register-invoice')
+    expect(new Set(sent.map((e) => e.body?.invoice?.iic))).toEqual(new Set([summary?.iic]))
     // The sale in the cart is still there.
     expect(await byTest(page, 'cart-line').count()).toBe(1)
 
