@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import JSZip from 'jszip'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { replyArchiveFor } from '../support/replyFixtures'
 import { control, launch, newPage } from './browser'
@@ -15,6 +15,19 @@ import { xmlsecVerifies } from '../support/xmlsecVerifier'
 
 const HOUR = 3_600_000
 const IIC = 'A1B2C3D4E5F60718293A4B5C6D7E8F90'
+
+/**
+ * Closes the wide export panel with Escape. Its dialog takes the key only once the dialog stack
+ * holds it as the top one, which the stack learns a moment after the dialog opens or one over it
+ * closes, while Chromium hands a key on ahead of that: the key waits until the panel takes clicks,
+ * which it does once it has come up and nothing is left over it.
+ */
+async function escapeExportPanel(page: Page) {
+  const panel = page.locator('[data-testid="export-panel"]')
+  await panel.click({ trial: true })
+  await page.keyboard.press('Escape')
+  await panel.waitFor({ state: 'hidden' })
+}
 
 describe('import and export in Chromium', () => {
   let browser: Browser
@@ -98,22 +111,21 @@ describe('import and export in Chromium', () => {
     expect(names[1]).toMatch(/^\d{14}_deposit_request\.xml$/)
     for (const name of names)
       expect(xmlsecVerifies(await zip.files[name].async('string'), { certPem, caPem })).toBe(true)
-    await page.locator('[data-testid="export-info"]').getByRole('button', { name: 'Ok' }).click()
-    await page.keyboard.press('Escape')
-    await page.locator('[data-testid="export-panel"]').waitFor({ state: 'hidden' })
+    const info = page.locator('[data-testid="export-info"]')
+    await info.getByRole('button', { name: 'Ok' }).click()
+    await info.waitFor({ state: 'hidden' })
+    await escapeExportPanel(page)
 
     // The wide panel keeps its list and ticks between openings.
     const firstTick = page.locator('[data-testid="export-item"] input').first()
     await page.locator('[data-testid="open-export"]').click()
     await firstTick.uncheck()
     expect(await page.locator('[data-testid="export-all"] input').isChecked()).toBe(false)
-    await page.keyboard.press('Escape')
-    await page.locator('[data-testid="export-panel"]').waitFor({ state: 'hidden' })
+    await escapeExportPanel(page)
     await page.locator('[data-testid="open-export"]').click()
     expect(await firstTick.isChecked()).toBe(false)
     expect(await page.locator('[data-testid="export-item"]').count()).toBe(2)
-    await page.keyboard.press('Escape')
-    await page.locator('[data-testid="export-panel"]').waitFor({ state: 'hidden' })
+    await escapeExportPanel(page)
 
     // The replies of the tax service to that export.
     const replies = await replyArchiveFor(bytes)
