@@ -10,7 +10,7 @@
  * is skipped, never handed out twice.
  */
 import { IndexedDBService, plainRecord } from '@/data/IndexedDBService'
-import { SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME } from '@/data/indexedDBQueries'
+import { SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME, newestByDate } from '@/data/indexedDBQueries'
 import { orderNumberOf } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite } from '@/data/invoiceMerge'
 import { nowMs, startOfTiranaYear, tiranaYear } from '@/platform/clock'
@@ -83,13 +83,7 @@ export function readAheadForPending(
     .store.index('date')
     .openCursor(IDBKeyRange.lowerBound(startOfTiranaYear(year)), 'prev')
     .then((cursor) => newestCashNumber(cursor, { tcrCode }))
-  const shift = shiftsLock.then(async () => {
-    const cursor = await db
-      .transaction(SHIFTS_STORE_NAME, 'readonly')
-      .store.index('date')
-      .openCursor(null, 'prev')
-    return cursor?.value as ShiftRecord | undefined
-  })
+  const shift = shiftsLock.then(() => newestByDate<ShiftRecord>(SHIFTS_STORE_NAME))
   return Promise.all([lastCash, shift]).then(([last, newest]) => ({
     year,
     tcrCode,
@@ -146,6 +140,16 @@ async function newestCashNumber(
     c = (await c.continue()) as typeof c
   }
   return null
+}
+
+/** Aborts a write that failed part way and waits for it to end, whatever it ended with. */
+async function abandon(tx: { abort(): void }, done: Promise<unknown>): Promise<void> {
+  try {
+    tx.abort()
+  } catch {
+    // Already finished.
+  }
+  await done.catch(() => undefined)
 }
 
 /** Keys tried at most after the document's own millisecond when it is taken. */
@@ -225,12 +229,7 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
       await Promise.all([...writes, done])
       return out
     } catch (error) {
-      try {
-        tx.abort()
-      } catch {
-        // Already finished.
-      }
-      await done.catch(() => undefined)
+      await abandon(tx, done)
       throw error
     }
   }
@@ -278,12 +277,7 @@ async function quickWrite(invoice: object, write: PendingWrite, ahead: ReadAhead
     await Promise.all([...writes, done])
     return out
   } catch {
-    try {
-      tx.abort()
-    } catch {
-      // Already finished.
-    }
-    await done.catch(() => undefined)
+    await abandon(tx, done)
     return undefined
   }
 }

@@ -306,7 +306,8 @@ export function indexedDBGetInvoiceByIIC<T = StoredInvoice>(
   return getOneByIndex<T>('indexedDBGetInvoiceByIIC', storeName ?? SENT_INVOICES_STORE_NAME, 'iic', iic)
 }
 
-async function newestByDate<T>(storeName: string): Promise<T | undefined> {
+/** The newest record of a store by its `date` index; a failed read rejects. */
+export async function newestByDate<T>(storeName: string): Promise<T | undefined> {
   const tx = openDb().transaction(storeName, 'readonly')
   const cursor = await tx.store.index('date').openCursor(null, 'prev')
   const value = cursor?.value as T | undefined

@@ -52,11 +52,16 @@ function settleHere(): void {
   for (const o of left) signHere(o.key, o.data).then(o.resolve, o.reject)
 }
 
-function failOver(): void {
-  broken = true
+/** Ends the worker; what it still owed is signed here. */
+function stopWorker(): void {
   worker?.terminate()
   worker = null
   settleHere()
+}
+
+function failOver(): void {
+  broken = true
+  stopWorker()
 }
 
 function running(): SignerWorker | null {
@@ -106,10 +111,8 @@ export function signRsaSha256(key: CryptoKey, data: Uint8Array): Promise<ArrayBu
 
 /** Ends the worker and the keys it holds; a signature still owed is made here. */
 export function endSigner(): void {
-  worker?.terminate()
-  worker = null
   handedOver = new WeakMap()
-  settleHere()
+  stopWorker()
 }
 
 /** Tests: the worker to start (none: the page signs), and a fresh start. */
