@@ -674,14 +674,7 @@ export class FiscalInvoice {
       this.sellerCountryCode = params.sellerCountryCode
       this.isSellerInVAT = params.isSellerInVAT
       this.buyerShopId = params.buyerShopId
-      this.buyerIDType = params.buyerIDType
-      this.buyerIDNum = params.buyerIDNum
-      this.buyerName = params.buyerName
-      this.buyerAddress = params.buyerAddress
-      this.buyerTown = params.buyerTown
-      this.buyerCountry = params.buyerCountry
-      this.buyerCountryCode = params.buyerCountryCode
-      this.isBuyerInVAT = params.isBuyerInVAT
+      this.takeBuyerFromParams(params)
       return
     }
 
@@ -741,16 +734,21 @@ export class FiscalInvoice {
       this.buyerCountryCode = customerCountryCode(customer)
       this.hasScheduleDistributors = params.hasScheduleDistributors
     } else {
-      this.buyerIDType = params.buyerIDType
-      this.buyerIDNum = params.buyerIDNum
-      this.buyerName = params.buyerName
-      this.buyerAddress = params.buyerAddress
-      this.buyerTown = params.buyerTown
-      this.buyerCountry = params.buyerCountry
-      this.buyerCountryCode = params.buyerCountryCode
-      this.isBuyerInVAT = params.isBuyerInVAT
+      this.takeBuyerFromParams(params)
       this.buyerContact = params.buyerContact
     }
+  }
+
+  /** The buyer as the caller gave it (a cancel's copy of the original, or no customer chosen). */
+  private takeBuyerFromParams(params: InvoiceParams): void {
+    this.buyerIDType = params.buyerIDType
+    this.buyerIDNum = params.buyerIDNum
+    this.buyerName = params.buyerName
+    this.buyerAddress = params.buyerAddress
+    this.buyerTown = params.buyerTown
+    this.buyerCountry = params.buyerCountry
+    this.buyerCountryCode = params.buyerCountryCode
+    this.isBuyerInVAT = params.isBuyerInVAT
   }
 
   /** Rebuilds the invoice from a stored record, refreshing only send time, VAT flag and operator code. */
