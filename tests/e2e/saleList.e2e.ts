@@ -140,12 +140,14 @@ describe('the sale list, in Chromium', () => {
   it("desktop: the day's totals, the scale prefix and Enter switch from the settings, a label, and the keypad", async () => {
     const { context, page } = await open(browser, 'e2e-sale-settings', { width: 1280, height: 800 })
     await page.locator('[data-test="desktop-pos"]').waitFor()
-    // Two invoices stored today and one yesterday.
-    const now = Date.now()
-    const at = await page.evaluate(() => {
+    // Two invoices stored today and one yesterday. Today's are between the device's midnight and
+    // now, whatever the hour (at 00:10 a time of 00:30 would still be to come).
+    const { at, later } = await page.evaluate(() => {
       const d = new Date()
-      d.setHours(0, 30, 0, 0)
-      return d.getTime()
+      const now = d.getTime()
+      d.setHours(0, 0, 0, 0)
+      const span = Math.min(30 * 60_000, now - d.getTime())
+      return { at: d.getTime() + Math.floor(span / 2), later: d.getTime() + Math.floor((span * 3) / 4) }
     })
     const invoice = (iic: string, date: number, totalPrice: string) => ({
       iic,
@@ -159,7 +161,7 @@ describe('the sale list, in Chromium', () => {
     })
     await putRecords(page, 'invoices', [
       invoice('iic-1', at, '1200.00'),
-      invoice('iic-2', Math.min(now - 1000, at + 60_000), '250.50'),
+      invoice('iic-2', later, '250.50'),
       invoice('iic-0', at - 86_400_000, '999.00'),
     ])
     await page.reload()
