@@ -80,19 +80,22 @@ export async function typePin(page: Page, pin: string) {
   const press = (d: string) =>
     mobile ? page.locator(`[data-test="pin-key-${d}"]`).click() : page.keyboard.press(d)
   const lit = page.locator('[data-test="pin-dots"] [data-look]:not([data-look="default"])')
+  // Only a typed digit makes a dot "active": the outcome of an earlier entry lights every dot while
+  // the keypad still ignores keys, so a lit dot alone does not say a key was taken.
+  const typed = page.locator('[data-test="pin-dots"] [data-look="active"]')
   await expect.poll(() => lit.count(), { timeout: 10000 }).toBe(0)
   await expect
     .poll(
       async () => {
-        if ((await lit.count()) === 0) await press(pin[0])
-        return lit.count()
+        if ((await typed.count()) === 0) await press(pin[0])
+        return typed.count()
       },
       { timeout: 10000 },
     )
     .toBeGreaterThan(0)
   for (let i = 1; i < pin.length; i++) {
     await press(pin[i])
-    if (i < pin.length - 1) await expect.poll(() => lit.count(), { timeout: 10000 }).toBeGreaterThan(i)
+    if (i < pin.length - 1) await expect.poll(() => typed.count(), { timeout: 10000 }).toBeGreaterThan(i)
   }
 }
 
