@@ -133,7 +133,7 @@ describe.each(MODES)('writePendingDocument, %s', (_mode, withMode) => {
     },
   )
 
-  it('moves the counter before the commit and runs the work meanwhile once the writes are asked', async () => {
+  it('moves the counter before the commit', async () => {
     const events: string[] = []
     const invoice = { iic: 'A', date: 500 }
     await writePendingDocument(
@@ -141,11 +141,10 @@ describe.each(MODES)('writePendingDocument, %s', (_mode, withMode) => {
       withMode(invoice, {
         nextNumber: 8,
         advanceCounter: (next) => events.push(`counter:${next}`),
-        whileCommitting: () => events.push('meanwhile'),
       }),
     )
     events.push('stored')
-    expect(events).toEqual(['counter:8', 'meanwhile', 'stored'])
+    expect(events).toEqual(['counter:8', 'stored'])
     expect(await db().get('invoices', 'A')).toMatchObject({ date: 500 })
   })
 
@@ -290,16 +289,14 @@ describe('writePendingDocument on what was read ahead', () => {
     expect(await db().get('invoices', 'A')).toBeUndefined()
   })
 
-  it('a date another document holds: the work meanwhile runs again on the date finally stored', async () => {
+  it('a date another document holds: the careful write moves it on, in the invoice too', async () => {
     await db().put('invoices', { iic: 'X', date: yearStart + 2 * day })
     const invoice = sale()
-    const built: unknown[] = []
     await writePendingDocument(invoice, {
       readAhead: readAheadForPending('T1', Promise.resolve(), Number(invoice.date)),
       nextNumber: 8,
-      whileCommitting: () => built.push(invoice.date),
     })
-    expect(built).toEqual([yearStart + 2 * day, yearStart + 2 * day + 1])
+    expect(invoice.date).toBe(yearStart + 2 * day + 1)
     expect(await db().get('invoices', 'A')).toMatchObject({ date: yearStart + 2 * day + 1 })
   })
 })

@@ -101,11 +101,6 @@ export interface PendingWrite {
   shiftChange?: ShiftChange | null
   /** The shifts lock, when the caller asked for it already (it stays the caller's to release). */
   shiftsLock?: Promise<unknown>
-  /**
-   * Called once the writes are asked and the commit is under way: work to do meanwhile. Called
-   * again should that write fail and the document be written the careful way.
-   */
-  whileCommitting?: () => void
   /** What was read ahead under the locks (`readAheadForPending`): the write then reads nothing. */
   readAhead?: Promise<ReadAhead>
 }
@@ -225,7 +220,6 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
         write.advanceCounter?.(write.nextNumber)
       // Committed now, not once the page has heard back from each write.
       tx.commit()
-      write.whileCommitting?.()
       await Promise.all([...writes, done])
       return out
     } catch (error) {
@@ -273,7 +267,6 @@ async function quickWrite(invoice: object, write: PendingWrite, ahead: ReadAhead
     // As in the careful write: the counter moves while the transaction is open.
     if (counted) write.advanceCounter?.(write.nextNumber as number)
     tx.commit()
-    write.whileCommitting?.()
     await Promise.all([...writes, done])
     return out
   } catch {

@@ -244,8 +244,6 @@ const invoicesModule = {
         shiftSales?: boolean
         /** The shifts lock the caller took already, after the numbering lock. */
         shiftsLock?: Promise<unknown>
-        /** Work to do while the write commits. */
-        whileCommitting?: () => void
         /** What was read ahead under the locks, for a write that then only writes. */
         readAhead?: Promise<ReadAhead>
       },
@@ -258,7 +256,6 @@ const invoicesModule = {
           advanceCounter: (next) => commit('setInvoiceOrderNumber', next),
           shiftChange: request.shiftSales ? shiftSalesChange(invoice as never) : null,
           shiftsLock: request.shiftsLock,
-          whileCommitting: request.whileCommitting,
           readAhead: request.readAhead,
         })
       } catch (error) {

@@ -780,10 +780,19 @@ export class FiscalInvoice {
     return this
   }
 
-  /** The signed `RegisterInvoiceRequest` (the request element alone with `requestOnly`). */
-  async generateXml(requestOnly: boolean = false, resend: boolean = false): Promise<string> {
+  /**
+   * The signed `RegisterInvoiceRequest` (the request element alone with `requestOnly`). `onSigning`
+   * is called once the page is free: the signature is being made, or the build waits (for its
+   * code or the business data).
+   */
+  async generateXml(
+    requestOnly: boolean = false,
+    resend: boolean = false,
+    onSigning?: () => void,
+  ): Promise<string> {
+    if (!invoiceXml) onSigning?.()
     const { generateInvoiceXml } = invoiceXml ?? (await loadInvoiceXml())
-    return generateInvoiceXml(this, contextOf(this), requestOnly, resend)
+    return generateInvoiceXml(this, contextOf(this), requestOnly, resend, { onSigning })
   }
 
   /** The signed `RegisterEinvoiceRequest` carrying the UBL invoice; nothing when no UBL came out. */

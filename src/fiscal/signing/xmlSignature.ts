@@ -178,15 +178,23 @@ function signedInfoText(p: SignedInfoParts, canonical: boolean): string {
   )
 }
 
-async function buildSignature(
+/**
+ * A signature under way: its digest is made and the RSA signature asked for, so the page is free
+ * while `text` (the `Signature` element) is made.
+ */
+interface AskedSignature {
+  text: Promise<string>
+}
+
+async function askSignature(
   source: string | Element,
   referenceUri: string,
   key: CryptoKey,
   certificate: SigningCertificate,
   faults: SignatureFaults,
   holder?: SignatureResultHolder,
-): Promise<string> {
-  if (faults.removeSignature) return ''
+): Promise<AskedSignature> {
+  if (faults.removeSignature) return { text: Promise.resolve('') }
   const subtle = globalThis.crypto.subtle
   const uri = faults.signWrongElement ? '' : referenceUri
   // An element as built is the referenced one itself; a text is parsed and the reference looked up.
@@ -209,20 +217,52 @@ async function buildSignature(
     digestMethod: faults.wrongDigestMethod ? FAULT_ALGORITHMS.sha512 : ALGORITHMS.sha256,
     digestValue: array2bas64(digest),
   }
-  const signedInfo = signedInfoText(parts, false)
   const canonicalSignedInfo = new TextEncoder().encode(signedInfoText(parts, true))
-  const signatureValue = new Uint8Array(await signRsaSha256(key, canonicalSignedInfo))
-  if (holder) {
-    holder.value = { signatureValue, digestValue: digest, certificateValue: certificate.der.slice() }
+  const signing = signRsaSha256(key, canonicalSignedInfo)
+  const text = signing.then((bytes) => {
+    const signatureValue = new Uint8Array(bytes)
+    if (holder) {
+      holder.value = { signatureValue, digestValue: digest, certificateValue: certificate.der.slice() }
+    }
+    const x509Data = `<X509Data><X509Certificate>${faults.signatureExtractionError ? '' : certificate.base64}</X509Certificate></X509Data>`
+    return (
+      `<Signature xmlns="${XMLDSIG_NS}">` +
+      signedInfoText(parts, false) +
+      `<SignatureValue>${array2bas64(signatureValue)}</SignatureValue>` +
+      `<KeyInfo>${faults.moreThanOneKeyInfo ? x509Data + x509Data : x509Data}</KeyInfo>` +
+      `</Signature>`
+    )
+  })
+  return { text }
+}
+
+/** Why a signature could not be made, for the log: never the key or the data. */
+function logSigningFailure(error: unknown): undefined {
+  console.error('Signing failed:', error instanceof Error ? error.message : String(error))
+  return undefined
+}
+
+/**
+ * `signDoc` in two steps: answers once the signature is asked for, with the signature to come
+ * (nothing when the key or certificate is missing or signing failed). What the caller does
+ * meanwhile runs while the signer works.
+ */
+async function askSignDoc(
+  xml: string | Element,
+  referenceUri: string,
+  holder?: SignatureResultHolder,
+): Promise<{ signature: Promise<string | undefined> }> {
+  try {
+    const [key, certPem] = await Promise.all([sessionSigningKey(), sessionCertificate()])
+    if (!key || !certPem) {
+      console.error('No certificate available')
+      return { signature: Promise.resolve(undefined) }
+    }
+    const asked = await askSignature(xml, referenceUri, key, signingCertificate(certPem), {}, holder)
+    return { signature: asked.text.catch(logSigningFailure) }
+  } catch (error) {
+    return { signature: Promise.resolve(logSigningFailure(error)) }
   }
-  const x509Data = `<X509Data><X509Certificate>${faults.signatureExtractionError ? '' : certificate.base64}</X509Certificate></X509Data>`
-  return (
-    `<Signature xmlns="${XMLDSIG_NS}">` +
-    signedInfo +
-    `<SignatureValue>${array2bas64(signatureValue)}</SignatureValue>` +
-    `<KeyInfo>${faults.moreThanOneKeyInfo ? x509Data + x509Data : x509Data}</KeyInfo>` +
-    `</Signature>`
-  )
 }
 
 /**
@@ -237,17 +277,7 @@ export async function signDoc(
   referenceUri: string,
   holder?: SignatureResultHolder,
 ): Promise<string | undefined> {
-  try {
-    const [key, certPem] = await Promise.all([sessionSigningKey(), sessionCertificate()])
-    if (!key || !certPem) {
-      console.error('No certificate available')
-      return undefined
-    }
-    return await buildSignature(xml, referenceUri, key, signingCertificate(certPem), {}, holder)
-  } catch (error) {
-    console.error('Signing failed:', error instanceof Error ? error.message : String(error))
-    return undefined
-  }
+  return (await askSignDoc(xml, referenceUri, holder)).signature
 }
 
 /**
@@ -270,7 +300,30 @@ export async function signXml(
     false,
     ['sign'],
   )
-  return buildSignature(xml, '#Request', cryptoKey, signingCertificate(certificatePem), faults)
+  return (await askSignature(xml, '#Request', cryptoKey, signingCertificate(certificatePem), faults)).text
+}
+
+/**
+ * Like `signDoc`, but rejects instead of giving nothing, so that no unsigned request is sent; in
+ * two steps, as `askSignDoc`.
+ */
+export async function askSignatureOrFail(
+  xml: string | Element,
+  referenceUri: string,
+  holder?: SignatureResultHolder,
+): Promise<{ signature: Promise<string> }> {
+  const { signature } = await askSignDoc(xml, referenceUri, holder)
+  return { signature: signature.then((text) => text || whySigningFailed()) }
+}
+
+/** The failure of a signature that gave nothing: a missing certificate, or a failed signing. */
+async function whySigningFailed(): Promise<never> {
+  const [key, certificate] = await Promise.all([
+    protectedStorage.get('privateKey'),
+    protectedStorage.get('certificate'),
+  ])
+  if (!key || !certificate) throw new MissingCertificateError()
+  throw new Error('Nënshkrimi i kërkesës dështoi')
 }
 
 /** Like `signDoc`, but rejects instead of giving nothing, so that no unsigned request is sent. */
@@ -279,12 +332,5 @@ export async function signOrFail(
   referenceUri: string,
   holder?: SignatureResultHolder,
 ): Promise<string> {
-  const signature = await signDoc(xml, referenceUri, holder)
-  if (signature) return signature
-  const [key, certificate] = await Promise.all([
-    protectedStorage.get('privateKey'),
-    protectedStorage.get('certificate'),
-  ])
-  if (!key || !certificate) throw new MissingCertificateError()
-  throw new Error('Nënshkrimi i kërkesës dështoi')
+  return (await askSignatureOrFail(xml, referenceUri, holder)).signature
 }

@@ -81,6 +81,11 @@ export interface GenerateXmlOptions {
   holder?: SignatureResultHolder
   /** How long to wait for the business data when it is not loaded yet. */
   businessDataWaitMs?: number
+  /**
+   * Called once the page is free: the request's signature is being made, or the build waits for
+   * the business data.
+   */
+  onSigning?: () => void
 }
 
 /** The business data's fetch may take 50 s; a resend pass started at launch waits that long. */
@@ -95,7 +100,12 @@ export const BUSINESS_DATA_MISSING =
  * is: building then would send an issuer in VAT as one outside it, so it waits, and gives up
  * with an error (the invoice stays pending) when the data never comes.
  */
-async function issuerVatStatus(ctx: Pick<FiscalContext, 'business'>, waitMs: number): Promise<boolean> {
+async function issuerVatStatus(
+  ctx: Pick<FiscalContext, 'business'>,
+  waitMs: number,
+  onWait?: () => void,
+): Promise<boolean> {
+  if (!ctx.business().loaded) onWait?.()
   for (let waited = 0; !ctx.business().loaded; waited += BUSINESS_DATA_POLL_MS) {
     if (waited >= waitMs) throw new Error(BUSINESS_DATA_MISSING)
     await new Promise((resolve) => setTimeout(resolve, BUSINESS_DATA_POLL_MS))
@@ -120,7 +130,11 @@ export async function generateInvoiceXml(
   lateDelivery = false,
   options: GenerateXmlOptions = {},
 ): Promise<string> {
-  const issuerInVAT = await issuerVatStatus(ctx, options.businessDataWaitMs ?? BUSINESS_DATA_WAIT_MS)
+  const issuerInVAT = await issuerVatStatus(
+    ctx,
+    options.businessDataWaitMs ?? BUSINESS_DATA_WAIT_MS,
+    options.onSigning,
+  )
   // A record rebuilt before the business data came carries no status of its own yet.
   if (typeof invoice.isIssuerInVAT !== 'boolean') invoice.isIssuerInVAT = issuerInVAT
   const doc = createXmlEnvelope(
@@ -170,7 +184,7 @@ export async function generateInvoiceXml(
   createCorrectiveNode(el, invoice)
   createBadDebtNode(el, invoice)
 
-  return signRequest(doc, REGISTER_INVOICE_SERVICE_NAME, requestOnly, options.holder)
+  return signRequest(doc, REGISTER_INVOICE_SERVICE_NAME, requestOnly, options.holder, options.onSigning)
 }
 
 /**

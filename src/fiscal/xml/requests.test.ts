@@ -586,6 +586,27 @@ describe('the invoice request', () => {
     accepted(xml)
   })
 
+  it('frees the page once the signature is asked for, before it is made, and at once while it waits for the business data', async () => {
+    const holder: SignatureResultHolder = {}
+    const madeWhenFreed: boolean[] = []
+    const xml = await xmlOf(await makeInvoice('cash', ++order), false, false, {
+      holder,
+      onSigning: () => madeWhenFreed.push(holder.value !== undefined),
+    })
+    expect(madeWhenFreed).toEqual([false])
+    expect(holder.value).toBeDefined()
+    accepted(xml)
+
+    delete issuer.inVAT
+    const waiting = await makeInvoice('cash', ++order)
+    delete (waiting as Partial<InvoiceXmlSource>).isIssuerInVAT
+    const freed = vi.fn()
+    const building = xmlOf(waiting, false, false, { businessDataWaitMs: 60_000, onSigning: freed })
+    expect(freed).toHaveBeenCalledTimes(1)
+    issuer.inVAT = true
+    accepted(await building)
+  })
+
   it.each([
     [
       'every reference',

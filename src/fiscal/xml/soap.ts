@@ -6,7 +6,7 @@ import { DOMImplementation, DOMParser } from '@xmldom/xmldom'
 import { serializeXml } from '@/fiscal/xml/c14n'
 import { formatTiranaTime, nowMs } from '@/platform/clock'
 import { fixedHalfUp } from '@/fiscal/amounts/rounding'
-import { XMLDSIG_NS, signOrFail, type SignatureResultHolder } from '@/fiscal/signing/xmlSignature'
+import { XMLDSIG_NS, askSignatureOrFail, type SignatureResultHolder } from '@/fiscal/signing/xmlSignature'
 
 export const REGISTER_INVOICE_SERVICE_NAME = 'RegisterInvoiceRequest'
 export const REGISTER_E_INVOICE_SERVICE_NAME = 'RegisterEinvoiceRequest'
@@ -162,24 +162,30 @@ export function appendSignature(parent: Element, signatureXml: string): void {
 /**
  * Signs the request element of an envelope (reference "#Request"), puts the signature in as its last
  * child and gives the request element alone or the whole envelope as text. The request is signed as
- * built and the signature goes into the written text, so nothing is parsed again. Rejects when nothing
- * could be signed, so an unsigned request is never sent.
+ * built and the signature goes into the written text, so nothing is parsed again; the text is
+ * written while the signature is made. Rejects when nothing could be signed, so an unsigned request
+ * is never sent. `onSigning` is called once the signature is being made: the page is free until it is.
  */
 export async function signRequest(
   doc: Document,
   service: string,
   requestOnly = false,
   holder?: SignatureResultHolder,
+  onSigning?: () => void,
 ): Promise<string> {
   const request = xmlFindNode(doc, service)
   if (!request) throw new Error(`No ${service} element`)
-  const signature = await signOrFail(request, '#Request', holder)
+  const { signature: signing } = await askSignatureOrFail(request, '#Request', holder)
+  // Should the text fail to be written, the signature's own failure is not left unheard.
+  signing.catch(() => undefined)
+  onSigning?.()
   const unsigned = serializeXml(request)
+  const envelope = requestOnly ? '' : serializeEnvelope(doc)
+  const signature = await signing
   const signed = unsigned.endsWith('/>')
     ? `${unsigned.slice(0, -2)}>${signature}</${request.tagName}>`
     : `${unsigned.slice(0, unsigned.lastIndexOf('</'))}${signature}</${request.tagName}>`
   if (requestOnly) return signed
-  const envelope = serializeEnvelope(doc)
   const at = envelope.indexOf(unsigned)
   return envelope.slice(0, at) + signed + envelope.slice(at + unsigned.length)
 }

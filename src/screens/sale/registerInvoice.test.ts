@@ -173,7 +173,6 @@ function makeWorld(over: Partial<World> = {}) {
               invoice: FiscalInvoice
               advanceCounter?: boolean
               shiftSales?: boolean
-              whileCommitting?: () => void
             },
           ) => {
             if (w.failStore?.(w.stored.length)) throw new Error('disk full')
@@ -193,7 +192,6 @@ function makeWorld(over: Partial<World> = {}) {
             w.stored.push(JSON.parse(JSON.stringify(r.invoice)) as InvoiceRecord)
             w.events.push(`store:${r.invoice.invoiceOrderNumber}:${r.invoice.status}`)
             if (r.shiftSales) w.events.push(`shiftSales:${r.invoice.invoiceOrderNumber}`)
-            r.whileCommitting?.()
           },
           addInvoice: (_c: unknown, inv: FiscalInvoice) => {
             if (w.failStore?.(w.stored.length)) throw new Error('disk full')
@@ -400,24 +398,30 @@ describe('the register-invoice road', () => {
     },
   )
 
-  it('claims the send before the store, signs the request while it commits, and hands both to the send', async () => {
+  it('claims the send before the store, stores while the request is signed, and hands both to the send', async () => {
     const { w, st } = makeWorld()
     const release = vi.fn()
+    let signed = (_text: string) => undefined as void
     const { deps } = makeDeps(w, st, {
       claim: vi.fn(async (iic: string) => {
         w.events.push(`claim:${iic.length}`)
         return release
       }),
-      buildRequest: vi.fn(async (inv: FiscalInvoice) => {
+      buildRequest: vi.fn((inv: FiscalInvoice) => {
         w.events.push(`build:${inv.invoiceOrderNumber}`)
-        return '<Signed/>'
+        const request = new Promise<string>((resolve) => (signed = resolve))
+        // The page is free once the signature is asked for; it is made after the store.
+        return { asked: Promise.resolve(), request }
       }),
     })
-    await registerInvoice(cash(), deps)
+    const done = registerInvoice(cash(), deps)
+    await vi.waitFor(() => expect(w.events).toContain('store:5:pending'))
+    signed('<Signed/>')
+    await done
     expect(w.events.filter((e) => /^(claim|store|build|send):/.test(e))).toEqual([
       'claim:32',
-      'store:5:pending',
       'build:5',
+      'store:5:pending',
       'send:5',
     ])
     const [, request, claimed] = vi.mocked(deps.send).mock.calls[0]
@@ -443,12 +447,12 @@ describe('the register-invoice road', () => {
   it('a store that fails lets the claimed send lock go and sends nothing', async () => {
     const { w, st } = makeWorld({ failStore: () => true })
     const release = vi.fn()
-    const { deps, ui } = makeDeps(w, st, { claim: async () => release, buildRequest: vi.fn() })
+    const buildRequest = vi.fn(() => ({ asked: Promise.resolve(), request: Promise.resolve('<Signed/>') }))
+    const { deps, ui } = makeDeps(w, st, { claim: async () => release, buildRequest })
     await registerInvoice(cash(), deps)
     expect(ui.showMessage).toHaveBeenCalledWith(SALE_TEXTS.error, SALE_TEXTS.notStored)
     await vi.waitFor(() => expect(release).toHaveBeenCalledTimes(1))
     expect(deps.send).not.toHaveBeenCalled()
-    expect(deps.buildRequest).not.toHaveBeenCalled()
   })
 
   it('a kept sale whose receipt did not go out says only that it is stored', async () => {

@@ -41,6 +41,13 @@ export interface RoadUi {
   showSnackbar(text: string, color: 'success' | 'error' | 'neutral'): void
 }
 
+/** A signed request on its way. */
+export interface RequestUnderWay {
+  /** Settles once the page is free: the request's signature is being made (or the build waits). */
+  asked: Promise<void>
+  request: Promise<string | undefined | null>
+}
+
 export interface RoadDeps {
   store: RoadStore
   newInvoice(): FiscalInvoice
@@ -56,8 +63,8 @@ export interface RoadDeps {
   ): Promise<RegisterInvoiceResult>
   /** Takes the sending lock of an invoice about to be stored, so nothing else sends it first. */
   claim?(iic: string): Promise<() => void>
-  /** The invoice's signed request, built while the invoice is being stored; none: the send builds it. */
-  buildRequest?(invoice: FiscalInvoice): Promise<string | undefined | null>
+  /** The invoice's signed request, signed while the invoice is being stored; none: the send builds it. */
+  buildRequest?(invoice: FiscalInvoice): RequestUnderWay
   /** Whether the receipt went out to a printer. */
   print(invoice: FiscalInvoice): Promise<boolean | void>
   emit: EmitAppEvent
@@ -336,10 +343,15 @@ async function numberAndStore(
   const isCash = invoice.typeOfInvoice === 'CASH'
   const isOrder = invoice.invoiceType === 'ORDER'
   invoice.status = 'pending'
-  let request: Promise<string | undefined | null> | undefined
   // The sending lock, asked for while the invoice is stored: no resend pass sends it first.
   const claimed = deps.claim?.(String(invoice.iic))
   claimed?.catch(() => undefined)
+  // The request's text and digest are made first, and the invoice is stored while the signature is
+  // made: the request reads nothing the store changes, and goes out only once the invoice is stored.
+  const underWay = deps.buildRequest?.(invoice)
+  const request = underWay?.request
+  request?.catch(() => undefined)
+  if (underWay) await underWay.asked
   try {
     await st.dispatch('invoices/storePendingDocument', {
       invoice,
@@ -347,12 +359,6 @@ async function numberAndStore(
       shiftSales: isCash && !isOrder,
       shiftsLock,
       readAhead,
-      // Signed while the disk writes: the request reads nothing the store changes, and goes out
-      // only once the invoice is stored.
-      whileCommitting: () => {
-        request = deps.buildRequest?.(invoice)
-        request?.catch(() => undefined)
-      },
     })
   } catch (error) {
     void claimed?.then(

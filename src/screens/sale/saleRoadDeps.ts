@@ -36,7 +36,14 @@ export async function loadSaleRoadDeps(store: RoadStore, page: SaleRoadUi): Prom
     send: (invoice, request, claimed) =>
       SyncService.sendAndStoreInvoice(invoice as never, false, request, claimed),
     claim: (iic) => SyncService.claimInvoice(iic),
-    buildRequest: (invoice) => invoice.generateXml(false, false),
+    buildRequest: (invoice) => {
+      let free = () => undefined as void
+      const asked = new Promise<void>((resolve) => (free = resolve))
+      const request = invoice.generateXml(false, false, free)
+      // A build that fails before it signs frees the page too.
+      request.then(free, free)
+      return { asked, request }
+    },
     print: (invoice) => printSaleReceipt(invoice, page.platform),
     emit: page.emit,
     readStoredInvoice: async (iic) => (await indexedDBGetInvoiceByIIC(null, iic)) as never,
