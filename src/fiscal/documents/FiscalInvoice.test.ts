@@ -204,6 +204,34 @@ describe('initializeNew: numbering', () => {
   })
 })
 
+describe('initializeNew: while the IIC is signed', () => {
+  it('runs the work meanwhile with the payments, references and hand-on fields set, and the IIC not yet', async () => {
+    const { ctx } = makeInvoiceStore()
+    const inv = new FiscalInvoice()
+    const seen: unknown[] = []
+    await inv.initializeNew(
+      params({ payDeadline: '2024-04-01', invoiceType: 'ORDER', currency: { code: 'EUR', rate: 100.5 } }),
+      ctx,
+      () =>
+        seen.push([
+          inv.iic,
+          inv.iicSignature,
+          inv.link,
+          inv.paymentMethods?.length,
+          inv.payDeadline,
+          inv.invoiceType,
+          inv.currencyCode,
+        ]),
+    )
+    expect(seen).toEqual([[undefined, undefined, undefined, 1, '2024-04-01', 'ORDER', 'EUR']])
+    expect(inv.link).toContain(`iic=${inv.iic}`)
+    expectSignedOver(
+      inv,
+      `${ctx.business().nuis}|${inv.issueDateTime}|1|${inv.businessUnitCode}|${inv.tcrCode}|${inv.softwareCode}|1200.00`,
+    )
+  })
+})
+
 describe('initializeNew: parties', () => {
   const customer = {
     _id: 'c-1',

@@ -7,8 +7,9 @@ import { v4 as uuidv4 } from 'uuid'
 import { indexedDBGetLastShift } from '@/data/indexedDBQueries'
 import { formatTiranaTime, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
-import { generateIIC, generateIICSignature } from '@/fiscal/signing/InvoiceUtils'
+import { askIICSignature, generateIIC } from '@/fiscal/signing/InvoiceUtils'
 import { alpha2FromAlpha3 } from '@/fiscal/tables/countries'
+import type { InvoiceRequestDraft } from '@/fiscal/xml/invoiceXml'
 import type {
   FiscalBusiness,
   FiscalContext,
@@ -449,8 +450,12 @@ export class FiscalInvoice {
     this.usedAsOrderInvoice = 'false'
   }
 
-  /** Fills a new invoice for a sale, correction, cancellation, bad debt or play-park sale. */
-  async initializeNew(params: InvoiceParams, ctx: FiscalContext): Promise<void> {
+  /**
+   * Fills a new invoice for a sale, correction, cancellation, bad debt or play-park sale.
+   * `whileSigning` runs while the IIC is signed, with every field set but the IIC, its signature,
+   * the verification link and the shift.
+   */
+  async initializeNew(params: InvoiceParams, ctx: FiscalContext, whileSigning?: () => void): Promise<void> {
     keepContext(this, ctx)
     const nowTime = ctx.now()
     const { shop, pos, lastShiftRead } = await this.fillPlace(params, ctx)
@@ -465,12 +470,16 @@ export class FiscalInvoice {
     this.fillLinesAndCarriage(params, business.isIssuerInVAT)
     this.fillTotals(business.isIssuerInVAT)
     this.fillCodes(operatorCode, shop, pos)
-    const issuerNuis = await this.sign()
-    this.uuid_shift = (await lastShiftRead)?.uuid || undefined
+    const { issuerNuis, signed } = await this.askSignature()
+    // Nothing of these reads the IIC: they are filled while it is signed.
+    signed.catch(() => undefined)
     this.fillReferences(params)
     this.fillPayments(params)
-    this.link = this.verificationLinkOf(issuerNuis)
     this.fillHandedOn(params, business.isIssuerInVAT)
+    whileSigning?.()
+    await signed
+    this.uuid_shift = (await lastShiftRead)?.uuid || undefined
+    this.link = this.verificationLinkOf(issuerNuis)
   }
 
   /** The shop, the cash register and the read of the newest shift; a sale needs a payment row. */
@@ -586,10 +595,13 @@ export class FiscalInvoice {
     this.softwareCode = pos.softwareCode
   }
 
-  /** The IIC signature and the IIC; gives the issuer's NUIS, the business's in both cases. */
-  private async sign(): Promise<string | undefined> {
+  /**
+   * Asks for the IIC signature; `signed` settles once it and the IIC are set. Gives the issuer's
+   * NUIS, the business's in both cases.
+   */
+  private async askSignature(): Promise<{ issuerNuis: string | undefined; signed: Promise<void> }> {
     const issuerNuis = this.typeOfSelfIssue ? this.buyerIDNum : this.sellerIDNum
-    this.iicSignature = await generateIICSignature(
+    const { signature } = await askIICSignature(
       issuerNuis,
       this.issueDateTime,
       this.invoiceOrderNumber,
@@ -598,8 +610,11 @@ export class FiscalInvoice {
       this.softwareCode,
       this.totalPrice,
     )
-    this.iic = generateIIC(this.iicSignature)
-    return issuerNuis
+    const signed = signature.then((text) => {
+      this.iicSignature = text
+      this.iic = generateIIC(text)
+    })
+    return { issuerNuis, signed }
   }
 
   /** The corrective reference typed by the sign of the total, the other references and the supply period. */
@@ -781,18 +796,26 @@ export class FiscalInvoice {
   }
 
   /**
-   * The signed `RegisterInvoiceRequest` (the request element alone with `requestOnly`). `onSigning`
-   * is called once the page is free: the signature is being made, or the build waits (for its
-   * code or the business data).
+   * The signed `RegisterInvoiceRequest` (the request element alone with `requestOnly`).
+   * `onSigning` is called once the page is free: the signature is being made, or the build waits
+   * (for its code or the business data). `draft`: the request as drafted by `draftXml`.
    */
   async generateXml(
     requestOnly: boolean = false,
     resend: boolean = false,
-    onSigning?: () => void,
+    options: { onSigning?: () => void; draft?: InvoiceRequestDraft | null } = {},
   ): Promise<string> {
-    if (!invoiceXml) onSigning?.()
+    if (!invoiceXml) options.onSigning?.()
     const { generateInvoiceXml } = invoiceXml ?? (await loadInvoiceXml())
-    return generateInvoiceXml(this, contextOf(this), requestOnly, resend, { onSigning })
+    return generateInvoiceXml(this, contextOf(this), requestOnly, resend, options)
+  }
+
+  /**
+   * The request written now but for the IIC and its signature, for `generateXml` to finish; made
+   * while the IIC is signed. Nothing before the request builder has loaded.
+   */
+  draftXml(requestOnly: boolean = false, resend: boolean = false): InvoiceRequestDraft | null {
+    return invoiceXml ? invoiceXml.draftInvoiceRequest(this, contextOf(this), requestOnly, resend) : null
   }
 
   /** The signed `RegisterEinvoiceRequest` carrying the UBL invoice; nothing when no UBL came out. */

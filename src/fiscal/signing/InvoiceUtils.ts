@@ -50,6 +50,31 @@ export async function generateIICSignature(
   softwareCode: unknown,
   totalPrice: unknown,
 ): Promise<string> {
+  const asked = await askIICSignature(
+    issuerNUIS,
+    issueDateTime,
+    invoiceOrderNumber,
+    businessUnitCode,
+    tcrCode,
+    softwareCode,
+    totalPrice,
+  )
+  return asked.signature
+}
+
+/**
+ * `generateIICSignature` in two steps: answers once the signature is asked for, with the
+ * signature to come. What the caller does meanwhile runs while the signer works.
+ */
+export async function askIICSignature(
+  issuerNUIS: unknown,
+  issueDateTime: unknown,
+  invoiceOrderNumber: unknown,
+  businessUnitCode: unknown,
+  tcrCode: unknown,
+  softwareCode: unknown,
+  totalPrice: unknown,
+): Promise<{ signature: Promise<string> }> {
   const key = await sessionSigningKey()
   if (!key) {
     console.error('No certificate available')
@@ -64,8 +89,10 @@ export async function generateIICSignature(
     softwareCode,
     totalPrice,
   )
-  const signature = await signRsaSha256(key, new TextEncoder().encode(input))
-  return bytesToHex(new Uint8Array(signature)).padStart(IIC_SIGNATURE_LENGTH, '0')
+  const signing = signRsaSha256(key, new TextEncoder().encode(input))
+  return {
+    signature: signing.then((bytes) => bytesToHex(new Uint8Array(bytes)).padStart(IIC_SIGNATURE_LENGTH, '0')),
+  }
 }
 
 /** The IIC: MD5 of the IIC signature's hexadecimal text (its characters, not the signature bytes). */

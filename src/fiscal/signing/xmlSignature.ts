@@ -186,8 +186,27 @@ interface AskedSignature {
   text: Promise<string>
 }
 
+/** A referenced element given by its exclusive canonical form, as already written. */
+export interface CanonicalForm {
+  canonical: string
+}
+
+/** What is signed: a text, the referenced element as built, or its canonical form. */
+type SignedSource = string | Element | CanonicalForm
+
+function isCanonicalForm(source: SignedSource): source is CanonicalForm {
+  return typeof source === 'object' && typeof (source as Partial<CanonicalForm>).canonical === 'string'
+}
+
+/** The canonical form of what `source` references (`uri`). */
+function canonicalOf(source: SignedSource, uri: string): string {
+  if (isCanonicalForm(source)) return source.canonical
+  // An element as built is the referenced one itself; a text is parsed and the reference looked up.
+  return canonicalize(typeof source === 'string' ? referenceTarget(parseXml(source), uri) : source)
+}
+
 async function askSignature(
-  source: string | Element,
+  source: SignedSource,
   referenceUri: string,
   key: CryptoKey,
   certificate: SigningCertificate,
@@ -197,11 +216,9 @@ async function askSignature(
   if (faults.removeSignature) return { text: Promise.resolve('') }
   const subtle = globalThis.crypto.subtle
   const uri = faults.signWrongElement ? '' : referenceUri
-  // An element as built is the referenced one itself; a text is parsed and the reference looked up.
-  const target = typeof source === 'string' ? referenceTarget(parseXml(source), uri) : source
   const digestAlgorithm = faults.wrongDigestMethod ? 'SHA-512' : 'SHA-256'
   const digest = new Uint8Array(
-    await subtle.digest(digestAlgorithm, new TextEncoder().encode(canonicalize(target))),
+    await subtle.digest(digestAlgorithm, new TextEncoder().encode(canonicalOf(source, uri))),
   )
   const transformAlgorithms = faults.wrongDigestCalculation
     ? null
@@ -248,7 +265,7 @@ function logSigningFailure(error: unknown): undefined {
  * meanwhile runs while the signer works.
  */
 async function askSignDoc(
-  xml: string | Element,
+  xml: SignedSource,
   referenceUri: string,
   holder?: SignatureResultHolder,
 ): Promise<{ signature: Promise<string | undefined> }> {
@@ -308,7 +325,7 @@ export async function signXml(
  * two steps, as `askSignDoc`.
  */
 export async function askSignatureOrFail(
-  xml: string | Element,
+  xml: SignedSource,
   referenceUri: string,
   holder?: SignatureResultHolder,
 ): Promise<{ signature: Promise<string> }> {

@@ -22,11 +22,13 @@ import {
   createXmlEnvelopeEInvoice,
   serializeEnvelope,
   signRequest,
+  withSignature,
   xmlFindNode,
   appendSignature,
   amount2,
 } from '@/fiscal/xml/soap'
-import { signOrFail, type SignatureResultHolder } from '@/fiscal/signing/xmlSignature'
+import { askSignatureOrFail, signOrFail, type SignatureResultHolder } from '@/fiscal/signing/xmlSignature'
+import { canonicalize, serializeXml } from '@/fiscal/xml/c14n'
 
 /** The fields of an invoice that its fiscal request reads. */
 export type InvoiceXmlSource = Pick<
@@ -86,6 +88,8 @@ export interface GenerateXmlOptions {
    * the business data.
    */
   onSigning?: () => void
+  /** The request as drafted while the IIC was signed (`draftInvoiceRequest`). */
+  draft?: InvoiceRequestDraft | null
 }
 
 /** The business data's fetch may take 50 s; a resend pass started at launch waits that long. */
@@ -117,24 +121,22 @@ function isSet(value: unknown): boolean {
   return value !== null && value !== undefined && value !== ''
 }
 
+/** The IIC and its signature as the request writes them. */
+interface IicFields {
+  iic?: string
+  iicSignature?: string
+}
+
 /**
- * Builds and signs the invoice's `RegisterInvoiceRequest`. On time the header carries the issue
- * time; a late delivery carries now and "NOINTERNET". For an issuer outside VAT every item
- * becomes "TAX_FREE" on the invoice itself. Gives the whole envelope, or with `requestOnly` the
- * signed request element alone.
+ * The invoice's envelope with its request unsigned. For an issuer outside VAT every item becomes
+ * "TAX_FREE" on the invoice itself.
  */
-export async function generateInvoiceXml(
+function invoiceEnvelope(
   invoice: InvoiceXmlSource,
-  ctx: Pick<FiscalContext, 'business'>,
-  requestOnly = false,
-  lateDelivery = false,
-  options: GenerateXmlOptions = {},
-): Promise<string> {
-  const issuerInVAT = await issuerVatStatus(
-    ctx,
-    options.businessDataWaitMs ?? BUSINESS_DATA_WAIT_MS,
-    options.onSigning,
-  )
+  issuerInVAT: boolean,
+  lateDelivery: boolean,
+  iic: IicFields,
+): Document {
   // A record rebuilt before the business data came carries no status of its own yet.
   if (typeof invoice.isIssuerInVAT !== 'boolean') invoice.isIssuerInVAT = issuerInVAT
   const doc = createXmlEnvelope(
@@ -152,8 +154,8 @@ export async function generateInvoiceXml(
     ['BusinUnitCode', invoice.businessUnitCode],
     ['TCRCode', invoice.typeOfInvoice === 'CASH' ? invoice.tcrCode : null],
     ['IssueDateTime', invoice.issueDateTime],
-    ['IIC', invoice.iic],
-    ['IICSignature', invoice.iicSignature],
+    ['IIC', iic.iic],
+    ['IICSignature', iic.iicSignature],
     ['InvNum', invoice.invoiceNumber],
     ['InvOrdNum', invoice.invoiceOrderNumber],
     ['IsIssuerInVAT', invoice.isIssuerInVAT],
@@ -184,7 +186,110 @@ export async function generateInvoiceXml(
   createCorrectiveNode(el, invoice)
   createBadDebtNode(el, invoice)
 
+  return doc
+}
+
+/**
+ * Builds and signs the invoice's `RegisterInvoiceRequest`. On time the header carries the issue
+ * time; a late delivery carries now and "NOINTERNET". Gives the whole envelope, or with
+ * `requestOnly` the signed request element alone. With a `draft` of the same kind, only the IIC
+ * and its signature are put in before it is signed.
+ */
+export async function generateInvoiceXml(
+  invoice: InvoiceXmlSource,
+  ctx: Pick<FiscalContext, 'business'>,
+  requestOnly = false,
+  lateDelivery = false,
+  options: GenerateXmlOptions = {},
+): Promise<string> {
+  const drafted = options.draft ? fillDraft(options.draft, invoice, requestOnly, lateDelivery) : null
+  if (drafted) {
+    const { signature } = await askSignatureOrFail(
+      { canonical: drafted.canonical },
+      '#Request',
+      options.holder,
+    )
+    options.onSigning?.()
+    return withSignature(drafted.unsigned, drafted.envelope, await signature, REGISTER_INVOICE_SERVICE_NAME)
+  }
+  const issuerInVAT = await issuerVatStatus(
+    ctx,
+    options.businessDataWaitMs ?? BUSINESS_DATA_WAIT_MS,
+    options.onSigning,
+  )
+  const doc = invoiceEnvelope(invoice, issuerInVAT, lateDelivery, invoice)
   return signRequest(doc, REGISTER_INVOICE_SERVICE_NAME, requestOnly, options.holder, options.onSigning)
+}
+
+/**
+ * The invoice's request written before its IIC is known, so that only the IIC and its signature
+ * are left to put in: the request's canonical form (what is signed), its text and the envelope's,
+ * each with a stand-in for the two. Made while the IIC is signed.
+ */
+export interface InvoiceRequestDraft {
+  requestOnly: boolean
+  lateDelivery: boolean
+  standIns: { iic: string; iicSignature: string }
+  canonical: string
+  unsigned: string
+  /** Empty for a request alone. */
+  envelope: string
+}
+
+/**
+ * The draft of the invoice's request as `generateInvoiceXml` would build it now; nothing while
+ * the business data is not loaded (the request then waits for it).
+ */
+export function draftInvoiceRequest(
+  invoice: InvoiceXmlSource,
+  ctx: Pick<FiscalContext, 'business'>,
+  requestOnly = false,
+  lateDelivery = false,
+): InvoiceRequestDraft | null {
+  const business = ctx.business()
+  if (!business.loaded) return null
+  // Drawn anew for every draft, so no text of the invoice can be taken for one.
+  const nonce = globalThis.crypto.randomUUID().replace(/-/g, '')
+  const standIns = { iic: `iic-${nonce}`, iicSignature: `signature-${nonce}` }
+  const doc = invoiceEnvelope(invoice, business.isIssuerInVAT === true, lateDelivery, standIns)
+  const request = xmlFindNode(doc, REGISTER_INVOICE_SERVICE_NAME) as Element
+  return {
+    requestOnly,
+    lateDelivery,
+    standIns,
+    canonical: canonicalize(request),
+    unsigned: serializeXml(request),
+    envelope: requestOnly ? '' : serializeEnvelope(doc),
+  }
+}
+
+// The IIC and its signature are upper-case hexadecimal, which no form of XML text escapes.
+const HEX = /^[0-9A-F]+$/
+
+/**
+ * The draft's texts with the invoice's IIC and signature in place of the stand-ins; nothing when
+ * the draft is of another kind or the values cannot be put in as they are.
+ */
+function fillDraft(
+  draft: InvoiceRequestDraft,
+  invoice: InvoiceXmlSource,
+  requestOnly: boolean,
+  lateDelivery: boolean,
+): { canonical: string; unsigned: string; envelope: string } | null {
+  if (draft.requestOnly !== requestOnly || draft.lateDelivery !== lateDelivery) return null
+  const iic = invoice.iic ?? ''
+  const signature = invoice.iicSignature ?? ''
+  if (!HEX.test(iic) || !HEX.test(signature)) return null
+  const fill = (text: string): string | null => {
+    const aroundIic = text.split(draft.standIns.iic)
+    const aroundSignature = aroundIic.join(iic).split(draft.standIns.iicSignature)
+    return aroundIic.length === 2 && aroundSignature.length === 2 ? aroundSignature.join(signature) : null
+  }
+  const canonical = fill(draft.canonical)
+  const unsigned = fill(draft.unsigned)
+  const envelope = requestOnly ? '' : fill(draft.envelope)
+  if (canonical === null || unsigned === null || envelope === null) return null
+  return { canonical, unsigned, envelope }
 }
 
 /**

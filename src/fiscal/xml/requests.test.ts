@@ -10,6 +10,7 @@ import { makeInvoiceStore, type TestStoreOptions } from '@tests/support/invoiceT
 import { generateIIC, generateIICSignature } from '../signing/InvoiceUtils'
 import {
   BUSINESS_DATA_MISSING,
+  draftInvoiceRequest,
   generateEInvoiceXml,
   generateInvoiceXml,
   type InvoiceXmlSource,
@@ -680,6 +681,68 @@ describe('the invoice request', () => {
     expect(await generateEInvoiceXml('')).toBeUndefined()
     expect(log).toHaveBeenCalledWith('error')
     log.mockRestore()
+  })
+})
+
+describe('a request drafted while the IIC is signed', () => {
+  const accepted = (xml: string) => {
+    expect(xmlsecVerifies(xml, { certPath: identity.certPath, requestName: 'RegisterInvoiceRequest' })).toBe(
+      true,
+    )
+    expect(authority.submit(xml).fic).toBeTruthy()
+  }
+  // The draft and the whole build take the same header UUID and the same instant.
+  const sameDraws = () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    return vi.spyOn(globalThis.crypto, 'randomUUID').mockReturnValue('0f0e0d0c-0b0a-4908-8706-050403020100')
+  }
+  const withoutIic = (invoice: InvoiceXmlSource): InvoiceXmlSource => ({
+    ...structuredClone(invoice),
+    iic: undefined,
+    iicSignature: undefined,
+  })
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['on time, an issuer in VAT', true, false, false],
+    ['an issuer outside VAT', false, false, false],
+    ['a late delivery', true, false, true],
+    ['the request alone', true, true, false],
+  ])('%s: byte for byte the request built whole', async (_name, inVAT, requestOnly, late) => {
+    issuer.inVAT = inVAT
+    const draws = sameDraws()
+    try {
+      const source = await makeInvoice('cash', ++order)
+      if (!inVAT) source.taxFreeAmount = '300.00'
+      const drafted = withoutIic(source)
+      const draft = draftInvoiceRequest(drafted, fiscal, requestOnly, late)
+      expect(draft).not.toBeNull()
+      Object.assign(drafted, { iic: source.iic, iicSignature: source.iicSignature })
+      const drawn = draws.mock.calls.length
+      const fromDraft = await xmlOf(drafted, requestOnly, late, { draft })
+      // Only the IIC and its signature were put in: no envelope was built again.
+      expect(draws.mock.calls.length).toBe(drawn)
+      expect(fromDraft).toBe(await xmlOf(structuredClone(source), requestOnly, late))
+      expect(fromDraft).toContain(`IIC="${source.iic}" IICSignature="${source.iicSignature}"`)
+      if (!requestOnly) accepted(fromDraft)
+    } finally {
+      draws.mockRestore()
+      vi.useRealTimers()
+    }
+  })
+
+  it('a draft of another kind is not used: the request is built whole', async () => {
+    const source = await makeInvoice('cash', ++order)
+    const drafted = withoutIic(source)
+    const draft = draftInvoiceRequest(drafted, fiscal, false, false)
+    Object.assign(drafted, { iic: source.iic, iicSignature: source.iicSignature })
+    const xml = await xmlOf(drafted, false, true, { draft })
+    expect(requestElement(xml, 'Header').getAttribute('SubseqDelivType')).toBe('NOINTERNET')
+    accepted(xml)
+  })
+
+  it('nothing is drafted while the business data is not loaded', async () => {
+    delete issuer.inVAT
+    expect(draftInvoiceRequest(withoutIic(await makeInvoice('cash', ++order)), fiscal)).toBeNull()
   })
 })
 

@@ -181,11 +181,23 @@ export async function signRequest(
   onSigning?.()
   const unsigned = serializeXml(request)
   const envelope = requestOnly ? '' : serializeEnvelope(doc)
-  const signature = await signing
+  return withSignature(unsigned, envelope, await signing, request.tagName)
+}
+
+/**
+ * The request element's text `unsigned` with `signature` as its last child; within `envelope`,
+ * the text of the whole envelope, unless that is empty (the request alone).
+ */
+export function withSignature(
+  unsigned: string,
+  envelope: string,
+  signature: string,
+  tagName: string,
+): string {
   const signed = unsigned.endsWith('/>')
-    ? `${unsigned.slice(0, -2)}>${signature}</${request.tagName}>`
-    : `${unsigned.slice(0, unsigned.lastIndexOf('</'))}${signature}</${request.tagName}>`
-  if (requestOnly) return signed
+    ? `${unsigned.slice(0, -2)}>${signature}</${tagName}>`
+    : `${unsigned.slice(0, unsigned.lastIndexOf('</'))}${signature}</${tagName}>`
+  if (!envelope) return signed
   const at = envelope.indexOf(unsigned)
   return envelope.slice(0, at) + signed + envelope.slice(at + unsigned.length)
 }

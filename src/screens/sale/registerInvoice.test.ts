@@ -1,3 +1,4 @@
+import type { InvoiceRequestDraft } from '@/fiscal/xml/invoiceXml'
 import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fiscalContextOf } from '@/data/store/fiscalContext'
@@ -398,17 +399,22 @@ describe('the register-invoice road', () => {
     },
   )
 
-  it('claims the send before the store, stores while the request is signed, and hands both to the send', async () => {
+  it('drafts the request while the IIC is signed, claims the send, stores while the request is signed, and hands both to the send', async () => {
     const { w, st } = makeWorld()
     const release = vi.fn()
     let signed = (_text: string) => undefined as void
+    const draft = { drafted: true } as unknown as InvoiceRequestDraft
     const { deps } = makeDeps(w, st, {
       claim: vi.fn(async (iic: string) => {
         w.events.push(`claim:${iic.length}`)
         return release
       }),
-      buildRequest: vi.fn((inv: FiscalInvoice) => {
-        w.events.push(`build:${inv.invoiceOrderNumber}`)
+      draftRequest: vi.fn((inv: FiscalInvoice) => {
+        w.events.push(`draft:${inv.iic ?? 'no IIC yet'}:${inv.paymentMethods?.length}`)
+        return draft
+      }),
+      buildRequest: vi.fn((inv: FiscalInvoice, given?: InvoiceRequestDraft | null) => {
+        w.events.push(`build:${inv.invoiceOrderNumber}:${given === draft}`)
         const request = new Promise<string>((resolve) => (signed = resolve))
         // The page is free once the signature is asked for; it is made after the store.
         return { asked: Promise.resolve(), request }
@@ -418,9 +424,10 @@ describe('the register-invoice road', () => {
     await vi.waitFor(() => expect(w.events).toContain('store:5:pending'))
     signed('<Signed/>')
     await done
-    expect(w.events.filter((e) => /^(claim|store|build|send):/.test(e))).toEqual([
+    expect(w.events.filter((e) => /^(draft|claim|store|build|send):/.test(e))).toEqual([
+      'draft:no IIC yet:1',
       'claim:32',
-      'build:5',
+      'build:5:true',
       'store:5:pending',
       'send:5',
     ])

@@ -17,6 +17,7 @@ import type { EmitAppEvent } from '@/shared/eventBus'
 import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/documents/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
+import type { InvoiceRequestDraft } from '@/fiscal/xml/invoiceXml'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
 import { clone, formatArticles, prepare4Xml, type CartLine } from '@/fiscal/amounts/invoiceLines'
 import {
@@ -63,8 +64,13 @@ export interface RoadDeps {
   ): Promise<RegisterInvoiceResult>
   /** Takes the sending lock of an invoice about to be stored, so nothing else sends it first. */
   claim?(iic: string): Promise<() => void>
+  /**
+   * The invoice's request written while its IIC is signed, all but the IIC and its signature;
+   * none: `buildRequest` writes it all.
+   */
+  draftRequest?(invoice: FiscalInvoice): InvoiceRequestDraft | null
   /** The invoice's signed request, signed while the invoice is being stored; none: the send builds it. */
-  buildRequest?(invoice: FiscalInvoice): RequestUnderWay
+  buildRequest?(invoice: FiscalInvoice, draft?: InvoiceRequestDraft | null): RequestUnderWay
   /** Whether the receipt went out to a printer. */
   print(invoice: FiscalInvoice): Promise<boolean | void>
   emit: EmitAppEvent
@@ -184,8 +190,15 @@ function cartInvoiceLines(t: Record<string, unknown>, st: RoadStore): FiscalInvo
   return prepare4Xml(formatted as unknown as CartLine[], lineStore)
 }
 
-/** The invoice of a payment, numbered and signed; nothing when a step fails. */
-export async function createInvoice(params: InvoiceParams, deps: RoadDeps): Promise<FiscalInvoice | null> {
+/**
+ * The invoice of a payment, numbered and signed; nothing when a step fails. `whileSigning` runs
+ * while its IIC is signed, with every other field of the request set.
+ */
+export async function createInvoice(
+  params: InvoiceParams,
+  deps: RoadDeps,
+  whileSigning?: (invoice: FiscalInvoice) => void,
+): Promise<FiscalInvoice | null> {
   try {
     const copy = clone({
       ...params,
@@ -209,8 +222,10 @@ export async function createInvoice(params: InvoiceParams, deps: RoadDeps): Prom
     }
     copy.items = items
     const invoice = deps.newInvoice()
-    await invoice.initializeNew(copy, fiscalContextOf(deps.store))
-    invoice.calculateSameTaxItems()
+    await invoice.initializeNew(copy, fiscalContextOf(deps.store), () => {
+      invoice.calculateSameTaxItems()
+      whileSigning?.(invoice)
+    })
     invoice.hasScheduleDistributors = deps.hasScheduleDistributors
     return invoice
   } catch (error) {
@@ -310,7 +325,15 @@ async function numberAndStore(
   const st = deps.store
   const g = st.getters as Record<string, unknown>
   const { operationState, iicToCorrect } = correcting
-  const built = await createInvoice(params, deps)
+  let draft: InvoiceRequestDraft | null = null
+  const built = await createInvoice(params, deps, (inv) => {
+    // Should the draft fail, the request is written whole later and meets the same fault there.
+    try {
+      draft = deps.draftRequest?.(inv) ?? null
+    } catch {
+      draft = null
+    }
+  })
   if (!invoiceValuesAreSound(built))
     return { refused: hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed }
   const invoice = built
@@ -348,7 +371,7 @@ async function numberAndStore(
   claimed?.catch(() => undefined)
   // The request's text and digest are made first, and the invoice is stored while the signature is
   // made: the request reads nothing the store changes, and goes out only once the invoice is stored.
-  const underWay = deps.buildRequest?.(invoice)
+  const underWay = deps.buildRequest?.(invoice, draft)
   const request = underWay?.request
   request?.catch(() => undefined)
   if (underWay) await underWay.asked

@@ -36,10 +36,11 @@ export async function loadSaleRoadDeps(store: RoadStore, page: SaleRoadUi): Prom
     send: (invoice, request, claimed) =>
       SyncService.sendAndStoreInvoice(invoice as never, false, request, claimed),
     claim: (iic) => SyncService.claimInvoice(iic),
-    buildRequest: (invoice) => {
+    draftRequest: (invoice) => invoice.draftXml(false, false),
+    buildRequest: (invoice, draft) => {
       let free = () => undefined as void
       const asked = new Promise<void>((resolve) => (free = resolve))
-      const request = invoice.generateXml(false, false, free)
+      const request = invoice.generateXml(false, false, { onSigning: free, draft })
       // A build that fails before it signs frees the page too.
       request.then(free, free)
       return { asked, request }
