@@ -238,6 +238,14 @@ export async function putRecord(storeName: string, record: object): Promise<void
 }
 
 /**
+ * Whether the structured clone refused a value: a reactive proxy or a function inside it. A write
+ * can then be asked again with the value's `plainRecord`.
+ */
+export function refusedByClone(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'DataCloneError'
+}
+
+/**
  * A copy without reactive proxies (the structured clone of IndexedDB refuses them); dates, typed
  * arrays and buffers are kept as they are.
  */

@@ -265,6 +265,22 @@ describe('writePendingDocument on what was read ahead', () => {
     expect(counter).toEqual([8])
   })
 
+  it('an invoice holding reactive state is stored as a plain record', async () => {
+    const { reactive } = await import('vue')
+    const invoice = sale({ items: reactive([{ C: 'a', Q: '1.000' }]), buyer: reactive({ name: 'B' }) })
+    const readAhead = readAheadForPending('T1', Promise.resolve(), Number(invoice.date))
+    await readAhead
+    // Still only written: the careful write, which reads, is not needed for it.
+    const read = vi.spyOn(IDBObjectStore.prototype, 'get')
+    await writePendingDocument(invoice, { readAhead, nextNumber: 8 })
+    expect(read).not.toHaveBeenCalled()
+    expect(await db().get('invoices', 'A')).toEqual({
+      ...sale(),
+      items: [{ C: 'a', Q: '1.000' }],
+      buyer: { name: 'B' },
+    })
+  })
+
   it('a read-ahead of the year before: the new year starts its numbers again', async () => {
     await db().put('invoices', sale({ iic: 'X', date: yearStart - 2000 }))
     const invoice = sale({ date: yearStart + 1000, invoiceOrderNumber: 1 })

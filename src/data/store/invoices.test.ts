@@ -376,6 +376,25 @@ describe('refreshing invoices', () => {
     expect(store.getters['invoices/hasWithError']).toBe(true)
   })
 
+  it('an outcome holding reactive state is stored as a plain record over the stored one', async () => {
+    const { reactive } = await import('vue')
+    const store = await fresh()
+    await putRecord('invoices', { iic: 'A', date: 1, status: 'fiscalized', fic: 'FIC-1' })
+    await store.dispatch('invoices/updateInvoice', {
+      iic: 'A',
+      date: 1,
+      status: 'fiscalized',
+      items: reactive([{ C: 'a' }]),
+    })
+    expect(await IndexedDBService.getDB()!.get('invoices', 'A')).toEqual({
+      iic: 'A',
+      date: 1,
+      status: 'fiscalized',
+      fic: 'FIC-1',
+      items: [{ C: 'a' }],
+    })
+  })
+
   it('adding an invoice that cannot be stored fails and leaves the flags', async () => {
     const store = await fresh()
     await store.dispatch('invoices/addInvoice', { iic: 'A', date: 1, status: 'fiscalized' })

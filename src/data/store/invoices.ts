@@ -2,10 +2,11 @@
  * Issued invoices: the one road by which they enter the local database, the order number of the
  * next cash invoice with its yearly restart, server reloads, and the small flags of a sale.
  */
+import { toRaw } from 'vue'
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
 import { apiService, encodePathSegment } from '@/data/apiService'
-import { IndexedDBService, describeError, plainRecord } from '@/data/IndexedDBService'
+import { IndexedDBService, describeError, plainRecord, refusedByClone } from '@/data/IndexedDBService'
 import {
   SENT_INVOICES_STORE_NAME,
   indexedDBGetInvoiceByIIC,
@@ -117,15 +118,26 @@ function isRecord(value: unknown): value is InvoiceRecord {
 
 type Combine = (stored: InvoiceRecord | undefined, next: InvoiceRecord) => InvoiceRecord
 
-/** Reads the stored record and writes the combined one in one transaction; answers what was stored. */
+/**
+ * Reads the stored record and writes the combined one in one transaction; answers what was stored.
+ * The record is taken as it stands: the store's structured clone copies it whole, and only one it
+ * refuses (a reactive proxy or a function inside) is made plain first.
+ */
 async function writeOver(record: InvoiceRecord, combine: Combine): Promise<InvoiceRecord> {
   const db = IndexedDBService.getDB()
   if (!db) throw new Error('The database "pos" is not open')
-  const next = plainRecord(record)
+  const next = toRaw(record)
   const tx = db.transaction(SENT_INVOICES_STORE_NAME, 'readwrite')
   const stored = (await tx.store.get(next.iic)) as InvoiceRecord | undefined
-  const out = combine(stored, next)
-  const written = tx.store.put(out)
+  let out = combine(stored, next)
+  let written: Promise<unknown>
+  try {
+    written = tx.store.put(out)
+  } catch (error) {
+    if (!refusedByClone(error)) throw error
+    out = combine(stored, plainRecord(record))
+    written = tx.store.put(out)
+  }
   tx.commit()
   await Promise.all([written, tx.done])
   return out

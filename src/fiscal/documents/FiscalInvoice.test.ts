@@ -212,16 +212,18 @@ describe('initializeNew: while the IIC is signed', () => {
     await inv.initializeNew(
       params({ payDeadline: '2024-04-01', invoiceType: 'ORDER', currency: { code: 'EUR', rate: 100.5 } }),
       ctx,
-      () =>
-        seen.push([
-          inv.iic,
-          inv.iicSignature,
-          inv.link,
-          inv.paymentMethods?.length,
-          inv.payDeadline,
-          inv.invoiceType,
-          inv.currencyCode,
-        ]),
+      {
+        whileSigning: () =>
+          seen.push([
+            inv.iic,
+            inv.iicSignature,
+            inv.link,
+            inv.paymentMethods?.length,
+            inv.payDeadline,
+            inv.invoiceType,
+            inv.currencyCode,
+          ]),
+      },
     )
     expect(seen).toEqual([[undefined, undefined, undefined, 1, '2024-04-01', 'ORDER', 'EUR']])
     expect(inv.link).toContain(`iic=${inv.iic}`)
@@ -229,6 +231,16 @@ describe('initializeNew: while the IIC is signed', () => {
       inv,
       `${ctx.business().nuis}|${inv.issueDateTime}|1|${inv.businessUnitCode}|${inv.tcrCode}|${inv.softwareCode}|1200.00`,
     )
+  })
+
+  it.each([
+    ['takes the shift read already', () => Promise.resolve({ uuid: 'read-ahead' }), 'read-ahead'],
+    ['reads the shift itself when that read failed', () => Promise.reject(new Error('closed')), 'shift-uuid'],
+  ])('%s', async (_name, read, uuid) => {
+    const { ctx } = makeInvoiceStore()
+    const inv = new FiscalInvoice()
+    await inv.initializeNew(params(), ctx, { lastShift: read() })
+    expect(inv.uuid_shift).toBe(uuid)
   })
 })
 

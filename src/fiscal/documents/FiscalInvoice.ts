@@ -439,6 +439,17 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== 0 && v !== ''
 }
 
+/** What a caller of `initializeNew` may add to the filling of a new invoice. */
+export interface NewInvoiceSteps {
+  /**
+   * Runs while the IIC is signed, with every field set but the IIC, its signature, the
+   * verification link and the shift.
+   */
+  whileSigning?: () => void
+  /** The newest shift, read already; the invoice reads it itself when this fails or is not given. */
+  lastShift?: Promise<{ uuid?: string } | undefined>
+}
+
 // The class carries the fields of `FiscalInvoiceFields` without emitting them, so a new
 // object has only `files` and `usedAsOrderInvoice` set.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
@@ -450,15 +461,11 @@ export class FiscalInvoice {
     this.usedAsOrderInvoice = 'false'
   }
 
-  /**
-   * Fills a new invoice for a sale, correction, cancellation, bad debt or play-park sale.
-   * `whileSigning` runs while the IIC is signed, with every field set but the IIC, its signature,
-   * the verification link and the shift.
-   */
-  async initializeNew(params: InvoiceParams, ctx: FiscalContext, whileSigning?: () => void): Promise<void> {
+  /** Fills a new invoice for a sale, correction, cancellation, bad debt or play-park sale. */
+  async initializeNew(params: InvoiceParams, ctx: FiscalContext, steps: NewInvoiceSteps = {}): Promise<void> {
     keepContext(this, ctx)
     const nowTime = ctx.now()
-    const { shop, pos, lastShiftRead } = await this.fillPlace(params, ctx)
+    const { shop, pos, lastShiftRead } = await this.fillPlace(params, ctx, steps.lastShift)
     const { orderNumber, invoiceNumber } = await this.reserveNumber(params, ctx, pos, nowTime)
     const business = ctx.business()
     const operatorCode = this.takeOperator(params, ctx)
@@ -476,7 +483,7 @@ export class FiscalInvoice {
     this.fillReferences(params)
     this.fillPayments(params)
     this.fillHandedOn(params, business.isIssuerInVAT)
-    whileSigning?.()
+    steps.whileSigning?.()
     await signed
     this.uuid_shift = (await lastShiftRead)?.uuid || undefined
     this.link = this.verificationLinkOf(issuerNuis)
@@ -486,6 +493,7 @@ export class FiscalInvoice {
   private async fillPlace(
     params: InvoiceParams,
     ctx: FiscalContext,
+    lastShift: Promise<{ uuid?: string } | undefined> | undefined,
   ): Promise<{ shop: FiscalShop; pos: FiscalPos; lastShiftRead: Promise<{ uuid?: string } | undefined> }> {
     const shop = ctx.shop()
     const pos = ctx.pos()
@@ -494,8 +502,10 @@ export class FiscalInvoice {
     if (!Array.isArray(params.paymentMethods) || params.paymentMethods.length === 0) {
       throw new Error('Fatura nuk ka asnjë mënyrë pagese.')
     }
-    // Read while the number and the signature are worked out; a failed read still fails the invoice.
-    const lastShiftRead = indexedDBGetLastShift() as Promise<{ uuid?: string } | undefined>
+    // Read while the number and the signature are worked out (or read already); a failed read
+    // still fails the invoice.
+    const lastShiftRead = (lastShift?.catch(() => indexedDBGetLastShift()) ??
+      indexedDBGetLastShift()) as Promise<{ uuid?: string } | undefined>
     lastShiftRead.catch(() => undefined)
     this.shop_id = shop.shopId
     if (params.selectedTable !== undefined) this.selectedTable = params.selectedTable

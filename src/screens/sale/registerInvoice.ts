@@ -19,6 +19,7 @@ import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRequestDraft } from '@/fiscal/xml/invoiceXml'
 import type { InvoiceRecord } from '@/fiscal/sync/neighbours'
+import type { ShiftRecord } from '@/screens/cash/shiftRecord'
 import { clone, formatArticles, prepare4Xml, type CartLine } from '@/fiscal/amounts/invoiceLines'
 import {
   NumberTakenError,
@@ -192,12 +193,16 @@ function cartInvoiceLines(t: Record<string, unknown>, st: RoadStore): FiscalInvo
 
 /**
  * The invoice of a payment, numbered and signed; nothing when a step fails. `whileSigning` runs
- * while its IIC is signed, with every other field of the request set.
+ * while its IIC is signed, with every other field of the request set; `lastShift`: the newest
+ * shift, read already.
  */
 export async function createInvoice(
   params: InvoiceParams,
   deps: RoadDeps,
-  whileSigning?: (invoice: FiscalInvoice) => void,
+  steps: {
+    whileSigning?: (invoice: FiscalInvoice) => void
+    lastShift?: Promise<ShiftRecord | undefined>
+  } = {},
 ): Promise<FiscalInvoice | null> {
   try {
     const copy = clone({
@@ -222,9 +227,12 @@ export async function createInvoice(
     }
     copy.items = items
     const invoice = deps.newInvoice()
-    await invoice.initializeNew(copy, fiscalContextOf(deps.store), () => {
-      invoice.calculateSameTaxItems()
-      whileSigning?.(invoice)
+    await invoice.initializeNew(copy, fiscalContextOf(deps.store), {
+      whileSigning: () => {
+        invoice.calculateSameTaxItems()
+        steps.whileSigning?.(invoice)
+      },
+      lastShift: steps.lastShift,
     })
     invoice.hasScheduleDistributors = deps.hasScheduleDistributors
     return invoice
@@ -325,14 +333,20 @@ async function numberAndStore(
   const st = deps.store
   const g = st.getters as Record<string, unknown>
   const { operationState, iicToCorrect } = correcting
+  // The shift the stored-first write adds the sale to is the one the invoice names.
+  const lastShift = readAhead.then((ahead) => ahead.shift)
+  lastShift.catch(() => undefined)
   let draft: InvoiceRequestDraft | null = null
-  const built = await createInvoice(params, deps, (inv) => {
-    // Should the draft fail, the request is written whole later and meets the same fault there.
-    try {
-      draft = deps.draftRequest?.(inv) ?? null
-    } catch {
-      draft = null
-    }
+  const built = await createInvoice(params, deps, {
+    whileSigning: (inv) => {
+      // Should the draft fail, the request is written whole later and meets the same fault there.
+      try {
+        draft = deps.draftRequest?.(inv) ?? null
+      } catch {
+        draft = null
+      }
+    },
+    lastShift,
   })
   if (!invoiceValuesAreSound(built))
     return { refused: hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed }
