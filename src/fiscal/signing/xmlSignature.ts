@@ -187,7 +187,7 @@ interface AskedSignature {
 }
 
 /** A referenced element given by its exclusive canonical form, as already written. */
-export interface CanonicalForm {
+interface CanonicalForm {
   canonical: string
 }
 
