@@ -36,60 +36,29 @@ export function iicInputText(
     .join('|')
 }
 
+/** The seven key fields the IIC signature covers, in their order. */
+type IicKeyFields = Parameters<typeof iicInputText>
+
 /**
  * Signs the invoice's key fields with the stored private key (RSASSA-PKCS1-v1_5, SHA-256) and
  * gives the signature as upper-case hexadecimal, at least 512 digits. Rejects with
  * `MissingCertificateError` when no key is stored, so that no invoice is issued unsigned.
  */
-export async function generateIICSignature(
-  issuerNUIS: unknown,
-  issueDateTime: unknown,
-  invoiceOrderNumber: unknown,
-  businessUnitCode: unknown,
-  tcrCode: unknown,
-  softwareCode: unknown,
-  totalPrice: unknown,
-): Promise<string> {
-  const asked = await askIICSignature(
-    issuerNUIS,
-    issueDateTime,
-    invoiceOrderNumber,
-    businessUnitCode,
-    tcrCode,
-    softwareCode,
-    totalPrice,
-  )
-  return asked.signature
+export async function generateIICSignature(...fields: IicKeyFields): Promise<string> {
+  return (await askIICSignature(...fields)).signature
 }
 
 /**
  * `generateIICSignature` in two steps: answers once the signature is asked for, with the
  * signature to come. What the caller does meanwhile runs while the signer works.
  */
-export async function askIICSignature(
-  issuerNUIS: unknown,
-  issueDateTime: unknown,
-  invoiceOrderNumber: unknown,
-  businessUnitCode: unknown,
-  tcrCode: unknown,
-  softwareCode: unknown,
-  totalPrice: unknown,
-): Promise<{ signature: Promise<string> }> {
+export async function askIICSignature(...fields: IicKeyFields): Promise<{ signature: Promise<string> }> {
   const key = await sessionSigningKey()
   if (!key) {
     console.error('No certificate available')
     throw new MissingCertificateError()
   }
-  const input = iicInputText(
-    issuerNUIS,
-    issueDateTime,
-    invoiceOrderNumber,
-    businessUnitCode,
-    tcrCode,
-    softwareCode,
-    totalPrice,
-  )
-  const signing = signRsaSha256(key, new TextEncoder().encode(input))
+  const signing = signRsaSha256(key, new TextEncoder().encode(iicInputText(...fields)))
   return {
     signature: signing.then((bytes) => bytesToHex(new Uint8Array(bytes)).padStart(IIC_SIGNATURE_LENGTH, '0')),
   }
