@@ -478,8 +478,8 @@ export class FiscalInvoice {
     this.fillTotals(business.isIssuerInVAT)
     this.fillCodes(operatorCode, shop, pos)
     const { issuerNuis, signed } = await this.askSignature()
-    // Nothing of these reads the IIC: they are filled while it is signed.
     signed.catch(() => undefined)
+    // Nothing of these reads the IIC: they are filled while it is signed.
     this.fillReferences(params)
     this.fillPayments(params)
     this.fillHandedOn(params, business.isIssuerInVAT)

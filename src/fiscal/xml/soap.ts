@@ -164,7 +164,7 @@ export function appendSignature(parent: Element, signatureXml: string): void {
  * child and gives the request element alone or the whole envelope as text. The request is signed as
  * built and the signature goes into the written text, so nothing is parsed again; the text is
  * written while the signature is made. Rejects when nothing could be signed, so an unsigned request
- * is never sent. `onSigning` is called once the signature is being made: the page is free until it is.
+ * is never sent. `onSigning` is called once the signature is being made, which leaves the page free.
  */
 export async function signRequest(
   doc: Document,
@@ -176,7 +176,7 @@ export async function signRequest(
   const request = xmlFindNode(doc, service)
   if (!request) throw new Error(`No ${service} element`)
   const { signature: signing } = await askSignatureOrFail(request, '#Request', holder)
-  // Should the text fail to be written, the signature's own failure is not left unheard.
+  // Should writing the text throw, a failed signature is not left unhandled as well.
   signing.catch(() => undefined)
   onSigning?.()
   const unsigned = serializeXml(request)
