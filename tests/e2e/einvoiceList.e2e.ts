@@ -50,10 +50,20 @@ async function openList(page: Page) {
   await page.locator('[data-test="invoices"]').waitFor()
 }
 
+/**
+ * The header menu's entries, read with the menu open; it is closed again, so a poll can ask again. The
+ * menu takes Escape only once it has come up (its stack says so a moment later): the key waits until
+ * its entries take clicks.
+ */
 async function menuEntries(page: Page) {
+  const entries = page.locator('[data-test="menu-entry"]')
+  await entries.first().waitFor({ state: 'hidden' })
   await page.locator('[data-test="header-menu"]').click()
-  const entries = (await page.locator('[data-test="menu-entry"]').allTextContents()).map((e) => e.trim())
-  return entries
+  await entries.first().click({ trial: true })
+  const texts = (await entries.allTextContents()).map((e) => e.trim())
+  await page.keyboard.press('Escape')
+  await entries.first().waitFor({ state: 'hidden' })
+  return texts
 }
 
 async function choose(page: Page, name: string) {
@@ -127,7 +137,6 @@ describe('the e-invoice list, in Chromium', () => {
     expect(menu.slice(0, 2)).toEqual(['Printo', 'Shkarko PDF'])
     expect(menu).toContain('Ridërgo')
     expect(menu).not.toContain('Shkarko fat. elektronike')
-    await page.keyboard.press('Escape')
     await shot(page, 'einvoices-desktop-refused')
 
     // Refused again: the FIC stays.
@@ -156,7 +165,6 @@ describe('the e-invoice list, in Chromium', () => {
     for (const e of registered) expect(ublArithmeticErrors(ublOf(e), stored as never)).toEqual([])
 
     await expect.poll(() => menuEntries(page)).toContain('Shkarko fat. elektronike')
-    await page.keyboard.press('Escape')
     const before = Date.now()
     const got = await savedDownload(page, () => choose(page, 'Shkarko fat. elektronike'), 'authority.pdf')
     expect(got.name).toMatch(/^fature_elektronike\d{13}\.pdf$/)
