@@ -238,11 +238,22 @@ export async function putRecord(storeName: string, record: object): Promise<void
 }
 
 /**
- * Whether the structured clone refused a value: a reactive proxy or a function inside it. A write
- * can then be asked again with the value's `plainRecord`.
+ * Asks `write` (a put or an add) for `value` as it stands: the store's structured clone copies it
+ * whole anyway. Only a value the clone refuses (a reactive proxy or a function inside it) is asked
+ * again as `plain()`, which walks it all once more. Answers the value asked for and its request.
  */
-export function refusedByClone(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'DataCloneError'
+export function writeAsItStands<T>(
+  value: T,
+  plain: () => T,
+  write: (value: T) => Promise<unknown>,
+): { value: T; written: Promise<unknown> } {
+  try {
+    return { value, written: write(value) }
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name !== 'DataCloneError') throw error
+    const copy = plain()
+    return { value: copy, written: write(copy) }
+  }
 }
 
 /**

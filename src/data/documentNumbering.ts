@@ -9,7 +9,7 @@
  * sales, and (while that transaction is open) the counter. Should the transaction fail, a number
  * is skipped, never handed out twice.
  */
-import { IndexedDBService, plainRecord, refusedByClone } from '@/data/IndexedDBService'
+import { IndexedDBService, plainRecord, writeAsItStands } from '@/data/IndexedDBService'
 import { SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME, newestByDate } from '@/data/indexedDBQueries'
 import { orderNumberOf } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite } from '@/data/invoiceMerge'
@@ -246,8 +246,6 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
 async function quickWrite(invoice: object, write: PendingWrite, ahead: ReadAhead): Promise<Rec | undefined> {
   const db = IndexedDBService.getDB()
   if (!db) return undefined
-  // Taken as it stands: the store's structured clone copies it whole, and only one it refuses is
-  // made plain first, which walks it all once more.
   const next = invoice as Rec
   if (typeof next.date !== 'number' || tiranaYear(next.date) !== ahead.year) return undefined
   const counted = write.nextNumber !== undefined && write.nextNumber !== null
@@ -259,20 +257,16 @@ async function quickWrite(invoice: object, write: PendingWrite, ahead: ReadAhead
   const shift = write.shiftChange && ahead.shift ? structuredClone(ahead.shift) : undefined
   const shiftChanged = shift !== undefined && write.shiftChange?.(shift) !== false
   const names = write.shiftChange ? [SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME] : [SENT_INVOICES_STORE_NAME]
-  let out = mergeInvoiceWrite(undefined, next)
   const tx = db.transaction(names, 'readwrite', { durability: 'strict' })
   const done = tx.done
   try {
     const invoices = tx.objectStore(SENT_INVOICES_STORE_NAME)
-    let added: Promise<unknown>
-    try {
-      added = invoices.add(out)
-    } catch (error) {
-      if (!refusedByClone(error)) throw error
-      out = mergeInvoiceWrite(undefined, plainRecord(next))
-      added = invoices.add(out)
-    }
-    const writes: Promise<unknown>[] = [added]
+    const { value: out, written } = writeAsItStands(
+      mergeInvoiceWrite(undefined, next),
+      () => mergeInvoiceWrite(undefined, plainRecord(next)),
+      (record) => invoices.add(record),
+    )
+    const writes: Promise<unknown>[] = [written]
     if (shiftChanged) writes.push(tx.objectStore(SHIFTS_STORE_NAME).put(shift))
     for (const w of writes) w.catch(() => undefined)
     // As in the careful write: the counter moves while the transaction is open.

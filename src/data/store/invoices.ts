@@ -6,7 +6,7 @@ import { toRaw } from 'vue'
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
 import { apiService, encodePathSegment } from '@/data/apiService'
-import { IndexedDBService, describeError, plainRecord, refusedByClone } from '@/data/IndexedDBService'
+import { IndexedDBService, describeError, plainRecord, writeAsItStands } from '@/data/IndexedDBService'
 import {
   SENT_INVOICES_STORE_NAME,
   indexedDBGetInvoiceByIIC,
@@ -120,8 +120,7 @@ type Combine = (stored: InvoiceRecord | undefined, next: InvoiceRecord) => Invoi
 
 /**
  * Reads the stored record and writes the combined one in one transaction; answers what was stored.
- * The record is taken as it stands: the store's structured clone copies it whole, and only one it
- * refuses (a reactive proxy or a function inside) is made plain first.
+ * The record is written as it stands (`writeAsItStands`).
  */
 async function writeOver(record: InvoiceRecord, combine: Combine): Promise<InvoiceRecord> {
   const db = IndexedDBService.getDB()
@@ -129,15 +128,11 @@ async function writeOver(record: InvoiceRecord, combine: Combine): Promise<Invoi
   const next = toRaw(record)
   const tx = db.transaction(SENT_INVOICES_STORE_NAME, 'readwrite')
   const stored = (await tx.store.get(next.iic)) as InvoiceRecord | undefined
-  let out = combine(stored, next)
-  let written: Promise<unknown>
-  try {
-    written = tx.store.put(out)
-  } catch (error) {
-    if (!refusedByClone(error)) throw error
-    out = combine(stored, plainRecord(record))
-    written = tx.store.put(out)
-  }
+  const { value: out, written } = writeAsItStands(
+    combine(stored, next),
+    () => combine(stored, plainRecord(record)),
+    (value) => tx.store.put(value),
+  )
   tx.commit()
   await Promise.all([written, tx.done])
   return out
