@@ -21,7 +21,7 @@ import {
 } from '../guard.ts'
 import { BUSINESS_CERTIFICATES, CERTIFICATE_FILE, DEMO_BUSINESS_ID, ensureDemoCertificate } from '../seed.ts'
 import type { RouteContext } from './index.ts'
-import { tiranaDay, tiranaDayBounds } from '../tiranaTime.ts'
+import { tiranaDayBounds } from '../tiranaTime.ts'
 
 interface BusinessDoc {
   _id: string
@@ -88,9 +88,10 @@ function invoicesOfPos(ctx: RouteContext, posId: string): InvoiceDoc[] {
   return ctx.store.listBy<InvoiceDoc>('invoices', 'posId', posId)
 }
 
-function isToday(inv: InvoiceDoc, nowMs = Date.now()): boolean {
+/** Whether the invoice was issued within `day`, Tirana's day as `tiranaDayBounds` gives it. */
+function isWithin(inv: InvoiceDoc, day: { from: number; to: number }): boolean {
   const ms = typeof inv.date === 'number' ? inv.date : Date.parse(inv.issueDateTime ?? '')
-  return !Number.isNaN(ms) && tiranaDay(new Date(ms)) === tiranaDay(new Date(nowMs))
+  return !Number.isNaN(ms) && ms >= day.from && ms < day.to
 }
 
 function stockOf(ctx: RouteContext, articleId: string, shopId: string | undefined): number {
@@ -317,11 +318,10 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
   app.get('/api/refresh-invoices-for-today', async (req, reply) => {
     const pos = posOfSession(ctx, req)
     if (!pos) return reply.send([])
-    const now = Date.now()
-    const { from, to } = tiranaDayBounds(now)
+    const day = tiranaDayBounds(Date.now())
     const today = ctx.store
-      .listByPosAndDate<InvoiceDoc>('invoices', pos._id, from, to)
-      .filter((i) => isToday(i, now))
+      .listByPosAndDate<InvoiceDoc>('invoices', pos._id, day.from, day.to)
+      .filter((i) => isWithin(i, day))
     return reply.send(today.map(forApp))
   })
 
