@@ -8,20 +8,21 @@
  * The worker receives a key with the first signature under it and keeps it until `endSigner`
  * (the session dropping its key), which ends the worker and its copy of the key.
  */
-import type { SignReply, SignRequest } from './signerWorker'
+import { follow, type FollowJob, type Followed } from './signatureChain'
+import type { SignerMessage, SignReply, SignRequest } from './signerWorker'
 
 const RSA = 'RSASSA-PKCS1-v1_5'
 
+/** A signature or a follow-up the worker owes; `here` makes it on the page instead. */
 interface Owed {
-  key: CryptoKey
-  data: ArrayBuffer
-  resolve: (signature: ArrayBuffer) => void
+  here: () => Promise<ArrayBuffer | Followed>
+  resolve: (value: ArrayBuffer | Followed) => void
   reject: (error: unknown) => void
 }
 
 /** What the signer needs of a worker (a test hands its own). */
 export interface SignerWorker {
-  postMessage(message: SignRequest, transfer: Transferable[]): void
+  postMessage(message: SignerMessage, transfer: Transferable[]): void
   terminate(): void
   onmessage: ((event: MessageEvent<SignReply>) => void) | null
   onerror: ((event: ErrorEvent) => void) | null
@@ -43,13 +44,13 @@ let nextKeyId = 1
 let handedOver = new WeakMap<CryptoKey, number>()
 const owed = new Map<number, Owed>()
 
-const signHere = (key: CryptoKey, data: ArrayBuffer) => crypto.subtle.sign(RSA, key, data)
+const signHere = (key: CryptoKey, data: BufferSource) => crypto.subtle.sign(RSA, key, data)
 
-/** Makes here every signature the worker still owes. */
+/** Makes here everything the worker still owes. */
 function settleHere(): void {
   const left = [...owed.values()]
   owed.clear()
-  for (const o of left) signHere(o.key, o.data).then(o.resolve, o.reject)
+  for (const o of left) o.here().then(o.resolve, o.reject)
 }
 
 /** Ends the worker; what it still owed is signed here. */
@@ -78,35 +79,91 @@ function running(): SignerWorker | null {
     if (!o) return
     owed.delete(reply.id)
     if ('signature' in reply) o.resolve(reply.signature)
-    // A key the worker could not use is tried here, where it fails with its own error if it must.
-    else signHere(o.key, o.data).then(o.resolve, o.reject)
+    else if ('followed' in reply) o.resolve(reply.followed)
+    // What the worker could not make is made here, where it fails with its own error if it must.
+    else o.here().then(o.resolve, o.reject)
   }
   worker.onerror = failOver
   worker.onmessageerror = failOver
   return worker
 }
 
-/** The signature of `data` under `key`. */
-export function signRsaSha256(key: CryptoKey, data: Uint8Array): Promise<ArrayBuffer> {
-  const w = running()
-  if (!w) return signHere(key, data.slice().buffer)
-  return new Promise<ArrayBuffer>((resolve, reject) => {
-    const id = nextId++
-    // The worker's copy is handed over; this one stays for signing here should the worker fail.
-    const sent = data.slice().buffer
-    owed.set(id, { key, data: data.slice().buffer, resolve, reject })
-    const request: SignRequest = { id, keyId: handedOver.get(key) ?? 0, data: sent }
-    if (!request.keyId) {
-      request.keyId = nextKeyId++
-      request.key = key
-      handedOver.set(key, request.keyId)
-    }
+/** The worker's id of `key`, handing the key over with `message` the first time. */
+function keyIdFor(key: CryptoKey, message: { keyId: number; key?: CryptoKey }): void {
+  message.keyId = handedOver.get(key) ?? 0
+  if (message.keyId) return
+  message.keyId = nextKeyId++
+  message.key = key
+  handedOver.set(key, message.keyId)
+}
+
+/** Sends `message` to the worker, owing what it answers; `here` makes it on the page instead. */
+function ask<T extends ArrayBuffer | Followed>(
+  w: SignerWorker,
+  message: SignerMessage,
+  transfer: Transferable[],
+  here: () => Promise<T>,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    owed.set(message.id, { here, resolve: resolve as Owed['resolve'], reject })
     try {
-      w.postMessage(request, [sent])
+      w.postMessage(message, transfer)
     } catch {
       failOver()
     }
   })
+}
+
+/** The signature of `data` under `key`, from a worker request with `id`, or made here. */
+function signWith(
+  key: CryptoKey,
+  data: Uint8Array,
+  keep: boolean,
+): { id: number; signature: Promise<ArrayBuffer> } {
+  const id = nextId++
+  const w = running()
+  if (!w) return { id, signature: signHere(key, data.slice().buffer) }
+  // The worker's copy is handed over; this one stays for signing here should the worker fail.
+  const sent = data.slice().buffer
+  const kept = data.slice().buffer
+  const request: SignRequest = { id, keyId: 0, data: sent }
+  if (keep) request.keep = true
+  keyIdFor(key, request)
+  return { id, signature: ask(w, request, [sent], () => signHere(key, kept)) }
+}
+
+/** The signature of `data` under `key`. */
+export function signRsaSha256(key: CryptoKey, data: Uint8Array): Promise<ArrayBuffer> {
+  return signWith(key, data, false).signature
+}
+
+/** A signature that a second one may follow (`signAndFollow`). */
+export interface FollowedSignature {
+  signature: Promise<ArrayBuffer>
+  /** The second signature of `job`, over a text that carries this one, under the same key. */
+  follow(job: FollowJob): Promise<Followed>
+}
+
+/**
+ * The signature of `data` under `key`, kept where it is made so that a follow-up over a text that
+ * carries it starts there the moment it is done, without a round by the page first. A follow-up
+ * the worker cannot make is made here.
+ */
+export function signAndFollow(key: CryptoKey, data: Uint8Array): FollowedSignature {
+  const first = signWith(key, data, true)
+  first.signature.catch(() => undefined)
+  const followHere = (job: FollowJob) =>
+    first.signature.then((signature) => follow(signature, job, (d) => signHere(key, d)))
+  return {
+    signature: first.signature,
+    follow(job) {
+      const w = running()
+      if (!w) return followHere(job)
+      const message = { id: nextId++, keyId: 0, after: first.id, job }
+      keyIdFor(key, message)
+      return ask(w, message, [], () => followHere(job))
+    },
+  }
 }
 
 /** Ends the worker and the keys it holds; a signature still owed is made here. */

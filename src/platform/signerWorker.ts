@@ -1,36 +1,98 @@
 /**
  * The signing worker: makes RSA-SHA256 signatures with the keys the page hands it, so the page's
  * own thread is free meanwhile. It keeps a key only as long as it runs: the page ends it at lock
- * and logout.
+ * and logout. A signature asked to be kept can be followed by a second one over a text that
+ * carries it (`FollowJob`), begun here the moment the first is done.
  */
+import { follow, type FollowJob, type Followed } from './signatureChain'
+
 export interface SignRequest {
   id: number
   keyId: number
   /** Sent with the first request under a key only. */
   key?: CryptoKey
   data: ArrayBuffer
+  /** A follow-up may come for this signature. */
+  keep?: boolean
 }
 
-export type SignReply = { id: number; signature: ArrayBuffer } | { id: number; failed: string }
+export interface FollowRequest {
+  id: number
+  keyId: number
+  /** The request whose signature the job carries. */
+  after: number
+  job: FollowJob
+}
 
-/** The answer to one request; `keys` are the keys handed over so far. */
-export async function answer(keys: Map<number, CryptoKey>, request: SignRequest): Promise<SignReply> {
-  const { id, keyId, key, data } = request
+export type SignerMessage = SignRequest | FollowRequest
+
+export type SignReply =
+  { id: number; signature: ArrayBuffer } | { id: number; followed: Followed } | { id: number; failed: string }
+
+/** What the worker holds: the keys handed over and the signatures kept for a follow-up. */
+export interface SignerState {
+  keys: Map<number, CryptoKey>
+  kept: Map<number, Promise<ArrayBuffer>>
+}
+
+/**
+ * Kept signatures a follow-up never came for are let go beyond this many (a sale whose request
+ * was written whole asks for none).
+ */
+const KEPT_AT_MOST = 4
+
+export function signerState(): SignerState {
+  return { keys: new Map(), kept: new Map() }
+}
+
+const RSA = 'RSASSA-PKCS1-v1_5'
+
+function keyOf(state: SignerState, message: SignerMessage): CryptoKey {
+  if ('key' in message && message.key) state.keys.set(message.keyId, message.key)
+  const held = state.keys.get(message.keyId)
+  if (!held) throw new Error('The signing key was not handed over')
+  return held
+}
+
+/** The answer to one message. */
+export async function answer(state: SignerState, message: SignerMessage): Promise<SignReply> {
+  const { id } = message
   try {
-    if (key) keys.set(keyId, key)
-    const held = keys.get(keyId)
-    if (!held) throw new Error('The signing key was not handed over')
-    return { id, signature: await crypto.subtle.sign('RSASSA-PKCS1-v1_5', held, data) }
+    const key = keyOf(state, message)
+    if ('after' in message) {
+      const first = state.kept.get(message.after)
+      state.kept.delete(message.after)
+      if (!first) throw new Error('The first signature is not kept')
+      return {
+        id,
+        followed: await follow(await first, message.job, (data) => crypto.subtle.sign(RSA, key, data)),
+      }
+    }
+    const signing = crypto.subtle.sign(RSA, key, message.data)
+    if (message.keep) {
+      state.kept.set(id, signing)
+      signing.catch(() => state.kept.delete(id))
+      if (state.kept.size > KEPT_AT_MOST) state.kept.delete(state.kept.keys().next().value as number)
+    }
+    const signature = await signing
+    // A kept signature stays here for its follow-up: the page gets a copy.
+    return { id, signature: message.keep ? signature.slice(0) : signature }
   } catch (error) {
     return { id, failed: error instanceof Error ? error.name : 'Error' }
   }
 }
 
+function transferOf(reply: SignReply): Transferable[] {
+  if ('signature' in reply) return [reply.signature]
+  if ('followed' in reply) return [reply.followed.signature, reply.followed.digest]
+  return []
+}
+
 declare const WorkerGlobalScope: unknown
 if (typeof WorkerGlobalScope !== 'undefined') {
-  const keys = new Map<number, CryptoKey>()
-  self.onmessage = async (event: MessageEvent<SignRequest>) => {
-    const reply = await answer(keys, event.data)
-    self.postMessage(reply, { transfer: 'signature' in reply ? [reply.signature] : [] })
+  const state = signerState()
+  self.onmessage = async (event: MessageEvent<SignerMessage>) => {
+    const reply = await answer(state, event.data)
+    self.postMessage(reply, { transfer: transferOf(reply) })
   }
 }

@@ -233,6 +233,30 @@ describe('initializeNew: while the IIC is signed', () => {
     )
   })
 
+  it('signs the request drafted while the IIC is signed right after the IIC, for one draft', async () => {
+    const { ctx } = makeInvoiceStore()
+    // The request builder is loaded by a first request, as on the sale page.
+    const first = new FiscalInvoice()
+    await first.initializeNew(params(), ctx)
+    first.calculateSameTaxItems()
+    await first.generateXml()
+    const inv = new FiscalInvoice()
+    const drafts: Array<ReturnType<FiscalInvoice['draftXml']>> = []
+    await inv.initializeNew(params(), ctx, {
+      whileSigning: () => {
+        inv.calculateSameTaxItems()
+        drafts.push(inv.draftXml(), inv.draftXml())
+      },
+    })
+    const [draft, again] = drafts
+    expect(again?.signed).toBeUndefined()
+    const early = await draft?.signed
+    expect(early).toMatchObject({ iic: inv.iic, iicSignature: inv.iicSignature })
+    const xml = await inv.generateXml(false, false, { draft })
+    expect(xml).toContain(early!.text)
+    expect(xml).toContain(`IIC="${inv.iic}" IICSignature="${inv.iicSignature}"`)
+  })
+
   it.each([
     ['takes the shift read already', () => Promise.resolve({ uuid: 'read-ahead' }), 'read-ahead'],
     ['reads the shift itself when that read failed', () => Promise.reject(new Error('closed')), 'shift-uuid'],

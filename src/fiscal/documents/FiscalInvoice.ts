@@ -7,7 +7,7 @@ import { v4 as uuidv4 } from 'uuid'
 import { indexedDBGetLastShift } from '@/data/indexedDBQueries'
 import { formatTiranaTime, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
-import { askIICSignature, generateIIC } from '@/fiscal/signing/InvoiceUtils'
+import { askIICSignature, generateIIC, type AskedIICSignature } from '@/fiscal/signing/InvoiceUtils'
 import { alpha2FromAlpha3 } from '@/fiscal/tables/countries'
 import type { InvoiceRequestDraft } from '@/fiscal/xml/invoiceXml'
 import type {
@@ -342,6 +342,10 @@ function contextOf(invoice: FiscalInvoice): FiscalContext {
   return ctx
 }
 
+// The follow-up of an IIC signature under way, for the request drafted meanwhile (`draftXml`);
+// kept beside the invoice, not on it, since the invoice is also a stored record.
+const iicFollowUps = new WeakMap<FiscalInvoice, AskedIICSignature['follow']>()
+
 /** Document times: Tirana's time with its offset, whatever the device's zone. */
 export function formatDocumentTime(ms: number): string {
   return formatTiranaTime(ms)
@@ -611,7 +615,7 @@ export class FiscalInvoice {
    */
   private async askSignature(): Promise<{ issuerNuis: string | undefined; signed: Promise<void> }> {
     const issuerNuis = this.typeOfSelfIssue ? this.buyerIDNum : this.sellerIDNum
-    const { signature } = await askIICSignature(
+    const { signature, follow } = await askIICSignature(
       issuerNuis,
       this.issueDateTime,
       this.invoiceOrderNumber,
@@ -620,6 +624,7 @@ export class FiscalInvoice {
       this.softwareCode,
       this.totalPrice,
     )
+    iicFollowUps.set(this, follow)
     const signed = signature.then((text) => {
       this.iicSignature = text
       this.iic = generateIIC(text)
@@ -825,7 +830,11 @@ export class FiscalInvoice {
    * while the IIC is signed. Nothing before the request builder has loaded.
    */
   draftXml(requestOnly: boolean = false, resend: boolean = false): InvoiceRequestDraft | null {
-    return invoiceXml ? invoiceXml.draftInvoiceRequest(this, contextOf(this), requestOnly, resend) : null
+    if (!invoiceXml) return null
+    // The draft made while the IIC is signed is signed right after it, where the IIC is signed.
+    const follow = iicFollowUps.get(this)
+    iicFollowUps.delete(this)
+    return invoiceXml.draftInvoiceRequest(this, contextOf(this), requestOnly, resend, follow)
   }
 
   /** The signed `RegisterEinvoiceRequest` carrying the UBL invoice; nothing when no UBL came out. */

@@ -6,14 +6,14 @@ import dayjs from 'dayjs'
 import { md5 } from 'js-md5'
 import { sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
 import { nowMs } from '@/platform/clock'
-import { signRsaSha256 } from '@/platform/signer'
+import { signAndFollow, type FollowedSignature } from '@/platform/signer'
 import { storage } from '@/platform/storage'
 import { findElementInObj, validateDateBetweenTwoDates } from '@/shared/recordUtils'
 import { X509Certificate } from '@/fiscal/signing/x509'
 import { MissingCertificateError, certToBinaryDer } from '@/fiscal/signing/xmlSignature'
 import type { FiscalContext } from '@/fiscal/fiscalContext'
 
-const IIC_SIGNATURE_LENGTH = 512
+export const IIC_SIGNATURE_LENGTH = 512
 
 function bytesToHex(bytes: Uint8Array): string {
   let hex = ''
@@ -48,19 +48,32 @@ export async function generateIICSignature(...fields: IicKeyFields): Promise<str
   return (await askIICSignature(...fields)).signature
 }
 
+/** An IIC signature asked for: the signature to come, and a request signature that may follow it. */
+export interface AskedIICSignature {
+  signature: Promise<string>
+  /**
+   * A signature over a text that carries this IIC signature and the IIC, begun where the IIC
+   * signature is made the moment it is done (`FollowJob`, with `IIC_SIGNATURE_LENGTH` digits).
+   */
+  follow: FollowedSignature['follow']
+}
+
 /**
  * `generateIICSignature` in two steps: answers once the signature is asked for, with the
  * signature to come. What the caller does meanwhile runs while the signer works.
  */
-export async function askIICSignature(...fields: IicKeyFields): Promise<{ signature: Promise<string> }> {
+export async function askIICSignature(...fields: IicKeyFields): Promise<AskedIICSignature> {
   const key = await sessionSigningKey()
   if (!key) {
     console.error('No certificate available')
     throw new MissingCertificateError()
   }
-  const signing = signRsaSha256(key, new TextEncoder().encode(iicInputText(...fields)))
+  const signing = signAndFollow(key, new TextEncoder().encode(iicInputText(...fields)))
   return {
-    signature: signing.then((bytes) => bytesToHex(new Uint8Array(bytes)).padStart(IIC_SIGNATURE_LENGTH, '0')),
+    signature: signing.signature.then((bytes) =>
+      bytesToHex(new Uint8Array(bytes)).padStart(IIC_SIGNATURE_LENGTH, '0'),
+    ),
+    follow: signing.follow,
   }
 }
 

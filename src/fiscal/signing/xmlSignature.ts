@@ -6,6 +6,7 @@ import { DOMParser } from '@xmldom/xmldom'
 import { canonicalize } from '@/fiscal/xml/c14n'
 import { protectedStorage, sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
 import { signRsaSha256 } from '@/platform/signer'
+import type { FollowJob, Followed } from '@/platform/signatureChain'
 
 const CERT_BEGIN = '-----BEGIN CERTIFICATE-----'
 const CERT_END = '-----END CERTIFICATE-----'
@@ -236,21 +237,83 @@ async function askSignature(
   }
   const canonicalSignedInfo = new TextEncoder().encode(signedInfoText(parts, true))
   const signing = signRsaSha256(key, canonicalSignedInfo)
-  const text = signing.then((bytes) => {
-    const signatureValue = new Uint8Array(bytes)
-    if (holder) {
-      holder.value = { signatureValue, digestValue: digest, certificateValue: certificate.der.slice() }
-    }
-    const x509Data = `<X509Data><X509Certificate>${faults.signatureExtractionError ? '' : certificate.base64}</X509Certificate></X509Data>`
-    return (
-      `<Signature xmlns="${XMLDSIG_NS}">` +
-      signedInfoText(parts, false) +
-      `<SignatureValue>${array2bas64(signatureValue)}</SignatureValue>` +
-      `<KeyInfo>${faults.moreThanOneKeyInfo ? x509Data + x509Data : x509Data}</KeyInfo>` +
-      `</Signature>`
-    )
-  })
+  const text = signing.then((bytes) =>
+    signatureElement(parts, new Uint8Array(bytes), digest, certificate, faults, holder),
+  )
   return { text }
+}
+
+/** The `Signature` element's text; the values go to `holder` too. */
+function signatureElement(
+  parts: SignedInfoParts,
+  signatureValue: Uint8Array,
+  digest: Uint8Array,
+  certificate: SigningCertificate,
+  faults: SignatureFaults,
+  holder?: SignatureResultHolder,
+): string {
+  if (holder) {
+    holder.value = { signatureValue, digestValue: digest, certificateValue: certificate.der.slice() }
+  }
+  const x509Data = `<X509Data><X509Certificate>${faults.signatureExtractionError ? '' : certificate.base64}</X509Certificate></X509Data>`
+  return (
+    `<Signature xmlns="${XMLDSIG_NS}">` +
+    signedInfoText(parts, false) +
+    `<SignatureValue>${array2bas64(signatureValue)}</SignatureValue>` +
+    `<KeyInfo>${faults.moreThanOneKeyInfo ? x509Data + x509Data : x509Data}</KeyInfo>` +
+    `</Signature>`
+  )
+}
+
+/** A signature made by following the IIC signature: its `Signature` text and what was put in. */
+export interface FollowingSignature {
+  text: string
+  /** The IIC signature's text and the IIC, as put into the signed element. */
+  iicSignature: string
+  iic: string
+  /** The values a `SignatureResultHolder` takes. */
+  value: NonNullable<SignatureResultHolder['value']>
+}
+
+/**
+ * The enveloped signature of an element given by its canonical form with stand-ins for the IIC
+ * signature and the IIC, made by `follow` where the IIC signature is made, as soon as it is
+ * (`askIICSignature`). The same signature as `signDoc` gives for the element with both put in.
+ * Rejects when no signature can be made; the caller then signs the element as it is.
+ */
+export async function askFollowingSignature(
+  canonical: string,
+  standIns: { iicSignature: string; iic: string },
+  hexDigits: number,
+  referenceUri: string,
+  follow: (job: FollowJob) => Promise<Followed>,
+): Promise<FollowingSignature> {
+  const certPem = await sessionCertificate()
+  if (!certPem) throw new MissingCertificateError()
+  const certificate = signingCertificate(certPem)
+  // The digest's stand-in cannot be taken for anything else in the signed information, which
+  // holds only algorithm names and the reference.
+  const digestStandIn = `digest-${crypto.randomUUID()}`
+  const parts: SignedInfoParts = {
+    canonicalization: ALGORITHMS.excC14n,
+    uri: referenceUri,
+    transforms: [ALGORITHMS.enveloped, ALGORITHMS.excC14n],
+    digestMethod: ALGORITHMS.sha256,
+    digestValue: digestStandIn,
+  }
+  const followed = await follow({
+    text: canonical,
+    signed: signedInfoText(parts, true),
+    standIns: { hex: standIns.iicSignature, md5: standIns.iic, digest: digestStandIn },
+    hexDigits,
+  })
+  const digest = new Uint8Array(followed.digest)
+  parts.digestValue = array2bas64(digest)
+  // What was signed must be what the element will say.
+  if (parts.digestValue !== followed.digestBase64) throw new Error('The digest signed is not the one written')
+  const holder: SignatureResultHolder = {}
+  const text = signatureElement(parts, new Uint8Array(followed.signature), digest, certificate, {}, holder)
+  return { text, iicSignature: followed.hex, iic: followed.md5, value: holder.value! }
 }
 
 /** Why a signature could not be made, for the log: never the key or the data. */

@@ -27,7 +27,14 @@ import {
   appendSignature,
   amount2,
 } from '@/fiscal/xml/soap'
-import { askSignatureOrFail, signOrFail, type SignatureResultHolder } from '@/fiscal/signing/xmlSignature'
+import {
+  askFollowingSignature,
+  askSignatureOrFail,
+  signOrFail,
+  type FollowingSignature,
+  type SignatureResultHolder,
+} from '@/fiscal/signing/xmlSignature'
+import { IIC_SIGNATURE_LENGTH, type AskedIICSignature } from '@/fiscal/signing/InvoiceUtils'
 import { canonicalize, serializeXml } from '@/fiscal/xml/c14n'
 
 /** The fields of an invoice that its fiscal request reads. */
@@ -204,12 +211,23 @@ export async function generateInvoiceXml(
 ): Promise<string> {
   const drafted = options.draft ? fillDraft(options.draft, invoice, requestOnly, lateDelivery) : null
   if (drafted) {
+    const early = options.draft?.signed
+    if (early) {
+      // Signed already where the IIC was: the page is free at once. Used only when what was put
+      // in there is the invoice's own IIC and signature.
+      options.onSigning?.()
+      const made = await early
+      if (made && made.iic === invoice.iic && made.iicSignature === invoice.iicSignature) {
+        if (options.holder) options.holder.value = made.value
+        return withSignature(drafted.unsigned, drafted.envelope, made.text, REGISTER_INVOICE_SERVICE_NAME)
+      }
+    }
     const { signature } = await askSignatureOrFail(
       { canonical: drafted.canonical },
       '#Request',
       options.holder,
     )
-    options.onSigning?.()
+    if (!early) options.onSigning?.()
     return withSignature(drafted.unsigned, drafted.envelope, await signature, REGISTER_INVOICE_SERVICE_NAME)
   }
   const issuerInVAT = await issuerVatStatus(
@@ -234,17 +252,24 @@ export interface InvoiceRequestDraft {
   unsigned: string
   /** Empty for a request alone. */
   envelope: string
+  /**
+   * The request's signature, made right after the IIC signature where that is made; none, or
+   * failed: the request is signed once the IIC is in.
+   */
+  signed?: Promise<FollowingSignature | null>
 }
 
 /**
  * The draft of the invoice's request as `generateInvoiceXml` would build it now; nothing while
- * the business data is not loaded (the request then waits for it).
+ * the business data is not loaded (the request then waits for it). `follow`: the IIC signature's
+ * follow-up (`askIICSignature`), which then signs the draft as soon as the IIC signature is made.
  */
 export function draftInvoiceRequest(
   invoice: InvoiceXmlSource,
   ctx: Pick<FiscalContext, 'business'>,
   requestOnly = false,
   lateDelivery = false,
+  follow?: AskedIICSignature['follow'],
 ): InvoiceRequestDraft | null {
   const business = ctx.business()
   if (!business.loaded) return null
@@ -253,13 +278,18 @@ export function draftInvoiceRequest(
   const standIns = { iic: `iic-${nonce}`, iicSignature: `signature-${nonce}` }
   const doc = invoiceEnvelope(invoice, business.isIssuerInVAT === true, lateDelivery, standIns)
   const request = xmlFindNode(doc, REGISTER_INVOICE_SERVICE_NAME) as Element
+  const canonical = canonicalize(request)
+  const signed = follow
+    ? askFollowingSignature(canonical, standIns, IIC_SIGNATURE_LENGTH, '#Request', follow).catch(() => null)
+    : undefined
   return {
     requestOnly,
     lateDelivery,
     standIns,
-    canonical: canonicalize(request),
+    canonical,
     unsigned: serializeXml(request),
     envelope: requestOnly ? '' : serializeEnvelope(doc),
+    ...(signed ? { signed } : {}),
   }
 }
 

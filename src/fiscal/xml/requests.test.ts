@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { CashDeposit } from '../documents/CashDeposit'
 import { FiscalInvoice, type InvoiceParams } from '../documents/FiscalInvoice'
 import { makeInvoiceStore, type TestStoreOptions } from '@tests/support/invoiceTestStore'
-import { generateIIC, generateIICSignature } from '../signing/InvoiceUtils'
+import { askIICSignature, generateIIC, generateIICSignature } from '../signing/InvoiceUtils'
 import {
   BUSINESS_DATA_MISSING,
   draftInvoiceRequest,
@@ -21,6 +21,7 @@ import {
   MissingCertificateError,
   signDoc,
   signXml,
+  type FollowingSignature,
   type SignatureFaults,
   type SignatureResultHolder,
 } from '../signing/xmlSignature'
@@ -728,6 +729,70 @@ describe('a request drafted while the IIC is signed', () => {
       draws.mockRestore()
       vi.useRealTimers()
     }
+  })
+
+  /** The IIC signature of `source`'s key fields asked again, as the invoice asks it while drafting. */
+  const askIicOf = (source: InvoiceXmlSource) =>
+    askIICSignature(
+      TEST_NUIS,
+      source.issueDateTime,
+      source.invoiceOrderNumber,
+      source.businessUnitCode,
+      source.tcrCode,
+      source.softwareCode,
+      source.totalPrice,
+    )
+
+  it.each<[string, boolean, boolean]>([
+    ['on time', false, false],
+    ['a late delivery', false, true],
+    ['the request alone', true, false],
+  ])(
+    '%s: signed right after the IIC signature, byte for byte the request built whole',
+    async (_name, requestOnly, late) => {
+      const draws = sameDraws()
+      try {
+        const source = await makeInvoice('cash', ++order)
+        const drafted = withoutIic(source)
+        const asked = await askIicOf(source)
+        const draft = draftInvoiceRequest(drafted, fiscal, requestOnly, late, asked.follow)
+        const signature = await asked.signature
+        Object.assign(drafted, { iic: generateIIC(signature), iicSignature: signature })
+        const early = await draft!.signed
+        expect(early).toMatchObject({ iic: source.iic, iicSignature: source.iicSignature })
+        const holder: SignatureResultHolder = {}
+        const fromDraft = await xmlOf(drafted, requestOnly, late, { draft, holder })
+        expect(fromDraft).toContain(early!.text)
+        expect(fromDraft).toBe(await xmlOf(structuredClone(source), requestOnly, late))
+        expect(holder.value?.signatureValue).toEqual(early!.value.signatureValue)
+        if (!requestOnly) accepted(fromDraft)
+      } finally {
+        draws.mockRestore()
+        vi.useRealTimers()
+      }
+    },
+  )
+
+  it.each<[string, (source: InvoiceXmlSource) => Promise<FollowingSignature | null>]>([
+    ['the signature that followed failed', async () => null],
+    [
+      'it followed the IIC signature of another invoice',
+      async (source) => {
+        const other = { ...source, totalPrice: '301.00' }
+        const asked = await askIicOf(other)
+        return (
+          (await draftInvoiceRequest(withoutIic(source), fiscal, false, false, asked.follow)!.signed) ?? null
+        )
+      },
+    ],
+  ])('when %s, the request is signed as it stands and accepted', async (_name, signedBy) => {
+    const source = await makeInvoice('cash', ++order)
+    const drafted = withoutIic(source)
+    const draft = { ...draftInvoiceRequest(drafted, fiscal)!, signed: signedBy(source) }
+    Object.assign(drafted, { iic: source.iic, iicSignature: source.iicSignature })
+    const xml = await xmlOf(drafted, false, false, { draft })
+    expect(xml).toContain(`IIC="${source.iic}" IICSignature="${source.iicSignature}"`)
+    accepted(xml)
   })
 
   it('a draft of another kind is not used: the request is built whole', async () => {
