@@ -8,7 +8,7 @@
  * The worker receives a key with the first signature under it and keeps it until `endSigner`
  * (the session dropping its key), which ends the worker and its copy of the key.
  */
-import { follow, type FollowJob, type Followed } from './signatureChain'
+import type { FollowJob, Followed } from './signatureChain'
 import type { SignerMessage, SignReply, SignRequest } from './signerWorker'
 
 const RSA = 'RSASSA-PKCS1-v1_5'
@@ -152,8 +152,12 @@ export interface FollowedSignature {
 export function signAndFollow(key: CryptoKey, data: Uint8Array): FollowedSignature {
   const first = signWith(key, data, true)
   first.signature.catch(() => undefined)
-  const followHere = (job: FollowJob) =>
-    first.signature.then((signature) => follow(signature, job, (d) => signHere(key, d)))
+  // Loaded only when a follow-up is made here: the signer is in the first screen's code, through
+  // the session's end, and the follow-up's code (MD5 among it) is not.
+  const followHere = async (job: FollowJob) => {
+    const [{ follow }, signature] = await Promise.all([import('./signatureChain'), first.signature])
+    return follow(signature, job, (d) => signHere(key, d))
+  }
   return {
     signature: first.signature,
     follow(job) {
