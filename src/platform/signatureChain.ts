@@ -28,10 +28,16 @@ export interface Followed {
 
 const encoder = new TextEncoder()
 
-function hexOf(bytes: Uint8Array): string {
+/** Upper-case hexadecimal of `bytes`, two digits a byte, padded with zeros to `digits`. */
+export function hexText(bytes: Uint8Array, digits = 0): string {
   let hex = ''
   for (const b of bytes) hex += b.toString(16).padStart(2, '0')
-  return hex.toUpperCase()
+  return hex.toUpperCase().padStart(digits, '0')
+}
+
+/** Upper-case hexadecimal MD5 of `text` (its characters). */
+export function md5Text(text: string): string {
+  return md5(text).toUpperCase()
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -53,8 +59,8 @@ export async function follow(
   job: FollowJob,
   sign: (data: Uint8Array<ArrayBuffer>) => Promise<ArrayBuffer>,
 ): Promise<Followed> {
-  const hex = hexOf(new Uint8Array(first)).padStart(job.hexDigits, '0')
-  const hexMd5 = md5(hex).toUpperCase()
+  const hex = hexText(new Uint8Array(first), job.hexDigits)
+  const hexMd5 = md5Text(hex)
   const text = putIn(putIn(job.text, job.standIns.hex, hex), job.standIns.md5, hexMd5)
   const digest = await crypto.subtle.digest('SHA-256', encoder.encode(text))
   const digestBase64 = base64Of(new Uint8Array(digest))

@@ -9,7 +9,7 @@
  * (the session dropping its key), which ends the worker and its copy of the key.
  */
 import type { FollowJob, Followed } from './signatureChain'
-import type { SignerMessage, SignReply, SignRequest } from './signerWorker'
+import type { FollowRequest, SignerMessage, SignReply, SignRequest } from './signerWorker'
 
 const RSA = 'RSASSA-PKCS1-v1_5'
 
@@ -163,7 +163,7 @@ export function signAndFollow(key: CryptoKey, data: Uint8Array): FollowedSignatu
     follow(job) {
       const w = running()
       if (!w) return followHere(job)
-      const message = { id: nextId++, keyId: 0, after: first.id, job }
+      const message: FollowRequest = { id: nextId++, keyId: 0, after: first.id, job }
       keyIdFor(key, message)
       return ask(w, message, [], () => followHere(job))
     },

@@ -19,6 +19,8 @@ export interface SignRequest {
 export interface FollowRequest {
   id: number
   keyId: number
+  /** Sent when the key was not handed over to this worker yet. */
+  key?: CryptoKey
   /** The request whose signature the job carries. */
   after: number
   job: FollowJob
@@ -48,7 +50,7 @@ export function signerState(): SignerState {
 const RSA = 'RSASSA-PKCS1-v1_5'
 
 function keyOf(state: SignerState, message: SignerMessage): CryptoKey {
-  if ('key' in message && message.key) state.keys.set(message.keyId, message.key)
+  if (message.key) state.keys.set(message.keyId, message.key)
   const held = state.keys.get(message.keyId)
   if (!held) throw new Error('The signing key was not handed over')
   return held

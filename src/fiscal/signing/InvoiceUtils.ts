@@ -3,10 +3,10 @@
  * device clock that is behind. Stateless.
  */
 import dayjs from 'dayjs'
-import { md5 } from 'js-md5'
 import { sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
 import { nowMs } from '@/platform/clock'
 import { signAndFollow, type FollowedSignature } from '@/platform/signer'
+import { hexText, md5Text } from '@/platform/signatureChain'
 import { storage } from '@/platform/storage'
 import { findElementInObj, validateDateBetweenTwoDates } from '@/shared/recordUtils'
 import { X509Certificate } from '@/fiscal/signing/x509'
@@ -14,12 +14,6 @@ import { MissingCertificateError, certToBinaryDer } from '@/fiscal/signing/xmlSi
 import type { FiscalContext } from '@/fiscal/fiscalContext'
 
 export const IIC_SIGNATURE_LENGTH = 512
-
-function bytesToHex(bytes: Uint8Array): string {
-  let hex = ''
-  for (const b of bytes) hex += b.toString(16).padStart(2, '0')
-  return hex.toUpperCase()
-}
 
 /** The text the IIC signature is made over: the seven key fields joined by "|". */
 export function iicInputText(
@@ -70,22 +64,20 @@ export async function askIICSignature(...fields: IicKeyFields): Promise<AskedIIC
   }
   const signing = signAndFollow(key, new TextEncoder().encode(iicInputText(...fields)))
   return {
-    signature: signing.signature.then((bytes) =>
-      bytesToHex(new Uint8Array(bytes)).padStart(IIC_SIGNATURE_LENGTH, '0'),
-    ),
+    signature: signing.signature.then((bytes) => hexText(new Uint8Array(bytes), IIC_SIGNATURE_LENGTH)),
     follow: signing.follow,
   }
 }
 
 /** The IIC: MD5 of the IIC signature's hexadecimal text (its characters, not the signature bytes). */
 export function generateIIC(iicSignature: string): string {
-  return md5(iicSignature).toUpperCase()
+  return md5Text(iicSignature)
 }
 
 /** Decodes standard Base64 into upper-case hexadecimal, two digits per byte. */
 export function base64toHEX(base64: string): string {
   const binary = atob(base64.replace(/\s+/g, ''))
-  return bytesToHex(Uint8Array.from(binary, (c) => c.charCodeAt(0)))
+  return hexText(Uint8Array.from(binary, (c) => c.charCodeAt(0)))
 }
 
 /** The fields of a PEM certificate that the app reads, as a plain record. */

@@ -221,26 +221,30 @@ async function askSignature(
   const digest = new Uint8Array(
     await subtle.digest(digestAlgorithm, new TextEncoder().encode(canonicalOf(source, uri))),
   )
-  const transformAlgorithms = faults.wrongDigestCalculation
-    ? null
-    : faults.overallSignatureWrong
-      ? [FAULT_ALGORITHMS.base64]
-      : [ALGORITHMS.enveloped, ALGORITHMS.excC14n]
-  const parts: SignedInfoParts = {
-    canonicalization: faults.wrongCanonicalizationMethod
-      ? FAULT_ALGORITHMS.excC14nWithComments
-      : ALGORITHMS.excC14n,
-    uri,
-    transforms: transformAlgorithms,
-    digestMethod: faults.wrongDigestMethod ? FAULT_ALGORITHMS.sha512 : ALGORITHMS.sha256,
-    digestValue: array2bas64(digest),
-  }
+  const parts = signedInfoParts(uri, array2bas64(digest), faults)
   const canonicalSignedInfo = new TextEncoder().encode(signedInfoText(parts, true))
   const signing = signRsaSha256(key, canonicalSignedInfo)
   const text = signing.then((bytes) =>
     signatureElement(parts, new Uint8Array(bytes), digest, certificate, faults, holder),
   )
   return { text }
+}
+
+/** What the signed information names: the algorithms (as `faults` change them), the reference, the digest. */
+function signedInfoParts(uri: string, digestValue: string, faults: SignatureFaults): SignedInfoParts {
+  return {
+    canonicalization: faults.wrongCanonicalizationMethod
+      ? FAULT_ALGORITHMS.excC14nWithComments
+      : ALGORITHMS.excC14n,
+    uri,
+    transforms: faults.wrongDigestCalculation
+      ? null
+      : faults.overallSignatureWrong
+        ? [FAULT_ALGORITHMS.base64]
+        : [ALGORITHMS.enveloped, ALGORITHMS.excC14n],
+    digestMethod: faults.wrongDigestMethod ? FAULT_ALGORITHMS.sha512 : ALGORITHMS.sha256,
+    digestValue,
+  }
 }
 
 /** The `Signature` element's text; the values go to `holder` too. */
@@ -294,13 +298,7 @@ export async function askFollowingSignature(
   // The digest's stand-in cannot be taken for anything else in the signed information, which
   // holds only algorithm names and the reference.
   const digestStandIn = `digest-${crypto.randomUUID()}`
-  const parts: SignedInfoParts = {
-    canonicalization: ALGORITHMS.excC14n,
-    uri: referenceUri,
-    transforms: [ALGORITHMS.enveloped, ALGORITHMS.excC14n],
-    digestMethod: ALGORITHMS.sha256,
-    digestValue: digestStandIn,
-  }
+  const parts = signedInfoParts(referenceUri, digestStandIn, {})
   const followed = await follow({
     text: canonical,
     signed: signedInfoText(parts, true),
