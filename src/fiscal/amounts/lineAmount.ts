@@ -65,8 +65,9 @@ export function clone<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => clone(v)) as T
   if (value instanceof Date) return new Date(value.getTime()) as T
   if (value && typeof value === 'object') {
+    const source = value as Record<string, unknown>
     const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = clone(v)
+    for (const k of Object.keys(source)) out[k] = clone(source[k])
     return out as T
   }
   return value

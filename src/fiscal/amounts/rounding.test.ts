@@ -34,6 +34,48 @@ describe('decimal adjustment', () => {
     expect(ceil10(value as number, exp as number)).toBeNaN()
   })
 
+  it('gives what the decimal text gives, for values at the precision asked for and for those past it', () => {
+    // The rounding by the decimal text alone, as it stood before any shortcut.
+    const byText = (op: 'round' | 'floor' | 'ceil', v: number, e: number) => {
+      const [mantissa, power] = v.toString().split('e')
+      const shifted = Math[op](Number(`${mantissa}e${power ? Number(power) - e : -e}`))
+      const [m2, p2] = shifted.toString().split('e')
+      const result = Number(`${m2}e${p2 ? Number(p2) + e : e}`)
+      return result === 0 ? 0 : result
+    }
+    let seed = 7
+    const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646
+    const values: number[] = [
+      0,
+      -0,
+      1e-7,
+      -1e-7,
+      0.1 + 0.2,
+      1.005,
+      2 ** 53 / 100,
+      9007199254740.99,
+      1e15,
+      1e21,
+    ]
+    for (let i = 0; i < 4000; i++) {
+      const places = Math.floor(random() * 5)
+      const k = Math.round((random() - 0.3) * 10 ** (1 + Math.floor(random() * 9)))
+      values.push(k / 10 ** places, (k + 0.5) / 10 ** (places + 1), k * random(), k / 3)
+    }
+    const ops = [
+      ['round', round10],
+      ['floor', floor10],
+      ['ceil', ceil10],
+    ] as const
+    for (const v of values)
+      for (const e of [-1, -2, -3, -4, -8, -15])
+        for (const [op, adjust] of ops) {
+          const expected = byText(op, v, e)
+          const got = adjust(v, e)
+          if (!Object.is(got, expected)) throw new Error(`${op}(${v}, ${e}) gave ${got}, not ${expected}`)
+        }
+  })
+
   it('never yields a negative zero', () => {
     expect(Object.is(round10(-0.001, -2), 0)).toBe(true)
     expect(Object.is(round10(-0.004, -2), 0)).toBe(true)

@@ -10,6 +10,14 @@ function decimalAdjust(op: Operation, value: number | string, exp?: number | str
   const v = Number(value)
   const e = Number(exp)
   if (typeof value === 'boolean' || Number.isNaN(v) || !Number.isInteger(e)) return NaN
+  // Most amounts already stand at the precision asked for (a price of 1.50 at cents). A value that
+  // is exactly the nearest number to k / 10^-e has a decimal text of at most -e places, so the text
+  // route below would give it back unchanged; it is answered without the text.
+  if (e < 0 && e >= -15) {
+    const scale = 10 ** -e
+    const k = Math.round(v * scale)
+    if (Number.isSafeInteger(k) && k / scale === v) return v === 0 ? 0 : v
+  }
   const [mantissa, power] = v.toString().split('e')
   const shifted = Math[op](Number(`${mantissa}e${power ? Number(power) - e : -e}`))
   const [m2, p2] = shifted.toString().split('e')
