@@ -10,6 +10,7 @@
  * is skipped, never handed out twice.
  */
 import { IndexedDBService, plainRecord, writeAsItStands } from '@/data/IndexedDBService'
+import { keepStoredCopy, takeStoredCopy } from '@/data/storedCopies'
 import { SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME, newestByDate } from '@/data/indexedDBQueries'
 import { orderNumberOf } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite } from '@/data/invoiceMerge'
@@ -220,9 +221,12 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
         write.advanceCounter?.(write.nextNumber)
       // Committed now, not once the page has heard back from each write.
       tx.commit()
+      // Copied while the disk writes, for the answer's write that follows.
+      keepStoredCopy(out.iic, out)
       await Promise.all([...writes, done])
       return out
     } catch (error) {
+      takeStoredCopy(next.iic)
       await abandon(tx, done)
       throw error
     }
@@ -272,9 +276,11 @@ async function quickWrite(invoice: object, write: PendingWrite, ahead: ReadAhead
     // As in the careful write: the counter moves while the transaction is open.
     if (counted) write.advanceCounter?.(write.nextNumber as number)
     tx.commit()
+    keepStoredCopy(out.iic, out)
     await Promise.all([...writes, done])
     return out
   } catch {
+    takeStoredCopy(next.iic)
     await abandon(tx, done)
     return undefined
   }

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loginToken, testBackOffice } from '../../../server/src/testing'
 import { apiService } from '@/data/apiService'
 import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
+import { keepStoredCopy, takeStoredCopy } from '@/data/storedCopies'
 import { tokenService } from '@/data/tokenService'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import { createAppStore } from '@/data/store'
@@ -392,6 +393,69 @@ describe('refreshing invoices', () => {
       status: 'fiscalized',
       fic: 'FIC-1',
       items: [{ C: 'a' }],
+    })
+  })
+
+  describe("the answer's write right after the pending store", () => {
+    const pending = (iic: string, date: number) => ({
+      iic,
+      date,
+      status: 'pending',
+      typeOfInvoice: 'NONCASH',
+      invoiceOrderNumber: 3,
+      items: [{ C: 'a', Q: '1.000', PA: '1.20' }],
+    })
+    const read = (iic: string) => IndexedDBService.getDB()!.get('invoices', iic)
+
+    it.each([
+      ['laid over the copy kept of the pending store', false],
+      ['laid over the record read, with no copy kept', true],
+    ])('%s, it stores the answer over the pending invoice', async (_case, dropCopy) => {
+      const store = await fresh()
+      await store.dispatch('invoices/storePendingDocument', { invoice: pending('A', 10) })
+      if (dropCopy) takeStoredCopy('A')
+      const { reactive } = await import('vue')
+      await store.dispatch('invoices/updateInvoice', {
+        ...pending('A', 10),
+        status: 'fiscalized',
+        fic: 'FIC-A',
+        result: reactive({ FIC: 'FIC-A' }),
+      })
+      expect(await read('A')).toEqual({
+        ...pending('A', 10),
+        status: 'fiscalized',
+        fic: 'FIC-A',
+        result: { FIC: 'FIC-A' },
+      })
+    })
+
+    it('keeps the FIC another writer stored after the pending store', async () => {
+      const store = await fresh()
+      await store.dispatch('invoices/storePendingDocument', { invoice: pending('A', 10) })
+      // Another tab's resend pass had it fiscalized in between.
+      await putRecord('invoices', {
+        ...pending('A', 10),
+        status: 'fiscalized',
+        fic: 'FIC-OTHER',
+        result: { FIC: 'FIC-OTHER' },
+      })
+      await store.dispatch('invoices/updateInvoice', { ...pending('A', 10), result: { cisError: true } })
+      expect(await read('A')).toMatchObject({
+        status: 'fiscalized',
+        fic: 'FIC-OTHER',
+        result: { FIC: 'FIC-OTHER' },
+      })
+    })
+
+    it('a kept copy that no longer fits, and whose write fails, leaves the write laid over the record read', async () => {
+      const store = await fresh()
+      await store.dispatch('invoices/storePendingDocument', { invoice: pending('A', 10) })
+      await putRecord('invoices', { ...pending('B', 11), status: 'fiscalized', fic: 'FIC-B' })
+      // A copy holding B's FIC: laid over it, the write breaks the unique "fic" index.
+      keepStoredCopy('A', { ...pending('A', 10), status: 'fiscalized', fic: 'FIC-B' })
+      await store.dispatch('invoices/updateInvoice', { ...pending('A', 10), result: { cisError: true } })
+      expect(await read('A')).toEqual({ ...pending('A', 10), result: { cisError: true } })
+      expect(await read('B')).toMatchObject({ fic: 'FIC-B' })
     })
   })
 

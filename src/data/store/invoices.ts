@@ -23,6 +23,7 @@ import {
   parseOrderNumber,
 } from '@/data/invoiceCounter'
 import { mergeInvoiceWrite, reconcileWithServer } from '@/data/invoiceMerge'
+import { sameStoredData, takeStoredCopy } from '@/data/storedCopies'
 import { followCorrectiveOutcome } from '@/fiscal/corrections/correctiveMarks'
 import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import { logFailure } from '@/data/store/fetchLog'
@@ -123,10 +124,16 @@ type Combine = (stored: InvoiceRecord | undefined, next: InvoiceRecord) => Invoi
  * The record is written as it stands (`writeAsItStands`).
  */
 async function writeOver(record: InvoiceRecord, combine: Combine): Promise<InvoiceRecord> {
-  const db = IndexedDBService.getDB()
-  if (!db) throw new Error('The database "pos" is not open')
   const next = toRaw(record)
-  const tx = db.transaction(SENT_INVOICES_STORE_NAME, 'readwrite')
+  const kept = takeStoredCopy(next.iic) as InvoiceRecord | undefined
+  if (kept) {
+    try {
+      return await writeOverKept(record, combine, kept)
+    } catch {
+      // Whatever failed there, the write is asked again as it always is.
+    }
+  }
+  const tx = openForWrite()
   const stored = (await tx.store.get(next.iic)) as InvoiceRecord | undefined
   const { value: out, written } = writeAsItStands(
     combine(stored, next),
@@ -136,6 +143,57 @@ async function writeOver(record: InvoiceRecord, combine: Combine): Promise<Invoi
   tx.commit()
   await Promise.all([written, tx.done])
   return out
+}
+
+function openForWrite() {
+  const db = IndexedDBService.getDB()
+  if (!db) throw new Error('The database "pos" is not open')
+  return db.transaction(SENT_INVOICES_STORE_NAME, 'readwrite')
+}
+
+/**
+ * `writeOver` on the copy this tab kept of the stored record: the write laid over the copy is
+ * asked together with the read, which the transaction answers first; should the record read differ
+ * from the copy, a second write, laid over what is stored, takes the first one's place before the
+ * transaction commits.
+ */
+async function writeOverKept(
+  record: InvoiceRecord,
+  combine: Combine,
+  kept: InvoiceRecord,
+): Promise<InvoiceRecord> {
+  const next = toRaw(record)
+  const tx = openForWrite()
+  const done = tx.done
+  done.catch(() => undefined)
+  try {
+    const reading = tx.store.get(next.iic) as Promise<InvoiceRecord | undefined>
+    reading.catch(() => undefined)
+    let { value: out, written } = writeAsItStands(
+      combine(kept, next),
+      () => combine(kept, plainRecord(record)),
+      (value) => tx.store.put(value),
+    )
+    written.catch(() => undefined)
+    const stored = await reading
+    if (!sameStoredData(stored, kept)) {
+      ;({ value: out, written } = writeAsItStands(
+        combine(stored, next),
+        () => combine(stored, plainRecord(record)),
+        (value) => tx.store.put(value),
+      ))
+    }
+    tx.commit()
+    await Promise.all([written, done])
+    return out
+  } catch (error) {
+    try {
+      tx.abort()
+    } catch {
+      // Ended already.
+    }
+    throw error
+  }
 }
 
 /** Stores an invoice over its record without dropping the FIC, EIC or FCDC it holds. */
