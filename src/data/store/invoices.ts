@@ -124,8 +124,7 @@ type Combine = (stored: InvoiceRecord | undefined, next: InvoiceRecord) => Invoi
  * The record is written as it stands (`writeAsItStands`).
  */
 async function writeOver(record: InvoiceRecord, combine: Combine): Promise<InvoiceRecord> {
-  const next = toRaw(record)
-  const kept = takeStoredCopy(next.iic) as InvoiceRecord | undefined
+  const kept = takeStoredCopy(toRaw(record).iic) as InvoiceRecord | undefined
   if (kept) {
     try {
       return await writeOverKept(record, combine, kept)
@@ -134,12 +133,8 @@ async function writeOver(record: InvoiceRecord, combine: Combine): Promise<Invoi
     }
   }
   const tx = openForWrite()
-  const stored = (await tx.store.get(next.iic)) as InvoiceRecord | undefined
-  const { value: out, written } = writeAsItStands(
-    combine(stored, next),
-    () => combine(stored, plainRecord(record)),
-    (value) => tx.store.put(value),
-  )
+  const stored = (await tx.store.get(toRaw(record).iic)) as InvoiceRecord | undefined
+  const { value: out, written } = putLaidOver(tx, record, combine, stored)
   tx.commit()
   await Promise.all([written, tx.done])
   return out
@@ -149,6 +144,20 @@ function openForWrite() {
   const db = IndexedDBService.getDB()
   if (!db) throw new Error('The database "pos" is not open')
   return db.transaction(SENT_INVOICES_STORE_NAME, 'readwrite')
+}
+
+/** Asks the put of `record` laid over `stored` by `combine`. */
+function putLaidOver(
+  tx: ReturnType<typeof openForWrite>,
+  record: InvoiceRecord,
+  combine: Combine,
+  stored: InvoiceRecord | undefined,
+) {
+  return writeAsItStands(
+    combine(stored, toRaw(record)),
+    () => combine(stored, plainRecord(record)),
+    (value) => tx.store.put(value),
+  )
 }
 
 /**
@@ -162,30 +171,19 @@ async function writeOverKept(
   combine: Combine,
   kept: InvoiceRecord,
 ): Promise<InvoiceRecord> {
-  const next = toRaw(record)
   const tx = openForWrite()
   const done = tx.done
   done.catch(() => undefined)
   try {
-    const reading = tx.store.get(next.iic) as Promise<InvoiceRecord | undefined>
+    const reading = tx.store.get(toRaw(record).iic) as Promise<InvoiceRecord | undefined>
     reading.catch(() => undefined)
-    let { value: out, written } = writeAsItStands(
-      combine(kept, next),
-      () => combine(kept, plainRecord(record)),
-      (value) => tx.store.put(value),
-    )
-    written.catch(() => undefined)
+    let asked = putLaidOver(tx, record, combine, kept)
+    asked.written.catch(() => undefined)
     const stored = await reading
-    if (!sameStoredData(stored, kept)) {
-      ;({ value: out, written } = writeAsItStands(
-        combine(stored, next),
-        () => combine(stored, plainRecord(record)),
-        (value) => tx.store.put(value),
-      ))
-    }
+    if (!sameStoredData(stored, kept)) asked = putLaidOver(tx, record, combine, stored)
     tx.commit()
-    await Promise.all([written, done])
-    return out
+    await Promise.all([asked.written, done])
+    return asked.value
   } catch (error) {
     try {
       tx.abort()
