@@ -237,6 +237,16 @@ export async function putRecord(storeName: string, record: object): Promise<void
   await db.put(storeName, plainRecord(record))
 }
 
+/** Aborts a write that failed part way and waits for it to end, whatever it ended with. */
+export async function abandon(tx: { abort(): void }, done: Promise<unknown>): Promise<void> {
+  try {
+    tx.abort()
+  } catch {
+    // Already finished.
+  }
+  await done.catch(() => undefined)
+}
+
 /**
  * Asks `write` (a put or an add) for `value` as it stands: the store's structured clone copies it
  * whole anyway. Only a value the clone refuses (a reactive proxy or a function inside it) is asked

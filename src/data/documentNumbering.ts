@@ -9,7 +9,7 @@
  * sales, and (while that transaction is open) the counter. Should the transaction fail, a number
  * is skipped, never handed out twice.
  */
-import { IndexedDBService, plainRecord, writeAsItStands } from '@/data/IndexedDBService'
+import { IndexedDBService, abandon, plainRecord, writeAsItStands } from '@/data/IndexedDBService'
 import { keepStoredCopy, takeStoredCopy } from '@/data/storedCopies'
 import { SENT_INVOICES_STORE_NAME, SHIFTS_STORE_NAME, newestByDate } from '@/data/indexedDBQueries'
 import { orderNumberOf } from '@/data/invoiceCounter'
@@ -136,16 +136,6 @@ async function newestCashNumber(
     c = (await c.continue()) as typeof c
   }
   return null
-}
-
-/** Aborts a write that failed part way and waits for it to end, whatever it ended with. */
-async function abandon(tx: { abort(): void }, done: Promise<unknown>): Promise<void> {
-  try {
-    tx.abort()
-  } catch {
-    // Already finished.
-  }
-  await done.catch(() => undefined)
 }
 
 /** Keys tried at most after the document's own millisecond when it is taken. */

@@ -6,7 +6,13 @@ import { toRaw } from 'vue'
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
 import { apiService, encodePathSegment } from '@/data/apiService'
-import { IndexedDBService, describeError, plainRecord, writeAsItStands } from '@/data/IndexedDBService'
+import {
+  IndexedDBService,
+  abandon,
+  describeError,
+  plainRecord,
+  writeAsItStands,
+} from '@/data/IndexedDBService'
 import {
   SENT_INVOICES_STORE_NAME,
   indexedDBGetInvoiceByIIC,
@@ -185,11 +191,7 @@ async function writeOverKept(
     await Promise.all([asked.written, done])
     return asked.value
   } catch (error) {
-    try {
-      tx.abort()
-    } catch {
-      // Ended already.
-    }
+    await abandon(tx, done)
     throw error
   }
 }
