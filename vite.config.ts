@@ -43,6 +43,7 @@ export default defineConfig({
     // Suites that start a back office in beforeAll need longer than the default when the machine is busy.
     hookTimeout: 30000,
     server: { deps: { inline: ['vuetify'] } },
+    setupFiles: ['tests/support/unitSetup.ts'],
     // What code under test logs (its expected failures included) is shown for a failing test only.
     silent: 'passed-only',
   },

@@ -1,7 +1,7 @@
 /** Builds a back office on a throw-away data folder for unit tests. */
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { copyFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { throwAwayDir } from '../../tests/support/throwAwayDirs.ts'
 import { buildServer, type BackOffice } from './app.ts'
 import { configFromEnv, type ServerConfig } from './config.ts'
 import { CA_CERT_FILE, CA_KEY_FILE, CERTIFICATE_FILE, DEMO_BUSINESS_ID } from './seed.ts'
@@ -20,15 +20,13 @@ export async function testBackOffice(
   overrides: Partial<ServerConfig> = {},
   options: Parameters<typeof buildServer>[1] = {},
 ): Promise<BackOffice & { cleanup(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tillora-bo-'))
+  const dataDir = throwAwayDir('tillora-bo-')
   const config = { ...configFromEnv({}), dataDir, staticDir: null, testMode: true, ...overrides }
   const reuse = keyFolder && keyPassword === config.certificatePassword
   if (reuse) for (const f of KEY_FILES) copyFileSync(join(keyFolder as string, f), join(dataDir, f))
   const bo = await buildServer(config, options)
   if (!keyFolder && KEY_FILES.every((f) => existsSync(join(dataDir, f)))) {
-    const folder = mkdtempSync(join(tmpdir(), 'tillora-keys-'))
-    process.once('exit', () => rmSync(folder, { recursive: true, force: true }))
-    keyFolder = folder
+    keyFolder = throwAwayDir('tillora-keys-')
     keyPassword = config.certificatePassword
     for (const f of KEY_FILES) copyFileSync(join(dataDir, f), join(keyFolder, f))
   }

@@ -5,7 +5,6 @@
  * corrective carries both QR codes; a header action runs once after leaving and coming back.
  */
 import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -89,7 +88,7 @@ async function savedDownload(
   const downloading = page.waitForEvent('download', { timeout: 60_000 })
   await start()
   const download = await downloading
-  const file = join(mkdtempSync(join(tmpdir(), 'e-pdf-')), download.suggestedFilename())
+  const file = join(mkdtempSync(join(inject('runDir'), 'e-pdf-')), download.suggestedFilename())
   await download.saveAs(file)
   if (SHOTS && copyAs) copyFileSync(file, `${SHOTS}/${copyAs}`)
   return { name: download.suggestedFilename(), file }

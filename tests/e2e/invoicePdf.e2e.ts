@@ -4,7 +4,6 @@
  * so and lifts the progress.
  */
 import { copyFileSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -101,7 +100,7 @@ describe('the invoice list A4 PDF, in Chromium', () => {
     const download = await downloading
     expect(download.suggestedFilename()).toMatch(/^fature\d{13}\.pdf$/)
     expect(Number(/\d+/.exec(download.suggestedFilename())?.[0])).toBeGreaterThanOrEqual(before)
-    const file = join(mkdtempSync(join(tmpdir(), 'inv-pdf-')), download.suggestedFilename())
+    const file = join(mkdtempSync(join(inject('runDir'), 'inv-pdf-')), download.suggestedFilename())
     await download.saveAs(file)
     if (SHOTS) copyFileSync(file, `${SHOTS}/invoice-${layout}.pdf`)
 

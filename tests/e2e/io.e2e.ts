@@ -3,7 +3,6 @@
  * as a zip download of signed requests, and the tax service's replies to them imported back.
  */
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import JSZip from 'jszip'
 import type { Browser, Page } from 'playwright-core'
@@ -129,7 +128,7 @@ describe('import and export in Chromium', () => {
 
     // The replies of the tax service to that export.
     const replies = await replyArchiveFor(bytes)
-    const file = join(mkdtempSync(join(tmpdir(), 'tillora-io-e2e-')), 'pergjigjet.zip')
+    const file = join(mkdtempSync(join(inject('runDir'), 'io-')), 'pergjigjet.zip')
     writeFileSync(file, replies.bytes)
     await page.locator('[data-testid="open-import"]').click()
     await page.locator('[data-testid="import-dialog"] input[type="file"]').setInputFiles(file)

@@ -9,7 +9,6 @@
  */
 import { createHash, createPublicKey, verify } from 'node:crypto'
 import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DOMParser } from '@xmldom/xmldom'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -343,7 +342,7 @@ describe('a sale without the tax authority, and a non-cash sale to a business', 
       await byTest(page, 'print-pdf').click()
       const download = await downloading
       expect(download.suggestedFilename()).toMatch(/^fature\d{13}\.pdf$/)
-      const file = join(mkdtempSync(join(tmpdir(), 'sale-pdf-')), download.suggestedFilename())
+      const file = join(mkdtempSync(join(inject('runDir'), 'sale-pdf-')), download.suggestedFilename())
       await download.saveAs(file)
       const shots = inject('shotsDir')
       if (shots) copyFileSync(file, `${shots}/sale-einvoice.pdf`)

@@ -2,10 +2,9 @@
  * The session road in Chromium: login, set-up wizard with the certificate upload, lock screen.
  */
 import { writeFileSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { generateCertificate } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
 import { api, getAll, putRecords, seedDevice, setUpDevice, typePin } from './device'
@@ -96,7 +95,8 @@ describe('session screens', () => {
   let tmp: string
   beforeAll(async () => {
     browser = await launch()
-    tmp = mkdtempSync(join(tmpdir(), 'tillora-session-'))
+    // In the run's folder, which goes when the run ends (and stays beside a failure's log).
+    tmp = mkdtempSync(join(inject('runDir'), 'session-'))
   })
   afterAll(async () => {
     await browser?.close()

@@ -2,10 +2,10 @@
  * Keys and certificates for the signing tests, generated at set-up and written only to a
  * throw-away folder (never committed).
  */
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { generateCertificate } from '../../server/src/certificate'
+import { throwAwayDir } from './throwAwayDirs'
 import { createMemoryProtectedStorage, useProtectedStorage } from '@/platform/protectedStorage'
 
 export const TEST_NUIS = 'K12345678A'
@@ -28,7 +28,7 @@ export function makeIdentity(
     notAfter?: Date
   } = {},
 ): TestIdentity {
-  const dir = mkdtempSync(join(tmpdir(), 'tillora-sign-'))
+  const dir = throwAwayDir('tillora-sign-')
   const { keyPem, certPem } = generateCertificate({
     commonName: opts.commonName ?? 'Biznesi Test',
     organization: opts.organization ?? 'Biznesi Test SHPK',

@@ -1,0 +1,5 @@
+// Runs beside every unit test file.
+import { afterAll } from 'vitest'
+import { removeThrowAwayDirs } from './throwAwayDirs'
+
+afterAll(removeThrowAwayDirs)
