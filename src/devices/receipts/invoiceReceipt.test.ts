@@ -522,6 +522,34 @@ describe('QR codes by printer', () => {
     },
   )
 
+  // A payment text with a bank account runs to 150-180 bytes and a verification link to about
+  // 190-240: QR versions 8 to 11 at the generator's default level. Every one must read back from
+  // the dots as printed, at each picture size the receipt uses.
+  it.each([
+    ['the payment text of a shop with a bank account', 'NONCASH', 'payment'],
+    ['the verification link of a non-cash invoice', 'NONCASH', 'link'],
+    ['the verification link of a cash invoice', 'CASH', 'link'],
+  ] as const)('%s reads back from its picture at every length it takes', async (_n, typeOfInvoice, which) => {
+    const unread: number[] = []
+    for (let extra = 0; extra <= 60; extra += 2) {
+      const account = { name: 'Banka Kombëtare Tregtare', idNumber: 'AL47212110090000000235698741' }
+      const base = plainSale({
+        typeOfInvoice,
+        sellerName: 'Dyqani Ëndrra' + ' Shpk'.repeat(extra / 2),
+        paymentMethods: [{ type: 'ACCOUNT', paymentType: 'NONCASH', value: 1200, details: account }],
+      })
+      const inv = plainSale({
+        ...base,
+        link: which === 'link' ? (base.link as string) + '0'.repeat(extra) : base.link,
+      })
+      const r = await receipt(inv, { printerType: 'printer_type2', typePrinter: 1 }, false, 'web')
+      const texts = r.images.map(decode)
+      const wanted = which === 'link' ? inv.link : paymentQRText(inv)
+      if (texts[which === 'link' ? 0 : 1] !== wanted) unread.push(new TextEncoder().encode(wanted).length)
+    }
+    expect(unread).toEqual([])
+  })
+
   it.each([null, 0, 3])('a type-2 printer with setting %s gets no receipt', async (typePrinter) => {
     expect(
       await getEncodedDataForPrinting(

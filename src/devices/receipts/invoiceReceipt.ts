@@ -286,29 +286,36 @@ export function appendCorrectionAndStatusLines(
   if (error) enc.align('center').text(printable(error)).newline()
 }
 
-/** The platform's QR code of a text as a picture (black modules on white, with a quiet zone). */
-export function qrPicture(text: string): Picture {
+/**
+ * The QR code of a text as a `size` x `size` picture (black modules on white, with a quiet zone of
+ * four modules), each module a whole number of dots. The printer's image command would otherwise
+ * scale the code into its square, giving modules of uneven width that scanners misread: a code
+ * of 61 modules squeezed into 216 dots does not read back at all.
+ */
+export function qrPicture(text: string, size: number): Picture {
   // Byte mode, as the raster form of the same code.
   const { modules } = QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {})
-  const scale = 4
   const quiet = 4
-  const side = (modules.size + 2 * quiet) * scale
-  const data = new Uint8ClampedArray(side * side * 4).fill(255)
-  for (let y = 0; y < side; y++) {
-    const row = Math.floor(y / scale) - quiet
-    for (let x = 0; x < side; x++) {
-      const col = Math.floor(x / scale) - quiet
-      if (row >= 0 && col >= 0 && row < modules.size && col < modules.size && modules.get(row, col)) {
-        const o = (y * side + x) * 4
+  const scale = Math.max(1, Math.floor(size / (modules.size + 2 * quiet)))
+  const offset = Math.max(0, Math.floor((size - modules.size * scale) / 2))
+  const data = new Uint8ClampedArray(size * size * 4).fill(255)
+  for (let y = offset; y < size; y++) {
+    const row = Math.floor((y - offset) / scale)
+    if (row >= modules.size) break
+    for (let x = offset; x < size; x++) {
+      const col = Math.floor((x - offset) / scale)
+      if (col >= modules.size) break
+      if (modules.get(row, col)) {
+        const o = (y * size + x) * 4
         data[o] = data[o + 1] = data[o + 2] = 0
       }
     }
   }
-  return { width: side, height: side, data }
+  return { width: size, height: size, data }
 }
 
 function qrImage(enc: EscPosEncoder, text: string, size: number, algorithm: ImageAlgorithm): void {
-  enc.image(qrPicture(text), size, size, algorithm, 128)
+  enc.image(qrPicture(text, size), size, size, algorithm, 128)
 }
 
 function feed(enc: EscPosEncoder, lines: number): void {
