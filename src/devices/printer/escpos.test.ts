@@ -113,6 +113,15 @@ describe('printable', () => {
     ['unset is empty', undefined, ''],
     ['numbers become text', 12.5, '12.5'],
     ['accents stay for the encoder to replace', 'Çelë', 'Çelë'],
+    // Text pasted or typed on some keyboards: each printed letter is one character, so columns hold.
+    ['a letter typed as letter and mark is one letter', 'Dre\u0308ni C\u0327ela', 'Drëni Çela'],
+    [
+      'typographic quotes, dashes and ellipsis as the page has them',
+      'D’Angelo „Lulja” – 5…',
+      `D'Angelo "Lulja" - 5...`,
+    ],
+    ['thin and narrow blanks are blanks', '1\u2009000\u202fL', '1 000 L'],
+    ['a character beyond the page is one "?"', 'Kafe 😀 🇦🇱', 'Kafe ? ??'],
   ])('%s', (_n, input, expected) => {
     expect(printable(input)).toBe(expected)
   })

@@ -197,17 +197,43 @@ export const TEXT_COMMANDS = {
   cut: '\x1bi',
 } as const
 
+/** Typographic marks that keyboards and pasted text bring, as the ASCII the page holds for them. */
+const PLAIN_FORMS: Record<string, string> = {
+  '\u2018': "'",
+  '\u2019': "'",
+  '\u201a': "'",
+  '\u201b': "'",
+  '\u201c': '"',
+  '\u201d': '"',
+  '\u201e': '"',
+  '\u201f': '"',
+  '\u2010': '-',
+  '\u2011': '-',
+  '\u2012': '-',
+  '\u2013': '-',
+  '\u2014': '-',
+  '\u2015': '-',
+  '\u2212': '-',
+  '\u2026': '...',
+}
+
 /**
  * Text that came from outside (names, addresses, notes, codes) made safe to print: control
  * characters (C0, DEL, C1) would otherwise reach the printer as commands, so tabs and line
- * breaks become a blank and the rest is dropped.
+ * breaks become a blank and the rest is dropped. The result holds one character for each column
+ * it prints in, as the layout counts them: a letter typed as letter and mark is joined into one,
+ * typographic quotes and dashes become their ASCII forms (not "?"), and a character beyond the
+ * code page's plane (an emoji, two UTF-16 units) becomes the one "?" the printer would print.
  */
 export function printable(value: unknown): string {
   if (value === null || value === undefined) return ''
   let out = ''
-  for (const ch of String(value)) {
+  for (const ch of String(value).normalize('NFC')) {
     const code = ch.codePointAt(0) as number
     if (code >= 0x09 && code <= 0x0d) out += ' '
+    else if (code > 0xffff) out += '?'
+    else if (Object.hasOwn(PLAIN_FORMS, ch)) out += PLAIN_FORMS[ch]
+    else if ((code >= 0x2000 && code <= 0x200a) || code === 0x202f) out += ' '
     else if (code >= 0x20 && (code < 0x7f || code > 0x9f)) out += ch
   }
   return out

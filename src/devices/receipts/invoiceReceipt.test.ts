@@ -617,6 +617,22 @@ describe('control bytes from records', () => {
   })
 })
 
+describe('what a user may type', () => {
+  it('prints letters typed apart, typographic quotes and emoji as one column each, the value at the edge', async () => {
+    const r = await receipt(
+      plainSale({
+        buyerName: 'D’Angelo 😀 Dre\u0308ni',
+        buyerIDType: 'NUIS',
+        buyerIDNum: 'K98765432B',
+        notes: 'Shënim – “urgjent”…',
+      }),
+      { paperWidth: 80 },
+    )
+    expect(r.lines).toContain('Emri' + ' '.repeat(28) + "D'Angelo ? Drëni")
+    expect(r.lines).toContain('Shenimiet: Shënim - "urgjent"...')
+  })
+})
+
 describe('small routines', () => {
   it.each([
     [{ correctiveInvoice: { iicRef: 'x', issueDateTime: '' }, totalPrice: '0.00' }, 'Korrigjuese'],
