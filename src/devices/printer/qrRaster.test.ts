@@ -18,7 +18,7 @@ describe('QR raster image', () => {
   it('a verification link gives four bands of 4,616 bytes that decode back to the link', () => {
     expect(LINK.length).toBeGreaterThanOrEqual(193)
     expect(qrModules(LINK).size).toBe(53)
-    const bytes = printQRCodeRaster('android', new EscPosEncoder(), LINK, 6, 33).encode()
+    const bytes = printQRCodeRaster(new EscPosEncoder(), LINK, 6, 33).encode()
     expect(bytes).toHaveLength(18464)
     const bands = readEscPos(bytes).events.filter((e) => e.kind === 'raster')
     expect(bands).toHaveLength(4)
@@ -40,7 +40,7 @@ describe('QR raster image', () => {
     expect(text.length).toBeGreaterThanOrEqual(193)
     expect(text.length).toBeLessThanOrEqual(230)
     expect(qrModules(text).size).toBe(53)
-    const bytes = printQRCodeRaster('android', new EscPosEncoder(), text, 6, 33).encode()
+    const bytes = printQRCodeRaster(new EscPosEncoder(), text, 6, 33).encode()
     const [image] = readEscPos(bytes).images
     const dot = (x: number, y: number) => (image.data[y * 48 + (x >> 3)] >> (7 - (x & 7))) & 1
     // The bottom-left finder pattern ends on the frame's last dot row.
@@ -49,7 +49,7 @@ describe('QR raster image', () => {
   })
 
   it('frames the symbol with 33 white dots; the finder pattern starts at dot 33', () => {
-    const [image] = readEscPos(printQRCodeRaster('ios', new EscPosEncoder(), LINK, 6, 33).encode()).images
+    const [image] = readEscPos(printQRCodeRaster(new EscPosEncoder(), LINK, 6, 33).encode()).images
     const dot = (x: number, y: number) => (image.data[y * 48 + (x >> 3)] >> (7 - (x & 7))) & 1
     expect(image.data.subarray(0, 48).every((b) => b === 0)).toBe(true)
     expect([dot(32, 33), dot(33, 32), dot(33, 33), dot(350, 33), dot(351, 33)]).toEqual([0, 0, 1, 1, 0])
@@ -57,7 +57,7 @@ describe('QR raster image', () => {
   })
 
   it('a short text gives a smaller code in the top-left corner of the frame, still readable', () => {
-    const bytes = printQRCodeRaster('android', new EscPosEncoder(), 'https://x.al/a', 6, 33).encode()
+    const bytes = printQRCodeRaster(new EscPosEncoder(), 'https://x.al/a', 6, 33).encode()
     expect(bytes).toHaveLength(18464)
     const [image] = readEscPos(bytes).images
     // A version-1 symbol: 21 modules x 6 dots from dot 33, white after dot 159.
@@ -71,18 +71,12 @@ describe('QR raster image', () => {
   it('a text too long for the frame is drawn with a smaller cell instead of being cut off', () => {
     const long = LINK + '&extra=' + 'a'.repeat(120)
     expect(qrModules(long).size).toBeGreaterThan(53)
-    expect(decode(printQRCodeRaster('android', new EscPosEncoder(), long, 6, 33).encode())).toBe(long)
-  })
-
-  it.each(['web', 'electron', ''])('adds nothing on platform "%s"', (platform) => {
-    const e = new EscPosEncoder().text('x')
-    expect(printQRCodeRaster(platform, e, LINK, 6, 33)).toBe(e)
-    expect(e.encode()).toEqual(Uint8Array.of(0x78))
+    expect(decode(printQRCodeRaster(new EscPosEncoder(), long, 6, 33).encode())).toBe(long)
   })
 
   it('refuses a size that is no multiple of 8, appending nothing', () => {
     const e = new EscPosEncoder()
-    expect(() => printQRCodeRaster('android', e, LINK, 6, 33, 380)).toThrow('Size must be a multiple of 8')
+    expect(() => printQRCodeRaster(e, LINK, 6, 33, 380)).toThrow('Size must be a multiple of 8')
     expect(e.encode()).toHaveLength(0)
   })
 })

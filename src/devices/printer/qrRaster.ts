@@ -41,10 +41,11 @@ export function qrRasterDots(text: string, cell: number, margin: number, size: n
 
 /**
  * Appends the QR code of `text` to the receipt as a `size` x `size` raster image (four bands of
- * a quarter of the rows each). Only the Android and iOS builds print it.
+ * a quarter of the rows each). The bytes are the printer's own command, so every platform that
+ * reaches a printer sends them: the browser too, where a receipt without its code could not be
+ * verified.
  */
 export function printQRCodeRaster(
-  platform: string,
   encoder: EscPosEncoder,
   text: string,
   cell: number,
@@ -52,7 +53,6 @@ export function printQRCodeRaster(
   size = 384,
 ): EscPosEncoder {
   if (size % 8 !== 0) throw new Error('Size must be a multiple of 8')
-  if (platform !== 'android' && platform !== 'ios') return encoder
   const packed = packDots(qrRasterDots(text, cell, margin, size), size, size)
   const widthBytes = size / 8
   const bandRows = size / 4

@@ -506,10 +506,11 @@ describe('QR codes by printer', () => {
   it.each([
     ['printer_type1', null, 'CASH', 'android', ['384x384']],
     ['printer_type1', null, 'NONCASH', 'ios', ['240x240']],
-    ['printer_type1', 2, 'CASH', 'web', []],
+    // The browser prints the same raster: a receipt without its code cannot be verified.
+    ['printer_type1', 2, 'CASH', 'web', ['384x384']],
     ['printer_type2', 2, 'CASH', 'android', ['384x384']],
     ['printer_type2', 2, 'NONCASH', 'ios', ['384x384']],
-    ['printer_type2', 2, 'CASH', 'web', []],
+    ['printer_type2', 2, 'CASH', 'web', ['384x384']],
     ['printer_type2', 1, 'CASH', 'web', ['240x240']],
     ['printer_type2', 1, 'NONCASH', 'android', ['216x216', '216x216']],
   ] as const)(

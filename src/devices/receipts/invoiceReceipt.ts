@@ -526,7 +526,7 @@ export async function encodeInvoiceReceipt(
     feed(enc, 2)
   } else if (ctx.printerType === 'printer_type2') {
     enc.align('center')
-    printQRCodeRaster(platform, enc, link, 6, 33)
+    printQRCodeRaster(enc, link, 6, 33)
     enc.newline()
     if (!cash) enc.align('center').newline()
     appendCorrectionAndStatusLines(enc, inv, ctx)
@@ -537,7 +537,7 @@ export async function encodeInvoiceReceipt(
       enc.newline()
       qrImage(enc, link, 240, 'threshold')
     } else {
-      printQRCodeRaster(platform, enc, link, 6, 33)
+      printQRCodeRaster(enc, link, 6, 33)
     }
     enc.newline()
     appendCorrectionAndStatusLines(enc, inv, ctx)

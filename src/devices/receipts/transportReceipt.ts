@@ -157,7 +157,7 @@ export function encodeTransportReceipt(
     (ctx.printerType !== 'printer_type2' && platform === 'ios')
   enc.align('center')
   if (image) enc.image(qrPicture(link, 280), 280, 280, 'threshold', 128)
-  else printQRCodeRaster(platform, enc, link, 6, 33)
+  else printQRCodeRaster(enc, link, 6, 33)
   enc.newline()
   enc.align('center').text(FOOTER).newline().newline().newline()
   enc.text(T.cut)

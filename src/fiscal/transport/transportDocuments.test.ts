@@ -409,13 +409,16 @@ describe('transport receipts', () => {
   })
 
   it.each([
-    ['printer_type2', 1, 280],
-    ['printer_type2', 2, 384],
+    ['printer_type2', 1, 'android', 280],
+    ['printer_type2', 2, 'android', 384],
+    ['printer_type2', 2, 'web', 384],
+    ['printer_type1', null, 'web', 384],
   ] as const)(
-    '%s with QR form %s draws a %s-dot code that reads back the link',
-    async (printerType, typePrinter, size) => {
+    '%s with QR form %s on %s draws a %s-dot code that reads back the link',
+    async (printerType, typePrinter, platform, size) => {
       const ti = await newTi()
-      const { images } = await receipt(ti, false, { printerType, typePrinter })
+      const bytes = await ti.getEncodedDataForPrinting(false, platform, ctx({ printerType, typePrinter }))
+      const { images } = readEscPos(bytes as Uint8Array)
       expect(images[0].widthBytes * 8).toBe(size)
       expect(qr(images[0])).toBe(ti.link)
     },
