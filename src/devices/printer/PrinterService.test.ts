@@ -277,6 +277,27 @@ describe('printInvoice over classic serial ("printInPalmar")', () => {
     await expect(service().printInvoice(bytes(4))).resolves.toBe(false)
     expect(sim.writes).toEqual([])
   })
+
+  it('a write that never answers ends the job instead of holding every later receipt and test page', async () => {
+    const s = service(20)
+    sim.hangWrite(0)
+    await expect(s.printInvoice(bytes(30))).resolves.toBe(false)
+    await s.printInvoice(bytes(2))
+    sim.hangWrite(0)
+    await expect(s.printTest(bytes(5))).rejects.toThrow('Printeri nuk u përgjigj.')
+    await s.printInvoice(bytes(3))
+    expect(sim.writes.map((w) => w.length)).toEqual([2, 3])
+  })
+
+  it('gives a long receipt the time its bytes take at the link speed', async () => {
+    storage.setItem('printer.baudRate', JSON.stringify('9600'))
+    const s = service(20)
+    // 960 bytes take one second at 9600 baud, far beyond the bare time-out of 20 ms.
+    const release = sim.holdWrite(0)
+    const job = s.printInvoice(bytes(960))
+    setTimeout(release, 300)
+    await expect(job).resolves.toBe(true)
+  })
 })
 
 describe('printer answers', () => {

@@ -212,8 +212,7 @@ export class ReceiptPrinterService {
       if (!config) return false
       const platform = this.platform()
       if (this.printInPalmar) {
-        if (!this.printerInstance) throw new Error('Printeri nuk është i lidhur.')
-        await this.printerInstance.serialWrite(bytes)
+        await this.serialWrite(bytes)
         return true
       }
       this.canPrint = false
@@ -251,8 +250,7 @@ export class ReceiptPrinterService {
       const config = this.storedDevice()?.config
       if (!config) return
       if (this.printInPalmar) {
-        if (!this.printerInstance) throw new Error('Printeri nuk është i lidhur.')
-        await this.printerInstance.serialWrite(bytes)
+        await this.serialWrite(bytes)
         return
       }
       try {
@@ -269,6 +267,18 @@ export class ReceiptPrinterService {
         console.error('Faqja e testit nuk u printua:', error instanceof Error ? error.message : error)
       }
     })
+  }
+
+  /**
+   * One write of the whole job over the serial link. A write that gets no answer in twice the
+   * time its bytes take at the link's speed (9600 baud when none is stored) ends the job, as a
+   * Bluetooth LE slice does: otherwise it would hold every later receipt and the screen waiting.
+   */
+  private async serialWrite(bytes: Uint8Array): Promise<void> {
+    if (!this.printerInstance) throw new Error('Printeri nuk është i lidhur.')
+    const baud = Number(this.getBaudRate()) || 9600
+    const transferMs = Math.ceil((bytes.length * 10 * 1000) / baud)
+    await withTimeout(this.printerInstance.serialWrite(bytes), this.writeTimeoutMs + 2 * transferMs)
   }
 
   /** Closes the link of the stored printer; `connected` is false afterwards in every case. */
