@@ -2,7 +2,7 @@
  * A paid cart through the real sale page in Chromium: picked, paid, numbered, fiscalized by the
  * stand-in back office, printed on a recording printer and stored in the database "pos"; the relay's
  * failures still leave a stored, printed invoice; two sales in a row and a page closed midway
- * never share a number.
+ * never share a number; a receipt read back, and its reprint the same receipt with the copy line.
  */
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -12,7 +12,7 @@ import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
 import { printedToCut, recordingPrinter } from './recordingPrinter'
 import { shot } from './shots'
-import { holdBackgroundSends } from './waits'
+import { holdBackgroundSends, idle, pickFromMenu } from './waits'
 
 const CLIENT = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: 'NUIS' }
 const SERVER = { faultCode: 999, faultEnv: 'env:SERVER', faultString: 'internal' }
@@ -170,6 +170,64 @@ describe('the register-invoice road in the browser', () => {
     await shot(page, 'sale-desktop-fault')
     await context.close()
   }, 240_000)
+
+  it('desktop 1280x800: a receipt read back, and its reprint the same receipt with the copy line', async () => {
+    // 80 mm paper, and the QR code as the printer's raster image, which the browser prints too.
+    const { context, page } = await openSale(
+      browser,
+      { width: 1280, height: 800 },
+      'e2e-road-reprint',
+      () => {
+        localStorage.setItem('printer.paperWidth', JSON.stringify({ value: '80', text: '80mm' }))
+        localStorage.setItem('printer.typePrinter', '2')
+      },
+    )
+    await page.locator('[data-test="desktop-pos"]').waitFor()
+    const reprint = async () => {
+      await idle(page)
+      await pickFromMenu(
+        page.locator('[data-test="pos-header-menu"]'),
+        page.locator('[data-test="pos-header-menu-entry"]'),
+        'Printo faturën e fundit',
+      )
+      return receipt(page)
+    }
+    const withCopyLine = (lines: string[]) => [lines[0], 'KOPJE FATURE', ...lines.slice(1)]
+
+    await pick(page, 'art-1')
+    await pick(page, 'art-2')
+    await pay(page)
+    await expect.poll(() => snackbarText(page), { timeout: 20000 }).toBe('Fatura u fiskalizua me sukses!')
+    const original = await receipt(page)
+    const [sale] = await invoices(page)
+    const text = original.lines.join('\n')
+    expect(original.unknown).toEqual([])
+    expect(text).toContain('NSLF: ' + sale.iic)
+    expect(text).toContain('NIVF: ' + sale.fic)
+    expect(original.lines).toContain(
+      'TOTAL LEK'.padEnd(48 - String(sale.totalPrice).length) + sale.totalPrice,
+    )
+    expect(original.lines.filter((l) => l.length > 48 && !l.startsWith('NIVF'))).toEqual([])
+    expect(original.images.map((i) => [i.widthBytes * 8, i.height, decodeQR(i)])).toEqual([
+      [384, 384, sale.link],
+    ])
+    const copy = await reprint()
+    expect(copy.lines).toEqual(withCopyLine(original.lines))
+    expect(copy.images).toEqual(original.images)
+
+    // Kept while the back office refuses every send (the resend pass's too, so that it stays
+    // pending): no NIVF, the offline line, and the copy says the same.
+    await holdBackgroundSends('invoice')
+    await pick(page, 'art-1')
+    await pay(page)
+    await expect.poll(() => snackbarText(page), { timeout: 30000 }).toBe(KEPT_PRINTED)
+    const kept = await receipt(page)
+    expect(kept.lines.some((l) => l.startsWith('NIVF'))).toBe(false)
+    expect(kept.lines).toContain('Punon ne modalitet jashte linje')
+    expect((await reprint()).lines).toEqual(withCopyLine(kept.lines))
+    await control('rules', undefined, 'DELETE')
+    await context.close()
+  }, 120_000)
 
   it('phone 800x600: two sales in a row, and a page closed after paying, never share a number', async () => {
     const { context, page } = await openSale(browser, { width: 800, height: 600 }, 'e2e-road-phone')
