@@ -293,10 +293,16 @@ describe('printInvoice over classic serial ("printInPalmar")', () => {
     storage.setItem('printer.baudRate', JSON.stringify('9600'))
     const s = service(20)
     // 960 bytes take one second at 9600 baud, far beyond the bare time-out of 20 ms.
-    const release = sim.holdWrite(0)
-    const job = s.printInvoice(bytes(960))
-    setTimeout(release, 300)
-    await expect(job).resolves.toBe(true)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const release = sim.holdWrite(0)
+      const job = s.printInvoice(bytes(960))
+      await vi.advanceTimersByTimeAsync(1000)
+      release()
+      await expect(job).resolves.toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
