@@ -82,6 +82,13 @@ describe('the cash order counter', () => {
       typeOfInvoice: 'NONCASH',
       invoiceOrderNumber: 40,
     })
+    // Dated next year by a clock that ran ahead: not one of this year's numbers.
+    await putRecord('invoices', {
+      iic: 'D',
+      date: new Date(2026, 4, 3).getTime(),
+      typeOfInvoice: 'CASH',
+      invoiceOrderNumber: 30,
+    })
     await store.dispatch('invoices/resetInvOrdNumIfNeeded')
     expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(15)
     await store.dispatch('invoices/incrementInvoiceOrderNumber')

@@ -35,12 +35,13 @@ import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import { logFailure } from '@/data/store/fetchLog'
 import {
   NumberTakenError,
+  tiranaYearRange,
   withNumberingLock,
   writePendingDocument,
   type ReadAhead,
 } from '@/data/documentNumbering'
 import { shiftSalesChange } from '@/screens/cash/shiftsModule'
-import { nowMs, startOfTiranaYear, tiranaYear } from '@/platform/clock'
+import { nowMs, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
 
 export const LAST_SUCCESSFUL_TIMESTAMP_KEY = 'lastSuccessfulTimeStamp'
@@ -90,10 +91,9 @@ function initialCounter(): number | null {
 export async function recoverOrderNumberFromDatabase(): Promise<number> {
   const db = IndexedDBService.getDB()
   if (!db) throw new Error('The database "pos" is not open')
-  const startOfYear = startOfTiranaYear(tiranaYear(nowMs()))
   const tx = db.transaction(SENT_INVOICES_STORE_NAME, 'readonly')
   let max = 0
-  let cursor = await tx.store.index('date').openCursor(IDBKeyRange.lowerBound(startOfYear))
+  let cursor = await tx.store.index('date').openCursor(tiranaYearRange(tiranaYear(nowMs())))
   while (cursor) {
     const r = cursor.value as InvoiceRecord
     const n = orderNumberOf(r.invoiceOrderNumber)
