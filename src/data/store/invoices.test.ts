@@ -384,6 +384,17 @@ describe('refreshing invoices', () => {
     expect(store.getters['invoices/hasWithError']).toBe(true)
   })
 
+  it.each([
+    ['refused: the resend of refused invoices is offered', { status: 'error' }, true],
+    ['still waiting', { status: 'pending' }, false],
+    ['refused by a late copy, over a stored FIC', { status: 'error', stored: 'FIC-1' }, false],
+  ])('an outcome stored %s', async (_case, { status, stored }, marked) => {
+    const store = await fresh()
+    if (stored) await putRecord('invoices', { iic: 'A', date: 1, status: 'fiscalized', fic: stored })
+    await store.dispatch('invoices/updateInvoice', { iic: 'A', date: 1, status })
+    expect(store.getters['invoices/hasWithError']).toBe(marked)
+  })
+
   it('an outcome holding reactive state is stored as a plain record over the stored one', async () => {
     const { reactive } = await import('vue')
     const store = await fresh()

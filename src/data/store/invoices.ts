@@ -334,6 +334,8 @@ const invoicesModule = {
     },
     async updateInvoice({ commit }, record: InvoiceWrite): Promise<void> {
       const stored = await storeInvoice(record as unknown as InvoiceRecord)
+      // The sale's and the resend pass's outcomes are stored here: a refusal offers the resend.
+      if (stored.status === 'error') commit('setWithError', true)
       // Every outcome is stored through here: a corrective's mark on its original follows it.
       await followCorrectiveOutcome(stored, {
         read: (iic) => indexedDBGetInvoiceByIIC(null, iic) as Promise<InvoiceRecord | undefined>,
