@@ -6,8 +6,8 @@
  * again inside the same lock, so two tabs never both correct one invoice.
  *
  * The stored-first write is one strict transaction: the pending document, the newest shift's
- * sales, and (while that transaction is open) the counter. Should the transaction fail, a number
- * is skipped, never handed out twice.
+ * sales, and (while that transaction is open) the counter. Should the transaction fail, its
+ * caller gives the number back; a page that stops midway may skip one, never hand it out twice.
  */
 import { IndexedDBService, abandon, plainRecord, writeAsItStands } from '@/data/IndexedDBService'
 import { keepStoredCopy, takeStoredCopy } from '@/data/storedCopies'
@@ -214,7 +214,7 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
       writes[0].catch(() => undefined)
       if (shiftChanged) writes.push(shifts.put(shift))
       // Both writes are asked; the counter moves while the transaction is open, before it can
-      // commit: a stop or a failure from here skips a number, never hands one out twice.
+      // commit: a stop from here skips a number (a failure gives it back), never hands one out twice.
       if (write.nextNumber !== undefined && write.nextNumber !== null)
         write.advanceCounter?.(write.nextNumber)
       // Committed now, not once the page has heard back from each write.

@@ -477,6 +477,28 @@ describe('refreshing invoices', () => {
     })
   })
 
+  it('a sale whose pending store fails hands its number to the next sale: no number is skipped', async () => {
+    const store = await fresh({ invOrdNum: '7', invOrdNumLastUpdated: '2025-06-01T10:00:00.000Z' })
+    // The write fails once it is under way (here a FIC another record holds).
+    await putRecord('invoices', { iic: 'X', date: 1, status: 'fiscalized', fic: 'F-1' })
+    const sale = {
+      iic: 'A',
+      date: JUNE_2025,
+      status: 'pending',
+      typeOfInvoice: 'CASH',
+      invoiceOrderNumber: 7,
+    }
+    await expect(
+      store.dispatch('invoices/storePendingDocument', {
+        invoice: { ...sale, fic: 'F-1' },
+        advanceCounter: true,
+      }),
+    ).rejects.toBeTruthy()
+    expect(await IndexedDBService.getDB()!.get('invoices', 'A')).toBeUndefined()
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(7)
+    expect(storage.getItem('invOrdNum')).toBe('7')
+  })
+
   it('adding an invoice that cannot be stored fails and leaves the flags', async () => {
     const store = await fresh()
     await store.dispatch('invoices/addInvoice', { iic: 'A', date: 1, status: 'fiscalized' })

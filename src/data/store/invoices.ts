@@ -327,6 +327,9 @@ const invoicesModule = {
         // The counter catches up with the stored numbers, so the document built again is right.
         if (error instanceof NumberTakenError && request.advanceCounter)
           commit('setInvoiceOrderNumber', error.next)
+        // Nothing was stored, and under the numbering lock no other tab numbered meanwhile: the
+        // number goes to the next document instead of being skipped.
+        else if (n !== null) commit('setInvoiceOrderNumber', n)
         throw error
       }
       commit('addInvoice', invoice)
