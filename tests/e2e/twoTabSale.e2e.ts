@@ -19,7 +19,8 @@ interface Logged {
 const byTest = (page: Page, id: string) => page.locator(`[data-test="${id}"]`)
 const invoices = async (page: Page) => (await getAll(page, 'invoices')) as Rec[]
 
-async function pay(page: Page) {
+/** Puts one article in the cart and opens the payment, reporting the opening balance when asked. */
+async function readyToPay(page: Page) {
   await page.locator('[data-test="article-tile"][data-article="art-1"]').click({ timeout: 5000 })
   await byTest(page, 'charge-pay').first().click()
   const balance = byTest(page, 'cash-deposit-ok')
@@ -30,12 +31,30 @@ async function pay(page: Page) {
     await expect.poll(() => byTest(page, 'cash-deposit-title').isVisible(), { timeout: 20000 }).toBe(false)
     if (!(await panel.isVisible())) await byTest(page, 'charge-pay').first().click()
   }
-  await panel.click()
-  // The road has ended once the cart is empty and the charge button takes taps again.
-  await expect.poll(() => page.locator('[data-test="cart-line"]').count(), { timeout: 30000 }).toBe(0)
-  await expect
-    .poll(() => byTest(page, 'sale-busy').locator('.v-overlay__content').count(), { timeout: 30000 })
-    .toBe(0)
+  await panel.waitFor()
+}
+
+/**
+ * "Paguaj" in every tab at the same moment (clicked from the page, as a tab in the background
+ * takes no pointer), then waits until each road has ended: the cart empty, the page free again.
+ */
+async function payTogether(tabs: Page[]) {
+  for (const tab of tabs) await readyToPay(tab)
+  await Promise.all(
+    tabs.map((tab) => byTest(tab, 'payment-pay').evaluate((el) => (el as HTMLElement).click())),
+  )
+  for (const tab of tabs) {
+    await expect.poll(() => tab.locator('[data-test="cart-line"]').count(), { timeout: 30000 }).toBe(0)
+    await expect
+      .poll(
+        () =>
+          tab.evaluate(() => document.querySelector('[data-test="sale-busy"] .v-overlay__content') === null),
+        {
+          timeout: 30000,
+        },
+      )
+      .toBe(true)
+  }
 }
 
 describe('two tabs selling at once on the sale page', () => {
@@ -65,11 +84,11 @@ describe('two tabs selling at once on the sale page', () => {
       const tabs = [first, second]
 
       // The day's opening balance in one tab first.
-      await pay(first)
+      await payTogether([first])
       await control('rules', { path: '/api/register-invoice', drop: true })
-      for (let round = 0; round < 2; round += 1) await Promise.all(tabs.map((tab) => pay(tab)))
+      for (let round = 0; round < 2; round += 1) await payTogether(tabs)
       await control('rules', undefined, 'DELETE')
-      await Promise.all(tabs.map((tab) => pay(tab)))
+      await payTogether(tabs)
 
       await expect
         .poll(async () => (await invoices(first)).filter((r) => r.status !== 'fiscalized').length, {
