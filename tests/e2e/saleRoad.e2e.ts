@@ -174,6 +174,20 @@ describe('the register-invoice road in the browser', () => {
       expect(await cartLines(page)).toBe(0)
     }
     await shot(page, 'sale-desktop-fault')
+
+    // The header's resend sends the refused sale again: fiscalized now, it is offered no more.
+    const refused = (await invoices(page)).find((r) => r.status === 'error')!
+    await page.locator('[data-test="resend-unfiscalized"]').click()
+    await expect
+      .poll(() => page.locator('[data-test="resend-ok"]').textContent(), { timeout: 30000 })
+      .toBe('1')
+    expect(await page.locator('[data-test="resend-not-ok"]').textContent()).toBe('0')
+    await page.locator('[data-test="resend-close"]').click()
+    await expect.poll(() => page.locator('[data-test="resend-unfiscalized"]').isVisible()).toBe(false)
+    expect((await invoices(page)).find((r) => r.iic === refused.iic)).toMatchObject({
+      status: 'fiscalized',
+      fic: expect.stringMatching(/^[0-9a-f-]{36}$/i),
+    })
     await context.close()
   }, 240_000)
 
