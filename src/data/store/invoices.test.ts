@@ -384,7 +384,7 @@ describe('refreshing invoices', () => {
     expect(store.getters['invoices/hasWithError']).toBe(true)
   })
 
-  it.each([
+  it.each<[string, { status: string; stored?: string }, boolean]>([
     ['refused: the resend of refused invoices is offered', { status: 'error' }, true],
     ['still waiting', { status: 'pending' }, false],
     ['refused by a late copy, over a stored FIC', { status: 'error', stored: 'FIC-1' }, false],
