@@ -70,6 +70,7 @@ describe.each(MODES)('writePendingDocument, %s', (_mode, withMode) => {
   })
 
   const yearStart = new Date('2026-01-01T00:00:00+01:00').getTime()
+  const nextYearStart = new Date('2027-01-01T00:00:00+01:00').getTime()
   const cash = (over: Rec): Rec => ({
     typeOfInvoice: 'CASH',
     tcrCode: 'T1',
@@ -83,6 +84,11 @@ describe.each(MODES)('writePendingDocument, %s', (_mode, withMode) => {
     ['the number before it is the last stored', { invoiceOrderNumber: 6 }, false],
     ['another register holds it', { invoiceOrderNumber: 7, tcrCode: 'T2' }, false],
     ['it was last year', { invoiceOrderNumber: 7, date: yearStart - 1000 }, false],
+    [
+      'it is dated next year (a clock that ran ahead)',
+      { invoiceOrderNumber: 7, date: nextYearStart + 1000 },
+      false,
+    ],
     ['a non-cash document holds it', { invoiceOrderNumber: 7, typeOfInvoice: 'NONCASH' }, false],
   ])('a number that %s: refused %s', async (_name, over, refused) => {
     const other = cash({ iic: 'X', ...over })
@@ -105,6 +111,19 @@ describe.each(MODES)('writePendingDocument, %s', (_mode, withMode) => {
       await write
       expect(counter).toEqual([8])
     }
+  })
+
+  it("a sale of next year's date, made while the clock ran ahead, hides none of this year's numbers", async () => {
+    // This year's sales went to 57; one sale was then dated next year, where the counter restarted.
+    await db().put('invoices', cash({ iic: 'X57', invoiceOrderNumber: 57 }))
+    await db().put(
+      'invoices',
+      cash({ iic: 'Y1', invoiceOrderNumber: 1, date: nextYearStart + 150 * 86_400_000 }),
+    )
+    // The clock set right: the counter, last moved in "next year", restarts at 1 for this year.
+    const invoice = cash({ iic: 'A', date: yearStart + 2 * 86_400_000, invoiceOrderNumber: 1 })
+    const write = writePendingDocument(invoice, withMode(invoice, { nextNumber: 2 }))
+    await expect(write).rejects.toEqual(new NumberTakenError(58))
   })
 
   it.each([

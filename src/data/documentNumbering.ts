@@ -6,8 +6,8 @@
  * again inside the same lock, so two tabs never both correct one invoice.
  *
  * The stored-first write is one strict transaction: the pending document, the newest shift's
- * sales, and (while that transaction is open) the counter. Should the transaction fail, a number
- * is skipped, never handed out twice.
+ * sales, and (while that transaction is open) the counter. Should the transaction fail, its
+ * caller gives the number back; a page that stops midway may skip one, never hand it out twice.
  */
 import { IndexedDBService, abandon, plainRecord, writeAsItStands } from '@/data/IndexedDBService'
 import { keepStoredCopy, takeStoredCopy } from '@/data/storedCopies'
@@ -54,6 +54,14 @@ export async function holdingNumberingLock<T>(
 type Rec = Record<string, unknown>
 
 /**
+ * The dates of Tirana's year `year`, and no later: a document dated in a later year (a clock that
+ * ran ahead) must not stand for this year's last number.
+ */
+export function tiranaYearRange(year: number): IDBKeyRange {
+  return IDBKeyRange.bound(startOfTiranaYear(year), startOfTiranaYear(year + 1), false, true)
+}
+
+/**
  * What the stored-first write of a sale reads, read ahead while the invoice is built and signed:
  * the register's last stored cash number of the year and the newest shift. Read under the
  * numbering lock (every numbered write has finished) and the shifts lock (the shift's one writer
@@ -82,7 +90,7 @@ export function readAheadForPending(
   const lastCash = db
     .transaction(SENT_INVOICES_STORE_NAME, 'readonly')
     .store.index('date')
-    .openCursor(IDBKeyRange.lowerBound(startOfTiranaYear(year)), 'prev')
+    .openCursor(tiranaYearRange(year), 'prev')
     .then((cursor) => newestCashNumber(cursor, { tcrCode }))
   const shift = shiftsLock.then(() => newestByDate<ShiftRecord>(SHIFTS_STORE_NAME))
   return Promise.all([lastCash, shift]).then(([last, newest]) => ({
@@ -170,7 +178,7 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
         // The counter's last number as stored, which every tab sees at once: the counter in the
         // key-value storage may not have reached this tab yet.
         counted && typeof next.date === 'number'
-          ? dateIndex.openCursor(IDBKeyRange.lowerBound(startOfTiranaYear(tiranaYear(next.date))), 'prev')
+          ? dateIndex.openCursor(tiranaYearRange(tiranaYear(next.date)), 'prev')
           : undefined,
       ])
       // Another document under this key has an identical IIC: the same number, second and total
@@ -206,7 +214,7 @@ export async function writePendingDocument(invoice: object, write: PendingWrite 
       writes[0].catch(() => undefined)
       if (shiftChanged) writes.push(shifts.put(shift))
       // Both writes are asked; the counter moves while the transaction is open, before it can
-      // commit: a stop or a failure from here skips a number, never hands one out twice.
+      // commit: a stop from here skips a number (a failure gives it back), never hands one out twice.
       if (write.nextNumber !== undefined && write.nextNumber !== null)
         write.advanceCounter?.(write.nextNumber)
       // Committed now, not once the page has heard back from each write.

@@ -116,6 +116,7 @@ describe('the register-invoice road in the browser', () => {
     expect(sale.totalPrice).toBe('200.00')
     expect(await counter(page)).toBe(before + 1)
     expect(await cartLines(page)).toBe(0)
+    expect(await page.locator('[data-test="resend-unfiscalized"]').isVisible()).toBe(false)
     const shifts = await getAll(page, 'shifts')
     expect(shifts.map((s) => Number(s.salesAmount))).toEqual([200])
     const printed = await receipt(page)
@@ -162,12 +163,31 @@ describe('the register-invoice road in the browser', () => {
       await expect
         .poll(() => snackbarText(page), { timeout: 30000, message: name })
         .toBe(expected.status === 'error' ? 'Fatura nuk u fiskalizua!' : KEPT_PRINTED)
+      // A refused sale is offered for resending from the header at once.
+      if (expected.status === 'error')
+        await expect
+          .poll(() => page.locator('[data-test="resend-unfiscalized"]').isVisible(), { message: name })
+          .toBe(true)
       await control('rules', undefined, 'DELETE')
       const stored = (await invoices(page)).sort((a, b) => Number(b.date) - Number(a.date))[0]
       expect((await receipt(page)).lines.join('\n')).toContain(String(stored.iic))
       expect(await cartLines(page)).toBe(0)
     }
     await shot(page, 'sale-desktop-fault')
+
+    // The header's resend sends the refused sale again: fiscalized now, it is offered no more.
+    const refused = (await invoices(page)).find((r) => r.status === 'error')!
+    await page.locator('[data-test="resend-unfiscalized"]').click()
+    await expect
+      .poll(() => page.locator('[data-test="resend-ok"]').textContent(), { timeout: 30000 })
+      .toBe('1')
+    expect(await page.locator('[data-test="resend-not-ok"]').textContent()).toBe('0')
+    await page.locator('[data-test="resend-close"]').click()
+    await expect.poll(() => page.locator('[data-test="resend-unfiscalized"]').isVisible()).toBe(false)
+    expect((await invoices(page)).find((r) => r.iic === refused.iic)).toMatchObject({
+      status: 'fiscalized',
+      fic: expect.stringMatching(/^[0-9a-f-]{36}$/i),
+    })
     await context.close()
   }, 240_000)
 

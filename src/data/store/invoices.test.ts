@@ -82,6 +82,13 @@ describe('the cash order counter', () => {
       typeOfInvoice: 'NONCASH',
       invoiceOrderNumber: 40,
     })
+    // Dated next year by a clock that ran ahead: not one of this year's numbers.
+    await putRecord('invoices', {
+      iic: 'D',
+      date: new Date(2026, 4, 3).getTime(),
+      typeOfInvoice: 'CASH',
+      invoiceOrderNumber: 30,
+    })
     await store.dispatch('invoices/resetInvOrdNumIfNeeded')
     expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(15)
     await store.dispatch('invoices/incrementInvoiceOrderNumber')
@@ -377,6 +384,17 @@ describe('refreshing invoices', () => {
     expect(store.getters['invoices/hasWithError']).toBe(true)
   })
 
+  it.each<[string, { status: string; stored?: string }, boolean]>([
+    ['refused: the resend of refused invoices is offered', { status: 'error' }, true],
+    ['still waiting', { status: 'pending' }, false],
+    ['refused by a late copy, over a stored FIC', { status: 'error', stored: 'FIC-1' }, false],
+  ])('an outcome stored %s', async (_case, { status, stored }, marked) => {
+    const store = await fresh()
+    if (stored) await putRecord('invoices', { iic: 'A', date: 1, status: 'fiscalized', fic: stored })
+    await store.dispatch('invoices/updateInvoice', { iic: 'A', date: 1, status })
+    expect(store.getters['invoices/hasWithError']).toBe(marked)
+  })
+
   it('an outcome holding reactive state is stored as a plain record over the stored one', async () => {
     const { reactive } = await import('vue')
     const store = await fresh()
@@ -457,6 +475,28 @@ describe('refreshing invoices', () => {
       expect(await read('A')).toEqual({ ...pending('A', 10), result: { cisError: true } })
       expect(await read('B')).toMatchObject({ fic: 'FIC-B' })
     })
+  })
+
+  it('a sale whose pending store fails hands its number to the next sale: no number is skipped', async () => {
+    const store = await fresh({ invOrdNum: '7', invOrdNumLastUpdated: '2025-06-01T10:00:00.000Z' })
+    // The write fails once it is under way (here a FIC another record holds).
+    await putRecord('invoices', { iic: 'X', date: 1, status: 'fiscalized', fic: 'F-1' })
+    const sale = {
+      iic: 'A',
+      date: JUNE_2025,
+      status: 'pending',
+      typeOfInvoice: 'CASH',
+      invoiceOrderNumber: 7,
+    }
+    await expect(
+      store.dispatch('invoices/storePendingDocument', {
+        invoice: { ...sale, fic: 'F-1' },
+        advanceCounter: true,
+      }),
+    ).rejects.toBeTruthy()
+    expect(await IndexedDBService.getDB()!.get('invoices', 'A')).toBeUndefined()
+    expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(7)
+    expect(storage.getItem('invOrdNum')).toBe('7')
   })
 
   it('adding an invoice that cannot be stored fails and leaves the flags', async () => {

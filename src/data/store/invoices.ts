@@ -35,12 +35,13 @@ import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import { logFailure } from '@/data/store/fetchLog'
 import {
   NumberTakenError,
+  tiranaYearRange,
   withNumberingLock,
   writePendingDocument,
   type ReadAhead,
 } from '@/data/documentNumbering'
 import { shiftSalesChange } from '@/screens/cash/shiftsModule'
-import { nowMs, startOfTiranaYear, tiranaYear } from '@/platform/clock'
+import { nowMs, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
 
 export const LAST_SUCCESSFUL_TIMESTAMP_KEY = 'lastSuccessfulTimeStamp'
@@ -90,10 +91,9 @@ function initialCounter(): number | null {
 export async function recoverOrderNumberFromDatabase(): Promise<number> {
   const db = IndexedDBService.getDB()
   if (!db) throw new Error('The database "pos" is not open')
-  const startOfYear = startOfTiranaYear(tiranaYear(nowMs()))
   const tx = db.transaction(SENT_INVOICES_STORE_NAME, 'readonly')
   let max = 0
-  let cursor = await tx.store.index('date').openCursor(IDBKeyRange.lowerBound(startOfYear))
+  let cursor = await tx.store.index('date').openCursor(tiranaYearRange(tiranaYear(nowMs())))
   while (cursor) {
     const r = cursor.value as InvoiceRecord
     const n = orderNumberOf(r.invoiceOrderNumber)
@@ -327,6 +327,9 @@ const invoicesModule = {
         // The counter catches up with the stored numbers, so the document built again is right.
         if (error instanceof NumberTakenError && request.advanceCounter)
           commit('setInvoiceOrderNumber', error.next)
+        // Nothing was stored, and under the numbering lock no other tab numbered meanwhile: the
+        // number goes to the next document instead of being skipped.
+        else if (n !== null) commit('setInvoiceOrderNumber', n)
         throw error
       }
       commit('addInvoice', invoice)
@@ -334,6 +337,8 @@ const invoicesModule = {
     },
     async updateInvoice({ commit }, record: InvoiceWrite): Promise<void> {
       const stored = await storeInvoice(record as unknown as InvoiceRecord)
+      // The sale's and the resend pass's outcomes are stored here: a refusal offers the resend.
+      if (stored.status === 'error') commit('setWithError', true)
       // Every outcome is stored through here: a corrective's mark on its original follows it.
       await followCorrectiveOutcome(stored, {
         read: (iic) => indexedDBGetInvoiceByIIC(null, iic) as Promise<InvoiceRecord | undefined>,

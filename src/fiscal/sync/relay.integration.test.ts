@@ -20,7 +20,10 @@ const TESTING_MODULE = '../../../server/src/testing.ts'
 
 interface BackOffice {
   app: { listen(o: { port: number; host: string }): Promise<string> }
-  store: { get(kind: string, id: string): Record<string, unknown> | undefined }
+  store: {
+    get(kind: string, id: string): Record<string, unknown> | undefined
+    list(kind: string): Array<Record<string, unknown>>
+  }
   config: { demoEmail: string }
   cleanup(): Promise<void>
 }
@@ -336,5 +339,26 @@ describe('offline, then online', () => {
     const accepted = log.filter((e) => e.path === '/api/register-invoice' && e.status === 200)
     expect(accepted.map((e) => e.body.invoice?.iic).sort()).toEqual(sales.map((s) => s.iic).sort())
     expect(sentTo(h.calls, '/register-invoice')).toHaveLength(6)
+  })
+
+  it('an answer lost after the authority accepted the sale: the resend gets the same FIC, filed once', async () => {
+    const h = createHarness()
+    realDocuments(h)
+    // The back office answers after the sale's time-out: it relays and files the sale all the same.
+    await control('rules', { path: '/api/register-invoice', times: 1, delayMs: 20_000 / TIME_SCALE + 300 })
+    const record = await sale()
+    const first = await h.sync.sendAndStoreInvoice(h.deps.documents.invoiceFromRecord(record))
+    expect(first).toMatchObject({ status: 'pending', error: 'error' })
+    await expect.poll(() => bo.store.get('invoices', record.iic)?.fic, { timeout: 5000 }).toBeDefined()
+    const filed = bo.store.get('invoices', record.iic)?.fic
+
+    await h.sync.resendInvoices()
+    expect(h.invoices.get(record.iic)).toMatchObject({ status: 'fiscalized', fic: filed })
+    const atAuthority = bo.store.list('taxAuthority.invoices').filter((r) => r.iic === record.iic)
+    expect(atAuthority.map((r) => r.fic)).toEqual([filed])
+    // Nothing is left to send.
+    const sends = sentTo(h.calls, '/register-invoice').length
+    await h.sync.resendInvoices()
+    expect(sentTo(h.calls, '/register-invoice')).toHaveLength(sends)
   })
 })
