@@ -1,9 +1,11 @@
 /**
  * Benchmark page, invoice list: the queries the list runs over the invoices the drawer benchmark
  * stored — the first page, a page under a filter that keeps one invoice in ten, a search that
- * matches nothing and one that matches a few order numbers.
+ * matches nothing and one that matches a few order numbers; and the sending pass's read of the
+ * accepted ones for the few imported, with the longest the page then goes without a turn.
  */
-import { indexedDBGetInvoicesGetByDate } from '@/data/indexedDBQueries'
+import { indexedDBGetInvoicesGetByDate, indexedDBGetKeptByStatus } from '@/data/indexedDBQueries'
+import { IndexedDBService } from '@/data/IndexedDBService'
 import { createListToRender, createRenderList } from '@/shared/renderList'
 
 export interface InvoiceListBenchResult {
@@ -12,6 +14,10 @@ export interface InvoiceListBenchResult {
   filteredPageMs: number
   searchNothingMs: number
   searchFewMs: number
+  importedReadMs: number
+  importedStallMs: number
+  /** The same records read in one go, as the pass once did. */
+  wholeReadStallMs: number
 }
 
 function median(values: number[]): number {
@@ -34,6 +40,27 @@ async function page(option: string | number, search: string): Promise<number> {
   return performance.now() - t
 }
 
+/** How long `work` took, and the longest the page went without a turn meanwhile. */
+async function stall(work: () => Promise<unknown>): Promise<{ totalMs: number; longestMs: number }> {
+  const channel = new MessageChannel()
+  let running = true
+  let last = performance.now()
+  let longest = 0
+  channel.port1.onmessage = () => {
+    const t = performance.now()
+    longest = Math.max(longest, t - last)
+    last = t
+    if (running) channel.port2.postMessage(0)
+  }
+  channel.port2.postMessage(0)
+  const start = performance.now()
+  await work()
+  const end = performance.now()
+  running = false
+  channel.port1.close()
+  return { totalMs: end - start, longestMs: Math.max(longest, end - last) }
+}
+
 async function runInvoiceListBench(rounds: number): Promise<InvoiceListBenchResult> {
   const first: number[] = []
   const filtered: number[] = []
@@ -51,14 +78,32 @@ async function runInvoiceListBench(rounds: number): Promise<InvoiceListBenchResu
     nothing.push(await page(1, i % 2 ? 'ZZZ' : '9999999'))
     few.push(await page(1, '7777'))
   }
-  const { IndexedDBService } = await import('@/data/IndexedDBService')
-  const invoices = await IndexedDBService.getDB()!.count('invoices')
+  const db = IndexedDBService.getDB()!
+  const invoices = await db.count('invoices')
+  const paged: Array<{ totalMs: number; longestMs: number }> = []
+  const whole: number[] = []
+  for (let i = 0; i < 3; i++) {
+    paged.push(
+      await stall(() =>
+        indexedDBGetKeptByStatus<{ date: number; importedFlag?: unknown }>(
+          'invoices',
+          'fiscalized',
+          (r) => r.importedFlag === true,
+        ),
+      ),
+    )
+    const range = IDBKeyRange.bound(['fiscalized', 0], ['fiscalized', Date.now()])
+    whole.push((await stall(() => db.getAllFromIndex('invoices', 'statusAndDate', range))).longestMs)
+  }
   return {
     invoices,
     firstPageMs: median(first),
     filteredPageMs: median(filtered),
     searchNothingMs: median(nothing),
     searchFewMs: median(few),
+    importedReadMs: median(paged.map((p) => p.totalMs)),
+    importedStallMs: median(paged.map((p) => p.longestMs)),
+    wholeReadStallMs: median(whole),
   }
 }
 

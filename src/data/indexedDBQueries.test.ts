@@ -309,6 +309,28 @@ describe('play-park queries', () => {
   })
 })
 
+describe('indexedDBGetKeptByStatus', () => {
+  it('finds every record it keeps across the pages of a long read, and none of another status or of later', async () => {
+    freshIndexedDB()
+    await IndexedDBService.init()
+    const now = Date.UTC(2025, 5, 1)
+    setClock(() => now)
+    // Kept ones at the first and last place of a page and just past it, among 1,203 accepted.
+    const flagged = new Set([0, 499, 500, 999, 1000, 1202])
+    const db = IndexedDBService.getDB()!
+    const tx = db.transaction('invoices', 'readwrite')
+    for (let i = 0; i < 1203; i++) {
+      void tx.store.put({ iic: `F${i}`, date: now - 2_000_000 + i * 1000, status: 'fiscalized', importedFlag: flagged.has(i) })
+    }
+    void tx.store.put({ iic: 'LATER', date: now + 1, status: 'fiscalized', importedFlag: true })
+    void tx.store.put({ iic: 'PENDING', date: now - 1, status: 'pending', importedFlag: true })
+    await tx.done
+    const kept = await q.indexedDBGetKeptByStatus<StoredInvoice>('invoices', 'fiscalized', (r) => r.importedFlag === true)
+    expect(kept.map((r) => r.iic)).toEqual([...flagged].map((i) => `F${i}`))
+    setClock(null)
+  })
+})
+
 describe('queries on a database that is not open', () => {
   it('answer their defaults, but the play-park queries reject', async () => {
     freshIndexedDB()

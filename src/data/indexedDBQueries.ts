@@ -17,6 +17,8 @@
  *   (page size: 15 when `maxCount` is unset or 0, `maxCount` when positive, 10000 when negative)
  * - `indexedDBGetUnfiscalizedInvoices(store?)`  status "pending", date 0..now, oldest first; []
  * - `indexedDBGetInvoiceWithError(store?)`      status "error", date 0..now, oldest first; []
+ * - `indexedDBGetKeptByStatus(store, status, keep)` those of that status, date 0..now, that `keep`
+ *                                               holds, oldest first, read in pages; REJECTS on failure
  * - `indexedDBGetPendingEInvoices(store?)`      statusEInvoice "pending", date 0..now; []
  * - `indexedDBGetInvoiceByIIC(store?, iic)`     record | undefined; {} for an empty iic and on failure
  * - `indexedDBGetLastInvoice(store?)`           newest invoice | null
@@ -266,6 +268,31 @@ export function indexedDBGetUnfiscalizedInvoices<T = StoredInvoice>(storeName?: 
   return byStatusUpToNow<T>(storeName ?? SENT_INVOICES_STORE_NAME, 'statusAndDate', 'pending').catch(
     logged('indexedDBGetUnfiscalizedInvoices', [] as T[]),
   )
+}
+
+/** Records one read of a long list takes: few enough that the page answers between reads. */
+const READ_PAGE = 500
+
+/**
+ * The records of one status, date 0 to now, that `keep` holds, oldest first. Read a page at a
+ * time: a year of invoices read at once held the page still for most of a second, and only a few
+ * are kept. The index is unique on [status, date], so each page starts just after the last one.
+ */
+export async function indexedDBGetKeptByStatus<T extends { date: number }>(
+  storeName: string,
+  status: string,
+  keep: (record: T) => boolean,
+): Promise<T[]> {
+  const db = openDb()
+  const end = nowMs()
+  const kept: T[] = []
+  let range = IDBKeyRange.bound([status, 0], [status, end])
+  for (;;) {
+    const page = (await db.getAllFromIndex(storeName, 'statusAndDate', range, READ_PAGE)) as T[]
+    for (const record of page) if (keep(record)) kept.push(record)
+    if (page.length < READ_PAGE) return kept
+    range = IDBKeyRange.bound([status, page[page.length - 1].date], [status, end], true, false)
+  }
 }
 
 export function indexedDBGetInvoiceWithError<T = StoredInvoice>(storeName?: string | null): Promise<T[]> {

@@ -16,6 +16,7 @@ import {
   WTN_INVOICES_STORE_NAME,
   indexedDBGameCornerPending,
   indexedDBGetInvoiceByIIC,
+  indexedDBGetKeptByStatus,
   indexedDBGetLastShift,
   indexedDBGetPendingEInvoices,
   indexedDBGetShiftByStatus,
@@ -60,13 +61,10 @@ function found<T>(value: T | undefined | Record<string, never>): T | undefined {
   return value === undefined || isEmptyRecord(value) ? undefined : (value as T)
 }
 
-async function fiscalizedInvoices(): Promise<InvoiceRecord[]> {
-  // No index covers `importedFlag`: the accepted range of `statusAndDate` holds every candidate.
+async function fiscalizedInvoices(keep: (record: InvoiceRecord) => boolean): Promise<InvoiceRecord[]> {
   try {
-    const db = IndexedDBService.getDB()
-    if (!db) return []
-    const range = IDBKeyRange.bound(['fiscalized', 0], ['fiscalized', nowMs()])
-    return (await db.getAllFromIndex(SENT_INVOICES_STORE_NAME, 'statusAndDate', range)) as InvoiceRecord[]
+    if (!IndexedDBService.getDB()) return []
+    return await indexedDBGetKeptByStatus<InvoiceRecord>(SENT_INVOICES_STORE_NAME, 'fiscalized', keep)
   } catch (err) {
     console.log('sync: fiscalized invoices unreadable', err instanceof Error ? err.message : err)
     return []

@@ -139,8 +139,11 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
           .filter((i) => i.status === 'pending' && i.date <= world.now)
           .sort((a, b) => a.date - b.date)
           .map(clone),
-      fiscalizedInvoices: async () =>
-        [...invoices.values()].filter((i) => i.status === 'fiscalized' && i.date <= world.now).map(clone),
+      fiscalizedInvoices: async (keep) =>
+        [...invoices.values()]
+          .filter((i) => i.status === 'fiscalized' && i.date <= world.now && keep(i))
+          .sort((a, b) => a.date - b.date)
+          .map(clone),
       pendingEInvoices: async () =>
         [...invoices.values()]
           .filter((i) => i.statusEInvoice === 'pending' && i.date <= world.now)

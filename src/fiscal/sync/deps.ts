@@ -49,7 +49,8 @@ export interface SyncDeps {
 
   db: {
     pendingInvoices(): Promise<InvoiceRecord[]>
-    fiscalizedInvoices(): Promise<InvoiceRecord[]>
+    /** The accepted invoices, date up to now, that `keep` holds. */
+    fiscalizedInvoices(keep: (record: InvoiceRecord) => boolean): Promise<InvoiceRecord[]>
     pendingEInvoices(): Promise<InvoiceRecord[]>
     invoiceByIIC(iic: string): Promise<InvoiceRecord | undefined>
     lastShift(): Promise<ShiftRecord | Record<string, never> | undefined>

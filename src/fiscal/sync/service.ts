@@ -564,9 +564,10 @@ export class SyncServiceImpl {
   resendInvoices(): Promise<void> {
     return this.pass('resendInvoices', async () => {
       const pending = await this.deps.db.pendingInvoices()
-      const fiscalized = await this.deps.db.fiscalizedInvoices()
-      const upload = [...pending, ...fiscalized].filter((r) => carries(r.importedFlag))
-      const resend = pending.filter((r) => !carries(r.importedFlag))
+      const imported = (r: InvoiceRecord) => carries(r.importedFlag)
+      // Of the accepted ones only the few imported are wanted: the rest is never held at once.
+      const upload = [...pending.filter(imported), ...(await this.deps.db.fiscalizedInvoices(imported))]
+      const resend = pending.filter((r) => !imported(r))
       await this.importInvoices(upload)
       await this.resendItems(resend, 'invoice')
       await this.resendTransport()
