@@ -28,7 +28,7 @@
  *     verified over "NUIS|IssueDateTime|InvOrdNum|BusinUnitCode|TCRCode|SoftCode|TotPrice" with
  *     the certificate's key (29 when not), a cash total above `cashLimit` (40);
  *   - cash deposit: a negative INITIAL (50), a zero WITHDRAW or DEPOSIT (51), a second, different
- *     INITIAL of the same day and TCR (56); the same operation again (its id given by the relay,
+ *     INITIAL of the same business, day and TCR (56); the same operation again (its id given by the relay,
  *     else the same request) gets the FCDC it got the first time;
  *   - WTN and TI: their forms and cross-rules (server/src/taxAuthority/transport.ts), the code =
  *     MD5 of its signature's hex, that signature verified over "|NUIS|time|number|unit|software";
@@ -169,7 +169,7 @@ export const PROVOKED_FAULTS: Record<number, string> = {
   47: 'a registration whose ValidTo is before its ValidFrom',
   50: 'a negative INITIAL cash amount',
   51: 'a zero WITHDRAW or DEPOSIT',
-  56: 'a second, different INITIAL of the same day and TCR',
+  56: 'a second, different INITIAL of the same business, day and TCR',
 }
 
 const INVOICES = 'taxAuthority.invoices'
@@ -532,12 +532,19 @@ export class TaxAuthority {
     const key = createHash('sha256').update(identity.join('|')).digest('hex')
     const same = this.store.get<{ fcdc: string }>(CASH_OPERATIONS, key)
     if (same) return { fcdc: same.fcdc }
-    const initialKey = `${tcrCode}|${changeDateTime.slice(0, 10)}`
+    // The opening balance of the day is one per business and TCR: a TCR code is printed on every
+    // receipt, so another business may sign one with it. Keys kept before the NUIS was part of
+    // them still count for the business whose deposit they name.
+    const day = changeDateTime.slice(0, 10)
+    const initialKey = `INITIAL|${nuis}|${tcrCode}|${day}`
     if (operation === 'INITIAL') {
-      const earlier = this.store.get<{ fcdc: string; cashAmount: string }>(
-        CASH_OPERATIONS,
-        `INITIAL|${initialKey}`,
-      )
+      type Initial = { fcdc: string; cashAmount: string }
+      const legacy = this.store.get<Initial>(CASH_OPERATIONS, `INITIAL|${tcrCode}|${day}`)
+      const earlier =
+        this.store.get<Initial>(CASH_OPERATIONS, initialKey) ??
+        (legacy && this.store.get<AcceptedCashDeposit>(CASH_DEPOSITS, legacy.fcdc)?.nuis === nuis
+          ? legacy
+          : undefined)
       if (earlier && earlier.cashAmount === cashAmount) return { fcdc: earlier.fcdc }
       if (earlier) throw new Fault(56)
     }
@@ -554,7 +561,7 @@ export class TaxAuthority {
       this.store.put(CASH_DEPOSITS, record.fcdc, record)
       this.store.put(CASH_OPERATIONS, key, { fcdc: record.fcdc })
       if (operation === 'INITIAL') {
-        this.store.put(CASH_OPERATIONS, `INITIAL|${initialKey}`, { fcdc: record.fcdc, cashAmount })
+        this.store.put(CASH_OPERATIONS, initialKey, { fcdc: record.fcdc, cashAmount })
       }
     })
     return { fcdc: record.fcdc }
