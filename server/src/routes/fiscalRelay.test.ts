@@ -207,16 +207,36 @@ describe('fiscal relay', () => {
     expect(store.list('invoices')).toEqual([])
   })
 
-  it("never moves an invoice filed by another business's POS", async () => {
+  it("never moves an invoice filed by another business's POS with a request of its own", async () => {
     store.put('invoices', 'A1', { iic: 'A1', posId: 'pos-b', fic: 'THEIRS' })
-    const res = await post('/register-invoice', {
-      xml: invoiceXml(),
-      invoice: invoice(),
-      selectedPosId: 'pos-1',
-    })
+    const res = await post('/import-invoice', { invoice: invoice({ fic: 'MINE' }), selectedPosId: 'pos-1' })
     expect(res.status).toBe(403)
     expect(store.get('invoices', 'A1')).toEqual({ iic: 'A1', posId: 'pos-b', fic: 'THEIRS' })
   })
+
+  // An IIC is printed on every receipt: another business can import one before its issuer, offline
+  // meanwhile, sends it. Only the issuer's signed request, once accepted, proves whose it is.
+  it.each([
+    ['accepted', { fic: 'FIC-1' }, { iic: 'A1', posId: 'pos-1', fic: 'FIC-1', status: 'fiscalized' }],
+    ['refused', { cisError: CLIENT }, { iic: 'A1', posId: 'pos-b', fic: 'THEIRS', note: 'theirs' }],
+  ])(
+    "the issuer's signed invoice, %s, over an import of its IIC by another business",
+    async (_n, verdict, kept) => {
+      store.put('invoices', 'A1', { iic: 'A1', posId: 'pos-b', fic: 'THEIRS', note: 'theirs' })
+      script.registerInvoice = () => verdict
+      const res = await post('/register-invoice', {
+        xml: invoiceXml(),
+        invoice: invoice(),
+        selectedPosId: 'pos-1',
+      })
+      expect(res).toEqual({ status: 200, body: verdict })
+      expect(received).toHaveLength(1)
+      const stored = store.get<Record<string, unknown>>('invoices', 'A1')
+      expect(stored).toMatchObject(kept)
+      // Nothing of the other business's record stays on the issuer's.
+      if ('fic' in verdict) expect(stored?.note).toBeUndefined()
+    },
+  )
 
   it('answers otherError when the authority itself fails, and never drops a FIC already stored', async () => {
     await post('/register-invoice', { xml: invoiceXml(), invoice: invoice(), selectedPosId: 'pos-1' })

@@ -8,7 +8,8 @@
  * POS id and order number, "/fetch-wtn-list"). Each record carries the `posId` it was sent for,
  * a POS of the session's business. An invoice is filed once the authority accepted it, under
  * the IIC of the verified request, and only when the body's IIC, order number and total agree
- * with it. A later write never drops a FIC, EIC or FCDC already stored.
+ * with it. A later write never drops a FIC, EIC or FCDC already stored. An import files nothing
+ * over another business's record; the issuer's accepted request files over an import of its IIC.
  *
  * Every verdict reaches the app with status 200: a fault of the authority, a request that does
  * not parse (10), disagrees with its body (11) or is issued under another business's NUIS (37)
@@ -74,6 +75,8 @@ interface Relay {
   posOf(req: FastifyRequest, body: Doc): string
   /** The NUIS of the session's business: every request must be issued under it. */
   nuisOf(req: FastifyRequest): string
+  /** Whether a record filed before is the session's business's (or filed by no POS). */
+  isOwn(req: FastifyRequest, old: Doc | undefined): boolean
   /** A record already filed under another business's POS is not touched. */
   ownRecord(req: FastifyRequest, old: Doc | undefined): void
   /** The authority's verdict; a failure of the authority itself becomes an `otherError`. */
@@ -91,11 +94,13 @@ function relayOf(ctx: RouteContext, gateway: () => Promise<TaxAuthorityGateway>)
       return requirePosOfSession(ctx, req, named)._id
     },
     nuisOf: (req) => store.get<{ nipt?: string }>('business', sessionOf(req).businessId)?.nipt ?? '',
-    ownRecord(req, old) {
-      if (!old?.posId) return
+    isOwn(req, old) {
+      if (!old?.posId) return true
       const pos = store.get<PosRecord>('pos', old.posId as string)
-      if (!pos || businessOfPos(store, pos) !== sessionOf(req).businessId)
-        throw new HttpError(403, 'Forbidden')
+      return pos !== undefined && businessOfPos(store, pos) === sessionOf(req).businessId
+    },
+    ownRecord(req, old) {
+      if (!this.isOwn(req, old)) throw new HttpError(403, 'Forbidden')
     },
     async ask(call) {
       try {
@@ -133,10 +138,23 @@ const fiscalBody = (required: string[], properties: Record<string, object>) => (
 
 type InvoiceFacts = ReturnType<typeof invoiceFacts>
 
-function storeInvoice(relay: Relay, req: FastifyRequest, invoice: Doc, posId: string, patch: Doc): void {
+/**
+ * `signed`: the authority accepted the session's business's signed request for this IIC, which
+ * makes the invoice that business's; a record of it another business filed can only have come
+ * from an import, and gives way.
+ */
+function storeInvoice(
+  relay: Relay,
+  req: FastifyRequest,
+  invoice: Doc,
+  posId: string,
+  patch: Doc,
+  signed = false,
+): void {
   const { store } = relay
   const iic = invoice.iic as string
-  const old = store.get<Doc>('invoices', iic)
+  const found = store.get<Doc>('invoices', iic)
+  const old = signed && !relay.isOwn(req, found) ? undefined : found
   // An invoice stays with the POS that filed it first.
   const next: Doc = withSummedMark(store, sessionOf(req).businessId, {
     ...(old ?? {}),
@@ -172,7 +190,6 @@ function invoiceBodyFault(
   // The orders summed are the ones signed; a body naming others disagrees with it.
   const bodyRefs = refsOf(invoice)
   if (invoice.invoiceSumInvIICRefs !== undefined && bodyRefs.join('|') !== facts.sumRefs.join('|')) return 11
-  relay.ownRecord(req, relay.store.get<Doc>('invoices', facts.iic))
   // An order sums into one summary invoice of the business only.
   if (summedElsewhere(relay.store, sessionOf(req).businessId, facts.iic, facts.sumRefs)) return 60
   return undefined
@@ -190,11 +207,14 @@ function fileAcceptedInvoice(
   const { store } = relay
   const businessId = sessionOf(req).businessId
   store.transaction(() => {
-    storeInvoice(relay, req, invoice, posId, {
-      status: 'fiscalized',
-      fic,
-      result: { status: 'fiscalized', FIC: fic },
-    })
+    storeInvoice(
+      relay,
+      req,
+      invoice,
+      posId,
+      { status: 'fiscalized', fic, result: { status: 'fiscalized', FIC: fic } },
+      true,
+    )
     // The business's non-cash counter never hands out a number filed here.
     const n = orderNumberOf(facts.orderNumber)
     const year = Number(facts.issueDateTime.slice(0, 4))
