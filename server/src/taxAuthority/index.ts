@@ -48,6 +48,7 @@ import { createHash, randomUUID, X509Certificate } from 'node:crypto'
 import type { Store } from '../store.ts'
 import { Fault, type CisError } from './faults.ts'
 import { tiranaDay } from '../tiranaTime.ts'
+import { DEMO_BUSINESS } from '../seedCatalogue.ts'
 import {
   EInvoiceDesk,
   INACTIVE_TAXPAYER_TINS,
@@ -236,8 +237,9 @@ export class TaxAuthority {
     return this.answer(() => {
       const parsed = this.open(xml, 'GetTaxpayersRequest')
       if (businessNuis !== undefined) this.checkNuis(parsed.certificate, businessNuis)
+      const nuis = businessNuis ?? this.trustedNuis(parsed.certificate)
       this.checkSendTime(parsed)
-      return this.einvoices.taxpayers(parsed, this.taxpayerRegister())
+      return this.einvoices.taxpayers(parsed, this.taxpayerRegister(nuis))
     })
   }
 
@@ -257,19 +259,29 @@ export class TaxAuthority {
   }
 
   /** A buyer NUIS must be in the register (52) and active (55). */
-  private checkBuyer(tin: string): void {
-    if (!this.taxpayerRegister().some((t) => t.Tin === tin)) throw new Fault(52)
+  private checkBuyer(tin: string, issuerNuis: string): void {
+    if (!this.taxpayerRegister(issuerNuis).some((t) => t.Tin === tin)) throw new Fault(52)
     if (INACTIVE_TAXPAYER_TINS.has(tin)) throw new Fault(55)
   }
 
-  /** Every registered taxpayer, as the back office's own customers and the register's others. */
-  taxpayerRegister(): Taxpayer[] {
+  /**
+   * Every registered taxpayer a business sees: the register's others and the NUIS customers of the
+   * business holding `nuis`. Another business's customers, typed in by it, are not its to read.
+   */
+  taxpayerRegister(nuis: string): Taxpayer[] {
     const byTin = new Map<string, Taxpayer>()
     for (const t of [...REGISTERED_TAXPAYERS, ...this.store.list<Taxpayer>(TAXPAYERS)]) byTin.set(t.Tin, t)
+    const holders = new Set(
+      this.store
+        .list<{ _id: string; nipt?: unknown }>('business')
+        .filter((b) => b.nipt === nuis)
+        .map((b) => b._id),
+    )
     for (const c of this.store.list<Record<string, unknown>>('customers')) {
       const id = c.idNumber ?? c.idNum
       const tin = typeof id === 'string' ? id : ''
-      if (c.idType !== 'NUIS' || !tin || byTin.has(tin)) continue
+      const owner = typeof c.businessId === 'string' ? c.businessId : DEMO_BUSINESS
+      if (c.idType !== 'NUIS' || !tin || byTin.has(tin) || !holders.has(owner)) continue
       byTin.set(tin, {
         Tin: tin,
         Name: String(c.name ?? ''),
@@ -488,7 +500,8 @@ export class TaxAuthority {
 
     if (type === 'CASH' && Math.abs(Number(totalPrice)) > this.cashLimit) throw new Fault(40)
     // The buyer is checked last, so every fault provoked above still answers its own code.
-    if (!selfIssued && attr(buyer, 'IDType') === 'NUIS') this.checkBuyer(attr(buyer, 'IDNum') ?? '')
+    if (!selfIssued && attr(buyer, 'IDType') === 'NUIS')
+      this.checkBuyer(attr(buyer, 'IDNum') ?? '', nuis as string)
 
     const known = this.store.get<AcceptedInvoice>(INVOICES, iic)
     if (known) return { fic: known.fic }
