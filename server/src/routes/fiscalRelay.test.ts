@@ -403,41 +403,63 @@ describe('fiscal relay', () => {
     expect(store.get('shifts', 'S2')).toMatchObject({ importedFlag: false, fcdc: 'X' })
   })
 
-  it.each([
-    ['/register-wtn', 'wtn', 'wtnOrderNumber', 'registerWtn', 'fwtnic'],
-    ['/register-ti', 'ti', 'tiOrderNumber', 'registerTi', 'ftic'],
-  ] as const)('%s: the server decides status, reason and result', async (path, field, key, method, code) => {
-    const doc = { [key]: 7, date: 1 }
-    const ok = await post(path, { xml: '<w/>', [field]: doc, selectedPosId: 'pos-1' })
-    expect(ok.body).toMatchObject({ status: 'fiscalized', [code]: expect.any(String) })
-    script[method] = () => ({ cisError: SERVER })
-    const later = await post(path, { xml: '<w/>', [field]: { ...doc, [key]: 8 }, selectedPosId: 'pos-1' })
-    expect(later.body).toMatchObject({
-      status: 'pending',
-      subsequentDeliveryType: 'SERVICE',
-      result: { otherError: SERVER },
-    })
-    script[method] = () => ({ cisError: CLIENT })
-    const refused = await post(path, { xml: '<w/>', [field]: { ...doc, [key]: 9 }, selectedPosId: 'pos-1' })
-    expect(refused.body).toMatchObject({ status: 'error', result: { cisError: CLIENT } })
-    expect(store.get(field, 'pos-1:7')).toMatchObject({ status: 'fiscalized', posId: 'pos-1' })
-  })
+  /** The parts of a signed transport request the relay reads. */
+  const transportXml = (kind: 'WTN' | 'TI', n: number, nuis = NUIS) =>
+    envelope(
+      `<Register${kind}Request><${kind} ${kind}OrdNum="${n}"><Issuer NUIS="${nuis}"/></${kind}>` +
+        `</Register${kind}Request>`,
+    )
 
-  const transportXml = (kind: 'WTN' | 'TI', n: number) =>
-    envelope(`<Register${kind}Request><${kind} ${kind}OrdNum="${n}"/></Register${kind}Request>`)
+  it.each([
+    ['/register-wtn', 'wtn', 'WTN', 'wtnOrderNumber', 'registerWtn', 'fwtnic'],
+    ['/register-ti', 'ti', 'TI', 'tiOrderNumber', 'registerTi', 'ftic'],
+  ] as const)(
+    '%s: the server decides status, reason and result',
+    async (path, field, element, key, method, code) => {
+      const send = (n: number) =>
+        post(path, { xml: transportXml(element, n), [field]: { [key]: n, date: 1 }, selectedPosId: 'pos-1' })
+      const ok = await send(7)
+      expect(ok.body).toMatchObject({ status: 'fiscalized', [code]: expect.any(String) })
+      script[method] = () => ({ cisError: SERVER })
+      expect((await send(8)).body).toMatchObject({
+        status: 'pending',
+        subsequentDeliveryType: 'SERVICE',
+        result: { otherError: SERVER },
+      })
+      script[method] = () => ({ cisError: CLIENT })
+      expect((await send(9)).body).toMatchObject({ status: 'error', result: { cisError: CLIENT } })
+      expect(store.get(field, 'pos-1:7')).toMatchObject({ status: 'fiscalized', posId: 'pos-1' })
+    },
+  )
+
+  it.each([
+    ['another order number in the body', 11, transportXml('WTN', 12), 900],
+    ["another business's NUIS", 37, transportXml('WTN', 12, 'K11111111A'), 12],
+    ['text that is not XML', 10, 'not xml', 12],
+    ['XML that is no WTN request', 11, envelope('<Other/>'), 12],
+  ])(
+    'register-wtn with %s answers fault %i as an error, asks nothing and files nothing',
+    async (_n, code, xml, order) => {
+      const res = await post('/register-wtn', { xml, wtn: { wtnOrderNumber: order }, selectedPosId: 'pos-1' })
+      expect(res.status).toBe(200)
+      expect(res.body).toMatchObject({ status: 'error', result: { cisError: { faultCode: code } } })
+      expect(received).toEqual([])
+      expect(store.list('wtn')).toEqual([])
+      expect(store.counter('biz-1', 'wtn', EVERY_YEAR)).toBe(0)
+    },
+  )
 
   it.each([
     ['/register-wtn', 'wtn', 'WTN', 'wtnOrderNumber', 'registerWtn'],
     ['/register-ti', 'ti', 'TI', 'tiOrderNumber', 'registerTi'],
   ] as const)(
-    '%s raises the business counter to the signed number of an accepted document only',
+    '%s raises the business counter to the number of an accepted document only',
     async (path, kind, element, key, method) => {
       script[method] = () => ({ cisError: CLIENT })
       await post(path, { xml: transportXml(element, 5000), [kind]: { [key]: 5000 }, selectedPosId: 'pos-1' })
       expect(store.counter('biz-1', kind, EVERY_YEAR)).toBe(0)
       delete script[method]
-      // The body's number is not the one counted: the signed request's is.
-      await post(path, { xml: transportXml(element, 12), [kind]: { [key]: 900 }, selectedPosId: 'pos-1' })
+      await post(path, { xml: transportXml(element, 12), [kind]: { [key]: 12 }, selectedPosId: 'pos-1' })
       expect(store.counter('biz-1', kind, EVERY_YEAR)).toBe(12)
       expect(store.counter('biz-2', kind, EVERY_YEAR)).toBe(0)
     },

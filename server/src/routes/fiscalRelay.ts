@@ -20,7 +20,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sessionOf } from '../auth.ts'
 import { EVERY_YEAR, orderNumberOf, yearOfInvoice } from '../counters.ts'
-import { cashFacts, invoiceFacts, readFacts, sameAmount, transportOrderNumber } from '../fiscalFacts.ts'
+import {
+  cashFacts,
+  invoiceFacts,
+  readFacts,
+  sameAmount,
+  transportFacts,
+  type TransportFacts,
+} from '../fiscalFacts.ts'
 import { businessOfPos, HttpError, requirePosOfSession, type PosRecord } from '../guard.ts'
 import { Fault } from '../taxAuthority/faults.ts'
 import { dropSoldDraft } from './drafts.ts'
@@ -462,7 +469,7 @@ function storeTransport(
   store: Store,
   req: FastifyRequest,
   kind: TransportKind,
-  xml: string,
+  facts: TransportFacts,
   doc: Doc,
   posId: string,
   out: Doc,
@@ -471,8 +478,7 @@ function storeTransport(
     fileTransport(store, kind, doc, posId, out)
     if (!out[TRANSPORT[kind].code]) return
     // Accepted: the business's counter never hands out the number it was signed with.
-    const signed = readFacts(() => transportOrderNumber(xml, TRANSPORT[kind].kind))
-    const n = 'facts' in signed ? orderNumberOf(signed.facts) : undefined
+    const n = orderNumberOf(facts.orderNumber)
     if (n) store.raiseCounter(sessionOf(req).businessId, kind, EVERY_YEAR, n)
   })
 }
@@ -485,8 +491,13 @@ function registerTransport(relay: Relay, kind: TransportKind) {
     const doc = isDoc(body[kind]) ? (body[kind] as Doc) : undefined
     if (!xml || !doc || doc[orderKey] === undefined) return badRequest(reply, `xml and ${kind} are required`)
     const posId = relay.posOf(req, body)
+    // Filed under the body's number, so that number must be the one signed, under the business's NUIS.
+    const read = readFacts(() => transportFacts(xml, TRANSPORT[kind].kind))
+    if ('cisError' in read) return reply.send(transportReply(read, code))
+    if (read.facts.nuis !== relay.nuisOf(req)) return reply.send(transportReply(fault(37), code))
+    if (String(doc[orderKey]) !== read.facts.orderNumber) return reply.send(transportReply(fault(11), code))
     const out = transportReply(await relay.ask((g) => send(g, xml)), code)
-    storeTransport(relay.store, req, kind, xml, doc, posId, out)
+    storeTransport(relay.store, req, kind, read.facts, doc, posId, out)
     return reply.send(out)
   }
 }
