@@ -356,16 +356,32 @@ describe('fiscal relay', () => {
     expect(received).toHaveLength(1)
   })
 
-  it('register-cash-deposit with another amount in the body answers fault 11 and files nothing', async () => {
+  it.each([
+    ['another amount', cashXml('DEPOSIT'), { uuid: 'T5', operation: 'DEPOSIT', cashAmount: '5000.00' }],
+    // Filed as the opening balance, its code would answer the shift's real opening balance later.
+    ['an opening balance for a signed deposit', cashXml('DEPOSIT'), { uuid: 'S5', operation: 'INITIAL' }],
+    ['a deposit for a signed opening balance', cashXml('INITIAL'), { uuid: 'T5', operation: 'DEPOSIT' }],
+  ])('register-cash-deposit with %s in the body answers fault 11 and files nothing', async (_n, xml, tx) => {
     const res = await post('/register-cash-deposit', {
-      xml: cashXml('DEPOSIT'),
+      xml,
       shift: { uuid: 'S5' },
-      transaction: { uuid: 'T5', operation: 'DEPOSIT', cashAmount: '5000.00' },
+      transaction: tx,
       selectedPosId: 'pos-1',
     })
     expect((res.body.cisError as CisFault).faultCode).toBe(11)
     expect(received).toEqual([])
     expect(store.get('shifts', 'S5')).toBeUndefined()
+  })
+
+  it("the play park's opening balance is signed as an opening balance", async () => {
+    const res = await post('/register-cash-deposit', {
+      xml: cashXml('INITIAL'),
+      shift: { uuid: 'S6' },
+      transaction: { uuid: 'S6', operation: 'INITIALGAMECORNER', cashAmount: 500 },
+      selectedPosId: 'pos-1',
+    })
+    expect(res.body).toEqual({ fcdc: 'FCDC-1' })
+    expect(store.get('shifts', 'S6')).toMatchObject({ status: 'fiscalized', hasReportedBalance: true })
   })
 
   it('register-cash-deposit under another NUIS answers fault 37 and files nothing', async () => {

@@ -387,6 +387,9 @@ async function registerCashDeposit(relay: Relay, req: FastifyRequest, reply: Fas
   // The operation filed on the shift is the one signed.
   if (transaction.cashAmount !== undefined && !sameAmount(transaction.cashAmount, read.facts.cashAmount))
     return reply.send(fault(11))
+  // The play park's opening balance is signed as an opening balance.
+  const operation = transaction.operation === 'INITIALGAMECORNER' ? 'INITIAL' : transaction.operation
+  if (transaction.operation !== undefined && operation !== read.facts.operation) return reply.send(fault(11))
   const old = store.get<Doc>('shifts', shift.uuid as string)
   relay.ownRecord(req, old)
   // A resend of an operation already accepted (its reply was lost) gets the same code.
