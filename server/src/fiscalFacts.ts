@@ -1,7 +1,7 @@
 /**
  * What the relay takes from a fiscal request before it files anything: the figures the
  * authority verifies (IIC, NUIS, order number, total; for cash operations TCR, time, operation
- * and amount), read from the request element of the signed XML. A text that does not parse, or
+ * and amount; for transport documents NUIS and order number), read from the request element of the signed XML. A text that does not parse, or
  * declares a document type, is fault 10; a request without its element is fault 11.
  */
 import { Fault } from './taxAuthority/faults.ts'
@@ -83,14 +83,23 @@ export function tcrFacts(xml: string): TcrFacts {
   return { nuis: attr(tcr, 'IssuerNUIS') }
 }
 
-/** The order number a transport document request carries (empty when it has none). */
-export function transportOrderNumber(xml: string, kind: 'WTN' | 'TI'): string {
+export interface TransportFacts {
+  /** The issuer's NUIS. */
+  nuis: string
+  /** Empty when the request carries none. */
+  orderNumber: string
+}
+
+export function transportFacts(xml: string, kind: 'WTN' | 'TI'): TransportFacts {
   const doc = firstChild(
     requestElement(xml, kind === 'WTN' ? 'RegisterWTNRequest' : 'RegisterTIRequest'),
     kind,
   )
   if (!doc) throw new Fault(11, `no ${kind}`)
-  return attr(doc, kind === 'WTN' ? 'WTNOrdNum' : 'TIOrdNum')
+  return {
+    nuis: attr(firstChild(doc, 'Issuer'), 'NUIS'),
+    orderNumber: attr(doc, kind === 'WTN' ? 'WTNOrdNum' : 'TIOrdNum'),
+  }
 }
 
 /** Runs a reading; a fault becomes the authority's answer. */

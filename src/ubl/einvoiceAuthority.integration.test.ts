@@ -380,6 +380,27 @@ describe('"/get-taxpayers"', () => {
   })
 })
 
+describe('a buyer of the register', () => {
+  it("is not made by another business's customer: an invoice to it is refused with fault 52", async () => {
+    bo.store.put('customers', 'cust-other', {
+      _id: 'cust-other',
+      businessId: 'biz-2',
+      idType: 'NUIS',
+      idNumber: 'K55555553C',
+      name: 'Klienti i Tjetrit',
+    })
+    const invoice = await sale({ buyerIDNum: 'K55555553C', buyerName: 'Klienti i Tjetrit' })
+    const xml = await generateInvoiceXml(
+      JSON.parse(JSON.stringify(invoice)) as InvoiceXmlSource,
+      fiscal,
+      false,
+      false,
+    )
+    const reply = await api('/register-invoice', { xml, invoice })
+    expect(reply.data).toMatchObject({ cisError: { faultCode: 52 } })
+  })
+})
+
 describe('"/get-einvoices-by-eic"', () => {
   it('gives the PDF of a kept e-invoice with its document number', async () => {
     const invoice = await fiscalized()

@@ -207,16 +207,36 @@ describe('fiscal relay', () => {
     expect(store.list('invoices')).toEqual([])
   })
 
-  it("never moves an invoice filed by another business's POS", async () => {
+  it("never moves an invoice filed by another business's POS with a request of its own", async () => {
     store.put('invoices', 'A1', { iic: 'A1', posId: 'pos-b', fic: 'THEIRS' })
-    const res = await post('/register-invoice', {
-      xml: invoiceXml(),
-      invoice: invoice(),
-      selectedPosId: 'pos-1',
-    })
+    const res = await post('/import-invoice', { invoice: invoice({ fic: 'MINE' }), selectedPosId: 'pos-1' })
     expect(res.status).toBe(403)
     expect(store.get('invoices', 'A1')).toEqual({ iic: 'A1', posId: 'pos-b', fic: 'THEIRS' })
   })
+
+  // An IIC is printed on every receipt: another business can import one before its issuer, offline
+  // meanwhile, sends it. Only the issuer's signed request, once accepted, proves whose it is.
+  it.each([
+    ['accepted', { fic: 'FIC-1' }, { iic: 'A1', posId: 'pos-1', fic: 'FIC-1', status: 'fiscalized' }],
+    ['refused', { cisError: CLIENT }, { iic: 'A1', posId: 'pos-b', fic: 'THEIRS', note: 'theirs' }],
+  ])(
+    "the issuer's signed invoice, %s, over an import of its IIC by another business",
+    async (_n, verdict, kept) => {
+      store.put('invoices', 'A1', { iic: 'A1', posId: 'pos-b', fic: 'THEIRS', note: 'theirs' })
+      script.registerInvoice = () => verdict
+      const res = await post('/register-invoice', {
+        xml: invoiceXml(),
+        invoice: invoice(),
+        selectedPosId: 'pos-1',
+      })
+      expect(res).toEqual({ status: 200, body: verdict })
+      expect(received).toHaveLength(1)
+      const stored = store.get<Record<string, unknown>>('invoices', 'A1')
+      expect(stored).toMatchObject(kept)
+      // Nothing of the other business's record stays on the issuer's.
+      if ('fic' in verdict) expect(stored?.note).toBeUndefined()
+    },
+  )
 
   it('answers otherError when the authority itself fails, and never drops a FIC already stored', async () => {
     await post('/register-invoice', { xml: invoiceXml(), invoice: invoice(), selectedPosId: 'pos-1' })
@@ -336,16 +356,32 @@ describe('fiscal relay', () => {
     expect(received).toHaveLength(1)
   })
 
-  it('register-cash-deposit with another amount in the body answers fault 11 and files nothing', async () => {
+  it.each([
+    ['another amount', cashXml('DEPOSIT'), { uuid: 'T5', operation: 'DEPOSIT', cashAmount: '5000.00' }],
+    // Filed as the opening balance, its code would answer the shift's real opening balance later.
+    ['an opening balance for a signed deposit', cashXml('DEPOSIT'), { uuid: 'S5', operation: 'INITIAL' }],
+    ['a deposit for a signed opening balance', cashXml('INITIAL'), { uuid: 'T5', operation: 'DEPOSIT' }],
+  ])('register-cash-deposit with %s in the body answers fault 11 and files nothing', async (_n, xml, tx) => {
     const res = await post('/register-cash-deposit', {
-      xml: cashXml('DEPOSIT'),
+      xml,
       shift: { uuid: 'S5' },
-      transaction: { uuid: 'T5', operation: 'DEPOSIT', cashAmount: '5000.00' },
+      transaction: tx,
       selectedPosId: 'pos-1',
     })
     expect((res.body.cisError as CisFault).faultCode).toBe(11)
     expect(received).toEqual([])
     expect(store.get('shifts', 'S5')).toBeUndefined()
+  })
+
+  it("the play park's opening balance is signed as an opening balance", async () => {
+    const res = await post('/register-cash-deposit', {
+      xml: cashXml('INITIAL'),
+      shift: { uuid: 'S6' },
+      transaction: { uuid: 'S6', operation: 'INITIALGAMECORNER', cashAmount: 500 },
+      selectedPosId: 'pos-1',
+    })
+    expect(res.body).toEqual({ fcdc: 'FCDC-1' })
+    expect(store.get('shifts', 'S6')).toMatchObject({ status: 'fiscalized', hasReportedBalance: true })
   })
 
   it('register-cash-deposit under another NUIS answers fault 37 and files nothing', async () => {
@@ -383,41 +419,63 @@ describe('fiscal relay', () => {
     expect(store.get('shifts', 'S2')).toMatchObject({ importedFlag: false, fcdc: 'X' })
   })
 
-  it.each([
-    ['/register-wtn', 'wtn', 'wtnOrderNumber', 'registerWtn', 'fwtnic'],
-    ['/register-ti', 'ti', 'tiOrderNumber', 'registerTi', 'ftic'],
-  ] as const)('%s: the server decides status, reason and result', async (path, field, key, method, code) => {
-    const doc = { [key]: 7, date: 1 }
-    const ok = await post(path, { xml: '<w/>', [field]: doc, selectedPosId: 'pos-1' })
-    expect(ok.body).toMatchObject({ status: 'fiscalized', [code]: expect.any(String) })
-    script[method] = () => ({ cisError: SERVER })
-    const later = await post(path, { xml: '<w/>', [field]: { ...doc, [key]: 8 }, selectedPosId: 'pos-1' })
-    expect(later.body).toMatchObject({
-      status: 'pending',
-      subsequentDeliveryType: 'SERVICE',
-      result: { otherError: SERVER },
-    })
-    script[method] = () => ({ cisError: CLIENT })
-    const refused = await post(path, { xml: '<w/>', [field]: { ...doc, [key]: 9 }, selectedPosId: 'pos-1' })
-    expect(refused.body).toMatchObject({ status: 'error', result: { cisError: CLIENT } })
-    expect(store.get(field, 'pos-1:7')).toMatchObject({ status: 'fiscalized', posId: 'pos-1' })
-  })
+  /** The parts of a signed transport request the relay reads. */
+  const transportXml = (kind: 'WTN' | 'TI', n: number, nuis = NUIS) =>
+    envelope(
+      `<Register${kind}Request><${kind} ${kind}OrdNum="${n}"><Issuer NUIS="${nuis}"/></${kind}>` +
+        `</Register${kind}Request>`,
+    )
 
-  const transportXml = (kind: 'WTN' | 'TI', n: number) =>
-    envelope(`<Register${kind}Request><${kind} ${kind}OrdNum="${n}"/></Register${kind}Request>`)
+  it.each([
+    ['/register-wtn', 'wtn', 'WTN', 'wtnOrderNumber', 'registerWtn', 'fwtnic'],
+    ['/register-ti', 'ti', 'TI', 'tiOrderNumber', 'registerTi', 'ftic'],
+  ] as const)(
+    '%s: the server decides status, reason and result',
+    async (path, field, element, key, method, code) => {
+      const send = (n: number) =>
+        post(path, { xml: transportXml(element, n), [field]: { [key]: n, date: 1 }, selectedPosId: 'pos-1' })
+      const ok = await send(7)
+      expect(ok.body).toMatchObject({ status: 'fiscalized', [code]: expect.any(String) })
+      script[method] = () => ({ cisError: SERVER })
+      expect((await send(8)).body).toMatchObject({
+        status: 'pending',
+        subsequentDeliveryType: 'SERVICE',
+        result: { otherError: SERVER },
+      })
+      script[method] = () => ({ cisError: CLIENT })
+      expect((await send(9)).body).toMatchObject({ status: 'error', result: { cisError: CLIENT } })
+      expect(store.get(field, 'pos-1:7')).toMatchObject({ status: 'fiscalized', posId: 'pos-1' })
+    },
+  )
+
+  it.each([
+    ['another order number in the body', 11, transportXml('WTN', 12), 900],
+    ["another business's NUIS", 37, transportXml('WTN', 12, 'K11111111A'), 12],
+    ['text that is not XML', 10, 'not xml', 12],
+    ['XML that is no WTN request', 11, envelope('<Other/>'), 12],
+  ])(
+    'register-wtn with %s answers fault %i as an error, asks nothing and files nothing',
+    async (_n, code, xml, order) => {
+      const res = await post('/register-wtn', { xml, wtn: { wtnOrderNumber: order }, selectedPosId: 'pos-1' })
+      expect(res.status).toBe(200)
+      expect(res.body).toMatchObject({ status: 'error', result: { cisError: { faultCode: code } } })
+      expect(received).toEqual([])
+      expect(store.list('wtn')).toEqual([])
+      expect(store.counter('biz-1', 'wtn', EVERY_YEAR)).toBe(0)
+    },
+  )
 
   it.each([
     ['/register-wtn', 'wtn', 'WTN', 'wtnOrderNumber', 'registerWtn'],
     ['/register-ti', 'ti', 'TI', 'tiOrderNumber', 'registerTi'],
   ] as const)(
-    '%s raises the business counter to the signed number of an accepted document only',
+    '%s raises the business counter to the number of an accepted document only',
     async (path, kind, element, key, method) => {
       script[method] = () => ({ cisError: CLIENT })
       await post(path, { xml: transportXml(element, 5000), [kind]: { [key]: 5000 }, selectedPosId: 'pos-1' })
       expect(store.counter('biz-1', kind, EVERY_YEAR)).toBe(0)
       delete script[method]
-      // The body's number is not the one counted: the signed request's is.
-      await post(path, { xml: transportXml(element, 12), [kind]: { [key]: 900 }, selectedPosId: 'pos-1' })
+      await post(path, { xml: transportXml(element, 12), [kind]: { [key]: 12 }, selectedPosId: 'pos-1' })
       expect(store.counter('biz-1', kind, EVERY_YEAR)).toBe(12)
       expect(store.counter('biz-2', kind, EVERY_YEAR)).toBe(0)
     },

@@ -8,7 +8,8 @@
  * POS id and order number, "/fetch-wtn-list"). Each record carries the `posId` it was sent for,
  * a POS of the session's business. An invoice is filed once the authority accepted it, under
  * the IIC of the verified request, and only when the body's IIC, order number and total agree
- * with it. A later write never drops a FIC, EIC or FCDC already stored.
+ * with it. A later write never drops a FIC, EIC or FCDC already stored. An import files nothing
+ * over another business's record; the issuer's accepted request files over an import of its IIC.
  *
  * Every verdict reaches the app with status 200: a fault of the authority, a request that does
  * not parse (10), disagrees with its body (11) or is issued under another business's NUIS (37)
@@ -19,7 +20,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sessionOf } from '../auth.ts'
 import { EVERY_YEAR, orderNumberOf, yearOfInvoice } from '../counters.ts'
-import { cashFacts, invoiceFacts, readFacts, sameAmount, transportOrderNumber } from '../fiscalFacts.ts'
+import {
+  cashFacts,
+  invoiceFacts,
+  readFacts,
+  sameAmount,
+  transportFacts,
+  type TransportFacts,
+} from '../fiscalFacts.ts'
 import { businessOfPos, HttpError, requirePosOfSession, type PosRecord } from '../guard.ts'
 import { Fault } from '../taxAuthority/faults.ts'
 import { dropSoldDraft } from './drafts.ts'
@@ -74,6 +82,8 @@ interface Relay {
   posOf(req: FastifyRequest, body: Doc): string
   /** The NUIS of the session's business: every request must be issued under it. */
   nuisOf(req: FastifyRequest): string
+  /** Whether a record filed before is the session's business's (or filed by no POS). */
+  isOwn(req: FastifyRequest, old: Doc | undefined): boolean
   /** A record already filed under another business's POS is not touched. */
   ownRecord(req: FastifyRequest, old: Doc | undefined): void
   /** The authority's verdict; a failure of the authority itself becomes an `otherError`. */
@@ -91,11 +101,13 @@ function relayOf(ctx: RouteContext, gateway: () => Promise<TaxAuthorityGateway>)
       return requirePosOfSession(ctx, req, named)._id
     },
     nuisOf: (req) => store.get<{ nipt?: string }>('business', sessionOf(req).businessId)?.nipt ?? '',
-    ownRecord(req, old) {
-      if (!old?.posId) return
+    isOwn(req, old) {
+      if (!old?.posId) return true
       const pos = store.get<PosRecord>('pos', old.posId as string)
-      if (!pos || businessOfPos(store, pos) !== sessionOf(req).businessId)
-        throw new HttpError(403, 'Forbidden')
+      return pos !== undefined && businessOfPos(store, pos) === sessionOf(req).businessId
+    },
+    ownRecord(req, old) {
+      if (!this.isOwn(req, old)) throw new HttpError(403, 'Forbidden')
     },
     async ask(call) {
       try {
@@ -133,10 +145,23 @@ const fiscalBody = (required: string[], properties: Record<string, object>) => (
 
 type InvoiceFacts = ReturnType<typeof invoiceFacts>
 
-function storeInvoice(relay: Relay, req: FastifyRequest, invoice: Doc, posId: string, patch: Doc): void {
+/**
+ * `signed`: the authority accepted the session's business's signed request for this IIC, which
+ * makes the invoice that business's; a record of it another business filed can only have come
+ * from an import, and gives way.
+ */
+function storeInvoice(
+  relay: Relay,
+  req: FastifyRequest,
+  invoice: Doc,
+  posId: string,
+  patch: Doc,
+  signed = false,
+): void {
   const { store } = relay
   const iic = invoice.iic as string
-  const old = store.get<Doc>('invoices', iic)
+  const found = store.get<Doc>('invoices', iic)
+  const old = signed && !relay.isOwn(req, found) ? undefined : found
   // An invoice stays with the POS that filed it first.
   const next: Doc = withSummedMark(store, sessionOf(req).businessId, {
     ...(old ?? {}),
@@ -172,7 +197,6 @@ function invoiceBodyFault(
   // The orders summed are the ones signed; a body naming others disagrees with it.
   const bodyRefs = refsOf(invoice)
   if (invoice.invoiceSumInvIICRefs !== undefined && bodyRefs.join('|') !== facts.sumRefs.join('|')) return 11
-  relay.ownRecord(req, relay.store.get<Doc>('invoices', facts.iic))
   // An order sums into one summary invoice of the business only.
   if (summedElsewhere(relay.store, sessionOf(req).businessId, facts.iic, facts.sumRefs)) return 60
   return undefined
@@ -190,11 +214,14 @@ function fileAcceptedInvoice(
   const { store } = relay
   const businessId = sessionOf(req).businessId
   store.transaction(() => {
-    storeInvoice(relay, req, invoice, posId, {
-      status: 'fiscalized',
-      fic,
-      result: { status: 'fiscalized', FIC: fic },
-    })
+    storeInvoice(
+      relay,
+      req,
+      invoice,
+      posId,
+      { status: 'fiscalized', fic, result: { status: 'fiscalized', FIC: fic } },
+      true,
+    )
     // The business's non-cash counter never hands out a number filed here.
     const n = orderNumberOf(facts.orderNumber)
     const year = Number(facts.issueDateTime.slice(0, 4))
@@ -360,6 +387,9 @@ async function registerCashDeposit(relay: Relay, req: FastifyRequest, reply: Fas
   // The operation filed on the shift is the one signed.
   if (transaction.cashAmount !== undefined && !sameAmount(transaction.cashAmount, read.facts.cashAmount))
     return reply.send(fault(11))
+  // The play park's opening balance is signed as an opening balance.
+  const operation = transaction.operation === 'INITIALGAMECORNER' ? 'INITIAL' : transaction.operation
+  if (transaction.operation !== undefined && operation !== read.facts.operation) return reply.send(fault(11))
   const old = store.get<Doc>('shifts', shift.uuid as string)
   relay.ownRecord(req, old)
   // A resend of an operation already accepted (its reply was lost) gets the same code.
@@ -442,7 +472,7 @@ function storeTransport(
   store: Store,
   req: FastifyRequest,
   kind: TransportKind,
-  xml: string,
+  facts: TransportFacts,
   doc: Doc,
   posId: string,
   out: Doc,
@@ -451,8 +481,7 @@ function storeTransport(
     fileTransport(store, kind, doc, posId, out)
     if (!out[TRANSPORT[kind].code]) return
     // Accepted: the business's counter never hands out the number it was signed with.
-    const signed = readFacts(() => transportOrderNumber(xml, TRANSPORT[kind].kind))
-    const n = 'facts' in signed ? orderNumberOf(signed.facts) : undefined
+    const n = orderNumberOf(facts.orderNumber)
     if (n) store.raiseCounter(sessionOf(req).businessId, kind, EVERY_YEAR, n)
   })
 }
@@ -465,8 +494,13 @@ function registerTransport(relay: Relay, kind: TransportKind) {
     const doc = isDoc(body[kind]) ? (body[kind] as Doc) : undefined
     if (!xml || !doc || doc[orderKey] === undefined) return badRequest(reply, `xml and ${kind} are required`)
     const posId = relay.posOf(req, body)
+    // Filed under the body's number, so that number must be the one signed, under the business's NUIS.
+    const read = readFacts(() => transportFacts(xml, TRANSPORT[kind].kind))
+    if ('cisError' in read) return reply.send(transportReply(read, code))
+    if (read.facts.nuis !== relay.nuisOf(req)) return reply.send(transportReply(fault(37), code))
+    if (String(doc[orderKey]) !== read.facts.orderNumber) return reply.send(transportReply(fault(11), code))
     const out = transportReply(await relay.ask((g) => send(g, xml)), code)
-    storeTransport(relay.store, req, kind, xml, doc, posId, out)
+    storeTransport(relay.store, req, kind, read.facts, doc, posId, out)
     return reply.send(out)
   }
 }

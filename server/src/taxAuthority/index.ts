@@ -28,7 +28,7 @@
  *     verified over "NUIS|IssueDateTime|InvOrdNum|BusinUnitCode|TCRCode|SoftCode|TotPrice" with
  *     the certificate's key (29 when not), a cash total above `cashLimit` (40);
  *   - cash deposit: a negative INITIAL (50), a zero WITHDRAW or DEPOSIT (51), a second, different
- *     INITIAL of the same day and TCR (56); the same operation again (its id given by the relay,
+ *     INITIAL of the same business, day and TCR (56); the same operation again (its id given by the relay,
  *     else the same request) gets the FCDC it got the first time;
  *   - WTN and TI: their forms and cross-rules (server/src/taxAuthority/transport.ts), the code =
  *     MD5 of its signature's hex, that signature verified over "|NUIS|time|number|unit|software";
@@ -48,6 +48,7 @@ import { createHash, randomUUID, X509Certificate } from 'node:crypto'
 import type { Store } from '../store.ts'
 import { Fault, type CisError } from './faults.ts'
 import { tiranaDay } from '../tiranaTime.ts'
+import { DEMO_BUSINESS } from '../seedCatalogue.ts'
 import {
   EInvoiceDesk,
   INACTIVE_TAXPAYER_TINS,
@@ -169,7 +170,7 @@ export const PROVOKED_FAULTS: Record<number, string> = {
   47: 'a registration whose ValidTo is before its ValidFrom',
   50: 'a negative INITIAL cash amount',
   51: 'a zero WITHDRAW or DEPOSIT',
-  56: 'a second, different INITIAL of the same day and TCR',
+  56: 'a second, different INITIAL of the same business, day and TCR',
 }
 
 const INVOICES = 'taxAuthority.invoices'
@@ -236,8 +237,9 @@ export class TaxAuthority {
     return this.answer(() => {
       const parsed = this.open(xml, 'GetTaxpayersRequest')
       if (businessNuis !== undefined) this.checkNuis(parsed.certificate, businessNuis)
+      const nuis = businessNuis ?? this.trustedNuis(parsed.certificate)
       this.checkSendTime(parsed)
-      return this.einvoices.taxpayers(parsed, this.taxpayerRegister())
+      return this.einvoices.taxpayers(parsed, this.taxpayerRegister(nuis))
     })
   }
 
@@ -257,19 +259,29 @@ export class TaxAuthority {
   }
 
   /** A buyer NUIS must be in the register (52) and active (55). */
-  private checkBuyer(tin: string): void {
-    if (!this.taxpayerRegister().some((t) => t.Tin === tin)) throw new Fault(52)
+  private checkBuyer(tin: string, issuerNuis: string): void {
+    if (!this.taxpayerRegister(issuerNuis).some((t) => t.Tin === tin)) throw new Fault(52)
     if (INACTIVE_TAXPAYER_TINS.has(tin)) throw new Fault(55)
   }
 
-  /** Every registered taxpayer, as the back office's own customers and the register's others. */
-  taxpayerRegister(): Taxpayer[] {
+  /**
+   * Every registered taxpayer a business sees: the register's others and the NUIS customers of the
+   * business holding `nuis`. Another business's customers, typed in by it, are not its to read.
+   */
+  taxpayerRegister(nuis: string): Taxpayer[] {
     const byTin = new Map<string, Taxpayer>()
     for (const t of [...REGISTERED_TAXPAYERS, ...this.store.list<Taxpayer>(TAXPAYERS)]) byTin.set(t.Tin, t)
+    const holders = new Set(
+      this.store
+        .list<{ _id: string; nipt?: unknown }>('business')
+        .filter((b) => b.nipt === nuis)
+        .map((b) => b._id),
+    )
     for (const c of this.store.list<Record<string, unknown>>('customers')) {
       const id = c.idNumber ?? c.idNum
       const tin = typeof id === 'string' ? id : ''
-      if (c.idType !== 'NUIS' || !tin || byTin.has(tin)) continue
+      const owner = typeof c.businessId === 'string' ? c.businessId : DEMO_BUSINESS
+      if (c.idType !== 'NUIS' || !tin || byTin.has(tin) || !holders.has(owner)) continue
       byTin.set(tin, {
         Tin: tin,
         Name: String(c.name ?? ''),
@@ -488,7 +500,8 @@ export class TaxAuthority {
 
     if (type === 'CASH' && Math.abs(Number(totalPrice)) > this.cashLimit) throw new Fault(40)
     // The buyer is checked last, so every fault provoked above still answers its own code.
-    if (!selfIssued && attr(buyer, 'IDType') === 'NUIS') this.checkBuyer(attr(buyer, 'IDNum') ?? '')
+    if (!selfIssued && attr(buyer, 'IDType') === 'NUIS')
+      this.checkBuyer(attr(buyer, 'IDNum') ?? '', nuis as string)
 
     const known = this.store.get<AcceptedInvoice>(INVOICES, iic)
     if (known) return { fic: known.fic }
@@ -532,12 +545,19 @@ export class TaxAuthority {
     const key = createHash('sha256').update(identity.join('|')).digest('hex')
     const same = this.store.get<{ fcdc: string }>(CASH_OPERATIONS, key)
     if (same) return { fcdc: same.fcdc }
-    const initialKey = `${tcrCode}|${changeDateTime.slice(0, 10)}`
+    // The opening balance of the day is one per business and TCR: a TCR code is printed on every
+    // receipt, so another business may sign one with it. Keys kept before the NUIS was part of
+    // them still count for the business whose deposit they name.
+    const day = changeDateTime.slice(0, 10)
+    const initialKey = `INITIAL|${nuis}|${tcrCode}|${day}`
     if (operation === 'INITIAL') {
-      const earlier = this.store.get<{ fcdc: string; cashAmount: string }>(
-        CASH_OPERATIONS,
-        `INITIAL|${initialKey}`,
-      )
+      type Initial = { fcdc: string; cashAmount: string }
+      const legacy = this.store.get<Initial>(CASH_OPERATIONS, `INITIAL|${tcrCode}|${day}`)
+      const earlier =
+        this.store.get<Initial>(CASH_OPERATIONS, initialKey) ??
+        (legacy && this.store.get<AcceptedCashDeposit>(CASH_DEPOSITS, legacy.fcdc)?.nuis === nuis
+          ? legacy
+          : undefined)
       if (earlier && earlier.cashAmount === cashAmount) return { fcdc: earlier.fcdc }
       if (earlier) throw new Fault(56)
     }
@@ -554,7 +574,7 @@ export class TaxAuthority {
       this.store.put(CASH_DEPOSITS, record.fcdc, record)
       this.store.put(CASH_OPERATIONS, key, { fcdc: record.fcdc })
       if (operation === 'INITIAL') {
-        this.store.put(CASH_OPERATIONS, `INITIAL|${initialKey}`, { fcdc: record.fcdc, cashAmount })
+        this.store.put(CASH_OPERATIONS, initialKey, { fcdc: record.fcdc, cashAmount })
       }
     })
     return { fcdc: record.fcdc }

@@ -17,6 +17,7 @@ interface AppModules {
   installIdentity(id: unknown): Promise<void>
   makeIdentity(opts?: Record<string, unknown>): unknown
   TEST_NUIS: string
+  getTaxpayersXml(filter: { type: string; name: string }): Promise<string>
 }
 const app = {} as AppModules
 const APP = [
@@ -24,6 +25,7 @@ const APP = [
   '../../../src/fiscal/documents/tcrRequest.ts',
   '../../../src/fiscal/xml/soap.ts',
   '../../../tests/support/signTestFixtures.ts',
+  '../../../src/ubl/EinvoiceRequests.ts',
 ]
 
 let dir: string
@@ -175,5 +177,40 @@ describe('requests that are not signed requests', () => {
 
   it('one authority per back-office store', () => {
     expect(taxAuthorityFor(store)).toBe(taxAuthorityFor(store))
+  })
+})
+
+describe('the taxpayer register', () => {
+  // Customers a business typed in are its own: another business finds none of them, and invoices
+  // to them are judged by the register alone.
+  beforeAll(() => {
+    store.put('business', 'biz-own', { _id: 'biz-own', nipt: app.TEST_NUIS })
+    store.put('business', 'biz-other', { _id: 'biz-other', nipt: 'M01234567B' })
+    const customer = (id: string, businessId: string, idNumber: string, name: string) =>
+      store.put('customers', id, {
+        _id: id,
+        businessId,
+        idType: 'NUIS',
+        idNumber,
+        name,
+        address: 'A',
+        town: 'T',
+      })
+    customer('c-own', 'biz-own', 'K55555551A', 'Klienti Ynë Sh.p.k.')
+    customer('c-other', 'biz-other', 'K55555552B', 'Klienti i Tjetrit Sh.p.k.')
+  })
+
+  const tins = async (filter: { type: string; name: string }) => {
+    const reply = authority.getTaxpayers(await app.getTaxpayersXml(filter), app.TEST_NUIS)
+    if ('cisError' in reply) throw new Error(JSON.stringify(reply.cisError))
+    return reply.taxpayers.map((t) => t.Tin)
+  }
+
+  it.each([
+    ['by name', { type: 'name', name: 'Klienti' }, ['K55555551A']],
+    ["by another business's customer's NUIS", { type: 'nuis', name: 'K55555552B' }, []],
+    ["by the business's own customer's NUIS", { type: 'nuis', name: 'K55555551A' }, ['K55555551A']],
+  ])("a look-up %s finds the business's own customers only", async (_n, filter, expected) => {
+    expect(await tins(filter)).toEqual(expected)
   })
 })

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app.ts'
 import { generateCa, generateCertificate, openPkcs12 } from '../certificate.ts'
 import { configFromEnv } from '../config.ts'
-import { CA_CERT_FILE, CERTIFICATE_FILE, DEMO_NUIS, ensureDemoCertificate } from '../seed.ts'
+import { CA_CERT_FILE, CERTIFICATE_FILE, DEMO_NUIS, ensureDemoCertificate, SECOND_NUIS } from '../seed.ts'
 import { loginToken, testBackOffice } from '../testing.ts'
 import { taxAuthorityFor } from './index.ts'
 
@@ -41,13 +41,14 @@ async function cashXml(
   nuis = DEMO_NUIS,
   amount = 500,
   late: { date: number } | null = null,
+  operation = 'DEPOSIT',
 ) {
   await app.installIdentity(identity)
   const doc = new app.CashDeposit()
   doc.initializeFromObject({
     uuid: 'u',
     date: late?.date ?? DATE,
-    operation: 'DEPOSIT',
+    operation,
     cashAmount: amount,
     tcrCode: 'tc123ab456',
     issuerNUIS: nuis,
@@ -212,5 +213,46 @@ describe('cash operations', () => {
     const resend = await cashXml(demo, DEMO_NUIS, 555, { date: DATE - 3_600_000 })
     expect(authority.registerCashDeposit(resend, 'tx-a')).toEqual({ fcdc: a })
     expect(authority.acceptedCashDeposits().filter((d) => d.cashAmount === '555.00')).toHaveLength(2)
+  })
+
+  it("another business's opening balance under the same TCR code, a code printed on every receipt, blocks nobody's", async () => {
+    const authority = taxAuthorityFor(bo.store)
+    const demo = ensureDemoCertificate(bo.config)
+    const other = leaf(SECOND_NUIS)
+    authority.registerCertificate(other.certPem, SECOND_NUIS)
+    const initial = async (identity: { keyPem: string; certPem: string }, nuis: string, amount: number) =>
+      authority.registerCashDeposit(await cashXml(identity, nuis, amount, null, 'INITIAL'))
+    const theirs = await initial(other, SECOND_NUIS, 1)
+    expect(theirs).toEqual({ fcdc: expect.any(String) })
+    const own = await initial(demo, DEMO_NUIS, 800)
+    expect(own).toEqual({ fcdc: expect.any(String) })
+    // Each business's own second, different opening balance of the day is still refused.
+    expect(await initial(demo, DEMO_NUIS, 801)).toMatchObject({ cisError: { faultCode: 56 } })
+    expect(await initial(other, SECOND_NUIS, 2)).toMatchObject({ cisError: { faultCode: 56 } })
+    expect(await initial(demo, DEMO_NUIS, 800)).toEqual(own)
+  })
+
+  it('an opening balance kept before the key named the business still counts for its own business only', async () => {
+    const authority = taxAuthorityFor(bo.store)
+    const demo = ensureDemoCertificate(bo.config)
+    const other = leaf(SECOND_NUIS)
+    authority.registerCertificate(other.certPem, SECOND_NUIS)
+    const xml = (identity: { keyPem: string; certPem: string }, nuis: string, amount: number) =>
+      cashXml(identity, nuis, amount, { date: DATE - 86_400_000 }, 'INITIAL')
+    const own = authority.registerCashDeposit(await xml(demo, DEMO_NUIS, 300)) as { fcdc: string }
+    // As an older data folder keeps it: under the TCR and day alone.
+    const kept = bo.store.db
+      .prepare("SELECT id, data FROM docs WHERE kind = 'taxAuthority.cashOperations' AND id LIKE 'INITIAL|%'")
+      .all() as Array<{ id: string; data: string }>
+    const mark = kept.find((k) => JSON.parse(k.data).fcdc === own.fcdc)!
+    bo.store.delete('taxAuthority.cashOperations', mark.id)
+    const [, , tcr, day] = mark.id.split('|')
+    bo.store.put('taxAuthority.cashOperations', `INITIAL|${tcr}|${day}`, JSON.parse(mark.data))
+    expect(authority.registerCashDeposit(await xml(demo, DEMO_NUIS, 301))).toMatchObject({
+      cisError: { faultCode: 56 },
+    })
+    expect(authority.registerCashDeposit(await xml(other, SECOND_NUIS, 5))).toEqual({
+      fcdc: expect.any(String),
+    })
   })
 })

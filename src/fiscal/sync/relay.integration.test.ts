@@ -17,6 +17,7 @@ const fiscal = { business: () => ({ isIssuerInVAT: true, loaded: true, vatList: 
 
 // The back office is loaded by path so the app's type check leaves the server's sources alone.
 const TESTING_MODULE = '../../../server/src/testing.ts'
+const SEED_MODULE = '../../../server/src/seed.ts'
 
 interface BackOffice {
   app: { listen(o: { port: number; host: string }): Promise<string> }
@@ -34,6 +35,7 @@ const TIME_SCALE = 40
 let bo: BackOffice
 let base: string
 let token: string
+let loginAs: (email: string) => Promise<string>
 let identity: TestIdentity
 let order = 0
 
@@ -157,6 +159,7 @@ beforeAll(async () => {
   adoptTestIdentity(bo, identity.certPem, TEST_NUIS)
   base = (await bo.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')
   token = await loginToken(bo)
+  loginAs = (email) => loginToken(bo, email)
 })
 
 afterAll(async () => {
@@ -238,6 +241,26 @@ describe('reply mapping through the back office', () => {
     expect(bo.store.get('invoices', record.iic)).toMatchObject({ fic: stored?.fic, posId: 'pos-1' })
     const served = await post(`/fetch-invoices`, { selectedPosId: 'pos-1' }, 20_000 * TIME_SCALE)
     expect((served as InvoiceRecord[]).map((i) => i.iic)).toContain(record.iic)
+  })
+
+  it('a pending sale whose IIC another business imported first is still fiscalized, and filed for its issuer', async () => {
+    const h = createHarness()
+    realDocuments(h)
+    const record = await sale()
+    h.invoices.set(record.iic, { ...record, status: 'pending', subsequentDeliveryType: 'NOINTERNET' })
+    // The IIC is on the printed receipt; the other business reports it as its own.
+    const { SECOND_EMAIL } = await import(/* @vite-ignore */ SEED_MODULE)
+    const other = await loginAs(SECOND_EMAIL)
+    const imported = await fetch(`${base}/api/import-invoice`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${other}` },
+      body: JSON.stringify({ invoice: { iic: record.iic, fic: 'theirs' }, selectedPosId: 'pos-b1' }),
+    })
+    expect(imported.status).toBe(200)
+    await h.sync.resendInvoices()
+    const stored = h.invoices.get(record.iic)
+    expect(stored).toMatchObject({ status: 'fiscalized', fic: expect.stringMatching(/^[0-9a-f-]{36}$/i) })
+    expect(bo.store.get('invoices', record.iic)).toMatchObject({ fic: stored?.fic, posId: 'pos-1' })
   })
 
   it.each([
