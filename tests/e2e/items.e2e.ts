@@ -290,6 +290,10 @@ describe('articles and categories, in Chromium', () => {
     await page
       .locator('[data-test="assign-failed"]', { hasText: 'Artikulli nuk mund të modifikohej' })
       .waitFor()
+    expect(await page.locator('[data-test="assign-failed"] .v-snackbar__content').innerText()).toBe(
+      'Artikulli nuk mund të modifikohej, sigurohuni që të gjitha fushat të jenë plotësuar saktë dhe ' +
+        'që keni një lidhje në internet.',
+    )
     expect((await catalogue(page)).find((a) => a.articleId === outsider.articleId)?.categoryId).toEqual(
       outsider.categoryId,
     )
