@@ -327,6 +327,17 @@ describe('articles and categories, in Chromium', () => {
     await page.locator('[data-test="item-save"]').click()
     await page.locator('[data-test="item-form"]').waitFor({ state: 'detached' })
     await page.locator('[data-test="item-row"]', { hasText: 'Sallatë jeshile' }).waitFor()
+
+    // A long name and a long price leave the row's icon its full size.
+    await page.locator('[data-test="item-fab"]').click()
+    await page.locator('[data-test="item-name"] input').fill('Djathë i bardhë dhie nga Gjirokastra, familjar')
+    await page.locator('[data-test="item-price"] input').fill('1234567.89')
+    await page.locator('[data-test="item-save"]').click()
+    await page.locator('[data-test="item-form"]').waitFor({ state: 'detached' })
+    const long = page.locator('[data-test="item-row"]', { hasText: 'Gjirokastra' })
+    await long.scrollIntoViewIfNeeded()
+    expect((await long.locator('[data-test="item-icon"]').boundingBox())?.width).toBe(34)
+    await shot(page, 'items-phone-long-name')
     await context.close()
   })
 
