@@ -176,7 +176,11 @@ describe('everyday screens', () => {
       invoice(2, now, {
         invoiceOrderNumber: 77,
         totalPrice: '75.00',
-        items: [{ N: 'Kafe ekspres', Q: '1.000', U: 'copë', UPA: '80.00', PA: '75.00', R: '6.25', RR: true }],
+        items: [
+          { N: 'Kafe ekspres', Q: '1.000', U: 'copë', UPA: '80.00', PA: '75.00', R: '6.25', RR: true },
+          { N: 'Djathë i bardhë dhie nga Gjirokastra', Q: '12.500', U: 'kg', UPA: '1000.00', PA: '12500.00' },
+          { N: 'Verë e kuqe Kallmet, shishe 0.75 l', Q: '24.000', U: 'copë', UPA: '2450.00', PA: '58800.00' },
+        ],
       }),
     ])
     await navigate(page, 'Faturat')
@@ -184,6 +188,11 @@ describe('everyday screens', () => {
     const rebate = page.locator('[data-test="panel-item-rebate"]')
     await expect.poll(() => rebate.textContent()).toContain('Zbritja 5.00 (6.25%)')
     expect(await inWindow(page, rebate)).toBe(true)
+    // Every line's total, and the column's heading, stand inside the window beside a long name.
+    const lineTotals = page.locator('[data-test="panel-items"] tr > :last-child')
+    expect(await lineTotals.count()).toBe(4)
+    for (const cell of await lineTotals.all()) expect(await inWindow(page, cell)).toBe(true)
+    expect(await scrollsSideways(page)).toEqual([])
     await shot(page, 'phone-invoice-rebate')
 
     // Paying by card: the cash row removed on the way shows no error.

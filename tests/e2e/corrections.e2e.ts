@@ -1,7 +1,8 @@
 /**
  * Corrections from the invoice list in Chromium against the stand-in back office: a cash sale
  * fully corrected with its receipt printed, a non-cash one that gets no server number, the
- * payment method changed, the articles corrected on the phone, and the NSLF check of a sale.
+ * payment method changed, the articles corrected on the phone (the add-article search included), and
+ * the NSLF check of a sale.
  */
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -269,6 +270,17 @@ describe('corrections from the invoice list, in Chromium', () => {
     await page.locator('[data-test="overlay-menu"]').click()
     await page.locator('[data-test="menu-entry"]', { hasText: 'Korrigjo artikujt' }).click()
     await page.locator('[data-test="correct-articles"]').waitFor()
+    // A search that matches no article says so; it does not claim every article is in the cart.
+    await page.locator('[data-test="correct-articles-add"]').click()
+    const add = page.locator('[data-test="add-article-dialog"]')
+    await add.locator('[data-test="add-article-search"] input').fill('zzzz')
+    await expect
+      .poll(() => add.locator('[data-test="add-article-none"]').innerText())
+      .toBe('Asnjë artikull nuk u gjet!')
+    await add.locator('[data-test="add-article-search"] input').fill('byrek')
+    await add.locator('[data-test="add-article-row"]', { hasText: 'Byrek me spinaq' }).waitFor()
+    await add.locator('[data-test="add-article-close"]').click()
+    await add.waitFor({ state: 'detached' })
     await page.locator('[data-test="cart-articles"] [aria-label="Shto"]').first().click()
     await shot(page, 'corrections-phone-articles')
     await page.locator('[data-test="correct-articles"] [data-test="charge-pay"]').click()

@@ -1,6 +1,7 @@
 /**
  * Import and export of fiscal requests in Chromium: the pending documents of a device exported
- * as a zip download of signed requests, and the tax service's replies to them imported back.
+ * as a zip download of signed requests (none when nothing is ticked), and the tax service's replies
+ * to them imported back.
  */
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -11,6 +12,7 @@ import { replyArchiveFor } from '../support/replyFixtures'
 import { control, launch, newPage } from './browser'
 import { api, getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { xmlsecVerifies } from '../support/xmlsecVerifier'
+import { idle } from './waits'
 
 const HOUR = 3_600_000
 const IIC = 'A1B2C3D4E5F60718293A4B5C6D7E8F90'
@@ -124,6 +126,19 @@ describe('import and export in Chromium', () => {
     await page.locator('[data-testid="open-export"]').click()
     expect(await firstTick.isChecked()).toBe(false)
     expect(await page.locator('[data-testid="export-item"]').count()).toBe(2)
+
+    // With nothing ticked nothing is offered for saving, and the message says why.
+    let downloads = 0
+    page.on('download', () => downloads++)
+    // One tick is left from above: "all" ticks every one, then clears every one.
+    await page.locator('[data-testid="export-all"] input').check()
+    await page.locator('[data-testid="export-all"] input').uncheck()
+    await page.locator('[data-testid="export-run"]').click()
+    await info.getByText('Zgjidhni të paktën një faturë për ta eksportuar.').waitFor()
+    await idle(page)
+    expect(downloads).toBe(0)
+    await info.getByRole('button', { name: 'Ok' }).click()
+    await info.waitFor({ state: 'hidden' })
     await escapeExportPanel(page)
 
     // The replies of the tax service to that export.

@@ -290,6 +290,10 @@ describe('articles and categories, in Chromium', () => {
     await page
       .locator('[data-test="assign-failed"]', { hasText: 'Artikulli nuk mund të modifikohej' })
       .waitFor()
+    expect(await page.locator('[data-test="assign-failed"] .v-snackbar__content').innerText()).toBe(
+      'Artikulli nuk mund të modifikohej, sigurohuni që të gjitha fushat të jenë plotësuar saktë dhe ' +
+        'që keni një lidhje në internet.',
+    )
     expect((await catalogue(page)).find((a) => a.articleId === outsider.articleId)?.categoryId).toEqual(
       outsider.categoryId,
     )
@@ -311,6 +315,46 @@ describe('articles and categories, in Chromium', () => {
     await context.close()
   })
 
+  it('on the phone a refused delete of an article or a category is told in its confirmation', async () => {
+    const { context, page } = await openItems(browser, PHONE)
+    await page.locator('[data-test="items-menu-items"]').click()
+    await page.locator('[data-test="item-row"]').first().click()
+    await control('rules', [
+      { path: '/api/delete-article', status: 500, body: {} },
+      { path: '/api/delete-category', status: 500, body: {} },
+    ])
+    await page.locator('[data-test="item-delete"]').click()
+    await page.locator('[data-test="item-delete-ok"]').click()
+    const itemConfirm = page.locator('[data-test="item-delete-confirm"]')
+    await expect
+      .poll(() => itemConfirm.locator('[data-test="item-delete-failure"]').innerText())
+      .toBe('Artikulli nuk mund të fshihej. Kontrolloni lidhjen dhe provoni përsëri.')
+    await shot(page, 'items-phone-delete-refused')
+    // Nothing was edited: the form carries no notice of a failed change.
+    await page.locator('[data-test="item-delete-cancel"]').click()
+    await itemConfirm.waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-test="item-failure"]').count()).toBe(0)
+    expect(await logged('/delete-article')).toHaveLength(1)
+    await page.locator('button[aria-label="Kthehu"]:visible').last().click()
+    await page.locator('[data-test="item-form"]').waitFor({ state: 'detached' })
+    await page.locator('[data-test="items-back"]').click()
+    await page.locator('[data-test="item-overlay"]').waitFor({ state: 'detached' })
+
+    await page.locator('[data-test="items-menu-categories"]').click()
+    await page.locator('[data-test="category-row"]').first().click()
+    await page.locator('[data-test="category-delete"]').click()
+    await page.locator('[data-test="category-delete-ok"]').click()
+    const categoryConfirm = page.locator('[data-test="category-delete-confirm"]')
+    await expect
+      .poll(() => categoryConfirm.locator('[data-test="category-delete-failure"]').innerText())
+      .toBe('Kategoria nuk mund të fshihej. Kontrolloni lidhjen dhe provoni përsëri.')
+    await page.locator('[data-test="category-delete-cancel"]').click()
+    await categoryConfirm.waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-test="category-failure"]').count()).toBe(0)
+    expect(await logged('/delete-category')).toHaveLength(1)
+    await context.close()
+  })
+
   it('on the phone an article is added through the overlay and the add button needs its right', async () => {
     const { context, page } = await openItems(browser, PHONE)
     await page.locator('[data-test="items-menu-items"]').click()
@@ -323,6 +367,17 @@ describe('articles and categories, in Chromium', () => {
     await page.locator('[data-test="item-save"]').click()
     await page.locator('[data-test="item-form"]').waitFor({ state: 'detached' })
     await page.locator('[data-test="item-row"]', { hasText: 'Sallatë jeshile' }).waitFor()
+
+    // A long name and a long price leave the row's icon its full size.
+    await page.locator('[data-test="item-fab"]').click()
+    await page.locator('[data-test="item-name"] input').fill('Djathë i bardhë dhie nga Gjirokastra, familjar')
+    await page.locator('[data-test="item-price"] input').fill('1234567.89')
+    await page.locator('[data-test="item-save"]').click()
+    await page.locator('[data-test="item-form"]').waitFor({ state: 'detached' })
+    const long = page.locator('[data-test="item-row"]', { hasText: 'Gjirokastra' })
+    await long.scrollIntoViewIfNeeded()
+    expect((await long.locator('[data-test="item-icon"]').boundingBox())?.width).toBe(34)
+    await shot(page, 'items-phone-long-name')
     await context.close()
   })
 

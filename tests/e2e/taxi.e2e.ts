@@ -1,7 +1,8 @@
 /**
  * The taximeter in Chromium with the simulated meter: pairing under "Moduli taxi", the taxi dialog
  * of the sale header (connect, listen, OP, a rising fare, ST), a trip that sent no fare refused,
- * and a metered fare sold as a signed cash invoice whose receipt reaches the meter's printer.
+ * and a metered fare sold as a signed cash invoice whose receipt reaches the meter's printer; on a
+ * phone the fare paid once, in the sale's payment overlay.
  */
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -201,4 +202,45 @@ describe('taximeter in Chromium', () => {
     await page.locator('[data-testid="taxi-dialog"]').waitFor({ state: 'hidden' })
     await context.close()
   }, 60_000)
+
+  it('on a phone the fare is paid once, in the sale payment overlay alone', async () => {
+    const token = await setUpDevice('e2e-taxi-phone-pay')
+    const { context, page } = await newPage(browser, { width: 390, height: 844 })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    await pair(page)
+    await page.getByRole('button', { name: 'Kthehu' }).click()
+    await listen(page)
+    await page.locator('[data-testid="taxi-key-OP"]').click()
+    await expect.poll(async () => Number(await display(page)), { timeout: 5000 }).toBeGreaterThanOrEqual(400)
+    await meter(page, (m) => {
+      m.holdFare()
+      m.setFare(1000, 200)
+    })
+    await page.locator('[data-testid="taxi-key-OP"]').click()
+    await expect.poll(() => display(page)).toBe('Fatura')
+    // The day's opening balance is reported first, then the fare is invoiced.
+    await page.locator('[data-testid="taxi-generate"]').click()
+    await page.locator('[data-test="cash-deposit-ok"]:visible').click()
+    await page.locator('[data-test="cash-deposit-title"]:visible').waitFor({ state: 'detached' })
+    await expect
+      .poll(async () => (await getAll(page, 'shifts')).some((s) => s.hasReportedBalance === true))
+      .toBe(true)
+    await page.locator('[data-testid="taxi-generate"]').click()
+    const overlay = page.locator('[data-test="payment-overlay"]')
+    await overlay.waitFor()
+    await shot(page, 'taxi-payment-phone')
+    // One payment screen: no second one waits under the overlay with the fare of the same cart.
+    expect(await page.locator('[data-testid="taxi-payment"]').isVisible()).toBe(false)
+    await overlay.locator('[data-test="payment-pay"]').click()
+    await expect
+      .poll(async () => (await getAll(page, 'invoices')).map((i) => [i.status, i.totalPrice]), {
+        timeout: 20000,
+      })
+      .toEqual([['fiscalized', '1200.00']])
+    await overlay.waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-testid="taxi-payment"]').isVisible()).toBe(false)
+    await context.close()
+  }, 90_000)
 })

@@ -163,7 +163,7 @@ describe('ItemForm', () => {
 })
 
 describe('DeleteItemButton', () => {
-  it('a failed delete keeps the confirmation and sets the error flag', async () => {
+  it('a failed delete keeps the confirmation and tells the failure in it', async () => {
     const { store, calls } = makeStore(false)
     store.commit('items/setOperationState', 'editing')
     store.commit('items/setSelectedArticle', { articleId: 'a1', name: 'Kafe' })
@@ -173,9 +173,12 @@ describe('DeleteItemButton', () => {
     ;(document.querySelector('[data-test="item-delete-ok"]') as HTMLElement).click()
     await flushPromises()
     expect(calls).toEqual([['deleteArticle', { articleId: 'a1' }]])
-    expect(store.getters['items/operationError']).toBe(true)
     expect(store.getters['items/selectedArticle']).toMatchObject({ articleId: 'a1' })
-    expect(document.querySelector('[data-test="item-delete-confirm"]')).not.toBeNull()
+    expect(document.querySelector('[data-test="item-delete-confirm"]')?.textContent).toContain(
+      'Artikulli nuk mund të fshihej. Kontrolloni lidhjen dhe provoni përsëri.',
+    )
+    // Nothing was edited: the form's notice of a failed change stays off.
+    expect(store.getters['items/operationError']).toBe(false)
     w.unmount()
   })
 })

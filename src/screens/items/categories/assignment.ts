@@ -59,7 +59,7 @@ export function assignmentChange(rows: readonly AssignRow[]) {
 }
 
 export const ASSIGN_FAILED =
-  'Artikulli nuk mund të modifikohej, sigurohuni që të gjitha fushat të jenë plotësuar saktë dheqë keni një lidhje në internet."'
+  'Artikulli nuk mund të modifikohej, sigurohuni që të gjitha fushat të jenë plotësuar saktë dhe që keni një lidhje në internet.'
 export const CATEGORY_ADD_FAILED =
   'Kategoria nuk mund të shtohej, sigurohuni që emri të jetë plotësuar saktë dhe që keni një lidhje në internet.'
 export const CATEGORY_EDIT_FAILED =

@@ -106,10 +106,12 @@ describe('InvoiceImportExport', () => {
 
   it('a failed export writes no file and says so', async () => {
     exportMock.fail = true
+    await putRecord('invoices', { iic: 'A'.repeat(32), date: Date.now() - 1000, status: 'pending' })
     const w = mountScreen(['configinvoiceimportexport'])
     await w.find('[data-testid="open-export"]').trigger('click')
     await flushPromises()
-    expect(text()).toContain('Nuk ka fatura të pa fiskalizuara')
+    await flushPromises()
+    expect(document.querySelectorAll('[data-testid="export-item"]')).toHaveLength(1)
     click('export-run')
     await flushPromises()
     expect(saved.calls).toEqual([])
