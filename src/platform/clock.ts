@@ -94,6 +94,30 @@ export function startOfTiranaYear(year: number): number {
   return guess - (tiranaParts(guess).offsetMinutes - 60) * 60_000
 }
 
+const DAY_MS = 86_400_000
+
+/**
+ * The instant Tirana's clock shows the wall time given (month 1 to 12). A time the spring change
+ * skips is read with the offset before it (02:30 is 03:30 summer time), a time the autumn change
+ * repeats is its first passing: as a Date reads a wall time of the device's own zone.
+ */
+export function tiranaWallTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second = 0,
+): number {
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second)
+  const before = tiranaParts(wall - DAY_MS).offsetMinutes
+  const after = tiranaParts(wall + DAY_MS).offsetMinutes
+  const fits = [Math.max(before, after), Math.min(before, after)].find(
+    (offset) => tiranaParts(wall - offset * 60_000).offsetMinutes === offset,
+  )
+  return wall - (fits ?? before) * 60_000
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /**
