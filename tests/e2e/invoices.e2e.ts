@@ -76,7 +76,8 @@ describe('the invoice list, in Chromium', () => {
 
   async function start(uuid: string, viewport: { width: number; height: number }, bypassCSP = false) {
     const token = await setUpDevice(uuid, PERMISSIONS)
-    const { context, page } = await newPage(browser, viewport, { bypassCSP })
+    // A device in the shop's zone: the days the test counts in the page are the list's, Tirana's.
+    const { context, page } = await newPage(browser, viewport, { bypassCSP, timezoneId: 'Europe/Tirane' })
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
