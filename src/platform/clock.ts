@@ -98,9 +98,9 @@ const DAY_MS = 86_400_000
 
 /**
  * The instant Tirana's clock shows the wall time given (month 1 to 12); NaN for fields that are no
- * time. A time the spring change
- * skips is read with the offset before it (02:30 is 03:30 summer time), a time the autumn change
- * repeats is its first passing: as a Date reads a wall time of the device's own zone.
+ * time. A time the spring change skips is read with the offset before it (02:30 is 03:30 summer
+ * time), a time the autumn change repeats is its first passing: as a Date reads a wall time of the
+ * device's own zone.
  */
 export function tiranaWallTime(
   year: number,
