@@ -1,3 +1,5 @@
+// A device set to New York, six hours behind Tirana: "today" is still Tirana's.
+process.env.TZ = 'America/New_York'
 import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { IndexedDBService, putRecord } from './IndexedDBService'
@@ -289,13 +291,13 @@ describe('local database queries', () => {
 })
 
 describe('play-park queries', () => {
-  it('take today in local time, both ends included, and the pending records', async () => {
+  it("take Tirana's today, both ends included, and the pending records", async () => {
     freshIndexedDB()
     await IndexedDBService.init()
-    const noon = new Date(2025, 5, 15, 12, 0, 0).getTime()
-    setClock(() => noon)
-    const start = new Date(2025, 5, 15, 0, 0, 0, 0).getTime()
-    const end = new Date(2025, 5, 15, 23, 59, 59, 999).getTime()
+    // Half past midnight in Tirana, still the evening before in New York.
+    setClock(() => Date.parse('2025-06-15T00:30:00+02:00'))
+    const start = Date.parse('2025-06-15T00:00:00+02:00')
+    const end = Date.parse('2025-06-16T00:00:00+02:00') - 1
     const recs = [
       { uniqueCode: start - 1, status: 'success' },
       { uniqueCode: start, status: 'pending' },

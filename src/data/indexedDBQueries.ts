@@ -29,14 +29,14 @@
  * - `indexedDBGetShiftByTransactionUUID(store?, uuid)` the shift holding that cash transaction
  * - `indexedDBGetShiftByStatus(store?, hasPending)`    shifts with that `hasPending`; []
  * - `indexedDBGetLastShift(store?)`             newest shift | {} (none, or failure)
- * - `indexedDBGetGameCornerForToday()`          today's play-park records (local day); REJECTS on failure
+ * - `indexedDBGetGameCornerForToday()`          today's play-park records (Tirana's day); REJECTS on failure
  * - `indexedDBGameCornerPending()`              play-park records with status "pending"; REJECTS on failure
  * - `matchesInvoiceListOption(option, invoice)` the list-option test of the invoice lists
  * - `isEmptyRecord(value)`                      tells the "no key given / failure" answer {} apart
  * - types `QueryParams`, `EmptyRecord`, `StoredInvoice`, `StoredShift`, `StoredGameCorner`
  */
 import { IndexedDBService, describeError } from '@/data/IndexedDBService'
-import { nowMs } from '@/platform/clock'
+import { nowMs, startOfNextTiranaDay, startOfTiranaDay } from '@/platform/clock'
 
 export const SENT_INVOICES_STORE_NAME = 'invoices'
 export const WTN_INVOICES_STORE_NAME = 'wtnList'
@@ -421,16 +421,13 @@ export async function indexedDBGetLastShift<T = StoredShift>(
   }
 }
 
-/** Today's play-park records (local day, both ends included), oldest first. Failures reach the caller. */
+/** Today's play-park records (Tirana's day, both ends included), oldest first. Failures reach the caller. */
 export async function indexedDBGetGameCornerForToday<T = StoredGameCorner>(): Promise<T[]> {
-  const start = new Date(nowMs())
-  start.setHours(0, 0, 0, 0)
-  const end = new Date(nowMs())
-  end.setHours(23, 59, 59, 999)
+  const now = nowMs()
   return (await openDb().getAllFromIndex(
     GAME_CORNER,
     'uniqueCode',
-    IDBKeyRange.bound(start.getTime(), end.getTime()),
+    IDBKeyRange.bound(startOfTiranaDay(now), startOfNextTiranaDay(now) - 1),
   )) as T[]
 }
 

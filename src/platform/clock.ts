@@ -94,6 +94,44 @@ export function startOfTiranaYear(year: number): number {
   return guess - (tiranaParts(guess).offsetMinutes - 60) * 60_000
 }
 
+const DAY_MS = 86_400_000
+
+/**
+ * The instant Tirana's clock shows the wall time given (month 1 to 12); NaN for fields that are no
+ * time. A time the spring change skips is read with the offset before it (02:30 is 03:30 summer
+ * time), a time the autumn change repeats is its first passing: as a Date reads a wall time of the
+ * device's own zone.
+ */
+export function tiranaWallTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second = 0,
+): number {
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second)
+  if (!Number.isFinite(wall)) return NaN
+  const before = tiranaParts(wall - DAY_MS).offsetMinutes
+  const after = tiranaParts(wall + DAY_MS).offsetMinutes
+  const fits = [Math.max(before, after), Math.min(before, after)].find(
+    (offset) => tiranaParts(wall - offset * 60_000).offsetMinutes === offset,
+  )
+  return wall - (fits ?? before) * 60_000
+}
+
+/** The instant Tirana's day of `ms` begins (its midnight, which no change of summer time skips). */
+export function startOfTiranaDay(ms: number = nowMs()): number {
+  const p = tiranaParts(ms)
+  return tiranaWallTime(p.year, p.month, p.day, 0, 0)
+}
+
+/** The instant the Tirana day after `ms`'s begins: 23, 24 or 25 hours after its start. */
+export function startOfNextTiranaDay(ms: number = nowMs()): number {
+  const p = tiranaParts(ms)
+  return tiranaWallTime(p.year, p.month, p.day + 1, 0, 0)
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /**

@@ -1,3 +1,4 @@
+process.env.TZ = 'America/New_York'
 import { describe, expect, it } from 'vitest'
 import {
   formatDateFromYYYYMMDD,
@@ -5,9 +6,25 @@ import {
   formatTitleDatePicker,
   formatWeekDayDatePicker,
   getDate,
+  getTiranaDate,
 } from './datePickerLabels'
 
 describe('datePickerLabels', () => {
+  // Run here in New York's zone: the lists' day headings name Tirana's day.
+  it.each([
+    [
+      "Tirana's midnight, the evening before in New York",
+      '2026-01-05T00:00:00+01:00',
+      'E Hënë, 5 Janar 2026',
+    ],
+    ["Tirana's last minute of a summer day", '2024-06-30T23:59:00+02:00', 'E Dielë, 30 Qershor 2024'],
+  ])('getTiranaDate of %s', (_, at, expected) => {
+    expect(getTiranaDate(Date.parse(at))).toBe(expected)
+  })
+  it('getTiranaDate of no instant is empty', () => {
+    expect(getTiranaDate(Number.NaN)).toBe('')
+  })
+
   it.each([
     ['2026-01-05', 'E Hënë, 5 Janar 2026'],
     ['2026-01-04', 'E Dielë, 4 Janar 2026'],

@@ -1,3 +1,5 @@
+// A device set to New York: the list's days are still Tirana's, as the times its rows show.
+process.env.TZ = 'America/New_York'
 import { afterEach, describe, expect, it } from 'vitest'
 import { setClock } from '@/platform/clock'
 import {
@@ -8,8 +10,10 @@ import {
   translateTransactionStatus,
 } from './renderList'
 
-const at = (iso: string) => ({ date: new Date(iso).getTime(), id: iso })
-const midnight = (iso: string) => new Date(`${iso}T00:00:00`).getTime()
+/** A record at a time of Tirana's clock, "YYYY-MM-DDTHH:mm:ss" with its offset. */
+const at = (iso: string) => ({ date: Date.parse(iso), id: iso })
+/** Tirana's midnight of a day of summer time. */
+const midnight = (day: string) => Date.parse(`${day}T00:00:00+02:00`)
 const shape = (rows: ReturnType<typeof createRenderList>) =>
   rows!.map((r) => [
     r.type,
@@ -18,9 +22,9 @@ const shape = (rows: ReturnType<typeof createRenderList>) =>
   ])
 
 describe('createRenderList', () => {
-  const a = at('2024-05-02T15:00:00')
-  const b = at('2024-05-02T09:00:00')
-  const c = at('2024-05-01T18:00:00')
+  const a = at('2024-05-02T15:00:00+02:00')
+  const b = at('2024-05-02T09:00:00+02:00')
+  const c = at('2024-05-01T18:00:00+02:00')
 
   it('no array gives nothing; an empty one no rows; one record a heading and an undivided row', () => {
     expect(createRenderList(undefined)).toBeUndefined()
@@ -64,13 +68,41 @@ describe('createRenderList', () => {
   })
 
   it.each([
-    ['5 Jan and 5 Feb by day', ['2024-02-05T10:00:00', '2024-01-05T10:00:00'], 'day', 2],
-    ['May of two years by month', ['2025-05-03T10:00:00', '2024-05-20T10:00:00'], 'month', 2],
-    ['one month by month', ['2024-05-30T10:00:00', '2024-05-01T10:00:00'], 'month', 1],
-    ['an unknown grouping groups by day', ['2024-05-30T10:00:00', '2024-05-01T10:00:00'], 'week', 2],
+    ['5 Jan and 5 Feb by day', ['2024-02-05T10:00:00+01:00', '2024-01-05T10:00:00+01:00'], 'day', 2],
+    ['May of two years by month', ['2025-05-03T10:00:00+02:00', '2024-05-20T10:00:00+02:00'], 'month', 2],
+    ['one month by month', ['2024-05-30T10:00:00+02:00', '2024-05-01T10:00:00+02:00'], 'month', 1],
+    [
+      'an unknown grouping groups by day',
+      ['2024-05-30T10:00:00+02:00', '2024-05-01T10:00:00+02:00'],
+      'week',
+      2,
+    ],
+    [
+      "Tirana's first half hour and the evening before",
+      ['2024-05-02T00:30:00+02:00', '2024-05-01T23:30:00+02:00'],
+      'day',
+      2,
+    ],
+    ['one Tirana day, two in New York', ['2024-05-02T09:00:00+02:00', '2024-05-02T05:00:00+02:00'], 'day', 1],
+    [
+      "Tirana's first hour of a month and the month before",
+      ['2024-06-01T00:30:00+02:00', '2024-05-31T23:30:00+02:00'],
+      'month',
+      2,
+    ],
   ])('%s', (_n, dates, grouping, headings) => {
     const rows = createRenderList(dates.map(at), false, grouping)!
     expect(rows.filter((r) => r.type === 'date').length).toBe(headings)
+  })
+
+  it("heads a later day with Tirana's midnight", () => {
+    const late = at('2024-05-01T00:30:00+02:00')
+    expect(shape(createRenderList([a, late]))).toEqual([
+      ['date', a.date, true],
+      ['item', a.id, false],
+      ['date', midnight('2024-05-01'), true],
+      ['item', late.id, false],
+    ])
   })
 
   it('an unordered input that returns to an earlier day opens a second group; sorting mends it', () => {

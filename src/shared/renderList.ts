@@ -2,7 +2,7 @@
  * Date-grouped rows of the document lists: records newest first become a flat list of day or
  * month headings and record rows, and a document status gets its chip label and colour.
  */
-import { nowMs } from '@/platform/clock'
+import { nowMs, startOfTiranaDay, tiranaParts } from '@/platform/clock'
 
 export interface DatedRecord {
   date: number
@@ -18,15 +18,14 @@ export interface RenderListEntry<T extends DatedRecord = DatedRecord> {
 
 export type Grouping = 'day' | 'month'
 
-function localMidnight(ms: number): Date {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d
-}
+const isInstant = (ms: unknown): ms is number =>
+  typeof ms === 'number' && Number.isFinite(ms) && Math.abs(ms) <= 8.64e15
 
-function sameGroup(a: Date, b: Date, grouping: Grouping): boolean {
-  if (a.getFullYear() !== b.getFullYear() || a.getMonth() !== b.getMonth()) return false
-  return grouping === 'month' || a.getDate() === b.getDate()
+// The groups are Tirana's days and months, as the times the rows show, whatever the device's zone.
+function groupOf(ms: number, grouping: Grouping): string {
+  if (!isInstant(ms)) return 'no date'
+  const p = tiranaParts(ms)
+  return grouping === 'month' ? `${p.year}-${p.month}` : `${p.year}-${p.month}-${p.day}`
 }
 
 /** Sorts in place, newest first; equal dates keep their order. */
@@ -35,8 +34,9 @@ export function sortElements<T extends DatedRecord>(records: T[]): T[] {
 }
 
 /**
- * The rows of a list. Each record opens a new group when its local day (or month) differs from
- * the open group's; `dividerBetweenGroups` keeps the divider under the last row of a group.
+ * The rows of a list. Each record opens a new group when its day (or month) in Tirana differs from
+ * the open group's, headed by that day's midnight; `dividerBetweenGroups` keeps the divider under
+ * the last row of a group.
  */
 export function createRenderList<T extends DatedRecord>(
   records: readonly T[] | null | undefined,
@@ -53,12 +53,13 @@ export function createRenderList<T extends DatedRecord>(
     { type: 'date', value: list[0].date, renderHRTag: true },
     { type: 'item', value: list[0], renderHRTag: true },
   ]
-  let group = localMidnight(list[0].date)
+  let group = groupOf(list[0].date, by)
   for (const record of list.slice(1)) {
-    const day = localMidnight(record.date)
-    if (!sameGroup(day, group, by)) {
+    const day = groupOf(record.date, by)
+    if (day !== group) {
       rows[rows.length - 1].renderHRTag = dividerBetweenGroups
-      rows.push({ type: 'date', value: day.getTime(), renderHRTag: true })
+      const heading = isInstant(record.date) ? startOfTiranaDay(record.date) : record.date
+      rows.push({ type: 'date', value: heading, renderHRTag: true })
       group = day
     }
     rows.push({ type: 'item', value: record, renderHRTag: true })

@@ -322,7 +322,7 @@ describe('refusals', () => {
 
 describe('Invoice', () => {
   it('writes its children in table order whatever the order set, with the root attributes as first added', () => {
-    const doc = new Invoice('1', { timestamp: Date.parse('2026-03-04T10:00:00') })
+    const doc = new Invoice('1', { timestamp: Date.parse('2026-03-04T10:00:00+01:00') })
     doc.addInvoiceLine(new InvoiceLine({ id: 'A', lineExtensionAmount: '1.00' }))
     doc.addNote('b').addNote('a').addNote()
     doc.setUBLExtensions(new UBLExtensions())

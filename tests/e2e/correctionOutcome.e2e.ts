@@ -81,7 +81,13 @@ describe('corrections that follow their outcome, in Chromium', () => {
 
   async function start(uuid: string, viewport: { width: number; height: number }) {
     const token = await setUpDevice(uuid, PERMISSIONS)
-    const context = await browser.newContext({ baseURL: baseURL(), viewport, bypassCSP: true })
+    // A device in the shop's zone: the day the test counts in the page is the shift's, Tirana's.
+    const context = await browser.newContext({
+      baseURL: baseURL(),
+      viewport,
+      bypassCSP: true,
+      timezoneId: 'Europe/Tirane',
+    })
     const page = await context.newPage()
     await context.addInitScript(recordingPrinter)
     if (process.env.E2E_DEBUG) page.on('console', (m) => console.log('[page]', m.type(), m.text()))

@@ -49,7 +49,8 @@ describe('the cash in the drawer, in Chromium', () => {
     ['desktop', { width: 1280, height: 800 }],
   ])('%s: card takings are not in the drawer, and are shown apart', async (name, viewport) => {
     const token = await setUpDevice(`e2e-drawer-cash-${name}`, PERMISSIONS)
-    const { context, page } = await newPage(browser, viewport)
+    // A device in the shop's zone: the day the test counts in the page is the shift's, Tirana's.
+    const { context, page } = await newPage(browser, viewport, { timezoneId: 'Europe/Tirane' })
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)

@@ -2,12 +2,14 @@
  * The invoice list in Chromium over invoices stored on the device: the empty list, paging by
  * day, the search, a filter, the "Sot" preset up to the day's last millisecond, e-invoices kept
  * out, and on the desktop a refused sale resent through the header's menu, the relay refusing
- * and then accepting.
+ * and then accepting. A device set to Tokyo heads and filters by Tirana's days.
  */
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { formatTiranaTime, tiranaParts, tiranaWallTime } from '@/platform/clock'
+import { getTiranaDate } from '@/shared/datePickerLabels'
 import { openPkcs12 } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
@@ -74,9 +76,15 @@ describe('the invoice list, in Chromium', () => {
     await browser?.close()
   })
 
-  async function start(uuid: string, viewport: { width: number; height: number }, bypassCSP = false) {
+  async function start(
+    uuid: string,
+    viewport: { width: number; height: number },
+    bypassCSP = false,
+    // By default a device in the shop's zone: the days the test counts in the page are the list's.
+    timezoneId = 'Europe/Tirane',
+  ) {
     const token = await setUpDevice(uuid, PERMISSIONS)
-    const { context, page } = await newPage(browser, viewport, { bypassCSP })
+    const { context, page } = await newPage(browser, viewport, { bypassCSP, timezoneId })
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
@@ -160,6 +168,37 @@ describe('the invoice list, in Chromium', () => {
     expect(entries.map((e) => e.trim())).toContain('Ridërgo')
     await shot(page, 'invoices-phone-menu')
     await page.keyboard.press('Escape')
+    await context.close()
+  })
+
+  it('phone in Tokyo: Tirana\'s yesterday evening stands under its day, and "Sot" is Tirana\'s today', async () => {
+    const { context, page } = await start(
+      'e2e-invoices-tokyo',
+      { width: 412, height: 860 },
+      false,
+      'Asia/Tokyo',
+    )
+    await openInvoices(page)
+    await page.locator('[data-test="invoices-empty"]').waitFor()
+    // 20:00 of Tirana's yesterday is already today in Tokyo; 00:30 of Tirana's today.
+    const t = tiranaParts(Date.now())
+    const evening = tiranaWallTime(t.year, t.month, t.day - 1, 20, 0)
+    const early = tiranaWallTime(t.year, t.month, t.day, 0, 30)
+    await putRecords(page, 'invoices', [
+      invoice(1, evening, { issueDateTime: formatTiranaTime(evening) }),
+      invoice(2, early, { issueDateTime: formatTiranaTime(early) }),
+    ])
+    await page.reload()
+    await unlock(page)
+    await openInvoices(page)
+    await expect.poll(() => rowNumbers(page)).toEqual(['#102', '#101'])
+    const days = await page.locator('[data-test="invoice-day"]').allTextContents()
+    expect(days.map((d) => d.trim())).toEqual([getTiranaDate(early), getTiranaDate(evening)])
+
+    await page.locator('[data-test="date-field"] input').click()
+    await page.getByText('Sot', { exact: true }).click()
+    await page.getByRole('button', { name: 'Apliko' }).click()
+    await expect.poll(() => rowNumbers(page)).toEqual(['#102'])
     await context.close()
   })
 

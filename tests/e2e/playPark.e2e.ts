@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { tiranaParts, tiranaWallTime } from '@/platform/clock'
 import { openPkcs12 } from '../../server/src/certificate'
 import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
@@ -253,8 +254,9 @@ describe('the play park, in Chromium', () => {
   }, 120_000)
 
   it('a check-in confirmed just after midnight on a form opened before it is in the new day', async () => {
-    const now = new Date()
-    const beforeMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 59, 0).getTime()
+    // Tirana's midnight, the play park's day.
+    const today = tiranaParts(Date.now())
+    const beforeMidnight = tiranaWallTime(today.year, today.month, today.day - 1, 23, 59)
     const { context, page } = await start('e2e-playpark-midnight', { width: 1280, height: 800 })
     // Only the page's clock moves; its timers run as they do.
     await page.clock.setFixedTime(beforeMidnight)
@@ -271,7 +273,7 @@ describe('the play park, in Chromium', () => {
     await closeMessage(page)
     await card(page, 'Dea').waitFor()
     const [stay] = await getAll(page, 'gameCorner')
-    expect(new Date(Number(stay.uniqueCode)).getDate()).toBe(now.getDate())
+    expect(tiranaParts(Number(stay.uniqueCode)).day).toBe(today.day)
     await context.close()
   }, 120_000)
 })

@@ -57,7 +57,8 @@ async function open(
   articles?: number,
 ) {
   const token = await setUpDevice(uuid)
-  const { context, page } = await newPage(browser, viewport)
+  // A device in the shop's zone: the day the test counts in the page is the totals', Tirana's.
+  const { context, page } = await newPage(browser, viewport, { timezoneId: 'Europe/Tirane' })
   await seedDevice(context, token)
   if (articles) {
     // The device holds this catalogue; the download fails, so it stays.

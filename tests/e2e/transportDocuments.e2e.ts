@@ -2,7 +2,8 @@
  * WTN and TI through the payment step in Chromium, at a phone and a desktop width, with the sale
  * in EUR: the value of goods goes out in lek, the dates and times are picked in their dialogs
  * (DD/MM/YYYY, a 24-hour face, only the days the form allows, "Kthehu" keeps the value) and the
- * picked instants reach the signed documents.
+ * picked instants reach the signed documents. The devices are set to zones far from Tirana's, whose
+ * days and times the form and the documents keep.
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,7 +13,8 @@ import { openPkcs12 } from '../../server/src/certificate'
 import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
-import { dayButton, isoDay, openPicker, pickDay, pickerDialog, pickTime, settled } from './transportPickers'
+import { defaultStart, documentDateTime, tiranaDay } from '@/screens/transport/transportForm'
+import { dayButton, openPicker, pickDay, pickerDialog, pickTime, settled } from './transportPickers'
 import { shot } from './shots'
 
 const visible = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`)
@@ -30,9 +32,20 @@ const attr = (xml: string, name: string) => new RegExp(` ${name}="([^"]*)"`).exe
 /** "DD/MM/YYYY" of "YYYY-MM-DD". */
 const shownDay = (day: string) => day.split('-').reverse().join('/')
 
-async function openSale(browser: Browser, viewport: { width: number; height: number }, uuid: string) {
+/** The calendar day `days` after "YYYY-MM-DD". */
+function dayAfter(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
+}
+
+async function openSale(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  uuid: string,
+  timezoneId: string,
+) {
   const token = await setUpDevice(uuid)
-  const { context, page } = await newPage(browser, viewport)
+  const { context, page } = await newPage(browser, viewport, { timezoneId })
   await seedDevice(context, token)
   await context.addInitScript(() => {
     if (sessionStorage.getItem('transport-seeded')) return
@@ -80,29 +93,40 @@ async function chooseInSelect(page: Page, label: string, option: string) {
   await page.locator('.v-overlay--active .v-list-item', { hasText: option }).first().click()
 }
 
-/** The days of the trip: tomorrow when it lies in this year, else today (with a later start). */
+/** The days of the trip in Tirana: tomorrow when it lies in this year, else today (with a later start). */
 function tripDay(): { day: string; today: boolean } {
-  const now = new Date()
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-  return tomorrow.getFullYear() === now.getFullYear()
-    ? { day: isoDay(tomorrow), today: false }
-    : { day: isoDay(now), today: true }
+  const today = tiranaDay(Date.now())
+  const tomorrow = dayAfter(today, 1)
+  return tomorrow.slice(0, 4) === today.slice(0, 4)
+    ? { day: tomorrow, today: false }
+    : { day: today, today: true }
+}
+
+/** The start times the panel may have opened with between `from` and now: five minutes ahead in Tirana. */
+function openingTimes(from: number): string[] {
+  const to = Date.now()
+  const times = new Set([defaultStart(to).time])
+  for (let at = from; at < to; at += 60_000) times.add(defaultStart(at).time)
+  return [...times]
 }
 
 /**
  * Fills the dates and times through the dialogs: the start-date dialog offers no day before
  * today, "Kthehu" leaves the field as it was, and the picked values show as DD/MM/YYYY and HH:mm.
  */
-async function pickTrip(page: Page, prefix: 'wtn' | 'ti', shots: string) {
+async function pickTrip(page: Page, prefix: 'wtn' | 'ti', shots: string, opened: number) {
   const trip = tripDay()
   const startDate = page.locator(`[data-test="${prefix}-start-date"] input`).filter({ visible: true })
   const before = await startDate.inputValue()
-  expect(before).toBe(shownDay(isoDay(new Date(Date.now() + 300_000))))
+  expect(before).toBe(shownDay(defaultStart(Date.now()).date))
+  const startTime = page.locator(`[data-test="${prefix}-start-time"] input`).filter({ visible: true })
+  expect(openingTimes(opened)).toContain(await startTime.inputValue())
 
   const dialog = await openPicker(page, `${prefix}-start-date`)
-  const yesterday = new Date(Date.now() - 86_400_000)
-  if (yesterday.getMonth() === new Date().getMonth())
-    expect(await dayButton(dialog, isoDay(yesterday)).isDisabled()).toBe(true)
+  const today = tiranaDay(Date.now())
+  const yesterday = dayAfter(today, -1)
+  if (yesterday.slice(0, 7) === today.slice(0, 7))
+    expect(await dayButton(dialog, yesterday).isDisabled()).toBe(true)
   await settled(dialog)
   await shot(page, `${shots}-${prefix}-date.png`)
   if (!trip.today) await dayButton(dialog, trip.day).click()
@@ -140,12 +164,12 @@ describe('transport documents from a sale in EUR', () => {
   })
 
   it.each([
-    ['phone', { width: 412, height: 860 }, true],
-    ['desktop', { width: 1280, height: 800 }, false],
+    ['phone', { width: 412, height: 860 }, true, 'Asia/Tokyo'],
+    ['desktop', { width: 1280, height: 800 }, false, 'America/New_York'],
   ] as const)(
-    '%s: a WTN and a TI of a 60 lek article sold in EUR carry 60.00 and the picked times',
-    async (name, viewport, mobile) => {
-      const { context, page } = await openSale(browser, viewport, `e2e-transport-${name}`)
+    "%s: a WTN and a TI of a 60 lek article sold in EUR carry 60.00 and the picked times, Tirana's",
+    async (name, viewport, mobile, zone) => {
+      const { context, page } = await openSale(browser, viewport, `e2e-transport-${name}`, zone)
       await page
         .locator(`[data-test="${mobile ? 'mobile-pos' : 'desktop-charge'}"]`)
         .first()
@@ -155,6 +179,7 @@ describe('transport documents from a sale in EUR', () => {
       // The WTN: one bottle of water at 60 lek, the sale in EUR (0.62 EUR at 97.5 is 60.45 lek).
       await cartInEur(page, mobile, 'art-2')
       await openPayment(page, mobile, true)
+      const wtnOpened = Date.now()
       await page.locator('[data-test="tab-wtn"]').filter({ visible: true }).click()
       const wtn = visible(page, 'wtn-panel')
       await wtn.waitFor()
@@ -163,7 +188,7 @@ describe('transport documents from a sale in EUR', () => {
       await chooseInSelect(page, 'Dyqani mbërritjes', 'Dyqani Bllok')
       await wtn.getByLabel('Adresa e mbërritjes').fill('Rruga e Kavajës 10')
       await wtn.getByLabel('Qyteti i mbërritjes').fill('Tiranë')
-      const wtnTrip = await pickTrip(page, 'wtn', name)
+      const wtnTrip = await pickTrip(page, 'wtn', name, wtnOpened)
       await wtn.getByLabel('Lloji i paketimit').fill('Kuti')
       await shot(page, `${name}-wtn.png`)
       await visible(page, 'wtn-finish').click()
@@ -175,6 +200,7 @@ describe('transport documents from a sale in EUR', () => {
       // The TI: the same, the sale in EUR again.
       await cartInEur(page, mobile, 'art-2')
       await openPayment(page, mobile, false)
+      const tiOpened = Date.now()
       await page.locator('[data-test="tab-ti"]').filter({ visible: true }).click()
       const ti = visible(page, 'ti-panel')
       await ti.waitFor()
@@ -191,7 +217,7 @@ describe('transport documents from a sale in EUR', () => {
       await page.locator('.v-overlay--active .v-list-item').first().click()
       await ti.getByLabel('Adresa e mbërritjes').fill('Lagjja 1')
       await ti.getByLabel('Qyteti i mbërritjes').fill('Durrës')
-      const tiTrip = await pickTrip(page, 'ti', name)
+      const tiTrip = await pickTrip(page, 'ti', name, tiOpened)
       await ti.getByLabel('Lloji i paketimit').fill('Kuti')
       await visible(page, 'ti-finish').click()
       await expect
@@ -207,10 +233,8 @@ describe('transport documents from a sale in EUR', () => {
         expect(xml, path).toBeTruthy()
         expect(xmlsecVerifies(xml, { certPem, caPem, requestName })).toBe(true)
         expect(attr(xml, 'ValueOfGoods')).toBe('60.00')
-        expect(attr(xml, 'DestinDateTime')).toMatch(
-          new RegExp(`^${trip.day}T${trip.today ? '23:55' : '14:35'}:00[+-]\\d{2}:\\d{2}$`),
-        )
-        if (!trip.today) expect(attr(xml, 'StartDateTime')).toMatch(new RegExp(`^${trip.day}T08:05:00`))
+        expect(attr(xml, 'DestinDateTime')).toBe(documentDateTime(trip.day, trip.today ? '23:55' : '14:35'))
+        if (!trip.today) expect(attr(xml, 'StartDateTime')).toBe(documentDateTime(trip.day, '08:05'))
       }
       await context.close()
     },

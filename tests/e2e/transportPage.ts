@@ -15,7 +15,12 @@ import type { TiEntryData } from '@/fiscal/transport/TIDocument'
 import type { WtnEntryData } from '@/fiscal/transport/WTNDocument'
 import { protectedStorage } from '@/platform/protectedStorage'
 import { issueTi, issueWtn, type IssueDeps, type TransportMessage } from '@/screens/transport/issueTransport'
-import { documentDateTime, transportNumber, valueOfGoodsInLek } from '@/screens/transport/transportForm'
+import {
+  documentDateTime,
+  tiranaDay,
+  transportNumber,
+  valueOfGoodsInLek,
+} from '@/screens/transport/transportForm'
 
 export interface TransportPage {
   prepare(identity: { keyPem: string; certPem: string }): Promise<void>
@@ -33,10 +38,10 @@ const ITEMS = [
   { C: 'U001', N: 'Uje mineral 0.5 l', Q: '24.000', U: 'cope' },
 ]
 
+/** The time `hour` of tomorrow in Tirana. */
 function tomorrow(hour: string): string {
-  const d = new Date(Date.now() + 86_400_000)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return documentDateTime(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, hour)
+  const [y, m, d] = tiranaDay(Date.now()).split('-').map(Number)
+  return documentDateTime(new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10), hour)
 }
 
 function deps(messages: TransportMessage[]): IssueDeps {

@@ -7,9 +7,6 @@ import type { Locator, Page } from 'playwright-core'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** "YYYY-MM-DD" of a local date. */
-export const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-
 /** The open dialog of a picker field. */
 export function pickerDialog(page: Page, field: string): Locator {
   return page.locator(`[data-test="${field}-dialog"]`)

@@ -1,3 +1,5 @@
+// A device set to Pago Pago, eleven hours behind UTC: a draft's times and days are still Tirana's.
+process.env.TZ = 'Pacific/Pago_Pago'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const printed = vi.hoisted(() => ({ printer: [] as Uint8Array[], meter: [] as unknown[] }))

@@ -4,11 +4,11 @@
  * names of `FiscalInvoice` for what they print. Every value from the draft or the business goes
  * through `printable`, so no text can reach the printer as a command.
  */
-import dayjs from 'dayjs'
 import { store as appStore } from '@/data/store'
 import { readSelected } from '@/data/store/readSelected'
 import type { NamedStore } from '@/data/store/typedStore'
 import { storage } from '@/platform/storage'
+import { formatTiranaTime } from '@/platform/clock'
 import { EscPosEncoder, printable, TEXT_COMMANDS as T, CR } from '@/devices/printer/escpos'
 import { PrinterService } from '@/devices/printer/PrinterService'
 import {
@@ -165,8 +165,9 @@ export class PreventivDocument {
       pair('Kursi', s(this.currencyExRate))
     }
     if (has(this.payDeadline)) {
-      const day = dayjs(this.payDeadline)
-      pair('Afati i pageses', day.isValid() ? day.format('DD/MM/YYYY') : '')
+      // Tirana's day of the draft's time, whatever offset the saved text carries.
+      const ms = Date.parse(String(this.payDeadline))
+      pair('Afati i pageses', Number.isFinite(ms) ? formatTiranaTime(ms, 'DD/MM/YYYY') : '')
     }
     separator()
 

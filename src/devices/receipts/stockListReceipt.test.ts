@@ -1,3 +1,5 @@
+// A device set to Tokyo: the printed time is still Tirana's, as on every receipt.
+process.env.TZ = 'Asia/Tokyo'
 import { describe, expect, it } from 'vitest'
 import { readEscPos } from '@/devices/printer/escposReader'
 import { buildStockListReceipt, paperWidthOf } from './stockListReceipt'
@@ -12,7 +14,7 @@ describe('the stock list receipt', () => {
     shop: { name: 'Dyqani 1', businessUnitCode: 'bu123' },
     employee: { name: 'Arben Hoxha', operatorCode: 'ab123ab123' },
     units: [{ unit_id: 'u1', name: 'cope' }],
-    at: new Date(2026, 0, 5, 8, 4, 9),
+    at: new Date('2026-01-05T08:04:09+01:00'),
   })
 
   it.each([

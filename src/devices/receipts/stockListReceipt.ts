@@ -1,6 +1,7 @@
 /** The shop's stock list "Gjendje iventari" as receipt bytes, laid out for the paper width. */
 import { CR, EscPosEncoder, TEXT_COMMANDS as T, printable } from '@/devices/printer/escpos'
 import { lineSeparator, middleSpacesLine } from '@/devices/receipts/receiptLayout'
+import { formatTiranaTime } from '@/platform/clock'
 
 /** One stock entry as the back office lists it. */
 export interface StockEntry {
@@ -18,14 +19,10 @@ export interface StockListInput {
   at: Date
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "DD.MM.YYYY HH:mm:ss" in local time. */
+/** "DD.MM.YYYY HH:mm:ss" on Tirana's clock, as every receipt prints its time. */
 export function stockListTime(d: Date): string {
-  return (
-    `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  )
+  const ms = d.getTime()
+  return Number.isFinite(ms) ? formatTiranaTime(ms, 'DD.MM.YYYY HH:mm:ss') : ''
 }
 
 /** The paper width from the printer's setting: its whole number, 58 when none is stored. */

@@ -1,3 +1,5 @@
+// A device set to New York: days are still Tirana's.
+process.env.TZ = 'America/New_York'
 import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -243,11 +245,18 @@ describe('timeIsInThePast', () => {
 })
 
 describe('checkIfIsSameDay', () => {
-  const at = (h: number, m: number, day = 5) => new Date(2024, 2, day, h, m).getTime()
+  /** Milliseconds of a time of Tirana's clock in March (winter time). */
+  const at = (h: number, m: number, day = 5) =>
+    Date.parse(`2024-03-0${day}T${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00+01:00`)
   it.each([
     ['23:59 and 00:01 of the next day', at(23, 59), at(0, 1, 6), false],
     ['two hours of one day', at(0, 1), at(23, 59), true],
-    ['a date text and milliseconds', '2024-03-05T12:00:00', at(8, 0), true],
+    ['a date text and milliseconds', '2024-03-05T12:00:00+01:00', at(8, 0), true],
     ['an unreadable value', 'not a date', 'not a date', false],
-  ])('%s', (_name, a, b, expected) => expect(checkIfIsSameDay(a, b)).toBe(expected))
+  ])("%s, on Tirana's calendar", (_name, a, b, expected) => expect(checkIfIsSameDay(a, b)).toBe(expected))
+
+  it("takes Tirana's days, not New York's", () => {
+    expect(checkIfIsSameDay(at(0, 30), at(9, 0))).toBe(true)
+    expect(checkIfIsSameDay(at(23, 30, 4), at(0, 30))).toBe(false)
+  })
 })

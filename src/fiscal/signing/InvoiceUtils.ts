@@ -2,9 +2,8 @@
  * The IIC and its signature, and the checks that guard issuing: certificate validity and a
  * device clock that is behind. Stateless.
  */
-import dayjs from 'dayjs'
 import { sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
-import { nowMs } from '@/platform/clock'
+import { formatTiranaTime, nowMs } from '@/platform/clock'
 import { signAndFollow, type FollowedSignature } from '@/platform/signer'
 import { hexText, md5Text } from '@/platform/signatureChain'
 import { storage } from '@/platform/storage'
@@ -183,14 +182,17 @@ export function timeIsInThePast(
   }
 }
 
-function localDay(value: unknown): string | null {
+function tiranaDay(value: unknown): string | null {
   const ms = value instanceof Date ? value.getTime() : toMillis(value)
-  if (ms === null || Number.isNaN(ms)) return null
-  return dayjs(ms).format('YYYY-MM-DD')
+  if (ms === null || !Number.isFinite(ms) || Math.abs(ms) > 8.64e15) return null
+  return formatTiranaTime(ms, 'YYYY-MM-DD')
 }
 
-/** True when both times fall on the same local calendar date; an unreadable time never matches. */
+/**
+ * True when both times fall on the same day of Tirana's calendar, the day of the documents' times,
+ * whatever the device's zone; an unreadable time never matches.
+ */
 export function checkIfIsSameDay(a: unknown, b: unknown): boolean {
-  const dayA = localDay(a)
-  return dayA !== null && dayA === localDay(b)
+  const dayA = tiranaDay(a)
+  return dayA !== null && dayA === tiranaDay(b)
 }

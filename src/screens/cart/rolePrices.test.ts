@@ -1,5 +1,5 @@
-// Rule windows are the shop's local time.
-process.env.TZ = 'Europe/Tirane'
+// Rule windows and weekdays are the shop's, Tirana's, even on a device set to Tokyo.
+process.env.TZ = 'Asia/Tokyo'
 
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createStore } from 'vuex'
@@ -10,7 +10,7 @@ import articlesModule from '@/screens/cart/articlesModule'
 import rolesPriceModule, { reArrangeArticelsByChangingClient } from '@/screens/cart/rolesPriceModule'
 import {
   isRolePriceActiveNow,
-  localWeekday,
+  tiranaWeekday,
   priceNewLine,
   type PricingContext,
   type RolePriceRule,
@@ -18,8 +18,8 @@ import {
 import customersModule from '@/screens/masterdata/customersModule'
 import { asAppStore } from '@tests/support/appStoreStandIn'
 
-// A Wednesday in June (Tirana is two hours ahead of UTC then).
-const WED_NOON = new Date(2026, 5, 10, 12, 0, 0).getTime()
+// Noon of a Wednesday in June in Tirana (two hours ahead of UTC then).
+const WED_NOON = Date.parse('2026-06-10T12:00:00+02:00')
 
 const line = (over: Partial<AddedArticle> = {}): AddedArticle => ({
   articleId: 'a1',
@@ -240,8 +240,12 @@ describe('pricing a new line by role rules', () => {
 })
 
 describe('when a rule holds, in Tirana time', () => {
-  const at = (y: number, m: number, d: number, h: number, min: number, s = 0) =>
-    new Date(y, m - 1, d, h, min, s).getTime()
+  /** A time of Tirana's clock; the dates here lie well inside winter (+01:00) or summer (+02:00). */
+  const at = (y: number, m: number, d: number, h: number, min: number, s = 0) => {
+    const two = (n: number) => String(n).padStart(2, '0')
+    const offset = m >= 4 && m <= 9 ? '+02:00' : '+01:00'
+    return Date.parse(`${y}-${two(m)}-${two(d)}T${two(h)}:${two(min)}:${two(s)}${offset}`)
+  }
 
   it.each<[string, RolePriceRule, number, boolean]>([
     [
@@ -296,7 +300,7 @@ describe('when a rule holds, in Tirana time', () => {
       true,
     ],
     [
-      'a Sunday rule does not hold at 00:30 on Monday (local time, not UTC)',
+      'a Sunday rule does not hold at 00:30 on Monday (Tirana time, not UTC)',
       rule({ _id: 's', dayOfWeek: { sunday: true } }),
       at(2026, 6, 15, 0, 30),
       false,
@@ -318,8 +322,8 @@ describe('when a rule holds, in Tirana time', () => {
   })
 
   it('the weekday at 00:30 on a Monday is "monday"', () => {
-    expect(localWeekday(at(2026, 6, 15, 0, 30))).toBe('monday')
-    expect(localWeekday(at(2026, 1, 5, 0, 30))).toBe('monday')
+    expect(tiranaWeekday(at(2026, 6, 15, 0, 30))).toBe('monday')
+    expect(tiranaWeekday(at(2026, 1, 5, 0, 30))).toBe('monday')
   })
 })
 

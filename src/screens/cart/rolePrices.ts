@@ -2,6 +2,7 @@
  * Role-price rules: which rule holds now, which rule wins for a line, and how it prices the line.
  * Plain functions; the rules, the time, the customer and the sale rate are handed in.
  */
+import { tiranaParts, tiranaWallTime } from '@/platform/clock'
 import { round10 } from '@/fiscal/amounts/rounding'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { setRebateAmount, setRebatePercent } from '@/screens/cart/lineRebate'
@@ -45,19 +46,22 @@ export interface PricingContext {
 
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b)
 
-/** The weekday name of a moment on the device's own calendar (the shop's local time). */
-export function localWeekday(ms: number): Weekday {
-  return WEEKDAYS[new Date(ms).getDay()]
+// A rule's hours and weekdays are the shop's, Tirana's, whatever the device's zone.
+
+/** The weekday name of a moment on Tirana's calendar (the shop's time). */
+export function tiranaWeekday(ms: number): Weekday {
+  const p = tiranaParts(ms)
+  return WEEKDAYS[new Date(Date.UTC(p.year, p.month - 1, p.day)).getUTCDay()]
 }
 
+/** The instant of "HH:mm" on Tirana's day of `ms`. */
 function atTime(ms: number, hhmm: string): number {
   const [h, m] = String(hhmm ?? '').split(':')
   const hours = Number(h)
   const minutes = Number(m ?? 0)
   if (!Number.isInteger(hours) || !Number.isInteger(minutes)) return NaN
-  const d = new Date(ms)
-  d.setHours(hours, minutes, 0, 0)
-  return d.getTime()
+  const p = tiranaParts(ms)
+  return tiranaWallTime(p.year, p.month, p.day, hours, minutes)
 }
 
 /** A rule holds when its dates, daily windows and weekdays all allow now; an absent list allows. */
@@ -79,7 +83,7 @@ export function isRolePriceActiveNow(rule: RolePriceRule, now: number): boolean 
     if (!inTimes) return false
   }
   if (rule.dayOfWeek) {
-    if (rule.dayOfWeek[localWeekday(now)] !== true) return false
+    if (rule.dayOfWeek[tiranaWeekday(now)] !== true) return false
   }
   return true
 }

@@ -1,3 +1,5 @@
+// A device set to Tokyo: a shift's day and month are still Tirana's.
+process.env.TZ = 'Asia/Tokyo'
 import { describe, expect, it } from 'vitest'
 import { PRE_SALE_REASONS as R } from '@/shared/preSaleChecks'
 import {
@@ -46,10 +48,10 @@ describe('drawer actions', () => {
   })
 
   it.each([
-    ['2024-05-05T10:00:00', '5 Maj 2024', 'Maj 2024'],
-    ['2025-01-31T23:59:00', '31 Jan 2025', 'Janar 2025'],
-    ['2024-11-01T00:00:00', '1 Nën 2024', 'Nëntor 2024'],
-  ])('%s', (iso, day, month) => {
+    ['2024-05-05T10:00:00+02:00', '5 Maj 2024', 'Maj 2024'],
+    ['2025-01-31T23:59:00+01:00', '31 Jan 2025', 'Janar 2025'],
+    ['2024-11-01T00:00:00+01:00', '1 Nën 2024', 'Nëntor 2024'],
+  ])("%s is written on Tirana's calendar", (iso, day, month) => {
     const ms = new Date(iso).getTime()
     expect([formatShiftDate(ms), monthLabel(ms)]).toEqual([day, month])
   })

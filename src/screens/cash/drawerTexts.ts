@@ -1,4 +1,5 @@
-/** Dates of the drawer screen, in local time. */
+/** Dates of the drawer screen, on Tirana's calendar as the shifts' days. */
+import { tiranaParts } from '@/platform/clock'
 
 const SHORT_MONTHS = ['Jan', 'Shk', 'Mar', 'Pri', 'Maj', 'Qer', 'Kor', 'Gsh', 'Sht', 'Tet', 'Nën', 'Dhj']
 const MONTHS = [
@@ -16,14 +17,16 @@ const MONTHS = [
   'Dhjetor',
 ]
 
-/** "5 Maj 2024" */
+/** "5 Maj 2024", Tirana's day, the shift's. */
 export function formatShiftDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()}`
+  if (!Number.isFinite(ms)) return ''
+  const d = tiranaParts(ms)
+  return `${d.day} ${SHORT_MONTHS[d.month - 1]} ${d.year}`
 }
 
-/** "Maj 2024" */
+/** "Maj 2024", Tirana's month. */
 export function monthLabel(ms: number): string {
-  const d = new Date(ms)
-  return `${MONTHS[d.getMonth()]} ${d.getFullYear()}`
+  if (!Number.isFinite(ms)) return ''
+  const d = tiranaParts(ms)
+  return `${MONTHS[d.month - 1]} ${d.year}`
 }

@@ -1,3 +1,5 @@
+// A device set to Tokyo, seven hours ahead of Tirana in summer: the shift's day is still Tirana's.
+process.env.TZ = 'Asia/Tokyo'
 import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
@@ -12,7 +14,8 @@ vi.mock('@/data/apiService', () => ({
 }))
 
 const store = () => createStore({ modules: { shifts: shiftsModule } })
-const at = (iso: string) => setClock(() => new Date(iso).getTime())
+/** Sets the clock to a time of June on Tirana's clock (summer time). */
+const at = (iso: string) => setClock(() => Date.parse(`${iso}+02:00`))
 
 describe('shifts', () => {
   beforeAll(async () => {
@@ -52,6 +55,22 @@ describe('shifts', () => {
     expect(newest.startingBalance).toBe(1300.5)
     expect(newest.salesAmount).toBe(0)
     expect(newest.uuid).toMatch(/^[0-9a-f-]{36}$/)
+  })
+
+  it("keeps one shift through Tirana's day, past the device's midnight, and starts the next at Tirana's", async () => {
+    const s = store()
+    const count = async () => (await indexedDBGetAllShifts()).length
+    at('2024-06-10T08:00:00')
+    await s.dispatch('shifts/checkAndStartNewShift')
+    // 01:00 on 11 June in Tokyo.
+    at('2024-06-10T18:00:00')
+    await s.dispatch('shifts/checkAndStartNewShift')
+    at('2024-06-10T23:59:59')
+    await s.dispatch('shifts/checkAndStartNewShift')
+    expect(await count()).toBe(1)
+    at('2024-06-11T00:00:00')
+    await s.dispatch('shifts/checkAndStartNewShift')
+    expect(await count()).toBe(2)
   })
 
   it('cash sales: cash entries only, self-issued invoices subtract', async () => {

@@ -3,7 +3,6 @@
  * outcome of a cash operation, finding shifts, the download of the POS's shifts and the last
  * accepted time stamp. Every change of a stored shift goes through the one writer (shiftWriter).
  */
-import dayjs from 'dayjs'
 import { v4 as uuidv4 } from 'uuid'
 import type { Module } from 'vuex'
 import type { RootState } from '@/data/store/types'
@@ -18,7 +17,7 @@ import {
   isEmptyRecord,
 } from '@/data/indexedDBQueries'
 import { storage } from '@/platform/storage'
-import { nowMs } from '@/platform/clock'
+import { formatTiranaTime, nowMs } from '@/platform/clock'
 import { readDrawerBalance } from './drawerCash'
 import { type ShiftRecord } from './shiftRecord'
 import { CURRENT_SHIFT, changeShift, withShiftsLock, type ShiftChange } from './shiftWriter'
@@ -28,6 +27,17 @@ export { calculateAmount } from './shiftRecord'
 
 // The server client reaches the store, which registers this module: loaded on first use so the two
 // do not wait on each other while the app starts.
+/** Tirana's day of a stored time (milliseconds, or a date text from the server); null when unreadable. */
+function tiranaDayOf(value: unknown): string | null {
+  const ms = typeof value === 'number' ? value : Date.parse(String(value))
+  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? formatTiranaTime(ms, 'YYYY-MM-DD') : null
+}
+
+const sameTiranaDay = (a: number, b: unknown) => {
+  const day = tiranaDayOf(b)
+  return day !== null && day === tiranaDayOf(a)
+}
+
 const server = async () => (await import('@/data/apiService')).apiService
 
 export interface ShiftsState {
@@ -103,8 +113,10 @@ const shiftsModule = {
         const hasLast = !isEmptyRecord(last)
         if (hasLast) {
           const current = last as ShiftRecord
+          // The day is Tirana's, as the opening balance the shift reports: a device in another zone
+          // would start a second shift, and report a second opening balance, on the same fiscal day.
           // A clock set back before the current shift's start never starts a shift.
-          if (dayjs(now).isSame(dayjs(current.date), 'day') || now <= current.date) return null
+          if (sameTiranaDay(now, current.date) || now <= current.date) return null
         }
         const shift: ShiftRecord = {
           uuid: uuidv4(),

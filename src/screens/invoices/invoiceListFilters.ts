@@ -1,4 +1,5 @@
 /** The filter options, the date presets and the date window of the invoice list. */
+import { tiranaParts, tiranaWallTime } from '@/platform/clock'
 import { toYYYYMMDD } from '@/shared/datePickerLabels'
 import type { RangePreset } from '@/shared/widgets/dateRange'
 
@@ -35,15 +36,15 @@ export const INVOICE_FILTER_OPTIONS: readonly FilterOption[] = [
 
 const day = (y: number, m: number, d: number) => toYYYYMMDD(new Date(y, m, d))
 
-/** The picker's presets for the given moment, local days, weeks from Monday. */
+/** The picker's presets for the given moment: Tirana's days, as the invoices carry, weeks from Monday. */
 export function invoiceRangePresets(now: number): RangePreset[] {
-  const t = new Date(now)
-  const y = t.getFullYear()
-  const m = t.getMonth()
-  const d = t.getDate()
+  const t = tiranaParts(now)
+  const y = t.year
+  const m = t.month - 1
+  const d = t.day
   const today = day(y, m, d)
   const monthEnd = day(y, m + 1, 0)
-  const sinceMonday = (t.getDay() + 6) % 7
+  const sinceMonday = (new Date(Date.UTC(y, m, d)).getUTCDay() + 6) % 7
   return [
     { label: '12 muajt e fundit', value: 'last12Months', range: [day(y - 1, m, 1), monthEnd] },
     { label: '6 muajt e fundit', value: 'last6Months', range: [day(y, m - 5, 1), monthEnd] },
@@ -60,17 +61,15 @@ export function invoiceRangePresets(now: number): RangePreset[] {
   ]
 }
 
-function parseDay(text: string): Date {
+/** The instant Tirana's day "YYYY-MM-DD", or the one `later` days after it, begins. */
+function startOfDay(text: string, later = 0): number {
   const [y, m, d] = text.split('-').map(Number)
-  return new Date(y, m - 1, d)
+  return tiranaWallTime(y, m, d + later, 0, 0)
 }
 
-/** The query window of a range: from the first day's midnight to the last millisecond of the last. */
+/** The query window of a range: from the first day's midnight in Tirana to the last millisecond of the last. */
 export function rangeWindow(range: readonly [string, string]): { start: number; end: number } {
-  const start = parseDay(range[0])
-  const end = parseDay(range[1])
-  end.setHours(23, 59, 59, 999)
-  return { start: start.getTime(), end: end.getTime() }
+  return { start: startOfDay(range[0]), end: startOfDay(range[1], 1) - 1 }
 }
 
 /** The date field's text: DD/MM/YYYY, two days joined by " − ". */

@@ -1,13 +1,11 @@
 /** Appending a next page of invoice rows without repeating a row already listed. */
+import { checkIfIsSameDay } from '@/fiscal/signing/InvoiceUtils'
 import type { RenderListEntry } from '@/shared/renderList'
 
 type Row = RenderListEntry<{ date: number } & Record<string, unknown>>
 
-function sameDay(a: number, b: number): boolean {
-  const x = new Date(a)
-  const y = new Date(b)
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate()
-}
+// The headings are Tirana's days, as the list groups its rows.
+const sameDay = (a: number, b: number) => checkIfIsSameDay(a, b)
 
 /**
  * The listed rows followed by the new page's, less an item whose invoice is already listed (by

@@ -1,3 +1,5 @@
+// A device set to New York: the list's days are still Tirana's.
+process.env.TZ = 'America/New_York'
 import { describe, expect, it } from 'vitest'
 import { kindChip, pdfKindLines, pdfPaymentLine, quantityText, rebateText } from './invoiceTexts'
 import { buyerIdRule, isBuyerFault } from './errorCorrectionRules'
@@ -79,14 +81,29 @@ describe('buyerIdRule', () => {
 })
 
 describe('list dates', () => {
-  it('a range ends at the last millisecond of its last day', () => {
-    const w = rangeWindow(['2026-03-10', '2026-03-10'])
-    expect(new Date(w.start).getHours()).toBe(0)
-    expect(w.end - w.start).toBe(86_400_000 - 1)
-  })
+  it.each([
+    ['a day', ['2026-03-10', '2026-03-10'], '2026-03-10T00:00:00+01:00', '2026-03-11T00:00:00+01:00'],
+    [
+      'the spring change',
+      ['2026-03-29', '2026-03-29'],
+      '2026-03-29T00:00:00+01:00',
+      '2026-03-30T00:00:00+02:00',
+    ],
+    [
+      'a month across it',
+      ['2026-03-01', '2026-03-31'],
+      '2026-03-01T00:00:00+01:00',
+      '2026-04-01T00:00:00+02:00',
+    ],
+  ] as const)(
+    "a range of %s runs from Tirana's first midnight to the last millisecond of its last day",
+    (_, range, from, to) => {
+      expect(rangeWindow(range)).toEqual({ start: Date.parse(from), end: Date.parse(to) - 1 })
+    },
+  )
   it('presets of Wednesday 2026-03-11', () => {
     const p = Object.fromEntries(
-      invoiceRangePresets(new Date(2026, 2, 11, 15).getTime()).map((x) => [x.value, x.range]),
+      invoiceRangePresets(Date.parse('2026-03-11T15:00:00+01:00')).map((x) => [x.value, x.range]),
     )
     expect(p).toMatchObject({
       today: ['2026-03-11', '2026-03-11'],
@@ -96,6 +113,16 @@ describe('list dates', () => {
       lastMonth: ['2026-02-01', '2026-02-28'],
       last6Months: ['2025-10-01', '2026-03-31'],
       last12Months: ['2025-03-01', '2026-03-31'],
+    })
+  })
+  it("presets from Tirana's Monday, past its midnight, while New York still has Sunday", () => {
+    const p = Object.fromEntries(
+      invoiceRangePresets(Date.parse('2026-03-16T00:30:00+01:00')).map((x) => [x.value, x.range]),
+    )
+    expect(p).toMatchObject({
+      today: ['2026-03-16', '2026-03-16'],
+      yesterday: ['2026-03-15', '2026-03-15'],
+      lastWeek: ['2026-03-09', '2026-03-15'],
     })
   })
   it.each([

@@ -1,3 +1,5 @@
+// A device set to New York: the day of the schedule is the back office's, Tirana's.
+process.env.TZ = 'America/New_York'
 import { describe, expect, it } from 'vitest'
 import {
   mapLink,
@@ -68,7 +70,14 @@ describe('the day of visits', () => {
     expect(telLink('+355 69 123 4567')).toBe('tel:+355691234567')
   })
 
-  it('the date is written in Albanian', () => {
-    expect(scheduleDate(new Date(2026, 2, 2, 23, 59))).toBe('E Hënë, 2 Mars 2026')
+  it.each([
+    ['a late evening', '2026-03-02T23:59:00+01:00', 'E Hënë, 2 Mars 2026'],
+    [
+      "Tirana's first half hour, still the day before in New York",
+      '2026-03-03T00:30:00+01:00',
+      'E Martë, 3 Mars 2026',
+    ],
+  ])("the date of %s is Tirana's, written in Albanian", (_, at, text) => {
+    expect(scheduleDate(new Date(at))).toBe(text)
   })
 })

@@ -1,5 +1,5 @@
 /** What the client-visits screen shows of the day's schedule: order, counters, progress and links. */
-import { getDate } from '@/shared/datePickerLabels'
+import { getTiranaDate } from '@/shared/datePickerLabels'
 
 export type VisitStatus = 'pending' | 'visited' | 'invoised'
 
@@ -66,9 +66,10 @@ export const telLink = (phone: string) => `tel:${phone.replace(/\s+/g, '')}`
 
 /**
  * The day, in Albanian: weekday, day, month and year. The app's own names, since a browser may lack
- * the Albanian locale data and would write it in another language.
+ * the Albanian locale data and would write it in another language. Tirana's day, the one the back
+ * office gives the schedule of, whatever the device's zone.
  */
-export const scheduleDate = (day: Date) => getDate(day.getTime())
+export const scheduleDate = (day: Date) => getTiranaDate(day.getTime())
 
 /** The map service's search page: the build setting VITE_MAP_SEARCH_URL, or the common one. */
 export function mapSearchPage(): string {

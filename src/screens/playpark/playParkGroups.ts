@@ -3,6 +3,7 @@
  * time come (now up to five minutes ahead), exit time passed, and gone. Times are compared to
  * the whole second; within a group the newest check-in stands first.
  */
+import { formatTiranaTime } from '@/platform/clock'
 import type { GameCornerRecord } from './playParkRecord'
 
 export const EXIT_WARNING_MS = 5 * 60 * 1000
@@ -121,9 +122,8 @@ export function groupRecords(records: readonly GameCornerRecord[], now: number):
 
 export const isHeader = (entry: ListEntry): entry is GroupHeader => (entry as GroupHeader).type === 'header'
 
-/** "HH:mm" of an instant, local time. */
+/** "HH:mm" of an instant on Tirana's clock, as the stay's receipt prints its times. */
 export function hoursMinutes(ms: number): string {
-  if (!Number.isFinite(ms)) return '--:--'
-  const d = new Date(ms)
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+  if (!Number.isFinite(ms) || Math.abs(ms) > 8.64e15) return '--:--'
+  return formatTiranaTime(ms, 'HH:mm')
 }

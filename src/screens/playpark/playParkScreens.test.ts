@@ -1,9 +1,18 @@
+// A device set to New York: the cards' times are still Tirana's, as the receipts'.
+process.env.TZ = 'America/New_York'
 import { describe, expect, it, vi } from 'vitest'
 import { formatDocumentTime } from '@/fiscal/xml/soap'
 import type { GameCornerPackage } from '@/screens/cart/articleCache'
 import { CHARGE_DIALOG, type ChargeDialog } from '@/shared/preSaleChecks'
 import type { GameCornerRecord } from './playParkRecord'
-import { canReturnToCheckIn, groupRecords, isHeader, markOf, offersReturn } from './playParkGroups'
+import {
+  canReturnToCheckIn,
+  groupRecords,
+  hoursMinutes,
+  isHeader,
+  markOf,
+  offersReturn,
+} from './playParkGroups'
 import { createCheckIn, createGamesCornerList, PLAY_PARK_TEXTS, type ListDeps } from './playParkScreens'
 import { standInGetters } from '@tests/support/appStoreStandIn'
 
@@ -157,6 +166,16 @@ function harness(over: Partial<ListDeps> = {}) {
   }
   return { deps, dispatched, emitted, sold, records, setNow: (t: number) => (now = t) }
 }
+
+describe("a card's exit time", () => {
+  it.each([
+    ['a winter evening', '2026-01-05T18:45:00+01:00', '18:45'],
+    ['half past midnight in summer', '2026-06-11T00:30:00+02:00', '00:30'],
+    ['no time', Number.NaN, '--:--'],
+  ])("%s reads on Tirana's clock", (_, at, text) => {
+    expect(hoursMinutes(typeof at === 'string' ? Date.parse(at) : at)).toBe(text)
+  })
+})
 
 describe('the check-in', () => {
   it('quantity and package: minus stops at 1, a new package keeps the quantity', () => {

@@ -1,3 +1,5 @@
+// A device set to Tokyo: the report's days and times are still Tirana's.
+process.env.TZ = 'Asia/Tokyo'
 import { describe, expect, it } from 'vitest'
 import { readEscPos } from '@/devices/printer/escposReader'
 import { ReportReceipt } from '../../devices/receipts/ReportReceipt'
@@ -116,11 +118,40 @@ describe('the sales report', () => {
       '2024-05-01/ 08:00:00 ~ 2024-05-01/ 18:00:00',
     )
     expect(periodText('2024-05-01', '', '2024-05-03', '')).toBe('2024-05-01 ~ 2024-05-03')
-    const day = periodBounds('2024-05-01', '', '2024-05-01', '')
-    expect(day.start).toBe(new Date(2024, 4, 1).getTime())
-    expect(day.end).toBe(new Date(2024, 4, 2).getTime() - 1)
     const backwards = periodBounds('2024-05-03', '', '2024-05-01', '')
     expect(backwards.start > backwards.end).toBe(true)
+  })
+})
+
+describe("the report's period on Tirana's clock", () => {
+  const at = (iso: string) => Date.parse(iso)
+  it.each([
+    [
+      'a summer day',
+      ['2024-05-01', '', '2024-05-01', ''],
+      '2024-05-01T00:00:00+02:00',
+      '2024-05-02T00:00:00+02:00',
+    ],
+    [
+      'the spring change, 23 hours',
+      ['2026-03-29', '', '2026-03-29', ''],
+      '2026-03-29T00:00:00+01:00',
+      '2026-03-30T00:00:00+02:00',
+    ],
+    [
+      'the autumn change, 25 hours',
+      ['2026-10-25', '', '2026-10-25', ''],
+      '2026-10-25T00:00:00+02:00',
+      '2026-10-26T00:00:00+01:00',
+    ],
+    [
+      'a winter afternoon',
+      ['2026-01-10', '14:00:00', '2026-01-10', '18:30:00'],
+      '2026-01-10T14:00:00+01:00',
+      '2026-01-10T18:30:01+01:00',
+    ],
+  ] as const)('%s', (_, [sd, st, ed, et], from, to) => {
+    expect(periodBounds(sd, st, ed, et)).toEqual({ start: at(from), end: at(to) - 1 })
   })
 })
 

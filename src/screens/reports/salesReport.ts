@@ -4,6 +4,7 @@
  * goods and amounts, so counting both would count them twice.
  */
 import { formatPrice } from '@/fiscal/tables/invoiceOptions'
+import { tiranaWallTime } from '@/platform/clock'
 
 export interface ReportItem {
   C?: string
@@ -131,8 +132,9 @@ export function periodText(startDate: string, startTime: string, endDate: string
 }
 
 /**
- * The period of the query in milliseconds, local time; a missing time is the day's start or end.
- * The end takes the whole of its last second: invoices are stored to the millisecond.
+ * The period of the query in milliseconds, its days and times Tirana's, as the invoices print
+ * theirs; a missing time is the day's start or end. The end takes the whole of its last second:
+ * invoices are stored to the millisecond.
  */
 export function periodBounds(
   startDate: string,
@@ -143,7 +145,7 @@ export function periodBounds(
   const at = (date: string, time: string) => {
     const [y, m, d] = date.split('-').map(Number)
     const [h, min, s] = time.split(':').map(Number)
-    return new Date(y, m - 1, d, h || 0, min || 0, s || 0, 0).getTime()
+    return tiranaWallTime(y, m, d, h || 0, min || 0, s || 0)
   }
   return { start: at(startDate, startTime || '00:00:00'), end: at(endDate, endTime || '23:59:59') + 999 }
 }

@@ -1,3 +1,5 @@
+// A device set to Tokyo: the day and the time shown are still Tirana's.
+process.env.TZ = 'Asia/Tokyo'
 import { describe, expect, it, vi } from 'vitest'
 import { dateText, dayTotalsOf, dayTotalsReader, midnightOf, type DayTotals } from '@/screens/sale/dayTotals'
 
@@ -62,9 +64,20 @@ describe('day totals', () => {
     expect(shown).toEqual([])
   })
 
-  it('the date is written year/month/day and a 24-hour time; the day starts at local midnight', () => {
-    const at = new Date(2026, 0, 5, 17, 4, 9).getTime()
-    expect(dateText(at)).toBe('2026/01/05 17:04:09')
-    expect(midnightOf(at)).toBe(new Date(2026, 0, 5).getTime())
-  })
+  it.each([
+    ['a winter afternoon', '2026-01-05T17:04:09+01:00', '2026/01/05 17:04:09', '2026-01-05T00:00:00+01:00'],
+    ['just after midnight', '2026-01-06T00:00:30+01:00', '2026/01/06 00:00:30', '2026-01-06T00:00:00+01:00'],
+    [
+      'the evening of the spring change',
+      '2026-03-29T23:00:00+02:00',
+      '2026/03/29 23:00:00',
+      '2026-03-29T00:00:00+01:00',
+    ],
+  ])(
+    "%s: the time is written year/month/day and 24-hour, the day starts at Tirana's midnight",
+    (_, at, text, midnight) => {
+      expect(dateText(Date.parse(at))).toBe(text)
+      expect(midnightOf(Date.parse(at))).toBe(Date.parse(midnight))
+    },
+  )
 })

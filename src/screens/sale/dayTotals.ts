@@ -5,6 +5,7 @@
  * on what this page saw.
  */
 import { indexedDBGetInvoicesForReports } from '@/data/indexedDBQueries'
+import { formatTiranaTime, startOfTiranaDay } from '@/platform/clock'
 import { countedInvoices, type ReportInvoice } from '@/screens/reports/salesReport'
 
 export interface DayTotals {
@@ -12,10 +13,9 @@ export interface DayTotals {
   count: number
 }
 
+/** The start of Tirana's day of `now`, the day whose sales the figure counts. */
 export function midnightOf(now: number): number {
-  const d = new Date(now)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
+  return startOfTiranaDay(now)
 }
 
 /** The totals of a list of stored invoices, summed in cents as the report sums them. */
@@ -29,7 +29,7 @@ export function dayTotalsOf(list: readonly ReportInvoice[]): DayTotals {
   return { value: cents / 100, count: counted.length }
 }
 
-/** Every record of the store "invoices" dated from local midnight to `now`, whatever its kind or status. */
+/** Every record of the store "invoices" dated from Tirana's midnight to `now`, whatever its kind or status. */
 export async function loadDayTotals(now: number): Promise<DayTotals> {
   const list = await indexedDBGetInvoicesForReports({
     storeName: 'invoices',
@@ -61,9 +61,7 @@ export function dayTotalsReader(
   }
 }
 
-/** "YYYY/MM/DD HH:mm:ss" on the local clock. */
+/** "YYYY/MM/DD HH:mm:ss" on Tirana's clock, as the day's figure counts. */
 export function dateText(now: number): string {
-  const d = new Date(now)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return formatTiranaTime(now, 'YYYY/MM/DD HH:mm:ss')
 }

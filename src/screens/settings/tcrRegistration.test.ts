@@ -76,7 +76,7 @@ function setup(reply: unknown, opts: { noCert?: boolean; printFails?: boolean; p
       printed.push(b)
     }),
     notify: (t) => void notes.push(t),
-    now: () => new Date(2024, 1, 29, 10, 0, 0),
+    now: () => new Date('2024-02-29T10:00:00+01:00'),
   }
   return { deps, notes, commits, printed, posList }
 }
@@ -122,7 +122,7 @@ describe('registerPos', () => {
     expect(out.registered).toEqual({ tcrCode: 'tc999zz999', validFrom: '2024-02-29', validTo: '2025-02-28' })
     expect(posList[0]).toMatchObject({
       tcrCode: 'tc999zz999',
-      registration_date: new Date(2024, 1, 29, 10).getTime(),
+      registration_date: Date.parse('2024-02-29T10:00:00+01:00'),
     })
     const cached = getJSON<Array<{ posId: string; tcrCode: string }>>('posList', [])
     expect(cached.map((p) => p.tcrCode)).toEqual(['tc999zz999', 'other'])

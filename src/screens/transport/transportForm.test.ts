@@ -1,3 +1,5 @@
+// A device set to New York: the form's days, times and numbers must still be Tirana's.
+process.env.TZ = 'America/New_York'
 import { describe, expect, it } from 'vitest'
 import { formRules, validate } from '@/shared/rules'
 import {
@@ -15,7 +17,9 @@ import {
   valueOfGoodsInLek,
 } from './transportForm'
 
-const NOW = new Date(2026, 5, 10, 14, 30, 20).getTime()
+const at = (iso: string) => Date.parse(iso)
+// 14:30:20 in Tirana.
+const NOW = at('2026-06-10T12:30:20Z')
 const firstError = (value: unknown, rules: ReadonlyArray<unknown>) =>
   validate(value, rules).errorBucket[0] ?? true
 
@@ -107,12 +111,47 @@ describe('transport form values', () => {
     expect(valueOfGoodsInLek(lines, rate)).toBe(value)
   })
 
-  it('opens five minutes ahead, writes picked times with seconds 00, numbers by the year', () => {
-    expect(defaultStart(new Date(2026, 11, 31, 23, 57, 0).getTime())).toEqual({
-      date: '2027-01-01',
-      time: '00:02',
-    })
-    expect(documentDateTime('2026-06-10', '14:30')).toMatch(/^2026-06-10T14:30:00[+-]\d{2}:\d{2}$/)
-    expect(transportNumber(17, NOW)).toBe('17/2026')
+  it.each([
+    ['on a summer afternoon', at('2026-06-10T12:30:20Z'), { date: '2026-06-10', time: '14:35' }],
+    ['in the last minutes of the year', at('2026-12-31T22:57:00Z'), { date: '2027-01-01', time: '00:02' }],
+    [
+      "in Tirana's first half hour of a day, still the day before in New York",
+      at('2026-06-10T22:30:00Z'),
+      { date: '2026-06-11', time: '00:35' },
+    ],
+  ])("opens five minutes ahead on Tirana's clock %s", (_, now, start) => {
+    expect(defaultStart(now)).toEqual(start)
+  })
+
+  it.each([
+    ['in summer', '2026-06-10', '14:30', '2026-06-10T14:30:00+02:00'],
+    ['in winter', '2026-01-10', '08:05', '2026-01-10T08:05:00+01:00'],
+    ['a time the spring change skips', '2026-03-29', '02:30', '2026-03-29T03:30:00+02:00'],
+    [
+      'a time the autumn change repeats, at its first passing',
+      '2026-10-25',
+      '02:30',
+      '2026-10-25T02:30:00+02:00',
+    ],
+    ['without its time', '2026-06-10', '', ''],
+    ['without its day', '', '14:30', ''],
+  ])("writes a picked time %s as Tirana's time with seconds 00", (_, date, time, text) => {
+    expect(documentDateTime(date, time)).toBe(text)
+  })
+
+  it.each([
+    ['in the old year to its last minute', at('2026-12-31T22:59:59Z'), '17/2026'],
+    ["from Tirana's midnight in the new year", at('2026-12-31T23:00:00Z'), '17/2027'],
+  ])("numbers by Tirana's year %s", (_, now, number) => {
+    expect(transportNumber(17, now)).toBe(number)
+  })
+
+  it("takes today and now from Tirana's clock after its midnight", () => {
+    const now = at('2026-06-10T22:30:00Z')
+    expect(allowedStartDate('2026-06-10', now)).toBe(false)
+    expect(allowedStartDate('2026-06-11', now)).toBe(true)
+    expect(startTimeRule('2026-06-11', '00:29', now)).toBe(START_IN_PAST)
+    expect(startTimeRule('2026-06-11', '00:30', now)).toBe(true)
+    expect(allowedStartDate('2027-01-01', at('2026-12-31T23:30:00Z'))).toBe(true)
   })
 })

@@ -2,9 +2,9 @@
  * The rules and values the WTN and TI entry panels share: the start and arrival times, the
  * days the pickers offer, the packing numbers, the value of goods and the written times.
  */
-import dayjs from 'dayjs'
 import { divHalfAway, formatCents, scaled } from '@/fiscal/amounts/lineAmount'
 import { fixedHalfUp } from '@/fiscal/amounts/rounding'
+import { formatTiranaTime, tiranaWallTime, tiranaYear } from '@/platform/clock'
 import type { Rule, RuleList } from '@/shared/rules'
 
 export const START_IN_PAST = 'Koha e nisjes nuk mund të jetë në të shkuarën'
@@ -40,20 +40,26 @@ export const OWNERSHIPS = [
   { title: 'Palë e tretë', value: 'THIRDPARTY' },
 ] as const
 
-/** A local date "YYYY-MM-DD" and time "HH:mm" as one local instant; null when either is missing. */
-function instant(date: string | null | undefined, time: string | null | undefined): dayjs.Dayjs | null {
-  if (!date || !time) return null
-  const d = dayjs(`${date}T${time}:00`)
-  return d.isValid() ? d : null
+// The days and times of a route are Tirana's, as every time on the documents, whatever the device's
+// zone: the printed slip shows them beside the issue time.
+
+/** A date "YYYY-MM-DD" and time "HH:mm" on Tirana's clock as one instant; null when either is missing. */
+function instant(date: string | null | undefined, time: string | null | undefined): number | null {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? '')
+  const clock = /^(\d{2}):(\d{2})$/.exec(time ?? '')
+  if (!day || !clock) return null
+  const [y, mo, d, h, mi] = [day[1], day[2], day[3], clock[1], clock[2]].map(Number)
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59) return null
+  return tiranaWallTime(y, mo, d, h, mi)
 }
 
 /** The start on today's date may not lie before the current minute; a later date takes any time. */
 export function startTimeRule(date: string, time: string, nowMs: number): true | string {
   const start = instant(date, time)
-  if (!start) return true
-  const now = dayjs(nowMs).startOf('minute')
-  if (date !== now.format('YYYY-MM-DD')) return true
-  return start.isBefore(now) ? START_IN_PAST : true
+  if (start === null) return true
+  if (date !== tiranaDay(nowMs)) return true
+  const minute = Math.floor(nowMs / 60_000) * 60_000
+  return start < minute ? START_IN_PAST : true
 }
 
 /** On the start date the arrival must lie strictly after the start; a later date takes any time. */
@@ -66,13 +72,13 @@ export function arrivalTimeRule(
   if (destDate !== startDate) return true
   const start = instant(startDate, startTime)
   const arrival = instant(destDate, destTime)
-  if (!start || !arrival) return true
-  return arrival.isAfter(start) ? true : ARRIVAL_BEFORE_START
+  if (start === null || arrival === null) return true
+  return arrival > start ? true : ARRIVAL_BEFORE_START
 }
 
-/** The local calendar day of an instant, "YYYY-MM-DD". */
-export function localDay(nowMs: number): string {
-  return dayjs(nowMs).format('YYYY-MM-DD')
+/** Tirana's calendar day of an instant, "YYYY-MM-DD". */
+export function tiranaDay(nowMs: number): string {
+  return formatTiranaTime(nowMs, 'YYYY-MM-DD')
 }
 
 /** 31 December of the day's year; empty for no day. */
@@ -82,7 +88,7 @@ export function yearEnd(day: string): string {
 
 /** Start days: today to 31 December of this year. */
 export function allowedStartDate(date: string, nowMs: number): boolean {
-  const today = localDay(nowMs)
+  const today = tiranaDay(nowMs)
   return date >= today && date <= yearEnd(today)
 }
 
@@ -135,19 +141,19 @@ export function valueOfGoodsInLek(lines: readonly CartLineValue[], rateToLek = 1
   return formatCents(cents)
 }
 
-/** A picked local date and time written as the documents write times (seconds "00", the device's offset). */
+/** A picked date and time written as the documents write times: Tirana's, seconds "00", its offset. */
 export function documentDateTime(date: string, time: string): string {
-  const d = instant(date, time)
-  return d ? d.format('YYYY-MM-DDTHH:mm:ssZ') : ''
+  const at = instant(date, time)
+  return at === null ? '' : formatTiranaTime(at)
 }
 
-/** The start the panels open with: five minutes from now, as a local date and HH:mm. */
+/** The start the panels open with: five minutes from now, as Tirana's date and HH:mm. */
 export function defaultStart(nowMs: number): { date: string; time: string } {
-  const d = dayjs(nowMs + 300_000)
-  return { date: d.format('YYYY-MM-DD'), time: d.format('HH:mm') }
+  const at = nowMs + 300_000
+  return { date: formatTiranaTime(at, 'YYYY-MM-DD'), time: formatTiranaTime(at, 'HH:mm') }
 }
 
-/** The number printed on a WTN or TI: the order number and the device's year. */
+/** The number printed on a WTN or TI: the order number and Tirana's year, as its issue time has it. */
 export function transportNumber(orderNumber: number | string, nowMs: number): string {
-  return `${orderNumber}/${dayjs(nowMs).format('YYYY')}`
+  return `${orderNumber}/${tiranaYear(nowMs)}`
 }

@@ -1,4 +1,7 @@
+// A device set to Tokyo: the list's days are still Tirana's.
+process.env.TZ = 'Asia/Tokyo'
 import { describe, expect, it } from 'vitest'
+import { tiranaParts } from '@/platform/clock'
 import {
   appendPage,
   createRenderList,
@@ -9,12 +12,14 @@ import {
   type ListEntry,
 } from './transportList'
 
-const at = (day: number, hour: number) => new Date(2026, 5, day, hour).getTime()
+/** A time of Tirana's clock in June 2026. */
+const at = (day: number, hour: number) =>
+  Date.parse(`2026-06-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00+02:00`)
 const rec = (order: number, date: number) => ({ wtnOrderNumber: order, date, status: 'fiscalized' })
 const shape = (list: ListEntry[]) =>
   list.map((e) =>
     e.type === 'date'
-      ? `band ${new Date(e.value).getDate()}`
+      ? `band ${tiranaParts(e.value).day}`
       : `#${e.value.wtnOrderNumber}${e.renderHRTag ? ' -' : ''}`,
   )
 

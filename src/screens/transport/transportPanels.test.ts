@@ -151,7 +151,8 @@ describe('both panels', () => {
   ] as const)(
     '%s: the four pickers under their names; a later start day clears an earlier arrival',
     async (_kind, panel, prefix) => {
-      setClock(() => new Date(2026, 11, 28, 10, 0).getTime())
+      // 10:00 in Tirana.
+      setClock(() => Date.parse('2026-12-28T10:00:00+01:00'))
       const wrapper = mountPanel(panel)
       const labels = ['start-date', 'start-time', 'dest-date', 'dest-time'].map((f) =>
         wrapper.find(`[data-test="${prefix}-${f}"] label`).text(),

@@ -1,10 +1,33 @@
+// A device set to New York: the days offered are still Tirana's.
+process.env.TZ = 'America/New_York'
 import { describe, expect, it } from 'vitest'
-import { applyValue, choosePreset, openState, pickEnd, pickStart, type RangePreset } from './dateRange'
+import {
+  applyValue,
+  choosePreset,
+  defaultRange,
+  openState,
+  pickEnd,
+  pickStart,
+  type RangePreset,
+} from './dateRange'
 
 const presets: RangePreset[] = [
   { label: 'Sot', value: 'today', range: ['2024-03-15', '2024-03-15'] },
   { label: 'Dje', value: 'yesterday', range: ['2024-03-14', '2024-03-14'] },
 ]
+
+describe('the range offered without one', () => {
+  it.each([
+    ['an afternoon', '2024-03-15T15:00:00+01:00', ['2024-03-08', '2024-03-15']],
+    [
+      "Tirana's first half hour of a month, still the last day before in New York",
+      '2024-03-01T00:30:00+01:00',
+      ['2024-02-23', '2024-03-01'],
+    ],
+  ])("is the week up to Tirana's today, on %s", (_, at, range) => {
+    expect(defaultRange(Date.parse(at))).toEqual(range)
+  })
+})
 
 describe('date range state', () => {
   it('drops a preset whose range no longer equals the initial range', () => {

@@ -1,5 +1,5 @@
 // Working state of the date-range dialog: the range being edited and the preset in force.
-import { nowMs } from '@/platform/clock'
+import { formatTiranaTime, nowMs, tiranaParts } from '@/platform/clock'
 import { toYYYYMMDD } from '@/shared/datePickerLabels'
 
 export interface RangePreset {
@@ -65,9 +65,9 @@ export function applyValue(
   return a <= b ? [a, b] : [b, a]
 }
 
-/** The range offered when the caller gives none: seven days before today, and today. */
+/** The range offered when the caller gives none: seven days before today, and today, in Tirana. */
 export function defaultRange(now: number = nowMs()): [string, string] {
-  const today = new Date(now)
-  const before = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7)
-  return [toYYYYMMDD(before), toYYYYMMDD(today)]
+  const today = tiranaParts(now)
+  const before = new Date(today.year, today.month - 1, today.day - 7)
+  return [toYYYYMMDD(before), formatTiranaTime(now, 'YYYY-MM-DD')]
 }

@@ -51,12 +51,17 @@ describe('field rules', () => {
     expect(firstError(sellerIdRules(type), value)).toBe(error)
   })
 
+  // Tirana's offset at that instant, whatever the device's zone (here Tokyo's, nine hours ahead).
   it.each([
     ['2024-07-01T12:00:00+02:00', '+02:00'],
     ['2024-01-15T12:00:00+01:00', '+01:00'],
+    ['2026-03-29T00:59:59Z', '+01:00'],
+    ['2026-03-29T01:00:00Z', '+02:00'],
+    ['2026-10-25T00:59:59Z', '+02:00'],
+    ['2026-10-25T01:00:00Z', '+01:00'],
   ])('at %s the zone starts at %s', (at, zone) => {
     const d = new Date(at)
-    vi.spyOn(d, 'getTimezoneOffset').mockReturnValue(zone === '+02:00' ? -120 : -60)
+    vi.spyOn(d, 'getTimezoneOffset').mockReturnValue(-540)
     expect(defaultZone(d)).toBe(zone)
   })
 })

@@ -4,6 +4,7 @@
  */
 import { generateIIC, generateIICSignature } from '@/fiscal/signing/InvoiceUtils'
 import { MissingCertificateError } from '@/fiscal/signing/xmlSignature'
+import { tiranaParts } from '@/platform/clock'
 
 export const SELLER_ID_TYPES = [
   { value: 'NUIS', text: 'NIPT', label: 'NIPT' },
@@ -75,9 +76,12 @@ export function firstError(rules: readonly Rule[], value: string): string | null
   return null
 }
 
-/** The zone a new check starts with: the device's offset when it is summer time, else winter time. */
+/**
+ * The zone a new check starts with: Tirana's offset at that instant, the one its invoices carry,
+ * whatever the device's own zone.
+ */
 export function defaultZone(at: Date): string {
-  return -at.getTimezoneOffset() === 120 ? '+02:00' : '+01:00'
+  return tiranaParts(at.getTime()).offsetMinutes === 120 ? '+02:00' : '+01:00'
 }
 
 export interface VerifyFields {

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// A device set to Pago Pago, eleven hours behind UTC: a draft's times and days are still Tirana's.
+process.env.TZ = 'Pacific/Pago_Pago'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
@@ -210,7 +212,7 @@ describe('the draft list', () => {
     const table = () => d.el('draft-table')?.textContent ?? ''
     expect(table()).toContain('Tavolina 1')
     expect(table()).toContain('1.80 EUR')
-    expect(table()).toMatch(/28\.12\.2026 - \d\d:15:30/)
+    expect(table()).toContain('28.12.2026 - 10:15:30')
     await d.type('draft-search', 'delta')
     expect(table()).toContain('Tavolina 1')
     expect(table()).not.toContain('Tavolina 2')

@@ -1,3 +1,5 @@
+// A device set to Pago Pago, eleven hours behind UTC: a draft's times and days are still Tirana's.
+process.env.TZ = 'Pacific/Pago_Pago'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryStorage, setJSON, useStorage } from '@/platform/storage'
 import { setClock } from '@/platform/clock'
@@ -107,7 +109,7 @@ describe('a draft built from the sale', () => {
       addExitSupplyFromDraftInvoice: false,
       selectedinvoiceType: '',
     })
-    expect(draft.created_at).toMatch(/^2026-12-28T\d\d:15:30[+-]\d\d:\d\d$/)
+    expect(draft.created_at).toBe('2026-12-28T10:15:30+01:00')
     expect(draft.items[0]).toMatchObject({
       C: 'art-1',
       Q: '1.000',

@@ -4,10 +4,9 @@
  * by the same formatting the invoice uses, so the draft's amounts are the invoice's.
  */
 import { fiscalContextOf } from '@/data/store/fiscalContext'
-import dayjs from 'dayjs'
 import type { AppStore } from '@/data/store/typedStore'
 import { readSelected } from '@/data/store/readSelected'
-import { nowMs } from '@/platform/clock'
+import { formatTiranaTime, nowMs } from '@/platform/clock'
 import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
 import {
   calculateTotalPriceWithoutVAT,
@@ -108,9 +107,9 @@ function chosenCustomer(st: DraftStore): CustomerRecord | undefined {
   return c ?? undefined
 }
 
-/** The time of a draft's save or update: local time with its offset. */
+/** The time of a draft's save or update: Tirana's, with its offset, as the documents write times. */
 export function draftTime(ms: number = nowMs()): string {
-  return dayjs(ms).format('YYYY-MM-DDTHH:mm:ssZ')
+  return formatTiranaTime(ms)
 }
 
 /**
@@ -196,7 +195,7 @@ export function buildDraftInvoice(st: DraftStore, name: string, exitSupply: bool
     selectedPosCash: pos?.posId,
     paymentMethods: [{ value: totals.totalPriceInALL, type: 'BANKNOTE', paymentType: 'CASH' }],
     selectedAccount: '',
-    payDeadline: dayjs(nowMs()).format('YYYY-MM-DD'),
+    payDeadline: formatTiranaTime(nowMs(), 'YYYY-MM-DD'),
     supplyStart: '',
     supplyEnd: '',
     effectiveVat: 3,

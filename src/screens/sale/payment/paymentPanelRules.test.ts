@@ -1,3 +1,5 @@
+// A device set to New York: the deadline's days are still Tirana's, the invoice's.
+process.env.TZ = 'America/New_York'
 import { describe, expect, it } from 'vitest'
 import { LIST_MESSAGES } from './paymentList'
 import {
@@ -8,6 +10,7 @@ import {
   deadlineMessage,
   invoiceTypeForProcess,
   isAllowedDeadline,
+  tiranaToday,
   isEinvoiceFor,
   MAX_ATTACHMENT_BYTES,
   PANEL_MESSAGES as M,
@@ -67,7 +70,19 @@ describe('the payment panel rules', () => {
     ['2026-12-27', false],
     ['2026-01-15', false],
   ])('deadline %s allowed on 28 December: %s', (date, allowed) => {
-    expect(isAllowedDeadline(date, new Date(2026, 11, 28, 15))).toBe(allowed)
+    expect(isAllowedDeadline(date, new Date('2026-12-28T15:00:00+01:00'))).toBe(allowed)
+  })
+
+  it("counts from Tirana's today: past its midnight the day before is no longer offered", () => {
+    // 00:30 on 29 December in Tirana, still the 28th in New York.
+    const now = new Date('2026-12-29T00:30:00+01:00')
+    expect(tiranaToday(now.getTime())).toBe('2026-12-29')
+    expect(isAllowedDeadline('2026-12-28', now)).toBe(false)
+    expect(isAllowedDeadline('2026-12-29', now)).toBe(true)
+    // 00:30 on 1 January in Tirana: no day of the old year is offered, every day of the new one is.
+    const newYear = new Date('2027-01-01T00:30:00+01:00')
+    expect(isAllowedDeadline('2026-12-31', newYear)).toBe(false)
+    expect(isAllowedDeadline('2027-06-30', newYear)).toBe(true)
   })
 
   it.each([

@@ -4,14 +4,14 @@
  * period, and the notes.
  */
 import { ref } from 'vue'
-import { localDate } from './paymentPanelRules'
+import { tiranaToday } from './paymentPanelRules'
 
 export function saleFormFields() {
   return {
     selectedProcess: ref('P1'),
     selectedInvoiceType: ref('388'),
     effectiveVat: ref('3'),
-    payDeadline: ref(localDate()),
+    payDeadline: ref(tiranaToday()),
     supplyStart: ref(''),
     supplyEnd: ref(''),
     notes: ref(''),
