@@ -322,12 +322,21 @@ describe('indexedDBGetKeptByStatus', () => {
     const db = IndexedDBService.getDB()!
     const tx = db.transaction('invoices', 'readwrite')
     for (let i = 0; i < 1203; i++) {
-      void tx.store.put({ iic: `F${i}`, date: now - 2_000_000 + i * 1000, status: 'fiscalized', importedFlag: flagged.has(i) })
+      void tx.store.put({
+        iic: `F${i}`,
+        date: now - 2_000_000 + i * 1000,
+        status: 'fiscalized',
+        importedFlag: flagged.has(i),
+      })
     }
     void tx.store.put({ iic: 'LATER', date: now + 1, status: 'fiscalized', importedFlag: true })
     void tx.store.put({ iic: 'PENDING', date: now - 1, status: 'pending', importedFlag: true })
     await tx.done
-    const kept = await q.indexedDBGetKeptByStatus<StoredInvoice>('invoices', 'fiscalized', (r) => r.importedFlag === true)
+    const kept = await q.indexedDBGetKeptByStatus<StoredInvoice>(
+      'invoices',
+      'fiscalized',
+      (r) => r.importedFlag === true,
+    )
     expect(kept.map((r) => r.iic)).toEqual([...flagged].map((i) => `F${i}`))
     setClock(null)
   })
