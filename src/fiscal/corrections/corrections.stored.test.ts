@@ -296,3 +296,39 @@ describe('two tabs of the app', () => {
     expect(storage.getItem('invOrdNum')).toBe('70')
   })
 })
+
+describe('a bad debt of an invoice whose articles were corrected', () => {
+  it('writes off what the corrections left, not the lines first sold', async () => {
+    const { st } = storeWithInvoices()
+    const sold = earlierRecord().items as Rec[]
+    // Three sold at 12.00; a corrective invoice took one back.
+    const earlier = earlierRecord({
+      items: [{ ...sold[0], Q: '3.000', PA: '36.00', PB: '30.00', VA: '6.00' }],
+      paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: '36.00' }],
+      correctiveInvoicesIICs: ['C'.repeat(32)],
+    })
+    await IndexedDBService.getDB()!.put('invoices', earlier)
+    await IndexedDBService.getDB()!.put('invoices', {
+      iic: 'C'.repeat(32),
+      date: NOW - 3_600_000,
+      status: 'fiscalized',
+      items: [{ ...sold[0], Q: '-1.000', PA: '-12.00', PB: '-10.00', VA: '-2.00' }],
+    })
+    const sender: InvoiceSender = {
+      sendInvoice: vi.fn(async () => ({ status: 'fiscalized' as const, FIC: 'fic-new' })),
+      sendEInvoice: vi.fn(),
+    }
+    const inv = await CancelInvoice(OPERATION_REASON.BADDEBT, earlier, true, null, {
+      context: fiscalContextOf(st),
+      sender,
+    })
+    expect(inv.items?.map((l) => [l.Q, l.PA, l.PB, l.VA])).toEqual([['-2.000', '-24.00', '-20.00', '-4.00']])
+    expect(await stored(inv.iic as string)).toMatchObject({
+      totalPrice: '-24.00',
+      totalPriceWithoutVAT: '-20.00',
+      totalVATAmount: '-4.00',
+      paymentMethods: [{ type: 'BANKNOTE', value: -24 }],
+      badDebt: { iicRef: EARLIER_IIC },
+    })
+  })
+})

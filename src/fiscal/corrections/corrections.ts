@@ -103,6 +103,19 @@ export function negatedInvoiceParams(
 }
 
 /**
+ * The earlier invoice with the lines a bad debt writes off: what its article corrections left of
+ * it. Its first lines would write off again what a corrective invoice already took back.
+ */
+async function owedLines(reason: OperationReason | string, earlier: InvoiceRecord): Promise<InvoiceRecord> {
+  const corrections = earlier.correctiveInvoicesIICs
+  if (reason !== OPERATION_REASON.BADDEBT || !Array.isArray(corrections) || corrections.length === 0) {
+    return earlier
+  }
+  const items = await getItemsAfterApplyingCorrectiveInvoices(earlier.items ?? [], corrections)
+  return { ...earlier, items }
+}
+
+/**
  * Issues, sends and stores the negated invoice for a cancellation, a bad debt or a paid bad
  * debt. Fails only with `CorrectedMeanwhileError` (the earlier invoice was corrected meanwhile,
  * nothing issued); any other error becomes the new invoice's result and the invoice is returned.
@@ -123,7 +136,7 @@ export async function CancelInvoice(
     // its number and the earlier invoice cannot be cancelled a second time, from any tab.
     await withNumberingLock(async () => {
       const original = updateEarlier ? await rereadOriginal(reason, earlier) : earlier
-      const params = negatedInvoiceParams(reason, original, orderNumber)
+      const params = negatedInvoiceParams(reason, await owedLines(reason, original), orderNumber)
       await invoice.initializeNew(params, ctx)
       invoice.calculateSameTaxItems()
 

@@ -36,6 +36,7 @@ import {
 } from '@/fiscal/signing/xmlSignature'
 import { IIC_SIGNATURE_LENGTH, type AskedIICSignature } from '@/fiscal/signing/InvoiceUtils'
 import { canonicalize, serializeXml } from '@/fiscal/xml/c14n'
+import { getMarkUpAmount, getTaxFreeAmount } from '@/fiscal/amounts/invoiceLines'
 
 /** The fields of an invoice that its fiscal request reads. */
 export type InvoiceXmlSource = Pick<
@@ -154,7 +155,13 @@ function invoiceEnvelope(
 
   const hasExport = isSet(invoice.goodsExportAmount)
   const totalVAT = issuerInVAT && !hasExport ? invoice.totalVATAmount : null
-  if (!issuerInVAT) for (const item of invoice.items ?? []) item.EX = 'TAX_FREE'
+  if (!issuerInVAT) {
+    for (const item of invoice.items ?? []) item.EX = 'TAX_FREE'
+    // Those lines are all tax-free now and none is in the margin scheme; the amounts worked out
+    // before from their exemptions would no longer be the sums of the lines sent.
+    invoice.taxFreeAmount = getTaxFreeAmount(invoice.items ?? [], true)
+    invoice.markUpAmount = getMarkUpAmount(invoice.items ?? [])
+  }
   const taxFree = (invoice.items ?? []).some((item) => item.EX === 'TAX_FREE') ? invoice.taxFreeAmount : null
 
   const el = appendElement(request, 'Invoice', [

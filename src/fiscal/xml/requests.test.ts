@@ -481,7 +481,8 @@ describe('the invoice request', () => {
     const invoice = await makeInvoice('cash', ++order)
     invoice.taxFreeAmount = '300.00'
     const el = requestElement(await xmlOf(invoice), 'Invoice')
-    expect(el.getAttribute('TaxFreeAmt')).toBe('300.00')
+    // The sum of the lines' PB as they go out, whatever the record said before.
+    expect(el.getAttribute('TaxFreeAmt')).toBe('250.00')
     expect(el.hasAttribute('TotVATAmt')).toBe(false)
     expect(el.getElementsByTagName('SameTaxes')).toHaveLength(0)
     for (const i of Array.from(el.getElementsByTagName('I'))) {
@@ -950,6 +951,36 @@ describe('an invoice of an issuer outside VAT', () => {
     )
     const reply = authority.submit(xml)
     expect(reply.cisError, JSON.stringify(reply)).toBeUndefined()
+  })
+})
+
+describe('the tax-free and mark-up amounts of an issuer outside VAT', () => {
+  it('are those of the lines as sent: every line tax-free, none in the margin scheme', async () => {
+    issuer.inVAT = false
+    const { ctx } = makeInvoiceStore({ isIssuerInVAT: false })
+    const sold = (N: string, PA: string, EX: string | null) =>
+      line(N, '1.000', PA, PA, PA, PA, '0.00', {
+        EX,
+        EX_Code: EX ? '309' : null,
+      }) as unknown as InvoiceParams['items'][number]
+    const invoice = new FiscalInvoice()
+    await invoice.initializeNew(
+      {
+        typeOfInvoice: 'CASH',
+        paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: 1200 }],
+        items: [sold('Kafe', '1000.00', null), sold('Makine e perdorur', '200.00', 'MARGIN_SCHEME')],
+      } as unknown as InvoiceParams,
+      ctx,
+    )
+    const xml = await invoice.generateXml()
+    const el = requestElement(xml, 'Invoice')
+    expect(Array.from(el.getElementsByTagName('I')).map((i) => i.getAttribute('EX'))).toEqual([
+      'TAX_FREE',
+      'TAX_FREE',
+    ])
+    expect([el.getAttribute('TaxFreeAmt'), el.hasAttribute('MarkUpAmt')]).toEqual(['1200.00', false])
+    expect([invoice.taxFreeAmount, invoice.markUpAmount]).toEqual(['1200.00', null])
+    expect(authority.submit(xml).cisError).toBeUndefined()
   })
 })
 

@@ -915,4 +915,34 @@ describe('a summary invoice on the road', () => {
     await registerInvoice(params(st), deps)
     expect(w.events.some((e) => e.startsWith('used:'))).toBe(false)
   })
+  it('in euro bills the orders’ lek lines as they stand, corrections and rebates included', async () => {
+    // The orders were sold in euro at 100; the sale page is back in lek when the summary is made.
+    const { w, st } = makeWorld({ rate: 100 })
+    const { deps } = makeDeps(w, st)
+    const ctx = fiscalContextOf(st)
+    const [corrected, rebated] = formatArticles(
+      [
+        cartLine({ uniqueCode: 'o1', price: 1, allPrice: 100 }),
+        cartLine({ uniqueCode: 'o2', price: 1, allPrice: 100, rebate: 10, rebateValue: 0.2 }),
+      ],
+      false,
+      false,
+      false,
+      '',
+      true,
+      ctx,
+    )
+    // The first order was corrected from 2 down to 1: its line says so, its cart fields do not.
+    const items = [{ ...corrected, Q: '1.000', PA: '100.00', PB: '83.33', VA: '16.67' }, rebated]
+    w.rate = 1
+    const inv = await createInvoice(
+      summary(st, { items: items as never, currencyCode: 'EUR', currencyRate: 97.5 }),
+      deps,
+    )
+    expect(inv?.items?.map((l) => [l.Q, l.PA, l.PB, l.VA])).toEqual([
+      ['1.000', '100.00', '83.33', '16.67'],
+      ['2.000', '180.00', '150.00', '30.00'],
+    ])
+    expect(inv).toMatchObject({ totalPrice: '280.00', currencyCode: 'EUR', currencyExRate: 97.5 })
+  })
 })

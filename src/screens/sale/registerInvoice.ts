@@ -214,7 +214,11 @@ export async function createInvoice(
       Array.isArray(copy.items) && copy.items.length > 0 ? copy.items : cartInvoiceLines(t, deps.store)
     copy.cancelingInvoice = false
     copy.hasScheduleDistributors = deps.hasScheduleDistributors
-    if (copy.currencyCode && copy.currencyCode !== 'ALL') {
+    // A summary's lines are the lek lines of fiscalized orders, corrections applied: worked again
+    // from their cart fields they would bill the quantities the orders had before correction, and
+    // rebates kept in the orders' currency at today's rate.
+    const summed = summaryRefsOf(copy).length > 0
+    if (copy.currencyCode && copy.currencyCode !== 'ALL' && !summed) {
       items = recalculateItemsForInvoice(
         items,
         t.goodsExportRef,

@@ -15,6 +15,7 @@ import {
   startTimeRule,
   transportNumber,
   valueOfGoodsInLek,
+  valueOfGoodsRules,
 } from './transportForm'
 
 const at = (iso: string) => Date.parse(iso)
@@ -60,6 +61,16 @@ describe('transport form rules', () => {
     ['1'.repeat(51), 'Jo më shumë se 50 karaktere'],
   ])('packages %j: %s', (value, answer) => {
     expect(firstError(value, countRules)).toBe(answer)
+  })
+
+  // The authority refuses a negative value, after the document has taken its number.
+  it.each([
+    ['', 'Vlera nuk mund të jetë bosh'],
+    ['0', true],
+    ['1250.50', true],
+    ['-5', 'Vlera nuk mund të jetë negative'],
+  ])('value of goods %j: %s', (value, answer) => {
+    expect(firstError(value, valueOfGoodsRules)).toBe(answer)
   })
 
   it.each([

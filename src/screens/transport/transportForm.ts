@@ -113,6 +113,14 @@ export function requiredRule(message: string): Rule {
   return (v) => (v !== undefined && v !== null && String(v).trim() !== '') || message
 }
 
+export const NEGATIVE_VALUE = 'Vlera nuk mund të jetë negative'
+
+/** "Vlera e mallrave në kosto": required, and never below 0 (the authority refuses that). */
+export const valueOfGoodsRules: RuleList = [
+  requiredRule('Vlera nuk mund të jetë bosh'),
+  (v) => !(Number(v) < 0) || NEGATIVE_VALUE,
+]
+
 export interface CartLineValue {
   price?: number | string
   /** The line's lek price, whatever the sale's currency. */

@@ -69,6 +69,20 @@ describe('createResultList', () => {
     expect(line).toMatchObject({ Q: '1.000', PA: '108.00', PB: '90.00', VA: '18.00', rebateValue: 12 })
   })
 
+  it.each<[string, Partial<FiscalInvoiceItem>, number, { PA: string; PB: string; VA: string }]>([
+    // 50 × 83.33 would make 4166.50 without VAT, and 833.50 of VAT on 5000.00 at 20 %.
+    [
+      'the VAT is the rate’s share of the amount, not of the rounded unit price',
+      { Q: '100.000', UPA: '100.00', UPB: '83.33', PA: '10000.00', PB: '8333.33', VA: '1666.67' },
+      50,
+      { PA: '-5000.00', PB: '-4166.67', VA: '-833.33' },
+    ],
+  ])('%s', (_n, item, units, expected) => {
+    const { frozen, cart } = state(1, [{ ...ITEM, ...item } as FiscalInvoiceItem])
+    const [line] = createResultList(frozen, [{ ...cart[0], units }])
+    expect({ PA: line.PA, PB: line.PB, VA: line.VA }).toEqual(expected)
+  })
+
   it('two lines of one article stay apart, and added lines follow whole', () => {
     const { frozen, cart } = state(1, [ITEM, { ...ITEM, UPA: '150.00', UPB: '125.00', Q: '1.000' }])
     const added = { articleId: 'art-9', units: 1, price: 50, uniqueCode: 123 } as CorrectionLine

@@ -5,7 +5,8 @@
  */
 import type { PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
-import { clone, fixedText, revertArticlesFormat } from '@/fiscal/amounts/invoiceLines'
+import { clone, fixedText, formatCents, revertArticlesFormat, scaled } from '@/fiscal/amounts/invoiceLines'
+import { divHalfAway } from '@/fiscal/amounts/lineAmount'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 
 export type CorrectionLine = AddedArticle & Partial<FiscalInvoiceItem> & Record<string, unknown>
@@ -72,15 +73,19 @@ export function createResultList(
     if (units === 0) continue
     const r = hasRebate(old.rebate) ? Number(old.rebate) / 100 : 0
     const upa = Number(old.UPA)
-    const upb = Number(old.UPB)
     const pa = fixedText(units * upa * (1 - r), 2)
-    const pb = fixedText(units * upb * (1 - r), 2)
+    // The amount without VAT is the amount's share at the rate, as on a sale line: taken from the
+    // rounded unit price it is off by as many half cents as there are units.
+    const paC = scaled(pa, 100)
+    const vrH = scaled(old.VR, 100)
+    const pbC = paC === null || vrH === null ? null : divHalfAway(paC * 10000n, 10000n + vrH)
+    const pb = pbC === null ? 'NaN' : formatCents(pbC)
     Object.assign(line, {
       units,
       Q: fixedText(units, 3),
       PA: pa,
       PB: pb,
-      VA: fixedText(Number(pa) - Number(pb), 2),
+      VA: pbC === null ? 'NaN' : formatCents((paC as bigint) - pbC),
       rebateValue: round(units * upa - Number(pa), 2),
       UPA: old.UPA,
       UPB: old.UPB,
