@@ -137,6 +137,14 @@ describe('session screens', () => {
       'contentsBuffer',
     ])
     expect((p12Call.body as { certName: string }).certName).toBe('demo-certificate.p12')
+    // Opened again, the dialog holds neither password: whoever has the device next cannot reuse them.
+    await page.locator('[data-test="certificate-reload"]').click()
+    const dialog = page.locator('[data-test="certificate-dialog"]')
+    await dialog.waitFor()
+    expect(await dialog.locator('[data-test="certificate-password"] input').inputValue()).toBe('')
+    expect(await dialog.locator('[data-test="certificate-admin-password"] input').inputValue()).toBe('')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
     await next3.click()
 
     await page.locator('[data-test="setup-configure"]').click()
