@@ -13,6 +13,7 @@ import { loadAllIcons, vuetify } from '@/app/vuetify'
 import { apiService, serverBaseURL } from '@/data/apiService'
 import { cachedLists } from '@/data/cachedLists'
 import { registerRouter } from '@/data/navigation'
+import { followSessionOfOtherTabs } from '@/data/sessionInOtherTab'
 import { store } from '@/data/store'
 import { formatPrice } from '@/fiscal/tables/invoiceOptions'
 import { device } from '@/platform/device'
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   // The requests the first screen waits on leave before anything else here is awaited, and the code
   // of that screen loads while they are on the way.
   await apiService.init(serverBaseURL())
+  followSessionOfOtherTabs()
   const router = createAppRouter()
   registerRouter(router)
   void startupGuard.begin().then((screen) => screen && preloadScreen(router, screen))

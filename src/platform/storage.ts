@@ -52,6 +52,19 @@ function changed(key: string | null): void {
   for (const listener of changeListeners) listener(key)
 }
 
+/**
+ * Runs `listener` when another tab of this app writes or removes a key (with the key), or removes
+ * every key (with null). The browser tells only the other tabs, never the one that wrote.
+ */
+export function onChangedInOtherTab(listener: ChangeListener): () => void {
+  if (typeof window === 'undefined') return () => undefined
+  const handle = (event: StorageEvent) => {
+    if (event.storageArea === window.localStorage) listener(event.key)
+  }
+  window.addEventListener('storage', handle)
+  return () => window.removeEventListener('storage', handle)
+}
+
 /** Swaps the backing store (tests use a memory store). */
 export function useStorage(next: KeyValueStorage): void {
   current = next

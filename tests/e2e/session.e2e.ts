@@ -137,6 +137,14 @@ describe('session screens', () => {
       'contentsBuffer',
     ])
     expect((p12Call.body as { certName: string }).certName).toBe('demo-certificate.p12')
+    // Opened again, the dialog holds neither password: whoever has the device next cannot reuse them.
+    await page.locator('[data-test="certificate-reload"]').click()
+    const dialog = page.locator('[data-test="certificate-dialog"]')
+    await dialog.waitFor()
+    expect(await dialog.locator('[data-test="certificate-password"] input').inputValue()).toBe('')
+    expect(await dialog.locator('[data-test="certificate-admin-password"] input').inputValue()).toBe('')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
     await next3.click()
 
     await page.locator('[data-test="setup-configure"]').click()
@@ -279,6 +287,22 @@ describe('session screens', () => {
       true,
     ],
     [
+      'a file named ".p12" that is no certificate',
+      'garbage',
+      CERT_PASSWORD,
+      ADMIN_PASSWORD,
+      'Ka ndodhur një gabim.',
+      true,
+    ],
+    [
+      'an upload that does not reach the back office',
+      'unreached',
+      CERT_PASSWORD,
+      ADMIN_PASSWORD,
+      'Çertifikata nuk u ngarkua. Kontrolloni lidhjen me internetin dhe provoni përsëri.',
+      true,
+    ],
+    [
       'a wrong administrator password',
       'demo',
       CERT_PASSWORD,
@@ -298,6 +322,12 @@ describe('session screens', () => {
       } else if (kind === 'big') {
         file = join(tmp, 'big.p12')
         writeFileSync(file, Buffer.alloc(1_048_577, 1))
+      } else if (kind === 'garbage') {
+        file = join(tmp, 'notes.p12')
+        writeFileSync(file, 'not a certificate')
+      } else if (kind === 'unreached') {
+        // A gateway in front of the back office: a dropped connection would be sent again by the browser.
+        await control('rules', { path: '/api/p12-to-pem', status: 502, body: {}, times: 1 })
       }
       if (kind === 'mismatch') {
         const mk = (n: string) =>

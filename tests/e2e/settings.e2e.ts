@@ -76,6 +76,31 @@ async function notificationLines(page: Page): Promise<string[]> {
   )
 }
 
+/** The names of the lists kept in the app's list cache; none when it does not exist. */
+async function cachedListNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'tillora-cache')) return []
+    return new Promise<string[]>((resolve, reject) => {
+      const req = indexedDB.open('tillora-cache')
+      req.onsuccess = () => {
+        const db = req.result
+        if (!db.objectStoreNames.contains('lists')) {
+          db.close()
+          resolve([])
+          return
+        }
+        const keys = db.transaction('lists', 'readonly').objectStore('lists').getAllKeys()
+        keys.onsuccess = () => {
+          db.close()
+          resolve(keys.result.map(String))
+        }
+        keys.onerror = () => reject(keys.error)
+      }
+      req.onerror = () => reject(req.error)
+    })
+  })
+}
+
 /** Writes records straight into the app's database "pos" (it exists once the guard opened it). */
 const pendingInvoice = () => ({
   iic: 'E2EPENDINGINVOICE0000000000000001',
@@ -440,6 +465,7 @@ describe('settings in Chromium', () => {
       'Sigurohuni që fjalëkalimi të jetë i saktë dhe që të keni një lidhje në internet.',
     ])
     await second.page.locator('[data-test="notification-ok"]').click()
+    await expect.poll(() => cachedListNames(second.page), { timeout: 15000 }).toContain('customers')
     await second.page.getByRole('button', { name: 'Dil nga aplikacioni' }).click()
     await admin.waitFor()
     await admin.locator('[data-test="admin-password"] input').fill(ADMIN_PASSWORD)
@@ -451,6 +477,25 @@ describe('settings in Chromium', () => {
     expect(keys.filter((k) => k !== 'invOrdNum' && k !== 'invOrdNumLastUpdated')).toEqual([])
     const dbs = await second.page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))
     expect(dbs).not.toContain('pos')
+    // Nothing of this business is left for the next account to log in here.
+    expect(await cachedListNames(second.page)).toEqual([])
     await second.context.close()
+  })
+
+  it("a logout in one tab ends the device's other tabs too: none stays unlocked on the business it left", async () => {
+    const { context, page } = await start(browser, await setUpSettingsDevice())
+    const other = await context.newPage()
+    await other.goto('/')
+    await unlock(other)
+    await openRow(page, 'Biznesi im')
+    await page.getByRole('button', { name: 'Dil nga aplikacioni' }).click()
+    const admin = page.locator('[data-test="admin-dialog"]')
+    await admin.waitFor()
+    await admin.locator('[data-test="admin-password"] input').fill(ADMIN_PASSWORD)
+    await admin.locator('[data-test="admin-ok"]').click()
+    await page.locator('[data-test="login-card"]').waitFor({ timeout: 15000 })
+    await other.locator('[data-test="login-card"]').waitFor({ timeout: 15000 })
+    expect(new URL(other.url()).pathname).toBe('/')
+    await context.close()
   })
 })

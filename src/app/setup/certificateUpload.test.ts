@@ -156,13 +156,13 @@ describe('uploading', () => {
     expect(await stored(storage)).toEqual(['OLD KEY', 'OLD CERT', 'old.p12'])
   })
 
-  it('shows nothing and stores nothing when the request fails', async () => {
+  it('says so in Albanian and stores nothing when the request fails', async () => {
     const storage = await seeded()
     const res = await uploadCertificate(input(), {
       post: async () => Promise.reject(new Error('timeout')),
       storage,
     })
-    expect(res).toEqual({ ok: false, message: null })
+    expect(res).toEqual({ ok: false, message: CERT_TEXTS.notSent })
     expect(await stored(storage)).toEqual(['OLD KEY', 'OLD CERT', 'old.p12'])
   })
 

@@ -15,6 +15,7 @@ export const CERT_TEXTS = {
   wrongAdminPassword: 'Fjalëkalimi i administratorit nuk është i saktë.',
   wrongCertPassword: 'Fjalëkalimi i çertifikatës nuk është i saktë.',
   wrongCertNuis: 'Certifikata nuk është e lëshuar për NUIS-in e këtij biznesi.',
+  notSent: 'Çertifikata nuk u ngarkua. Kontrolloni lidhjen me internetin dhe provoni përsëri.',
   other: 'Ka ndodhur një gabim.',
 } as const
 
@@ -110,8 +111,7 @@ export interface UploadDeps {
   keyMatches?: (keyPem: string, certPem: string) => Promise<boolean>
 }
 
-/** `message` null: the request failed, which shows nothing (the dialog stays as it is). */
-export type UploadResult = { ok: true; name: string } | { ok: false; message: string | null }
+export type UploadResult = { ok: true; name: string } | { ok: false; message: string }
 
 export async function uploadCertificate(input: UploadInput, deps: UploadDeps): Promise<UploadResult> {
   const refused = checkCertificateFile(input.file)
@@ -135,7 +135,8 @@ export async function uploadCertificate(input: UploadInput, deps: UploadDeps): P
   try {
     reply = await deps.post(body)
   } catch {
-    return { ok: false, message: null }
+    // Without an answer nothing was stored; the user must learn that the upload did not happen.
+    return { ok: false, message: CERT_TEXTS.notSent }
   }
   const { error, pem } = (reply ?? {}) as { error?: unknown; pem?: unknown }
   if (error !== undefined && error !== null && error !== '')

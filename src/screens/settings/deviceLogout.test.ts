@@ -9,6 +9,7 @@ import {
 } from '@/platform/protectedStorage'
 import { createMemoryStorage, storage, useStorage } from '@/platform/storage'
 import { countUnsentDocuments } from '@/data/logout'
+import { CUSTOMERS_KEY, CachedLists, cachedLists } from '@/data/cachedLists'
 import { countUnsentForConfirmedLogout, hasUnsentDocuments, logoutDevice } from './deviceLogout'
 import { asAppStore } from '@tests/support/appStoreStandIn'
 
@@ -135,6 +136,7 @@ describe('business-settings logout', () => {
 
   it('with only sent documents ends the session, clears the device and reloads', async () => {
     await IndexedDBService.getDB()!.put('invoices', { iic: 'z', date: 9, status: 'fiscalized' })
+    await cachedLists.set({ [CUSTOMERS_KEY]: [{ _id: 'c1', name: 'Klient i biznesit të parë' }] })
     expect(await logoutDevice(fakeStore(), 'pos-1', 'secret', deps)).toBe('done')
     expect(serverLogout).toHaveBeenCalledWith('pos-1', 'secret')
     expect(storage.keys()).toEqual([])
@@ -142,6 +144,11 @@ describe('business-settings logout', () => {
     expect(IndexedDBService.isInitialized()).toBe(false)
     const names = (await indexedDB.databases()).map((d) => d.name)
     expect(names).not.toContain('pos')
+    // The next business to log in on this device must not find this one's customers or catalogue.
+    const nextRun = new CachedLists(createMemoryStorage())
+    await nextRun.load()
+    expect(nextRun.get(CUSTOMERS_KEY)).toBeNull()
+    nextRun.close()
     expect(reload).toHaveBeenCalledTimes(1)
   })
 })

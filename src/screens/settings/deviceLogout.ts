@@ -1,6 +1,7 @@
 // "Dil nga aplikacioni": the POS's session ends on the server, then the device is cleared.
 import type { AppStore } from '@/data/store/typedStore'
 import { IndexedDBService, describeError } from '@/data/IndexedDBService'
+import { cachedLists } from '@/data/cachedLists'
 import { countUnsentDocuments } from '@/data/unsent'
 import { reloadApp } from '@/data/navigation'
 import { UserService } from '@/data/UserService'
@@ -45,9 +46,11 @@ export async function hasUnsentDocuments(
   return count !== 0
 }
 
-/** Clears every setting, the protected entries and the local database. */
+/** Clears every setting, the cached lists, the protected entries and the local database. */
 export async function clearDevice(): Promise<void> {
   storage.clear()
+  // The catalogue and the customers live apart from the settings; the next account must not find them.
+  await cachedLists.clear()
   await protectedStorage.clear().catch((e: unknown) => {
     console.error('logout: could not clear the protected entries', describeError(e))
   })
