@@ -317,8 +317,12 @@ describe('indexedDBGetKeptByStatus', () => {
     await IndexedDBService.init()
     const now = Date.UTC(2025, 5, 1)
     setClock(() => now)
-    // Kept ones at the first and last place of a page and just past it, among 1,203 accepted.
-    const flagged = new Set([0, 499, 500, 999, 1000, 1202])
+    // Kept ones on either side of every hundredth place, where the pages of a long read meet,
+    // among 1,203 accepted.
+    const flagged = new Set([
+      ...Array.from({ length: 1203 }, (_, i) => i).filter((i) => i % 100 <= 1 || i % 100 === 99),
+      1202,
+    ])
     const db = IndexedDBService.getDB()!
     const tx = db.transaction('invoices', 'readwrite')
     for (let i = 0; i < 1203; i++) {

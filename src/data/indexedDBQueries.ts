@@ -271,7 +271,7 @@ export function indexedDBGetUnfiscalizedInvoices<T = StoredInvoice>(storeName?: 
 }
 
 /** Records one read of a long list takes: few enough that the page answers between reads. */
-const READ_PAGE = 500
+const READ_PAGE = 200
 
 /**
  * The records of one status, date 0 to now, that `keep` holds, oldest first. Read a page at a
