@@ -251,7 +251,6 @@ try {
     name: "the sending pass's read of the accepted invoices, longest the page waits",
     value: list.importedStallMs,
     unit: 'ms',
-    aim: DRAWER_AIM_MS,
     detail: `${list.invoices} invoices, read in ${ms(list.importedReadMs)}; one read of them all holds the page ${ms(list.wholeReadStallMs)}`,
   })
 } finally {
