@@ -153,3 +153,23 @@ export function formatTiranaTime(ms: number = nowMs(), pattern = 'YYYY-MM-DDTHH:
   }
   return pattern.replace(/YYYY|MM|DD|HH|mm|ss|Z/g, (t) => tokens[t])
 }
+
+/** The instant of a stored time: milliseconds (or their text), a Date or a date text; null when none. */
+function instantOf(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null
+  const n = value instanceof Date ? value.getTime() : typeof value === 'number' ? value : Number(value)
+  const ms = Number.isNaN(n) ? new Date(String(value)).getTime() : n
+  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? ms : null
+}
+
+/**
+ * True when both stored times fall on one day of Tirana's calendar, the day of the documents'
+ * times, whatever the device's zone; an unreadable time never matches.
+ */
+export function sameTiranaDay(a: unknown, b: unknown): boolean {
+  const at = instantOf(a)
+  const bt = instantOf(b)
+  return (
+    at !== null && bt !== null && formatTiranaTime(at, 'YYYY-MM-DD') === formatTiranaTime(bt, 'YYYY-MM-DD')
+  )
+}

@@ -3,7 +3,7 @@
  * device clock that is behind. Stateless.
  */
 import { sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
-import { formatTiranaTime, nowMs } from '@/platform/clock'
+import { nowMs, sameTiranaDay } from '@/platform/clock'
 import { signAndFollow, type FollowedSignature } from '@/platform/signer'
 import { hexText, md5Text } from '@/platform/signatureChain'
 import { storage } from '@/platform/storage'
@@ -182,17 +182,10 @@ export function timeIsInThePast(
   }
 }
 
-function tiranaDay(value: unknown): string | null {
-  const ms = value instanceof Date ? value.getTime() : toMillis(value)
-  if (ms === null || !Number.isFinite(ms) || Math.abs(ms) > 8.64e15) return null
-  return formatTiranaTime(ms, 'YYYY-MM-DD')
-}
-
 /**
  * True when both times fall on the same day of Tirana's calendar, the day of the documents' times,
  * whatever the device's zone; an unreadable time never matches.
  */
 export function checkIfIsSameDay(a: unknown, b: unknown): boolean {
-  const dayA = tiranaDay(a)
-  return dayA !== null && dayA === tiranaDay(b)
+  return sameTiranaDay(a, b)
 }

@@ -17,7 +17,7 @@ import {
   isEmptyRecord,
 } from '@/data/indexedDBQueries'
 import { storage } from '@/platform/storage'
-import { formatTiranaTime, nowMs } from '@/platform/clock'
+import { nowMs, sameTiranaDay } from '@/platform/clock'
 import { readDrawerBalance } from './drawerCash'
 import { type ShiftRecord } from './shiftRecord'
 import { CURRENT_SHIFT, changeShift, withShiftsLock, type ShiftChange } from './shiftWriter'
@@ -27,17 +27,6 @@ export { calculateAmount } from './shiftRecord'
 
 // The server client reaches the store, which registers this module: loaded on first use so the two
 // do not wait on each other while the app starts.
-/** Tirana's day of a stored time (milliseconds, or a date text from the server); null when unreadable. */
-function tiranaDayOf(value: unknown): string | null {
-  const ms = typeof value === 'number' ? value : Date.parse(String(value))
-  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? formatTiranaTime(ms, 'YYYY-MM-DD') : null
-}
-
-const sameTiranaDay = (a: number, b: unknown) => {
-  const day = tiranaDayOf(b)
-  return day !== null && day === tiranaDayOf(a)
-}
-
 const server = async () => (await import('@/data/apiService')).apiService
 
 export interface ShiftsState {
