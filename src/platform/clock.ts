@@ -120,6 +120,11 @@ export function tiranaWallTime(
   return wall - (fits ?? before) * 60_000
 }
 
+/** Tirana's calendar day of an instant, "YYYY-MM-DD": the day of the documents' times. */
+export function tiranaDay(ms: number = nowMs()): string {
+  return formatTiranaTime(ms, 'YYYY-MM-DD')
+}
+
 /** The instant Tirana's day of `ms` begins (its midnight, which no change of summer time skips). */
 export function startOfTiranaDay(ms: number = nowMs()): number {
   const p = tiranaParts(ms)

@@ -14,13 +14,9 @@ import { SyncService } from '@/fiscal/sync/SyncService'
 import type { TiEntryData } from '@/fiscal/transport/TIDocument'
 import type { WtnEntryData } from '@/fiscal/transport/WTNDocument'
 import { protectedStorage } from '@/platform/protectedStorage'
+import { tiranaDay } from '@/platform/clock'
 import { issueTi, issueWtn, type IssueDeps, type TransportMessage } from '@/screens/transport/issueTransport'
-import {
-  documentDateTime,
-  tiranaDay,
-  transportNumber,
-  valueOfGoodsInLek,
-} from '@/screens/transport/transportForm'
+import { documentDateTime, transportNumber, valueOfGoodsInLek } from '@/screens/transport/transportForm'
 
 export interface TransportPage {
   prepare(identity: { keyPem: string; certPem: string }): Promise<void>

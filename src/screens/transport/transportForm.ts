@@ -4,7 +4,7 @@
  */
 import { divHalfAway, formatCents, scaled } from '@/fiscal/amounts/lineAmount'
 import { fixedHalfUp } from '@/fiscal/amounts/rounding'
-import { formatTiranaTime, tiranaWallTime, tiranaYear } from '@/platform/clock'
+import { formatTiranaTime, tiranaDay, tiranaWallTime, tiranaYear } from '@/platform/clock'
 import type { Rule, RuleList } from '@/shared/rules'
 
 export const START_IN_PAST = 'Koha e nisjes nuk mund të jetë në të shkuarën'
@@ -74,11 +74,6 @@ export function arrivalTimeRule(
   const arrival = instant(destDate, destTime)
   if (start === null || arrival === null) return true
   return arrival > start ? true : ARRIVAL_BEFORE_START
-}
-
-/** Tirana's calendar day of an instant, "YYYY-MM-DD". */
-export function tiranaDay(nowMs: number): string {
-  return formatTiranaTime(nowMs, 'YYYY-MM-DD')
 }
 
 /** 31 December of the day's year; empty for no day. */

@@ -10,7 +10,6 @@ import {
   deadlineMessage,
   invoiceTypeForProcess,
   isAllowedDeadline,
-  tiranaToday,
   isEinvoiceFor,
   MAX_ATTACHMENT_BYTES,
   PANEL_MESSAGES as M,
@@ -19,6 +18,7 @@ import {
   type ClientContext,
 } from './paymentPanelRules'
 import { isVoucherNumberValid } from '@/fiscal/tables/invoiceOptions'
+import { tiranaDay } from '@/platform/clock'
 
 const off = { goodsExportRef: false, selfIssueRef: false, reverseChargeRef: false }
 const nuis = { idType: 'NUIS', idNumber: 'L1' }
@@ -76,7 +76,7 @@ describe('the payment panel rules', () => {
   it("counts from Tirana's today: past its midnight the day before is no longer offered", () => {
     // 00:30 on 29 December in Tirana, still the 28th in New York.
     const now = new Date('2026-12-29T00:30:00+01:00')
-    expect(tiranaToday(now.getTime())).toBe('2026-12-29')
+    expect(tiranaDay(now.getTime())).toBe('2026-12-29')
     expect(isAllowedDeadline('2026-12-28', now)).toBe(false)
     expect(isAllowedDeadline('2026-12-29', now)).toBe(true)
     // 00:30 on 1 January in Tirana: no day of the old year is offered, every day of the new one is.

@@ -2,7 +2,7 @@
  * The payment panel's rules as plain functions: the option tables, the e-invoice rule, the client,
  * supply and deadline messages, the allowed deadline dates, the validation and the attachment check.
  */
-import { formatTiranaTime, nowMs } from '@/platform/clock'
+import { nowMs, tiranaDay } from '@/platform/clock'
 import type { PanelCustomer } from './invoiceParams'
 import { LIST_MESSAGES } from './paymentList'
 
@@ -122,14 +122,9 @@ export function localDate(now: Date = new Date()): string {
   return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`
 }
 
-/** Today in Tirana as "YYYY-MM-DD": the invoice's day of issue, whatever the device's zone. */
-export function tiranaToday(now: number = nowMs()): string {
-  return formatTiranaTime(now, 'YYYY-MM-DD')
-}
-
 /** A deadline may be today or later, up to 31 December of this year, Tirana's days. */
 export function isAllowedDeadline(date: string, now: Date = new Date(nowMs())): boolean {
-  const today = tiranaToday(now.getTime())
+  const today = tiranaDay(now.getTime())
   return date.slice(0, 4) === today.slice(0, 4) && date.slice(0, 10) >= today
 }
 

@@ -4,14 +4,14 @@
  * period, and the notes.
  */
 import { ref } from 'vue'
-import { tiranaToday } from './paymentPanelRules'
+import { tiranaDay } from '@/platform/clock'
 
 export function saleFormFields() {
   return {
     selectedProcess: ref('P1'),
     selectedInvoiceType: ref('388'),
     effectiveVat: ref('3'),
-    payDeadline: ref(tiranaToday()),
+    payDeadline: ref(tiranaDay()),
     supplyStart: ref(''),
     supplyEnd: ref(''),
     notes: ref(''),
