@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openTestAuthority } from '@tests/support/testAuthority'
 import { setClock } from '@/platform/clock'
 import { TIDocument } from './TIDocument'
 import { WTNDocument } from './WTNDocument'
@@ -24,35 +22,24 @@ interface Authority {
     kind: 'WTN' | 'TI',
   ): Array<{ code: string; fic: string; subsequentDelivery: string | null }>
 }
-const AUTHORITY_MODULE = '../../../server/src/taxAuthority/index.ts'
-const STORE_MODULE = '../../../server/src/store.ts'
 
 // Within the validity of the certificate made for the run.
 const ISSUED_MS = Math.floor(Date.now() / 1000) * 1000
 let authorityNow = ISSUED_MS
 let identity: TestIdentity
-let work: string
 let authority: Authority
 let closeStore: () => void
 
 beforeAll(async () => {
   identity = makeIdentity()
-  work = mkdtempSync(join(tmpdir(), 'tillora-transport-'))
-  const { Store } = await import(/* @vite-ignore */ STORE_MODULE)
-  const { TaxAuthority } = await import(/* @vite-ignore */ AUTHORITY_MODULE)
-  const store = new Store(join(work, 'bo.sqlite'))
-  closeStore = () => store.close()
-  authority = new TaxAuthority(store, { now: () => authorityNow }) as Authority
   // The test certificate is trusted as one uploaded for its NUIS.
-  ;(authority as unknown as { registerCertificate(pem: string, nuis: string): void }).registerCertificate(
-    identity.certPem,
-    TEST_NUIS,
-  )
+  ;({ authority, close: closeStore } = await openTestAuthority<Authority>(identity.certPem, TEST_NUIS, {
+    now: () => authorityNow,
+  }))
 })
 
 afterAll(() => {
   closeStore?.()
-  rmSync(work, { recursive: true, force: true })
 })
 
 beforeEach(async () => {

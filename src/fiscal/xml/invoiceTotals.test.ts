@@ -1,10 +1,8 @@
 // Large, awkward sales from the cart to the authority: every total of the signed request is the
 // sum of its lines to the cent, and its e-invoice is valid, adds up and is registered.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { DOMParser } from '@xmldom/xmldom'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { openTestAuthority } from '@tests/support/testAuthority'
 import { FiscalInvoice, type InvoiceParams } from '../documents/FiscalInvoice'
 import { formatArticles, prepare4Xml, type CartLine } from '../amounts/invoiceLines'
 import { generateEInvoiceXml } from './invoiceXml'
@@ -29,35 +27,24 @@ interface Reply {
 interface Authority {
   submit(xml: string): Reply
   registerEInvoice(xml: string): Reply
-  registerCertificate(certPem: string, nuis: string): void
 }
 // The simulated authority lives in the back office; loaded by path, out of the app's type check.
-const AUTHORITY_MODULE = '../../../server/src/taxAuthority/index.ts'
-const STORE_MODULE = '../../../server/src/store.ts'
 // A buyer of the authority's register.
 const BUYER_NUIS = 'L81512345A'
 const AWKWARD = `Blerësi & <Ç> "ë" 'x'`
 
 let identity: TestIdentity
-let work: string
 let authority: Authority
 let closeStore: () => void
 
 beforeAll(async () => {
   identity = makeIdentity()
-  work = mkdtempSync(join(tmpdir(), 'tillora-totals-'))
-  const { Store } = await import(/* @vite-ignore */ STORE_MODULE)
-  const { TaxAuthority } = await import(/* @vite-ignore */ AUTHORITY_MODULE)
-  const store = new Store(join(work, 'bo.sqlite'))
-  closeStore = () => store.close()
-  authority = new TaxAuthority(store) as Authority
-  authority.registerCertificate(identity.certPem, TEST_NUIS)
+  ;({ authority, close: closeStore } = await openTestAuthority<Authority>(identity.certPem, TEST_NUIS))
   await installIdentity(identity)
 })
 
 afterAll(() => {
   closeStore?.()
-  rmSync(work, { recursive: true, force: true })
 })
 
 function rng(seed: number): () => number {

@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { DOMParser } from '@xmldom/xmldom'
 import { ExclusiveCanonicalization, SignedXml } from 'xml-crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openTestAuthority } from '@tests/support/testAuthority'
 import { CashDeposit } from '../documents/CashDeposit'
 import { FiscalInvoice, type InvoiceParams } from '../documents/FiscalInvoice'
 import { makeInvoiceStore, type TestStoreOptions } from '@tests/support/invoiceTestStore'
@@ -57,31 +55,20 @@ interface AuthorityReply {
 interface Authority {
   submit(xml: string): AuthorityReply
   acceptedInvoices(): Array<{ iic: string; fic: string }>
-  registerCertificate(certPem: string, nuis: string): void
 }
-const AUTHORITY_MODULE = '../../../server/src/taxAuthority/index.ts'
-const STORE_MODULE = '../../../server/src/store.ts'
 
 let identity: TestIdentity
-let work: string
 let authority: Authority
 let closeStore: () => void
 
 beforeAll(async () => {
   identity = makeIdentity()
-  work = mkdtempSync(join(tmpdir(), 'tillora-req-'))
-  const { Store } = await import(/* @vite-ignore */ STORE_MODULE)
-  const { TaxAuthority } = await import(/* @vite-ignore */ AUTHORITY_MODULE)
-  const store = new Store(join(work, 'bo.sqlite'))
-  closeStore = () => store.close()
-  authority = new TaxAuthority(store) as Authority
   // The test identity is self-signed: trusted as a certificate uploaded for its NUIS.
-  authority.registerCertificate(identity.certPem, TEST_NUIS)
+  ;({ authority, close: closeStore } = await openTestAuthority<Authority>(identity.certPem, TEST_NUIS))
 })
 
 afterAll(() => {
   closeStore?.()
-  rmSync(work, { recursive: true, force: true })
 })
 
 beforeEach(async () => {
