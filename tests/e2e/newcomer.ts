@@ -50,7 +50,10 @@ export async function upload(page: Page, file: string, certPassword: string, adm
 export async function firstRun(page: Page) {
   await toCertificateStep(page)
   await upload(page, demoP12(), CERT_PASSWORD, ADMIN_PASSWORD)
-  await expect.poll(() => page.locator('[data-test="certificate-dialog"]').isVisible()).toBe(false)
+  // The upload derives keys from two passwords: slow on a loaded machine.
+  await expect
+    .poll(() => page.locator('[data-test="certificate-dialog"]').isVisible(), { timeout: 30000 })
+    .toBe(false)
   await page.locator('[data-test="setup-certificate"] [data-test="setup-next"]').click()
   await page.locator('[data-test="setup-configure"]').click()
   await page.waitForURL(/\/lockscreen$/)

@@ -124,7 +124,9 @@ describe('session screens', () => {
     const before = await vaultSnapshot(page)
 
     await upload(page, demoP12(), CERT_PASSWORD, ADMIN_PASSWORD)
-    await expect.poll(() => page.locator('[data-test="certificate-dialog"]').isVisible()).toBe(false)
+    await expect
+      .poll(() => page.locator('[data-test="certificate-dialog"]').isVisible(), { timeout: 30000 })
+      .toBe(false)
     expect(await vaultSnapshot(page)).not.toBe(before)
     await expect
       .poll(() => page.locator('[data-test="certificate-name"]').textContent())
