@@ -174,7 +174,5 @@ function instantOf(value: unknown): number | null {
 export function sameTiranaDay(a: unknown, b: unknown): boolean {
   const at = instantOf(a)
   const bt = instantOf(b)
-  return (
-    at !== null && bt !== null && formatTiranaTime(at, 'YYYY-MM-DD') === formatTiranaTime(bt, 'YYYY-MM-DD')
-  )
+  return at !== null && bt !== null && tiranaDay(at) === tiranaDay(bt)
 }

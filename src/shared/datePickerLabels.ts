@@ -1,5 +1,5 @@
 // Albanian weekday and month names, and the date texts the lists and panels show.
-import { formatTiranaTime } from '@/platform/clock'
+import { tiranaDay } from '@/platform/clock'
 
 /** Index 0 is Sunday. */
 export const weekdays = ['E Dielë', 'E Hënë', 'E Martë', 'E Mërkurë', 'E Enjte', 'E Premte', 'E Shtunë']
@@ -62,7 +62,7 @@ export function getDate(value: DateInput): string {
 /** "E Hënë, 5 Janar 2026" of Tirana's day of an instant, the day the document lists group by. */
 export function getTiranaDate(ms: number): string {
   if (!Number.isFinite(ms) || Math.abs(ms) > 8.64e15) return ''
-  return getDate(formatTiranaTime(ms, 'YYYY-MM-DD'))
+  return getDate(tiranaDay(ms))
 }
 
 /** "05/03/2024"; empty for a missing value or one that is no date. */

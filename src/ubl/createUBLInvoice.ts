@@ -10,7 +10,7 @@ import {
   signDoc,
   type SignatureResultHolder,
 } from '@/fiscal/signing/xmlSignature'
-import { formatTiranaTime, nowMs } from '@/platform/clock'
+import { nowMs, tiranaDay } from '@/platform/clock'
 import { CUSTOMERS_KEY, cachedLists } from '@/data/cachedLists'
 import { AnyExtensionContent, childrenMap } from './model/GenericAggregateComponent'
 import { UdtAmount, UdtBinaryObject, UdtIdentifier, UdtQuantity, UdtText } from './model/UdtTypes'
@@ -482,7 +482,7 @@ function dateOf(text: string | undefined): string {
   // The date on Tirana's calendar, whatever the device's zone.
   const ms = text ? Date.parse(text) : nowMs()
   if (Number.isNaN(ms)) throw new UBLBuildError(`Not a date: "${String(text)}"`)
-  return formatTiranaTime(ms, 'YYYY-MM-DD')
+  return tiranaDay(ms)
 }
 
 interface TaxGroup {

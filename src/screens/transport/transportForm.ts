@@ -153,7 +153,7 @@ export function documentDateTime(date: string, time: string): string {
 /** The start the panels open with: five minutes from now, as Tirana's date and HH:mm. */
 export function defaultStart(nowMs: number): { date: string; time: string } {
   const at = nowMs + 300_000
-  return { date: formatTiranaTime(at, 'YYYY-MM-DD'), time: formatTiranaTime(at, 'HH:mm') }
+  return { date: tiranaDay(at), time: formatTiranaTime(at, 'HH:mm') }
 }
 
 /** The number printed on a WTN or TI: the order number and Tirana's year, as its issue time has it. */

@@ -1,5 +1,5 @@
 // Working state of the date-range dialog: the range being edited and the preset in force.
-import { formatTiranaTime, nowMs, tiranaParts } from '@/platform/clock'
+import { nowMs, tiranaDay, tiranaParts } from '@/platform/clock'
 import { toYYYYMMDD } from '@/shared/datePickerLabels'
 
 export interface RangePreset {
@@ -69,5 +69,5 @@ export function applyValue(
 export function defaultRange(now: number = nowMs()): [string, string] {
   const today = tiranaParts(now)
   const before = new Date(today.year, today.month - 1, today.day - 7)
-  return [toYYYYMMDD(before), formatTiranaTime(now, 'YYYY-MM-DD')]
+  return [toYYYYMMDD(before), tiranaDay(now)]
 }
