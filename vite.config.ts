@@ -42,6 +42,8 @@ export default defineConfig({
     testTimeout: 20000,
     // Suites that start a back office in beforeAll need longer than the default when the machine is busy.
     hookTimeout: 30000,
+    // A condition polled for gets 10 s, not 1, for the same reason.
+    expect: { poll: { timeout: 10000 } },
     server: { deps: { inline: ['vuetify'] } },
     setupFiles: ['tests/support/unitSetup.ts'],
     // What code under test logs (its expected failures included) is shown for a failing test only.

@@ -25,5 +25,7 @@ export default defineConfig({
     // Limits, not waits: generous, so that a scenario on a loaded machine fails only when it is stuck.
     testTimeout: 120000,
     hookTimeout: 120000,
+    // A condition polled for gets 15 s, not 1: on a busy machine the page may take that long to get there.
+    expect: { poll: { timeout: 15000 } },
   },
 })
