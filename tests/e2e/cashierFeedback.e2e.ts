@@ -116,7 +116,7 @@ describe('what the cashier is told', () => {
       // A fresh page, and the right password: the lock-out is what it meets.
       await login(page)
       const error = byTest(page, 'login-error')
-      await expect.poll(() => error.innerText(), { timeout: 10000 }).toMatch(/\S/)
+      await expect.poll(() => error.innerText()).toMatch(/\S/)
       const text = await error.innerText()
       expect(text.startsWith(LOCKED)).toBe(true)
       const seconds = Number(/Prisni (\d+) sekond/.exec(text)?.[1])

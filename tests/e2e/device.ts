@@ -83,7 +83,7 @@ export async function typePin(page: Page, pin: string) {
   // Only a typed digit makes a dot "active": the outcome of an earlier entry lights every dot while
   // the keypad still ignores keys, so a lit dot alone does not say a key was taken.
   const typed = page.locator('[data-test="pin-dots"] [data-look="active"]')
-  await expect.poll(() => lit.count(), { timeout: 10000 }).toBe(0)
+  await expect.poll(() => lit.count()).toBe(0)
   await expect
     .poll(
       async () => {
@@ -95,14 +95,14 @@ export async function typePin(page: Page, pin: string) {
     .toBeGreaterThan(0)
   for (let i = 1; i < pin.length; i++) {
     await press(pin[i])
-    if (i < pin.length - 1) await expect.poll(() => typed.count(), { timeout: 10000 }).toBeGreaterThan(i)
+    if (i < pin.length - 1) await expect.poll(() => typed.count()).toBeGreaterThan(i)
   }
 }
 
 /** Unlocks with the PIN 1234 in either layout and waits for the sale page. */
 export async function unlock(page: Page) {
   await typePin(page, '1234')
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos')
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/pos')
 }
 
 /** Writes records straight into the app's database "pos" (it exists once the guard opened it). */

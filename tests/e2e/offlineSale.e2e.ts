@@ -111,9 +111,7 @@ async function sellUnsent(page: Page, articles: string[]): Promise<{ sale: Store
     .toBe('Fatura u ruajt në pajisje dhe u printua. Do të dërgohet në tatime sapo të ketë lidhje.')
   await expect.poll(() => page.locator('[data-test="cart-line"]').count()).toBe(0)
   // The last store gives the late delivery its reason.
-  await expect
-    .poll(async () => (await invoices(page)).at(-1)?.subsequentDeliveryType, { timeout: 10000 })
-    .toBeDefined()
+  await expect.poll(async () => (await invoices(page)).at(-1)?.subsequentDeliveryType).toBeDefined()
   return { sale: (await invoices(page)).at(-1)!, printed }
 }
 

@@ -150,7 +150,7 @@ describe('charging and paying', () => {
     const tile = page.locator('[data-test="article-tile"][data-article="art-5"]')
     for (let i = 0; i < 8; i++) await tile.click({ timeout: 5000 })
     await expect
-      .poll(() => page.locator('[data-test="cart-line-stock"]').first().textContent(), { timeout: 10000 })
+      .poll(() => page.locator('[data-test="cart-line-stock"]').first().textContent())
       .toContain('-1')
     await pay.click()
     await expect

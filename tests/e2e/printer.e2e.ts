@@ -88,7 +88,7 @@ describe('printer settings in Chromium', () => {
     expect(await page.locator('[data-testid="printer-paper"] input[role="combobox"]').isDisabled()).toBe(true)
 
     await page.locator('[data-testid="printer-test"]').click()
-    await expect.poll(async () => (await printed()).length, { timeout: 5000 }).toBeGreaterThan(0)
+    await expect.poll(async () => (await printed()).length).toBeGreaterThan(0)
     const bytes = await printed()
     expect(bytes).toEqual(buildTestPage())
     expect(splitReceipts(bytes)).toEqual([
@@ -103,11 +103,11 @@ describe('printer settings in Chromium', () => {
     await page.reload()
     await unlock(page)
     await openPrinter(page)
-    await expect.poll(() => state(page), { timeout: 5000 }).toBe('Lidhur')
+    await expect.poll(() => state(page)).toBe('Lidhur')
     expect(await printed()).toEqual(bytes)
 
     await page.locator('[data-testid="printer-connect"]').click()
-    await expect.poll(() => state(page), { timeout: 1500 }).toBe('Jo i lidhur')
+    await expect.poll(() => state(page)).toBe('Jo i lidhur')
     await page.locator('[data-testid="printer-scan"]').waitFor()
     expect(await page.locator('[data-testid="printer-connect"]').innerText()).toBe('Lidh printerin')
     await context.close()
@@ -200,7 +200,7 @@ describe('printer settings in Chromium', () => {
       config: { name: 'Printer i simuluar', identifier: 'simulated-printer', address: 'simulated-printer' },
     })
     await page.locator('[data-testid="printer-test"]').click()
-    await expect.poll(async () => (await printed()).length, { timeout: 5000 }).toBeGreaterThan(0)
+    await expect.poll(async () => (await printed()).length).toBeGreaterThan(0)
     expect(await printed()).toEqual(buildTestPage())
     await context.close()
   })

@@ -26,7 +26,7 @@ const lines = (page: Page) => byTest(page, 'cart-line')
 /** Unlocks with the given operator's PIN in either layout and waits for the sale page. */
 async function unlockWith(page: Page, pin: string) {
   await typePin(page, pin)
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos')
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/pos')
   await byTest(page, 'pos-header').waitFor({ timeout: 10000 })
 }
 
@@ -46,7 +46,7 @@ function commit(page: Page, type: string, payload: unknown) {
 /** The receipt lines printed since the last call; a receipt built with its QR code takes a moment. */
 async function printed(page: Page): Promise<string[]> {
   const count = () => page.evaluate(() => (window as unknown as { __printed: number[] }).__printed.length)
-  await expect.poll(count, { timeout: 10000 }).toBeGreaterThan(0)
+  await expect.poll(count).toBeGreaterThan(0)
   // Bluetooth LE takes a receipt in slices, written one after another without a pause: once the
   // page has nothing running, the last slice is in.
   await idle(page)

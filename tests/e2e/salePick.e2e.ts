@@ -69,7 +69,7 @@ describe('picking articles on the sale page', () => {
     const field = page.locator('[data-test="grid-search"] input')
     await field.click()
     await field.pressSequentially('5901234123471', { delay: 30 })
-    await expect.poll(() => lineUnits(page, 'art-8'), { timeout: 5000 }).toBe('1')
+    await expect.poll(() => lineUnits(page, 'art-8')).toBe('1')
     expect(await field.inputValue()).toBe('')
 
     await page.evaluate(() => localStorage.setItem('scale_number', '21'))
@@ -164,7 +164,7 @@ describe('picking articles on the sale page', () => {
             s.getTracks().map((t) => t.readyState),
           ),
         )
-      await expect.poll(states, { timeout: 10000 }).toEqual(['live'])
+      await expect.poll(states).toEqual(['live'])
       await page.locator('[data-test="overlay-barcode-back"]').click()
       await expect.poll(states).toEqual(['ended'])
       await context.close()

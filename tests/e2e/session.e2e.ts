@@ -187,9 +187,7 @@ describe('session screens', () => {
     const error = page.locator('[data-test="pin-error"]')
     await expect.poll(() => error.evaluate((e) => getComputedStyle(e).visibility)).toBe('visible')
     expect(await error.textContent()).toContain('Pin-i gabim! Provoni përsëri.')
-    await expect
-      .poll(() => error.evaluate((e) => getComputedStyle(e).visibility), { timeout: 3000 })
-      .toBe('hidden')
+    await expect.poll(() => error.evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden')
     const looks = await page
       .locator('[data-test="pin-dots"] span')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-look')))
@@ -234,9 +232,7 @@ describe('session screens', () => {
       .toBe('visible')
     // The refused try has ended once its message is gone.
     await expect
-      .poll(() => page.locator('[data-test="pin-error"]').evaluate((e) => getComputedStyle(e).visibility), {
-        timeout: 5000,
-      })
+      .poll(() => page.locator('[data-test="pin-error"]').evaluate((e) => getComputedStyle(e).visibility))
       .toBe('hidden')
     expect(page.url()).toMatch(/\/lockscreen$/)
     await choose(page, 'lock-operator-select', 'Elira Kola')

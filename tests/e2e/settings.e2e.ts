@@ -199,7 +199,7 @@ describe('settings in Chromium', () => {
     await field.fill('tillora-teknika-2024')
     await field.press('Enter')
     // The wrong password's check has ended (its button no longer busy) and it was refused.
-    await expect.poll(() => dialog.locator('.v-btn--loading').count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => dialog.locator('.v-btn--loading').count()).toBe(0)
     await expect.poll(() => error.count()).toBe(1)
     await dialog.getByRole('button', { name: 'Anullo' }).click()
     await dialog.waitFor({ state: 'hidden' })
@@ -212,8 +212,8 @@ describe('settings in Chromium', () => {
     await page.keyboard.press('ArrowDown')
     await dialog.waitFor()
     // The dialog opens afresh: the last try's text and message are cleared as it opens.
-    await expect.poll(() => field.inputValue(), { timeout: 5000 }).toBe('')
-    await expect.poll(() => error.count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => field.inputValue()).toBe('')
+    await expect.poll(() => error.count()).toBe(0)
     await field.fill(TECHNICAL_PASSWORD)
     await dialog.getByRole('button', { name: 'Konfirmo' }).click()
     await page.locator('[data-testid="technique-settings"]').waitFor()

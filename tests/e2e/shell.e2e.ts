@@ -130,7 +130,7 @@ describe('app shell in Chromium', () => {
     await seedDevice(context, token)
     await context.addInitScript(() => localStorage.setItem('selectedPosId', 'pos-gone'))
     await page.goto('/pos')
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe('/pos-setup')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pos-setup')
     expect(await page.locator('[data-test="sale-page"]').count()).toBe(0)
     await context.close()
   })
@@ -238,12 +238,8 @@ describe('app shell in Chromium', () => {
     await seedDevice(context, token)
     await page.goto('/')
     await unlock(page)
-    // The sale page warns of a certificate that ends within 15 days (or has ended); closed first.
-    const warning = page.locator('[data-test="einvoice-close"]')
-    await warning.waitFor({ timeout: 3000 }).then(
-      () => warning.click(),
-      () => undefined,
-    )
+    // The sale page warns of a certificate that ends within 15 days (the yellow card's); closed first.
+    if (color === 'yellow') await page.locator('[data-test="einvoice-close"]').click()
     await page.locator('[data-test="nav-icon"]').click()
     const card = page.locator('[data-test="certificate-card"]')
     await card.waitFor()

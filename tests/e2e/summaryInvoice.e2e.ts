@@ -127,7 +127,7 @@ describe('the summary invoice', () => {
 
     await openSummary(page)
     await offered(page)
-    await expect.poll(() => shownOffers(page), { timeout: 10000 }).toEqual(['3'])
+    await expect.poll(() => shownOffers(page)).toEqual(['3'])
     await page.locator('.v-overlay--active .v-list-item', { hasText: '3' }).first().click()
     await page.keyboard.press('Escape')
     await expect.poll(() => page.locator('.v-overlay--active').count()).toBe(1)
@@ -201,7 +201,7 @@ describe('the summary invoice', () => {
     await byTest(page, 'summary-invoice').waitFor()
     await idle(page)
     await offered(page)
-    await expect.poll(() => shownOffers(page), { timeout: 10000 }).toEqual(['5'])
+    await expect.poll(() => shownOffers(page)).toEqual(['5'])
     await page.locator('.v-overlay--active .v-list-item', { hasText: '5' }).first().click()
     await page.keyboard.press('Escape')
     await expect.poll(() => page.locator('.v-overlay--active').count()).toBe(1)

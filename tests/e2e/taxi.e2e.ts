@@ -117,7 +117,7 @@ describe('taximeter in Chromium', () => {
     // A metered trip: OP starts it, the fare rises, OP ends it.
     await page.locator('[data-testid="taxi-key-OP"]').click()
     await expect.poll(() => page.locator('[data-testid="taxi-trip"]').innerText()).toContain('E ZËNË')
-    await expect.poll(async () => Number(await display(page)), { timeout: 5000 }).toBeGreaterThanOrEqual(400)
+    await expect.poll(async () => Number(await display(page))).toBeGreaterThanOrEqual(400)
     await meter(page, (m) => {
       m.holdFare()
       m.setFare(1000, 200)
@@ -193,7 +193,7 @@ describe('taximeter in Chromium', () => {
     // The link drops mid-trip: shown as disconnected, the trip stays as it was.
     await meter(page, (m) => m.dropLink())
     await expect
-      .poll(() => page.locator('[data-testid="taxi-status"]').innerText(), { timeout: 10000 })
+      .poll(() => page.locator('[data-testid="taxi-status"]').innerText())
       .toContain('Lidhja jo aktive')
     expect(await page.locator('[data-testid="taxi-link"]').innerText()).toBe('OFFLINE')
     expect(await page.locator('[data-testid="taxi-trip"]').innerText()).toContain('E ZËNË')
@@ -213,7 +213,7 @@ describe('taximeter in Chromium', () => {
     await page.getByRole('button', { name: 'Kthehu' }).click()
     await listen(page)
     await page.locator('[data-testid="taxi-key-OP"]').click()
-    await expect.poll(async () => Number(await display(page)), { timeout: 5000 }).toBeGreaterThanOrEqual(400)
+    await expect.poll(async () => Number(await display(page))).toBeGreaterThanOrEqual(400)
     await meter(page, (m) => {
       m.holdFare()
       m.setFare(1000, 200)
