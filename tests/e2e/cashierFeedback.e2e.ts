@@ -78,6 +78,9 @@ async function reportBalance(page: Page) {
   // The balance slip is not the sale's receipt.
   await settledPrint(page)
   await takePrinted(page)
+  // On the phone the payment opens by itself after the balance (the desktop's "Pagesa" opens it in pay()):
+  // waited for here, so that pay() does not press "Pagesa" under a panel still sliding in.
+  if ((page.viewportSize()?.width ?? 1280) <= 1100) await byTest(page, 'payment-pay').waitFor()
 }
 
 async function pick(page: Page, layout: string, id: string) {
