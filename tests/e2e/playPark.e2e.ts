@@ -2,8 +2,9 @@
  * The play park in Chromium through the sale header, against the stand-in back office: the
  * opening balance asked for first, a check-in sold as a signed cash invoice and printed, the
  * child listed at once, an extension and a check-out; with the network down the invoice and the
- * stay are kept pending and the resend passes deliver each once; a check-in confirmed just after
- * midnight on a form opened before it is in the new day's list.
+ * stay are kept pending and the resend passes deliver each once; a check-out in a second tab keeps
+ * the extension the first sold meanwhile; a check-in confirmed just after midnight on a form opened
+ * before it is in the new day's list.
  */
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -250,6 +251,53 @@ describe('the play park, in Chromium', () => {
     expect(invoiceSends.filter((e) => String(e.body.xml).includes(String(invoice.iic)))).toHaveLength(1)
     const staySends = (await logOf('/api/gamecorner/addgamecorner')).slice(staysBefore)
     expect(staySends.filter((e) => e.body.uniqueCode === stay.uniqueCode)).toHaveLength(1)
+    await context.close()
+  }, 120_000)
+
+  it('two tabs: a check-out in a tab loaded before the other sold an extension keeps the extension', async () => {
+    const { context, page: first } = await start('e2e-playpark-tabs', { width: 1280, height: 800 })
+    const second = await context.newPage()
+    await second.setViewportSize({ width: 1280, height: 800 })
+    await second.goto('/')
+    await unlock(second)
+
+    await first.bringToFront()
+    await checkIn(first, 'Era')
+    await reportOpeningBalance(first)
+    await first.locator('[data-test="game-corner-confirm"]').click()
+    await expect
+      .poll(() => message(first).innerText(), { timeout: 20000 })
+      .toBe('Operacioni i krye me sukses')
+    await closeMessage(first)
+    await card(first, 'Era').waitFor()
+    const [admitted] = await getAll(first, 'gameCorner')
+
+    // The second tab's list shows the stay as it was admitted.
+    await second.bringToFront()
+    await second.locator('[data-test="game-corner-open"]').click()
+    await card(second, 'Era').waitFor()
+
+    await first.bringToFront()
+    await card(first, 'Era').locator('[data-test="game-card-extend"]').click()
+    await first.locator('[data-test="time-confirm"]').click()
+    await expect
+      .poll(() => first.locator('[data-test="list-message-text"]').innerText(), { timeout: 20000 })
+      .toBe('Operacioni i krye me sukses')
+    await first.locator('[data-test="list-message-ok"]').click()
+
+    await second.bringToFront()
+    await card(second, 'Era').locator('[data-test="game-card-checkout"]').click()
+    await second.locator('[data-test="status-confirm"]').click()
+    await expect
+      .poll(() => second.locator('[data-test="list-message-text"]').innerText(), { timeout: 20000 })
+      .toBe('veprimi u krye me sukses.')
+    expect((await getAll(second, 'gameCorner'))[0]).toMatchObject({
+      _id: admitted._id,
+      gamesCornerTime: Number(admitted.gamesCornerTime) * 2,
+      replayCornerTime: 1,
+      checkStatus: 'checkout',
+      status: 'success',
+    })
     await context.close()
   }, 120_000)
 

@@ -162,6 +162,7 @@ function harness(over: Partial<ListDeps> = {}) {
     now: () => now,
     platform: () => 'web',
     today: async () => records,
+    stored: async () => undefined,
     ...over,
   }
   return { deps, dispatched, emitted, sold, records, setNow: (t: number) => (now = t) }
@@ -322,6 +323,29 @@ describe("today's list", () => {
     expect(h.records[0]).toMatchObject({ gamesCornerTime: 2, replayCornerTime: 0 })
     expect(list.state.message).toMatchObject({ title: 'Sukses' })
     expect(list.state).toMatchObject({ paymentMethod: 'BANKNOTE', notes: '', selected: null })
+  })
+
+  it('an extension from a list older than the stored stay adds its hours to the stay as stored', async () => {
+    const h = harness()
+    const shown = rec({ itemId: 'p1', gamesCornerTime: 1, notes: '' })
+    // Another tab sold an extension of the same stay after this list was loaded.
+    const storedNow = {
+      ...shown,
+      gamesCornerTime: 2,
+      replayCornerTime: 1,
+      notes: 'nga skeda tjeter',
+      _id: 'gc-1',
+    }
+    h.deps.stored = async (code) => (code === shown.uniqueCode ? structuredClone(storedNow) : undefined)
+    const list = createGamesCornerList(h.deps)
+    list.openModalToAddTime(shown)
+    await list.confirmToAddTime()
+    expect(h.dispatched[0][1]).toMatchObject({
+      gamesCornerTime: 3,
+      replayCornerTime: 2,
+      notes: 'nga skeda tjeter',
+      _id: 'gc-1',
+    })
   })
 
   it('an extension without notes keeps them; one whose package is gone sells nothing', async () => {
