@@ -163,6 +163,7 @@ function harness(over: Partial<ListDeps> = {}) {
     platform: () => 'web',
     today: async () => records,
     stored: async () => undefined,
+    dayBefore: async () => [],
     ...over,
   }
   return { deps, dispatched, emitted, sold, records, setNow: (t: number) => (now = t) }
@@ -307,6 +308,42 @@ describe('the check-in', () => {
 })
 
 describe("today's list", () => {
+  it('holds the stays of the day before that ran past midnight, and no others of that day', async () => {
+    const yesterday = (hhmmss: string) => `2026-12-27T${hhmmss}+01:00`
+    const stillIn = rec({ childrenName: 'Mira', createdAt: yesterday('23:30:00'), gamesCornerTime: 2 })
+    const dueAfterMidnight = rec({
+      childrenName: 'Lea',
+      createdAt: yesterday('23:00:00'),
+      gamesCornerTime: 1.25,
+    })
+    const leftAfterMidnight = rec({
+      childrenName: 'Noa',
+      createdAt: yesterday('22:30:00'),
+      checkStatus: 'checkout',
+      checkOutDate: local('00:05:00'),
+    })
+    const leftBefore = rec({
+      childrenName: 'Iva',
+      createdAt: yesterday('22:00:00'),
+      gamesCornerTime: 3,
+      checkStatus: 'checkout',
+      checkOutDate: yesterday('23:50:00'),
+    })
+    const endedBefore = rec({ childrenName: 'Ela', createdAt: yesterday('20:00:00'), gamesCornerTime: 1 })
+    const h = harness({
+      dayBefore: async () => [stillIn, dueAfterMidnight, leftAfterMidnight, leftBefore, endedBefore],
+    })
+    h.records.push(rec({ childrenName: 'Ana', createdAt: local('00:20:00') }))
+    h.setNow(at('00:40:00'))
+    const list = createGamesCornerList(h.deps)
+    await list.load()
+    const names = (key: 'checkInAvailableTime' | 'checkInExpiredTime' | 'checkOutList') =>
+      list.state[key].filter((e) => !isHeader(e)).map((r) => (r as GameCornerRecord).childrenName)
+    expect(names('checkInAvailableTime')).toEqual(['Ana', 'Mira'])
+    expect(names('checkInExpiredTime')).toEqual(['Lea'])
+    expect(names('checkOutList')).toEqual(['Noa'])
+  })
+
   it('an extension sells the record total once, adds the package hours once and replaces notes given', async () => {
     const h = harness()
     h.records.push(rec({ itemId: 'p2', gamesCornerTime: 2, notes: 'old' }))

@@ -13,7 +13,8 @@ import { CHARGE_DIALOG, type ChargeDialog } from '@/shared/preSaleChecks'
 import type { AddedArticle } from '@/screens/cart/articlesModule'
 import type { AddOutcome, GameCornerRecord } from './playParkRecord'
 import type { GameCornerSaleInput } from './playParkSale'
-import { groupRecords, type Groups } from './playParkGroups'
+import { startOfTiranaDay } from '@/platform/clock'
+import { groupRecords, ranIntoDay, type Groups } from './playParkGroups'
 
 export const PLAY_PARK_TEXTS = {
   success: 'Sukses',
@@ -266,6 +267,8 @@ export function createCheckIn(deps: PlayParkDeps) {
 
 export interface ListDeps extends PlayParkDeps {
   today(): Promise<GameCornerRecord[]>
+  /** The stays checked in on the day before today. */
+  dayBefore(): Promise<GameCornerRecord[]>
   /** The stay as stored now, by its code. */
   stored(uniqueCode: number): Promise<GameCornerRecord | undefined>
 }
@@ -288,9 +291,11 @@ export function createGamesCornerList(deps: ListDeps) {
 
   async function load(): Promise<void> {
     try {
-      const records = await deps.today()
+      const [earlier, records] = await Promise.all([deps.dayBefore(), deps.today()])
       const now = deps.now()
-      Object.assign(state, groupRecords(records, now), { now })
+      const dayStart = startOfTiranaDay(now)
+      const carried = earlier.filter((r) => ranIntoDay(r, dayStart))
+      Object.assign(state, groupRecords([...carried, ...records], now), { now })
     } catch (error) {
       console.error('play park: today’s list not read:', errorText(error))
     }
