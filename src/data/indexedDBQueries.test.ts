@@ -291,21 +291,26 @@ describe('local database queries', () => {
 })
 
 describe('play-park queries', () => {
-  it("take Tirana's today, both ends included, and the pending records", async () => {
+  it("take Tirana's today and the day before, both ends included, one by its code, and the pending records", async () => {
     freshIndexedDB()
     await IndexedDBService.init()
     // Half past midnight in Tirana, still the evening before in New York.
     setClock(() => Date.parse('2025-06-15T00:30:00+02:00'))
     const start = Date.parse('2025-06-15T00:00:00+02:00')
     const end = Date.parse('2025-06-16T00:00:00+02:00') - 1
+    const dayBefore = Date.parse('2025-06-14T00:00:00+02:00')
     const recs = [
       { uniqueCode: start - 1, status: 'success' },
       { uniqueCode: start, status: 'pending' },
       { uniqueCode: end, status: 'success' },
       { uniqueCode: end + 1, status: 'pending' },
+      { uniqueCode: dayBefore, status: 'success' },
+      { uniqueCode: dayBefore - 1, status: 'success' },
     ]
     for (const r of recs) await putRecord('gameCorner', r)
     expect(await q.indexedDBGetGameCornerForToday()).toEqual([recs[1], recs[2]])
+    expect(await q.indexedDBGetGameCornerForDayBefore()).toEqual([recs[4], recs[0]])
+    expect(await q.indexedDBGetGameCornerByCode(end)).toEqual(recs[2])
     expect(await q.indexedDBGameCornerPending()).toEqual([recs[1], recs[3]])
     setClock(null)
   })
@@ -357,6 +362,8 @@ describe('queries on a database that is not open', () => {
     expect(await q.indexedDBGetLastShift()).toEqual({})
     expect(await q.indexedDBGetAllShifts()).toEqual([])
     await expect(q.indexedDBGetGameCornerForToday()).rejects.toThrow()
+    await expect(q.indexedDBGetGameCornerForDayBefore()).rejects.toThrow()
+    await expect(q.indexedDBGetGameCornerByCode(1)).rejects.toThrow()
     await expect(q.indexedDBGameCornerPending()).rejects.toThrow()
   })
 })

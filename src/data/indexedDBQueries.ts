@@ -30,6 +30,8 @@
  * - `indexedDBGetShiftByStatus(store?, hasPending)`    shifts with that `hasPending`; []
  * - `indexedDBGetLastShift(store?)`             newest shift | {} (none, or failure)
  * - `indexedDBGetGameCornerForToday()`          today's play-park records (Tirana's day); REJECTS on failure
+ * - `indexedDBGetGameCornerForDayBefore()`      the play-park records of the day before (Tirana's); REJECTS on failure
+ * - `indexedDBGetGameCornerByCode(uniqueCode)`  that play-park record | undefined; REJECTS on failure
  * - `indexedDBGameCornerPending()`              play-park records with status "pending"; REJECTS on failure
  * - `matchesInvoiceListOption(option, invoice)` the list-option test of the invoice lists
  * - `isEmptyRecord(value)`                      tells the "no key given / failure" answer {} apart
@@ -429,6 +431,23 @@ export async function indexedDBGetGameCornerForToday<T = StoredGameCorner>(): Pr
     'uniqueCode',
     IDBKeyRange.bound(startOfTiranaDay(now), startOfNextTiranaDay(now) - 1),
   )) as T[]
+}
+
+/** The play-park records of the Tirana day before today, oldest first. Failures reach the caller. */
+export async function indexedDBGetGameCornerForDayBefore<T = StoredGameCorner>(): Promise<T[]> {
+  const today = startOfTiranaDay(nowMs())
+  return (await openDb().getAllFromIndex(
+    GAME_CORNER,
+    'uniqueCode',
+    IDBKeyRange.bound(startOfTiranaDay(today - 1), today - 1),
+  )) as T[]
+}
+
+/** The play-park record of that code as stored now, or none. Failures reach the caller. */
+export async function indexedDBGetGameCornerByCode<T = StoredGameCorner>(
+  uniqueCode: number,
+): Promise<T | undefined> {
+  return (await openDb().get(GAME_CORNER, uniqueCode)) as T | undefined
 }
 
 /** Play-park records still waiting to be sent. Failures reach the caller. */

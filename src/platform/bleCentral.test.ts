@@ -73,3 +73,93 @@ describe('Bluetooth LE central', () => {
     await expect(central.connect(SIMULATED_TAXIMETER_ID)).rejects.toThrow()
   })
 })
+
+/**
+ * A device behind Web Bluetooth as the browser gives it: each link opened makes new characteristic
+ * objects, and once the link drops, those of the old link refuse every operation.
+ */
+function webDevice(id: string) {
+  const device = new EventTarget() as EventTarget & {
+    id: string
+    name: string
+    gatt: { connected: boolean; connect(): Promise<unknown>; disconnect(): void }
+  }
+  let session = 0
+  const written: number[][] = []
+  let characteristics: Array<EventTarget & Record<string, unknown>> = []
+  const makeCharacteristic = (uuid: string, own: number) => {
+    const c = new EventTarget() as EventTarget & Record<string, unknown>
+    const alive = async () => {
+      if (own !== session || !device.gatt.connected) throw named('InvalidStateError')
+    }
+    Object.assign(c, {
+      uuid,
+      properties: {
+        notify: uuid === 'n',
+        writeWithoutResponse: uuid === 'w',
+        read: false,
+        write: false,
+        indicate: false,
+      },
+      startNotifications: async () => (await alive(), c),
+      stopNotifications: async () => (await alive(), c),
+      writeValueWithoutResponse: async (bytes: Uint8Array) => {
+        await alive()
+        written.push(Array.from(bytes))
+      },
+      writeValue: async () => alive(),
+    })
+    return c
+  }
+  const server = {
+    getPrimaryServices: async () => [{ uuid: 's', getCharacteristics: async () => characteristics }],
+  }
+  device.id = id
+  device.name = 'Meter'
+  device.gatt = {
+    connected: false,
+    async connect() {
+      if (!this.connected) {
+        this.connected = true
+        session += 1
+        characteristics = [makeCharacteristic('n', session), makeCharacteristic('w', session)]
+      }
+      return server
+    },
+    disconnect() {
+      this.connected = false
+      device.dispatchEvent(new Event('gattserverdisconnected'))
+    },
+  }
+  const notify = (bytes: number[]) => {
+    const c = characteristics[0]
+    c.value = new DataView(Uint8Array.from(bytes).buffer)
+    c.dispatchEvent(new Event('characteristicvaluechanged'))
+  }
+  return { device, written, notify, dropLink: () => device.gatt.disconnect() }
+}
+
+describe('Bluetooth LE central in the browser', () => {
+  it('after the link drops and is opened again, listens and writes on the new link', async () => {
+    const meter = webDevice('dev-1')
+    const browser = createBrowserBleCentral(
+      { requestDevice: async () => meter.device, getDevices: async () => [meter.device] } as never,
+      () => ['s'],
+    )
+    await browser.requestLEScan(() => {})
+    const heard: number[][] = []
+    const listen = () =>
+      browser.startNotifications('dev-1', 's', 'n', (v) => heard.push(Array.from(new Uint8Array(v.buffer))))
+    await browser.connect('dev-1')
+    await listen()
+    meter.notify([1])
+
+    meter.dropLink()
+    await browser.connect('dev-1')
+    await listen()
+    meter.notify([2])
+    await browser.writeWithoutResponse('dev-1', 's', 'w', new DataView(Uint8Array.of(7).buffer))
+    expect(heard).toEqual([[1], [2]])
+    expect(meter.written).toEqual([[7]])
+  })
+})

@@ -143,10 +143,23 @@ export function createBrowserBleCentral(
   const listeners = new Map<string, (event: Event) => void>()
   const key = (d: string, s: string, c: string) => `${d}|${s.toLowerCase()}|${c.toLowerCase()}`
 
+  // A dropped link takes its characteristics with it: the browser refuses every call on them after
+  // a reconnect, so they are read again from the new link.
+  const watched = new WeakSet<WebDevice>()
+  const remember = (d: WebDevice) => {
+    picked.set(d.id, d)
+    if (watched.has(d)) return
+    watched.add(d)
+    d.addEventListener('gattserverdisconnected', () => {
+      for (const k of [...characteristics.keys()]) if (k.startsWith(`${d.id}|`)) characteristics.delete(k)
+      for (const k of [...listeners.keys()]) if (k.startsWith(`${d.id}|`)) listeners.delete(k)
+    })
+  }
+
   const device = async (deviceId: string): Promise<WebDevice> => {
     const known = picked.get(deviceId) ?? (await bluetooth?.getDevices?.())?.find((d) => d.id === deviceId)
     if (!known?.gatt) throw new Error('Paisja nuk u gjet.')
-    picked.set(deviceId, known)
+    remember(known)
     return known
   }
   const characteristic = (d: string, s: string, c: string) => {
@@ -167,7 +180,7 @@ export function createBrowserBleCentral(
       if (!bluetooth?.requestDevice) return unsupported()
       try {
         const found = await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: services() })
-        picked.set(found.id, found)
+        remember(found)
         onResult({ deviceId: found.id, name: found.name })
       } catch (error) {
         if (!isCancelled(error)) throw error

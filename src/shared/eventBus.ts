@@ -19,6 +19,8 @@ export type AppEvents = {
   'generate-order-invoice-first': undefined
   'generate-order-invoice-back': undefined
   'generate-invoice-taxi-module': string | undefined
+  /** The phone's payment step for a taxi fare was left without paying. */
+  'taxi-payment-left': undefined
   'show-summary-invoice-overlay': undefined
   'show-cart-overlay': undefined
   'scroll-bottom-card-item': undefined

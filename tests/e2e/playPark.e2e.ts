@@ -2,8 +2,9 @@
  * The play park in Chromium through the sale header, against the stand-in back office: the
  * opening balance asked for first, a check-in sold as a signed cash invoice and printed, the
  * child listed at once, an extension and a check-out; with the network down the invoice and the
- * stay are kept pending and the resend passes deliver each once; a check-in confirmed just after
- * midnight on a form opened before it is in the new day's list.
+ * stay are kept pending and the resend passes deliver each once; a check-out in a second tab keeps
+ * the extension the first sold meanwhile; a check-in confirmed just after midnight on a form opened
+ * before it is in the new day's list, and so is a stay begun before midnight that runs past it.
  */
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -13,7 +14,7 @@ import { tiranaParts, tiranaWallTime } from '@/platform/clock'
 import { openPkcs12 } from '../../server/src/certificate'
 import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
-import { getAll, seedDevice, setUpDevice, unlock } from './device'
+import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import { printedLines, recordingPrinter } from './recordingPrinter'
 import type { SyncPage } from './syncPage'
@@ -84,11 +85,11 @@ describe('the play park, in Chromium', () => {
   }
 
   /** The first sale finds the opening balance unreported: its dialog opens, nothing is sold. */
-  async function reportOpeningBalance(page: Page) {
+  async function reportOpeningBalance(page: Page, stays: unknown[] = []) {
     await page.locator('[data-test="cash-deposit-title"]').waitFor()
     expect(await page.locator('[data-test="cash-deposit-title"]').innerText()).toBe('Gjendja Fillestare')
     expect(await getAll(page, 'invoices')).toEqual([])
-    expect(await getAll(page, 'gameCorner')).toEqual([])
+    expect(await getAll(page, 'gameCorner')).toEqual(stays)
     await page.locator('[data-test="cash-deposit-ok"]').click()
     await expect
       .poll(async () => (await getAll(page, 'shifts')).some((s) => s.hasReportedBalance === true), {
@@ -253,7 +254,54 @@ describe('the play park, in Chromium', () => {
     await context.close()
   }, 120_000)
 
-  it('a check-in confirmed just after midnight on a form opened before it is in the new day', async () => {
+  it('two tabs: a check-out in a tab loaded before the other sold an extension keeps the extension', async () => {
+    const { context, page: first } = await start('e2e-playpark-tabs', { width: 1280, height: 800 })
+    const second = await context.newPage()
+    await second.setViewportSize({ width: 1280, height: 800 })
+    await second.goto('/')
+    await unlock(second)
+
+    await first.bringToFront()
+    await checkIn(first, 'Era')
+    await reportOpeningBalance(first)
+    await first.locator('[data-test="game-corner-confirm"]').click()
+    await expect
+      .poll(() => message(first).innerText(), { timeout: 20000 })
+      .toBe('Operacioni i krye me sukses')
+    await closeMessage(first)
+    await card(first, 'Era').waitFor()
+    const [admitted] = await getAll(first, 'gameCorner')
+
+    // The second tab's list shows the stay as it was admitted.
+    await second.bringToFront()
+    await second.locator('[data-test="game-corner-open"]').click()
+    await card(second, 'Era').waitFor()
+
+    await first.bringToFront()
+    await card(first, 'Era').locator('[data-test="game-card-extend"]').click()
+    await first.locator('[data-test="time-confirm"]').click()
+    await expect
+      .poll(() => first.locator('[data-test="list-message-text"]').innerText(), { timeout: 20000 })
+      .toBe('Operacioni i krye me sukses')
+    await first.locator('[data-test="list-message-ok"]').click()
+
+    await second.bringToFront()
+    await card(second, 'Era').locator('[data-test="game-card-checkout"]').click()
+    await second.locator('[data-test="status-confirm"]').click()
+    await expect
+      .poll(() => second.locator('[data-test="list-message-text"]').innerText(), { timeout: 20000 })
+      .toBe('veprimi u krye me sukses.')
+    expect((await getAll(second, 'gameCorner'))[0]).toMatchObject({
+      _id: admitted._id,
+      gamesCornerTime: Number(admitted.gamesCornerTime) * 2,
+      replayCornerTime: 1,
+      checkStatus: 'checkout',
+      status: 'success',
+    })
+    await context.close()
+  }, 120_000)
+
+  it('a check-in confirmed just after midnight on a form opened before it is in the new day, beside a stay begun before it', async () => {
     // Tirana's midnight, the play park's day.
     const today = tiranaParts(Date.now())
     const beforeMidnight = tiranaWallTime(today.year, today.month, today.day - 1, 23, 59)
@@ -262,18 +310,45 @@ describe('the play park, in Chromium', () => {
     await page.clock.setFixedTime(beforeMidnight)
     await page.reload()
     await unlock(page)
+    // A child admitted twenty minutes before midnight for two hours is still in the park after it.
+    const admitted = beforeMidnight - 20 * 60 * 1000
+    const mira = {
+      posId: 'pos-1',
+      employeeId: '',
+      childrenName: 'Mira',
+      paymentMethod: 'BANKNOTE',
+      notes: '',
+      gamesCornerTime: 2,
+      itemId: 'art-pp-1',
+      name: 'Lojëra',
+      price: 500,
+      quantity: 1,
+      total: 500,
+      status: 'success',
+      checkStatus: 'checkin',
+      uniqueCode: admitted,
+      replayCornerTime: 0,
+      checkOutDate: '',
+      createdAt: new Date(admitted).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+    }
+    await putRecords(page, 'gameCorner', [mira])
     await page.locator('[data-test="game-corner-open"]').click()
+    await card(page, 'Mira').waitFor()
     await page.locator('[data-test="game-corner-add"]').click()
     await page.locator('[data-test="child-name"] input').fill('Dea')
     await page.clock.setFixedTime(beforeMidnight + 2 * 60 * 1000)
     await page.locator('[data-test="game-corner-confirm"]').click()
-    await reportOpeningBalance(page)
+    await reportOpeningBalance(page, [mira])
     await page.locator('[data-test="game-corner-confirm"]').click()
     await page.locator('[data-test="game-corner-message"]').waitFor({ timeout: 30000 })
     await closeMessage(page)
     await card(page, 'Dea').waitFor()
-    const [stay] = await getAll(page, 'gameCorner')
-    expect(tiranaParts(Number(stay.uniqueCode)).day).toBe(today.day)
+    const stay = (await getAll(page, 'gameCorner')).find((r) => r.childrenName === 'Dea')
+    expect(tiranaParts(Number(stay?.uniqueCode)).day).toBe(today.day)
+    // The list of the new day, reloaded after the check-in, still holds the child from before midnight.
+    await column(page, 'checkinavailabletimeheader')
+      .locator('[data-test="game-card"]', { hasText: 'Mira' })
+      .waitFor()
     await context.close()
   }, 120_000)
 })

@@ -2,7 +2,7 @@
  * The taximeter in Chromium with the simulated meter: pairing under "Moduli taxi", the taxi dialog
  * of the sale header (connect, listen, OP, a rising fare, ST), a trip that sent no fare refused,
  * and a metered fare sold as a signed cash invoice whose receipt reaches the meter's printer; on a
- * phone the fare paid once, in the sale's payment overlay.
+ * phone the fare paid once, in the sale's payment overlay, after a first one left without paying.
  */
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -203,7 +203,7 @@ describe('taximeter in Chromium', () => {
     await context.close()
   }, 60_000)
 
-  it('on a phone the fare is paid once, in the sale payment overlay alone', async () => {
+  it('on a phone the fare is paid once, in the sale payment overlay alone, even after leaving it', async () => {
     const token = await setUpDevice('e2e-taxi-phone-pay')
     const { context, page } = await newPage(browser, { width: 390, height: 844 })
     await seedDevice(context, token)
@@ -229,6 +229,14 @@ describe('taximeter in Chromium', () => {
       .toBe(true)
     await page.locator('[data-testid="taxi-generate"]').click()
     const overlay = page.locator('[data-test="payment-overlay"]')
+    await overlay.waitFor()
+    // Left without paying: the fare may be invoiced again, and goes into the cart once.
+    await page.locator('.p-overlay', { has: overlay }).getByRole('button', { name: 'Kthehu' }).click()
+    await overlay.waitFor({ state: 'hidden' })
+    await expect
+      .poll(() => page.locator('[data-testid="taxi-generate"]').getAttribute('class'))
+      .not.toContain('v-card--disabled')
+    await page.locator('[data-testid="taxi-generate"]').click()
     await overlay.waitFor()
     await shot(page, 'taxi-payment-phone')
     // One payment screen: no second one waits under the overlay with the fare of the same cart.

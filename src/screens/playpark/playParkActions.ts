@@ -117,12 +117,29 @@ export async function addGameCorner(record: GameCornerRecord): Promise<AddOutcom
 }
 
 /**
+ * The stored record with the check status asked for. The caller's copy is the record as its list
+ * showed it, which may be older than the store (an extension sold in another tab, a resend pass
+ * that delivered it since): only the check status is taken from it. A child checked out again
+ * keeps the time they first left.
+ */
+function withCheckStatus(asked: GameCornerRecord, stored: GameCornerRecord | undefined): GameCornerRecord {
+  if (!stored) return asked
+  const again = stored.checkStatus === 'checkout' && asked.checkStatus === 'checkout' && !!stored.checkOutDate
+  return {
+    ...copyOf(stored),
+    checkStatus: asked.checkStatus,
+    checkOutDate: again ? stored.checkOutDate : asked.checkOutDate,
+  }
+}
+
+/**
  * Sends a new check status. A pending record is only stored: the server learns the status when
  * the resend pass posts the whole record.
  */
 export async function changeStatusGameCorner(record: GameCornerRecord): Promise<AddOutcome | undefined> {
-  const copy = copyOf(record)
-  const before = await storedRecord(copy.uniqueCode)
+  const asked = copyOf(record)
+  const before = await storedRecord(asked.uniqueCode)
+  const copy = withCheckStatus(asked, before)
   if (copy.status === 'pending') {
     await keep(copy, before)
     return undefined

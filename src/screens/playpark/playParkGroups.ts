@@ -87,6 +87,15 @@ export function offersReturn(record: GameCornerRecord, now: number): boolean {
   )
 }
 
+/**
+ * Whether a stay checked in before `dayStart` ran into that day: still in the park with its exit
+ * on it or later, or checked out on it. A child in the park at midnight stays on the list.
+ */
+export function ranIntoDay(record: GameCornerRecord, dayStart: number): boolean {
+  if (record.checkStatus === 'checkout') return parseLocalTime(record.checkOutDate) >= dayStart
+  return exitTime(record) >= dayStart
+}
+
 export type Groups = Record<GroupKey, ListEntry[]> & { getGameCornerList: ListEntry[] }
 
 /** The four groups, each led by its header (an empty group is empty), and the phone list. */

@@ -241,6 +241,67 @@ describe('gameCorner/changeStatusGameCorner', () => {
     expect(await posts('addgamecorner')).toEqual([])
     expect(await stored(record.uniqueCode)).toMatchObject({ checkStatus: 'checkout', status: 'pending' })
   })
+
+  // A list (in another tab, or not reloaded since) hands over the record as it showed it.
+  it('a check-out from a copy older than an extension keeps the extension, here and on the server', async () => {
+    const st = makeStore()
+    const record = stay()
+    await st.dispatch('gameCorner/addGameCorner', record)
+    const shown = (await stored(record.uniqueCode)) as GameCornerRecord
+    await st.dispatch('gameCorner/addGameCorner', { ...shown, gamesCornerTime: 2, replayCornerTime: 1 })
+    const out = { ...shown, checkStatus: 'checkout', checkOutDate: '2026-12-28T10:40:00+01:00' }
+    expect(await st.dispatch('gameCorner/changeStatusGameCorner', out)).toBe('success')
+    expect(await stored(record.uniqueCode)).toMatchObject({
+      _id: shown._id,
+      gamesCornerTime: 2,
+      replayCornerTime: 1,
+      checkStatus: 'checkout',
+      status: 'success',
+    })
+    expect(bo.store.list('gameCorner').find((r) => r._id === shown._id)).toMatchObject({
+      gamesCornerTime: 2,
+      checkStatus: 'checkout',
+    })
+  })
+
+  it('a check-out from a "pending" copy of a record the resend pass has since delivered reaches the server', async () => {
+    const st = makeStore()
+    const record = stay({ status: 'pending' })
+    await IndexedDBService.getDB()?.put('gameCorner', record)
+    await st.dispatch('gameCorner/addGameCorner', record)
+    const delivered = (await stored(record.uniqueCode)) as GameCornerRecord
+    expect(delivered).toMatchObject({ status: 'success' })
+    const out = { ...record, checkStatus: 'checkout', checkOutDate: '2026-12-28T10:40:00+01:00' }
+    expect(await st.dispatch('gameCorner/changeStatusGameCorner', out)).toBe('success')
+    expect(await posts('changestatusgamecorner')).toHaveLength(1)
+    expect(await stored(record.uniqueCode)).toMatchObject({
+      _id: delivered._id,
+      checkStatus: 'checkout',
+      status: 'success',
+    })
+  })
+
+  it('a child checked out twice keeps the time of the first check-out', async () => {
+    const st = makeStore()
+    const record = stay()
+    await st.dispatch('gameCorner/addGameCorner', record)
+    const shown = (await stored(record.uniqueCode)) as GameCornerRecord
+    const first = '2026-12-28T10:40:00+01:00'
+    await st.dispatch('gameCorner/changeStatusGameCorner', {
+      ...shown,
+      checkStatus: 'checkout',
+      checkOutDate: first,
+    })
+    await st.dispatch('gameCorner/changeStatusGameCorner', {
+      ...shown,
+      checkStatus: 'checkout',
+      checkOutDate: '2026-12-28T10:52:00+01:00',
+    })
+    expect(await stored(record.uniqueCode)).toMatchObject({ checkStatus: 'checkout', checkOutDate: first })
+    expect(bo.store.list('gameCorner').find((r) => r._id === shown._id)).toMatchObject({
+      checkOutDate: first,
+    })
+  })
 })
 
 describe('gameCorner/fetchFromRemote', () => {

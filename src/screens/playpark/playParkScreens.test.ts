@@ -162,6 +162,8 @@ function harness(over: Partial<ListDeps> = {}) {
     now: () => now,
     platform: () => 'web',
     today: async () => records,
+    stored: async () => undefined,
+    dayBefore: async () => [],
     ...over,
   }
   return { deps, dispatched, emitted, sold, records, setNow: (t: number) => (now = t) }
@@ -306,6 +308,42 @@ describe('the check-in', () => {
 })
 
 describe("today's list", () => {
+  it('holds the stays of the day before that ran past midnight, and no others of that day', async () => {
+    const yesterday = (hhmmss: string) => `2026-12-27T${hhmmss}+01:00`
+    const stillIn = rec({ childrenName: 'Mira', createdAt: yesterday('23:30:00'), gamesCornerTime: 2 })
+    const dueAfterMidnight = rec({
+      childrenName: 'Lea',
+      createdAt: yesterday('23:00:00'),
+      gamesCornerTime: 1.25,
+    })
+    const leftAfterMidnight = rec({
+      childrenName: 'Noa',
+      createdAt: yesterday('22:30:00'),
+      checkStatus: 'checkout',
+      checkOutDate: local('00:05:00'),
+    })
+    const leftBefore = rec({
+      childrenName: 'Iva',
+      createdAt: yesterday('22:00:00'),
+      gamesCornerTime: 3,
+      checkStatus: 'checkout',
+      checkOutDate: yesterday('23:50:00'),
+    })
+    const endedBefore = rec({ childrenName: 'Ela', createdAt: yesterday('20:00:00'), gamesCornerTime: 1 })
+    const h = harness({
+      dayBefore: async () => [stillIn, dueAfterMidnight, leftAfterMidnight, leftBefore, endedBefore],
+    })
+    h.records.push(rec({ childrenName: 'Ana', createdAt: local('00:20:00') }))
+    h.setNow(at('00:40:00'))
+    const list = createGamesCornerList(h.deps)
+    await list.load()
+    const names = (key: 'checkInAvailableTime' | 'checkInExpiredTime' | 'checkOutList') =>
+      list.state[key].filter((e) => !isHeader(e)).map((r) => (r as GameCornerRecord).childrenName)
+    expect(names('checkInAvailableTime')).toEqual(['Ana', 'Mira'])
+    expect(names('checkInExpiredTime')).toEqual(['Lea'])
+    expect(names('checkOutList')).toEqual(['Noa'])
+  })
+
   it('an extension sells the record total once, adds the package hours once and replaces notes given', async () => {
     const h = harness()
     h.records.push(rec({ itemId: 'p2', gamesCornerTime: 2, notes: 'old' }))
@@ -322,6 +360,29 @@ describe("today's list", () => {
     expect(h.records[0]).toMatchObject({ gamesCornerTime: 2, replayCornerTime: 0 })
     expect(list.state.message).toMatchObject({ title: 'Sukses' })
     expect(list.state).toMatchObject({ paymentMethod: 'BANKNOTE', notes: '', selected: null })
+  })
+
+  it('an extension from a list older than the stored stay adds its hours to the stay as stored', async () => {
+    const h = harness()
+    const shown = rec({ itemId: 'p1', gamesCornerTime: 1, notes: '' })
+    // Another tab sold an extension of the same stay after this list was loaded.
+    const storedNow = {
+      ...shown,
+      gamesCornerTime: 2,
+      replayCornerTime: 1,
+      notes: 'nga skeda tjeter',
+      _id: 'gc-1',
+    }
+    h.deps.stored = async (code) => (code === shown.uniqueCode ? structuredClone(storedNow) : undefined)
+    const list = createGamesCornerList(h.deps)
+    list.openModalToAddTime(shown)
+    await list.confirmToAddTime()
+    expect(h.dispatched[0][1]).toMatchObject({
+      gamesCornerTime: 3,
+      replayCornerTime: 2,
+      notes: 'nga skeda tjeter',
+      _id: 'gc-1',
+    })
   })
 
   it('an extension without notes keeps them; one whose package is gone sells nothing', async () => {

@@ -13,7 +13,8 @@ import { CHARGE_DIALOG, type ChargeDialog } from '@/shared/preSaleChecks'
 import type { AddedArticle } from '@/screens/cart/articlesModule'
 import type { AddOutcome, GameCornerRecord } from './playParkRecord'
 import type { GameCornerSaleInput } from './playParkSale'
-import { groupRecords, type Groups } from './playParkGroups'
+import { startOfTiranaDay } from '@/platform/clock'
+import { groupRecords, ranIntoDay, type Groups } from './playParkGroups'
 
 export const PLAY_PARK_TEXTS = {
   success: 'Sukses',
@@ -266,6 +267,10 @@ export function createCheckIn(deps: PlayParkDeps) {
 
 export interface ListDeps extends PlayParkDeps {
   today(): Promise<GameCornerRecord[]>
+  /** The stays checked in on the day before today. */
+  dayBefore(): Promise<GameCornerRecord[]>
+  /** The stay as stored now, by its code. */
+  stored(uniqueCode: number): Promise<GameCornerRecord | undefined>
 }
 
 const emptyGroups = (): Groups => groupRecords([], 0)
@@ -286,9 +291,11 @@ export function createGamesCornerList(deps: ListDeps) {
 
   async function load(): Promise<void> {
     try {
-      const records = await deps.today()
+      const [earlier, records] = await Promise.all([deps.dayBefore(), deps.today()])
       const now = deps.now()
-      Object.assign(state, groupRecords(records, now), { now })
+      const dayStart = startOfTiranaDay(now)
+      const carried = earlier.filter((r) => ranIntoDay(r, dayStart))
+      Object.assign(state, groupRecords([...carried, ...records], now), { now })
     } catch (error) {
       console.error('play park: today’s list not read:', errorText(error))
     }
@@ -386,12 +393,21 @@ export function createGamesCornerList(deps: ListDeps) {
           const n = Number(String(v ?? '').replace(',', '.'))
           return Number.isFinite(n) ? n : 0
         }
-        copy.gamesCornerTime = hours(copy.gamesCornerTime) + hours(pkg.gamesCornerTime)
-        if (state.notes.trim() !== '') copy.notes = state.notes
-        copy.replayCornerTime = Number(copy.replayCornerTime || 0) + 1
+        // The hours go onto the stay as stored now: another tab may have extended or checked it
+        // out since this list was loaded, and the copy shown must not undo that.
+        let extended = copy
+        try {
+          const current = await deps.stored(copy.uniqueCode)
+          if (current) extended = structuredClone({ ...current }) as GameCornerRecord
+        } catch (error) {
+          console.error('play park: stay not read again:', errorText(error))
+        }
+        extended.gamesCornerTime = hours(extended.gamesCornerTime) + hours(pkg.gamesCornerTime)
+        if (state.notes.trim() !== '') extended.notes = state.notes
+        extended.replayCornerTime = Number(extended.replayCornerTime || 0) + 1
         let recorded: AddOutcome = 'error'
         try {
-          recorded = (await deps.store.dispatch('gameCorner/addGameCorner', copy)) as AddOutcome
+          recorded = (await deps.store.dispatch('gameCorner/addGameCorner', extended)) as AddOutcome
         } catch (error) {
           console.error('play park: extension not kept:', errorText(error))
         }
