@@ -208,6 +208,20 @@ describe('the check-in', () => {
     ['an empty name', { childrenName: ' ' }, 'childrenName', PLAY_PARK_TEXTS.nameRequired],
     ['a price of 0', { childrenName: 'Ana', price: 0 }, 'price', PLAY_PARK_TEXTS.priceRequired],
     ['an empty price', { childrenName: 'Ana', price: '' }, 'price', PLAY_PARK_TEXTS.priceRequired],
+    // What the back office would refuse at every resend.
+    ['a name of 201 letters', { childrenName: 'ë'.repeat(201) }, 'childrenName', PLAY_PARK_TEXTS.nameTooLong],
+    [
+      'a price of 4 decimals',
+      { childrenName: 'Ana', price: '333.3333' },
+      'price',
+      PLAY_PARK_TEXTS.priceMalformed,
+    ],
+    [
+      'a price with an exponent',
+      { childrenName: 'Ana', price: '1e3' },
+      'price',
+      PLAY_PARK_TEXTS.priceMalformed,
+    ],
   ])('%s stops the confirm with its message and sells nothing', async (_case, over, field, text) => {
     const h = harness()
     const c = createCheckIn(h.deps)

@@ -16,6 +16,18 @@ import type { GameCornerSaleInput } from './playParkSale'
 import { startOfTiranaDay } from '@/platform/clock'
 import { groupRecords, ranIntoDay, type Groups } from './playParkGroups'
 
+// The back office files a stay only within these bounds; a record beyond them would be refused
+// at every resend while the operator was told it would go.
+const NAME_MAX = 200
+export const NOTES_MAX = 2000
+const DECIMAL_TEXT = /^\d{1,9}(?:[.,]\d{1,3})?$/
+
+/** A price the back office takes: a number up to a billion, or typed with up to 3 decimals and no exponent. */
+function wellFormedPrice(price: unknown): boolean {
+  if (typeof price === 'number') return price <= 1e9
+  return DECIMAL_TEXT.test(String(price ?? '').trim())
+}
+
 export const PLAY_PARK_TEXTS = {
   success: 'Sukses',
   careful: 'Kujdes',
@@ -31,6 +43,8 @@ export const PLAY_PARK_TEXTS = {
     'Veprimi u ruajt lokalisht por nuk u ruajt ne server. Ne vazhdim ridergimi do te kryhet automatikisht.',
   nameRequired: 'Emri i femijes eshte i detyrueshem',
   priceRequired: 'Cmimi nuk mund te jete bosh',
+  nameTooLong: `Emri i fëmijës mund të ketë deri në ${NAME_MAX} shkronja.`,
+  priceMalformed: 'Çmimi duhet të jetë një numër me deri në 3 shifra pas presjes.',
   noPackages:
     'Nuk ka asnjë paketë për parkun e lojrave. Shtoni një artikull paketë para se të pranoni fëmijë.',
   packageGone: 'Paketa e këtij fëmije nuk gjendet më në listën e paketave. Nuk u shit asgjë.',
@@ -145,10 +159,20 @@ export function createCheckIn(deps: PlayParkDeps) {
 
   function validate(): boolean {
     const f = state.form
-    state.errors.childrenName = String(f.childrenName ?? '').trim() ? '' : PLAY_PARK_TEXTS.nameRequired
+    const name = String(f.childrenName ?? '').trim()
+    state.errors.childrenName = !name
+      ? PLAY_PARK_TEXTS.nameRequired
+      : name.length > NAME_MAX
+        ? PLAY_PARK_TEXTS.nameTooLong
+        : ''
     const price = Number(String(f.price ?? '').replace(',', '.'))
     const empty = String(f.price ?? '').trim() === ''
-    state.errors.price = empty || !Number.isFinite(price) || price <= 0 ? PLAY_PARK_TEXTS.priceRequired : ''
+    state.errors.price =
+      empty || !Number.isFinite(price) || price <= 0
+        ? PLAY_PARK_TEXTS.priceRequired
+        : !wellFormedPrice(f.price)
+          ? PLAY_PARK_TEXTS.priceMalformed
+          : ''
     return !state.errors.childrenName && !state.errors.price
   }
 
