@@ -118,6 +118,31 @@ describe('CashDepositModal', () => {
     expect(confirmCashOperation).not.toHaveBeenCalled()
   })
 
+  it('a withdrawal the drawer no longer covers when confirmed stays open with the drawer as it is now', async () => {
+    const finished: string[] = []
+    mounted = [mountDialog(() => finished.push('finish'))]
+    eventBus.emit('show-cash-deposit-modal', { type: 'WITHDRAW', shift: SHIFT })
+    await settle()
+    const { WithdrawalOverBalance } = await import('./cashOperation')
+    confirmCashOperation.mockRejectedValueOnce(new WithdrawalOverBalance(234.56))
+    q('[data-test="cash-deposit-ok"]')[0].click()
+    await settle()
+    expect(q('[data-test="cash-deposit-title"]').map((e) => e.textContent?.trim())).toEqual(['Tërhiq'])
+    expect(q('[data-test="cash-deposit-balance"]')[0].textContent).toContain('Gjendja ne Arkë 234.56 L')
+    expect(q('[data-test="cash-deposit-value"] .v-messages')[0]?.textContent?.trim()).toBe(
+      'Ju nuk mund të tërhiqni më shumë se gjendja e arkës',
+    )
+    expect(finished).toEqual([])
+    const input = q('[data-test="cash-deposit-value"] input')[0] as HTMLInputElement
+    input.value = '234.56'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    q('[data-test="cash-deposit-ok"]')[0].click()
+    await settle()
+    expect(confirmCashOperation).toHaveBeenLastCalledWith('WITHDRAW', SHIFT, '234.56', 'emp-1')
+    expect(finished).toEqual(['finish'])
+  })
+
   it('after Ok, the message follows the value as it is typed', async () => {
     mounted = [mountDialog(() => {})]
     eventBus.emit('show-cash-deposit-modal', { type: 'WITHDRAW', shift: SHIFT })
