@@ -27,8 +27,10 @@ const SHIFT: ShiftRecord = {
 // The day's shift as it opened, its balance not yet reported.
 const OPENED: ShiftRecord = { ...SHIFT, startingBalance: 1234.56, salesAmount: 0 }
 
+const shiftsChanged = vi.fn()
 const store = createStore({
   getters: { 'employees/getLoggedInEmployee': () => ({ employeeId: 'emp-1', operatorCode: 'ab123ab123' }) },
+  mutations: { 'shifts/setShiftHasUpdates': (_s, v: boolean) => shiftsChanged(v) },
 })
 
 function mountDialog(onFinish: () => void): VueWrapper {
@@ -133,6 +135,7 @@ describe('CashDepositModal', () => {
       'Ju nuk mund të tërhiqni më shumë se gjendja e arkës',
     )
     expect(finished).toEqual([])
+    expect(shiftsChanged).toHaveBeenCalledWith(true)
     const input = q('[data-test="cash-deposit-value"] input')[0] as HTMLInputElement
     input.value = '234.56'
     input.dispatchEvent(new Event('input'))
