@@ -223,6 +223,49 @@ describe('the drawer, in Chromium', () => {
     await context.close()
   })
 
+  it('phone: an opening balance reported after a refund is the cash the day opened with', async () => {
+    const { context, page } = await start('e2e-drawer-refund', { width: 412, height: 860 })
+    // Today's shift, opened with yesterday's 1,234.56 L; 300 L paid back (a cancelled sale of
+    // yesterday) before its opening balance was reported.
+    const today = await page.evaluate(() => Date.now() - 1000)
+    await putRecords(page, 'shifts', [
+      {
+        uuid: '22222222-2222-4222-8222-222222222222',
+        date: today,
+        startingBalance: 1234.56,
+        salesAmount: -300,
+        hasReportedBalance: false,
+        transactions: [],
+      },
+    ])
+    await openDrawer(page)
+    await page.locator('[data-test="drawer-shift"]').first().click()
+    const panel = page.locator('[data-test="drawer-panel"]')
+    await expect
+      .poll(() => panel.locator('[data-test="drawer-balance"]').textContent())
+      .toContain('Gjendja arkës: 934.56 L')
+    const before = (await cashRequests()).length
+    await panel.locator('[data-test="drawer-report"]').click()
+    await expect
+      .poll(() => page.locator('[data-test="cash-deposit-balance"]').textContent())
+      .toContain('Raporto balancën me gjëndjen e Arkës 1,234.56 L')
+    await page.locator('[data-test="cash-deposit-ok"]').click()
+    await expect.poll(async () => (await shifts(page))[0].status, { timeout: 30000 }).toBe('fiscalized')
+    expect((await shifts(page))[0]).toMatchObject({ startingBalance: 1234.56, salesAmount: -300 })
+    const sent = (await cashRequests()).slice(before)
+    expect(sent.map((e) => e.status)).toEqual([200])
+    const xml = String(sent[0].body.xml)
+    expect(xml).toMatch(/Operation="INITIAL" CashAmt="1234.56"/)
+    expect(
+      xmlsecVerifies(xml, { certPem: identity.certPem, caPem, requestName: 'RegisterCashDepositRequest' }),
+    ).toBe(true)
+    // The drawer still holds what it held: the refund is counted once.
+    await expect
+      .poll(() => panel.locator('[data-test="drawer-balance"]').textContent())
+      .toContain('Gjendja arkës: 934.56 L')
+    await context.close()
+  })
+
   it('desktop: two tabs withdraw the whole drawer at the same moment: one is sent, the other is told', async () => {
     const { context, page } = await start('e2e-drawer-tabs', { width: 1280, height: 800 })
     await openDrawer(page)
