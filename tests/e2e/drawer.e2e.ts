@@ -297,8 +297,10 @@ describe('the drawer, in Chromium', () => {
     )
     const refusal = 'Ju nuk mund të tërhiqni më shumë se gjendja e arkës'
     const told = async (tab: Page) =>
-      (await tab.locator('[data-test="cash-deposit-value"] .v-messages').textContent().catch(() => '')) ===
-      refusal
+      (await tab
+        .locator('[data-test="cash-deposit-value"] .v-messages')
+        .textContent()
+        .catch(() => '')) === refusal
     await expect
       .poll(async () => (await Promise.all(tabs.map(told))).filter(Boolean).length, { timeout: 30000 })
       .toBe(1)
