@@ -120,6 +120,20 @@ describe('CashDepositModal', () => {
     expect(confirmCashOperation).not.toHaveBeenCalled()
   })
 
+  it('an opening balance another tab reported meanwhile: nothing sent, and the screen behind reads the shift again', async () => {
+    const finished: string[] = []
+    mounted = [mountDialog(() => finished.push('finish'))]
+    eventBus.emit('show-cash-deposit-modal', { type: 'INITIAL', shift: OPENED })
+    await settle()
+    shiftsChanged.mockClear()
+    confirmCashOperation.mockResolvedValueOnce(null as never)
+    q('[data-test="cash-deposit-ok"]')[0].click()
+    await settle()
+    // Else the drawer still offers "Raporto balancën", and each tap closes the dialog without a word.
+    expect(shiftsChanged).toHaveBeenCalledWith(true)
+    expect(finished).toEqual(['finish'])
+  })
+
   it('a withdrawal the drawer no longer covers when confirmed stays open with the drawer as it is now', async () => {
     const finished: string[] = []
     mounted = [mountDialog(() => finished.push('finish'))]
