@@ -13,6 +13,7 @@ import { openPkcs12 } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
+import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { printedLines, recordingPrinter } from './recordingPrinter'
 import type { SyncPage } from './syncPage'
 import { shot } from './shots'
@@ -42,6 +43,7 @@ describe('the drawer, in Chromium', () => {
   let browser: Browser
   let bundle: string
   let identity: { keyPem: string; certPem: string }
+  let caPem: string
 
   beforeAll(async () => {
     ;[bundle, browser] = await Promise.all([
@@ -49,6 +51,7 @@ describe('the drawer, in Chromium', () => {
       launch(),
     ])
     identity = openPkcs12(readFileSync(join(inject('dataDir'), 'demo-certificate.p12')), 'tillora-demo')
+    caPem = readFileSync(join(inject('dataDir'), 'demo-ca.pem'), 'utf8')
   })
   afterAll(async () => {
     await browser?.close()
@@ -217,6 +220,110 @@ describe('the drawer, in Chromium', () => {
       .poll(() => panel.locator('[data-test="cash-entry"] [data-test="drawer-chip"]').textContent())
       .toContain('fiskalizuar')
     await shot(page, 'drawer-desktop')
+    await context.close()
+  })
+
+  it('phone: an opening balance reported after a refund is the cash the day opened with', async () => {
+    const { context, page } = await start('e2e-drawer-refund', { width: 412, height: 860 })
+    // Today's shift, opened with yesterday's 1,234.56 L; 300 L paid back (a cancelled sale of
+    // yesterday) before its opening balance was reported.
+    const today = await page.evaluate(() => Date.now() - 1000)
+    await putRecords(page, 'shifts', [
+      {
+        uuid: '22222222-2222-4222-8222-222222222222',
+        date: today,
+        startingBalance: 1234.56,
+        salesAmount: -300,
+        hasReportedBalance: false,
+        transactions: [],
+      },
+    ])
+    await openDrawer(page)
+    await page.locator('[data-test="drawer-shift"]').first().click()
+    const panel = page.locator('[data-test="drawer-panel"]')
+    await expect
+      .poll(() => panel.locator('[data-test="drawer-balance"]').textContent())
+      .toContain('Gjendja arkës: 934.56 L')
+    const before = (await cashRequests()).length
+    await panel.locator('[data-test="drawer-report"]').click()
+    await expect
+      .poll(() => page.locator('[data-test="cash-deposit-balance"]').textContent())
+      .toContain('Raporto balancën me gjëndjen e Arkës 1,234.56 L')
+    await page.locator('[data-test="cash-deposit-ok"]').click()
+    await expect.poll(async () => (await shifts(page))[0].status, { timeout: 30000 }).toBe('fiscalized')
+    expect((await shifts(page))[0]).toMatchObject({ startingBalance: 1234.56, salesAmount: -300 })
+    const sent = (await cashRequests()).slice(before)
+    expect(sent.map((e) => e.status)).toEqual([200])
+    const xml = String(sent[0].body.xml)
+    expect(xml).toMatch(/Operation="INITIAL" CashAmt="1234.56"/)
+    expect(
+      xmlsecVerifies(xml, { certPem: identity.certPem, caPem, requestName: 'RegisterCashDepositRequest' }),
+    ).toBe(true)
+    // The drawer still holds what it held: the refund is counted once.
+    await expect
+      .poll(() => panel.locator('[data-test="drawer-balance"]').textContent())
+      .toContain('Gjendja arkës: 934.56 L')
+    await context.close()
+  })
+
+  it('desktop: two tabs withdraw the whole drawer at the same moment: one is sent, the other is told', async () => {
+    const { context, page } = await start('e2e-drawer-tabs', { width: 1280, height: 800 })
+    await openDrawer(page)
+    const panelOf = (tab: Page) => tab.locator('[data-test="drawer-panel"]')
+    await panelOf(page).locator('[data-test="drawer-report"]').click()
+    await page.locator('[data-test="cash-deposit-ok"]').click()
+    await expect.poll(async () => (await shifts(page))[0].status, { timeout: 30000 }).toBe('fiscalized')
+    await expect.poll(() => page.locator('[data-test="cash-deposit-title"]').isVisible()).toBe(false)
+
+    const second = await context.newPage()
+    await second.setViewportSize({ width: 1280, height: 800 })
+    await second.goto('/')
+    await unlock(second)
+    await openDrawer(second)
+    const tabs = [page, second]
+    for (const tab of tabs) {
+      await expect
+        .poll(() => panelOf(tab).locator('[data-test="drawer-balance"]').textContent())
+        .toContain('Gjendja arkës: 1,234.56 L')
+      await panelOf(tab).locator('[data-test="drawer-withdraw"]').click()
+      await tab.locator('[data-test="cash-deposit-value"] input').fill('1234.56')
+    }
+    const before = (await cashRequests()).length
+    // Ok in both at once, clicked from the page: a tab in the background takes no pointer.
+    await Promise.all(
+      tabs.map((tab) =>
+        tab.locator('[data-test="cash-deposit-ok"]').evaluate((el) => (el as HTMLElement).click()),
+      ),
+    )
+    const refusal = 'Ju nuk mund të tërhiqni më shumë se gjendja e arkës'
+    const told = async (tab: Page) =>
+      (await tab
+        .locator('[data-test="cash-deposit-value"] .v-messages')
+        .textContent()
+        .catch(() => '')) === refusal
+    await expect
+      .poll(async () => (await Promise.all(tabs.map(told))).filter(Boolean).length, { timeout: 30000 })
+      .toBe(1)
+    const refused = (await told(page)) ? page : second
+    expect(await refused.locator('[data-test="cash-deposit-balance"]').textContent()).toContain(
+      'Gjendja ne Arkë 0.00 L',
+    )
+    await shot(refused, 'drawer-two-tabs-refused')
+    await expect
+      .poll(async () => (await shifts(page))[0].transactions.map((t) => t.status), { timeout: 30000 })
+      .toEqual(['fiscalized'])
+
+    const sent = (await cashRequests()).slice(before)
+    expect(sent.map((e) => e.status)).toEqual([200])
+    const xml = String(sent[0].body.xml)
+    expect(xml).toMatch(/Operation="WITHDRAW"/)
+    expect(xml).toContain('CashAmt="1234.56"')
+    expect(
+      xmlsecVerifies(xml, { certPem: identity.certPem, caPem, requestName: 'RegisterCashDepositRequest' }),
+    ).toBe(true)
+    await expect
+      .poll(() => panelOf(refused).locator('[data-test="drawer-balance"]').textContent())
+      .toContain('Gjendja arkës: 0.00 L')
     await context.close()
   })
 })

@@ -359,6 +359,13 @@ function cashOperationOf(body: Doc, transaction: Doc): CashOperation {
   }
 }
 
+/** The uuid of the operation just added to the shift, the last of its transactions. */
+function lastAddedUuid(shift: Doc, op: CashOperation): string | undefined {
+  if (!op.lastAdded || !Array.isArray(shift.transactions)) return undefined
+  const last = shift.transactions[shift.transactions.length - 1] as Doc | undefined
+  return last ? text(last.uuid) : undefined
+}
+
 /** What the shift records of the verdict, and the reply the app gets. */
 function cashOutcome(verdict: Outcome<'fcdc'>): { stored: Doc; reply: Doc } {
   if ('fcdc' in verdict && verdict.fcdc)
@@ -395,8 +402,9 @@ async function registerCashDeposit(relay: Relay, req: FastifyRequest, reply: Fas
   // A resend of an operation already accepted (its reply was lost) gets the same code.
   const known = op.lastAdded ? undefined : fiscalizedBefore(old, op)
   if (known) return reply.send({ fcdc: known })
-  // The shift's opening balance is its one INITIAL; every other operation has its own uuid.
-  const operationId = op.initial ? `${shift.uuid as string}:initial` : op.uuid
+  // The shift's opening balance is its one INITIAL; every other operation has its own uuid. A
+  // new operation's document carries the shift's uuid: the operation is the shift's last.
+  const operationId = op.initial ? `${shift.uuid as string}:initial` : (lastAddedUuid(shift, op) ?? op.uuid)
   const outcome = cashOutcome(await relay.ask((g) => g.registerCashDeposit(xml, operationId)))
   storeShift(store, shift, posId, op, outcome.stored)
   return reply.send(outcome.reply)

@@ -11,6 +11,7 @@ import { formatDocumentTime } from '@/fiscal/xml/soap'
 import { installIdentity, makeIdentity, TEST_NUIS, type TestIdentity } from '@tests/support/signTestFixtures'
 import type { InvoiceRecord, SendableCashDeposit, SendableInvoice, ShiftRecord } from './neighbours'
 import { createHarness, sentTo, type Harness } from '@tests/support/syncTestHarness'
+import { xmlsecVerifies } from '@tests/support/xmlsecVerifier'
 
 // The request reads only the issuer's VAT status of the business.
 const fiscal = { business: () => ({ isIssuerInVAT: true, loaded: true, vatList: [], units: [] }) }
@@ -331,6 +332,60 @@ describe('reply mapping through the back office', () => {
       status: 'fiscalized',
       result: expect.stringMatching(/^[0-9a-f-]{36}$/i),
       hasPending: 'fiscalized',
+    })
+  })
+})
+
+describe('cash operations through the back office', () => {
+  it('two withdrawals of the same amount in one shift, sent as the drawer sends them, are each filed with a code of their own', async () => {
+    const h = createHarness()
+    realDocuments(h)
+    const transactions: NonNullable<ShiftRecord['transactions']> = []
+    const shift: ShiftRecord = {
+      uuid: '7d0c2a44-8f1b-4c59-b1a2-6e0f3b9d4c11',
+      date: Date.now() - 3_600_000,
+      startingBalance: 1500,
+      hasReportedBalance: true,
+      status: 'fiscalized',
+      hasPending: 'pending',
+      transactions,
+    }
+    const withdraw = (uuid: string) => {
+      transactions.push({ uuid, date: Date.now(), type: 'WITHDRAW', transactionValue: 100 })
+      // The drawer's document carries the shift's uuid; the new operation is the shift's last.
+      const deposit = new CashDeposit()
+      deposit.initializeFromObject({
+        uuid: shift.uuid,
+        date: shift.date,
+        operation: 'WITHDRAW',
+        cashAmount: 100,
+        tcrCode: 'tc123ab456',
+        issuerNUIS: TEST_NUIS,
+      })
+      return h.sync.holdCashEntry(uuid, (send) =>
+        send(deposit as unknown as SendableCashDeposit, JSON.parse(JSON.stringify(shift)) as ShiftRecord),
+      )
+    }
+    const first = await withdraw('5a9e3c10-2b4d-4e8f-9c61-0d7b2e4f8a01')
+    const second = await withdraw('5a9e3c10-2b4d-4e8f-9c61-0d7b2e4f8a02')
+    expect([first.status, second.status]).toEqual(['fiscalized', 'fiscalized'])
+    expect(second.result).not.toBe(first.result)
+    const filed = bo.store.list('taxAuthority.cashDeposits').filter((d) => d.operation === 'WITHDRAW')
+    expect(filed.map((d) => d.fcdc).sort()).toEqual([first.result, second.result].sort())
+    const sent = sentTo(h.calls, '/register-cash-deposit')
+    expect(sent).toHaveLength(2)
+    for (const call of sent) {
+      const xml = String(call.body.xml)
+      expect(xml).toContain('Operation="WITHDRAW" CashAmt="100.00"')
+      expect(
+        xmlsecVerifies(xml, { certPath: identity.certPath, requestName: 'RegisterCashDepositRequest' }),
+      ).toBe(true)
+    }
+    expect(bo.store.get('shifts', shift.uuid)).toMatchObject({
+      transactions: [
+        { status: 'fiscalized', result: first.result },
+        { status: 'fiscalized', result: second.result },
+      ],
     })
   })
 })

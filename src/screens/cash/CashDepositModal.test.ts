@@ -24,8 +24,13 @@ const SHIFT: ShiftRecord = {
   transactions: [],
 }
 
+// The day's shift as it opened, its balance not yet reported.
+const OPENED: ShiftRecord = { ...SHIFT, startingBalance: 1234.56, salesAmount: 0 }
+
+const shiftsChanged = vi.fn()
 const store = createStore({
   getters: { 'employees/getLoggedInEmployee': () => ({ employeeId: 'emp-1', operatorCode: 'ab123ab123' }) },
+  mutations: { 'shifts/setShiftHasUpdates': (_s, v: boolean) => shiftsChanged(v) },
 })
 
 function mountDialog(onFinish: () => void): VueWrapper {
@@ -56,7 +61,7 @@ describe('CashDepositModal', () => {
   it('one request opens one of several mounted dialogs; its Ok reports the balance with its cents and finishes once', async () => {
     const finished: string[] = []
     mounted = [mountDialog(() => finished.push('first')), mountDialog(() => finished.push('second'))]
-    eventBus.emit('show-cash-deposit-modal', { type: 'INITIAL', shift: SHIFT })
+    eventBus.emit('show-cash-deposit-modal', { type: 'INITIAL', shift: OPENED })
     await settle()
     expect(q('[data-test="cash-deposit-title"]').map((e) => e.textContent?.trim())).toEqual([
       'Gjendja Fillestare',
@@ -67,11 +72,11 @@ describe('CashDepositModal', () => {
     q('[data-test="cash-deposit-ok"]')[0].click()
     await settle()
     expect(confirmCashOperation).toHaveBeenCalledTimes(1)
-    expect(confirmCashOperation.mock.calls[0]).toEqual(['INITIAL', SHIFT, 1234.56, 'emp-1'])
+    expect(confirmCashOperation.mock.calls[0]).toEqual(['INITIAL', OPENED, 1234.56, 'emp-1'])
     expect(finished).toEqual(['second'])
     // The newest leaves: the one before answers again.
     mounted.pop()!.unmount()
-    eventBus.emit('show-cash-deposit-modal', { type: 'INITIALGAMECORNER', shift: SHIFT })
+    eventBus.emit('show-cash-deposit-modal', { type: 'INITIALGAMECORNER', shift: OPENED })
     await settle()
     expect(q('[data-test="cash-deposit-balance"]')).toEqual([])
     q('[data-test="cash-deposit-ok"]')[0].click()
@@ -79,6 +84,26 @@ describe('CashDepositModal', () => {
     expect(confirmCashOperation).toHaveBeenCalledTimes(2)
     expect(finished).toEqual(['second'])
   })
+
+  it.each(['INITIAL', 'INITIALGAMECORNER'] as const)(
+    '%s reports the cash the shift opened with: a refund paid before the report stays on top of it',
+    async (type) => {
+      mounted = [mountDialog(() => {})]
+      // 300 L paid back (a cancelled sale of yesterday) from the 1,000 L the day opened with.
+      const refunded: ShiftRecord = { ...SHIFT, startingBalance: 1000, salesAmount: -300 }
+      eventBus.emit('show-cash-deposit-modal', { type, shift: refunded })
+      await settle()
+      if (type === 'INITIAL')
+        expect(q('[data-test="cash-deposit-balance"]')[0].textContent).toContain(
+          'Raporto balancën me gjëndjen e Arkës 1,000.00 L',
+        )
+      q('[data-test="cash-deposit-ok"]')[0].click()
+      await settle()
+      // Reported as 700 it would become the opening balance, and the drawer would count the
+      // refund twice: 400 L where 700 L are.
+      expect(confirmCashOperation.mock.calls[0]).toEqual([type, refunded, 1000, 'emp-1'])
+    },
+  )
 
   it('a withdrawal opens with the whole part of the balance and refuses more than the balance', async () => {
     mounted = [mountDialog(() => {})]
@@ -93,6 +118,46 @@ describe('CashDepositModal', () => {
     await settle()
     expect(document.body.textContent).toContain('Ju nuk mund të tërhiqni më shumë se gjendja e arkës')
     expect(confirmCashOperation).not.toHaveBeenCalled()
+  })
+
+  it('an opening balance another tab reported meanwhile: nothing sent, and the screen behind reads the shift again', async () => {
+    const finished: string[] = []
+    mounted = [mountDialog(() => finished.push('finish'))]
+    eventBus.emit('show-cash-deposit-modal', { type: 'INITIAL', shift: OPENED })
+    await settle()
+    shiftsChanged.mockClear()
+    confirmCashOperation.mockResolvedValueOnce(null as never)
+    q('[data-test="cash-deposit-ok"]')[0].click()
+    await settle()
+    // Else the drawer still offers "Raporto balancën", and each tap closes the dialog without a word.
+    expect(shiftsChanged).toHaveBeenCalledWith(true)
+    expect(finished).toEqual(['finish'])
+  })
+
+  it('a withdrawal the drawer no longer covers when confirmed stays open with the drawer as it is now', async () => {
+    const finished: string[] = []
+    mounted = [mountDialog(() => finished.push('finish'))]
+    eventBus.emit('show-cash-deposit-modal', { type: 'WITHDRAW', shift: SHIFT })
+    await settle()
+    const { WithdrawalOverBalance } = await import('./cashOperation')
+    confirmCashOperation.mockRejectedValueOnce(new WithdrawalOverBalance(234.56))
+    q('[data-test="cash-deposit-ok"]')[0].click()
+    await settle()
+    expect(q('[data-test="cash-deposit-title"]').map((e) => e.textContent?.trim())).toEqual(['Tërhiq'])
+    expect(q('[data-test="cash-deposit-balance"]')[0].textContent).toContain('Gjendja ne Arkë 234.56 L')
+    expect(q('[data-test="cash-deposit-value"] .v-messages')[0]?.textContent?.trim()).toBe(
+      'Ju nuk mund të tërhiqni më shumë se gjendja e arkës',
+    )
+    expect(finished).toEqual([])
+    expect(shiftsChanged).toHaveBeenCalledWith(true)
+    const input = q('[data-test="cash-deposit-value"] input')[0] as HTMLInputElement
+    input.value = '234.56'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    q('[data-test="cash-deposit-ok"]')[0].click()
+    await settle()
+    expect(confirmCashOperation).toHaveBeenLastCalledWith('WITHDRAW', SHIFT, '234.56', 'emp-1')
+    expect(finished).toEqual(['finish'])
   })
 
   it('after Ok, the message follows the value as it is typed', async () => {

@@ -14,7 +14,8 @@ import { nowMs } from '@/platform/clock'
 import { cashDepositReceipt } from '../../devices/receipts/cashDepositReceipt'
 import { runCashOperation, type CashDialogType, type CashOperationOutcome } from './cashOperation'
 import type { ShiftRecord } from './shiftRecord'
-import type { ShiftChange } from './shiftWriter'
+import { readDrawerBalance } from './drawerCash'
+import type { ShiftUpdate } from './shiftWriter'
 
 interface SelectedPos {
   tcrCode?: string
@@ -58,7 +59,7 @@ export async function confirmCashOperation(
 ): Promise<CashOperationOutcome | null> {
   const outcome = await runCashOperation(type, shift.uuid, value, {
     changeShift: (uuid, change) =>
-      store.dispatch('shifts/changeShift', { uuid, change: change as ShiftChange }) as Promise<
+      store.dispatch('shifts/changeShift', { uuid, change: change as ShiftUpdate }) as Promise<
         ShiftRecord | undefined
       >,
     holdCashEntry: (uuid, body) => SyncService.holdCashEntry(uuid, body),
@@ -67,6 +68,7 @@ export async function confirmCashOperation(
     issuerNUIS: () => store.getters['business/getIdNum'] as string | undefined,
     worksOffline: () => pos()?.worksInOfflineMode,
     employeeId,
+    drawerBalance: (shift) => readDrawerBalance(shift),
     getSubsequentDeliveryType: (result, offline) =>
       getSubsequentDeliveryType(result as Parameters<typeof getSubsequentDeliveryType>[0], offline),
     now: nowMs,

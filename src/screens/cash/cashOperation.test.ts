@@ -5,7 +5,7 @@ import { indexedDBGetShiftByUUID } from '@/data/indexedDBQueries'
 import { CashDeposit } from '@/fiscal/documents/CashDeposit'
 import { getSubsequentDeliveryType } from '@/fiscal/tables/invoiceOptions'
 import type { CashDepositOutcome } from '@/fiscal/sync/replies'
-import { runCashOperation, type CashOperationDeps } from './cashOperation'
+import { runCashOperation, WithdrawalOverBalance, type CashOperationDeps } from './cashOperation'
 import { calculateAmount, type ShiftRecord } from './shiftRecord'
 import { changeShift, CURRENT_SHIFT } from './shiftWriter'
 
@@ -37,6 +37,7 @@ function deps(outcome: CashDepositOutcome, during: () => Promise<void> = async (
     issuerNUIS: () => 'K12345678A',
     worksOffline: () => false,
     employeeId: 'E1',
+    drawerBalance: async (shift) => calculateAmount(shift),
     getSubsequentDeliveryType: (r, off) => getSubsequentDeliveryType(r as never, off),
     now: () => 5000,
     newUuid: () => `T${++n}`,
@@ -128,5 +129,48 @@ describe('a cash operation', () => {
       result: fault,
       subsequentDeliveryType: null,
     })
+  })
+
+  it('two withdrawals of the whole drawer at once: the second is refused with what is left, and neither stored nor sent', async () => {
+    await changeShift('S', (s) => void (s.hasReportedBalance = true))
+    const { d, sent } = deps({ status: 'fiscalized', result: 'F' })
+    const both = await Promise.allSettled([
+      runCashOperation('WITHDRAW', 'S', '1234.56', d),
+      runCashOperation('WITHDRAW', 'S', '1234.56', d),
+    ])
+    expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    const refused = both.find((r) => r.status === 'rejected') as PromiseRejectedResult
+    expect(refused.reason).toBeInstanceOf(WithdrawalOverBalance)
+    expect((refused.reason as WithdrawalOverBalance).balance).toBe(0)
+    expect(sent).toHaveLength(1)
+    const shift = await stored()
+    expect(shift.transactions).toHaveLength(1)
+    expect(calculateAmount(shift)).toBe(0)
+  })
+
+  it('a withdrawal is measured against the drawer as it is when confirmed, not when the dialog opened', async () => {
+    await changeShift('S', (s) => void (s.hasReportedBalance = true))
+    // A refund paid from the drawer in another tab while the dialog was open.
+    await changeShift('S', (s) => void (s.salesAmount = -234.56))
+    const { d, sent } = deps({ status: 'fiscalized', result: 'F' })
+    await expect(runCashOperation('WITHDRAW', 'S', '1000.01', d)).rejects.toMatchObject({ balance: 1000 })
+    expect(sent).toEqual([])
+    expect(await runCashOperation('WITHDRAW', 'S', '1000', d)).toMatchObject({ cashAmount: '1000.00' })
+    expect(calculateAmount(await stored())).toBe(0)
+  })
+
+  it('two deposits confirmed at once in two tabs are both stored and sent', async () => {
+    await changeShift('S', (s) => void (s.hasReportedBalance = true))
+    const { d, sent } = deps({ status: 'fiscalized', result: 'F' })
+    await Promise.all([
+      runCashOperation('DEPOSIT', 'S', '100.10', d),
+      runCashOperation('DEPOSIT', 'S', '200.20', d),
+    ])
+    expect(sent.map((s) => s.cashAmount).sort()).toEqual(['100.10', '200.20'])
+    const shift = await stored()
+    expect(shift.transactions.map((t) => t.status)).toEqual(['fiscalized', 'fiscalized'])
+    expect(shift.transUUID).toEqual(shift.transactions.map((t) => t.uuid))
+    expect(shift.hasPending).toBe('fiscalized')
+    expect(calculateAmount(shift)).toBe(1534.86)
   })
 })

@@ -9,7 +9,7 @@ import type { CashDepositOutcome } from '@/fiscal/sync/replies'
 import type { SendableCashDeposit } from '@/fiscal/sync/neighbours'
 import type { CashDepositSource } from '@/fiscal/documents/CashDeposit'
 import { shiftHasPendingEntry, type CashTransactionRecord, type ShiftRecord } from './shiftRecord'
-import type { ShiftChange } from './shiftWriter'
+import type { ShiftUpdate } from './shiftWriter'
 
 export type CashDialogType = 'INITIAL' | 'INITIALGAMECORNER' | 'WITHDRAW' | 'DEPOSIT'
 export type SentOperation = 'INITIAL' | 'WITHDRAW' | 'DEPOSIT'
@@ -22,7 +22,7 @@ interface Deposit extends SendableCashDeposit {
 }
 
 export interface CashOperationDeps {
-  changeShift(uuid: string, change: ShiftChange): Promise<ShiftRecord | undefined>
+  changeShift(uuid: string, change: ShiftUpdate): Promise<ShiftRecord | undefined>
   holdCashEntry<T>(
     entryUuid: string,
     body: (
@@ -34,6 +34,8 @@ export interface CashOperationDeps {
   issuerNUIS(): string | undefined
   worksOffline(): boolean | undefined
   employeeId: unknown
+  /** The cash in the drawer of the shift as stored now. */
+  drawerBalance(shift: ShiftRecord): Promise<number>
   getSubsequentDeliveryType(result: unknown, worksOffline?: boolean): string | null
   now(): number
   newUuid(): string
@@ -45,6 +47,17 @@ export interface CashOperationOutcome {
   changeDateTime: string
   status?: string
   result?: unknown
+}
+
+/**
+ * A withdrawal of more than the drawer holds as the shift is stored when it is confirmed: the
+ * balance the dialog opened with may be gone (a withdrawal in another tab, a refund meanwhile).
+ */
+export class WithdrawalOverBalance extends Error {
+  constructor(readonly balance: number) {
+    super('Ju nuk mund të tërhiqni më shumë se gjendja e arkës')
+    this.name = 'WithdrawalOverBalance'
+  }
 }
 
 export function sentOperation(type: CashDialogType): SentOperation {
@@ -70,7 +83,8 @@ function recordOutcome(entry: Entry, outcome: CashDepositOutcome, deps: CashOper
 /**
  * Runs the operation for the shift with `shiftUuid` and the confirmed `value`. Resolves with the
  * outcome to print, or null when nothing was sent: the shift is gone, or its opening balance
- * (read afresh) was already reported, so the day never gets two opening balances.
+ * (read afresh) was already reported, so the day never gets two opening balances. Rejects with
+ * `WithdrawalOverBalance`, nothing stored or sent, for a withdrawal above the drawer as it is then.
  */
 export async function runCashOperation(
   type: CashDialogType,
@@ -86,7 +100,8 @@ export async function runCashOperation(
 
   return deps.holdCashEntry(entryUuid, async (send) => {
     const deposit = deps.newDeposit()
-    const stored = await deps.changeShift(shiftUuid, (shift) => {
+    const refused: { balance?: number } = {}
+    const stored = await deps.changeShift(shiftUuid, async (shift) => {
       if (isBalance && shift.hasReportedBalance === true) return false
       deposit.initializeFromObject({
         uuid: shift.uuid,
@@ -97,6 +112,14 @@ export async function runCashOperation(
         issuerNUIS: deps.issuerNUIS(),
       })
       const amount = Number(deposit.cashAmount)
+      if (operation === 'WITHDRAW') {
+        // Measured under the shifts lock, so two withdrawals never both take the same cash.
+        const drawer = await deps.drawerBalance(shift)
+        if (Math.round(amount * 100) > Math.round(drawer * 100)) {
+          refused.balance = drawer
+          return false
+        }
+      }
       if (isBalance) {
         shift.startingBalance = amount
         shift.changeDateTime = deposit.changeDateTime
@@ -121,6 +144,7 @@ export async function runCashOperation(
       }
       shift.hasPending = 'pending'
     })
+    if (refused.balance !== undefined) throw new WithdrawalOverBalance(refused.balance)
     if (!stored) return null
 
     const outcome = await send(deposit, JSON.parse(JSON.stringify(stored)) as ShiftRecord)

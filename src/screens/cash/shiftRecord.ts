@@ -54,6 +54,14 @@ export function calculateAmount(shift: Partial<ShiftRecord> | null | undefined):
   return Math.round(total * 100) / 100
 }
 
+/**
+ * The cash the shift opened with, to the cent: what its opening balance reports. A sale or a
+ * refund made before the report is the shift's own, counted on top of it.
+ */
+export function openingBalance(shift: Partial<ShiftRecord> | null | undefined): number {
+  return Math.round(num(shift?.startingBalance) * 100) / 100
+}
+
 /** Whether an entry of the shift still waits for the tax authority or for the server. */
 export function shiftHasPendingEntry(shift: Partial<ShiftRecord>): boolean {
   const carries = (v: unknown) => v === true || v === 'true'

@@ -18,6 +18,9 @@ import type { ShiftRecord } from './shiftRecord'
 /** Changes the shift in place; false when there is nothing to write. */
 export type ShiftChange = (shift: ShiftRecord) => boolean | void
 
+/** A change that may read other records first (still under the lock) before it decides. */
+export type ShiftUpdate = (shift: ShiftRecord) => boolean | void | Promise<boolean | void>
+
 /** Stands for the newest shift, whichever it is when the change runs. */
 export const CURRENT_SHIFT = Symbol('current shift')
 
@@ -58,12 +61,12 @@ async function read(which: string | typeof CURRENT_SHIFT): Promise<ShiftRecord |
  */
 export function changeShift(
   which: string | typeof CURRENT_SHIFT,
-  change: ShiftChange,
+  change: ShiftUpdate,
 ): Promise<ShiftRecord | undefined> {
   return withShiftsLock(async () => {
     const shift = await read(which)
     if (!shift) return undefined
-    if (change(shift) === false) return undefined
+    if ((await change(shift)) === false) return undefined
     await putRecord(SHIFTS_STORE_NAME, shift)
     return shift
   })

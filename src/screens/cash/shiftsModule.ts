@@ -20,7 +20,7 @@ import { storage } from '@/platform/storage'
 import { nowMs, sameTiranaDay } from '@/platform/clock'
 import { readDrawerBalance } from './drawerCash'
 import { type ShiftRecord } from './shiftRecord'
-import { CURRENT_SHIFT, changeShift, withShiftsLock, type ShiftChange } from './shiftWriter'
+import { CURRENT_SHIFT, changeShift, withShiftsLock, type ShiftChange, type ShiftUpdate } from './shiftWriter'
 
 export type { ShiftRecord } from './shiftRecord'
 export { calculateAmount } from './shiftRecord'
@@ -64,7 +64,7 @@ function num(value: unknown): number {
 export interface ShiftChangeRequest {
   /** The shift's uuid; none: the newest shift. */
   uuid?: string
-  change: ShiftChange
+  change: ShiftUpdate
 }
 
 const shiftsModule = {
