@@ -24,7 +24,11 @@ import { runArticleCorrection } from './articleCorrectionRun'
 import { checkCanCorrectInvoice } from '../invoiceChecks'
 import { checkCanMarkBadDebt } from './badDebtCheck'
 import { runFullCorrection } from './fullCorrection'
-import { correctPaymentMethod, type PaymentCorrectionDeps } from './paymentMethodCorrection'
+import {
+  correctPaymentMethod,
+  paymentChangeStart,
+  type PaymentCorrectionDeps,
+} from './paymentMethodCorrection'
 import { TRY_AGAIN } from './correctionTexts'
 import { CANCEL_WITHOUT_COPY } from '@/fiscal/corrections/correctiveMarks'
 
@@ -408,6 +412,55 @@ describe('payment-method change', () => {
     expect(out.text).toBe('Fatura nuk u gjenerua pasi deshtoj marrja e numrit rendor te fatures ne server.')
     expect(h.sent).toEqual([])
     expect(await stored(EARLIER_IIC)).not.toHaveProperty('cancelledByInvoiceWithOrderNumber')
+  })
+})
+
+describe('payment-method change after an article correction', () => {
+  it('cancels and bills again what the correction left, and asks for that much', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    // Two sold at 120.00; an article correction took one back, refunded in cash.
+    const items = await getItemsAfterApplyingCorrectiveInvoices(earlier().items as never, [])
+    const frozen = frozenLines(items, 1)
+    const cart = [{ ...frozen[0], units: 1 }] as never
+    await runArticleCorrection(
+      {
+        invoice: earlier(),
+        lines: createResultList(frozen, cart),
+        paymentList: [{ type: 'BANKNOTE', paymentType: 'CASH', value: -120 }],
+        paymentsTotal: -120,
+        typeOfPayment: 'CASH',
+        amountToPay: -120,
+        amountToPayInALL: -120,
+      },
+      h.deps,
+    )
+    const corrected = (await stored(EARLIER_IIC))!
+    // The screen asks for what is left, and choosing cash again is no change.
+    expect(await paymentChangeStart(corrected)).toEqual({
+      total: 120,
+      rows: [{ type: 'BANKNOTE', paymentType: 'CASH', value: '120.00' }],
+    })
+
+    const out = await correctPaymentMethod(
+      corrected,
+      [{ type: 'CARD', paymentType: 'CASH', value: 120 }],
+      'CASH',
+      h.deps,
+    )
+    expect(out.text).toBe('Fatura u korigjua me sukses.')
+    const line = (r: Rec | undefined) => (r!.items as Rec[]).map((l) => [l.Q, l.PA, l.PB, l.VA])
+    const cancel = await stored(out.cancel!.iic as string)
+    expect(line(cancel)).toEqual([['-1.000', '-120.00', '-100.00', '-20.00']])
+    expect(cancel).toMatchObject({
+      totalPrice: '-120.00',
+      paymentMethods: [{ type: 'BANKNOTE', value: -120 }],
+    })
+    const copy = await stored(out.copy!.iic as string)
+    expect(line(copy)).toEqual([['1.000', '120.00', '100.00', '20.00']])
+    expect(copy).toMatchObject({ totalPrice: '120.00', paymentMethods: [{ type: 'CARD', value: 120 }] })
+    // The day: 120 refunded by the correction, 120 more by the cancel, 120 taken on the card.
+    expect(await h.cashMoved()).toBe(-120)
   })
 })
 
