@@ -418,6 +418,35 @@ describe('corrections from the invoice list, in Chromium', () => {
     await context.close()
   })
 
+  it('desktop: the payment method of a sale in euro changed: the list asks in euro, the copy records lek', async () => {
+    const { context, page } = await start('e2e-corrections-euro-payment', { width: 1366, height: 820 })
+    await control('log', undefined, 'DELETE').catch(() => undefined)
+    // 24.00 EUR at 100: 2,400 lek, far below the cash limit.
+    const sale = await sell(page, '2400.00', '2000.00')
+    const record = (await invoices(page)).find((r) => r.iic === sale.iic)!
+    await putRecords(page, 'invoices', [{ ...record, currencyCode: 'EUR', currencyExRate: 100 }])
+    await page.reload()
+    await unlock(page)
+    await openInvoices(page)
+    await page.locator('[data-test="invoice-row"]', { hasText: `#${sale.orderNumber}` }).click()
+    await menu(page, 'Korrigjo menyren e pageses')
+    const amount = page.locator('[data-test="correct-payment"] [data-test="payment-amount"] input')
+    await expect.poll(() => amount.inputValue()).toBe('24')
+    await page.locator('[data-test="correct-payment-method-CARD"]').click()
+    await expect.poll(() => amount.inputValue()).toBe('24')
+    expect(await page.locator('[data-test="correct-payment-error"]').count()).toBe(0)
+    await page.locator('[data-test="correct-payment-finish"]').click()
+    expect(await outcome(page, 'correct-payment')).toContain('Fatura u korigjua me sukses.')
+
+    const copy = (await invoices(page)).find((r) => r.orderNumberOfCorrectedInvoice === sale.orderNumber)!
+    expect(copy).toMatchObject({ totalPrice: '2400.00', currencyCode: 'EUR', currencyExRate: 100 })
+    const xml = (await registerRequests()).find((e) => e.body.xml?.includes(`IIC="${copy.iic}"`))!.body.xml!
+    expect(signatureVerifies(xml, identity.certPem)).toBe(true)
+    expect(xml).toMatch(/<PayMethod Amt="2400.00" Type="CARD"/)
+    expect(xml).toMatch(/<Currency Code="EUR" ExRate="100"/)
+    await context.close()
+  })
+
   it('desktop: a line removed refunds it, and the NSLF form in the settings pane', async () => {
     const { context, page } = await start('e2e-corrections-desktop-articles', { width: 1280, height: 800 })
     const sale = await sell(page, '120.00', '100.00')
