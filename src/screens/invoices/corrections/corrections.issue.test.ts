@@ -26,6 +26,7 @@ import { checkCanMarkBadDebt } from './badDebtCheck'
 import { runFullCorrection } from './fullCorrection'
 import {
   correctPaymentMethod,
+  NOTHING_LEFT,
   paymentChangeStart,
   type PaymentCorrectionDeps,
 } from './paymentMethodCorrection'
@@ -461,6 +462,32 @@ describe('payment-method change after an article correction', () => {
     expect(copy).toMatchObject({ totalPrice: '120.00', paymentMethods: [{ type: 'CARD', value: 120 }] })
     // The day: 120 refunded by the correction, 120 more by the cancel, 120 taken on the card.
     expect(await h.cashMoved()).toBe(-120)
+  })
+  it('issues nothing once the corrections took every line back, and says so', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    const frozen = frozenLines(earlier().items as never, 1)
+    await runArticleCorrection(
+      {
+        invoice: earlier(),
+        lines: createResultList(frozen, []),
+        paymentList: [{ type: 'BANKNOTE', paymentType: 'CASH', value: -240 }],
+        paymentsTotal: -240,
+        typeOfPayment: 'CASH',
+        amountToPay: -240,
+        amountToPayInALL: -240,
+      },
+      h.deps,
+    )
+    const out = await correctPaymentMethod(
+      (await stored(EARLIER_IIC))!,
+      [{ type: 'CARD', paymentType: 'CASH', value: 0 }],
+      'CASH',
+      h.deps,
+    )
+    expect(out).toEqual({ text: NOTHING_LEFT, cancel: null, copy: null })
+    expect(h.sent).toHaveLength(1)
+    expect(await stored(EARLIER_IIC)).not.toHaveProperty('cancelledByInvoiceWithOrderNumber')
   })
 })
 

@@ -24,6 +24,8 @@ type Rec = Record<string, unknown>
 export const UNCHANGED = 'Nuk është bërë asnjë ndryshim tek mënyra e pagesës'
 export const NO_BUYER = 'Fatura pa para në dorë nuk mund të gjenerohet pa klient'
 export const PAYMENT_CORRECTED = 'Fatura u korigjua me sukses.'
+export const NOTHING_LEFT =
+  'Korrigjimet e kanë kthyer të gjithë faturën: nuk ka mbetur asgjë për të paguar ndryshe.'
 export const CANCEL_REFUSED = 'Fatura anuluese nuk u pranua nga tatimet, prandaj nuk u lëshua fatura e re.'
 
 /**
@@ -138,6 +140,10 @@ export async function correctPaymentMethod(
   } catch (error) {
     console.error('payment-method change: the corrections of the invoice', error)
     return { text: `Fatura nuk u gjenerua: ${(error as Error).message}`, cancel: null, copy: null }
+  }
+  // Nothing left: a cancel and a copy of no lines would be two empty invoices.
+  if (((left.items as unknown[] | undefined) ?? []).length === 0) {
+    return { text: NOTHING_LEFT, cancel: null, copy: null }
   }
   let cancelNumber: unknown = null
   let copyNumber: unknown = null
