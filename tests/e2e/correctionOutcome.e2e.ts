@@ -20,7 +20,14 @@ import { shot } from './shots'
 type Driven = { __sync: SyncPage }
 type Rec = Record<string, unknown>
 
-const PERMISSIONS = ['enabletosell', 'listinvoices', 'printinvoice', 'correctiveinvoice', 'baddebtinvoice']
+const PERMISSIONS = [
+  'enabletosell',
+  'listinvoices',
+  'printinvoice',
+  'correctiveinvoice',
+  'baddebtinvoice',
+  'resendinvoice',
+]
 const REFUSAL = {
   faultCode: 52,
   faultEnv: 'env:CLIENT',
@@ -226,6 +233,44 @@ describe('corrections that follow their outcome, in Chromium', () => {
       await context.close()
     },
   )
+
+  it('desktop: a refused full correction is not sent again once another one cancelled the sale', async () => {
+    const { context, page } = await start('e2e-outcome-superseded', { width: 1280, height: 800 })
+    const sale = await sell(page, '120.00', '100.00')
+    await page.reload()
+    await unlock(page)
+    await openInvoices(page)
+    await control('log', undefined, 'DELETE')
+    await control('rules', { path: '/api/register-invoice', body: { cisError: REFUSAL }, times: 1 })
+    await menu(page, false, sale.orderNumber, 'Korrigjo tërësisht faturën')
+    await page.locator('[data-test="cancel-dialog-yes"]').click()
+    expect(await outcome(page)).toContain('Fatura u refuzua nga tatimet')
+    await menu(page, false, sale.orderNumber, 'Korrigjo tërësisht faturën')
+    await page.locator('[data-test="cancel-dialog-yes"]').click()
+    expect(await outcome(page)).toContain('Fatura u korrigjua me sukses.')
+    const refused = (await invoices(page)).find(
+      (r) => r.orderNumberOfCanceledInvoice === sale.orderNumber && r.status === 'error',
+    )!
+    const sent = (await sentIICs()).length
+
+    // Its menu still offers the resend; sent, the authority would hold two cancels of the sale.
+    await page
+      .locator('[data-test="invoice-row"]')
+      .filter({
+        has: page.locator('[data-test="invoice-number"]', {
+          hasText: new RegExp(`^#${String(refused.invoiceOrderNumber)}$`),
+        }),
+      })
+      .click()
+    await page.locator('[data-test="header-menu"]').click()
+    await page.locator('[data-test="menu-entry"]', { hasText: 'Ridërgo' }).click()
+    expect(await outcome(page)).toContain(
+      'Fatura nuk u ridërgua: fatura që ajo korrigjon është korrigjuar më pas nga një faturë tjetër.',
+    )
+    expect((await sentIICs()).length).toBe(sent)
+    expect(await byIIC(page, refused.iic)).toMatchObject({ status: 'error' })
+    await context.close()
+  })
 
   it('desktop: a payment change with the relay unreachable is delivered later, the cancel before its copy', async () => {
     const { context, page, phone } = await start('e2e-outcome-offline', { width: 1280, height: 800 })
