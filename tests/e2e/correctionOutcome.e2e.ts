@@ -1,9 +1,10 @@
 /**
  * Corrections that follow their outcome, in Chromium against the stand-in: a payment-method
  * change whose cancelling invoice the authority refuses leaves the sale correctable (its copy
- * refused unsent), and the next change goes through; a refused full correction likewise; and a
- * payment-method change made while the relay is unreachable is delivered later by the resend
- * pass, the cancel first and its copy after it.
+ * refused unsent), and the next change goes through; a refused full correction likewise, and it
+ * is not resent once another cancelled the sale; a cancelled sale stays cancelled when refreshed
+ * from the back office; and a payment-method change made while the relay is unreachable is
+ * delivered later by the resend pass, the cancel first and its copy after it.
  */
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -269,6 +270,31 @@ describe('corrections that follow their outcome, in Chromium', () => {
     )
     expect((await sentIICs()).length).toBe(sent)
     expect(await byIIC(page, refused.iic)).toMatchObject({ status: 'error' })
+    await context.close()
+  })
+
+  it('desktop: a sale resent after a refusal and then cancelled stays cancelled once refreshed from the server', async () => {
+    const { context, page } = await start('e2e-outcome-refreshed', { width: 1280, height: 800 })
+    await control('rules', { path: '/api/register-invoice', body: { cisError: REFUSAL }, times: 1 })
+    const sale = await sell(page, '120.00', '100.00')
+    expect(sale.status).toBe('error')
+    await page.reload()
+    await unlock(page)
+    await openInvoices(page)
+    await menu(page, false, sale.orderNumber, 'Ridërgo')
+    expect(await outcome(page)).toContain('Fatura u fiskalizua me sukeses.')
+    await menu(page, false, sale.orderNumber, 'Korrigjo tërësisht faturën')
+    await page.locator('[data-test="cancel-dialog-yes"]').click()
+    expect(await outcome(page)).toContain('Fatura u korrigjua me sukses.')
+    const marked = (await byIIC(page, sale.iic)).cancelledByInvoiceWithOrderNumber
+    expect(unset(marked)).toBe(false)
+
+    // The back office's copy is the sale as it was resent, before it was cancelled.
+    await menu(page, false, sale.orderNumber, 'Rifresko faturen')
+    expect(await outcome(page)).toContain('Fatura u rifreskua me sukses.')
+    expect((await byIIC(page, sale.iic)).cancelledByInvoiceWithOrderNumber).toBe(marked)
+    await menu(page, false, sale.orderNumber, 'Korrigjo tërësisht faturën')
+    expect(await outcome(page)).toContain('Fatura është korrigjuar më parë.')
     await context.close()
   })
 
