@@ -26,6 +26,7 @@ import { checkCanMarkBadDebt } from './badDebtCheck'
 import { runFullCorrection } from './fullCorrection'
 import {
   correctPaymentMethod,
+  NO_BUYER,
   NOTHING_LEFT,
   paymentChangeStart,
   type PaymentCorrectionDeps,
@@ -237,6 +238,27 @@ describe('article correction', () => {
     })
     expect((await stored(EARLIER_IIC))!.correctiveInvoicesIICs).toEqual([])
     expect(h.printed).toEqual([])
+  })
+
+  it('refuses a non-cash correction of an invoice without a buyer, before any number is asked', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    const frozen = frozenLines(earlier().items as never, 1)
+    const text = await runArticleCorrection(
+      {
+        invoice: earlier(),
+        lines: createResultList(frozen, [{ ...frozen[0], units: 3 }] as never),
+        paymentList: [{ type: 'ACCOUNT', paymentType: 'NONCASH', value: 120 }],
+        paymentsTotal: 120,
+        typeOfPayment: 'NONCASH',
+        amountToPay: 120,
+        amountToPayInALL: 120,
+      },
+      h.deps,
+    )
+    expect(text).toBe(NO_BUYER)
+    expect(h.deps.getOrderNumber).not.toHaveBeenCalled()
+    expect(h.sent).toEqual([])
   })
 
   it.each<[string, number | undefined, string]>([
