@@ -45,5 +45,15 @@ export function reconcileWithServer(local: Rec | undefined | null, server: Rec):
   // offering it again would put it into a second summary invoice.
   if (local.usedAsOrderInvoice === 'true' || local.usedAsOrderInvoice === true)
     out.usedAsOrderInvoice = 'true'
+  // The marks its corrections laid are the device's: the back office keeps the invoice as it was
+  // sent, often with them empty, and taking its copy would let the invoice be corrected again.
+  for (const key of CORRECTION_MARKS) if (local[key] !== undefined) out[key] = local[key]
   return out
 }
+
+const CORRECTION_MARKS = [
+  'correctiveInvoicesIICs',
+  'cancelledByInvoiceWithOrderNumber',
+  'markedAsBadDebtByInvoiceWithOrderNumber',
+  'badDebtPaidByInvoiceIIC',
+] as const

@@ -1,9 +1,10 @@
 /**
  * Corrections that follow their outcome, in Chromium against the stand-in: a payment-method
  * change whose cancelling invoice the authority refuses leaves the sale correctable (its copy
- * refused unsent), and the next change goes through; a refused full correction likewise; and a
- * payment-method change made while the relay is unreachable is delivered later by the resend
- * pass, the cancel first and its copy after it.
+ * refused unsent), and the next change goes through; a refused full correction likewise, and it
+ * is not resent once another cancelled the sale; a cancelled sale stays cancelled when refreshed
+ * from the back office; and a payment-method change made while the relay is unreachable is
+ * delivered later by the resend pass, the cancel first and its copy after it.
  */
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -20,7 +21,14 @@ import { shot } from './shots'
 type Driven = { __sync: SyncPage }
 type Rec = Record<string, unknown>
 
-const PERMISSIONS = ['enabletosell', 'listinvoices', 'printinvoice', 'correctiveinvoice', 'baddebtinvoice']
+const PERMISSIONS = [
+  'enabletosell',
+  'listinvoices',
+  'printinvoice',
+  'correctiveinvoice',
+  'baddebtinvoice',
+  'resendinvoice',
+]
 const REFUSAL = {
   faultCode: 52,
   faultEnv: 'env:CLIENT',
@@ -226,6 +234,69 @@ describe('corrections that follow their outcome, in Chromium', () => {
       await context.close()
     },
   )
+
+  it('desktop: a refused full correction is not sent again once another one cancelled the sale', async () => {
+    const { context, page } = await start('e2e-outcome-superseded', { width: 1280, height: 800 })
+    const sale = await sell(page, '120.00', '100.00')
+    await page.reload()
+    await unlock(page)
+    await openInvoices(page)
+    await control('log', undefined, 'DELETE')
+    await control('rules', { path: '/api/register-invoice', body: { cisError: REFUSAL }, times: 1 })
+    await menu(page, false, sale.orderNumber, 'Korrigjo tërësisht faturën')
+    await page.locator('[data-test="cancel-dialog-yes"]').click()
+    expect(await outcome(page)).toContain('Fatura u refuzua nga tatimet')
+    await menu(page, false, sale.orderNumber, 'Korrigjo tërësisht faturën')
+    await page.locator('[data-test="cancel-dialog-yes"]').click()
+    expect(await outcome(page)).toContain('Fatura u korrigjua me sukses.')
+    const refused = (await invoices(page)).find(
+      (r) => r.orderNumberOfCanceledInvoice === sale.orderNumber && r.status === 'error',
+    )!
+    const sent = (await sentIICs()).length
+
+    // Its menu still offers the resend; sent, the authority would hold two cancels of the sale.
+    await page
+      .locator('[data-test="invoice-row"]')
+      .filter({
+        has: page.locator('[data-test="invoice-number"]', {
+          hasText: new RegExp(`^#${String(refused.invoiceOrderNumber)}$`),
+        }),
+      })
+      .click()
+    await page.locator('[data-test="header-menu"]').click()
+    await page.locator('[data-test="menu-entry"]', { hasText: 'Ridërgo' }).click()
+    expect(await outcome(page)).toContain(
+      'Fatura nuk u ridërgua: fatura që ajo korrigjon është korrigjuar më pas nga një faturë tjetër.',
+    )
+    expect((await sentIICs()).length).toBe(sent)
+    expect(await byIIC(page, refused.iic)).toMatchObject({ status: 'error' })
+    await context.close()
+  })
+
+  it('desktop: a sale resent after a refusal and then cancelled stays cancelled once refreshed from the server', async () => {
+    const { context, page } = await start('e2e-outcome-refreshed', { width: 1280, height: 800 })
+    await control('rules', { path: '/api/register-invoice', body: { cisError: REFUSAL }, times: 1 })
+    const sale = await sell(page, '120.00', '100.00')
+    expect(sale.status).toBe('error')
+    await page.reload()
+    await unlock(page)
+    await openInvoices(page)
+    await menu(page, false, sale.orderNumber, 'Ridërgo')
+    expect(await outcome(page)).toContain('Fatura u fiskalizua me sukeses.')
+    await menu(page, false, sale.orderNumber, 'Korrigjo tërësisht faturën')
+    await page.locator('[data-test="cancel-dialog-yes"]').click()
+    expect(await outcome(page)).toContain('Fatura u korrigjua me sukses.')
+    const marked = (await byIIC(page, sale.iic)).cancelledByInvoiceWithOrderNumber
+    expect(unset(marked)).toBe(false)
+
+    // The back office's copy is the sale as it was resent, before it was cancelled.
+    await menu(page, false, sale.orderNumber, 'Rifresko faturen')
+    expect(await outcome(page)).toContain('Fatura u rifreskua me sukses.')
+    expect((await byIIC(page, sale.iic)).cancelledByInvoiceWithOrderNumber).toBe(marked)
+    await menu(page, false, sale.orderNumber, 'Korrigjo tërësisht faturën')
+    expect(await outcome(page)).toContain('Fatura është korrigjuar më parë.')
+    await context.close()
+  })
 
   it('desktop: a payment change with the relay unreachable is delivered later, the cancel before its copy', async () => {
     const { context, page, phone } = await start('e2e-outcome-offline', { width: 1280, height: 800 })

@@ -84,6 +84,19 @@ async function notification(page: Page): Promise<string> {
   return text
 }
 
+/**
+ * The outcome of a correction screen: its Info dialog while the screen is still shown, else the
+ * notification it leaves when the list's reload closed it first; dismissed either way.
+ */
+async function outcome(page: Page, screen: string): Promise<string> {
+  const shown = page.locator(`[data-test="${screen}-info-text"], [data-test="notification-line"]`).first()
+  await shown.waitFor({ timeout: 30000 })
+  const text = (await shown.textContent()) ?? ''
+  const info = page.locator(`[data-test="${screen}-info-ok"]`)
+  await ((await info.isVisible()) ? info : page.locator('[data-test="notification-ok"]')).click()
+  return text
+}
+
 async function menu(page: Page, entry: string) {
   await page.locator('[data-test="header-menu"]').click()
   await page.locator('[data-test="menu-entry"]', { hasText: entry }).click()
@@ -338,6 +351,99 @@ describe('corrections from the invoice list, in Chromium', () => {
     await form.locator('[data-test="verify-submit"]').click()
     await expect.poll(() => page.locator('[data-test="verify-nslf-value"]').textContent()).toBe(sale.iic)
     await shot(page, 'corrections-phone-verify')
+    await context.close()
+  })
+
+  it('desktop: a unit added, then the payment method changed: the cancel and the copy carry both units', async () => {
+    const { context, page } = await start('e2e-corrections-articles-payment', { width: 1366, height: 820 })
+    await control('log', undefined, 'DELETE').catch(() => undefined)
+    const sale = await sell(page, '120.00', '100.00')
+    const sales = await shiftSales(page)
+    await openInvoices(page)
+    await page.locator('[data-test="invoice-row"]', { hasText: `#${sale.orderNumber}` }).click()
+    await menu(page, 'Korrigjo artikujt')
+    const screen = page.locator('[data-test="correct-articles"]')
+    await screen.locator('[data-test="correction-line"] [aria-label="Shto"]').click()
+    await expect.poll(() => screen.locator('[data-test="charge-amount"]').textContent()).toContain('120.00')
+    await screen.locator('[data-test="charge-pay"]').click()
+    await page.locator('[data-test="correct-articles-pay"]').click()
+    expect(await outcome(page, 'correct-articles')).toContain('Fatura u fiskalizua me sukses.')
+
+    // Two units are sold now: the change asks for both, and the same cash again is no change.
+    await page.locator('[data-test="invoice-row"]', { hasText: `#${sale.orderNumber}` }).click()
+    await menu(page, 'Korrigjo menyren e pageses')
+    const amount = page.locator('[data-test="correct-payment"] [data-test="payment-amount"] input')
+    await expect.poll(() => amount.inputValue()).toBe('240')
+    await page.locator('[data-test="correct-payment-finish"]').click()
+    await page
+      .locator('[data-test="correct-payment-error"]', {
+        hasText: 'Nuk është bërë asnjë ndryshim tek mënyra e pagesës',
+      })
+      .waitFor()
+    await page.locator('[data-test="correct-payment-method-CARD"]').click()
+    await expect.poll(() => amount.inputValue()).toBe('240')
+    await page.locator('[data-test="correct-payment-finish"]').click()
+    expect(await outcome(page, 'correct-payment')).toContain('Fatura u korigjua me sukses.')
+    await shot(page, 'corrections-desktop-articles-payment')
+    // The day: 120 for the sale, 120 for the unit added, 240 refunded, 240 on the card.
+    expect(await shiftSales(page)).toBe(sales + 120)
+
+    // What the authority received, signed: the cancel takes back both units in cash, the copy
+    // bills both on the card, each referring to the sale.
+    const all = await invoices(page)
+    const cancel = all.find((r) => r.orderNumberOfCanceledInvoice === sale.orderNumber)!
+    const copy = all.find(
+      (r) =>
+        r.orderNumberOfCorrectedInvoice === sale.orderNumber &&
+        r.iic !== cancel.iic &&
+        (r.paymentMethods as Rec[])[0]?.type === 'CARD',
+    )!
+    const requestOf = async (iic: string) =>
+      (await registerRequests()).find((e) => e.body.xml?.includes(`IIC="${iic}"`))!.body.xml!
+    for (const [invoice, sign, type] of [
+      [cancel, '-', 'BANKNOTE'],
+      [copy, '', 'CARD'],
+    ] as const) {
+      const xml = await requestOf(String(invoice.iic))
+      expect(signatureVerifies(xml, identity.certPem)).toBe(true)
+      const items = [...xml.matchAll(/<I [^>]*>/g)].map((m) => m[0])
+      expect(items).toHaveLength(1)
+      expect(items[0]).toContain(`Q="${sign}2.000"`)
+      expect(items[0]).toContain(`PA="${sign}240.00"`)
+      expect(items[0]).toContain(`PB="${sign}200.00"`)
+      expect(xml).toMatch(new RegExp(`TotPrice="${sign}240.00"`))
+      expect(xml).toMatch(new RegExp(`<PayMethod Amt="${sign}240.00" Type="${type}"`))
+      expect(xml).toMatch(new RegExp(`<CorrectiveInv IICRef="${sale.iic}"`))
+    }
+    await context.close()
+  })
+
+  it('desktop: the payment method of a sale in euro changed: the list asks in euro, the copy records lek', async () => {
+    const { context, page } = await start('e2e-corrections-euro-payment', { width: 1366, height: 820 })
+    await control('log', undefined, 'DELETE').catch(() => undefined)
+    // 24.00 EUR at 100: 2,400 lek, far below the cash limit.
+    const sale = await sell(page, '2400.00', '2000.00')
+    const record = (await invoices(page)).find((r) => r.iic === sale.iic)!
+    await putRecords(page, 'invoices', [{ ...record, currencyCode: 'EUR', currencyExRate: 100 }])
+    await page.reload()
+    await unlock(page)
+    await openInvoices(page)
+    await page.locator('[data-test="invoice-row"]', { hasText: `#${sale.orderNumber}` }).click()
+    await menu(page, 'Korrigjo menyren e pageses')
+    const amount = page.locator('[data-test="correct-payment"] [data-test="payment-amount"] input')
+    await expect.poll(() => amount.inputValue()).toBe('24')
+    await page.locator('[data-test="correct-payment-method-CARD"]').click()
+    await expect.poll(() => amount.inputValue()).toBe('24')
+    expect(await page.locator('[data-test="correct-payment-error"]').count()).toBe(0)
+    await page.locator('[data-test="correct-payment-finish"]').click()
+    expect(await outcome(page, 'correct-payment')).toContain('Fatura u korigjua me sukses.')
+
+    const copy = (await invoices(page)).find((r) => r.orderNumberOfCorrectedInvoice === sale.orderNumber)!
+    expect(copy).toMatchObject({ totalPrice: '2400.00', currencyCode: 'EUR', currencyExRate: 100 })
+    const xml = (await registerRequests()).find((e) => e.body.xml?.includes(`IIC="${copy.iic}"`))!.body.xml!
+    expect(signatureVerifies(xml, identity.certPem)).toBe(true)
+    expect(xml).toMatch(/<PayMethod Amt="2400.00" Type="CARD"/)
+    expect(xml).toMatch(/<Currency Code="EUR" ExRate="100"/)
     await context.close()
   })
 

@@ -357,6 +357,29 @@ describe('refreshing invoices', () => {
       { fic: 'F7', eic: 'E7', statusEInvoice: 'einvoice' },
     ],
     [
+      // The back office keeps an invoice as it was sent (a resend sends it with these empty).
+      'the marks of its corrections stay',
+      {
+        iic: 'K',
+        date: 9,
+        status: 'fiscalized',
+        fic: 'F9',
+        correctiveInvoicesIICs: ['C1'],
+        cancelledByInvoiceWithOrderNumber: 61,
+      },
+      {
+        iic: 'K',
+        date: 9,
+        status: 'fiscalized',
+        fic: 'F9',
+        correctiveInvoicesIICs: null,
+        cancelledByInvoiceWithOrderNumber: null,
+        markedAsBadDebtByInvoiceWithOrderNumber: null,
+        badDebtPaidByInvoiceIIC: null,
+      },
+      { correctiveInvoicesIICs: ['C1'], cancelledByInvoiceWithOrderNumber: 61 },
+    ],
+    [
       "the server's FIC reaches a pending invoice",
       { iic: 'S', date: 8, status: 'pending' },
       { iic: 'S', date: 8, status: 'fiscalized', fic: 'F8', invoiceOrderNumber: '12' },

@@ -331,4 +331,34 @@ describe('a bad debt of an invoice whose articles were corrected', () => {
       badDebt: { iicRef: EARLIER_IIC },
     })
   })
+
+  it('of an export writes off the export amount the corrections left', async () => {
+    const { st } = storeWithInvoices()
+    const sold = earlierRecord().items as Rec[]
+    const earlier = earlierRecord({
+      items: [{ ...sold[0], Q: '3.000', PA: '36.00', PB: '30.00', VA: '6.00' }],
+      paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: '36.00' }],
+      goodsExportAmount: '36.00',
+      correctiveInvoicesIICs: ['C'.repeat(32)],
+    })
+    await IndexedDBService.getDB()!.put('invoices', earlier)
+    await IndexedDBService.getDB()!.put('invoices', {
+      iic: 'C'.repeat(32),
+      date: NOW - 3_600_000,
+      status: 'fiscalized',
+      items: [{ ...sold[0], Q: '-1.000', PA: '-12.00', PB: '-10.00', VA: '-2.00' }],
+    })
+    const sender: InvoiceSender = {
+      sendInvoice: vi.fn(async () => ({ status: 'fiscalized' as const, FIC: 'fic-new' })),
+      sendEInvoice: vi.fn(),
+    }
+    const inv = await CancelInvoice(OPERATION_REASON.BADDEBT, earlier, true, null, {
+      context: fiscalContextOf(st),
+      sender,
+    })
+    expect(await stored(inv.iic as string)).toMatchObject({
+      totalPrice: '-24.00',
+      goodsExportAmount: '-24.00',
+    })
+  })
 })

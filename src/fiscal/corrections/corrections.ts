@@ -15,7 +15,14 @@ import {
 } from '@/fiscal/documents/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
 import type { FiscalContext } from '@/fiscal/fiscalContext'
-import { clone, divHalfUp, fixedText, formatCents, scaled } from '@/fiscal/amounts/invoiceLines'
+import {
+  calculateTotalPrice,
+  clone,
+  divHalfUp,
+  fixedText,
+  formatCents,
+  scaled,
+} from '@/fiscal/amounts/invoiceLines'
 import {
   OPERATION_REASON,
   getSubsequentDeliveryType,
@@ -103,16 +110,25 @@ export function negatedInvoiceParams(
 }
 
 /**
- * The earlier invoice with the lines a bad debt writes off: what its article corrections left of
- * it. Its first lines would write off again what a corrective invoice already took back.
+ * The earlier invoice with the lines its article corrections left, and an export amount to match:
+ * what a bad debt writes off, and what a payment change cancels and bills again. Its first lines
+ * would take back, or bill again, what a corrective invoice already took back.
  */
-async function owedLines(reason: OperationReason | string, earlier: InvoiceRecord): Promise<InvoiceRecord> {
+export async function linesLeft<T extends InvoiceRecord>(
+  earlier: T,
+  readInvoice?: (iic: string) => Promise<unknown>,
+): Promise<T> {
   const corrections = earlier.correctiveInvoicesIICs
-  if (reason !== OPERATION_REASON.BADDEBT || !Array.isArray(corrections) || corrections.length === 0) {
-    return earlier
-  }
-  const items = await getItemsAfterApplyingCorrectiveInvoices(earlier.items ?? [], corrections)
-  return { ...earlier, items }
+  if (!Array.isArray(corrections) || corrections.length === 0) return earlier
+  const items = await getItemsAfterApplyingCorrectiveInvoices(earlier.items ?? [], corrections, readInvoice)
+  const left: T = { ...earlier, items }
+  if (isSet(earlier.goodsExportAmount)) left.goodsExportAmount = calculateTotalPrice(items)
+  return left
+}
+
+async function owedLines(reason: OperationReason | string, earlier: InvoiceRecord): Promise<InvoiceRecord> {
+  // A paid bad debt negates the bad-debt invoice, which nothing corrects.
+  return reason === OPERATION_REASON.BADDEBTPAID ? earlier : linesLeft(earlier)
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   type ResendableInvoice,
 } from './invoiceResend'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
+import { correctiveLink, supersededCorrective } from '@/fiscal/corrections/correctiveMarks'
 
 type Rec = Record<string, unknown>
 
@@ -76,15 +77,24 @@ export function resendEInvoice<T extends FiscalInvoice | Rec>(invoice: T): Promi
   }) as unknown as Promise<T>
 }
 
+const storedInvoice = async (iic: string): Promise<Rec | null> => {
+  const found = (await store.getters['invoices/getInvoiceByIIC'](iic)) as Rec | undefined
+  return !found || isEmptyRecord(found) ? null : found
+}
+
+/** The list's resends of one invoice ask this first, as the resend pass does. */
+export async function supersededOnDevice(invoice: object): Promise<boolean> {
+  const link = correctiveLink(invoice as Rec)
+  const original = link ? await storedInvoice(link.originalIIC) : null
+  return original !== null && supersededCorrective(invoice as Rec, original)
+}
+
 export function runResendPass(): Promise<ResendPassOutcome> {
   return resendErrorInvoices({
     ...resendDeps,
     errorInvoices: () => indexedDBReadInvoicesWithError<ResendableInvoice>(),
     rebuild: (r) => rebuild(r) as unknown as ResendableInvoice,
-    invoiceByIIC: async (iic) => {
-      const found = (await store.getters['invoices/getInvoiceByIIC'](iic)) as ResendableInvoice | undefined
-      return !found || isEmptyRecord(found) ? null : found
-    },
+    invoiceByIIC: async (iic) => (await storedInvoice(iic)) as ResendableInvoice | null,
   })
 }
 

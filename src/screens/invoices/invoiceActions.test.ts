@@ -51,6 +51,7 @@ function setUp(eInvoiceList: boolean, over: Partial<InvoiceActionServices> = {})
     refreshByIic: vi.fn(async () => 'success'),
     rebuild: vi.fn(() => fiscal),
     resend: vi.fn(async () => ({ FIC: 'FIC-1' })),
+    superseded: vi.fn(async () => false),
     resendEInvoice: vi.fn(async () => {
       log.push(`resend e-invoice, loading ${state.loading}`)
       return { fic: 'F', eic: 'E' } as unknown as FiscalInvoice
@@ -324,6 +325,22 @@ describe('the resend of a corrected fault', () => {
     expect(t.app.resendEInvoice).toHaveBeenCalledWith(t.fiscal)
     expect(t.log).toEqual(['resend e-invoice, loading true'])
     expect(t.notes).toEqual(['Fatura elektronike u gjenerua me sukeses.'])
+  })
+})
+
+describe('a refused corrective whose invoice was corrected by another since', () => {
+  it.each([
+    ['the invoice list', false],
+    ['the e-invoice list', true],
+  ])('is not sent again from %s, by either resend', async (_n, eInvoiceList) => {
+    const t = setUp(eInvoiceList, { superseded: vi.fn(async () => true) })
+    await t.actions.run(ACTION.resend, INVOICE)
+    await t.actions.resendCorrected(t.fiscal)
+    expect(t.app.superseded).toHaveBeenNthCalledWith(1, INVOICE)
+    expect(t.app.superseded).toHaveBeenNthCalledWith(2, t.fiscal)
+    expect(t.app.resend).not.toHaveBeenCalled()
+    expect(t.app.resendEInvoice).not.toHaveBeenCalled()
+    expect(t.notes).toEqual([TEXTS.superseded, TEXTS.superseded])
   })
 })
 

@@ -51,6 +51,7 @@ export const TEXTS = {
   refreshNotFound: 'Fatura nuk u gjet në server.',
   refreshFailed: 'Dicka shkoj keq ne server.',
   cancelFailed: 'Ka ndodhur nje problem. Provoni perseri.',
+  superseded: 'Fatura nuk u ridërgua: fatura që ajo korrigjon është korrigjuar më pas nga një faturë tjetër.',
 } as const
 
 export type CorrectionScreen = 'correcting-articles' | 'correcting-payment-method'
@@ -69,6 +70,11 @@ export interface InvoiceActionServices {
   refreshByIic: (iic: unknown) => Promise<unknown>
   rebuild: (invoice: object) => FiscalInvoice
   resend: (invoice: FiscalInvoice) => Promise<RegisterInvoiceResult | undefined>
+  /**
+   * A refused corrective whose invoice was corrected by another since: delivered now it would
+   * correct that invoice twice. True when it must not be sent again.
+   */
+  superseded: (invoice: object) => Promise<boolean>
   resendEInvoice: (invoice: FiscalInvoice) => Promise<FiscalInvoice>
   /** The answer of the e-invoice PDF request for that EIC. */
   requestEInvoicePdf: (eic: unknown) => Promise<unknown>
@@ -197,6 +203,7 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
       case ACTION.refresh:
         return refresh(invoice)
       case ACTION.resend: {
+        if (await app.superseded(invoice)) return view.notify(TEXTS.superseded)
         if (eInvoiceList) return view.notify(await resendEInvoiceMessage(() => app.rebuild(invoice)))
         const result = await app.resend(app.rebuild(invoice))
         return view.notify(result?.FIC ? TEXTS.resent : TEXTS.notResent)
@@ -259,6 +266,7 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
 
   /** Sends again the invoice whose fault the operator corrected. */
   async function resendCorrected(invoice: FiscalInvoice) {
+    if (await app.superseded(invoice)) return view.notify(TEXTS.superseded)
     if (eInvoiceList) return view.notify(await resendEInvoiceMessage(() => invoice))
     const result = await app.resend(invoice)
     view.notify(result?.FIC ? TEXTS.resent : TEXTS.errorNotCorrected)

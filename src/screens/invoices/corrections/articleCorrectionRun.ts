@@ -5,6 +5,7 @@
 import type { InvoiceParams, PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
 import { calculateTotalPrice, clone } from '@/fiscal/amounts/invoiceLines'
 import { NO_ORDER_NUMBER, TRY_AGAIN } from './correctionTexts'
+import { NO_BUYER } from './paymentMethodCorrection'
 import { CorrectedMeanwhileError } from '@/fiscal/corrections/correctionOriginal'
 import { issueCorrectiveInvoice, NotIssuedError, type IssueDeps } from './correctiveIssue'
 import {
@@ -69,6 +70,8 @@ export async function runArticleCorrection(
   const order = isOrderInvoice(input.invoice.paymentMethods as PaymentEntry[])
   if (!order && !paymentIsValid(input.amountToPay, input.paymentsTotal)) return PAYMENT_WRONG
   if (input.lines.length === 0) return NO_CHANGE
+  // A non-cash invoice names its buyer, as a sale and a payment change require.
+  if (input.typeOfPayment === 'NONCASH' && !input.invoice.buyerIDNum) return NO_BUYER
   const rate = Number(input.invoice.currencyExRate) || 1
   const rows = correctivePaymentRows(input.paymentList, input.amountToPayInALL, rate, order)
   let orderNumber: unknown = null

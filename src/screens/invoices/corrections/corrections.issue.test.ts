@@ -24,7 +24,13 @@ import { runArticleCorrection } from './articleCorrectionRun'
 import { checkCanCorrectInvoice } from '../invoiceChecks'
 import { checkCanMarkBadDebt } from './badDebtCheck'
 import { runFullCorrection } from './fullCorrection'
-import { correctPaymentMethod, type PaymentCorrectionDeps } from './paymentMethodCorrection'
+import {
+  correctPaymentMethod,
+  NO_BUYER,
+  NOTHING_LEFT,
+  paymentChangeStart,
+  type PaymentCorrectionDeps,
+} from './paymentMethodCorrection'
 import { TRY_AGAIN } from './correctionTexts'
 import { CANCEL_WITHOUT_COPY } from '@/fiscal/corrections/correctiveMarks'
 
@@ -234,6 +240,27 @@ describe('article correction', () => {
     expect(h.printed).toEqual([])
   })
 
+  it('refuses a non-cash correction of an invoice without a buyer, before any number is asked', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    const frozen = frozenLines(earlier().items as never, 1)
+    const text = await runArticleCorrection(
+      {
+        invoice: earlier(),
+        lines: createResultList(frozen, [{ ...frozen[0], units: 3 }] as never),
+        paymentList: [{ type: 'ACCOUNT', paymentType: 'NONCASH', value: 120 }],
+        paymentsTotal: 120,
+        typeOfPayment: 'NONCASH',
+        amountToPay: 120,
+        amountToPayInALL: 120,
+      },
+      h.deps,
+    )
+    expect(text).toBe(NO_BUYER)
+    expect(h.deps.getOrderNumber).not.toHaveBeenCalled()
+    expect(h.sent).toEqual([])
+  })
+
   it.each<[string, number | undefined, string]>([
     ['a refund paid as a payment', 150, 'Pagesa nuk është e saktë.'],
     ['no change at all', undefined, 'Ju nuk bëtë asnjë ndryshim në faturë.'],
@@ -407,6 +434,81 @@ describe('payment-method change', () => {
     )
     expect(out.text).toBe('Fatura nuk u gjenerua pasi deshtoj marrja e numrit rendor te fatures ne server.')
     expect(h.sent).toEqual([])
+    expect(await stored(EARLIER_IIC)).not.toHaveProperty('cancelledByInvoiceWithOrderNumber')
+  })
+})
+
+describe('payment-method change after an article correction', () => {
+  it('cancels and bills again what the correction left, and asks for that much', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    // Two sold at 120.00; an article correction took one back, refunded in cash.
+    const items = await getItemsAfterApplyingCorrectiveInvoices(earlier().items as never, [])
+    const frozen = frozenLines(items, 1)
+    const cart = [{ ...frozen[0], units: 1 }] as never
+    await runArticleCorrection(
+      {
+        invoice: earlier(),
+        lines: createResultList(frozen, cart),
+        paymentList: [{ type: 'BANKNOTE', paymentType: 'CASH', value: -120 }],
+        paymentsTotal: -120,
+        typeOfPayment: 'CASH',
+        amountToPay: -120,
+        amountToPayInALL: -120,
+      },
+      h.deps,
+    )
+    const corrected = (await stored(EARLIER_IIC))!
+    // The screen asks for what is left, and choosing cash again is no change.
+    expect(await paymentChangeStart(corrected)).toEqual({
+      total: 120,
+      rows: [{ type: 'BANKNOTE', paymentType: 'CASH', value: '120.00' }],
+    })
+
+    const out = await correctPaymentMethod(
+      corrected,
+      [{ type: 'CARD', paymentType: 'CASH', value: 120 }],
+      'CASH',
+      h.deps,
+    )
+    expect(out.text).toBe('Fatura u korigjua me sukses.')
+    const line = (r: Rec | undefined) => (r!.items as Rec[]).map((l) => [l.Q, l.PA, l.PB, l.VA])
+    const cancel = await stored(out.cancel!.iic as string)
+    expect(line(cancel)).toEqual([['-1.000', '-120.00', '-100.00', '-20.00']])
+    expect(cancel).toMatchObject({
+      totalPrice: '-120.00',
+      paymentMethods: [{ type: 'BANKNOTE', value: -120 }],
+    })
+    const copy = await stored(out.copy!.iic as string)
+    expect(line(copy)).toEqual([['1.000', '120.00', '100.00', '20.00']])
+    expect(copy).toMatchObject({ totalPrice: '120.00', paymentMethods: [{ type: 'CARD', value: 120 }] })
+    // The day: 120 refunded by the correction, 120 more by the cancel, 120 taken on the card.
+    expect(await h.cashMoved()).toBe(-120)
+  })
+  it('issues nothing once the corrections took every line back, and says so', async () => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    const frozen = frozenLines(earlier().items as never, 1)
+    await runArticleCorrection(
+      {
+        invoice: earlier(),
+        lines: createResultList(frozen, []),
+        paymentList: [{ type: 'BANKNOTE', paymentType: 'CASH', value: -240 }],
+        paymentsTotal: -240,
+        typeOfPayment: 'CASH',
+        amountToPay: -240,
+        amountToPayInALL: -240,
+      },
+      h.deps,
+    )
+    const out = await correctPaymentMethod(
+      (await stored(EARLIER_IIC))!,
+      [{ type: 'CARD', paymentType: 'CASH', value: 0 }],
+      'CASH',
+      h.deps,
+    )
+    expect(out).toEqual({ text: NOTHING_LEFT, cancel: null, copy: null })
+    expect(h.sent).toHaveLength(1)
     expect(await stored(EARLIER_IIC)).not.toHaveProperty('cancelledByInvoiceWithOrderNumber')
   })
 })

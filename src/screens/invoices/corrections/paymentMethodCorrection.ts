@@ -1,11 +1,12 @@
 /**
- * The payment-method change of a stored invoice: a cancelling invoice negates it whole, and a
- * copy with the new payment rows replaces it. Every server number is in hand before anything is
+ * The payment-method change of a stored invoice: a cancelling invoice negates what its article
+ * corrections left of it, and a copy of that with the new payment rows replaces it. Every server number is in hand before anything is
  * issued, both are stored together, and the copy goes out only once the cancelling invoice was
  * accepted, so one sale never stands as two valid invoices nor as none.
  */
 import type { FiscalInvoice, InvoiceParams, PaymentEntry } from '@/fiscal/documents/FiscalInvoice'
-import { clone } from '@/fiscal/amounts/invoiceLines'
+import { calculateTotalPrice, clone, fixedText } from '@/fiscal/amounts/invoiceLines'
+import { linesLeft } from '@/fiscal/corrections/corrections'
 import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
 import { CANCEL_NOT_ACCEPTED } from '@/fiscal/sync/replies'
 import { NO_CONNECTION, NO_ORDER_NUMBER, refusedText, TRY_AGAIN } from './correctionTexts'
@@ -23,6 +24,8 @@ type Rec = Record<string, unknown>
 export const UNCHANGED = 'Nuk është bërë asnjë ndryshim tek mënyra e pagesës'
 export const NO_BUYER = 'Fatura pa para në dorë nuk mund të gjenerohet pa klient'
 export const PAYMENT_CORRECTED = 'Fatura u korigjua me sukses.'
+export const NOTHING_LEFT =
+  'Korrigjimet e kanë kthyer të gjithë faturën: nuk ka mbetur asgjë për të paguar ndryshe.'
 export const CANCEL_REFUSED = 'Fatura anuluese nuk u pranua nga tatimet, prandaj nuk u lëshua fatura e re.'
 
 /**
@@ -72,6 +75,26 @@ export interface PaymentCorrectionDeps extends IssueDeps {
   ) => Promise<FiscalInvoice>
 }
 
+/**
+ * What the change starts from: the total its article corrections left of the invoice, and the
+ * invoice's payment rows as the cancel takes them back, the first row less what the corrections
+ * refunded. The rows are what an unchanged choice is compared with.
+ */
+export async function paymentChangeStart(
+  invoice: Rec,
+  readInvoice?: (iic: string) => Promise<unknown>,
+): Promise<{ total: number; rows: PaymentEntry[] }> {
+  const rows = clone((invoice.paymentMethods ?? []) as PaymentEntry[])
+  const left = await linesLeft(invoice, readInvoice)
+  if (left === invoice) return { total: Number(invoice.totalPrice) || 0, rows }
+  const total = Number(calculateTotalPrice(left.items as object[]))
+  if (rows.length > 0) {
+    const others = rows.slice(1).reduce((sum, r) => sum + (Number(r.value) || 0), 0)
+    rows[0] = { ...rows[0], value: fixedText(total - others, 2) }
+  }
+  return { total, rows }
+}
+
 const refusedNumber = (n: unknown) => n === 'error' || n === undefined || n === null || n === ''
 
 /** The copy's parameters: the corrected invoice with the new rows, referring to it. */
@@ -110,6 +133,18 @@ export async function correctPaymentMethod(
   typeOfPayment: string,
   deps: PaymentCorrectionDeps,
 ): Promise<{ text: string; cancel: FiscalInvoice | null; copy: FiscalInvoice | null }> {
+  // The copy bills what the corrections left, as the cancel takes back.
+  let left: Rec
+  try {
+    left = await linesLeft(invoice)
+  } catch (error) {
+    console.error('payment-method change: the corrections of the invoice', error)
+    return { text: `Fatura nuk u gjenerua: ${(error as Error).message}`, cancel: null, copy: null }
+  }
+  // Nothing left: a cancel and a copy of no lines would be two empty invoices.
+  if (((left.items as unknown[] | undefined) ?? []).length === 0) {
+    return { text: NOTHING_LEFT, cancel: null, copy: null }
+  }
   let cancelNumber: unknown = null
   let copyNumber: unknown = null
   if (invoice.typeOfInvoice === 'NONCASH') {
@@ -122,7 +157,7 @@ export async function correctPaymentMethod(
   }
   // A copy that cannot be built stops the change before the cancel is issued.
   try {
-    await checkBuildable(copyParams(invoice, rows, typeOfPayment, copyNumber), deps)
+    await checkBuildable(copyParams(left, rows, typeOfPayment, copyNumber), deps)
   } catch (error) {
     console.error('payment-method copy cannot be built', error)
     return { text: `Fatura nuk u gjenerua: ${(error as Error).message}`, cancel: null, copy: null }
@@ -141,7 +176,7 @@ export async function correctPaymentMethod(
       cancelNumber as number | string | null,
       async (stored) => {
         try {
-          const params = copyParams(invoice, rows, typeOfPayment, copyNumber)
+          const params = copyParams(left, rows, typeOfPayment, copyNumber)
           // The cancel read the invoice again under the lock and marked it: the copy follows it.
           copy = await storeCorrectiveInvoice(
             params,
