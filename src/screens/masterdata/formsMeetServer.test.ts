@@ -70,6 +70,9 @@ describe('the customer form and the back office', () => {
     ['an address of a tab', { address: '\t' }, 'address'],
     ['a town of spaces', { town: '  ' }, 'town'],
     ['a passport number of spaces', { idType: 'PASS', idNumber: '  ' }, 'idNumber'],
+    ['a NIPT of seven digits', { idNumber: 'M1234567N' }, 'idNumber'],
+    ['a personal id of digits only', { idType: 'ID', idNumber: '1234567890' }, 'idNumber'],
+    ['a passport number of any shape', { idType: 'PASS', idNumber: 'BA-1234' }, null],
     ['an e-mail without an at sign', { email: 'info.dielli.al' }, 'email'],
     ['an e-mail without a domain', { email: 'info@dielli' }, 'email'],
     ['a sound e-mail', { email: 'info@dielli.al' }, null],
@@ -91,6 +94,7 @@ describe('the carrier form and the back office', () => {
     ['an address of spaces', { address: '   ' }, 'address'],
     ['a town of a tab', { town: '\t' }, 'town'],
     ['a passport number of spaces', { idType: 'PASS', idNumber: '  ' }, 'idNumber'],
+    ['a NIPT of seven digits', { idNumber: 'L1234567C' }, 'idNumber'],
     ['a vehicle name of spaces', { cars: [{ carName: ' ', platesCar: 'AA123BC' }] }, 'cars.0.carName'],
     ['a plate of spaces', { cars: [{ carName: 'Iveco', platesCar: '  ' }] }, 'cars.0.platesCar'],
   ])('%s', async (_name, over, refusedField) => {
