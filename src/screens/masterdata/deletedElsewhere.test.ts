@@ -12,39 +12,13 @@ import { createStore } from 'vuex'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
 import '@tests/support/browserPolyfills'
+import { net, request, start } from '@tests/support/injectedBackOffice'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
-// The back office is loaded by path so the app's type check leaves the server's sources alone.
-const TESTING_MODULE = '../../../server/src/testing.ts'
-
-interface Injected {
-  statusCode: number
-  body: string
-}
-type Inject = (o: { method: string; url: string; headers: object; payload?: object }) => Promise<Injected>
-
-// Requests go straight into the back office: the test page's own fetch would refuse another origin.
-const net = vi.hoisted(() => ({ inject: null as Inject | null, token: '', down: false }))
-
-async function request(method: string, path: string, body?: unknown) {
-  if (net.down || !net.inject) throw new Error(`${method} ${path}: no reply`)
-  const res = await net.inject({
-    method,
-    url: `/api${path}`,
-    headers: { authorization: `Bearer ${net.token}` },
-    ...(body === undefined ? {} : { payload: body as object }),
-  })
-  if (res.statusCode < 200 || res.statusCode > 299)
-    throw Object.assign(new Error(`${method} ${path} answered ${res.statusCode}`), { status: res.statusCode })
-  return { status: res.statusCode, headers: {}, data: res.body ? JSON.parse(res.body) : '' }
-}
-
-vi.mock('@/data/apiService', () => ({
-  apiService: {
-    get: (path: string) => request('GET', path),
-    post: (path: string, body: unknown) => request('POST', path, body),
-  },
-}))
+vi.mock(
+  '@/data/apiService',
+  async () => (await import('@tests/support/injectedBackOffice')).injectedApiService,
+)
 
 const modules = {
   customers: (await import('./customersModule')).default,
@@ -54,22 +28,11 @@ const modules = {
 }
 const { customerCache } = await import('./customerCache')
 
-interface BackOffice {
-  app: { inject: Inject }
-  cleanup(): Promise<void>
-}
-let bo: BackOffice
-
+let cleanup: (() => Promise<void>) | undefined
 beforeAll(async () => {
-  const testing = (await import(/* @vite-ignore */ TESTING_MODULE)) as {
-    testBackOffice(): Promise<BackOffice>
-    loginToken(b: BackOffice): Promise<string>
-  }
-  bo = await testing.testBackOffice()
-  net.inject = bo.app.inject.bind(bo.app)
-  net.token = await testing.loginToken(bo)
+  cleanup = await start()
 })
-afterAll(async () => bo?.cleanup())
+afterAll(async () => cleanup?.())
 
 let unmount: (() => void) | undefined
 beforeEach(() => {
