@@ -1,5 +1,5 @@
 /**
- * Whether a customer, carrier or bank account whose change the back office refused is no longer
+ * Whether a customer, carrier, bank account or article whose change the back office refused is no longer
  * on it: deleted on another device or tab meanwhile. Only a list that the back office sends counts;
  * without one the record is never taken as gone. A gone record is dropped from the list this device
  * shows, as a delete here would drop it.
@@ -7,22 +7,25 @@
 import type { NamedStore } from '@/data/store/typedStore'
 
 export type MasterDataKind = 'customers' | 'carriers' | 'accounts'
+type Kind = MasterDataKind | 'articles'
 
-const PATH: Record<MasterDataKind, string> = {
+const PATH: Record<Kind, string> = {
   customers: '/customers',
   carriers: '/carriers',
   accounts: '/accounts',
+  articles: '/available-articles/',
 }
 const REMOVE = {
   customers: 'customers/removeCustomer',
   carriers: 'carriers/removeCarrier',
   accounts: 'accounts/removeAccount',
-} as const satisfies Record<MasterDataKind, string>
+  articles: 'articles/removeAvailableArticle',
+} as const satisfies Record<Kind, string>
 const TIMEOUT = 10_000
 
 export async function goneFromServer(
   store: Pick<NamedStore, 'commit'>,
-  kind: MasterDataKind,
+  kind: Kind,
   id: unknown,
 ): Promise<boolean> {
   if ((typeof id !== 'string' && typeof id !== 'number') || id === '') return false
