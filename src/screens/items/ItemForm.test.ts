@@ -139,6 +139,22 @@ describe('ItemForm', () => {
     w.unmount()
   })
 
+  it('an add whose reply was lost after the back office stored it counts as saved, once', async () => {
+    const { store, calls } = makeStore(false)
+    store.commit('items/setOperationState', 'adding')
+    const w = mountWith(ItemForm, store)
+    await fill(w, 'Lëng', '.5')
+    const sent = { name: 'Lëng', price: 0.5, barcode: '', sku: '', unit_id: 'u1', vat_id: 'v20' }
+    listed.articles = [{ _id: 'a1' }, { _id: 'art-lost', ...sent }]
+    eventBus.emit('on-item-save')
+    await flushPromises()
+    listed.articles = [{ _id: 'a1' }]
+    expect(calls.map((c) => c[0])).toEqual(['addArticle', 'fetchAvailableArticles'])
+    expect(text()).not.toContain(ADD_FAILED)
+    expect(w.emitted('finish')).toHaveLength(1)
+    w.unmount()
+  })
+
   it('a successful save refreshes the catalogue, finishes and asks the list to rebuild', async () => {
     const { store, calls } = makeStore(true)
     store.commit('items/setOperationState', 'adding')
