@@ -172,6 +172,78 @@ describe('client visits, in Chromium', () => {
     await context.close()
   })
 
+  it('"Faturo" for a customer added on the back office after the start opens a sale for that customer', async () => {
+    const { context, page, token } = await openVisits(browser, { width: 412, height: 860 })
+    const fresh = {
+      idType: 'NUIS',
+      idNumber: 'M81234570F',
+      name: 'Klient i Ri Sh.p.k.',
+      email: '',
+      phone: '',
+      address: 'Rruga e Re 1',
+      town: 'Tiranë',
+      country: 'ALB',
+      countryCode: 'AL',
+      shops: [],
+    }
+    const { customerId } = (await api('/add-customer', token, fresh)) as { customerId: string }
+    await control('rules', {
+      path: '/api/scheduledclients/fetchscheduledclients',
+      times: 1,
+      body: [
+        {
+          _id: 'sch-new',
+          id_customer_added: 'sch-new-1',
+          customer_id: customerId,
+          customer_name: fresh.name,
+          customer_address: fresh.address,
+          customer_town: fresh.town,
+          customer_phone: '',
+          status: 'pending',
+        },
+      ],
+    })
+    await page.locator('[data-test="schedule-refresh"]').click()
+    await expect.poll(() => names(page)).toEqual([fresh.name])
+    await page.locator('[data-test="visit-invoice"]').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pos')
+    // The sale's buyer is that customer, not an id the device cannot find.
+    const buyer = await page.evaluate(
+      () =>
+        (
+          document.querySelector('#app') as unknown as {
+            __vue_app__: { config: { globalProperties: { $store: { getters: Record<string, unknown> } } } }
+          }
+        ).__vue_app__.config.globalProperties.$store.getters['customers/getSelectedCustomer'],
+    )
+    expect(buyer).toMatchObject({ _id: customerId, name: fresh.name, idNumber: fresh.idNumber })
+    await context.close()
+  })
+
+  it('"Faturo" for a customer the back office no longer lists says so and opens no sale', async () => {
+    const { context, page } = await openVisits(
+      browser,
+      { width: 412, height: 860 },
+      {
+        schedule: [
+          {
+            _id: 'sch-x',
+            id_customer_added: 'sch-x-1',
+            customer_id: 'cust-deleted',
+            customer_name: 'Fshirë Sh.p.k.',
+            status: 'pending',
+          },
+        ],
+      },
+    )
+    await page.locator('[data-test="visit-invoice"]').click()
+    await expect
+      .poll(() => snackbar(page))
+      .toBe('Subjekti i kësaj vizite nuk u gjet. Kontrolloni lidhjen dhe provoni përsëri.')
+    expect(new URL(page.url()).pathname).toBe('/scheduledclients')
+    await context.close()
+  })
+
   it('"Faturo" opens a sale for that customer; its invoice makes the next load show "Faturuar"', async () => {
     const { context, page, token } = await openVisits(
       browser,

@@ -96,6 +96,13 @@ describe('carrier and bank-account paths', () => {
   it.each<[string, string, unknown, number]>([
     ['a carrier with an unknown id kind', '/api/add-carrier', carrier({ idType: 'CARD' }), 400],
     ['a carrier without a name', '/api/add-carrier', carrier({ name: '' }), 400],
+    ['a carrier NUIS of seven digits', '/api/add-carrier', carrier({ idNumber: 'L1234567C' }), 400],
+    [
+      'a carrier personal id with a space',
+      '/api/add-carrier',
+      carrier({ idType: 'ID', idNumber: 'I8123 4567D' }),
+      400,
+    ],
     ['a carrier name over 50 characters', '/api/add-carrier', carrier({ name: 'x'.repeat(51) }), 400],
     [
       'a carrier e-mail over 30 characters',

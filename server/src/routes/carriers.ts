@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Session } from '../auth.ts'
 import type { RouteContext } from './index.ts'
-import { bodyOf, type Body, FieldError, newId, oneOf, text } from './masterDataCheck.ts'
+import { bodyOf, type Body, FieldError, idOf, newId, text } from './masterDataCheck.ts'
 
 interface OwnedDoc {
   _id: string
@@ -13,7 +13,6 @@ interface OwnedDoc {
   [key: string]: unknown
 }
 
-const ID_TYPES = ['NUIS', 'ID', 'PASS', 'VAT', 'TAX', 'SOC'] as const
 const MAX_CARS = 100
 const CURRENCY = /^[A-Z]{3}$/
 
@@ -39,8 +38,7 @@ function carsOf(body: Body) {
 
 function carrierFields(body: Body) {
   return {
-    idType: oneOf(body, 'idType', ID_TYPES),
-    idNumber: text(body, 'idNumber', 1, 20).toUpperCase(),
+    ...idOf(body),
     name: text(body, 'name', 1, 50),
     // The form checks only the length of an e-mail; a stricter check here would refuse its saves.
     email: text(body, 'email', 0, 30),

@@ -62,6 +62,13 @@ describe('customer paths', () => {
     ['a name over 50 characters', '/api/add-customer', customer({ name: 'x'.repeat(51) }), 400],
     ['an unknown kind of id', '/api/add-customer', customer({ idType: 'CARD' }), 400],
     ['an empty id number', '/api/add-customer', customer({ idNumber: '' }), 400],
+    ['a NUIS of seven digits', '/api/add-customer', customer({ idNumber: 'K1234567L' }), 400],
+    [
+      'a personal id of digits only',
+      '/api/add-customer',
+      customer({ idType: 'ID', idNumber: '1234567890' }),
+      400,
+    ],
     ['a country that is no code', '/api/add-customer', customer({ country: 'Albania' }), 400],
     ['an e-mail that is none', '/api/add-customer', customer({ email: 'delta' }), 400],
     [

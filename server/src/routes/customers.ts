@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Session } from '../auth.ts'
 import type { RouteContext } from './index.ts'
-import { bodyOf, type Body, FieldError, newId, oneOf, text } from './masterDataCheck.ts'
+import { bodyOf, type Body, FieldError, idOf, newId, text } from './masterDataCheck.ts'
 import { DEMO_BUSINESS } from '../seedCatalogue.ts'
 
 interface CustomerDoc {
@@ -15,7 +15,6 @@ interface CustomerDoc {
   [key: string]: unknown
 }
 
-const ID_TYPES = ['NUIS', 'ID', 'PASS', 'VAT', 'TAX', 'SOC'] as const
 const MAX_SHOPS = 200
 
 const sessionOf = (req: FastifyRequest) => req.session as Session
@@ -55,8 +54,7 @@ function customerFields(body: Body, previous?: CustomerDoc) {
   if (countryCode !== '' && !/^[A-Z]{2}$/.test(countryCode)) throw new FieldError('countryCode')
   const updated = text(body, 'updated_at', 0, 40)
   return {
-    idType: oneOf(body, 'idType', ID_TYPES),
-    idNumber: text(body, 'idNumber', 1, 20).toUpperCase(),
+    ...idOf(body),
     name: text(body, 'name', 1, 50),
     email,
     phone: text(body, 'phone', 0, 20),

@@ -54,6 +54,21 @@ export function idList(body: Body, field: string, max = 1000): string[] {
   })
 }
 
+const ID_TYPES = ['NUIS', 'ID', 'PASS', 'VAT', 'TAX', 'SOC'] as const
+
+/**
+ * The kind of id and its number, in capitals. A NUIS and a personal id have one shape, a letter,
+ * eight digits and a letter, as the forms check it; the number goes into fiscal documents as the
+ * buyer's or carrier's, so no other text is stored under those kinds.
+ */
+export function idOf(body: Body): { idType: (typeof ID_TYPES)[number]; idNumber: string } {
+  const idType = oneOf(body, 'idType', ID_TYPES)
+  const idNumber = text(body, 'idNumber', 1, 20).toUpperCase()
+  if ((idType === 'NUIS' || idType === 'ID') && !/^[A-Z][0-9]{8}[A-Z]$/.test(idNumber))
+    throw new FieldError('idNumber')
+  return { idType, idNumber }
+}
+
 export function newId(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`
 }

@@ -7,7 +7,7 @@ import itemsModule from '@/screens/masterdata/itemsModule'
 import { COLORS, SHAPES } from '@/screens/cart/articlesModule'
 import ItemForm from './ItemForm.vue'
 import DeleteItemButton from './DeleteItemButton.vue'
-import { ADD_FAILED, PHOTO_NOT_TAKEN, VAT_REFUSAL } from './itemRules'
+import { ADD_FAILED, ITEM_GONE, PHOTO_NOT_TAKEN, VAT_REFUSAL } from './itemRules'
 import '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
@@ -24,6 +24,12 @@ vi.mock('./pictureCrop', async (original) => ({
   },
 }))
 
+// The back office's article list, read when a change of an article fails.
+const listed = vi.hoisted(() => ({ articles: [{ _id: 'a1' }] as Array<{ _id: string }> }))
+vi.mock('@/data/apiService', () => ({
+  apiService: { get: async () => ({ status: 200, headers: {}, data: listed.articles }) },
+}))
+
 type Answer = boolean | (() => Promise<boolean>)
 
 function makeStore(answer: Answer, isIssuerInVAT: unknown = true) {
@@ -38,6 +44,7 @@ function makeStore(answer: Answer, isIssuerInVAT: unknown = true) {
       articles: {
         namespaced: true,
         getters: { getShapes: () => SHAPES, getColors: () => COLORS },
+        mutations: { removeAvailableArticle: (_s: unknown, id: unknown) => void calls.push(['removed', id]) },
         actions: {
           addArticle: reply('addArticle'),
           editArticle: reply('editArticle'),
@@ -116,6 +123,38 @@ describe('ItemForm', () => {
     w.unmount()
   })
 
+  it('an edit of an article deleted on another device says it is gone and drops it from the list', async () => {
+    const { store, calls } = makeStore(false)
+    store.commit('items/setOperationState', 'editing')
+    const w = mountWith(ItemForm, store, {
+      item: { articleId: 'a9', name: 'Kafe', price: 80, unitId: 'u1', vatId: 'v20' },
+    })
+    await flushPromises()
+    await fill(w, 'Kafe turke', '90')
+    eventBus.emit('on-item-save')
+    await flushPromises()
+    expect(calls.map((c) => c[0])).toEqual(['editArticle', 'removed'])
+    expect(text()).toContain(ITEM_GONE)
+    expect((w.find('[data-test="item-name"] input').element as HTMLInputElement).value).toBe('Kafe turke')
+    w.unmount()
+  })
+
+  it('an add whose reply was lost after the back office stored it counts as saved, once', async () => {
+    const { store, calls } = makeStore(false)
+    store.commit('items/setOperationState', 'adding')
+    const w = mountWith(ItemForm, store)
+    await fill(w, 'Lëng', '.5')
+    const sent = { name: 'Lëng', price: 0.5, barcode: '', sku: '', unit_id: 'u1', vat_id: 'v20' }
+    listed.articles = [{ _id: 'a1' }, { _id: 'art-lost', ...sent }]
+    eventBus.emit('on-item-save')
+    await flushPromises()
+    listed.articles = [{ _id: 'a1' }]
+    expect(calls.map((c) => c[0])).toEqual(['addArticle', 'fetchAvailableArticles'])
+    expect(text()).not.toContain(ADD_FAILED)
+    expect(w.emitted('finish')).toHaveLength(1)
+    w.unmount()
+  })
+
   it('a successful save refreshes the catalogue, finishes and asks the list to rebuild', async () => {
     const { store, calls } = makeStore(true)
     store.commit('items/setOperationState', 'adding')
@@ -179,6 +218,26 @@ describe('DeleteItemButton', () => {
     )
     // Nothing was edited: the form's notice of a failed change stays off.
     expect(store.getters['items/operationError']).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('DeleteItemButton and an article deleted on another device', () => {
+  it('the delete counts as done: the confirmation closes and the form finishes', async () => {
+    const { store, calls } = makeStore(false)
+    store.commit('items/setOperationState', 'editing')
+    store.commit('items/setSelectedArticle', { articleId: 'a9', name: 'Kafe' })
+    const w = mountWith(DeleteItemButton, store)
+    ;(document.querySelector('[data-test="item-delete"]') as HTMLElement).click()
+    await flushPromises()
+    ;(document.querySelector('[data-test="item-delete-ok"]') as HTMLElement).click()
+    await flushPromises()
+    expect(calls).toEqual([
+      ['deleteArticle', { articleId: 'a9' }],
+      ['removed', 'a9'],
+    ])
+    expect(store.getters['items/selectedArticle']).toBeNull()
+    expect(w.emitted('finish')).toHaveLength(1)
     w.unmount()
   })
 })

@@ -13,6 +13,8 @@ export const ADD_FAILED =
   'Artikulli nuk mund të shtohej, sigurohuni që të gjitha fushat të jenë plotësuar saktë dhe që keni një lidhje në internet.'
 export const EDIT_FAILED =
   'Artikulli nuk mund të modifikohej, sigurohuni që të gjitha fushat të jenë plotësuar saktë dhe që keni një lidhje në internet.'
+export const ITEM_GONE =
+  'Artikulli nuk ekziston më: u fshi ndërkohë nga një pajisje tjetër. Ndryshimet nuk u ruajtën.'
 export const PICTURE_REFUSED = 'Fotoja nuk u pranua: zgjidhni një imazh JPEG ose PNG.'
 export const PHOTO_NOT_TAKEN = 'Fotoja nuk u bë. Provoni përsëri ose zgjidhni një foto.'
 

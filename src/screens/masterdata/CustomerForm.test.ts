@@ -132,10 +132,21 @@ describe('the customer form', () => {
     expect(store.getters['customers/isSavingCustomer']).toBe(false)
   })
 
-  it.each<[string, unknown, string]>([
-    ['refused', { status: 200, data: {} }, 'Subjekti nuk mund të shtohej: serveri nuk e pranoi.'],
-    ['not reached', new Error('offline'), 'Subjekti nuk mund të shtohej. Kontrolloni lidhjen'],
-  ])('an add %s says so, keeps the values and does not finish', async (_n, answer, message) => {
+  // An add without a reply reads the list, in case the server stored it all the same.
+  it.each<[string, unknown, string, string[]]>([
+    [
+      'refused',
+      { status: 200, data: {} },
+      'Subjekti nuk mund të shtohej: serveri nuk e pranoi.',
+      ['/add-customer'],
+    ],
+    [
+      'not reached',
+      new Error('offline'),
+      'Subjekti nuk mund të shtohej. Kontrolloni lidhjen',
+      ['/add-customer', '/customers'],
+    ],
+  ])('an add %s says so, keeps the values and does not finish', async (_n, answer, message, paths) => {
     api.answer = () => answer
     const finished = mountForm()
     await fillNew()
@@ -144,7 +155,7 @@ describe('the customer form', () => {
     expect(document.querySelector('[data-test=customer-failure]')?.textContent).toContain(message)
     expect(field('customer-name').value).toBe('Market Dielli')
     expect(finished).not.toHaveBeenCalled()
-    expect(api.sent.map((s) => s.path)).toEqual(['/add-customer'])
+    expect(api.sent.map((s) => s.path)).toEqual(paths)
     expect(store.getters['customers/isSavingCustomer']).toBe(false)
     api.answer = (path) =>
       path === '/add-customer' ? { status: 200, data: { customerId: 'c-new' } } : { status: 200, data: {} }

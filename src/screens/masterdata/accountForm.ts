@@ -13,9 +13,15 @@ export function accountCurrencyChoices(stored: string | null | undefined): strin
   return choices
 }
 
+// The back office trims what it stores, so a text of spaces is as empty as none.
+const filled = (v: unknown) => typeof v === 'string' && v.trim() !== ''
+
 export const accountRules = {
-  name: [(v: unknown) => (typeof v === 'string' && v !== '') || 'Emri nuk mund të jetë bosh'],
-  idNumber: formRules.IBANRules,
+  name: [(v: unknown) => filled(v) || 'Emri nuk mund të jetë bosh'],
+  idNumber: [
+    ...formRules.IBANRules,
+    (v: unknown) => v === '' || v == null || filled(v) || 'IBAN nuk mund të jetë bosh',
+  ],
 }
 
 export interface AccountFields {

@@ -23,7 +23,8 @@ export const idTypeOption = (idType: string): CarrierIdTypeOption =>
   CARRIER_ID_TYPES.find((t) => t.value === idType) ?? CARRIER_ID_TYPES[0]
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
-const filled = (v: unknown) => str(v) !== ''
+// The back office trims what it stores, so a text of spaces is as empty as none.
+const filled = (v: unknown) => str(v).trim() !== ''
 const required =
   (message: string): Rule =>
   (v) =>
@@ -65,9 +66,10 @@ export function idNumberRules(
   const rules: Rule[] = [
     required(`${word} nuk mund të jetë bosh`),
     (v) => {
-      const value = str(v)
+      // Compared as the back office stores it, without spaces at the ends.
+      const value = str(v).trim()
       const taken = carriers.some(
-        (c) => c.idNumber === value && (ownNumber === undefined || c.idNumber !== ownNumber),
+        (c) => str(c.idNumber).trim() === value && (ownNumber === undefined || c.idNumber !== ownNumber),
       )
       return !taken || `Ekziston një përdorues me këtë ${word}`
     },

@@ -45,7 +45,7 @@ describe('customer form rules', () => {
     ['name', x(51), 'Emri nuk mund të ketë më shumë se 50 karaktere'],
     ['name', '', 'Emri nuk mund të jetë bosh'],
     ['email', '', undefined],
-    ['email', x(30), undefined],
+    ['email', `${x(20)}@dielli.al`, undefined],
     ['email', x(31), 'Email nuk mund të ketë më shumë se 30 karaktere'],
     ['phone', '', undefined],
     ['phone', x(20), undefined],

@@ -24,24 +24,37 @@ export const customerIdType = (idType: string): CustomerIdTypeOption =>
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
+/**
+ * A required text must hold more than spaces: the back office trims what it stores and refuses a
+ * text left empty. Empty text is left to the field's own required rule, so one message shows.
+ */
+const notBlank =
+  (message: string): Rule =>
+  (v) =>
+    str(v) === '' || str(v).trim() !== '' || message
+
+// The back office stores an e-mail only in this shape.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const emailShape: Rule = (v) => str(v).trim() === '' || EMAIL.test(str(v).trim()) || 'Email nuk është i saktë'
+
 /** The id number's rules follow the id type: "NUIS" and "ID" also take one exact shape. */
 export function customerIdNumberRules(idType: string): Rule[] {
   const word = customerIdType(idType).text
-  const rules: Rule[] = [(v) => str(v) !== '' || `${word} nuk mund të jetë bosh`]
+  const rules: Rule[] = [(v) => str(v).trim() !== '' || `${word} nuk mund të jetë bosh`]
   if (idType === 'NUIS' || idType === 'ID')
     rules.push((v) => isValidNUISOrID(str(v)) || `${word} nuk është i saktë`)
   return rules
 }
 
 export const customerRules = {
-  name: formRules.clientNameRules,
-  email: formRules.clientEmailRules,
+  name: [notBlank('Emri nuk mund të jetë bosh'), ...formRules.clientNameRules],
+  email: [...formRules.clientEmailRules, emailShape],
   phone: formRules.clientPhoneRules,
-  address: formRules.clientAddressRules,
-  town: formRules.clientTownRules,
-  shopName: shopRules.shopNameRules,
-  shopAddress: shopRules.shopAddressRules,
-  shopCity: shopRules.shopCityRules,
+  address: [notBlank('Adresa nuk mund të jetë bosh'), ...formRules.clientAddressRules],
+  town: [notBlank('Qyteti nuk mund të jetë bosh'), ...formRules.clientTownRules],
+  shopName: [notBlank('Emri nuk mund të jetë bosh.'), ...shopRules.shopNameRules],
+  shopAddress: [notBlank('Adresa nuk mund të jetë bosh.'), ...shopRules.shopAddressRules],
+  shopCity: [notBlank('Qyteti nuk mund të jetë bosh.'), ...shopRules.shopCityRules],
 }
 
 export interface ShopRow {

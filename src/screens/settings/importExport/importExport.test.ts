@@ -406,6 +406,28 @@ describe('import of reply archives', () => {
     expect(await allRecords()).toEqual(before)
   })
 
+  it('the replies to two busy days of sales, 1,500 invoices, are all taken', async () => {
+    const iics = Array.from({ length: 1500 }, (_, i) => i.toString(16).padStart(32, '0').toUpperCase())
+    const entries = Object.fromEntries(
+      iics.map((iic, i) => [
+        `20240101${String(i).padStart(6, '0')}_${iic}_response.xml`,
+        invoiceReply(crypto.randomUUID()),
+      ]),
+    )
+    const marked: string[] = []
+    const outcome = await importReplyArchive(await zipOf(entries), {
+      pendingInvoices: async () => iics.map((iic) => ({ iic, status: 'pending' }) as never),
+      pendingShifts: async () => [],
+      updateInvoice: async (invoice) => void marked.push(String(invoice.iic)),
+      updateShift: async () => {},
+    })
+    expect(outcome).toMatchObject({
+      message: IMPORT_MESSAGES.success,
+      count: { entries: 1500, matches: 1500 },
+    })
+    expect(new Set(marked).size).toBe(1500)
+  })
+
   it('an archive without entries reports success; folder entries are not counted', async () => {
     const empty = await importReplyArchive(await zipOf({}), await defaultImportDeps())
     expect(empty.message).toBe(IMPORT_MESSAGES.success)
@@ -461,11 +483,11 @@ describe('hostile or broken archives', () => {
       (sound) => zipOf({ ...sound, 'a.xml': invoiceReply(crypto.randomUUID()) + ' '.repeat(1024 * 1024) }),
     ],
     [
-      'more than 1000 entries',
+      'more than 10,000 entries',
       (sound) =>
         zipOf({
           ...sound,
-          ...Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`e${i}.xml`, invoiceReply('x')])),
+          ...Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`e${i}.xml`, invoiceReply('x')])),
         }),
     ],
     [

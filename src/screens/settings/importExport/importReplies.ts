@@ -21,10 +21,13 @@ export const IMPORT_MESSAGES = {
   failure: 'Faturat nuk mund të importoheshin.',
 } as const
 
-/** Bounds of an archive we accept. */
+/**
+ * Bounds of an archive we accept. The export offers every pending document of 48 hours, so a busy
+ * register's replies come by the thousand.
+ */
 export const IMPORT_LIMITS = {
   archiveBytes: 20 * 1024 * 1024,
-  entries: 1000,
+  entries: 10_000,
   entryBytes: 1024 * 1024,
   totalBytes: 20 * 1024 * 1024,
 } as const
