@@ -74,14 +74,20 @@ describe('issuing a WTN', () => {
     expect(w.steps[0]).toBe('wtnAndTi/setWtnHasUpdates=true')
     expect(w.steps.at(-1)).toBe('wtnAndTi/setWtnHasUpdates=false')
   })
+})
 
-  it('without an order number: the message, the cart cleared, nothing sent or printed', async () => {
+describe('without an order number (the back office unreachable)', () => {
+  it.each([
+    ['WTN', (w: World) => issueWtn(w.deps, wtnIssue())],
+    ['TI', (w: World) => issueTi(w.deps, { items: () => ITEMS, data: tiEntry() })],
+  ])('a %s: the message, nothing sent or printed, the cart, customer and carrier kept', async (_, issue) => {
     const w = world('error', 'success')
-    await issueWtn(w.deps, wtnIssue())
+    await issue(w)
     expect(w.messages).toEqual([{ message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' }])
     expect(w.sent).toEqual([])
     expect(w.printed).toEqual([])
-    expect(w.steps).toContain('articles/clearAddedArticles=undefined')
+    expect(w.steps.filter((s) => /clearAddedArticles|setSelected/.test(s))).toEqual([])
+    expect(w.steps.at(-1)).toMatch(/HasUpdates=false$/)
   })
 })
 

@@ -68,6 +68,9 @@ export interface TiIssue {
 
 const running = { wtn: false, ti: false }
 
+const noOrderNumber = (order: unknown) =>
+  order === 'error' || order === undefined || order === null || order === ''
+
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 function clearSale(deps: IssueDeps, withCustomer: boolean): void {
@@ -104,15 +107,15 @@ async function guarded(kind: 'wtn' | 'ti', deps: IssueDeps, run: () => Promise<v
 
 /**
  * Issues one WTN. Answers false, doing nothing, while another WTN is being issued. The cart and
- * the carrier are cleared once the WTN is numbered (or no number came).
+ * the carrier are cleared once the WTN is numbered; without a number they stay.
  */
 export function issueWtn(deps: IssueDeps, issue: WtnIssue): Promise<boolean> {
   return guarded('wtn', deps, async () => {
     const items = issue.items()
     const order = await deps.dispatch('wtnAndTi/getWtnOrderNumber')
-    if (order === 'error' || order === undefined || order === null || order === '') {
+    if (noOrderNumber(order)) {
+      // Nothing was issued: the cart and the carrier stay for another try.
       deps.emit('register-wtn-result', { message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' })
-      clearSale(deps, false)
       return
     }
     const now = (deps.now ?? nowMs)()
@@ -134,16 +137,19 @@ export function issueWtn(deps: IssueDeps, issue: WtnIssue): Promise<boolean> {
   })
 }
 
-/** Issues one TI. The cart, customer and carrier are kept until after the send. */
+/**
+ * Issues one TI. The cart, customer and carrier are kept until after the send, and kept for
+ * another try when no order number came.
+ */
 export function issueTi(deps: IssueDeps, issue: TiIssue): Promise<boolean> {
   return guarded('ti', deps, async () => {
+    const items = issue.items()
+    const order = await deps.dispatch('wtnAndTi/getTiOrderNumber')
+    if (noOrderNumber(order)) {
+      deps.emit('register-wtn-result', { message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' })
+      return
+    }
     try {
-      const items = issue.items()
-      const order = await deps.dispatch('wtnAndTi/getTiOrderNumber')
-      if (order === 'error' || order === undefined || order === null || order === '') {
-        deps.emit('register-wtn-result', { message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' })
-        return
-      }
       const now = (deps.now ?? nowMs)()
       const doc = new TIDocument()
       await doc.initialize(Number(order), transportNumber(order as number, now), items, issue.data)
