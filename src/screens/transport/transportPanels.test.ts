@@ -42,12 +42,16 @@ function mountPanel(component: typeof WTNPanel, store = makeStore(), props: Reco
   return mountWithApp(component, { props, store, attach: true })
 }
 
-async function setField(wrapper: ReturnType<typeof mountPanel>, label: string, value: string) {
+function textField(wrapper: ReturnType<typeof mountPanel>, label: string) {
   const field = wrapper
     .findAll('.v-text-field')
     .find((f) => f.find('label').exists() && f.find('label').text() === label)
   if (!field) throw new Error(`no field ${label}`)
-  await field.find('input').setValue(value)
+  return field
+}
+
+async function setField(wrapper: ReturnType<typeof mountPanel>, label: string, value: string) {
+  await textField(wrapper, label).find('input').setValue(value)
 }
 
 const messages = (wrapper: ReturnType<typeof mountPanel>) =>
@@ -168,4 +172,20 @@ describe('both panels', () => {
       wrapper.unmount()
     },
   )
+
+  it.each([
+    ['WTN', WTNPanel],
+    ['TI', TIPanel],
+  ] as const)('%s: an address or city of spaces is refused as empty', async (_kind, panel) => {
+    const wrapper = mountPanel(panel)
+    await setField(wrapper, 'Adresa e nisjes', '   ')
+    await setField(wrapper, 'Qyteti i nisjes', ' ')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    const under = (label: string) => textField(wrapper, label).find('.v-messages').text()
+    expect(under('Adresa e nisjes')).toBe('Adresa nuk mund të jetë bosh')
+    expect(under('Qyteti i nisjes')).toBe('Qyteti nuk mund të jetë bosh')
+    expect(wrapper.emitted('finished')).toBeUndefined()
+    wrapper.unmount()
+  })
 })
