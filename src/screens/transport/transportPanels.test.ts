@@ -22,20 +22,22 @@ const SHOPS = [
 ]
 
 function makeStore(carrier: unknown = null) {
-  return createStore({
-    getters: {
-      'shops/getShops': () => SHOPS,
-      'shops/getSelectedShop': () => () => SHOPS[0],
-      'business/getName': () => 'Biznesi',
-      'business/getIdNum': () => 'L81512345A',
-      'business/getDBid': () => 'biz-1',
-      'business/hasAddDraftInvoiceWtn': () => false,
-      'articles/getAddedArticles': () => [{ price: 100, units: 2 }],
-      'carriers/getSelectedCarrier': () => carrier,
-      'employees/getLoggedInEmployee': () => ({ operatorCode: 'ab123ab123' }),
-      'pos/getSelectedPos': () => () => ({ softwareCode: 'sw123ab456' }),
-    },
-  })
+  return createStore({ getters: makeGetters(carrier) })
+}
+
+function makeGetters(carrier: unknown = null) {
+  return {
+    'shops/getShops': () => SHOPS,
+    'shops/getSelectedShop': () => () => SHOPS[0],
+    'business/getName': () => 'Biznesi',
+    'business/getIdNum': () => 'L81512345A',
+    'business/getDBid': () => 'biz-1',
+    'business/hasAddDraftInvoiceWtn': () => false,
+    'articles/getAddedArticles': () => [{ price: 100, units: 2 }],
+    'carriers/getSelectedCarrier': () => carrier,
+    'employees/getLoggedInEmployee': () => ({ operatorCode: 'ab123ab123' }),
+    'pos/getSelectedPos': () => () => ({ softwareCode: 'sw123ab456' }),
+  }
 }
 
 function mountPanel(component: typeof WTNPanel, store = makeStore(), props: Record<string, unknown> = {}) {
@@ -94,6 +96,45 @@ describe('the WTN panel', () => {
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(messages(wrapper)).toContain('Transportuesi nuk mund të jetë bosh')
+    wrapper.unmount()
+  })
+})
+
+describe("the WTN panel's shops", () => {
+  const THREE = [
+    ...SHOPS,
+    { shopId: 'shop-3', businessUnitCode: 'ij345kl678', name: 'Durrës', address: 'Rruga 3', town: 'Durrës' },
+  ]
+  const shopSelect = (wrapper: ReturnType<typeof mountPanel>, label: string) =>
+    wrapper.findAllComponents({ name: 'VSelect' }).find((s) => s.props('label') === label)!
+  const value = (wrapper: ReturnType<typeof mountPanel>, label: string) =>
+    (textField(wrapper, label).find('input').element as HTMLInputElement).value
+
+  it('an arrival shop fills the arrival address and city; another start shop refills the start and empties the arrival', async () => {
+    const wrapper = mountPanel(
+      WTNPanel,
+      createStore({ getters: { ...makeGetters(), 'shops/getShops': () => THREE } }),
+    )
+    shopSelect(wrapper, 'Dyqani mbërritjes').vm.$emit('update:modelValue', 'shop-2')
+    await flushPromises()
+    expect([value(wrapper, 'Adresa e mbërritjes'), value(wrapper, 'Qyteti i mbërritjes')]).toEqual([
+      'Rruga 2',
+      'Tiranë',
+    ])
+    shopSelect(wrapper, 'Dyqani nisjes').vm.$emit('update:modelValue', 'shop-2')
+    await flushPromises()
+    expect([value(wrapper, 'Adresa e nisjes'), value(wrapper, 'Qyteti i nisjes')]).toEqual([
+      'Rruga 2',
+      'Tiranë',
+    ])
+    // The arrival was the new start shop: nothing of it stays.
+    expect(shopSelect(wrapper, 'Dyqani mbërritjes').props('modelValue')).toBeNull()
+    expect([value(wrapper, 'Adresa e mbërritjes'), value(wrapper, 'Qyteti i mbërritjes')]).toEqual(['', ''])
+    expect(
+      shopSelect(wrapper, 'Dyqani mbërritjes')
+        .props('items')
+        .map((s: { shopId: string }) => s.shopId),
+    ).toEqual(['shop-1', 'shop-3'])
     wrapper.unmount()
   })
 })
