@@ -11,6 +11,20 @@ import { setViewportSize } from '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
 vi.mock('@/data/store', () => ({ store: { getters: { 'shops/getShops': [] }, commit: () => {} } }))
+// The list's reads, watched so that a test can wait for every one of them to be done.
+vi.mock('@/data/indexedDBQueries', async (original) => {
+  const queries = await original<typeof import('@/data/indexedDBQueries')>()
+  return {
+    ...queries,
+    indexedDBGetInvoicesWTNAndTiGetByDate: vi.fn(queries.indexedDBGetInvoicesWTNAndTiGetByDate),
+  }
+})
+const { indexedDBGetInvoicesWTNAndTiGetByDate: reads } = await import('@/data/indexedDBQueries')
+const allReadsDone = async (count: number) => {
+  await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(count))
+  await Promise.all(vi.mocked(reads).mock.results.map((r) => r.value))
+  await flushPromises()
+}
 const { default: TransportListScreen } = await import('./TransportListScreen.vue')
 
 setViewportSize(1280, 800)
@@ -35,9 +49,10 @@ function mountList(permissions: string[]) {
 }
 
 const rows = (w: ReturnType<typeof mountList>['wrapper']) =>
-  w.findAll('[data-test="transport-row"]').map((r) => r.text().split(' ')[0].replace(/\D.*$/, ''))
+  w.findAll('[data-test="transport-row"] .font-weight-medium').map((r) => r.text().replace('#', ''))
 
 beforeEach(async () => {
+  vi.mocked(reads).mockClear()
   freshIndexedDB()
   freshSettings()
   await IndexedDBService.initialize()
@@ -69,6 +84,19 @@ describe('the WTN list screen', () => {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 20))
     expect(store.getters['wtnAndTi/getWtnHasUpdate']).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('a search the user has already replaced never fills the list', async () => {
+    for (let n = 1; n <= 40; n++) await putRecord('wtnList', wtn(n, 100 - n))
+    const { wrapper } = mountList(['seewtn'])
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="transport-row"]')).toHaveLength(15))
+    // "1" typed, then taken back before its longer read is done.
+    eventBus.emit('search-by-order-number', '1')
+    eventBus.emit('search-by-order-number', '')
+    // The first page, then the two searches.
+    await allReadsDone(3)
+    expect(rows(wrapper)).toEqual(Array.from({ length: 15 }, (_, i) => String(40 - i)))
     wrapper.unmount()
   })
 
