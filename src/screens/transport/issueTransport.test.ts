@@ -74,6 +74,29 @@ describe('issuing a WTN', () => {
     expect(w.steps[0]).toBe('wtnAndTi/setWtnHasUpdates=true')
     expect(w.steps.at(-1)).toBe('wtnAndTi/setWtnHasUpdates=false')
   })
+
+  it('a second press while the cart is still being numbered issues nothing; once it is emptied, a new cart may go', async () => {
+    let number!: (n: number) => void
+    let finish!: (a: TransportOutcome) => void
+    const w = world(undefined, () => new Promise<TransportOutcome>((r) => (finish = r)))
+    w.deps.dispatch = (type) => {
+      w.steps.push(type)
+      return new Promise((r) => (number = r))
+    }
+    const first = issueWtn(w.deps, wtnIssue())
+    await vi.waitFor(() => expect(w.steps).toContain('wtnAndTi/getWtnOrderNumber'))
+    // The same cart, pressed again: nothing.
+    expect(await issueWtn(w.deps, wtnIssue())).toBe(false)
+    number(17)
+    await vi.waitFor(() => expect(w.steps).toContain('send'))
+    // The first is being sent with its cart emptied: the next cart is issued, with its own number.
+    const next = world(18, 'success')
+    expect(await issueWtn(next.deps, wtnIssue())).toBe(true)
+    expect((next.sent[0] as WTNDocument).wtnNumber).toBe('18/2026')
+    finish('success')
+    expect(await first).toBe(true)
+    expect(w.sent).toHaveLength(1)
+  })
 })
 
 describe('without an order number (the back office unreachable)', () => {
