@@ -139,6 +139,42 @@ describe("the WTN panel's shops", () => {
   })
 })
 
+describe('the WTN draft', () => {
+  it('"Ruaje" pressed again while the draft uploads sends it once', async () => {
+    let answer!: (a: string) => void
+    const upload = vi.fn(() => new Promise<string>((r) => (answer = r)))
+    const store = createStore({
+      getters: {
+        ...makeGetters(),
+        'business/hasAddDraftInvoiceWtn': () => true,
+        'articles/getAddedArticles': () => [],
+      },
+      actions: { 'wtn/addDraftWtnInvoice': upload },
+    })
+    const wrapper = mountPanel(WTNPanel, store)
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Ruaj si draft')!
+      .trigger('click')
+    await flushPromises()
+    const dialog = () => document.querySelector('.v-overlay--active .v-card') as HTMLElement
+    const name = dialog().querySelector('input') as HTMLInputElement
+    name.value = 'Dërgesa e hënës'
+    name.dispatchEvent(new Event('input'))
+    await flushPromises()
+    const save = [...dialog().querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Ruaje')!
+    save.click()
+    await vi.waitFor(() => expect(upload).toHaveBeenCalledTimes(1))
+    save.click()
+    await flushPromises()
+    answer('success')
+    await flushPromises()
+    expect(upload).toHaveBeenCalledTimes(1)
+    expect(wrapper.emitted('finished')).toHaveLength(1)
+    wrapper.unmount()
+  })
+})
+
 describe('the TI panel', () => {
   it('needs a receiver, and a vehicle only when the carrier has vehicles', async () => {
     setJSON('customers', [{ _id: 'cust-1', name: 'Alfa', idNumber: 'K91234567B', shops: [] }])
