@@ -76,14 +76,21 @@ describe('the WTN list screen', () => {
     wrapper.unmount()
   })
 
-  it('with nothing selected the flag stays raised after the reload', async () => {
-    await putRecord('wtnList', wtn(1, 5))
+  it('with nothing selected, each document stored while the list is open shows in it', async () => {
+    await putRecord('wtnList', wtn(1, 5, 'pending'))
+    await putRecord('wtnList', wtn(2, 4, 'pending'))
     const { store, wrapper } = mountList(['seewtn'])
-    await vi.waitFor(() => expect(wrapper.findAll('[data-test="transport-row"]')).toHaveLength(1))
-    store.commit('wtnAndTi/setWtnHasUpdates', true)
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 20))
-    expect(store.getters['wtnAndTi/getWtnHasUpdate']).toBe(true)
+    const chips = () => wrapper.findAll('[data-test="transport-status"]').map((c) => c.text())
+    await vi.waitFor(() => expect(chips()).toEqual(['në pritje', 'në pritje']))
+    // A later pass sends the two waiting WTNs, one after the other.
+    const stored = async (record: ReturnType<typeof wtn>) => {
+      await putRecord('wtnList', record)
+      store.commit('wtnAndTi/addWtn', record)
+    }
+    await stored(wtn(1, 5))
+    await vi.waitFor(() => expect(chips()).toEqual(['në pritje', 'fiskalizuar']))
+    await stored(wtn(2, 4))
+    await vi.waitFor(() => expect(chips()).toEqual(['fiskalizuar', 'fiskalizuar']))
     wrapper.unmount()
   })
 
