@@ -30,6 +30,18 @@ const sentXml = async (path: string) =>
 
 const attr = (xml: string, name: string) => new RegExp(` ${name}="([^"]*)"`).exec(xml)?.[1]
 
+/** Whether the element lies wholly within the window and within each box around it that scrolls. */
+function inSight(el: Element): boolean {
+  const box = el.getBoundingClientRect()
+  if (box.top < 0 || box.bottom > window.innerHeight) return false
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    if (up.scrollHeight <= up.clientHeight) continue
+    const frame = up.getBoundingClientRect()
+    if (box.top < frame.top || box.bottom > frame.bottom) return false
+  }
+  return true
+}
+
 /** "DD/MM/YYYY" of "YYYY-MM-DD". */
 const shownDay = (day: string) => day.split('-').reverse().join('/')
 
@@ -294,6 +306,9 @@ describe('transport documents from a sale in EUR', () => {
       const wtn = await fillWtn(true, '   ')
       await visible(page, 'wtn-finish').click()
       await expect.poll(() => wtn.getByText('Adresa nuk mund të jetë bosh').count()).toBe(1)
+      // The form was scrolled down to "Përfundo": the refusal is brought into sight.
+      const refusal = wtn.getByText('Adresa nuk mund të jetë bosh')
+      await expect.poll(() => refusal.evaluate(inSight)).toBe(true)
       await wtn.getByLabel('Adresa e mbërritjes').fill('Rruga e Kavajës 10')
 
       await context.setOffline(true)
