@@ -154,6 +154,52 @@ describe('transport documents in Chromium', () => {
     await page.context().close()
   })
 
+  it('two tabs issue a WTN each at the same moment, the relay down and then up: one number each, each fiscalized once', async () => {
+    const first = await device(1280, 800)
+    const second = await first.context().newPage()
+    await second.goto('/')
+    await unlock(second)
+    await second.addScriptTag({ content: bundle })
+    await second.evaluate((id) => (window as unknown as Driven).__transport.prepare(id), identity)
+    const tabs = [first, second]
+    const before = new Set((await getAll(first, 'wtnList')).map((r) => r.wtnOrderNumber))
+    const fresh = async () => (await getAll(first, 'wtnList')).filter((r) => !before.has(r.wtnOrderNumber))
+
+    // The relay drops the sends: each tab's WTN is numbered, stored and left waiting.
+    await control('rules', { path: '/api/register-wtn', drop: true })
+    const waiting = await Promise.all(tabs.map((tab) => drive(tab, (t) => t.wtn({ carrier: false }))))
+    expect(waiting.map((w) => w.messages)).toEqual([
+      [{ message: 'Fatura eshte ne pritje.', messageTitle: 'Kujdes' }],
+      [{ message: 'Fatura eshte ne pritje.', messageTitle: 'Kujdes' }],
+    ])
+    await control('rules', undefined, 'DELETE')
+    const pending = await fresh()
+    expect(pending.map((r) => r.status)).toEqual(['pending', 'pending'])
+    const [a, b] = pending.map((r) => Number(r.wtnOrderNumber)).sort((x, y) => x - y)
+    expect(b).toBe(a + 1)
+
+    // Both tabs send what waits at once: each WTN reaches the authority once and is fiscalized.
+    await Promise.all(tabs.map((tab) => drive(tab, (t) => t.resendInvoices())))
+    expect((await fresh()).map((r) => r.status)).toEqual(['fiscalized', 'fiscalized'])
+    for (const order of [a, b]) {
+      const answered = (await log('/api/register-wtn')).filter(
+        (e) => e.body.wtn?.wtnOrderNumber === order && e.status !== undefined,
+      )
+      expect(answered.map((e) => e.status)).toEqual([200])
+    }
+
+    // The relay up, pressed together again: two more numbers, both fiscalized at once.
+    const online = await Promise.all(tabs.map((tab) => drive(tab, (t) => t.wtn({ carrier: true }))))
+    expect(online.map((w) => w.messages[0]?.message)).toEqual([
+      'Fatura u fiskalizua me sukses',
+      'Fatura u fiskalizua me sukses',
+    ])
+    const all = await fresh()
+    expect(all.map((r) => Number(r.wtnOrderNumber)).sort((x, y) => x - y)).toEqual([a, b, b + 1, b + 2])
+    expect(new Set(all.map((r) => r.fwtnic)).size).toBe(4)
+    await first.context().close()
+  })
+
   it('a phone list of 16 pages on scrolling, finds by number and opens the details', async () => {
     const page = await device(400, 800)
     const day = new Date()

@@ -30,6 +30,18 @@ const sentXml = async (path: string) =>
 
 const attr = (xml: string, name: string) => new RegExp(` ${name}="([^"]*)"`).exec(xml)?.[1]
 
+/** Whether the element lies wholly within the window and within each box around it that scrolls. */
+function inSight(el: Element): boolean {
+  const box = el.getBoundingClientRect()
+  if (box.top < 0 || box.bottom > window.innerHeight) return false
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    if (up.scrollHeight <= up.clientHeight) continue
+    const frame = up.getBoundingClientRect()
+    if (box.top < frame.top || box.bottom > frame.bottom) return false
+  }
+  return true
+}
+
 /** "DD/MM/YYYY" of "YYYY-MM-DD". */
 const shownDay = (day: string) => day.split('-').reverse().join('/')
 
@@ -237,6 +249,82 @@ describe('transport documents from a sale in EUR', () => {
         expect(attr(xml, 'DestinDateTime')).toBe(documentDateTime(trip.day, trip.today ? '23:55' : '14:35'))
         if (!trip.today) expect(attr(xml, 'StartDateTime')).toBe(documentDateTime(trip.day, '08:05'))
       }
+      await context.close()
+    },
+  )
+
+  it.each([
+    ['phone', { width: 412, height: 860 }, true],
+    ['desktop', { width: 1280, height: 800 }, false],
+  ] as const)(
+    '%s: a blank arrival address is refused; offline the WTN keeps its cart, issued once back online',
+    async (name, viewport, mobile) => {
+      const { context, page } = await openSale(
+        browser,
+        viewport,
+        `e2e-transport-offline-${name}`,
+        'Europe/Tirane',
+      )
+      await page
+        .locator(`[data-test="${mobile ? 'mobile-pos' : 'desktop-charge'}"]`)
+        .first()
+        .waitFor()
+      if (mobile) {
+        await page
+          .locator('[data-test="article-row"][data-article="art-2"] [data-test="article-pick"]')
+          .click()
+      } else {
+        await page.locator('[data-test="article-tile"][data-article="art-2"]').click({ timeout: 5000 })
+      }
+
+      /** Opens the WTN tab and fills the form, the arrival address as given. */
+      const fillWtn = async (first: boolean, address: string) => {
+        await openPayment(page, mobile, first)
+        const opened = Date.now()
+        await page.locator('[data-test="tab-wtn"]').filter({ visible: true }).click()
+        const wtn = visible(page, 'wtn-panel')
+        await wtn.waitFor()
+        // The cart's one bottle of water at 60 lek.
+        expect(await wtn.getByLabel('Vlera e mallrave në kosto').inputValue()).toBe('60.00')
+        await page.locator('[data-test="wtn-plate"] input').filter({ visible: true }).fill('AA123BB')
+        await chooseInSelect(page, 'Dyqani mbërritjes', 'Dyqani Bllok')
+        // The arrival shop brings its address and city.
+        expect(await wtn.getByLabel('Adresa e mbërritjes').inputValue()).toBe('Rruga Pjetër Bogdani 3')
+        expect(await wtn.getByLabel('Qyteti i mbërritjes').inputValue()).toBe('Tiranë')
+        await wtn.getByLabel('Adresa e mbërritjes').fill(address)
+        await pickTrip(page, 'wtn', `offline-${name}-${first ? 1 : 2}`, opened)
+        return wtn
+      }
+      const notice = async () => {
+        const line = visible(page, 'notification-line').first()
+        await line.waitFor({ timeout: 15000 })
+        const text = await line.innerText()
+        await visible(page, 'notification-ok').click()
+        return text
+      }
+
+      const wtn = await fillWtn(true, '   ')
+      await visible(page, 'wtn-finish').click()
+      await expect.poll(() => wtn.getByText('Adresa nuk mund të jetë bosh').count()).toBe(1)
+      // The form was scrolled down to "Përfundo": the refusal is brought into sight.
+      const refusal = wtn.getByText('Adresa nuk mund të jetë bosh')
+      await expect.poll(() => refusal.evaluate(inSight)).toBe(true)
+      await wtn.getByLabel('Adresa e mbërritjes').fill('Rruga e Kavajës 10')
+
+      await context.setOffline(true)
+      await visible(page, 'wtn-finish').click()
+      expect(await notice()).toContain('Mungon numri i faturës.')
+      expect(await getAll(page, 'wtnList')).toEqual([])
+
+      await context.setOffline(false)
+      await fillWtn(false, 'Rruga e Kavajës 10')
+      await visible(page, 'wtn-finish').click()
+      await expect
+        .poll(async () => (await getAll(page, 'wtnList'))[0]?.status, { timeout: 20000 })
+        .toBe('fiscalized')
+      expect(await notice()).toContain('Fatura u fiskalizua me sukses')
+      const [stored] = (await getAll(page, 'wtnList')) as Array<{ items: Array<{ N?: string }> }>
+      expect(stored.items).toHaveLength(1)
       await context.close()
     },
   )

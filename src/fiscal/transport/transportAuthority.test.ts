@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { DOMParser } from '@xmldom/xmldom'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openTestAuthority } from '@tests/support/testAuthority'
 import { setClock } from '@/platform/clock'
@@ -95,6 +96,47 @@ describe('the authority and transport documents', () => {
     expect(reply.ftic).toMatch(/^[0-9a-f-]{36}$/)
     expect(authority.registerTi(await doc.generateXml())).toEqual(reply)
   })
+
+  it.each([
+    ['WTN', 'RegisterWTNRequest'],
+    ['TI', 'RegisterTIRequest'],
+  ] as const)(
+    'a %s whose names hold & < > " \' and Albanian letters stays well-formed, verifies and is accepted',
+    async (kind, service) => {
+      const awkward = `Ç'ë & <Shkodër> "Korçë" 'Gjirokastër' > Ëç`
+      const texts = {
+        startAddress: awkward,
+        startCity: 'Korçë & "Ë"',
+        destinationAddress: `Rr. "Durrësi" & <5>`,
+        destinationCity: "Gjirokastër '<'",
+        issuerName: awkward,
+        carrierName: `Transport & <Ç>`,
+        packagingType: `Kuti "të mëdha" & <>`,
+      }
+      const doc =
+        kind === 'WTN'
+          ? await wtn(texts)
+          : await ti({ ...texts, receiverName: awkward, carrierIdNum: 'L01234567B', carrierIdType: 'NUIS' })
+      doc.items = [{ C: 'A&1', N: awkward, Q: '1.000', U: 'copë<>' }]
+      const xml = await doc.generateXml()
+      const problems: string[] = []
+      const parsed = new DOMParser({
+        onError: (level: string, message: string) => void problems.push(`${level} ${message}`),
+      }).parseFromString(xml, 'text/xml')
+      expect(problems).toEqual([])
+      const el = parsed.getElementsByTagName(kind)[0]
+      expect([
+        el.getAttribute('StartAddr'),
+        el.getAttribute('DestinAddr'),
+        el.getAttribute('PackType'),
+      ]).toEqual([texts.startAddress, texts.destinationAddress, texts.packagingType])
+      expect(parsed.getElementsByTagName('Carrier')[0].getAttribute('Name')).toBe(texts.carrierName)
+      expect(parsed.getElementsByTagName('I')[0].getAttribute('N')).toBe(awkward)
+      expect(xmlsecVerifies(xml, { certPem: identity.certPem, requestName: service })).toBe(true)
+      const reply = kind === 'WTN' ? authority.registerWtn(xml) : authority.registerTi(xml)
+      expect(reply.cisError).toBeUndefined()
+    },
+  )
 
   it.each([
     ['WTN', 'RegisterWTNRequest'],

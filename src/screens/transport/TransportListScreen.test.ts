@@ -11,6 +11,20 @@ import { setViewportSize } from '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
 vi.mock('@/data/store', () => ({ store: { getters: { 'shops/getShops': [] }, commit: () => {} } }))
+// The list's reads, watched so that a test can wait for every one of them to be done.
+vi.mock('@/data/indexedDBQueries', async (original) => {
+  const queries = await original<typeof import('@/data/indexedDBQueries')>()
+  return {
+    ...queries,
+    indexedDBGetInvoicesWTNAndTiGetByDate: vi.fn(queries.indexedDBGetInvoicesWTNAndTiGetByDate),
+  }
+})
+const { indexedDBGetInvoicesWTNAndTiGetByDate: reads } = await import('@/data/indexedDBQueries')
+const allReadsDone = async (count: number) => {
+  await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(count))
+  await Promise.all(vi.mocked(reads).mock.results.map((r) => r.value))
+  await flushPromises()
+}
 const { default: TransportListScreen } = await import('./TransportListScreen.vue')
 
 setViewportSize(1280, 800)
@@ -35,9 +49,10 @@ function mountList(permissions: string[]) {
 }
 
 const rows = (w: ReturnType<typeof mountList>['wrapper']) =>
-  w.findAll('[data-test="transport-row"]').map((r) => r.text().split(' ')[0].replace(/\D.*$/, ''))
+  w.findAll('[data-test="transport-row"] .font-weight-medium').map((r) => r.text().replace('#', ''))
 
 beforeEach(async () => {
+  vi.mocked(reads).mockClear()
   freshIndexedDB()
   freshSettings()
   await IndexedDBService.initialize()
@@ -61,14 +76,34 @@ describe('the WTN list screen', () => {
     wrapper.unmount()
   })
 
-  it('with nothing selected the flag stays raised after the reload', async () => {
-    await putRecord('wtnList', wtn(1, 5))
+  it('with nothing selected, each document stored while the list is open shows in it', async () => {
+    await putRecord('wtnList', wtn(1, 5, 'pending'))
+    await putRecord('wtnList', wtn(2, 4, 'pending'))
     const { store, wrapper } = mountList(['seewtn'])
-    await vi.waitFor(() => expect(wrapper.findAll('[data-test="transport-row"]')).toHaveLength(1))
-    store.commit('wtnAndTi/setWtnHasUpdates', true)
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 20))
-    expect(store.getters['wtnAndTi/getWtnHasUpdate']).toBe(true)
+    const chips = () => wrapper.findAll('[data-test="transport-status"]').map((c) => c.text())
+    await vi.waitFor(() => expect(chips()).toEqual(['në pritje', 'në pritje']))
+    // A later pass sends the two waiting WTNs, one after the other.
+    const stored = async (record: ReturnType<typeof wtn>) => {
+      await putRecord('wtnList', record)
+      store.commit('wtnAndTi/addWtn', record)
+    }
+    await stored(wtn(1, 5))
+    await vi.waitFor(() => expect(chips()).toEqual(['në pritje', 'fiskalizuar']))
+    await stored(wtn(2, 4))
+    await vi.waitFor(() => expect(chips()).toEqual(['fiskalizuar', 'fiskalizuar']))
+    wrapper.unmount()
+  })
+
+  it('a search the user has already replaced never fills the list', async () => {
+    for (let n = 1; n <= 40; n++) await putRecord('wtnList', wtn(n, 100 - n))
+    const { wrapper } = mountList(['seewtn'])
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="transport-row"]')).toHaveLength(15))
+    // "1" typed, then taken back before its longer read is done.
+    eventBus.emit('search-by-order-number', '1')
+    eventBus.emit('search-by-order-number', '')
+    // The first page, then the two searches.
+    await allReadsDone(3)
+    expect(rows(wrapper)).toEqual(Array.from({ length: 15 }, (_, i) => String(40 - i)))
     wrapper.unmount()
   })
 

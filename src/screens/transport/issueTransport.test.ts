@@ -75,13 +75,42 @@ describe('issuing a WTN', () => {
     expect(w.steps.at(-1)).toBe('wtnAndTi/setWtnHasUpdates=false')
   })
 
-  it('without an order number: the message, the cart cleared, nothing sent or printed', async () => {
+  it('a second press while the cart is still being numbered issues nothing; once it is emptied, a new cart may go', async () => {
+    let number!: (n: number) => void
+    let finish!: (a: TransportOutcome) => void
+    const w = world(undefined, () => new Promise<TransportOutcome>((r) => (finish = r)))
+    w.deps.dispatch = (type) => {
+      w.steps.push(type)
+      return new Promise((r) => (number = r))
+    }
+    const first = issueWtn(w.deps, wtnIssue())
+    await vi.waitFor(() => expect(w.steps).toContain('wtnAndTi/getWtnOrderNumber'))
+    // The same cart, pressed again: nothing.
+    expect(await issueWtn(w.deps, wtnIssue())).toBe(false)
+    number(17)
+    await vi.waitFor(() => expect(w.steps).toContain('send'))
+    // The first is being sent with its cart emptied: the next cart is issued, with its own number.
+    const next = world(18, 'success')
+    expect(await issueWtn(next.deps, wtnIssue())).toBe(true)
+    expect((next.sent[0] as WTNDocument).wtnNumber).toBe('18/2026')
+    finish('success')
+    expect(await first).toBe(true)
+    expect(w.sent).toHaveLength(1)
+  })
+})
+
+describe('without an order number (the back office unreachable)', () => {
+  it.each([
+    ['WTN', (w: World) => issueWtn(w.deps, wtnIssue())],
+    ['TI', (w: World) => issueTi(w.deps, { items: () => ITEMS, data: tiEntry() })],
+  ])('a %s: the message, nothing sent or printed, the cart, customer and carrier kept', async (_, issue) => {
     const w = world('error', 'success')
-    await issueWtn(w.deps, wtnIssue())
+    await issue(w)
     expect(w.messages).toEqual([{ message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' }])
     expect(w.sent).toEqual([])
     expect(w.printed).toEqual([])
-    expect(w.steps).toContain('articles/clearAddedArticles=undefined')
+    expect(w.steps.filter((s) => /clearAddedArticles|setSelected/.test(s))).toEqual([])
+    expect(w.steps.at(-1)).toMatch(/HasUpdates=false$/)
   })
 })
 

@@ -1,9 +1,9 @@
 /**
  * The road of one WTN or TI once its panel's form is valid: number it with the back office's
  * next order number, build and sign it, send it (stored first, so nothing numbered is lost),
- * report the outcome as "register-wtn-result" and print it once it is stored. One issue of each
- * kind runs at a time: a second "Përfundo" while one runs issues nothing, so a cart is never
- * issued twice.
+ * report the outcome as "register-wtn-result" and print it once it is stored. A cart is never
+ * issued twice: a second "Përfundo" issues nothing while its kind's cart is still in use (a WTN's
+ * until it is numbered, a TI's until it is sent).
  */
 import type { NamedCommit, NamedDispatch } from '@/data/store/typedStore'
 import { nowMs } from '@/platform/clock'
@@ -68,6 +68,9 @@ export interface TiIssue {
 
 const running = { wtn: false, ti: false }
 
+const noOrderNumber = (order: unknown) =>
+  order === 'error' || order === undefined || order === null || order === ''
+
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 function clearSale(deps: IssueDeps, withCustomer: boolean): void {
@@ -86,33 +89,46 @@ async function printStored(deps: IssueDeps, doc: WTNDocument | TIDocument, answe
   if (bytes) await deps.print(bytes)
 }
 
-async function guarded(kind: 'wtn' | 'ti', deps: IssueDeps, run: () => Promise<void>): Promise<boolean> {
+/**
+ * Runs one issue of its kind, or answers false while another runs. `release` lets the next one
+ * start before this one ends, once its cart is no longer the cart.
+ */
+async function guarded(
+  kind: 'wtn' | 'ti',
+  deps: IssueDeps,
+  run: (release: () => void) => Promise<void>,
+): Promise<boolean> {
   if (running[kind]) return false
   running[kind] = true
+  let held = true
+  const release = () => {
+    if (held) running[kind] = false
+    held = false
+  }
   const flag = kind === 'wtn' ? 'wtnAndTi/setWtnHasUpdates' : 'wtnAndTi/setTiHasUpdates'
   deps.commit(flag, true)
   try {
-    await run()
+    await run(release)
   } catch (err) {
     ;(deps.log ?? console.error)(`${kind}: issue failed: ${errorText(err)}`, err)
   } finally {
     deps.commit(flag, false)
-    running[kind] = false
+    release()
   }
   return true
 }
 
 /**
- * Issues one WTN. Answers false, doing nothing, while another WTN is being issued. The cart and
- * the carrier are cleared once the WTN is numbered (or no number came).
+ * Issues one WTN. Answers false, doing nothing, while another WTN is being numbered. The cart and
+ * the carrier are cleared once the WTN is numbered; without a number they stay.
  */
 export function issueWtn(deps: IssueDeps, issue: WtnIssue): Promise<boolean> {
-  return guarded('wtn', deps, async () => {
+  return guarded('wtn', deps, async (release) => {
     const items = issue.items()
     const order = await deps.dispatch('wtnAndTi/getWtnOrderNumber')
-    if (order === 'error' || order === undefined || order === null || order === '') {
+    if (noOrderNumber(order)) {
+      // Nothing was issued: the cart and the carrier stay for another try.
       deps.emit('register-wtn-result', { message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' })
-      clearSale(deps, false)
       return
     }
     const now = (deps.now ?? nowMs)()
@@ -128,22 +144,27 @@ export function issueWtn(deps: IssueDeps, issue: WtnIssue): Promise<boolean> {
       issue.data,
     )
     clearSale(deps, false)
+    // Numbered and its cart emptied: the next cart may be issued while this one is sent.
+    release()
     const answer = await deps.sendWtn(doc)
     deps.emit('register-wtn-result', transportResultMessage(answer, deps.mobile))
     await printStored(deps, doc, answer)
   })
 }
 
-/** Issues one TI. The cart, customer and carrier are kept until after the send. */
+/**
+ * Issues one TI. The cart, customer and carrier are kept until after the send, and kept for
+ * another try when no order number came.
+ */
 export function issueTi(deps: IssueDeps, issue: TiIssue): Promise<boolean> {
   return guarded('ti', deps, async () => {
+    const items = issue.items()
+    const order = await deps.dispatch('wtnAndTi/getTiOrderNumber')
+    if (noOrderNumber(order)) {
+      deps.emit('register-wtn-result', { message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' })
+      return
+    }
     try {
-      const items = issue.items()
-      const order = await deps.dispatch('wtnAndTi/getTiOrderNumber')
-      if (order === 'error' || order === undefined || order === null || order === '') {
-        deps.emit('register-wtn-result', { message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' })
-        return
-      }
       const now = (deps.now ?? nowMs)()
       const doc = new TIDocument()
       await doc.initialize(Number(order), transportNumber(order as number, now), items, issue.data)

@@ -104,6 +104,13 @@ describe('the TI form record', () => {
     carrier: CARRIER,
   }
 
+  it('packing values go in without the spaces around them, in both records; blank ones are empty', () => {
+    const f = form({ packagingType: '  ', packagesNumber: ' 3 ', itemsNumber: '14 ' })
+    for (const data of [wtn(f), tiEntryData(f, ctx)]) {
+      expect(data).toMatchObject({ packagingType: '', packagesNumber: '3', itemsNumber: '14' })
+    }
+  })
+
   it('names the receiver, its arrival address, the POS shop as issuer and any chosen carrier', () => {
     expect(tiEntryData(form({ transaction: 'PROCESSING' }), ctx)).toEqual({
       valueOfGoods: '1234.50',

@@ -70,9 +70,10 @@ export function routeEntry(form: TransportFormValues, issuer: TransportIssuer): 
     destinationPoint: dest.point,
     areGoodsFlammable: form.areGoodsFlammable,
     isEscortRequired: form.escortRequired,
-    packagingType: form.packagingType,
-    packagesNumber: form.packagesNumber,
-    itemsNumber: form.itemsNumber,
+    // The rules read these trimmed; the authority takes the counts only as bare digits.
+    packagingType: form.packagingType.trim(),
+    packagesNumber: form.packagesNumber.trim(),
+    itemsNumber: form.itemsNumber.trim(),
     issuerNUIS: issuer.nuis,
     issuerName: issuer.name,
     issuerAddress: issuer.address,

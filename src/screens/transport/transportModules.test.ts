@@ -76,11 +76,35 @@ describe('wtnAndTi', () => {
     const store = makeStore()
     await store.dispatch('wtnAndTi/addWtn', { wtnOrderNumber: 1, date: 5, wtnic: 'A', status: 'fiscalized' })
     store.commit('wtnAndTi/setWtnHasUpdates', false)
+    // Another number with the same code.
     await expect(
-      store.dispatch('wtnAndTi/addWtn', { wtnOrderNumber: 2, date: 5, wtnic: 'B', status: 'fiscalized' }),
+      store.dispatch('wtnAndTi/addWtn', { wtnOrderNumber: 2, date: 6, wtnic: 'A', status: 'fiscalized' }),
     ).rejects.toBeTruthy()
     expect(store.getters['wtnAndTi/getWtnHasUpdate']).toBe(false)
   })
+
+  it.each([
+    ['wtnAndTi/addWtn', 'wtnList', 'wtnOrderNumber', 'wtnic'],
+    ['wtnAndTi/addTi', 'tiList', 'tiOrderNumber', 'tiic'],
+  ])(
+    '%s: a document made in the millisecond of another (two tabs at once) is stored a millisecond on',
+    async (action, storeName, orderKey, codeKey) => {
+      const store = makeStore()
+      await store.dispatch(action, { [orderKey]: 1, date: 5, [codeKey]: 'A', status: 'pending' })
+      await store.dispatch(action, { [orderKey]: 2, date: 6, [codeKey]: 'B', status: 'pending' })
+      const third = { [orderKey]: 3, date: 5, [codeKey]: 'C', status: 'pending' }
+      await store.dispatch(action, third)
+      // The document keeps its new key, so its reply is stored over it.
+      expect(third.date).toBe(7)
+      await store.dispatch(action, { ...third, status: 'fiscalized' })
+      const rows = await stored(storeName)
+      expect(rows.map((r) => [r[orderKey], r.date, r.status])).toEqual([
+        [1, 5, 'pending'],
+        [2, 6, 'pending'],
+        [3, 7, 'fiscalized'],
+      ])
+    },
+  )
 })
 
 describe('wtn', () => {

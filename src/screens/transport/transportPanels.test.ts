@@ -22,32 +22,38 @@ const SHOPS = [
 ]
 
 function makeStore(carrier: unknown = null) {
-  return createStore({
-    getters: {
-      'shops/getShops': () => SHOPS,
-      'shops/getSelectedShop': () => () => SHOPS[0],
-      'business/getName': () => 'Biznesi',
-      'business/getIdNum': () => 'L81512345A',
-      'business/getDBid': () => 'biz-1',
-      'business/hasAddDraftInvoiceWtn': () => false,
-      'articles/getAddedArticles': () => [{ price: 100, units: 2 }],
-      'carriers/getSelectedCarrier': () => carrier,
-      'employees/getLoggedInEmployee': () => ({ operatorCode: 'ab123ab123' }),
-      'pos/getSelectedPos': () => () => ({ softwareCode: 'sw123ab456' }),
-    },
-  })
+  return createStore({ getters: makeGetters(carrier) })
+}
+
+function makeGetters(carrier: unknown = null) {
+  return {
+    'shops/getShops': () => SHOPS,
+    'shops/getSelectedShop': () => () => SHOPS[0],
+    'business/getName': () => 'Biznesi',
+    'business/getIdNum': () => 'L81512345A',
+    'business/getDBid': () => 'biz-1',
+    'business/hasAddDraftInvoiceWtn': () => false,
+    'articles/getAddedArticles': () => [{ price: 100, units: 2 }],
+    'carriers/getSelectedCarrier': () => carrier,
+    'employees/getLoggedInEmployee': () => ({ operatorCode: 'ab123ab123' }),
+    'pos/getSelectedPos': () => () => ({ softwareCode: 'sw123ab456' }),
+  }
 }
 
 function mountPanel(component: typeof WTNPanel, store = makeStore(), props: Record<string, unknown> = {}) {
   return mountWithApp(component, { props, store, attach: true })
 }
 
-async function setField(wrapper: ReturnType<typeof mountPanel>, label: string, value: string) {
+function textField(wrapper: ReturnType<typeof mountPanel>, label: string) {
   const field = wrapper
     .findAll('.v-text-field')
     .find((f) => f.find('label').exists() && f.find('label').text() === label)
   if (!field) throw new Error(`no field ${label}`)
-  await field.find('input').setValue(value)
+  return field
+}
+
+async function setField(wrapper: ReturnType<typeof mountPanel>, label: string, value: string) {
+  await textField(wrapper, label).find('input').setValue(value)
 }
 
 const messages = (wrapper: ReturnType<typeof mountPanel>) =>
@@ -90,6 +96,81 @@ describe('the WTN panel', () => {
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(messages(wrapper)).toContain('Transportuesi nuk mund të jetë bosh')
+    wrapper.unmount()
+  })
+})
+
+describe("the WTN panel's shops", () => {
+  const THREE = [
+    ...SHOPS,
+    { shopId: 'shop-3', businessUnitCode: 'ij345kl678', name: 'Durrës', address: 'Rruga 3', town: 'Durrës' },
+  ]
+  const shopSelect = (wrapper: ReturnType<typeof mountPanel>, label: string) =>
+    wrapper.findAllComponents({ name: 'VSelect' }).find((s) => s.props('label') === label)!
+  const value = (wrapper: ReturnType<typeof mountPanel>, label: string) =>
+    (textField(wrapper, label).find('input').element as HTMLInputElement).value
+
+  it('an arrival shop fills the arrival address and city; another start shop refills the start and empties the arrival', async () => {
+    const wrapper = mountPanel(
+      WTNPanel,
+      createStore({ getters: { ...makeGetters(), 'shops/getShops': () => THREE } }),
+    )
+    shopSelect(wrapper, 'Dyqani mbërritjes').vm.$emit('update:modelValue', 'shop-2')
+    await flushPromises()
+    expect([value(wrapper, 'Adresa e mbërritjes'), value(wrapper, 'Qyteti i mbërritjes')]).toEqual([
+      'Rruga 2',
+      'Tiranë',
+    ])
+    shopSelect(wrapper, 'Dyqani nisjes').vm.$emit('update:modelValue', 'shop-2')
+    await flushPromises()
+    expect([value(wrapper, 'Adresa e nisjes'), value(wrapper, 'Qyteti i nisjes')]).toEqual([
+      'Rruga 2',
+      'Tiranë',
+    ])
+    // The arrival was the new start shop: nothing of it stays.
+    expect(shopSelect(wrapper, 'Dyqani mbërritjes').props('modelValue')).toBeNull()
+    expect([value(wrapper, 'Adresa e mbërritjes'), value(wrapper, 'Qyteti i mbërritjes')]).toEqual(['', ''])
+    expect(
+      shopSelect(wrapper, 'Dyqani mbërritjes')
+        .props('items')
+        .map((s: { shopId: string }) => s.shopId),
+    ).toEqual(['shop-1', 'shop-3'])
+    wrapper.unmount()
+  })
+})
+
+describe('the WTN draft', () => {
+  it('"Ruaje" pressed again while the draft uploads sends it once', async () => {
+    let answer!: (a: string) => void
+    const upload = vi.fn(() => new Promise<string>((r) => (answer = r)))
+    const store = createStore({
+      getters: {
+        ...makeGetters(),
+        'business/hasAddDraftInvoiceWtn': () => true,
+        'articles/getAddedArticles': () => [],
+      },
+      actions: { 'wtn/addDraftWtnInvoice': upload },
+    })
+    const wrapper = mountPanel(WTNPanel, store)
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Ruaj si draft')!
+      .trigger('click')
+    await flushPromises()
+    const dialog = () => document.querySelector('.v-overlay--active .v-card') as HTMLElement
+    const name = dialog().querySelector('input') as HTMLInputElement
+    name.value = 'Dërgesa e hënës'
+    name.dispatchEvent(new Event('input'))
+    await flushPromises()
+    const save = [...dialog().querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Ruaje')!
+    save.click()
+    await vi.waitFor(() => expect(upload).toHaveBeenCalledTimes(1))
+    save.click()
+    await flushPromises()
+    answer('success')
+    await flushPromises()
+    expect(upload).toHaveBeenCalledTimes(1)
+    expect(wrapper.emitted('finished')).toHaveLength(1)
     wrapper.unmount()
   })
 })
@@ -168,4 +249,20 @@ describe('both panels', () => {
       wrapper.unmount()
     },
   )
+
+  it.each([
+    ['WTN', WTNPanel],
+    ['TI', TIPanel],
+  ] as const)('%s: an address or city of spaces is refused as empty', async (_kind, panel) => {
+    const wrapper = mountPanel(panel)
+    await setField(wrapper, 'Adresa e nisjes', '   ')
+    await setField(wrapper, 'Qyteti i nisjes', ' ')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    const under = (label: string) => textField(wrapper, label).find('.v-messages').text()
+    expect(under('Adresa e nisjes')).toBe('Adresa nuk mund të jetë bosh')
+    expect(under('Qyteti i nisjes')).toBe('Qyteti nuk mund të jetë bosh')
+    expect(wrapper.emitted('finished')).toBeUndefined()
+    wrapper.unmount()
+  })
 })

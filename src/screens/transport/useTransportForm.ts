@@ -11,6 +11,11 @@ import { appIssueDeps, selectedCarrier, selectedShop } from './panelContext'
 import type { TransportFormValues } from './transportEntry'
 import { defaultStart, valueOfGoodsInLek } from './transportForm'
 
+/** A panel's v-form as validation answers it: the ids of the refused fields' inputs. */
+export interface CheckedForm {
+  validate(): Promise<{ valid: boolean; errors: Array<{ id: string | number }> }>
+}
+
 const TRANSPORT_FORM: InjectionKey<TransportFormValues> = Symbol('transport-form')
 
 /** The state of a new form: the start at the POS's shop five minutes from now, the rest empty. */
@@ -65,6 +70,16 @@ export function useTransportForm(transaction: string, rateToLek: number) {
     },
     onPlateInput(v: string) {
       form.plate = (v ?? '').toUpperCase()
+    },
+    /**
+     * Brings the first refused field into sight: "Përfundo" stands below a long form, and on a
+     * phone its refusal would show out of view, as if the button did nothing.
+     */
+    revealFirstError(errors: ReadonlyArray<{ id: string | number }> | undefined) {
+      const id = errors?.[0]?.id
+      if (id === undefined) return
+      const field = document.getElementById(String(id))?.closest('.v-input')
+      field?.scrollIntoView?.({ block: 'center' })
     },
   }
 }

@@ -4,7 +4,7 @@
  */
 import type { Module } from 'vuex'
 import { apiService } from '@/data/apiService'
-import { putRecord } from '@/data/IndexedDBService'
+import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import { TI_INVOICES_STORE_NAME, WTN_INVOICES_STORE_NAME } from '@/data/indexedDBQueries'
 import type { RootState } from '@/data/store/types'
 
@@ -25,6 +25,29 @@ async function orderNumber(path: string): Promise<number | string | undefined> {
   } catch (error) {
     console.error(`${path} failed:`, error instanceof Error ? error.message : String(error))
     return 'error'
+  }
+}
+
+/** Milliseconds tried after a document's own while other documents hold them. */
+const DATE_TRIES = 1000
+
+/**
+ * Puts a sent document under its order number. Two tabs can make documents in one millisecond,
+ * and `date` is a unique key of the store (a local one, never signed): while another document
+ * holds it, it moves on by a millisecond, in the document too, so that its later puts match.
+ */
+async function putSent(storeName: string, orderKey: string, record: object): Promise<void> {
+  const doc = record as Record<string, unknown>
+  for (let tries = 0; ; tries++) {
+    try {
+      await putRecord(storeName, record)
+      return
+    } catch (error) {
+      if (tries >= DATE_TRIES || typeof doc.date !== 'number') throw error
+      const holder = await IndexedDBService.getDB()?.getKeyFromIndex(storeName, 'date', doc.date)
+      if (holder === undefined || holder === doc[orderKey]) throw error
+      doc.date += 1
+    }
   }
 }
 
@@ -54,12 +77,12 @@ const wtnAndTiModule = {
     getTiOrderNumber: () => orderNumber('/get-ti-order-number'),
     /** Puts the record, and only then raises the list's flag; a failed put rejects. */
     async addWtn({ commit, dispatch }, record: object) {
-      await putRecord(WTN_INVOICES_STORE_NAME, record)
+      await putSent(WTN_INVOICES_STORE_NAME, 'wtnOrderNumber', record)
       commit('addWtn', record)
       await dispatch('wtn/checkUnfiscalized', undefined, { root: true }).catch(() => undefined)
     },
     async addTi({ commit }, record: object) {
-      await putRecord(TI_INVOICES_STORE_NAME, record)
+      await putSent(TI_INVOICES_STORE_NAME, 'tiOrderNumber', record)
       commit('addTi', record)
     },
   },
