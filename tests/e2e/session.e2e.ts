@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { generateCertificate } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
-import { api, getAll, putRecords, seedDevice, setUpDevice, typePin } from './device'
+import { api, getAll, putRecords, seedDevice, setUpDevice, typePin, unlock } from './device'
 import { choose, demoP12, login, toCertificateStep, upload } from './newcomer'
 import { idle } from './waits'
 
@@ -594,4 +594,41 @@ describe('session screens', () => {
     await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
     await context.close()
   })
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ])(
+    '%s: a set-up device whose kept lists are unreadable, started with the back office down, goes back to its lock screen once a retry loads them',
+    async (_name, viewport) => {
+      const token = await setUpDevice('e2e-session-device')
+      const { context, page } = await newPage(browser, viewport)
+      await seedDevice(context, token)
+      await page.goto('/')
+      await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
+      await page.evaluate(() => {
+        for (const key of ['businessData', 'shops', 'posList', 'employees'])
+          localStorage.setItem(key, '{"brok')
+      })
+      await control('rules', { path: '/api/*', status: 500, body: {} })
+      await page.reload()
+      await page.waitForURL(/\/pos-setup$/)
+      const panel = page.locator('[data-test="setup-lists-failure"]')
+      await panel.waitFor()
+
+      await control('rules', undefined, 'DELETE')
+      await page.locator('[data-test="setup-lists-retry"]').click()
+      // Still bound to its shop and POS: the set-up is not asked for again.
+      await page.waitForURL(/\/lockscreen$/)
+      await unlock(page)
+      await page.locator('[data-test="sale-page"]').waitFor()
+      expect(
+        await page.evaluate(() => [
+          localStorage.getItem('selectedShopId'),
+          localStorage.getItem('selectedPosId'),
+        ]),
+      ).toEqual(['shop-1', 'pos-1'])
+      await context.close()
+    },
+  )
 })
