@@ -16,6 +16,8 @@ import { getAll, seedDevice, setUpDevice, typePin, unlock } from './device'
 import { shot } from './shots'
 
 const firstBuild = resolve(process.env.E2E_DIST || 'dist')
+const SCREEN_FAILED =
+  'Kjo pjesë e aplikacionit nuk u hap. Provoni përsëri; nëse gabimi vazhdon, rihapni aplikacionin me internet.'
 const UNLOCK_FAILED =
   'Faqja e shitjes nuk u hap. Provoni përsëri; nëse gabimi vazhdon, rihapni aplikacionin me internet.'
 
@@ -183,6 +185,67 @@ describe('an updated app opens offline', () => {
     expect(await page.evaluate(() => (window as { __saleBuild?: string }).__saleBuild)).toBe('second')
     await context.close()
   })
+
+  it.each([
+    ['phone', { width: 390, height: 844 }, /^\/assets\/PaymentOverlay-[\w-]+\.js$/],
+    ['desktop', { width: 1280, height: 800 }, /^\/assets\/PaymentDialog-[\w-]+\.js$/],
+  ])(
+    '%s: offline with a screen and the payment not kept, opening them says so instead of doing nothing',
+    async (_name, viewport, payment) => {
+      await control('static', { dir: null })
+      const token = await setUpDevice('e2e-update-device')
+      const { context, page } = await newPage(browser, viewport)
+      await seedDevice(context, token)
+      await page.goto('/')
+      await unlock(page)
+      await expect.poll(() => keptCaches(page), { timeout: 20000 }).toEqual([`tillora-shell-${first.id}`])
+      const missing = [
+        first.files.find((f) => /^\/assets\/Invoices-[\w-]+\.js$/.test(f)),
+        first.files.find((f) => payment.test(f)),
+      ]
+      expect(missing).not.toContain(undefined)
+      await page.evaluate(async (paths) => {
+        const [name] = (await caches.keys()).filter((k) => k.startsWith('tillora-shell-'))
+        for (const path of paths) await (await caches.open(name)).delete(path as string)
+      }, missing)
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
+      await context.setOffline(true)
+
+      const dialog = page.locator('[data-test="notification-dialog"]')
+      await page.locator('[data-test="nav-icon"]').click()
+      await page.locator('[data-test="drawer-entry"]', { hasText: /^Faturat$/ }).click()
+      await dialog.waitFor({ timeout: 10000 })
+      expect(await dialog.textContent()).toContain(SCREEN_FAILED)
+      expect(new URL(page.url()).pathname).toBe('/pos')
+      await page.locator('[data-test="notification-ok"]').click()
+      await expect.poll(() => dialog.count()).toBe(0)
+      await page.keyboard.press('Escape')
+
+      await page
+        .locator(
+          '[data-test="article-tile"][data-article="art-1"], [data-test="article-row"][data-article="art-1"] [data-test="article-pick"]',
+        )
+        .first()
+        .click()
+      // Pagesa, after the day's opening balance when it is asked for first.
+      const balance = page.locator('[data-test="cash-deposit-ok"]')
+      const charge = page.locator('[data-test="charge-pay"]:visible').first()
+      await charge.click()
+      await expect.poll(async () => (await balance.isVisible()) || (await dialog.isVisible())).toBe(true)
+      if (await balance.isVisible()) {
+        await balance.click()
+        await expect
+          .poll(() => page.locator('[data-test="cash-deposit-title"]').isVisible(), { timeout: 20000 })
+          .toBe(false)
+        if (!(await dialog.isVisible())) await charge.click()
+      }
+      await dialog.waitFor({ timeout: 10000 })
+      expect(await dialog.textContent()).toContain(SCREEN_FAILED)
+      await shot(page, 'payment-not-kept')
+      await context.setOffline(false)
+      await context.close()
+    },
+  )
 
   it.each([
     ['phone', { width: 390, height: 844 }],
