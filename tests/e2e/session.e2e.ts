@@ -475,6 +475,39 @@ describe('session screens', () => {
     await context.close()
   })
 
+  it('a POS choice the back office took too slowly to answer can be made again after the wizard is reopened', async () => {
+    const { context, page } = await newPage(browser)
+    await toCertificateStep(page)
+    await page.locator('[data-test="setup-certificate"] [data-test="setup-next"]').click()
+    // The back office binds the POS (and marks it installed) only after the app stopped waiting.
+    await control('rules', { path: '/api/select-pos', delayMs: 4000, times: 1 })
+    await page.locator('[data-test="setup-configure"]').click()
+    const failure = page.locator('[data-test="setup-failure"]')
+    await failure.waitFor({ timeout: 20000 })
+    expect(await failure.textContent()).toContain('POS-i nuk mund të zgjidhej.')
+    const token = (await page.evaluate(() => localStorage.getItem('access_token'))) as string
+    const installed = async () =>
+      ((await api('/pos-list', token)) as Array<{ _id: string; installed?: boolean }>).find(
+        (p) => p._id === 'pos-1',
+      )?.installed
+    await expect.poll(installed, { timeout: 20000 }).toBe(true)
+
+    // The wizard left and opened again: the POS this device asked for is still its to choose.
+    await page.reload()
+    await page.waitForURL(/\/pos-setup$/)
+    await choose(page, 'setup-shop-select', 'Dyqani Qendër')
+    await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
+    await choose(page, 'setup-pos-select', 'Arka 1')
+    await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+    const next3 = page.locator('[data-test="setup-certificate"] [data-test="setup-next"]')
+    await expect.poll(() => next3.isDisabled()).toBe(false)
+    await next3.click()
+    await page.locator('[data-test="setup-configure"]').click()
+    await page.waitForURL(/\/lockscreen$/)
+    expect(await page.evaluate(() => localStorage.getItem('selectedPosId'))).toBe('pos-1')
+    await context.close()
+  })
+
   it.each<[string, { width: number; height: number }, string, string[], string]>([
     [
       'with every document sent, the old records go and a later set-up binds the new pair',
