@@ -9,6 +9,7 @@ import App from '@/app/App.vue'
 import { browserLayoutEnvironment, detectMobileView } from '@/app/detectMobileView'
 import { firstScreenIsShown, startupGuard } from '@/app/guard'
 import { createAppRouter, preloadScreen } from '@/app/router'
+import { tellCodeLoadFailure } from '@/app/codeLoadFailure'
 import { loadAllIcons, vuetify } from '@/app/vuetify'
 import { apiService, serverBaseURL } from '@/data/apiService'
 import { cachedLists } from '@/data/cachedLists'
@@ -43,6 +44,11 @@ async function main(): Promise<void> {
 
   const app = createApp(App)
   app.directive('press', press)
+  // A dialog whose code could not be fetched is said so; every error is still logged, as by default.
+  app.config.errorHandler = (error, _instance, info) => {
+    console.error(error, info)
+    tellCodeLoadFailure(error)
+  }
 
   const globals = app.config.globalProperties
   const dev = device()

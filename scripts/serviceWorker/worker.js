@@ -2,11 +2,12 @@
  * Keeps one build of the app on the device so it opens and sells without network.
  * The build writes BUILD (its id and the list of its files) in front of this file, so every build has
  * its own worker: an update installs afresh, keeps the whole new build (lazily loaded screens included,
- * fetched or not) and only then takes over and drops the caches of older builds.
+ * fetched or not) and only then takes over and drops the caches of older builds but the one it replaced.
  * - Pages of the app (navigations): this build's index.html from the device, so a start waits on no
  *   network; the browser fetches a new worker beside it (registered with no HTTP cache), which keeps
  *   the new build, and the next start opens that. Before the build is kept: from the network.
- * - The build's files: from the device first.
+ * - The build's files: from the device first, and so are the files of the build just replaced, which a
+ *   page opened before the update still runs on until its next start.
  * - The back office (/api/) is never touched: its replies are the app's own business.
  * Only a reply that is what it claims to be is kept: same origin, successful, not redirected, and for a
  * script, a style sheet or any other file, not an HTML page (an unknown path answers the app's page).
@@ -61,9 +62,17 @@ async function precache() {
   )
 }
 
+/** The caches of this app's other builds, in the order they were made (the newest last). */
+async function olderBuilds() {
+  return (await caches.keys()).filter((k) => k.startsWith(PREFIX) && k !== CACHE)
+}
+
+// The build just replaced stays kept: a page opened on it (a sale half done) goes on asking for its
+// own screens, which the server no longer has once the new build is there. It goes at the next update.
 async function dropOlderBuilds() {
-  const keys = await caches.keys()
-  await Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k)))
+  const older = await olderBuilds()
+  older.pop()
+  await Promise.all(older.map((k) => caches.delete(k)))
 }
 
 // A failed install leaves the previous worker and its complete build in charge; the browser tries
@@ -104,9 +113,20 @@ async function shellFirst(request) {
   return kept || fromNetworkElseShell(request)
 }
 
+/** A file of this build, or of the build an open page still runs, as kept on the device. */
+async function keptFile(cache, request) {
+  const own = await cache.match(request, { ignoreSearch: true })
+  if (own) return own
+  for (const name of (await olderBuilds()).reverse()) {
+    const kept = await (await caches.open(name)).match(request, { ignoreSearch: true })
+    if (kept) return kept
+  }
+  return undefined
+}
+
 async function fromDeviceElseNetwork(request, pathname) {
   const cache = await caches.open(CACHE)
-  const kept = await cache.match(request, { ignoreSearch: true })
+  const kept = await keptFile(cache, request)
   if (kept) return kept
   const res = await fetch(request)
   if (fits(pathname, res)) await cache.put(request, res.clone())

@@ -61,14 +61,18 @@ function fakeCaches() {
 }
 
 /** Loads the worker of a build of `files` into a sandbox whose network answers from `routes`. */
-function loadWorker(files: Record<string, string>, routes: Record<string, Route>, online = { on: true }) {
+function loadWorker(
+  files: Record<string, string>,
+  routes: Record<string, Route>,
+  online = { on: true },
+  cache = fakeCaches(),
+) {
   const text = renderWorker(
     Object.entries(files).map(([fileName, src]) => ({ fileName, source: src })),
     '/',
     source,
   )
   const listeners: Record<string, (event: unknown) => void> = {}
-  const cache = fakeCaches()
   const fetched: string[] = []
   const skipWaiting = vi.fn(async () => undefined)
   const self = {
@@ -187,13 +191,62 @@ describe('installing keeps the whole build before taking over', () => {
 })
 
 describe('activating drops the caches of older builds', () => {
-  it("deletes this app's older caches, the first fixed-name one included, and keeps others", async () => {
+  it("deletes this app's older caches, the first fixed-name one included, but the one it replaced, and keeps others", async () => {
     const w = loadWorker(BUILD_FILES, GOOD_ROUTES)
     for (const name of ['tillora-shell-v1', 'tillora-shell-0123456789abcdef', 'someone-else'])
       await w.cache.api.open(name)
     await w.lifecycle('install')
     await w.lifecycle('activate')
-    expect((await w.cache.api.keys()).sort()).toEqual(['someone-else', `tillora-shell-${w.build.id}`])
+    expect((await w.cache.api.keys()).sort()).toEqual([
+      'someone-else',
+      'tillora-shell-0123456789abcdef',
+      `tillora-shell-${w.build.id}`,
+    ])
+  })
+
+  it('a page still running the replaced build gets its screens from the device, and starts anew on the new build', async () => {
+    const cache = fakeCaches()
+    const old = loadWorker(BUILD_FILES, GOOD_ROUTES, { on: true }, cache)
+    await old.lifecycle('install')
+    await old.lifecycle('activate')
+    // The next build is on the server: the old build's files are gone, an unknown path answers the page.
+    const NEW_PAGE = '<!doctype html><script type="module" src="/assets/index-z9.js"></script>'
+    const newRoutes: Record<string, Route> = {
+      '/index.html': () => page(NEW_PAGE),
+      '/assets/index-z9.js': () => script('new entry'),
+      '/assets/Pos-y8.js': () => script('new sale'),
+      '/assets/Pos-b2.js': () => page(NEW_PAGE),
+    }
+    const online = { on: true }
+    const next = loadWorker(
+      { 'index.html': NEW_PAGE, 'assets/index-z9.js': 'new entry', 'assets/Pos-y8.js': 'new sale' },
+      newRoutes,
+      online,
+      cache,
+    )
+    await next.lifecycle('install')
+    await next.lifecycle('activate')
+
+    const oldScreen = (await next.request('/assets/Pos-b2.js')) as Response
+    expect(oldScreen.headers.get('content-type')).toContain('javascript')
+    expect(await oldScreen.text()).toBe('export {}')
+    online.on = false
+    expect(await ((await next.request('/lockscreen', 'navigate')) as Response).text()).toBe(NEW_PAGE)
+
+    // One update later the build two back goes.
+    const third = loadWorker(
+      { 'index.html': '<html lang="sq">' },
+      {
+        '/index.html': () => page('<html lang="sq">'),
+      },
+      { on: true },
+      cache,
+    )
+    await third.lifecycle('install')
+    await third.lifecycle('activate')
+    expect((await cache.api.keys()).sort()).toEqual(
+      [`tillora-shell-${next.build.id}`, `tillora-shell-${third.build.id}`].sort(),
+    )
   })
 })
 

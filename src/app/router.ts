@@ -5,6 +5,7 @@
  */
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
 import { startupGuard } from '@/app/guard'
+import { tellCodeLoadFailure } from '@/app/codeLoadFailure'
 import { store } from '@/data/store'
 
 declare module 'vue-router' {
@@ -68,6 +69,10 @@ export const appRoutes: RouteRecordRaw[] = [
 export function createAppRouter(): Router {
   const router = createRouter({ history: createWebHistory(), routes: appRoutes })
   router.beforeEach((to) => startupGuard(to))
+  // The lock screen tells a sale page it could not open itself.
+  router.onError((error, _to, from) => {
+    if (from.path !== '/lockscreen') tellCodeLoadFailure(error)
+  })
   return router
 }
 

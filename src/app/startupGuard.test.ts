@@ -101,7 +101,10 @@ function setup(w: Partial<World> = {}) {
         syncRunning = true
       },
     },
-    fetchAvailableArticles: async () => void calls.push('fetchAvailableArticles'),
+    fetchAvailableArticles: async () => {
+      calls.push('fetchAvailableArticles')
+      return 'success'
+    },
     fetchAvailableCustomers: async () => void calls.push('fetchAvailableCustomers'),
     fetchAvailableRolesPrice: async () => void calls.push('fetchAvailableRolesPrice'),
     setSetting: (k, v) => void (settings[k] = v),
@@ -211,6 +214,20 @@ describe('startupGuard', () => {
     s.calls.length = 0
     await s.navigate(route('/invoices'))
     expect(s.calls).toEqual([])
+  })
+
+  it.each([
+    ['fails', async () => 'error'],
+    ['throws', () => Promise.reject(new Error('offline'))],
+  ])('a catalogue download that %s leaves the time of the last refresh as it was', async (_n, failing) => {
+    s = setup()
+    s.settings.lastSync = '1600000000000'
+    s.deps.fetchAvailableArticles = failing
+    const guard = createStartupGuard(s.deps)
+    await guard(loginRoute)
+    await guard(route('/pos'))
+    await vi.waitFor(() => expect(s.calls).toContain('articles/setFetchedArticles'))
+    expect(s.settings.lastSync).toBe('1600000000000')
   })
 
   it('lists that cannot change where the start leads never hold back the lock screen', async () => {

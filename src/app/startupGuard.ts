@@ -168,10 +168,12 @@ export function createStartupGuard(deps: GuardDeps): StartupGuard {
       steps.push(
         background(async () => {
           try {
-            await deps.fetchAvailableArticles()
+            // The refresh button's age reads this: only a catalogue that came counts as a refresh.
+            if ((await deps.fetchAvailableArticles()) === 'success') {
+              deps.setSetting('lastSync', String(deps.nowMs()))
+            }
           } finally {
             store.commit('articles/setFetchedArticles', true)
-            deps.setSetting('lastSync', String(deps.nowMs()))
           }
         }, 'articles'),
       )

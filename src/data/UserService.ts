@@ -4,6 +4,9 @@ import { AuthenticationError } from '@/data/AuthenticationError'
 import { tokenService } from '@/data/tokenService'
 import { device } from '@/platform/device'
 
+/** Past this a login that has no answer ends as no server reached, and the form can be sent again. */
+const LOGIN_TIMEOUT_MS = 30_000
+
 export const UserService = {
   /** Stores the reply's `authorization` header as the token and gives it; the body is not read. */
   async login(email: string, password: string): Promise<string> {
@@ -13,6 +16,7 @@ export const UserService = {
         method: 'POST',
         path: '/login',
         body: { email, password, uuid },
+        timeout: LOGIN_TIMEOUT_MS,
       })
       const token = reply.headers['authorization']
       // A 2xx without the header is no session: the app would believe it is logged in.

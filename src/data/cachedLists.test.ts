@@ -55,6 +55,19 @@ describe('the cached lists', () => {
     expect(next.get(PACKAGES_KEY)).toBeNull()
   })
 
+  it('an unreadable copy under the old name does not hide the list the database holds', async () => {
+    const w = world()
+    const first = w.lists()
+    await first.set({ [ARTICLES_KEY]: [{ articleId: 'kept' }] })
+    first.close()
+    w.kv.setItem(ARTICLES_KEY, '[{"articleId":"brok')
+    const next = w.lists()
+    await next.load()
+    expect(next.get(ARTICLES_KEY)).toEqual([{ articleId: 'kept' }])
+    expect(w.kv.getItem(ARTICLES_KEY)).toBeNull()
+    expect(await storedValue(w.factory, ARTICLES_KEY)).toEqual([{ articleId: 'kept' }])
+  })
+
   it('keeps 50,000 articles across runs', async () => {
     const w = world()
     const many = Array.from({ length: 50_000 }, (_, i) => ({

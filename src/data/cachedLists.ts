@@ -172,11 +172,14 @@ export class CachedLists {
           if (old !== null) {
             moved.push(key)
             const list = parseList(old)
-            if (list && !this.changed.has(key)) {
-              store.put(list, key)
-              found.set(key, list)
+            if (list) {
+              if (!this.changed.has(key)) {
+                store.put(list, key)
+                found.set(key, list)
+              }
+              return
             }
-            return
+            // An unreadable old copy says nothing: the list the database holds stands.
           }
           found.set(key, await request(store.get(key)))
         }),

@@ -107,6 +107,39 @@ describe('login against the stand-in', () => {
     }
   })
 
+  it('a back office that takes the login and never answers: its limit ends it as no server reached', async () => {
+    const limits: AbortController[] = []
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockImplementation(() => {
+      const limit = new AbortController()
+      limits.push(limit)
+      return limit.signal
+    })
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(
+        (_url, init) =>
+          new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+          ),
+      )
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const login = store.dispatch('auth/login', {
+        email: bo.config.demoEmail,
+        password: bo.config.demoPassword,
+      })
+      await vi.waitFor(() => expect(limits).toHaveLength(1))
+      limits[0].abort(new DOMException('signal timed out', 'TimeoutError'))
+      expect(await login).toBe(false)
+      expect(store.getters['auth/authenticationErrorCode']).toBe(503)
+      expect(store.getters['auth/authenticationError']).toEqual({ type: 'NetworkError' })
+    } finally {
+      timeout.mockRestore()
+      fetch.mockRestore()
+      log.mockRestore()
+    }
+  })
+
   it('tells its listeners once when the back office answers again after a failed call', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const back = vi.fn()

@@ -138,6 +138,16 @@ describe('the sale header, in Chromium', () => {
     await byTest(page, 'sync-button').hover()
     await expect.poll(() => page.getByText('Rifreskimi i fundit disa sekonda më parë').count()).toBe(1)
 
+    // A refresh the back office fails is none: the age stays that of the last catalogue that came.
+    await page.evaluate(() => localStorage.setItem('lastSync', String(Date.now() - 2 * 3600_000)))
+    await control('rules', { path: '/api/available-articles/', status: 500, body: {}, times: 1 })
+    await page.mouse.move(0, 400)
+    await byTest(page, 'sync-button').click()
+    await expect.poll(() => byTest(page, 'sync-button').getAttribute('data-spinning')).toBe('0')
+    await byTest(page, 'sync-button').hover()
+    await expect.poll(() => page.getByText('Rifreskimi i fundit 2 orë më parë').count()).toBe(1)
+    await page.mouse.move(0, 400)
+
     // Three lines that the wholesale rule of Alfa Trade prices, then back without a customer.
     for (const id of ['art-1', 'art-2', 'art-1'])
       await page.locator(`[data-test="article-tile"][data-article="${id}"]`).click()

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { generateCertificate } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
-import { api, getAll, putRecords, seedDevice, setUpDevice, typePin } from './device'
+import { api, getAll, putRecords, seedDevice, setUpDevice, typePin, unlock } from './device'
 import { choose, demoP12, login, toCertificateStep, upload } from './newcomer'
 import { idle } from './waits'
 
@@ -471,6 +471,39 @@ describe('session screens', () => {
     await context.close()
   })
 
+  it('a POS choice the back office took too slowly to answer can be made again after the wizard is reopened', async () => {
+    const { context, page } = await newPage(browser)
+    await toCertificateStep(page)
+    await page.locator('[data-test="setup-certificate"] [data-test="setup-next"]').click()
+    // The back office binds the POS (and marks it installed) only after the app stopped waiting.
+    await control('rules', { path: '/api/select-pos', delayMs: 4000, times: 1 })
+    await page.locator('[data-test="setup-configure"]').click()
+    const failure = page.locator('[data-test="setup-failure"]')
+    await failure.waitFor({ timeout: 20000 })
+    expect(await failure.textContent()).toContain('POS-i nuk mund të zgjidhej.')
+    const token = (await page.evaluate(() => localStorage.getItem('access_token'))) as string
+    const installed = async () =>
+      ((await api('/pos-list', token)) as Array<{ _id: string; installed?: boolean }>).find(
+        (p) => p._id === 'pos-1',
+      )?.installed
+    await expect.poll(installed, { timeout: 20000 }).toBe(true)
+
+    // The wizard left and opened again: the POS this device asked for is still its to choose.
+    await page.reload()
+    await page.waitForURL(/\/pos-setup$/)
+    await choose(page, 'setup-shop-select', 'Dyqani Qendër')
+    await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
+    await choose(page, 'setup-pos-select', 'Arka 1')
+    await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+    const next3 = page.locator('[data-test="setup-certificate"] [data-test="setup-next"]')
+    await expect.poll(() => next3.isDisabled()).toBe(false)
+    await next3.click()
+    await page.locator('[data-test="setup-configure"]').click()
+    await page.waitForURL(/\/lockscreen$/)
+    expect(await page.evaluate(() => localStorage.getItem('selectedPosId'))).toBe('pos-1')
+    await context.close()
+  })
+
   it.each<[string, { width: number; height: number }, string, string[], string]>([
     [
       'with every document sent, the old records go and a later set-up binds the new pair',
@@ -590,4 +623,41 @@ describe('session screens', () => {
     await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
     await context.close()
   })
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ])(
+    '%s: a set-up device whose kept lists are unreadable, started with the back office down, goes back to its lock screen once a retry loads them',
+    async (_name, viewport) => {
+      const token = await setUpDevice('e2e-session-device')
+      const { context, page } = await newPage(browser, viewport)
+      await seedDevice(context, token)
+      await page.goto('/')
+      await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').first().waitFor()
+      await page.evaluate(() => {
+        for (const key of ['businessData', 'shops', 'posList', 'employees'])
+          localStorage.setItem(key, '{"brok')
+      })
+      await control('rules', { path: '/api/*', status: 500, body: {} })
+      await page.reload()
+      await page.waitForURL(/\/pos-setup$/)
+      const panel = page.locator('[data-test="setup-lists-failure"]')
+      await panel.waitFor()
+
+      await control('rules', undefined, 'DELETE')
+      await page.locator('[data-test="setup-lists-retry"]').click()
+      // Still bound to its shop and POS: the set-up is not asked for again.
+      await page.waitForURL(/\/lockscreen$/)
+      await unlock(page)
+      await page.locator('[data-test="sale-page"]').waitFor()
+      expect(
+        await page.evaluate(() => [
+          localStorage.getItem('selectedShopId'),
+          localStorage.getItem('selectedPosId'),
+        ]),
+      ).toEqual(['shop-1', 'pos-1'])
+      await context.close()
+    },
+  )
 })

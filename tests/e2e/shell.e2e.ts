@@ -8,6 +8,7 @@ import type { Browser, BrowserContext } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { control, launch, newPage } from './browser'
 import { api, seedDevice, setUpDevice, unlock } from './device'
+import { shot } from './shots'
 import { idle } from './waits'
 
 const LIST_PATHS = [
@@ -356,4 +357,33 @@ describe('app shell in Chromium', () => {
     expect(await page.locator('[data-test="lock-operators"]').textContent()).toContain('Arben Hoxha')
     await context.close()
   })
+
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ])(
+    '%s: operators the back office did not give and the device never kept are said so, and a retry unlocks',
+    async (_name, viewport) => {
+      // The first start after the set-up: no operators kept yet, and "/employees" answers a page.
+      const token = await setUpDevice('e2e-shell-device')
+      await control('rules', { path: '/api/employees', status: 200, text: '<!doctype html><p>Proxy</p>' })
+      const { context, page } = await newPage(browser, viewport)
+      await seedDevice(context, token)
+      await page.goto('/')
+      const missing = page.locator('[data-test="lock-operators-missing"]')
+      await missing.waitFor({ timeout: 20000 })
+      expect(await missing.textContent()).toContain(
+        'Lista e operatorëve nuk u ngarkua. Kontrolloni lidhjen me serverin dhe provoni përsëri.',
+      )
+      expect(await page.locator('[data-test="lock-no-operator"]').count()).toBe(0)
+      await shot(page, 'operators-missing')
+
+      await control('rules', undefined, 'DELETE')
+      await page.locator('[data-test="lock-operators-retry"]').click()
+      await expect.poll(() => missing.count(), { timeout: 20000 }).toBe(0)
+      await unlock(page)
+      await page.locator('[data-test="sale-page"]').waitFor()
+      await context.close()
+    },
+  )
 })

@@ -39,8 +39,11 @@ describe('shop and POS options', () => {
     expect(buildPosOptions(posList, null)).toHaveLength(1)
   })
 
-  it('lets this device choose again the POS it bound before an interrupted set-up', () => {
-    const options = buildPosOptions(posList, 'shop-2', 'pos-3')
+  it.each([
+    ['bound before an interrupted set-up', 'pos-3', null],
+    ['last asked the server for, its answer lost', 'pos-1', 'pos-3'],
+  ])('lets this device choose again the POS it %s', (_name, bound, requested) => {
+    const options = buildPosOptions(posList, 'shop-2', bound, requested)
     expect(options[1]).toEqual({ value: 'pos-3', text: 'Arka Bllok', disabled: false })
   })
 

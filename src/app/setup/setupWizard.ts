@@ -46,13 +46,15 @@ export function buildShopOptions(shops: readonly ShopLike[], posList: readonly P
 
 /**
  * The POS of the chosen shop. A POS marked installed cannot be chosen, except the one this very
- * device bound earlier (`boundPosId`): the server marks it installed as soon as it is chosen, so
- * a set-up interrupted after that step must be able to choose it again.
+ * device bound earlier (`boundPosId`) or last asked the server for (`requestedPosId`): the server
+ * marks it installed as soon as it is chosen, even when its answer was lost, so a set-up
+ * interrupted after that step must be able to choose it again.
  */
 export function buildPosOptions(
   posList: readonly PosLike[],
   shopId: unknown,
   boundPosId?: string | null,
+  requestedPosId?: string | null,
 ): Option[] {
   const none: Option = { value: null, text: 'Asnjë POS i zgjedhur', disabled: false }
   if (shopId === null || shopId === undefined || shopId === '') return [none]
@@ -61,7 +63,8 @@ export function buildPosOptions(
     ...posList
       .filter((p) => sameId(shopOf(p), shopId))
       .map((p) => {
-        const blocked = p.installed === true && !sameId(p.posId, boundPosId)
+        const own = sameId(p.posId, boundPosId) || sameId(p.posId, requestedPosId)
+        const blocked = p.installed === true && !own
         return { value: p.posId, text: blocked ? `${p.name} (Instaluar)` : p.name, disabled: blocked }
       }),
   ]

@@ -44,6 +44,11 @@ export interface PosState {
 
 export const POS_LIST_KEY = 'posList'
 export const SELECTED_POS_KEY = 'selectedPosId'
+/**
+ * The POS this device last asked the server to bind it to: the server may have bound it (and marked
+ * it installed) although its answer never came, so the wizard must let this device choose it again.
+ */
+export const REQUESTED_POS_KEY = 'requestedPosId'
 
 export function isWebNonCashPos(entry: unknown): entry is NonCashPos {
   const e = entry as Record<string, unknown> | null
@@ -161,6 +166,7 @@ const posModule = {
     },
     async setSelectedPosId({ commit }, posId: string): Promise<boolean> {
       try {
+        storage.setItem(REQUESTED_POS_KEY, String(posId))
         await apiService.post('/select-pos', { posId }, { timeout: 3_000 })
         storage.setItem(SELECTED_POS_KEY, String(posId))
         commit('setSelectedPosId', true)

@@ -303,8 +303,9 @@ const articlesModule = {
       }
     },
     async fetchAvailableArticles({ commit }) {
-      await loadCatalogue('/available-articles/', 10_000)
+      const outcome = await loadCatalogue('/available-articles/', 10_000)
       commit('setFetchedArticles', true)
+      return outcome
     },
   },
 } satisfies Module<ArticlesState, RootState>

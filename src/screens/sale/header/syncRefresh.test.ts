@@ -5,7 +5,7 @@ describe('the refresh run', () => {
   function setUp() {
     let release: () => void = () => {}
     const deps = {
-      fetchArticles: vi.fn(() => new Promise<void>((r) => (release = r))),
+      fetchArticles: vi.fn(() => new Promise<unknown>((r) => (release = () => r('success')))),
       fetchEmployees: vi.fn(async () => undefined),
       markSynced: vi.fn(),
       renewAge: vi.fn(),
@@ -32,13 +32,19 @@ describe('the refresh run', () => {
     expect(deps.markSynced).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed fetch ends like a successful one', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['thrown', () => Promise.reject(new Error('offline'))],
+    ['answered "error"', async () => 'error'],
+    ['answered with no list', async () => undefined],
+  ])('a catalogue fetch %s ends the spin but is no refresh to tell of', async (_name, failing) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { deps, refresh } = setUp()
-    deps.fetchArticles.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    deps.fetchArticles.mockImplementationOnce(failing)
     await refresh.press()
     expect(refresh.running).toBe(false)
     refresh.turnEnded()
-    expect(deps.markSynced).toHaveBeenCalledTimes(1)
+    expect(refresh.spinning).toBe(false)
+    expect(deps.markSynced).not.toHaveBeenCalled()
+    expect(deps.renewAge).toHaveBeenCalled()
   })
 })

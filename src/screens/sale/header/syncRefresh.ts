@@ -3,9 +3,10 @@
  * of a turn once no refresh runs, which is when the refresh counts as done.
  */
 export interface SyncRefreshDeps {
+  /** "success" when the catalogue came. */
   fetchArticles: () => Promise<unknown>
   fetchEmployees: () => Promise<unknown>
-  /** Stores the time of the finished refresh. */
+  /** Stores the time of the finished refresh; only a refresh whose catalogue came is one. */
   markSynced: () => void
   /** Renews the age text. */
   renewAge: () => void
@@ -22,6 +23,7 @@ export interface SyncRefresh {
 export function createSyncRefresh(deps: SyncRefreshDeps, onChange: () => void = () => {}): SyncRefresh {
   let running = false
   let spinning = false
+  let cameIn = false
   return {
     get running() {
       return running
@@ -35,8 +37,9 @@ export function createSyncRefresh(deps: SyncRefreshDeps, onChange: () => void = 
       running = true
       spinning = true
       onChange()
+      cameIn = false
       try {
-        await deps.fetchArticles()
+        cameIn = (await deps.fetchArticles()) === 'success'
         await deps.fetchEmployees()
       } catch (error) {
         // The catalogue and the operators keep their cached copies.
@@ -49,7 +52,7 @@ export function createSyncRefresh(deps: SyncRefreshDeps, onChange: () => void = 
     turnEnded() {
       if (running || !spinning) return
       spinning = false
-      deps.markSynced()
+      if (cameIn) deps.markSynced()
       deps.renewAge()
       onChange()
     },
