@@ -246,6 +246,37 @@ describe('downloading the invoices of a POS', () => {
     bo.controls!.rules.unshift({ path: '/api/fetch-invoices', status: 200, body: { not: 'a list' } })
     expect(await store.dispatch('invoices/fetchInvoicesFromTechnique')).toBe('error')
   })
+
+  it('the technical reload of a back office that never answers ends at its limit, as a failure', async () => {
+    const store = await fresh({ invOrdNum: '5' })
+    await tokenService.saveToken(await loginToken(bo))
+    await apiService.init(base)
+    const limits: Array<{ ms: number; limit: AbortController }> = []
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockImplementation((ms: number) => {
+      const limit = new AbortController()
+      limits.push({ ms, limit })
+      return limit.signal
+    })
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(
+        (_url, init) =>
+          new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+          ),
+      )
+    try {
+      const reload = store.dispatch('invoices/fetchInvoicesFromTechnique')
+      await vi.waitFor(() => expect(limits).toHaveLength(1))
+      expect(limits[0].ms).toBe(1_200_000)
+      limits[0].limit.abort(new DOMException('signal timed out', 'TimeoutError'))
+      expect(await reload).toBe('error')
+      expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(5)
+    } finally {
+      timeout.mockRestore()
+      fetch.mockRestore()
+    }
+  })
 })
 
 describe('a POS set up again on a device that kept its invoices', () => {

@@ -443,7 +443,9 @@ export async function downloadTechniqueInvoices(): Promise<{
 } | null> {
   let list: unknown
   try {
-    list = (await apiService.get('/fetch-invoices')).data
+    // The same limit as the set-up's download of them: a back office that never answers would keep
+    // the technical screen's overlay up for good.
+    list = (await apiService.get('/fetch-invoices', 1_200_000)).data
   } catch (error) {
     logFailure('fetch-invoices', error)
     return null
