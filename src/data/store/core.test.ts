@@ -271,6 +271,17 @@ describe('shops, cash registers and operators', () => {
     expect(next.getters['employees/hasFetchedEmployees']).toBe(true)
   })
 
+  it('a kept operator list holding entries that are no records gives the others, with the stand-in down', async () => {
+    const store = await session({ selectedShopId: 'shop-1' })
+    expect(await store.dispatch('employees/fetchEmployees')).toBe('success')
+    const kept = JSON.parse(storage.getItem('employees')!) as unknown[]
+    storage.setItem('employees', JSON.stringify([null, kept[0], 7]))
+    bo.controls!.rules.push({ path: '/api/*', status: 500, body: {} })
+    const next = createAppStore()
+    expect(await next.dispatch('employees/fetchEmployees')).toBe('success')
+    expect(next.getters['employees/getEmployees']).toEqual([store.getters['employees/getEmployees'][0]])
+  })
+
   it.each(['shops/fetchShops', 'pos/fetchPosList', 'employees/fetchEmployees'] as const)(
     '%s with neither a reply nor a cache is a failure, so the guard asks again',
     async (action) => {

@@ -44,13 +44,18 @@ export async function toEmployeeRecord(entry: unknown): Promise<EmployeeRecord> 
   return record
 }
 
-/** A cached list from an older build could still carry a PIN in clear: drop such fields. */
+/**
+ * A cached list from an older build could still carry a PIN in clear: drop such fields. An entry
+ * that is no record (a damaged copy) is left out rather than failing the whole start.
+ */
 function withoutPins(list: unknown): EmployeeRecord[] | null {
   if (!Array.isArray(list)) return null
-  return list.map((e) => {
-    const { pin: _pin, ...rest } = e as EmployeeRecord & { pin?: unknown }
-    return rest
-  })
+  return list
+    .filter((e) => !!e && typeof e === 'object')
+    .map((e) => {
+      const { pin: _pin, ...rest } = e as EmployeeRecord & { pin?: unknown }
+      return rest
+    })
 }
 
 const employeesModule = {
