@@ -5,23 +5,16 @@
  * shows, as a delete here would drop it.
  */
 import type { NamedStore } from '@/data/store/typedStore'
+import { serverList, type ListKind as Kind } from './serverList'
 
-export type MasterDataKind = 'customers' | 'carriers' | 'accounts'
-type Kind = MasterDataKind | 'articles'
+export type { MasterDataKind } from './serverList'
 
-const PATH: Record<Kind, string> = {
-  customers: '/customers',
-  carriers: '/carriers',
-  accounts: '/accounts',
-  articles: '/available-articles/',
-}
 const REMOVE = {
   customers: 'customers/removeCustomer',
   carriers: 'carriers/removeCarrier',
   accounts: 'accounts/removeAccount',
   articles: 'articles/removeAvailableArticle',
 } as const satisfies Record<Kind, string>
-const TIMEOUT = 10_000
 
 export async function goneFromServer(
   store: Pick<NamedStore, 'commit'>,
@@ -29,15 +22,8 @@ export async function goneFromServer(
   id: unknown,
 ): Promise<boolean> {
   if ((typeof id !== 'string' && typeof id !== 'number') || id === '') return false
-  let list: unknown
-  try {
-    const { apiService } = await import('@/data/apiService')
-    list = (await apiService.get(PATH[kind], TIMEOUT)).data
-  } catch {
-    return false
-  }
-  if (!Array.isArray(list) || list.some((r) => String((r as { _id?: unknown })?._id) === String(id)))
-    return false
+  const list = await serverList(kind)
+  if (!list || list.some((r) => String((r as { _id?: unknown })?._id) === String(id))) return false
   store.commit(REMOVE[kind], id)
   return true
 }

@@ -9,7 +9,7 @@
 import type { NamedStore } from '@/data/store/typedStore'
 import { articleCache, type AvailableArticle } from '@/screens/cart/articleCache'
 import { customerCache } from './customerCache'
-import type { MasterDataKind } from './goneFromServer'
+import { serverList, type MasterDataKind } from './serverList'
 
 type StoreLike = Pick<NamedStore, 'commit' | 'getters'>
 
@@ -18,17 +18,11 @@ interface Sent {
   name?: unknown
 }
 
-const PATH: Record<MasterDataKind, string> = {
-  customers: '/customers',
-  carriers: '/carriers',
-  accounts: '/accounts',
-}
 const ADD = {
   customers: 'customers/addCustomer',
   carriers: 'carriers/addCarrier',
   accounts: 'accounts/addAccount',
 } as const satisfies Record<MasterDataKind, string>
-const TIMEOUT = 10_000
 
 const idOf = (r: unknown) => String((r as { _id?: unknown } | null)?._id)
 // As the back office stores them: trimmed, the number in capitals.
@@ -49,14 +43,8 @@ export async function storedDespiteLostReply(
   sent: Sent,
   before: ReadonlySet<string>,
 ): Promise<boolean> {
-  let list: unknown
-  try {
-    const { apiService } = await import('@/data/apiService')
-    list = (await apiService.get(PATH[kind], TIMEOUT)).data
-  } catch {
-    return false
-  }
-  if (!Array.isArray(list)) return false
+  const list = await serverList(kind)
+  if (!list) return false
   const number = String(sent.idNumber ?? '').toUpperCase()
   const stored = list.find(
     (r: Sent & { _id?: unknown }) =>
@@ -77,14 +65,8 @@ export async function articleStoredDespiteLostReply(
   sent: Pick<AvailableArticle, 'name' | 'price' | 'unitId' | 'vatId' | 'barcode' | 'sku'>,
   before: ReadonlySet<string>,
 ): Promise<boolean> {
-  let list: unknown
-  try {
-    const { apiService } = await import('@/data/apiService')
-    list = (await apiService.get('/available-articles/', TIMEOUT)).data
-  } catch {
-    return false
-  }
-  if (!Array.isArray(list)) return false
+  const list = await serverList('articles')
+  if (!list) return false
   return list.some(
     (r: Record<string, unknown>) =>
       !before.has(idOf(r)) &&
