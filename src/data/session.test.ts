@@ -7,6 +7,7 @@ import { IndexedDBService, putRecord } from './IndexedDBService'
 import { KEPT_DOCUMENTS_NOTICE_KEY, logout, showKeptDocumentsNotice } from './logout'
 import { setReloader } from './navigation'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
+import { unansweredRequests } from '@tests/support/unansweredRequests'
 import { store } from '@/data/store'
 import { createSimulatedDevice, useDevice } from '@/platform/device'
 
@@ -108,34 +109,20 @@ describe('login against the stand-in', () => {
   })
 
   it('a back office that takes the login and never answers: its limit ends it as no server reached', async () => {
-    const limits: AbortController[] = []
-    const timeout = vi.spyOn(AbortSignal, 'timeout').mockImplementation(() => {
-      const limit = new AbortController()
-      limits.push(limit)
-      return limit.signal
-    })
-    const fetch = vi
-      .spyOn(globalThis, 'fetch')
-      .mockImplementation(
-        (_url, init) =>
-          new Promise((_resolve, reject) =>
-            init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
-          ),
-      )
+    const back = unansweredRequests()
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     try {
       const login = store.dispatch('auth/login', {
         email: bo.config.demoEmail,
         password: bo.config.demoPassword,
       })
-      await vi.waitFor(() => expect(limits).toHaveLength(1))
-      limits[0].abort(new DOMException('signal timed out', 'TimeoutError'))
+      await vi.waitFor(() => expect(back.limits).toHaveLength(1))
+      back.limits[0].end()
       expect(await login).toBe(false)
       expect(store.getters['auth/authenticationErrorCode']).toBe(503)
       expect(store.getters['auth/authenticationError']).toEqual({ type: 'NetworkError' })
     } finally {
-      timeout.mockRestore()
-      fetch.mockRestore()
+      back.restore()
       log.mockRestore()
     }
   })

@@ -7,6 +7,7 @@ import { IndexedDBService, putRecord } from '@/data/IndexedDBService'
 import { keepStoredCopy, takeStoredCopy } from '@/data/storedCopies'
 import { tokenService } from '@/data/tokenService'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
+import { unansweredRequests } from '@tests/support/unansweredRequests'
 import { createAppStore } from '@/data/store'
 import { setClock } from '@/platform/clock'
 import { storage } from '@/platform/storage'
@@ -251,30 +252,16 @@ describe('downloading the invoices of a POS', () => {
     const store = await fresh({ invOrdNum: '5' })
     await tokenService.saveToken(await loginToken(bo))
     await apiService.init(base)
-    const limits: Array<{ ms: number; limit: AbortController }> = []
-    const timeout = vi.spyOn(AbortSignal, 'timeout').mockImplementation((ms: number) => {
-      const limit = new AbortController()
-      limits.push({ ms, limit })
-      return limit.signal
-    })
-    const fetch = vi
-      .spyOn(globalThis, 'fetch')
-      .mockImplementation(
-        (_url, init) =>
-          new Promise((_resolve, reject) =>
-            init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
-          ),
-      )
+    const back = unansweredRequests()
     try {
       const reload = store.dispatch('invoices/fetchInvoicesFromTechnique')
-      await vi.waitFor(() => expect(limits).toHaveLength(1))
-      expect(limits[0].ms).toBe(1_200_000)
-      limits[0].limit.abort(new DOMException('signal timed out', 'TimeoutError'))
+      await vi.waitFor(() => expect(back.limits).toHaveLength(1))
+      expect(back.limits[0].ms).toBe(1_200_000)
+      back.limits[0].end()
       expect(await reload).toBe('error')
       expect(store.getters['invoices/getInvoiceOrderNumber']).toBe(5)
     } finally {
-      timeout.mockRestore()
-      fetch.mockRestore()
+      back.restore()
     }
   })
 })
