@@ -32,7 +32,10 @@ function carsOf(body: Body) {
   if (!Array.isArray(raw) || raw.length > MAX_CARS) throw new FieldError('cars')
   return raw.map((c: unknown) => {
     const car = bodyOf(c)
-    return { carName: text(car, 'carName', 1, 100), platesCar: text(car, 'platesCar', 1, 20).toUpperCase() }
+    const platesCar = text(car, 'platesCar', 1, 20).toUpperCase()
+    // Letters and digits only, as a transport document's plate must be.
+    if (!/^[A-Z0-9]+$/.test(platesCar)) throw new FieldError('cars')
+    return { carName: text(car, 'carName', 1, 100), platesCar }
   })
 }
 

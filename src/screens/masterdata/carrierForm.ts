@@ -49,8 +49,16 @@ export const carrierRules = {
     required('Qyteti nuk mund të jetë bosh'),
     atMost(50, 'Qyteti nuk mund të ketë më shumë se 50 karaktere'),
   ],
-  carName: [required('Emri nuk mund të jetë bosh')],
-  platesCar: [required('Targa nuk mund të jetë bosh')],
+  carName: [
+    required('Emri nuk mund të jetë bosh'),
+    atMost(100, 'Emri nuk mund të ketë më shumë se 100 karaktere'),
+  ],
+  // A plate of other characters could never go on a transport document, whose plate rule is this.
+  platesCar: [
+    required('Targa nuk mund të jetë bosh'),
+    (v) => str(v).trim().length <= 20 || 'Targa nuk mund të ketë më shumë se 20 karaktere',
+    (v) => !filled(v) || /^[a-zA-Z0-9]+$/.test(str(v).trim()) || 'Targa nuk është e saktë',
+  ],
 } satisfies Record<string, Rule[]>
 
 /**

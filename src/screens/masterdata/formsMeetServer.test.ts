@@ -97,6 +97,19 @@ describe('the carrier form and the back office', () => {
     ['a NIPT of seven digits', { idNumber: 'L1234567C' }, 'idNumber'],
     ['a vehicle name of spaces', { cars: [{ carName: ' ', platesCar: 'AA123BC' }] }, 'cars.0.carName'],
     ['a plate of spaces', { cars: [{ carName: 'Iveco', platesCar: '  ' }] }, 'cars.0.platesCar'],
+    // A transport document takes letters and digits only.
+    ['a plate with a space', { cars: [{ carName: 'Iveco', platesCar: 'AA 123 BC' }] }, 'cars.0.platesCar'],
+    ['a plate with a dash', { cars: [{ carName: 'Iveco', platesCar: 'AA-123-BC' }] }, 'cars.0.platesCar'],
+    [
+      'a plate of 21 letters',
+      { cars: [{ carName: 'Iveco', platesCar: 'A'.repeat(21) }] },
+      'cars.0.platesCar',
+    ],
+    [
+      'a vehicle name of 101 letters',
+      { cars: [{ carName: 'I'.repeat(101), platesCar: 'AA123BC' }] },
+      'cars.0.carName',
+    ],
   ])('%s', async (_name, over, refusedField) => {
     const fields = carrier(over)
     const res = await post('/api/add-carrier', carrierRecordOf(fields)!)
