@@ -5,7 +5,14 @@ import type { WTNDocument } from '@/fiscal/transport/WTNDocument'
 import { getShopNameById } from '@/fiscal/transport/transportDocument'
 import { installIdentity, makeIdentity, type TestIdentity } from '@tests/support/signTestFixtures'
 import { ITEMS, SHOPS, tiEntry, wtnEntry } from '@tests/support/transportFixtures'
-import { issueTi, issueWtn, NO_ORDER_NUMBER, type IssueDeps, type TransportMessage } from './issueTransport'
+import {
+  issueTi,
+  issueWtn,
+  NO_ORDER_NUMBER,
+  NOT_BUILT,
+  type IssueDeps,
+  type TransportMessage,
+} from './issueTransport'
 
 let identity: TestIdentity
 beforeAll(() => {
@@ -107,6 +114,28 @@ describe('without an order number (the back office unreachable)', () => {
     const w = world('error', 'success')
     await issue(w)
     expect(w.messages).toEqual([{ message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' }])
+    expect(w.sent).toEqual([])
+    expect(w.printed).toEqual([])
+    expect(w.steps.filter((s) => /clearAddedArticles|setSelected/.test(s))).toEqual([])
+    expect(w.steps.at(-1)).toMatch(/HasUpdates=false$/)
+  })
+})
+
+describe('a document the cart cannot make', () => {
+  const broken = () => {
+    throw new Error('no VAT rate vat-99 in the business')
+  }
+  it.each([
+    ['WTN, its lines', (w: World) => issueWtn(w.deps, { ...wtnIssue(), items: broken })],
+    ['TI, its lines', (w: World) => issueTi(w.deps, { items: broken, data: tiEntry() })],
+    // A document that refuses its data once numbered.
+    ['WTN, its data', (w: World) => issueWtn(w.deps, { ...wtnIssue(), data: undefined as never })],
+    ['TI, its data', (w: World) => issueTi(w.deps, { items: () => ITEMS, data: undefined as never })],
+  ])('%s: the operator is told, nothing is sent or printed, the cart is kept', async (_, issue) => {
+    const w = world(17, 'success')
+    w.deps.log = () => undefined
+    expect(await issue(w)).toBe(true)
+    expect(w.messages).toEqual([{ message: NOT_BUILT, messageTitle: 'Kujdes' }])
     expect(w.sent).toEqual([])
     expect(w.printed).toEqual([])
     expect(w.steps.filter((s) => /clearAddedArticles|setSelected/.test(s))).toEqual([])

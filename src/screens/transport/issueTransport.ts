@@ -15,6 +15,7 @@ import type { TransportItem } from '@/fiscal/transport/transportDocument'
 import { transportNumber } from './transportForm'
 
 export const NO_ORDER_NUMBER = 'Dicka shkoj keq në server. Mungon numri i faturës.'
+export const NOT_BUILT = 'Dokumenti nuk u krijua. Kontrolloni artikujt e tij dhe provoni përsëri.'
 
 export interface TransportMessage {
   message: string
@@ -73,6 +74,26 @@ const noOrderNumber = (order: unknown) =>
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
+/** The document could not be made from the cart (a line the documents cannot carry): nothing was issued. */
+function notBuilt(deps: IssueDeps, kind: 'wtn' | 'ti', err: unknown): void {
+  ;(deps.log ?? console.error)(`${kind}: the document could not be made: ${errorText(err)}`, err)
+  deps.emit('register-wtn-result', { message: NOT_BUILT, messageTitle: 'Kujdes' })
+}
+
+/** What `build` gives, or undefined once the operator was told it could not be made. */
+async function built<T>(
+  deps: IssueDeps,
+  kind: 'wtn' | 'ti',
+  build: () => T | Promise<T>,
+): Promise<T | undefined> {
+  try {
+    return await build()
+  } catch (err) {
+    notBuilt(deps, kind, err)
+    return undefined
+  }
+}
+
 function clearSale(deps: IssueDeps, withCustomer: boolean): void {
   deps.commit('articles/clearAddedArticles')
   if (withCustomer) deps.commit('customers/setSelectedCustomerId', null)
@@ -124,7 +145,8 @@ async function guarded(
  */
 export function issueWtn(deps: IssueDeps, issue: WtnIssue): Promise<boolean> {
   return guarded('wtn', deps, async (release) => {
-    const items = issue.items()
+    const items = await built(deps, 'wtn', () => issue.items())
+    if (!items) return
     const order = await deps.dispatch('wtnAndTi/getWtnOrderNumber')
     if (noOrderNumber(order)) {
       // Nothing was issued: the cart and the carrier stay for another try.
@@ -132,17 +154,22 @@ export function issueWtn(deps: IssueDeps, issue: WtnIssue): Promise<boolean> {
       return
     }
     const now = (deps.now ?? nowMs)()
-    const doc = new WTNDocument()
-    await doc.initialize(
-      issue.businessName,
-      issue.operatorCode,
-      issue.businessUnitCode,
-      issue.softwareCode,
-      Number(order),
-      transportNumber(order as number, now),
-      items,
-      issue.data,
-    )
+    const doc = await built(deps, 'wtn', async () => {
+      const made = new WTNDocument()
+      await made.initialize(
+        issue.businessName,
+        issue.operatorCode,
+        issue.businessUnitCode,
+        issue.softwareCode,
+        Number(order),
+        transportNumber(order as number, now),
+        items,
+        issue.data,
+      )
+      return made
+    })
+    // Not made: the cart and the carrier stay, as without a number.
+    if (!doc) return
     clearSale(deps, false)
     // Numbered and its cart emptied: the next cart may be issued while this one is sent.
     release()
@@ -158,16 +185,22 @@ export function issueWtn(deps: IssueDeps, issue: WtnIssue): Promise<boolean> {
  */
 export function issueTi(deps: IssueDeps, issue: TiIssue): Promise<boolean> {
   return guarded('ti', deps, async () => {
-    const items = issue.items()
+    const items = await built(deps, 'ti', () => issue.items())
+    if (!items) return
     const order = await deps.dispatch('wtnAndTi/getTiOrderNumber')
     if (noOrderNumber(order)) {
       deps.emit('register-wtn-result', { message: NO_ORDER_NUMBER, messageTitle: 'Kujdes' })
       return
     }
+    const now = (deps.now ?? nowMs)()
+    const doc = await built(deps, 'ti', async () => {
+      const made = new TIDocument()
+      await made.initialize(Number(order), transportNumber(order as number, now), items, issue.data)
+      return made
+    })
+    // Not made: the cart, customer and carrier stay, as without a number.
+    if (!doc) return
     try {
-      const now = (deps.now ?? nowMs)()
-      const doc = new TIDocument()
-      await doc.initialize(Number(order), transportNumber(order as number, now), items, issue.data)
       const answer = await deps.sendTi(doc)
       deps.emit('register-wtn-result', transportResultMessage(answer, deps.mobile))
       await printStored(deps, doc, answer)
