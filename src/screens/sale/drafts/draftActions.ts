@@ -5,12 +5,8 @@
  * opened draft as they were, so the operator can try again.
  */
 import type { AppStore } from '@/data/store/typedStore'
-import {
-  buildDraftInvoice,
-  buildDraftUpdate,
-  endOpenedDraft,
-  resetSaleAfterDraft,
-} from '@/screens/sale/drafts/draftInvoice'
+import { buildDraftInvoice, buildDraftUpdate, resetSaleAfterDraft } from '@/screens/sale/drafts/draftInvoice'
+import { endOpenedDraft } from '@/screens/sale/invoicesDraftModule'
 import { DRAFT_TEXTS as T, type DraftMessage } from '@/screens/sale/drafts/draftTexts'
 
 type DraftStore = Pick<AppStore, 'getters' | 'commit' | 'dispatch'>
