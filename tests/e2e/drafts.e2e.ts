@@ -193,7 +193,7 @@ describe('draft invoices', () => {
     await context.close()
   })
 
-  it('a draft opened and cleared from the cart stays listed through the next sale', async () => {
+  it('a draft opened and cleared from the cart stays listed through the next sale; one deleted while open leaves a cart to save', async () => {
     const token = await setUpDevice('e2e-drafts-cleared')
     const { context, page } = await openSale(browser, { width: 1280, height: 800 }, token)
     await pick(page, 'art-1', 'art-2')
@@ -216,8 +216,22 @@ describe('draft invoices', () => {
     expect(sale.draftInvoiceId).toBeFalsy()
     const kept = (await api('/invoicesDraft/fetch-draft-invoices', token)) as DraftRecord[]
     expect(kept.map((d) => [d.nameDraftInvoice, d.items.length])).toEqual([['Tavolina 7', 2]])
+
+    // Opened again and deleted from the list: the cart it left can be saved as a draft of its own.
     await desktopMenu(page, 'Lista e draft faturave')
-    await row(page, 'Tavolina 7').waitFor()
+    await row(page, 'Tavolina 7').locator('[data-test="draft-open"]').click()
+    await expect.poll(() => lines(page).count()).toBe(2)
+    await desktopMenu(page, 'Lista e draft faturave')
+    await row(page, 'Tavolina 7').locator('[data-test="draft-delete"]').click()
+    await byTest(page, 'draft-delete-confirm').click()
+    expect(await message(page)).toEqual(['SUKSES!', 'Draft fatura u fshi me sukses'])
+    await byTest(page, 'draft-list-close').click()
+    expect(await lines(page).count()).toBe(2)
+    await desktopMenu(page, 'Ruaje si draft')
+    await saveAs(page, 'Tavolina 8')
+    expect(await message(page)).toEqual(['Sukses', 'Draft fatura u shtua me sukses'])
+    const saved = (await api('/invoicesDraft/fetch-draft-invoices', token)) as DraftRecord[]
+    expect(saved.map((d) => [d.nameDraftInvoice, d.items.length])).toEqual([['Tavolina 8', 2]])
     await context.close()
   })
 
