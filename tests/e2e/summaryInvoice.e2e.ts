@@ -183,6 +183,54 @@ describe('the summary invoice', () => {
     await context.close()
   })
 
+  it('two tabs offering one order: the second summary of it is stopped on the device, not numbered', async () => {
+    const token = await setUpDevice('e2e-summary-tabs')
+    const { context, page: first } = await newPage(browser, { width: 1280, height: 800 })
+    await seedDevice(context, token)
+    await context.addInitScript(recordingPrinter)
+    await first.goto('/')
+    await unlock(first)
+    await byTest(first, 'pos-header').waitFor()
+    await putRecords(first, 'invoices', [order('ORD-T', 6)])
+    const second = await context.newPage()
+    await second.setViewportSize({ width: 1280, height: 800 })
+    await second.goto('/')
+    await unlock(second)
+    await byTest(second, 'pos-header').waitFor()
+    for (const tab of [first, second]) {
+      // A tab behind the other draws its menus only when in front.
+      await tab.bringToFront()
+      await openSummary(tab)
+      await offered(tab)
+      await expect.poll(() => shownOffers(tab), { timeout: 10000 }).toEqual(['6'])
+      await tab.locator('.v-overlay--active .v-list-item', { hasText: '6' }).first().click()
+      await tab.keyboard.press('Escape')
+      await byTest(tab, 'summary-pay').waitFor()
+    }
+    const summaries = async () =>
+      (await getAll(first, 'invoices')).filter((r) => Array.isArray(r.invoiceSumInvIICRefs))
+
+    await first.bringToFront()
+    await byTest(first, 'summary-pay').click()
+    await expect
+      .poll(async () => (await summaries()).map((r) => r.status), { timeout: 20000 })
+      .toEqual(['fiscalized'])
+    const counter = () => second.evaluate(() => localStorage.getItem('invOrdNum'))
+    const before = await counter()
+    await second.bringToFront()
+    await byTest(second, 'summary-pay').click()
+    await expect
+      .poll(() => second.locator('[data-test="message-text"]').innerText(), { timeout: 15000 })
+      .toBe('Porosia 6 është përdorur më parë në një faturë përmbledhëse.')
+    expect(await second.locator('[data-test="message-title"]').innerText()).toBe('Gabim')
+    expect(await summaries()).toHaveLength(1)
+    expect(await counter()).toBe(before)
+    await byTest(second, 'message-close').click()
+    await openSummary(second)
+    expect(await offered(second)).toEqual(['Nuk ka asnje faturë porosi.'])
+    await context.close()
+  })
+
   it('phone 412x915: an order whose lines are not numbers gives "Gabim" and stays offered', async () => {
     const token = await setUpDevice('e2e-summary-phone')
     const { context, page } = await newPage(browser, { width: 412, height: 915 })

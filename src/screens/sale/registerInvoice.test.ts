@@ -891,6 +891,19 @@ describe('a summary invoice on the road', () => {
     })
   })
 
+  it('an order another tab summed since it was offered stops the summary before it is numbered', async () => {
+    const { w, st } = makeWorld()
+    const used = { ...ORDERS.O2, invoiceOrderNumber: 7, usedAsOrderInvoice: 'true' }
+    const { deps, ui } = makeDeps(w, st, {
+      readStoredInvoice: vi.fn(async (iic: string) => (iic === 'O2' ? used : ORDERS[iic])),
+    })
+    await registerInvoice(summary(st), deps)
+    expect(ui.showMessage).toHaveBeenCalledWith('Gabim', SALE_TEXTS.orderSummedMeanwhile(7))
+    expect(w.stored).toEqual([])
+    expect(w.events.some((e) => /^(counter|store|send|used):/.test(e))).toBe(false)
+    expect(w.last.busy).toBe(false)
+  })
+
   it('with the relay down the summary is stored pending and its orders are used', async () => {
     const { w, st } = makeWorld()
     const { deps } = makeDeps(w, st, {

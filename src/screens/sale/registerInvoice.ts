@@ -14,7 +14,7 @@ import { toRaw } from 'vue'
 import { fiscalContextOf } from '@/data/store/fiscalContext'
 import type { AppStore, NamedStore } from '@/data/store/typedStore'
 import type { EmitAppEvent } from '@/shared/eventBus'
-import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/documents/FiscalInvoice'
+import type { FiscalInvoice, InvoiceParams } from '@/fiscal/documents/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRequestDraft } from '@/fiscal/xml/invoiceXml'
@@ -311,7 +311,6 @@ type Numbered =
   | {
       invoice: FiscalInvoice
       isSummary: boolean
-      summaryRefs: SumInvIICRef[]
       totalForReports: unknown
       request: Promise<string | undefined | null> | undefined
       claimed: Promise<() => void> | undefined
@@ -366,6 +365,12 @@ async function numberAndStore(
   // correction and its draft stay as they are.
   const summaryRefs = summaryRefsOf(invoice)
   const isSummary = summaryRefs.length > 0
+  // Another tab may have summed an order since this one offered it: read again under the lock.
+  for (const ref of summaryRefs) {
+    const order = await deps.readStoredInvoice(ref.iic)
+    if (order?.usedAsOrderInvoice === 'true')
+      return { refused: SALE_TEXTS.orderSummedMeanwhile(order.invoiceOrderNumber) }
+  }
 
   let corrected: InvoiceRecord | null = null
   if (operationState === CORRECTING_DETAILS && iicToCorrect && !isSummary) {
@@ -419,7 +424,18 @@ async function numberAndStore(
     const original = corrected
     await onItsOwn(deps, 'correction mark', () => deps.markCorrected(invoice, original))
   }
-  return { invoice, isSummary, summaryRefs, totalForReports: invoice.totalPrice, request, claimed }
+  if (isSummary) {
+    // Used from now on, whatever the summary's fiscal status will be; marked before the lock goes,
+    // so no other tab sums them again.
+    await onItsOwn(deps, 'orders used', () =>
+      markOrdersUsed(
+        summaryRefs,
+        (iic) => deps.readStoredInvoice(iic) as Promise<OrderInvoice | undefined>,
+        (record) => st.dispatch('invoices/updateInvoice', record),
+      ),
+    )
+  }
+  return { invoice, isSummary, totalForReports: invoice.totalPrice, request, claimed }
 }
 
 async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
@@ -470,18 +486,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     ui.showMessage(SALE_TEXTS.error, numbered.refused)
     return
   }
-  const { invoice, isSummary, summaryRefs, totalForReports, request, claimed } = numbered
-
-  if (isSummary) {
-    // Used from now on: the summary is on the device, whatever its fiscal status will be.
-    await onItsOwn(deps, 'orders used', () =>
-      markOrdersUsed(
-        summaryRefs,
-        (iic) => deps.readStoredInvoice(iic) as Promise<OrderInvoice | undefined>,
-        (record) => st.dispatch('invoices/updateInvoice', record),
-      ),
-    )
-  }
+  const { invoice, isSummary, totalForReports, request, claimed } = numbered
 
   // The sale is safe on the device: the cart may go.
   if (!isSummary)
