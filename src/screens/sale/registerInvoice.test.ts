@@ -476,6 +476,7 @@ describe('the register-invoice road', () => {
     ['a price that is no number', { price: 'abc', allPrice: 'abc' }, SALE_TEXTS.valuesFailed],
     ['an infinite quantity', { units: Infinity }, SALE_TEXTS.valuesFailed],
     ['a line of quantity 0 beside a sound line', { units: 0 }, SALE_TEXTS.zeroQuantity],
+    ['a line of negative quantity beside a sound line', { units: -3 }, SALE_TEXTS.negativeQuantity],
   ])('%s stops the sale before it takes a number', async (_case, bad, text) => {
     const { w, st } = makeWorld({ cart: [cartLine(), cartLine({ uniqueCode: 'u2', ...bad })] })
     const cartBefore = JSON.stringify(w.cart)

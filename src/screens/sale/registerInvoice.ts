@@ -129,6 +129,21 @@ export function hasZeroQuantity(invoice: FiscalInvoice | null): boolean {
   })
 }
 
+/**
+ * What stops a sale whose values are not sound: a quantity the operator can mend in the cart is
+ * named (a negative one, where the invoice neither corrects nor sums others); anything else asks
+ * for a reload.
+ */
+function unsoundRefusal(invoice: FiscalInvoice | null): string {
+  if (hasZeroQuantity(invoice)) return SALE_TEXTS.zeroQuantity
+  const mayTakeBack =
+    Boolean(invoice?.correctiveInvoice) || (invoice ? summaryRefsOf(invoice).length > 0 : false)
+  const negative = (invoice?.items ?? []).some(
+    (line) => Number((line as unknown as Record<string, unknown>).Q) < 0,
+  )
+  return negative && !mayTakeBack ? SALE_TEXTS.negativeQuantity : SALE_TEXTS.valuesFailed
+}
+
 /** Invoice lines or cart lines as the line formatter reads them (ids under their cart names). */
 function asCartLine(line: Record<string, unknown>): CartLine {
   return {
@@ -351,8 +366,7 @@ async function numberAndStore(
     },
     lastShift,
   })
-  if (!invoiceValuesAreSound(built))
-    return { refused: hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed }
+  if (!invoiceValuesAreSound(built)) return { refused: unsoundRefusal(built) }
   const invoice = built
 
   if (invoice.canExitSupplyIfIsFromDraft) {
