@@ -6,12 +6,13 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { control, launch, newPage } from './browser'
-import { api, seedDevice, setUpDevice, unlock } from './device'
+import { api, getAll, seedDevice, setUpDevice, unlock } from './device'
 import { printedLines, recordingPrinter } from './recordingPrinter'
 import { shot } from './shots'
 import { pickFromMenu } from './waits'
 
 type Logged = { method: string; path: string; body: Record<string, unknown> }
+type DraftRecord = { nameDraftInvoice: string; items: unknown[] }
 
 const byTest = (page: Page, t: string) => page.locator(`[data-test="${t}"]`)
 const lines = (page: Page) => byTest(page, 'cart-line')
@@ -73,6 +74,21 @@ async function saveAs(page: Page, name: string) {
 }
 
 const row = (page: Page, name: string) => page.locator(`[data-test="draft-row-${name}"]`)
+
+/** Pays the cart in cash on the desktop, reporting the opening balance when it is asked for. */
+async function payInCash(page: Page) {
+  const charge = page.locator('[data-test="charge-pay"]').first()
+  const balance = byTest(page, 'cash-deposit-ok')
+  const pay = byTest(page, 'payment-pay')
+  await charge.click()
+  await expect.poll(async () => (await balance.isVisible()) || (await pay.isVisible())).toBe(true)
+  if (await balance.isVisible()) {
+    await balance.click()
+    await byTest(page, 'cash-deposit-title').waitFor({ state: 'hidden', timeout: 20000 })
+    await charge.click()
+  }
+  await pay.click()
+}
 
 describe('draft invoices', () => {
   let browser: Browser
@@ -174,6 +190,48 @@ describe('draft invoices', () => {
     await byTest(page, 'draft-delete-confirm').click()
     expect(await message(page)).toEqual(['SUKSES!', 'Draft faturat u fshin me sukses'])
     expect(await api('/invoicesDraft/fetch-draft-invoices', token)).toEqual([])
+    await context.close()
+  })
+
+  it('a draft opened and cleared from the cart stays listed through the next sale; one deleted while open leaves a cart to save', async () => {
+    const token = await setUpDevice('e2e-drafts-cleared')
+    const { context, page } = await openSale(browser, { width: 1280, height: 800 }, token)
+    await pick(page, 'art-1', 'art-2')
+    await desktopMenu(page, 'Ruaje si draft')
+    await saveAs(page, 'Tavolina 7')
+    expect((await message(page))[0]).toBe('Sukses')
+    await desktopMenu(page, 'Lista e draft faturave')
+    await row(page, 'Tavolina 7').locator('[data-test="draft-open"]').click()
+    await expect.poll(() => lines(page).count()).toBe(2)
+
+    // The wrong table: the cart is emptied and another sale is made.
+    await desktopMenu(page, 'Pastro')
+    await expect.poll(() => lines(page).count()).toBe(0)
+    await pick(page, 'art-3')
+    await payInCash(page)
+    await expect
+      .poll(async () => (await getAll(page, 'invoices')).map((i) => i.status), { timeout: 20000 })
+      .toEqual(['fiscalized'])
+    const [sale] = await getAll(page, 'invoices')
+    expect(sale.draftInvoiceId).toBeFalsy()
+    const kept = (await api('/invoicesDraft/fetch-draft-invoices', token)) as DraftRecord[]
+    expect(kept.map((d) => [d.nameDraftInvoice, d.items.length])).toEqual([['Tavolina 7', 2]])
+
+    // Opened again and deleted from the list: the cart it left can be saved as a draft of its own.
+    await desktopMenu(page, 'Lista e draft faturave')
+    await row(page, 'Tavolina 7').locator('[data-test="draft-open"]').click()
+    await expect.poll(() => lines(page).count()).toBe(2)
+    await desktopMenu(page, 'Lista e draft faturave')
+    await row(page, 'Tavolina 7').locator('[data-test="draft-delete"]').click()
+    await byTest(page, 'draft-delete-confirm').click()
+    expect(await message(page)).toEqual(['SUKSES!', 'Draft fatura u fshi me sukses'])
+    await byTest(page, 'draft-list-close').click()
+    expect(await lines(page).count()).toBe(2)
+    await desktopMenu(page, 'Ruaje si draft')
+    await saveAs(page, 'Tavolina 8')
+    expect(await message(page)).toEqual(['Sukses', 'Draft fatura u shtua me sukses'])
+    const saved = (await api('/invoicesDraft/fetch-draft-invoices', token)) as DraftRecord[]
+    expect(saved.map((d) => [d.nameDraftInvoice, d.items.length])).toEqual([['Tavolina 8', 2]])
     await context.close()
   })
 

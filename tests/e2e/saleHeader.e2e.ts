@@ -166,7 +166,7 @@ describe('the sale header, in Chromium', () => {
     await expect.poll(() => lineTotals(page)).toEqual(before)
     expect(await byTest(page, 'customer-field').locator('input').inputValue()).toBe('')
 
-    // "Pastro" empties the cart; an opened draft stays opened.
+    // "Pastro" empties the cart and lets an opened draft go: the menu offers a new save.
     await commit(page, 'invoices/setIfIsFromDraft', true)
     await desktopMenu(page, 'Pastro')
     await expect.poll(() => lines(page).count()).toBe(0)
@@ -176,10 +176,9 @@ describe('the sale header, in Chromium', () => {
       .poll(async () =>
         (await page.locator('[data-test="pos-header-menu-entry"]').allInnerTexts()).map((e) => e.trim()),
       )
-      .toContain('Përditësoje draftin')
+      .toContain('Ruaje si draft')
     await shot(page, 'desktop-menu')
     await page.keyboard.press('Escape')
-    await commit(page, 'invoices/setIfIsFromDraft', false)
 
     // Reprint: nothing stored prints nothing; a stored invoice prints as a copy.
     await desktopMenu(page, 'Printo faturën e fundit')

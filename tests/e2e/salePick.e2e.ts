@@ -89,6 +89,46 @@ describe('picking articles on the sale page', () => {
     await context.close()
   })
 
+  it('desktop: a free sale and its payment typed with decimal commas take the decimals', async () => {
+    const { context, page } = await openSale(browser, { width: 1280, height: 800 })
+    const tile = page.locator('[data-test="article-tile"][data-article="art-7"]')
+    const box = await tile.boundingBox({ timeout: 10000 })
+    if (!box) throw new Error('no tile for art-7')
+    // A long press opens the free sale.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.locator('[data-test="free-sale-dialog"]').waitFor({ timeout: 10000 })
+    await page.mouse.up()
+    for (const [field, typed] of [
+      ['free-sale-price', '1,5'],
+      ['free-sale-units', '2,5'],
+    ]) {
+      const input = page.locator(`[data-test="${field}"] input`)
+      await input.fill('')
+      await input.pressSequentially(typed)
+    }
+    await page.locator('[data-test="free-sale-finish"]').click()
+    await expect.poll(() => lineUnits(page, 'art-7')).toBe('2.5')
+    expect(await page.locator('[data-test="cart-line-total"]').innerText()).toContain('3.75')
+
+    await page.locator('[data-test="charge-pay"]').first().click()
+    const balance = page.locator('[data-test="cash-deposit-ok"]')
+    const pay = page.locator('[data-test="payment-pay"]')
+    await expect.poll(async () => (await balance.isVisible()) || (await pay.isVisible())).toBe(true)
+    if (await balance.isVisible()) {
+      await balance.click()
+      await page.locator('[data-test="cash-deposit-title"]').waitFor({ state: 'hidden', timeout: 20000 })
+      await page.locator('[data-test="charge-pay"]').first().click()
+    }
+    const amount = page.locator('[data-test="payment-amount"] input').first()
+    await amount.fill('')
+    await amount.pressSequentially('5,5')
+    await expect
+      .poll(() => page.locator('[data-test="payment-info-change"]').innerText())
+      .toBe('Kusuri: 1.75 ALL')
+    await context.close()
+  })
+
   it('phone 800x600: a tap tints the row, an sku in other case finds it, the simulated camera adds and beeps', async () => {
     const { context, page } = await openSale(browser, { width: 800, height: 600 }, noCameraAndCountedBeeps)
     await page.locator('[data-test="mobile-pos"]').waitFor()

@@ -249,6 +249,26 @@ describe('the register-invoice road in the browser', () => {
     await context.close()
   }, 120_000)
 
+  it('desktop: a line made negative in its calculator stops the sale with a message that names it', async () => {
+    const { context, page } = await openSale(browser, { width: 1280, height: 800 }, 'e2e-road-negative')
+    await page.locator('[data-test="desktop-pos"]').waitFor()
+    await pick(page, 'art-1')
+    await pick(page, 'art-3')
+    await expect.poll(() => cartLines(page)).toBe(2)
+    // The coffee goes to -1; the cart is still worth 50 lek, so the payment takes it.
+    await page.locator('[data-test="cart-line-text"]').first().click()
+    for (const k of ['calc-key-+/-', 'calc-key-1', 'calc-fn-Sasia', 'calc-finish'])
+      await page.locator(`[data-test="${k}"]`).click()
+    await expect.poll(() => page.locator('[data-test="cart-line-units"]').first().innerText()).toBe('-1')
+    await pay(page)
+    await expect
+      .poll(() => page.locator('[data-test="message-text"]').innerText(), { timeout: 15000 })
+      .toBe('Fatura ka një artikull me sasi negative. Ndryshoni sasinë ose hiqeni artikullin nga shporta.')
+    expect(await invoices(page)).toEqual([])
+    expect(await cartLines(page)).toBe(2)
+    await context.close()
+  })
+
   it('phone 800x600: two sales in a row, and a page closed after paying, never share a number', async () => {
     const { context, page } = await openSale(browser, { width: 800, height: 600 }, 'e2e-road-phone')
     await page.locator('[data-test="mobile-pos"]').waitFor()

@@ -183,6 +183,90 @@ describe('the summary invoice', () => {
     await context.close()
   })
 
+  it('two tabs offering one order: the second summary of it is stopped in its screen, not numbered', async () => {
+    const token = await setUpDevice('e2e-summary-tabs')
+    const { context, page: first } = await newPage(browser, { width: 1280, height: 800 })
+    await seedDevice(context, token)
+    await context.addInitScript(recordingPrinter)
+    await first.goto('/')
+    await unlock(first)
+    await byTest(first, 'pos-header').waitFor()
+    await putRecords(first, 'invoices', [order('ORD-T', 6)])
+    const second = await context.newPage()
+    await second.setViewportSize({ width: 1280, height: 800 })
+    await second.goto('/')
+    await unlock(second)
+    await byTest(second, 'pos-header').waitFor()
+    for (const tab of [first, second]) {
+      // A tab behind the other draws its menus only when in front.
+      await tab.bringToFront()
+      await openSummary(tab)
+      await offered(tab)
+      await expect.poll(() => shownOffers(tab), { timeout: 10000 }).toEqual(['6'])
+      await tab.locator('.v-overlay--active .v-list-item', { hasText: '6' }).first().click()
+      await tab.keyboard.press('Escape')
+      await byTest(tab, 'summary-pay').waitFor()
+    }
+    const summaries = async () =>
+      (await getAll(first, 'invoices')).filter((r) => Array.isArray(r.invoiceSumInvIICRefs))
+
+    await first.bringToFront()
+    await byTest(first, 'summary-pay').click()
+    await expect
+      .poll(async () => (await summaries()).map((r) => r.status), { timeout: 20000 })
+      .toEqual(['fiscalized'])
+    const counter = () => second.evaluate(() => localStorage.getItem('invOrdNum'))
+    const before = await counter()
+    await second.bringToFront()
+    await byTest(second, 'summary-pay').click()
+    await expect
+      .poll(() => byTest(second, 'summary-info-text').innerText(), { timeout: 15000 })
+      .toBe('Porosia 6 u ndryshua ndërkohë. Zgjidhni përsëri porositë.')
+    expect(await summaries()).toHaveLength(1)
+    expect(await counter()).toBe(before)
+    await byTest(second, 'summary-info-ok').click()
+    expect(await offered(second)).toEqual(['Nuk ka asnje faturë porosi.'])
+    await context.close()
+  })
+
+  it('an order corrected on the device after it was offered is not summed as it was', async () => {
+    const token = await setUpDevice('e2e-summary-corrected')
+    const { context, page } = await newPage(browser, { width: 1280, height: 800 })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    await byTest(page, 'pos-header').waitFor()
+    await putRecords(page, 'invoices', [order('ORD-K', 8)])
+    await openSummary(page)
+    await offered(page)
+    await expect.poll(() => shownOffers(page), { timeout: 10000 }).toEqual(['8'])
+    await page.locator('.v-overlay--active .v-list-item', { hasText: '8' }).first().click()
+    await page.keyboard.press('Escape')
+    await byTest(page, 'summary-pay').waitFor()
+
+    // Meanwhile another tab takes one of the two coffees back.
+    await putRecords(page, 'invoices', [
+      { ...order('COR-K', 9), invoiceType: 'NORMAL', items: [line({ Q: '-1.000', PA: '-125.25' })] },
+      { ...order('ORD-K', 8), correctiveInvoicesIICs: ['COR-K'] },
+    ])
+    await control('log', undefined, 'DELETE')
+    await byTest(page, 'summary-pay').click()
+    await expect
+      .poll(() => byTest(page, 'summary-info-text').innerText(), { timeout: 10000 })
+      .toBe('Porosia 8 u ndryshua ndërkohë. Zgjidhni përsëri porositë.')
+    await byTest(page, 'summary-info-ok').click()
+    expect((await getAll(page, 'invoices')).some((r) => Array.isArray(r.invoiceSumInvIICRefs))).toBe(false)
+    expect(((await control('log')) as Logged[]).some((e) => e.path === '/api/register-invoice')).toBe(false)
+
+    // Chosen again, it bills the one coffee left.
+    await offered(page)
+    await expect.poll(() => shownOffers(page), { timeout: 10000 }).toEqual(['8'])
+    await page.locator('.v-overlay--active .v-list-item', { hasText: '8' }).first().click()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => byTest(page, 'payment-info-total').innerText()).toContain('125.25')
+    await context.close()
+  })
+
   it('phone 412x915: an order whose lines are not numbers gives "Gabim" and stays offered', async () => {
     const token = await setUpDevice('e2e-summary-phone')
     const { context, page } = await newPage(browser, { width: 412, height: 915 })

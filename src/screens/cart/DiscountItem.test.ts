@@ -45,6 +45,15 @@ describe('DiscountItem', () => {
     w.unmount()
   })
 
+  it('a percent and an amount typed with a decimal comma read as decimals', async () => {
+    const { w, p, v } = host()
+    await type('discount-percent', '2,5')
+    expect([p.value, v.value]).toEqual(['2.5', '1.50'])
+    await type('discount-value', '1,5')
+    expect([p.value, v.value]).toEqual(['2.50', '1.5'])
+    w.unmount()
+  })
+
   it.each([[''], ['0']])('a percent of "%s" is refused with its rule text', async (percent) => {
     const { w, events } = host('5', '3.00')
     await type('discount-percent', percent)

@@ -32,4 +32,18 @@ describe('PaymentCurrencies', () => {
     await w.setProps({ currencyRate: '0' })
     expect(w.text()).toContain('Kursi duhet të ketë vlerë pozitive')
   })
+
+  it('a rate typed with a decimal comma is the rate with the point', async () => {
+    const w = mountWithApp(PaymentCurrencies, {
+      props: { selectedCurrency: 'EUR', currencyRate: '100.00' },
+      attach: true,
+    })
+    const input = document.querySelector('[data-test="currency-rate"] input') as HTMLInputElement
+    input.value = '117,5'
+    input.dispatchEvent(new Event('input'))
+    await w.vm.$nextTick()
+    expect(w.emitted('update:currencyRate')).toEqual([['117.5']])
+    expect(JSON.parse(storage.getItem('currenciesRates') ?? '[]')).toEqual([{ code: 'EUR', rate: '117.5' }])
+    w.unmount()
+  })
 })

@@ -54,6 +54,17 @@ describe('SellArticleFreelyDialog', () => {
     d.w.unmount()
   })
 
+  it('a price and a quantity typed with a decimal comma are the decimals they read as', async () => {
+    const d = open('units')
+    await d.type('free-sale-price', '1,5')
+    await d.type('free-sale-units', '2,5')
+    await d.finish()
+    expect(d.w.emitted('update:price')).toEqual([[1.5]])
+    expect(d.w.emitted('update:units')).toEqual([[2.5]])
+    expect(d.w.emitted('on-finish')).toHaveLength(1)
+    d.w.unmount()
+  })
+
   it('passes up only numbers: an emptied price leaves the caller its last one', async () => {
     const d = open('units')
     await d.type('free-sale-price', '99.5')

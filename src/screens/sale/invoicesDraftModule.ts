@@ -4,6 +4,7 @@
  * with the first one, so the module costs the app's start nothing.
  */
 import type { Module } from 'vuex'
+import type { AppStore } from '@/data/store/typedStore'
 import type { RootState } from '@/data/store/types'
 import type { DraftInvoice } from '@/screens/sale/drafts/draftInvoice'
 
@@ -32,6 +33,14 @@ const EDITED = [
   'nameDraftInvoice',
   'updated_at',
 ]
+
+/** Ends the opened-draft state: the sale in the cart is no longer that draft's. */
+export function endOpenedDraft(st: Pick<AppStore, 'commit'>): void {
+  st.commit('invoices/setIfIsFromDraft', false)
+  st.commit('invoices/setDraftId', undefined)
+  st.commit('invoices/setCanExitSupplyIfIsFromDraft', false)
+  st.commit('invoicesDraft/setOpenedDraftName', '')
+}
 
 const requests = () => import('@/screens/sale/drafts/draftRequests')
 type Say = { showMessage?: (title: string, text: string) => void }

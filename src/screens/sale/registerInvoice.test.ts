@@ -476,6 +476,7 @@ describe('the register-invoice road', () => {
     ['a price that is no number', { price: 'abc', allPrice: 'abc' }, SALE_TEXTS.valuesFailed],
     ['an infinite quantity', { units: Infinity }, SALE_TEXTS.valuesFailed],
     ['a line of quantity 0 beside a sound line', { units: 0 }, SALE_TEXTS.zeroQuantity],
+    ['a line of negative quantity beside a sound line', { units: -3 }, SALE_TEXTS.negativeQuantity],
   ])('%s stops the sale before it takes a number', async (_case, bad, text) => {
     const { w, st } = makeWorld({ cart: [cartLine(), cartLine({ uniqueCode: 'u2', ...bad })] })
     const cartBefore = JSON.stringify(w.cart)
@@ -889,6 +890,19 @@ describe('a summary invoice on the road', () => {
       status: 'fiscalized',
       invoiceSumInvIICRefs: [{ iic: 'O1' }, { iic: 'O2' }],
     })
+  })
+
+  it('an order another tab summed since it was offered stops the summary before it is numbered', async () => {
+    const { w, st } = makeWorld()
+    const used = { ...ORDERS.O2, invoiceOrderNumber: 7, usedAsOrderInvoice: 'true' }
+    const { deps, ui } = makeDeps(w, st, {
+      readStoredInvoice: vi.fn(async (iic: string) => (iic === 'O2' ? used : ORDERS[iic])),
+    })
+    await registerInvoice(summary(st), deps)
+    expect(ui.showMessage).toHaveBeenCalledWith('Gabim', SALE_TEXTS.orderSummedMeanwhile(7))
+    expect(w.stored).toEqual([])
+    expect(w.events.some((e) => /^(counter|store|send|used):/.test(e))).toBe(false)
+    expect(w.last.busy).toBe(false)
   })
 
   it('with the relay down the summary is stored pending and its orders are used', async () => {

@@ -14,7 +14,7 @@ import { toRaw } from 'vue'
 import { fiscalContextOf } from '@/data/store/fiscalContext'
 import type { AppStore, NamedStore } from '@/data/store/typedStore'
 import type { EmitAppEvent } from '@/shared/eventBus'
-import type { FiscalInvoice, InvoiceParams, SumInvIICRef } from '@/fiscal/documents/FiscalInvoice'
+import type { FiscalInvoice, InvoiceParams } from '@/fiscal/documents/FiscalInvoice'
 import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
 import type { RegisterInvoiceResult } from '@/fiscal/sync/replies'
 import type { InvoiceRequestDraft } from '@/fiscal/xml/invoiceXml'
@@ -127,6 +127,21 @@ export function hasZeroQuantity(invoice: FiscalInvoice | null): boolean {
     const q = (line as unknown as Record<string, unknown>).Q
     return q !== '' && q !== null && q !== undefined && Number(q) === 0
   })
+}
+
+/**
+ * What stops a sale whose values are not sound: a quantity the operator can mend in the cart is
+ * named (a negative one, where the invoice neither corrects nor sums others); anything else asks
+ * for a reload.
+ */
+function unsoundRefusal(invoice: FiscalInvoice | null): string {
+  if (hasZeroQuantity(invoice)) return SALE_TEXTS.zeroQuantity
+  const mayTakeBack =
+    Boolean(invoice?.correctiveInvoice) || (invoice ? summaryRefsOf(invoice).length > 0 : false)
+  const negative = (invoice?.items ?? []).some(
+    (line) => Number((line as unknown as Record<string, unknown>).Q) < 0,
+  )
+  return negative && !mayTakeBack ? SALE_TEXTS.negativeQuantity : SALE_TEXTS.valuesFailed
 }
 
 /** Invoice lines or cart lines as the line formatter reads them (ids under their cart names). */
@@ -311,7 +326,6 @@ type Numbered =
   | {
       invoice: FiscalInvoice
       isSummary: boolean
-      summaryRefs: SumInvIICRef[]
       totalForReports: unknown
       request: Promise<string | undefined | null> | undefined
       claimed: Promise<() => void> | undefined
@@ -352,8 +366,7 @@ async function numberAndStore(
     },
     lastShift,
   })
-  if (!invoiceValuesAreSound(built))
-    return { refused: hasZeroQuantity(built) ? SALE_TEXTS.zeroQuantity : SALE_TEXTS.valuesFailed }
+  if (!invoiceValuesAreSound(built)) return { refused: unsoundRefusal(built) }
   const invoice = built
 
   if (invoice.canExitSupplyIfIsFromDraft) {
@@ -366,6 +379,12 @@ async function numberAndStore(
   // correction and its draft stay as they are.
   const summaryRefs = summaryRefsOf(invoice)
   const isSummary = summaryRefs.length > 0
+  // Another tab may have summed an order since this one offered it: read again under the lock.
+  for (const ref of summaryRefs) {
+    const order = await deps.readStoredInvoice(ref.iic)
+    if (order?.usedAsOrderInvoice === 'true')
+      return { refused: SALE_TEXTS.orderSummedMeanwhile(order.invoiceOrderNumber) }
+  }
 
   let corrected: InvoiceRecord | null = null
   if (operationState === CORRECTING_DETAILS && iicToCorrect && !isSummary) {
@@ -419,7 +438,18 @@ async function numberAndStore(
     const original = corrected
     await onItsOwn(deps, 'correction mark', () => deps.markCorrected(invoice, original))
   }
-  return { invoice, isSummary, summaryRefs, totalForReports: invoice.totalPrice, request, claimed }
+  if (isSummary) {
+    // Used from now on, whatever the summary's fiscal status will be; marked before the lock goes,
+    // so no other tab sums them again.
+    await onItsOwn(deps, 'orders used', () =>
+      markOrdersUsed(
+        summaryRefs,
+        (iic) => deps.readStoredInvoice(iic) as Promise<OrderInvoice | undefined>,
+        (record) => st.dispatch('invoices/updateInvoice', record),
+      ),
+    )
+  }
+  return { invoice, isSummary, totalForReports: invoice.totalPrice, request, claimed }
 }
 
 async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
@@ -470,18 +500,7 @@ async function road(params: InvoiceParams, deps: RoadDeps): Promise<void> {
     ui.showMessage(SALE_TEXTS.error, numbered.refused)
     return
   }
-  const { invoice, isSummary, summaryRefs, totalForReports, request, claimed } = numbered
-
-  if (isSummary) {
-    // Used from now on: the summary is on the device, whatever its fiscal status will be.
-    await onItsOwn(deps, 'orders used', () =>
-      markOrdersUsed(
-        summaryRefs,
-        (iic) => deps.readStoredInvoice(iic) as Promise<OrderInvoice | undefined>,
-        (record) => st.dispatch('invoices/updateInvoice', record),
-      ),
-    )
-  }
+  const { invoice, isSummary, totalForReports, request, claimed } = numbered
 
   // The sale is safe on the device: the cart may go.
   if (!isSummary)

@@ -8,7 +8,11 @@ export const SALE_TEXTS = {
   valuesFailed:
     'Fatura dështoj në llogaritjen e vlerave. Ju lutem ringarkoni aplikacionin dhe provojeni përsëri.',
   notStored: 'Fatura nuk u ruajt në pajisje. Ju lutem provojeni përsëri.',
+  orderSummedMeanwhile: (orderNumber: unknown) =>
+    `Porosia ${String(orderNumber ?? '')} është përdorur më parë në një faturë përmbledhëse.`,
   zeroQuantity: 'Fatura ka një artikull me sasi 0. Ndryshoni sasinë ose hiqeni artikullin nga shporta.',
+  negativeQuantity:
+    'Fatura ka një artikull me sasi negative. Ndryshoni sasinë ose hiqeni artikullin nga shporta.',
   storedLateFailed:
     'Fatura u dërgua, por nuk u ruajt në pajisje. Mos e mbyllni aplikacionin dhe kontrolloni listën e faturave.',
   fiscalized: 'Fatura u fiskalizua me sukses!',

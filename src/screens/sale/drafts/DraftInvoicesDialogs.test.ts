@@ -231,6 +231,46 @@ describe('the draft list', () => {
     d.w.unmount()
   })
 
+  it.each([
+    ['the opened draft deleted', 'T1', 200, false],
+    ['another draft deleted', 'T2', 200, true],
+    ['the opened draft, the delete refused', 'T1', 500, true],
+    ['the opened draft among the selected', 'all', 200, false],
+  ])(
+    '%s: the cart stays, and the draft stays open only while it is listed',
+    async (_n, gone, status, open) => {
+      st.commit('invoicesDraft/setDraftInvoices', [draft('a', 'T1'), draft('b', 'T2')])
+      const d = mountDialogs()
+      d.vm.showDraftInvoices()
+      await flushPromises()
+      ;(document.querySelector('[data-test="draft-row-T1"] [data-test="draft-open"]') as HTMLElement).click()
+      await flushPromises()
+      expect(st.getters['invoices/getDraftId']).toBe('a')
+      d.vm.showDraftInvoices()
+      await flushPromises()
+      api.post.mockResolvedValue({ status, data: {} })
+      if (gone === 'all') {
+        ;(
+          document.querySelector('[data-test="draft-table"] thead input[type="checkbox"]') as HTMLInputElement
+        ).click()
+        await flushPromises()
+        await d.click('draft-delete-selected')
+      } else {
+        ;(
+          document.querySelector(`[data-test="draft-row-${gone}"] [data-test="draft-delete"]`) as HTMLElement
+        ).click()
+        await flushPromises()
+      }
+      await d.click('draft-delete-confirm')
+      await d.message()
+      expect(cart()).toHaveLength(1)
+      expect(st.getters['invoices/getIfIsFromDraft']).toBe(open)
+      expect(st.getters['invoices/getDraftId']).toBe(open ? 'a' : undefined)
+      expect(st.getters['invoicesDraft/getOpenedDraftName']).toBe(open ? 'T1' : '')
+      d.w.unmount()
+    },
+  )
+
   it('deletes one and then the selected ones; without the right only the refusal shows', async () => {
     st.commit('invoicesDraft/setDraftInvoices', [draft('a', 'T1'), draft('b', 'T2'), draft('c', 'T3')])
     const refused = mountDialogs(['adddraftinvoice'])

@@ -5,12 +5,8 @@
  * opened draft as they were, so the operator can try again.
  */
 import type { AppStore } from '@/data/store/typedStore'
-import {
-  buildDraftInvoice,
-  buildDraftUpdate,
-  endOpenedDraft,
-  resetSaleAfterDraft,
-} from '@/screens/sale/drafts/draftInvoice'
+import { buildDraftInvoice, buildDraftUpdate, resetSaleAfterDraft } from '@/screens/sale/drafts/draftInvoice'
+import { endOpenedDraft } from '@/screens/sale/invoicesDraftModule'
 import { DRAFT_TEXTS as T, type DraftMessage } from '@/screens/sale/drafts/draftTexts'
 
 type DraftStore = Pick<AppStore, 'getters' | 'commit' | 'dispatch'>
@@ -67,12 +63,25 @@ export async function updateDraft(st: DraftStore, name: string): Promise<DraftMe
   return { title: 'Sukses', text: T.updated }
 }
 
+/**
+ * A deleted draft that is open in the cart is let go: its update could only be refused, and the
+ * cart, which stays, could not be saved as a draft of its own.
+ */
+function letGoIfOpened(st: DraftStore, ids: readonly string[]): void {
+  const opened = st.getters['invoices/getDraftId'] as string | undefined
+  if (opened && ids.includes(opened)) endOpenedDraft(st)
+}
+
 export async function deleteDraft(st: DraftStore, id: string): Promise<DraftMessage> {
   const ok = (await st.dispatch('invoicesDraft/deleteInvoiceDraft', { idDraftInvoice: id })) === true
-  return ok ? { title: 'SUKSES!', text: T.deleted } : { title: 'GABIM!', text: T.notDeleted }
+  if (!ok) return { title: 'GABIM!', text: T.notDeleted }
+  letGoIfOpened(st, [id])
+  return { title: 'SUKSES!', text: T.deleted }
 }
 
 export async function deleteDrafts(st: DraftStore, ids: string[]): Promise<DraftMessage> {
   const ok = (await st.dispatch('invoicesDraft/deleteInvoiceDraftGroup', ids)) === true
-  return ok ? { title: 'SUKSES!', text: T.groupDeleted } : { title: 'GABIM!', text: T.groupNotDeleted }
+  if (!ok) return { title: 'GABIM!', text: T.groupNotDeleted }
+  letGoIfOpened(st, ids)
+  return { title: 'SUKSES!', text: T.groupDeleted }
 }

@@ -243,14 +243,6 @@ export function resetSaleAfterDraft(st: DraftStore): void {
   st.commit('customers/saveCurrencyRateRef', 1)
 }
 
-/** Ends the opened-draft state. */
-export function endOpenedDraft(st: DraftStore): void {
-  st.commit('invoices/setIfIsFromDraft', false)
-  st.commit('invoices/setDraftId', undefined)
-  st.commit('invoices/setCanExitSupplyIfIsFromDraft', false)
-  st.commit('invoicesDraft/setOpenedDraftName', '')
-}
-
 const hasRebate = (line: DraftLine) => Number(line.rebateValue) > 0 || Number(line.rebate) > 0
 
 /**

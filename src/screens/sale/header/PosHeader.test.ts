@@ -72,6 +72,9 @@ function makeStore(o: Opts = {}) {
       'invoices/setOperationState',
       'invoices/setIICToCorrect',
       'invoices/setIfIsFromDraft',
+      'invoices/setDraftId',
+      'invoices/setCanExitSupplyIfIsFromDraft',
+      'invoicesDraft/setOpenedDraftName',
       'rolesPrice/setRolesPriceInUse',
       'employees/setEmployeeLoggedIn',
       'employees/setLoggedInEmployeeId',
@@ -137,6 +140,10 @@ const CLEAR = [
   ['invoices/setOperationState', ''],
   ['invoices/setIICToCorrect', ''],
   ['rolesPrice/setRolesPriceInUse', null],
+  ['invoices/setIfIsFromDraft', false],
+  ['invoices/setDraftId', undefined],
+  ['invoices/setCanExitSupplyIfIsFromDraft', false],
+  ['invoicesDraft/setOpenedDraftName', ''],
 ]
 
 beforeEach(() => vi.clearAllMocks())
@@ -162,12 +169,13 @@ describe('the sale header', () => {
     expect(commits).toEqual(CLEAR)
   })
 
-  it('after a draft was opened, "Pastro" empties the cart and the menu still offers the update', async () => {
+  it('after a draft was opened, "Pastro" empties the cart and lets the draft go: the menu offers a new save', async () => {
     const { commits } = await mountIn(PosHeader, false, { lines: 2, fromDraft: true })
-    await click((await openMenu('pos-header-menu'))[0])
-    expect(commits.map(([t]) => t)).not.toContain('invoices/setIfIsFromDraft')
+    expect((await openMenu('pos-header-menu'))[5].textContent?.trim()).toBe('Përditësoje draftin')
+    await click(menuItems()[0])
+    expect(commits).toEqual(CLEAR)
     const again = await openMenu('pos-header-menu')
-    expect(again[5].textContent?.trim()).toBe('Përditësoje draftin')
+    expect(again[5].textContent?.trim()).toBe('Ruaje si draft')
   })
 
   it.each([
@@ -266,11 +274,11 @@ describe('the sale menu', () => {
     expect(mocks.runResendPass).not.toHaveBeenCalled()
   })
 
-  it('entry 0 clears the sale as the header does; entries 6 and 9 print', async () => {
+  it('entry 0 clears the sale and the opened draft as the header does; entries 6 and 9 print', async () => {
     const { commits } = await mountIn(PosMenuDropdown, true, { lines: 2, fromDraft: true })
     await click((await openMenu('sale-menu'))[0])
     expect(commits).toEqual(CLEAR)
-    expect((await openMenu('sale-menu'))[8].textContent?.trim()).toBe('Përditësoje draftin')
+    expect((await openMenu('sale-menu'))[8].textContent?.trim()).toBe('Ruaje si draft')
     await click(menuItems()[6])
     await click((await openMenu('sale-menu'))[9])
     expect(mocks.printLastInvoice).toHaveBeenCalledTimes(1)

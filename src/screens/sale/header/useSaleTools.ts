@@ -8,6 +8,7 @@ import { useStore } from 'vuex'
 import { storage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
 import { readPlatform } from '@/shared/widgets/appGlobals'
+import { endOpenedDraft } from '@/screens/sale/invoicesDraftModule'
 import * as actions from './saleActions'
 
 export type DraftOperation = 'saveAsDraftInvoice' | 'updateDraftInvoice' | 'showDraftInvoices'
@@ -31,13 +32,18 @@ export function useSaleTools() {
     modal_dialog.value = false
   }
 
-  /** Empties the sale; the currency, the carrier and an opened draft stay as they are. */
+  /**
+   * Empties the sale; the currency and the carrier stay. An opened draft is let go, as the back office
+   * keeps it: held open, a sale made after the clear would drop it as sold, and an update would
+   * overwrite it with the new cart.
+   */
   function clearCart() {
     store.commit('articles/clearAddedArticles')
     store.commit('customers/setSelectedCustomerId', undefined)
     store.commit('invoices/setOperationState', '')
     store.commit('invoices/setIICToCorrect', '')
     store.commit('rolesPrice/setRolesPriceInUse', null)
+    endOpenedDraft(store)
   }
 
   async function onLockClick() {

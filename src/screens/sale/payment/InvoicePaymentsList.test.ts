@@ -168,6 +168,15 @@ describe('the split payment list', () => {
     expect(lastRows(wrapper)[0].details).toMatchObject({ idNumber: 'AL47' })
   })
 
+  it('an amount typed with a decimal comma pays that decimal', async () => {
+    const { wrapper } = mountList({ typeOfPayment: 'CASH', totalPrice: 80.5 })
+    await flushPromises()
+    await wrapper.find('[data-test="payment-amount"] input').setValue('80,5')
+    await flushPromises()
+    expect(lastRows(wrapper).map((r) => r.value)).toEqual(['80.5'])
+    expect(lastMessage(wrapper)).toBeNull()
+  })
+
   it('rebuilds one row of the preferred method when the kind changes', async () => {
     const { wrapper } = mountList({ typeOfPayment: 'CASH', totalPrice: 80 })
     await flushPromises()

@@ -5,9 +5,12 @@ import { createStore } from 'vuex'
 import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
 
-const orders = vi.hoisted(() => ({ list: [] as unknown[] }))
+const orders = vi.hoisted(() => ({ list: [] as unknown[], stored: {} as Record<string, unknown> }))
 vi.mock('@/data/indexedDBQueries', () => ({
   indexedDBGetOrderInvoices: async () => orders.list,
+  // The orders as stored when the summary is paid: as offered unless a case changes them.
+  indexedDBGetInvoiceByIIC: async (_s: unknown, iic: string) =>
+    orders.stored[iic] ?? (orders.list as Array<{ iic: string }>).find((o) => o.iic === iic),
   indexedDBGetLastShift: async () => undefined,
 }))
 
@@ -65,6 +68,7 @@ function open(orderNumber: unknown = 'error') {
 beforeEach(() => {
   useStorage(createMemoryStorage())
   orders.list = [ORDER]
+  orders.stored = {}
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -105,6 +109,29 @@ describe('the summary invoice screen', () => {
     )
     expect(sent).not.toHaveBeenCalled()
     expect(commits).toEqual([])
+    expect(w.emitted('close')).toBeUndefined()
+    eventBus.off('register-invoice', sent)
+    w.unmount()
+  })
+
+  it('an order corrected in another tab since it was offered stops the summary with a message', async () => {
+    const sent = vi.fn()
+    eventBus.on('register-invoice', sent)
+    const { w, commits } = open(12)
+    await flushPromises()
+    const state = (w.vm as unknown as { $: { setupState: Record<string, unknown> } }).$.setupState
+    state.chosen = [ORDER]
+    await vi.waitFor(() => expect(document.querySelector('[data-test="summary-pay"]')).not.toBeNull())
+    orders.stored.O1 = { ...ORDER, correctiveInvoicesIICs: ['C1'] }
+    ;(document.querySelector('[data-test="summary-pay"]') as HTMLElement).click()
+    await vi.waitFor(() =>
+      expect(document.body.textContent).toContain(
+        'Porosia 7 u ndryshua ndërkohë. Zgjidhni përsëri porositë.',
+      ),
+    )
+    expect(sent).not.toHaveBeenCalled()
+    expect(commits).toEqual([])
+    expect(state.chosen).toEqual([])
     expect(w.emitted('close')).toBeUndefined()
     eventBus.off('register-invoice', sent)
     w.unmount()

@@ -11,6 +11,7 @@ import { storeInvoice } from '@/data/store/invoices'
 import {
   buildSummaryParams,
   loadOrderInvoices,
+  orderChangedSinceOffered,
   summaryLines,
   summaryPaymentsInLek,
   summaryTotals,
@@ -109,6 +110,22 @@ describe('the orders a summary offers', () => {
     const log = vi.fn()
     expect((await load(log)).map((o) => o.label)).toEqual(['1'])
     expect(log).toHaveBeenCalled()
+  })
+})
+
+describe('an order changed since it was offered', () => {
+  const offered = { iic: 'O1', usedAsOrderInvoice: 'false', correctiveInvoicesIICs: ['C1'] }
+  it.each<[string, unknown, boolean]>([
+    ['as offered', offered, false],
+    ['summed since', { ...offered, usedAsOrderInvoice: 'true' }, true],
+    ['corrected again since', { ...offered, correctiveInvoicesIICs: ['C1', 'C2'] }, true],
+    ['not on the device', undefined, false],
+    ['not read (an empty record)', {}, false],
+  ])('%s: changed %s', async (_n, stored, changed) => {
+    const found = await orderChangedSinceOffered([offered, { iic: 'O2' }], async (iic) =>
+      iic === 'O1' ? stored : { iic: 'O2' },
+    )
+    expect(found).toBe(changed ? stored : null)
   })
 })
 

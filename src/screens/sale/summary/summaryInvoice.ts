@@ -97,6 +97,31 @@ export async function loadOrderInvoices(deps: LoadDeps): Promise<OfferedOrder[]>
   return offered
 }
 
+const correctionsOf = (order: OrderInvoice | null | undefined) =>
+  JSON.stringify(Array.isArray(order?.correctiveInvoicesIICs) ? order.correctiveInvoicesIICs : [])
+
+/** Said when a chosen order changed since it was offered. */
+export const orderChangedText = (orderNumber: unknown) =>
+  `Porosia ${String(orderNumber ?? '')} u ndryshua ndërkohë. Zgjidhni përsëri porositë.`
+
+/**
+ * The first chosen order that changed on the device since it was offered (another tab summed or
+ * corrected it), as stored now; null when none did. The summary would bill lines it no longer has.
+ */
+export async function orderChangedSinceOffered(
+  chosen: readonly OrderInvoice[],
+  readStored: (iic: string) => Promise<unknown>,
+): Promise<OrderInvoice | null> {
+  for (const offered of chosen) {
+    const stored = (await readStored(offered.iic)) as OrderInvoice | null | undefined
+    // Not on the device, or not read (an empty record): the summary goes on as offered.
+    if (!stored?.iic) continue
+    if (stored.usedAsOrderInvoice === 'true' || correctionsOf(stored) !== correctionsOf(offered))
+      return stored
+  }
+  return null
+}
+
 /** a / b rounded up, b > 0. */
 function ceilDiv(a: bigint, b: bigint): bigint {
   const q = a / b
