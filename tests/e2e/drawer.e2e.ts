@@ -179,7 +179,9 @@ describe('the drawer, in Chromium', () => {
     await expect
       .poll(() => page.locator('[data-test="cash-deposit-value"] .v-messages').textContent())
       .toBe('Vlera nuk mund të jetë bosh')
-    await page.locator('[data-test="cash-deposit-value"] input').fill('250.5')
+    // Typed with the decimal comma, as Albanian writes it: a number field would have made it 2505.
+    await page.locator('[data-test="cash-deposit-value"] input').click()
+    await page.keyboard.type('250,5')
     await shot(page, 'drawer-desktop-dialog')
     await page.locator('[data-test="cash-deposit-ok"]').click()
     await expect.poll(async () => (await shifts(page))[0].transactions.length).toBe(1)

@@ -362,11 +362,14 @@ describe('articles and categories, in Chromium', () => {
     await shot(page, 'items-phone-list')
     await page.locator('[data-test="item-fab"]').click()
     await page.locator('[data-test="item-name"] input').fill('Sallatë jeshile')
-    await page.locator('[data-test="item-price"] input').fill('250')
+    // Typed with the decimal comma: a number field would have made it 2505.
+    await page.locator('[data-test="item-price"] input').click()
+    await page.keyboard.type('250,5')
     await shot(page, 'items-phone-add')
     await page.locator('[data-test="item-save"]').click()
     await page.locator('[data-test="item-form"]').waitFor({ state: 'detached' })
-    await page.locator('[data-test="item-row"]', { hasText: 'Sallatë jeshile' }).waitFor()
+    const salad = page.locator('[data-test="item-row"]', { hasText: 'Sallatë jeshile' })
+    expect(await salad.locator('[data-test="item-row-price"]').innerText()).toMatch(/ 250\.5$/)
 
     // A long name and a long price leave the row's icon its full size.
     await page.locator('[data-test="item-fab"]').click()

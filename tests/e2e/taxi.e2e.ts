@@ -145,8 +145,11 @@ describe('taximeter in Chromium', () => {
     await page.locator('[data-testid="taxi-generate"]').click()
     await page.locator('[data-testid="taxi-payment"]').waitFor()
     expect(await page.locator('[data-testid="taxi-payment-total"]').innerText()).toBe('1200.00 LEK')
-    await page.locator('[data-testid="taxi-payment-received"] input').fill('1500')
-    expect(await page.locator('[data-testid="taxi-payment-change"]').innerText()).toBe('300.00 LEK')
+    // Typed with the decimal comma: a number field would have made it 15005.
+    await page.locator('[data-testid="taxi-payment-received"] input').fill('')
+    await page.locator('[data-testid="taxi-payment-received"] input').click()
+    await page.keyboard.type('1500,5')
+    expect(await page.locator('[data-testid="taxi-payment-change"]').innerText()).toBe('300.50 LEK')
     await shot(page, 'taxi-payment-wide')
     await page.locator('[data-testid="taxi-payment-pay"]').click()
 
