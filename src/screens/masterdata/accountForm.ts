@@ -16,12 +16,21 @@ export function accountCurrencyChoices(stored: string | null | undefined): strin
 // The back office trims what it stores, so a text of spaces is as empty as none.
 const filled = (v: unknown) => typeof v === 'string' && v.trim() !== ''
 
+// The longest texts the back office files.
+const atMost = (n: number, message: string) => (v: unknown) =>
+  (typeof v === 'string' ? v.trim() : '').length <= n || message
+
 export const accountRules = {
-  name: [(v: unknown) => filled(v) || 'Emri nuk mund të jetë bosh'],
+  name: [
+    (v: unknown) => filled(v) || 'Emri nuk mund të jetë bosh',
+    atMost(100, 'Emri nuk mund të ketë më shumë se 100 karaktere'),
+  ],
   idNumber: [
     ...formRules.IBANRules,
     (v: unknown) => v === '' || v == null || filled(v) || 'IBAN nuk mund të jetë bosh',
+    atMost(50, 'IBAN nuk mund të ketë më shumë se 50 karaktere'),
   ],
+  desc: [atMost(200, 'Pershkrimi nuk mund të ketë më shumë se 200 karaktere')],
 }
 
 export interface AccountFields {
@@ -47,7 +56,7 @@ export function accountFieldsOf(record?: Partial<BankAccountRecord> | null): Acc
 
 export function accountErrors(fields: AccountFields): Record<string, string[]> {
   const errors: Record<string, string[]> = {}
-  for (const key of ['name', 'idNumber'] as const) {
+  for (const key of ['name', 'idNumber', 'desc'] as const) {
     const found = accountRules[key].map((r) => r(fields[key])).filter((a): a is string => a !== true)
     if (found.length) errors[key] = found
   }

@@ -73,6 +73,7 @@ export function idNumberRules(
   const word = idTypeOption(idType).text
   const rules: Rule[] = [
     required(`${word} nuk mund të jetë bosh`),
+    (v) => str(v).trim().length <= 20 || `${word} nuk mund të ketë më shumë se 20 karaktere`,
     (v) => {
       // Compared as the back office stores it, without spaces at the ends.
       const value = str(v).trim()

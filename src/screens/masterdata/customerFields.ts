@@ -40,7 +40,10 @@ const emailShape: Rule = (v) => str(v).trim() === '' || EMAIL.test(str(v).trim()
 /** The id number's rules follow the id type: "NUIS" and "ID" also take one exact shape. */
 export function customerIdNumberRules(idType: string): Rule[] {
   const word = customerIdType(idType).text
-  const rules: Rule[] = [(v) => str(v).trim() !== '' || `${word} nuk mund të jetë bosh`]
+  const rules: Rule[] = [
+    (v) => str(v).trim() !== '' || `${word} nuk mund të jetë bosh`,
+    (v) => str(v).trim().length <= 20 || `${word} nuk mund të ketë më shumë se 20 karaktere`,
+  ]
   if (idType === 'NUIS' || idType === 'ID')
     rules.push((v) => isValidNUISOrID(str(v)) || `${word} nuk është i saktë`)
   return rules
@@ -55,6 +58,10 @@ export const customerRules = {
   shopName: [notBlank('Emri nuk mund të jetë bosh.'), ...shopRules.shopNameRules],
   shopAddress: [notBlank('Adresa nuk mund të jetë bosh.'), ...shopRules.shopAddressRules],
   shopCity: [notBlank('Qyteti nuk mund të jetë bosh.'), ...shopRules.shopCityRules],
+  // As long as the back office files it.
+  shopPhoneNumber: [
+    (v: unknown) => str(v).trim().length <= 30 || 'Numri nuk mund të ketë më shumë se 30 karaktere',
+  ],
 }
 
 export interface ShopRow {
@@ -139,6 +146,7 @@ export function customerErrors(fields: CustomerFields): FieldErrors {
     check(`shops.${i}.shopName`, shop.shopName, customerRules.shopName)
     check(`shops.${i}.shopAddress`, shop.shopAddress, customerRules.shopAddress)
     check(`shops.${i}.shopCity`, shop.shopCity, customerRules.shopCity)
+    check(`shops.${i}.shopPhoneNumber`, shop.shopPhoneNumber, customerRules.shopPhoneNumber)
   })
   return errors
 }

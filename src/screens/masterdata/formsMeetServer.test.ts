@@ -79,6 +79,14 @@ describe('the customer form and the back office', () => {
     ['a shop with a name of spaces', { shops: [{ ...shop, shopName: ' ' }] }, 'shops.0.shopName'],
     ['a shop of a city of spaces', { shops: [{ ...shop, shopCity: '   ' }] }, 'shops.0.shopCity'],
     ['a sound shop', { shops: [shop] }, null],
+    // The longest texts the back office files.
+    ['a passport number of 21 characters', { idType: 'PASS', idNumber: 'B'.repeat(21) }, 'idNumber'],
+    ['a passport number of 20 characters', { idType: 'PASS', idNumber: 'B'.repeat(20) }, null],
+    [
+      'a shop phone of 31 characters',
+      { shops: [{ ...shop, shopPhoneNumber: '0'.repeat(31) }] },
+      'shops.0.shopPhoneNumber',
+    ],
   ])('%s', async (_name, over, refusedField) => {
     const fields = customer(over)
     const res = await post('/api/add-customer', customerRecordOf(fields, undefined).record!)
@@ -97,6 +105,7 @@ describe('the carrier form and the back office', () => {
     ['a NIPT of seven digits', { idNumber: 'L1234567C' }, 'idNumber'],
     ['a vehicle name of spaces', { cars: [{ carName: ' ', platesCar: 'AA123BC' }] }, 'cars.0.carName'],
     ['a plate of spaces', { cars: [{ carName: 'Iveco', platesCar: '  ' }] }, 'cars.0.platesCar'],
+    ['a passport number of 21 characters', { idType: 'PASS', idNumber: 'B'.repeat(21) }, 'idNumber'],
     // A transport document takes letters and digits only.
     ['a plate with a space', { cars: [{ carName: 'Iveco', platesCar: 'AA 123 BC' }] }, 'cars.0.platesCar'],
     ['a plate with a dash', { cars: [{ carName: 'Iveco', platesCar: 'AA-123-BC' }] }, 'cars.0.platesCar'],
@@ -128,6 +137,9 @@ describe('the bank account form and the back office', () => {
     ['a plain account', {}, null],
     ['a name of spaces', { name: '   ' }, 'name'],
     ['an IBAN of spaces', { idNumber: '  ' }, 'idNumber'],
+    ['a name of 101 characters', { name: 'B'.repeat(101) }, 'name'],
+    ['an IBAN of 51 characters', { idNumber: 'AL' + '1'.repeat(49) }, 'idNumber'],
+    ['a description of 201 characters', { desc: 'd'.repeat(201) }, 'desc'],
   ])('%s', async (_name, over, refusedField) => {
     const fields = account(over)
     const res = await post('/api/add-account', accountRecordOf(fields)!)
