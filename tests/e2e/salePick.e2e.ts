@@ -71,6 +71,10 @@ describe('picking articles on the sale page', () => {
     await field.pressSequentially('5901234123471', { delay: 30 })
     await expect.poll(() => lineUnits(page, 'art-8')).toBe('1')
     expect(await field.inputValue()).toBe('')
+    // Scanned again, it joins the line of its lot rather than making a line without one.
+    await field.pressSequentially('5901234123471', { delay: 30 })
+    await expect.poll(() => lineUnits(page, 'art-8')).toBe('2')
+    expect(await page.locator('[data-test="cart-line"][data-article="art-8"]').count()).toBe(1)
 
     await page.evaluate(() => localStorage.setItem('scale_number', '21'))
     await field.pressSequentially('21' + '21001' + '01234' + '5', { delay: 30 })
