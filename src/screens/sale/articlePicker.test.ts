@@ -237,7 +237,9 @@ describe('a re-pick in a grouped cart, against the cart itself', () => {
 
   it('a quantity joins the line of its lot and, with it, stays within the lot stock', async () => {
     const { cart, picker } = cartSetup(lotLine('units', 1))
-    await picker.onArticleClick(article({ soldBy: 'units', expirationByLot: true, methodOfsale: 'firstinfirstout' }))
+    await picker.onArticleClick(
+      article({ soldBy: 'units', expirationByLot: true, methodOfsale: 'firstinfirstout' }),
+    )
     expect(picker.onOk({ value: 2.5 })).toBe(false)
     expect(picker.state.message).toBe(MSG_LOT_SHORT)
     expect(picker.onOk({ value: 2 })).toBe(true)
