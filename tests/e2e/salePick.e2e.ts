@@ -71,6 +71,10 @@ describe('picking articles on the sale page', () => {
     await field.pressSequentially('5901234123471', { delay: 30 })
     await expect.poll(() => lineUnits(page, 'art-8')).toBe('1')
     expect(await field.inputValue()).toBe('')
+    // Scanned again, it joins the line of its lot rather than making a line without one.
+    await field.pressSequentially('5901234123471', { delay: 30 })
+    await expect.poll(() => lineUnits(page, 'art-8')).toBe('2')
+    expect(await page.locator('[data-test="cart-line"][data-article="art-8"]').count()).toBe(1)
 
     await page.evaluate(() => localStorage.setItem('scale_number', '21'))
     await field.pressSequentially('21' + '21001' + '01234' + '5', { delay: 30 })
@@ -152,6 +156,18 @@ describe('picking articles on the sale page', () => {
     expect(shown).toBe(true)
     await expect.poll(() => lineUnits(page, 'art-1')).toBe('2')
     expect(await page.evaluate(() => (window as unknown as { __beeps: number }).__beeps)).toBe(1)
+    // The milk, sold by lot, scanned twice: one line of its first lot.
+    const scan = (code: string) =>
+      page.evaluate(
+        (c) => (window as unknown as { tilloraCamera: { show(c: string): boolean } }).tilloraCamera.show(c),
+        code,
+      )
+    await scan('5901234123471')
+    await expect.poll(() => lineUnits(page, 'art-8')).toBe('1')
+    await scan('5901234123471')
+    await expect.poll(() => lineUnits(page, 'art-8')).toBe('2')
+    const inOverlay = '[data-test="overlay-barcode"] [data-test="cart-line"][data-article="art-8"]'
+    expect(await page.locator(inOverlay).count()).toBe(1)
 
     const alerts: string[] = []
     page.on('dialog', (d) => {

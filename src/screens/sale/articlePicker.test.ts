@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import type { AvailableArticle } from '@/screens/cart/articleCache'
+import { articleSetQtyAndPrice, buildLineRequest } from '@/screens/cart/cartRules'
 import {
   createArticlePicker,
   getColorForExpirationDate,
@@ -202,6 +203,48 @@ describe('the quantity editor', () => {
     expect(picker.onOk({ value: 3.5 })).toBe(false)
     expect(picker.onOk({ value: 2 })).toBe(true)
     expect(calls.map((c) => c.units)).toEqual([2])
+  })
+})
+
+describe('a re-pick in a grouped cart, against the cart itself', () => {
+  const ctx = { grouped: true, rate: 1, now: NOW, rules: [], rolePrices: false, customerId: null }
+  function cartSetup(line: AddedArticle) {
+    const cart: AddedArticle[] = [line]
+    const { picker } = setup({
+      cart,
+      add: (copy, units, price, isIncrement) =>
+        void articleSetQtyAndPrice(cart, buildLineRequest(copy, units, price, isIncrement), ctx),
+    })
+    return { cart, picker }
+  }
+  const lotLine = (soldBy: string, units: number): AddedArticle => ({
+    articleId: 'A1',
+    soldBy,
+    units,
+    uniqueCode: 1,
+    expirationByLot: true,
+    lotNumber: 'L-soon',
+    expirationDate: '2027-01-05',
+    avaibleQuantityByLot: 3,
+  })
+
+  it('one more piece raises the line of its lot, not a new line without a lot', async () => {
+    const { cart, picker } = cartSetup(lotLine('piece', 1))
+    await picker.onArticleClick(article({ expirationByLot: true, methodOfsale: 'manuals' }))
+    expect(cart).toHaveLength(1)
+    expect(cart[0]).toMatchObject({ lotNumber: 'L-soon', units: 2 })
+  })
+
+  it('a quantity joins the line of its lot and, with it, stays within the lot stock', async () => {
+    const { cart, picker } = cartSetup(lotLine('units', 1))
+    await picker.onArticleClick(
+      article({ soldBy: 'units', expirationByLot: true, methodOfsale: 'firstinfirstout' }),
+    )
+    expect(picker.onOk({ value: 2.5 })).toBe(false)
+    expect(picker.state.message).toBe(MSG_LOT_SHORT)
+    expect(picker.onOk({ value: 2 })).toBe(true)
+    expect(cart).toHaveLength(1)
+    expect(cart[0]).toMatchObject({ lotNumber: 'L-soon', expirationDate: '2027-01-05', units: 3 })
   })
 })
 

@@ -184,8 +184,13 @@ export function createArticlePicker(deps: PickerDeps) {
     if (line && deps.grouped) {
       const stock = finite(line.avaibleQuantityByLot)
       if (finite(line.units) + 1 <= stock) {
+        // The pick joins that line only when it carries the line's lot; what it adds comes on top of
+        // what the line already holds.
+        copy.lotNumber = line.lotNumber
+        copy.expirationDate = line.expirationDate
+        copy.avaibleQuantityByLot = line.avaibleQuantityByLot
         preparePrices(copy, article)
-        return sell(copy, stock, true)
+        return sell(copy, stock - finite(line.units), true)
       }
       state.message = MSG_LOT_SHORT
       return
