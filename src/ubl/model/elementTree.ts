@@ -11,17 +11,21 @@ export interface ElementNode {
   children: Array<[string, ElementNode | ElementNode[]]>
 }
 
-const TEXT_SPECIALS = /[&<>]/
-const ATTRIBUTE_SPECIALS = /[&<"\t\n\r]/
+const TEXT_SPECIALS = /[&<>\0-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]/
+const ATTRIBUTE_SPECIALS = /[&<"\t\n\r\0-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]/
+// Characters XML 1.0 cannot carry, even escaped: a pasted control character would make the
+// whole document unreadable to its receiver, so it is left out.
+const NOT_XML = /[\0-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]/g
 
 function escapeText(text: string): string {
   if (!TEXT_SPECIALS.test(text)) return text
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
 function escapeAttribute(text: string): string {
   if (!ATTRIBUTE_SPECIALS.test(text)) return text
   return text
+    .replace(NOT_XML, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/"/g, '&quot;')
