@@ -308,7 +308,9 @@ const fixtures: Array<[string, UBLSource, Check]> = [
       files: [{ base64: 'AAAA', mimeCode: 'application/pdf', fileName: 'kontratë\u0001 & "çelës".pdf' }],
     }),
     (x) => {
-      expect(x.all('cbc:EmbeddedDocumentBinaryObject')[0].getAttribute('filename')).toBe('kontratë & "çelës".pdf')
+      expect(x.all('cbc:EmbeddedDocumentBinaryObject')[0].getAttribute('filename')).toBe(
+        'kontratë & "çelës".pdf',
+      )
       expect(x.texts('cbc:RegistrationName')).toContain('Alfa Trade')
       expect(x.texts('cbc:Note')).toContain('Dorëzim nesër')
       expect(x.texts('cbc:StreetName')).toContain('Rruga 5')

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { readAttachments } from './attachments'
 
 const pdf = (name: string) => new File(['%PDF-1.4'], name, { type: 'application/pdf' })
-const dataUrl = async (file: Blob) => `data:${file.type};base64,${Buffer.from(await file.text()).toString('base64')}`
+const dataUrl = async (file: Blob) =>
+  `data:${file.type};base64,${Buffer.from(await file.text()).toString('base64')}`
 const names = (files: Array<{ fileName: string }>) => files.map((f) => f.fileName)
 
 describe('readAttachments', () => {
