@@ -300,6 +300,23 @@ const fixtures: Array<[string, UBLSource, Check]> = [
     },
   ],
   [
+    'control characters pasted into the notes or a name, which XML cannot carry',
+    base({
+      buyerName: 'Alfa\u0000 Trade',
+      notes: 'Dorëzim\u000b nesër\u0001',
+      buyerAddress: 'Rruga\u001f 5',
+      files: [{ base64: 'AAAA', mimeCode: 'application/pdf', fileName: 'kontratë\u0001 & "çelës".pdf' }],
+    }),
+    (x) => {
+      expect(x.all('cbc:EmbeddedDocumentBinaryObject')[0].getAttribute('filename')).toBe(
+        'kontratë & "çelës".pdf',
+      )
+      expect(x.texts('cbc:RegistrationName')).toContain('Alfa Trade')
+      expect(x.texts('cbc:Note')).toContain('Dorëzim nesër')
+      expect(x.texts('cbc:StreetName')).toContain('Rruga 5')
+    },
+  ],
+  [
     'voucher and order rows get code 1, cards a card account, a bank account its IBAN',
     base({
       paymentMethods: [

@@ -14,12 +14,30 @@ export interface ElementNode {
 const TEXT_SPECIALS = /[&<>]/
 const ATTRIBUTE_SPECIALS = /[&<"\t\n\r]/
 
-function escapeText(text: string): string {
+// Characters XML 1.0 cannot carry, even escaped: a pasted control character would make the
+// whole document unreadable to its receiver, so it is left out.
+const notXml = (code: number): boolean =>
+  (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0xfffe || code === 0xffff
+
+function xmlCharsOnly(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    if (notXml(text.charCodeAt(i))) {
+      return Array.from(text)
+        .filter((c) => !notXml(c.charCodeAt(0)))
+        .join('')
+    }
+  }
+  return text
+}
+
+function escapeText(raw: string): string {
+  const text = xmlCharsOnly(raw)
   if (!TEXT_SPECIALS.test(text)) return text
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-function escapeAttribute(text: string): string {
+function escapeAttribute(raw: string): string {
+  const text = xmlCharsOnly(raw)
   if (!ATTRIBUTE_SPECIALS.test(text)) return text
   return text
     .replace(/&/g, '&amp;')

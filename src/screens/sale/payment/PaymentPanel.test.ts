@@ -4,7 +4,7 @@
  * step's parameters, the order-number failure and a second try, refused attachments and the order road.
  */
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
 import type { InvoiceParams } from '@/fiscal/documents/FiscalInvoice'
 import { store as appStore } from '@/data/store'
@@ -224,8 +224,10 @@ describe('the payment panel', () => {
     expect(text()).toContain(PANEL_MESSAGES.attachmentType)
     vm.$.setupState.chooseFile(1, new File(['%PDF-1.4'], 'ok.pdf', { type: 'application/pdf' }))
     await pay()
-    // The refused slot 0 stays empty, so reading stops before the good file in slot 1.
-    expect(sent[0].files).toEqual([])
+    // Reading the file takes the reader's own turn.
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    // The refused slot 0 stays empty; the good file in slot 1 is still attached.
+    expect((sent[0].files as Array<{ fileName: string }>).map((f) => f.fileName)).toEqual(['ok.pdf'])
     wrapper.unmount()
   })
 

@@ -1,6 +1,7 @@
 /**
  * The e-invoice attachments as the invoice carries them: each file read whole, its content in base64.
- * Reading stops at an empty slot, a refused file or one that cannot be read; what was read stays.
+ * An empty slot, a refused file or one that cannot be read is passed over: the operator may fill
+ * the second slot alone, and one bad file must not take the other with it.
  */
 import type { InvoiceFile } from '@/fiscal/documents/FiscalInvoice'
 import { attachmentRefusal } from './paymentPanelRules'
@@ -20,12 +21,12 @@ export async function readAttachments(
 ): Promise<InvoiceFile[]> {
   const files: InvoiceFile[] = []
   for (const file of slots) {
-    if (!file || attachmentRefusal(file)) break
+    if (!file || attachmentRefusal(file)) continue
     try {
       const url = await read(file)
       files.push({ base64: url.slice(url.indexOf(',') + 1), mimeCode: file.type, fileName: file.name })
     } catch {
-      break
+      continue
     }
   }
   return files
