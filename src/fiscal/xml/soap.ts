@@ -7,6 +7,7 @@ import { serializeXml } from '@/fiscal/xml/c14n'
 import { formatTiranaTime, nowMs } from '@/platform/clock'
 import { fixedHalfUp } from '@/fiscal/amounts/rounding'
 import { XMLDSIG_NS, askSignatureOrFail, type SignatureResultHolder } from '@/fiscal/signing/xmlSignature'
+import { xmlCharsOnly } from '@/shared/xmlChars'
 
 export const REGISTER_INVOICE_SERVICE_NAME = 'RegisterInvoiceRequest'
 export const REGISTER_E_INVOICE_SERVICE_NAME = 'RegisterEinvoiceRequest'
@@ -52,10 +53,6 @@ export function formatDocumentTime(ms: number = nowMs()): string {
   return formatTiranaTime(ms)
 }
 
-// Characters XML 1.0 cannot carry at all; left in, they would make the request unreadable.
-// eslint-disable-next-line no-control-regex
-const ILLEGAL_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g
-
 type AttrValue = string | number | boolean | null | undefined
 
 /**
@@ -70,7 +67,7 @@ export function setAttr(el: Element, name: string, value: AttrValue): void {
     if (!Number.isFinite(value)) throw new Error(`Vlera e "${name}" nuk eshte numer`)
     text = String(value)
   } else text = String(value)
-  text = text.replace(ILLEGAL_XML_CHARS, '')
+  text = xmlCharsOnly(text)
   if (text.trim() === '') return
   el.setAttribute(name, text)
 }

@@ -3,6 +3,7 @@
  * declarations are written exactly as given; attributes keep the order they were given in, and
  * no white space is added unless asked for, so that a document written twice reads the same.
  */
+import { xmlCharsOnly } from '@/shared/xmlChars'
 
 /** One element's content: its attributes in order, its text and its named children in order. */
 export interface ElementNode {
@@ -13,22 +14,6 @@ export interface ElementNode {
 
 const TEXT_SPECIALS = /[&<>]/
 const ATTRIBUTE_SPECIALS = /[&<"\t\n\r]/
-
-// Characters XML 1.0 cannot carry, even escaped: a pasted control character would make the
-// whole document unreadable to its receiver, so it is left out.
-const notXml = (code: number): boolean =>
-  (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0xfffe || code === 0xffff
-
-function xmlCharsOnly(text: string): string {
-  for (let i = 0; i < text.length; i++) {
-    if (notXml(text.charCodeAt(i))) {
-      return Array.from(text)
-        .filter((c) => !notXml(c.charCodeAt(0)))
-        .join('')
-    }
-  }
-  return text
-}
 
 function escapeText(raw: string): string {
   const text = xmlCharsOnly(raw)
