@@ -10,6 +10,8 @@ import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import { unansweredRequests } from '@tests/support/unansweredRequests'
 import { createAppStore } from '@/data/store'
 import { setClock } from '@/platform/clock'
+import { timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
+import { fiscalContextOf } from './fiscalContext'
 import { storage } from '@/platform/storage'
 
 type BO = Awaited<ReturnType<typeof testBackOffice>>
@@ -111,6 +113,19 @@ const inv = (iic: string, date: number, extra: object) => ({
   status: 'fiscalized',
   fic: `F-${iic}`,
   ...extra,
+})
+
+describe('the last accepted fiscalization', () => {
+  it('the clock check measures against the latest one, not the first this page read', async () => {
+    const store = await fresh({ lastSuccessfulTimeStamp: String(JUNE_2025 - 60_000) })
+    const ctx = fiscalContextOf(store)
+    expect(timeIsInThePast(ctx)).toBe(false)
+    // A sale accepted an hour ahead (the clock then set back to now, or another tab's acceptance).
+    store.commit('invoices/setLastSuccessfulTimestamp', JUNE_2025 + 3_600_000)
+    expect(timeIsInThePast(ctx)).toBe(true)
+    storage.setItem('lastSuccessfulTimeStamp', String(JUNE_2025 - 1))
+    expect(timeIsInThePast(ctx)).toBe(false)
+  })
 })
 
 describe('downloading the invoices of a POS', () => {

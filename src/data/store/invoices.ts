@@ -224,7 +224,9 @@ const invoicesModule = {
   getters: {
     getInvoiceOrderNumber: (s) => s.invOrdNum,
     getInvoiceByIIC: () => (iic: string) => indexedDBGetInvoiceByIIC(SENT_INVOICES_STORE_NAME, iic),
-    getLastSuccessfulTimeStamp: () => storage.getItem(LAST_SUCCESSFUL_TIMESTAMP_KEY) ?? undefined,
+    // Read when called (the key-value storage is no state a getter's kept value would follow): the
+    // clock check measured against the first value this page read, not the last acceptance.
+    getLastSuccessfulTimeStamp: () => () => storage.getItem(LAST_SUCCESSFUL_TIMESTAMP_KEY) ?? undefined,
     isRegisteringInvoice: (s) => s.registeringInvoice,
     operationState: (s) => s.operationState,
     getIICToCorrect: (s) => s.iicToCorrect,

@@ -205,9 +205,11 @@ describe('one writer per shift', () => {
 
   it('getters read afresh; addShift of a fiscalized shift takes its date as the last accepted time', async () => {
     const s = store()
+    expect(await s.getters['shifts/getShifts']()).toEqual([])
     at('2024-06-08T09:00:00')
     await s.dispatch('shifts/checkAndStartNewShift')
-    const [first] = await s.getters['shifts/getShifts']
+    // The list read before the shift started is not the one answered now.
+    const [first] = await s.getters['shifts/getShifts']()
     await s.dispatch('shifts/changeShift', {
       uuid: first.uuid,
       change: (x: ShiftRecord) => void (x.salesAmount = 7),

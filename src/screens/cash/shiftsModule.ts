@@ -71,7 +71,9 @@ const shiftsModule = {
   namespaced: true,
   state: () => ({ shiftHasUpdates: false, lastSuccessfulTimeStamp: 0 }),
   getters: {
-    getShifts: () => indexedDBGetAllShifts<ShiftRecord>(),
+    // A function, read when called: a getter's value is kept until the state it reads changes,
+    // and the database is no state, so a shift started since the first read stayed out of the list.
+    getShifts: () => () => indexedDBGetAllShifts<ShiftRecord>(),
     getShiftByUUID: () => (uuid?: string) => indexedDBGetShiftByUUID<ShiftRecord>(null, uuid),
     hasNewUpdate: (state) => state.shiftHasUpdates,
     getShiftHasUpdates: (state) => state.shiftHasUpdates,
