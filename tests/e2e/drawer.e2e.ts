@@ -17,6 +17,7 @@ import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { printedLines, recordingPrinter } from './recordingPrinter'
 import type { SyncPage } from './syncPage'
 import { shot } from './shots'
+import { tiranaParts, tiranaWallTime } from '@/platform/clock'
 
 type Driven = { __sync: SyncPage }
 
@@ -222,6 +223,54 @@ describe('the drawer, in Chromium', () => {
       .poll(() => panel.locator('[data-test="cash-entry"] [data-test="drawer-chip"]').textContent())
       .toContain('fiskalizuar')
     await shot(page, 'drawer-desktop')
+    await context.close()
+  })
+
+  it("desktop: a drawer left open across midnight acts on the new day's shift", async () => {
+    const { context, page } = await start('e2e-drawer-midnight', { width: 1280, height: 800 })
+    // Yesterday's shift, reported, is the current one until Tirana's midnight.
+    const today = tiranaParts(Date.now())
+    const beforeMidnight = tiranaWallTime(today.year, today.month, today.day - 1, 23, 58)
+    await putRecords(page, 'shifts', [
+      {
+        uuid: '22222222-2222-4222-8222-222222222222',
+        date: beforeMidnight - 60 * 60 * 1000,
+        startingBalance: 1234.56,
+        salesAmount: 0,
+        hasReportedBalance: true,
+        status: 'fiscalized',
+        result: 'FCDC-E',
+        hasPending: 'fiscalized',
+        transactions: [],
+        transUUID: [],
+      },
+    ])
+    // Only the page's clock moves; its timers run as they do.
+    await page.clock.setFixedTime(beforeMidnight)
+    await page.reload()
+    await unlock(page)
+    await openDrawer(page)
+    const panel = page.locator('[data-test="drawer-panel"]')
+    await panel.locator('[data-test="drawer-withdraw"]').waitFor()
+    expect(await panel.locator('[data-test="drawer-report"]').count()).toBe(0)
+
+    await page.clock.setFixedTime(beforeMidnight + 4 * 60 * 1000)
+    await panel.locator('[data-test="drawer-withdraw"]').click()
+    // The new day's shift has not reported its opening balance: no withdrawal before it.
+    await expect
+      .poll(() => page.locator('[data-test="drawer-info-text"]').textContent())
+      .toBe('Nuk mund të kryeni tërheqje pa kryer raport balancën.')
+    await page.locator('[data-test="drawer-info-ok"]').click()
+    const [started, evening] = await shifts(page)
+    expect(tiranaParts(Number(started.date)).day).toBe(today.day)
+    expect(started).toMatchObject({ startingBalance: 1234.56, hasReportedBalance: false, transactions: [] })
+    expect(evening).toMatchObject({ uuid: '22222222-2222-4222-8222-222222222222', transactions: [] })
+    // The screen now shows the day's shift, whose balance is the one to report.
+    await panel.locator('[data-test="drawer-report"]').click()
+    await expect
+      .poll(() => page.locator('[data-test="cash-deposit-balance"]').textContent())
+      .toContain('Raporto balancën me gjëndjen e Arkës 1,234.56 L')
+    await shot(page, 'drawer-desktop-midnight')
     await context.close()
   })
 
