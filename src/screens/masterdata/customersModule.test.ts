@@ -130,6 +130,8 @@ describe('customers against the back office', () => {
     expect(cached()).toHaveLength(count + 1)
 
     st.commit('customers/setSelectedCustomerId', added._id)
+    // The sale read the chosen customer before the edit: it sees the edit all the same.
+    expect(st.getters['customers/getSelectedCustomer'].name).toBe('Delta Market')
     expect(await st.dispatch('customers/editCustomer', { ...added, name: 'Delta Market 2' })).toBe(true)
     expect(st.getters['customers/getSelectedCustomer'].name).toBe('Delta Market 2')
 
