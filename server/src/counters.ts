@@ -19,7 +19,9 @@ const LIFTED = 'countersLifted'
 
 /** The year of a filed invoice: from its time in milliseconds, else from its issue time's text. */
 export function yearOfInvoice(invoice: { date?: unknown; issueDateTime?: unknown }): number | undefined {
-  if (typeof invoice.date === 'number' && Number.isFinite(invoice.date)) return tiranaYear(invoice.date)
+  // A number beyond the range of dates is no time: the calendar refuses it with a RangeError.
+  const date = typeof invoice.date === 'number' ? new Date(invoice.date).getTime() : NaN
+  if (!Number.isNaN(date)) return tiranaYear(date)
   const text = typeof invoice.issueDateTime === 'string' ? invoice.issueDateTime : ''
   return /^\d{4}-/.test(text) ? Number(text.slice(0, 4)) : undefined
 }

@@ -419,6 +419,24 @@ describe('fiscal relay', () => {
     expect(store.get('shifts', 'S2')).toMatchObject({ importedFlag: false, fcdc: 'X' })
   })
 
+  it.each([1e300, -1e300, 8.64e15 + 1])(
+    'an import whose date %s is no time is filed, its year taken from its issue time',
+    async (date) => {
+      const res = await post('/import-invoice', {
+        invoice: invoice({
+          date,
+          issueDateTime: '2026-03-04T10:00:00+01:00',
+          typeOfInvoice: 'NONCASH',
+          invoiceOrderNumber: 44,
+        }),
+        selectedPosId: 'pos-1',
+      })
+      expect(res.status).toBe(200)
+      expect(store.get('invoices', 'A1')).toMatchObject({ date, posId: 'pos-1' })
+      expect(store.counter('biz-1', 'noncash', 2026)).toBe(44)
+    },
+  )
+
   /** The parts of a signed transport request the relay reads. */
   const transportXml = (kind: 'WTN' | 'TI', n: number, nuis = NUIS) =>
     envelope(

@@ -59,6 +59,7 @@ import {
   type TaxpayerMatch,
 } from './einvoice.ts'
 import { DEFAULT_UBL_SCHEMA_DIR } from './ublSchema.ts'
+import { DOCUMENT_DAY, DOCUMENT_TIME, type Form } from './documentTime.ts'
 import {
   certificateHoldsNuis,
   firstChild,
@@ -185,15 +186,15 @@ const ISSUING_CA = 'taxAuthority.issuingCa'
 /** The published form of the software, maintainer, business unit, TCR and operator codes. */
 const CODE = /^[a-z]{2}\d{3}[a-z]{2}\d{3}$/
 
-const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/
+const TIME = DOCUMENT_TIME
 const AMOUNT = /^-?\d+\.\d{2}$/
-const DATE = /^\d{4}-\d{2}-\d{2}$/
+const DATE = DOCUMENT_DAY
 
 function attr(el: Element | null, name: string): string | null {
   return el && el.hasAttribute(name) ? el.getAttribute(name) : null
 }
 
-function requireForm(value: string | null, form: RegExp, what: string): string {
+function requireForm(value: string | null, form: Form, what: string): string {
   if (value === null || !form.test(value)) throw new Fault(11, what)
   return value
 }

@@ -95,6 +95,29 @@ describe('cash deposits', () => {
     })
   })
 
+  // A time that reads as no time would pass every later comparison of times.
+  it.each([
+    ['a thirteenth month', '2026-13-05T10:00:00+01:00', false],
+    ['the hour 25', '2026-12-05T25:00:00+01:00', false],
+    ['an offset of 25 hours', '2026-12-05T10:00:00+25:00', false],
+    ['the 30th of February, sent late', '2026-02-30T10:00:00+01:00', true],
+  ])('refuses an operation at %s with 11', async (_name, time, late) => {
+    const doc = new app.CashDeposit()
+    doc.initializeFromObject({
+      uuid: 'u',
+      date: Date.now(),
+      operation: 'DEPOSIT',
+      cashAmount: 5,
+      tcrCode: 'ab123cd456',
+      issuerNUIS: app.TEST_NUIS,
+      ...(late ? { subsequentDeliveryType: 'NOINTERNET' } : {}),
+    })
+    Object.assign(doc, { changeDateTime: time })
+    expect(authority.registerCashDeposit(await doc.generateXML(false, late))).toEqual({
+      cisError: expect.objectContaining({ faultCode: 11 }),
+    })
+  })
+
   it('refuses an issuer NUIS that the certificate does not hold', async () => {
     const reply = authority.registerCashDeposit(await cash('DEPOSIT', 5, 'ab123cd456', 'Z99999999Z'))
     expect(reply).toEqual({ cisError: expect.objectContaining({ faultCode: 37 }) })
@@ -126,6 +149,15 @@ describe('cash-register registration', () => {
   ])('a registration with %s is refused with 11', async (_name, change) => {
     const xml = await app.createRegisterTcrXml({ ...input(day(0), day(30)), ...change })
     expect(authority.registerTcr(xml)).toEqual({ cisError: expect.objectContaining({ faultCode: 11 }) })
+  })
+
+  it.each([
+    ['ValidTo in a 99th month', () => input(day(0), `${day(0).slice(0, 4)}-99-01`)],
+    ['ValidFrom on the 30th of February', () => input(`${Number(day(0).slice(0, 4)) + 1}-02-30`, day(800))],
+  ])('a registration with %s is refused with 11', async (_name, make) => {
+    expect(authority.registerTcr(await app.createRegisterTcrXml(make()))).toEqual({
+      cisError: expect.objectContaining({ faultCode: 11 }),
+    })
   })
 
   it.each([

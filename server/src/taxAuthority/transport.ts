@@ -7,6 +7,7 @@
 import { createHash, randomUUID, type X509Certificate } from 'node:crypto'
 import type { Store } from '../store.ts'
 import { Fault } from './faults.ts'
+import { DOCUMENT_TIME, type Form } from './documentTime.ts'
 import { firstChild, verifyHexSignature } from './verify.ts'
 
 export type TransportKind = 'WTN' | 'TI'
@@ -27,7 +28,7 @@ export const TRANSPORT_KINDS: Record<TransportKind, string> = {
   TI: 'taxAuthority.tis',
 }
 
-const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/
+const TIME = DOCUMENT_TIME
 const AMOUNT = /^\d+\.\d{2}$/
 const WHOLE = /^[1-9]\d*$/
 const POINTS = /^(WAREHOUSE|EXHIBITION|STORE|SALE|ANOTHER|CUSTOMS|OTHER)$/
@@ -40,12 +41,12 @@ function attr(el: Element | null, name: string): string | null {
   return el && el.hasAttribute(name) ? el.getAttribute(name) : null
 }
 
-function requireForm(value: string | null, form: RegExp, what: string): string {
+function requireForm(value: string | null, form: Form, what: string): string {
   if (value === null || !form.test(value)) throw new Fault(11, what)
   return value
 }
 
-function optionalForm(el: Element, name: string, form: RegExp): void {
+function optionalForm(el: Element, name: string, form: Form): void {
   if (el.hasAttribute(name)) requireForm(el.getAttribute(name), form, name)
 }
 

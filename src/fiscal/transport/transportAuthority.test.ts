@@ -159,6 +159,8 @@ describe('the authority and transport documents', () => {
     ['an own vehicle with a carrier', () => wtn({ vehicleOwnership: 'OWNER' }), 11],
     ['an issuer NUIS the certificate does not hold', () => wtn({ issuerNUIS: 'J99999999J' }), 37],
     ['an arrival at the start time', () => wtn({ destinationDateTime: '2024-03-05T15:00:00+01:00' }), 11],
+    ['a start in a thirteenth month', () => wtn({ startDateTime: '2024-13-05T15:00:00+01:00' }), 11],
+    ['an arrival at the hour 25', () => wtn({ destinationDateTime: '2024-03-05T25:00:00+01:00' }), 11],
     [
       'a WTNIC that is not the MD5 of its signature',
       async () => {
