@@ -58,7 +58,7 @@ describe('password guesses', () => {
     expect((await login(bo.config.demoPassword)).statusCode).toBe(200)
   })
 
-  it('limits the administrator password: "/p12-to-pem" answers in its error field, "/logout" with 429', async () => {
+  it('limits the administrator password: "/p12-to-pem" answers in its error field that the tries are used up, "/logout" with 429', async () => {
     const auth = { authorization: `Bearer ${await loginToken(bo)}` }
     const p12 = (adminPassword: string) =>
       bo.app.inject({
@@ -68,8 +68,9 @@ describe('password guesses', () => {
         payload: { adminPassword, certPassword: 'x', contentsBuffer: { 0: 48 } },
       })
     for (let i = 0; i < 12; i++) expect((await p12('wrong')).json()).toEqual({ error: 'INVALID_ADMIN_PASS' })
+    // The right password in the wait is not called wrong: the user would go on guessing it.
     const over = await p12(bo.config.adminPassword)
-    expect([over.statusCode, over.json()]).toEqual([200, { error: 'INVALID_ADMIN_PASS' }])
+    expect([over.statusCode, over.json()]).toEqual([200, { error: 'TOO_MANY_ATTEMPTS' }])
     const out = await bo.app.inject({
       method: 'POST',
       url: '/api/logout',
@@ -131,7 +132,7 @@ describe('parallel guesses', () => {
         }),
       ),
     )
-    expect(p12[200].json()).toEqual({ error: 'INVALID_ADMIN_PASS' })
+    expect(p12[200].json()).toEqual({ error: 'TOO_MANY_ATTEMPTS' })
     expect(bo.store.get(BUSINESS_CERTIFICATES, DEMO_BUSINESS_ID)).toEqual(before)
   })
 

@@ -17,6 +17,7 @@ import {
   setUpDevice,
   unlock,
 } from './device'
+import { CERT_PASSWORD, demoP12, upload } from './newcomer'
 import { holdBackgroundSends } from './waits'
 
 const TECHNICAL_PASSWORD = 'Tillora-Teknika-2024'
@@ -481,6 +482,48 @@ describe('settings in Chromium', () => {
     expect(await cachedListNames(second.page)).toEqual([])
     await second.context.close()
   })
+
+  it.each([
+    ['desktop', undefined],
+    ['phone', { width: 390, height: 844 }],
+  ])(
+    "the administrator password's tries used up (%s): the right one is told to wait, not called wrong, on the logout and the certificate",
+    async (_n, viewport) => {
+      const token = await setUpSettingsDevice()
+      const { context, page } = await start(browser, token, viewport)
+      for (let i = 0; i < 12; i++) await api('/logout', token, { posId: 'pos-1', password: `guess-${i}` })
+      const tooMany = 'Shumë përpjekje të gabuara. Provoni përsëri më vonë.'
+      const category = (name: string) =>
+        page
+          .locator('[data-testid="settings-row"], [data-testid="settings-category"]', {
+            hasText: new RegExp(`^\\s*${name}\\s*$`),
+          })
+          .click()
+      await category('Biznesi im')
+      const admin = page.locator('[data-test="admin-dialog"]')
+      await page.getByRole('button', { name: 'Dil nga aplikacioni' }).click()
+      await admin.waitFor()
+      await admin.locator('[data-test="admin-password"] input').fill(ADMIN_PASSWORD)
+      await admin.locator('[data-test="admin-ok"]').click()
+      expect(await notificationLines(page)).toEqual([tooMany])
+      await page.locator('[data-test="notification-ok"]').click()
+      expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBe(token)
+
+      if (viewport) {
+        await page.getByRole('button', { name: 'Kthehu' }).click()
+        await page.locator('[data-testid="other-settings"]').waitFor({ state: 'detached' })
+      }
+      await category('Çertifikata')
+      await page.locator('[data-test="certificate-panel"]').waitFor()
+      await upload(page, demoP12(), CERT_PASSWORD, ADMIN_PASSWORD)
+      await expect
+        .poll(() => page.locator('[data-test="certificate-error"]').textContent(), { timeout: 15000 })
+        .toBe(tooMany)
+      await context.close()
+      // The next tests log in from this address again.
+      await control('reset')
+    },
+  )
 
   it("a logout in one tab ends the device's other tabs too: none stays unlocked on the business it left", async () => {
     const { context, page } = await start(browser, await setUpSettingsDevice())

@@ -112,9 +112,10 @@ export default function sessionRoutes(app: FastifyInstance, ctx: RouteContext): 
       // The reply carries the business's private key.
       reply.header('cache-control', 'no-store')
       // The app reads `error` from a normal reply; an error status would make it show nothing. Over
-      // the guess limit the answer is the same as for a wrong password.
-      if ((await checkAdminPassword(ctx, req, adminPassword)) !== true)
-        return reply.send({ error: 'INVALID_ADMIN_PASS' })
+      // the guess limit it says so: told "wrong", the owner would doubt a right password.
+      const admitted = await checkAdminPassword(ctx, req, adminPassword)
+      if (typeof admitted === 'object') return reply.send({ error: 'TOO_MANY_ATTEMPTS' })
+      if (!admitted) return reply.send({ error: 'INVALID_ADMIN_PASS' })
       const bytes = bytesFromContents(body.contentsBuffer)
       if (!bytes) return reply.send({ error: 'INVALID_FILE' })
       const converted = convertP12(bytes, certPassword)

@@ -139,6 +139,11 @@ describe('uploading', () => {
 
   it.each([
     ['INVALID_ADMIN_PASS', { error: 'INVALID_ADMIN_PASS' }, CERT_TEXTS.wrongAdminPassword],
+    [
+      'TOO_MANY_ATTEMPTS',
+      { error: 'TOO_MANY_ATTEMPTS' },
+      'Shumë përpjekje të gabuara. Provoni përsëri më vonë.',
+    ],
     ['INVALID_CERT_PASS', { error: 'INVALID_CERT_PASS' }, CERT_TEXTS.wrongCertPassword],
     ['INVALID_CERT_NUIS', { error: 'INVALID_CERT_NUIS' }, CERT_TEXTS.wrongCertNuis],
     ['another error', { error: 'INVALID_FILE' }, CERT_TEXTS.other],

@@ -3,6 +3,7 @@
  * the PEM blocks of the reply, the check that key and certificate belong together, and the
  * protected storage of both with the file's name.
  */
+import { TOO_MANY_ATTEMPTS_TEXT } from '@/app/login/loginMessages'
 import { X509Certificate } from '@/fiscal/signing/x509'
 import type { ProtectedStorage } from '@/platform/protectedStorage'
 
@@ -13,6 +14,7 @@ export const CERT_TEXTS = {
   tooLarge: 'Certifikata eshte shume e madhe',
   unreadable: 'Nuk mund te lexohej çertifikata.',
   wrongAdminPassword: 'Fjalëkalimi i administratorit nuk është i saktë.',
+  tooManyAttempts: TOO_MANY_ATTEMPTS_TEXT,
   wrongCertPassword: 'Fjalëkalimi i çertifikatës nuk është i saktë.',
   wrongCertNuis: 'Certifikata nuk është e lëshuar për NUIS-in e këtij biznesi.',
   notSent: 'Çertifikata nuk u ngarkua. Kontrolloni lidhjen me internetin dhe provoni përsëri.',
@@ -59,6 +61,8 @@ export function pemBlocks(text: string, label: string): string[] {
 
 export function replyErrorText(error: unknown): string {
   if (error === 'INVALID_ADMIN_PASS') return CERT_TEXTS.wrongAdminPassword
+  // The administrator password's tries are used up for a while; the password itself was not judged.
+  if (error === 'TOO_MANY_ATTEMPTS') return CERT_TEXTS.tooManyAttempts
   if (error === 'INVALID_CERT_PASS') return CERT_TEXTS.wrongCertPassword
   if (error === 'INVALID_CERT_NUIS') return CERT_TEXTS.wrongCertNuis
   return CERT_TEXTS.other

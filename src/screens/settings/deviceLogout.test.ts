@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiError } from '@/data/apiService'
 import { IndexedDBService } from '@/data/IndexedDBService'
 import { setReloader } from '@/data/navigation'
 import {
@@ -130,6 +131,23 @@ describe('business-settings logout', () => {
 
   it('keeps everything when the server refuses the password', async () => {
     expect(await logoutDevice(fakeStore(), 'pos-1', 'wrong', deps)).toBe('failed')
+    expect(storage.getItem('access_token')).toBe('t')
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('tells tries used up on the server apart from a wrong password, and keeps everything', async () => {
+    const locked = {
+      countUnsent: countUnsentDocuments,
+      serverLogout: async () => {
+        throw new ApiError('http', 'POST', '/logout', {
+          status: 429,
+          headers: { 'retry-after': '60' },
+          data: { type: 'TooManyAttempts' },
+          text: '',
+        })
+      },
+    }
+    expect(await logoutDevice(fakeStore(), 'pos-1', 'secret', locked)).toBe('locked')
     expect(storage.getItem('access_token')).toBe('t')
     expect(reload).not.toHaveBeenCalled()
   })

@@ -1,5 +1,6 @@
 // "Dil nga aplikacioni": the POS's session ends on the server, then the device is cleared.
 import type { AppStore } from '@/data/store/typedStore'
+import { ApiError } from '@/data/apiService'
 import { IndexedDBService, describeError } from '@/data/IndexedDBService'
 import { cachedLists } from '@/data/cachedLists'
 import { countUnsentDocuments } from '@/data/unsent'
@@ -12,6 +13,7 @@ export const MSG_UNSENT =
   'Ka fatura të cilat nuk janë fiskalizuar. Sigurohuni që të fiskalizoni të gjitha faturat përpara se të dilni nga POS.'
 export const MSG_LOGOUT_FAILED =
   'Sigurohuni që fjalëkalimi të jetë i saktë dhe që të keni një lidhje në internet.'
+export { TOO_MANY_ATTEMPTS_TEXT as MSG_TOO_MANY_ATTEMPTS } from '@/app/login/loginMessages'
 
 type StoreLike = Pick<AppStore, 'getters'>
 
@@ -59,21 +61,22 @@ export async function clearDevice(): Promise<void> {
 
 /**
  * Ends the session on the server with the administrator's password, then clears the device and
- * reloads. Answers false (nothing cleared) when the server refused or could not be reached, or
- * when unsent documents appeared in the meantime.
+ * reloads. Nothing is cleared when the server refused or could not be reached ("failed"), when
+ * the administrator password's tries are used up for a while ("locked": the password was not
+ * judged), or when unsent documents appeared in the meantime.
  */
 export async function logoutDevice(
   store: StoreLike,
   posId: unknown,
   password: string,
   deps: LogoutDeps = defaultDeps,
-): Promise<'done' | 'failed' | 'unsent'> {
+): Promise<'done' | 'failed' | 'locked' | 'unsent'> {
   if (await hasUnsentDocuments(store, deps)) return 'unsent'
   try {
     await deps.serverLogout(String(posId ?? ''), password)
   } catch (error) {
     console.error('logout refused:', describeError(error))
-    return 'failed'
+    return error instanceof ApiError && error.status === 429 ? 'locked' : 'failed'
   }
   await clearDevice()
   reloadApp()
