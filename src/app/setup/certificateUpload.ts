@@ -15,6 +15,7 @@ export const CERT_TEXTS = {
   wrongAdminPassword: 'Fjalëkalimi i administratorit nuk është i saktë.',
   wrongCertPassword: 'Fjalëkalimi i çertifikatës nuk është i saktë.',
   wrongCertNuis: 'Certifikata nuk është e lëshuar për NUIS-in e këtij biznesi.',
+  wrongCertDates: 'Certifikata ka skaduar ose nuk është ende e vlefshme.',
   notSent: 'Çertifikata nuk u ngarkua. Kontrolloni lidhjen me internetin dhe provoni përsëri.',
   other: 'Ka ndodhur një gabim.',
 } as const
@@ -61,6 +62,7 @@ export function replyErrorText(error: unknown): string {
   if (error === 'INVALID_ADMIN_PASS') return CERT_TEXTS.wrongAdminPassword
   if (error === 'INVALID_CERT_PASS') return CERT_TEXTS.wrongCertPassword
   if (error === 'INVALID_CERT_NUIS') return CERT_TEXTS.wrongCertNuis
+  if (error === 'INVALID_CERT_DATE') return CERT_TEXTS.wrongCertDates
   return CERT_TEXTS.other
 }
 
