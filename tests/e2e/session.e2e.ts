@@ -289,7 +289,7 @@ describe('session screens', () => {
       'garbage',
       CERT_PASSWORD,
       ADMIN_PASSWORD,
-      'Ka ndodhur një gabim.',
+      'Nuk mund te lexohej çertifikata.',
       true,
     ],
     [

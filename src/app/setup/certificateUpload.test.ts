@@ -141,6 +141,7 @@ describe('uploading', () => {
     ['INVALID_ADMIN_PASS', { error: 'INVALID_ADMIN_PASS' }, CERT_TEXTS.wrongAdminPassword],
     ['INVALID_CERT_PASS', { error: 'INVALID_CERT_PASS' }, CERT_TEXTS.wrongCertPassword],
     ['INVALID_CERT_NUIS', { error: 'INVALID_CERT_NUIS' }, CERT_TEXTS.wrongCertNuis],
+    ['a file that is no certificate', { error: 'INVALID_FILE' }, CERT_TEXTS.unreadable],
     ['a certificate outside its dates', { error: 'INVALID_CERT_DATE' }, CERT_TEXTS.wrongCertDates],
     ['another error', { error: 'SERVER_BUSY' }, CERT_TEXTS.other],
     ['an error beside a pem', { error: 'X', pem: 'whatever' }, CERT_TEXTS.other],

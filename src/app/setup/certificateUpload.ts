@@ -63,6 +63,8 @@ export function replyErrorText(error: unknown): string {
   if (error === 'INVALID_CERT_PASS') return CERT_TEXTS.wrongCertPassword
   if (error === 'INVALID_CERT_NUIS') return CERT_TEXTS.wrongCertNuis
   if (error === 'INVALID_CERT_DATE') return CERT_TEXTS.wrongCertDates
+  // The server could not open it as a .p12: "an error" would send the user to try it again.
+  if (error === 'INVALID_FILE') return CERT_TEXTS.unreadable
   return CERT_TEXTS.other
 }
 
