@@ -32,14 +32,20 @@ async function withCertificate(token: string, notBefore: Date, notAfter: Date) {
 }
 
 /** The sale page, unlocked; a certificate that ends soon or has ended is told on opening first. */
-async function openSale(browser: Browser, uuid: string, arrange?: Arrange, warning?: string) {
+async function openSale(
+  browser: Browser,
+  uuid: string,
+  arrange?: Arrange,
+  warning?: string,
+  viewport = { width: 1280, height: 800 },
+) {
   const token = await setUpDevice(uuid)
-  const { context, page } = await newPage(browser, { width: 1280, height: 800 })
+  const { context, page } = await newPage(browser, viewport)
   await seedDevice(context, token)
   if (arrange) await arrange(token, context)
   await page.goto('/')
   await unlock(page)
-  await page.locator('[data-test="desktop-pos"]').waitFor()
+  await page.locator('[data-test="desktop-pos"], [data-test="mobile-pos"]').first().waitFor()
   if (warning) {
     await expect.poll(() => page.locator('[data-test="einvoice-text"]').textContent()).toContain(warning)
     await page.locator('[data-test="einvoice-close"]').click()
@@ -51,9 +57,14 @@ async function openSale(browser: Browser, uuid: string, arrange?: Arrange, warni
 const pick = (page: Page, articleId: string) =>
   page.locator(`[data-test="article-tile"][data-article="${articleId}"]`).click({ timeout: 5000 })
 
+const outsideVat: Arrange = async (token) => {
+  const business = await api('/business-data', token)
+  await control('rules', { path: '/api/business-data', body: { ...business, isIssuerInVAT: false } })
+}
+
 /** What "Pagesa" leads to: the reason shown, or "balance" / "payment" when the sale goes on. */
 async function charge(page: Page): Promise<string> {
-  await page.locator('[data-test="charge-pay"]').first().click()
+  await page.locator('[data-test="charge-pay"]:visible').first().click()
   const reason = page.locator('[data-test="notification-line"]').first()
   const balance = page.locator('[data-test="cash-deposit-ok"]')
   const payment = page.locator('[data-test="payment-pay"]')
@@ -112,21 +123,10 @@ describe('the pre-sale checks on the sale page', () => {
     [
       'a business outside VAT selling a 20 % article',
       'art-1',
-      async (token) => {
-        const business = await api('/business-data', token)
-        await control('rules', { path: '/api/business-data', body: { ...business, isIssuerInVAT: false } })
-      },
+      outsideVat,
       'Nëse jeni biznes pa TVSH nuk lejohet të shisni artikuj me shkalle TVSH-je më të madhe se 0%!',
     ],
-    [
-      'a business outside VAT selling a 0 % article',
-      'art-5',
-      async (token) => {
-        const business = await api('/business-data', token)
-        await control('rules', { path: '/api/business-data', body: { ...business, isIssuerInVAT: false } })
-      },
-      'balance',
-    ],
+    ['a business outside VAT selling a 0 % article', 'art-5', outsideVat, 'balance'],
   ])('%s', async (_name, article, arrange, expected, warning) => {
     const { context, page } = await openSale(browser, 'e2e-presale', arrange, warning)
     await pick(page, article)
@@ -139,6 +139,32 @@ describe('the pre-sale checks on the sale page', () => {
     expect(await getAll(page, 'invoices')).toEqual([])
     expect(await page.evaluate(() => localStorage.getItem('invOrdNum'))).toBe(counter)
     await context.close()
+  })
+
+  it('on the phone, the VAT reason for a 20 % line; with only a 0 % line the sale goes on', async () => {
+    const { context, page } = await openSale(browser, 'e2e-presale-phone', outsideVat, undefined, {
+      width: 390,
+      height: 844,
+    })
+    const tap = (id: string) =>
+      page.locator(`[data-test="article-row"][data-article="${id}"] [data-test="article-pick"]`).click()
+    await tap('art-1')
+    expect(await charge(page)).toBe(
+      'Nëse jeni biznes pa TVSH nuk lejohet të shisni artikuj me shkalle TVSH-je më të madhe se 0%!',
+    )
+    await page.locator('[data-test="notification-ok"]').click()
+    await page.locator('[data-test="notification-dialog"]').waitFor({ state: 'hidden' })
+    await context.close()
+    const second = await openSale(browser, 'e2e-presale-phone', outsideVat, undefined, {
+      width: 390,
+      height: 844,
+    })
+    await second.page
+      .locator('[data-test="article-row"][data-article="art-5"] [data-test="article-pick"]')
+      .click()
+    expect(await charge(second.page)).toBe('balance')
+    expect(await getAll(second.page, 'invoices')).toEqual([])
+    await second.context.close()
   })
 
   it('a certificate that ends while the sale page is open refuses the next sale', async () => {
