@@ -1,7 +1,7 @@
 /**
  * The checks "Pagesa" runs before a sale, through the real sale page: each refusal shows its
  * Albanian reason, opens no payment and numbers nothing; a certificate that ends while the page is
- * open is refused from then on.
+ * open is refused from then on; a correction is refused the same way before it takes a number.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -165,6 +165,46 @@ describe('the pre-sale checks on the sale page', () => {
     expect(await charge(second.page)).toBe('balance')
     expect(await getAll(second.page, 'invoices')).toEqual([])
     await second.context.close()
+  })
+
+  it('a full correction with an expired certificate is refused before it is numbered', async () => {
+    const token = await setUpDevice('e2e-presale-correction', ['listinvoices', 'correctiveinvoice'])
+    const { context, page } = await newPage(browser, { width: 1280, height: 800 })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    await pick(page, 'art-1')
+    expect(await charge(page)).toBe('balance')
+    await page.locator('[data-test="cash-deposit-ok"]').click()
+    await expect.poll(() => page.locator('[data-test="cash-deposit-title"]').isVisible()).toBe(false)
+    expect(await charge(page)).toBe('payment')
+    await page.locator('[data-test="payment-pay"]').click()
+    await expect
+      .poll(async () => (await getAll(page, 'invoices')).map((r) => r.status), { timeout: 20000 })
+      .toEqual(['fiscalized'])
+
+    await withCertificate(token, new Date(Date.now() - 400 * DAY), new Date(Date.now() - DAY))
+    await page.reload()
+    await unlock(page)
+    await page.locator('[data-test="einvoice-close"]').click()
+    const counter = await page.evaluate(() => localStorage.getItem('invOrdNum'))
+    await page.locator('[data-test="nav-icon"]').click()
+    await page
+      .locator('[data-test="drawer-entry"]', { hasText: /^Faturat$/ })
+      .first()
+      .click()
+    await page.locator('[data-test="invoice-row"]').first().click()
+    await page.locator('[data-test="header-menu"]').click()
+    await page.locator('[data-test="menu-entry"]', { hasText: 'Korrigjo tërësisht faturën' }).click()
+    await expect
+      .poll(() => page.locator('[data-test="notification-line"]').first().textContent())
+      .toBe('Certifikata nuk eshte e sakte!')
+    expect(await page.locator('[data-test="cancel-dialog"]').isVisible()).toBe(false)
+    const stored = await getAll(page, 'invoices')
+    expect(stored).toHaveLength(1)
+    expect(stored[0].cancelledByInvoiceWithOrderNumber ?? null).toBeNull()
+    expect(await page.evaluate(() => localStorage.getItem('invOrdNum'))).toBe(counter)
+    await context.close()
   })
 
   it('a certificate that ends while the sale page is open refuses the next sale', async () => {
