@@ -167,8 +167,12 @@ describe('the pre-sale checks on the sale page', () => {
     await second.context.close()
   })
 
-  it('a full correction with an expired certificate is refused before it is numbered', async () => {
-    const token = await setUpDevice('e2e-presale-correction', ['listinvoices', 'correctiveinvoice'])
+  it('a full correction or a bad debt with an expired certificate is refused before it is numbered', async () => {
+    const token = await setUpDevice('e2e-presale-correction', [
+      'listinvoices',
+      'correctiveinvoice',
+      'baddebtinvoice',
+    ])
     const { context, page } = await newPage(browser, { width: 1280, height: 800 })
     await seedDevice(context, token)
     await page.goto('/')
@@ -196,6 +200,14 @@ describe('the pre-sale checks on the sale page', () => {
     await page.locator('[data-test="invoice-row"]').first().click()
     await page.locator('[data-test="header-menu"]').click()
     await page.locator('[data-test="menu-entry"]', { hasText: 'Korrigjo tërësisht faturën' }).click()
+    await expect
+      .poll(() => page.locator('[data-test="notification-line"]').first().textContent())
+      .toBe('Certifikata nuk eshte e sakte!')
+    expect(await page.locator('[data-test="cancel-dialog"]').isVisible()).toBe(false)
+    await page.locator('[data-test="notification-ok"]').click()
+    await page.locator('[data-test="notification-dialog"]').waitFor({ state: 'hidden' })
+    await page.locator('[data-test="header-menu"]').click()
+    await page.locator('[data-test="menu-entry"]', { hasText: 'Borxh i keq' }).click()
     await expect
       .poll(() => page.locator('[data-test="notification-line"]').first().textContent())
       .toBe('Certifikata nuk eshte e sakte!')
