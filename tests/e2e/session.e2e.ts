@@ -289,7 +289,15 @@ describe('session screens', () => {
       'garbage',
       CERT_PASSWORD,
       ADMIN_PASSWORD,
-      'Ka ndodhur një gabim.',
+      'Nuk mund te lexohej çertifikata.',
+      true,
+    ],
+    [
+      "an expired certificate of the business's NUIS",
+      'expired',
+      CERT_PASSWORD,
+      ADMIN_PASSWORD,
+      'Certifikata ka skaduar ose nuk është ende e vlefshme.',
       true,
     ],
     [
@@ -323,6 +331,19 @@ describe('session screens', () => {
       } else if (kind === 'garbage') {
         file = join(tmp, 'notes.p12')
         writeFileSync(file, 'not a certificate')
+      } else if (kind === 'expired') {
+        file = join(tmp, 'expired.p12')
+        const day = 86_400_000
+        const { p12 } = generateCertificate({
+          commonName: 'Dyqani',
+          organization: 'Dyqani',
+          nuis: 'L81512345A',
+          title: 'Test',
+          password: CERT_PASSWORD,
+          notBefore: new Date(Date.now() - 400 * day),
+          notAfter: new Date(Date.now() - day),
+        })
+        writeFileSync(file, p12)
       } else if (kind === 'unreached') {
         // A gateway in front of the back office: a dropped connection would be sent again by the browser.
         await control('rules', { path: '/api/p12-to-pem', status: 502, body: {}, times: 1 })

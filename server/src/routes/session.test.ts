@@ -6,6 +6,7 @@ import { generateCertificate } from '../certificate.ts'
 import {
   BUSINESS_CERTIFICATES,
   CERTIFICATE_FILE,
+  DEMO_BUSINESS_ID,
   DEMO_NUIS,
   SECOND_BUSINESS_ID,
   SECOND_EMAIL,
@@ -109,6 +110,29 @@ describe('certificate conversion', () => {
     const res = await post({ ...fields, contentsBuffer: asContents(p12) })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ error })
+  })
+
+  it.each([
+    ['expired yesterday', -3 * 86400e3, -86400e3],
+    ['valid only from tomorrow', 86400e3, 3 * 86400e3],
+  ])('refuses a certificate %s and keeps the business its own', async (_name, from, to) => {
+    const dated = generateCertificate({
+      commonName: 'Biznesi',
+      organization: 'Biznesi',
+      nuis: DEMO_NUIS,
+      title: 'Test',
+      password: 'dated',
+      notBefore: new Date(Date.now() + from),
+      notAfter: new Date(Date.now() + to),
+    })
+    const before = bo.store.get(BUSINESS_CERTIFICATES, DEMO_BUSINESS_ID)
+    const res = await post({
+      adminPassword: 'admin1234',
+      certPassword: 'dated',
+      contentsBuffer: asContents(dated.p12),
+    })
+    expect(res.json()).toEqual({ error: 'INVALID_CERT_DATE' })
+    expect(bo.store.get(BUSINESS_CERTIFICATES, DEMO_BUSINESS_ID)).toEqual(before)
   })
 
   it('checks the administrator password before it opens the file', async () => {

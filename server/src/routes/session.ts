@@ -18,7 +18,8 @@ export { sameSecret } from '../secrets.ts'
 /** The app refuses bigger files before sending; the server holds the same line. */
 export const MAX_P12_BYTES = 1_048_576
 
-export type P12Error = 'INVALID_ADMIN_PASS' | 'INVALID_CERT_PASS' | 'INVALID_FILE' | 'INVALID_CERT_NUIS'
+export type P12Error =
+  'INVALID_ADMIN_PASS' | 'INVALID_CERT_PASS' | 'INVALID_FILE' | 'INVALID_CERT_NUIS' | 'INVALID_CERT_DATE'
 
 /**
  * Rebuilds the file bytes from the app's per-byte object {"0": b0, "1": b1, ...}. Anything
@@ -128,12 +129,18 @@ export default function sessionRoutes(app: FastifyInstance, ctx: RouteContext): 
         const businessId = sessionOf(req).businessId
         const nuis = ctx.store.get<{ nipt?: string }>('business', businessId)?.nipt
         // A certificate is trusted for one NUIS: it must name the business's, and no other.
-        const named = nuisValuesOf(new X509Certificate(certPem))
+        const certificate = new X509Certificate(certPem)
+        const named = nuisValuesOf(certificate)
         if (!nuis || named.length !== 1 || named[0] !== nuis)
           return reply.send({ error: 'INVALID_CERT_NUIS' })
+        // One that cannot sign today would replace the business's working one on every device.
+        const authority = taxAuthorityFor(ctx.store)
+        const at = authority.now()
+        if (at < Date.parse(certificate.validFrom) || at > Date.parse(certificate.validTo))
+          return reply.send({ error: 'INVALID_CERT_DATE' })
         ctx.store.transaction(() => {
           ctx.store.put(BUSINESS_CERTIFICATES, businessId, [keyPem, certPem, name])
-          taxAuthorityFor(ctx.store).registerCertificate(certPem, nuis)
+          authority.registerCertificate(certPem, nuis)
         })
       }
       return reply.send(converted)

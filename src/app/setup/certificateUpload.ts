@@ -17,6 +17,7 @@ export const CERT_TEXTS = {
   tooManyAttempts: TOO_MANY_ATTEMPTS_TEXT,
   wrongCertPassword: 'Fjalëkalimi i çertifikatës nuk është i saktë.',
   wrongCertNuis: 'Certifikata nuk është e lëshuar për NUIS-in e këtij biznesi.',
+  wrongCertDates: 'Certifikata ka skaduar ose nuk është ende e vlefshme.',
   notSent: 'Çertifikata nuk u ngarkua. Kontrolloni lidhjen me internetin dhe provoni përsëri.',
   other: 'Ka ndodhur një gabim.',
 } as const
@@ -65,6 +66,9 @@ export function replyErrorText(error: unknown): string {
   if (error === 'TOO_MANY_ATTEMPTS') return CERT_TEXTS.tooManyAttempts
   if (error === 'INVALID_CERT_PASS') return CERT_TEXTS.wrongCertPassword
   if (error === 'INVALID_CERT_NUIS') return CERT_TEXTS.wrongCertNuis
+  if (error === 'INVALID_CERT_DATE') return CERT_TEXTS.wrongCertDates
+  // The server could not open it as a .p12: "an error" would send the user to try it again.
+  if (error === 'INVALID_FILE') return CERT_TEXTS.unreadable
   return CERT_TEXTS.other
 }
 

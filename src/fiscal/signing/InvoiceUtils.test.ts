@@ -194,6 +194,23 @@ describe('checkCertificateValidity', () => {
     quiet.forEach((s) => s.mockRestore())
   })
 
+  // The build's mode names the authority the documents go to; the setting, when stored, still rules.
+  it.each<[string, string, string | undefined, boolean]>([
+    ['a production build refuses a title Test', 'Test', undefined, false],
+    ['a production build accepts PRODUCTION', 'PRODUCTION', undefined, true],
+    ['a stored staging setting still rules', 'Test', '{"MODE":"staging"}', true],
+  ])('%s', async (_name, title, env, expected) => {
+    vi.stubEnv('VITE_MODE', 'production')
+    try {
+      setClock(() => NOW)
+      useStorage(createMemoryStorage(env ? { env } : {}))
+      await installIdentity(makeIdentity({ title }))
+      expect(await checkCertificateValidity()).toBe(expected)
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+
   it('logs "No certificate available" without a certificate', async () => {
     useProtectedStorage(createMemoryProtectedStorage())
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})

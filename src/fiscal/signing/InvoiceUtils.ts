@@ -110,9 +110,11 @@ function subjectParts(subject: string): Array<[string, string]> | null {
   return parts
 }
 
+/** The mode of the stored setting `env`; without the setting, the build's mode. */
 function readEnvMode(): string | null {
   const raw = storage.getItem('env')
-  if (raw === null) return null
+  // No screen writes the setting, so a production build must still refuse a test certificate.
+  if (raw === null) return import.meta.env.VITE_MODE ?? null
   const parsed = JSON.parse(raw) as { MODE?: unknown } | null
   return parsed && typeof parsed.MODE === 'string' && parsed.MODE ? parsed.MODE : null
 }
@@ -126,7 +128,7 @@ function kindCheckPasses(parts: Array<[string, string]>, mode: string | null): b
 
 /**
  * True when the stored certificate can be read, now lies within its validity period and, when
- * the setting `env` names a mode, its title is of that mode's kind. Never throws.
+ * the setting `env` (or else the build) names a mode, its title is of that mode's kind. Never throws.
  */
 export async function checkCertificateValidity(): Promise<boolean> {
   try {

@@ -9,7 +9,7 @@ import { indexedDBGetLastShift, indexedDBReadInvoicesWithError, isEmptyRecord } 
 import { PrinterService } from '@/devices/printer/PrinterService'
 import { taximeterSpooler } from '@/devices/taximeter/taximeterSpooler'
 import { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
-import { timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
+import { checkCertificateValidity, timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
 import { SyncService } from '@/fiscal/sync/SyncService'
 import { readDrawerBalance } from '@/screens/cash/drawerCash'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
@@ -113,6 +113,8 @@ export function checkCorrection(
 ): Promise<string | null> {
   return checkCanCorrectInvoice(record, mode, {
     eInvoiceList,
+    certificateMissing: () => SyncService.certificateMissing(),
+    certificateValid: () => checkCertificateValidity(),
     clockIsBehind: () => timeIsInThePast(fiscalContextOf(store)),
     lastShift: async () => {
       const shift = await indexedDBGetLastShift<ShiftRecord>()

@@ -86,6 +86,28 @@ describe('checkCanCorrectInvoice', () => {
     )
   })
 
+  // A correction is numbered and signed like a sale: a certificate that cannot sign stops it first.
+  it.each([
+    [
+      'no certificate, the clock behind too',
+      { missing: true, valid: false, behind: true },
+      'Mungon çertifikata.',
+    ],
+    [
+      'an expired certificate, the clock behind too',
+      { missing: false, valid: false, behind: true },
+      'Certifikata nuk eshte e sakte!',
+    ],
+    ['a usable certificate', { missing: false, valid: true, behind: false }, null],
+  ])('certificate: %s', async (_n, c, text) => {
+    const checks = {
+      ...deps(1000, c.behind),
+      certificateMissing: async () => c.missing,
+      certificateValid: async () => c.valid,
+    }
+    expect(await checkCanCorrectInvoice(fiscalized, 'canceling', checks)).toBe(text)
+  })
+
   const drawerText =
     'Shuma që do kthehet (5,000.00L) nuk mund të jetë më shumë se totali i arkës (3,000.00L).'
   it.each([

@@ -4,6 +4,7 @@
  */
 import { formatPrice } from '@/fiscal/tables/invoiceOptions'
 import { calculateAmount } from '@/screens/cash/shiftRecord'
+import { PRE_SALE_REASONS } from '@/shared/preSaleChecks'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
 
 export type CorrectionMode = 'correcting' | 'canceling' | 'cancelingpayment'
@@ -47,6 +48,10 @@ export interface CorrectionCheckInvoice {
 }
 
 export interface CorrectionCheckDeps {
+  /** The certificate or its key is not stored. */
+  certificateMissing?: () => Promise<boolean>
+  /** The stored certificate can sign now (its dates, its kind). */
+  certificateValid?: () => Promise<boolean>
   clockIsBehind: () => boolean
   lastShift: () => Promise<Partial<ShiftRecord> | null | undefined>
   /** The cash in the drawer of that shift; by default the shift's own figure. */
@@ -74,6 +79,10 @@ export async function checkCanCorrectInvoice(
   } catch (error) {
     console.error('checkCanCorrectInvoice: the last shift could not be read', error)
   }
+  // The correction is numbered and marks the invoice before it is sent: one the authority must
+  // refuse for its certificate would leave the invoice marked and the correction refused for good.
+  if (deps.certificateMissing && (await deps.certificateMissing())) return PRE_SALE_REASONS.certificateMissing
+  if (deps.certificateValid && !(await deps.certificateValid())) return PRE_SALE_REASONS.certificateInvalid
   if (deps.clockIsBehind()) return 'Koha e pajisjes është gabim.'
   if (deps.eInvoiceList && invoice.isEinvoice === true) {
     if (!set(invoice.fic)) return 'Fatura duhet të jetë e fiskalizuar.'

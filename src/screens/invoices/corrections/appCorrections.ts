@@ -5,7 +5,9 @@ import { printSaleReceipt } from '@/devices/receipts/saleReceipt'
 import { CancelInvoice, updateOldInvoice } from '@/fiscal/corrections/corrections'
 import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
-import { timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
+import { checkCertificateValidity, timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
+import { SyncService } from '@/fiscal/sync/SyncService'
+import { PRE_SALE_REASONS } from '@/shared/preSaleChecks'
 import type { SendableInvoice } from '@/fiscal/sync/neighbours'
 import type { ArticleCorrectionDeps } from './articleCorrectionRun'
 import { checkCanMarkBadDebt } from './badDebtCheck'
@@ -63,8 +65,13 @@ export async function cancelInvoiceFromList(
   }
 }
 
-/** The bad-debt refusal of `invoice` on this device, or null. */
-export function badDebtRefusal(invoice: object): string | null {
+/**
+ * The bad-debt refusal of `invoice` on this device, or null. The bad-debt invoice is numbered and
+ * marks the invoice before it is sent, so a certificate that cannot sign stops it first.
+ */
+export async function badDebtRefusal(invoice: object): Promise<string | null> {
+  if (await SyncService.certificateMissing()) return PRE_SALE_REASONS.certificateMissing
+  if (!(await checkCertificateValidity())) return PRE_SALE_REASONS.certificateInvalid
   return checkCanMarkBadDebt(invoice, () => timeIsInThePast(fiscal()))
 }
 
