@@ -17,6 +17,7 @@ import { tiranaDay } from '@/platform/clock'
 import { defaultStart, documentDateTime } from '@/screens/transport/transportForm'
 import { dayButton, openPicker, pickDay, pickerDialog, pickTime, settled } from './transportPickers'
 import { shot } from './shots'
+import { printedLines, printedToCut, recordingPrinter } from './recordingPrinter'
 
 const visible = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`)
 
@@ -56,10 +57,15 @@ async function openSale(
   viewport: { width: number; height: number },
   uuid: string,
   timezoneId: string,
+  printer = false,
 ) {
   const token = await setUpDevice(uuid)
   const { context, page } = await newPage(browser, viewport, { timezoneId })
   await seedDevice(context, token)
+  if (printer) {
+    await context.addInitScript(recordingPrinter)
+    await context.addInitScript(() => localStorage.setItem('printer.typePrinter', '1'))
+  }
   await context.addInitScript(() => {
     if (sessionStorage.getItem('transport-seeded')) return
     sessionStorage.setItem('transport-seeded', '1')
@@ -328,4 +334,50 @@ describe('transport documents from a sale in EUR', () => {
       await context.close()
     },
   )
+
+  it('a WTN issued after the printer dropped its link is printed: the link is opened again for it', async () => {
+    const { context, page } = await openSale(
+      browser,
+      { width: 1280, height: 800 },
+      'e2e-transport-printer',
+      'Europe/Tirane',
+      true,
+    )
+    await page.locator('[data-test="desktop-charge"]').first().waitFor()
+    await page.locator('[data-test="article-tile"][data-article="art-2"]').click({ timeout: 5000 })
+    await openPayment(page, false, true)
+    // The opening balance's slip went out on the open link.
+    await printedToCut(page)
+    await printedLines(page)
+
+    const opened = Date.now()
+    await page.locator('[data-test="tab-wtn"]').filter({ visible: true }).click()
+    const wtn = visible(page, 'wtn-panel')
+    await wtn.waitFor()
+    await page.locator('[data-test="wtn-plate"] input').filter({ visible: true }).fill('AA123BB')
+    await chooseInSelect(page, 'Dyqani mbërritjes', 'Dyqani Bllok')
+    await pickTrip(page, 'wtn', 'printer', opened)
+    // The printer is switched off and on again: its link is gone until the next job opens it.
+    await page.evaluate(async () => {
+      const nav = navigator as unknown as { bluetooth: { getDevices(): Promise<EventTarget[]> } }
+      const [printer] = await nav.bluetooth.getDevices()
+      printer.dispatchEvent(new Event('gattserverdisconnected'))
+    })
+    await visible(page, 'wtn-finish').click()
+    await expect
+      .poll(async () => (await getAll(page, 'wtnList'))[0]?.status, { timeout: 20000 })
+      .toBe('fiscalized')
+
+    await printedToCut(page)
+    const lines = await printedLines(page)
+    expect(lines).toContain('FATURE SHOQERUESE')
+    const separator = '-'.repeat(30)
+    const from = lines.indexOf(separator) + 1
+    const items = lines.slice(from, lines.indexOf(separator, from))
+    // Its one line within the paper's columns: the name, then the whole quantity at the edge.
+    expect(items[0]).toMatch(/^1\. Uj/)
+    expect(items.at(-1)).toMatch(/ 1\.000 \S+$/)
+    expect(items.filter((l) => l.length > 30)).toEqual([])
+    await context.close()
+  })
 })

@@ -50,7 +50,6 @@ function deps(messages: TransportMessage[]): IssueDeps {
     sendWtn: (doc) => SyncService.sendWtn(doc),
     sendTi: (doc) => SyncService.sendTiInvoice(doc),
     shopName: (id) => getShopNameById(id, fiscalContextOf(store)),
-    printerConnected: () => false,
     print: async () => {},
     emit: (_e, m) => void messages.push(m),
     mobile: false,

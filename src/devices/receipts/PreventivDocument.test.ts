@@ -163,6 +163,22 @@ describe('the Preventiv of a draft', () => {
     )
   })
 
+  it.each([
+    ['in UTC', '2026-12-28T23:30:00Z', '29/12/2026 00:30:00', '29/12/2026'],
+    [
+      'in the zone of the device that saved it',
+      '2026-12-28T18:45:10-11:00',
+      '29/12/2026 06:45:10',
+      '29/12/2026',
+    ],
+    ["in Tirana's summer time", '2026-07-01T00:10:00+02:00', '01/07/2026 00:10:00', '01/07/2026'],
+    ['without an offset', '2026-12-28T23:30:00', '28/12/2026 23:30:00', '28/12/2026'],
+  ])("a draft whose time was saved %s prints its time and day on Tirana's clock", (_, created, time, day) => {
+    const out = lines(draftOf({ created_at: created }))
+    expect(out).toContain('Data/Ora:  ' + time)
+    expect(out).toContain('Afati i pageses     ' + day)
+  })
+
   it('a line of 3 at 200.00 with 10 % shows its gross and rebate on a line of its own', () => {
     const draft = draftOf({
       items: [

@@ -36,6 +36,17 @@ function exemptionText(code: string | null | undefined): string {
   return code === 'MARGIN_SCHEME' ? MARGIN_SCHEME_LABEL : exemptionLabel(code)
 }
 
+/**
+ * A saved time as Tirana's "YYYY-MM-DDTHH:mm:ss", whatever offset its text carries: the back
+ * office fills in UTC for a draft that came without a time, and the draft list shows Tirana's.
+ * A text without an offset is taken as written.
+ */
+function tiranaText(text: string | undefined): string {
+  const t = String(text ?? '')
+  const ms = /(Z|[+-]\d\d:?\d\d)$/i.test(t) ? Date.parse(t) : NaN
+  return Number.isFinite(ms) ? formatTiranaTime(ms, 'YYYY-MM-DDTHH:mm:ss') : t
+}
+
 function quantity(q: unknown): string {
   const n = Number(q)
   return has(q) && Number.isFinite(n) ? String(n) : s(q)
@@ -154,7 +165,7 @@ export class PreventivDocument {
     enc.newline().bold(false).align('left')
 
     pair('NIPT', s(selfIssued ? this.buyerIDNum : this.sellerIDNum))
-    pair('Data/Ora:', formatDateTime(this.issueDateTime))
+    pair('Data/Ora:', formatDateTime(s(tiranaText(this.issueDateTime))))
     pair('Kodi i Operatorit:', s(this.operatorCode))
     pair('Njesia e biznesit:', s(this.businessUnitCode))
     const [first, ...rest] = this.paymentMethods
@@ -165,9 +176,7 @@ export class PreventivDocument {
       pair('Kursi', s(this.currencyExRate))
     }
     if (has(this.payDeadline)) {
-      // Tirana's day of the draft's time, whatever offset the saved text carries.
-      const ms = Date.parse(String(this.payDeadline))
-      pair('Afati i pageses', Number.isFinite(ms) ? formatTiranaTime(ms, 'DD/MM/YYYY') : '')
+      pair('Afati i pageses', formatPaymentPeriodDate(s(tiranaText(this.payDeadline)).slice(0, 10)))
     }
     separator()
 

@@ -1,10 +1,12 @@
 /** The printable sales report, as bytes for the receipt printer. */
 import { EscPosEncoder, TEXT_COMMANDS, printable } from '@/devices/printer/escpos'
 import {
+  lineColumns,
   lineSeparator,
   middleSpacesLine,
   middleSpacesLineForTableBody,
   middleSpacesLineForTableHeader,
+  wrap,
 } from '@/devices/receipts/receiptLayout'
 import type { ReportArticle } from '../../screens/reports/salesReport'
 
@@ -49,15 +51,10 @@ export class ReportReceipt {
     const e = new EscPosEncoder()
     e.raw([0x0d]).text(TEXT_COMMANDS.initialise).align('center')
     e.text(TEXT_COMMANDS.modeTitle).align('center').text('RAPORTE').text(TEXT_COMMANDS.modeNormal).newline()
-    e.newline()
-      .align('center')
-      .bold(true)
-      .text('Data')
-      .newline()
-      .text(printable(this.date))
-      .newline()
-      .bold(false)
-      .align('left')
+    e.newline().align('center').bold(true).text('Data').newline()
+    // A period with times is wider than 58 mm paper: broken at a blank, so no date is split.
+    for (const piece of wrap(printable(this.date), lineColumns(w))) e.text(piece).newline()
+    e.bold(false).align('left')
     e.text(lineSeparator(w))
     e.newline().align('center').bold(true)
     for (const [label, value] of [

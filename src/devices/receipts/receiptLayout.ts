@@ -27,7 +27,7 @@ export function tableColumns(width: Width): number {
 }
 
 /** Breaks a text into pieces of at most `max` characters, at a blank where one is near. */
-function wrap(text: string, max: number): string[] {
+export function wrap(text: string, max: number): string[] {
   const pieces: string[] = []
   let rest = text
   while (rest.length > max) {

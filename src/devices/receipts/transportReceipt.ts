@@ -103,7 +103,9 @@ export function encodeTransportReceipt(
   enc.bold(false).align('left')
 
   ;(doc.items ?? []).forEach((item, i) => {
-    enc.text(`${i + 1}. ` + middleSpacesLine(s(item.N), `${s(item.Q)} ${s(item.U)}`, width)).newline()
+    // The count belongs to the line's label: set before a full-width line, it pushed the end of
+    // the quantity over the paper's edge, where the printer broke it onto the next line.
+    enc.text(middleSpacesLine(`${i + 1}. ${s(item.N)}`, `${s(item.Q)} ${s(item.U)}`, width)).newline()
     if (has(item.barcode) && ctx.showBarcode) enc.text(s(item.barcode as string)).newline()
   })
   separator()

@@ -372,7 +372,7 @@ describe('transport receipts', () => {
     expect(lines).toContain(pad('NIPT', TEST_NUIS))
     expect(lines).toContain(pad('Data:', '05/03/2024 14:07:09'))
     expect(lines).toContain('-'.repeat(cols))
-    expect(lines).toContain('1. ' + pad('Uje Glina', '12.000 cope'))
+    expect(lines).toContain(pad('1. Uje Glina', '12.000 cope'))
     expect(lines).toContain(pad('Dyqani', 'Dyqani Qender'))
     expect(lines).toContain(pad('Dyqani', 'Dyqani Kombinat'))
     expect(lines).toContain(pad('Data:', '05/03/2024 17:00:00'))
@@ -381,6 +381,32 @@ describe('transport receipts', () => {
     expect(lines).toContain('NIVFSH: ' + wtn.fwtnic)
     expect(lines).not.toContain('KOPJE FATURE')
   })
+
+  it.each([
+    [58, 30],
+    [80, 48],
+  ])(
+    'on %s mm paper every item line stays within its %s columns, the quantity whole at its end',
+    async (paper, cols) => {
+      const wtn = await newWtn()
+      wtn.items = Array.from({ length: 10 }, (_, i) => ({
+        C: `A${i}`,
+        N: i === 9 ? 'Uje Glina e gazuar me limon, shishe qelqi' : 'Kafe',
+        Q: '12.345',
+        U: 'm',
+      }))
+      const { lines } = await receipt(wtn, false, { paperWidth: paper })
+      const separator = '-'.repeat(cols)
+      const from = lines.indexOf(separator) + 1
+      const block = lines.slice(from, lines.indexOf(separator, from))
+      expect(block.filter((l) => l.length > cols)).toEqual([])
+      expect(block[0]).toBe('1. Kafe' + ' '.repeat(cols - 15) + '12.345 m')
+      expect(block.filter((l) => l.endsWith(' 12.345 m'))).toHaveLength(10)
+      expect(block.join(' ').replace(/ +/g, ' ')).toContain(
+        '10. Uje Glina e gazuar me limon, shishe qelqi 12.345 m',
+      )
+    },
+  )
 
   it('a copy says so; no fiscal code line before the code is given; the QR reads back the link', async () => {
     const wtn = await newWtn()

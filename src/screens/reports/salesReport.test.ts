@@ -194,6 +194,22 @@ describe('the report receipt', () => {
     expect(out).toContain('Gjeneruar nga Zorvik&Tenq')
   })
 
+  it('a period with times breaks between its ends on 58 mm paper, not inside a date', () => {
+    const report = receipt().initializeFromObject({
+      date: periodText('2024-05-01', '08:00:00', '2024-05-02', '18:30:00'),
+    })
+    const narrow = lines(report.getEncodedDataForPrinting(58))
+    const at = narrow.indexOf('Data') + 1
+    expect(narrow.slice(at, at + 3)).toEqual([
+      '2024-05-01/ 08:00:00 ~',
+      '2024-05-02/ 18:30:00',
+      '-'.repeat(30),
+    ])
+    expect(lines(report.getEncodedDataForPrinting(80))).toContain(
+      '2024-05-01/ 08:00:00 ~ 2024-05-02/ 18:30:00',
+    )
+  })
+
   it('a long name stays within its row on wide paper; an empty report prints head, dashes and footer', () => {
     const long = 'A'.repeat(60)
     const wide = lines(

@@ -217,4 +217,29 @@ describe('registrationPrintout', () => {
         '\n\r'.repeat(6),
     )
   })
+
+  it("prints the shop's texts as text: a control character in them reaches the printer as no command", () => {
+    const reading = readEscPos(
+      registrationPrintout({
+        nuis: 'L1',
+        businessUnitCode: 'bu',
+        shopName: 'Dyqani\x1b@ Qendër',
+        shopAddress: 'Rruga 1\n\x1bi',
+        shopTown: 'Tiranë\x1bE\x01',
+        softwareCode: 'sw',
+        tcrOrderNumber: '3',
+        tcrCode: 'tc',
+      }),
+    )
+    expect(reading.unknown).toEqual([])
+    expect(reading.events.filter((e) => !['text', 'lf', 'cr'].includes(e.kind)).map((e) => e.kind)).toEqual([
+      'init',
+      'codepage',
+      'align',
+      'cut',
+    ])
+    expect(reading.lines).toEqual(
+      expect.arrayContaining(['Emri i dyqanit: Dyqani@ Qendër', 'Adresa: Rruga 1 i', 'Qyteti: TiranëE']),
+    )
+  })
 })

@@ -3,7 +3,7 @@
 import { readSelected } from '@/data/store/readSelected'
 import type { PosRecord } from '@/data/store/pos'
 import type { AppStore } from '@/data/store/typedStore'
-import { EscPosEncoder, TEXT_COMMANDS } from '@/devices/printer/escpos'
+import { EscPosEncoder, TEXT_COMMANDS, printable } from '@/devices/printer/escpos'
 import { formatError, SERVER_PROBLEM } from '@/fiscal/tables/faultCodes'
 import type { RegisterTcrInput } from '@/fiscal/documents/tcrRequest'
 import { tiranaParts } from '@/platform/clock'
@@ -66,7 +66,8 @@ export function registrationPrintout(p: PrintoutData): Uint8Array {
     ['Numri rendor i TCR: ', p.tcrOrderNumber],
     ['Kodi i TCR: ', p.tcrCode],
   ]
-  for (const [label, value] of lines) e.text(label + (value ?? '')).newline()
+  // The shop's texts come from the back office: a control character in them is no command.
+  for (const [label, value] of lines) e.text(label + printable(value)).newline()
   for (let i = 0; i < 6; i++) e.newline()
   e.text(TEXT_COMMANDS.cut)
   return e.encode()

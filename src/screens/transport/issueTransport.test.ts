@@ -43,7 +43,6 @@ function world(order: unknown, answer: TransportOutcome | (() => Promise<Transpo
     sendWtn: send,
     sendTi: send,
     shopName: (id) => getShopNameById(id, { shops: () => SHOPS }),
-    printerConnected: () => true,
     print: async (bytes) => void w.printed.push(bytes),
     emit: (_e, m) => void w.messages.push(m),
     mobile: false,

@@ -42,8 +42,10 @@ export interface IssueDeps {
   sendTi(doc: TIDocument): Promise<TransportOutcome>
   /** A shop of the business by id, for the printed document. */
   shopName(id: unknown): string
-  /** Bytes to the printer, when one is connected; false when none is. */
-  printerConnected(): boolean
+  /**
+   * Bytes to the receipt printer, which reopens a dropped link and prints only while printing is
+   * on and a printer is chosen, as for every other receipt.
+   */
   print(bytes: Uint8Array): Promise<void>
   emit(event: 'register-wtn-result', message: TransportMessage): void
   mobile: boolean
@@ -103,7 +105,6 @@ function clearSale(deps: IssueDeps, withCustomer: boolean): void {
 async function printStored(deps: IssueDeps, doc: WTNDocument | TIDocument, answer: TransportOutcome) {
   // "nointernet" from the send means nothing was stored: no receipt for a document that does not exist.
   if (answer === 'nointernet') return
-  if (!deps.printerConnected()) return
   const bytes = await doc.getEncodedDataForPrinting(false, deps.platform ?? device().getPlatform(), {
     shopName: deps.shopName,
   })

@@ -70,7 +70,6 @@ export function appIssueDeps(store: AppStore, mobile: boolean, platform: string)
     sendWtn: (doc) => SyncService.sendWtn(doc),
     sendTi: (doc) => SyncService.sendTiInvoice(doc),
     shopName: (id) => getShopNameById(id, fiscalContextOf(store)),
-    printerConnected: () => PrinterService.connected,
     print: async (bytes) => {
       await PrinterService.printInvoice(bytes)
     },
