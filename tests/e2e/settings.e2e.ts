@@ -249,6 +249,31 @@ describe('settings in Chromium', () => {
     await context.close()
   })
 
+  it('a currency chosen in another tab shows here, and removing one here keeps it', async () => {
+    const { context, page } = await start(browser, await setUpSettingsDevice())
+    await page.evaluate(() => localStorage.setItem('currencies', 'EUR,USD'))
+    await openRow(page, 'Valutat')
+    const chips = page.locator('[data-testid="currencies-field"] .v-chip')
+    await chips.nth(1).waitFor()
+
+    const other = await context.newPage()
+    await other.goto('/')
+    await unlock(other)
+    await openSettings(other)
+    await openRow(other, 'Valutat')
+    const input = other.locator('[data-testid="currencies-field"] input[role="combobox"]')
+    await input.click()
+    await input.fill('GBP')
+    await other.locator('.v-overlay .v-list-item', { hasText: /^GBP$/ }).click()
+    expect(await other.evaluate(() => localStorage.getItem('currencies'))).toBe('EUR,USD,GBP')
+
+    await page.bringToFront()
+    await chips.filter({ hasText: 'GBP' }).waitFor()
+    await chips.filter({ hasText: 'USD' }).locator('.v-chip__close').click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('currencies'))).toBe('EUR,GBP')
+    await context.close()
+  })
+
   it('registers the TCR: the code is shown and kept after a reload with the back office down', async () => {
     const token = await setUpSettingsDevice()
     const posList = (await api('/pos-list', token)) as Array<Record<string, unknown>>
