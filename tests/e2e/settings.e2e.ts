@@ -364,6 +364,37 @@ describe('settings in Chromium', () => {
     await context.close()
   })
 
+  it('an arrow key pressed under a running rebuild leaves "Teknika" shown, so its failure is told', async () => {
+    const { page, context } = await start(browser, await setUpSettingsDevice())
+    await openRow(page, 'Teknika')
+    const dialog = page.locator('[data-testid="technical-password-dialog"]')
+    await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
+    await dialog.getByRole('button', { name: 'Konfirmo' }).click()
+    await page.locator('[data-testid="technique-settings"]').waitFor()
+    await control('rules', {
+      path: '/api/fetch-invoices',
+      method: 'GET',
+      status: 503,
+      body: {},
+      delayMs: 3000,
+    })
+    await page.locator('[data-testid="rebuild-invoices"]').click()
+    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    await page.locator('[data-test="loading-overlay"]').waitFor()
+    await page.keyboard.press('ArrowUp')
+
+    const info = page.locator('[data-testid="rebuild-info"]')
+    await info.waitFor({ timeout: 15000 })
+    expect((await info.locator('.v-card-title').textContent())?.trim()).toBe('Gabim')
+    expect(await page.locator('[data-testid="other-settings"]').count()).toBe(0)
+    // Once the overlay is gone the keys move through the list again.
+    await info.getByRole('button', { name: 'Mbyll' }).click()
+    await info.waitFor({ state: 'hidden' })
+    await page.keyboard.press('ArrowUp')
+    await page.locator('[data-testid="other-settings"]').waitFor()
+    await context.close()
+  })
+
   it('rebuilding the shifts keeps a pending withdrawal the server lacks; rebuilding the play park keeps a pending stay and refills the rest', async () => {
     const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token, { width: 390, height: 844 })
