@@ -395,6 +395,32 @@ describe('settings in Chromium', () => {
     await context.close()
   })
 
+  it('a rebuild that fails after its screen was left by the back button still says so', async () => {
+    const { page, context } = await start(browser, await setUpSettingsDevice())
+    await openRow(page, 'Teknika')
+    const dialog = page.locator('[data-testid="technical-password-dialog"]')
+    await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
+    await dialog.getByRole('button', { name: 'Konfirmo' }).click()
+    await page.locator('[data-testid="technique-settings"]').waitFor()
+    await control('rules', {
+      path: '/api/fetch-invoices',
+      method: 'GET',
+      status: 503,
+      body: {},
+      delayMs: 3000,
+    })
+    await page.locator('[data-testid="rebuild-invoices"]').click()
+    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    await page.locator('[data-test="loading-overlay"]').waitFor()
+    await page.goBack()
+    await page.locator('[data-testid="technique-settings"]').waitFor({ state: 'detached' })
+
+    expect(await notificationLines(page)).toEqual([
+      'Operacioni nuk u krye. Verifikoni lidhjen e internetit dhe provojeni perseri.',
+    ])
+    await context.close()
+  })
+
   it('rebuilding the shifts keeps a pending withdrawal the server lacks; rebuilding the play park keeps a pending stay and refills the rest', async () => {
     const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token, { width: 390, height: 844 })
