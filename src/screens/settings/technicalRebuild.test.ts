@@ -69,6 +69,20 @@ describe('technical rebuild', () => {
     expect(commits).toEqual([['invoices/setInvoiceOrderNumber', 16]])
   })
 
+  it('keeps an invoice sent while the server set was on its way, and counts past it', async () => {
+    const db = IndexedDBService.getDB()!
+    const server = [inv('SERVER1', 200, 'fiscalized', { invoiceOrderNumber: 14, fic: 'F1' })]
+    // The resend pass (or a sale in another tab) has the invoice accepted after the set was sent.
+    const arriving: ServerSet = async () => {
+      await db.put('invoices', inv('SENT', 300, 'fiscalized', { invoiceOrderNumber: 15, fic: 'F2' }))
+      return server
+    }
+    const { store, commits } = fakeStore(16)
+    expect(await rebuildStore('invoices', { store, serverSet: arriving })).toBe(true)
+    expect((await all('invoices')).map((r) => r.iic).sort()).toEqual(['SENT', 'SERVER1'])
+    expect(commits).toEqual([['invoices/setInvoiceOrderNumber', 16]])
+  })
+
   it.each<[string, Rec, Rec, Rec]>([
     [
       'a refused local copy stays over a server copy without FIC',
