@@ -192,6 +192,27 @@ describe('technical rebuild', () => {
     expect(shifts[0].transactions).toEqual([expect.objectContaining({ uuid: 't1' }), withdrawal])
   })
 
+  it("keeps today's shift whose opening was reported while the server set was on its way", async () => {
+    const db = IndexedDBService.getDB()!
+    const server = [{ date: 5, uuid: 'a', status: 'fiscalized', hasReportedBalance: true, transactions: [] }]
+    const today = {
+      date: 9,
+      uuid: 'today',
+      status: 'fiscalized',
+      fcdc: 'FCDC-9',
+      hasReportedBalance: true,
+      salesAmount: 120,
+      transactions: [],
+    }
+    const arriving: ServerSet = async () => {
+      await db.put('shifts', today)
+      return server
+    }
+    const { store } = fakeStore()
+    expect(await rebuildStore('shifts', { store, serverSet: arriving })).toBe(true)
+    expect(await all('shifts')).toEqual([expect.objectContaining({ uuid: 'a' }), today])
+  })
+
   it.each<[string, Rec, Rec, Rec]>([
     [
       'a local pending opening does not overwrite the server copy holding its FCDC',

@@ -2,8 +2,8 @@
 // and nothing is written until it has arrived, so a failed fetch changes nothing. Then one
 // transaction replaces the store: the server's records go in, each unsent local record is merged
 // with the server's copy of it (by key, and a shift operation by operation) keeping whichever
-// outcome the authority gave, and every other local record goes (but an invoice sent while the set
-// was on its way).
+// outcome the authority gave, and every other local record goes (but an invoice or shift sent while
+// the set was on its way).
 import { unwrap } from 'idb'
 import type { AppStore, MutationName, NamedCommit } from '@/data/store/typedStore'
 import { apiService } from '@/data/apiService'
@@ -77,13 +77,13 @@ function neverReported(kind: RebuildKind, r: Rec): boolean {
 }
 
 /**
- * The server's set is asked for before the store's transaction: an invoice sent meanwhile (by the
- * resend pass, or a sale in another tab) is missing from it. So a sent invoice the set lacks goes
- * only when it is older than all the set holds, beyond the last invoices the server gives.
+ * The server's set is asked for before the store's transaction: an invoice or a shift's opening
+ * sent meanwhile (by the resend pass, or a sale in another tab) is missing from it. So a sent one
+ * the set lacks goes only when it is older than all the set holds.
  */
 function sentSinceAsked(kind: RebuildKind, r: Rec, oldestInSet: number): boolean {
   const date = Number(r.date)
-  return kind === 'invoices' && Number.isFinite(date) && date >= oldestInSet
+  return kind !== 'gameCorner' && Number.isFinite(date) && date >= oldestInSet
 }
 
 function oldestDate(list: Rec[]): number {
