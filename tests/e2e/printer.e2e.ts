@@ -15,8 +15,9 @@ import { shot as takeShot } from './shots'
 
 const PERMISSIONS = ['seesettings', 'configprinters']
 
+/** At the desktop, whose sale shows the order button while the setting is absent. */
 const DEFAULTS = {
-  enableOrderInvoice: '0',
+  enableOrderInvoice: '1',
   groupItemsInSales: '1',
   showBarcodeInInvoce: '1',
   blockSaleWithoutClient: '0',
@@ -143,6 +144,33 @@ describe('printer settings in Chromium', () => {
     await page.locator('[data-testid="printer-type-2"] input').click()
     expect((await settings(page))['printer.typePrinter']).toBe('2')
     await context.close()
+  })
+
+  it('a first opening of the settings keeps the order button as the sale showed it: on at the desktop, off on a phone', async () => {
+    const token = await setUpDevice('e2e-printer-device', PERMISSIONS)
+    const { context, page } = await newPage(browser)
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    const order = page.locator('[data-test="desktop-charge"] [data-test="charge-order"]')
+    await order.waitFor()
+
+    await openPrinter(page)
+    const toggle = page.locator('[data-testid="printer-switch-enableOrderInvoice"] input')
+    await toggle.waitFor({ state: 'attached' })
+    expect((await settings(page)).enableOrderInvoice).toBe('1')
+    expect(await toggle.isChecked()).toBe(true)
+    await page.goBack()
+    await order.waitFor()
+    await context.close()
+
+    const phone = await start(browser, token, { width: 390, height: 844 })
+    await phone.page.locator('[data-testid="printer-settings"]').waitFor()
+    expect((await settings(phone.page)).enableOrderInvoice).toBe('0')
+    expect(
+      await phone.page.locator('[data-testid="printer-switch-enableOrderInvoice"] input').isChecked(),
+    ).toBe(false)
+    await phone.context.close()
   })
 
   it('without the feature flags the play-park and taxi switches are absent and their values stay', async () => {

@@ -250,6 +250,31 @@ describe('settings in Chromium', () => {
     await context.close()
   })
 
+  it('a currency chosen in another tab shows here, and removing one here keeps it', async () => {
+    const { context, page } = await start(browser, await setUpSettingsDevice())
+    await page.evaluate(() => localStorage.setItem('currencies', 'EUR,USD'))
+    await openRow(page, 'Valutat')
+    const chips = page.locator('[data-testid="currencies-field"] .v-chip')
+    await chips.nth(1).waitFor()
+
+    const other = await context.newPage()
+    await other.goto('/')
+    await unlock(other)
+    await openSettings(other)
+    await openRow(other, 'Valutat')
+    const input = other.locator('[data-testid="currencies-field"] input[role="combobox"]')
+    await input.click()
+    await input.fill('GBP')
+    await other.locator('.v-overlay .v-list-item', { hasText: /^GBP$/ }).click()
+    expect(await other.evaluate(() => localStorage.getItem('currencies'))).toBe('EUR,USD,GBP')
+
+    await page.bringToFront()
+    await chips.filter({ hasText: 'GBP' }).waitFor()
+    await chips.filter({ hasText: 'USD' }).locator('.v-chip__close').click()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('currencies'))).toBe('EUR,GBP')
+    await context.close()
+  })
+
   it('registers the TCR: the code is shown and kept after a reload with the back office down', async () => {
     const token = await setUpSettingsDevice()
     const posList = (await api('/pos-list', token)) as Array<Record<string, unknown>>
@@ -337,6 +362,63 @@ describe('settings in Chromium', () => {
     // The app restarts at the lock screen on the rebuilt store.
     await page.waitForURL(/\/lockscreen$/, { timeout: 20000 })
     expect(await keysOf(page, 'invoices')).toContain(pendingInvoice().iic)
+    await context.close()
+  })
+
+  it('an arrow key pressed under a running rebuild leaves "Teknika" shown, so its failure is told', async () => {
+    const { page, context } = await start(browser, await setUpSettingsDevice())
+    await openRow(page, 'Teknika')
+    const dialog = page.locator('[data-testid="technical-password-dialog"]')
+    await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
+    await dialog.getByRole('button', { name: 'Konfirmo' }).click()
+    await page.locator('[data-testid="technique-settings"]').waitFor()
+    await control('rules', {
+      path: '/api/fetch-invoices',
+      method: 'GET',
+      status: 503,
+      body: {},
+      delayMs: 3000,
+    })
+    await page.locator('[data-testid="rebuild-invoices"]').click()
+    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    await page.locator('[data-test="loading-overlay"]').waitFor()
+    await page.keyboard.press('ArrowUp')
+
+    const info = page.locator('[data-testid="rebuild-info"]')
+    await info.waitFor({ timeout: 15000 })
+    expect((await info.locator('.v-card-title').textContent())?.trim()).toBe('Gabim')
+    expect(await page.locator('[data-testid="other-settings"]').count()).toBe(0)
+    // Once the overlay is gone the keys move through the list again.
+    await info.getByRole('button', { name: 'Mbyll' }).click()
+    await info.waitFor({ state: 'hidden' })
+    await page.keyboard.press('ArrowUp')
+    await page.locator('[data-testid="other-settings"]').waitFor()
+    await context.close()
+  })
+
+  it('a rebuild that fails after its screen was left by the back button still says so', async () => {
+    const { page, context } = await start(browser, await setUpSettingsDevice())
+    await openRow(page, 'Teknika')
+    const dialog = page.locator('[data-testid="technical-password-dialog"]')
+    await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
+    await dialog.getByRole('button', { name: 'Konfirmo' }).click()
+    await page.locator('[data-testid="technique-settings"]').waitFor()
+    await control('rules', {
+      path: '/api/fetch-invoices',
+      method: 'GET',
+      status: 503,
+      body: {},
+      delayMs: 3000,
+    })
+    await page.locator('[data-testid="rebuild-invoices"]').click()
+    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    await page.locator('[data-test="loading-overlay"]').waitFor()
+    await page.goBack()
+    await page.locator('[data-testid="technique-settings"]').waitFor({ state: 'detached' })
+
+    expect(await notificationLines(page)).toEqual([
+      'Operacioni nuk u krye. Verifikoni lidhjen e internetit dhe provojeni perseri.',
+    ])
     await context.close()
   })
 

@@ -13,6 +13,7 @@ import {
   writeSwitch,
 } from './printerSettings'
 import { scalePrefix } from '@/screens/sale/barcodeEntry'
+import { readChargeSettings } from '@/screens/sale/payment/chargeButton'
 
 const FIRST_OPENING = {
   enableOrderInvoice: '0',
@@ -37,6 +38,15 @@ describe('opening defaults', () => {
   it('a new device gets every default, and the warehouse switches and printing stay absent', () => {
     writeOpeningDefaults()
     expect(snapshot()).toEqual(FIRST_OPENING)
+  })
+
+  it.each([
+    ['phone', false],
+    ['desktop', true],
+  ] as const)('on the %s the order switch starts as that sale shows the order button', (layout, shown) => {
+    writeOpeningDefaults(layout)
+    expect(snapshot()).toEqual({ ...FIRST_OPENING, enableOrderInvoice: shown ? '1' : '0' })
+    expect(readChargeSettings(layout).showOrder).toBe(shown)
   })
 
   it('keeps every stored value, also an unusual one', () => {

@@ -3,6 +3,7 @@
  * defaults written when the printer settings open, the paper sizes and the printer type.
  */
 import { storage } from '@/platform/storage'
+import { ORDER_SETTING_KEY, orderSettingWhenAbsent } from '@/screens/sale/payment/chargeButton'
 import { KEY_PRINTS_INVOICE } from './PrinterService'
 
 export interface SaleSwitch {
@@ -77,10 +78,15 @@ export const PAPER_SIZES: readonly PaperSize[] = [
   { text: '110mm', value: '110' },
 ]
 
-/** Writes the default of every setting of the screen that has one and is absent. */
-export function writeOpeningDefaults(): void {
+/**
+ * Writes the default of every setting of the screen that has one and is absent. The order button's
+ * default is what the sale of this layout already does without it, so opening the screen changes
+ * nothing there.
+ */
+export function writeOpeningDefaults(layout: 'phone' | 'desktop' = 'phone'): void {
   for (const s of SALE_SWITCHES) {
-    if (s.fallback !== undefined && storage.getItem(s.key) === null) storage.setItem(s.key, s.fallback)
+    if (s.fallback === undefined || storage.getItem(s.key) !== null) continue
+    storage.setItem(s.key, s.key === ORDER_SETTING_KEY ? orderSettingWhenAbsent(layout) : s.fallback)
   }
   if (storage.getItem(KEY_PRINTER_TYPE) === null) storage.setItem(KEY_PRINTER_TYPE, '1')
   if (storage.getItem(KEY_PRINTER_WIDTH) === null) storage.setItem(KEY_PRINTER_WIDTH, '58')

@@ -69,6 +69,20 @@ describe('technical rebuild', () => {
     expect(commits).toEqual([['invoices/setInvoiceOrderNumber', 16]])
   })
 
+  it('keeps an invoice sent while the server set was on its way, and counts past it', async () => {
+    const db = IndexedDBService.getDB()!
+    const server = [inv('SERVER1', 200, 'fiscalized', { invoiceOrderNumber: 14, fic: 'F1' })]
+    // The resend pass (or a sale in another tab) has the invoice accepted after the set was sent.
+    const arriving: ServerSet = async () => {
+      await db.put('invoices', inv('SENT', 300, 'fiscalized', { invoiceOrderNumber: 15, fic: 'F2' }))
+      return server
+    }
+    const { store, commits } = fakeStore(16)
+    expect(await rebuildStore('invoices', { store, serverSet: arriving })).toBe(true)
+    expect((await all('invoices')).map((r) => r.iic).sort()).toEqual(['SENT', 'SERVER1'])
+    expect(commits).toEqual([['invoices/setInvoiceOrderNumber', 16]])
+  })
+
   it.each<[string, Rec, Rec, Rec]>([
     [
       'a refused local copy stays over a server copy without FIC',
@@ -176,6 +190,27 @@ describe('technical rebuild', () => {
     expect(shifts[1]).toEqual(today)
     expect(shifts[0]).toMatchObject({ uuid: 'a', hasPending: 'pending', transUUID: ['t1', 't2'] })
     expect(shifts[0].transactions).toEqual([expect.objectContaining({ uuid: 't1' }), withdrawal])
+  })
+
+  it("keeps today's shift whose opening was reported while the server set was on its way", async () => {
+    const db = IndexedDBService.getDB()!
+    const server = [{ date: 5, uuid: 'a', status: 'fiscalized', hasReportedBalance: true, transactions: [] }]
+    const today = {
+      date: 9,
+      uuid: 'today',
+      status: 'fiscalized',
+      fcdc: 'FCDC-9',
+      hasReportedBalance: true,
+      salesAmount: 120,
+      transactions: [],
+    }
+    const arriving: ServerSet = async () => {
+      await db.put('shifts', today)
+      return server
+    }
+    const { store } = fakeStore()
+    expect(await rebuildStore('shifts', { store, serverSet: arriving })).toBe(true)
+    expect(await all('shifts')).toEqual([expect.objectContaining({ uuid: 'a' }), today])
   })
 
   it.each<[string, Rec, Rec, Rec]>([

@@ -2,7 +2,8 @@
 // and nothing is written until it has arrived, so a failed fetch changes nothing. Then one
 // transaction replaces the store: the server's records go in, each unsent local record is merged
 // with the server's copy of it (by key, and a shift operation by operation) keeping whichever
-// outcome the authority gave, and every other local record goes.
+// outcome the authority gave, and every other local record goes (but an invoice or shift sent while
+// the set was on its way).
 import { unwrap } from 'idb'
 import type { AppStore, MutationName, NamedCommit } from '@/data/store/typedStore'
 import { apiService } from '@/data/apiService'
@@ -75,6 +76,25 @@ function neverReported(kind: RebuildKind, r: Rec): boolean {
   return kind === 'shifts' && r.hasReportedBalance !== true && r.hasReportedBalance !== 'true'
 }
 
+/**
+ * The server's set is asked for before the store's transaction: an invoice or a shift's opening
+ * sent meanwhile (by the resend pass, or a sale in another tab) is missing from it. So a sent one
+ * the set lacks goes only when it is older than all the set holds.
+ */
+function sentSinceAsked(kind: RebuildKind, r: Rec, oldestInSet: number): boolean {
+  const date = Number(r.date)
+  return kind !== 'gameCorner' && Number.isFinite(date) && date >= oldestInSet
+}
+
+function oldestDate(list: Rec[]): number {
+  let oldest = Infinity
+  for (const r of list) {
+    const date = Number(r.date)
+    if (Number.isFinite(date) && date < oldest) oldest = date
+  }
+  return oldest === Infinity ? -Infinity : oldest
+}
+
 /** One put that, when it fails, is skipped without ending the transaction. */
 function putKeepingTransaction(store: IDBObjectStore, record: Rec): Promise<boolean> {
   return new Promise((resolve) => {
@@ -101,10 +121,12 @@ async function replaceStore(db: PosDB, kind: RebuildKind, serverSet: Rec[]): Pro
   const serverByKey = new Map<unknown, Rec>()
   for (const r of serverSet) if (has(r[key])) serverByKey.set(r[key], plainRecord(r))
 
+  const oldestInSet = oldestDate(serverSet)
   const kept: Rec[] = []
   for (const l of local) {
     const s = serverByKey.get(l[key])
-    if (!isUnsent[kind](l) && !(s === undefined && neverReported(kind, l))) continue
+    const keptWithoutServerCopy = neverReported(kind, l) || sentSinceAsked(kind, l, oldestInSet)
+    if (!isUnsent[kind](l) && !(s === undefined && keptWithoutServerCopy)) continue
     kept.push(s ? MERGE[kind](l, s) : l)
     serverByKey.delete(l[key])
   }

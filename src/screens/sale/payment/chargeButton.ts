@@ -36,11 +36,18 @@ export interface ChargeSettings {
   stockBlock: boolean
 }
 
-/** Read when a button is made: an absent order setting is off on the phone and on at the desktop. */
+export const ORDER_SETTING_KEY = 'enableOrderInvoice'
+
+/** The order setting as a sale reads it while it is not stored: off on the phone, on at the desktop. */
+export function orderSettingWhenAbsent(variant: 'phone' | 'desktop'): '0' | '1' {
+  return variant === 'phone' ? '0' : '1'
+}
+
+/** Read when a button is made. */
 export function readChargeSettings(variant: 'phone' | 'desktop'): ChargeSettings {
-  const order = storage.getItem('enableOrderInvoice')
+  const order = storage.getItem(ORDER_SETTING_KEY)
   return {
-    showOrder: (order ?? (variant === 'phone' ? '0' : '1')) === '1',
+    showOrder: (order ?? orderSettingWhenAbsent(variant)) === '1',
     stockBlock: storage.getItem('blockSaleWithoutWarehouse') === '1',
   }
 }
