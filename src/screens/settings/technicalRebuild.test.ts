@@ -192,6 +192,25 @@ describe('technical rebuild', () => {
     expect(shifts[0].transactions).toEqual([expect.objectContaining({ uuid: 't1' }), withdrawal])
   })
 
+  it('drops a sent invoice the server set lacks however new, unless it was unsent when the set was asked for', async () => {
+    const db = IndexedDBService.getDB()!
+    // Sent before the rebuild began, and unknown to the back office: the rebuild is for such records.
+    await db.put('invoices', inv('STRAY', 500, 'fiscalized', { invoiceOrderNumber: 9, fic: 'F-STRAY' }))
+    await db.put('invoices', inv('WAITING', 400, 'pending', { invoiceOrderNumber: 15 }))
+    const server = [inv('SERVER1', 200, 'fiscalized', { invoiceOrderNumber: 14, fic: 'F1' })]
+    // The resend pass sends the waiting invoice while the set is on its way.
+    const arriving: ServerSet = async () => {
+      await db.put('invoices', inv('WAITING', 400, 'fiscalized', { invoiceOrderNumber: 15, fic: 'F2' }))
+      return server
+    }
+    const { store } = fakeStore(16)
+    expect(await rebuildStore('invoices', { store, serverSet: arriving })).toBe(true)
+    expect((await all('invoices')).map((r) => [r.iic, r.status]).sort()).toEqual([
+      ['SERVER1', 'fiscalized'],
+      ['WAITING', 'fiscalized'],
+    ])
+  })
+
   it("keeps today's shift whose opening was reported while the server set was on its way", async () => {
     const db = IndexedDBService.getDB()!
     const server = [{ date: 5, uuid: 'a', status: 'fiscalized', hasReportedBalance: true, transactions: [] }]

@@ -77,22 +77,15 @@ function neverReported(kind: RebuildKind, r: Rec): boolean {
 }
 
 /**
- * The server's set is asked for before the store's transaction: an invoice or a shift's opening
- * sent meanwhile (by the resend pass, or a sale in another tab) is missing from it. So a sent one
- * the set lacks goes only when it is older than all the set holds.
+ * The keys of the records that were settled (sent, and for a shift its opening reported) when the
+ * server's set was asked for. The set is asked for before the store's transaction, so a record
+ * sent meanwhile (by the resend pass, or a sale in another tab) is missing from it: only a record
+ * settled already may go for want of a server copy.
  */
-function sentSinceAsked(kind: RebuildKind, r: Rec, oldestInSet: number): boolean {
-  const date = Number(r.date)
-  return kind !== 'gameCorner' && Number.isFinite(date) && date >= oldestInSet
-}
-
-function oldestDate(list: Rec[]): number {
-  let oldest = Infinity
-  for (const r of list) {
-    const date = Number(r.date)
-    if (Number.isFinite(date) && date < oldest) oldest = date
-  }
-  return oldest === Infinity ? -Infinity : oldest
+async function settledBeforeAsking(db: PosDB, kind: RebuildKind): Promise<Set<unknown>> {
+  const { name, key } = STORE[kind]
+  const local = (await db.getAll(name)) as Rec[]
+  return new Set(local.filter((l) => !isUnsent[kind](l) && !neverReported(kind, l)).map((l) => l[key]))
 }
 
 /** One put that, when it fails, is skipped without ending the transaction. */
@@ -113,7 +106,12 @@ function putKeepingTransaction(store: IDBObjectStore, record: Rec): Promise<bool
  * server's copy) go in first and must all succeed, or nothing changes; a server record that
  * cannot be stored next to them is skipped.
  */
-async function replaceStore(db: PosDB, kind: RebuildKind, serverSet: Rec[]): Promise<void> {
+async function replaceStore(
+  db: PosDB,
+  kind: RebuildKind,
+  serverSet: Rec[],
+  settled: ReadonlySet<unknown>,
+): Promise<void> {
   const { name, key } = STORE[kind]
   const tx = db.transaction(name, 'readwrite')
   const raw = unwrap(tx.store) as IDBObjectStore
@@ -121,12 +119,10 @@ async function replaceStore(db: PosDB, kind: RebuildKind, serverSet: Rec[]): Pro
   const serverByKey = new Map<unknown, Rec>()
   for (const r of serverSet) if (has(r[key])) serverByKey.set(r[key], plainRecord(r))
 
-  const oldestInSet = oldestDate(serverSet)
   const kept: Rec[] = []
   for (const l of local) {
     const s = serverByKey.get(l[key])
-    const keptWithoutServerCopy = neverReported(kind, l) || sentSinceAsked(kind, l, oldestInSet)
-    if (!isUnsent[kind](l) && !(s === undefined && keptWithoutServerCopy)) continue
+    if (!isUnsent[kind](l) && !(s === undefined && !settled.has(l[key]))) continue
     kept.push(s ? MERGE[kind](l, s) : l)
     serverByKey.delete(l[key])
   }
@@ -158,7 +154,9 @@ export async function rebuildStore(kind: RebuildKind, deps: RebuildDeps): Promis
   if (kind !== 'invoices' && !posId) return false
 
   let serverSet: Rec[] | null
+  let settled: Set<unknown>
   try {
+    settled = await settledBeforeAsking(db, kind)
     serverSet = await (deps.serverSet ?? fromServer)(kind, posId)
   } catch (e) {
     console.error('Technical rebuild: the refill failed', kind, describeError(e))
@@ -167,7 +165,7 @@ export async function rebuildStore(kind: RebuildKind, deps: RebuildDeps): Promis
   if (!serverSet) return false
 
   try {
-    await replaceStore(db, kind, serverSet)
+    await replaceStore(db, kind, serverSet, settled)
   } catch (e) {
     console.error('Technical rebuild: the store could not be replaced', kind, describeError(e))
     return false
