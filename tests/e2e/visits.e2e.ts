@@ -15,6 +15,7 @@ import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
 import type { VisitsPage } from './visitsPage'
 import { shot } from './shots'
+import { idle } from './waits'
 
 type Driven = { __sync: SyncPage; __visits: VisitsPage }
 type Behaviour =
@@ -169,6 +170,29 @@ describe('client visits, in Chromium', () => {
       await expect.poll(() => page.locator('[data-test="position-dialog"]').count()).toBe(0)
       await page.locator('[data-test="schedule-snackbar"] button').click()
     }
+    await context.close()
+  })
+
+  it('a note longer than the back office keeps is stopped with its message; one of 500 is sent', async () => {
+    const { context, page } = await openVisits(browser, { width: 412, height: 860 })
+    await control('log', undefined, 'DELETE')
+    await page.locator('[data-test="visit-visited"]').first().click()
+    const note = page.locator('[data-test="visited-note"] textarea')
+    await note.fill('x'.repeat(501))
+    await page.locator('[data-test="visited-confirm"]').click()
+    await expect
+      .poll(() => page.locator('[data-test="visited-dialog"]').innerText())
+      .toContain('Shënimi nuk mund të ketë më shumë se 500 karaktere')
+    await idle(page)
+    const sent = async () =>
+      ((await control('log')) as Array<{ path: string }>).filter((e) =>
+        e.path.endsWith('/changestatusasvisited'),
+      )
+    expect(await sent()).toEqual([])
+    await note.fill('x'.repeat(500))
+    await page.locator('[data-test="visited-confirm"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Statusi u ndryshua me sukses')
+    expect(await sent()).toHaveLength(1)
     await context.close()
   })
 

@@ -61,6 +61,11 @@ export function mapLink(visit: ScheduledVisit, searchPage: string): string | nul
   return `${searchPage}?api=1&query=${encodeURIComponent(query)}`
 }
 
+/** As long as the back office keeps an operator's note; a longer one is refused there. */
+export const NOTE_MAX = 500
+export const noteRule = (v: unknown): true | string =>
+  String(v ?? '').length <= NOTE_MAX || `Shënimi nuk mund të ketë më shumë se ${NOTE_MAX} karaktere`
+
 /** "tel:" and the number, without the blanks people type into it. */
 export const telLink = (phone: string) => `tel:${phone.replace(/\s+/g, '')}`
 
