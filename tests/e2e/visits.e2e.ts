@@ -196,6 +196,41 @@ describe('client visits, in Chromium', () => {
     await context.close()
   })
 
+  it('a position that comes after the operator cancelled is not saved', async () => {
+    const { context, page } = await openVisits(browser, { width: 412, height: 860 })
+    // The fix is held until the test lets it go, after the operator has pressed "Anullo".
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        tilloraGeolocation: { getCurrentPosition(r: unknown): Promise<unknown> }
+        releaseFix?: () => Promise<unknown>
+      }
+      const geo = w.tilloraGeolocation
+      const fix = geo.getCurrentPosition.bind(geo)
+      geo.getCurrentPosition = (r) =>
+        new Promise((resolve, reject) => {
+          w.releaseFix = () => fix(r).then(resolve, reject)
+        })
+    })
+    await control('log', undefined, 'DELETE')
+    await page.locator('[data-test="visit-save-position"]').first().click()
+    await page.locator('[data-test="position-confirm"]').click()
+    await page.waitForFunction(() => typeof (window as { releaseFix?: unknown }).releaseFix === 'function')
+    await page.locator('[data-test="position-cancel"]').click()
+    await expect.poll(() => page.locator('[data-test="position-dialog"]').count()).toBe(0)
+    await page.evaluate(() => (window as unknown as { releaseFix: () => Promise<unknown> }).releaseFix())
+    await idle(page)
+    const saved = ((await control('log')) as Array<{ path: string }>).filter((e) =>
+      e.path.endsWith('/savecoordinatesforclient'),
+    )
+    expect(saved).toEqual([])
+    expect(await page.locator('[data-test="schedule-snackbar"] [data-test="snackbar-text"]').count()).toBe(0)
+    // The next opening's "Konfirmo" is not left spinning.
+    await page.locator('[data-test="visit-save-position"]').nth(1).click()
+    await page.locator('[data-test="position-dialog"]').waitFor()
+    expect(await page.locator('[data-test="position-confirm"].v-btn--loading').count()).toBe(0)
+    await context.close()
+  })
+
   it('"Faturo" for a customer added on the back office after the start opens a sale for that customer', async () => {
     const { context, page, token } = await openVisits(browser, { width: 412, height: 860 })
     const fresh = {
