@@ -303,6 +303,28 @@ describe('client visits, in Chromium', () => {
     await context.close()
   })
 
+  it('a visit invoiced on another device meanwhile is told so when marked here, and shown invoiced', async () => {
+    const { context, page } = await openVisits(browser, { width: 412, height: 860 }, { identity: true })
+    expect(await statuses(page)).toEqual(['Në pritje', 'Në pritje', 'Në pritje', 'Në pritje'])
+    // Another tab sells to the first customer; this screen still shows the visit pending.
+    const other = await context.newPage()
+    await other.goto('/')
+    await other.addScriptTag({ content: bundle })
+    const identity = openPkcs12(readFileSync(join(inject('dataDir'), 'demo-certificate.p12')), 'tillora-demo')
+    await other.evaluate((id) => (window as unknown as Driven).__sync.prepare(id), identity)
+    const sold = await other.evaluate(() => (window as unknown as Driven).__visits.sellTo('cust-1'))
+    expect(sold.status).toBe('fiscalized')
+    await other.close()
+
+    await page.locator('[data-test="visit-visited"]').first().click()
+    await page.locator('[data-test="visited-confirm"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Statusi nuk u ndryshua: kjo vizitë është faturuar tashmë.')
+    await expect.poll(() => page.locator('[data-test="visited-dialog"]').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-test="visit-invoiced"]').count()).toBe(1)
+    expect(await page.locator('[data-test="visit-invoice"]').count()).toBe(3)
+    await context.close()
+  })
+
   it('"Faturo" opens a sale for that customer; its invoice makes the next load show "Faturuar"', async () => {
     const { context, page, token } = await openVisits(
       browser,
