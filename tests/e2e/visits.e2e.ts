@@ -303,6 +303,33 @@ describe('client visits, in Chromium', () => {
     await context.close()
   })
 
+  it('a visit marked and undone shows so when the list cannot be fetched again just then', async () => {
+    const { context, page } = await openVisits(browser, { width: 412, height: 860 })
+    const failReload = () =>
+      control('rules', {
+        path: '/api/scheduledclients/fetchscheduledclients',
+        times: 1,
+        status: 503,
+        body: {},
+      })
+    await failReload()
+    await page.locator('[data-test="visit-visited"]').first().click()
+    await page.locator('[data-test="visited-note"] textarea').fill('  Porosi e re ')
+    await page.locator('[data-test="visited-confirm"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Statusi u ndryshua me sukses')
+    expect(await statuses(page)).toEqual(['Në pritje', 'Në pritje', 'Në pritje', 'Vizituar'])
+    expect(await page.locator('[data-test="visit-note"]').innerText()).toContain('Porosi e re')
+    expect(await page.locator('[data-test="progress-value"]').innerText()).toBe('25 %')
+    await page.locator('[data-test="schedule-snackbar"] button').click()
+
+    await failReload()
+    await page.locator('[data-test="visit-undo"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Statusi u ndryshua me sukses')
+    expect(await statuses(page)).toEqual(['Në pritje', 'Në pritje', 'Në pritje', 'Në pritje'])
+    expect(await page.locator('[data-test="visit-note"]').count()).toBe(0)
+    await context.close()
+  })
+
   it('a visit invoiced on another device meanwhile is told so when marked here, and shown invoiced', async () => {
     const { context, page } = await openVisits(browser, { width: 412, height: 860 }, { identity: true })
     expect(await statuses(page)).toEqual(['Në pritje', 'Në pritje', 'Në pritje', 'Në pritje'])

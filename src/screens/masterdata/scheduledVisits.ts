@@ -40,6 +40,21 @@ export function visitProgress(list: readonly ScheduledVisit[]): number {
   return Math.round(((visited + invoised) / list.length) * 100)
 }
 
+/**
+ * The list with one entry changed as the back office just took it (it keeps a visit's note trimmed,
+ * and drops it on the way back to pending): shown so even when the list cannot be fetched again.
+ */
+export function withVisitStatus(
+  list: readonly ScheduledVisit[],
+  id: string,
+  status: 'visited' | 'pending',
+  note = '',
+): ScheduledVisit[] {
+  return list.map((v) =>
+    v.id_customer_added === id ? { ...v, status, customer_note: status === 'visited' ? note.trim() : '' } : v,
+  )
+}
+
 const hasCoordinates = (v: ScheduledVisit) =>
   Number.isFinite(v.customer_coordinates?.latitude) && Number.isFinite(v.customer_coordinates?.longitude)
 
