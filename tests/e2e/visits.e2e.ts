@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { tiranaParts, tiranaWallTime } from '@/platform/clock'
 import { openPkcs12 } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
 import { api, seedDevice, setUpDevice, unlock } from './device'
@@ -327,6 +328,24 @@ describe('client visits, in Chromium', () => {
     await expect.poll(() => snackbar(page)).toBe('Statusi u ndryshua me sukses')
     expect(await statuses(page)).toEqual(['Në pritje', 'Në pritje', 'Në pritje', 'Në pritje'])
     expect(await page.locator('[data-test="visit-note"]').count()).toBe(0)
+    await context.close()
+  })
+
+  it("a list loaded again after midnight is headed by the new day, the list's own", async () => {
+    const { context, page } = await openVisits(browser, { width: 412, height: 860 })
+    const date = () => page.locator('[data-test="schedule-date"]').innerText()
+    const today = await date()
+    const now = tiranaParts(Date.now())
+    const beforeMidnight = tiranaWallTime(now.year, now.month, now.day - 1, 23, 59)
+    // Only the page's clock moves; its timers run as they do.
+    await page.clock.setFixedTime(beforeMidnight)
+    await page.reload()
+    await unlock(page)
+    await goToVisits(page)
+    expect(await date()).not.toBe(today)
+    await page.clock.setFixedTime(beforeMidnight + 2 * 60 * 1000)
+    await page.locator('[data-test="schedule-refresh"]').click()
+    await expect.poll(date).toBe(today)
     await context.close()
   })
 
