@@ -328,6 +328,17 @@ describe('client visits, in Chromium', () => {
     await expect.poll(() => snackbar(page)).toBe('Statusi u ndryshua me sukses')
     expect(await statuses(page)).toEqual(['Në pritje', 'Në pritje', 'Në pritje', 'Në pritje'])
     expect(await page.locator('[data-test="visit-note"]').count()).toBe(0)
+    await page.locator('[data-test="schedule-snackbar"] button').click()
+
+    // A saved position shows on its customer's card, and the map goes to it.
+    await failReload()
+    await page.locator('[data-test="visit-save-position"]').first().click()
+    await page.locator('[data-test="position-confirm"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Kordinatat u ruajtën me sukses')
+    expect(await page.locator('[data-test="visit-gps"]').count()).toBe(1)
+    expect(await page.locator('[data-test="visit-map"]').first().getAttribute('href')).toContain(
+      'query=41.327953%2C19.819025',
+    )
     await context.close()
   })
 

@@ -55,6 +55,15 @@ export function withVisitStatus(
   )
 }
 
+/** The list with a position just saved on the back office shown on every entry of its customer. */
+export function withCoordinates(
+  list: readonly ScheduledVisit[],
+  customerId: string,
+  coordinates: { latitude: number; longitude: number; accuracy: number },
+): ScheduledVisit[] {
+  return list.map((v) => (v.customer_id === customerId ? { ...v, customer_coordinates: coordinates } : v))
+}
+
 const hasCoordinates = (v: ScheduledVisit) =>
   Number.isFinite(v.customer_coordinates?.latitude) && Number.isFinite(v.customer_coordinates?.longitude)
 
