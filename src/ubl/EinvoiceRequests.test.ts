@@ -41,6 +41,14 @@ describe('e-invoice service requests', () => {
       'Alfa',
     ],
     [
+      'by a name pasted with a control character, which XML cannot carry',
+      () => getTaxpayersXml({ type: 'name', name: 'Alfa\u0002 Trade\u000B' }),
+      'GetTaxpayersRequest',
+      ['Header', 'Filter', 'Signature'],
+      'Name',
+      'Alfa Trade',
+    ],
+    [
       'with another type',
       () => getTaxpayersXml({ type: 'other', name: 'Alfa' }),
       'GetTaxpayersRequest',

@@ -4,6 +4,7 @@
  * envelope as text and rejects when the request cannot be signed, so no unsigned request is sent.
  */
 import { appendElement, createXmlEnvelopeEInvoice, signRequest, xmlFindNode } from '@/fiscal/xml/soap'
+import { xmlCharsOnly } from '@/shared/xmlChars'
 
 export const GET_TAXPAYERS_SERVICE = 'GetTaxpayersRequest'
 export const GET_EINVOICES_SERVICE = 'GetEinvoicesRequest'
@@ -23,7 +24,8 @@ function serviceElement(doc: Document, service: string): Element {
 
 function appendText(parent: Element, name: string, text: string): void {
   const child = appendElement(parent, name)
-  child.appendChild((parent.ownerDocument as Document).createTextNode(text))
+  // A pasted control character would make the request unreadable to the service.
+  child.appendChild((parent.ownerDocument as Document).createTextNode(xmlCharsOnly(text)))
 }
 
 export interface TaxpayerFilter {

@@ -269,6 +269,16 @@ describe('customers, carriers and bank accounts on their screens, in Chromium', 
     expect(await page.locator('[data-test="lookup-row"]').allInnerTexts()).toEqual([
       expect.stringContaining('Tillora Demo'),
     ])
+
+    // Two letters and a blank are too short a name: nothing is asked, and no failure is told.
+    await control('log', undefined, 'DELETE')
+    await name.fill('')
+    await name.pressSequentially('Bi ')
+    await idle(page)
+    expect(((await control('log')) as Array<{ path: string }>).map((e) => e.path)).not.toContain(
+      '/api/get-taxpayers',
+    )
+    expect(await page.locator('[data-test="lookup-alert"]').count()).toBe(0)
     await context.close()
   })
 

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { tiranaParts, tiranaWallTime } from '@/platform/clock'
 import { openPkcs12 } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
 import { api, seedDevice, setUpDevice, unlock } from './device'
@@ -15,6 +16,7 @@ import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
 import type { VisitsPage } from './visitsPage'
 import { shot } from './shots'
+import { idle } from './waits'
 
 type Driven = { __sync: SyncPage; __visits: VisitsPage }
 type Behaviour =
@@ -172,6 +174,64 @@ describe('client visits, in Chromium', () => {
     await context.close()
   })
 
+  it('a note longer than the back office keeps is stopped with its message; one of 500 is sent', async () => {
+    const { context, page } = await openVisits(browser, { width: 412, height: 860 })
+    await control('log', undefined, 'DELETE')
+    await page.locator('[data-test="visit-visited"]').first().click()
+    const note = page.locator('[data-test="visited-note"] textarea')
+    await note.fill('x'.repeat(501))
+    await page.locator('[data-test="visited-confirm"]').click()
+    await expect
+      .poll(() => page.locator('[data-test="visited-dialog"]').innerText())
+      .toContain('Shënimi nuk mund të ketë më shumë se 500 karaktere')
+    await idle(page)
+    const sent = async () =>
+      ((await control('log')) as Array<{ path: string }>).filter((e) =>
+        e.path.endsWith('/changestatusasvisited'),
+      )
+    expect(await sent()).toEqual([])
+    await note.fill('x'.repeat(500))
+    await page.locator('[data-test="visited-confirm"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Statusi u ndryshua me sukses')
+    expect(await sent()).toHaveLength(1)
+    await context.close()
+  })
+
+  it('a position that comes after the operator cancelled is not saved', async () => {
+    const { context, page } = await openVisits(browser, { width: 412, height: 860 })
+    // The fix is held until the test lets it go, after the operator has pressed "Anullo".
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        tilloraGeolocation: { getCurrentPosition(r: unknown): Promise<unknown> }
+        releaseFix?: () => Promise<unknown>
+      }
+      const geo = w.tilloraGeolocation
+      const fix = geo.getCurrentPosition.bind(geo)
+      geo.getCurrentPosition = (r) =>
+        new Promise((resolve, reject) => {
+          w.releaseFix = () => fix(r).then(resolve, reject)
+        })
+    })
+    await control('log', undefined, 'DELETE')
+    await page.locator('[data-test="visit-save-position"]').first().click()
+    await page.locator('[data-test="position-confirm"]').click()
+    await page.waitForFunction(() => typeof (window as { releaseFix?: unknown }).releaseFix === 'function')
+    await page.locator('[data-test="position-cancel"]').click()
+    await expect.poll(() => page.locator('[data-test="position-dialog"]').count()).toBe(0)
+    await page.evaluate(() => (window as unknown as { releaseFix: () => Promise<unknown> }).releaseFix())
+    await idle(page)
+    const saved = ((await control('log')) as Array<{ path: string }>).filter((e) =>
+      e.path.endsWith('/savecoordinatesforclient'),
+    )
+    expect(saved).toEqual([])
+    expect(await page.locator('[data-test="schedule-snackbar"] [data-test="snackbar-text"]').count()).toBe(0)
+    // The next opening's "Konfirmo" is not left spinning.
+    await page.locator('[data-test="visit-save-position"]').nth(1).click()
+    await page.locator('[data-test="position-dialog"]').waitFor()
+    expect(await page.locator('[data-test="position-confirm"].v-btn--loading').count()).toBe(0)
+    await context.close()
+  })
+
   it('"Faturo" for a customer added on the back office after the start opens a sale for that customer', async () => {
     const { context, page, token } = await openVisits(browser, { width: 412, height: 860 })
     const fresh = {
@@ -241,6 +301,84 @@ describe('client visits, in Chromium', () => {
       .poll(() => snackbar(page))
       .toBe('Subjekti i kësaj vizite nuk u gjet. Kontrolloni lidhjen dhe provoni përsëri.')
     expect(new URL(page.url()).pathname).toBe('/scheduledclients')
+    await context.close()
+  })
+
+  it('a visit marked and undone shows so when the list cannot be fetched again just then', async () => {
+    const { context, page } = await openVisits(browser, { width: 412, height: 860 })
+    const failReload = () =>
+      control('rules', {
+        path: '/api/scheduledclients/fetchscheduledclients',
+        times: 1,
+        status: 503,
+        body: {},
+      })
+    await failReload()
+    await page.locator('[data-test="visit-visited"]').first().click()
+    await page.locator('[data-test="visited-note"] textarea').fill('  Porosi e re ')
+    await page.locator('[data-test="visited-confirm"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Statusi u ndryshua me sukses')
+    expect(await statuses(page)).toEqual(['Në pritje', 'Në pritje', 'Në pritje', 'Vizituar'])
+    expect(await page.locator('[data-test="visit-note"]').innerText()).toContain('Porosi e re')
+    expect(await page.locator('[data-test="progress-value"]').innerText()).toBe('25 %')
+    await page.locator('[data-test="schedule-snackbar"] button').click()
+
+    await failReload()
+    await page.locator('[data-test="visit-undo"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Statusi u ndryshua me sukses')
+    expect(await statuses(page)).toEqual(['Në pritje', 'Në pritje', 'Në pritje', 'Në pritje'])
+    expect(await page.locator('[data-test="visit-note"]').count()).toBe(0)
+    await page.locator('[data-test="schedule-snackbar"] button').click()
+
+    // A saved position shows on its customer's card, and the map goes to it.
+    await failReload()
+    await page.locator('[data-test="visit-save-position"]').first().click()
+    await page.locator('[data-test="position-confirm"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Kordinatat u ruajtën me sukses')
+    expect(await page.locator('[data-test="visit-gps"]').count()).toBe(1)
+    expect(await page.locator('[data-test="visit-map"]').first().getAttribute('href')).toContain(
+      'query=41.327953%2C19.819025',
+    )
+    await context.close()
+  })
+
+  it("a list loaded again after midnight is headed by the new day, the list's own", async () => {
+    const { context, page } = await openVisits(browser, { width: 412, height: 860 })
+    const date = () => page.locator('[data-test="schedule-date"]').innerText()
+    const today = await date()
+    const now = tiranaParts(Date.now())
+    const beforeMidnight = tiranaWallTime(now.year, now.month, now.day - 1, 23, 59)
+    // Only the page's clock moves; its timers run as they do.
+    await page.clock.setFixedTime(beforeMidnight)
+    await page.reload()
+    await unlock(page)
+    await goToVisits(page)
+    expect(await date()).not.toBe(today)
+    await page.clock.setFixedTime(beforeMidnight + 2 * 60 * 1000)
+    await page.locator('[data-test="schedule-refresh"]').click()
+    await expect.poll(date).toBe(today)
+    await context.close()
+  })
+
+  it('a visit invoiced on another device meanwhile is told so when marked here, and shown invoiced', async () => {
+    const { context, page } = await openVisits(browser, { width: 412, height: 860 }, { identity: true })
+    expect(await statuses(page)).toEqual(['Në pritje', 'Në pritje', 'Në pritje', 'Në pritje'])
+    // Another tab sells to the first customer; this screen still shows the visit pending.
+    const other = await context.newPage()
+    await other.goto('/')
+    await other.addScriptTag({ content: bundle })
+    const identity = openPkcs12(readFileSync(join(inject('dataDir'), 'demo-certificate.p12')), 'tillora-demo')
+    await other.evaluate((id) => (window as unknown as Driven).__sync.prepare(id), identity)
+    const sold = await other.evaluate(() => (window as unknown as Driven).__visits.sellTo('cust-1'))
+    expect(sold.status).toBe('fiscalized')
+    await other.close()
+
+    await page.locator('[data-test="visit-visited"]').first().click()
+    await page.locator('[data-test="visited-confirm"]').click()
+    await expect.poll(() => snackbar(page)).toBe('Statusi nuk u ndryshua: kjo vizitë është faturuar tashmë.')
+    await expect.poll(() => page.locator('[data-test="visited-dialog"]').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-test="visit-invoiced"]').count()).toBe(1)
+    expect(await page.locator('[data-test="visit-invoice"]').count()).toBe(3)
     await context.close()
   })
 

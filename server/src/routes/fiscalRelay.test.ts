@@ -8,7 +8,7 @@ import { GuessLimiter } from '../limiter.ts'
 import { Store } from '../store.ts'
 import { createFiscalRelay, type CisFault, type TaxAuthorityGateway } from './fiscalRelay.ts'
 import { SCHEDULES } from './scheduledClients.ts'
-import { tiranaDay } from '../tiranaTime.ts'
+import { tiranaDay, tiranaDayBounds } from '../tiranaTime.ts'
 import { EVERY_YEAR } from '../counters.ts'
 
 const CLIENT: CisFault = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: 'NUIS' }
@@ -21,11 +21,19 @@ const NUIS = 'L81512345A'
 /** The parts of a signed request the relay reads; the scripted authority gives the verdict. */
 const envelope = (request: string) => `<Envelope><Body>${request}</Body></Envelope>`
 const invoiceXml = (
-  f: { iic?: string; ord?: string; total?: string; nuis?: string; selfIssued?: boolean } = {},
+  f: {
+    iic?: string
+    ord?: string
+    total?: string
+    nuis?: string
+    selfIssued?: boolean
+    issued?: string
+  } = {},
 ) =>
   envelope(
     `<RegisterInvoiceRequest><Invoice IIC="${f.iic ?? 'A1'}" InvOrdNum="${f.ord ?? '1'}" ` +
-      `TotPrice="${f.total ?? '100.00'}"${f.selfIssued ? ' TypeOfSelfIss="AGREEMENT"' : ''}>` +
+      `TotPrice="${f.total ?? '100.00'}"${f.selfIssued ? ' TypeOfSelfIss="AGREEMENT"' : ''}` +
+      `${f.issued ? ` IssueDateTime="${f.issued}"` : ''}>` +
       `<Seller IDNum="${f.selfIssued ? 'K99999999Z' : (f.nuis ?? NUIS)}"/>` +
       `<Buyer IDNum="${f.selfIssued ? (f.nuis ?? NUIS) : 'K99999999Z'}"/></Invoice></RegisterInvoiceRequest>`,
   )
@@ -186,6 +194,31 @@ describe('fiscal relay', () => {
     const entries = store.get<{ entries: Array<{ status: string }> }>(SCHEDULES, `shop-1@${day}`)!.entries
     // Every entry of that customer is invoiced, a visited one too; the others stay.
     expect(entries.map((e) => e.status)).toEqual(statuses)
+  })
+
+  it("an invoice issued yesterday and sent today marks yesterday's visit, not today's", async () => {
+    const now = Date.now()
+    const today = tiranaDay(new Date(now))
+    // A minute before today's midnight in Tirana, whatever zone this machine is in.
+    const { from } = tiranaDayBounds(now)
+    const yesterday = tiranaDay(new Date(from - 60_000))
+    const issued = new Date(from - 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z')
+    for (const day of [yesterday, today])
+      store.put(SCHEDULES, `shop-1@${day}`, {
+        _id: `sch-${day}`,
+        businessId: 'biz-1',
+        shopId: 'shop-1',
+        date: day,
+        entries: [{ id_customer_added: 'e1', customer_id: 'c1', customer_name: '', status: 'pending' }],
+      })
+    await post('/register-invoice', {
+      xml: invoiceXml({ issued }),
+      invoice: invoice({ hasScheduleDistributors: true, buyerId: 'c1' }),
+      selectedPosId: 'pos-1',
+    })
+    const status = (day: string) =>
+      store.get<{ entries: Array<{ status: string }> }>(SCHEDULES, `shop-1@${day}`)!.entries[0].status
+    expect([status(yesterday), status(today)]).toEqual(['invoised', 'pending'])
   })
 
   it("a self-issued invoice under the business's own NUIS as buyer is relayed", async () => {

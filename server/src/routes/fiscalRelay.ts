@@ -236,7 +236,7 @@ function fileAcceptedInvoice(
     }
   })
   dropSoldDraft(relay.ctx, businessId, invoice.draftInvoiceId)
-  markScheduledVisitInvoiced(store, store.get<PosRecord>('pos', posId), invoice)
+  markScheduledVisitInvoiced(store, store.get<PosRecord>('pos', posId), invoice, facts.issueDateTime)
 }
 
 async function registerInvoice(relay: Relay, req: FastifyRequest, reply: FastifyReply) {

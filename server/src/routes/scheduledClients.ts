@@ -120,16 +120,19 @@ const finiteIn = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max
 
 /**
- * An accepted invoice flagged for client visits, to a customer on today's schedule of the shop of
- * the cash register that filed it, marks that customer's entries "invoised".
+ * An accepted invoice flagged for client visits, to a customer on the schedule of the shop of the
+ * cash register that filed it, marks that customer's entries "invoised". The schedule is the one of
+ * the day the invoice was issued: one sent late, after midnight, belongs to the day before.
  */
 export function markScheduledVisitInvoiced(
   store: Store,
   pos: PosRecord | undefined,
   invoice: Record<string, unknown>,
+  issueDateTime = '',
 ) {
   if (invoice.hasScheduleDistributors !== true || typeof invoice.buyerId !== 'string' || !pos) return
-  const day = tiranaDay()
+  const issued = Date.parse(issueDateTime)
+  const day = tiranaDay(Number.isFinite(issued) ? new Date(issued) : new Date())
   for (const shopId of shopIdsOf(pos)) {
     const schedule = store.get<ScheduleDoc>(SCHEDULES, scheduleKey(shopId, day))
     if (!schedule) continue

@@ -9,6 +9,11 @@ const TIMEOUT = 30_000
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
+const refusedAsInvoiced = (error: unknown) => {
+  const refusal = error as { status?: unknown; response?: { data?: { type?: unknown } } } | null
+  return refusal?.status === 409 && refusal.response?.data?.type === 'AlreadyInvoiced'
+}
+
 export interface VisitStatusChange {
   scheduleId: string
   savingCustomerId: string
@@ -36,13 +41,14 @@ const scheduledClientsModule = {
         return 'error'
       }
     },
-    async changeStatusAsVisited(_ctx, body: VisitStatusChange): Promise<'success' | 'error'> {
+    /** "success"; "invoiced" when the back office keeps the visit invoiced (a sale elsewhere); else "error". */
+    async changeStatusAsVisited(_ctx, body: VisitStatusChange): Promise<'success' | 'invoiced' | 'error'> {
       try {
         await (await server()).post('/scheduledclients/changestatusasvisited', body, TIMEOUT)
         return 'success'
       } catch (error) {
         console.log('changestatusasvisited', errorText(error))
-        return 'error'
+        return refusedAsInvoiced(error) ? 'invoiced' : 'error'
       }
     },
     async saveCoordinatesForClient(_ctx, body: CoordinatesOfClient): Promise<'success' | 'error'> {

@@ -40,6 +40,30 @@ export function visitProgress(list: readonly ScheduledVisit[]): number {
   return Math.round(((visited + invoised) / list.length) * 100)
 }
 
+/**
+ * The list with one entry changed as the back office just took it (it keeps a visit's note trimmed,
+ * and drops it on the way back to pending): shown so even when the list cannot be fetched again.
+ */
+export function withVisitStatus(
+  list: readonly ScheduledVisit[],
+  id: string,
+  status: 'visited' | 'pending',
+  note = '',
+): ScheduledVisit[] {
+  return list.map((v) =>
+    v.id_customer_added === id ? { ...v, status, customer_note: status === 'visited' ? note.trim() : '' } : v,
+  )
+}
+
+/** The list with a position just saved on the back office shown on every entry of its customer. */
+export function withCoordinates(
+  list: readonly ScheduledVisit[],
+  customerId: string,
+  coordinates: { latitude: number; longitude: number; accuracy: number },
+): ScheduledVisit[] {
+  return list.map((v) => (v.customer_id === customerId ? { ...v, customer_coordinates: coordinates } : v))
+}
+
 const hasCoordinates = (v: ScheduledVisit) =>
   Number.isFinite(v.customer_coordinates?.latitude) && Number.isFinite(v.customer_coordinates?.longitude)
 
@@ -60,6 +84,11 @@ export function mapLink(visit: ScheduledVisit, searchPage: string): string | nul
       : address
   return `${searchPage}?api=1&query=${encodeURIComponent(query)}`
 }
+
+/** As long as the back office keeps an operator's note; a longer one is refused there. */
+export const NOTE_MAX = 500
+export const noteRule = (v: unknown): true | string =>
+  String(v ?? '').length <= NOTE_MAX || `Shënimi nuk mund të ketë më shumë se ${NOTE_MAX} karaktere`
 
 /** "tel:" and the number, without the blanks people type into it. */
 export const telLink = (phone: string) => `tel:${phone.replace(/\s+/g, '')}`

@@ -20,17 +20,22 @@ function setUp(reply: (query: { name: string }) => unknown) {
 }
 
 describe('the taxpayer look-up', () => {
-  it.each<[string, 'byName' | 'byNuis', string, number]>([
+  // The register matches a text without the blanks around it, and refuses one of fewer than three.
+  it.each<[string, 'byName' | 'byNuis', string, number, string?]>([
     ['a name of 2 characters', 'byName', 'Bi', 0],
     ['a name of 3 characters', 'byName', 'Biz', 1],
+    ['a name of 2 characters and a blank', 'byName', 'Al ', 0],
+    ['a name with blanks around it', 'byName', ' Alfa ', 1, 'Alfa'],
     ['a NUIS of 9 characters', 'byNuis', 'K12345678', 0],
     ['a NUIS of 10 characters', 'byNuis', 'K12345678A', 1],
     ['a NUIS of 11 characters', 'byNuis', 'K12345678AB', 0],
-  ])('%s sends %i requests', async (_n, how, text, sent) => {
+    ['a NUIS pasted with a blank after it', 'byNuis', 'K12345678A ', 1, 'K12345678A'],
+  ])('%s (%s "%s") sends %i requests', async (_n, how, text, sent, searched = text) => {
     const { send, lookup } = setUp(() => result(''))
     await lookup[how](text)
     expect(send).toHaveBeenCalledTimes(sent)
-    if (sent) expect(send.mock.calls[0][1]).toEqual({ name: text, type: how === 'byName' ? 'name' : 'nuis' })
+    if (sent)
+      expect(send.mock.calls[0][1]).toEqual({ name: searched, type: how === 'byName' ? 'name' : 'nuis' })
   })
 
   it.each<[string, unknown, Partial<ReturnType<typeof emptyLookupView>>]>([

@@ -76,13 +76,17 @@ export function createTaxpayerLookup(view: LookupView, send: LookupSender) {
     view.showTable = true
   }
 
+  // The register matches the text without the blanks around it (a pasted NUIS often ends in one),
+  // and refuses a name that leaves fewer than three characters.
   return {
-    byName(text: string) {
+    byName(typed: string) {
+      const text = typed.trim()
       if (text.length > 2) return run('customers/getTaxpayersWithName', { name: text, type: 'name' }, false)
       clear()
       return Promise.resolve()
     },
-    byNuis(text: string) {
+    byNuis(typed: string) {
+      const text = typed.trim()
       if (text.length === 10) return run('customers/getTaxpayersWithNuis', { name: text, type: 'nuis' }, true)
       clear()
       return Promise.resolve()
