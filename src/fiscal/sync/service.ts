@@ -297,13 +297,15 @@ export class SyncServiceImpl {
    * An accepted invoice that is also an e-invoice goes on to the e-invoice service. The FIC is stored
    * first: should the app end during that request, the invoice must not be sent again as if pending.
    */
-  private async sendEInvoiceOnceFiscalized(invoice: SendableInvoice): Promise<void> {
-    if (!invoice.fic || !invoice.isEinvoice) return
+  private async sendEInvoiceOnceFiscalized(invoice: SendableInvoice): Promise<boolean> {
+    if (!invoice.fic || !invoice.isEinvoice) return false
     const release = await this.deps.locks.acquire(eInvoiceKey(invoice.iic))
     try {
       invoice.statusEInvoice = 'pending'
       await this.writeInvoice(invoice)
       this.applyEInvoiceResult(invoice, await this.postEInvoice(invoice))
+      await this.writeEInvoiceOutcome(invoice)
+      return true
     } finally {
       release()
     }
@@ -344,8 +346,8 @@ export class SyncServiceImpl {
       }
       const result = await this.postInvoice(invoice, resend, request)
       this.applyInvoiceResult(invoice, result)
-      await this.sendEInvoiceOnceFiscalized(invoice)
-      await this.writeInvoice(invoice)
+      // Stored with its FIC and the e-invoice's outcome there already; else stored here.
+      if (!(await this.sendEInvoiceOnceFiscalized(invoice))) await this.writeInvoice(invoice)
       return result
     } finally {
       release()
@@ -719,8 +721,8 @@ export class SyncServiceImpl {
       }
       const result = await this.postInvoice(invoice, true)
       this.applyInvoiceResult(invoice, result)
-      await this.sendEInvoiceOnceFiscalized(invoice)
-      await this.writeInvoice(invoice)
+      // Stored with its FIC and the e-invoice's outcome there already; else stored here.
+      if (!(await this.sendEInvoiceOnceFiscalized(invoice))) await this.writeInvoice(invoice)
     } finally {
       release()
     }
@@ -734,7 +736,7 @@ export class SyncServiceImpl {
       if (!current || current.statusEInvoice !== 'pending' || current.eic) return
       const invoice = this.deps.documents.invoiceFromRecord(current)
       this.applyEInvoiceResult(invoice, await this.postEInvoice(invoice))
-      await this.writeInvoice(invoice)
+      await this.writeEInvoiceOutcome(invoice)
     } finally {
       release()
     }
@@ -863,6 +865,22 @@ export class SyncServiceImpl {
   /** The write merges over the stored record in its own transaction: no read of it first. */
   private async writeInvoice(invoice: InvoiceRecord): Promise<void> {
     await this.deps.records.updateInvoice(plain(invoice))
+  }
+
+  /**
+   * Stores only the e-invoice's outcome over the record: the invoice has its FIC, so while its
+   * e-invoice request was out a screen may have marked it (cancelled, corrected), and the copy
+   * read before the request must not take that mark back.
+   */
+  private async writeEInvoiceOutcome(invoice: SendableInvoice): Promise<void> {
+    const outcome: InvoiceRecord = {
+      iic: invoice.iic,
+      date: invoice.date,
+      statusEInvoice: invoice.statusEInvoice,
+      resultEInvoice: invoice.resultEInvoice,
+    }
+    if (invoice.eic) outcome.eic = invoice.eic
+    await this.deps.records.updateInvoice(outcome)
   }
 
   private requirePos() {
