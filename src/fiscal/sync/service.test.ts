@@ -440,34 +440,36 @@ describe('resend loops: invoices', () => {
 
   it.each<[string, Partial<InvoiceRecord>, () => Promise<void>]>([
     [
-      'the e-invoice pass',
+      'the e-invoice pass sends its e-invoice',
       { status: 'fiscalized', fic: 'FIC-A', statusEInvoice: 'pending' },
       () => h.sync.resendEInvoices(),
     ],
-    ['the invoice pass', {}, () => h.sync.resendInvoices()],
-  ])(
-    'a cancel marked on the invoice while %s sends its e-invoice stays marked',
-    async (_name, fields, pass) => {
-      // As the device stores every invoice: the marks written out, empty.
-      const marks = { cancelledByInvoiceWithOrderNumber: null, correctiveInvoicesIICs: null }
-      h.invoices.set('A', pendingInvoice({ iic: 'A', isEinvoice: true, ...marks, ...fields }))
-      h.world.respond = (path, body) => {
-        if (path === '/register-electronic-invoice') {
-          // The invoice list cancels it meanwhile: the mark is laid over the stored record.
-          const stored = h.invoices.get('A')!
-          h.invoices.set('A', { ...stored, cancelledByInvoiceWithOrderNumber: 7 })
-        }
-        return acceptAll(path, body)
+    ['the invoice pass sends its e-invoice', {}, () => h.sync.resendInvoices()],
+    [
+      'the invoice pass uploads it as imported',
+      { status: 'fiscalized', fic: 'FIC-A', eic: 'EIC-A', statusEInvoice: 'einvoice', importedFlag: true },
+      () => h.sync.resendInvoices(),
+    ],
+  ])('a cancel marked on the invoice while %s stays marked', async (_name, fields, pass) => {
+    // As the device stores every invoice: the marks written out, empty.
+    const marks = { cancelledByInvoiceWithOrderNumber: null, correctiveInvoicesIICs: null }
+    h.invoices.set('A', pendingInvoice({ iic: 'A', isEinvoice: true, ...marks, ...fields }))
+    h.world.respond = (path, body) => {
+      if (path === '/register-electronic-invoice' || path === '/import-invoice') {
+        // The invoice list cancels it meanwhile: the mark is laid over the stored record.
+        const stored = h.invoices.get('A')!
+        h.invoices.set('A', { ...stored, cancelledByInvoiceWithOrderNumber: 7 })
       }
-      await pass()
-      expect(h.invoices.get('A')).toMatchObject({
-        fic: 'FIC-A',
-        eic: 'EIC-A',
-        statusEInvoice: 'einvoice',
-        cancelledByInvoiceWithOrderNumber: 7,
-      })
-    },
-  )
+      return acceptAll(path, body)
+    }
+    await pass()
+    expect(h.invoices.get('A')).toMatchObject({
+      fic: 'FIC-A',
+      eic: 'EIC-A',
+      statusEInvoice: 'einvoice',
+      cancelledByInvoiceWithOrderNumber: 7,
+    })
+  })
 
   it('leaves a pending invoice dated in the future alone', async () => {
     h.invoices.set('F', pendingInvoice({ iic: 'F', date: h.world.now + 60_000 }))

@@ -635,8 +635,8 @@ export class SyncServiceImpl {
           },
           IMPORT_TIMEOUT_MS,
         )
-        invoice.importedFlag = false
-        await this.writeInvoice(invoice)
+        // The flag alone: the invoice has its FIC, so a screen may have marked it meanwhile.
+        await this.deps.records.updateInvoice({ iic: invoice.iic, date: invoice.date, importedFlag: false })
       } catch (err) {
         this.deps.log(`sync: /import-invoice failed: ${errorText(err)}`)
       }
