@@ -59,6 +59,24 @@ describe('resendSelectedEInvoice', () => {
     expect(eInvoiceResendMessage(inv)).toBe('Fatura u fiskalizua por nuk kaloj ne elektronike.')
   })
 
+  it("stores only the e-invoice's outcome of a fiscalized invoice, not the list row's empty marks", async () => {
+    // The row was read before another tab cancelled the invoice: its marks are empty.
+    const row = {
+      iic: 'I',
+      date: 5,
+      status: 'fiscalized',
+      fic: 'FIC-OLD',
+      statusEInvoice: 'error',
+      cancelledByInvoiceWithOrderNumber: null,
+      correctiveInvoicesIICs: null,
+    }
+    const { done, stored } = run(row, refused, registered)
+    await done
+    expect(stored).toEqual([
+      { iic: 'I', date: 5, eic: 'EIC-1', statusEInvoice: 'einvoice', resultEInvoice: { eic: 'EIC-1' } },
+    ])
+  })
+
   it.each([
     [
       'accepted, then registered',

@@ -17,7 +17,8 @@ export async function resendSelectedEInvoice<T extends ResendableInvoice>(
   invoice: T,
   deps: EInvoiceResendDeps,
 ): Promise<T> {
-  if (!has(invoice.fic)) {
+  const hadFic = has(invoice.fic)
+  if (!hadFic) {
     let result
     try {
       result = (await deps.send(invoice)) ?? {}
@@ -40,7 +41,19 @@ export async function resendSelectedEInvoice<T extends ResendableInvoice>(
     rec.resultEInvoice = reply.resultEInvoice ?? {}
     if (has(reply.eic)) rec.eic = reply.eic
   }
-  await deps.store(invoice)
+  if (hadFic) {
+    // Fiscalized before the list row was read: only the e-invoice's outcome is stored, so a
+    // cancel or correction marked since (in another tab) is not taken back by the row's copy.
+    const rec: ResendableInvoice = invoice
+    const outcome: ResendableInvoice = {
+      iic: rec.iic,
+      date: rec.date,
+      statusEInvoice: rec.statusEInvoice,
+      resultEInvoice: rec.resultEInvoice,
+    }
+    if (has(rec.eic)) outcome.eic = rec.eic
+    await deps.store(outcome as T)
+  } else await deps.store(invoice)
   return invoice
 }
 
