@@ -61,6 +61,28 @@ async function openRow(page: Page, name: string) {
   await page.locator('[data-testid="settings-row"]', { hasText: new RegExp(`^${name}$`) }).click()
 }
 
+/** Opens "Teknika" (from the list of settings, or as `open` does) past its password. */
+async function openTechnique(page: Page, open: () => Promise<void> = () => openRow(page, 'Teknika')) {
+  await open()
+  const dialog = page.locator('[data-testid="technical-password-dialog"]')
+  await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
+  await dialog.getByRole('button', { name: 'Konfirmo' }).click()
+  await page.locator('[data-testid="technique-settings"]').waitFor()
+}
+
+async function rebuild(page: Page, kind: 'invoices' | 'shifts' | 'gameCorner') {
+  await page.locator(`[data-testid="rebuild-${kind}"]`).click()
+  await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+}
+
+/** A rebuild of the invoices under way: the back office fails its download after three seconds. */
+async function startFailingRebuild(page: Page) {
+  await openTechnique(page)
+  await control('rules', { path: '/api/fetch-invoices', method: 'GET', status: 503, body: {}, delayMs: 3000 })
+  await rebuild(page, 'invoices')
+  await page.locator('[data-test="loading-overlay"]').waitFor()
+}
+
 async function start(browser: Browser, token: string, viewport?: { width: number; height: number }) {
   const { context, page } = await newPage(browser, viewport)
   await seedDevice(context, token)
@@ -338,17 +360,9 @@ describe('settings in Chromium', () => {
     const before = await keysOf(page, 'invoices')
     expect(before).toContain(pendingInvoice().iic)
 
-    const openTechnique = async () => {
-      await openRow(page, 'Teknika')
-      const dialog = page.locator('[data-testid="technical-password-dialog"]')
-      await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
-      await dialog.getByRole('button', { name: 'Konfirmo' }).click()
-      await page.locator('[data-testid="technique-settings"]').waitFor()
-    }
     await control('rules', { path: '/api/fetch-invoices', method: 'GET', status: 503, body: {} })
-    await openTechnique()
-    await page.locator('[data-testid="rebuild-invoices"]').click()
-    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    await openTechnique(page)
+    await rebuild(page, 'invoices')
     const info = page.locator('[data-testid="rebuild-info"]')
     await info.waitFor({ timeout: 15000 })
     expect((await info.locator('.v-card-title').textContent())?.trim()).toBe('Gabim')
@@ -357,8 +371,7 @@ describe('settings in Chromium', () => {
     await info.getByRole('button', { name: 'Mbyll' }).click()
 
     await control('rules', undefined, 'DELETE')
-    await page.locator('[data-testid="rebuild-invoices"]').click()
-    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    await rebuild(page, 'invoices')
     // The app restarts at the lock screen on the rebuilt store.
     await page.waitForURL(/\/lockscreen$/, { timeout: 20000 })
     expect(await keysOf(page, 'invoices')).toContain(pendingInvoice().iic)
@@ -367,21 +380,7 @@ describe('settings in Chromium', () => {
 
   it('an arrow key pressed under a running rebuild leaves "Teknika" shown, so its failure is told', async () => {
     const { page, context } = await start(browser, await setUpSettingsDevice())
-    await openRow(page, 'Teknika')
-    const dialog = page.locator('[data-testid="technical-password-dialog"]')
-    await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
-    await dialog.getByRole('button', { name: 'Konfirmo' }).click()
-    await page.locator('[data-testid="technique-settings"]').waitFor()
-    await control('rules', {
-      path: '/api/fetch-invoices',
-      method: 'GET',
-      status: 503,
-      body: {},
-      delayMs: 3000,
-    })
-    await page.locator('[data-testid="rebuild-invoices"]').click()
-    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
-    await page.locator('[data-test="loading-overlay"]').waitFor()
+    await startFailingRebuild(page)
     await page.keyboard.press('ArrowUp')
 
     const info = page.locator('[data-testid="rebuild-info"]')
@@ -398,21 +397,7 @@ describe('settings in Chromium', () => {
 
   it('a rebuild that fails after its screen was left by the back button still says so', async () => {
     const { page, context } = await start(browser, await setUpSettingsDevice())
-    await openRow(page, 'Teknika')
-    const dialog = page.locator('[data-testid="technical-password-dialog"]')
-    await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
-    await dialog.getByRole('button', { name: 'Konfirmo' }).click()
-    await page.locator('[data-testid="technique-settings"]').waitFor()
-    await control('rules', {
-      path: '/api/fetch-invoices',
-      method: 'GET',
-      status: 503,
-      body: {},
-      delayMs: 3000,
-    })
-    await page.locator('[data-testid="rebuild-invoices"]').click()
-    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
-    await page.locator('[data-test="loading-overlay"]').waitFor()
+    await startFailingRebuild(page)
     await page.goBack()
     await page.locator('[data-testid="technique-settings"]').waitFor({ state: 'detached' })
 
@@ -448,13 +433,10 @@ describe('settings in Chromium', () => {
       status: 200,
       body: [{ ...shift, hasPending: 'fiscalized', transactions: [], transUUID: [] }],
     })
-    const openTechnique = async () => {
-      await page.locator('[data-testid="settings-category"]', { hasText: 'Teknika' }).click()
-      const dialog = page.locator('[data-testid="technical-password-dialog"]')
-      await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
-      await dialog.getByRole('button', { name: 'Konfirmo' }).click()
-      await page.locator('[data-testid="technique-settings"]').waitFor()
-    }
+    const openTechniqueCategory = () =>
+      openTechnique(page, () =>
+        page.locator('[data-testid="settings-category"]', { hasText: 'Teknika' }).click(),
+      )
     // A stay only this device holds (pending) and a stale copy of one the back office holds.
     const stay = (uniqueCode: number, over: Record<string, unknown>) => ({
       posId: 'pos-1',
@@ -487,9 +469,8 @@ describe('settings in Chromium', () => {
       stay(2000, { _id: 'gc-server' }),
       stay(3000, { _id: 'gc-gone' }),
     ])
-    await openTechnique()
-    await page.locator('[data-testid="rebuild-gameCorner"]').click()
-    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    await openTechniqueCategory()
+    await rebuild(page, 'gameCorner')
     await page.waitForURL(/\/lockscreen$/, { timeout: 20000 })
     const stays = (await getAll(page, 'gameCorner')).sort(
       (a, b) => Number(a.uniqueCode) - Number(b.uniqueCode),
@@ -501,9 +482,8 @@ describe('settings in Chromium', () => {
     await unlock(page)
     await openSettings(page)
 
-    await openTechnique()
-    await page.locator('[data-testid="rebuild-shifts"]').click()
-    await page.locator('[data-testid="rebuild-confirm"]').getByRole('button', { name: 'Konfirmo' }).click()
+    await openTechniqueCategory()
+    await rebuild(page, 'shifts')
     await page.waitForURL(/\/lockscreen$/, { timeout: 20000 })
     const kept = (await getAll(page, 'shifts')).find((r) => r.uuid === shift.uuid)
     expect(kept).toMatchObject({ hasPending: 'pending', transUUID: ['e2e-withdrawal'] })
