@@ -76,6 +76,38 @@ describe('init', () => {
   })
 })
 
+describe('a connect that never answers', () => {
+  it.each([
+    ['Bluetooth LE', '0'],
+    ['classic serial', '1'],
+  ])(
+    'over %s ends its job as not printed; the receipt behind it connects anew and prints',
+    async (_n, palmar) => {
+      storage.setItem('printInPalmar', palmar)
+      storage.setItem('printer.printsInvoice', 'true')
+      setJSON('printer.selectedDevice', BLE_DEVICE)
+      let hung = false
+      const hangOnce =
+        <A extends unknown[], R>(real: (...a: A) => Promise<R>) =>
+        (...a: A): Promise<R> => {
+          if (hung) return real(...a)
+          hung = true
+          return new Promise(() => {})
+        }
+      const platform = {
+        ...sim,
+        bleConnect: hangOnce(sim.bleConnect),
+        serialConnect: hangOnce(sim.serialConnect),
+      }
+      const s = new ReceiptPrinterService({ platform: () => platform, connectTimeoutMs: 20 })
+      const [first, second] = await Promise.all([s.printInvoice(bytes(5)), s.printInvoice(bytes(3))])
+      expect([first, second]).toEqual([false, true])
+      expect(sim.writes.map((w) => w.length)).toEqual([3])
+      expect(s.connected).toBe(true)
+    },
+  )
+})
+
 describe('printInvoice over Bluetooth LE', () => {
   beforeEach(() => {
     setJSON('printer.selectedDevice', BLE_DEVICE)

@@ -73,6 +73,8 @@ export interface PrinterServiceOptions {
   platform?: () => PrinterPlatform
   /** A slice that gets no answer within this time ends the job, so the gate opens again. */
   writeTimeoutMs?: number
+  /** A connect that gets no answer within this time ends the job; the next one connects anew. */
+  connectTimeoutMs?: number
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -105,12 +107,15 @@ export class ReceiptPrinterService {
   printerInstance: PrinterPlatform | null = null
   private readonly platform: () => PrinterPlatform
   private readonly writeTimeoutMs: number
+  private readonly connectTimeoutMs: number
   /** The end of the last job handed in; the next one starts after it. */
   private queue: Promise<void> = Promise.resolve()
 
   constructor(options: PrinterServiceOptions = {}) {
     this.platform = options.platform ?? printerPlatform
     this.writeTimeoutMs = options.writeTimeoutMs ?? 5000
+    // As long as the sale waits for its receipt: a slow printer still prints within it.
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000
     this.printInPalmar = storage.getItem(KEY_PRINT_IN_PALMAR) === '1'
   }
 
@@ -151,9 +156,12 @@ export class ReceiptPrinterService {
       if (this.printInPalmar) {
         await this.activateBluetooth()
         this.printerInstance = platform
-        await platform.serialConnect(identifier, baudRate, onLost)
+        await withTimeout(platform.serialConnect(identifier, baudRate, onLost), this.connectTimeoutMs)
       } else {
-        const characteristics = await platform.bleConnect(identifier, onLost)
+        const characteristics = await withTimeout(
+          platform.bleConnect(identifier, onLost),
+          this.connectTimeoutMs,
+        )
         const config = { ...device.config }
         for (const c of characteristics) {
           if (c.properties.includes('Write') && c.properties.includes('WriteWithoutResponse')) {
