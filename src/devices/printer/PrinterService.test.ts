@@ -284,6 +284,45 @@ describe('disconnect', () => {
   })
 })
 
+/**
+ * A Web Serial port as the browser gives it: a stream of its own while open, a locked stream
+ * cannot be closed, and a write under way ends when its writer aborts.
+ */
+function webSerialPort() {
+  let open = false
+  let stream: WritableStream<Uint8Array> | null = null
+  const port = {
+    hangWrites: 0,
+    received: [] as Uint8Array[],
+    async open() {
+      if (open) throw new DOMException('The port is already open.', 'InvalidStateError')
+      open = true
+    },
+    async close() {
+      if (stream?.locked) throw new TypeError('Cannot cancel a locked stream')
+      open = false
+      stream = null
+    },
+    get writable() {
+      if (!open) return null
+      stream ??= new WritableStream<Uint8Array>({
+        write(chunk, controller) {
+          if (port.hangWrites > 0) {
+            port.hangWrites--
+            return new Promise<void>((_, reject) =>
+              controller.signal.addEventListener('abort', () => reject()),
+            )
+          }
+          port.received.push(chunk)
+        },
+      })
+      return stream
+    },
+    addEventListener() {},
+  }
+  return port
+}
+
 describe('printInvoice over classic serial ("printInPalmar")', () => {
   beforeEach(() => {
     storage.setItem('printInPalmar', '1')
@@ -319,6 +358,22 @@ describe('printInvoice over classic serial ("printInPalmar")', () => {
     await expect(s.printTest(bytes(5))).rejects.toThrow('Printeri nuk u përgjigj.')
     await s.printInvoice(bytes(3))
     expect(sim.writes.map((w) => w.length)).toEqual([2, 3])
+  })
+
+  it("a write that never answers on a browser's serial port frees the port for the next receipt", async () => {
+    const port = webSerialPort()
+    setJSON('printer.selectedDevice', {
+      type: 'bt',
+      config: { name: 'Porta serike 1', identifier: 'serial:0' },
+    })
+    const s = new ReceiptPrinterService({
+      platform: () => createBrowserPrinter({ serial: { getPorts: async () => [port] } }),
+      writeTimeoutMs: 20,
+    })
+    port.hangWrites = 1
+    await expect(s.printInvoice(bytes(4))).resolves.toBe(false)
+    await expect(s.printInvoice(bytes(3))).resolves.toBe(true)
+    expect(port.received.map((w) => w.length)).toEqual([3])
   })
 
   it('gives a long receipt the time its bytes take at the link speed', async () => {

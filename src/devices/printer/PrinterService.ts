@@ -77,9 +77,16 @@ export interface PrinterServiceOptions {
   connectTimeoutMs?: number
 }
 
+/** The printer gave no answer in time. */
+class PrinterTimeout extends Error {
+  constructor() {
+    super('Printeri nuk u përgjigj.')
+  }
+}
+
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Printeri nuk u përgjigj.')), ms)
+    const timer = setTimeout(() => reject(new PrinterTimeout()), ms)
     promise.then(
       (v) => {
         clearTimeout(timer)
@@ -286,7 +293,20 @@ export class ReceiptPrinterService {
     if (!this.printerInstance) throw new Error('Printeri nuk është i lidhur.')
     const baud = Number(this.getBaudRate()) || 9600
     const transferMs = Math.ceil((bytes.length * 10 * 1000) / baud)
-    await withTimeout(this.printerInstance.serialWrite(bytes), this.writeTimeoutMs + 2 * transferMs)
+    try {
+      await withTimeout(this.printerInstance.serialWrite(bytes), this.writeTimeoutMs + 2 * transferMs)
+    } catch (error) {
+      if (!(error instanceof PrinterTimeout)) throw error
+      // A write left hanging holds the port: the link is closed so the next job opens it anew.
+      this.connected = false
+      await withTimeout(this.printerInstance.serialDisconnect(), this.writeTimeoutMs).catch((closing) =>
+        console.error(
+          'Mbyllja e lidhjes me printerin dështoi:',
+          closing instanceof Error ? closing.message : closing,
+        ),
+      )
+      throw error
+    }
   }
 
   /** Closes the link of the stored printer; `connected` is false afterwards in every case. */
