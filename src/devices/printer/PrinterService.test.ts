@@ -132,9 +132,12 @@ describe('printInvoice over Bluetooth LE', () => {
     ['printing switched off', () => storage.setItem('printer.printsInvoice', 'false')],
     ['no printer stored', () => storage.removeItem('printer.selectedDevice')],
     ['a printer without config', () => setJSON('printer.selectedDevice', { type: 'bt' })],
-  ])('%s: nothing is sent', async (_n, arrange) => {
+  ])('%s: nothing is sent, as it said beforehand', async (_n, arrange) => {
+    const s = service()
+    expect(s.printsReceipts()).toBe(true)
     arrange()
-    expect(await service().printInvoice(bytes(10))).toBe(false)
+    expect(s.printsReceipts()).toBe(false)
+    expect(await s.printInvoice(bytes(10))).toBe(false)
     expect(sim.writes).toEqual([])
   })
 

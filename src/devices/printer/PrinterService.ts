@@ -217,10 +217,14 @@ export class ReceiptPrinterService {
     return run
   }
 
+  /** Whether a receipt handed in now is sent: printing is on and a printer is chosen. */
+  printsReceipts(): boolean {
+    return storage.getItem(KEY_PRINTS_INVOICE) === 'true' && !!this.storedDevice()?.config
+  }
+
   private async sendReceipt(bytes: Uint8Array): Promise<boolean> {
     try {
-      if (storage.getItem(KEY_PRINTS_INVOICE) !== 'true') return false
-      if (!this.storedDevice()?.config) return false
+      if (!this.printsReceipts()) return false
       await this.init()
       // Read after reconnecting: the connect may have found the printer's characteristic anew.
       const config = this.storedDevice()?.config
