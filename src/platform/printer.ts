@@ -132,6 +132,8 @@ export function createBrowserPrinter(
   /** Devices picked in the chooser during this run; the browser may not list them again. */
   const picked = new Map<string, WebBleDevice>()
   let port: WebSerialPort | null = null
+  /** The writer of a serial write still under way; it holds the port's stream locked. */
+  let writer: WritableStreamDefaultWriter<Uint8Array> | null = null
   const hasBle = () => !!nav.bluetooth?.requestDevice || !!nav.bluetooth?.getDevices
   const hasSerial = () => !!nav.serial
 
@@ -245,16 +247,28 @@ export function createBrowserPrinter(
       port = chosen
     },
     async serialDisconnect() {
-      await port?.close()
+      const open = port
       port = null
+      // A port whose stream is locked cannot be closed: a write that never answered is dropped first.
+      const pending = writer
+      writer = null
+      if (pending) {
+        await pending.abort().catch(() => {})
+        pending.releaseLock()
+      }
+      await open?.close()
     },
     async serialWrite(bytes) {
       if (!port?.writable) throw new Error('Printeri nuk është i lidhur.')
-      const writer = port.writable.getWriter()
+      const own = port.writable.getWriter()
+      writer = own
       try {
-        await writer.write(bytes)
+        await own.write(bytes)
       } finally {
-        writer.releaseLock()
+        if (writer === own) {
+          writer = null
+          own.releaseLock()
+        }
       }
     },
   }

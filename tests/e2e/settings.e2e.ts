@@ -330,6 +330,42 @@ describe('settings in Chromium', () => {
     await context.close()
   })
 
+  it.each([
+    ['a chosen printer that cannot be reached says the slip was not printed', 'true', true],
+    ['printing switched off says nothing of the slip', 'false', false],
+  ])('a registration with %s', async (_n, printsInvoice, told) => {
+    const token = await setUpSettingsDevice()
+    const posList = (await api('/pos-list', token)) as Array<Record<string, unknown>>
+    await control('rules', {
+      path: '/api/pos-list',
+      times: 1,
+      body: posList.map((p) => (p._id === 'pos-1' ? { ...p, posTcrNr: '' } : p)),
+    })
+    const { context, page } = await newPage(browser)
+    // A printer chosen earlier that the browser no longer finds.
+    await context.addInitScript((on: string) => {
+      Object.defineProperty(navigator, 'bluetooth', { value: { getDevices: async () => [] } })
+      localStorage.setItem('printer.printsInvoice', on)
+      localStorage.setItem(
+        'printer.selectedDevice',
+        JSON.stringify({ type: 'bt', config: { identifier: 'gone-printer', name: 'Printer 58' } }),
+      )
+    }, printsInvoice)
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    await openSettings(page)
+    await openRow(page, 'Biznesi im')
+    await page.getByRole('button', { name: 'Rregjistro POS-in' }).click()
+    const lines = await notificationLines(page)
+    expect(lines[0]).toMatch(/^Kodi i TCR: \S+$/)
+    expect(lines.slice(1)).toEqual([
+      ...(told ? ['Pos-i u rregjistrua, por fleta e rregjistrimit nuk u printua.'] : []),
+      'Pos-i u rregjistrua me sukses.',
+    ])
+    await context.close()
+  })
+
   it('a tax-authority fault shows "Kodi N" with the text of the fault table', async () => {
     const token = await setUpSettingsDevice()
     const posList = (await api('/pos-list', token)) as Array<Record<string, unknown>>

@@ -76,6 +76,38 @@ describe('init', () => {
   })
 })
 
+describe('a connect that never answers', () => {
+  it.each([
+    ['Bluetooth LE', '0'],
+    ['classic serial', '1'],
+  ])(
+    'over %s ends its job as not printed; the receipt behind it connects anew and prints',
+    async (_n, palmar) => {
+      storage.setItem('printInPalmar', palmar)
+      storage.setItem('printer.printsInvoice', 'true')
+      setJSON('printer.selectedDevice', BLE_DEVICE)
+      let hung = false
+      const hangOnce =
+        <A extends unknown[], R>(real: (...a: A) => Promise<R>) =>
+        (...a: A): Promise<R> => {
+          if (hung) return real(...a)
+          hung = true
+          return new Promise(() => {})
+        }
+      const platform = {
+        ...sim,
+        bleConnect: hangOnce(sim.bleConnect),
+        serialConnect: hangOnce(sim.serialConnect),
+      }
+      const s = new ReceiptPrinterService({ platform: () => platform, connectTimeoutMs: 20 })
+      const [first, second] = await Promise.all([s.printInvoice(bytes(5)), s.printInvoice(bytes(3))])
+      expect([first, second]).toEqual([false, true])
+      expect(sim.writes.map((w) => w.length)).toEqual([3])
+      expect(s.connected).toBe(true)
+    },
+  )
+})
+
 describe('printInvoice over Bluetooth LE', () => {
   beforeEach(() => {
     setJSON('printer.selectedDevice', BLE_DEVICE)
@@ -100,9 +132,12 @@ describe('printInvoice over Bluetooth LE', () => {
     ['printing switched off', () => storage.setItem('printer.printsInvoice', 'false')],
     ['no printer stored', () => storage.removeItem('printer.selectedDevice')],
     ['a printer without config', () => setJSON('printer.selectedDevice', { type: 'bt' })],
-  ])('%s: nothing is sent', async (_n, arrange) => {
+  ])('%s: nothing is sent, as it said beforehand', async (_n, arrange) => {
+    const s = service()
+    expect(s.printsReceipts()).toBe(true)
     arrange()
-    expect(await service().printInvoice(bytes(10))).toBe(false)
+    expect(s.printsReceipts()).toBe(false)
+    expect(await s.printInvoice(bytes(10))).toBe(false)
     expect(sim.writes).toEqual([])
   })
 
@@ -252,6 +287,45 @@ describe('disconnect', () => {
   })
 })
 
+/**
+ * A Web Serial port as the browser gives it: a stream of its own while open, a locked stream
+ * cannot be closed, and a write under way ends when its writer aborts.
+ */
+function webSerialPort() {
+  let open = false
+  let stream: WritableStream<Uint8Array> | null = null
+  const port = {
+    hangWrites: 0,
+    received: [] as Uint8Array[],
+    async open() {
+      if (open) throw new DOMException('The port is already open.', 'InvalidStateError')
+      open = true
+    },
+    async close() {
+      if (stream?.locked) throw new TypeError('Cannot cancel a locked stream')
+      open = false
+      stream = null
+    },
+    get writable() {
+      if (!open) return null
+      stream ??= new WritableStream<Uint8Array>({
+        write(chunk, controller) {
+          if (port.hangWrites > 0) {
+            port.hangWrites--
+            return new Promise<void>((_, reject) =>
+              controller.signal.addEventListener('abort', () => reject()),
+            )
+          }
+          port.received.push(chunk)
+        },
+      })
+      return stream
+    },
+    addEventListener() {},
+  }
+  return port
+}
+
 describe('printInvoice over classic serial ("printInPalmar")', () => {
   beforeEach(() => {
     storage.setItem('printInPalmar', '1')
@@ -287,6 +361,22 @@ describe('printInvoice over classic serial ("printInPalmar")', () => {
     await expect(s.printTest(bytes(5))).rejects.toThrow('Printeri nuk u përgjigj.')
     await s.printInvoice(bytes(3))
     expect(sim.writes.map((w) => w.length)).toEqual([2, 3])
+  })
+
+  it("a write that never answers on a browser's serial port frees the port for the next receipt", async () => {
+    const port = webSerialPort()
+    setJSON('printer.selectedDevice', {
+      type: 'bt',
+      config: { name: 'Porta serike 1', identifier: 'serial:0' },
+    })
+    const s = new ReceiptPrinterService({
+      platform: () => createBrowserPrinter({ serial: { getPorts: async () => [port] } }),
+      writeTimeoutMs: 20,
+    })
+    port.hangWrites = 1
+    await expect(s.printInvoice(bytes(4))).resolves.toBe(false)
+    await expect(s.printInvoice(bytes(3))).resolves.toBe(true)
+    expect(port.received.map((w) => w.length)).toEqual([3])
   })
 
   it('gives a long receipt the time its bytes take at the link speed', async () => {

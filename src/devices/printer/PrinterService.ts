@@ -73,11 +73,20 @@ export interface PrinterServiceOptions {
   platform?: () => PrinterPlatform
   /** A slice that gets no answer within this time ends the job, so the gate opens again. */
   writeTimeoutMs?: number
+  /** A connect that gets no answer within this time ends the job; the next one connects anew. */
+  connectTimeoutMs?: number
+}
+
+/** The printer gave no answer in time. */
+class PrinterTimeout extends Error {
+  constructor() {
+    super('Printeri nuk u përgjigj.')
+  }
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Printeri nuk u përgjigj.')), ms)
+    const timer = setTimeout(() => reject(new PrinterTimeout()), ms)
     promise.then(
       (v) => {
         clearTimeout(timer)
@@ -105,12 +114,15 @@ export class ReceiptPrinterService {
   printerInstance: PrinterPlatform | null = null
   private readonly platform: () => PrinterPlatform
   private readonly writeTimeoutMs: number
+  private readonly connectTimeoutMs: number
   /** The end of the last job handed in; the next one starts after it. */
   private queue: Promise<void> = Promise.resolve()
 
   constructor(options: PrinterServiceOptions = {}) {
     this.platform = options.platform ?? printerPlatform
     this.writeTimeoutMs = options.writeTimeoutMs ?? 5000
+    // As long as the sale waits for its receipt: a slow printer still prints within it.
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000
     this.printInPalmar = storage.getItem(KEY_PRINT_IN_PALMAR) === '1'
   }
 
@@ -151,9 +163,12 @@ export class ReceiptPrinterService {
       if (this.printInPalmar) {
         await this.activateBluetooth()
         this.printerInstance = platform
-        await platform.serialConnect(identifier, baudRate, onLost)
+        await withTimeout(platform.serialConnect(identifier, baudRate, onLost), this.connectTimeoutMs)
       } else {
-        const characteristics = await platform.bleConnect(identifier, onLost)
+        const characteristics = await withTimeout(
+          platform.bleConnect(identifier, onLost),
+          this.connectTimeoutMs,
+        )
         const config = { ...device.config }
         for (const c of characteristics) {
           if (c.properties.includes('Write') && c.properties.includes('WriteWithoutResponse')) {
@@ -202,10 +217,14 @@ export class ReceiptPrinterService {
     return run
   }
 
+  /** Whether a receipt handed in now is sent: printing is on and a printer is chosen. */
+  printsReceipts(): boolean {
+    return storage.getItem(KEY_PRINTS_INVOICE) === 'true' && !!this.storedDevice()?.config
+  }
+
   private async sendReceipt(bytes: Uint8Array): Promise<boolean> {
     try {
-      if (storage.getItem(KEY_PRINTS_INVOICE) !== 'true') return false
-      if (!this.storedDevice()?.config) return false
+      if (!this.printsReceipts()) return false
       await this.init()
       // Read after reconnecting: the connect may have found the printer's characteristic anew.
       const config = this.storedDevice()?.config
@@ -278,7 +297,20 @@ export class ReceiptPrinterService {
     if (!this.printerInstance) throw new Error('Printeri nuk është i lidhur.')
     const baud = Number(this.getBaudRate()) || 9600
     const transferMs = Math.ceil((bytes.length * 10 * 1000) / baud)
-    await withTimeout(this.printerInstance.serialWrite(bytes), this.writeTimeoutMs + 2 * transferMs)
+    try {
+      await withTimeout(this.printerInstance.serialWrite(bytes), this.writeTimeoutMs + 2 * transferMs)
+    } catch (error) {
+      if (!(error instanceof PrinterTimeout)) throw error
+      // A write left hanging holds the port: the link is closed so the next job opens it anew.
+      this.connected = false
+      await withTimeout(this.printerInstance.serialDisconnect(), this.writeTimeoutMs).catch((closing) =>
+        console.error(
+          'Mbyllja e lidhjes me printerin dështoi:',
+          closing instanceof Error ? closing.message : closing,
+        ),
+      )
+      throw error
+    }
   }
 
   /** Closes the link of the stored printer; `connected` is false afterwards in every case. */

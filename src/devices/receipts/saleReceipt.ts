@@ -24,9 +24,8 @@ export async function printSaleReceipt(
   try {
     if (storage.getItem(KEY_PRINT_BY_TAXIMETER) === '1') {
       const bytes = await invoice.getEncodedDataForPrintingRuvex(copy, platform)
-      if (!bytes) return false
-      await taximeterSpooler().printInvoice(bytes)
-      return true
+      // With no meter in reach the spooler sends nothing: the receipt did not come out.
+      return bytes ? await taximeterSpooler().printInvoice(bytes) : false
     }
     const bytes = await invoice.getEncodedDataForPrinting(copy, platform)
     return bytes ? await PrinterService.printInvoice(bytes) : false

@@ -70,7 +70,7 @@ const commands = () => meter.messages.map((m) => m.packets.map((p) => `${p.comma
 
 describe('taximeter print job', () => {
   it('sends SOH, SR #1, SD from #2, SP, in writes of at most 100 bytes, and the meter reads it back', async () => {
-    await run(spooler.printInvoice([...text('Faleminderit!'), LF]))
+    expect(await run(spooler.printInvoice([...text('Faleminderit!'), LF]))).toBe(true)
     expect(commands()).toEqual(['SR#1', 'SD#2', 'SP#3'])
     expect(meter.messages.every((m) => m.accepted)).toBe(true)
     expect(meter.receipts).toEqual(['Faleminderit.'])
@@ -104,12 +104,12 @@ describe('taximeter print job', () => {
     expect(total).toBeGreaterThanOrEqual(1220 + 2 * 225 - 120)
   })
 
-  it('prints nothing and fails nothing when no meter is paired or it is out of reach', async () => {
+  it('prints nothing, fails nothing and says so when no meter is paired or it is out of reach', async () => {
     paired = null
-    await run(spooler.printInvoice(receiptOf(10)))
+    expect(await run(spooler.printInvoice(receiptOf(10)))).toBe(false)
     paired = METER
     meter.dropLink()
-    await run(spooler.printInvoice(receiptOf(10)))
+    expect(await run(spooler.printInvoice(receiptOf(10)))).toBe(false)
     expect(meter.writes).toHaveLength(0)
   })
 

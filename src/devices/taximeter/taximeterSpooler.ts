@@ -27,7 +27,8 @@ export interface SendOptions {
 }
 
 export interface TaximeterSpooler {
-  printInvoice(receipt: SpoolerInput): Promise<void>
+  /** Whether the job went to the meter: false, and nothing sent, when no meter is paired or in reach. */
+  printInvoice(receipt: SpoolerInput): Promise<boolean>
   /** One message; call it only inside the link's queue. */
   sendRuvlinkCommand(
     device: TaximeterDevice,
@@ -108,8 +109,8 @@ export function createTaximeterSpooler(deps: SpoolerDeps = {}): TaximeterSpooler
     printInvoice(receipt) {
       return link().exclusive(async () => {
         const meter = device()
-        if (!meter) return
-        if (!(await link().isConnected(meter))) return
+        if (!meter) return false
+        if (!(await link().isConnected(meter))) return false
         const lines = convertEscPosToRuvexSpooler(receipt, PRINT_OPTIONS)
         await sendRuvlinkCommand(meter, 'SR', [], { afterMessageDelayMs: 120 })
         await sleep(100)
@@ -117,6 +118,7 @@ export function createTaximeterSpooler(deps: SpoolerDeps = {}): TaximeterSpooler
         await sleep(10)
         await sendRuvlinkCommand(meter, 'SP', [0x01, 0x00, 0x00, 0x00], { afterMessageDelayMs: 120 })
         ruvlinkPacketNo = 1
+        return true
       })
     },
   }
