@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configFromEnv } from '../config.ts'
 import { GuessLimiter } from '../limiter.ts'
 import { Store } from '../store.ts'
@@ -367,6 +367,75 @@ describe('fiscal relay', () => {
       result: 'FCDC-1',
       hasReportedBalance: true,
       transactions: [{ uuid: 'T1', status: 'error', result: CLIENT }],
+    })
+  })
+
+  describe('a shift filed by two requests answered out of order', () => {
+    const T1 = { uuid: 'T1', date: 2000, type: 'DEPOSIT', transactionValue: 500, status: 'pending' }
+    const W2 = { uuid: 'W2', date: 3000, type: 'WITHDRAW', transactionValue: 500, status: 'pending' }
+    const shiftOf = (...transactions: object[]) => ({
+      uuid: 'S7',
+      date: 1000,
+      startingBalance: 500,
+      status: 'fiscalized',
+      result: 'FCDC-0',
+      hasReportedBalance: true,
+      transactions,
+      transUUID: transactions.map((t) => (t as { uuid: string }).uuid),
+    })
+    const resendT1 = () =>
+      post('/register-cash-deposit', {
+        xml: cashXml('DEPOSIT'),
+        shift: shiftOf(T1),
+        transaction: { uuid: 'T1', operation: 'DEPOSIT', cashAmount: 500 },
+        addNewTransaction: false,
+        selectedPosId: 'pos-1',
+      })
+    const addW2 = () =>
+      post('/register-cash-deposit', {
+        xml: cashXml('WITHDRAW'),
+        shift: shiftOf(T1, W2),
+        transaction: { uuid: 'S7', operation: 'WITHDRAW', cashAmount: '500.00' },
+        addNewTransaction: true,
+        selectedPosId: 'pos-1',
+      })
+
+    it('keeps the later withdrawal when the resend of an older operation is answered last', async () => {
+      let answerResend: (v: unknown) => void = () => {}
+      script.registerCashDeposit = (xml) =>
+        xml.includes('Operation="DEPOSIT"')
+          ? new Promise((resolve) => (answerResend = resolve))
+          : { fcdc: 'FCDC-W2' }
+      const late = resendT1()
+      await vi.waitFor(() => expect(received).toHaveLength(1))
+      expect((await addW2()).body).toEqual({ fcdc: 'FCDC-W2' })
+      answerResend({ fcdc: 'FCDC-T1' })
+      expect((await late).body).toEqual({ fcdc: 'FCDC-T1' })
+      expect(store.get('shifts', 'S7')).toMatchObject({
+        status: 'fiscalized',
+        result: 'FCDC-0',
+        transactions: [
+          { uuid: 'T1', status: 'fiscalized', result: 'FCDC-T1' },
+          { uuid: 'W2', status: 'fiscalized', result: 'FCDC-W2' },
+        ],
+        transUUID: ['T1', 'W2'],
+      })
+    })
+
+    it('an import of an older copy keeps the operations filed since', async () => {
+      await addW2()
+      await post('/import-cash-deposit', {
+        shift: shiftOf({ ...T1, status: 'fiscalized', importedFlag: true }),
+        transaction: { uuid: 'T1', type: 'DEPOSIT' },
+        selectedPosId: 'pos-1',
+      })
+      expect(store.get('shifts', 'S7')).toMatchObject({
+        transactions: [
+          { uuid: 'T1', status: 'fiscalized', importedFlag: false },
+          { uuid: 'W2', status: 'fiscalized', result: 'FCDC-1' },
+        ],
+        transUUID: ['T1', 'W2'],
+      })
     })
   })
 

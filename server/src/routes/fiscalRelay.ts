@@ -312,17 +312,43 @@ interface CashOperation {
   lastAdded: boolean
 }
 
+const operationsOf = (shift: Doc | undefined): Doc[] =>
+  (Array.isArray(shift?.transactions) ? shift.transactions : []).filter(isDoc)
+
+/**
+ * The shift's operations as filed before, each brought up to the copy just sent, and those only
+ * the sent copy has after them. A request sent before a later operation was filed carries a list
+ * without it, and may be answered after it: no operation filed here is ever dropped. One without
+ * a uuid can be matched with nothing and stands as sent.
+ */
+function mergeOperations(filed: Doc[], sent: Doc[]): Doc[] {
+  const sentByUuid = new Map(sent.filter((t) => text(t.uuid)).map((t) => [t.uuid, t]))
+  const merged = filed.flatMap((o) => {
+    if (!text(o.uuid)) return []
+    const t = sentByUuid.get(o.uuid)
+    if (!t) return [o]
+    // Keep what was accepted before.
+    if (o.status === 'fiscalized' && t.status !== 'fiscalized') {
+      t.status = o.status
+      t.result = o.result
+    }
+    return [t]
+  })
+  const filedUuids = new Set(merged.map((t) => t.uuid))
+  return [...merged, ...sent.filter((t) => !text(t.uuid) || !filedUuids.has(t.uuid))]
+}
+
 /** Stores the shift as sent, with the outcome on the operation it concerns. */
 function storeShift(store: Store, shift: Doc, posId: string, op: CashOperation, outcome: Doc): void {
   const uuid = shift.uuid as string
   const old = store.get<Doc>('shifts', uuid)
   const next: Doc = { ...(old ?? {}), ...shift, posId: (old?.posId as string | undefined) ?? posId }
-  const txs = (Array.isArray(next.transactions) ? next.transactions : []).map((t) => ({ ...(t as Doc) }))
-  next.transactions = txs
+  // A copy sent without its list keeps the one filed.
+  const sent = operationsOf(Array.isArray(shift.transactions) ? shift : old).map((t) => ({ ...t }))
   if (op.initial) {
     Object.assign(next, outcome, { hasReportedBalance: true })
   } else {
-    const target = op.lastAdded ? txs[txs.length - 1] : txs.find((t) => t.uuid === op.uuid)
+    const target = op.lastAdded ? sent[sent.length - 1] : sent.find((t) => t.uuid === op.uuid)
     if (target) Object.assign(target, outcome)
   }
   // Keep what was accepted before.
@@ -330,13 +356,10 @@ function storeShift(store: Store, shift: Doc, posId: string, op: CashOperation, 
     next.status = old.status
     next.result = old.result
   }
-  for (const o of (Array.isArray(old?.transactions) ? old.transactions : []) as Doc[]) {
-    const t = txs.find((x) => x.uuid === o.uuid)
-    if (t && o.status === 'fiscalized' && t.status !== 'fiscalized') {
-      t.status = o.status
-      t.result = o.result
-    }
-  }
+  const txs = mergeOperations(operationsOf(old), sent)
+  next.transactions = txs
+  // The device finds a shift by the uuid of any of its operations: the list must name them all.
+  if (next.transUUID !== undefined || txs.length > 0) next.transUUID = txs.map((t) => t.uuid)
   store.put('shifts', uuid, next)
 }
 
