@@ -343,7 +343,7 @@ describe('fiscal relay', () => {
       uuid: 'S1',
       date: 1000,
       startingBalance: 500,
-      transactions: [{ uuid: 'T1', date: 2000, type: 'WITHDRAW', transactionValue: 50 }],
+      transactions: [{ uuid: 'T1', date: 2000, type: 'WITHDRAW', transactionValue: 500 }],
     }
     const balance = await post('/register-cash-deposit', {
       xml: cashXml('INITIAL'),
@@ -443,7 +443,7 @@ describe('fiscal relay', () => {
     const shift = {
       uuid: 'S3',
       date: 1,
-      transactions: [{ uuid: 'T3', type: 'DEPOSIT', transactionValue: 5 }],
+      transactions: [{ uuid: 'T3', type: 'DEPOSIT', transactionValue: 500 }],
     }
     const send = () =>
       post('/register-cash-deposit', {
@@ -473,6 +473,58 @@ describe('fiscal relay', () => {
     expect((res.body.cisError as CisFault).faultCode).toBe(11)
     expect(received).toEqual([])
     expect(store.get('shifts', 'S5')).toBeUndefined()
+  })
+
+  const D1 = { uuid: 'D1', type: 'DEPOSIT', transactionValue: 500, status: 'pending' }
+  it.each([
+    [
+      'a new withdrawal whose shift ends on one of another amount',
+      cashXml('WITHDRAW'),
+      [D1, { uuid: 'W2', type: 'WITHDRAW', transactionValue: 50, status: 'pending' }],
+      { uuid: 'S8', operation: 'WITHDRAW', cashAmount: '500.00' },
+      true,
+    ],
+    [
+      'a new withdrawal whose shift ends on a deposit',
+      cashXml('WITHDRAW'),
+      [D1],
+      { uuid: 'S8', operation: 'WITHDRAW', cashAmount: '500.00' },
+      true,
+    ],
+    [
+      'a resend naming a deposit for a signed withdrawal',
+      cashXml('WITHDRAW'),
+      [D1],
+      { uuid: 'D1', operation: 'WITHDRAW', cashAmount: 500 },
+      false,
+    ],
+  ])(
+    'register-cash-deposit for %s answers fault 11 and files nothing',
+    async (_n, xml, transactions, transaction, addNewTransaction) => {
+      const res = await post('/register-cash-deposit', {
+        xml,
+        shift: { uuid: 'S8', startingBalance: 500, transactions },
+        transaction,
+        addNewTransaction,
+        selectedPosId: 'pos-1',
+      })
+      expect((res.body.cisError as CisFault).faultCode).toBe(11)
+      expect(received).toEqual([])
+      expect(store.get('shifts', 'S8')).toBeUndefined()
+    },
+  )
+
+  it('register-cash-deposit of an opening balance other than the shift records answers fault 11', async () => {
+    const res = await post('/register-cash-deposit', {
+      xml: cashXml('INITIAL'),
+      shift: { uuid: 'S9', startingBalance: 300, transactions: [] },
+      transaction: { uuid: 'S9', operation: 'INITIAL', cashAmount: '500.00' },
+      addNewTransaction: true,
+      selectedPosId: 'pos-1',
+    })
+    expect((res.body.cisError as CisFault).faultCode).toBe(11)
+    expect(received).toEqual([])
+    expect(store.get('shifts', 'S9')).toBeUndefined()
   })
 
   it("the play park's opening balance is signed as an opening balance", async () => {

@@ -23,6 +23,7 @@ import { EVERY_YEAR, orderNumberOf, yearOfInvoice } from '../counters.ts'
 import {
   cashFacts,
   invoiceFacts,
+  type CashFacts,
   readFacts,
   sameAmount,
   transportFacts,
@@ -338,6 +339,10 @@ function mergeOperations(filed: Doc[], sent: Doc[]): Doc[] {
   return [...merged, ...sent.filter((t) => !text(t.uuid) || !filedUuids.has(t.uuid))]
 }
 
+/** The withdrawal or deposit of `ops` a request concerns: the one just added, or the one of its uuid. */
+const targetOf = (ops: Doc[], op: CashOperation): Doc | undefined =>
+  op.lastAdded ? ops[ops.length - 1] : ops.find((t) => t.uuid === op.uuid)
+
 /** Stores the shift as sent, with the outcome on the operation it concerns. */
 function storeShift(store: Store, shift: Doc, posId: string, op: CashOperation, outcome: Doc): void {
   const uuid = shift.uuid as string
@@ -348,7 +353,7 @@ function storeShift(store: Store, shift: Doc, posId: string, op: CashOperation, 
   if (op.initial) {
     Object.assign(next, outcome, { hasReportedBalance: true })
   } else {
-    const target = op.lastAdded ? sent[sent.length - 1] : sent.find((t) => t.uuid === op.uuid)
+    const target = targetOf(sent, op)
     if (target) Object.assign(target, outcome)
   }
   // Keep what was accepted before.
@@ -371,6 +376,20 @@ function fiscalizedBefore(old: Doc | undefined, op: CashOperation): string | und
   const txs = (Array.isArray(old.transactions) ? old.transactions : []) as Doc[]
   const t = op.uuid ? txs.find((x) => x.uuid === op.uuid) : undefined
   return t?.status === 'fiscalized' && typeof t.result === 'string' ? t.result : undefined
+}
+
+const given = (v: unknown) => v !== undefined && v !== null
+
+/**
+ * Whether the operation the shift would carry the code on is another than the one signed: the
+ * body's `transaction` is checked apart, and for a new operation it names the shift, not it.
+ */
+function recordedOtherwise(shift: Doc, old: Doc | undefined, op: CashOperation, facts: CashFacts): boolean {
+  if (op.initial) return given(shift.startingBalance) && !sameAmount(shift.startingBalance, facts.cashAmount)
+  const target = targetOf(operationsOf(Array.isArray(shift.transactions) ? shift : old), op)
+  if (!target) return false
+  if (given(target.type) && target.type !== facts.operation) return true
+  return given(target.transactionValue) && !sameAmount(target.transactionValue, facts.cashAmount)
 }
 
 function cashOperationOf(body: Doc, transaction: Doc): CashOperation {
@@ -422,6 +441,7 @@ async function registerCashDeposit(relay: Relay, req: FastifyRequest, reply: Fas
   if (transaction.operation !== undefined && operation !== read.facts.operation) return reply.send(fault(11))
   const old = store.get<Doc>('shifts', shift.uuid as string)
   relay.ownRecord(req, old)
+  if (recordedOtherwise(shift, old, op, read.facts)) return reply.send(fault(11))
   // A resend of an operation already accepted (its reply was lost) gets the same code.
   const known = op.lastAdded ? undefined : fiscalizedBefore(old, op)
   if (known) return reply.send({ fcdc: known })
