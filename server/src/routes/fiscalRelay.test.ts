@@ -439,6 +439,31 @@ describe('fiscal relay', () => {
     })
   })
 
+  it.each([
+    ['accepted', { fcdc: 'FCDC-9' }, 'fiscalized'],
+    ['refused by a fault of the authority', { cisError: SERVER }, 'pending'],
+  ])(
+    "a new withdrawal %s leaves the shift's copy waiting only on what still waits",
+    async (_n, verdict, hasPending) => {
+      script.registerCashDeposit = () => verdict
+      await post('/register-cash-deposit', {
+        xml: cashXml('WITHDRAW'),
+        // As the drawer sends it: stored waiting for this very answer.
+        shift: {
+          uuid: 'S10',
+          startingBalance: 500,
+          status: 'fiscalized',
+          hasPending: 'pending',
+          transactions: [{ uuid: 'W1', type: 'WITHDRAW', transactionValue: 500, status: 'pending' }],
+        },
+        transaction: { uuid: 'S10', operation: 'WITHDRAW', cashAmount: '500.00' },
+        addNewTransaction: true,
+        selectedPosId: 'pos-1',
+      })
+      expect(store.get('shifts', 'S10')).toMatchObject({ hasPending })
+    },
+  )
+
   it('register-cash-deposit answers the filed FCDC to a resend of an accepted operation', async () => {
     const shift = {
       uuid: 'S3',

@@ -339,6 +339,9 @@ function mergeOperations(filed: Doc[], sent: Doc[]): Doc[] {
   return [...merged, ...sent.filter((t) => !text(t.uuid) || !filedUuids.has(t.uuid))]
 }
 
+/** An operation still to reach the authority, or to be reported here, as the device counts it. */
+const waits = (op: Doc) => op.status === 'pending' || op.importedFlag === true || op.importedFlag === 'true'
+
 /** The withdrawal or deposit of `ops` a request concerns: the one just added, or the one of its uuid. */
 const targetOf = (ops: Doc[], op: CashOperation): Doc | undefined =>
   op.lastAdded ? ops[ops.length - 1] : ops.find((t) => t.uuid === op.uuid)
@@ -365,6 +368,8 @@ function storeShift(store: Store, shift: Doc, posId: string, op: CashOperation, 
   next.transactions = txs
   // The device finds a shift by the uuid of any of its operations: the list must name them all.
   if (next.transUUID !== undefined || txs.length > 0) next.transUUID = txs.map((t) => t.uuid)
+  // The copy was sent while its operation waited: what waits now is what this copy says.
+  if (next.hasPending !== undefined) next.hasPending = [next, ...txs].some(waits) ? 'pending' : 'fiscalized'
   store.put('shifts', uuid, next)
 }
 
