@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configFromEnv } from '../config.ts'
 import { GuessLimiter } from '../limiter.ts'
 import { Store } from '../store.ts'
@@ -343,7 +343,7 @@ describe('fiscal relay', () => {
       uuid: 'S1',
       date: 1000,
       startingBalance: 500,
-      transactions: [{ uuid: 'T1', date: 2000, type: 'WITHDRAW', transactionValue: 50 }],
+      transactions: [{ uuid: 'T1', date: 2000, type: 'WITHDRAW', transactionValue: 500 }],
     }
     const balance = await post('/register-cash-deposit', {
       xml: cashXml('INITIAL'),
@@ -370,11 +370,105 @@ describe('fiscal relay', () => {
     })
   })
 
+  describe('a shift filed by two requests answered out of order', () => {
+    const T1 = { uuid: 'T1', date: 2000, type: 'DEPOSIT', transactionValue: 500, status: 'pending' }
+    const W2 = { uuid: 'W2', date: 3000, type: 'WITHDRAW', transactionValue: 500, status: 'pending' }
+    const shiftOf = (...transactions: object[]) => ({
+      uuid: 'S7',
+      date: 1000,
+      startingBalance: 500,
+      status: 'fiscalized',
+      result: 'FCDC-0',
+      hasReportedBalance: true,
+      transactions,
+      transUUID: transactions.map((t) => (t as { uuid: string }).uuid),
+    })
+    const resendT1 = () =>
+      post('/register-cash-deposit', {
+        xml: cashXml('DEPOSIT'),
+        shift: shiftOf(T1),
+        transaction: { uuid: 'T1', operation: 'DEPOSIT', cashAmount: 500 },
+        addNewTransaction: false,
+        selectedPosId: 'pos-1',
+      })
+    const addW2 = () =>
+      post('/register-cash-deposit', {
+        xml: cashXml('WITHDRAW'),
+        shift: shiftOf(T1, W2),
+        transaction: { uuid: 'S7', operation: 'WITHDRAW', cashAmount: '500.00' },
+        addNewTransaction: true,
+        selectedPosId: 'pos-1',
+      })
+
+    it('keeps the later withdrawal when the resend of an older operation is answered last', async () => {
+      let answerResend: (v: unknown) => void = () => {}
+      script.registerCashDeposit = (xml) =>
+        xml.includes('Operation="DEPOSIT"')
+          ? new Promise((resolve) => (answerResend = resolve))
+          : { fcdc: 'FCDC-W2' }
+      const late = resendT1()
+      await vi.waitFor(() => expect(received).toHaveLength(1))
+      expect((await addW2()).body).toEqual({ fcdc: 'FCDC-W2' })
+      answerResend({ fcdc: 'FCDC-T1' })
+      expect((await late).body).toEqual({ fcdc: 'FCDC-T1' })
+      expect(store.get('shifts', 'S7')).toMatchObject({
+        status: 'fiscalized',
+        result: 'FCDC-0',
+        transactions: [
+          { uuid: 'T1', status: 'fiscalized', result: 'FCDC-T1' },
+          { uuid: 'W2', status: 'fiscalized', result: 'FCDC-W2' },
+        ],
+        transUUID: ['T1', 'W2'],
+      })
+    })
+
+    it('an import of an older copy keeps the operations filed since', async () => {
+      await addW2()
+      await post('/import-cash-deposit', {
+        shift: shiftOf({ ...T1, status: 'fiscalized', importedFlag: true }),
+        transaction: { uuid: 'T1', type: 'DEPOSIT' },
+        selectedPosId: 'pos-1',
+      })
+      expect(store.get('shifts', 'S7')).toMatchObject({
+        transactions: [
+          { uuid: 'T1', status: 'fiscalized', importedFlag: false },
+          { uuid: 'W2', status: 'fiscalized', result: 'FCDC-1' },
+        ],
+        transUUID: ['T1', 'W2'],
+      })
+    })
+  })
+
+  it.each([
+    ['accepted', { fcdc: 'FCDC-9' }, 'fiscalized'],
+    ['refused by a fault of the authority', { cisError: SERVER }, 'pending'],
+  ])(
+    "a new withdrawal %s leaves the shift's copy waiting only on what still waits",
+    async (_n, verdict, hasPending) => {
+      script.registerCashDeposit = () => verdict
+      await post('/register-cash-deposit', {
+        xml: cashXml('WITHDRAW'),
+        // As the drawer sends it: stored waiting for this very answer.
+        shift: {
+          uuid: 'S10',
+          startingBalance: 500,
+          status: 'fiscalized',
+          hasPending: 'pending',
+          transactions: [{ uuid: 'W1', type: 'WITHDRAW', transactionValue: 500, status: 'pending' }],
+        },
+        transaction: { uuid: 'S10', operation: 'WITHDRAW', cashAmount: '500.00' },
+        addNewTransaction: true,
+        selectedPosId: 'pos-1',
+      })
+      expect(store.get('shifts', 'S10')).toMatchObject({ hasPending })
+    },
+  )
+
   it('register-cash-deposit answers the filed FCDC to a resend of an accepted operation', async () => {
     const shift = {
       uuid: 'S3',
       date: 1,
-      transactions: [{ uuid: 'T3', type: 'DEPOSIT', transactionValue: 5 }],
+      transactions: [{ uuid: 'T3', type: 'DEPOSIT', transactionValue: 500 }],
     }
     const send = () =>
       post('/register-cash-deposit', {
@@ -404,6 +498,58 @@ describe('fiscal relay', () => {
     expect((res.body.cisError as CisFault).faultCode).toBe(11)
     expect(received).toEqual([])
     expect(store.get('shifts', 'S5')).toBeUndefined()
+  })
+
+  const D1 = { uuid: 'D1', type: 'DEPOSIT', transactionValue: 500, status: 'pending' }
+  it.each([
+    [
+      'a new withdrawal whose shift ends on one of another amount',
+      cashXml('WITHDRAW'),
+      [D1, { uuid: 'W2', type: 'WITHDRAW', transactionValue: 50, status: 'pending' }],
+      { uuid: 'S8', operation: 'WITHDRAW', cashAmount: '500.00' },
+      true,
+    ],
+    [
+      'a new withdrawal whose shift ends on a deposit',
+      cashXml('WITHDRAW'),
+      [D1],
+      { uuid: 'S8', operation: 'WITHDRAW', cashAmount: '500.00' },
+      true,
+    ],
+    [
+      'a resend naming a deposit for a signed withdrawal',
+      cashXml('WITHDRAW'),
+      [D1],
+      { uuid: 'D1', operation: 'WITHDRAW', cashAmount: 500 },
+      false,
+    ],
+  ])(
+    'register-cash-deposit for %s answers fault 11 and files nothing',
+    async (_n, xml, transactions, transaction, addNewTransaction) => {
+      const res = await post('/register-cash-deposit', {
+        xml,
+        shift: { uuid: 'S8', startingBalance: 500, transactions },
+        transaction,
+        addNewTransaction,
+        selectedPosId: 'pos-1',
+      })
+      expect((res.body.cisError as CisFault).faultCode).toBe(11)
+      expect(received).toEqual([])
+      expect(store.get('shifts', 'S8')).toBeUndefined()
+    },
+  )
+
+  it('register-cash-deposit of an opening balance other than the shift records answers fault 11', async () => {
+    const res = await post('/register-cash-deposit', {
+      xml: cashXml('INITIAL'),
+      shift: { uuid: 'S9', startingBalance: 300, transactions: [] },
+      transaction: { uuid: 'S9', operation: 'INITIAL', cashAmount: '500.00' },
+      addNewTransaction: true,
+      selectedPosId: 'pos-1',
+    })
+    expect((res.body.cisError as CisFault).faultCode).toBe(11)
+    expect(received).toEqual([])
+    expect(store.get('shifts', 'S9')).toBeUndefined()
   })
 
   it("the play park's opening balance is signed as an opening balance", async () => {

@@ -23,6 +23,7 @@ import { EVERY_YEAR, orderNumberOf, yearOfInvoice } from '../counters.ts'
 import {
   cashFacts,
   invoiceFacts,
+  type CashFacts,
   readFacts,
   sameAmount,
   transportFacts,
@@ -312,17 +313,50 @@ interface CashOperation {
   lastAdded: boolean
 }
 
+const operationsOf = (shift: Doc | undefined): Doc[] =>
+  (Array.isArray(shift?.transactions) ? shift.transactions : []).filter(isDoc)
+
+/**
+ * The shift's operations as filed before, each brought up to the copy just sent, and those only
+ * the sent copy has after them. A request sent before a later operation was filed carries a list
+ * without it, and may be answered after it: no operation filed here is ever dropped. One without
+ * a uuid can be matched with nothing and stands as sent.
+ */
+function mergeOperations(filed: Doc[], sent: Doc[]): Doc[] {
+  const sentByUuid = new Map(sent.filter((t) => text(t.uuid)).map((t) => [t.uuid, t]))
+  const merged = filed.flatMap((o) => {
+    if (!text(o.uuid)) return []
+    const t = sentByUuid.get(o.uuid)
+    if (!t) return [o]
+    // Keep what was accepted before.
+    if (o.status === 'fiscalized' && t.status !== 'fiscalized') {
+      t.status = o.status
+      t.result = o.result
+    }
+    return [t]
+  })
+  const filedUuids = new Set(merged.map((t) => t.uuid))
+  return [...merged, ...sent.filter((t) => !text(t.uuid) || !filedUuids.has(t.uuid))]
+}
+
+/** An operation still to reach the authority, or to be reported here, as the device counts it. */
+const waits = (op: Doc) => op.status === 'pending' || op.importedFlag === true || op.importedFlag === 'true'
+
+/** The withdrawal or deposit of `ops` a request concerns: the one just added, or the one of its uuid. */
+const targetOf = (ops: Doc[], op: CashOperation): Doc | undefined =>
+  op.lastAdded ? ops[ops.length - 1] : ops.find((t) => t.uuid === op.uuid)
+
 /** Stores the shift as sent, with the outcome on the operation it concerns. */
 function storeShift(store: Store, shift: Doc, posId: string, op: CashOperation, outcome: Doc): void {
   const uuid = shift.uuid as string
   const old = store.get<Doc>('shifts', uuid)
   const next: Doc = { ...(old ?? {}), ...shift, posId: (old?.posId as string | undefined) ?? posId }
-  const txs = (Array.isArray(next.transactions) ? next.transactions : []).map((t) => ({ ...(t as Doc) }))
-  next.transactions = txs
+  // A copy sent without its list keeps the one filed.
+  const sent = operationsOf(Array.isArray(shift.transactions) ? shift : old).map((t) => ({ ...t }))
   if (op.initial) {
     Object.assign(next, outcome, { hasReportedBalance: true })
   } else {
-    const target = op.lastAdded ? txs[txs.length - 1] : txs.find((t) => t.uuid === op.uuid)
+    const target = targetOf(sent, op)
     if (target) Object.assign(target, outcome)
   }
   // Keep what was accepted before.
@@ -330,13 +364,12 @@ function storeShift(store: Store, shift: Doc, posId: string, op: CashOperation, 
     next.status = old.status
     next.result = old.result
   }
-  for (const o of (Array.isArray(old?.transactions) ? old.transactions : []) as Doc[]) {
-    const t = txs.find((x) => x.uuid === o.uuid)
-    if (t && o.status === 'fiscalized' && t.status !== 'fiscalized') {
-      t.status = o.status
-      t.result = o.result
-    }
-  }
+  const txs = mergeOperations(operationsOf(old), sent)
+  next.transactions = txs
+  // The device finds a shift by the uuid of any of its operations: the list must name them all.
+  if (next.transUUID !== undefined || txs.length > 0) next.transUUID = txs.map((t) => t.uuid)
+  // The copy was sent while its operation waited: what waits now is what this copy says.
+  if (next.hasPending !== undefined) next.hasPending = [next, ...txs].some(waits) ? 'pending' : 'fiscalized'
   store.put('shifts', uuid, next)
 }
 
@@ -348,6 +381,20 @@ function fiscalizedBefore(old: Doc | undefined, op: CashOperation): string | und
   const txs = (Array.isArray(old.transactions) ? old.transactions : []) as Doc[]
   const t = op.uuid ? txs.find((x) => x.uuid === op.uuid) : undefined
   return t?.status === 'fiscalized' && typeof t.result === 'string' ? t.result : undefined
+}
+
+const given = (v: unknown) => v !== undefined && v !== null
+
+/**
+ * Whether the operation the shift would carry the code on is another than the one signed: the
+ * body's `transaction` is checked apart, and for a new operation it names the shift, not it.
+ */
+function recordedOtherwise(shift: Doc, old: Doc | undefined, op: CashOperation, facts: CashFacts): boolean {
+  if (op.initial) return given(shift.startingBalance) && !sameAmount(shift.startingBalance, facts.cashAmount)
+  const target = targetOf(operationsOf(Array.isArray(shift.transactions) ? shift : old), op)
+  if (!target) return false
+  if (given(target.type) && target.type !== facts.operation) return true
+  return given(target.transactionValue) && !sameAmount(target.transactionValue, facts.cashAmount)
 }
 
 function cashOperationOf(body: Doc, transaction: Doc): CashOperation {
@@ -399,6 +446,7 @@ async function registerCashDeposit(relay: Relay, req: FastifyRequest, reply: Fas
   if (transaction.operation !== undefined && operation !== read.facts.operation) return reply.send(fault(11))
   const old = store.get<Doc>('shifts', shift.uuid as string)
   relay.ownRecord(req, old)
+  if (recordedOtherwise(shift, old, op, read.facts)) return reply.send(fault(11))
   // A resend of an operation already accepted (its reply was lost) gets the same code.
   const known = op.lastAdded ? undefined : fiscalizedBefore(old, op)
   if (known) return reply.send({ fcdc: known })
