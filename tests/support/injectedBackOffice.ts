@@ -5,6 +5,8 @@
  * `net.down` makes every request fail as without a connection; `net.loseReplyOf` lets the back
  * office handle one path but loses its reply, as a time-out after the server acted would.
  */
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { createMemoryStorage, useStorage } from '@/platform/storage'
 interface Injected {
   statusCode: number
   body: string
@@ -57,4 +59,32 @@ export async function start(): Promise<() => Promise<void>> {
   net.inject = bo.app.inject.bind(bo.app)
   net.token = await testing.loginToken(bo)
   return () => bo.cleanup()
+}
+
+/**
+ * The hooks of a test file that mounts screens against the injected back office: one back office
+ * for the file; before each test a fresh storage and the connection up; after it, what the test
+ * handed to `mounted` is unmounted and the page emptied.
+ */
+export function useInjectedBackOffice(): { mounted(unmount: () => void): void } {
+  let cleanup: (() => Promise<void>) | undefined
+  let unmount: (() => void) | undefined
+  beforeAll(async () => {
+    cleanup = await start()
+  })
+  afterAll(async () => cleanup?.())
+  beforeEach(() => {
+    useStorage(createMemoryStorage())
+    net.down = false
+    net.loseReplyOf = null
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    unmount?.()
+    unmount = undefined
+    net.loseReplyOf = null
+    document.body.innerHTML = ''
+    vi.restoreAllMocks()
+  })
+  return { mounted: (u) => void (unmount = u) }
 }

@@ -6,13 +6,12 @@
  * office out of reach the record stays and the message speaks of the connection.
  */
 import { flushPromises } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick, type Component } from 'vue'
-import { createStore } from 'vuex'
-import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
 import '@tests/support/browserPolyfills'
-import { net, request, start } from '@tests/support/injectedBackOffice'
+import { net, request, useInjectedBackOffice } from '@tests/support/injectedBackOffice'
+import { masterDataStoreMaker } from '@tests/support/masterDataStore'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
 vi.mock(
@@ -20,35 +19,12 @@ vi.mock(
   async () => (await import('@tests/support/injectedBackOffice')).injectedApiService,
 )
 
-const modules = {
-  customers: (await import('./customersModule')).default,
-  clients: (await import('./clientsModule')).default,
-  carriers: (await import('./carriersModule')).default,
-  accounts: (await import('./accountsModule')).default,
-}
+const makeStore = await masterDataStoreMaker()
 const { customerCache } = await import('./customerCache')
 
-let cleanup: (() => Promise<void>) | undefined
-beforeAll(async () => {
-  cleanup = await start()
-})
-afterAll(async () => cleanup?.())
-
-let unmount: (() => void) | undefined
-beforeEach(() => {
-  useStorage(createMemoryStorage())
-  net.down = false
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
-afterEach(() => {
-  unmount?.()
-  unmount = undefined
-  document.body.innerHTML = ''
-  vi.restoreAllMocks()
-})
+const page = useInjectedBackOffice()
 
 type Store = ReturnType<typeof makeStore>
-const makeStore = () => createStore({ modules })
 
 interface Kind {
   name: string
@@ -197,7 +173,7 @@ describe.each(KINDS)('a $name deleted elsewhere', (kind) => {
       globals: { $myPermissions: ['deleteclient'], $showMobileView: false },
       props: { ...props, onFinish: finished, 'onOn-deleted': deleted },
     })
-    unmount = () => w.unmount()
+    page.mounted(() => w.unmount())
     await settle()
     return { id, deleted, finished }
   }

@@ -6,13 +6,12 @@
  * says so and keeps what was typed.
  */
 import { flushPromises } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick, type Component } from 'vue'
-import { createStore } from 'vuex'
-import { createMemoryStorage, useStorage } from '@/platform/storage'
 import { eventBus } from '@/shared/eventBus'
 import '@tests/support/browserPolyfills'
-import { net, request, start } from '@tests/support/injectedBackOffice'
+import { net, request, useInjectedBackOffice } from '@tests/support/injectedBackOffice'
+import { masterDataStoreMaker } from '@tests/support/masterDataStore'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
 vi.mock(
@@ -20,37 +19,12 @@ vi.mock(
   async () => (await import('@tests/support/injectedBackOffice')).injectedApiService,
 )
 
-const modules = {
-  customers: (await import('./customersModule')).default,
-  clients: (await import('./clientsModule')).default,
-  carriers: (await import('./carriersModule')).default,
-  accounts: (await import('./accountsModule')).default,
-}
+const makeStore = await masterDataStoreMaker()
 const { customerCache } = await import('./customerCache')
 
-let cleanup: (() => Promise<void>) | undefined
-beforeAll(async () => {
-  cleanup = await start()
-})
-afterAll(async () => cleanup?.())
-
-let unmount: (() => void) | undefined
-beforeEach(() => {
-  useStorage(createMemoryStorage())
-  net.down = false
-  net.loseReplyOf = null
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
-afterEach(() => {
-  unmount?.()
-  unmount = undefined
-  net.loseReplyOf = null
-  document.body.innerHTML = ''
-  vi.restoreAllMocks()
-})
+const page = useInjectedBackOffice()
 
 type Store = ReturnType<typeof makeStore>
-const makeStore = () => createStore({ modules })
 
 interface Kind {
   name: string
@@ -146,7 +120,7 @@ describe.each(KINDS)('a $name add', (kind) => {
       globals: { $myPermissions: [], $showMobileView: false },
       props: { onFinish: finished },
     })
-    unmount = () => w.unmount()
+    page.mounted(() => w.unmount())
     await settle()
     for (const [name, value] of Object.entries(typed)) {
       const input = document.querySelector(`[data-test=${name}] input`) as HTMLInputElement
