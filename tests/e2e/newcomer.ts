@@ -24,13 +24,18 @@ export async function choose(page: Page, select: string, option: string) {
 }
 
 /** From a fresh login to step 3 of the wizard, shop "Dyqani Qendër" and POS "Arka 1". */
+/** The wizard's first two steps: a shop and one of its cash registers, each with "next". */
+export async function chooseShopAndPos(page: Page, shop = 'Dyqani Qendër', pos = 'Arka 1') {
+  await choose(page, 'setup-shop-select', shop)
+  await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
+  await choose(page, 'setup-pos-select', pos)
+  await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+}
+
 export async function toCertificateStep(page: Page) {
   await login(page)
   await page.waitForURL(/\/pos-setup$/)
-  await choose(page, 'setup-shop-select', 'Dyqani Qendër')
-  await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
-  await choose(page, 'setup-pos-select', 'Arka 1')
-  await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+  await chooseShopAndPos(page)
   await page.locator('[data-test="setup-certificate"]').waitFor()
 }
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { generateCertificate } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
 import { api, getAll, putRecords, seedDevice, setUpDevice, typePin, unlock } from './device'
-import { choose, demoP12, login, toCertificateStep, upload } from './newcomer'
+import { choose, chooseShopAndPos, demoP12, login, toCertificateStep, upload } from './newcomer'
 import { idle } from './waits'
 
 const DEMO_EMAIL = 'demo@tillora.al'
@@ -114,10 +114,7 @@ describe('session screens', () => {
     expect(loginCall.body).toMatchObject({ email: DEMO_EMAIL, password: DEMO_PASSWORD })
 
     // Options: the shop without a POS does not exist in the seed, so every shop is choosable.
-    await choose(page, 'setup-shop-select', 'Dyqani Qendër')
-    await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
-    await choose(page, 'setup-pos-select', 'Arka 1')
-    await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+    await chooseShopAndPos(page)
     const next3 = page.locator('[data-test="setup-certificate"] [data-test="setup-next"]')
     // The business data delivered a certificate: the step is open at once. A new upload replaces it.
     await expect.poll(() => next3.isDisabled()).toBe(false)
@@ -424,10 +421,7 @@ describe('session screens', () => {
     await page.waitForURL(/\/pos-setup$/)
 
     // Set-up again: the POS this device bound is still choosable, the stored certificate counts.
-    await choose(page, 'setup-shop-select', 'Dyqani Qendër')
-    await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
-    await choose(page, 'setup-pos-select', 'Arka 1')
-    await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+    await chooseShopAndPos(page)
     const next3 = page.locator('[data-test="setup-certificate"] [data-test="setup-next"]')
     await expect.poll(() => next3.isDisabled()).toBe(false)
     await next3.click()
@@ -512,10 +506,7 @@ describe('session screens', () => {
     // The wizard left and opened again: the POS this device asked for is still its to choose.
     await page.reload()
     await page.waitForURL(/\/pos-setup$/)
-    await choose(page, 'setup-shop-select', 'Dyqani Qendër')
-    await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
-    await choose(page, 'setup-pos-select', 'Arka 1')
-    await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+    await chooseShopAndPos(page)
     const next3 = page.locator('[data-test="setup-certificate"] [data-test="setup-next"]')
     await expect.poll(() => next3.isDisabled()).toBe(false)
     await next3.click()
@@ -562,10 +553,7 @@ describe('session screens', () => {
       })
       await page.reload()
       await page.waitForURL(/\/pos-setup$/)
-      await choose(page, 'setup-shop-select', 'Dyqani Bllok')
-      await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
-      await choose(page, 'setup-pos-select', 'Arka Bllok')
-      await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+      await chooseShopAndPos(page, 'Dyqani Bllok', 'Arka Bllok')
       const next3 = page.locator('[data-test="setup-certificate"] [data-test="setup-next"]')
       await expect.poll(() => next3.isDisabled()).toBe(false)
       await next3.click()
@@ -603,10 +591,7 @@ describe('session screens', () => {
         await page.goto('/lockscreen')
         await page.waitForURL(/\/pos-setup$/)
         await control('rules', undefined, 'DELETE')
-        await choose(page, 'setup-shop-select', 'Dyqani Bllok')
-        await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
-        await choose(page, 'setup-pos-select', 'Arka Bllok')
-        await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+        await chooseShopAndPos(page, 'Dyqani Bllok', 'Arka Bllok')
         await expect.poll(() => next3.isDisabled()).toBe(false)
         await next3.click()
         await page.locator('[data-test="setup-configure"]').click()
@@ -638,10 +623,7 @@ describe('session screens', () => {
     await control('rules', undefined, 'DELETE')
     await page.locator('[data-test="setup-lists-retry"]').click()
     await expect.poll(() => panel.count()).toBe(0)
-    await choose(page, 'setup-shop-select', 'Dyqani Qendër')
-    await page.locator('[data-test="setup-shop"] [data-test="setup-next"]').click()
-    await choose(page, 'setup-pos-select', 'Arka 1')
-    await page.locator('[data-test="setup-pos"] [data-test="setup-next"]').click()
+    await chooseShopAndPos(page)
     await context.close()
   })
 
