@@ -20,6 +20,7 @@ import type {
   TIDocument,
   WTNDocument,
 } from './neighbours'
+import { eInvoiceOutcome } from './eInvoiceOutcome'
 import {
   CANCEL_NOT_ACCEPTED,
   completeCashOutcome,
@@ -867,20 +868,9 @@ export class SyncServiceImpl {
     await this.deps.records.updateInvoice(plain(invoice))
   }
 
-  /**
-   * Stores only the e-invoice's outcome over the record: the invoice has its FIC, so while its
-   * e-invoice request was out a screen may have marked it (cancelled, corrected), and the copy
-   * read before the request must not take that mark back.
-   */
+  /** Stores only the e-invoice's outcome over the record (see `eInvoiceOutcome`). */
   private async writeEInvoiceOutcome(invoice: SendableInvoice): Promise<void> {
-    const outcome: InvoiceRecord = {
-      iic: invoice.iic,
-      date: invoice.date,
-      statusEInvoice: invoice.statusEInvoice,
-      resultEInvoice: invoice.resultEInvoice,
-    }
-    if (invoice.eic) outcome.eic = invoice.eic
-    await this.deps.records.updateInvoice(outcome)
+    await this.deps.records.updateInvoice(eInvoiceOutcome(invoice))
   }
 
   private requirePos() {

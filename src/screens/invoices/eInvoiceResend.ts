@@ -3,6 +3,7 @@
  * An invoice that already holds a FIC sends only its e-invoice: the authority has fiscalized it,
  * and sending it again could only turn a fiscalized invoice into "error" or "pending".
  */
+import { eInvoiceOutcome } from '@/fiscal/sync/eInvoiceOutcome'
 import type { RegisterEInvoiceResult } from '@/fiscal/sync/replies'
 import { applyResendOutcome, type ResendDeps, type ResendableInvoice } from './invoiceResend'
 
@@ -41,19 +42,9 @@ export async function resendSelectedEInvoice<T extends ResendableInvoice>(
     rec.resultEInvoice = reply.resultEInvoice ?? {}
     if (has(reply.eic)) rec.eic = reply.eic
   }
-  if (hadFic) {
-    // Fiscalized before the list row was read: only the e-invoice's outcome is stored, so a
-    // cancel or correction marked since (in another tab) is not taken back by the row's copy.
-    const rec: ResendableInvoice = invoice
-    const outcome: ResendableInvoice = {
-      iic: rec.iic,
-      date: rec.date,
-      statusEInvoice: rec.statusEInvoice,
-      resultEInvoice: rec.resultEInvoice,
-    }
-    if (has(rec.eic)) outcome.eic = rec.eic
-    await deps.store(outcome as T)
-  } else await deps.store(invoice)
+  // Fiscalized before the list row was read: only the e-invoice's outcome is stored, so a cancel or
+  // correction marked since (in another tab) is not taken back by the row's copy.
+  await deps.store(hadFic ? (eInvoiceOutcome(invoice) as unknown as T) : invoice)
   return invoice
 }
 
