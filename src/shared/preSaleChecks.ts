@@ -29,6 +29,26 @@ export const PRE_SALE_REASONS = {
 
 type CartLine = AddedArticle
 
+/** The stored certificate's two checks, as the sale, the drawer and the corrections ask them. */
+export interface CertificateChecks {
+  /** The certificate or its key is not stored. */
+  certificateMissing(): Promise<boolean>
+  /** The stored certificate can sign now (its dates, its kind). */
+  certificateValid(): Promise<boolean>
+}
+
+export const storedCertificate: CertificateChecks = {
+  certificateMissing: async () => Boolean(await SyncService.certificateMissing()),
+  certificateValid: () => checkCertificateValidity(),
+}
+
+/** Why the certificate cannot sign now, missing before not valid; null when it can. */
+export async function certificateRefusal(checks: CertificateChecks): Promise<string | null> {
+  if (await checks.certificateMissing()) return PRE_SALE_REASONS.certificateMissing
+  if (!(await checks.certificateValid())) return PRE_SALE_REASONS.certificateInvalid
+  return null
+}
+
 /**
  * Outside the VAT system no line may carry a rate above 0 %. A line whose VAT id is not in the
  * business's list cannot be shown to be at 0 %, so it fails the rule.
@@ -65,8 +85,8 @@ export async function onChargeClick(lines?: CartLine[]): Promise<ChargeDialog> {
       { tcrCode?: unknown } | null | undefined
     const checks: Check[] = [
       [PRE_SALE_REASONS.notRegistered, () => !pos || !pos.tcrCode],
-      [PRE_SALE_REASONS.certificateMissing, async () => Boolean(await SyncService.certificateMissing())],
-      [PRE_SALE_REASONS.certificateInvalid, async () => !(await checkCertificateValidity())],
+      [PRE_SALE_REASONS.certificateMissing, () => storedCertificate.certificateMissing()],
+      [PRE_SALE_REASONS.certificateInvalid, async () => !(await storedCertificate.certificateValid())],
       [PRE_SALE_REASONS.clockWrong, () => timeIsInThePast(fiscalContextOf(store))],
       [PRE_SALE_REASONS.ratedArticles, () => !checkifCanUseRatedArticles(lines)],
     ]

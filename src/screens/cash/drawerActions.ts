@@ -2,7 +2,7 @@
  * The checks behind the drawer's three actions, in order; the first that fails gives the message
  * shown in the info dialog, otherwise the operation to open the cash dialog with.
  */
-import { PRE_SALE_REASONS } from '@/shared/preSaleChecks'
+import { PRE_SALE_REASONS, certificateRefusal, type CertificateChecks } from '@/shared/preSaleChecks'
 import type { ShiftRecord } from './shiftRecord'
 
 export type DrawerAction = 'INITIAL' | 'WITHDRAW' | 'DEPOSIT'
@@ -13,11 +13,9 @@ export const DRAWER_MESSAGES = {
   depositBeforeBalance: 'Nuk mund të kryeni depozitë pa kryer raport balancën.',
 } as const
 
-export interface DrawerCheckContext {
+export interface DrawerCheckContext extends CertificateChecks {
   permissions: readonly string[]
   tcrCode: unknown
-  certificateMissing(): Promise<boolean>
-  certificateValid(): Promise<boolean>
   clockBehind(): boolean
 }
 
@@ -30,8 +28,8 @@ export async function checkDrawerAction(
   if (action === 'INITIAL' && !ctx.permissions.includes('reportbalance'))
     return refuse(DRAWER_MESSAGES.noReportRight)
   if (!ctx.tcrCode) return refuse(PRE_SALE_REASONS.notRegistered)
-  if (await ctx.certificateMissing()) return refuse(PRE_SALE_REASONS.certificateMissing)
-  if (!(await ctx.certificateValid())) return refuse(PRE_SALE_REASONS.certificateInvalid)
+  const certificate = await certificateRefusal(ctx)
+  if (certificate) return refuse(certificate)
   if (ctx.clockBehind()) return refuse(PRE_SALE_REASONS.clockWrong)
   if (action !== 'INITIAL' && shift.hasReportedBalance !== true)
     return refuse(

@@ -9,8 +9,9 @@ import { indexedDBGetLastShift, indexedDBReadInvoicesWithError, isEmptyRecord } 
 import { PrinterService } from '@/devices/printer/PrinterService'
 import { taximeterSpooler } from '@/devices/taximeter/taximeterSpooler'
 import { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
-import { checkCertificateValidity, timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
+import { timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
 import { SyncService } from '@/fiscal/sync/SyncService'
+import { storedCertificate } from '@/shared/preSaleChecks'
 import { readDrawerBalance } from '@/screens/cash/drawerCash'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
 import { resendSelectedEInvoice } from './eInvoiceResend'
@@ -113,8 +114,7 @@ export function checkCorrection(
 ): Promise<string | null> {
   return checkCanCorrectInvoice(record, mode, {
     eInvoiceList,
-    certificateMissing: () => SyncService.certificateMissing(),
-    certificateValid: () => checkCertificateValidity(),
+    ...storedCertificate,
     clockIsBehind: () => timeIsInThePast(fiscalContextOf(store)),
     lastShift: async () => {
       const shift = await indexedDBGetLastShift<ShiftRecord>()

@@ -4,7 +4,7 @@
  */
 import { formatPrice } from '@/fiscal/tables/invoiceOptions'
 import { calculateAmount } from '@/screens/cash/shiftRecord'
-import { PRE_SALE_REASONS } from '@/shared/preSaleChecks'
+import { certificateRefusal, type CertificateChecks } from '@/shared/preSaleChecks'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
 
 export type CorrectionMode = 'correcting' | 'canceling' | 'cancelingpayment'
@@ -47,11 +47,7 @@ export interface CorrectionCheckInvoice {
   totalPrice?: unknown
 }
 
-export interface CorrectionCheckDeps {
-  /** The certificate or its key is not stored. */
-  certificateMissing?: () => Promise<boolean>
-  /** The stored certificate can sign now (its dates, its kind). */
-  certificateValid?: () => Promise<boolean>
+export interface CorrectionCheckDeps extends Partial<CertificateChecks> {
   clockIsBehind: () => boolean
   lastShift: () => Promise<Partial<ShiftRecord> | null | undefined>
   /** The cash in the drawer of that shift; by default the shift's own figure. */
@@ -81,8 +77,11 @@ export async function checkCanCorrectInvoice(
   }
   // The correction is numbered and marks the invoice before it is sent: one the authority must
   // refuse for its certificate would leave the invoice marked and the correction refused for good.
-  if (deps.certificateMissing && (await deps.certificateMissing())) return PRE_SALE_REASONS.certificateMissing
-  if (deps.certificateValid && !(await deps.certificateValid())) return PRE_SALE_REASONS.certificateInvalid
+  const certificate = await certificateRefusal({
+    certificateMissing: async () => (await deps.certificateMissing?.()) ?? false,
+    certificateValid: async () => (await deps.certificateValid?.()) ?? true,
+  })
+  if (certificate) return certificate
   if (deps.clockIsBehind()) return 'Koha e pajisjes është gabim.'
   if (deps.eInvoiceList && invoice.isEinvoice === true) {
     if (!set(invoice.fic)) return 'Fatura duhet të jetë e fiskalizuar.'

@@ -5,9 +5,8 @@ import { printSaleReceipt } from '@/devices/receipts/saleReceipt'
 import { CancelInvoice, updateOldInvoice } from '@/fiscal/corrections/corrections'
 import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
-import { checkCertificateValidity, timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
-import { SyncService } from '@/fiscal/sync/SyncService'
-import { PRE_SALE_REASONS } from '@/shared/preSaleChecks'
+import { timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
+import { certificateRefusal, storedCertificate } from '@/shared/preSaleChecks'
 import type { SendableInvoice } from '@/fiscal/sync/neighbours'
 import type { ArticleCorrectionDeps } from './articleCorrectionRun'
 import { checkCanMarkBadDebt } from './badDebtCheck'
@@ -70,8 +69,8 @@ export async function cancelInvoiceFromList(
  * marks the invoice before it is sent, so a certificate that cannot sign stops it first.
  */
 export async function badDebtRefusal(invoice: object): Promise<string | null> {
-  if (await SyncService.certificateMissing()) return PRE_SALE_REASONS.certificateMissing
-  if (!(await checkCertificateValidity())) return PRE_SALE_REASONS.certificateInvalid
+  const certificate = await certificateRefusal(storedCertificate)
+  if (certificate) return certificate
   return checkCanMarkBadDebt(invoice, () => timeIsInThePast(fiscal()))
 }
 
