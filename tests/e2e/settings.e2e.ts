@@ -208,6 +208,49 @@ describe('settings in Chromium', () => {
     await context.close()
   })
 
+  it.each<[string, { width: number; height: number } | undefined]>([
+    ['wide', undefined],
+    ['phone', { width: 400, height: 800 }],
+  ])(
+    'error testing (%s): a fault provoked at either end of the list comes back in view, and Mbylle closes it',
+    async (_n, viewport) => {
+      const token = await setUpSettingsDevice()
+      const { context, page } = await start(browser, token, viewport)
+      await page.evaluate(() => localStorage.setItem('env', '{"MODE":"staging"}'))
+      await page.evaluate(() => {
+        history.pushState({}, '', '/settings?category=errors-testing')
+        dispatchEvent(new PopStateEvent('popstate'))
+      })
+      const dialog = page.locator('[data-testid="technical-password-dialog"]')
+      await dialog.locator('[data-testid="technical-password-field"] input').fill(TECHNICAL_PASSWORD)
+      await dialog.getByRole('button', { name: 'Konfirmo' }).click()
+
+      for (const code of [40, 21]) {
+        const row = page.locator(`[data-testid="fault-${code}"]`)
+        await row.scrollIntoViewIfNeeded()
+        await row.click()
+        const card = page.locator('[data-testid="error-test-result"]')
+        await card.waitFor()
+        expect((await card.locator('[data-testid="fault-code"]').textContent())?.trim()).toBe(
+          `error code ${code}`,
+        )
+        // The card stands in view, wherever the list was scrolled to.
+        const close = page.locator('[data-testid="error-test-close"]')
+        await expect
+          .poll(() =>
+            close.evaluate((el) => {
+              const r = el.getBoundingClientRect()
+              return r.top >= 0 && r.bottom <= innerHeight
+            }),
+          )
+          .toBe(true)
+        await close.click()
+        await card.waitFor({ state: 'hidden' })
+      }
+      await context.close()
+    },
+  )
+
   it('the technical password: empty and wrong are refused, Anullo forgets, the right one opens "Teknika"', async () => {
     const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token)

@@ -16,7 +16,13 @@ import { SignedXml } from 'xml-crypto'
 import type { Store } from '../store.ts'
 import { Fault } from './faults.ts'
 import { validateUblInvoice, SchemaSetupError } from './ublSchema.ts'
-import { certificateHoldsNuis, firstChild, type ParsedRequest } from './verify.ts'
+import {
+  certificateHoldsNuis,
+  firstChild,
+  forXmlCrypto,
+  xml10LineEnds,
+  type ParsedRequest,
+} from './verify.ts'
 
 const DSIG = 'http://www.w3.org/2000/09/xmldsig#'
 const CBC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2'
@@ -100,6 +106,7 @@ function at(from: Element | null, path: string): string {
 function parseXml(xml: string, fault: () => Fault): Document {
   let failed = false
   const doc = new DOMParser({
+    normalizeLineEndings: xml10LineEnds,
     onError: (level) => {
       if (level !== 'warning') failed = true
     },
@@ -171,7 +178,7 @@ function verifyUblSignature(ubl: string, doc: Document, certificate: X509Certifi
   checker.loadSignature(signature)
   let valid: boolean
   try {
-    valid = checker.checkSignature(ubl)
+    valid = checker.checkSignature(forXmlCrypto(ubl))
   } catch (error) {
     throw new Fault(30, `UBL signature: ${error instanceof Error ? error.message : String(error)}`)
   }

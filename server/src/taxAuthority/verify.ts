@@ -40,6 +40,23 @@ function dsigChildren(el: XElement, localName: string): XElement[] {
   return childElements(el).filter((c) => c.localName === localName && c.namespaceURI === DSIG)
 }
 
+/**
+ * Line ends as XML 1.0 reads them: CR LF and a lone CR become LF. xmldom applies XML 1.1's rules,
+ * which take U+0085, U+2028 and U+2029 for line ends too, and would read a name holding one of
+ * them otherwise than it was signed.
+ */
+export function xml10LineEnds(text: string): string {
+  return text.replace(/\r\n?/g, '\n')
+}
+
+/**
+ * The text as xml-crypto is to read it: its parser, an xmldom that cannot be told the XML 1.0
+ * rules, gets those three characters as references, which no parser takes for line ends.
+ */
+export function forXmlCrypto(xml: string): string {
+  return xml.replace(/[\u0085\u2028\u2029]/g, (c) => `&#x${c.charCodeAt(0).toString(16)};`)
+}
+
 /** A document type may declare entities (expansion bombs, outside files); no request has one. */
 const DOCTYPE = /<!DOCTYPE|<!ENTITY/i
 
@@ -49,6 +66,7 @@ export function parse(xml: string): Document {
   let doc: Document | null = null
   try {
     doc = new DOMParser({
+      normalizeLineEndings: xml10LineEnds,
       onError: (level) => {
         if (level !== 'warning') failed = true
       },
@@ -128,7 +146,7 @@ export function parseAndVerify(xml: string, options: VerifyOptions): ParsedReque
   checker.loadSignature(signature)
   let valid: boolean
   try {
-    valid = checker.checkSignature(xml)
+    valid = checker.checkSignature(forXmlCrypto(xml))
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error)
     if (!message.includes('signature value')) throw new Fault(31, message)

@@ -7,6 +7,7 @@ import { canonicalize } from '@/fiscal/xml/c14n'
 import { protectedStorage, sessionCertificate, sessionSigningKey } from '@/platform/protectedStorage'
 import { signRsaSha256 } from '@/platform/signer'
 import type { FollowJob, Followed } from '@/platform/signatureChain'
+import { xml10LineEnds } from '@/shared/xmlChars'
 
 const CERT_BEGIN = '-----BEGIN CERTIFICATE-----'
 const CERT_END = '-----END CERTIFICATE-----'
@@ -117,6 +118,7 @@ function referenceTarget(doc: Document, uri: string): Node {
 function parseXml(text: string): Document {
   const errors: string[] = []
   const doc = new DOMParser({
+    normalizeLineEndings: xml10LineEnds,
     onError: (level, message) => {
       if (level !== 'warning') errors.push(message)
     },

@@ -72,7 +72,10 @@ interface Sale {
   export?: boolean
 }
 
-/** Cart lines with 3-decimal quantities, odd prices and rebates, and names to escape. */
+/**
+ * Cart lines with 3-decimal quantities, odd prices and rebates, and names to escape, some holding
+ * characters only XML 1.1 takes for line ends.
+ */
 function cart(seed: number, sale: Sale): CartLine[] {
   const rand = rng(seed)
   return Array.from({ length: sale.lines }, (_, i) => {
@@ -81,7 +84,7 @@ function cart(seed: number, sale: Sale): CartLine[] {
     const units = Math.round(rand() * 20000) / 1000 || 1
     return {
       articleId: `A${i}`,
-      name: `Artikull & <${i}> "çë" 'ëll'`,
+      name: `Artikull & <${i}> "çë" 'ëll'${['', '\u2028', '\u0085', '\u2029'][i % 4]}`,
       units,
       price,
       vatId: sale.vats[i % sale.vats.length],
@@ -190,6 +193,14 @@ describe('a large sale', () => {
       invoice.calculateSameTaxItemsForEInvoice()
       const ublBase64 = await createUBLInvoice(invoice, { log: () => undefined })
       const ubl = Buffer.from(ublBase64, 'base64').toString('utf8')
+      expect(ubl).toContain('\u2028')
+      expect(
+        xmlsecVerifies(ubl, {
+          certPath: identity.certPath,
+          requestName: 'Invoice',
+          namespace: 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2',
+        }),
+      ).toBe(true)
       expect(ublSchemaErrors(ubl)).toEqual([])
       expect(
         ublArithmeticErrors(ubl, {

@@ -339,6 +339,43 @@ describe('signed requests', () => {
     )
   })
 
+  // XML 1.0 reads these as plain characters; only XML 1.1 takes them for line ends.
+  const XML11_LINE_ENDS = [
+    ['0085', '\u0085'],
+    ['2028', '\u2028'],
+    ['2029', '\u2029'],
+  ]
+
+  it.each(XML11_LINE_ENDS)(
+    'a name holding U+%s verifies with xmlsec1 and the authority',
+    async (_code, separator) => {
+      const invoice = { ...(await makeInvoice('cash', ++order)), sellerName: `Biznesi${separator}Test` }
+      const xml = await xmlOf(invoice)
+      expect(
+        xmlsecVerifies(xml, { certPath: identity.certPath, requestName: 'RegisterInvoiceRequest' }),
+      ).toBe(true)
+      const reply = authority.submit(xml)
+      expect(reply.cisError, JSON.stringify(reply)).toBeUndefined()
+      expect(reply.fic).toBeTruthy()
+    },
+  )
+
+  it.each(XML11_LINE_ENDS)(
+    'a text signed with U+%s in a text and an attribute verifies with xmlsec1',
+    async (_code, separator) => {
+      const text = `<?xml version="1.0"?><Invoice xmlns="urn:oasis:x" xmlns:cbc="urn:cbc"><cbc:Note a="x${separator}y">t${separator}u</cbc:Note></Invoice>`
+      const signature = await signDoc(text, '')
+      const signed = text.replace('</Invoice>', `${signature}</Invoice>`)
+      expect(
+        xmlsecVerifies(signed, {
+          certPath: identity.certPath,
+          requestName: 'Invoice',
+          namespace: 'urn:oasis:x',
+        }),
+      ).toBe(true)
+    },
+  )
+
   it('the same text signed twice gives the same signature value', async () => {
     const text = `<R xmlns="urn:x" Id="Request"><A b="1"/></R>`
     const [a, b] = [await signDoc(text, '#Request'), await signDoc(text, '#Request')]
