@@ -418,14 +418,14 @@ describe('corrections from the invoice list, in Chromium', () => {
     await context.close()
   })
 
-  it('phone: the articles of a sale in euro are corrected at its rate, whatever the sale page shows', async () => {
+  it('phone: the articles of a sale in euro corrected at its rate: an added article bills its lek price', async () => {
     const { context, page } = await start('e2e-corrections-phone-euro', { width: 412, height: 860 })
     await control('log', undefined, 'DELETE').catch(() => undefined)
     await page.evaluate(() => localStorage.setItem('currencies', 'EUR'))
-    // 24.00 EUR at 100.
+    // 2,400 lek at 117.5: 20.43 EUR.
     const sale = await sell(page, '2400.00', '2000.00')
     const record = (await invoices(page)).find((r) => r.iic === sale.iic)!
-    await putRecords(page, 'invoices', [{ ...record, currencyCode: 'EUR', currencyExRate: 100 }])
+    await putRecords(page, 'invoices', [{ ...record, currencyCode: 'EUR', currencyExRate: 117.5 }])
     await page.reload()
     await unlock(page)
     // The sale page's currency selector is left shown.
@@ -441,15 +441,15 @@ describe('corrections from the invoice list, in Chromium', () => {
     const add = page.locator('[data-test="add-article-dialog"]')
     await add.locator('[data-test="add-article-search"] input').fill('byrek')
     await add.locator('[data-test="add-article-row"]', { hasText: 'Byrek me spinaq' }).click()
-    // 150 lek at the invoice's 100.
-    await expect.poll(() => page.getByLabel('Çmimi').inputValue()).toBe('1.50')
+    // 150 lek at the invoice's 117.5, shown to the cent; left as it is, it bills the 150 lek.
+    await expect.poll(() => page.getByLabel('Çmimi').inputValue()).toBe('1.28')
     await page.getByRole('button', { name: 'Përfundo' }).click()
     await add.locator('[data-test="add-article-close"]').click()
     await add.waitFor({ state: 'detached' })
     const amount = screen.locator('[data-test="charge-amount"]')
-    await expect.poll(() => amount.innerText()).toBe('EUR 25.50')
+    await expect.poll(() => amount.innerText()).toBe('EUR 21.71')
     // A rate typed here priced the added line at it while the difference was asked at the
-    // invoice's: 26.50 EUR at 60 for the 25.50 billed.
+    // invoice's.
     expect(await screen.locator('[data-test="currency-select"], [data-test="currency-rate"]').count()).toBe(0)
 
     await screen.locator('[data-test="charge-pay"]').click()
@@ -457,11 +457,12 @@ describe('corrections from the invoice list, in Chromium', () => {
     await page.locator('[data-test="correct-articles-pay"]').click()
     expect(await outcome(page, 'correct-articles')).toContain('Fatura u fiskalizua me sukses.')
     const made = (await invoices(page)).find((r) => r.orderNumberOfCorrectedInvoice === sale.orderNumber)!
-    expect(made).toMatchObject({ totalPrice: '2550.00', currencyCode: 'EUR', currencyExRate: 100 })
+    // The shown 1.28 EUR times the rate would have billed 150.40 lek.
+    expect(made).toMatchObject({ totalPrice: '2550.00', currencyCode: 'EUR', currencyExRate: 117.5 })
     const xml = (await registerRequests()).find((e) => e.body.xml?.includes(`IIC="${made.iic}"`))!.body.xml!
     expect(signatureVerifies(xml, identity.certPem)).toBe(true)
     expect(xml).toMatch(/<PayMethod Amt="2550.00" Type="BANKNOTE"/)
-    expect(xml).toMatch(/<Currency Code="EUR" ExRate="100"/)
+    expect(xml).toMatch(/<Currency Code="EUR" ExRate="117.5"/)
     await context.close()
   })
 
