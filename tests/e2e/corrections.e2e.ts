@@ -1,8 +1,8 @@
 /**
  * Corrections from the invoice list in Chromium against the stand-in back office: a cash sale
  * fully corrected with its receipt printed, a non-cash one that gets no server number, the
- * payment method changed, the articles corrected on the phone (the add-article search included), and
- * the NSLF check of a sale.
+ * payment method changed, the articles corrected on the phone (the add-article search included, and
+ * a sale in euro), and the NSLF check of a sale.
  */
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -415,6 +415,54 @@ describe('corrections from the invoice list, in Chromium', () => {
       expect(xml).toMatch(new RegExp(`<PayMethod Amt="${sign}240.00" Type="${type}"`))
       expect(xml).toMatch(new RegExp(`<CorrectiveInv IICRef="${sale.iic}"`))
     }
+    await context.close()
+  })
+
+  it('phone: the articles of a sale in euro corrected at its rate: an added article bills its lek price', async () => {
+    const { context, page } = await start('e2e-corrections-phone-euro', { width: 412, height: 860 })
+    await control('log', undefined, 'DELETE').catch(() => undefined)
+    await page.evaluate(() => localStorage.setItem('currencies', 'EUR'))
+    // 2,400 lek at 117.5: 20.43 EUR.
+    const sale = await sell(page, '2400.00', '2000.00')
+    const record = (await invoices(page)).find((r) => r.iic === sale.iic)!
+    await putRecords(page, 'invoices', [{ ...record, currencyCode: 'EUR', currencyExRate: 117.5 }])
+    await page.reload()
+    await unlock(page)
+    // The sale page's currency selector is left shown.
+    await page.locator('[data-test="currency-toggle"]').click()
+    await page.locator('[data-test="currency-select"]').first().waitFor()
+    await openInvoices(page)
+    await page.locator('[data-test="invoice-row"]', { hasText: `#${sale.orderNumber}` }).click()
+    await page.locator('[data-test="overlay-menu"]').click()
+    await page.locator('[data-test="menu-entry"]', { hasText: 'Korrigjo artikujt' }).click()
+    const screen = page.locator('[data-test="correct-articles"]')
+    await screen.locator('[data-test="cart-articles"] [aria-label="Shto"]').first().click()
+    await page.locator('[data-test="correct-articles-add"]').click()
+    const add = page.locator('[data-test="add-article-dialog"]')
+    await add.locator('[data-test="add-article-search"] input').fill('byrek')
+    await add.locator('[data-test="add-article-row"]', { hasText: 'Byrek me spinaq' }).click()
+    // 150 lek at the invoice's 117.5, shown to the cent; left as it is, it bills the 150 lek.
+    await expect.poll(() => page.getByLabel('Çmimi').inputValue()).toBe('1.28')
+    await page.getByRole('button', { name: 'Përfundo' }).click()
+    await add.locator('[data-test="add-article-close"]').click()
+    await add.waitFor({ state: 'detached' })
+    const amount = screen.locator('[data-test="charge-amount"]')
+    await expect.poll(() => amount.innerText()).toBe('EUR 21.71')
+    // A rate typed here priced the added line at it while the difference was asked at the
+    // invoice's.
+    expect(await screen.locator('[data-test="currency-select"], [data-test="currency-rate"]').count()).toBe(0)
+
+    await screen.locator('[data-test="charge-pay"]').click()
+    await page.locator('[data-test="correct-articles-payment"]').waitFor()
+    await page.locator('[data-test="correct-articles-pay"]').click()
+    expect(await outcome(page, 'correct-articles')).toContain('Fatura u fiskalizua me sukses.')
+    const made = (await invoices(page)).find((r) => r.orderNumberOfCorrectedInvoice === sale.orderNumber)!
+    // The shown 1.28 EUR times the rate would have billed 150.40 lek.
+    expect(made).toMatchObject({ totalPrice: '2550.00', currencyCode: 'EUR', currencyExRate: 117.5 })
+    const xml = (await registerRequests()).find((e) => e.body.xml?.includes(`IIC="${made.iic}"`))!.body.xml!
+    expect(signatureVerifies(xml, identity.certPem)).toBe(true)
+    expect(xml).toMatch(/<PayMethod Amt="2550.00" Type="BANKNOTE"/)
+    expect(xml).toMatch(/<Currency Code="EUR" ExRate="117.5"/)
     await context.close()
   })
 

@@ -14,6 +14,10 @@ export function useCartPanel() {
   const lines = computed(() => clone((store.getters['articles/getAddedArticles'] as AddedArticle[]) ?? []))
   const currency = ref(String(store.getters['customers/getCurrencyRef'] ?? 'ALL'))
   const rate = ref<string | number>(store.getters['customers/getCurrencyRateRef'] ?? 1)
+  // A panel made anew shows the rate in force, not an unusable one typed on a page since left:
+  // the sale runs at what it shows, so it waits no longer (else "Pagesa" stayed off, unexplained).
+  if (store.getters['customers/isCurrencyRateInvalid'] === true)
+    store.commit('customers/setCurrencyRateInvalid', false)
 
   watch(
     () => store.getters['customers/getCurrencyRef'] as string,

@@ -164,4 +164,33 @@ describe('the summary invoice screen', () => {
     eventBus.off('register-invoice', sent)
     w.unmount()
   })
+  it.each(['0', '', '-5', 'abc'])(
+    'a rate of "%s" in euro holds "Paguaj" and leaves the totals at the last usable rate',
+    async (typed) => {
+      const sent = vi.fn()
+      eventBus.on('register-invoice', sent)
+      const { w } = open(12)
+      await flushPromises()
+      const state = (w.vm as unknown as { $: { setupState: Record<string, unknown> } }).$.setupState
+      state.chosen = [ORDER]
+      state.currency = 'EUR'
+      state.rate = '100'
+      await vi.waitFor(() => expect(state.total).toBe(2.51))
+      state.rate = typed
+      await flushPromises()
+      const button = () => document.querySelector('[data-test="summary-pay"]') as HTMLButtonElement
+      await vi.waitFor(() => expect(button().disabled).toBe(true))
+      // Not the lek total named in euro, as a rate of 1 would make it.
+      expect(state.total).toBe(2.51)
+      button().click()
+      await (state.pay as () => Promise<void>)()
+      await flushPromises()
+      expect(sent).not.toHaveBeenCalled()
+      state.rate = '125'
+      await vi.waitFor(() => expect(state.total).toBe(2.01))
+      await vi.waitFor(() => expect(button().disabled).toBe(false))
+      eventBus.off('register-invoice', sent)
+      w.unmount()
+    },
+  )
 })
