@@ -244,6 +244,27 @@ describe('opening a draft', () => {
     ]).toEqual([true, 'd1', true, 'Tavolina 4'])
   })
 
+  it('a discount the customer’s own rule gave is worked again for that customer, who is its rule in use', async () => {
+    const clientRule = {
+      _id: 'r-c1',
+      clientAvailable: ['c1'],
+      priorityNumber: 1,
+      articleAvailable: [{ id: 'art-1', price: 200 }],
+      typeOfDiscount: 'byvalue',
+      valueOfDiscount: 100,
+      typeOfPaymentSelected: 'NONCASH',
+    }
+    setJSON('rolesPrice', [clientRule])
+    st = makeDraftStore({ rolePrices: true })
+    await openDraftIntoCart(st, eurDraft())
+    const cart = st.getters['articles/getAddedArticles']
+    expect(cart.map((l: Record<string, unknown>) => [l.uniqueCode, l.price, l.rebateValue])).toEqual([
+      [11, 2, 1],
+      [12, 3, 0.6],
+    ])
+    expect(st.getters['rolesPrice/getRolesPriceInUse']).toMatchObject({ _id: 'r-c1' })
+  })
+
   it('a draft saved with the warehouse switch off opens with the flag off; the list entry is not changed', async () => {
     st = makeDraftStore()
     const draft = { ...eurDraft(), addExitSupplyFromDraftInvoice: false }
