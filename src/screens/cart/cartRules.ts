@@ -167,6 +167,7 @@ export function buildLineRequest(
     // The line's own rule and price marker travel with an edit, so the line keeps being priced by it.
     ...(article.roleRuleId !== undefined ? { roleRuleId: article.roleRuleId } : {}),
     ...(article.rolePriceGiven !== undefined ? { rolePriceGiven: article.rolePriceGiven } : {}),
+    ...(article.typedPrice ? { typedPrice: true } : {}),
   }
 }
 
