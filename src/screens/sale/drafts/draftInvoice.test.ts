@@ -231,7 +231,8 @@ describe('opening a draft', () => {
     ])
     expect(cart.every((l: Record<string, unknown>) => l.isFromDraft === true)).toBe(true)
     expect(cart[1]).toMatchObject({ draftQuantity: '2.000', rebate: 10 })
-    expect(cart[1].categories).toBeUndefined()
+    // Its categories stay, for the category rules of the draft's customer.
+    expect(cart[1].categories).toEqual(['k1'])
     expect(st.getters['customers/getCurrencyRef']).toBe('EUR')
     expect(st.getters['customers/getCurrencyRateRef']).toBe(100)
     expect(st.getters['customers/getSelectedCustomerId']).toBe('c1')
@@ -263,6 +264,29 @@ describe('opening a draft', () => {
       [12, 3, 0.6],
     ])
     expect(st.getters['rolesPrice/getRolesPriceInUse']).toMatchObject({ _id: 'r-c1' })
+  })
+
+  it('a discount the customer’s rule gave by category is worked again: the line keeps its categories', async () => {
+    setJSON('rolesPrice', [
+      {
+        _id: 'r-cat',
+        clientAvailable: ['c1'],
+        priorityNumber: 1,
+        categoresAvailable: ['k1'],
+        typeOfDiscount: 'bypercent',
+        valueOfDiscount: 10,
+      },
+    ])
+    st = makeDraftStore({ rolePrices: true })
+    const draft = eurDraft()
+    draft.items = [{ ...draft.items[1], hasRebateByRoles: true }]
+    await openDraftIntoCart(st, draft)
+    expect(st.getters['articles/getAddedArticles'][0]).toMatchObject({
+      categories: ['k1'],
+      rebate: 10,
+      rebateValue: 0.6,
+      hasRebateByRoles: true,
+    })
   })
 
   it('a draft saved with the warehouse switch off opens with the flag off; the list entry is not changed', async () => {

@@ -267,7 +267,6 @@ export async function openDraftIntoCart(st: DraftStore, source: DraftInvoice): P
     const { rebate, rebateValue, hasRebateByRoles } = line
     delete line.rebate
     delete line.rebateValue
-    delete line.categories
     await addOrUpdateArticleInCart(line, line.units, undefined, false, st)
     if (hasRebate({ rebate, rebateValue }) && hasRebateByRoles !== true) {
       st.commit('articles/applyArticleRebate', { uniqueCode: line.uniqueCode, rebateValue, rebate })
