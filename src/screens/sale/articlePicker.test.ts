@@ -343,6 +343,22 @@ describe('the free sale', () => {
     ])
   })
 
+  it('in a grouped cart a typed price joins the line the rule priced, and stands', async () => {
+    const rule = { _id: 'g', priorityNumber: 1, articleAvailable: [{ id: 'A1', price: 200 }] }
+    const ctx = { grouped: true, rate: 1, now: NOW, rules: [rule], rolePrices: true, customerId: null }
+    const cart: AddedArticle[] = []
+    const { picker } = setup({
+      hasLots: false,
+      add: (copy, units, price, isIncrement) =>
+        void articleSetQtyAndPrice(cart, buildLineRequest(copy, units, price, isIncrement), ctx),
+    })
+    await picker.onArticleClick(article())
+    picker.onArticleLongPress(article())
+    picker.state.freeSale!.price = '300'
+    picker.addFreeSaleArticle()
+    expect(cart.map((l) => [l.units, l.price, l.allPrice])).toEqual([[2, 300, 300]])
+  })
+
   it('opens on the price in the sale currency with two decimals', () => {
     const { picker } = setup({ rate: () => 7 })
     picker.onArticleLongPress(article())
