@@ -247,8 +247,8 @@ const hasRebate = (line: DraftLine) => Number(line.rebateValue) > 0 || Number(li
 
 /**
  * Opens a draft into the cart. The draft's currency, rate and customer are set before its lines go
- * in, so role prices work in the draft's currency and for its customer; a line keeps the discount it was saved with (a role
- * price's own discount is worked again by its rule).
+ * in, so role prices work in the draft's currency and for its customer; a line keeps the discount
+ * it was saved with (a role price's own discount is worked again by its rule).
  */
 export async function openDraftIntoCart(st: DraftStore, source: DraftInvoice): Promise<void> {
   const draft = clone(source)
