@@ -38,6 +38,8 @@ export interface AddedArticle extends CartLineFields {
   roleRuleId?: string
   /** The line's price was set by that rule's article list (not the catalogue price). */
   rolePriceGiven?: boolean
+  /** The cashier typed the price (a free sale): no rule's article price replaces it. */
+  typedPrice?: boolean
   isOld?: boolean
 }
 

@@ -194,6 +194,34 @@ describe('the article endpoints', () => {
     expect(storage.getItem(ARTICLES_KEY)).toBe(before)
   })
 
+  it('an edit keeps the lot, taxi and type of the article, which the form does not carry, when the refresh fails', async () => {
+    const full = {
+      ...form({ articleId: 'a1', name: 'Taksi' }),
+      expirationByLot: true,
+      methodOfsale: 'firstinfirstout',
+      hasModuleTaxi: true,
+      typeArticle: 'product',
+    }
+    articleCache.storeDownload([full] as never, [])
+    replies['/edit-article'] = { status: 200, data: { ok: true } }
+    const st = makeStore()
+    expect(
+      await st.dispatch('articles/editArticle', { article: form({ articleId: 'a1', name: 'Taksi qyteti' }) }),
+    ).toBe(true)
+    await st.dispatch('articles/fetchAvailableArticles')
+    const expected = {
+      name: 'Taksi qyteti',
+      expirationByLot: true,
+      methodOfsale: 'firstinfirstout',
+      hasModuleTaxi: true,
+      typeArticle: 'product',
+    }
+    expect(articleCache.getArticleById('a1')).toMatchObject(expected)
+    expect(articleCache.articlesGetItemForTaxi()?.articleId).toBe('a1')
+    // What the next run reads from the device.
+    expect(new ArticleCache(new CachedLists()).getArticleById('a1')).toMatchObject(expected)
+  })
+
   it('an edit replaces the catalogue article and merges into its cart lines', async () => {
     articleCache.storeDownload([{ articleId: 'a1', name: 'Kafe', categoryId: [] }] as never, [])
     replies['/edit-article'] = { status: 200, data: { ok: true } }

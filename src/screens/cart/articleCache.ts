@@ -228,11 +228,15 @@ export class ArticleCache {
     this.write([...this.list(), article])
   }
 
+  /**
+   * An edit changes the fields it carries, as the back office does: the lot, taxi and type fields,
+   * which the article form does not carry, must not go when the refresh after it fails.
+   */
   articlesUpdateArticle(article: AvailableArticle): void {
     const list = [...this.list()]
     const i = list.findIndex((a) => sameId(a?.articleId, article?.articleId))
     if (i < 0) return
-    list[i] = article
+    list[i] = { ...list[i], ...article }
     this.write(list)
   }
 

@@ -172,10 +172,12 @@ const articlesModule = {
     setAddedArticles(state, lines: AddedArticle[]) {
       state.addedArticles = Array.isArray(lines) ? lines : []
     },
-    clearAddedArticles(state) {
+    clearAddedArticles(this: AppStore, state: ArticlesState) {
       state.addedArticles = []
       state.itemsRemoveFromDraft = []
       state.selectedRecordId = -1
+      // The rule in use belongs to the sale in the cart: the next sale must not pay by it.
+      this.commit('rolesPrice/setRolesPriceInUse', null)
     },
     removeArticleByID(this: AppStore, state: ArticlesState, uniqueCode: unknown) {
       clearSelection(state)

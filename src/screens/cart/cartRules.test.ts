@@ -231,6 +231,21 @@ describe('the articles store module', () => {
     expect(st.getters['rolesPrice/getRolesPriceInUse']).toBeNull()
   })
 
+  it('emptying the cart ends the rule in use: the next sale, priced by no rule, does not pay as the last one', async () => {
+    setJSON('rolesPrice', [
+      { _id: 'c-card', clientAvailable: ['k1'], priorityNumber: 1, paymentMethodSelected: 'CARD' },
+    ])
+    const st = makeStore()
+    st.commit('customers/setSelectedCustomerId', 'k1')
+    await addOrUpdateArticleInCart(line({ uniqueCode: 1 }), 1, undefined, false, st)
+    expect(st.getters['rolesPrice/getRolesPriceInUse']?._id).toBe('c-card')
+    // A draft kept, a correction opened, a transport document issued: each empties the cart so.
+    st.commit('articles/clearAddedArticles')
+    st.commit('customers/setSelectedCustomerId', null)
+    await addOrUpdateArticleInCart(line({ uniqueCode: 2 }), 1, undefined, false, st)
+    expect(st.getters['rolesPrice/getRolesPriceInUse']).toBeNull()
+  })
+
   it('reads the grouping setting on every pick', async () => {
     const st = makeStore()
     storage.setItem('groupItemsInSales', '1')

@@ -94,10 +94,12 @@ export function articleSetQtyAndPrice(
         : num(line.units) + num(req.units)
     line.units = units
     if (line.isOld !== true) {
-      // A pick that joins a line priced by a role-price rule keeps that price.
-      if (edit || !line.rolePriceGiven) {
+      // A pick that joins a line priced by a role-price rule keeps that price, unless its price
+      // was typed (a free sale).
+      if (edit || !line.rolePriceGiven || req.typedPrice) {
         // A price typed over the rule's price is the operator's own.
-        if (edit && num(req.price) !== num(line.price)) line.rolePriceGiven = false
+        if ((edit && num(req.price) !== num(line.price)) || req.typedPrice) line.rolePriceGiven = false
+        if (req.typedPrice) line.typedPrice = true
         line.price = num(req.price)
         line.allPrice = num(req.allPrice)
       }
@@ -167,6 +169,7 @@ export function buildLineRequest(
     // The line's own rule and price marker travel with an edit, so the line keeps being priced by it.
     ...(article.roleRuleId !== undefined ? { roleRuleId: article.roleRuleId } : {}),
     ...(article.rolePriceGiven !== undefined ? { rolePriceGiven: article.rolePriceGiven } : {}),
+    ...(article.typedPrice ? { typedPrice: true } : {}),
   }
 }
 

@@ -41,6 +41,24 @@ describe('cart-line calculator', () => {
     expect(s.rebateValue).toBe(2)
   })
 
+  it('keeps a rebate amount whose percent the cart rounded: opening and saving move no cent', () => {
+    // 50 lek off 300, as a role price gives it: the cart holds the amount and 16.67 %.
+    const line: AddedArticle = {
+      uniqueCode: 3,
+      units: 1,
+      price: 300,
+      allPrice: 300,
+      rebate: 16.67,
+      rebateValue: 50,
+    }
+    const s = open(line)
+    expect(s.summary).toBe('1x300.00 (-50.00) = 250.00 ALL (-16.67%)')
+    expect(confirmCalculator(open(line))?.rebateValue).toBeCloseTo(50, 10)
+    const three = run(line, '3 Sasia')
+    expect(three.rebateValue).toBeCloseTo(150, 10)
+    expect(three.total).toBeCloseTo(750, 10)
+  })
+
   it.each([
     // line, keys, may change price → entry, summary, quantity, price, rebate %, refusal
     [LINE, '5 Sasia', true, '', '5x10.00 (-1.00) = 45.00 ALL (-10.00%)', 5, 10, 10, null],

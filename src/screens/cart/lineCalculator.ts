@@ -4,7 +4,7 @@
  * edited copy.
  */
 import { clone } from '@/fiscal/amounts/lineAmount'
-import { fixedHalfUp } from '@/fiscal/amounts/rounding'
+import { fixedHalfUp, round10 } from '@/fiscal/amounts/rounding'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 
 export type FunctionKey = 'Sasia' | 'Çmimi' | 'Zbritja%' | 'Zbritja$' | 'Totali'
@@ -79,12 +79,24 @@ export interface CalculatorOptions {
   rebateOnTotal: boolean
 }
 
+/**
+ * The cart keeps a rebate as its amount and the percent rounded from it: an amount that gives back
+ * the stored percent is the line's own and drives, or 50 lek off 300 would open as 50.01. An amount
+ * that disagrees with the percent is replaced by the percent's.
+ */
+function storedAmountPerUnit(s: CalculatorState): number {
+  const gross = s.quantity * s.unitPrice
+  if (!(gross > 0) || !(s.rebateValue > 0)) return 0
+  const agrees = round10((100 * s.rebateValue) / gross, -2) === round10(s.rebatePercent, -2)
+  return agrees ? s.rebateValue / s.quantity : 0
+}
+
 function resetTo(s: CalculatorState): void {
   s.quantity = num(s.original.units)
   s.unitPrice = num(s.original.price)
   s.rebatePercent = num(s.original.rebate)
   s.rebateValue = num(s.original.rebateValue)
-  s.rebatePerUnit = 0
+  s.rebatePerUnit = storedAmountPerUnit(s)
   s.entry = ''
   recalculate(s)
 }

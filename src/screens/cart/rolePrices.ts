@@ -147,7 +147,7 @@ function applyRule(rule: RolePriceRule, line: AddedArticle, rate: number): boole
     const entry = rule.articleAvailable.find((a) => sameId(a?.id, line.articleId))
     if (!entry) return false
     const lek = Number(entry.price)
-    if (Number.isFinite(lek) && lek >= 0) {
+    if (Number.isFinite(lek) && lek >= 0 && !line.typedPrice) {
       line.allPrice = lek
       line.price = lek / rate
       line.rolePriceGiven = true

@@ -323,6 +323,42 @@ describe('the free sale', () => {
     expect(calls[0].line.allPrice).toBe(all)
   })
 
+  it('a price typed by hand stands against a role price for the article; an untouched one takes it', () => {
+    const rule = { _id: 'g', priorityNumber: 1, articleAvailable: [{ id: 'A1', price: 200 }] }
+    const ctx = { grouped: false, rate: 1, now: NOW, rules: [rule], rolePrices: true, customerId: null }
+    const cart: AddedArticle[] = []
+    const { picker } = setup({
+      hasLots: false,
+      add: (copy, units, price, isIncrement) =>
+        void articleSetQtyAndPrice(cart, buildLineRequest(copy, units, price, isIncrement), ctx),
+    })
+    picker.onArticleLongPress(article())
+    picker.state.freeSale!.price = '300'
+    picker.addFreeSaleArticle()
+    picker.onArticleLongPress(article())
+    picker.addFreeSaleArticle()
+    expect(cart.map((l) => [l.price, l.allPrice])).toEqual([
+      [300, 300],
+      [200, 200],
+    ])
+  })
+
+  it('in a grouped cart a typed price joins the line the rule priced, and stands', async () => {
+    const rule = { _id: 'g', priorityNumber: 1, articleAvailable: [{ id: 'A1', price: 200 }] }
+    const ctx = { grouped: true, rate: 1, now: NOW, rules: [rule], rolePrices: true, customerId: null }
+    const cart: AddedArticle[] = []
+    const { picker } = setup({
+      hasLots: false,
+      add: (copy, units, price, isIncrement) =>
+        void articleSetQtyAndPrice(cart, buildLineRequest(copy, units, price, isIncrement), ctx),
+    })
+    await picker.onArticleClick(article())
+    picker.onArticleLongPress(article())
+    picker.state.freeSale!.price = '300'
+    picker.addFreeSaleArticle()
+    expect(cart.map((l) => [l.units, l.price, l.allPrice])).toEqual([[2, 300, 300]])
+  })
+
   it('opens on the price in the sale currency with two decimals', () => {
     const { picker } = setup({ rate: () => 7 })
     picker.onArticleLongPress(article())

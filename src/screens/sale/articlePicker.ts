@@ -300,6 +300,7 @@ export function createArticlePicker(deps: PickerDeps) {
     const unchanged = String(sale.price) === sale.shown || price === Number(sale.shown)
     copy.allPrice = unchanged ? finite(sale.article.price) : price * rate
     copy.price = unchanged ? finite(sale.article.price) / rate : price
+    if (!unchanged) copy.typedPrice = true
     deps.add(copy, units, copy.price as number, false)
     state.freeSale = null
     return true

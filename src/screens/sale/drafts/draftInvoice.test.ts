@@ -231,7 +231,8 @@ describe('opening a draft', () => {
     ])
     expect(cart.every((l: Record<string, unknown>) => l.isFromDraft === true)).toBe(true)
     expect(cart[1]).toMatchObject({ draftQuantity: '2.000', rebate: 10 })
-    expect(cart[1].categories).toBeUndefined()
+    // Its categories stay, for the category rules of the draft's customer.
+    expect(cart[1].categories).toEqual(['k1'])
     expect(st.getters['customers/getCurrencyRef']).toBe('EUR')
     expect(st.getters['customers/getCurrencyRateRef']).toBe(100)
     expect(st.getters['customers/getSelectedCustomerId']).toBe('c1')
@@ -242,6 +243,50 @@ describe('opening a draft', () => {
       st.getters['invoices/getCanExitSupplyIfIsFromDraft'],
       st.getters['invoicesDraft/getOpenedDraftName'],
     ]).toEqual([true, 'd1', true, 'Tavolina 4'])
+  })
+
+  it('a discount the customer’s own rule gave is worked again for that customer, who is its rule in use', async () => {
+    const clientRule = {
+      _id: 'r-c1',
+      clientAvailable: ['c1'],
+      priorityNumber: 1,
+      articleAvailable: [{ id: 'art-1', price: 200 }],
+      typeOfDiscount: 'byvalue',
+      valueOfDiscount: 100,
+      typeOfPaymentSelected: 'NONCASH',
+    }
+    setJSON('rolesPrice', [clientRule])
+    st = makeDraftStore({ rolePrices: true })
+    await openDraftIntoCart(st, eurDraft())
+    const cart = st.getters['articles/getAddedArticles']
+    expect(cart.map((l: Record<string, unknown>) => [l.uniqueCode, l.price, l.rebateValue])).toEqual([
+      [11, 2, 1],
+      [12, 3, 0.6],
+    ])
+    expect(st.getters['rolesPrice/getRolesPriceInUse']).toMatchObject({ _id: 'r-c1' })
+  })
+
+  it('a discount the customer’s rule gave by category is worked again: the line keeps its categories', async () => {
+    setJSON('rolesPrice', [
+      {
+        _id: 'r-cat',
+        clientAvailable: ['c1'],
+        priorityNumber: 1,
+        categoresAvailable: ['k1'],
+        typeOfDiscount: 'bypercent',
+        valueOfDiscount: 10,
+      },
+    ])
+    st = makeDraftStore({ rolePrices: true })
+    const draft = eurDraft()
+    draft.items = [{ ...draft.items[1], hasRebateByRoles: true }]
+    await openDraftIntoCart(st, draft)
+    expect(st.getters['articles/getAddedArticles'][0]).toMatchObject({
+      categories: ['k1'],
+      rebate: 10,
+      rebateValue: 0.6,
+      hasRebateByRoles: true,
+    })
   })
 
   it('a draft saved with the warehouse switch off opens with the flag off; the list entry is not changed', async () => {

@@ -246,9 +246,9 @@ export function resetSaleAfterDraft(st: DraftStore): void {
 const hasRebate = (line: DraftLine) => Number(line.rebateValue) > 0 || Number(line.rebate) > 0
 
 /**
- * Opens a draft into the cart. The draft's currency and rate are set before its lines go in, so
- * role prices work in the draft's currency; a line keeps the discount it was saved with (a role
- * price's own discount is worked again by its rule).
+ * Opens a draft into the cart. The draft's currency, rate and customer are set before its lines go
+ * in, so role prices work in the draft's currency and for its customer; a line keeps the discount
+ * it was saved with (a role price's own discount is worked again by its rule).
  */
 export async function openDraftIntoCart(st: DraftStore, source: DraftInvoice): Promise<void> {
   const draft = clone(source)
@@ -260,18 +260,18 @@ export async function openDraftIntoCart(st: DraftStore, source: DraftInvoice): P
   const rate = Number(currency?.exchange)
   st.commit('customers/saveCurrencyRef', currency?.name || ALL)
   st.commit('customers/saveCurrencyRateRef', Number.isFinite(rate) && rate > 0 ? rate : 1)
+  // The customer before the lines: a discount the customer's own rule gave is worked again by it.
+  if (draft.customer?.idBuyer) st.commit('customers/setSelectedCustomerId', draft.customer.idBuyer)
   for (const saved of draft.items ?? []) {
     const line: DraftLine = { ...saved, isFromDraft: true, draftQuantity: saved.Q }
     const { rebate, rebateValue, hasRebateByRoles } = line
     delete line.rebate
     delete line.rebateValue
-    delete line.categories
     await addOrUpdateArticleInCart(line, line.units, undefined, false, st)
     if (hasRebate({ rebate, rebateValue }) && hasRebateByRoles !== true) {
       st.commit('articles/applyArticleRebate', { uniqueCode: line.uniqueCode, rebateValue, rebate })
     }
   }
-  if (draft.customer?.idBuyer) st.commit('customers/setSelectedCustomerId', draft.customer.idBuyer)
   st.commit('invoices/setIfIsFromDraft', true)
   st.commit('invoices/setDraftId', draft._id)
   st.commit('invoices/setCanExitSupplyIfIsFromDraft', draft.addExitSupplyFromDraftInvoice === true)
