@@ -249,6 +249,27 @@ describe('the payment panel', () => {
     wrapper.unmount()
   })
 
+  it('self-issue of the kind bought from abroad carries reverse charge, however the boxes were ticked before', async () => {
+    // The seller of a purchase from abroad is the business itself.
+    const { wrapper } = mountPanel({ customer: { ...NUIS_BUYER, idNumber: 'K00000000A' } })
+    await flushPromises()
+    await choose('kind-noncash')
+    const state = (wrapper.vm as unknown as { $: { setupState: { payDeadline: string } } }).$.setupState
+    state.payDeadline = '2099-12-31'
+    const tick = async (box: string) => {
+      ;(byTest(box)?.querySelector('input') as HTMLInputElement).click()
+      await flushPromises()
+    }
+    // Reverse charge on sets the kind to "ABROAD"; off again, the kind stays.
+    await tick('payment-reverse-charge')
+    await tick('payment-reverse-charge')
+    await tick('payment-self-issue')
+    await pay()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ typeOfSelfIssue: 'ABROAD', isReverseCharge: true })
+    wrapper.unmount()
+  })
+
   it('an order pays one ORDER row and reports back; a refused order says why', async () => {
     const ok = mountPanel()
     await flushPromises()
