@@ -270,6 +270,18 @@ describe('the payment panel', () => {
     wrapper.unmount()
   })
 
+  it('a reverse charge paid in cash pays out of the drawer: no more than it holds', async () => {
+    const { wrapper } = mountPanel({ customer: NUIS_BUYER })
+    await flushPromises()
+    ;(byTest('payment-reverse-charge')?.querySelector('input') as HTMLInputElement).click()
+    await flushPromises()
+    // No shift is open here: the drawer holds nothing.
+    await vi.waitFor(() => expect(text()).toContain('nuk mund të jetë më shumë se totali i arkës (0.00L).'))
+    await pay()
+    expect(sent).toHaveLength(0)
+    wrapper.unmount()
+  })
+
   it('an order pays one ORDER row and reports back; a refused order says why', async () => {
     const ok = mountPanel()
     await flushPromises()
