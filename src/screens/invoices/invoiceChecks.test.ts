@@ -119,6 +119,8 @@ describe('checkCanCorrectInvoice', () => {
       null,
     ],
     ['non-cash', { ...fiscalized, totalPrice: 5000, typeOfInvoice: 'NONCASH' }, 3000, null],
+    // The business paid the seller: taken back, the cash comes into the drawer.
+    ['a self-issued purchase', { ...fiscalized, totalPrice: 5000, typeOfSelfIssue: 'DOMESTIC' }, 3000, null],
     ['drawer equal to total', { ...fiscalized, totalPrice: 3000 }, 3000, null],
     [
       'no shift stored counts as empty',

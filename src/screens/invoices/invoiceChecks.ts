@@ -43,6 +43,7 @@ export interface CorrectionCheckInvoice {
   badDebt?: unknown
   correctiveInvoicesIICs?: unknown
   typeOfInvoice?: unknown
+  typeOfSelfIssue?: unknown
   paymentMethods?: { type?: unknown }[] | null
   totalPrice?: unknown
 }
@@ -100,7 +101,9 @@ export async function checkCanCorrectInvoice(
   }
   const paidAsOrder = !deps.eInvoiceList && invoice.paymentMethods?.[0]?.type === 'ORDER'
   const total = Number(invoice.totalPrice) || 0
-  if (invoice.typeOfInvoice !== 'NONCASH' && !paidAsOrder && drawer < total) {
+  // A self-issued invoice paid the seller out of the drawer: taken back, its cash comes in.
+  const paysBack = !set(invoice.typeOfSelfIssue)
+  if (invoice.typeOfInvoice !== 'NONCASH' && !paidAsOrder && paysBack && drawer < total) {
     return (
       'Shuma që do kthehet (' +
       formatPrice(total) +

@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FiscalInvoiceItem } from '@/fiscal/documents/FiscalInvoiceItem'
+import { FiscalInvoice, type InvoiceParams } from '@/fiscal/documents/FiscalInvoice'
+import { formatArticles, prepare4Xml } from '@/fiscal/amounts/invoiceLines'
+import { makeInvoiceStore } from '@tests/support/invoiceTestStore'
+import { makeLineStore } from '@tests/support/lineTestStore'
+import { installIdentity, makeIdentity } from '@tests/support/signTestFixtures'
 import {
   amountToPay,
   amountToPayInALL,
   cartValue,
+  counterpartInVAT,
   correctivePaymentRows,
   createResultList,
   frozenLines,
@@ -13,6 +19,8 @@ import {
   vatScopeRefusal,
   type CorrectionLine,
 } from './articleCorrection'
+
+vi.mock('@/data/indexedDBQueries', () => ({ indexedDBGetLastShift: async () => ({ uuid: 'shift-uuid' }) }))
 
 const ITEM: FiscalInvoiceItem = {
   C: 'art-1',
@@ -199,5 +207,71 @@ describe('the VAT-scope test', () => {
 
   it('an invoice without lines counts as out of scope', () => {
     expect(isOutOfScope([])).toBe(true)
+  })
+})
+
+describe('an article added by a correction', () => {
+  beforeAll(async () => {
+    await installIdentity(makeIdentity())
+  })
+  const farmer = {
+    _id: 'c1',
+    idType: 'ID',
+    idNumber: 'I12345678B',
+    name: 'Fermeri',
+    address: 'Fshati',
+    town: 'Fier',
+    country: 'ALB',
+  }
+  const cartLine = {
+    articleId: 'a',
+    name: 'Mollë',
+    units: 2,
+    price: 120,
+    vatId: 1,
+    unitId: 1,
+    uniqueCode: 'u',
+  }
+
+  /** A sale's invoice record, its lines formatted as the payment step formats them. */
+  async function issued(customer: Record<string, unknown>, selfIssue: string | undefined) {
+    const { ctx: lines } = makeLineStore()
+    const counterpart = customer.isBuyerInVAT === true
+    const items = prepare4Xml(
+      formatArticles([cartLine] as never, false, !!selfIssue, false, selfIssue ?? '', counterpart, lines),
+    )
+    const invoice = new FiscalInvoice()
+    await invoice.initializeNew(
+      {
+        typeOfInvoice: 'CASH',
+        typeOfSelfIssue: selfIssue,
+        paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: 240 }],
+        items,
+      } as InvoiceParams,
+      makeInvoiceStore({ customer }).ctx,
+    )
+    return invoice as FiscalInvoice & { items: FiscalInvoiceItem[] }
+  }
+
+  it.each<[string, Record<string, unknown>, string | undefined, string]>([
+    ['self-issued from a farmer outside VAT', { ...farmer, isBuyerInVAT: false }, 'DOMESTIC', '0.00'],
+    ['self-issued from a farmer whose VAT status was never set', farmer, 'DOMESTIC', '0.00'],
+    ['self-issued from a seller in VAT', { ...farmer, isBuyerInVAT: true }, 'AGREEMENT', '20.00'],
+    ['sold to a buyer outside VAT', { ...farmer, isBuyerInVAT: false }, undefined, '20.00'],
+  ])('to an invoice %s carries VAT as its lines do', async (_name, customer, selfIssue, rate) => {
+    const record = await issued(customer, selfIssue)
+    expect(record.items[0].VR).toBe(rate)
+    // A self-issued invoice's buyer is the business, in VAT: its seller decides the added line.
+    const { ctx } = makeLineStore()
+    const [added] = formatArticles(
+      [{ ...cartLine, uniqueCode: 'new' }] as never,
+      false,
+      Boolean(record.typeOfSelfIssue),
+      record.isReverseCharge,
+      String(record.typeOfSelfIssue ?? ''),
+      counterpartInVAT(record),
+      ctx,
+    )
+    expect([added.VR, added.VA, added.PA]).toEqual([rate, record.items[0].VA, record.items[0].PA])
   })
 })

@@ -143,3 +143,16 @@ export function correctivePaymentRows(
   copies[0].value = fixedText(inALL - others, 2)
   return copies
 }
+
+/**
+ * Whether the invoice's other party is in VAT, as its lines were formatted for the sale: on a
+ * self-issued invoice the seller (its buyer is the business), a seller never marked counting as
+ * outside VAT, as at the sale; otherwise the buyer.
+ */
+export function counterpartInVAT(inv: {
+  typeOfSelfIssue?: unknown
+  isSellerInVAT?: unknown
+  isBuyerInVAT?: unknown
+}): boolean {
+  return inv.typeOfSelfIssue ? inv.isSellerInVAT === true : inv.isBuyerInVAT !== false
+}

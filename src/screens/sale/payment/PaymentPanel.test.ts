@@ -249,6 +249,39 @@ describe('the payment panel', () => {
     wrapper.unmount()
   })
 
+  it('self-issue of the kind bought from abroad carries reverse charge, however the boxes were ticked before', async () => {
+    // The seller of a purchase from abroad is the business itself.
+    const { wrapper } = mountPanel({ customer: { ...NUIS_BUYER, idNumber: 'K00000000A' } })
+    await flushPromises()
+    await choose('kind-noncash')
+    const state = (wrapper.vm as unknown as { $: { setupState: { payDeadline: string } } }).$.setupState
+    state.payDeadline = '2099-12-31'
+    const tick = async (box: string) => {
+      ;(byTest(box)?.querySelector('input') as HTMLInputElement).click()
+      await flushPromises()
+    }
+    // Reverse charge on sets the kind to "ABROAD"; off again, the kind stays.
+    await tick('payment-reverse-charge')
+    await tick('payment-reverse-charge')
+    await tick('payment-self-issue')
+    await pay()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ typeOfSelfIssue: 'ABROAD', isReverseCharge: true })
+    wrapper.unmount()
+  })
+
+  it('a reverse charge paid in cash pays out of the drawer: no more than it holds', async () => {
+    const { wrapper } = mountPanel({ customer: NUIS_BUYER })
+    await flushPromises()
+    ;(byTest('payment-reverse-charge')?.querySelector('input') as HTMLInputElement).click()
+    await flushPromises()
+    // No shift is open here: the drawer holds nothing.
+    await vi.waitFor(() => expect(text()).toContain('nuk mund të jetë më shumë se totali i arkës (0.00L).'))
+    await pay()
+    expect(sent).toHaveLength(0)
+    wrapper.unmount()
+  })
+
   it('an order pays one ORDER row and reports back; a refused order says why', async () => {
     const ok = mountPanel()
     await flushPromises()
