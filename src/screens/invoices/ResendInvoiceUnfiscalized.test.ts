@@ -12,6 +12,8 @@ const db = vi.hoisted(() => ({
   records: [] as ResendableInvoice[],
   sent: [] as string[],
   replies: {} as Record<string, object>,
+  /** Invoices whose write of the outcome fails. */
+  unwritable: [] as string[],
 }))
 const store = createStore({
   modules: {
@@ -40,6 +42,7 @@ vi.mock('./appInvoiceActions', () => ({
         return db.replies[inv.iic] ?? { status: 'pending' }
       },
       store: async (inv) => {
+        if (db.unwritable.includes(inv.iic)) throw new Error('QuotaExceededError')
         db.records = db.records.map((r) => (r.iic === inv.iic ? { ...r, ...inv } : r))
       },
       worksOffline: () => true,
@@ -123,6 +126,29 @@ describe('the button that resends refused invoices', () => {
     ;(document.querySelector('[data-test="resend-close"]') as HTMLElement).click()
     await flushPromises()
     db.replies = {}
+    w.unmount()
+  })
+
+  it('says so when a step stopped the pass, so the counts are not taken for the whole', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    db.sent = []
+    db.unwritable = ['G']
+    db.records = [
+      { iic: 'F', status: 'error', invoiceNumber: '6/2026' },
+      { iic: 'G', status: 'error', invoiceNumber: '7/2026' },
+      { iic: 'H', status: 'error', invoiceNumber: '8/2026' },
+    ]
+    const w = await mounted()
+    button()!.click()
+    await vi.waitFor(() => expect(document.querySelector('[data-test="resend-results"]')).not.toBeNull())
+    expect(db.sent).toEqual(['F', 'G'])
+    expect(document.querySelector('[data-test="resend-not-ok"]')!.textContent).toBe('1')
+    expect(document.querySelector('[data-test="resend-stopped"]')?.textContent?.trim()).toBe(
+      'Ridërgimi u ndërpre nga një gabim: faturat e mbetura nuk u dërguan. Provoni përsëri.',
+    )
+    ;(document.querySelector('[data-test="resend-close"]') as HTMLElement).click()
+    await flushPromises()
+    db.unwritable = []
     w.unmount()
   })
 })
