@@ -143,6 +143,20 @@ describe('the buyer-id correction of a refused sale, in Chromium', () => {
     return text
   }
 
+  /**
+   * With the authority's answer held back: the panel shows the send under way, and the menu's
+   * "Korrigjo gabimin" opens nothing over it until it is answered.
+   */
+  async function whileSending(page: Page, openMenu: () => Promise<void>, step: string) {
+    await page.locator('[data-test="panel-progress"]').waitFor()
+    await openMenu()
+    await page.locator('[data-test="menu-entry"]', { hasText: 'Korrigjo gabimin' }).click()
+    await shot(page, step)
+    expect(await page.locator('[data-test="error-correction"]').count()).toBe(0)
+    await page.keyboard.press('Escape')
+  }
+  const holdAnswer = () => control('rules', { path: '/api/register-invoice', delayMs: 10_000, times: 1 })
+
   const field = (page: Page) => page.locator('[data-test="buyer-id-num"] input')
   const fieldError = (page: Page) => page.locator('[data-test="buyer-id-num"] .v-messages').textContent()
 
@@ -182,7 +196,13 @@ describe('the buyer-id correction of a refused sale, in Chromium', () => {
     await menu('Korrigjo gabimin')
     expect(await field(page).inputValue()).toBe(INACTIVE_NUIS)
     await field(page).fill(KNOWN_NUIS)
+    await holdAnswer()
     await page.locator('[data-test="error-correction-ok"]').click()
+    await whileSending(
+      page,
+      () => page.locator('[data-test="header-menu"]').click(),
+      'errfix-desktop-sending',
+    )
     expect(await notification(page)).toContain('Fatura u fiskalizua me sukeses.')
     const after = await stored(page, sale.iic)
     expect(after).toMatchObject({
@@ -232,7 +252,9 @@ describe('the buyer-id correction of a refused sale, in Chromium', () => {
     await field(page).fill('BA1234567')
     await shot(page, 'errfix-phone-dialog')
     await control('log', undefined, 'DELETE').catch(() => undefined)
+    await holdAnswer()
     await page.locator('[data-test="error-correction-ok"]').click()
+    await whileSending(page, () => page.locator('[data-test="overlay-menu"]').click(), 'errfix-phone-sending')
     expect(await notification(page)).toContain('Fatura u fiskalizua me sukeses.')
     expect(await stored(page, sale.iic)).toMatchObject({
       status: 'fiscalized',
