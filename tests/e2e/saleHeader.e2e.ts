@@ -358,7 +358,8 @@ describe('the sale header, in Chromium', () => {
     const row = await byTest(page, 'resend-row').allInnerTexts()
     expect(row).toHaveLength(1)
     expect(row[0]).toContain('ne pritje')
-    expect(row[0]).toContain('Sherbimi i tatimeve nuk pergjigjet')
+    // The fault in the table's words, as the invoice panel shows it.
+    expect(row[0]).toContain('Kodi 999: Perjashtime te brendshme te serverit')
     expect((await log()).filter((e) => e.path === '/api/register-invoice')).toHaveLength(2)
     await shot(page, 'phone-resend')
     const stored = Object.fromEntries((await getAll(page, 'invoices')).map((r) => [r.iic, r]))

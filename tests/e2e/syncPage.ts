@@ -19,10 +19,14 @@ import { runFullCorrection } from '@/screens/invoices/corrections/fullCorrection
 export interface SyncPage {
   /** Opens the database, loads business, shops and POS list, stores the key and certificate. */
   prepare(identity: { keyPem: string; certPem: string }): Promise<{ certificateMissing: boolean }>
-  /** Issues one cash sale and sends it the way the sale screen does; gives its IIC and outcome. */
+  /**
+   * Issues one cash sale and sends it the way the sale screen does; gives its IIC and outcome.
+   * `extra`: more of the invoice's parameters, such as a buyer typed in without a customer.
+   */
   sell(
     price: string,
     priceWithoutVat: string,
+    extra?: Record<string, unknown>,
   ): Promise<{ iic: string; status: string | undefined; orderNumber: number }>
   /** The full correction or bad debt of a stored cash invoice, as the invoice list runs it; its text. */
   correct(iic: string, reason: 'canceling' | 'badDebtInvoice'): Promise<string>
@@ -67,7 +71,7 @@ const page: SyncPage = {
     return { certificateMissing: await SyncService.certificateMissing() }
   },
 
-  async sell(price, priceWithoutVat) {
+  async sell(price, priceWithoutVat, extra = {}) {
     const payment: PaymentEntry = { type: 'BANKNOTE', paymentType: 'CASH', value: price }
     // As the sale road: numbered and stored "pending" under the numbering lock, then sent; a
     // number another tab had just taken is refused, and the sale numbered again.
@@ -82,6 +86,7 @@ const page: SyncPage = {
             items: [line(price, priceWithoutVat)],
             prepaidAmount: '0.00',
             paymentChange: '0.00',
+            ...extra,
           },
           fiscalContextOf(store),
         )

@@ -21,6 +21,17 @@ describe('fault-code table', () => {
       'Kodi 0: Perjashtimi ndodh gjate marrjes se mesazhit XML, gjate kontrollit te madhesise',
     ],
     [{ cisError: {} }, 'Kodi : Not Listed Error!'],
+    // The table's Albanian message over the authority's own text; that text for a code it lacks.
+    [
+      { cisError: { faultCode: 29, faultString: 'Cryptographic signature wrong.' } },
+      'Kodi 29: Nenshkrimi kriptografik eshte i gabuar',
+    ],
+    [
+      { cisError: { faultCode: 60, faultString: 'An order invoice was already summed in another one.' } },
+      'Kodi 60: An order invoice was already summed in another one.',
+    ],
+    [{ cisError: { faultCode: 12, faultString: '  ' } }, 'Kodi 12: Not Listed Error!'],
+    [{ cisError: { faultCode: 12, faultString: { text: 'x' } } }, 'Kodi 12: Not Listed Error!'],
     [
       { cisError: { faultCode: 40 }, otherError: 'x' },
       "Kodi 40: Shuma e fatures eshte shume e madhe per t'u paguar me para ne dore",

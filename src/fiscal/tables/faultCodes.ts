@@ -75,15 +75,29 @@ export function faultMessage(code: unknown): string {
 }
 
 /**
+ * The message of a fault the authority answered. A code the table lacks keeps the authority's own
+ * text, which says more to the operator than that the code is not listed.
+ */
+export function faultDescription(fault: { faultCode?: unknown; faultString?: unknown }): string {
+  const msg = faultMessage(fault.faultCode)
+  if (msg !== NOT_LISTED_ERROR) return msg
+  const own = typeof fault.faultString === 'string' ? fault.faultString.trim() : ''
+  return own || NOT_LISTED_ERROR
+}
+
+/**
  * The one-line text shown or printed for a send result: "Kodi <code>: <message>" for a tax
  * authority fault, the server text for another server error, otherwise empty.
  */
 export function formatError(result: unknown): string {
   if (!result || typeof result !== 'object') return ''
-  const r = result as { cisError?: { faultCode?: unknown } | null; otherError?: unknown }
+  const r = result as {
+    cisError?: { faultCode?: unknown; faultString?: unknown } | null
+    otherError?: unknown
+  }
   if (r.cisError) {
     const code = r.cisError.faultCode
-    return `Kodi ${code === undefined || code === null ? '' : String(code)}: ${faultMessage(code)}`
+    return `Kodi ${code === undefined || code === null ? '' : String(code)}: ${faultDescription(r.cisError)}`
   }
   if (r.otherError) return SERVER_PROBLEM
   return ''

@@ -6,8 +6,15 @@ import { resendErrorInvoices, type ResendableInvoice } from './invoiceResend'
 import '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
-// The device's refused invoices; the relay is down, so every send answers "pending".
-const db = vi.hoisted(() => ({ records: [] as ResendableInvoice[], sent: [] as string[] }))
+// The device's refused invoices; unless a test gives a reply, the relay is down and every send
+// answers "pending".
+const db = vi.hoisted(() => ({
+  records: [] as ResendableInvoice[],
+  sent: [] as string[],
+  replies: {} as Record<string, object>,
+  /** Invoices whose write of the outcome fails. */
+  unwritable: [] as string[],
+}))
 const store = createStore({
   modules: {
     invoices: {
@@ -32,9 +39,10 @@ vi.mock('./appInvoiceActions', () => ({
       invoiceByIIC: async (iic) => db.records.find((r) => r.iic === iic) ?? null,
       send: async (inv) => {
         db.sent.push(inv.iic)
-        return { status: 'pending' }
+        return db.replies[inv.iic] ?? { status: 'pending' }
       },
       store: async (inv) => {
+        if (db.unwritable.includes(inv.iic)) throw new Error('QuotaExceededError')
         db.records = db.records.map((r) => (r.iic === inv.iic ? { ...r, ...inv } : r))
       },
       worksOffline: () => true,
@@ -49,6 +57,10 @@ async function mounted() {
   return w
 }
 const button = () => document.querySelector('[data-test="resend-unfiscalized"]') as HTMLElement | null
+const tableRows = () =>
+  [...document.querySelectorAll('[data-test="resend-row"]')].map((r) =>
+    [...r.querySelectorAll('td')].map((td) => td.textContent),
+  )
 
 describe('the button that resends refused invoices', () => {
   it('is hidden while no refused invoice is stored', async () => {
@@ -72,10 +84,7 @@ describe('the button that resends refused invoices', () => {
     expect(db.sent).toEqual(['A', 'C'])
     expect(document.querySelector('[data-test="resend-ok"]')!.textContent).toBe('0')
     expect(document.querySelector('[data-test="resend-not-ok"]')!.textContent).toBe('2')
-    const rows = [...document.querySelectorAll('[data-test="resend-row"]')].map((r) =>
-      [...r.querySelectorAll('td')].map((td) => td.textContent),
-    )
-    expect(rows).toEqual([
+    expect(tableRows()).toEqual([
       ['1/2026', 'ne pritje', ''],
       ['3/2026', 'ne pritje', ''],
     ])
@@ -91,6 +100,55 @@ describe('the button that resends refused invoices', () => {
     ;(document.querySelector('[data-test="resend-close"]') as HTMLElement).click()
     await flushPromises()
     expect(button()).toBeNull()
+    w.unmount()
+  })
+
+  it('describes a refusal in the words the invoice panel uses, with its code', async () => {
+    const refusal = (faultCode: number, faultString: string) => ({
+      status: 'error',
+      cisError: { faultCode, faultString, faultEnv: 'env:CLIENT' },
+    })
+    db.records = [
+      { iic: 'D', status: 'error', invoiceNumber: '4/2026' },
+      { iic: 'E', status: 'error', invoiceNumber: '5/2026' },
+    ]
+    db.replies = {
+      D: refusal(29, 'Cryptographic signature wrong.'),
+      E: refusal(60, 'An order invoice was already summed in another one.'),
+    }
+    const w = await mounted()
+    button()!.click()
+    await vi.waitFor(() => expect(document.querySelector('[data-test="resend-results"]')).not.toBeNull())
+    expect(tableRows()).toEqual([
+      ['4/2026', 'gabim', 'Kodi 29: Nenshkrimi kriptografik eshte i gabuar'],
+      ['5/2026', 'gabim', 'Kodi 60: An order invoice was already summed in another one.'],
+    ])
+    ;(document.querySelector('[data-test="resend-close"]') as HTMLElement).click()
+    await flushPromises()
+    db.replies = {}
+    w.unmount()
+  })
+
+  it('says so when a step stopped the pass, so the counts are not taken for the whole', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    db.sent = []
+    db.unwritable = ['G']
+    db.records = [
+      { iic: 'F', status: 'error', invoiceNumber: '6/2026' },
+      { iic: 'G', status: 'error', invoiceNumber: '7/2026' },
+      { iic: 'H', status: 'error', invoiceNumber: '8/2026' },
+    ]
+    const w = await mounted()
+    button()!.click()
+    await vi.waitFor(() => expect(document.querySelector('[data-test="resend-results"]')).not.toBeNull())
+    expect(db.sent).toEqual(['F', 'G'])
+    expect(document.querySelector('[data-test="resend-not-ok"]')!.textContent).toBe('1')
+    expect(document.querySelector('[data-test="resend-stopped"]')?.textContent?.trim()).toBe(
+      'Ridërgimi u ndërpre nga një gabim: faturat e mbetura nuk u dërguan. Provoni përsëri.',
+    )
+    ;(document.querySelector('[data-test="resend-close"]') as HTMLElement).click()
+    await flushPromises()
+    db.unwritable = []
     w.unmount()
   })
 })

@@ -328,6 +328,37 @@ describe('the resend of a corrected fault', () => {
   })
 })
 
+describe('a resend under way', () => {
+  // Up to the send's time limit: the panel shows progress, and no second send of the invoice, with
+  // another buyer id typed meanwhile, is started over it to be stored against the first one's answer.
+  it.each([
+    ['the invoice list', false],
+    ['the e-invoice list', true],
+  ])('on %s holds the loading flag and refuses another resend or correction', async (_n, eList) => {
+    const wait = gate<{ FIC: string }>()
+    const resend = vi.fn(() => wait.promise)
+    const eWait = gate<FiscalInvoice>()
+    const resendEInvoice = vi.fn(() => eWait.promise)
+    const t = setUp(eList, { resend, resendEInvoice })
+    const first = t.actions.resendCorrected(t.fiscal)
+    const sender = eList ? resendEInvoice : resend
+    await vi.waitFor(() => expect(sender).toHaveBeenCalledTimes(1))
+    expect(t.state.loading).toBe(true)
+    await t.actions.run(ACTION.correctError, INVOICE)
+    await t.actions.run(ACTION.resend, INVOICE)
+    await t.actions.resendCorrected(t.fiscal)
+    expect(sender).toHaveBeenCalledTimes(1)
+    expect(t.log).not.toContain('error correction')
+    wait.open({ FIC: 'FIC-1' })
+    eWait.open({ fic: 'F', eic: 'E' } as unknown as FiscalInvoice)
+    await first
+    expect(t.state.loading).toBe(false)
+    // Over: the next one runs.
+    await t.actions.run(ACTION.correctError, INVOICE)
+    expect(t.log).toContain('error correction')
+  })
+})
+
 describe('a refused corrective whose invoice was corrected by another since', () => {
   it.each([
     ['the invoice list', false],

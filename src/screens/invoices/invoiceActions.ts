@@ -117,6 +117,22 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
   let updating = false
   let cancelling = false
   let pdfRunning = false
+  // A send may wait up to its time limit: meanwhile no other resend or correction starts, which
+  // would store its own buyer id over the answer the first one got.
+  let resending = false
+
+  /** Runs one resend under the loading flag, then tells its outcome. */
+  async function oneResend(work: () => Promise<string>): Promise<void> {
+    if (resending) return
+    resending = true
+    let text: string
+    try {
+      text = await withLoading(work)
+    } finally {
+      resending = false
+    }
+    view.notify(text)
+  }
 
   function setUpdating(on: boolean) {
     updating = on
@@ -142,8 +158,8 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
     return !refusal
   }
 
-  const resendEInvoiceMessage = (invoice: () => FiscalInvoice) =>
-    withLoading(async () => eInvoiceResendMessage(await app.resendEInvoice(invoice())))
+  const resendEInvoiceMessage = async (invoice: () => FiscalInvoice) =>
+    eInvoiceResendMessage(await app.resendEInvoice(invoice()))
 
   const fetchEInvoicePdf = (eic: unknown): Promise<EInvoicePdfOutcome> =>
     fetchAndSaveEInvoicePdf(() => app.requestEInvoicePdf(eic))
@@ -202,14 +218,16 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
         return
       case ACTION.refresh:
         return refresh(invoice)
-      case ACTION.resend: {
-        if (await app.superseded(invoice)) return view.notify(TEXTS.superseded)
-        if (eInvoiceList) return view.notify(await resendEInvoiceMessage(() => app.rebuild(invoice)))
-        const result = await app.resend(app.rebuild(invoice))
-        return view.notify(result?.FIC ? TEXTS.resent : TEXTS.notResent)
-      }
+      case ACTION.resend:
+        return oneResend(async () => {
+          if (await app.superseded(invoice)) return TEXTS.superseded
+          if (eInvoiceList) return resendEInvoiceMessage(() => app.rebuild(invoice))
+          const result = await app.resend(app.rebuild(invoice))
+          return result?.FIC ? TEXTS.resent : TEXTS.notResent
+        })
       case ACTION.correctError:
-        return view.openErrorCorrection()
+        if (!resending) view.openErrorCorrection()
+        return
       case ACTION.a4Pdf:
         return downloadA4Pdf()
       case ACTION.eInvoicePdf:
@@ -265,11 +283,13 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
   }
 
   /** Sends again the invoice whose fault the operator corrected. */
-  async function resendCorrected(invoice: FiscalInvoice) {
-    if (await app.superseded(invoice)) return view.notify(TEXTS.superseded)
-    if (eInvoiceList) return view.notify(await resendEInvoiceMessage(() => invoice))
-    const result = await app.resend(invoice)
-    view.notify(result?.FIC ? TEXTS.resent : TEXTS.errorNotCorrected)
+  function resendCorrected(invoice: FiscalInvoice) {
+    return oneResend(async () => {
+      if (await app.superseded(invoice)) return TEXTS.superseded
+      if (eInvoiceList) return resendEInvoiceMessage(() => invoice)
+      const result = await app.resend(invoice)
+      return result?.FIC ? TEXTS.resent : TEXTS.errorNotCorrected
+    })
   }
 
   /** The result dialog's "Shkarko E-Invoice": the e-invoice of the screen's copy. */

@@ -13,6 +13,7 @@ export function useResendRun() {
   const nrOfFiscalizedInvoices = ref(0)
   const nrOfNotFiscalizedInvoices = ref(0)
   const notFiscalizedInvoices = ref<ResendRow[]>([])
+  const passStopped = ref(false)
 
   async function resendInvoiceWithError(): Promise<void> {
     if (inProgress.value) return
@@ -27,6 +28,8 @@ export function useResendRun() {
       nrOfNotFiscalizedInvoices.value = out.notFiscalized
       notFiscalizedInvoices.value = out.rows
       showInfoModal.value = true
+      // The counts hold only what went before the failed step; the rest is still refused.
+      passStopped.value = out.stepFailed
     } catch (error) {
       console.error('resend run failed', error)
       showInfoModal.value = true
@@ -41,6 +44,7 @@ export function useResendRun() {
     nrOfFiscalizedInvoices.value = 0
     nrOfNotFiscalizedInvoices.value = 0
     notFiscalizedInvoices.value = []
+    passStopped.value = false
   }
 
   return {
@@ -49,6 +53,7 @@ export function useResendRun() {
     nrOfFiscalizedInvoices,
     nrOfNotFiscalizedInvoices,
     notFiscalizedInvoices,
+    passStopped,
     resendInvoiceWithError,
     closeModal,
   }

@@ -8,6 +8,7 @@ import {
   NO_KEY,
   defaultZone,
   firstError,
+  issueZone,
   sellerIdRules,
   verifyOutcome,
 } from './verifyInvoiceRules'
@@ -63,6 +64,23 @@ describe('field rules', () => {
     const d = new Date(at)
     vi.spyOn(d, 'getTimezoneOffset').mockReturnValue(-540)
     expect(defaultZone(d)).toBe(zone)
+  })
+})
+
+// The zone Tirana's clock had at the wall time typed: the one an invoice issued then carries,
+// whatever the season of the day the check is made.
+describe('the zone of an issue time', () => {
+  it.each<[string, string, string | null]>([
+    ['2026-07-15', '10:30:00', '+02:00'],
+    ['2026-01-15', '10:30:00', '+01:00'],
+    ['2026-03-29', '01:59:59', '+01:00'],
+    ['2026-03-29', '03:00:00', '+02:00'],
+    ['2026-10-25', '01:00:00', '+02:00'],
+    ['2026-10-25', '04:00:00', '+01:00'],
+    ['', '10:30:00', null],
+    ['2026-07-15', '', null],
+  ])('%s %s is %s', (date, time, zone) => {
+    expect(issueZone(date, time)).toBe(zone)
   })
 })
 

@@ -4,7 +4,7 @@
  */
 import { generateIIC, generateIICSignature } from '@/fiscal/signing/InvoiceUtils'
 import { MissingCertificateError } from '@/fiscal/signing/xmlSignature'
-import { tiranaParts } from '@/platform/clock'
+import { tiranaParts, tiranaWallTime } from '@/platform/clock'
 
 export const SELLER_ID_TYPES = [
   { value: 'NUIS', text: 'NIPT', label: 'NIPT' },
@@ -82,6 +82,20 @@ export function firstError(rules: readonly Rule[], value: string): string | null
  */
 export function defaultZone(at: Date): string {
   return tiranaParts(at.getTime()).offsetMinutes === 120 ? '+02:00' : '+01:00'
+}
+
+/**
+ * The zone an invoice issued at that Tirana wall time carries ("YYYY-MM-DD", "HH:mm:ss"), or null
+ * until both are given: the app writes every issue time with Tirana's offset of that instant, so a
+ * summer invoice checked in winter needs "+02:00" though the check starts at "+01:00".
+ */
+export function issueZone(date: string, time: string): string | null {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
+  const t = /^(\d{2}):(\d{2}):(\d{2})$/.exec(time)
+  if (!d || !t) return null
+  const at = tiranaWallTime(+d[1], +d[2], +d[3], +t[1], +t[2], +t[3])
+  if (!Number.isFinite(at)) return null
+  return tiranaParts(at).offsetMinutes === 120 ? '+02:00' : '+01:00'
 }
 
 export interface VerifyFields {
