@@ -369,4 +369,40 @@ describe('the sale header, in Chromium', () => {
     await byTest(page, 'resend-results').waitFor({ state: 'detached' })
     await context.close()
   })
+
+  it('phone 412x860: "Porosi" in the cart overlay issues the order and closes the overlay', async () => {
+    const token = await setUpDevice('e2e-sale-header-phone-order')
+    const { context, page } = await newPage(browser, { width: 412, height: 860 }, { bypassCSP: true })
+    await seedDevice(context, token)
+    await context.addInitScript(() => localStorage.setItem('enableOrderInvoice', '1'))
+    await page.goto('/')
+    await unlockWith(page, '1234')
+    await page.addScriptTag({ content: bundle })
+    await page.evaluate((id) => (window as unknown as Driven).__sync.prepare(id), identity)
+    await putRecords(page, 'shifts', [
+      {
+        uuid: 'shift-today',
+        date: Date.now() - 1000,
+        startingBalance: 0,
+        salesAmount: 0,
+        hasReportedBalance: true,
+        status: 'fiscalized',
+        transactions: [],
+      },
+    ])
+
+    await page.locator('[data-test="article-row"][data-article="art-1"] [data-test="article-pick"]').click()
+    await byTest(page, 'cart-title').click()
+    const overlay = byTest(page, 'articles-cart')
+    await overlay.waitFor()
+    await shot(page, 'phone-cart-order')
+    await page.locator('.v-overlay--active [data-test="charge-order"]').last().click()
+    await expect
+      .poll(async () => (await getAll(page, 'invoices')).map((r) => r.invoiceType))
+      .toEqual(['ORDER'])
+    await overlay.waitFor({ state: 'detached' })
+    await expect.poll(() => byTest(page, 'cart-badge').innerText()).toBe('0')
+    await shot(page, 'phone-after-order')
+    await context.close()
+  })
 })
