@@ -2,7 +2,7 @@
  * The sale header and its tools in Chromium, against the stand-in back office: on a desktop the
  * refresh button, the customer field with role prices, the three-dot menu's clear, reprint, stock
  * list and refresh of today's invoices; on a phone the cart overlay with its payment and total,
- * and the resend of refused invoices from the sale menu.
+ * the order from it and from the camera view, and the resend of refused invoices from the sale menu.
  */
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -370,7 +370,7 @@ describe('the sale header, in Chromium', () => {
     await context.close()
   })
 
-  it('phone 412x860: "Porosi" in the cart overlay issues the order and closes the overlay', async () => {
+  it('phone 412x860: "Porosi" in the cart overlay and in the camera view issues the order and closes the view', async () => {
     const token = await setUpDevice('e2e-sale-header-phone-order')
     const { context, page } = await newPage(browser, { width: 412, height: 860 }, { bypassCSP: true })
     await seedDevice(context, token)
@@ -403,6 +403,18 @@ describe('the sale header, in Chromium', () => {
     await overlay.waitFor({ state: 'detached' })
     await expect.poll(() => byTest(page, 'cart-badge').innerText()).toBe('0')
     await shot(page, 'phone-after-order')
+
+    // The camera view's "Porosi" too; the registered order closes that view.
+    await page.locator('[data-test="article-row"][data-article="art-1"] [data-test="article-pick"]').click()
+    await byTest(page, 'barcode-button').click()
+    const camera = byTest(page, 'overlay-barcode').first()
+    await camera.waitFor()
+    await page.locator('.v-overlay--active [data-test="charge-order"]').last().click()
+    await expect
+      .poll(async () => (await getAll(page, 'invoices')).map((r) => r.invoiceType))
+      .toEqual(['ORDER', 'ORDER'])
+    await camera.waitFor({ state: 'detached' })
+    await expect.poll(() => byTest(page, 'cart-badge').innerText()).toBe('0')
     await context.close()
   })
 })
