@@ -235,6 +235,29 @@ describe('the sale header, in Chromium', () => {
     await context.close()
   })
 
+  it('desktop: after a refresh the grid shows and sells the catalogue that came', async () => {
+    const token = await setUpDevice('e2e-sale-header-catalogue')
+    const { context, page } = await newPage(browser, { width: 1280, height: 800 })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlockWith(page, '1234')
+    const tile = page.locator('[data-test="article-tile"][data-article="art-1"]')
+    await expect.poll(() => tile.innerText()).toContain('ALL 100.00')
+
+    const catalogue = (await api('/available-articles/', token)) as Array<Record<string, unknown>>
+    const changed = catalogue.map((a) => (a._id === 'art-1' ? { ...a, name: 'Kafe e madhe', price: 150 } : a))
+    await control('rules', { path: '/api/available-articles/', body: changed })
+    await byTest(page, 'sync-button').click()
+    await expect.poll(() => byTest(page, 'sync-button').getAttribute('data-spinning')).toBe('0')
+    await expect.poll(() => tile.innerText()).toContain('ALL 150.00')
+    expect(await tile.innerText()).toContain('Kafe e madhe')
+    await shot(page, 'desktop-refreshed')
+    await tile.click()
+    await expect.poll(() => lineTotals(page)).toEqual(['ALL 150.00'])
+    await control('rules', undefined, 'DELETE')
+    await context.close()
+  })
+
   it('desktop: an operator without the right refreshes nothing', async () => {
     const token = await setUpDevice('e2e-sale-header-norefresh')
     const employees = (await api('/employees?shopId=shop-1', token)) as Array<{ permissions?: string[] }>
