@@ -4,11 +4,14 @@
  * list and refresh of today's invoices; on a phone the cart overlay with its payment and total,
  * the order from it and from the camera view, and the resend of refused invoices from the sale menu.
  */
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { DOMParser } from '@xmldom/xmldom'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
+import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
 import { api, getAll, putRecords, seedDevice, setUpDevice, typePin } from './device'
 import { bundleForPage } from './pageBundle'
@@ -419,11 +422,32 @@ describe('the sale header, in Chromium', () => {
     const overlay = byTest(page, 'articles-cart')
     await overlay.waitFor()
     await shot(page, 'phone-cart-order')
+    await control('log', undefined, 'DELETE')
     await page.locator('.v-overlay--active [data-test="charge-order"]').last().click()
     await expect
       .poll(async () => (await getAll(page, 'invoices')).map((r) => r.invoiceType))
       .toEqual(['ORDER'])
     await overlay.waitFor({ state: 'detached' })
+    // The order went out signed, its IIC that of its own signature, paid as an order.
+    await expect.poll(async () => (await getAll(page, 'invoices'))[0].status).toBe('fiscalized')
+    const sent = ((await log()) as Array<Logged & { body: { xml?: string } }>).filter(
+      (e) => e.path === '/api/register-invoice',
+    )
+    expect(sent).toHaveLength(1)
+    const xml = sent[0].body.xml as string
+    const caPem = readFileSync(join(inject('dataDir'), 'demo-ca.pem'), 'utf8')
+    expect(
+      xmlsecVerifies(xml, { certPem: identity.certPem, caPem, requestName: 'RegisterInvoiceRequest' }),
+    ).toBe(true)
+    const doc = new DOMParser().parseFromString(xml, 'text/xml')
+    const signed = doc.getElementsByTagName('Invoice')[0]
+    const iic = createHash('md5')
+      .update(signed.getAttribute('IICSignature') ?? '', 'ascii')
+      .digest('hex')
+    expect(signed.getAttribute('IIC')).toBe(iic.toUpperCase())
+    expect((await getAll(page, 'invoices'))[0].iic).toBe(iic.toUpperCase())
+    expect(signed.getAttribute('TotPrice')).toBe('100.00')
+    expect([...doc.getElementsByTagName('PayMethod')].map((m) => m.getAttribute('Type'))).toEqual(['ORDER'])
     await expect.poll(() => byTest(page, 'cart-badge').innerText()).toBe('0')
     await shot(page, 'phone-after-order')
 
