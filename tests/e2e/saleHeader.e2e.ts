@@ -261,6 +261,27 @@ describe('the sale header, in Chromium', () => {
     await context.close()
   })
 
+  it("desktop: the day's totals count the invoices a refresh of the day brought", async () => {
+    const token = await setUpDevice('e2e-sale-header-day')
+    const { context, page } = await newPage(browser, { width: 1280, height: 800 })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlockWith(page, '1234')
+    await expect.poll(() => byTest(page, 'day-total-count').innerText()).toBe('0')
+    const now = Date.now()
+    await control('rules', {
+      path: '/api/refresh-invoices-for-today',
+      body: [invoiceRecord('DAY-1', now - 60_000), invoiceRecord('DAY-2', now - 30_000)],
+      times: 1,
+    })
+    await desktopMenu(page, 'Rifresko faturat')
+    expect(await message(page)).toEqual(['Info', 'Faturat e ditës u rifreskuan me sukses'])
+    await expect.poll(() => byTest(page, 'day-total-count').innerText()).toBe('2')
+    expect(await byTest(page, 'day-total-value').innerText()).toBe('200.00 ALL')
+    await shot(page, 'desktop-day-refreshed')
+    await context.close()
+  })
+
   it('desktop: an operator without the right refreshes nothing', async () => {
     const token = await setUpDevice('e2e-sale-header-norefresh')
     const employees = (await api('/employees?shopId=shop-1', token)) as Array<{ permissions?: string[] }>
