@@ -417,6 +417,32 @@ describe('the sale header, in Chromium', () => {
     await context.close()
   })
 
+  it('phone 360 and 320 wide, every tool of the header on: the sale menu and the customer stay on the screen', async () => {
+    const token = await setUpDevice('e2e-sale-header-narrow')
+    const { context, page } = await newPage(browser, { width: 360, height: 740 })
+    await seedDevice(context, token)
+    // The play park's button, the taxi's (the demo business has the module) and a readiness warning.
+    await context.addInitScript(() => {
+      localStorage.setItem('useGameCorner', '1')
+      localStorage.setItem('lastSuccessfulTimeStamp', String(Date.now() + 3_600_000))
+    })
+    await page.goto('/')
+    await unlockWith(page, '1234')
+    await page.locator('.mdi-alert').waitFor()
+    await page.locator('[data-testid="taxi-open"]').waitFor()
+    for (const width of [360, 320]) {
+      await page.setViewportSize({ width, height: 740 })
+      for (const t of ['sale-menu', 'customer-button', 'cart-title', 'nav-icon']) {
+        const box = await byTest(page, t).boundingBox()
+        expect(box && box.x >= 0 && box.x + box.width <= width, `${t} at ${width}`).toBe(true)
+      }
+      await shot(page, `phone-header-${width}`)
+    }
+    await byTest(page, 'sale-menu').click()
+    await byTest(page, 'sale-menu-entry-0').waitFor()
+    await context.close()
+  })
+
   it('phone 412x860: "Porosi" in the cart overlay and in the camera view issues the order and closes the view', async () => {
     const token = await setUpDevice('e2e-sale-header-phone-order')
     const { context, page } = await newPage(browser, { width: 412, height: 860 }, { bypassCSP: true })
