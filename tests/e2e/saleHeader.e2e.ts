@@ -2,13 +2,16 @@
  * The sale header and its tools in Chromium, against the stand-in back office: on a desktop the
  * refresh button, the customer field with role prices, the three-dot menu's clear, reprint, stock
  * list and refresh of today's invoices; on a phone the cart overlay with its payment and total,
- * and the resend of refused invoices from the sale menu.
+ * the order from it and from the camera view, and the resend of refused invoices from the sale menu.
  */
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { DOMParser } from '@xmldom/xmldom'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
+import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
 import { api, getAll, putRecords, seedDevice, setUpDevice, typePin } from './device'
 import { bundleForPage } from './pageBundle'
@@ -235,6 +238,50 @@ describe('the sale header, in Chromium', () => {
     await context.close()
   })
 
+  it('desktop: after a refresh the grid shows and sells the catalogue that came', async () => {
+    const token = await setUpDevice('e2e-sale-header-catalogue')
+    const { context, page } = await newPage(browser, { width: 1280, height: 800 })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlockWith(page, '1234')
+    const tile = page.locator('[data-test="article-tile"][data-article="art-1"]')
+    await expect.poll(() => tile.innerText()).toContain('ALL 100.00')
+
+    const catalogue = (await api('/available-articles/', token)) as Array<Record<string, unknown>>
+    const changed = catalogue.map((a) => (a._id === 'art-1' ? { ...a, name: 'Kafe e madhe', price: 150 } : a))
+    await control('rules', { path: '/api/available-articles/', body: changed })
+    await byTest(page, 'sync-button').click()
+    await expect.poll(() => byTest(page, 'sync-button').getAttribute('data-spinning')).toBe('0')
+    await expect.poll(() => tile.innerText()).toContain('ALL 150.00')
+    expect(await tile.innerText()).toContain('Kafe e madhe')
+    await shot(page, 'desktop-refreshed')
+    await tile.click()
+    await expect.poll(() => lineTotals(page)).toEqual(['ALL 150.00'])
+    await control('rules', undefined, 'DELETE')
+    await context.close()
+  })
+
+  it("desktop: the day's totals count the invoices a refresh of the day brought", async () => {
+    const token = await setUpDevice('e2e-sale-header-day')
+    const { context, page } = await newPage(browser, { width: 1280, height: 800 })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlockWith(page, '1234')
+    await expect.poll(() => byTest(page, 'day-total-count').innerText()).toBe('0')
+    const now = Date.now()
+    await control('rules', {
+      path: '/api/refresh-invoices-for-today',
+      body: [invoiceRecord('DAY-1', now - 60_000), invoiceRecord('DAY-2', now - 30_000)],
+      times: 1,
+    })
+    await desktopMenu(page, 'Rifresko faturat')
+    expect(await message(page)).toEqual(['Info', 'Faturat e ditës u rifreskuan me sukses'])
+    await expect.poll(() => byTest(page, 'day-total-count').innerText()).toBe('2')
+    expect(await byTest(page, 'day-total-value').innerText()).toBe('200.00 ALL')
+    await shot(page, 'desktop-day-refreshed')
+    await context.close()
+  })
+
   it('desktop: an operator without the right refreshes nothing', async () => {
     const token = await setUpDevice('e2e-sale-header-norefresh')
     const employees = (await api('/employees?shopId=shop-1', token)) as Array<{ permissions?: string[] }>
@@ -368,6 +415,101 @@ describe('the sale header, in Chromium', () => {
     expect(stored[second.iic]).toMatchObject({ status: 'fiscalized' })
     await byTest(page, 'resend-close').click()
     await byTest(page, 'resend-results').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
+  it('phone 360 and 320 wide, every tool of the header on: the sale menu and the customer stay on the screen', async () => {
+    const token = await setUpDevice('e2e-sale-header-narrow')
+    const { context, page } = await newPage(browser, { width: 360, height: 740 })
+    await seedDevice(context, token)
+    // The play park's button, the taxi's (the demo business has the module) and a readiness warning.
+    await context.addInitScript(() => {
+      localStorage.setItem('useGameCorner', '1')
+      localStorage.setItem('lastSuccessfulTimeStamp', String(Date.now() + 3_600_000))
+    })
+    await page.goto('/')
+    await unlockWith(page, '1234')
+    await page.locator('.mdi-alert').waitFor()
+    await page.locator('[data-testid="taxi-open"]').waitFor()
+    for (const width of [360, 320]) {
+      await page.setViewportSize({ width, height: 740 })
+      for (const t of ['sale-menu', 'customer-button', 'cart-title', 'nav-icon']) {
+        const box = await byTest(page, t).boundingBox()
+        expect(box && box.x >= 0 && box.x + box.width <= width, `${t} at ${width}`).toBe(true)
+      }
+      await shot(page, `phone-header-${width}`)
+    }
+    await byTest(page, 'sale-menu').click()
+    await byTest(page, 'sale-menu-entry-0').waitFor()
+    await context.close()
+  })
+
+  it('phone 412x860: "Porosi" in the cart overlay and in the camera view issues the order and closes the view', async () => {
+    const token = await setUpDevice('e2e-sale-header-phone-order')
+    const { context, page } = await newPage(browser, { width: 412, height: 860 }, { bypassCSP: true })
+    await seedDevice(context, token)
+    await context.addInitScript(() => localStorage.setItem('enableOrderInvoice', '1'))
+    await page.goto('/')
+    await unlockWith(page, '1234')
+    await page.addScriptTag({ content: bundle })
+    await page.evaluate((id) => (window as unknown as Driven).__sync.prepare(id), identity)
+    await putRecords(page, 'shifts', [
+      {
+        uuid: 'shift-today',
+        date: Date.now() - 1000,
+        startingBalance: 0,
+        salesAmount: 0,
+        hasReportedBalance: true,
+        status: 'fiscalized',
+        transactions: [],
+      },
+    ])
+
+    await page.locator('[data-test="article-row"][data-article="art-1"] [data-test="article-pick"]').click()
+    await byTest(page, 'cart-title').click()
+    const overlay = byTest(page, 'articles-cart')
+    await overlay.waitFor()
+    await shot(page, 'phone-cart-order')
+    await control('log', undefined, 'DELETE')
+    await page.locator('.v-overlay--active [data-test="charge-order"]').last().click()
+    await expect
+      .poll(async () => (await getAll(page, 'invoices')).map((r) => r.invoiceType))
+      .toEqual(['ORDER'])
+    await overlay.waitFor({ state: 'detached' })
+    // The order went out signed, its IIC that of its own signature, paid as an order.
+    await expect.poll(async () => (await getAll(page, 'invoices'))[0].status).toBe('fiscalized')
+    const sent = ((await log()) as Array<Logged & { body: { xml?: string } }>).filter(
+      (e) => e.path === '/api/register-invoice',
+    )
+    expect(sent).toHaveLength(1)
+    const xml = sent[0].body.xml as string
+    const caPem = readFileSync(join(inject('dataDir'), 'demo-ca.pem'), 'utf8')
+    expect(
+      xmlsecVerifies(xml, { certPem: identity.certPem, caPem, requestName: 'RegisterInvoiceRequest' }),
+    ).toBe(true)
+    const doc = new DOMParser().parseFromString(xml, 'text/xml')
+    const signed = doc.getElementsByTagName('Invoice')[0]
+    const iic = createHash('md5')
+      .update(signed.getAttribute('IICSignature') ?? '', 'ascii')
+      .digest('hex')
+    expect(signed.getAttribute('IIC')).toBe(iic.toUpperCase())
+    expect((await getAll(page, 'invoices'))[0].iic).toBe(iic.toUpperCase())
+    expect(signed.getAttribute('TotPrice')).toBe('100.00')
+    expect([...doc.getElementsByTagName('PayMethod')].map((m) => m.getAttribute('Type'))).toEqual(['ORDER'])
+    await expect.poll(() => byTest(page, 'cart-badge').innerText()).toBe('0')
+    await shot(page, 'phone-after-order')
+
+    // The camera view's "Porosi" too; the registered order closes that view.
+    await page.locator('[data-test="article-row"][data-article="art-1"] [data-test="article-pick"]').click()
+    await byTest(page, 'barcode-button').click()
+    const camera = byTest(page, 'overlay-barcode').first()
+    await camera.waitFor()
+    await page.locator('.v-overlay--active [data-test="charge-order"]').last().click()
+    await expect
+      .poll(async () => (await getAll(page, 'invoices')).map((r) => r.invoiceType))
+      .toEqual(['ORDER', 'ORDER'])
+    await camera.waitFor({ state: 'detached' })
+    await expect.poll(() => byTest(page, 'cart-badge').innerText()).toBe('0')
     await context.close()
   })
 })

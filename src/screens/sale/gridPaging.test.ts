@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstPage, pageDown, pageUp } from '@/screens/sale/gridPaging'
+import { firstPage, pageDown, pageUp, redrawPage } from '@/screens/sale/gridPaging'
 
 const list = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
 const span = (drawn: number[]) => [drawn[0], drawn.at(-1), drawn.length]
@@ -34,5 +34,27 @@ describe('grid pages', () => {
     let page = firstPage(all)
     while (page.start + 66 < n) page = pageDown(page, all).page
     expect(pageDown(page, all)).toEqual({ page, scroll: null })
+  })
+
+  // The page drawn as [first, last, count] and its start, after the list of `before` entries, paged
+  // down `downs` times, came back `after` entries long.
+  it.each([
+    ['the first page', 150, 0, 150, [1, 66, 66], 0],
+    ['the second page', 150, 1, 150, [67, 132, 66], 66],
+    ['the second page of a grown list', 150, 1, 160, [67, 132, 66], 66],
+    ['a short page appended below', 70, 1, 70, [1, 70, 70], 66],
+    ['a short page appended below, the list grown', 70, 1, 75, [1, 75, 75], 66],
+    ['the second page, the list shrunk before it', 150, 1, 60, [1, 60, 60], 0],
+  ])('redrawn after a refresh: %s', (_name, before, downs, after, drawn, start) => {
+    const old = list(before)
+    let page = firstPage(old)
+    for (let i = 0; i < downs; i++) page = pageDown(page, old).page
+    // The refreshed list holds new records in the same places.
+    const redrawn = redrawPage(
+      page,
+      list(after).map((n) => n * 1000),
+    )
+    expect(span(redrawn.drawn.map((n) => n / 1000))).toEqual(drawn)
+    expect(redrawn.start).toBe(start)
   })
 })

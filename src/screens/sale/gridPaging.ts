@@ -35,3 +35,14 @@ export function pageUp<T>(page: GridPage<T>, list: readonly T[]): { page: GridPa
   const start = Math.max(0, page.start - PAGE)
   return { page: { start, drawn: list.slice(start, start + PAGE) }, scroll: 'bottom' }
 }
+
+/**
+ * The page drawn, built again from the list as it is now (after the catalogue was refreshed): the
+ * same places with what they hold now; the first page when the list no longer reaches them.
+ */
+export function redrawPage<T>(page: GridPage<T>, list: readonly T[]): GridPage<T> {
+  // A short page appended below moved `start` on to itself: what is drawn begins a page earlier.
+  const from = page.drawn.length > PAGE ? page.start - PAGE : page.start
+  const drawn = list.slice(from, page.start + PAGE)
+  return drawn.length > 0 ? { start: page.start, drawn } : firstPage(list)
+}

@@ -69,6 +69,7 @@ vi.mock('@/fiscal/documents/FiscalInvoice', () => ({
 }))
 
 const actions = await import('./saleActions')
+const { eventBus } = await import('@/shared/eventBus')
 const { readEscPos } = await import('@/devices/printer/escposReader')
 const text = (b: Uint8Array) => new TextDecoder().decode(b)
 
@@ -141,19 +142,24 @@ describe("refreshing today's invoices", () => {
   })
 
   it.each([
-    ['success', 'Info', 'Faturat e ditës u rifreskuan me sukses'],
+    ['success', 'Info', 1, 'Faturat e ditës u rifreskuan me sukses'],
     [
       'error',
       'Kujdes',
+      0,
       'Faturat e ditës nuk u rifreskuan. Ju lutem kontrolloni lidhjen me internetin dhe provoni përsëri.',
     ],
-  ])('answered "%s": %s', async (answer, title, message) => {
+  ])('answered "%s": %s, and %i new read of the day totals', async (answer, title, reads, message) => {
     h.state.permissions = ['refreshinvoicesfortoday']
     h.state.refreshAnswer = answer
     const show = vi.fn()
+    const dayRead = vi.fn()
+    eventBus.on('update-reports', dayRead)
     await actions.refreshInvoicesForToday(show)
+    eventBus.off('update-reports', dayRead)
     expect(h.dispatched).toEqual(['invoices/refreshInvoicesForToday'])
     expect(show).toHaveBeenCalledWith(title, message)
+    expect(dayRead).toHaveBeenCalledTimes(reads)
     expect(h.commits).toEqual([
       ['business/setglobalLoading', true],
       ['business/setglobalLoading', false],

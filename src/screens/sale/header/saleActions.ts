@@ -10,6 +10,7 @@ import { PrinterService } from '@/devices/printer/PrinterService'
 import { taximeterSpooler } from '@/devices/taximeter/taximeterSpooler'
 import { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import { now } from '@/platform/clock'
+import { eventBus } from '@/shared/eventBus'
 import {
   buildStockListReceipt,
   paperWidthOf,
@@ -90,8 +91,11 @@ export async function refreshInvoicesForToday(show: ShowMessage): Promise<void> 
   store.commit('business/setglobalLoading', true)
   try {
     const answer = await store.dispatch('invoices/refreshInvoicesForToday').catch(() => 'error')
-    if (answer === 'success') show('Info', SALE_ACTION_TEXTS.refreshed)
-    else show('Kujdes', SALE_ACTION_TEXTS.refreshFailed)
+    if (answer === 'success') {
+      // The desktop grid's day totals read the stored day again, with what the refresh brought.
+      eventBus.emit('update-reports', undefined)
+      show('Info', SALE_ACTION_TEXTS.refreshed)
+    } else show('Kujdes', SALE_ACTION_TEXTS.refreshFailed)
   } finally {
     store.commit('business/setglobalLoading', false)
   }
