@@ -116,8 +116,13 @@ describe('the A4 invoice document in Chromium', () => {
     server?.close()
   })
 
-  const show = (inv: A4Invoice) =>
-    page.evaluate((i) => (window as unknown as { a4: { show(i: unknown): Promise<Shown> } }).a4.show(i), inv)
+  type Kind = 'sale' | 'list' | 'einvoice'
+  type Harness = { show(i: unknown, kind?: Kind): Promise<Shown>; overflows(): Promise<string[]> }
+  const show = (inv: A4Invoice, kind: Kind = 'sale') =>
+    page.evaluate(([i, k]) => (window as unknown as { a4: Harness }).a4.show(i, k as Kind), [
+      inv,
+      kind,
+    ] as const)
 
   it('a lek invoice paid by bank transfer: its lines, both codes, notes as text', async () => {
     const shown = await show(base)
@@ -163,6 +168,30 @@ describe('the A4 invoice document in Chromium', () => {
     await shot(page, 'a4-page', { fullPage: true })
     await doc.evaluate((el) => (el.style.left = ''))
   })
+
+  // Names, addresses and notes typed without a blank: on a page that let them run, the line's last
+  // amounts fell off the paper and the buyer's name ran over the payment column.
+  const unbroken: A4Invoice = {
+    ...base,
+    sellerAddress: 'Rr.Durrësit,Pall.10,Sh.2,Ap.13,KatiIPestë,PranëQendrësTregtare&Çarçisë',
+    buyerName: 'ShoqëriaTregtare<Alfa>&BijtëEKompaniveTëBashkuaraNdërkombëtareSh.p.k.',
+    items: [
+      {
+        ...base.items![0],
+        N: 'KafeEspresso/DoppioMeQumështTëNgrohtë&Sheqer<PaLaktozë>KutiMe24Kapsula',
+        PA: '777.77',
+      },
+    ],
+    notes: 'Porosia:https://shembull.al/porosi/2026/03/05/0000123456789/konfirmimi-i-dorezimit',
+  }
+
+  it.each(['sale', 'list', 'einvoice'] as const)(
+    'the %s page keeps long unbroken texts inside the paper and their columns',
+    async (kind) => {
+      await show(unbroken, kind)
+      expect(await page.evaluate(() => (window as unknown as { a4: Harness }).a4.overflows())).toEqual([])
+    },
+  )
 
   it('saves one A4 page as fature<ms>.pdf', async () => {
     await show(base)

@@ -1,18 +1,54 @@
-// A page with the sale's A4 invoice document alone, for the A4 scenario: mounts it with the invoice
-// handed in, and saves it with the app's own PDF path.
+// A page with the A4 invoice documents alone, for the A4 scenario: mounts the one named with the
+// invoice handed in, and saves it with the app's own PDF path.
 import { createApp, h, nextTick, ref } from 'vue'
+// The app's own styles: the list pages lean on its utility classes.
+import 'vuetify/styles/core'
+import 'vuetify/styles/utilities'
 import InvoiceA4Document from '@/screens/sale/InvoiceA4Document.vue'
+import InvoicePdfPage from '@/screens/invoices/InvoicePdfPage.vue'
+import EInvoicePdfPage from '@/screens/invoices/EInvoicePdfPage.vue'
 import type { A4Invoice } from '@/screens/sale/a4Document'
-import { saveA4Pdf } from '@/devices/pdf/a4Pdf'
+import { eInvoicePdfInputs, type EInvoicePdfInputs } from '@/screens/invoices/invoicePdf'
+import type { InvoiceView } from '@/screens/invoices/invoiceView'
+import { A4_PDF_OPTIONS, saveA4Pdf } from '@/devices/pdf/a4Pdf'
 
+/** "sale": the sale's document; "list" and "einvoice": the pages of the two invoice lists. */
+type Kind = 'sale' | 'list' | 'einvoice'
+const kind = ref<Kind>('sale')
 const invoice = ref<A4Invoice | null>(null)
+const inputs = ref<EInvoicePdfInputs | null>(null)
 const doc = ref<{ ready(): Promise<HTMLElement> } | null>(null)
-createApp({ render: () => h(InvoiceA4Document, { ref: doc, invoice: invoice.value }) }).mount('#app')
+createApp({
+  render: () =>
+    kind.value === 'sale'
+      ? h(InvoiceA4Document, { ref: doc, invoice: invoice.value })
+      : kind.value === 'list'
+        ? h(InvoicePdfPage, { invoice: invoice.value as InvoiceView | null })
+        : h(EInvoicePdfPage, {
+            invoice: inputs.value ? (invoice.value as InvoiceView | null) : null,
+            logo: null,
+            typeText: inputs.value?.typeText ?? '',
+            processText: inputs.value?.processText ?? '',
+            fiscalQr: inputs.value?.fiscalQr ?? '',
+            paymentQr: inputs.value?.paymentQr ?? '',
+          }),
+}).mount('#app')
 
-async function show(inv: A4Invoice) {
+const PAGE = { sale: '[data-test="a4-document"]', list: '#pdf-text', einvoice: '#pdf-einvoice' }
+
+async function element(): Promise<HTMLElement> {
+  if (kind.value === 'sale') return doc.value!.ready()
+  const el = document.querySelector<HTMLElement>(PAGE[kind.value])!
+  await Promise.all([...el.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)))
+  return el
+}
+
+async function show(inv: A4Invoice, as: Kind = 'sale') {
+  kind.value = as
   invoice.value = inv
+  inputs.value = as === 'einvoice' ? await eInvoicePdfInputs(inv as InvoiceView, null) : null
   await nextTick()
-  const el = await doc.value!.ready()
+  const el = await element()
   const codes = [...el.querySelectorAll('canvas')].map((c) => {
     const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
     return { test: c.dataset.test, width: c.width, height: c.height, data: Array.from(data.data) }
@@ -21,7 +57,36 @@ async function show(inv: A4Invoice) {
 }
 
 async function save() {
-  await saveA4Pdf(await doc.value!.ready())
+  await saveA4Pdf(await element())
 }
 
-Object.assign(window, { a4: { show, save }, a4Ready: true })
+/**
+ * What runs past its box in the copy the renderer draws (laid out at the PDF page's width): the
+ * page itself wider than the paper, or any block whose text runs into its neighbour.
+ */
+async function overflows(): Promise<string[]> {
+  const { default: html2pdf } = await import('html2pdf.js')
+  const worker = html2pdf()
+    .set(A4_PDF_OPTIONS)
+    .from(await element())
+  await worker.toContainer()
+  const container = (await worker.get('container')) as HTMLElement
+  try {
+    const out: string[] = []
+    for (const el of [container, ...container.querySelectorAll<HTMLElement>('*')]) {
+      if (el instanceof HTMLCanvasElement || el instanceof HTMLImageElement) continue
+      if (el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1)
+        out.push(
+          `${el.tagName.toLowerCase()} ${el.scrollWidth}>${el.clientWidth}: ${el.innerText.slice(0, 40)}`,
+        )
+    }
+    const page = container.firstElementChild as HTMLElement
+    if (page.getBoundingClientRect().right > container.getBoundingClientRect().right + 1)
+      out.push('the page is wider than the paper')
+    return out
+  } finally {
+    container.parentElement?.remove()
+  }
+}
+
+Object.assign(window, { a4: { show, save, overflows }, a4Ready: true })
