@@ -117,7 +117,11 @@ describe('the A4 invoice document in Chromium', () => {
   })
 
   type Kind = 'sale' | 'list' | 'einvoice'
-  type Harness = { show(i: unknown, kind?: Kind): Promise<Shown>; overflows(): Promise<string[]> }
+  type Harness = {
+    show(i: unknown, kind?: Kind): Promise<Shown>
+    overflows(): Promise<string[]>
+    cutLines(): Promise<{ pages: number; cut: string[] }>
+  }
   const show = (inv: A4Invoice, kind: Kind = 'sale') =>
     page.evaluate(([i, k]) => (window as unknown as { a4: Harness }).a4.show(i, k as Kind), [
       inv,
@@ -190,6 +194,28 @@ describe('the A4 invoice document in Chromium', () => {
     async (kind) => {
       await show(unbroken, kind)
       expect(await page.evaluate(() => (window as unknown as { a4: Harness }).a4.overflows())).toEqual([])
+    },
+  )
+
+  // Lines of one and of two text rows, so that the page's end falls at every height of a row.
+  const long: A4Invoice = {
+    ...unbroken,
+    items: Array.from({ length: 70 }, (_, i) => ({
+      ...base.items![0],
+      N:
+        i % 3
+          ? `Artikull ${i + 1}`
+          : `Artikull ${i + 1} me një emër të gjatë që zë dy rreshta në faqe`.repeat(2),
+    })),
+  }
+
+  it.each(['sale', 'list', 'einvoice'] as const)(
+    'the %s page of a long invoice cuts no line of text between two pages',
+    async (kind) => {
+      await show(long, kind)
+      const { pages, cut } = await page.evaluate(() => (window as unknown as { a4: Harness }).a4.cutLines())
+      expect(pages).toBeGreaterThan(1)
+      expect(cut).toEqual([])
     },
   )
 

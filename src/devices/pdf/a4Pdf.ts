@@ -11,6 +11,12 @@ export const A4_PDF_OPTIONS = {
   image: { type: 'jpeg' as const, quality: 0.98 },
   html2canvas: { scale: 4, useCORS: false, backgroundColor: '#ffffff' },
   jsPDF: { unit: 'mm', format: 'a4', orientation: 'portrait' as const },
+  // A long invoice runs onto more pages: a line that the page's end would cut through starts the
+  // next page instead, or its top half and bottom half would stand on two pages.
+  pagebreak: {
+    mode: ['css', 'legacy'],
+    avoid: ['tr', 'h2', 'figure', 'img', 'div:not(:has(div, table, figure))'],
+  },
 }
 
 export const A4_PDF_MAKE_ERROR = 'PDF-ja e faturës nuk u krijua. Provoni përsëri.'

@@ -10,7 +10,7 @@ import EInvoicePdfPage from '@/screens/invoices/EInvoicePdfPage.vue'
 import type { A4Invoice } from '@/screens/sale/a4Document'
 import { eInvoicePdfInputs, type EInvoicePdfInputs } from '@/screens/invoices/invoicePdf'
 import type { InvoiceView } from '@/screens/invoices/invoiceView'
-import { A4_PDF_OPTIONS, saveA4Pdf } from '@/devices/pdf/a4Pdf'
+import { A4_PDF_OPTIONS, saveA4Pdf, textRuns } from '@/devices/pdf/a4Pdf'
 
 /** "sale": the sale's document; "list" and "einvoice": the pages of the two invoice lists. */
 type Kind = 'sale' | 'list' | 'einvoice'
@@ -89,4 +89,29 @@ async function overflows(): Promise<string[]> {
   }
 }
 
-Object.assign(window, { a4: { show, save, overflows }, a4Ready: true })
+/**
+ * The lines of text that the page's end cuts through, in the copy the renderer draws: the PDF
+ * shows the top of such a line at the foot of one page and the rest atop the next.
+ */
+async function cutLines(): Promise<{ pages: number; cut: string[] }> {
+  const { default: html2pdf } = await import('html2pdf.js')
+  const worker = html2pdf()
+    .set(A4_PDF_OPTIONS)
+    .from(await element())
+  await worker.toContainer()
+  const container = (await worker.get('container')) as HTMLElement
+  try {
+    const { height } = container.getBoundingClientRect()
+    // The renderer cuts its picture into slices as high as the paper is, at the page's width.
+    const pageHeight =
+      (container.clientWidth * (297 - 2 * A4_PDF_OPTIONS.margin)) / (210 - 2 * A4_PDF_OPTIONS.margin)
+    const cut = textRuns(container)
+      .filter((r) => Math.floor(r.y / pageHeight) !== Math.floor((r.y + r.fontPx) / pageHeight))
+      .map((r) => r.text)
+    return { pages: Math.ceil(height / pageHeight), cut }
+  } finally {
+    container.parentElement?.remove()
+  }
+}
+
+Object.assign(window, { a4: { show, save, overflows, cutLines }, a4Ready: true })
