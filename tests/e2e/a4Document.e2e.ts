@@ -12,7 +12,7 @@ import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { A4Invoice } from '../../src/screens/sale/a4Document'
+import { PROCESS_LABELS, type A4Invoice } from '../../src/screens/sale/a4Document'
 import { pdfInfo, pdfQrCodes, pdfText } from '../support/pdfReadback'
 import { launch } from './browser'
 import { shot } from './shots'
@@ -121,6 +121,7 @@ describe('the A4 invoice document in Chromium', () => {
     show(i: unknown, kind?: Kind): Promise<Shown>
     overflows(): Promise<string[]>
     cutLines(): Promise<{ pages: number; cut: string[] }>
+    linesOf(start: string): Promise<string[][]>
   }
   const show = (inv: A4Invoice, kind: Kind = 'sale') =>
     page.evaluate(([i, k]) => (window as unknown as { a4: Harness }).a4.show(i, k as Kind), [
@@ -216,6 +217,23 @@ describe('the A4 invoice document in Chromium', () => {
       const { pages, cut } = await page.evaluate(() => (window as unknown as { a4: Harness }).a4.cutLines())
       expect(pages).toBeGreaterThan(1)
       expect(cut).toEqual([])
+    },
+  )
+
+  it.each(['sale', 'einvoice'] as const)(
+    'the %s page wraps the process texts between words, with one QR code or two',
+    async (kind) => {
+      const split: string[] = []
+      for (const typeOfInvoice of ['CASH', 'NONCASH'])
+        for (const [code, label] of Object.entries(PROCESS_LABELS)) {
+          await show({ ...base, typeOfInvoice, selectedProcess: code }, kind)
+          const [lines] = await page.evaluate(
+            (start) => (window as unknown as { a4: Harness }).a4.linesOf(start),
+            `${code} - `,
+          )
+          if (lines.join(' ') !== label) split.push(`${typeOfInvoice}: ${lines.join(' | ')}`)
+        }
+      expect(split).toEqual([])
     },
   )
 

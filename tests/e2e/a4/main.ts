@@ -114,4 +114,28 @@ async function cutLines(): Promise<{ pages: number; cut: string[] }> {
   }
 }
 
-Object.assign(window, { a4: { show, save, overflows, cutLines }, a4Ready: true })
+/** The lines, as the renderer's copy lays them out, of every text that starts with `start`. */
+async function linesOf(start: string): Promise<string[][]> {
+  const { default: html2pdf } = await import('html2pdf.js')
+  const worker = html2pdf()
+    .set(A4_PDF_OPTIONS)
+    .from(await element())
+  await worker.toContainer()
+  const container = (await worker.get('container')) as HTMLElement
+  try {
+    const found: string[][] = []
+    const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim().startsWith(start)) continue
+      const holder = document.createElement('span')
+      node.parentNode!.replaceChild(holder, node)
+      holder.appendChild(node)
+      found.push(textRuns(holder).map((r) => r.text))
+    }
+    return found
+  } finally {
+    container.parentElement?.remove()
+  }
+}
+
+Object.assign(window, { a4: { show, save, overflows, cutLines, linesOf }, a4Ready: true })
