@@ -220,6 +220,11 @@ describe('the A4 invoice document in Chromium', () => {
     },
   )
 
+  it.each(['sale', 'list', 'einvoice'] as const)('the %s page keeps the lines of the notes', async (kind) => {
+    const shown = await show({ ...base, notes: 'Dorëzimi: nesër\nPagesa: brenda 30 ditëve' }, kind)
+    expect(shown.text).toContain('Dorëzimi: nesër\nPagesa: brenda 30 ditëve')
+  })
+
   it.each(['sale', 'einvoice'] as const)(
     'the %s page wraps the process texts between words, with one QR code or two',
     async (kind) => {
