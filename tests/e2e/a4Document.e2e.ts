@@ -118,10 +118,11 @@ describe('the A4 invoice document in Chromium', () => {
 
   type Kind = 'sale' | 'list' | 'einvoice'
   type Harness = {
-    show(i: unknown, kind?: Kind): Promise<Shown>
+    show(i: unknown, kind?: Kind, logo?: string): Promise<Shown>
     overflows(): Promise<string[]>
     cutLines(): Promise<{ pages: number; cut: string[] }>
     linesOf(start: string): Promise<string[][]>
+    logoBox(): Promise<{ width: number; height: number; naturalWidth: number; naturalHeight: number }>
   }
   const show = (inv: A4Invoice, kind: Kind = 'sale') =>
     page.evaluate(([i, k]) => (window as unknown as { a4: Harness }).a4.show(i, k as Kind), [
@@ -224,6 +225,37 @@ describe('the A4 invoice document in Chromium', () => {
     const shown = await show({ ...base, notes: 'Dorëzimi: nesër\nPagesa: brenda 30 ditëve' }, kind)
     expect(shown.text).toContain('Dorëzimi: nesër\nPagesa: brenda 30 ditëve')
   })
+
+  // The renderer draws a picture into its box as it stands, so the box must keep the logo's shape.
+  it.each([
+    ['sale', 'square', 120, 120, 50, 50],
+    ['sale', 'wide', 800, 100, 200, 25],
+    ['einvoice', 'square', 120, 120, 50, 50],
+    ['einvoice', 'wide', 800, 100, 200, 25],
+  ] as const)(
+    'the %s page draws a %s logo unstretched, within 200 by 50',
+    async (kind, _shape, w, h, boxW, boxH) => {
+      const logo = await page.evaluate(
+        ([w, h]) => {
+          const c = document.createElement('canvas')
+          c.width = w
+          c.height = h
+          const g = c.getContext('2d')!
+          g.fillStyle = '#c00'
+          g.fillRect(0, 0, w, h)
+          return 'image/png#' + c.toDataURL('image/png').split(',')[1]
+        },
+        [w, h],
+      )
+      await page.evaluate(
+        ([i, k, l]) => (window as unknown as { a4: Harness }).a4.show(i, k as Kind, l as string),
+        [base, kind, logo] as const,
+      )
+      const box = await page.evaluate(() => (window as unknown as { a4: Harness }).a4.logoBox())
+      expect([box.naturalWidth, box.naturalHeight]).toEqual([w, h])
+      expect([Math.round(box.width), Math.round(box.height)]).toEqual([boxW, boxH])
+    },
+  )
 
   it.each(['sale', 'einvoice'] as const)(
     'the %s page wraps the process texts between words, with one QR code or two',

@@ -7,7 +7,7 @@ import 'vuetify/styles/utilities'
 import InvoiceA4Document from '@/screens/sale/InvoiceA4Document.vue'
 import InvoicePdfPage from '@/screens/invoices/InvoicePdfPage.vue'
 import EInvoicePdfPage from '@/screens/invoices/EInvoicePdfPage.vue'
-import type { A4Invoice } from '@/screens/sale/a4Document'
+import { logoSource, type A4Invoice } from '@/screens/sale/a4Document'
 import { eInvoicePdfInputs, type EInvoicePdfInputs } from '@/screens/invoices/invoicePdf'
 import type { InvoiceView } from '@/screens/invoices/invoiceView'
 import { A4_PDF_OPTIONS, saveA4Pdf, textRuns } from '@/devices/pdf/a4Pdf'
@@ -17,16 +17,17 @@ type Kind = 'sale' | 'list' | 'einvoice'
 const kind = ref<Kind>('sale')
 const invoice = ref<A4Invoice | null>(null)
 const inputs = ref<EInvoicePdfInputs | null>(null)
+const logo = ref<string | null>(null)
 const doc = ref<{ ready(): Promise<HTMLElement> } | null>(null)
 createApp({
   render: () =>
     kind.value === 'sale'
-      ? h(InvoiceA4Document, { ref: doc, invoice: invoice.value })
+      ? h(InvoiceA4Document, { ref: doc, invoice: invoice.value, logo: logo.value })
       : kind.value === 'list'
         ? h(InvoicePdfPage, { invoice: invoice.value as InvoiceView | null })
         : h(EInvoicePdfPage, {
             invoice: inputs.value ? (invoice.value as InvoiceView | null) : null,
-            logo: null,
+            logo: inputs.value?.logo ?? null,
             typeText: inputs.value?.typeText ?? '',
             processText: inputs.value?.processText ?? '',
             fiscalQr: inputs.value?.fiscalQr ?? '',
@@ -43,10 +44,12 @@ async function element(): Promise<HTMLElement> {
   return el
 }
 
-async function show(inv: A4Invoice, as: Kind = 'sale') {
+/** `businessLogo` as the business keeps it: "image/png#<Base64>". */
+async function show(inv: A4Invoice, as: Kind = 'sale', businessLogo: string | null = null) {
   kind.value = as
   invoice.value = inv
-  inputs.value = as === 'einvoice' ? await eInvoicePdfInputs(inv as InvoiceView, null) : null
+  logo.value = businessLogo && logoSource(businessLogo)
+  inputs.value = as === 'einvoice' ? await eInvoicePdfInputs(inv as InvoiceView, businessLogo) : null
   await nextTick()
   const el = await element()
   const codes = [...el.querySelectorAll('canvas')].map((c) => {
@@ -138,4 +141,27 @@ async function linesOf(start: string): Promise<string[][]> {
   }
 }
 
-Object.assign(window, { a4: { show, save, overflows, cutLines, linesOf }, a4Ready: true })
+/** The logo's box in the renderer's copy, and the picture's own size. */
+async function logoBox(): Promise<{
+  width: number
+  height: number
+  naturalWidth: number
+  naturalHeight: number
+}> {
+  const { default: html2pdf } = await import('html2pdf.js')
+  const worker = html2pdf()
+    .set(A4_PDF_OPTIONS)
+    .from(await element())
+  await worker.toContainer()
+  const container = (await worker.get('container')) as HTMLElement
+  try {
+    const img = container.querySelector('img')!
+    await img.decode()
+    const { width, height } = img.getBoundingClientRect()
+    return { width, height, naturalWidth: img.naturalWidth, naturalHeight: img.naturalHeight }
+  } finally {
+    container.parentElement?.remove()
+  }
+}
+
+Object.assign(window, { a4: { show, save, overflows, cutLines, linesOf, logoBox }, a4Ready: true })
