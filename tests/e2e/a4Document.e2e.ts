@@ -199,10 +199,11 @@ describe('the A4 invoice document in Chromium', () => {
     },
   )
 
-  // Lines of one and of two text rows, so that the page's end falls at every height of a row.
+  // Lines of one and of two text rows, so that the page's end falls at every height of a row; a
+  // dozen pages, so that a break placed a pixel off on each page has drifted by the last ones.
   const long: A4Invoice = {
     ...unbroken,
-    items: Array.from({ length: 70 }, (_, i) => ({
+    items: Array.from({ length: 300 }, (_, i) => ({
       ...base.items![0],
       N:
         i % 3

@@ -10,7 +10,7 @@ import EInvoicePdfPage from '@/screens/invoices/EInvoicePdfPage.vue'
 import { logoSource, type A4Invoice } from '@/screens/sale/a4Document'
 import { eInvoicePdfInputs, type EInvoicePdfInputs } from '@/screens/invoices/invoicePdf'
 import type { InvoiceView } from '@/screens/invoices/invoiceView'
-import { A4_PDF_OPTIONS, saveA4Pdf, textRuns } from '@/devices/pdf/a4Pdf'
+import { A4_PDF_OPTIONS, prepareA4Pdf, saveA4Pdf, textRuns } from '@/devices/pdf/a4Pdf'
 
 /** "sale": the sale's document; "list" and "einvoice": the pages of the two invoice lists. */
 type Kind = 'sale' | 'list' | 'einvoice'
@@ -68,12 +68,7 @@ async function save() {
  * page itself wider than the paper, or any block whose text runs into its neighbour.
  */
 async function overflows(): Promise<string[]> {
-  const { default: html2pdf } = await import('html2pdf.js')
-  const worker = html2pdf()
-    .set(A4_PDF_OPTIONS)
-    .from(await element())
-  await worker.toContainer()
-  const container = (await worker.get('container')) as HTMLElement
+  const { container } = await prepareA4Pdf(await element())
   try {
     const out: string[] = []
     for (const el of [container, ...container.querySelectorAll<HTMLElement>('*')]) {
@@ -97,34 +92,23 @@ async function overflows(): Promise<string[]> {
  * shows the top of such a line at the foot of one page and the rest atop the next.
  */
 async function cutLines(): Promise<{ pages: number; cut: string[] }> {
-  const { default: html2pdf } = await import('html2pdf.js')
-  const worker = html2pdf()
-    .set(A4_PDF_OPTIONS)
-    .from(await element())
-  await worker.toContainer()
-  const container = (await worker.get('container')) as HTMLElement
-  try {
-    const { height } = container.getBoundingClientRect()
-    // The renderer cuts its picture into slices as high as the paper is, at the page's width.
-    const pageHeight =
-      (container.clientWidth * (297 - 2 * A4_PDF_OPTIONS.margin)) / (210 - 2 * A4_PDF_OPTIONS.margin)
-    const cut = textRuns(container)
-      .filter((r) => Math.floor(r.y / pageHeight) !== Math.floor((r.y + r.fontPx) / pageHeight))
-      .map((r) => r.text)
-    return { pages: Math.ceil(height / pageHeight), cut }
-  } finally {
-    container.parentElement?.remove()
-  }
+  const { worker, container } = await prepareA4Pdf(await element())
+  const { height } = container.getBoundingClientRect()
+  const runs = textRuns(container)
+  // The renderer cuts its own picture into pages at the paper's proportions.
+  await worker.toCanvas()
+  const canvas = (await worker.get('canvas')) as HTMLCanvasElement
+  const { inner } = (await worker.get('pageSize')) as { inner: { ratio: number } }
+  const pageHeight = Math.floor(canvas.width * inner.ratio) / A4_PDF_OPTIONS.html2canvas.scale
+  const cut = runs
+    .filter((r) => Math.floor(r.y / pageHeight) !== Math.floor((r.y + r.fontPx) / pageHeight))
+    .map((r) => r.text)
+  return { pages: Math.ceil(height / pageHeight), cut }
 }
 
 /** The lines, as the renderer's copy lays them out, of every text that starts with `start`. */
 async function linesOf(start: string): Promise<string[][]> {
-  const { default: html2pdf } = await import('html2pdf.js')
-  const worker = html2pdf()
-    .set(A4_PDF_OPTIONS)
-    .from(await element())
-  await worker.toContainer()
-  const container = (await worker.get('container')) as HTMLElement
+  const { container } = await prepareA4Pdf(await element())
   try {
     const found: string[][] = []
     const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT)
@@ -148,12 +132,7 @@ async function logoBox(): Promise<{
   naturalWidth: number
   naturalHeight: number
 }> {
-  const { default: html2pdf } = await import('html2pdf.js')
-  const worker = html2pdf()
-    .set(A4_PDF_OPTIONS)
-    .from(await element())
-  await worker.toContainer()
-  const container = (await worker.get('container')) as HTMLElement
+  const { container } = await prepareA4Pdf(await element())
   try {
     const img = container.querySelector('img')!
     await img.decode()
