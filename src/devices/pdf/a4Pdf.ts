@@ -134,8 +134,15 @@ function pageGrid(copyWidth: number, pageRatio: number): PageGrid {
   return { widthPx, pageHeightPx: Math.floor(widthPx * scale * pageRatio) / scale }
 }
 
-/** The blocks that a page's end must not cut through: table rows and the leaf blocks of text. */
-const WHOLE_BLOCKS = 'tr, h2, figure, img, div:not(:has(div, table, figure))'
+/**
+ * The blocks that a page's end must not cut through: table rows, headings, pictures and the
+ * blocks that hold no other block. (Picked by hand, not with ":has", which older phone web views
+ * refuse as a selector.)
+ */
+const wholeBlocks = (container: HTMLElement) =>
+  [...container.querySelectorAll<HTMLElement>('tr, h2, figure, img, div')].filter(
+    (el) => el.tagName !== 'DIV' || !el.querySelector('div, table, figure'),
+  )
 
 /**
  * Moves every block that the end of a page would cut through to the top of the next page, by a
@@ -143,7 +150,7 @@ const WHOLE_BLOCKS = 'tr, h2, figure, img, div:not(:has(div, table, figure))'
  */
 function keepBlocksWhole(container: HTMLElement, pageHeight: number): void {
   const top = container.getBoundingClientRect().top
-  for (const el of container.querySelectorAll<HTMLElement>(WHOLE_BLOCKS)) {
+  for (const el of wholeBlocks(container)) {
     const rect = el.getBoundingClientRect()
     const start = rect.top - top
     const end = rect.bottom - top
