@@ -12,7 +12,7 @@ import jsQR from 'jsqr'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { A4Invoice } from '../../src/screens/sale/a4Document'
+import { PROCESS_LABELS, type A4Invoice } from '../../src/screens/sale/a4Document'
 import { pdfInfo, pdfQrCodes, pdfText } from '../support/pdfReadback'
 import { launch } from './browser'
 import { shot } from './shots'
@@ -116,8 +116,19 @@ describe('the A4 invoice document in Chromium', () => {
     server?.close()
   })
 
-  const show = (inv: A4Invoice) =>
-    page.evaluate((i) => (window as unknown as { a4: { show(i: unknown): Promise<Shown> } }).a4.show(i), inv)
+  type Kind = 'sale' | 'list' | 'einvoice'
+  type Harness = {
+    show(i: unknown, kind?: Kind, logo?: string): Promise<Shown>
+    overflows(): Promise<string[]>
+    cutLines(): Promise<{ pages: number; cut: string[] }>
+    linesOf(start: string): Promise<string[][]>
+    logoBox(): Promise<{ width: number; height: number; naturalWidth: number; naturalHeight: number }>
+  }
+  const show = (inv: A4Invoice, kind: Kind = 'sale') =>
+    page.evaluate(([i, k]) => (window as unknown as { a4: Harness }).a4.show(i, k as Kind), [
+      inv,
+      kind,
+    ] as const)
 
   it('a lek invoice paid by bank transfer: its lines, both codes, notes as text', async () => {
     const shown = await show(base)
@@ -163,6 +174,106 @@ describe('the A4 invoice document in Chromium', () => {
     await shot(page, 'a4-page', { fullPage: true })
     await doc.evaluate((el) => (el.style.left = ''))
   })
+
+  // Names, addresses and notes typed without a blank: on a page that let them run, the line's last
+  // amounts fell off the paper and the buyer's name ran over the payment column.
+  const unbroken: A4Invoice = {
+    ...base,
+    sellerAddress: 'Rr.Durrësit,Pall.10,Sh.2,Ap.13,KatiIPestë,PranëQendrësTregtare&Çarçisë',
+    buyerName: 'ShoqëriaTregtare<Alfa>&BijtëEKompaniveTëBashkuaraNdërkombëtareSh.p.k.',
+    items: [
+      {
+        ...base.items![0],
+        N: 'KafeEspresso/DoppioMeQumështTëNgrohtë&Sheqer<PaLaktozë>KutiMe24Kapsula',
+        PA: '777.77',
+      },
+    ],
+    notes: 'Porosia:https://shembull.al/porosi/2026/03/05/0000123456789/konfirmimi-i-dorezimit',
+  }
+
+  it.each(['sale', 'list', 'einvoice'] as const)(
+    'the %s page keeps long unbroken texts inside the paper and their columns',
+    async (kind) => {
+      await show(unbroken, kind)
+      expect(await page.evaluate(() => (window as unknown as { a4: Harness }).a4.overflows())).toEqual([])
+    },
+  )
+
+  // Lines of one and of two text rows, so that the page's end falls at every height of a row; a
+  // dozen pages, so that a break placed a pixel off on each page has drifted by the last ones.
+  const long: A4Invoice = {
+    ...unbroken,
+    items: Array.from({ length: 300 }, (_, i) => ({
+      ...base.items![0],
+      N:
+        i % 3
+          ? `Artikull ${i + 1}`
+          : `Artikull ${i + 1} me një emër të gjatë që zë dy rreshta në faqe`.repeat(2),
+    })),
+  }
+
+  it.each(['sale', 'list', 'einvoice'] as const)(
+    'the %s page of a long invoice cuts no line of text between two pages',
+    async (kind) => {
+      await show(long, kind)
+      const { pages, cut } = await page.evaluate(() => (window as unknown as { a4: Harness }).a4.cutLines())
+      expect(pages).toBeGreaterThan(1)
+      expect(cut).toEqual([])
+    },
+  )
+
+  it.each(['sale', 'list', 'einvoice'] as const)('the %s page keeps the lines of the notes', async (kind) => {
+    const shown = await show({ ...base, notes: 'Dorëzimi: nesër\nPagesa: brenda 30 ditëve' }, kind)
+    expect(shown.text).toContain('Dorëzimi: nesër\nPagesa: brenda 30 ditëve')
+  })
+
+  // The renderer draws a picture into its box as it stands, so the box must keep the logo's shape.
+  it.each([
+    ['sale', 'square', 120, 120, 50, 50],
+    ['sale', 'wide', 800, 100, 200, 25],
+    ['einvoice', 'square', 120, 120, 50, 50],
+    ['einvoice', 'wide', 800, 100, 200, 25],
+  ] as const)(
+    'the %s page draws a %s logo unstretched, within 200 by 50',
+    async (kind, _shape, w, h, boxW, boxH) => {
+      const logo = await page.evaluate(
+        ([w, h]) => {
+          const c = document.createElement('canvas')
+          c.width = w
+          c.height = h
+          const g = c.getContext('2d')!
+          g.fillStyle = '#c00'
+          g.fillRect(0, 0, w, h)
+          return 'image/png#' + c.toDataURL('image/png').split(',')[1]
+        },
+        [w, h],
+      )
+      await page.evaluate(
+        ([i, k, l]) => (window as unknown as { a4: Harness }).a4.show(i, k as Kind, l as string),
+        [base, kind, logo] as const,
+      )
+      const box = await page.evaluate(() => (window as unknown as { a4: Harness }).a4.logoBox())
+      expect([box.naturalWidth, box.naturalHeight]).toEqual([w, h])
+      expect([Math.round(box.width), Math.round(box.height)]).toEqual([boxW, boxH])
+    },
+  )
+
+  it.each(['sale', 'einvoice'] as const)(
+    'the %s page wraps the process texts between words, with one QR code or two',
+    async (kind) => {
+      const split: string[] = []
+      for (const typeOfInvoice of ['CASH', 'NONCASH'])
+        for (const [code, label] of Object.entries(PROCESS_LABELS)) {
+          await show({ ...base, typeOfInvoice, selectedProcess: code }, kind)
+          const [lines] = await page.evaluate(
+            (start) => (window as unknown as { a4: Harness }).a4.linesOf(start),
+            `${code} - `,
+          )
+          if (lines.join(' ') !== label) split.push(`${typeOfInvoice}: ${lines.join(' | ')}`)
+        }
+      expect(split).toEqual([])
+    },
+  )
 
   it('saves one A4 page as fature<ms>.pdf', async () => {
     await show(base)

@@ -30,6 +30,7 @@ vi.mock('html2pdf.js', () => ({
       async toPdf() {},
       async get(key: string) {
         if (key === 'container') return worker.container
+        if (key === 'pageSize') return { inner: { ratio: 295 / 208 } }
         return {
           internal: { getNumberOfPages: () => 1 },
           setPage() {},

@@ -11,6 +11,8 @@ export const A4_PDF_OPTIONS = {
   image: { type: 'jpeg' as const, quality: 0.98 },
   html2canvas: { scale: 4, useCORS: false, backgroundColor: '#ffffff' },
   jsPDF: { unit: 'mm', format: 'a4', orientation: 'portrait' as const },
+  // The page breaks are laid by `prepareA4Pdf`, at the height the renderer really cuts at.
+  pagebreak: { mode: [] as string[] },
 }
 
 export const A4_PDF_MAKE_ERROR = 'PDF-ja e faturës nuk u krijua. Provoni përsëri.'
@@ -93,12 +95,10 @@ interface PdfDocument {
  * Lays the page's text over its picture as invisible text, where each line stands: the PDF reads,
  * searches and copies as text, and a blank picture cannot pass for a page.
  */
-function addTextLayer(pdf: PdfDocument, runs: TextRun[], pagePx: { width: number }): void {
+function addTextLayer(pdf: PdfDocument, runs: TextRun[], grid: PageGrid): void {
   const margin = A4_PDF_OPTIONS.margin
-  const innerWidth = 210 - 2 * margin
-  const innerHeight = 297 - 2 * margin
-  const mmPerPx = innerWidth / pagePx.width
-  const pageHeightPx = innerHeight / mmPerPx
+  const mmPerPx = (210 - 2 * margin) / grid.widthPx
+  const pageHeightPx = grid.pageHeightPx
   const pages = pdf.internal.getNumberOfPages()
   for (const run of runs) {
     const page = Math.floor(run.y / pageHeightPx)
@@ -118,19 +118,73 @@ function addTextLayer(pdf: PdfDocument, runs: TextRun[], pagePx: { width: number
   }
 }
 
-async function renderPdf(element: HTMLElement, fileName: string): Promise<Blob> {
+/** The picture's width and the height of each page's slice of it, in CSS pixels of the copy. */
+interface PageGrid {
+  widthPx: number
+  pageHeightPx: number
+}
+
+/**
+ * Where the renderer cuts its picture into pages: it draws the copy on a canvas of the copy's
+ * width rounded up, times the scale, and slices that at the paper's proportions, rounded down.
+ */
+function pageGrid(copyWidth: number, pageRatio: number): PageGrid {
+  const scale = A4_PDF_OPTIONS.html2canvas.scale
+  const widthPx = Math.ceil(copyWidth)
+  return { widthPx, pageHeightPx: Math.floor(widthPx * scale * pageRatio) / scale }
+}
+
+/**
+ * The blocks that a page's end must not cut through: table rows, headings, pictures and the
+ * blocks that hold no other block. (Picked by hand, not with ":has", which older phone web views
+ * refuse as a selector.)
+ */
+const wholeBlocks = (container: HTMLElement) =>
+  [...container.querySelectorAll<HTMLElement>('tr, h2, figure, img, div')].filter(
+    (el) => el.tagName !== 'DIV' || !el.querySelector('div, table, figure'),
+  )
+
+/**
+ * Moves every block that the end of a page would cut through to the top of the next page, by a
+ * blank block before it. Blocks taller than a page are left to be cut.
+ */
+function keepBlocksWhole(container: HTMLElement, pageHeight: number): void {
+  const top = container.getBoundingClientRect().top
+  for (const el of wholeBlocks(container)) {
+    const rect = el.getBoundingClientRect()
+    const start = rect.top - top
+    const end = rect.bottom - top
+    if (rect.height > pageHeight || Math.floor(start / pageHeight) === Math.floor(end / pageHeight)) continue
+    const pad = document.createElement('div')
+    pad.style.display = 'block'
+    pad.style.height = `${pageHeight - (start % pageHeight)}px`
+    el.parentNode?.insertBefore(pad, el)
+  }
+}
+
+/**
+ * The copy of `element` that the renderer draws, laid out at the page's width, with its page
+ * breaks placed; its text is where the picture will have it.
+ */
+export async function prepareA4Pdf(element: HTMLElement, fileName = 'fature.pdf') {
   const { default: html2pdf } = await import('html2pdf.js')
   const worker = html2pdf()
     .set({ ...A4_PDF_OPTIONS, filename: fileName })
     .from(element)
-  // The copy the renderer draws, laid out at the page's width: its text is where the picture has it.
   await worker.toContainer()
   const container = (await worker.get('container')) as HTMLElement
+  const { inner } = (await worker.get('pageSize')) as { inner: { ratio: number } }
+  const grid = pageGrid(container.getBoundingClientRect().width, inner.ratio)
+  if (grid.widthPx > 0) keepBlocksWhole(container, grid.pageHeightPx)
+  return { worker, container, grid }
+}
+
+async function renderPdf(element: HTMLElement, fileName: string): Promise<Blob> {
+  const { worker, container, grid } = await prepareA4Pdf(element, fileName)
   const runs = textRuns(container)
-  const width = container.getBoundingClientRect().width
   await worker.toPdf()
   const pdf = (await worker.get('pdf')) as PdfDocument
-  if (width > 0) addTextLayer(pdf, runs, { width })
+  if (grid.widthPx > 0) addTextLayer(pdf, runs, grid)
   const blob: unknown = await worker.outputPdf('blob')
   if (!(blob instanceof Blob) || blob.size === 0) throw new Error('empty PDF')
   return blob

@@ -102,6 +102,8 @@ describe('the e-invoice page texts', () => {
     ['lek at rate 1', '1000', 1, '1000.00'],
     ['EUR at 100', '1000.00', 100, '10.00'],
     ['a negative total', '-1200.00', 100, '-12.00'],
+    // Halves of a cent go up, as on the sale's A4 document of the same invoice.
+    ['a half cent', '250.50', 100, '2.51'],
     ['no rate divides by 1', '12.5', undefined, '12.50'],
     ['a zero rate divides by 1', '12.5', 0, '12.50'],
     ['not a number', 'abc', 1, ''],

@@ -2,6 +2,7 @@
  * What the e-invoice list's A4 page writes: its kind lines, the process text, the business logo
  * as an image source, and the amounts in the invoice's currency (stored lek divided by the rate).
  */
+import { fixedHalfUp } from '@/fiscal/amounts/rounding'
 import { typeOfSelfIssueOptions } from '@/fiscal/tables/invoiceOptions'
 
 type Rec = Record<string, unknown>
@@ -77,7 +78,8 @@ export function divided(amount: unknown, rate: unknown): string {
   const r = Number(rate)
   const value = Number(amount)
   if (!Number.isFinite(value)) return ''
-  return (value / (Number.isFinite(r) && r > 0 ? r : 1)).toFixed(2)
+  // Halves up, as the sale's A4 document rounds: binary toFixed writes 2.505 as 2.50.
+  return fixedHalfUp(value / (Number.isFinite(r) && r > 0 ? r : 1), 2)
 }
 
 /** The currency written beside the page's totals. */

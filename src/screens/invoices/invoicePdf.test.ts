@@ -27,13 +27,15 @@ vi.mock('html2pdf.js', () => ({
       get: async (key: string) =>
         key === 'container'
           ? container
-          : {
-              internal: { getNumberOfPages: () => 1 },
-              setPage() {},
-              setFontSize() {},
-              getTextWidth: () => 1,
-              text() {},
-            },
+          : key === 'pageSize'
+            ? { inner: { ratio: 295 / 208 } }
+            : {
+                internal: { getNumberOfPages: () => 1 },
+                setPage() {},
+                setFontSize() {},
+                getTextWidth: () => 1,
+                text() {},
+              },
       outputPdf: async () => {
         if (pdf.renderFails) throw new Error('canvas too large')
         return new Blob(['%PDF-1.4'], { type: 'application/pdf' })

@@ -137,6 +137,11 @@ describe('the A4 document', () => {
     ['logo#data:image/png;base64,AAAA#rest', 'data:image/png;base64,AAAA'],
     ['logo#https://evil.example/x.png', null],
     ['logo#javascript:alert(1)', null],
+    // As the back office keeps it: the picture's kind, then its Base64.
+    ['image/png#iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['image/jpeg#/9j/4AAQ#rest', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['image/png#"><script>', null],
+    ['text/html#PGI+', null],
     ['no hash', null],
     [null, null],
   ])('takes the logo %j as %j', (logo, src) => {

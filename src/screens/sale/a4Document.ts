@@ -267,11 +267,21 @@ export function buildA4Document(inv: A4Invoice): A4Document {
   }
 }
 
-/** The image source of the business logo ("prefix#source"), only when it is a data image. */
+const IMAGE_KIND = /^image\/(png|jpe?g|gif|webp|bmp|svg\+xml)$/i
+
+/**
+ * The image source of the business logo, only when it is a data image: "prefix#data:image/…", or
+ * as the back office keeps it, the picture's kind and its Base64 ("image/png#iVBOR…").
+ */
 export function logoSource(logo: unknown): string | null {
   if (typeof logo !== 'string') return null
   const at = logo.indexOf('#')
   if (at < 0) return null
   const source = logo.slice(at + 1).split('#')[0]
-  return /^data:image\/(png|jpe?g|gif|webp|bmp|svg\+xml);/i.test(source) ? source : null
+  if (/^data:image\/(png|jpe?g|gif|webp|bmp|svg\+xml);/i.test(source)) return source
+  const kind = logo.slice(0, at).trim()
+  const data = source.replace(/\s+/g, '')
+  return IMAGE_KIND.test(kind) && data.length % 4 === 0 && /^[A-Za-z0-9+/]+={0,2}$/.test(data)
+    ? `data:${kind.toLowerCase()};base64,${data}`
+    : null
 }
