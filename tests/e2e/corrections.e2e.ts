@@ -4,15 +4,14 @@
  * payment method changed, the articles corrected on the phone (the add-article search included, and
  * a sale in euro), and the NSLF check of a sale.
  */
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
 import { baseURL, control, launch } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
+import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { bundleForPage } from './pageBundle'
 import { printedLines, recordingPrinter } from './recordingPrinter'
 import type { SyncPage } from './syncPage'
@@ -38,34 +37,13 @@ interface Logged {
 const registerRequests = async () =>
   ((await control('log')) as Logged[]).filter((e) => e.path === '/api/register-invoice')
 
-function signatureVerifies(xml: string, certPem: string): boolean {
-  const dir = mkdtempSync(join(tmpdir(), 'tillora-corrections-e2e-'))
-  try {
-    writeFileSync(join(dir, 'cert.pem'), certPem)
-    writeFileSync(join(dir, 'ca.pem'), readFileSync(join(inject('dataDir'), 'demo-ca.pem')))
-    writeFileSync(join(dir, 'request.xml'), xml)
-    const ns = /xmlns="([^"]+)"/.exec(xml)![1]
-    execFileSync(
-      'xmlsec1',
-      [
-        '--verify',
-        '--trusted-pem',
-        join(dir, 'cert.pem'),
-        '--trusted-pem',
-        join(dir, 'ca.pem'),
-        '--id-attr:Id',
-        `${ns}:RegisterInvoiceRequest`,
-        join(dir, 'request.xml'),
-      ],
-      { stdio: 'pipe' },
-    )
-    return true
-  } catch {
-    return false
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
+/** xmlsec1's verdict on the enveloped signature of a request, against the certificate and its CA. */
+const signatureVerifies = (xml: string, certPem: string) =>
+  xmlsecVerifies(xml, {
+    certPem,
+    caPem: readFileSync(join(inject('dataDir'), 'demo-ca.pem'), 'utf8'),
+    requestName: 'RegisterInvoiceRequest',
+  })
 
 async function openInvoices(page: Page) {
   await page.locator('[data-test="nav-icon"]').click()

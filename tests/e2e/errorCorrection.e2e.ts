@@ -4,10 +4,8 @@
  * invoice list's "Korrigjo gabimin", and the same invoice (same IIC) is sent again with it, signed
  * so that xmlsec1 verifies it.
  */
-import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DOMParser } from '@xmldom/xmldom'
 import type { Browser, Page } from 'playwright-core'
@@ -15,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
+import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
 import { shot } from './shots'
@@ -37,34 +36,13 @@ const registerXmls = async () =>
     .filter((e) => e.path === '/api/register-invoice' && e.body.xml)
     .map((e) => e.body.xml!)
 
-function signatureVerifies(xml: string, certPem: string): boolean {
-  const dir = mkdtempSync(join(tmpdir(), 'tillora-errfix-e2e-'))
-  try {
-    writeFileSync(join(dir, 'cert.pem'), certPem)
-    writeFileSync(join(dir, 'ca.pem'), readFileSync(join(inject('dataDir'), 'demo-ca.pem')))
-    writeFileSync(join(dir, 'request.xml'), xml)
-    const ns = /xmlns="([^"]+)"/.exec(xml)![1]
-    execFileSync(
-      'xmlsec1',
-      [
-        '--verify',
-        '--trusted-pem',
-        join(dir, 'cert.pem'),
-        '--trusted-pem',
-        join(dir, 'ca.pem'),
-        '--id-attr:Id',
-        `${ns}:RegisterInvoiceRequest`,
-        join(dir, 'request.xml'),
-      ],
-      { stdio: 'pipe' },
-    )
-    return true
-  } catch {
-    return false
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
+/** xmlsec1's verdict on the enveloped signature of a request, against the certificate and its CA. */
+const signatureVerifies = (xml: string, certPem: string) =>
+  xmlsecVerifies(xml, {
+    certPem,
+    caPem: readFileSync(join(inject('dataDir'), 'demo-ca.pem'), 'utf8'),
+    requestName: 'RegisterInvoiceRequest',
+  })
 
 /** The invoice element and its buyer, as the authority reads them. */
 function parsed(xml: string) {

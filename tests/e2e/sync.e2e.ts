@@ -4,10 +4,8 @@
  * again, one resend pass fiscalizes each of them exactly once. The sync service, invoice document
  * and store are the app's own, bundled for the app's page (there is no sale screen yet).
  */
-import { execFileSync } from 'node:child_process'
 import { createHash, createPublicKey, verify } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DOMParser } from '@xmldom/xmldom'
 import type { Browser } from 'playwright-core'
@@ -15,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
+import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
 import { holdSyncLoops } from './waits'
@@ -34,35 +33,12 @@ const registerRequests = async () =>
   ((await control('log')) as Logged[]).filter((e) => e.path === '/api/register-invoice')
 
 /** xmlsec1's verdict on the enveloped signature of a request, against the certificate and its CA. */
-function xmlsecVerifies(xml: string, certPem: string): boolean {
-  const dir = mkdtempSync(join(tmpdir(), 'tillora-sync-e2e-'))
-  try {
-    writeFileSync(join(dir, 'cert.pem'), certPem)
-    // The demo certificate is issued by the back office's demo CA.
-    writeFileSync(join(dir, 'ca.pem'), readFileSync(join(inject('dataDir'), 'demo-ca.pem')))
-    writeFileSync(join(dir, 'request.xml'), xml)
-    const ns = /xmlns="([^"]+)"/.exec(xml)![1]
-    execFileSync(
-      'xmlsec1',
-      [
-        '--verify',
-        '--trusted-pem',
-        join(dir, 'cert.pem'),
-        '--trusted-pem',
-        join(dir, 'ca.pem'),
-        '--id-attr:Id',
-        `${ns}:RegisterInvoiceRequest`,
-        join(dir, 'request.xml'),
-      ],
-      { stdio: 'pipe' },
-    )
-    return true
-  } catch {
-    return false
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
-}
+const requestVerifies = (xml: string, certPem: string) =>
+  xmlsecVerifies(xml, {
+    certPem,
+    caPem: readFileSync(join(inject('dataDir'), 'demo-ca.pem'), 'utf8'),
+    requestName: 'RegisterInvoiceRequest',
+  })
 
 /** The IIC of a signed request, checked against its own signature and the certificate's key. */
 function iicOf(xml: string, certPem: string): string {
@@ -157,7 +133,7 @@ describe('sending while the back office cannot reach the tax authority, in Chrom
     const accepted = (await registerRequests()).filter((e) => e.status === 200)
     expect(accepted.map((e) => e.body.invoice?.iic).sort()).toEqual(iics)
     for (const e of accepted) {
-      expect(xmlsecVerifies(e.body.xml!, identity.certPem)).toBe(true)
+      expect(requestVerifies(e.body.xml!, identity.certPem)).toBe(true)
       expect(iicOf(e.body.xml!, identity.certPem)).toBe(e.body.invoice?.iic)
       expect(e.body.xml).toMatch(/SubseqDelivType="NOINTERNET"/)
       expect(e.body.xml).toContain(`IDNum="${DEMO_NUIS}"`)
