@@ -254,6 +254,7 @@ describe('app shell in Chromium', () => {
       .toMatch(text)
     expect((await card.locator('[data-test="certificate-card-title"]').textContent())?.trim()).toBe(title)
     expect(await card.locator('[data-test="certificate-card-text"]').getAttribute('data-color')).toBe(color)
+    await shot(page, 'drawer-certificate-card')
     await context.close()
   })
 
