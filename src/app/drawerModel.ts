@@ -65,13 +65,19 @@ export function formatCertificateExpiry(notAfter: Date): string {
 export function certificateCard(notAfter: Date | null, nowMs: number): CertificateCard {
   if (!notAfter || Number.isNaN(notAfter.getTime()))
     return { title: 'Kujdes', text: 'Mungon certifikata', color: 'red' }
-  const days = certificateDaysLeft(notAfter, nowMs)
+  // Expired only once its end has passed: one that still holds for some hours signs, and the sale
+  // page counts it one day left.
+  if (notAfter.getTime() <= nowMs) return { title: 'Kujdes', text: 'Certifikata ka skaduar!', color: 'red' }
+  const days = Math.max(1, certificateDaysLeft(notAfter, nowMs))
   if (days > 10)
     return {
       title: 'Info',
       text: `Certifikata skadon ne daten: ${formatCertificateExpiry(notAfter)}`,
       color: 'info',
     }
-  if (days >= 1) return { title: 'Kujdes', text: `Certifikata skadon pas ${days}`, color: 'yellow' }
-  return { title: 'Kujdes', text: 'Certifikata ka skaduar!', color: 'red' }
+  return {
+    title: 'Kujdes',
+    text: `Certifikata skadon pas ${days} ${days === 1 ? 'dite' : 'ditësh'}`,
+    color: 'yellow',
+  }
 }

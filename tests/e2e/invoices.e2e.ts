@@ -202,6 +202,45 @@ describe('the invoice list, in Chromium', () => {
     await context.close()
   })
 
+  it.each([
+    ['phone', { width: 412, height: 860 }],
+    ['desktop', { width: 1366, height: 820 }],
+  ])(
+    '%s left open across midnight: "Sot" and "Dje" are the days of the moment the picker opens',
+    async (name, viewport) => {
+      const { context, page } = await start(`e2e-invoices-midnight-${name}`, viewport)
+      const t = tiranaParts(Date.now())
+      const beforeMidnight = tiranaWallTime(t.year, t.month, t.day - 1, 23, 59)
+      const evening = tiranaWallTime(t.year, t.month, t.day - 1, 20, 0)
+      const justAfter = tiranaWallTime(t.year, t.month, t.day, 0, 0, 30)
+      // Only the page's clock moves; its timers run as they do.
+      await page.clock.setFixedTime(beforeMidnight)
+      await putRecords(page, 'invoices', [
+        invoice(1, evening, { issueDateTime: formatTiranaTime(evening) }),
+        invoice(2, justAfter, { issueDateTime: formatTiranaTime(justAfter) }),
+      ])
+      await page.reload()
+      await unlock(page)
+      await openInvoices(page)
+      await expect.poll(() => rowNumbers(page)).toEqual(['#101'])
+      await page.clock.setFixedTime(beforeMidnight + 2 * 60 * 1000)
+
+      await page.locator('[data-test="date-field"] input').click()
+      await page.getByText('Sot', { exact: true }).click()
+      await page.getByRole('button', { name: 'Apliko' }).click()
+      await expect.poll(() => rowNumbers(page)).toEqual(['#102'])
+      await page.locator('[data-test="date-field"] input').click()
+      await page.getByText('Dje', { exact: true }).click()
+      await page.getByRole('button', { name: 'Apliko' }).click()
+      await expect.poll(() => rowNumbers(page)).toEqual(['#101'])
+      await page.locator('[data-test="date-field"] input').click()
+      await page.getByRole('button', { name: 'Apliko' }).waitFor()
+      await shot(page, `invoices-${name}-picker-after-midnight`)
+      await page.keyboard.press('Escape')
+      await context.close()
+    },
+  )
+
   it('desktop: a refused sale, resent with the relay refusing and then accepting', async () => {
     const { context, page } = await start('e2e-invoices-desktop', { width: 1366, height: 820 }, true)
     await page.addScriptTag({ content: bundle })

@@ -217,7 +217,7 @@ describe('app shell in Chromium', () => {
       'one expiring in 5 days',
       () => makeCertificate(5 * 86_400_000 + 3_600_000),
       'Kujdes',
-      /^Certifikata skadon pas 5$/,
+      /^Certifikata skadon pas 5 ditësh$/,
       'yellow',
     ],
     [
@@ -254,6 +254,7 @@ describe('app shell in Chromium', () => {
       .toMatch(text)
     expect((await card.locator('[data-test="certificate-card-title"]').textContent())?.trim()).toBe(title)
     expect(await card.locator('[data-test="certificate-card-text"]').getAttribute('data-color')).toBe(color)
+    await shot(page, 'drawer-certificate-card')
     await context.close()
   })
 
