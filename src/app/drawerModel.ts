@@ -75,9 +75,5 @@ export function certificateCard(notAfter: Date | null, nowMs: number): Certifica
       text: `Certifikata skadon ne daten: ${formatCertificateExpiry(notAfter)}`,
       color: 'info',
     }
-  return {
-    title: 'Kujdes',
-    text: `Certifikata skadon pas ${days} ${days === 1 ? 'dite' : 'ditësh'}`,
-    color: 'yellow',
-  }
+  return { title: 'Kujdes', text: `Certifikata skadon pas ${days}`, color: 'yellow' }
 }

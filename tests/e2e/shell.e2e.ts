@@ -217,7 +217,7 @@ describe('app shell in Chromium', () => {
       'one expiring in 5 days',
       () => makeCertificate(5 * 86_400_000 + 3_600_000),
       'Kujdes',
-      /^Certifikata skadon pas 5 ditësh$/,
+      /^Certifikata skadon pas 5$/,
       'yellow',
     ],
     [
