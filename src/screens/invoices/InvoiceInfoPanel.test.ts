@@ -7,11 +7,16 @@ import type { InvoiceView } from './invoiceView'
 import '@tests/support/browserPolyfills'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
+// The stored invoices a summary sums up, by IIC; a pending read waits for its release.
+const stored = new Map<string, InvoiceView | Promise<InvoiceView>>()
 const store = createStore({
   modules: {
     invoices: {
       namespaced: true,
-      getters: { getLoading: () => false, getInvoiceByIIC: () => async () => null },
+      getters: {
+        getLoading: () => false,
+        getInvoiceByIIC: () => async (iic: string) => (await stored.get(iic)) ?? null,
+      },
     },
   },
 })
@@ -68,5 +73,20 @@ describe('the invoice info panel', () => {
     })
     expect(selfIssued.find('[data-test="panel-shop"]').text()).toBe('Demo Shpk')
     expect(selfIssued.find('[data-test="panel-buyer"]').text()).toBe('Shitësi: Fermeri Artan · ID I12345678B')
+  })
+  it('lists the invoices of the summary shown, not those of one selected before it', async () => {
+    let release: (inv: InvoiceView) => void = () => {}
+    stored.set('ORDER-A', new Promise<InvoiceView>((r) => (release = r)))
+    stored.set('ORDER-B', { ...SALE, iic: 'ORDER-B', invoiceOrderNumber: 12 })
+    const wrapper = await panel({ iic: 'SUM-A', invoiceSumInvIICRefs: [{ iic: 'ORDER-A' }] })
+    await wrapper.setProps({ invoice: { ...SALE, iic: 'SUM-B', invoiceSumInvIICRefs: [{ iic: 'ORDER-B' }] } })
+    await flushPromises()
+    // The first summary's slow read ends after the second's.
+    release({ ...SALE, iic: 'ORDER-A', invoiceOrderNumber: 11 })
+    await flushPromises()
+    const summed = wrapper.findAll('[data-test="summed-invoice"]')
+    expect(summed.map((b) => b.text())).toEqual(['#12'])
+    await summed[0].trigger('click')
+    expect(wrapper.emitted('select-invoice')).toEqual([['ORDER-B']])
   })
 })
