@@ -151,7 +151,7 @@ describe('the invoice list, in Chromium', () => {
     await expect.poll(async () => (await rowNumbers(page))[0]).toBe('#150')
     expect(await rowNumbers(page)).not.toContain('#116')
 
-    // A filter change lists every date from the newest, and only what passes.
+    // A filter change keeps to the range the date field shows, and lists only what passes.
     await page.locator('[data-test="type-filter"]').click()
     await page.getByRole('option', { name: 'Me gabime' }).click()
     await expect.poll(() => rowNumbers(page)).toEqual(['#102', '#101'])
@@ -240,6 +240,55 @@ describe('the invoice list, in Chromium', () => {
       await context.close()
     },
   )
+
+  it('phone: a date range stays applied while the date field shows it, through a filter change and a search', async () => {
+    const { context, page } = await start('e2e-invoices-range', { width: 412, height: 860 })
+    await openInvoices(page)
+    await page.locator('[data-test="invoices-empty"]').waitFor()
+    const t = tiranaParts(Date.now())
+    const yesterday = (h: number) => tiranaWallTime(t.year, t.month, t.day - 1, h, 0)
+    const today = tiranaWallTime(t.year, t.month, t.day, 0, 30)
+    const refused = { status: 'error', fic: null }
+    const at = (n: number, ms: number, extra = {}) =>
+      invoice(n, ms, { issueDateTime: formatTiranaTime(ms), ...extra })
+    await putRecords(page, 'invoices', [
+      at(101, yesterday(9), refused),
+      at(102, yesterday(10)),
+      at(103, today, refused),
+      at(104, today + 60_000),
+    ])
+    await page.reload()
+    await unlock(page)
+    await openInvoices(page)
+    await expect.poll(() => rowNumbers(page)).toEqual(['#204', '#203', '#202', '#201'])
+
+    await page.locator('[data-test="date-field"] input').click()
+    await page.getByText('Dje', { exact: true }).click()
+    await page.getByRole('button', { name: 'Apliko' }).click()
+    await expect.poll(() => rowNumbers(page)).toEqual(['#202', '#201'])
+    const field = page.locator('[data-test="date-field"] input')
+    const shown = await field.inputValue()
+    expect(shown).toBe(formatTiranaTime(yesterday(9), 'DD/MM/YYYY'))
+
+    await page.locator('[data-test="type-filter"]').click()
+    await page.getByRole('option', { name: 'Me gabime' }).click()
+    await expect.poll(() => rowNumbers(page)).toEqual(['#201'])
+    expect(await field.inputValue()).toBe(shown)
+
+    await page.locator('[data-test="invoice-search"] input').fill('20')
+    await idle(page)
+    await expect.poll(() => rowNumbers(page)).toEqual(['#201'])
+    await shot(page, 'invoices-phone-range-kept')
+    await page.locator('[data-test="invoice-search"] input').fill('')
+    await expect.poll(() => rowNumbers(page)).toEqual(['#201'])
+
+    // Cleared, the field lists every date again.
+    await page.locator('[data-test="date-field"]').hover()
+    await page.locator('[data-test="date-field"] .v-field__clearable .v-icon').click()
+    await expect.poll(() => rowNumbers(page)).toEqual(['#203', '#201'])
+    expect(await field.inputValue()).toBe('')
+    await context.close()
+  })
 
   it('desktop: a refused sale, resent with the relay refusing and then accepting', async () => {
     const { context, page } = await start('e2e-invoices-desktop', { width: 1366, height: 820 }, true)

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { CANCEL_WITHOUT_COPY } from '@/fiscal/corrections/correctiveMarks'
+import { CANCEL_NOT_ACCEPTED } from '@/fiscal/sync/replies'
 import { fiscalErrorMessages, formatError } from '@/fiscal/tables/faultCodes'
 
 describe('fault-code table', () => {
@@ -37,6 +39,10 @@ describe('fault-code table', () => {
       "Kodi 40: Shuma e fatures eshte shume e madhe per t'u paguar me para ne dore",
     ],
     [{ otherError: { message: 'x' } }, 'Ka ndodhur nje problem ne server.'],
+    [{ otherError: 'Tax authority unavailable' }, 'Ka ndodhur nje problem ne server.'],
+    // Held back on the device, never sent: the reason, not a server problem.
+    [{ status: 'error', otherError: CANCEL_NOT_ACCEPTED }, CANCEL_NOT_ACCEPTED],
+    [{ status: 'error', otherError: CANCEL_WITHOUT_COPY }, CANCEL_WITHOUT_COPY],
     [{ status: 'pending', error: 'error' }, ''],
     [null, ''],
     [undefined, ''],

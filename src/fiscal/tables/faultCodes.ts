@@ -1,4 +1,6 @@
 /** The tax authority's fault codes with their Albanian messages, and the one-line error text of a send result. */
+import { CANCEL_WITHOUT_COPY } from '@/fiscal/corrections/correctiveMarks'
+import { CANCEL_NOT_ACCEPTED } from '@/fiscal/sync/replies'
 
 export interface FaultMessage {
   id: number
@@ -99,6 +101,8 @@ export function formatError(result: unknown): string {
     const code = r.cisError.faultCode
     return `Kodi ${code === undefined || code === null ? '' : String(code)}: ${faultDescription(r.cisError)}`
   }
+  // The device's own reasons for holding an invoice back name what happened; it never reached a server.
+  if (r.otherError === CANCEL_NOT_ACCEPTED || r.otherError === CANCEL_WITHOUT_COPY) return r.otherError
   if (r.otherError) return SERVER_PROBLEM
   return ''
 }

@@ -28,10 +28,12 @@ export interface InvoiceView {
   statusEInvoice?: string
   typeOfSelfIssue?: string | null
   selectedInvoiceType?: string
-  supplyDateOrPeriod?: { start?: string; end?: string } | null
+  supplyDateOrPeriodStart?: string
+  supplyDateOrPeriodEnd?: string
   operatorCode?: string
   businessUnitCode?: string
   sellerName?: string
+  sellerIDType?: string
   sellerIDNum?: string
   sellerAddress?: string
   sellerTown?: string
