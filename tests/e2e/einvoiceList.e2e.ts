@@ -3,7 +3,8 @@
  * is resent from the list, first refused again (the FIC stays), then registered, and the fiscal
  * invoice is never sent a second time; the authority's PDF by EIC is saved; the A4 page of a EUR
  * corrective carries both QR codes; a header action runs once after leaving and coming back; a
- * resend in a list narrowed to one day leaves that day listed, with the new status.
+ * resend in a list narrowed to one day leaves that day listed, with the new status; an e-invoice
+ * resent from the list of errors leaves it and its details close.
  */
 import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -280,6 +281,45 @@ describe('the e-invoice list, in Chromium', () => {
         await expect.poll(() => menuEntries(page)).toContain('Shkarko fat. elektronike')
       }
       await shot(page, 'einvoices-day-list')
+      await context.close()
+    },
+  )
+
+  it.each([
+    ['desktop', { width: 1366, height: 820 }],
+    ['phone', { width: 412, height: 860 }],
+  ])(
+    '%s: an e-invoice resent from the list of errors leaves it, and its old details close',
+    async (name, viewport) => {
+      const { context, page } = await openDevice(`e2e-einvoice-list-errors-${name}`, viewport)
+      await control('rules', { path: '/api/register-electronic-invoice', body: eRefusal })
+      const sale = await page.evaluate(() => (window as unknown as Driven).__einvoice.sell(81))
+      expect(sale).toMatchObject({ status: 'fiscalized', statusEInvoice: 'error' })
+      await control('rules', undefined, 'DELETE')
+      await openList(page)
+      await page.locator('[data-test="type-filter"]').click()
+      await page.getByRole('option', { name: 'Me gabime' }).click()
+      await expect.poll(() => page.locator('[data-test="invoice-number"]').allTextContents()).toEqual(['#81'])
+      await page.locator('[data-test="invoice-row"]').first().click()
+      await page.locator('[data-test="invoice-panel"]').waitFor()
+      const resend = async () => {
+        if (name === 'phone') {
+          await page.locator('[data-test="overlay-menu"]').click()
+          await page.locator('[data-test="menu-entry"]', { hasText: 'Ridërgo' }).click()
+        } else await choose(page, 'Ridërgo')
+      }
+      await resend()
+      await notified(page, 'Fatura elektronike u gjenerua me sukeses.')
+      // Registered, it has left the list of errors, and its details as they stood before go with it.
+      await page.locator('[data-test="invoices-empty"]').waitFor()
+      await page.locator('[data-test="invoice-panel"]').waitFor({ state: 'hidden' })
+      await page.locator('[data-test="notification-line"]').first().waitFor({ state: 'hidden' })
+      await shot(page, 'einvoices-errors-resent')
+      const [stored] = (await getAll(page, 'invoices')).filter((r) => r.iic === sale.iic)
+      expect(stored).toMatchObject({
+        statusEInvoice: 'einvoice',
+        eic: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      })
       await context.close()
     },
   )
