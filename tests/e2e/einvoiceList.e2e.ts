@@ -2,7 +2,9 @@
  * The e-invoice list in Chromium against the stand-in: a sale whose e-invoice the service refused
  * is resent from the list, first refused again (the FIC stays), then registered, and the fiscal
  * invoice is never sent a second time; the authority's PDF by EIC is saved; the A4 page of a EUR
- * corrective carries both QR codes; a header action runs once after leaving and coming back.
+ * corrective carries both QR codes; a header action runs once after leaving and coming back; a
+ * resend in a list narrowed to one day leaves that day listed, with the new status; an e-invoice
+ * resent from the list of errors leaves it and its details close.
  */
 import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -10,6 +12,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
 import { paymentQRText } from '../../src/fiscal/documents/paymentQR'
+import { tiranaParts, tiranaWallTime } from '../../src/platform/clock'
 import { pdfInfo, pdfQrCodes, pdfText } from '../support/pdfReadback'
 import { ublArithmeticErrors } from '../support/ublArithmetic'
 import { control, launch, newPage } from './browser'
@@ -211,6 +214,115 @@ describe('the e-invoice list, in Chromium', () => {
     expect(refreshes).toHaveLength(1)
     await context.close()
   })
+
+  it.each([
+    ['desktop', { width: 1366, height: 820 }],
+    ['phone', { width: 412, height: 860 }],
+  ])(
+    '%s: a resend within a chosen day keeps that day listed and shows the new status',
+    async (name, viewport) => {
+      const { context, page } = await openDevice(`e2e-einvoice-list-day-${name}`, viewport)
+      await control('rules', { path: '/api/register-electronic-invoice', body: eRefusal })
+      const sale = await page.evaluate(() => (window as unknown as Driven).__einvoice.sell(71))
+      expect(sale).toMatchObject({ status: 'fiscalized', statusEInvoice: 'error' })
+      await control('rules', undefined, 'DELETE')
+      // The refused sale moved to yesterday noon, Tirana's; newer e-invoices of today above it.
+      const [sold] = (await getAll(page, 'invoices')).filter((r) => r.iic === sale.iic)
+      const t = tiranaParts(Date.now())
+      const yesterdayNoon = tiranaWallTime(t.year, t.month, t.day - 1, 12, 0)
+      const today = Array.from({ length: 20 }, (_, i) => ({
+        iic: `IICTODAY${i}`,
+        date: Date.now() - 60_000 - i * 1000,
+        isEinvoice: true,
+        invoiceOrderNumber: 200 + i,
+        invoiceNumber: `${200 + i}/2026`,
+        issueDateTime: new Date(Date.now()).toISOString().slice(0, 19) + '+01:00',
+        totalPrice: 100,
+        status: 'fiscalized',
+        statusEInvoice: 'einvoice',
+        fic: `FIC-T${i}`,
+        eic: `EIC-T${i}`,
+        typeOfInvoice: 'NONCASH',
+      }))
+      await putRecords(page, 'invoices', [{ ...sold, date: yesterdayNoon }, ...today])
+      await page.reload()
+      await unlock(page)
+      await openList(page)
+      await page.locator('[data-test="date-field"] input').click()
+      await page.getByText('Dje', { exact: true }).click()
+      await page.getByRole('button', { name: 'Apliko' }).click()
+      await expect.poll(() => page.locator('[data-test="invoice-number"]').allTextContents()).toEqual(['#71'])
+      await page.locator('[data-test="invoice-row"]').first().click()
+      await page.locator('[data-test="invoice-panel"]').waitFor()
+      if (name === 'phone') {
+        await page.locator('[data-test="overlay-menu"]').click()
+        await page.locator('[data-test="menu-entry"]', { hasText: 'Ridërgo' }).click()
+      } else {
+        await choose(page, 'Ridërgo')
+      }
+      await notified(page, 'Fatura elektronike u gjenerua me sukeses.')
+      // The reload that the stored outcome starts lists the chosen day again, with the new status.
+      const listed = async () => ({
+        numbers: await page.locator('[data-test="invoice-number"]').allTextContents(),
+        chips: await page.locator('[data-test="einvoice-chip"]').allTextContents(),
+      })
+      await expect.poll(listed).toEqual({ numbers: ['#71'], chips: ['elektronike'] })
+      if (name === 'phone') {
+        // The overlay's menu is built from the reloaded row.
+        await page.locator('[data-test="overlay-menu"]').click()
+        await expect
+          .poll(() => page.locator('[data-test="menu-entry"]').allTextContents())
+          .toContainEqual(expect.stringContaining('Shkarko fat. elektronike'))
+        await shot(page, 'einvoices-day-resent')
+        await page.keyboard.press('Escape')
+        await page.locator('[data-test="overlay-back"]').click()
+        expect(await page.locator('[data-test="invoice-number"]').allTextContents()).toEqual(['#71'])
+      } else {
+        await expect.poll(() => menuEntries(page)).toContain('Shkarko fat. elektronike')
+      }
+      await shot(page, 'einvoices-day-list')
+      await context.close()
+    },
+  )
+
+  it.each([
+    ['desktop', { width: 1366, height: 820 }],
+    ['phone', { width: 412, height: 860 }],
+  ])(
+    '%s: an e-invoice resent from the list of errors leaves it, and its old details close',
+    async (name, viewport) => {
+      const { context, page } = await openDevice(`e2e-einvoice-list-errors-${name}`, viewport)
+      await control('rules', { path: '/api/register-electronic-invoice', body: eRefusal })
+      const sale = await page.evaluate(() => (window as unknown as Driven).__einvoice.sell(81))
+      expect(sale).toMatchObject({ status: 'fiscalized', statusEInvoice: 'error' })
+      await control('rules', undefined, 'DELETE')
+      await openList(page)
+      await page.locator('[data-test="type-filter"]').click()
+      await page.getByRole('option', { name: 'Me gabime' }).click()
+      await expect.poll(() => page.locator('[data-test="invoice-number"]').allTextContents()).toEqual(['#81'])
+      await page.locator('[data-test="invoice-row"]').first().click()
+      await page.locator('[data-test="invoice-panel"]').waitFor()
+      const resend = async () => {
+        if (name === 'phone') {
+          await page.locator('[data-test="overlay-menu"]').click()
+          await page.locator('[data-test="menu-entry"]', { hasText: 'Ridërgo' }).click()
+        } else await choose(page, 'Ridërgo')
+      }
+      await resend()
+      await notified(page, 'Fatura elektronike u gjenerua me sukeses.')
+      // Registered, it has left the list of errors, and its details as they stood before go with it.
+      await page.locator('[data-test="invoices-empty"]').waitFor()
+      await page.locator('[data-test="invoice-panel"]').waitFor({ state: 'hidden' })
+      await page.locator('[data-test="notification-line"]').first().waitFor({ state: 'hidden' })
+      await shot(page, 'einvoices-errors-resent')
+      const [stored] = (await getAll(page, 'invoices')).filter((r) => r.iic === sale.iic)
+      expect(stored).toMatchObject({
+        statusEInvoice: 'einvoice',
+        eic: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      })
+      await context.close()
+    },
+  )
 
   it('phone: the A4 page of a EUR corrective holds both QR codes and the lines in euro', async () => {
     const { context, page } = await openDevice('e2e-einvoice-list-2', { width: 412, height: 860 })
