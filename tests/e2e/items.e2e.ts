@@ -355,6 +355,39 @@ describe('articles and categories, in Chromium', () => {
     await context.close()
   })
 
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])(
+    'on the %s a category deleted from the open article\'s "+" leaves it savable, naming it no more',
+    async (form, viewport) => {
+      const { context, page } = await openItems(browser, viewport)
+      await downloaded(page)
+      if (form === 'phone') await page.locator('[data-test="items-menu-items"]').click()
+      await page.locator('[data-test="item-row"]', { hasText: 'Libër' }).click()
+      const chips = page.locator('[data-test="item-categories"] .v-chip')
+      await expect.poll(() => chips.allInnerTexts()).toEqual(['Të ndryshme'])
+      await page.locator('[data-test="item-categories-plus"]').click()
+      await page.locator('[data-test="category-row"]', { hasText: 'Të ndryshme' }).click()
+      await page.locator('[data-test="category-delete"]').click()
+      await page.locator('[data-test="category-delete-ok"]').click()
+      await page.locator('[data-test="category-delete-confirm"]').waitFor({ state: 'detached' })
+      await page.locator('[data-test="categories-back"]').click()
+      await page.locator('[data-test="categories-overlay"]').waitFor({ state: 'detached' })
+      // The chooser held the gone category under its bare id, and the back office refuses an
+      // article that names a category it no longer has.
+      await expect.poll(() => chips.count()).toBe(0)
+      await shot(page, `items-${form}-category-deleted`)
+      expect((await catalogue(page)).filter((a) => (a.categoryId as string[]).includes('cat-3'))).toEqual([])
+      await control('log', undefined, 'DELETE')
+      await page.locator('[data-test="item-save"]').click()
+      await page.locator('[data-test="item-form"]').waitFor({ state: 'detached' })
+      const [sent] = await logged('/edit-article')
+      expect(sent.body).toMatchObject({ name: 'Libër', category_id: [] })
+      await context.close()
+    },
+  )
+
   it('on the phone an article is added through the overlay and the add button needs its right', async () => {
     const { context, page } = await openItems(browser, PHONE)
     await page.locator('[data-test="items-menu-items"]').click()
