@@ -315,6 +315,29 @@ describe('articles and categories, in Chromium', () => {
     await context.close()
   })
 
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('on the %s a category added shows in the list at once, with no article', async (form, viewport) => {
+    const { context, page } = await openItems(browser, viewport)
+    if (form === 'phone') await page.locator('[data-test="items-menu-categories"]').click()
+    else {
+      await page.locator('[data-test="item-row"]').first().click()
+      await page.locator('[data-test="item-categories-plus"]').click()
+    }
+    const names = page.locator('[data-test="category-name"]')
+    await expect.poll(() => names.count()).toBeGreaterThan(0)
+    const before = await names.allInnerTexts()
+    await page.locator('[data-test="categories-fab"]').click()
+    await page.locator('[data-test="category-name-field"] input').fill('Fruta')
+    await page.locator('[data-test="category-add-save"]').click()
+    await page.locator('[data-test="category-form"]').waitFor({ state: 'detached' })
+    await expect.poll(() => names.allInnerTexts()).toEqual([...before, 'Fruta'])
+    expect(await page.locator('[data-test="category-count"]').last().innerText()).toBe('0 artikuj')
+    await shot(page, `items-${form}-category-added`)
+    await context.close()
+  })
+
   it('on the phone a refused delete of an article or a category is told in its confirmation', async () => {
     const { context, page } = await openItems(browser, PHONE)
     await page.locator('[data-test="items-menu-items"]').click()
