@@ -338,6 +338,24 @@ describe('articles and categories, in Chromium', () => {
     await context.close()
   })
 
+  it('on the phone a category typed with blanks, then again, is listed once under its bare name', async () => {
+    const { context, page } = await openItems(browser, PHONE)
+    await page.locator('[data-test="items-menu-categories"]').click()
+    const names = page.locator('[data-test="category-name"]')
+    await expect.poll(() => names.count()).toBeGreaterThan(0)
+    const before = await names.allInnerTexts()
+    // The second as after a save whose answer was lost.
+    for (const typed of ['  Fruta ', 'Fruta']) {
+      await page.locator('[data-test="categories-fab"]').click()
+      await page.locator('[data-test="category-name-field"] input').fill(typed)
+      await page.locator('[data-test="category-add-save"]').click()
+      await page.locator('[data-test="category-form"]').waitFor({ state: 'detached' })
+    }
+    await expect.poll(() => names.allInnerTexts()).toEqual([...before, 'Fruta'])
+    expect(await logged('/add-category')).toHaveLength(2)
+    await context.close()
+  })
+
   it('on the phone a refused delete of an article or a category is told in its confirmation', async () => {
     const { context, page } = await openItems(browser, PHONE)
     await page.locator('[data-test="items-menu-items"]').click()

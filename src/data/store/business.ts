@@ -72,6 +72,8 @@ export type BusinessState = {
 export const BUSINESS_DATA_KEY = 'businessData'
 
 const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+// Blanks around a category name would make it look like another one, and the back office drops them.
+const trimmed = (name: unknown) => (typeof name === 'string' ? name.trim() : name) as string
 
 const flagGetters = Object.fromEntries(
   Object.keys(BUSINESS_FLAGS).map((flag) => [flag, (s: BusinessState) => s[flag as BusinessFlag]]),
@@ -160,7 +162,10 @@ const businessModule = {
       }
     },
     addCategoryToList(s, entry: CategoryEntry) {
-      s.categories.push(entry)
+      // The back office answers a name it has already with that category: it is not listed twice.
+      const at = s.categories.findIndex((c) => c.category_id === entry.category_id)
+      if (at >= 0) s.categories.splice(at, 1, entry)
+      else s.categories.push(entry)
     },
     updateCategoryInList(s, entry: CategoryEntry) {
       s.categories = s.categories.map((c) => (c.category_id === entry.category_id ? entry : c))
@@ -197,11 +202,15 @@ const businessModule = {
     },
     async addCategory({ commit }, arg: string | { categoryDesc: string }): Promise<boolean> {
       // The description alone, or a record that carries it.
-      const categoryDesc = typeof arg === 'object' && arg !== null ? arg.categoryDesc : arg
+      const categoryDesc = trimmed(typeof arg === 'object' && arg !== null ? arg.categoryDesc : arg)
       try {
         const reply = await apiService.post('/add-category', { categoryDesc }, { timeout: 10_000 })
         if (reply.status !== 200) return false
-        commit('addCategoryToList', { category_id: reply.data?.category_id, categoryDesc })
+        const named = reply.data?.categoryDesc
+        commit('addCategoryToList', {
+          category_id: reply.data?.category_id,
+          categoryDesc: typeof named === 'string' && named ? named : categoryDesc,
+        })
         return true
       } catch (error) {
         logFailure('add category', error)
@@ -210,8 +219,9 @@ const businessModule = {
     },
     async editCategory(
       { commit },
-      { category_id, categoryDesc }: { category_id: string; categoryDesc: string },
+      { category_id, categoryDesc: typed }: { category_id: string; categoryDesc: string },
     ): Promise<boolean> {
+      const categoryDesc = trimmed(typed)
       try {
         const reply = await apiService.post(
           '/edit-category',

@@ -166,12 +166,32 @@ describe('business data', () => {
     expect(store.getters['business/getCategories']).toHaveLength(before)
   })
 
+  it('lists a category name without its blanks, and a name added again once', async () => {
+    const store = await session()
+    await store.dispatch('business/fetchBusinessData')
+    const before = store.getters['business/getCategories'].length
+    expect(await store.dispatch('business/addCategory', { categoryDesc: ' Fruta  ' })).toBe(true)
+    // Sent again, as after a save whose answer was lost.
+    expect(await store.dispatch('business/addCategory', { categoryDesc: 'Fruta' })).toBe(true)
+    const list = store.getters['business/getCategories'] as Array<{
+      category_id: string
+      categoryDesc: string
+    }>
+    expect(list).toHaveLength(before + 1)
+    expect(list.at(-1)?.categoryDesc).toBe('Fruta')
+    await store.dispatch('business/editCategory', {
+      category_id: list.at(-1)!.category_id,
+      categoryDesc: ' Perime ',
+    })
+    expect(store.getters['business/getCategories'].at(-1)?.categoryDesc).toBe('Perime')
+  })
+
   it('adds a category given as its description alone', async () => {
     const store = await session()
     await store.dispatch('business/fetchBusinessData')
-    expect(await store.dispatch('business/addCategory', 'Pije')).toBe(true)
+    expect(await store.dispatch('business/addCategory', 'Sallata')).toBe(true)
     expect(store.getters['business/getCategories'].at(-1)).toMatchObject({
-      categoryDesc: 'Pije',
+      categoryDesc: 'Sallata',
       category_id: expect.any(String),
     })
   })
