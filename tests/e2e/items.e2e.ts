@@ -400,6 +400,40 @@ describe('articles and categories, in Chromium', () => {
     ['phone', PHONE],
     ['desktop', DESKTOP],
   ])(
+    'on the %s the item list filtered by a category then deleted shows all articles',
+    async (form, viewport) => {
+      const { context, page } = await openItems(browser, viewport)
+      await downloaded(page)
+      if (form === 'phone') await page.locator('[data-test="items-menu-items"]').click()
+      await pick(page, 'item-filter-category', 'Të ndryshme')
+      const rows = page.locator('[data-test="item-row"]')
+      await rows.filter({ hasText: 'Libër' }).click()
+      const filtered = await rows.count()
+      await page.locator('[data-test="item-categories-plus"]').click()
+      await page.locator('[data-test="category-row"]', { hasText: 'Të ndryshme' }).click()
+      await page.locator('[data-test="category-delete"]').click()
+      await page.locator('[data-test="category-delete-ok"]').click()
+      await page.locator('[data-test="category-delete-confirm"]').waitFor({ state: 'detached' })
+      await page.locator('[data-test="categories-back"]').click()
+      await page.locator('[data-test="categories-overlay"]').waitFor({ state: 'detached' })
+      if (form === 'phone') {
+        await page.locator('button[aria-label="Kthehu"]:visible').last().click()
+        await page.locator('[data-test="item-form"]').waitFor({ state: 'detached' })
+      }
+      // It kept the gone category's bare id as its choice, over an empty list.
+      await expect
+        .poll(() => page.locator('[data-test="item-filter-category"]').innerText())
+        .toContain('Të gjithë artikujt')
+      await expect.poll(() => rows.count()).toBeGreaterThan(filtered)
+      await shot(page, `items-${form}-filter-category-deleted`)
+      await context.close()
+    },
+  )
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])(
     'on the %s a category deleted from the open article\'s "+" leaves it savable, naming it no more',
     async (form, viewport) => {
       const { context, page } = await openItems(browser, viewport)
