@@ -315,6 +315,47 @@ describe('articles and categories, in Chromium', () => {
     await context.close()
   })
 
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('on the %s a category added shows in the list at once, with no article', async (form, viewport) => {
+    const { context, page } = await openItems(browser, viewport)
+    if (form === 'phone') await page.locator('[data-test="items-menu-categories"]').click()
+    else {
+      await page.locator('[data-test="item-row"]').first().click()
+      await page.locator('[data-test="item-categories-plus"]').click()
+    }
+    const names = page.locator('[data-test="category-name"]')
+    await expect.poll(() => names.count()).toBeGreaterThan(0)
+    const before = await names.allInnerTexts()
+    await page.locator('[data-test="categories-fab"]').click()
+    await page.locator('[data-test="category-name-field"] input').fill('Fruta')
+    await page.locator('[data-test="category-add-save"]').click()
+    await page.locator('[data-test="category-form"]').waitFor({ state: 'detached' })
+    await expect.poll(() => names.allInnerTexts()).toEqual([...before, 'Fruta'])
+    expect(await page.locator('[data-test="category-count"]').last().innerText()).toBe('0 artikuj')
+    await shot(page, `items-${form}-category-added`)
+    await context.close()
+  })
+
+  it('on the phone a category typed with blanks, then again, is listed once under its bare name', async () => {
+    const { context, page } = await openItems(browser, PHONE)
+    await page.locator('[data-test="items-menu-categories"]').click()
+    const names = page.locator('[data-test="category-name"]')
+    await expect.poll(() => names.count()).toBeGreaterThan(0)
+    const before = await names.allInnerTexts()
+    // The second as after a save whose answer was lost.
+    for (const typed of ['  Fruta ', 'Fruta']) {
+      await page.locator('[data-test="categories-fab"]').click()
+      await page.locator('[data-test="category-name-field"] input').fill(typed)
+      await page.locator('[data-test="category-add-save"]').click()
+      await page.locator('[data-test="category-form"]').waitFor({ state: 'detached' })
+    }
+    await expect.poll(() => names.allInnerTexts()).toEqual([...before, 'Fruta'])
+    expect(await logged('/add-category')).toHaveLength(2)
+    await context.close()
+  })
+
   it('on the phone a refused delete of an article or a category is told in its confirmation', async () => {
     const { context, page } = await openItems(browser, PHONE)
     await page.locator('[data-test="items-menu-items"]').click()
@@ -354,6 +395,73 @@ describe('articles and categories, in Chromium', () => {
     expect(await logged('/delete-category')).toHaveLength(1)
     await context.close()
   })
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])(
+    'on the %s the item list filtered by a category then deleted shows all articles',
+    async (form, viewport) => {
+      const { context, page } = await openItems(browser, viewport)
+      await downloaded(page)
+      if (form === 'phone') await page.locator('[data-test="items-menu-items"]').click()
+      await pick(page, 'item-filter-category', 'Të ndryshme')
+      const rows = page.locator('[data-test="item-row"]')
+      await rows.filter({ hasText: 'Libër' }).click()
+      const filtered = await rows.count()
+      await page.locator('[data-test="item-categories-plus"]').click()
+      await page.locator('[data-test="category-row"]', { hasText: 'Të ndryshme' }).click()
+      await page.locator('[data-test="category-delete"]').click()
+      await page.locator('[data-test="category-delete-ok"]').click()
+      await page.locator('[data-test="category-delete-confirm"]').waitFor({ state: 'detached' })
+      await page.locator('[data-test="categories-back"]').click()
+      await page.locator('[data-test="categories-overlay"]').waitFor({ state: 'detached' })
+      if (form === 'phone') {
+        await page.locator('button[aria-label="Kthehu"]:visible').last().click()
+        await page.locator('[data-test="item-form"]').waitFor({ state: 'detached' })
+      }
+      // It kept the gone category's bare id as its choice, over an empty list.
+      await expect
+        .poll(() => page.locator('[data-test="item-filter-category"]').innerText())
+        .toContain('Të gjithë artikujt')
+      await expect.poll(() => rows.count()).toBeGreaterThan(filtered)
+      await shot(page, `items-${form}-filter-category-deleted`)
+      await context.close()
+    },
+  )
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])(
+    'on the %s a category deleted from the open article\'s "+" leaves it savable, naming it no more',
+    async (form, viewport) => {
+      const { context, page } = await openItems(browser, viewport)
+      await downloaded(page)
+      if (form === 'phone') await page.locator('[data-test="items-menu-items"]').click()
+      await page.locator('[data-test="item-row"]', { hasText: 'Libër' }).click()
+      const chips = page.locator('[data-test="item-categories"] .v-chip')
+      await expect.poll(() => chips.allInnerTexts()).toEqual(['Të ndryshme'])
+      await page.locator('[data-test="item-categories-plus"]').click()
+      await page.locator('[data-test="category-row"]', { hasText: 'Të ndryshme' }).click()
+      await page.locator('[data-test="category-delete"]').click()
+      await page.locator('[data-test="category-delete-ok"]').click()
+      await page.locator('[data-test="category-delete-confirm"]').waitFor({ state: 'detached' })
+      await page.locator('[data-test="categories-back"]').click()
+      await page.locator('[data-test="categories-overlay"]').waitFor({ state: 'detached' })
+      // The chooser held the gone category under its bare id, and the back office refuses an
+      // article that names a category it no longer has.
+      await expect.poll(() => chips.count()).toBe(0)
+      await shot(page, `items-${form}-category-deleted`)
+      expect((await catalogue(page)).filter((a) => (a.categoryId as string[]).includes('cat-3'))).toEqual([])
+      await control('log', undefined, 'DELETE')
+      await page.locator('[data-test="item-save"]').click()
+      await page.locator('[data-test="item-form"]').waitFor({ state: 'detached' })
+      const [sent] = await logged('/edit-article')
+      expect(sent.body).toMatchObject({ name: 'Libër', category_id: [] })
+      await context.close()
+    },
+  )
 
   it('on the phone an article is added through the overlay and the add button needs its right', async () => {
     const { context, page } = await openItems(browser, PHONE)

@@ -126,6 +126,18 @@ describe('back-office data paths', () => {
     expect((await post('/api/add-category', { categoryDesc: '  ' })).statusCode).toBe(400)
   })
 
+  it('keeps a category name without the blanks around it, and gives the same name its category again', async () => {
+    const added = (await post('/api/add-category', { categoryDesc: '  Fruta ' })).json()
+    expect(added.categoryDesc).toBe('Fruta')
+    expect((await post('/api/add-category', { categoryDesc: 'Fruta' })).json()).toEqual(added)
+    await post('/api/edit-category', { category_id: added.category_id, categoryDesc: ' Perime  ' })
+    const cats = (await get('/api/business-data')).json().category as Array<{ categoryDesc: string }>
+    expect(cats.filter((c) => c.categoryDesc === 'Perime')).toEqual([
+      { category_id: added.category_id, categoryDesc: 'Perime' },
+    ])
+    expect(cats.filter((c) => c.categoryDesc.includes('Fruta'))).toEqual([])
+  })
+
   it('removes a deleted category from the articles that named it, and only from those of the business', async () => {
     const added = (await post('/api/add-category', { categoryDesc: 'Sezonale' })).json()
     const id = added.category_id as string

@@ -197,8 +197,12 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
     { schema: objectBody({ categoryDesc: { type: 'string', maxLength: 500 } }) },
     async (req, reply) => {
       const business = businessOf(ctx, req)
-      const categoryDesc = text(((req.body ?? {}) as { categoryDesc?: unknown }).categoryDesc)
+      const categoryDesc = text(((req.body ?? {}) as { categoryDesc?: unknown }).categoryDesc)?.trim()
       if (!business || !categoryDesc) return reply.code(400).send({ type: 'InvalidCategory' })
+      // The same name again is the category already there: a save whose answer was lost, sent
+      // once more, must not leave two categories that no list can tell apart.
+      const same = (business.category ?? []).find((c) => String(c.categoryDesc ?? '').trim() === categoryDesc)
+      if (same) return reply.send({ category_id: same.category_id, categoryDesc: same.categoryDesc })
       const category_id = `cat-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`
       const category = [...(business.category ?? []), { category_id, categoryDesc }]
       ctx.store.put('business', business._id, { ...business, category })
@@ -217,7 +221,7 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
     async (req, reply) => {
       const business = businessOf(ctx, req)
       const body = (req.body ?? {}) as { category_id?: unknown; categoryDesc?: unknown }
-      const categoryDesc = text(body.categoryDesc)
+      const categoryDesc = text(body.categoryDesc)?.trim()
       const list = business?.category ?? []
       if (!business || !categoryDesc || !list.some((c) => c.category_id === body.category_id)) {
         return reply.code(400).send({ type: 'InvalidCategory' })

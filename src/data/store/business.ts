@@ -72,6 +72,19 @@ export type BusinessState = {
 export const BUSINESS_DATA_KEY = 'businessData'
 
 const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+// Blanks around a category name would make it look like another one, and the back office drops them.
+const trimmed = (name: unknown) => (typeof name === 'string' ? name.trim() : name) as string
+
+// A start without the back office takes the stored copy: it must know the categories as they are now.
+// Storage that refuses the write must not turn the back office's success into a failure.
+function copyCategories(categories: CategoryEntry[]) {
+  try {
+    const copy = getJSON<BusinessData | null>(BUSINESS_DATA_KEY, null)
+    if (copy && typeof copy === 'object') setJSON(BUSINESS_DATA_KEY, { ...copy, category: categories })
+  } catch (error) {
+    logFailure('business data copy', error)
+  }
+}
 
 const flagGetters = Object.fromEntries(
   Object.keys(BUSINESS_FLAGS).map((flag) => [flag, (s: BusinessState) => s[flag as BusinessFlag]]),
@@ -160,7 +173,10 @@ const businessModule = {
       }
     },
     addCategoryToList(s, entry: CategoryEntry) {
-      s.categories.push(entry)
+      // The back office answers a name it has already with that category: it is not listed twice.
+      const at = s.categories.findIndex((c) => c.category_id === entry.category_id)
+      if (at >= 0) s.categories.splice(at, 1, entry)
+      else s.categories.push(entry)
     },
     updateCategoryInList(s, entry: CategoryEntry) {
       s.categories = s.categories.map((c) => (c.category_id === entry.category_id ? entry : c))
@@ -195,13 +211,18 @@ const businessModule = {
       if (outcome === 'error') console.error('business data: neither the server nor the cache gave a record')
       return outcome
     },
-    async addCategory({ commit }, arg: string | { categoryDesc: string }): Promise<boolean> {
+    async addCategory({ commit, state }, arg: string | { categoryDesc: string }): Promise<boolean> {
       // The description alone, or a record that carries it.
-      const categoryDesc = typeof arg === 'object' && arg !== null ? arg.categoryDesc : arg
+      const categoryDesc = trimmed(typeof arg === 'object' && arg !== null ? arg.categoryDesc : arg)
       try {
         const reply = await apiService.post('/add-category', { categoryDesc }, { timeout: 10_000 })
         if (reply.status !== 200) return false
-        commit('addCategoryToList', { category_id: reply.data?.category_id, categoryDesc })
+        const named = reply.data?.categoryDesc
+        commit('addCategoryToList', {
+          category_id: reply.data?.category_id,
+          categoryDesc: typeof named === 'string' && named ? named : categoryDesc,
+        })
+        copyCategories(state.categories)
         return true
       } catch (error) {
         logFailure('add category', error)
@@ -209,9 +230,10 @@ const businessModule = {
       }
     },
     async editCategory(
-      { commit },
-      { category_id, categoryDesc }: { category_id: string; categoryDesc: string },
+      { commit, state },
+      { category_id, categoryDesc: typed }: { category_id: string; categoryDesc: string },
     ): Promise<boolean> {
+      const categoryDesc = trimmed(typed)
       try {
         const reply = await apiService.post(
           '/edit-category',
@@ -220,18 +242,20 @@ const businessModule = {
         )
         if (reply.status !== 200) return false
         commit('updateCategoryInList', { category_id, categoryDesc })
+        copyCategories(state.categories)
         return true
       } catch (error) {
         logFailure('edit category', error)
         return false
       }
     },
-    async deleteCategory({ commit }, id: string | { category_id: string }): Promise<boolean> {
+    async deleteCategory({ commit, state }, id: string | { category_id: string }): Promise<boolean> {
       const category_id = typeof id === 'object' && id !== null ? id.category_id : id
       try {
         const reply = await apiService.post('/delete-category', { category_id }, { timeout: 10_000 })
         if (reply.status !== 200) return false
         commit('removeCategoryFromList', category_id)
+        copyCategories(state.categories)
         return true
       } catch (error) {
         logFailure('delete category', error)

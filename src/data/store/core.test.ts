@@ -7,7 +7,8 @@ import { tokenService } from '@/data/tokenService'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import { createAppStore } from '@/data/store'
 import { verifyPin } from '@/platform/pinHash'
-import { storage } from '@/platform/storage'
+import { getJSON, storage } from '@/platform/storage'
+import { BUSINESS_DATA_KEY } from '@/data/store/business'
 import {
   createBrowserProtectedStorage,
   protectedStorage,
@@ -166,12 +167,49 @@ describe('business data', () => {
     expect(store.getters['business/getCategories']).toHaveLength(before)
   })
 
+  it('lists a category name without its blanks, and a name added again once', async () => {
+    const store = await session()
+    await store.dispatch('business/fetchBusinessData')
+    const before = store.getters['business/getCategories'].length
+    expect(await store.dispatch('business/addCategory', { categoryDesc: ' Fruta  ' })).toBe(true)
+    // Sent again, as after a save whose answer was lost.
+    expect(await store.dispatch('business/addCategory', { categoryDesc: 'Fruta' })).toBe(true)
+    const list = store.getters['business/getCategories'] as Array<{
+      category_id: string
+      categoryDesc: string
+    }>
+    expect(list).toHaveLength(before + 1)
+    expect(list.at(-1)?.categoryDesc).toBe('Fruta')
+    await store.dispatch('business/editCategory', {
+      category_id: list.at(-1)!.category_id,
+      categoryDesc: ' Perime ',
+    })
+    expect(store.getters['business/getCategories'].at(-1)?.categoryDesc).toBe('Perime')
+  })
+
+  it('a category added, renamed or deleted is so in the copy a start without the server takes', async () => {
+    const store = await session()
+    await store.dispatch('business/fetchBusinessData')
+    const copied = () => (getJSON(BUSINESS_DATA_KEY, null) as { category: unknown } | null)?.category
+    await store.dispatch('business/addCategory', { categoryDesc: 'Bulmet' })
+    const added = store.getters['business/getCategories'].at(-1)!
+    expect(copied()).toEqual(store.getters['business/getCategories'])
+    await store.dispatch('business/editCategory', {
+      category_id: added.category_id,
+      categoryDesc: 'Qumështore',
+    })
+    expect(copied()).toContainEqual({ category_id: added.category_id, categoryDesc: 'Qumështore' })
+    await store.dispatch('business/deleteCategory', added.category_id)
+    expect(copied()).toEqual(store.getters['business/getCategories'])
+    expect(copied()).not.toContainEqual(expect.objectContaining({ category_id: added.category_id }))
+  })
+
   it('adds a category given as its description alone', async () => {
     const store = await session()
     await store.dispatch('business/fetchBusinessData')
-    expect(await store.dispatch('business/addCategory', 'Pije')).toBe(true)
+    expect(await store.dispatch('business/addCategory', 'Sallata')).toBe(true)
     expect(store.getters['business/getCategories'].at(-1)).toMatchObject({
-      categoryDesc: 'Pije',
+      categoryDesc: 'Sallata',
       category_id: expect.any(String),
     })
   })
