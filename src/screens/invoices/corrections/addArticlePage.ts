@@ -1,4 +1,5 @@
-/** The add-article list of an article correction: the catalogue searched, 50 at a time. */
+/** The add-article list of an article correction: the catalogue searched, 50 at a time, and the line an article goes in as. */
+import type { AddedArticle } from '@/screens/cart/addedArticle'
 import type { AvailableArticle } from '@/screens/cart/articleCache'
 
 export const ADD_PAGE = 50
@@ -51,4 +52,30 @@ export function sortedCategories<T extends { priorityNumber?: unknown }>(
       return { ...c, priorityNumber: given && Number.isFinite(n) ? n : 999999999 }
     })
     .sort((a, b) => a.priorityNumber - b.priorityNumber)
+}
+
+/**
+ * The cart line of an article added to a correction, and the price the cart takes in the invoice's
+ * currency. An unchanged price is the catalogue price itself: the two-decimal text times the rate
+ * billed 150.40 lek for a 150 lek article at 117.5. A typed one is the cashier's, which no role
+ * price replaces.
+ */
+export function correctionLine(
+  article: AvailableArticle,
+  typed: string | number,
+  shown: string,
+  rate: number,
+  uniqueCode: number,
+): { line: AddedArticle & { categoryId?: unknown }; price: number } {
+  const value = Number(typed)
+  const unchanged = String(typed) === shown || value === Number(shown)
+  const lek = unchanged ? Number(article.price) : value * rate
+  const line = {
+    ...article,
+    categories: article.categoryId,
+    allPrice: lek,
+    uniqueCode,
+    ...(unchanged ? {} : { typedPrice: true }),
+  } as unknown as AddedArticle & { categoryId?: unknown }
+  return { line, price: unchanged ? lek / rate : value }
 }
