@@ -303,16 +303,19 @@ describe('the sale header, in Chromium', () => {
     await context.close()
   })
 
-  it('phone 412x860: the cart overlay, its payment and total; the resend from the sale menu', async () => {
-    const token = await setUpDevice('e2e-sale-header-phone')
+  /**
+   * A phone page unlocked by the first operator, with `key` set in its storage, its signing ready and
+   * today's opening balance reported, so a charge goes straight to the payment.
+   */
+  async function phoneSalePage(uuid: string, key: string, value: string) {
+    const token = await setUpDevice(uuid)
     const { context, page } = await newPage(browser, { width: 412, height: 860 }, { bypassCSP: true })
     await seedDevice(context, token)
-    await context.addInitScript(() => localStorage.setItem('currencies', 'EUR'))
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [key, value])
     await page.goto('/')
     await unlockWith(page, '1234')
     await page.addScriptTag({ content: bundle })
     await page.evaluate((id) => (window as unknown as Driven).__sync.prepare(id), identity)
-    // Today's opening balance stands reported, so the charge goes straight to the payment.
     await putRecords(page, 'shifts', [
       {
         uuid: 'shift-today',
@@ -324,6 +327,11 @@ describe('the sale header, in Chromium', () => {
         transactions: [],
       },
     ])
+    return { context, page }
+  }
+
+  it('phone 412x860: the cart overlay, its payment and total; the resend from the sale menu', async () => {
+    const { context, page } = await phoneSalePage('e2e-sale-header-phone', 'currencies', 'EUR')
 
     await page.locator('[data-test="article-row"][data-article="art-1"] [data-test="article-pick"]').click()
     await expect.poll(() => byTest(page, 'cart-badge').innerText()).toBe('1')
@@ -445,25 +453,7 @@ describe('the sale header, in Chromium', () => {
   })
 
   it('phone 412x860: "Porosi" in the cart overlay and in the camera view issues the order and closes the view', async () => {
-    const token = await setUpDevice('e2e-sale-header-phone-order')
-    const { context, page } = await newPage(browser, { width: 412, height: 860 }, { bypassCSP: true })
-    await seedDevice(context, token)
-    await context.addInitScript(() => localStorage.setItem('enableOrderInvoice', '1'))
-    await page.goto('/')
-    await unlockWith(page, '1234')
-    await page.addScriptTag({ content: bundle })
-    await page.evaluate((id) => (window as unknown as Driven).__sync.prepare(id), identity)
-    await putRecords(page, 'shifts', [
-      {
-        uuid: 'shift-today',
-        date: Date.now() - 1000,
-        startingBalance: 0,
-        salesAmount: 0,
-        hasReportedBalance: true,
-        status: 'fiscalized',
-        transactions: [],
-      },
-    ])
+    const { context, page } = await phoneSalePage('e2e-sale-header-phone-order', 'enableOrderInvoice', '1')
 
     await page.locator('[data-test="article-row"][data-article="art-1"] [data-test="article-pick"]').click()
     await byTest(page, 'cart-title').click()
