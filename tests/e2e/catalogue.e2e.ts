@@ -198,4 +198,43 @@ describe('catalogue, role prices and customers on the device', () => {
     const sale = await payCash(page)
     expect(sale).toMatchObject({ status: 'pending' })
   })
+
+  it('a catalogue that arrives after the desktop grid was drawn is the one its tiles show and sell', async () => {
+    const opened = await openDevice(browser, 'e2e-catalogue-late')
+    context = opened.context
+    const { page } = opened
+    await page.goto('/')
+    await unlock(page)
+    const tile = page.locator('[data-test="article-tile"][data-article="art-1"]')
+    await expect.poll(() => tile.locator('[data-test="tile-price"]').innerText()).toBe('ALL 100.00')
+
+    // The next start's download is held until the grid stands, then brings a new price.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/available-articles', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as Array<Record<string, unknown>>
+      for (const r of body) if (r._id === 'art-1') r.price = 555
+      await held
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.reload()
+    await unlock(page)
+    await expect.poll(() => tile.locator('[data-test="tile-price"]').innerText()).toBe('ALL 100.00')
+    release()
+    const price = async () => {
+      const list = (await stored(page))['available-articles'] as Array<{ articleId: string; price: unknown }>
+      return list.find((a) => a.articleId === 'art-1')?.price
+    }
+    await expect.poll(price, { timeout: 15000 }).toBe(555)
+    await expect.poll(() => tile.locator('[data-test="tile-price"]').innerText()).toBe('ALL 555.00')
+    await tile.click()
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-test="cart-line"][data-article="art-1"] [data-test="cart-line-total"]')
+          .innerText(),
+      )
+      .toContain('555.00')
+  })
 })
