@@ -80,6 +80,7 @@ describe('Enter at the end of a code, as a keyboard-wedge scanner sends it', () 
     art('coffee', '5901234123457', 'piece'),
     art('milk', '5901234123471', 'piece'),
     art('cheese', '12345'),
+    art('instore', '2100001000007'),
   ]
 
   it.each([
@@ -98,6 +99,8 @@ describe('Enter at the end of a code, as a keyboard-wedge scanner sends it', () 
     ['21' + '12345' + '01234', [], { handled: true, clear: true }],
     // An unfinished label adds nothing and keeps the field.
     ['21' + '123', [], { handled: true, clear: false }],
+    // A whole barcode that begins with the scale's prefix is that article's.
+    ['2100001000007', [], { handled: true, clear: true, pick: 'instore' }],
   ])('%s then Enter', (keys, picked, expected) => {
     const entry = new BarcodeEntry()
     const run = typeKeys(entry, keys, catalogue, '21')
@@ -126,6 +129,10 @@ describe('Enter at the end of a code, as a keyboard-wedge scanner sends it', () 
     const entry = new BarcodeEntry()
     const run = typeKeys(entry, '21' + '12345' + '01234', catalogue, '21')
     entry.onEnter(run.field, catalogue)
+    expect(entry.inScaleMode).toBe(false)
+    // Also after an in-store code under the prefix.
+    const code = typeKeys(entry, '2100001000007', catalogue, '21')
+    entry.onEnter(code.field, catalogue)
     expect(entry.inScaleMode).toBe(false)
     const next = typeKeys(entry, '1234', catalogue, '21')
     expect(entry.onEnter(next.field, catalogue).pick?.articleId).toBe('byrek')

@@ -113,12 +113,15 @@ export class BarcodeEntry {
     const ending = this.codeTaken
     this.codeTaken = false
     if (text === '') return ending ? { handled: true, clear: false } : { handled: false, clear: false }
+    const found = catalogue.find((a) => barcodeOf(a) !== '' && barcodeOf(a) === text)
     if (this.scaleMode) {
       const done = this.weighingDone
-      if (done) this.endScale()
+      // A whole code that only began like a label (an in-store code under the scale's prefix) is
+      // an article's own barcode: it sells as any other.
+      if (done || found) this.endScale()
+      if (!done && found) return { handled: true, clear: true, pick: found }
       return { handled: true, clear: done }
     }
-    const found = catalogue.find((a) => barcodeOf(a) !== '' && barcodeOf(a) === text)
     return found ? { handled: true, clear: true, pick: found } : { handled: true, clear: true, unknown: true }
   }
 
