@@ -29,7 +29,7 @@ export type AppEvents = {
   'reload-application': undefined
   'resend-error-invoices': undefined
   'get-childrens-in-game-corner': undefined
-  /** The refresh button brought the article catalogue: the grid draws its page from it again. */
+  /** A load of the article catalogue stored what it brought: the sale lists show and sell it. */
   'catalogue-refreshed': undefined
   /** `shift`: the newest shift as read (an empty record before the first); the dialog checks it. */
   'show-cash-deposit-modal': { type: ShowCashDepositRequest['type']; shift: unknown }

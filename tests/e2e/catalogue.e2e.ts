@@ -198,4 +198,86 @@ describe('catalogue, role prices and customers on the device', () => {
     const sale = await payCash(page)
     expect(sale).toMatchObject({ status: 'pending' })
   })
+
+  const LATE = [
+    {
+      layout: 'desktop 1440x900',
+      viewport: { width: 1440, height: 900 },
+      article: '[data-test="article-tile"][data-article="art-1"]',
+      price: '[data-test="tile-price"]',
+      shows: (p: string) => `ALL ${p}`,
+      pick: '[data-test="article-tile"][data-article="art-1"]',
+    },
+    {
+      layout: 'phone 412x915',
+      viewport: { width: 412, height: 915 },
+      article: '[data-test="article-row"][data-article="art-1"]',
+      price: '[data-test="article-price"]',
+      shows: (p: string) => `${p} ALL`,
+      pick: '[data-test="article-row"][data-article="art-1"] [data-test="article-pick"]',
+    },
+  ]
+  it.each(LATE)(
+    '$layout: a catalogue that arrives after the sale page was drawn is the one it shows and sells',
+    async ({ viewport, article, price, shows, pick }) => {
+      const token = await setUpDevice('e2e-catalogue-late')
+      const opened = await newPage(browser, viewport)
+      context = opened.context
+      const { page } = opened
+      await seedDevice(context, token)
+      // The phone scans with its simulated camera; the cart groups lines by article.
+      await context.addInitScript(() => {
+        localStorage.setItem('groupItemsInSales', '1')
+        if (navigator.mediaDevices)
+          Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: undefined })
+      })
+      await page.goto('/')
+      await unlock(page)
+      const shown = () => page.locator(article).locator(price).innerText()
+      await expect.poll(shown).toBe(shows('100.00'))
+
+      // The next start's download is held until the sale page stands, then brings a new price.
+      let release = () => {}
+      const held = new Promise<void>((r) => (release = r))
+      await page.route('**/api/available-articles', async (route) => {
+        const reply = await route.fetch()
+        const body = (await reply.json()) as Array<Record<string, unknown>>
+        for (const r of body) if (r._id === 'art-1') r.price = 555
+        await held
+        await route.fulfill({ response: reply, json: body })
+      })
+      await page.reload()
+      await unlock(page)
+      await expect.poll(shown).toBe(shows('100.00'))
+      release()
+      const storedPrice = async () => {
+        const list = (await stored(page))['available-articles'] as Array<{
+          articleId: string
+          price: unknown
+        }>
+        return list.find((a) => a.articleId === 'art-1')?.price
+      }
+      await expect.poll(storedPrice, { timeout: 15000 }).toBe(555)
+      await expect.poll(shown).toBe(shows('555.00'))
+      await page.locator(pick).click()
+      const totals = page.locator(
+        '[data-test="cart-line"][data-article="art-1"] [data-test="cart-line-total"]',
+      )
+      await expect.poll(() => totals.first().innerText()).toContain('555.00')
+      if (viewport.width <= 1100) {
+        // A scan is looked up in the catalogue that came too.
+        await page.locator('[data-test="barcode-button"]').click()
+        await page.locator('[data-test="overlay-barcode"]').first().waitFor()
+        await page.evaluate(() =>
+          (window as unknown as { tilloraCamera: { show(c: string): boolean } }).tilloraCamera.show(
+            '5901234123457',
+          ),
+        )
+        const scanned = page.locator(
+          '[data-test="overlay-barcode"] [data-test="cart-line"][data-article="art-1"] [data-test="cart-line-total"]',
+        )
+        await expect.poll(() => scanned.innerText()).toContain('1,110.00')
+      }
+    },
+  )
 })

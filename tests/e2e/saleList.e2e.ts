@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, control, launch, newPage } from './browser'
 import { api, DEMO, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { shot } from './shots'
-import { nextFrames } from './waits'
+import { idle, nextFrames } from './waits'
 
 const tiles = (page: Page) => page.locator('[data-test="article-tile"]')
 const tileIds = (page: Page) =>
@@ -201,6 +201,21 @@ describe('the sale list, in Chromium', () => {
     await page.locator('[data-test="keypad-editor"]').waitFor({ state: 'detached' })
     // Grouped sales: the typed quantity joins the weighed line.
     await expect.poll(() => lineUnits(page, 'art-7')).toBe('2.25')
+
+    // A scanner ends each code with Enter: the Enter of a code or a label the field took is not the
+    // page's, only one on the empty field opens the payment.
+    await field.click()
+    await field.pressSequentially('5901234123457', { delay: 30 })
+    await field.press('Enter')
+    await expect.poll(() => lineUnits(page, 'art-1')).toBe('1')
+    await field.pressSequentially('21' + '21001' + '00250' + '5', { delay: 30 })
+    await field.press('Enter')
+    await expect.poll(() => lineUnits(page, 'art-7')).toBe('2.5')
+    const paymentOrBalance = page.locator('[data-test="payment-pay"], [data-test="cash-deposit-ok"]')
+    await idle(page)
+    expect(await paymentOrBalance.count()).toBe(0)
+    await field.press('Enter')
+    await paymentOrBalance.first().waitFor()
     await context.close()
   }, 90_000)
 

@@ -81,6 +81,16 @@ describe('picking articles on the sale page', () => {
     await expect.poll(() => lineUnits(page, 'art-7')).toBe('1.234')
     expect(await field.inputValue()).toBe('')
 
+    // Under the prefix 20 the cheese's in-store code begins like a label: its Enter still sells it,
+    // from the lot the operator chooses.
+    await page.evaluate(() => localStorage.setItem('scale_number', '20'))
+    await field.pressSequentially('2000001000007', { delay: 30 })
+    await field.press('Enter')
+    await page.locator('[data-test="lot-select"]').first().waitFor()
+    expect(await field.inputValue()).toBe('')
+    await page.locator('[data-test="lot-cancel"]').click()
+    await page.locator('[data-test="lot-select"]').first().waitFor({ state: 'detached' })
+
     // The information button shows the stock and adds nothing.
     const before = await lines(page).count()
     const info = page.locator('[data-test="article-tile"][data-article="art-11"] [data-test="tile-info"]')

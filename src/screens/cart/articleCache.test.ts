@@ -22,7 +22,8 @@ vi.mock('@/data/apiService', () => ({
 
 const { ArticleCache, articleCache, ARTICLES_KEY, PACKAGES_KEY } = await import('./articleCache')
 const { CachedLists } = await import('@/data/cachedLists')
-const { default: articlesModule } = await import('./articlesModule')
+const { default: articlesModule, fetchAvailableArticles } = await import('./articlesModule')
+const { eventBus } = await import('@/shared/eventBus')
 
 const record = (i: number, extra: Record<string, unknown> = {}) => ({
   _id: `a${i}`,
@@ -80,6 +81,25 @@ describe('the article catalogue', () => {
     expect(st.getters['articles/hasFetchedArticles']).toBe(true)
   })
 
+  it.each([
+    ['the refresh', '/available-articles/', () => makeStore().dispatch('articles/fetchAvailableArticles')],
+    ['the start-up load', '/available-articles', () => fetchAvailableArticles()],
+  ])(
+    '%s announces a stored catalogue once it is readable, so a drawn grid shows it',
+    async (_n, path, load) => {
+      replies[path] = { status: 200, data: [record(1, { price: 555 })] }
+      const seen: unknown[] = []
+      const onLoaded = () => seen.push(articleCache.getArticleById('a1')?.price)
+      eventBus.on('catalogue-refreshed', onLoaded)
+      try {
+        await load()
+      } finally {
+        eventBus.off('catalogue-refreshed', onLoaded)
+      }
+      expect(seen).toEqual([555])
+    },
+  )
+
   it('a record without the flags is for sale, not composite, not blocked; its fields are mapped', async () => {
     replies['/available-articles/'] = { status: 200, data: [record(1, { category_id: 'c5' })] }
     await makeStore().dispatch('articles/fetchAvailableArticles')
@@ -112,9 +132,16 @@ describe('the article catalogue', () => {
     storage.setItem(PACKAGES_KEY, '[]')
     replies['/available-articles/'] = reply
     const st = makeStore()
-    await st.dispatch('articles/fetchAvailableArticles')
+    const announced = vi.fn()
+    eventBus.on('catalogue-refreshed', announced)
+    try {
+      await st.dispatch('articles/fetchAvailableArticles')
+    } finally {
+      eventBus.off('catalogue-refreshed', announced)
+    }
     expect(storage.getItem(ARTICLES_KEY)).toBe(stored)
     expect(st.getters['articles/hasFetchedArticles']).toBe(true)
+    expect(announced).not.toHaveBeenCalled()
   })
 
   it('is parsed once and written through', () => {

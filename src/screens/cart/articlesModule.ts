@@ -9,6 +9,7 @@ import type { RootState } from '@/data/store/types'
 import { nowMs } from '@/platform/clock'
 import { ROLES_PRICE_KEY, cachedLists } from '@/data/cachedLists'
 import { storage } from '@/platform/storage'
+import { eventBus } from '@/shared/eventBus'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import {
   articleCache,
@@ -105,6 +106,9 @@ export async function loadCatalogue(path: string, timeout: number): Promise<'suc
     }
     const { articles, packages } = splitCatalogue(reply.data)
     await articleCache.storeDownload(articles, packages)
+    // Whichever load brought it (the start, the refresh button, a saved article), a grid drawn
+    // before must not go on showing and selling the articles as they were.
+    eventBus.emit('catalogue-refreshed', undefined)
     return 'success'
   } catch (error) {
     console.log('available-articles', errorText(error))

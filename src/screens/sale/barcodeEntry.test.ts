@@ -80,6 +80,7 @@ describe('Enter at the end of a code, as a keyboard-wedge scanner sends it', () 
     art('coffee', '5901234123457', 'piece'),
     art('milk', '5901234123471', 'piece'),
     art('cheese', '12345'),
+    art('instore', '2100001000007'),
   ]
 
   it.each([
@@ -89,12 +90,17 @@ describe('Enter at the end of a code, as a keyboard-wedge scanner sends it', () 
     ['98765', [], { handled: true, clear: true, unknown: true }],
     // Exact letter case, as the camera's rule.
     ['590123412345', [], { handled: true, clear: true, unknown: true }],
-    // Picked by its last digit: the field is empty again, Enter is the page's.
-    ['5901234123457', ['coffee'], { handled: false, clear: false }],
+    // Picked by its last digit: the Enter that follows is the scanner's end of that code, not a key
+    // for the page (it would open the payment after every scan).
+    ['5901234123457', ['coffee'], { handled: true, clear: false }],
+    // A label closed by its check digit: its Enter too.
+    ['21' + '12345' + '01234' + '5', [], { handled: true, clear: false }],
     // A label typed up to its weight: Enter only ends it.
     ['21' + '12345' + '01234', [], { handled: true, clear: true }],
     // An unfinished label adds nothing and keeps the field.
     ['21' + '123', [], { handled: true, clear: false }],
+    // A whole barcode that begins with the scale's prefix is that article's.
+    ['2100001000007', [], { handled: true, clear: true, pick: 'instore' }],
   ])('%s then Enter', (keys, picked, expected) => {
     const entry = new BarcodeEntry()
     const run = typeKeys(entry, keys, catalogue, '21')
@@ -103,10 +109,30 @@ describe('Enter at the end of a code, as a keyboard-wedge scanner sends it', () 
     expect({ ...step, pick: step.pick?.articleId }).toEqual({ pick: undefined, ...expected })
   })
 
+  it.each([
+    ['a second Enter', (entry: BarcodeEntry) => void entry.onEnter('', catalogue)],
+    [
+      'a character typed and erased',
+      (entry: BarcodeEntry) => {
+        entry.onText('7', catalogue, '21')
+        entry.onText('', catalogue, '21')
+      },
+    ],
+  ])("after a picked code and %s, Enter on the empty field is the page's again", (_n, between) => {
+    const entry = new BarcodeEntry()
+    typeKeys(entry, '5901234123457', catalogue, '21')
+    between(entry)
+    expect(entry.onEnter('', catalogue)).toEqual({ handled: false, clear: false })
+  })
+
   it('after a label, the next code sells as a plain barcode again', () => {
     const entry = new BarcodeEntry()
     const run = typeKeys(entry, '21' + '12345' + '01234', catalogue, '21')
     entry.onEnter(run.field, catalogue)
+    expect(entry.inScaleMode).toBe(false)
+    // Also after an in-store code under the prefix.
+    const code = typeKeys(entry, '2100001000007', catalogue, '21')
+    entry.onEnter(code.field, catalogue)
     expect(entry.inScaleMode).toBe(false)
     const next = typeKeys(entry, '1234', catalogue, '21')
     expect(entry.onEnter(next.field, catalogue).pick?.articleId).toBe('byrek')

@@ -43,6 +43,8 @@ export interface EnterStep {
 export class BarcodeEntry {
   private scaleMode = false
   private weighingDone = false
+  /** The last change ended a code (picked it, or closed its label): an Enter now is the code's own. */
+  private codeTaken = false
   /** The article the label typed so far points at (kept for the search display only). */
   scaleArticle: AvailableArticle | null = null
 
@@ -54,8 +56,10 @@ export class BarcodeEntry {
   onText(text: string, catalogue: readonly AvailableArticle[], prefixSetting: string | null): BarcodeStep {
     const step: BarcodeStep = { clear: false }
     const prefix = scalePrefix(prefixSetting)
+    this.codeTaken = false
     if (this.weighingDone) {
       step.clear = true
+      this.codeTaken = true
       this.endScale()
     }
     // A label that no longer starts with the prefix, or a field emptied below two characters, is no
@@ -76,6 +80,7 @@ export class BarcodeEntry {
       if (hits.length === 1 && barcodeOf(hits[0]) === text) {
         step.clear = true
         step.pick = hits[0]
+        this.codeTaken = true
       }
       return step
     }
@@ -100,16 +105,23 @@ export class BarcodeEntry {
    * Enter in the field, `text` being its whole text. A keyboard-wedge scanner ends every code with
    * Enter, so a code that other barcodes contain (and the typing alone never picks) sells here:
    * the article whose barcode equals the text exactly. An unknown code is said so. An empty field
-   * is not handled: Enter keeps its meaning for the page. A scale label keeps its own rules.
+   * is not handled: Enter keeps its meaning for the page, except right after the field took a code
+   * by its last character, where it is the scanner's end of that code. A scale label keeps its own
+   * rules.
    */
   onEnter(text: string, catalogue: readonly AvailableArticle[]): EnterStep {
-    if (text === '') return { handled: false, clear: false }
+    const ending = this.codeTaken
+    this.codeTaken = false
+    if (text === '') return ending ? { handled: true, clear: false } : { handled: false, clear: false }
+    const found = catalogue.find((a) => barcodeOf(a) !== '' && barcodeOf(a) === text)
     if (this.scaleMode) {
       const done = this.weighingDone
-      if (done) this.endScale()
+      // A whole code that only began like a label (an in-store code under the scale's prefix) is
+      // an article's own barcode: it sells as any other.
+      if (done || found) this.endScale()
+      if (!done && found) return { handled: true, clear: true, pick: found }
       return { handled: true, clear: done }
     }
-    const found = catalogue.find((a) => barcodeOf(a) !== '' && barcodeOf(a) === text)
     return found ? { handled: true, clear: true, pick: found } : { handled: true, clear: true, unknown: true }
   }
 
