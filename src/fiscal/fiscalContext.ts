@@ -63,6 +63,8 @@ export interface PendingDocumentRequest {
   invoice: object
   advanceCounter?: boolean
   shiftSales?: boolean
+  /** A refund: refused, nothing stored, when it would pay out more than the drawer holds. */
+  withinDrawer?: boolean
 }
 
 export interface FiscalContext {

@@ -224,8 +224,18 @@ describe('the invoice list, in Chromium', () => {
       await openInvoices(page)
       await expect.poll(() => rowNumbers(page)).toEqual(['#101'])
       await page.clock.setFixedTime(beforeMidnight + 2 * 60 * 1000)
+      // The days the picker's calendars hold, as its foot writes them.
+      const pickerRange = () =>
+        page
+          .locator('.date-range-picker .v-card-actions .text-caption')
+          .textContent()
+          .then((t) => t?.trim())
+      const today = formatTiranaTime(justAfter, 'DD/MM/YYYY')
+      const yesterday = formatTiranaTime(evening, 'DD/MM/YYYY')
 
       await page.locator('[data-test="date-field"] input').click()
+      // No range chosen yet: the picker opens on today, not on a week.
+      await expect.poll(pickerRange).toBe(`${today} – ${today}`)
       await page.getByText('Sot', { exact: true }).click()
       await page.getByRole('button', { name: 'Apliko' }).click()
       await expect.poll(() => rowNumbers(page)).toEqual(['#102'])
@@ -235,6 +245,11 @@ describe('the invoice list, in Chromium', () => {
       await expect.poll(() => rowNumbers(page)).toEqual(['#101'])
       await page.locator('[data-test="date-field"] input').click()
       await page.getByRole('button', { name: 'Apliko' }).waitFor()
+      // Opened again, the picker shows the range the list shows, its preset still in force.
+      await expect.poll(pickerRange).toBe(`${yesterday} – ${yesterday}`)
+      await expect
+        .poll(() => page.locator('.date-range-picker__presets .v-list-item--active').textContent())
+        .toContain('Dje')
       await shot(page, `invoices-${name}-picker-after-midnight`)
       await page.keyboard.press('Escape')
       await context.close()

@@ -16,6 +16,8 @@ import {
 import {
   SENT_INVOICES_STORE_NAME,
   indexedDBGetInvoiceByIIC,
+  indexedDBGetLastShift,
+  isEmptyRecord,
   type StoredInvoice,
 } from '@/data/indexedDBQueries'
 import {
@@ -40,7 +42,10 @@ import {
   writePendingDocument,
   type ReadAhead,
 } from '@/data/documentNumbering'
+import { refuseOverDrawer } from '@/screens/cash/drawerCash'
+import type { ShiftRecord } from '@/screens/cash/shiftRecord'
 import { shiftSalesChange } from '@/screens/cash/shiftsModule'
+import { takeShiftsLock } from '@/screens/cash/shiftWriter'
 import { nowMs, tiranaYear } from '@/platform/clock'
 import { storage } from '@/platform/storage'
 
@@ -313,16 +318,27 @@ const invoicesModule = {
         shiftsLock?: Promise<unknown>
         /** What was read ahead under the locks, for a write that then only writes. */
         readAhead?: Promise<ReadAhead>
+        /** A refund: measured against the drawer under the shifts lock, as it is stored. */
+        withinDrawer?: boolean
       },
     ): Promise<void> {
       const invoice = request.invoice as unknown as InvoiceRecord
       const n = request.advanceCounter ? orderNumberOf(invoice.invoiceOrderNumber) : null
+      const shiftChange = request.shiftSales ? shiftSalesChange(invoice as never) : null
+      // The drawer is read and the refund stored under one hold of the shifts lock, so no other
+      // tab's refund or withdrawal takes the same cash in between.
+      const guarded = Boolean(request.withinDrawer && shiftChange && !request.shiftsLock)
+      const held = guarded ? await takeShiftsLock() : null
       try {
+        if (held && shiftChange) {
+          const shift = await indexedDBGetLastShift<ShiftRecord>()
+          if (shift && !isEmptyRecord(shift)) await refuseOverDrawer(shift, invoice as never, shiftChange)
+        }
         await writePendingDocument(invoice, {
           nextNumber: n === null ? null : n + 1,
           advanceCounter: (next) => commit('setInvoiceOrderNumber', next),
-          shiftChange: request.shiftSales ? shiftSalesChange(invoice as never) : null,
-          shiftsLock: request.shiftsLock,
+          shiftChange,
+          shiftsLock: held ? Promise.resolve(held) : request.shiftsLock,
           readAhead: request.readAhead,
         })
       } catch (error) {
@@ -333,6 +349,8 @@ const invoicesModule = {
         // number goes to the next document instead of being skipped.
         else if (n !== null) commit('setInvoiceOrderNumber', n)
         throw error
+      } finally {
+        held?.()
       }
       commit('addInvoice', invoice)
       if (request.shiftSales) commit('shifts/setShiftHasUpdates', true, { root: true })

@@ -9,8 +9,11 @@ type Rec = Record<string, unknown>
 
 // The reasons of `OPERATION_REASON`, named here so the sale page does not load the options module.
 
+/** A correction refused before anything was issued; its message is the refusal to show. */
+export class CorrectionRefusedError extends Error {}
+
 /** A correction refused because its original changed since the operator saw it. */
-export class CorrectedMeanwhileError extends Error {}
+export class CorrectedMeanwhileError extends CorrectionRefusedError {}
 
 const set = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false
 const listOf = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : [])

@@ -297,6 +297,63 @@ describe('two tabs of the app', () => {
   })
 })
 
+describe('a refund is measured against the drawer as it is stored', () => {
+  const answering: InvoiceSender = {
+    sendInvoice: vi.fn(async () => ({ status: 'pending' as const, error: 'error' })),
+    sendEInvoice: vi.fn(),
+  }
+  const shift = (salesAmount: number) => ({
+    uuid: 'shift-1',
+    date: NOW - 3_600_000,
+    startingBalance: 0,
+    salesAmount,
+    hasReportedBalance: true,
+    transactions: [],
+  })
+  const storedShift = async () => (await IndexedDBService.getDB()!.get('shifts', NOW - 3_600_000)) as Rec
+
+  it('two tabs cancelling at once more than the drawer holds: one refund is stored, the other refused', async () => {
+    const [a, b] = [storeWithInvoices().st, storeWithInvoices().st]
+    // 12.00 in the drawer, two cash sales of 12.00 each: each tab found the drawer enough.
+    await IndexedDBService.getDB()!.put('shifts', shift(12))
+    const originals = ['D', 'E'].map((c, i) =>
+      earlierRecord({ iic: c.repeat(32), fic: `fic-${c}`, date: NOW - 1_000_000 + i }),
+    )
+    for (const o of originals) await IndexedDBService.getDB()!.put('invoices', o)
+    const outcomes = await Promise.allSettled(
+      [a, b].map((tab, i) =>
+        CancelInvoice(OPERATION_REASON.CANCELING, originals[i], true, null, {
+          context: fiscalContextOf(tab),
+          sender: answering,
+        }),
+      ),
+    )
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
+    const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult
+    expect(refused.reason.message).toBe(
+      'Shuma që do kthehet (12.00L) nuk mund të jetë më shumë se totali i arkës (0.00L).',
+    )
+    expect(await storedShift()).toMatchObject({ salesAmount: 0 })
+    const all = (await IndexedDBService.getDB()!.getAll('invoices')) as Rec[]
+    expect(all.filter((r) => r.correctiveInvoice || r.orderNumberOfCanceledInvoice)).toHaveLength(1)
+    expect(all.filter((r) => r.cancelledByInvoiceWithOrderNumber)).toHaveLength(1)
+    expect(storage.getItem('invOrdNum')).toBe('51')
+  })
+
+  it('a self-issued purchase is cancelled from an empty drawer: its cash comes back in', async () => {
+    const { st } = storeWithInvoices()
+    await IndexedDBService.getDB()!.put('shifts', shift(-12))
+    const purchase = earlierRecord({ typeOfSelfIssue: 'AGREEMENT' })
+    await IndexedDBService.getDB()!.put('invoices', purchase)
+    await CancelInvoice(OPERATION_REASON.CANCELING, purchase, true, null, {
+      context: fiscalContextOf(st),
+      sender: answering,
+    })
+    expect(await storedShift()).toMatchObject({ salesAmount: 0 })
+    expect(await stored(EARLIER_IIC)).toMatchObject({ cancelledByInvoiceWithOrderNumber: 50 })
+  })
+})
+
 describe('a bad debt of an invoice whose articles were corrected', () => {
   it('writes off what the corrections left, not the lines first sold', async () => {
     const { st } = storeWithInvoices()

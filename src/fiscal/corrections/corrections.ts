@@ -5,7 +5,7 @@
  */
 import { withNumberingLock } from '@/data/documentNumbering'
 import { indexedDBGetInvoiceByIIC } from '@/data/indexedDBQueries'
-import { CorrectedMeanwhileError, rereadOriginal } from '@/fiscal/corrections/correctionOriginal'
+import { CorrectionRefusedError, rereadOriginal } from '@/fiscal/corrections/correctionOriginal'
 import { CANCEL_WITHOUT_COPY } from '@/fiscal/corrections/correctiveMarks'
 import {
   FiscalInvoice,
@@ -133,8 +133,9 @@ async function owedLines(reason: OperationReason | string, earlier: InvoiceRecor
 
 /**
  * Issues, sends and stores the negated invoice for a cancellation, a bad debt or a paid bad
- * debt. Fails only with `CorrectedMeanwhileError` (the earlier invoice was corrected meanwhile,
- * nothing issued); any other error becomes the new invoice's result and the invoice is returned.
+ * debt. Fails only with a `CorrectionRefusedError` (the earlier invoice was corrected meanwhile,
+ * or the drawer no longer holds the refund; nothing issued); any other error becomes the new
+ * invoice's result and the invoice is returned.
  */
 export async function CancelInvoice(
   reason: OperationReason | string,
@@ -163,7 +164,14 @@ export async function CancelInvoice(
 
       invoice.status = 'pending'
       const cash = invoice.typeOfInvoice === 'CASH'
-      await ctx.storePendingDocument({ invoice, advanceCounter: cash, shiftSales: cash })
+      // A bad debt writes off what was never paid; every other cancel pays the cash back.
+      const refund = reason !== OPERATION_REASON.BADDEBT && reason !== OPERATION_REASON.BADDEBTPAID
+      await ctx.storePendingDocument({
+        invoice,
+        advanceCounter: cash,
+        shiftSales: cash,
+        withinDrawer: cash && refund,
+      })
       if (updateEarlier) {
         const marked = { ...original }
         if (marked.invoiceType === 'ORDER') marked.invoiceType = 'NORMAL'
@@ -202,7 +210,7 @@ export async function CancelInvoice(
     await ctx.updateInvoice(invoice)
   } catch (error) {
     // A correction made meanwhile in another tab: nothing was issued, the caller says why.
-    if (error instanceof CorrectedMeanwhileError) throw error
+    if (error instanceof CorrectionRefusedError) throw error
     console.error('CancelInvoice', error)
     invoice.result = { error: error instanceof Error ? error.message : String(error) }
   }

@@ -5,7 +5,8 @@
  * are listed apart, one line per method, so nothing shown before is lost. Nothing stored changes.
  */
 import { indexedDBGetInvoicesForReports } from '@/data/indexedDBQueries'
-import { paymentMethodOptions } from '@/fiscal/tables/invoiceOptions'
+import { CorrectionRefusedError } from '@/fiscal/corrections/correctionOriginal'
+import { formatPrice, paymentMethodOptions } from '@/fiscal/tables/invoiceOptions'
 import { calculateAmount, type ShiftRecord } from './shiftRecord'
 
 interface PaymentRow {
@@ -119,4 +120,45 @@ export async function readDrawerBalance(
   read?: ShiftInvoiceReader,
 ): Promise<number> {
   return (await readDrawerCash(shift, null, read)).balance
+}
+
+/** The refusal of a refund larger than the drawer's cash. */
+export function refundOverDrawerText(refund: number, drawer: number): string {
+  return (
+    'Shuma që do kthehet (' +
+    formatPrice(refund) +
+    'L) nuk mund të jetë më shumë se totali i arkës (' +
+    formatPrice(drawer) +
+    'L).'
+  )
+}
+
+/** A refund refused as it was stored: the drawer no longer held its cash. Nothing was stored. */
+export class RefundOverDrawerError extends CorrectionRefusedError {
+  constructor(refund: number, drawer: number) {
+    super(refundOverDrawerText(refund, drawer))
+  }
+}
+
+/**
+ * Refuses a document that would pay out more cash than the drawer of `shift` holds. Called under
+ * the shifts lock just before the document is stored, so the drawer it measures is the one the
+ * document goes into: a refund checked when its dialog opened may meet a drawer another tab has
+ * emptied since. `change` is what the document does to the shift's sales.
+ */
+export async function refuseOverDrawer(
+  shift: ShiftRecord,
+  document: DrawerInvoice,
+  change: (shift: ShiftRecord) => unknown,
+  read: ShiftInvoiceReader = readStored,
+): Promise<void> {
+  const from = Number(shift.date)
+  const invoices = Number.isFinite(from) ? await read(from, null) : []
+  const before = drawerCashOf(shift, invoices).balance
+  const counted = structuredClone(shift)
+  change(counted)
+  const after = drawerCashOf(counted, [...invoices, document]).balance
+  const toCents = (n: number) => Math.round(n * 100)
+  if (toCents(after) < 0 && toCents(after) < toCents(before))
+    throw new RefundOverDrawerError((toCents(before) - toCents(after)) / 100, before)
 }

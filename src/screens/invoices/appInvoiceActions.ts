@@ -83,6 +83,12 @@ const storedInvoice = async (iic: string): Promise<Rec | null> => {
   return !found || isEmptyRecord(found) ? null : found
 }
 
+/** The stored record of a listed invoice, read when an action runs on it. */
+export function storedListedInvoice(invoice: object): Promise<Rec | null> {
+  const iic = (invoice as { iic?: unknown }).iic
+  return typeof iic === 'string' && iic !== '' ? storedInvoice(iic) : Promise.resolve(null)
+}
+
 /** The list's resends of one invoice ask this first, as the resend pass does. */
 export async function supersededOnDevice(invoice: object): Promise<boolean> {
   const link = correctiveLink(invoice as Rec)

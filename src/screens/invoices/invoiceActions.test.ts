@@ -50,6 +50,7 @@ function setUp(eInvoiceList: boolean, over: Partial<InvoiceActionServices> = {})
     checkCorrection: vi.fn(async () => null),
     refreshByIic: vi.fn(async () => 'success'),
     rebuild: vi.fn(() => fiscal),
+    stored: vi.fn(async () => null),
     resend: vi.fn(async () => ({ FIC: 'FIC-1' })),
     superseded: vi.fn(async () => false),
     resendEInvoice: vi.fn(async () => {
@@ -177,6 +178,23 @@ describe('the numbered actions', () => {
     expect(t.app.rebuild).toHaveBeenCalledWith(INVOICE)
     expect(t.app.resend).toHaveBeenCalledWith(t.fiscal)
     expect(t.notes).toEqual([text])
+  })
+
+  it.each([
+    ['fiscalized meanwhile by another tab: nothing is sent, the list is read again', { fic: 'FIC-9' }, false],
+    ['still refused: the stored record is the one sent', { fic: '', status: 'error', notes: 'new' }, true],
+  ])('a resend from a list read earlier, the invoice %s', async (_n, change, sends) => {
+    const current = { ...INVOICE, ...change }
+    const t = setUp(false, { stored: vi.fn(async () => current) })
+    await t.actions.run(ACTION.resend, INVOICE)
+    if (sends) {
+      expect(t.app.rebuild).toHaveBeenCalledWith(current)
+      expect(t.app.resend).toHaveBeenCalledWith(t.fiscal)
+    } else {
+      expect(t.app.resend).not.toHaveBeenCalled()
+      expect(t.log).toContain('reload')
+    }
+    expect(t.notes).toEqual([TEXTS.resent])
   })
 
   it('the e-invoice list resends under the loading flag and says how far the e-invoice came', async () => {

@@ -69,6 +69,8 @@ export interface InvoiceActionServices {
   /** "success", "notfound" or a failure. */
   refreshByIic: (iic: unknown) => Promise<unknown>
   rebuild: (invoice: object) => FiscalInvoice
+  /** The invoice as stored now, or null when it is not found: the list's copy may be older. */
+  stored: (invoice: ListedInvoice) => Promise<object | null>
   resend: (invoice: FiscalInvoice) => Promise<RegisterInvoiceResult | undefined>
   /**
    * A refused corrective whose invoice was corrected by another since: delivered now it would
@@ -111,6 +113,11 @@ export interface InvoiceActionView {
   /** Opens the result dialog; without a text it keeps the one it had. */
   showEInvoiceResult: (text?: string) => void
   closeEInvoiceResult: () => void
+}
+
+const hasFic = (invoice: object) => {
+  const fic = (invoice as { fic?: unknown }).fic
+  return typeof fic === 'string' && fic !== ''
 }
 
 export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices, view: InvoiceActionView) {
@@ -220,9 +227,16 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
         return refresh(invoice)
       case ACTION.resend:
         return oneResend(async () => {
-          if (await app.superseded(invoice)) return TEXTS.superseded
-          if (eInvoiceList) return resendEInvoiceMessage(() => app.rebuild(invoice))
-          const result = await app.resend(app.rebuild(invoice))
+          // Sent from the stored record: another tab, or the resend pass, may have fiscalized it
+          // since this list was read, and sending it again would report it twice.
+          const current = (await app.stored(invoice)) ?? invoice
+          if (!eInvoiceList && hasFic(current)) {
+            await view.reloadList()
+            return TEXTS.resent
+          }
+          if (await app.superseded(current)) return TEXTS.superseded
+          if (eInvoiceList) return resendEInvoiceMessage(() => app.rebuild(current))
+          const result = await app.resend(app.rebuild(current))
           return result?.FIC ? TEXTS.resent : TEXTS.notResent
         })
       case ACTION.correctError:

@@ -2,7 +2,7 @@
  * What guards the actions of an issued invoice: the permission each menu entry needs, and the
  * refusal checks that run before a correction starts.
  */
-import { formatPrice } from '@/fiscal/tables/invoiceOptions'
+import { refundOverDrawerText } from '@/screens/cash/drawerCash'
 import { calculateAmount } from '@/screens/cash/shiftRecord'
 import { certificateRefusal, type CertificateChecks } from '@/shared/preSaleChecks'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
@@ -104,13 +104,7 @@ export async function checkCanCorrectInvoice(
   // A self-issued invoice paid the seller out of the drawer: taken back, its cash comes in.
   const paysBack = !set(invoice.typeOfSelfIssue)
   if (invoice.typeOfInvoice !== 'NONCASH' && !paidAsOrder && paysBack && drawer < total) {
-    return (
-      'Shuma që do kthehet (' +
-      formatPrice(total) +
-      'L) nuk mund të jetë më shumë se totali i arkës (' +
-      formatPrice(drawer) +
-      'L).'
-    )
+    return refundOverDrawerText(total, drawer)
   }
   return null
 }

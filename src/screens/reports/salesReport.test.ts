@@ -92,6 +92,39 @@ describe('the sales report', () => {
     ])
   })
 
+  it('a self-issued purchase and its correction are no sales; a sale without a self-issue type counts', () => {
+    const purchase = inv({
+      iic: 'P1',
+      typeOfSelfIssue: 'AGREEMENT',
+      totalPrice: '5000.00',
+      totalPriceWithoutVAT: '5000.00',
+      items: [{ N: 'Mollë', U: 'kg', Q: '100.000', PA: '5000.00' }],
+    })
+    const purchaseCorrected = inv({
+      iic: 'P2',
+      typeOfSelfIssue: 'AGREEMENT',
+      correctiveInvoice: 'true',
+      totalPrice: '-1000.00',
+      totalPriceWithoutVAT: '-1000.00',
+      items: [{ N: 'Mollë', U: 'kg', Q: '-20.000', PA: '-1000.00' }],
+    })
+    const sales = [null, '', undefined].map((typeOfSelfIssue, i) =>
+      inv({
+        iic: `S${i}`,
+        typeOfSelfIssue,
+        totalPrice: '120.00',
+        totalPriceWithoutVAT: '100.00',
+        totalVATAmount: '20.00',
+        items: [{ N: 'Kafe', Q: 1, PA: '120.00' }],
+      }),
+    )
+    const r = calculateReport([purchaseCorrected, ...sales, purchase])
+    expect([r.totalPrice, r.totalPriceWithoutVAT, r.totalVATAmount, r.invoicesCount]).toEqual([
+      360, 300, 60, 3,
+    ])
+    expect(r.articles.map((a) => [a.article, a.quantity])).toEqual([['Kafe', '3']])
+  })
+
   it('no invoices: zeros and no articles', () => {
     expect(calculateReport([])).toEqual({
       totalPrice: 0,

@@ -1,7 +1,8 @@
 /**
  * The sales report over stored invoices: the sums, the count and the articles sold, grouped by
  * name. An order invoice that a summary invoice has summed is left out: the summary carries its
- * goods and amounts, so counting both would count them twice.
+ * goods and amounts, so counting both would count them twice. A self-issued invoice (and its
+ * corrections, which keep its type) is a purchase the business made, not a sale, and is left out too.
  */
 import { formatPrice } from '@/fiscal/tables/invoiceOptions'
 import { tiranaWallTime } from '@/platform/clock'
@@ -23,6 +24,7 @@ export interface ReportInvoice {
   totalVATAmount?: string | number
   items?: ReportItem[]
   usedAsOrderInvoice?: string
+  typeOfSelfIssue?: string | null
   invoiceSumInvIICRefs?: Array<{ iic?: string }>
   [key: string]: unknown
 }
@@ -59,12 +61,17 @@ function indexLike(name: string): number | null {
   return n < 2 ** 32 - 1 ? n : null
 }
 
-/** The invoices that count: those no summary invoice has summed. */
+/** A purchase the business issued itself: its money went out, not in. */
+const selfIssued = (inv: ReportInvoice) => Boolean(inv.typeOfSelfIssue)
+
+/** The invoices that count as sales: no self-issued purchase, and none a summary invoice has summed. */
 export function countedInvoices<T extends ReportInvoice>(invoices: readonly T[]): T[] {
   const summed = new Set<string>()
   for (const inv of invoices)
     for (const ref of inv.invoiceSumInvIICRefs ?? []) if (ref?.iic) summed.add(ref.iic)
-  return invoices.filter((inv) => inv.usedAsOrderInvoice !== 'true' && !(inv.iic && summed.has(inv.iic)))
+  return invoices.filter(
+    (inv) => !selfIssued(inv) && inv.usedAsOrderInvoice !== 'true' && !(inv.iic && summed.has(inv.iic)),
+  )
 }
 
 /** A summed quantity: at most three decimals, trailing zeros dropped. */

@@ -34,6 +34,11 @@ describe('day totals', () => {
       [inv('e', '1200.00', { isEinvoice: true }), inv('c', '100')],
       { value: 1300, count: 2 },
     ],
+    [
+      'a self-issued purchase beside a cash sale: the purchase is no sale',
+      [inv('p', '3000.00', { typeOfSelfIssue: 'AGREEMENT' }), inv('c', '100')],
+      { value: 100, count: 1 },
+    ],
     ['a total that is no number counts as an invoice of 0', [inv('x', 'abc')], { value: 0, count: 1 }],
   ])('%s', (_name, list, expected) => {
     expect(dayTotalsOf(list)).toEqual(expected)

@@ -8,6 +8,7 @@ import { formatTiranaTime, tiranaDay, tiranaWallTime, tiranaYear } from '@/platf
 import type { Rule, RuleList } from '@/shared/rules'
 
 export const START_IN_PAST = 'Koha e nisjes nuk mund të jetë në të shkuarën'
+export const START_DAY_IN_PAST = 'Data e nisjes nuk mund të jetë në të shkuarën'
 export const ARRIVAL_BEFORE_START = 'Koha nuk mund të jetë me e vogël se ajo e nisjes'
 export const NOT_POSITIVE = 'Numri duhet të jetë pozitiv'
 export const TOO_LONG_50 = 'Jo më shumë se 50 karaktere'
@@ -85,6 +86,15 @@ export function yearEnd(day: string): string {
 export function allowedStartDate(date: string, nowMs: number): boolean {
   const today = tiranaDay(nowMs)
   return date >= today && date <= yearEnd(today)
+}
+
+/**
+ * The start day's rule: a day before today (a form opened before midnight still holds the day it
+ * opened on) is named as past, not as missing.
+ */
+export function startDateRule(date: string, nowMs: number): true | string {
+  if (date && date < tiranaDay(nowMs)) return START_DAY_IN_PAST
+  return allowedStartDate(date, nowMs) || 'Data nuk mund të jetë bosh'
 }
 
 /** Arrival days: the start day to 31 December of its year. */

@@ -251,6 +251,42 @@ describe('both panels', () => {
   )
 
   it.each([
+    ['WTN', '2026-12-28', '2026-12-29', WTNPanel, 'wtn', '29/12/2026'],
+    ['TI', '2026-12-28', '2026-12-29', TIPanel, 'ti', '29/12/2026'],
+    ['WTN', '2026-12-31', '2027-01-01', WTNPanel, 'wtn', '01/01/2027'],
+    ['TI', '2026-12-31', '2027-01-01', TIPanel, 'ti', '01/01/2027'],
+  ] as const)(
+    '%s opened at 23:50 on %s and sent on %s: the old day is refused as past, the picker offers the new one',
+    async (_kind, opened, next, panel, prefix, nextShown) => {
+      setClock(() => Date.parse(`${opened}T23:50:00+01:00`))
+      const wrapper = mountPanel(panel)
+      setClock(() => Date.parse(`${next}T00:10:00+01:00`))
+      await wrapper.find('form').trigger('submit')
+      await flushPromises()
+      const under = wrapper.find(`[data-test="${prefix}-start-date"]`).element.closest('.v-input')!
+      expect(under.querySelector('.v-messages')!.textContent).toBe(
+        'Data e nisjes nuk mund të jetë në të shkuarën',
+      )
+      expect(wrapper.emitted('finished')).toBeUndefined()
+
+      await wrapper.find(`[data-test="${prefix}-start-date"] .v-field`).trigger('click')
+      await flushPromises()
+      const day = (d: string) =>
+        document.querySelector<HTMLButtonElement>(`.v-overlay--active .v-btn[data-v-date="${d}"]`)
+      expect(day(next)?.disabled).toBe(false)
+      expect(day(opened)?.disabled ?? true).toBe(true)
+      day(next)!.click()
+      await flushPromises()
+      document
+        .querySelector<HTMLButtonElement>(`.v-overlay--active [data-test="${prefix}-start-date-ok"]`)!
+        .click()
+      await flushPromises()
+      expect(shown(wrapper, `${prefix}-start-date`)).toBe(nextShown)
+      wrapper.unmount()
+    },
+  )
+
+  it.each([
     ['WTN', WTNPanel],
     ['TI', TIPanel],
   ] as const)('%s: an address or city of spaces is refused as empty', async (_kind, panel) => {

@@ -6,7 +6,7 @@ import type { InvoiceParams, PaymentEntry } from '@/fiscal/documents/FiscalInvoi
 import { calculateTotalPrice, clone } from '@/fiscal/amounts/invoiceLines'
 import { NO_ORDER_NUMBER, TRY_AGAIN } from './correctionTexts'
 import { NO_BUYER } from './paymentMethodCorrection'
-import { CorrectedMeanwhileError } from '@/fiscal/corrections/correctionOriginal'
+import { CorrectionRefusedError } from '@/fiscal/corrections/correctionOriginal'
 import { issueCorrectiveInvoice, NotIssuedError, type IssueDeps } from './correctiveIssue'
 import {
   correctivePaymentRows,
@@ -85,7 +85,7 @@ export async function runArticleCorrection(
     const params = articleCorrectionParams(input, rows, orderNumber)
     return (await issueCorrectiveInvoice(params, input.invoice, ARTICLES_CORRECTED, deps)).text
   } catch (error) {
-    if (error instanceof CorrectedMeanwhileError) return error.message
+    if (error instanceof CorrectionRefusedError) return error.message
     console.error('article correction not issued', error)
     return error instanceof NotIssuedError ? `Fatura nuk u gjenerua: ${error.message}` : TRY_AGAIN
   }

@@ -54,7 +54,8 @@ beforeEach(async () => {
   freshIndexedDB()
   await IndexedDBService.init()
   await installIdentity(identity)
-  await db().put('shifts', { date: SHIFT_DATE, uuid: 'shift-1', salesAmount: 0 })
+  // The drawer holds the day's opening cash: a refund has cash to pay out.
+  await db().put('shifts', { date: SHIFT_DATE, uuid: 'shift-1', startingBalance: 10_000, salesAmount: 0 })
   vi.spyOn(console, 'error').mockImplementation(
     (...a) => void (process.env.DEBUG_T && process.stderr.write(String(a) + '\n')),
   )
@@ -238,6 +239,28 @@ describe('article correction', () => {
     })
     expect((await stored(EARLIER_IIC))!.correctiveInvoicesIICs).toEqual([])
     expect(h.printed).toEqual([])
+  })
+
+  it.each([
+    ['pays back 120.00 from a drawer another tab took down to 50.00: refused, nothing issued', 1, false],
+    ['takes 360.00 in with 50.00 in the drawer: issued', 5, true],
+  ])('a correction that %s', async (_name, units, issued) => {
+    const h = harness()
+    await db().put('invoices', earlier())
+    // Measured when the correction is stored: the drawer was emptied after its dialog opened.
+    await db().put('shifts', { date: SHIFT_DATE, uuid: 'shift-1', startingBalance: 50, salesAmount: 0 })
+    const text = await correct(h, earlier(), (c) => [{ ...c[0], units }], units === 5 ? 360 : undefined)
+    if (issued) {
+      expect(text).toBe('Fatura u fiskalizua me sukses.')
+      expect(await h.cashMoved()).toBe(360)
+      return
+    }
+    expect(text).toBe('Shuma që do kthehet (120.00L) nuk mund të jetë më shumë se totali i arkës (50.00L).')
+    expect(h.sent).toEqual([])
+    expect(await h.cashMoved()).toBe(0)
+    expect((await db().getAll('invoices')).map((r) => (r as Rec).iic)).toEqual([EARLIER_IIC])
+    expect(h.st.getters['invoices/getInvoiceOrderNumber']).toBe(50)
+    expect((await stored(EARLIER_IIC))!.correctiveInvoicesIICs ?? []).toEqual([])
   })
 
   it('refuses a non-cash correction of an invoice without a buyer, before any number is asked', async () => {

@@ -83,7 +83,12 @@ export async function storeCorrectiveInvoice(
     Object.assign(invoice, fields)
     invoice.status = 'pending'
     const local = invoice.typeOfInvoice !== 'NONCASH'
-    await st.dispatch('invoices/storePendingDocument', { invoice, advanceCounter: local, shiftSales: local })
+    await st.dispatch('invoices/storePendingDocument', {
+      invoice,
+      advanceCounter: local,
+      shiftSales: local,
+      withinDrawer: local,
+    })
     await deps.markCorrected(invoice, original)
   })
   return invoice

@@ -4,7 +4,7 @@
  * receipt. Both invoice lists run it, each with its own texts.
  */
 import type { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
-import { CorrectedMeanwhileError } from '@/fiscal/corrections/correctionOriginal'
+import { CorrectionRefusedError } from '@/fiscal/corrections/correctionOriginal'
 import { OPERATION_REASON } from '@/fiscal/tables/invoiceOptions'
 import { CANCEL_TEXTS, cancelOutcomeText, printsReceipt, type CancelTexts } from './correctionTexts'
 
@@ -47,7 +47,7 @@ export async function runFullCorrection(
     issued = await deps.cancel(reason, invoice, true, orderNumber)
   } catch (error) {
     // Corrected meanwhile (another tab): nothing issued, the list's own refusal text.
-    if (error instanceof CorrectedMeanwhileError) return { text: error.message, invoice: null }
+    if (error instanceof CorrectionRefusedError) return { text: error.message, invoice: null }
     throw error
   }
   const result = (issued.result ?? {}) as { status?: unknown }

@@ -17,7 +17,7 @@ import {
   storeCorrectiveInvoice,
   type IssueDeps,
 } from './correctiveIssue'
-import { CorrectedMeanwhileError } from '@/fiscal/corrections/correctionOriginal'
+import { CorrectionRefusedError } from '@/fiscal/corrections/correctionOriginal'
 
 type Rec = Record<string, unknown>
 
@@ -192,7 +192,7 @@ export async function correctPaymentMethod(
       },
     )
   } catch (error) {
-    if (error instanceof CorrectedMeanwhileError) return { text: error.message, cancel: null, copy: null }
+    if (error instanceof CorrectionRefusedError) return { text: error.message, cancel: null, copy: null }
     throw error
   }
   const cancelResult = (cancel.result ?? {}) as { status?: unknown }
