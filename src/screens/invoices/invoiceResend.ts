@@ -29,8 +29,9 @@ export function statusAfterResend(previous: string | undefined, result: Register
 }
 
 /**
- * Lays a send result onto the invoice. A FIC also replaces the stored reply with the success
- * reply, so a stale refusal no longer offers its correction nor shows in the panel.
+ * Lays a send result onto the invoice. Any reply with a status replaces the stored one: a FIC or
+ * a wait (no connection) must not go on showing, and offering the correction of, a refusal the
+ * invoice has left. A reply without status changes nothing of it.
  */
 export function applyResendOutcome<T extends ResendableInvoice>(
   invoice: T,
@@ -41,7 +42,7 @@ export function applyResendOutcome<T extends ResendableInvoice>(
   if (result?.FIC) {
     invoice.fic = result.FIC
     invoice.result = { ...result }
-  } else if (result?.cisError || result?.otherError) {
+  } else if (result?.status || result?.cisError || result?.otherError) {
     invoice.result = { ...result }
   }
   invoice.status = statusAfterResend(previous, result)
