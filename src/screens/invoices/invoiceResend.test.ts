@@ -91,6 +91,7 @@ describe('resendErrorInvoices', () => {
           stored.push(inv)
         },
         worksOffline: () => true,
+        signingRefusal: async (): Promise<string | null> => null,
       },
     }
   }
@@ -122,6 +123,16 @@ describe('resendErrorInvoices', () => {
     })
     expect(sent).toEqual(['A', 'D'])
     expect(out).toMatchObject({ fiscalized: 1, stepFailed: true, queryFailed: false })
+  })
+
+  it('a certificate that cannot sign sends nothing, leaves every invoice as it was and says why', async () => {
+    const { sent, stored, d } = deps(() => ({ status: 'fiscalized', FIC: 'X' }))
+    const out = await resendErrorInvoices({
+      ...d,
+      signingRefusal: async () => 'Certifikata nuk eshte e sakte!',
+    })
+    expect([sent, stored]).toEqual([[], []])
+    expect(out).toMatchObject({ refusal: 'Certifikata nuk eshte e sakte!', fiscalized: 0, notFiscalized: 0 })
   })
 
   it('a failed query sends nothing and says so', async () => {

@@ -87,12 +87,16 @@ export interface ResendPassOutcome {
   queryFailed: boolean
   /** A step failed part-way: the counts hold what was sent before it. */
   stepFailed: boolean
+  /** Why nothing was sent: no request can be signed now (the certificate's own message). */
+  refusal?: string
 }
 
 export interface ResendPassDeps extends ResendDeps {
   errorInvoices: () => Promise<ResendableInvoice[]>
   rebuild: (record: ResendableInvoice) => ResendableInvoice
   invoiceByIIC: (iic: string) => Promise<ResendableInvoice | null | undefined>
+  /** Why no request can be signed now (no certificate, or one that cannot sign); null when one can. */
+  signingRefusal: () => Promise<string | null>
 }
 
 /**
@@ -108,6 +112,9 @@ export async function resendErrorInvoices(deps: ResendPassDeps): Promise<ResendP
     queryFailed: false,
     stepFailed: false,
   }
+  // Signed with a certificate that has expired, each would only be refused again, now for that.
+  const refusal = await deps.signingRefusal()
+  if (refusal) return { ...out, refusal }
   let records: ResendableInvoice[]
   try {
     records = await deps.errorInvoices()
