@@ -335,7 +335,11 @@ describe('a resend while the certificate cannot sign', () => {
     ['the invoice list', false, (t: ReturnType<typeof setUp>) => t.actions.run(ACTION.resend, INVOICE)],
     ['the e-invoice list', true, (t: ReturnType<typeof setUp>) => t.actions.run(ACTION.resend, INVOICE)],
     ['a corrected fault', false, (t: ReturnType<typeof setUp>) => t.actions.resendCorrected(t.fiscal)],
-    ['a corrected e-invoice fault', true, (t: ReturnType<typeof setUp>) => t.actions.resendCorrected(t.fiscal)],
+    [
+      'a corrected e-invoice fault',
+      true,
+      (t: ReturnType<typeof setUp>) => t.actions.resendCorrected(t.fiscal),
+    ],
   ] as const)('from %s sends nothing and says why', async (_n, eList, start) => {
     const t = setUp(eList, { signingRefusal: vi.fn(async () => refusal) })
     await start(t)
