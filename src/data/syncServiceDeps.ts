@@ -27,7 +27,7 @@ import {
 } from '@/data/indexedDBQueries'
 import { CashDeposit } from '@/fiscal/documents/CashDeposit'
 import { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
-import { timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
+import { checkCertificateValidity, timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
 import { getSubsequentDeliveryType } from '@/fiscal/tables/invoiceOptions'
 import { getStatusAndResult } from '@/fiscal/tables/vatHelpers'
 import { formatTiranaTime, nowMs } from '@/platform/clock'
@@ -162,6 +162,7 @@ export function createDefaultDeps(): SyncDeps {
 
     fiscal: {
       timeIsInThePast: () => timeIsInThePast(fiscal),
+      certificateCanSign: () => checkCertificateValidity(),
       getSubsequentDeliveryType: (result, worksOffline) =>
         getSubsequentDeliveryType(result as Parameters<typeof getSubsequentDeliveryType>[0], worksOffline),
       getStatusAndResult: (reply) => getStatusAndResult(reply as Parameters<typeof getStatusAndResult>[0]),

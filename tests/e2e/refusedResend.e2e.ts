@@ -8,9 +8,9 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { openPkcs12 } from '../../server/src/certificate'
+import { generateCertificate, openPkcs12 } from '../../server/src/certificate'
 import { control, launch, newPage } from './browser'
-import { seedDevice, setUpDevice, unlock } from './device'
+import { api, getAll, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
 import { shot } from './shots'
@@ -68,7 +68,7 @@ describe('the resend of refused invoices from the sale page, in Chromium', () =>
     // Oldest first: the first sale meets the first rule.
     await control('rules', refusal(29, 'Cryptographic signature wrong.'))
     await control('rules', refusal(60, UNLISTED))
-    return { context, page, numbers, iics }
+    return { context, page, numbers, iics, token }
   }
 
   async function rows(page: Page) {
@@ -123,6 +123,47 @@ describe('the resend of refused invoices from the sale page, in Chromium', () =>
     await stoppedRun(page, iics[1], () => page.locator('[data-test="resend-unfiscalized"]').click())
     await shot(page, 'refused-resend-desktop-stopped')
     await page.locator('[data-test="resend-close"]').click()
+    await context.close()
+  })
+
+  it('desktop: with a certificate that has expired the button says so and sends nothing', async () => {
+    const { context, page, iics, token } = await twoRefused('e2e-refused-resend-expired', {
+      width: 1440,
+      height: 900,
+    })
+    // The business's certificate, which the device takes at its start, has ended since.
+    const day = 24 * 3600 * 1000
+    const expired = generateCertificate({
+      commonName: 'Demo',
+      organization: 'Demo SHPK',
+      nuis: 'L81512345A',
+      title: 'Test',
+      password: 'unused',
+      notBefore: new Date(Date.now() - 400 * day),
+      notAfter: new Date(Date.now() - day),
+    })
+    const business = await api('/business-data', token)
+    await control('rules', {
+      path: '/api/business-data',
+      body: { ...business, certificate: [expired.keyPem, expired.certPem, 'demo.p12'] },
+    })
+    await page.reload()
+    await unlock(page)
+    await page.locator('[data-test="einvoice-close"]').click()
+    const sent = async () =>
+      ((await control('log')) as { path: string }[]).filter((e) => e.path === '/api/register-invoice').length
+    const before = await sent()
+    await page.locator('[data-test="resend-unfiscalized"]').click()
+    await page
+      .locator('[data-test="notification-line"]', { hasText: 'Certifikata nuk eshte e sakte!' })
+      .first()
+      .waitFor({ timeout: 30000 })
+    await shot(page, 'refused-resend-expired-certificate')
+    expect(await page.locator('[data-test="resend-results"]').count()).toBe(0)
+    expect(await sent()).toBe(before)
+    const stored = (await getAll(page, 'invoices')) as { iic: string; status: string }[]
+    expect(iics.map((iic) => stored.find((r) => r.iic === iic)?.status)).toEqual(['error', 'error'])
+    await control('rules', undefined, 'DELETE')
     await context.close()
   })
 

@@ -41,6 +41,8 @@ export interface Harness {
     behind: boolean
     certificate: string | null
     privateKey: string | null
+    /** The stored certificate can sign now (its dates, its kind). */
+    certificateValid: boolean
     offline: boolean
     respond: Responder
   }
@@ -70,6 +72,7 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
     behind: false,
     certificate: 'CERT',
     privateKey: 'KEY',
+    certificateValid: true,
     offline: false,
     respond: acceptAll,
   }
@@ -211,6 +214,7 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
     },
     fiscal: {
       timeIsInThePast: () => world.behind,
+      certificateCanSign: async () => world.certificateValid,
       getSubsequentDeliveryType: (r, off) =>
         getSubsequentDeliveryType(r as Parameters<typeof getSubsequentDeliveryType>[0], off),
       getStatusAndResult: (r) => getStatusAndResult(r as Parameters<typeof getStatusAndResult>[0]),

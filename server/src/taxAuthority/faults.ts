@@ -38,6 +38,7 @@ export const FAULT_STRINGS: Record<number, string> = {
   50: 'Cash amount cannot be negative for INITIAL operation.',
   51: 'Cash amount cannot be zero for INOUT operation.',
   52: 'Tatimpaguesi nuk ekziston ne Regjistrin e Tatimpaguesve',
+  53: 'TCR code does not refer to a registered or active TCR, or the TCR does not belong to the referenced issuer.',
   55: 'Tatimpaguesi nuk eshte aktiv ne Regjistrin e Tatimpaguesve',
   56: 'Initial cash amount has already been registered for the current day.',
   60: 'An order invoice referenced by this summary invoice was already summed in another one.',

@@ -171,6 +171,7 @@ export const PROVOKED_FAULTS: Record<number, string> = {
   47: 'a registration whose ValidTo is before its ValidFrom',
   50: 'a negative INITIAL cash amount',
   51: 'a zero WITHDRAW or DEPOSIT',
+  53: "a TCR code registered for another NUIS, or a document issued after its TCR's ValidTo",
   56: 'a second, different INITIAL of the same business, day and TCR',
 }
 
@@ -436,6 +437,20 @@ export class TaxAuthority {
     this.checkTrust(certificate, nuis)
   }
 
+  /**
+   * A cash register the authority registered belongs to its issuer and works up to its ValidTo:
+   * a document of another business, or issued after that day, names a TCR that is not its own
+   * active one. A code never registered here passes: the demo's cash registers were set up
+   * without the authority.
+   */
+  private checkTcr(tcrCode: string | null, nuis: string | null, issuedAt: string): void {
+    if (!tcrCode) return
+    const registered = this.store.get<AcceptedTcr>(TCRS, tcrCode)
+    if (!registered) return
+    if (registered.nuis !== nuis) throw new Fault(53, 'TCR of another issuer')
+    if (issuedAt.slice(0, 10) > registered.validTo) throw new Fault(53, 'TCR no longer valid')
+  }
+
   private checkSendTime(parsed: ParsedRequest): void {
     const late = attr(parsed.header, 'SubseqDelivType')
     if (late) {
@@ -482,6 +497,7 @@ export class TaxAuthority {
     const invoiceNumber = attr(invoice, 'InvNum')
     const expectedNumber = type === 'CASH' ? `${orderNumber}/${year}/${tcrCode}` : `${orderNumber}/${year}`
     if (invoiceNumber !== expectedNumber) throw new Fault(11, 'InvNum')
+    this.checkTcr(tcrCode, nuis, issueDateTime)
     for (const name of ['PayMethods', 'Seller', 'Items'])
       if (!firstChild(invoice, name)) throw new Fault(11, name)
 
@@ -536,6 +552,7 @@ export class TaxAuthority {
     const amount = Number(cashAmount)
     if (operation === 'INITIAL' && amount < 0) throw new Fault(50)
     if (operation !== 'INITIAL' && amount === 0) throw new Fault(51)
+    this.checkTcr(tcrCode, nuis, changeDateTime)
 
     // The same operation again (a reply lost on the way, sent with a new header) keeps its code. A
     // resend is built anew, its change time that of the resend, so an operation known by its id is

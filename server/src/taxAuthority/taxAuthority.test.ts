@@ -188,6 +188,28 @@ describe('cash-register registration', () => {
     )
   })
 
+  it.each([
+    ['its own, registered up to a later day', 'tc301zz301', 'own', 30, 'fcdc'],
+    ['registered for another NUIS', 'tc302zz302', 'M01234567B', 30, 53],
+    ['registered up to yesterday', 'tc303zz303', 'own', -1, 53],
+  ] as const)('an operation on a cash register %s', async (_n, code, owner, validToDays, expected) => {
+    store.put('taxAuthority.tcrs', code, {
+      tcrCode: code,
+      nuis: owner === 'own' ? app.TEST_NUIS : owner,
+      businessUnitCode: 'bu123ab456',
+      tcrIntId: '1',
+      softwareCode: 'sw123ab456',
+      maintainerCode: 'mm123ab456',
+      validFrom: day(-10),
+      validTo: day(validToDays),
+      receivedAt: Date.now(),
+    })
+    const reply = authority.registerCashDeposit(await cash('DEPOSIT', 5, code))
+    if (expected === 'fcdc') expect(reply).toEqual({ fcdc: expect.any(String) })
+    else
+      expect(reply).toEqual({ cisError: expect.objectContaining({ faultEnv: 'env:CLIENT', faultCode: 53 }) })
+  })
+
   it('answers a TCR code and keeps it on renewal', async () => {
     const first = authority.registerTcr(await app.createRegisterTcrXml(input(day(0), day(365), 9)))
     expect(first).toEqual({ tcrCode: expect.stringMatching(/^[a-z]{2}\d{3}[a-z]{2}\d{3}$/) })

@@ -90,6 +90,8 @@ export interface SyncDeps {
 
   fiscal: {
     timeIsInThePast(): boolean
+    /** The stored certificate can sign now: within its dates and of the build's kind. */
+    certificateCanSign(): Promise<boolean>
     getSubsequentDeliveryType(result: unknown, worksOffline?: boolean): string | null
     getStatusAndResult(reply: unknown): CashDepositOutcome
   }

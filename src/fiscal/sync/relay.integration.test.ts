@@ -25,6 +25,7 @@ interface BackOffice {
   store: {
     get(kind: string, id: string): Record<string, unknown> | undefined
     list(kind: string): Array<Record<string, unknown>>
+    put(kind: string, id: string, doc: unknown): void
   }
   config: { demoEmail: string }
   cleanup(): Promise<void>
@@ -65,7 +66,7 @@ async function post(path: string, body: unknown, timeoutMs: number): Promise<unk
 async function sale(extra: Record<string, unknown> = {}): Promise<InvoiceRecord> {
   order += 1
   const issueDateTime = formatDocumentTime()
-  const tcrCode = 'tc123ab456'
+  const tcrCode = typeof extra.tcrCode === 'string' ? extra.tcrCode : 'tc123ab456'
   const iicSignature = await generateIICSignature(
     TEST_NUIS,
     issueDateTime,
@@ -297,6 +298,26 @@ describe('reply mapping through the back office', () => {
       expect(bo.store.get('invoices', record.iic)).toMatchObject({ fic: accepted.FIC })
     },
   )
+
+  it('a sale on a cash register the authority registered for another business is refused with 53', async () => {
+    bo.store.put('taxAuthority.tcrs', 'tc953ab953', {
+      tcrCode: 'tc953ab953',
+      nuis: 'M01234567B',
+      businessUnitCode: 'ab123cd456',
+      tcrIntId: '1',
+      softwareCode: 'sw123ab456',
+      maintainerCode: 'mm123ab456',
+      validFrom: '2020-01-01',
+      validTo: '2999-12-31',
+      receivedAt: Date.now(),
+    })
+    const h = createHarness()
+    realDocuments(h)
+    const record = await sale({ tcrCode: 'tc953ab953' })
+    const refused = await h.sync.sendInvoice(h.deps.documents.invoiceFromRecord(record), false)
+    expect(refused).toMatchObject({ status: 'error', cisError: { faultCode: 53, faultEnv: 'env:CLIENT' } })
+    expect(bo.store.get('invoices', record.iic)).toBeUndefined()
+  })
 
   it('a buyer in the register (the error-testing buyer) is accepted', async () => {
     const h = createHarness()

@@ -250,6 +250,7 @@ describe('resend loops: guards', () => {
     ['no private key', (x: Harness) => (x.world.privateKey = null)],
     ['an empty certificate', (x: Harness) => (x.world.certificate = '')],
     ['the clock behind', (x: Harness) => (x.world.behind = true)],
+    ['a certificate that has expired', (x: Harness) => (x.world.certificateValid = false)],
   ])('%s: nothing is sent, imported documents are still uploaded', async (_n, arrange) => {
     arrange(h)
     h.invoices.set('P', pendingInvoice({ iic: 'P' }))

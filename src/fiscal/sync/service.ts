@@ -528,8 +528,7 @@ export class SyncServiceImpl {
     tis: Awaited<ReturnType<SyncDeps['db']['pendingTis']>>,
   ): Promise<void> {
     if (wtns.length === 0 && tis.length === 0) return
-    if (await this.certificateMissing()) return
-    if (this.clockBehind()) return
+    if (!(await this.maySend())) return
     for (const record of wtns) {
       const order = record.wtnOrderNumber
       const release = await this.deps.locks.tryAcquire(transportKey('wtn', order))
@@ -676,16 +675,31 @@ export class SyncServiceImpl {
 
   /**
    * Sends the records of one kind, strictly one after another. Nothing is sent while the
-   * certificate or key is missing or the device clock is behind.
+   * certificate or key is missing, the certificate cannot sign, or the device clock is behind.
    */
   async resendItems(list: unknown[], kind: ResendKind): Promise<void> {
-    if (await this.certificateMissing()) return
-    if (this.clockBehind()) return
+    if (!(await this.maySend())) return
     for (const item of list) {
       if (kind === 'invoice') await this.resendInvoice(item as InvoiceRecord)
       else if (kind === 'einvoice') await this.resendEInvoice(item as InvoiceRecord)
       else if (kind === 'cash-balance') await this.resendCashEntry(item as CashResendEntry)
       else await this.resendGameCornerRecord(item as GameCornerRecord)
+    }
+  }
+
+  /**
+   * Whether a pass may send. A certificate that has expired signs requests the authority refuses
+   * as a fault of the request, which would mark every waiting document refused for good: they
+   * wait instead, and go out once a certificate that can sign is stored.
+   */
+  private async maySend(): Promise<boolean> {
+    if (await this.certificateMissing()) return false
+    if (this.clockBehind()) return false
+    try {
+      return await this.deps.fiscal.certificateCanSign()
+    } catch (err) {
+      this.deps.log(`sync: certificate check failed: ${errorText(err)}`)
+      return false
     }
   }
 

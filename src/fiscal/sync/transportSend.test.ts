@@ -100,6 +100,7 @@ describe('sending a transport document', () => {
   it.each([
     ['the clock is behind', () => (h.world.behind = true)],
     ['no key is stored', () => (h.world.privateKey = null)],
+    ['the certificate has expired', () => (h.world.certificateValid = false)],
   ])('a pass sends no pending WTN while %s', async (_, set) => {
     h.world.respond = down
     await h.sync.sendWtn(wtn(7))

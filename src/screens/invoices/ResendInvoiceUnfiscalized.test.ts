@@ -14,6 +14,8 @@ const db = vi.hoisted(() => ({
   replies: {} as Record<string, object>,
   /** Invoices whose write of the outcome fails. */
   unwritable: [] as string[],
+  /** Why the stored certificate cannot sign, or null. */
+  signingRefusal: null as string | null,
 }))
 const store = createStore({
   modules: {
@@ -25,6 +27,9 @@ const store = createStore({
     },
   },
 })
+
+const notices = vi.hoisted(() => [] as unknown[])
+vi.mock('@/shared/sharedHelpers', () => ({ pushNotification: (n: unknown) => void notices.push(n) }))
 
 vi.mock('./appInvoiceActions', () => ({
   refreshErrorFlag: async () =>
@@ -46,6 +51,7 @@ vi.mock('./appInvoiceActions', () => ({
         db.records = db.records.map((r) => (r.iic === inv.iic ? { ...r, ...inv } : r))
       },
       worksOffline: () => true,
+      signingRefusal: async () => db.signingRefusal,
     }),
 }))
 
@@ -126,6 +132,22 @@ describe('the button that resends refused invoices', () => {
     ;(document.querySelector('[data-test="resend-close"]') as HTMLElement).click()
     await flushPromises()
     db.replies = {}
+    w.unmount()
+  })
+
+  it('with a certificate that cannot sign says why and sends nothing, so each invoice keeps its fault', async () => {
+    db.sent = []
+    notices.length = 0
+    db.signingRefusal = 'Certifikata nuk eshte e sakte!'
+    db.records = [{ iic: 'K', status: 'error', invoiceNumber: '9/2026', result: { status: 'error' } }]
+    const w = await mounted()
+    button()!.click()
+    await vi.waitFor(() => expect(notices).toEqual([{ messageToShow: 'Certifikata nuk eshte e sakte!' }]))
+    expect(document.querySelector('[data-test="resend-results"]')).toBeNull()
+    expect(db.sent).toEqual([])
+    expect(db.records[0]).toMatchObject({ status: 'error', result: { status: 'error' } })
+    expect(button()).not.toBeNull()
+    db.signingRefusal = null
     w.unmount()
   })
 

@@ -11,7 +11,7 @@ import { taximeterSpooler } from '@/devices/taximeter/taximeterSpooler'
 import { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import { timeIsInThePast } from '@/fiscal/signing/InvoiceUtils'
 import { SyncService } from '@/fiscal/sync/SyncService'
-import { storedCertificate } from '@/shared/preSaleChecks'
+import { certificateRefusal, storedCertificate } from '@/shared/preSaleChecks'
 import { readDrawerBalance } from '@/screens/cash/drawerCash'
 import type { ShiftRecord } from '@/screens/cash/shiftRecord'
 import { resendSelectedEInvoice } from './eInvoiceResend'
@@ -96,12 +96,18 @@ export async function supersededOnDevice(invoice: object): Promise<boolean> {
   return original !== null && supersededCorrective(invoice as Rec, original)
 }
 
+/** Why a resend cannot be signed now, as a sale is told; null when it can. */
+export function signingRefusal(): Promise<string | null> {
+  return certificateRefusal(storedCertificate)
+}
+
 export function runResendPass(): Promise<ResendPassOutcome> {
   return resendErrorInvoices({
     ...resendDeps,
     errorInvoices: () => indexedDBReadInvoicesWithError<ResendableInvoice>(),
     rebuild: (r) => rebuild(r) as unknown as ResendableInvoice,
     invoiceByIIC: async (iic) => (await storedInvoice(iic)) as ResendableInvoice | null,
+    signingRefusal,
   })
 }
 

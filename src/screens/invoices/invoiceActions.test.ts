@@ -53,6 +53,7 @@ function setUp(eInvoiceList: boolean, over: Partial<InvoiceActionServices> = {})
     stored: vi.fn(async () => null),
     resend: vi.fn(async () => ({ FIC: 'FIC-1' })),
     superseded: vi.fn(async () => false),
+    signingRefusal: vi.fn(async () => null),
     resendEInvoice: vi.fn(async () => {
       log.push(`resend e-invoice, loading ${state.loading}`)
       return { fic: 'F', eic: 'E' } as unknown as FiscalInvoice
@@ -343,6 +344,26 @@ describe('the resend of a corrected fault', () => {
     expect(t.app.resendEInvoice).toHaveBeenCalledWith(t.fiscal)
     expect(t.log).toEqual(['resend e-invoice, loading true'])
     expect(t.notes).toEqual(['Fatura elektronike u gjenerua me sukeses.'])
+  })
+})
+
+describe('a resend while the certificate cannot sign', () => {
+  const refusal = 'Certifikata nuk eshte e sakte!'
+  it.each([
+    ['the invoice list', false, (t: ReturnType<typeof setUp>) => t.actions.run(ACTION.resend, INVOICE)],
+    ['the e-invoice list', true, (t: ReturnType<typeof setUp>) => t.actions.run(ACTION.resend, INVOICE)],
+    ['a corrected fault', false, (t: ReturnType<typeof setUp>) => t.actions.resendCorrected(t.fiscal)],
+    [
+      'a corrected e-invoice fault',
+      true,
+      (t: ReturnType<typeof setUp>) => t.actions.resendCorrected(t.fiscal),
+    ],
+  ] as const)('from %s sends nothing and says why', async (_n, eList, start) => {
+    const t = setUp(eList, { signingRefusal: vi.fn(async () => refusal) })
+    await start(t)
+    expect(t.app.resend).not.toHaveBeenCalled()
+    expect(t.app.resendEInvoice).not.toHaveBeenCalled()
+    expect([t.notes, t.state.loading]).toEqual([[refusal], false])
   })
 })
 

@@ -77,6 +77,8 @@ export interface InvoiceActionServices {
    * correct that invoice twice. True when it must not be sent again.
    */
   superseded: (invoice: object) => Promise<boolean>
+  /** Why no request can be signed now (no certificate, or one that cannot sign); null when one can. */
+  signingRefusal: () => Promise<string | null>
   resendEInvoice: (invoice: FiscalInvoice) => Promise<FiscalInvoice>
   /** The answer of the e-invoice PDF request for that EIC. */
   requestEInvoicePdf: (eic: unknown) => Promise<unknown>
@@ -234,6 +236,8 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
             await view.reloadList()
             return TEXTS.resent
           }
+          const unsigned = await app.signingRefusal()
+          if (unsigned) return unsigned
           if (await app.superseded(current)) return TEXTS.superseded
           if (eInvoiceList) return resendEInvoiceMessage(() => app.rebuild(current))
           const result = await app.resend(app.rebuild(current))
@@ -299,6 +303,9 @@ export function invoiceActions(eInvoiceList: boolean, app: InvoiceActionServices
   /** Sends again the invoice whose fault the operator corrected. */
   function resendCorrected(invoice: FiscalInvoice) {
     return oneResend(async () => {
+      // Signed with a certificate that has expired, it would only be refused again.
+      const unsigned = await app.signingRefusal()
+      if (unsigned) return unsigned
       if (await app.superseded(invoice)) return TEXTS.superseded
       if (eInvoiceList) return resendEInvoiceMessage(() => invoice)
       const result = await app.resend(invoice)

@@ -23,11 +23,11 @@ describe('applyResendOutcome', () => {
     ],
     ['a new refusal is stored', { status: 'error', result: null }, fault52, 'error', fault52, undefined],
     [
-      'no connection keeps the old reply',
+      'no connection drops the old fault: the invoice waits, it is not refused',
       { status: 'error', result: fault52 },
-      { status: 'pending' },
+      { status: 'pending', error: 'error' },
       'pending',
-      fault52,
+      { status: 'pending', error: 'error' },
       undefined,
     ],
     ['a reply without status keeps "error"', { status: 'error' }, {}, 'error', undefined, undefined],
@@ -91,6 +91,7 @@ describe('resendErrorInvoices', () => {
           stored.push(inv)
         },
         worksOffline: () => true,
+        signingRefusal: async (): Promise<string | null> => null,
       },
     }
   }
@@ -122,6 +123,16 @@ describe('resendErrorInvoices', () => {
     })
     expect(sent).toEqual(['A', 'D'])
     expect(out).toMatchObject({ fiscalized: 1, stepFailed: true, queryFailed: false })
+  })
+
+  it('a certificate that cannot sign sends nothing, leaves every invoice as it was and says why', async () => {
+    const { sent, stored, d } = deps(() => ({ status: 'fiscalized', FIC: 'X' }))
+    const out = await resendErrorInvoices({
+      ...d,
+      signingRefusal: async () => 'Certifikata nuk eshte e sakte!',
+    })
+    expect([sent, stored]).toEqual([[], []])
+    expect(out).toMatchObject({ refusal: 'Certifikata nuk eshte e sakte!', fiscalized: 0, notFiscalized: 0 })
   })
 
   it('a failed query sends nothing and says so', async () => {

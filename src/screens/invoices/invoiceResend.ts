@@ -29,8 +29,9 @@ export function statusAfterResend(previous: string | undefined, result: Register
 }
 
 /**
- * Lays a send result onto the invoice. A FIC also replaces the stored reply with the success
- * reply, so a stale refusal no longer offers its correction nor shows in the panel.
+ * Lays a send result onto the invoice. Any reply with a status replaces the stored one: a FIC or
+ * a wait (no connection) must not go on showing, and offering the correction of, a refusal the
+ * invoice has left. A reply without status changes nothing of it.
  */
 export function applyResendOutcome<T extends ResendableInvoice>(
   invoice: T,
@@ -41,7 +42,7 @@ export function applyResendOutcome<T extends ResendableInvoice>(
   if (result?.FIC) {
     invoice.fic = result.FIC
     invoice.result = { ...result }
-  } else if (result?.cisError || result?.otherError) {
+  } else if (result?.status || result?.cisError || result?.otherError) {
     invoice.result = { ...result }
   }
   invoice.status = statusAfterResend(previous, result)
@@ -86,12 +87,16 @@ export interface ResendPassOutcome {
   queryFailed: boolean
   /** A step failed part-way: the counts hold what was sent before it. */
   stepFailed: boolean
+  /** Why nothing was sent: no request can be signed now (the certificate's own message). */
+  refusal?: string
 }
 
 export interface ResendPassDeps extends ResendDeps {
   errorInvoices: () => Promise<ResendableInvoice[]>
   rebuild: (record: ResendableInvoice) => ResendableInvoice
   invoiceByIIC: (iic: string) => Promise<ResendableInvoice | null | undefined>
+  /** Why no request can be signed now (no certificate, or one that cannot sign); null when one can. */
+  signingRefusal: () => Promise<string | null>
 }
 
 /**
@@ -107,6 +112,9 @@ export async function resendErrorInvoices(deps: ResendPassDeps): Promise<ResendP
     queryFailed: false,
     stepFailed: false,
   }
+  // Signed with a certificate that has expired, each would only be refused again, now for that.
+  const refusal = await deps.signingRefusal()
+  if (refusal) return { ...out, refusal }
   let records: ResendableInvoice[]
   try {
     records = await deps.errorInvoices()

@@ -20,6 +20,10 @@ export function useResendRun() {
     inProgress.value = true
     try {
       const out = await runResendPass()
+      if (out.refusal) {
+        pushNotification({ messageToShow: out.refusal })
+        return
+      }
       if (out.queryFailed) {
         pushNotification({ messageToShow: 'Faturat me gabime nuk u lexuan. Asnjë faturë nuk u dërgua.' })
         return
