@@ -253,7 +253,7 @@ describe('one cash register, one device', () => {
     })
     return { authorization: `Bearer ${String(res.headers.authorization)}` }
   }
-  const call = (headers: object, url: string, payload: object = {}) =>
+  const call = (headers: { authorization: string }, url: string, payload: object = {}) =>
     bo.app.inject({ method: 'POST', url, headers, payload })
   const stored = () => bo.store.get<Record<string, unknown>>('pos', 'pos-1')!
 
