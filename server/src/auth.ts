@@ -178,7 +178,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AuthContext): void
     store.transaction(() => {
       if (session.posId) {
         const pos = store.get<Record<string, unknown>>('pos', session.posId)
-        if (pos) store.put('pos', session.posId, { ...pos, installed: false })
+        if (pos) {
+          const { installedBy: _device, ...free } = pos
+          store.put('pos', session.posId, { ...free, installed: false })
+        }
       }
       store.delete(SESSIONS, session.tokenHash)
     })

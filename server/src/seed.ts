@@ -12,7 +12,7 @@ import { ADMIN_PASSWORDS } from './auth.ts'
 import type { ServerConfig } from './config.ts'
 import { hashPassword } from './passwords.ts'
 import { SCHEDULE_TEMPLATES, type ScheduleTemplate } from './routes/scheduledClients.ts'
-import { seedCatalogue } from './seedCatalogue.ts'
+import { article, seedCatalogue } from './seedCatalogue.ts'
 import type { Store } from './store.ts'
 import { taxAuthorityFor } from './taxAuthority/index.ts'
 
@@ -445,17 +445,22 @@ function seedSecondBusiness(store: Store): void {
     shopIds: ['shop-b1'],
     permissions: ['enabletosell'],
   })
-  store.put('articles', 'art-b1', {
-    _id: 'art-b1',
-    businessId: SECOND_BUSINESS_ID,
-    name: 'Bukë',
-    code: 'B100',
-    barcode: '',
-    price: 80,
-    vat_id: 'vat-20',
-    unit_id: 'unit-cope',
-    category_id: 'cat-b1',
-  })
+  // With every field the article form writes: one without `soldBy` sells as weighed, asking a quantity.
+  store.put(
+    'articles',
+    'art-b1',
+    article({
+      _id: 'art-b1',
+      businessId: SECOND_BUSINESS_ID,
+      name: 'Bukë',
+      code: 'B100',
+      barcode: '',
+      price: 80,
+      vat_id: 'vat-20',
+      unit_id: 'unit-cope',
+      category_id: ['cat-b1'],
+    }),
+  )
 }
 
 /**

@@ -25,7 +25,8 @@ interface DemoArticle {
   [key: string]: unknown
 }
 
-const article = (a: DemoArticle) => ({
+/** A seeded article with every field the article form writes; `a` names its own and may override them. */
+export const article = (a: DemoArticle) => ({
   soldBy: 'piece',
   sku: a.code,
   expirationByLot: false,

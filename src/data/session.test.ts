@@ -9,6 +9,7 @@ import { setReloader } from './navigation'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import { unansweredRequests } from '@tests/support/unansweredRequests'
 import { store } from '@/data/store'
+import { SECOND_EMAIL } from '../../server/src/seed'
 import { createSimulatedDevice, useDevice } from '@/platform/device'
 
 type BO = Awaited<ReturnType<typeof testBackOffice>>
@@ -142,6 +143,48 @@ describe('login against the stand-in', () => {
     await store.dispatch('auth/login', { email: bo.config.demoEmail, password: bo.config.demoPassword })
     await apiService.get('/shops', 2000)
     expect(back).toHaveBeenCalledTimes(1)
+    log.mockRestore()
+  })
+
+  it("a login of another business starts from its own lists, never from the copies of the device's last session", async () => {
+    const { storage } = await import('@/platform/storage')
+    // What a logout that kept unsent documents leaves of the demo business.
+    await store.dispatch('auth/login', { email: bo.config.demoEmail, password: bo.config.demoPassword })
+    await store.dispatch('shops/setSelectedShopId', 'shop-1')
+    for (const action of [
+      'business/fetchBusinessData',
+      'shops/fetchShops',
+      'pos/fetchPosList',
+      'employees/fetchEmployees',
+    ] as const)
+      expect(await store.dispatch(action)).toBe('success')
+    storage.setItem('selectedPosId', 'pos-1')
+    storage.setItem('invOrdNum', '7')
+    const kept = ['businessData', 'shops', 'posList', 'employees']
+    for (const key of kept) expect(storage.getItem(key)).toContain('"')
+
+    // A refused login changes nothing the device keeps.
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(await store.dispatch('auth/login', { email: SECOND_EMAIL, password: 'nope' })).toBe(false)
+    for (const key of kept) expect(storage.getItem(key)).toContain('"')
+
+    expect(
+      await store.dispatch('auth/login', { email: SECOND_EMAIL, password: bo.config.demoPassword }),
+    ).toBe(true)
+    for (const key of kept) expect([key, storage.getItem(key)]).toEqual([key, null])
+    // The binding and the counters stay: the set-up still knows the documents belong to pos-1.
+    expect([storage.getItem('selectedShopId'), storage.getItem('selectedPosId')]).toEqual(['shop-1', 'pos-1'])
+    expect(storage.getItem('invOrdNum')).toBe('7')
+
+    // With the back office out of reach, no copy of the demo business stands in for the new session.
+    bo.controls!.rules.push({ path: '/api/*', status: 503, times: 4 })
+    for (const action of [
+      'business/fetchBusinessData',
+      'shops/fetchShops',
+      'pos/fetchPosList',
+      'employees/fetchEmployees',
+    ] as const)
+      expect([action, await store.dispatch(action)]).toEqual([action, 'error'])
     log.mockRestore()
   })
 

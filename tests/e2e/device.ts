@@ -51,18 +51,18 @@ export async function setUpDevice(uuid: string, permissions: string[] = []): Pro
   return token
 }
 
-/** Seeds the token and the shop/POS choice into the first page of the context. */
-export async function seedDevice(context: BrowserContext, token: string) {
+/** Seeds the token and the shop/POS choice (pos-1 unless told) into the first page of the context. */
+export async function seedDevice(context: BrowserContext, token: string, posId = 'pos-1') {
   await context.addInitScript(
-    ([t]) => {
+    ([t, pos]) => {
       // Only the first page of the context starts from these settings; a reload keeps what the app wrote.
       if (sessionStorage.getItem('seeded')) return
       sessionStorage.setItem('seeded', '1')
       localStorage.setItem('access_token', t)
       localStorage.setItem('selectedShopId', 'shop-1')
-      localStorage.setItem('selectedPosId', 'pos-1')
+      localStorage.setItem('selectedPosId', pos)
     },
-    [token],
+    [token, posId],
   )
 }
 

@@ -87,7 +87,7 @@ async function open(
   return { context, page }
 }
 
-/** A second device's session on the same data (no reset of the back office). */
+/** A second device's session on the same data (no reset of the back office), on the shop's other register. */
 async function loginKeepingData(uuid: string): Promise<string> {
   const res = await fetch(`${baseURL()}/api/login`, {
     method: 'POST',
@@ -96,7 +96,7 @@ async function loginKeepingData(uuid: string): Promise<string> {
   })
   const token = res.headers.get('authorization')
   if (!token) throw new Error(`login failed: ${res.status}`)
-  await api('/select-pos', token, { posId: 'pos-1' })
+  await api('/select-pos', token, { posId: 'pos-2' })
   return token
 }
 
@@ -247,7 +247,7 @@ describe('the sale list, in Chromium', () => {
     // A phone that starts now downloads it with the catalogue and finds it by its barcode.
     const token = await loginKeepingData('e2e-new-article-phone')
     const phone = await newPage(browser, { width: 400, height: 820 })
-    await seedDevice(phone.context, token)
+    await seedDevice(phone.context, token, 'pos-2')
     await phone.page.goto('/')
     await unlock(phone.page)
     await phone.page.locator('[data-test="mobile-pos"]').waitFor()

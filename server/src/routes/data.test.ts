@@ -237,3 +237,49 @@ describe('a long history', () => {
     expect(next.json().orderNumber).toBeGreaterThan(1)
   })
 })
+
+describe('one cash register, one device', () => {
+  let bo: BO
+  beforeAll(async () => {
+    bo = await testBackOffice()
+  })
+  afterAll(async () => bo.cleanup())
+
+  const loginAs = async (uuid: string) => {
+    const res = await bo.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: bo.config.demoEmail, password: bo.config.demoPassword, uuid },
+    })
+    return { authorization: `Bearer ${String(res.headers.authorization)}` }
+  }
+  const call = (headers: { authorization: string }, url: string, payload: object = {}) =>
+    bo.app.inject({ method: 'POST', url, headers, payload })
+  const stored = () => bo.store.get<Record<string, unknown>>('pos', 'pos-1')!
+
+  it('refuses a POS another device is bound to, lets that device take it again, and frees it at its logout', async () => {
+    const first = await loginAs('device-a')
+    const second = await loginAs('device-b')
+    expect((await call(first, '/api/select-pos', { posId: 'pos-1' })).statusCode).toBe(200)
+    const bound = stored()
+
+    // Both would number the register's cash invoices from 1: the second device is refused.
+    const refused = await call(second, '/api/select-pos', { posId: 'pos-1' })
+    expect([refused.statusCode, refused.json().type]).toEqual([409, 'PosInstalled'])
+    expect(stored()).toEqual(bound)
+    expect((await call(second, '/api/fetch-invoices', { selectedPosId: 'pos-1' })).statusCode).toBe(200)
+    expect((await call(second, '/api/select-pos', { posId: 'pos-2' })).statusCode).toBe(200)
+
+    // The same device after a new login (its set-up interrupted, or a session that ended).
+    const again = await loginAs('device-a')
+    expect((await call(again, '/api/select-pos', { posId: 'pos-1' })).statusCode).toBe(200)
+    // The list says the register is taken, never by which device.
+    const list = await bo.app.inject({ method: 'GET', url: '/api/pos-list', headers: again })
+    const entry = (list.json() as Array<Record<string, unknown>>).find((p) => p._id === 'pos-1')!
+    expect(entry.installed).toBe(true)
+    expect(JSON.stringify(list.json())).not.toContain('device-a')
+
+    expect((await call(again, '/api/logout', { password: bo.config.adminPassword })).statusCode).toBe(200)
+    expect((await call(second, '/api/select-pos', { posId: 'pos-1' })).statusCode).toBe(200)
+  })
+})

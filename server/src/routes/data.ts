@@ -153,7 +153,8 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
 
   app.get('/api/pos-list', async (req, reply) => {
     const businessId = sessionOf(req).businessId
-    return reply.send(ctx.store.list<PosDoc>('pos').filter((p) => businessOfPos(ctx.store, p) === businessId))
+    const list = ctx.store.list<PosDoc>('pos').filter((p) => businessOfPos(ctx.store, p) === businessId)
+    return reply.send(list.map(({ installedBy: _device, ...pos }) => pos))
   })
 
   app.post(
@@ -162,9 +163,15 @@ export default function dataRoutes(app: FastifyInstance, ctx: RouteContext): voi
     async (req, reply) => {
       const pos = requirePosOfSession(ctx, req, (req.body as { posId: string }).posId)
       if (pos.typePos === 'web') return notFound(reply)
+      const session = sessionOf(req)
+      // A register numbers its own cash invoices: bound to two devices, both would give out the
+      // same numbers. The device that holds it may take it again (a set-up whose answer was lost,
+      // a new login); a logout frees it.
+      if (pos.installed === true && typeof pos.installedBy === 'string' && pos.installedBy !== session.uuid)
+        return reply.code(409).send({ type: 'PosInstalled' })
       ctx.store.transaction(() => {
-        ctx.store.put('pos', pos._id, { ...pos, installed: true })
-        saveSession(ctx.store, { ...sessionOf(req), posId: pos._id })
+        ctx.store.put('pos', pos._id, { ...pos, installed: true, installedBy: session.uuid })
+        saveSession(ctx.store, { ...session, posId: pos._id })
       })
       return reply.send({ ok: true })
     },

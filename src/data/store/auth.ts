@@ -4,6 +4,7 @@ import type { RootState } from '@/data/store/types'
 import { AuthenticationError } from '@/data/AuthenticationError'
 import { UserService } from '@/data/UserService'
 import { navigate, reloadApp } from '@/data/navigation'
+import { dropStartupCopies } from '@/data/startupCopies'
 
 export interface AuthState {
   authenticationErrorCode: number
@@ -46,6 +47,7 @@ const authModule = {
         }
         return false
       }
+      dropStartupCopies()
       try {
         await navigate('/pos-setup')
       } catch (error) {
