@@ -10,6 +10,7 @@ import { changeSaleRate, repriceCart } from './cartPanels'
 import {
   applyDiscount,
   canMinus,
+  chargedLineTotal,
   lineTotal,
   minusLine,
   plusLine,
@@ -184,6 +185,27 @@ describe('cart line', () => {
     applyKey(s2, 'Çmimi')
     await saveCalculatorCopy(st, saved, confirmCalculator(s2)!, SETTINGS)
     expect(cart(st)[0]).toMatchObject({ price: 2, allPrice: 235, rebate: 0, rebateValue: 0 })
+  })
+
+  it.each([
+    // rate, keys on a line of 150 lek → the line total shown, which is what the sale charges
+    [1, '3 Sasia 100 Totali', '99.99'],
+    [1, '7 Sasia 1000 Totali 15 Zbritja%', '850.02'],
+    [117.5, '3 Sasia 100 Totali', '100.00'],
+    [117.5, '3 Sasia 10 Zbritja%', '3.45'],
+  ])('at rate %s, %s: the line shows the amount the cart total counts', async (rate, keys, shown) => {
+    const st = makeStore()
+    st.commit('customers/saveCurrencyRateRef', rate)
+    st.commit('articles/articleSetQtyAndPrice', base({ allPrice: 150, price: 150 / rate }))
+    const s = openCalculator(cart(st)[0], { currency: 'X', rate, canChangePrice: true, rebateOnTotal: false })
+    const words = keys.split(' ')
+    for (let i = 0; i < words.length; i += 2) {
+      for (const k of words[i]) pressKey(s, k)
+      applyKey(s, words[i + 1] as 'Sasia')
+    }
+    await saveCalculatorCopy(st, cart(st)[0], confirmCalculator(s)!, SETTINGS)
+    expect(money(chargedLineTotal(cart(st)[0], rate))).toBe(shown)
+    expect(calculateCartTotal(cart(st), rate).value).toBe(shown)
   })
 
   it.each([
