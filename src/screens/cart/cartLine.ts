@@ -4,13 +4,13 @@
  * points; nothing here keeps state of its own.
  */
 import type { AppStore } from '@/data/store/typedStore'
-import { clone, lineAmountCents, toCents } from '@/fiscal/amounts/lineAmount'
+import { clone, toCents } from '@/fiscal/amounts/lineAmount'
 import { round10 } from '@/fiscal/amounts/rounding'
 import { formatPrice } from '@/fiscal/tables/invoiceOptions'
 import { storage } from '@/platform/storage'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { addOrUpdateArticleInCart } from '@/screens/cart/articlesModule'
-import { inSaleCurrencyCents } from '@/screens/cart/cartTotals'
+import { saleLineCents } from '@/screens/cart/cartTotals'
 
 type CartStore = Pick<AppStore, 'getters' | 'commit' | 'dispatch'>
 
@@ -89,9 +89,7 @@ export function lineTotal(line: AddedArticle): number {
  */
 export function chargedLineTotal(line: AddedArticle, rate: unknown): number {
   if (line.isOld === true) return lineTotal(line)
-  const r = Number(rate)
-  const valid = Number.isFinite(r) && r > 0 ? r : 1
-  const cents = inSaleCurrencyCents(lineAmountCents(line, valid), valid)
+  const cents = saleLineCents(line, rate)
   return Number.isFinite(cents) ? cents / 100 : 0
 }
 
