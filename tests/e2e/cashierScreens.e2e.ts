@@ -409,8 +409,10 @@ describe('everyday screens', () => {
         for (const k of typed) await visible(page, `calc-key-${k}`).click()
         await visible(page, `calc-fn-${key}`).click()
       }
+      const summary = await visible(page, 'calc-summary').innerText()
       await visible(page, 'calc-finish').click()
       await byTest(page, 'line-calculator').waitFor({ state: 'detached' })
+      return summary
     }
     const lineTotal = () => byTest(page, 'cart-line-total').innerText()
     const total = () => byTest(page, 'cart-total').innerText()
@@ -432,8 +434,8 @@ describe('everyday screens', () => {
     await expect.poll(total).toBe('Totali: ALL 250.00')
     await shot(page, 'rebate-back-in-lek')
 
-    // 100 lek over 3 is charged at 33.33 a unit: the line says so, as the total does.
-    await calculator(['3', 'Sasia'], ['100', 'Totali'])
+    // 100 lek over 3 is charged at 33.33 a unit: the calculator and the line say so, as the total does.
+    expect(await calculator(['3', 'Sasia'], ['100', 'Totali'])).toBe('3x33.33 = 99.99 ALL')
     await expect.poll(lineTotal).toBe('ALL 99.99')
     expect(await total()).toBe('Totali: ALL 99.99')
     await context.close()
