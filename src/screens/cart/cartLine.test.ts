@@ -141,6 +141,27 @@ describe('cart line', () => {
     expect(await plusLine(st2, cart(st2)[0], { ...SETTINGS, hasExpirationByLot: false })).toBe('done')
   })
 
+  it.each([
+    // line, rebate entered → the rebate after plus, and after minus back
+    ['50 lek off 2 × 150 (16.67 %)', { price: 150, allPrice: 150, units: 2 }, { rebateValue: 50 }, 75, 50],
+    [
+      '33.33 off 3 × 33.33',
+      { price: 33.33, allPrice: 33.33, units: 3 },
+      { rebateValue: 33.33 },
+      44.44,
+      33.33,
+    ],
+    ['10 % of 3 × 33.33', { price: 33.33, allPrice: 33.33, units: 3 }, { rebate: 10 }, 13.33, 10],
+    ['10 % of 29 × 33.33', { price: 33.33, allPrice: 33.33, units: 29 }, { rebate: 10 }, 99.99, 96.66],
+  ])('%s: plus then minus gives back the rebate entered', async (_, over, entry, plus, back) => {
+    const st = makeStore([base(over)])
+    st.commit('articles/applyArticleRebate', { uniqueCode: 1, ...entry })
+    await plusLine(st, cart(st)[0], { ...SETTINGS, hasExpirationByLot: false })
+    expect(cart(st)[0].rebateValue).toBe(plus)
+    await minusLine(st, cart(st)[0])
+    expect(cart(st)[0].rebateValue).toBe(back)
+  })
+
   it('a calculator save of a rebate of 0 on a line at 10 % leaves no rebate', async () => {
     const st = makeStore([base({ units: 2 })])
     st.commit('articles/applyArticleRebate', { uniqueCode: 1, rebate: 10 })
