@@ -398,4 +398,46 @@ describe('everyday screens', () => {
     await expect.poll(() => charge.isDisabled()).toBe(false)
     await context.close()
   })
+
+  it('desktop 1440x900: a rebate typed in lek comes back the same from euros; a typed total shows what is charged', async () => {
+    const { context, page } = await openSale(browser, { width: 1440, height: 900 }, 'e2e-cashier-rebate-rate')
+    await page.locator('[data-test="article-tile"][data-article="art-3"]').click()
+    await expect.poll(() => byTest(page, 'cart-line').count()).toBe(1)
+    const calculator = async (...entries: [string, string][]) => {
+      await byTest(page, 'cart-line-text').click()
+      for (const [typed, key] of entries) {
+        for (const k of typed) await visible(page, `calc-key-${k}`).click()
+        await visible(page, `calc-fn-${key}`).click()
+      }
+      const summary = await visible(page, 'calc-summary').innerText()
+      await visible(page, 'calc-finish').click()
+      await byTest(page, 'line-calculator').waitFor({ state: 'detached' })
+      return summary
+    }
+    const lineTotal = () => byTest(page, 'cart-line-total').innerText()
+    const total = () => byTest(page, 'cart-total').innerText()
+    const currency = async (code: string) => {
+      await page.locator('[data-test="currency-select"]').click()
+      await page
+        .locator('.v-overlay--active .v-list-item', { hasText: new RegExp(`^\\s*${code}\\s*$`) })
+        .click()
+    }
+    // 2 × 150 lek with 25 lek off each: 50 lek off 300, 16.67 %.
+    await calculator(['2', 'Sasia'], ['25', 'Zbritja$'])
+    await expect.poll(lineTotal).toBe('ALL 250.00')
+    const rate = page.locator('[data-test="currency-rate"] input')
+    await currency('EUR')
+    await rate.fill('117.5')
+    await expect.poll(total).toBe('Totali: EUR 2.12')
+    await currency('ALL')
+    await expect.poll(lineTotal).toBe('ALL 250.00')
+    await expect.poll(total).toBe('Totali: ALL 250.00')
+    await shot(page, 'rebate-back-in-lek')
+
+    // 100 lek over 3 is charged at 33.33 a unit: the calculator and the line say so, as the total does.
+    expect(await calculator(['3', 'Sasia'], ['100', 'Totali'])).toBe('3x33.33 = 99.99 ALL')
+    await expect.poll(lineTotal).toBe('ALL 99.99')
+    expect(await total()).toBe('Totali: ALL 99.99')
+    await context.close()
+  })
 })

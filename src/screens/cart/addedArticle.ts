@@ -33,6 +33,11 @@ export interface AddedArticle extends CartLineFields {
   rebate?: number | string
   /** Rebate of the whole line in the sale currency, to the cent: the line's one rebate authority. */
   rebateValue?: number | string
+  /**
+   * The lek amount a change of rate converted `rebateValue` from, kept while `rebateValue` is still
+   * that conversion (`value`), so converting back gives the amount again rather than its rounding.
+   */
+  rebateInLek?: { lek: number; value: number }
   hasRebateByRoles?: boolean
   /** Id of the role-price rule that priced the line, when one did. */
   roleRuleId?: string

@@ -10,6 +10,7 @@ import { changeSaleRate, repriceCart } from './cartPanels'
 import {
   applyDiscount,
   canMinus,
+  chargedLineTotal,
   lineTotal,
   minusLine,
   plusLine,
@@ -140,6 +141,27 @@ describe('cart line', () => {
     expect(await plusLine(st2, cart(st2)[0], { ...SETTINGS, hasExpirationByLot: false })).toBe('done')
   })
 
+  it.each([
+    // line, rebate entered → the rebate after plus, and after minus back
+    ['50 lek off 2 × 150 (16.67 %)', { price: 150, allPrice: 150, units: 2 }, { rebateValue: 50 }, 75, 50],
+    [
+      '33.33 off 3 × 33.33',
+      { price: 33.33, allPrice: 33.33, units: 3 },
+      { rebateValue: 33.33 },
+      44.44,
+      33.33,
+    ],
+    ['10 % of 3 × 33.33', { price: 33.33, allPrice: 33.33, units: 3 }, { rebate: 10 }, 13.33, 10],
+    ['10 % of 29 × 33.33', { price: 33.33, allPrice: 33.33, units: 29 }, { rebate: 10 }, 99.99, 96.66],
+  ])('%s: plus then minus gives back the rebate entered', async (_, over, entry, plus, back) => {
+    const st = makeStore([base(over)])
+    st.commit('articles/applyArticleRebate', { uniqueCode: 1, ...entry })
+    await plusLine(st, cart(st)[0], { ...SETTINGS, hasExpirationByLot: false })
+    expect(cart(st)[0].rebateValue).toBe(plus)
+    await minusLine(st, cart(st)[0])
+    expect(cart(st)[0].rebateValue).toBe(back)
+  })
+
   it('a calculator save of a rebate of 0 on a line at 10 % leaves no rebate', async () => {
     const st = makeStore([base({ units: 2 })])
     st.commit('articles/applyArticleRebate', { uniqueCode: 1, rebate: 10 })
@@ -184,6 +206,27 @@ describe('cart line', () => {
     applyKey(s2, 'Çmimi')
     await saveCalculatorCopy(st, saved, confirmCalculator(s2)!, SETTINGS)
     expect(cart(st)[0]).toMatchObject({ price: 2, allPrice: 235, rebate: 0, rebateValue: 0 })
+  })
+
+  it.each([
+    // rate, keys on a line of 150 lek → the line total shown, which is what the sale charges
+    [1, '3 Sasia 100 Totali', '99.99'],
+    [1, '7 Sasia 1000 Totali 15 Zbritja%', '850.02'],
+    [117.5, '3 Sasia 100 Totali', '100.00'],
+    [117.5, '3 Sasia 10 Zbritja%', '3.45'],
+  ])('at rate %s, %s: the line shows the amount the cart total counts', async (rate, keys, shown) => {
+    const st = makeStore()
+    st.commit('customers/saveCurrencyRateRef', rate)
+    st.commit('articles/articleSetQtyAndPrice', base({ allPrice: 150, price: 150 / rate }))
+    const s = openCalculator(cart(st)[0], { currency: 'X', rate, canChangePrice: true, rebateOnTotal: false })
+    const words = keys.split(' ')
+    for (let i = 0; i < words.length; i += 2) {
+      for (const k of words[i]) pressKey(s, k)
+      applyKey(s, words[i + 1] as 'Sasia')
+    }
+    await saveCalculatorCopy(st, cart(st)[0], confirmCalculator(s)!, SETTINGS)
+    expect(money(chargedLineTotal(cart(st)[0], rate))).toBe(shown)
+    expect(calculateCartTotal(cart(st), rate).value).toBe(shown)
   })
 
   it.each([

@@ -10,6 +10,7 @@ import { formatPrice } from '@/fiscal/tables/invoiceOptions'
 import { storage } from '@/platform/storage'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { addOrUpdateArticleInCart } from '@/screens/cart/articlesModule'
+import { saleLineCents } from '@/screens/cart/cartTotals'
 
 type CartStore = Pick<AppStore, 'getters' | 'commit' | 'dispatch'>
 
@@ -77,6 +78,19 @@ export function lineTotal(line: AddedArticle): number {
   const rebate = line.rebate ? toCents(num(line.rebateValue)) : 0
   const cents = (Number.isFinite(gross) ? gross : 0) - (Number.isFinite(rebate) ? rebate : 0)
   return cents / 100
+}
+
+/**
+ * The line total the sale charges, in the sale currency: the line's invoice amount (its lek unit
+ * price to the cent times its quantity, less its rebate) at the sale rate, as the cart total adds
+ * it up. A price worked out from a typed total (100 over 3) is charged at 33.33 a unit, so the line
+ * shows 99.99, not the 100.00 of its unrounded price. A frozen line of a corrected invoice shows
+ * its own figures.
+ */
+export function chargedLineTotal(line: AddedArticle, rate: unknown): number {
+  if (line.isOld === true) return lineTotal(line)
+  const cents = saleLineCents(line, rate)
+  return Number.isFinite(cents) ? cents / 100 : 0
 }
 
 export const money = (v: unknown) => formatPrice(v)

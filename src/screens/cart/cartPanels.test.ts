@@ -221,6 +221,30 @@ describe('cart panels', () => {
     w.unmount()
   })
 
+  it('a total typed over 3 units shows on the line what the panel totals and the sale charges', async () => {
+    const st = makeStore([])
+    await addLine(st, line({ units: 1, typeArticle: 'service' }))
+    const w = mountPanel(st, CalculatorPanel, ['changepriceinsale'])
+    await flushPromises()
+    await w.find('[data-test="cart-line-text"]').trigger('click')
+    await flushPromises()
+    for (const t of [
+      'calc-key-3',
+      'calc-fn-Sasia',
+      'calc-key-1',
+      'calc-key-0',
+      'calc-key-0',
+      'calc-fn-Totali',
+      'calc-finish',
+    ]) {
+      ;(body().querySelector(`[data-test="${t}"]`) as HTMLElement).click()
+      await flushPromises()
+    }
+    expect(w.find('[data-test="cart-line-total"]').text()).toBe('ALL 99.99')
+    expect(w.find('[data-test="cart-total"]').text()).toBe('Totali: ALL 99.99')
+    w.unmount()
+  })
+
   it('the phone panel reprices on a rate change made elsewhere; a frozen line keeps its price', async () => {
     const st = makeStore()
     await addLine(st, line({ allPrice: 250, price: 250, rebate: 10, typeArticle: 'service' }))

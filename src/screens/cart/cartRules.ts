@@ -3,9 +3,9 @@
  * place, as the store holds it); the grouping setting, the sale rate, the role-price rules and the
  * time are handed in.
  */
-import { clone } from '@/fiscal/amounts/lineAmount'
+import { clone, toCents } from '@/fiscal/amounts/lineAmount'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
-import { setRebateAmount, setRebatePercent } from '@/screens/cart/lineRebate'
+import { lineGrossCents, setRebateAmount, setRebatePercent } from '@/screens/cart/lineRebate'
 import {
   applyRolePriceDiscount,
   priceNewLine,
@@ -67,12 +67,35 @@ export function findMatchingLine(cart: readonly AddedArticle[], request: Article
   return { index: joined, edit: false }
 }
 
-/** Re-works the rebate of a line whose quantity or price changed. */
-function reworkRebate(line: AddedArticle, ctx: CartContext): void {
+/** A line's rebate and total, in cents, before a change. */
+interface RebateBefore {
+  gross: number
+  rebate: number
+}
+
+function rebateBefore(line: AddedArticle): RebateBefore {
+  const rebate = toCents(line.rebateValue)
+  return { gross: lineGrossCents(line), rebate: Number.isFinite(rebate) ? rebate : 0 }
+}
+
+/**
+ * Re-works the rebate of a line whose quantity or price changed. The rebate keeps its share of the
+ * line. The stored percent is rounded from the amount, so it stands for the share only when it gives
+ * that amount back; otherwise (50 lek off 300 is 16.67 %, which is 50.01) the amount's own share
+ * is taken, and 3 units get 75.00 off, not 75.02.
+ */
+function reworkRebate(line: AddedArticle, ctx: CartContext, before: RebateBefore): void {
   const rule = line.hasRebateByRoles ? ruleById(ctx.rules, line.roleRuleId) : undefined
   if (rule && (rule.typeOfDiscount === 'byvalue' || rule.typeOfDiscount === 'bypercent')) {
     applyRolePriceDiscount(rule, line, ctx.rate)
     return
+  }
+  if (before.gross > 0 && before.rebate > 0) {
+    const byPercent = setRebatePercent({ price: before.gross / 100, units: 1 }, line.rebate)
+    if (toCents(byPercent.rebateValue) !== before.rebate) {
+      setRebateAmount(line, (before.rebate * lineGrossCents(line)) / before.gross / 100)
+      return
+    }
   }
   setRebatePercent(line, line.rebate)
 }
@@ -87,6 +110,7 @@ export function articleSetQtyAndPrice(
   const { index, edit } = findMatchingLine(cart, req, ctx.grouped)
   if (index >= 0) {
     const line = cart[index]
+    const before = rebateBefore(line)
     const units = req.isIncrement
       ? num(line.units) + 1
       : edit
@@ -103,7 +127,7 @@ export function articleSetQtyAndPrice(
         line.price = num(req.price)
         line.allPrice = num(req.allPrice)
       }
-      reworkRebate(line, ctx)
+      reworkRebate(line, ctx, before)
     }
     // A stock that was never fetched stays unknown rather than becoming a stock of 0.
     if (line.quantityWarehouseToShow !== NO_STOCK || num(line.quantityWarehouse) !== 0)

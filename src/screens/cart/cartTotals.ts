@@ -25,6 +25,15 @@ function validRate(rate: unknown): number {
   return Number.isFinite(r) && r > 0 ? r : 1
 }
 
+/**
+ * One line's invoice amount (its lek unit price to the cent times its quantity, less its rebate)
+ * in cents of the sale currency, as the cart total adds it up; NaN when it is not a number.
+ */
+export function saleLineCents(line: AddedArticle, rate: unknown = 1): number {
+  const r = validRate(rate)
+  return inSaleCurrencyCents(lineAmountCents(line, r), r)
+}
+
 /** The sum of the lines' invoice amounts in lek cents; NaN when a line is not a number. */
 export function cartTotalCentsInLek(lines: readonly AddedArticle[], rate: unknown = 1): number {
   const r = validRate(rate)

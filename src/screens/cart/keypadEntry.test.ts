@@ -31,6 +31,10 @@ describe('keypad entry', () => {
     // mode, previous, keys → text, value, error, can save
     ['priceInput', 12.5, '', '12.50', null, null, false],
     ['priceInput', 12.5, '7', '7', 7, null, true],
+    // An article with no quantity yet opens on 0 without a message: nothing has been typed.
+    ['quantityInput', 0, '', '0.00', null, null, false],
+    ['priceInput', 0, '.', '0.00', null, null, false],
+    ['quantityInput', 0, '<', '0.0', 0, UNITS_POSITIVE, false],
     ['quantityInput', 2, '', '2.00', null, null, false],
     ['quantityInput', 2, '1.2345', '1.234', 1.234, null, true],
     ['priceInput', 0, '3.999', '3.99', 3.99, null, true],

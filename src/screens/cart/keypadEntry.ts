@@ -58,7 +58,8 @@ export function openKeypad(mode: KeypadMode, previousValue: unknown, precision: 
     hasErrors: false,
     value: null,
   }
-  validate(e)
+  // What the editor opens on was not typed: a rule speaks only once a key changes the text, so an
+  // article without a quantity yet does not open on a red message.
   return e
 }
 

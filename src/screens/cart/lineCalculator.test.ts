@@ -116,6 +116,30 @@ describe('cart-line calculator', () => {
       expect(Number.isFinite(n)).toBe(true)
   })
 
+  it.each([
+    // line, rate, keys → summary: its total is what the line will be charged
+    [PLAIN, 1, '3 Sasia 1 0 0 Totali', '3x33.33 = 99.99 ALL'],
+    [PLAIN, 1, '7 Sasia 1 0 0 0 Totali 1 5 Zbritja%', '7x142.86 (-21.43) = 850.02 ALL (-15.00%)'],
+    [
+      { uniqueCode: 9, units: 2, price: 150 / 117.5, allPrice: 150, rebate: 16.67, rebateValue: 0.43 },
+      117.5,
+      '',
+      '2x1.28 (-0.21) = 2.12 EUR (-16.67%)',
+    ],
+  ] as const)('%o at rate %s, keys "%s": %s', (line, rate, keys, summary) => {
+    const s = openCalculator(line, {
+      currency: rate === 1 ? 'ALL' : 'EUR',
+      rate,
+      canChangePrice: true,
+      rebateOnTotal: false,
+    })
+    for (const k of keys.split(' ').filter(Boolean)) {
+      if (['Sasia', 'Zbritja%', 'Totali'].includes(k)) applyKey(s, k as FunctionKey)
+      else pressKey(s, k)
+    }
+    expect(s.summary).toBe(summary)
+  })
+
   it('on the total, the rebate taken off is the amount typed', () => {
     const line: AddedArticle = { uniqueCode: 1, units: 10, price: 10, allPrice: 10, rebate: 10 }
     const s = run(line, '2 0 Zbritja$', true, true)

@@ -6,6 +6,8 @@
 import { clone } from '@/fiscal/amounts/lineAmount'
 import { fixedHalfUp, round10 } from '@/fiscal/amounts/rounding'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
+import { saleLineCents } from '@/screens/cart/cartTotals'
+import { setRebateAmount } from '@/screens/cart/lineRebate'
 
 export type FunctionKey = 'Sasia' | 'Çmimi' | 'Zbritja%' | 'Zbritja$' | 'Totali'
 
@@ -64,10 +66,27 @@ export function recalculate(s: CalculatorState): void {
 
 const two = (n: number) => fixedHalfUp(n, 2)
 
+/**
+ * The line as "Përfundo" will leave it in the cart (its lek price to the cent, its rebate to the
+ * cent), charged at the sale rate: 100 typed as the total of 3 is charged 3 × 33.33 = 99.99.
+ */
+function chargedTotal(s: CalculatorState): number {
+  // A frozen line of a corrected invoice keeps its own figures.
+  if (s.original.isOld === true) return s.total
+  const line: AddedArticle = {
+    units: s.quantity,
+    price: s.unitPrice,
+    allPrice: s.unitPrice !== num(s.original.price) ? round10(s.unitPrice * s.rate, -2) : s.original.allPrice,
+  }
+  setRebateAmount(line, s.rebateValue)
+  const cents = saleLineCents(line, s.rate)
+  return Number.isFinite(cents) ? cents / 100 : s.total
+}
+
 export function summaryOf(s: CalculatorState): string {
   let text = `${s.quantity}x${two(s.unitPrice)}`
   if (s.rebatePerUnit > 0) text += ` (-${two(s.rebatePerUnit)})`
-  text += ` = ${two(s.total)} ${s.currency}`
+  text += ` = ${two(chargedTotal(s))} ${s.currency}`
   if (s.rebatePercent > 0) text += ` (-${two(s.rebatePercent)}%)`
   return text
 }

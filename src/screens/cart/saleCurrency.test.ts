@@ -70,6 +70,38 @@ describe('repricing from the lek price', () => {
     ])
   })
 
+  it.each([
+    // rebate as the cart holds it (amount, rounded percent), rates of the round trip
+    ['50 lek off 300', 300, 1, 50, 16.67, [100, 1]],
+    ['50 lek off 300 through a rate the cents cannot hold', 300, 1, 50, 16.67, [117.5, 1]],
+    ['50 lek off 300 through two currencies', 300, 1, 50, 16.67, [117.5, 103.2, 1]],
+    ['33.33 lek off 3 × 33.33', 33.33, 3, 33.33, 33.33, [100, 1]],
+    ['10 % of 2 × 250', 250, 2, 50, 10, [117.5, 1]],
+  ])(
+    '%s, through the rates and back to lek, gives back its amount',
+    (_, lek, units, value, rebate, rates) => {
+      let lines: AddedArticle[] = [
+        { uniqueCode: 1, allPrice: lek, price: lek, units, rebate, rebateValue: value },
+      ]
+      for (const rate of rates) lines = repriceLines(lines, rate)
+      expect(lines[0].price).toBe(lek)
+      expect(lines[0].rebateValue).toBe(value)
+      expect(lines[0].rebate).toBe(rebate)
+    },
+  )
+
+  it('a rebate changed in the other currency is converted from what it became', () => {
+    const [eur] = repriceLines(
+      [{ uniqueCode: 1, allPrice: 300, price: 300, units: 1, rebate: 16.67, rebateValue: 50 }],
+      100,
+    )
+    expect(eur.rebateValue).toBe(0.5)
+    const [all] = repriceLines([{ ...eur, rebateValue: 0.8, rebate: 26.67 }], 1)
+    expect(all.rebateValue).toBe(80)
+    const [cleared] = repriceLines([{ ...eur, rebateValue: 0, rebate: 0 }], 1)
+    expect(cleared.rebateValue).toBe(0)
+  })
+
   it.each([[0], [''], ['-1'], [NaN]])('rate %s reprices nothing', (rate) => {
     expect(repriceLines(cart(), rate)).toEqual([])
   })

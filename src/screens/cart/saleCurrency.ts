@@ -53,9 +53,31 @@ export function rateError(value: unknown): string | null {
 }
 
 /**
+ * The rebate of a line in lek, unrounded. The amount is the line's rebate (its percent is rounded
+ * from it, and 16.67 % of 300 would make 50 lek 50.01); a line priced at another rate carries the
+ * lek amount it was converted from, as long as its amount is still that conversion. A line that
+ * holds no amount takes its percent.
+ */
+function rebateLek(line: AddedArticle, lek: number): number {
+  const value = Number(line.rebateValue)
+  if (!Number.isFinite(value) || value === 0) {
+    // A line that holds only a percent: that percent of its lek total.
+    const percent = Number(line.rebate) || 0
+    const units = Number(line.units)
+    return Number.isFinite(units) ? (lek * units * percent) / 100 : 0
+  }
+  const memo = line.rebateInLek
+  if (memo && Number.isFinite(memo.lek) && toCents(memo.value) === toCents(value)) return memo.lek
+  // The line's own rate is that of its lek price to its price.
+  const price = Number(line.price)
+  return price !== 0 && Number.isFinite(price) ? (value * lek) / price : 0
+}
+
+/**
  * The cart lines priced again from their lek price at a new rate, as copies; frozen lines of a
  * corrected invoice are left out (they keep the price they were invoiced at). The percent of a
- * rebate stays; its amount follows the new price, to the cent. An invalid rate gives no copies.
+ * rebate stays; its amount is the same lek amount at the new rate, to the cent. An invalid rate
+ * gives no copies.
  */
 export function repriceLines(lines: readonly AddedArticle[], rate: unknown): AddedArticle[] {
   const r = parseRate(rate)
@@ -65,11 +87,12 @@ export function repriceLines(lines: readonly AddedArticle[], rate: unknown): Add
     if (line.isOld === true) continue
     const lek = Number(line.allPrice)
     if (!Number.isFinite(lek)) continue
-    const units = Number(line.units)
-    const rebate = Number(line.rebate) || 0
+    const rebate = rebateLek(line, lek)
     const copy: AddedArticle = { ...line, price: lek / r }
-    const value = toCents((lek * units * rebate) / 100 / r)
-    copy.rebateValue = Number.isFinite(value) ? value / 100 : 0
+    const cents = toCents(rebate / r)
+    copy.rebateValue = Number.isFinite(cents) ? cents / 100 : 0
+    if (copy.rebateValue !== 0) copy.rebateInLek = { lek: rebate, value: copy.rebateValue }
+    else delete copy.rebateInLek
     copies.push(copy)
   }
   return copies
