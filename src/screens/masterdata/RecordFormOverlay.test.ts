@@ -40,6 +40,7 @@ let unmount: (() => void) | undefined
 afterEach(() => {
   unmount?.()
   document.body.innerHTML = ''
+  vi.restoreAllMocks()
 })
 
 function open(kind: string, props: Record<string, unknown>, permissions: string[] = [], saving = false) {
@@ -90,6 +91,8 @@ describe('the form overlays', () => {
     ['customer', false, 'Shto Një Subjekt Të Ri', ['input false']],
     ['customer', true, 'Modifiko Subjektin', ['input false']],
   ])('%s, editing %s: titled "%s"; Escape reports %j', async (kind, edit, title, onEscape) => {
+    // The clock stands still, so the guard holds however slowly the machine mounts the overlay.
+    vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
     const { heard } = open(kind, edit ? editing(kind) : {})
     await settle()
     expect(one('.p-overlay__title')?.textContent?.trim()).toBe(title)
