@@ -4,17 +4,13 @@
  * Each signed request is verified by xmlsec1 against the demo certificate and its CA, its IIC
  * recomputed from its own signature, its totals added up from its lines, and it is fiscalized.
  */
-import { createHash, createPublicKey, verify } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { DOMParser } from '@xmldom/xmldom'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { openPkcs12 } from '../../server/src/certificate'
 import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
 import { shot } from './shots'
+import { checkedInvoice, demoCertificate } from './signedInvoice'
 
 interface Logged {
   path: string
@@ -30,46 +26,6 @@ type Stored = Record<string, unknown> & { iic: string; status: string; date: num
 const invoices = async (page: Page) =>
   ((await getAll(page, 'invoices')) as Stored[]).sort((a, b) => Number(a.date) - Number(b.date))
 const byTest = (page: Page, id: string) => page.locator(`[data-test="${id}"]`)
-
-/** An amount of the request in cents. */
-function cents(text: string | null): number {
-  if (!/^-?\d+\.\d{2}$/.test(text ?? '')) throw new Error(`not an amount: "${text}"`)
-  return Math.round(Number(text) * 100)
-}
-
-/**
- * The request's invoice, checked: its IIC from its signature over the issuer's fields (the buyer's
- * NUIS on a self-issued invoice), and its totals and payments the sums of its lines.
- */
-function checkedInvoice(xml: string, certPem: string): Element {
-  const doc = new DOMParser().parseFromString(xml, 'text/xml') as unknown as Document
-  const inv = doc.getElementsByTagName('Invoice')[0]
-  const a = (name: string) => inv.getAttribute(name) ?? ''
-  const issuer = doc.getElementsByTagName(inv.hasAttribute('TypeOfSelfIss') ? 'Buyer' : 'Seller')[0]
-  const input = [
-    issuer.getAttribute('IDNum'),
-    a('IssueDateTime'),
-    a('InvOrdNum'),
-    a('BusinUnitCode'),
-    a('TCRCode'),
-    a('SoftCode'),
-    a('TotPrice'),
-  ].join('|')
-  expect(
-    verify('sha256', Buffer.from(input), createPublicKey(certPem), Buffer.from(a('IICSignature'), 'hex')),
-  ).toBe(true)
-  expect(a('IIC')).toBe(createHash('md5').update(a('IICSignature'), 'ascii').digest('hex').toUpperCase())
-  const lines = Array.from(inv.getElementsByTagName('I'))
-  const sum = (name: string) => lines.reduce((s, i) => s + cents(i.getAttribute(name) ?? '0.00'), 0)
-  expect(cents(a('TotPrice'))).toBe(sum('PA'))
-  expect(cents(a('TotPriceWoVAT'))).toBe(sum('PB'))
-  const paid = Array.from(inv.getElementsByTagName('PayMethod')).reduce(
-    (s, m) => s + cents(m.getAttribute('Amt')),
-    0,
-  )
-  expect(paid).toBe(sum('PA'))
-  return inv
-}
 
 async function chooseCustomer(page: Page, name: string) {
   const client = byTest(page, 'payment-client')
@@ -94,9 +50,7 @@ describe('special kinds of invoice', () => {
   let caPem: string
   beforeAll(async () => {
     browser = await launch()
-    const dataDir = inject('dataDir')
-    certPem = openPkcs12(readFileSync(join(dataDir, 'demo-certificate.p12')), 'tillora-demo').certPem
-    caPem = readFileSync(join(dataDir, 'demo-ca.pem'), 'utf8')
+    ;({ certPem, caPem } = demoCertificate(inject('dataDir')))
   })
   afterAll(async () => {
     await browser?.close()

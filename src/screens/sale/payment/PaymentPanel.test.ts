@@ -199,6 +199,22 @@ describe('the payment panel', () => {
     wrapper.unmount()
   })
 
+  it('a payment closed while it waits for its order number issues nothing and lifts the busy state', async () => {
+    let answer: (n: number) => void = () => {}
+    const late = new Promise<number>((resolve) => (answer = resolve))
+    const { wrapper, asked, loading } = mountPanel({ customer: NUIS_BUYER, orderNumbers: [late] })
+    await flushPromises()
+    await choose('kind-noncash')
+    await pay()
+    expect(asked).toHaveLength(1)
+    expect(loading).toEqual([true])
+    wrapper.unmount()
+    answer(9)
+    await flushPromises()
+    expect(sent).toHaveLength(0)
+    expect(loading).toEqual([true, false])
+  })
+
   it('non-cash without a buyer shows the message at once and pays nothing', async () => {
     const { wrapper, asked } = mountPanel()
     await flushPromises()
