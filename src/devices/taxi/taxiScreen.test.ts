@@ -40,6 +40,8 @@ let outcome: ChargeDialog
 let article: CatalogueArticle | null
 let screen: TaxiScreen
 let commits: string[]
+let canSell: boolean
+let charged: number
 
 function make() {
   return createTaxiScreen(deps())
@@ -62,8 +64,12 @@ function deps(): Parameters<typeof createTaxiScreen>[0] {
       },
     },
     emit: (e: string, p?: unknown) => void events.push([e, p]),
-    onChargeClick: async () => outcome,
+    onChargeClick: async () => {
+      charged++
+      return outcome
+    },
     lastShift: async () => ({ uuid: 'shift-1' }),
+    canSell: () => canSell,
     readDevice: () => METER,
     itemForTaxi: () => article,
     now: () => 1_700_000_000_000,
@@ -99,6 +105,8 @@ beforeEach(() => {
   events = []
   commits = []
   outcome = CHARGE_DIALOG.OK
+  canSell = true
+  charged = 0
   article = TAXI_ARTICLE
   screen = make()
 })
@@ -191,6 +199,25 @@ describe('taxi screen', () => {
     await act()
     await settle()
     expect(screen.state).toMatchObject(expected)
+  })
+
+  it('an operator without the right to sell drives the meter but cannot invoice the fare', async () => {
+    canSell = false
+    await listening()
+    await trip(1200)
+    expect(screen.state).toMatchObject({ canGenerateInvoice: true, totalValue: 1200 })
+    await screen.openModalToGenerateInvoice()
+    expect(screen.state.message).toEqual({
+      open: true,
+      title: TAXI_TEXTS.careful,
+      text: 'Ju nuk keni të drejtë për të aksesuar Shitjen!',
+    })
+    expect({ cart, events, charged }).toEqual({ cart: [], events: [], charged: 0 })
+    // The right is asked when the tile is pressed: the next operator unlocked with it may invoice.
+    canSell = true
+    await screen.openModalToGenerateInvoice()
+    expect(cart).toEqual([expect.objectContaining({ allPrice: 1200 })])
+    expect(events).toEqual([['generate-invoice-taxi-module', 'taximodule']])
   })
 
   it('without a taxi article the tile warns and leaves the cart alone', async () => {

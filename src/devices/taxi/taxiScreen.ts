@@ -31,6 +31,7 @@ export const TAXI_TEXTS = {
   noArticle: 'Fatura nuk mund te gjenerohet pasi nuk ka artikull te konfiguruar.',
   noFare:
     'Taksimetri nuk ka dërguar ende vlerën e udhëtimit. Fatura nuk mund të gjenerohet pa shumën e matur.',
+  noSalePermission: 'Ju nuk keni të drejtë për të aksesuar Shitjen!',
 } as const
 
 /** How long OP shows progress when the meter answers nothing. */
@@ -82,6 +83,8 @@ export interface TaxiScreenDeps {
   emit: EmitAppEvent
   onChargeClick: (lines: AddedArticle[]) => Promise<ChargeDialog>
   lastShift: () => Promise<unknown>
+  /** Whether the unlocked operator may sell; read at the moment the fare is to be invoiced. */
+  canSell: () => boolean
   readDevice?: () => TaximeterDevice | null
   itemForTaxi?: () => CatalogueArticle | null
   sleep?: (ms: number) => Promise<void>
@@ -322,6 +325,8 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     sendActionFromK3Button: () => sendKey('K3'),
     sendActionFromK4Button: () => sendKey('K4'),
     async openModalToGenerateInvoice() {
+      // The fare becomes a sale: the meter's keys are open to anyone, the invoice only to a seller.
+      if (!deps.canSell()) return show(TAXI_TEXTS.careful, TAXI_TEXTS.noSalePermission)
       const article = state.itemForTaxi
       if (!article) return show(TAXI_TEXTS.careful, TAXI_TEXTS.noArticle)
       const total = state.totalValue
