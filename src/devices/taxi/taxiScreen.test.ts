@@ -151,21 +151,24 @@ describe('taxi screen', () => {
     expect(screen.state.canGenerateInvoice).toBe(false)
   })
 
-  it('an ST without an AR in the trip is refused and puts nothing in the cart', async () => {
+  it.each<[string, () => void, string]>([
+    ['an ST without an AR in the trip', () => {}, TAXI_TEXTS.noFare],
+    ['a trip the meter ended at 0 lek', () => meter.setFare(0, 0), TAXI_TEXTS.zeroFare],
+  ])('%s is refused and puts nothing in the cart', async (_name, fare, text) => {
     await listening()
     void screen.sendActionFromOPButton()
     await settle()
     screen.onNotification(new DataView(new Uint8Array(0).buffer))
     meter.holdFare()
-    // A new trip starts with no total; the meter sends SM 2 and ST but no AR.
+    // A new trip starts with no total; the meter sends SM 2, then maybe a fare, then ST.
     meter.sendFrame([1, 0, 2, 0, 0x53, 0x4d, 0, 2, 0, 0])
+    fare()
     meter.sendFrame([1, 0, 2, 0, 0x53, 0x54, 0, 0, 0x46, 0x41, 0x54, 0x55, 0x52, 0x41])
     await settle()
-    expect(screen.state).toMatchObject({ canGenerateInvoice: true, totalValue: null })
+    expect(screen.state.canGenerateInvoice).toBe(true)
     await screen.openModalToGenerateInvoice()
-    expect(screen.state.message).toEqual({ open: true, title: TAXI_TEXTS.careful, text: TAXI_TEXTS.noFare })
-    expect(cart).toEqual([])
-    expect(events).toEqual([])
+    expect(screen.state.message).toEqual({ open: true, title: TAXI_TEXTS.careful, text })
+    expect({ cart, events, charged }).toEqual({ cart: [], events: [], charged: 0 })
   })
 
   it('an AR too short for both values leaves the total as it was', async () => {

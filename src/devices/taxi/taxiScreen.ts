@@ -2,7 +2,7 @@
  * What the taxi dialog does: the link state of the paired meter, its display and keys, the trip
  * state from its frames, and at the end of a trip the metered fare put into the cart for payment.
  * The trip total stays empty until an AR frame with both values arrives in the trip, so a fare
- * the meter never sent is never invoiced.
+ * the meter never sent is never invoiced, nor one of 0 lek.
  */
 import { reactive } from 'vue'
 import type { NamedStore } from '@/data/store/typedStore'
@@ -31,6 +31,7 @@ export const TAXI_TEXTS = {
   noArticle: 'Fatura nuk mund te gjenerohet pasi nuk ka artikull te konfiguruar.',
   noFare:
     'Taksimetri nuk ka dërguar ende vlerën e udhëtimit. Fatura nuk mund të gjenerohet pa shumën e matur.',
+  zeroFare: 'Taksimetri e mbylli udhëtimin me 0 LEK. Nuk ka shumë për të faturuar.',
   noSalePermission: 'Ju nuk keni të drejtë për të aksesuar Shitjen!',
 } as const
 
@@ -331,6 +332,8 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
       if (!article) return show(TAXI_TEXTS.careful, TAXI_TEXTS.noArticle)
       const total = state.totalValue
       if (total === null) return show(TAXI_TEXTS.careful, TAXI_TEXTS.noFare)
+      // A meter that ended the trip at nothing has nothing to invoice: no receipt of 0 lek.
+      if (total <= 0) return show(TAXI_TEXTS.careful, TAXI_TEXTS.zeroFare)
       const rawRate = Number(deps.store.getters['customers/getCurrencyRateRef'])
       const rate = Number.isFinite(rawRate) && rawRate > 0 ? rawRate : 1
       const line = taxiCartLine(article, total, rate, now())
