@@ -246,6 +246,30 @@ describe('taxi screen', () => {
     expect(cart).toEqual([])
   })
 
+  it('an end of trip the meter repeats after the fare was handed over does not invoice it twice', async () => {
+    const ST = [1, 0, 2, 0, 0x53, 0x54, 0, 0, 0x46, 0x41, 0x54, 0x55, 0x52, 0x41]
+    await listening()
+    await trip(1200)
+    await screen.openModalToGenerateInvoice()
+    cart = []
+    meter.sendFrame(ST)
+    await settle()
+    expect(screen.state.canGenerateInvoice).toBe(false)
+    await screen.openModalToGenerateInvoice()
+    expect({ cart, charged }).toEqual({ cart: [], charged: 1 })
+    // The next trip is invoiced as usual.
+    await trip(900)
+    expect(screen.state).toMatchObject({ canGenerateInvoice: true, totalValue: 900 })
+  })
+
+  it('a double tap on "Gjenero Faturën" puts the fare in the cart once', async () => {
+    await listening()
+    await trip(1200)
+    await Promise.all([screen.openModalToGenerateInvoice(), screen.openModalToGenerateInvoice()])
+    expect(cart).toEqual([expect.objectContaining({ allPrice: 1200 })])
+    expect(events).toEqual([['generate-invoice-taxi-module', 'taximodule']])
+  })
+
   it('a cancelled payment empties the cart and lets the fare be invoiced again', async () => {
     await listening()
     await trip(1200)

@@ -116,6 +116,10 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     message: { open: false, title: '', text: '' },
   })
   let opTimer: ReturnType<typeof setTimeout> | null = null
+  /** This trip's fare went to the cart: an end of trip the meter repeats does not offer it again. */
+  let fareHandedOver = false
+  /** The pre-sale checks of a tap are running: a second tap waits for nothing and adds nothing. */
+  let charging = false
   let listenTimer: ReturnType<typeof setTimeout> | null = null
   let linkWatch: ReturnType<typeof setInterval> | null = null
 
@@ -168,6 +172,7 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
         if (total !== undefined) state.totalValue = total
       } else if (frame.type === 'SM') {
         if (frame.statusB === 2) {
+          fareHandedOver = false
           state.statusOfCar = true
           state.screenDisplay = 'Fillon'
           state.canGenerateInvoice = false
@@ -175,6 +180,8 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
           state.totalValue = null
           endOp()
         } else if (frame.statusB === 1) {
+          // A trip ended: its own end of trip may be invoiced, even if its start was missed.
+          fareHandedOver = false
           state.statusOfCar = false
           state.screenDisplay = 'Mbaron'
           endOp()
@@ -184,7 +191,7 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
         }
       } else if (frame.type === 'ST') {
         state.screenDisplay = 'Fatura'
-        state.canGenerateInvoice = true
+        if (!fareHandedOver) state.canGenerateInvoice = true
         endOp()
       }
       state.linkLost = false
@@ -326,6 +333,7 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     sendActionFromK3Button: () => sendKey('K3'),
     sendActionFromK4Button: () => sendKey('K4'),
     async openModalToGenerateInvoice() {
+      if (!state.canGenerateInvoice || charging) return
       // The fare becomes a sale: the meter's keys are open to anyone, the invoice only to a seller.
       if (!deps.canSell()) return show(TAXI_TEXTS.careful, TAXI_TEXTS.noSalePermission)
       const article = state.itemForTaxi
@@ -337,8 +345,15 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
       const rawRate = Number(deps.store.getters['customers/getCurrencyRateRef'])
       const rate = Number.isFinite(rawRate) && rawRate > 0 ? rawRate : 1
       const line = taxiCartLine(article, total, rate, now())
-      const outcome = await deps.onChargeClick([line])
+      charging = true
+      let outcome: ChargeDialog
+      try {
+        outcome = await deps.onChargeClick([line])
+      } finally {
+        charging = false
+      }
       if (outcome === CHARGE_DIALOG.OK) {
+        fareHandedOver = true
         const cart = (deps.store.getters['articles/getAddedArticles'] as AddedArticle[] | undefined) ?? []
         deps.store.commit('articles/setAddedArticles', [...cart, line])
         deps.emit('generate-invoice-taxi-module', 'taximodule')
@@ -352,6 +367,7 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     },
     /** A payment left without paying: the fare may be invoiced again. */
     paymentCancelled() {
+      fareHandedOver = false
       clearSale()
       state.canGenerateInvoice = true
     },
