@@ -177,6 +177,11 @@ describe('taximeter in Chromium', () => {
     expect(receipt).toMatch(/1200\.00/)
     expect(receipt).toMatch(/^[\x20-\x7e\n]*$/)
     await shot(page, 'taxi-after-sale-wide')
+    // The sale page's day figures count the fare, as they count every stored sale.
+    await page.locator('[data-test="notification-ok"]').click()
+    await page.locator('[data-testid="taxi-close"]').click()
+    await page.locator('[data-testid="taxi-dialog"]').waitFor({ state: 'hidden' })
+    await expect.poll(() => page.locator('[data-test="day-total-value"]').innerText()).toBe('1,200.00 ALL')
     await context.close()
   }, 90_000)
 

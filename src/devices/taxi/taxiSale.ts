@@ -1,6 +1,7 @@
 /**
  * Sells the fare in the cart as a cash invoice: signed, stored and sent as every sale is, the
- * order number and the day's sales raised, the cart emptied and the receipt printed. A failure
+ * order number, the day's sales and the sale page's day figures raised, the cart emptied and the
+ * receipt printed. A failure
  * before the invoice was stored leaves the cart as it was.
  */
 import { fiscalContextOf } from '@/data/store/fiscalContext'
@@ -11,6 +12,7 @@ import { calculateTotalPrice, formatArticles, prepare4Xml } from '@/fiscal/amoun
 import { SyncService } from '@/fiscal/sync/SyncService'
 import type { SendableInvoice } from '@/fiscal/sync/neighbours'
 import type { AddedArticle } from '@/screens/cart/articlesModule'
+import { emitAppEvent } from '@/shared/eventBus'
 import { printSaleReceipt } from '../receipts/saleReceipt'
 
 export const SALE_TEXTS = {
@@ -61,6 +63,8 @@ export async function sellTaxiFare(received: number, platform: string): Promise<
     invoice.status = 'pending'
     await store.dispatch('invoices/storePendingDocument', { invoice, advanceCounter: true, shiftSales: true })
   })
+  // Stored: the sale page's day figures are read again, as after any sale.
+  emitAppEvent('update-reports', total)
   const result = await SyncService.sendAndStoreInvoice(invoice as unknown as SendableInvoice)
   store.commit('articles/setAddedArticles', [])
   await printSaleReceipt(invoice, platform)
