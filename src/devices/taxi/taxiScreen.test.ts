@@ -223,6 +223,17 @@ describe('taxi screen', () => {
     expect(events).toEqual([['generate-invoice-taxi-module', 'taximodule']])
   })
 
+  it('the taxi article is read when the fare is invoiced, so a catalogue that came later is used', async () => {
+    article = null
+    screen = make()
+    await listening()
+    await trip(1200)
+    article = { ...TAXI_ARTICLE, vat_id: 'vat-6' }
+    await screen.openModalToGenerateInvoice()
+    expect(screen.state.message.open).toBe(false)
+    expect(cart).toEqual([expect.objectContaining({ allPrice: 1200, vatId: 'vat-6', articleId: 'T001' })])
+  })
+
   it('without a taxi article the tile warns and leaves the cart alone', async () => {
     article = null
     screen = make()

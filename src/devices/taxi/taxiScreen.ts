@@ -97,8 +97,9 @@ type Keys = Record<TaximeterKey, boolean>
 export function createTaxiScreen(deps: TaxiScreenDeps) {
   const readDevice = deps.readDevice ?? readTaximeterDevice
   const now = deps.now ?? (() => Date.now())
+  const itemForTaxi = deps.itemForTaxi ?? articlesGetItemForTaxi
   const state = reactive({
-    itemForTaxi: (deps.itemForTaxi ?? articlesGetItemForTaxi)() as CatalogueArticle | null,
+    itemForTaxi: itemForTaxi() as CatalogueArticle | null,
     openView: false,
     getDevice: null as TaximeterDevice | null,
     isConnectedToDevice: false,
@@ -336,7 +337,8 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
       if (!state.canGenerateInvoice || charging) return
       // The fare becomes a sale: the meter's keys are open to anyone, the invoice only to a seller.
       if (!deps.canSell()) return show(TAXI_TEXTS.careful, TAXI_TEXTS.noSalePermission)
-      const article = state.itemForTaxi
+      // Read again: the catalogue may have come, or changed, since the header was drawn.
+      const article = (state.itemForTaxi = itemForTaxi())
       if (!article) return show(TAXI_TEXTS.careful, TAXI_TEXTS.noArticle)
       const total = state.totalValue
       if (total === null) return show(TAXI_TEXTS.careful, TAXI_TEXTS.noFare)
