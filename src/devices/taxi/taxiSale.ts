@@ -47,7 +47,8 @@ const defaultDeps = (): TaxiSaleDeps => ({
   emit: emitAppEvent,
 })
 
-const cartOf = (st: SaleStore) => (st.getters['articles/getAddedArticles'] as AddedArticle[] | undefined) ?? []
+const cartOf = (st: SaleStore) =>
+  (st.getters['articles/getAddedArticles'] as AddedArticle[] | undefined) ?? []
 
 function cartItems(cart: AddedArticle[], st: SaleStore) {
   return prepare4Xml(formatArticles(cart, false, false, undefined, '', true, fiscalContextOf(st)))
