@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
 import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
-import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
+import { api, getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
 import { shot as takeShot } from './shots'
@@ -177,8 +177,50 @@ describe('taximeter in Chromium', () => {
     expect(receipt).toMatch(/1200\.00/)
     expect(receipt).toMatch(/^[\x20-\x7e\n]*$/)
     await shot(page, 'taxi-after-sale-wide')
+    // The sale page's day figures count the fare, as they count every stored sale.
+    await page.locator('[data-test="notification-ok"]').click()
+    await page.locator('[data-testid="taxi-close"]').click()
+    await page.locator('[data-testid="taxi-dialog"]').waitFor({ state: 'hidden' })
+    await expect.poll(() => page.locator('[data-test="day-total-value"]').innerText()).toBe('1,200.00 ALL')
     await context.close()
   }, 90_000)
+
+  it('an operator without the right to sell drives the meter but invoices no fare', async () => {
+    const token = await setUpDevice('e2e-taxi-no-sale-right')
+    const employees = (await api('/employees?shopId=shop-1', token)) as Array<{ permissions?: string[] }>
+    await control('rules', {
+      path: '/api/employees',
+      body: employees.map((e) => ({
+        ...e,
+        permissions: (e.permissions ?? []).filter((p) => p !== 'enabletosell'),
+      })),
+    })
+    const { context, page } = await newPage(browser, { width: 1440, height: 900 })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    await page.locator('[data-test="sale-refused"]').waitFor()
+    await pair(page)
+    await listen(page)
+    await page.locator('[data-testid="taxi-key-OP"]').click()
+    await expect.poll(() => page.locator('[data-testid="taxi-trip"]').innerText()).toContain('E ZËNË')
+    await meter(page, (m) => {
+      m.holdFare()
+      m.setFare(1000, 200)
+    })
+    await page.locator('[data-testid="taxi-key-OP"]').click()
+    await expect.poll(() => display(page)).toBe('Fatura')
+    await page.locator('[data-testid="taxi-generate"]').click()
+    await expect
+      .poll(() => page.locator('[data-testid="taxi-message-text"]').innerText())
+      .toBe('Ju nuk keni të drejtë për të aksesuar Shitjen!')
+    await shot(page, 'taxi-no-sale-right-wide')
+    await page.locator('[data-testid="taxi-message-ok"]').click()
+    expect(await page.locator('[data-testid="taxi-payment"]').isVisible()).toBe(false)
+    expect(await page.locator('[data-test="cash-deposit-title"]:visible').count()).toBe(0)
+    expect(await getAll(page, 'invoices')).toEqual([])
+    await context.close()
+  }, 60_000)
 
   it('on a phone the taxi dialog fills the screen and listens to the meter', async () => {
     const token = await setUpDevice('e2e-taxi-phone')

@@ -40,6 +40,8 @@ let outcome: ChargeDialog
 let article: CatalogueArticle | null
 let screen: TaxiScreen
 let commits: string[]
+let canSell: boolean
+let charged: number
 
 function make() {
   return createTaxiScreen(deps())
@@ -62,8 +64,12 @@ function deps(): Parameters<typeof createTaxiScreen>[0] {
       },
     },
     emit: (e: string, p?: unknown) => void events.push([e, p]),
-    onChargeClick: async () => outcome,
+    onChargeClick: async () => {
+      charged++
+      return outcome
+    },
     lastShift: async () => ({ uuid: 'shift-1' }),
+    canSell: () => canSell,
     readDevice: () => METER,
     itemForTaxi: () => article,
     now: () => 1_700_000_000_000,
@@ -99,6 +105,8 @@ beforeEach(() => {
   events = []
   commits = []
   outcome = CHARGE_DIALOG.OK
+  canSell = true
+  charged = 0
   article = TAXI_ARTICLE
   screen = make()
 })
@@ -143,21 +151,24 @@ describe('taxi screen', () => {
     expect(screen.state.canGenerateInvoice).toBe(false)
   })
 
-  it('an ST without an AR in the trip is refused and puts nothing in the cart', async () => {
+  it.each<[string, () => void, string]>([
+    ['an ST without an AR in the trip', () => {}, TAXI_TEXTS.noFare],
+    ['a trip the meter ended at 0 lek', () => meter.setFare(0, 0), TAXI_TEXTS.zeroFare],
+  ])('%s is refused and puts nothing in the cart', async (_name, fare, text) => {
     await listening()
     void screen.sendActionFromOPButton()
     await settle()
     screen.onNotification(new DataView(new Uint8Array(0).buffer))
     meter.holdFare()
-    // A new trip starts with no total; the meter sends SM 2 and ST but no AR.
+    // A new trip starts with no total; the meter sends SM 2, then maybe a fare, then ST.
     meter.sendFrame([1, 0, 2, 0, 0x53, 0x4d, 0, 2, 0, 0])
+    fare()
     meter.sendFrame([1, 0, 2, 0, 0x53, 0x54, 0, 0, 0x46, 0x41, 0x54, 0x55, 0x52, 0x41])
     await settle()
-    expect(screen.state).toMatchObject({ canGenerateInvoice: true, totalValue: null })
+    expect(screen.state.canGenerateInvoice).toBe(true)
     await screen.openModalToGenerateInvoice()
-    expect(screen.state.message).toEqual({ open: true, title: TAXI_TEXTS.careful, text: TAXI_TEXTS.noFare })
-    expect(cart).toEqual([])
-    expect(events).toEqual([])
+    expect(screen.state.message).toEqual({ open: true, title: TAXI_TEXTS.careful, text })
+    expect({ cart, events, charged }).toEqual({ cart: [], events: [], charged: 0 })
   })
 
   it('an AR too short for both values leaves the total as it was', async () => {
@@ -193,6 +204,36 @@ describe('taxi screen', () => {
     expect(screen.state).toMatchObject(expected)
   })
 
+  it('an operator without the right to sell drives the meter but cannot invoice the fare', async () => {
+    canSell = false
+    await listening()
+    await trip(1200)
+    expect(screen.state).toMatchObject({ canGenerateInvoice: true, totalValue: 1200 })
+    await screen.openModalToGenerateInvoice()
+    expect(screen.state.message).toEqual({
+      open: true,
+      title: TAXI_TEXTS.careful,
+      text: 'Ju nuk keni të drejtë për të aksesuar Shitjen!',
+    })
+    expect({ cart, events, charged }).toEqual({ cart: [], events: [], charged: 0 })
+    // The right is asked when the tile is pressed: the next operator unlocked with it may invoice.
+    canSell = true
+    await screen.openModalToGenerateInvoice()
+    expect(cart).toEqual([expect.objectContaining({ allPrice: 1200 })])
+    expect(events).toEqual([['generate-invoice-taxi-module', 'taximodule']])
+  })
+
+  it('the taxi article is read when the fare is invoiced, so a catalogue that came later is used', async () => {
+    article = null
+    screen = make()
+    await listening()
+    await trip(1200)
+    article = { ...TAXI_ARTICLE, vat_id: 'vat-6' }
+    await screen.openModalToGenerateInvoice()
+    expect(screen.state.message.open).toBe(false)
+    expect(cart).toEqual([expect.objectContaining({ allPrice: 1200, vatId: 'vat-6', articleId: 'T001' })])
+  })
+
   it('without a taxi article the tile warns and leaves the cart alone', async () => {
     article = null
     screen = make()
@@ -214,6 +255,30 @@ describe('taxi screen', () => {
     ])
     expect(screen.state.canGenerateInvoice).toBe(true)
     expect(cart).toEqual([])
+  })
+
+  it('an end of trip the meter repeats after the fare was handed over does not invoice it twice', async () => {
+    const ST = [1, 0, 2, 0, 0x53, 0x54, 0, 0, 0x46, 0x41, 0x54, 0x55, 0x52, 0x41]
+    await listening()
+    await trip(1200)
+    await screen.openModalToGenerateInvoice()
+    cart = []
+    meter.sendFrame(ST)
+    await settle()
+    expect(screen.state.canGenerateInvoice).toBe(false)
+    await screen.openModalToGenerateInvoice()
+    expect({ cart, charged }).toEqual({ cart: [], charged: 1 })
+    // The next trip is invoiced as usual.
+    await trip(900)
+    expect(screen.state).toMatchObject({ canGenerateInvoice: true, totalValue: 900 })
+  })
+
+  it('a double tap on "Gjenero Faturën" puts the fare in the cart once', async () => {
+    await listening()
+    await trip(1200)
+    await Promise.all([screen.openModalToGenerateInvoice(), screen.openModalToGenerateInvoice()])
+    expect(cart).toEqual([expect.objectContaining({ allPrice: 1200 })])
+    expect(events).toEqual([['generate-invoice-taxi-module', 'taximodule']])
   })
 
   it('a cancelled payment empties the cart and lets the fare be invoiced again', async () => {

@@ -2,7 +2,7 @@
  * What the taxi dialog does: the link state of the paired meter, its display and keys, the trip
  * state from its frames, and at the end of a trip the metered fare put into the cart for payment.
  * The trip total stays empty until an AR frame with both values arrives in the trip, so a fare
- * the meter never sent is never invoiced.
+ * the meter never sent is never invoiced, nor one of 0 lek.
  */
 import { reactive } from 'vue'
 import type { NamedStore } from '@/data/store/typedStore'
@@ -31,6 +31,8 @@ export const TAXI_TEXTS = {
   noArticle: 'Fatura nuk mund te gjenerohet pasi nuk ka artikull te konfiguruar.',
   noFare:
     'Taksimetri nuk ka dërguar ende vlerën e udhëtimit. Fatura nuk mund të gjenerohet pa shumën e matur.',
+  zeroFare: 'Taksimetri e mbylli udhëtimin me 0 LEK. Nuk ka shumë për të faturuar.',
+  noSalePermission: 'Ju nuk keni të drejtë për të aksesuar Shitjen!',
 } as const
 
 /** How long OP shows progress when the meter answers nothing. */
@@ -82,6 +84,8 @@ export interface TaxiScreenDeps {
   emit: EmitAppEvent
   onChargeClick: (lines: AddedArticle[]) => Promise<ChargeDialog>
   lastShift: () => Promise<unknown>
+  /** Whether the unlocked operator may sell; read at the moment the fare is to be invoiced. */
+  canSell: () => boolean
   readDevice?: () => TaximeterDevice | null
   itemForTaxi?: () => CatalogueArticle | null
   sleep?: (ms: number) => Promise<void>
@@ -93,8 +97,9 @@ type Keys = Record<TaximeterKey, boolean>
 export function createTaxiScreen(deps: TaxiScreenDeps) {
   const readDevice = deps.readDevice ?? readTaximeterDevice
   const now = deps.now ?? (() => Date.now())
+  const itemForTaxi = deps.itemForTaxi ?? articlesGetItemForTaxi
   const state = reactive({
-    itemForTaxi: (deps.itemForTaxi ?? articlesGetItemForTaxi)() as CatalogueArticle | null,
+    itemForTaxi: itemForTaxi() as CatalogueArticle | null,
     openView: false,
     getDevice: null as TaximeterDevice | null,
     isConnectedToDevice: false,
@@ -112,6 +117,10 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     message: { open: false, title: '', text: '' },
   })
   let opTimer: ReturnType<typeof setTimeout> | null = null
+  /** This trip's fare went to the cart: an end of trip the meter repeats does not offer it again. */
+  let fareHandedOver = false
+  /** The pre-sale checks of a tap are running: a second tap waits for nothing and adds nothing. */
+  let charging = false
   let listenTimer: ReturnType<typeof setTimeout> | null = null
   let linkWatch: ReturnType<typeof setInterval> | null = null
 
@@ -164,6 +173,7 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
         if (total !== undefined) state.totalValue = total
       } else if (frame.type === 'SM') {
         if (frame.statusB === 2) {
+          fareHandedOver = false
           state.statusOfCar = true
           state.screenDisplay = 'Fillon'
           state.canGenerateInvoice = false
@@ -171,6 +181,8 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
           state.totalValue = null
           endOp()
         } else if (frame.statusB === 1) {
+          // A trip ended: its own end of trip may be invoiced, even if its start was missed.
+          fareHandedOver = false
           state.statusOfCar = false
           state.screenDisplay = 'Mbaron'
           endOp()
@@ -180,7 +192,7 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
         }
       } else if (frame.type === 'ST') {
         state.screenDisplay = 'Fatura'
-        state.canGenerateInvoice = true
+        if (!fareHandedOver) state.canGenerateInvoice = true
         endOp()
       }
       state.linkLost = false
@@ -322,15 +334,28 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     sendActionFromK3Button: () => sendKey('K3'),
     sendActionFromK4Button: () => sendKey('K4'),
     async openModalToGenerateInvoice() {
-      const article = state.itemForTaxi
+      if (!state.canGenerateInvoice || charging) return
+      // The fare becomes a sale: the meter's keys are open to anyone, the invoice only to a seller.
+      if (!deps.canSell()) return show(TAXI_TEXTS.careful, TAXI_TEXTS.noSalePermission)
+      // Read again: the catalogue may have come, or changed, since the header was drawn.
+      const article = (state.itemForTaxi = itemForTaxi())
       if (!article) return show(TAXI_TEXTS.careful, TAXI_TEXTS.noArticle)
       const total = state.totalValue
       if (total === null) return show(TAXI_TEXTS.careful, TAXI_TEXTS.noFare)
+      // A meter that ended the trip at nothing has nothing to invoice: no receipt of 0 lek.
+      if (total <= 0) return show(TAXI_TEXTS.careful, TAXI_TEXTS.zeroFare)
       const rawRate = Number(deps.store.getters['customers/getCurrencyRateRef'])
       const rate = Number.isFinite(rawRate) && rawRate > 0 ? rawRate : 1
       const line = taxiCartLine(article, total, rate, now())
-      const outcome = await deps.onChargeClick([line])
+      charging = true
+      let outcome: ChargeDialog
+      try {
+        outcome = await deps.onChargeClick([line])
+      } finally {
+        charging = false
+      }
       if (outcome === CHARGE_DIALOG.OK) {
+        fareHandedOver = true
         const cart = (deps.store.getters['articles/getAddedArticles'] as AddedArticle[] | undefined) ?? []
         deps.store.commit('articles/setAddedArticles', [...cart, line])
         deps.emit('generate-invoice-taxi-module', 'taximodule')
@@ -344,6 +369,7 @@ export function createTaxiScreen(deps: TaxiScreenDeps) {
     },
     /** A payment left without paying: the fare may be invoiced again. */
     paymentCancelled() {
+      fareHandedOver = false
       clearSale()
       state.canGenerateInvoice = true
     },

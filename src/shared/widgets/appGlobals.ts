@@ -19,6 +19,18 @@ export function hasPermission(key: string): boolean {
   return readPermissions().includes(key)
 }
 
+/**
+ * Asks for one permission key each time it is called, not once at set-up: a screen that outlives
+ * a lock and an unlock answers for the operator unlocked now.
+ */
+export function permissionReader(key: string): () => boolean {
+  const g = globals()
+  return () => {
+    const value = unref(g.$myPermissions as unknown)
+    return Array.isArray(value) && value.map(String).includes(key)
+  }
+}
+
 export function readShowMobileView(): boolean {
   return unref(globals().$showMobileView as unknown) === true
 }
