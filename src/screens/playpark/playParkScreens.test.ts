@@ -161,6 +161,7 @@ function harness(over: Partial<ListDeps> = {}) {
     lastShift: async () => ({ uuid: 'shift-1' }),
     now: () => now,
     platform: () => 'web',
+    canSell: () => true,
     today: async () => records,
     stored: async () => undefined,
     dayBefore: async () => [],
@@ -293,6 +294,43 @@ describe('the check-in', () => {
     expect(h.emitted).toEqual(events)
     expect(c.state.form.childrenName).toBe('Ana')
     expect(c.state.busy).toBe(false)
+  })
+
+  it.each([
+    [
+      'a check-in',
+      async (h: ReturnType<typeof harness>) => {
+        const c = createCheckIn(h.deps)
+        c.state.form.childrenName = 'Ana'
+        await c.generateInvoiceGamesCorner()
+        return { message: c.state.message, kept: c.state.form.childrenName, busy: c.state.busy }
+      },
+    ],
+    [
+      'an extension',
+      async (h: ReturnType<typeof harness>) => {
+        h.records.push(rec({ itemId: 'p1', childrenName: 'Ana' }))
+        const list = createGamesCornerList(h.deps)
+        await list.load()
+        list.openModalToAddTime(h.records[0])
+        await list.confirmToAddTime()
+        return { message: list.state.message, kept: h.records[0].childrenName, busy: list.state.busy }
+      },
+    ],
+  ])('%s by an operator without the right to sell sells nothing', async (_case, run) => {
+    let canSell = false
+    const h = harness({ canSell: () => canSell })
+    expect(await run(h)).toEqual({
+      message: { open: true, title: 'Kujdes', text: 'Ju nuk keni të drejtë për të aksesuar Shitjen!' },
+      kept: 'Ana',
+      busy: false,
+    })
+    expect(h.deps.onChargeClick).not.toHaveBeenCalled()
+    expect({ sold: h.sold, dispatched: h.dispatched }).toEqual({ sold: [], dispatched: [] })
+    // Asked at each sale: the next operator unlocked with the right sells on the same screen.
+    canSell = true
+    await run(h)
+    expect(h.sold).toHaveLength(1)
   })
 
   it('with no packages nothing can be sold', async () => {

@@ -50,6 +50,7 @@ export const PLAY_PARK_TEXTS = {
   packageGone: 'Paketa e këtij fëmije nuk gjendet më në listën e paketave. Nuk u shit asgjë.',
   checkOutTitle: 'Dalja nga parku',
   checkInTitle: 'Hyrja në park',
+  noSalePermission: 'Ju nuk keni të drejtë për të aksesuar Shitjen!',
 } as const
 
 export type SellPackage = (input: GameCornerSaleInput) => Promise<RegisterInvoiceResult>
@@ -63,6 +64,8 @@ export interface PlayParkDeps {
   lastShift(): Promise<unknown>
   now(): number
   platform(): string
+  /** Whether the unlocked operator may sell; asked at each sale, as operators change at the lock. */
+  canSell(): boolean
 }
 
 export interface MessageState {
@@ -237,6 +240,9 @@ export function createCheckIn(deps: PlayParkDeps) {
         )
         return
       }
+      // A stay is a sale: the park sits in the sale page's header, which shows beside the page
+      // refused to an operator without the right to sell.
+      if (!deps.canSell()) return show(state, PLAY_PARK_TEXTS.careful, PLAY_PARK_TEXTS.noSalePermission)
       state.busy = true
       try {
         const outcome = await deps.onChargeClick([checkedLine(pkg, form.price, form.quantity)])
@@ -386,6 +392,11 @@ export function createGamesCornerList(deps: ListDeps) {
       const pkg = state.packages.find((p) => String(p.articleId) === String(copy.itemId))
       if (!pkg) {
         show(state, PLAY_PARK_TEXTS.careful, PLAY_PARK_TEXTS.packageGone)
+        resetTimeDialog()
+        return
+      }
+      if (!deps.canSell()) {
+        show(state, PLAY_PARK_TEXTS.careful, PLAY_PARK_TEXTS.noSalePermission)
         resetTimeDialog()
         return
       }
