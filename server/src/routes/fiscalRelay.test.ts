@@ -63,7 +63,7 @@ function signedImport(fields: Record<string, unknown> = {}, keyPem = OWN.keyPem)
   ].join('|')
   const iicSignature = sign('sha256', Buffer.from(input), keyPem).toString('hex').toUpperCase()
   const iic = createHash('md5').update(iicSignature).digest('hex').toUpperCase()
-  return { ...record, iicSignature, iic }
+  return { ...record, iicSignature, iic } as Record<string, unknown> & { iic: string; iicSignature: string }
 }
 
 /** The parts of a signed request the relay reads; the scripted authority gives the verdict. */
