@@ -13,3 +13,5 @@ describe('export names on a device in New York', () => {
     expect(exportTimestamp(ms)).toBe(name)
   })
 })
+
+export {}
