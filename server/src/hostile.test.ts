@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { createHash, randomUUID, sign } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -141,18 +142,52 @@ describe('a kill during a burst of writes', () => {
       'content-type': 'application/json',
       authorization: `Bearer ${login.headers.get('authorization')}`,
     }
+    // Imports are filed only as the business signed them: each one is signed with its key.
+    const business = await (await fetch(`${base}/api/business-data`, { headers })).json()
+    const [keyPem] = business.certificate as string[]
+    const signedImport = (n: number) => {
+      const fields = [
+        business.nipt,
+        '2026-03-04T10:00:00+01:00',
+        n,
+        'bu123ab456',
+        'tc123ab456',
+        'sw123ab456',
+        '1.00',
+      ]
+      const iicSignature = sign('sha256', Buffer.from(fields.join('|')), keyPem)
+        .toString('hex')
+        .toUpperCase()
+      const iic = createHash('md5').update(iicSignature).digest('hex').toUpperCase()
+      const [
+        sellerIDNum,
+        issueDateTime,
+        invoiceOrderNumber,
+        businessUnitCode,
+        tcrCode,
+        softwareCode,
+        totalPrice,
+      ] = fields
+      const invoice = {
+        sellerIDNum,
+        issueDateTime,
+        invoiceOrderNumber,
+        businessUnitCode,
+        tcrCode,
+        softwareCode,
+      }
+      return { ...invoice, totalPrice, iic, iicSignature, fic: randomUUID(), status: 'fiscalized' }
+    }
     const acknowledged: string[] = []
     const writer = async (w: number) => {
       for (let i = 0; ; i++) {
-        const iic = `KILL${w}x${i}`
+        const invoice = signedImport(1 + w * 1_000_000 + i)
+        const iic = invoice.iic
         try {
           const res = await fetch(`${base}/api/import-invoice`, {
             method: 'POST',
             headers,
-            body: JSON.stringify({
-              invoice: { iic, fic: 'f', status: 'fiscalized' },
-              selectedPosId: 'pos-1',
-            }),
+            body: JSON.stringify({ invoice, selectedPosId: 'pos-1' }),
           })
           if (res.status === 200) acknowledged.push(iic)
         } catch {

@@ -3,6 +3,7 @@ import { copyFileSync, existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { throwAwayDir } from '../../tests/support/throwAwayDirs.ts'
 import { buildServer, type BackOffice } from './app.ts'
+import { rememberCertificate } from './businessCertificates.ts'
 import { configFromEnv, type ServerConfig } from './config.ts'
 import { CA_CERT_FILE, CA_KEY_FILE, CERTIFICATE_FILE, DEMO_BUSINESS_ID } from './seed.ts'
 import { taxAuthorityFor } from './taxAuthority/index.ts'
@@ -52,10 +53,11 @@ export async function loginToken(bo: BackOffice, email = bo.config.demoEmail): P
 
 /**
  * Makes the demo business the holder of a test identity: its NUIS becomes the identity's, and
- * the identity's certificate is registered for it as an upload would register it.
+ * the identity's certificate is registered for it, and kept as one it signs with, as an upload would.
  */
 export function adoptTestIdentity(bo: BackOffice, certPem: string, nuis: string): void {
   const business = bo.store.get<Record<string, unknown>>('business', DEMO_BUSINESS_ID)
   bo.store.put('business', DEMO_BUSINESS_ID, { ...business, nipt: nuis })
   taxAuthorityFor(bo.store).registerCertificate(certPem, nuis)
+  rememberCertificate(bo.store, DEMO_BUSINESS_ID, certPem)
 }

@@ -19,7 +19,7 @@ import {
   requireShopOfSession,
   type PosRecord,
 } from '../guard.ts'
-import { BUSINESS_CERTIFICATES, CERTIFICATE_FILE, DEMO_BUSINESS_ID, ensureDemoCertificate } from '../seed.ts'
+import { certificateEntry } from '../businessCertificates.ts'
 import type { RouteContext } from './index.ts'
 import { tiranaDayBounds } from '../tiranaTime.ts'
 
@@ -110,21 +110,6 @@ function shopOfSession(ctx: RouteContext, req: FastifyRequest): string | undefin
 /** An article of the session's business. */
 function articleOf(ctx: RouteContext, req: FastifyRequest, id: string): ArticleDoc {
   return requireOfBusiness(req, ctx.store.get<ArticleDoc>('articles', id))
-}
-
-let certificateCache: { key: string; value: [string, string, string] } | null = null
-
-/** The business's uploaded certificate; the demo business falls back to the demo one, others get none. */
-function certificateEntry(ctx: RouteContext, businessId: string): [string, string, string] | undefined {
-  const uploaded = ctx.store.get<[string, string, string]>(BUSINESS_CERTIFICATES, businessId)
-  if (uploaded) return uploaded
-  if (businessId !== DEMO_BUSINESS_ID) return undefined
-  const cacheKey = `${ctx.config.dataDir}|${ctx.config.certificatePassword}`
-  if (certificateCache?.key !== cacheKey) {
-    const { keyPem, certPem } = ensureDemoCertificate(ctx.config)
-    certificateCache = { key: cacheKey, value: [keyPem, certPem, CERTIFICATE_FILE] }
-  }
-  return certificateCache.value
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null)

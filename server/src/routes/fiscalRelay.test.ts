@@ -10,6 +10,10 @@ import { createFiscalRelay, type CisFault, type TaxAuthorityGateway } from './fi
 import { SCHEDULES } from './scheduledClients.ts'
 import { tiranaDay, tiranaDayBounds } from '../tiranaTime.ts'
 import { EVERY_YEAR } from '../counters.ts'
+import { createHash, randomUUID, sign } from 'node:crypto'
+import { generateCertificate } from '../certificate.ts'
+import { BUSINESS_CERTIFICATES } from '../seed.ts'
+import { BUSINESS_CERTIFICATE_HISTORY } from '../businessCertificates.ts'
 
 const CLIENT: CisFault = { faultCode: 37, faultEnv: 'env:CLIENT', faultString: 'NUIS' }
 const SERVER: CisFault = { faultCode: 999, faultEnv: 'env:SERVER', faultString: 'internal' }
@@ -17,6 +21,50 @@ const SERVER: CisFault = { faultCode: 999, faultEnv: 'env:SERVER', faultString: 
 type Scripted = { [K in keyof TaxAuthorityGateway]?: (xml: string) => unknown }
 
 const NUIS = 'L81512345A'
+
+const identity = (nuis = NUIS) =>
+  generateCertificate({
+    commonName: 'Biznesi',
+    organization: 'Biznesi SHPK',
+    nuis,
+    title: 'Test',
+    password: 'x',
+  })
+/** The business's certificate, one it signed with before a renewal, and another business's. */
+const OWN = identity()
+const FORMER = identity()
+const OTHER = identity('M01234567B')
+
+/** An invoice record as a device reports an import: fiscalized elsewhere, its IIC signed with `keyPem`. */
+function signedImport(fields: Record<string, unknown> = {}, keyPem = OWN.keyPem) {
+  const record: Record<string, unknown> = {
+    date: 1,
+    status: 'fiscalized',
+    importedFlag: true,
+    fic: randomUUID(),
+    sellerIDNum: NUIS,
+    issueDateTime: '2026-03-04T10:00:00+01:00',
+    invoiceOrderNumber: 7,
+    businessUnitCode: 'bu123ab456',
+    tcrCode: 'tc123ab456',
+    softwareCode: 'sw123ab456',
+    totalPrice: '120.00',
+    typeOfInvoice: 'CASH',
+    ...fields,
+  }
+  const input = [
+    record.sellerIDNum,
+    record.issueDateTime,
+    record.invoiceOrderNumber,
+    record.businessUnitCode,
+    record.tcrCode,
+    record.softwareCode,
+    record.totalPrice,
+  ].join('|')
+  const iicSignature = sign('sha256', Buffer.from(input), keyPem).toString('hex').toUpperCase()
+  const iic = createHash('md5').update(iicSignature).digest('hex').toUpperCase()
+  return { ...record, iicSignature, iic } as Record<string, unknown> & { iic: string; iicSignature: string }
+}
 
 /** The parts of a signed request the relay reads; the scripted authority gives the verdict. */
 const envelope = (request: string) => `<Envelope><Body>${request}</Body></Envelope>`
@@ -66,6 +114,7 @@ describe('fiscal relay', () => {
     store = new Store(join(dir, 'bo.sqlite'))
     store.put('business', 'biz-1', { _id: 'biz-1', nipt: NUIS })
     store.put('business', 'biz-2', { _id: 'biz-2', nipt: 'M01234567B' })
+    store.put(BUSINESS_CERTIFICATES, 'biz-1', [OWN.keyPem, OWN.certPem, 'biznesi.p12'])
     store.put('shops', 'shop-1', { _id: 'shop-1', businessId: 'biz-1' })
     store.put('shops', 'shop-2', { _id: 'shop-2', businessId: 'biz-2' })
     store.put('pos', 'pos-1', { _id: 'pos-1', shopId: 'shop-1' })
@@ -575,11 +624,15 @@ describe('fiscal relay', () => {
   })
 
   it('imports store the documents the app reports as accepted outside it', async () => {
-    await post('/import-invoice', {
-      invoice: invoice({ status: 'fiscalized', fic: 'F-IMP', importedFlag: true }),
-      selectedPosId: 'pos-1',
+    const imported = signedImport()
+    const filed = await post('/import-invoice', { invoice: imported, selectedPosId: 'pos-1' })
+    expect(filed.status).toBe(200)
+    expect(store.get('invoices', imported.iic)).toMatchObject({
+      fic: imported.fic,
+      totalPrice: '120.00',
+      importedFlag: false,
+      posId: 'pos-1',
     })
-    expect(store.get('invoices', 'A1')).toMatchObject({ fic: 'F-IMP', importedFlag: false, posId: 'pos-1' })
     const shift = {
       uuid: 'S2',
       date: 1,
@@ -601,20 +654,43 @@ describe('fiscal relay', () => {
   it.each([1e300, -1e300, 8.64e15 + 1])(
     'an import whose date %s is no time is filed, its year taken from its issue time',
     async (date) => {
-      const res = await post('/import-invoice', {
-        invoice: invoice({
-          date,
-          issueDateTime: '2026-03-04T10:00:00+01:00',
-          typeOfInvoice: 'NONCASH',
-          invoiceOrderNumber: 44,
-        }),
-        selectedPosId: 'pos-1',
-      })
+      const imported = signedImport({ date, typeOfInvoice: 'NONCASH', tcrCode: null, invoiceOrderNumber: 44 })
+      const res = await post('/import-invoice', { invoice: imported, selectedPosId: 'pos-1' })
       expect(res.status).toBe(200)
-      expect(store.get('invoices', 'A1')).toMatchObject({ date, posId: 'pos-1' })
+      expect(store.get('invoices', imported.iic)).toMatchObject({ date, posId: 'pos-1' })
       expect(store.counter('biz-1', 'noncash', 2026)).toBe(44)
     },
   )
+
+  // No request reaches the authority on an import: only the business's IIC signature over the
+  // record's own figures can show that the record is the invoice that was fiscalized.
+  it.each([
+    ['whose total changed after signing', () => ({ ...signedImport(), totalPrice: '1.20' })],
+    ['whose order number changed after signing', () => ({ ...signedImport(), invoiceOrderNumber: 8 })],
+    [
+      'whose issue time changed after signing',
+      () => ({ ...signedImport(), issueDateTime: '2026-03-05T10:00:00+01:00' }),
+    ],
+    ['signed by another business', () => signedImport({}, OTHER.keyPem)],
+    ['issued under another NUIS', () => signedImport({ sellerIDNum: 'M01234567B' }, OTHER.keyPem)],
+    ['whose IIC is not the MD5 of its signature', () => ({ ...signedImport(), iic: 'A'.repeat(32) })],
+    ['without an IIC signature', () => ({ ...signedImport(), iicSignature: undefined })],
+    ['without a FIC', () => signedImport({ fic: undefined })],
+    ['with a FIC of no known form', () => signedImport({ fic: 'F-IMP' })],
+  ])('an import %s is refused and nothing is filed', async (_n, make) => {
+    const imported = make()
+    const res = await post('/import-invoice', { invoice: imported, selectedPosId: 'pos-1' })
+    expect(res.status).toBe(422)
+    expect(store.list('invoices')).toEqual([])
+    expect(store.counter('biz-1', 'noncash', 2026)).toBe(0)
+  })
+
+  it('an invoice signed with the certificate the business had before a renewal is still imported', async () => {
+    store.put(BUSINESS_CERTIFICATE_HISTORY, 'biz-1', [FORMER.certPem, OWN.certPem])
+    const imported = signedImport({}, FORMER.keyPem)
+    expect((await post('/import-invoice', { invoice: imported, selectedPosId: 'pos-1' })).status).toBe(200)
+    expect(store.get('invoices', imported.iic)).toMatchObject({ fic: imported.fic })
+  })
 
   /** The parts of a signed transport request the relay reads. */
   const transportXml = (kind: 'WTN' | 'TI', n: number, nuis = NUIS) =>

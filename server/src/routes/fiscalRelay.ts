@@ -8,8 +8,9 @@
  * POS id and order number, "/fetch-wtn-list"). Each record carries the `posId` it was sent for,
  * a POS of the session's business. An invoice is filed once the authority accepted it, under
  * the IIC of the verified request, and only when the body's IIC, order number and total agree
- * with it. A later write never drops a FIC, EIC or FCDC already stored. An import files nothing
- * over another business's record; the issuer's accepted request files over an import of its IIC.
+ * with it. A later write never drops a FIC, EIC or FCDC already stored. An imported invoice is
+ * filed only when the business's IIC signature over it verifies, and never over another business's
+ * record; the issuer's accepted request files over an import of its IIC.
  *
  * Every verdict reaches the app with status 200: a fault of the authority, a request that does
  * not parse (10), disagrees with its body (11) or is issued under another business's NUIS (37)
@@ -19,6 +20,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sessionOf } from '../auth.ts'
+import { invoiceSignedByBusiness } from '../businessCertificates.ts'
 import { EVERY_YEAR, orderNumberOf, yearOfInvoice } from '../counters.ts'
 import {
   cashFacts,
@@ -285,7 +287,14 @@ async function registerEInvoice(relay: Relay, req: FastifyRequest, reply: Fastif
   return reply.send(refusalReply(verdict))
 }
 
-// Imports report documents fiscalized outside this back office; they are filed as given.
+const FIC = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/**
+ * Imports report invoices fiscalized outside this back office. No request reaches the authority
+ * here, so the record is filed only when the business's IIC signature verifies over its own key
+ * fields: an invoice whose total or number was changed after signing, or that another business
+ * signed, is refused (422) and nothing is filed.
+ */
 async function importInvoice(relay: Relay, req: FastifyRequest, reply: FastifyReply) {
   const { store } = relay
   const body = req.body as Doc
@@ -293,6 +302,10 @@ async function importInvoice(relay: Relay, req: FastifyRequest, reply: FastifyRe
   if (!text(invoice.iic)) return badRequest(reply, 'invoice is required')
   const posId = relay.posOf(req, body)
   relay.ownRecord(req, store.get<Doc>('invoices', invoice.iic as string))
+  const signed =
+    FIC.test(text(invoice.fic) ?? '') &&
+    invoiceSignedByBusiness(relay.ctx, sessionOf(req).businessId, relay.nuisOf(req), invoice)
+  if (!signed) return reply.code(422).send({ type: 'NotSigned', message: 'invoice does not verify' })
   store.transaction(() => {
     storeInvoice(relay, req, invoice, posId, { importedFlag: false })
     // Fiscalized elsewhere: its number is used, for this business only.

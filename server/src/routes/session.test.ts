@@ -1,7 +1,9 @@
+import { X509Certificate } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import forge from 'node-forge'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BUSINESS_CERTIFICATE_HISTORY } from '../businessCertificates.ts'
 import { generateCertificate } from '../certificate.ts'
 import {
   BUSINESS_CERTIFICATES,
@@ -92,6 +94,10 @@ describe('certificate conversion', () => {
     expect((forge.pki.certificateFromPem(certPem).publicKey as forge.pki.rsa.PublicKey).n.equals(key.n)).toBe(
       true,
     )
+    // Invoices signed with the certificate it replaced stay verifiable as the business's.
+    const fingerprint = (pem: string) => new X509Certificate(pem).fingerprint256
+    const kept = bo.store.get<string[]>(BUSINESS_CERTIFICATE_HISTORY, DEMO_BUSINESS_ID) ?? []
+    expect(kept.map(fingerprint)).toEqual([before[1], certPem].map(fingerprint))
   })
 
   it.each([

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { X509Certificate } from 'node:crypto'
 import forge from 'node-forge'
 import { checkAdminPassword, sessionOf } from '../auth.ts'
+import { certificateEntry, rememberCertificate } from '../businessCertificates.ts'
 import { openPkcs12 } from '../certificate.ts'
 import { HttpError, posOfSession, requirePosOfSession } from '../guard.ts'
 import { BUSINESS_CERTIFICATES } from '../seed.ts'
@@ -139,6 +140,10 @@ export default function sessionRoutes(app: FastifyInstance, ctx: RouteContext): 
         if (at < Date.parse(certificate.validFrom) || at > Date.parse(certificate.validTo))
           return reply.send({ error: 'INVALID_CERT_DATE' })
         ctx.store.transaction(() => {
+          // Documents signed with the one it replaces are still the business's.
+          const before = certificateEntry(ctx, businessId)
+          if (before) rememberCertificate(ctx.store, businessId, before[1])
+          rememberCertificate(ctx.store, businessId, certPem)
           ctx.store.put(BUSINESS_CERTIFICATES, businessId, [keyPem, certPem, name])
           authority.registerCertificate(certPem, nuis)
         })

@@ -5,6 +5,8 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, type RouteComponent } from 'vue-router'
 import { createStore } from 'vuex'
 import { hashPin } from '@/platform/pinHash'
+import { storage } from '@/platform/storage'
+import { FREE_PIN_TRIES, PIN_FAILURES_KEY, recordPinFailure } from './pinAttempts'
 import { mountWithApp } from '@tests/support/mountWithApp'
 
 vi.mock('@/devices/printer/PrinterService', () => ({ PrinterService: { init: async () => undefined } }))
@@ -123,6 +125,62 @@ describe('an accepted PIN that cannot open the sale page', () => {
     } else await typePin(wrapper, digits)
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), { timeout: 3000 })
     expect(wrapper.find('[data-test="lock-error"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})
+
+describe('too many wrong PINs', () => {
+  const failures = () => JSON.parse(storage.getItem(PIN_FAILURES_KEY) ?? '{}') as Record<string, unknown>
+
+  /** Types a PIN once the keypad takes keys again: its first key is pressed until its dot lights. */
+  async function typeNextPin(wrapper: Awaited<ReturnType<typeof setUp>>['wrapper'], digits: string) {
+    const field = wrapper.find('[data-test="lock-wide"]')
+    await vi.waitFor(
+      async () => {
+        if (wrapper.findAll('[data-test="pin-dots"] [data-look="active"]').length === 0) {
+          await field.trigger('keydown', { key: digits[0] })
+          await flushPromises()
+        }
+        expect(wrapper.findAll('[data-test="pin-dots"] [data-look="active"]').length).toBe(1)
+      },
+      { timeout: 4000, interval: 50 },
+    )
+    await typePin(wrapper, digits.slice(1))
+  }
+
+  it('a wrong PIN is counted for its operator, and the right one clears the count', async () => {
+    storage.clear()
+    const { wrapper, router } = await setUp({ sale: async () => Sale })
+    await typePin(wrapper, '9999')
+    expect(failures()).toMatchObject({ 7: { failures: 1 } })
+    await typeNextPin(wrapper, '1234')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/pos'), { timeout: 3000 })
+    expect(failures()).toEqual({})
+    wrapper.unmount()
+  })
+
+  it('once the free tries are used, even the right PIN waits, and opens the sale page after the wait', async () => {
+    storage.clear()
+    for (let i = 0; i < FREE_PIN_TRIES; i++) recordPinFailure(7)
+    const { wrapper, router } = await setUp({ sale: async () => Sale })
+    expect(wrapper.find('[data-test="lock-wait"]').text()).toMatch(
+      /^Shumë përpjekje të gabuara\. Prisni (30|29) sekonda\.$/,
+    )
+    await typePin(wrapper, '1234')
+    expect(router.currentRoute.value.path).toBe('/lockscreen')
+    // A try during the wait is not counted: it makes the wait no longer.
+    expect(failures()).toMatchObject({ 7: { failures: FREE_PIN_TRIES } })
+
+    // The wait runs out (its end moved to the past, as time would).
+    storage.setItem(
+      PIN_FAILURES_KEY,
+      JSON.stringify({ 7: { failures: FREE_PIN_TRIES, until: Date.now() - 1 } }),
+    )
+    await vi.waitFor(() => expect(wrapper.find('[data-test="lock-wait"]').exists()).toBe(false), {
+      timeout: 3000,
+    })
+    await typeNextPin(wrapper, '1234')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/pos'), { timeout: 3000 })
     wrapper.unmount()
   })
 })

@@ -245,24 +245,53 @@ describe('reply mapping through the back office', () => {
     expect((served as InvoiceRecord[]).map((i) => i.iic)).toContain(record.iic)
   })
 
-  it('a pending sale whose IIC another business imported first is still fiscalized, and filed for its issuer', async () => {
+  it("another business cannot import a sale's IIC as its own; the issuer's pending sale is fiscalized and filed for it", async () => {
     const h = createHarness()
     realDocuments(h)
     const record = await sale()
     h.invoices.set(record.iic, { ...record, status: 'pending', subsequentDeliveryType: 'NOINTERNET' })
-    // The IIC is on the printed receipt; the other business reports it as its own.
+    // The IIC and its signature are on the printed receipt; the other business reports them as its own.
     const { SECOND_EMAIL } = await import(/* @vite-ignore */ SEED_MODULE)
     const other = await loginAs(SECOND_EMAIL)
     const imported = await fetch(`${base}/api/import-invoice`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${other}` },
-      body: JSON.stringify({ invoice: { iic: record.iic, fic: 'theirs' }, selectedPosId: 'pos-b1' }),
+      body: JSON.stringify({
+        invoice: { ...record, fic: crypto.randomUUID(), status: 'fiscalized' },
+        selectedPosId: 'pos-b1',
+      }),
     })
-    expect(imported.status).toBe(200)
+    expect(imported.status).toBe(422)
+    expect(bo.store.get('invoices', record.iic)).toBeUndefined()
     await h.sync.resendInvoices()
     const stored = h.invoices.get(record.iic)
     expect(stored).toMatchObject({ status: 'fiscalized', fic: expect.stringMatching(/^[0-9a-f-]{36}$/i) })
     expect(bo.store.get('invoices', record.iic)).toMatchObject({ fic: stored?.fic, posId: 'pos-1' })
+  })
+
+  it.each([
+    ['as it was signed', {}, true],
+    ['with its total changed on the device', { totalPrice: '12.00' }, false],
+  ])('a sale fiscalized elsewhere and reported %s', async (_n, change, filed) => {
+    const h = createHarness()
+    realDocuments(h)
+    const record = await sale()
+    const fic = crypto.randomUUID()
+    h.invoices.set(record.iic, { ...record, ...change, status: 'fiscalized', fic, importedFlag: true })
+    await h.sync.resendInvoices()
+    expect(h.calls.map((c) => c.path)).toContain('/import-invoice')
+    if (filed) {
+      expect(bo.store.get('invoices', record.iic)).toMatchObject({
+        fic,
+        totalPrice: '120.00',
+        posId: 'pos-1',
+      })
+      expect(h.invoices.get(record.iic)?.importedFlag).toBe(false)
+    } else {
+      // Refused: nothing is filed, and the device keeps it marked to be reported.
+      expect(bo.store.get('invoices', record.iic)).toBeUndefined()
+      expect(h.invoices.get(record.iic)?.importedFlag).toBe(true)
+    }
   })
 
   it.each([

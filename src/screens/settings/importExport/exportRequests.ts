@@ -4,7 +4,6 @@
  * as a late delivery. The export changes no record: the documents stay pending.
  */
 import { fiscalContextOf, type ContextStore } from '@/data/store/fiscalContext'
-import dayjs from 'dayjs'
 import JSZip from 'jszip'
 import { DOMParser } from '@xmldom/xmldom'
 import { IndexedDBService, plainRecord } from '@/data/IndexedDBService'
@@ -13,7 +12,7 @@ import { readSelected } from '@/data/store/readSelected'
 import { CashDeposit } from '@/fiscal/documents/CashDeposit'
 import { FiscalInvoice } from '@/fiscal/documents/FiscalInvoice'
 import { formatDocumentTime } from '@/fiscal/xml/soap'
-import { nowMs } from '@/platform/clock'
+import { formatTiranaTime, nowMs } from '@/platform/clock'
 import { protectedStorage } from '@/platform/protectedStorage'
 import { rememberExportedDocuments } from '@/data/unsent'
 import { rememberExportedCashRequests, type ExportedCashRequest } from './exportedCashRequests'
@@ -49,9 +48,12 @@ export type ExportItem =
   | { kind: 'balance'; shift: ShiftItem; checked: boolean }
   | { kind: 'transaction'; shift: ShiftItem; transaction: CashTransactionItem; checked: boolean }
 
-/** Local date and time without separators: "YYYYMMDDHHmmss". */
+/**
+ * Date and time without separators, "YYYYMMDDHHmmss", on Tirana's clock as the requests inside
+ * carry them, whatever the device's zone.
+ */
 export function exportTimestamp(ms: number): string {
-  return dayjs(ms).format('YYYYMMDDHHmmss')
+  return formatTiranaTime(ms, 'YYYYMMDDHHmmss')
 }
 
 function withinWindow(status: unknown, date: unknown, now: number): boolean {

@@ -306,8 +306,11 @@ describe('import of reply archives', () => {
     const testing = (await import(/* @vite-ignore */ TESTING_MODULE)) as {
       testBackOffice(): Promise<BackOffice>
       loginToken(bo: BackOffice): Promise<string>
+      adoptTestIdentity(bo: BackOffice, certPem: string, nuis: string): void
     }
     bo = await testing.testBackOffice()
+    // The back office files an imported invoice only when the business's IIC signature verifies.
+    testing.adoptTestIdentity(bo, identity.certPem, TEST_NUIS)
     token = await testing.loginToken(bo)
   })
   afterAll(async () => {
