@@ -237,7 +237,18 @@ describe('an updated app opens offline', () => {
         await expect
           .poll(() => page.locator('[data-test="cash-deposit-title"]').isVisible(), { timeout: 20000 })
           .toBe(false)
-        if (!(await dialog.isVisible())) await charge.click()
+        // The payment may open by itself once the balance is in, or wait for another tap; the
+        // message may rise while that tap is on its way, so a tap it intercepts is tried again.
+        await expect
+          .poll(
+            async () => {
+              if (await dialog.isVisible()) return true
+              await charge.click({ timeout: 2000 }).catch(() => undefined)
+              return dialog.isVisible()
+            },
+            { timeout: 30000 },
+          )
+          .toBe(true)
       }
       await dialog.waitFor({ timeout: 10000 })
       expect(await dialog.textContent()).toContain(SCREEN_FAILED)

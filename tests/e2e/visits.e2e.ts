@@ -169,7 +169,13 @@ describe('client visits, in Chromium', () => {
       await page.locator('[data-test="position-confirm"]').click()
       await expect.poll(() => snackbar(page)).toBe('Deshtoj marrja e lokacionit.')
       await expect.poll(() => page.locator('[data-test="position-dialog"]').count()).toBe(0)
-      await page.locator('[data-test="schedule-snackbar"] button').click()
+      // Closed before the next try, which must raise a message of its own; on a busy machine the
+      // snackbar may have timed out by itself meanwhile.
+      await page
+        .locator('[data-test="schedule-snackbar"] button')
+        .click({ timeout: 5000 })
+        .catch(() => undefined)
+      await expect.poll(() => page.locator('[data-test="snackbar-text"]').count()).toBe(0)
     }
     await context.close()
   })
