@@ -7,10 +7,8 @@
  *   requests xmlsec1 verifies against the demo certificate and its CA;
  * - a bank transfer to Alfa Trade, numbered by the back office, fiscalized, then its e-invoice.
  */
-import { createHash, createPublicKey, verify } from 'node:crypto'
 import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DOMParser } from '@xmldom/xmldom'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
@@ -23,6 +21,7 @@ import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
 import { printedToCut, recordingPrinter } from './recordingPrinter'
 import { shot } from './shots'
+import { verifiedIIC } from './signedInvoice'
 
 interface Logged {
   path: string
@@ -127,29 +126,6 @@ const keptShell = (page: Page) =>
       : [],
   )
 
-/** The IIC of a signed request, recomputed from its own signature checked with the certificate's key. */
-function iicOf(xml: string, certPem: string): string {
-  const doc = new DOMParser().parseFromString(xml, 'text/xml')
-  const inv = doc.getElementsByTagName('Invoice')[0]
-  const seller = doc.getElementsByTagName('Seller')[0]
-  const a = (name: string) => inv.getAttribute(name) ?? ''
-  const input = [
-    seller.getAttribute('IDNum'),
-    a('IssueDateTime'),
-    a('InvOrdNum'),
-    a('BusinUnitCode'),
-    a('TCRCode'),
-    a('SoftCode'),
-    a('TotPrice'),
-  ].join('|')
-  expect(
-    verify('sha256', Buffer.from(input), createPublicKey(certPem), Buffer.from(a('IICSignature'), 'hex')),
-  ).toBe(true)
-  const iic = createHash('md5').update(a('IICSignature'), 'ascii').digest('hex').toUpperCase()
-  expect(a('IIC')).toBe(iic)
-  return iic
-}
-
 describe('a sale without the tax authority, and a non-cash sale to a business', () => {
   let browser: Browser
   let certPem: string
@@ -246,7 +222,7 @@ describe('a sale without the tax authority, and a non-cash sale to a business', 
       for (const e of accepted) {
         const xml = e.body.xml!
         expect(xmlsecVerifies(xml, { certPem, caPem, requestName: 'RegisterInvoiceRequest' })).toBe(true)
-        expect(iicOf(xml, certPem)).toBe(e.body.invoice?.iic)
+        expect(verifiedIIC(xml, certPem).iic).toBe(e.body.invoice?.iic)
         expect(xml).toMatch(/SubseqDelivType="NOINTERNET"/)
       }
       await navigate(page, /^Arka$/)
@@ -318,7 +294,7 @@ describe('a sale without the tax authority, and a non-cash sale to a business', 
       const [request] = (await logOf('/register-invoice')).filter((e) => e.status === 200)
       const xml = request.body.xml!
       expect(xmlsecVerifies(xml, { certPem, caPem, requestName: 'RegisterInvoiceRequest' })).toBe(true)
-      expect(iicOf(xml, certPem)).toBe(sale.iic)
+      expect(verifiedIIC(xml, certPem).iic).toBe(sale.iic)
       expect(xml).toMatch(new RegExp(`InvOrdNum="${orderNumber}"`))
       expect(xml).toMatch(/TypeOfInv="NONCASH"/)
       expect(xml).toMatch(/<PayMethod\b[^>]*Type="ACCOUNT"/)

@@ -4,7 +4,6 @@
  * and the signed request that xmlsec1 verifies, its IIC recomputed from its own signature, with
  * the rule's prices and rebates in its lines and totals.
  */
-import { createHash, createPublicKey, verify } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DOMParser } from '@xmldom/xmldom'
@@ -15,6 +14,7 @@ import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
 import { getAll, seedDevice, setUpDevice, unlock } from './device'
 import { printedToCut, recordingPrinter } from './recordingPrinter'
+import { verifiedIIC } from './signedInvoice'
 
 interface Logged {
   path: string
@@ -97,23 +97,9 @@ describe('a sale at role prices', () => {
     expect(sent).toHaveLength(1)
     const xml = sent[0].body.xml!
     expect(xmlsecVerifies(xml, { certPem, caPem, requestName: 'RegisterInvoiceRequest' })).toBe(true)
-
+    expect(verifiedIIC(xml, certPem).iic).toBe(stored?.iic)
     const doc = new DOMParser().parseFromString(xml, 'text/xml')
-    const invoice = doc.getElementsByTagName('Invoice')[0]
-    const a = (name: string) => invoice.getAttribute(name) ?? ''
-    const input = [
-      doc.getElementsByTagName('Seller')[0].getAttribute('IDNum'),
-      a('IssueDateTime'),
-      a('InvOrdNum'),
-      a('BusinUnitCode'),
-      a('TCRCode'),
-      a('SoftCode'),
-      a('TotPrice'),
-    ].join('|')
-    const signature = Buffer.from(a('IICSignature'), 'hex')
-    expect(verify('sha256', Buffer.from(input), createPublicKey(certPem), signature)).toBe(true)
-    expect(a('IIC')).toBe(createHash('md5').update(a('IICSignature'), 'ascii').digest('hex').toUpperCase())
-    expect(a('IIC')).toBe(stored?.iic)
+    const a = (name: string) => doc.getElementsByTagName('Invoice')[0].getAttribute(name) ?? ''
 
     const items = Array.from(doc.getElementsByTagName('I')).map((i) =>
       ['C', 'UPA', 'Q', 'R', 'RR', 'PA'].map((k) => i.getAttribute(k)),

@@ -25,10 +25,11 @@ export function cents(text: string | null): number {
 }
 
 /**
- * The request's invoice, checked: its IIC from its signature over the issuer's fields (the buyer's
- * NUIS on a self-issued invoice), and its totals and payments the sums of its lines.
+ * The request's IIC, checked as a receiver checks it: its signature over the issuer's fields (the
+ * buyer's NUIS on a self-issued invoice) verifies with the certificate's key, and the IIC is the MD5
+ * of that signature.
  */
-export function checkedInvoice(xml: string, certPem: string): Element {
+export function verifiedIIC(xml: string, certPem: string): { inv: Element; iic: string } {
   const doc = new DOMParser().parseFromString(xml, 'text/xml') as unknown as Document
   const inv = doc.getElementsByTagName('Invoice')[0]
   const a = (name: string) => inv.getAttribute(name) ?? ''
@@ -45,7 +46,15 @@ export function checkedInvoice(xml: string, certPem: string): Element {
   expect(
     verify('sha256', Buffer.from(input), createPublicKey(certPem), Buffer.from(a('IICSignature'), 'hex')),
   ).toBe(true)
-  expect(a('IIC')).toBe(createHash('md5').update(a('IICSignature'), 'ascii').digest('hex').toUpperCase())
+  const iic = createHash('md5').update(a('IICSignature'), 'ascii').digest('hex').toUpperCase()
+  expect(a('IIC')).toBe(iic)
+  return { inv, iic }
+}
+
+/** The request's invoice, its IIC checked, and its totals and payments the sums of its lines. */
+export function checkedInvoice(xml: string, certPem: string): Element {
+  const { inv } = verifiedIIC(xml, certPem)
+  const a = (name: string) => inv.getAttribute(name) ?? ''
   const lines = Array.from(inv.getElementsByTagName('I'))
   const sum = (name: string) => lines.reduce((s, i) => s + cents(i.getAttribute(name) ?? '0.00'), 0)
   expect(cents(a('TotPrice'))).toBe(sum('PA'))

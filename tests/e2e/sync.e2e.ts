@@ -4,10 +4,8 @@
  * again, one resend pass fiscalizes each of them exactly once. The sync service, invoice document
  * and store are the app's own, bundled for the app's page (there is no sale screen yet).
  */
-import { createHash, createPublicKey, verify } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { DOMParser } from '@xmldom/xmldom'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPkcs12 } from '../../server/src/certificate'
@@ -17,6 +15,7 @@ import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { bundleForPage } from './pageBundle'
 import type { SyncPage } from './syncPage'
 import { holdSyncLoops } from './waits'
+import { verifiedIIC } from './signedInvoice'
 
 /** The page's window once the bundle ran. */
 type Driven = { __sync: SyncPage }
@@ -39,27 +38,6 @@ const requestVerifies = (xml: string, certPem: string) =>
     caPem: readFileSync(join(inject('dataDir'), 'demo-ca.pem'), 'utf8'),
     requestName: 'RegisterInvoiceRequest',
   })
-
-/** The IIC of a signed request, checked against its own signature and the certificate's key. */
-function iicOf(xml: string, certPem: string): string {
-  const doc = new DOMParser().parseFromString(xml, 'text/xml')
-  const inv = doc.getElementsByTagName('Invoice')[0]
-  const seller = doc.getElementsByTagName('Seller')[0]
-  const a = (name: string) => inv.getAttribute(name) ?? ''
-  const input = [
-    seller.getAttribute('IDNum'),
-    a('IssueDateTime'),
-    a('InvOrdNum'),
-    a('BusinUnitCode'),
-    a('TCRCode'),
-    a('SoftCode'),
-    a('TotPrice'),
-  ].join('|')
-  const signature = Buffer.from(a('IICSignature'), 'hex')
-  expect(verify('sha256', Buffer.from(input), createPublicKey(certPem), signature)).toBe(true)
-  expect(a('IIC')).toBe(createHash('md5').update(a('IICSignature'), 'ascii').digest('hex').toUpperCase())
-  return a('IIC')
-}
 
 describe('sending while the back office cannot reach the tax authority, in Chromium', () => {
   let browser: Browser
@@ -134,7 +112,7 @@ describe('sending while the back office cannot reach the tax authority, in Chrom
     expect(accepted.map((e) => e.body.invoice?.iic).sort()).toEqual(iics)
     for (const e of accepted) {
       expect(requestVerifies(e.body.xml!, identity.certPem)).toBe(true)
-      expect(iicOf(e.body.xml!, identity.certPem)).toBe(e.body.invoice?.iic)
+      expect(verifiedIIC(e.body.xml!, identity.certPem).iic).toBe(e.body.invoice?.iic)
       expect(e.body.xml).toMatch(/SubseqDelivType="NOINTERNET"/)
       expect(e.body.xml).toContain(`IDNum="${DEMO_NUIS}"`)
     }
