@@ -141,6 +141,28 @@ describe('cart line', () => {
     expect(await plusLine(st2, cart(st2)[0], { ...SETTINGS, hasExpirationByLot: false })).toBe('done')
   })
 
+  it('two lines of one lot in a cart that does not group share its stock on plus and in the calculator', async () => {
+    const lot = { expirationByLot: true, lotNumber: 'L1', avaibleQuantityByLot: 3 }
+    const st = makeStore([
+      base({ ...lot, units: 1 }),
+      base({ ...lot, uniqueCode: 2, units: 1 }),
+      base({ ...lot, uniqueCode: 3, units: 1, lotNumber: 'L2' }),
+    ])
+    expect(await plusLine(st, cart(st)[0], SETTINGS)).toBe('done')
+    expect(await plusLine(st, cart(st)[1], SETTINGS)).toBe('lot-short')
+    const s = openCalculator(cart(st)[1], {
+      currency: 'ALL',
+      rate: 1,
+      canChangePrice: true,
+      rebateOnTotal: false,
+    })
+    pressKey(s, '2')
+    applyKey(s, 'Sasia')
+    expect(await saveCalculatorCopy(st, cart(st)[1], confirmCalculator(s)!, SETTINGS)).toBe('lot-short')
+    expect(await plusLine(st, cart(st)[2], SETTINGS)).toBe('done')
+    expect(cart(st).map((l) => l.units)).toEqual([2, 1, 2])
+  })
+
   it.each([
     // line, rebate entered → the rebate after plus, and after minus back
     ['50 lek off 2 × 150 (16.67 %)', { price: 150, allPrice: 150, units: 2 }, { rebateValue: 50 }, 75, 50],
