@@ -200,6 +200,25 @@ describe('cart line', () => {
     expect(cart(st)[0]).toMatchObject({ rebate: 0, rebateValue: 0 })
   })
 
+  it('a line made negative in the calculator keeps its rebate, and the invoice amount gives it back', async () => {
+    const st = makeStore([base({ price: 100, allPrice: 100, units: 2 })])
+    st.commit('articles/applyArticleRebate', { uniqueCode: 1, rebate: 10 })
+    const s = openCalculator(cart(st)[0], {
+      currency: 'ALL',
+      rate: 1,
+      canChangePrice: true,
+      rebateOnTotal: false,
+    })
+    for (const k of ['2', '+/-']) pressKey(s, k)
+    applyKey(s, 'Sasia')
+    expect(s.summary).toContain('= -180.00 ALL')
+    await saveCalculatorCopy(st, cart(st)[0], confirmCalculator(s)!, SETTINGS)
+    expect(cart(st)[0]).toMatchObject({ units: -2, rebate: 10, rebateValue: -20 })
+    expect([lineTotal(cart(st)[0]), calculateCartTotal(cart(st)).value]).toEqual([-180, '-180.00'])
+    await plusLine(st, cart(st)[0], SETTINGS)
+    expect(cart(st)[0]).toMatchObject({ units: -1, rebate: 10, rebateValue: -10 })
+  })
+
   it('at a foreign rate, a save without a price change keeps the lek price; a rebate agrees with the total', async () => {
     const st = makeStore()
     st.commit('customers/saveCurrencyRateRef', 117.5)
