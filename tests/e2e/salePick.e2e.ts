@@ -10,6 +10,7 @@ import { baseURL, chromiumPath, control, launch, newPage } from './browser'
 import { seedDevice, setUpDevice, unlock } from './device'
 import { shot } from './shots'
 
+const visible = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).filter({ visible: true })
 const lines = (page: Page) => page.locator('[data-test="cart-line"]')
 const lineUnits = (page: Page, articleId: string) =>
   page
@@ -100,6 +101,46 @@ describe('picking articles on the sale page', () => {
       expect(await lines(page).count()).toBe(before)
     }
     await shot(page, 'desktop')
+    await context.close()
+  })
+
+  it('desktop, lines not grouped: the first lot is sold only up to its stock; a service passes the stock block', async () => {
+    const { context, page } = await openSale(browser, { width: 1280, height: 800 }, () => {
+      localStorage.setItem('groupItemsInSales', '0')
+      localStorage.setItem('blockSaleWithoutWarehouse', '1')
+      localStorage.setItem('generateWarehouseInSale', '1')
+    })
+    await page.locator('[data-test="desktop-pos"]').waitFor()
+    // The milk's first lot, Q-101, holds 24: every click is a line of its own from that lot.
+    const milk = page.locator('[data-test="article-tile"][data-article="art-8"]')
+    for (let i = 1; i <= 24; i++) {
+      await milk.click({ timeout: 10000 })
+      await expect.poll(() => lines(page).count()).toBe(i)
+    }
+    await milk.click()
+    await expect
+      .poll(() => visible(page, 'picker-message-text').innerText())
+      .toBe('Gjëndja e lotot nuk mjafton.')
+    await visible(page, 'picker-message-ok').click()
+    expect(await lines(page).count()).toBe(24)
+    await page.locator('[data-test="cart-line-plus"]').first().click()
+    await expect
+      .poll(() => visible(page, 'cart-line-message').innerText())
+      .toBe('Gjëndja e lotit nuk mjafton.')
+    await visible(page, 'cart-line-message-ok').click()
+    expect(await lineUnits(page, 'art-8')).toBe('1')
+
+    // A service has no stock: its line does not stop "Pagesa" for a shortfall.
+    for (let i = 0; i < 24; i++) await page.locator('[data-test="cart-line-delete"]').first().click()
+    await expect.poll(() => lines(page).count()).toBe(0)
+    await page.locator('[data-test="article-tile"][data-article="art-11"]').click()
+    await expect.poll(() => lines(page).count()).toBe(1)
+    await page.locator('[data-test="desktop-charge"] [data-test="charge-pay"]').click()
+    const opened = page
+      .locator('[data-test="payment-panel"], [data-test="cash-deposit-title"]')
+      .filter({ visible: true })
+    await opened.first().waitFor({ timeout: 10000 })
+    expect(await visible(page, 'charge-message-text').count()).toBe(0)
     await context.close()
   })
 

@@ -93,6 +93,12 @@ describe('formatArticles: line arithmetic', () => {
       { Q: '-1.000', PA: '-0.03', PB: '-0.02', VA: '-0.01' },
     ],
     [
+      'a returned line of -2 x 100 at 10% gives back 180.00',
+      { units: -2, price: 100, rebate: 10, rebateValue: -20 },
+      {},
+      { Q: '-2.000', PA: '-180.00', PB: '-150.00', VA: '-30.00', R: '10.00', RR: true },
+    ],
+    [
       'export at 20% with lek price 12.00, the 1.20 rebate deducted without its VAT',
       { units: 2, price: 12, rebate: 5, rebateValue: 1.2 },
       { exp: true },

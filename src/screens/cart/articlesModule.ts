@@ -23,6 +23,7 @@ import {
   buildLineRequest,
   mergeEditedArticle,
   repriceForCustomer,
+  restockArticle,
   setWarehouseQuantity,
   type ArticleRequest,
   type CartContext,
@@ -189,6 +190,7 @@ const articlesModule = {
       if (i >= 0) {
         const [removed] = state.addedArticles.splice(i, 1)
         if (removed.isFromDraft) state.itemsRemoveFromDraft.push(removed)
+        restockArticle(state.addedArticles, removed.articleId)
       }
       if (state.addedArticles.length === 0) this.commit('rolesPrice/setRolesPriceInUse', null)
     },

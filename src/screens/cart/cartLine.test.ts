@@ -141,6 +141,28 @@ describe('cart line', () => {
     expect(await plusLine(st2, cart(st2)[0], { ...SETTINGS, hasExpirationByLot: false })).toBe('done')
   })
 
+  it('two lines of one lot in a cart that does not group share its stock on plus and in the calculator', async () => {
+    const lot = { expirationByLot: true, lotNumber: 'L1', avaibleQuantityByLot: 3 }
+    const st = makeStore([
+      base({ ...lot, units: 1 }),
+      base({ ...lot, uniqueCode: 2, units: 1 }),
+      base({ ...lot, uniqueCode: 3, units: 1, lotNumber: 'L2' }),
+    ])
+    expect(await plusLine(st, cart(st)[0], SETTINGS)).toBe('done')
+    expect(await plusLine(st, cart(st)[1], SETTINGS)).toBe('lot-short')
+    const s = openCalculator(cart(st)[1], {
+      currency: 'ALL',
+      rate: 1,
+      canChangePrice: true,
+      rebateOnTotal: false,
+    })
+    pressKey(s, '2')
+    applyKey(s, 'Sasia')
+    expect(await saveCalculatorCopy(st, cart(st)[1], confirmCalculator(s)!, SETTINGS)).toBe('lot-short')
+    expect(await plusLine(st, cart(st)[2], SETTINGS)).toBe('done')
+    expect(cart(st).map((l) => l.units)).toEqual([2, 1, 2])
+  })
+
   it.each([
     // line, rebate entered → the rebate after plus, and after minus back
     ['50 lek off 2 × 150 (16.67 %)', { price: 150, allPrice: 150, units: 2 }, { rebateValue: 50 }, 75, 50],
@@ -176,6 +198,25 @@ describe('cart line', () => {
     applyKey(s, 'Zbritja%')
     await saveCalculatorCopy(st, cart(st)[0], confirmCalculator(s)!, SETTINGS)
     expect(cart(st)[0]).toMatchObject({ rebate: 0, rebateValue: 0 })
+  })
+
+  it('a line made negative in the calculator keeps its rebate, and the invoice amount gives it back', async () => {
+    const st = makeStore([base({ price: 100, allPrice: 100, units: 2 })])
+    st.commit('articles/applyArticleRebate', { uniqueCode: 1, rebate: 10 })
+    const s = openCalculator(cart(st)[0], {
+      currency: 'ALL',
+      rate: 1,
+      canChangePrice: true,
+      rebateOnTotal: false,
+    })
+    for (const k of ['2', '+/-']) pressKey(s, k)
+    applyKey(s, 'Sasia')
+    expect(s.summary).toContain('= -180.00 ALL')
+    await saveCalculatorCopy(st, cart(st)[0], confirmCalculator(s)!, SETTINGS)
+    expect(cart(st)[0]).toMatchObject({ units: -2, rebate: 10, rebateValue: -20 })
+    expect([lineTotal(cart(st)[0]), calculateCartTotal(cart(st)).value]).toEqual([-180, '-180.00'])
+    await plusLine(st, cart(st)[0], SETTINGS)
+    expect(cart(st)[0]).toMatchObject({ units: -1, rebate: 10, rebateValue: -10 })
   })
 
   it('at a foreign rate, a save without a price change keeps the lek price; a rebate agrees with the total', async () => {

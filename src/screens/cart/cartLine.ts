@@ -113,8 +113,11 @@ export async function fetchLineStock(st: CartStore, line: AddedArticle): Promise
   st.commit('articles/setWarehouseQuantityToItem', { quantity, articleId: line.articleId })
 }
 
-/** A lot line may not go past its lot's known quantity. */
-function lotAllows(line: AddedArticle, units: number, s: LineSettings): boolean {
+/**
+ * A lot line may not go past its lot's known quantity, with what the other lines of the same lot
+ * hold (a cart that does not group keeps a line per pick).
+ */
+function lotAllows(st: CartStore, line: AddedArticle, units: number, s: LineSettings): boolean {
   if (!s.hasExpirationByLot || !line.expirationByLot) return true
   const available = Number(line.avaibleQuantityByLot)
   if (
@@ -123,14 +126,23 @@ function lotAllows(line: AddedArticle, units: number, s: LineSettings): boolean 
     !Number.isFinite(available)
   )
     return false
-  return units <= available
+  const cart = (st.getters['articles/getAddedArticles'] ?? []) as readonly AddedArticle[]
+  const others = cart
+    .filter(
+      (l) =>
+        l.uniqueCode !== line.uniqueCode &&
+        String(l.articleId) === String(line.articleId) &&
+        String(l.lotNumber) === String(line.lotNumber),
+    )
+    .reduce((sum, l) => sum + num(l.units), 0)
+  return units + others <= available
 }
 
 export type LineOutcome = 'done' | 'lot-short' | 'unchanged'
 
 export async function plusLine(st: CartStore, line: AddedArticle, s: LineSettings): Promise<LineOutcome> {
   const units = num(line.units) + 1
-  if (!lotAllows(line, units, s)) return 'lot-short'
+  if (!lotAllows(st, line, units, s)) return 'lot-short'
   await addOrUpdateArticleInCart({ ...clone(line), units }, units, line.price, false, st)
   return 'done'
 }
@@ -165,7 +177,7 @@ export async function saveCalculatorCopy(
   const copy = clone(edited)
   const rate = num(st.getters['customers/getCurrencyRateRef']) || 1
   copy.allPrice = num(copy.price) === num(line.price) ? line.allPrice : round10(num(copy.price) * rate, -2)
-  if (!lotAllows(line, num(copy.units), s) && num(copy.units) > num(line.units)) return 'lot-short'
+  if (!lotAllows(st, line, num(copy.units), s) && num(copy.units) > num(line.units)) return 'lot-short'
   await addOrUpdateArticleInCart(copy, copy.units, copy.price, false, st)
   st.commit('articles/applyArticleRebate', copy)
   return 'done'

@@ -276,6 +276,26 @@ describe('the articles store module', () => {
     expect(st.getters['articles/getAddedArticles'][0].quantityWarehouseToShow).toBe(3)
   })
 
+  it('stock: in a cart that does not group, each line of an article takes what the lines before it hold', () => {
+    const st = makeStore()
+    const left = () =>
+      st.getters['articles/getAddedArticles'].map((l: AddedArticle) => l.quantityWarehouseToShow)
+    st.commit('articles/articleSetQtyAndPrice', line({ uniqueCode: 1 }))
+    st.commit('articles/articleSetQtyAndPrice', line({ uniqueCode: 2, articleId: 'a2' }))
+    st.commit('articles/setWarehouseQuantityToItem', { quantity: 2, articleId: 'a1' })
+    // The desktop hands a new line the stock of the article's line.
+    st.commit('articles/articleSetQtyAndPrice', line({ uniqueCode: 3, quantityWarehouse: 2 }))
+    expect(left()).toEqual([1, -1, 0])
+    st.commit('articles/articleSetQtyAndPrice', line({ uniqueCode: 3, units: 2, quantityWarehouse: 2 }))
+    expect(left()).toEqual([1, -1, -1])
+    st.commit('articles/articleSetQtyAndPrice', line({ uniqueCode: 1, units: 3, quantityWarehouse: 2 }))
+    expect(left()).toEqual([-1, -1, -3])
+    st.commit('articles/removeArticleByID', 1)
+    expect(left()).toEqual([-1, 0])
+    st.commit('articles/setWarehouseQuantityToItem', { quantity: 'error', articleId: 'a1' })
+    expect(left()).toEqual([-1, "S'ka internet"])
+  })
+
   it('an article edit reaches its cart lines without losing their identity, quantity, rebate or lot', () => {
     const st = makeStore()
     st.commit('articles/articleSetQtyAndPrice', line({ uniqueCode: 1, units: 3, lotNumber: 'L-1' }))

@@ -53,6 +53,22 @@ function stockLeft(line: AddedArticle): number {
 }
 
 /**
+ * The stock left after each line of an article, in cart order: a cart that does not group lines
+ * holds an article in several lines, and each takes what the lines before it hold too, so a
+ * shortfall shows (and stops the sale) on the line that makes it. A stock that was never fetched
+ * stays unknown.
+ */
+export function restockArticle(cart: readonly AddedArticle[], articleId: unknown): void {
+  let held = 0
+  for (const line of cart) {
+    if (!sameCode(line.articleId, articleId)) continue
+    held += num(line.units)
+    if (line.quantityWarehouseToShow === NO_STOCK && num(line.quantityWarehouse) === 0) continue
+    line.quantityWarehouseToShow = num(line.quantityWarehouse) - held
+  }
+}
+
+/**
  * The line a request changes. A request carrying the code of a line in the cart is an edit of that
  * line. Otherwise it is a fresh pick, which in grouped mode joins the first line of the same article
  * and lot that is not a frozen line of a corrected invoice.
@@ -132,6 +148,7 @@ export function articleSetQtyAndPrice(
     // A stock that was never fetched stays unknown rather than becoming a stock of 0.
     if (line.quantityWarehouseToShow !== NO_STOCK || num(line.quantityWarehouse) !== 0)
       line.quantityWarehouseToShow = stockLeft(line)
+    restockArticle(cart, line.articleId)
     return { line, inserted: false }
   }
 
@@ -147,6 +164,7 @@ export function articleSetQtyAndPrice(
     ruleInUse = priced.ruleInUse
   }
   cart.push(line)
+  restockArticle(cart, line.articleId)
   return { line, inserted: true, ruleInUse }
 }
 
@@ -209,6 +227,7 @@ export function setWarehouseQuantity(cart: AddedArticle[], quantity: unknown, ar
       line.quantityWarehouseToShow = known - num(line.units)
     }
   }
+  if (quantity !== 'error' && Number.isFinite(known)) restockArticle(cart, articleId)
 }
 
 /** The catalogue fields of an edited article that its cart lines take over. */

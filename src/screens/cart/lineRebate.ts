@@ -19,16 +19,22 @@ export function hasRebate(line: Pick<AddedArticle, 'rebateValue'>): boolean {
   return Number.isFinite(cents) && cents !== 0
 }
 
-/** Sets the rebate to an amount (clamped to 0 … line total), deriving the percent. */
+/**
+ * Sets the rebate to an amount (clamped to 0 … line total), deriving the percent. A line of negative
+ * quantity (a return on a corrective invoice) takes its rebate with its own sign, so it gives back
+ * the total less the rebate: -2 × 100 at 10 % is -180, not -200.
+ */
 export function setRebateAmount(line: AddedArticle, amount: unknown): AddedArticle {
   const gross = lineGrossCents(line)
   const wanted = toCents(amount)
-  if (gross <= 0 || !Number.isFinite(wanted) || wanted <= 0) {
+  const sign = gross < 0 ? -1 : 1
+  const size = gross < 0 ? Math.abs(wanted) : wanted
+  if (gross === 0 || !Number.isFinite(wanted) || size <= 0) {
     line.rebate = 0
     line.rebateValue = 0
     return line
   }
-  const cents = Math.min(wanted, gross)
+  const cents = sign * Math.min(size, Math.abs(gross))
   line.rebateValue = cents / 100
   line.rebate = round10((100 * cents) / gross, -2)
   return line
@@ -38,6 +44,6 @@ export function setRebateAmount(line: AddedArticle, amount: unknown): AddedArtic
 export function setRebatePercent(line: AddedArticle, percent: unknown): AddedArticle {
   const p = Number(percent)
   const gross = lineGrossCents(line)
-  if (!Number.isFinite(p) || p <= 0 || gross <= 0) return setRebateAmount(line, 0)
+  if (!Number.isFinite(p) || p <= 0 || gross === 0) return setRebateAmount(line, 0)
   return setRebateAmount(line, round10((gross * Math.min(p, 100)) / 100, 0) / 100)
 }

@@ -248,6 +248,53 @@ describe('a re-pick in a grouped cart, against the cart itself', () => {
   })
 })
 
+describe('first in first out in a cart that does not group', () => {
+  const ctx = { grouped: false, rate: 1, now: NOW, rules: [], rolePrices: false, customerId: null }
+  function cartSetup(cart: AddedArticle[] = []) {
+    let code = 0
+    const { picker } = setup({
+      grouped: false,
+      cart,
+      now: () => NOW + ++code,
+      add: (copy, units, price, isIncrement) =>
+        void articleSetQtyAndPrice(cart, buildLineRequest(copy, units, price, isIncrement), ctx),
+    })
+    return { cart, picker }
+  }
+  const fifo = (soldBy: string) => article({ soldBy, expirationByLot: true, methodOfsale: 'firstinfirstout' })
+  const heldOfLot = (cart: AddedArticle[]) =>
+    cart.filter((l) => l.lotNumber === 'L-late').reduce((sum, l) => sum + Number(l.units), 0)
+
+  it('sells pieces of the first lot only up to its stock, counting every line of that lot', async () => {
+    const { cart, picker } = cartSetup()
+    for (let i = 0; i < 5; i++) await picker.onArticleClick(fifo('piece'))
+    expect(cart).toHaveLength(4)
+    expect(heldOfLot(cart)).toBe(4)
+    expect(picker.state.message).toBe(MSG_LOT_SHORT)
+  })
+
+  it.each([
+    // held in other lines of the lot, quantity typed, accepted
+    [3, 1.5, false],
+    [3, 1, true],
+    [0, 4, true],
+  ])('with %j of the lot in the cart a quantity of %j is accepted: %j', async (held, value, accepted) => {
+    const line = { articleId: 'A1', soldBy: 'units', units: held, uniqueCode: 1, lotNumber: 'L-late' }
+    const { cart, picker } = cartSetup(held ? [line] : [])
+    await picker.onArticleClick(fifo('units'))
+    expect(picker.onOk({ value })).toBe(accepted)
+    expect(picker.state.message).toBe(accepted ? '' : MSG_LOT_SHORT)
+    expect(heldOfLot(cart)).toBe(accepted ? held + value : held)
+  })
+
+  it('a lot the cart already holds in full opens no quantity editor', async () => {
+    const line = { articleId: 'A1', soldBy: 'units', units: 4, uniqueCode: 1, lotNumber: 'L-late' }
+    const { cart, picker } = cartSetup([line])
+    await picker.onArticleClick(fifo('units'))
+    expect([picker.state.editor, picker.state.message, cart.length]).toEqual([null, MSG_LOT_SHORT, 1])
+  })
+})
+
 describe('the lot dialog', () => {
   it('refuses a lot already in the cart and keeps the dialog; another lot is sold', async () => {
     const cart = [{ articleId: 'A1', units: 1, lotNumber: 'L-soon', avaibleQuantityByLot: 2 }]

@@ -118,6 +118,16 @@ export function createArticlePicker(deps: PickerDeps) {
 
   const lineOf = (articleId: unknown) => deps.cart().find((l) => String(l.articleId) === String(articleId))
 
+  /** The quantity the cart already holds of the copy's article from the copy's lot. */
+  const heldInCart = (copy: PickCopy): number =>
+    deps
+      .cart()
+      .filter(
+        (l) =>
+          String(l.articleId) === String(copy.articleId) && String(l.lotNumber) === String(copy.lotNumber),
+      )
+      .reduce((sum, l) => sum + finite(l.units), 0)
+
   function preparePrices(copy: PickCopy, catalogue: AvailableArticle | PickCopy): void {
     const allPrice = finite(catalogue.price)
     copy.allPrice = allPrice
@@ -206,8 +216,15 @@ export function createArticlePicker(deps: PickerDeps) {
         return
       }
       takeLot(copy, list[0])
+      // In a cart that does not group, earlier picks of this lot stand in lines of their own; the
+      // server's stock does not know them, so what they hold is taken off it here.
+      const left = finite(copy.avaibleQuantityByLot) - heldInCart(copy)
+      if (copy.soldBy === 'piece' ? left < 1 : left <= 0) {
+        state.message = MSG_LOT_SHORT
+        return
+      }
       preparePrices(copy, article)
-      await sell(copy, finite(copy.avaibleQuantityByLot), false)
+      await sell(copy, left, false)
     } finally {
       state.busy = false
     }

@@ -26,12 +26,20 @@ describe('the charge buttons', () => {
     expect(readChargeSettings(variant).showOrder).toBe(shown)
   })
 
+  const product = (quantityWarehouseToShow?: unknown) => ({ typeArticle: 'product', quantityWarehouseToShow })
   it.each([
-    [[{ quantityWarehouseToShow: -1 }], true],
-    [[{ quantityWarehouseToShow: 0 }], false],
-    [[{ quantityWarehouseToShow: "S'ka internet" }], false],
-    [[{}, { quantityWarehouseToShow: -0.5 }], true],
-  ])('stock %o blocks: %s', (lines, blocks) => expect(stockBlocks(lines)).toBe(blocks))
+    [[product(-1)], true, true],
+    [[product(0)], true, false],
+    [[product("S'ka internet")], true, false],
+    [[product(), product(-0.5)], true, true],
+    // A service never has its stock asked for: its 0 less its quantity is no shortfall.
+    [[{ typeArticle: 'service', quantityWarehouseToShow: -1 }], true, false],
+    [[{ quantityWarehouseToShow: -1 }], true, false],
+    // While the sale does not show the stock, no line has a known one.
+    [[product(-1)], false, false],
+  ])('stock %o, shown %s, blocks: %s', (lines, shown, blocks) =>
+    expect(stockBlocks(lines, shown)).toBe(blocks),
+  )
 
   it('labels the amount in the sale currency', () => {
     expect(payLabel('EUR', 1234.5)).toBe('EUR 1,234.50')

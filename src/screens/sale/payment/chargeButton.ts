@@ -52,9 +52,19 @@ export function readChargeSettings(variant: 'phone' | 'desktop'): ChargeSettings
   }
 }
 
-/** The stock block: the first cart line below zero in the warehouse stops "Pagesa". */
-export function stockBlocks(lines: readonly { quantityWarehouseToShow?: unknown }[]): boolean {
+/**
+ * The stock block: the first cart line below zero in the warehouse stops "Pagesa". Only a line whose
+ * stock the cart asks for has one: a product, while the warehouse stock is shown in the sale. A
+ * service, or any line while the stock is not shown, starts at 0 less its quantity without that
+ * being a stock, and must not stop the sale.
+ */
+export function stockBlocks(
+  lines: readonly { quantityWarehouseToShow?: unknown; typeArticle?: unknown }[],
+  stockShown: boolean,
+): boolean {
+  if (!stockShown) return false
   return lines.some((l) => {
+    if (l.typeArticle !== 'product') return false
     const v = l.quantityWarehouseToShow
     // "S'ka internet" and other texts are no quantity.
     const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

@@ -4,6 +4,7 @@
  */
 import { computed, ref } from 'vue'
 import { useStore } from 'vuex'
+import { storage } from '@/platform/storage'
 import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { isChargeDisabled, readChargeSettings, STOCK_BLOCK, stockBlocks } from './chargeButton'
 
@@ -31,7 +32,9 @@ export function useChargeButton(
 
   /** False when the stock block stops the press (its dialog then shows). */
   function passesStockBlock(): boolean {
-    if (settings.stockBlock && stockBlocks(lines.value)) {
+    const stockShown =
+      Boolean(store.getters['business/hasWarehouse']) && storage.getItem('generateWarehouseInSale') === '1'
+    if (settings.stockBlock && stockBlocks(lines.value, stockShown)) {
       message.value = true
       return false
     }
