@@ -47,4 +47,24 @@ describe('the refresh run', () => {
     expect(deps.markSynced).not.toHaveBeenCalled()
     expect(deps.renewAge).toHaveBeenCalled()
   })
+
+  it('a catalogue that came counts when a press during the last turn brings none', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { deps, refresh, release } = setUp()
+    const first = refresh.press()
+    release()
+    await first
+    // Pressed again before the icon's turn ended: the icon goes on turning for this one.
+    deps.fetchArticles.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    await refresh.press()
+    expect(deps.fetchArticles).toHaveBeenCalledTimes(2)
+    refresh.turnEnded()
+    expect(refresh.spinning).toBe(false)
+    expect(deps.markSynced).toHaveBeenCalledTimes(1)
+    // The next spin starts afresh: a failed one then tells of no refresh.
+    deps.fetchArticles.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    await refresh.press()
+    refresh.turnEnded()
+    expect(deps.markSynced).toHaveBeenCalledTimes(1)
+  })
 })

@@ -35,11 +35,12 @@ export function createSyncRefresh(deps: SyncRefreshDeps, onChange: () => void = 
       if (running) return
       deps.renewAge()
       running = true
+      // A press during the last turn keeps the spin, and with it a catalogue that came in it.
+      if (!spinning) cameIn = false
       spinning = true
       onChange()
-      cameIn = false
       try {
-        cameIn = (await deps.fetchArticles()) === 'success'
+        if ((await deps.fetchArticles()) === 'success') cameIn = true
         await deps.fetchEmployees()
       } catch (error) {
         // The catalogue and the operators keep their cached copies.
@@ -53,6 +54,7 @@ export function createSyncRefresh(deps: SyncRefreshDeps, onChange: () => void = 
       if (running || !spinning) return
       spinning = false
       if (cameIn) deps.markSynced()
+      cameIn = false
       deps.renewAge()
       onChange()
     },
