@@ -450,9 +450,9 @@ describe('the invoice request', () => {
       authority.registerCertificate(renewed.certPem, TEST_NUIS)
       await installIdentity(renewed)
       const resend = await xmlOf(invoice, false, true)
-      expect(xmlsecVerifies(resend, { certPath: renewed.certPath, requestName: 'RegisterInvoiceRequest' })).toBe(
-        true,
-      )
+      expect(
+        xmlsecVerifies(resend, { certPath: renewed.certPath, requestName: 'RegisterInvoiceRequest' }),
+      ).toBe(true)
       const reply = authority.submit(resend)
       if (expected === 'accepted') expect(reply.fic).toBeTruthy()
       else expect(reply).toMatchObject({ cisError: { faultCode: 29 } })
