@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto'
 import { flushPromises } from '@vue/test-utils'
 import forge from 'node-forge'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import NavigationDrawer from './NavigationDrawer.vue'
 import { store } from '@/data/store'
@@ -79,6 +79,40 @@ describe('navigation drawer certificate card', () => {
     expect(await openedCardText()).toBe('Certifikata skadon pas 5')
     now = T0 + 13 * DAY
     expect(await openedCardText()).toBe('Certifikata ka skaduar!')
+    w.unmount()
+  })
+})
+
+describe('navigation drawer and the operators list', () => {
+  const operator = (employeeId: string) => ({
+    employeeId,
+    name: employeeId,
+    operatorCode: 'op',
+    permissions: [],
+  })
+  afterEach(() => {
+    store.commit('employees/setEmployeeLoggedIn', false)
+    store.commit('employees/setLoggedInEmployeeId', null)
+    store.commit('employees/setEmployees', [])
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    ['a list without the unlocked operator sends the screen to the lock', [operator('emp-2')], '/lockscreen'],
+    ['a list that still holds the operator leaves the screen open', [operator('emp-1')], '/pos'],
+  ])('%s', async (_name, list, path) => {
+    store.commit('employees/setEmployees', [operator('emp-1'), operator('emp-2')])
+    store.commit('employees/setLoggedInEmployeeId', 'emp-1')
+    store.commit('employees/setEmployeeLoggedIn', true)
+    const w = await mountDrawer()
+    const router = w.vm.$router
+
+    store.commit('employees/setEmployees', list)
+
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(path)
+    expect(store.getters['employees/hasEmployeeLoggedIn']).toBe(path === '/pos')
     w.unmount()
   })
 })

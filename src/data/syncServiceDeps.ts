@@ -94,6 +94,10 @@ export function createDefaultDeps(): SyncDeps {
       posId: () => read<string>('pos/getSelectedPosId'),
       pos: () => read<ReturnType<SyncDeps['selection']['pos']>>('pos/getSelectedPos') ?? undefined,
       businessNuis: () => read<string>('business/getIdNum'),
+      posOfAnotherBusiness: () =>
+        !!read<string>('pos/getSelectedPosId') &&
+        read<boolean>('pos/hasFetchedPosList') === true &&
+        !read('pos/getSelectedPos'),
     },
 
     db: {

@@ -47,6 +47,11 @@ describe('a device moving from one business to another', () => {
       'rules',
       START_LISTS.map((path) => ({ path, delayMs: 5000, times: 1 })),
     )
+    await control('log', {}, 'DELETE')
+    const skipped = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('resendInvoices pass skipped'),
+      timeout: 60000,
+    })
     await login(page, SECOND.email, SECOND.password)
     await page.locator('[data-test="setup-shop-select"]').click()
     await page.getByRole('option', { name: 'Dyqani Durrës', exact: true }).waitFor()
@@ -56,8 +61,23 @@ describe('a device moving from one business to another', () => {
     expect(await page.locator('[data-test="lock-wide"], [data-test="lock-mobile"]').count()).toBe(0)
     const business = await page.evaluate(() => JSON.parse(localStorage.getItem('businessData') ?? '{}'))
     expect(business._id).toBe('biz-2')
-    // The first business's document waits on the device for its own session.
+    // The first business's document waits on the device for its own session: the passes leave it.
+    await skipped
     expect(await getAll(page, 'invoices')).toEqual([expect.objectContaining(unsent)])
+    const log = (await control('log')) as Logged[]
+    expect(log.filter((e) => /register|import/.test(e.path))).toEqual([])
+
+    // Nor is the first business's certificate this one's: its set-up asks for one.
+    await page.keyboard.press('Escape')
+    await chooseShopAndPos(page, 'Dyqani Durrës', 'Arka Durrës')
+    await page.locator('[data-test="setup-certificate"] [data-test="certificate-open"]').waitFor()
+    expect(
+      await page.locator('[data-test="setup-certificate"] [data-test="certificate-valid"]').count(),
+    ).toBe(0)
+    expect(await page.locator('[data-test="setup-certificate"] [data-test="setup-next"]').isDisabled()).toBe(
+      true,
+    )
+    await shot(page, 'second business certificate step')
     await context.close()
   })
 

@@ -44,6 +44,8 @@ export interface Harness {
     /** The stored certificate can sign now (its dates, its kind). */
     certificateValid: boolean
     offline: boolean
+    /** The device's POS is not one of the session's business. */
+    posOfAnotherBusiness: boolean
     respond: Responder
   }
 }
@@ -74,6 +76,7 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
     privateKey: 'KEY',
     certificateValid: true,
     offline: false,
+    posOfAnotherBusiness: false,
     respond: acceptAll,
   }
 
@@ -135,6 +138,7 @@ export function createHarness(opts: { leadership?: Leadership } = {}): Harness {
       posId: () => 'pos-1',
       pos: () => ({ tcrCode: 'tc123ab456', worksInOfflineMode: world.offline }),
       businessNuis: () => 'L81512345A',
+      posOfAnotherBusiness: () => world.posOfAnotherBusiness,
     },
     db: {
       pendingInvoices: async () =>

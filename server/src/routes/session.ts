@@ -142,7 +142,11 @@ export default function sessionRoutes(app: FastifyInstance, ctx: RouteContext): 
         ctx.store.transaction(() => {
           // Documents signed with the one it replaces are still the business's.
           const before = certificateEntry(ctx, businessId)
-          if (before) rememberCertificate(ctx.store, businessId, before[1])
+          if (before) {
+            rememberCertificate(ctx.store, businessId, before[1])
+            // The authority verifies their IIC signatures when they are sent late under the new one.
+            authority.registerCertificate(before[1], nuis)
+          }
           rememberCertificate(ctx.store, businessId, certPem)
           ctx.store.put(BUSINESS_CERTIFICATES, businessId, [keyPem, certPem, name])
           authority.registerCertificate(certPem, nuis)

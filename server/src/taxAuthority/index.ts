@@ -369,7 +369,32 @@ export class TaxAuthority {
   /** Trusts one certificate for one NUIS (an upload of the business holding it). */
   registerCertificate(certPem: string, nuis: string): void {
     const cert = new X509Certificate(certPem)
-    this.store.put(REGISTERED_CERTIFICATES, cert.fingerprint256, { nuis, registeredAt: this.now() })
+    // The text is kept so that IIC signatures made before a renewal still verify (see earlierSigners).
+    this.store.put(REGISTERED_CERTIFICATES, cert.fingerprint256, {
+      nuis,
+      registeredAt: this.now(),
+      pem: certPem,
+    })
+  }
+
+  /**
+   * The certificates registered for the NUIS that were valid when the invoice was issued: an
+   * invoice signed before a renewal carries an IIC signature of the former key, and its late
+   * delivery is signed with the new certificate.
+   */
+  private earlierSigners(nuis: string, issueDateTime: string): X509Certificate[] {
+    const issued = Date.parse(issueDateTime)
+    const out: X509Certificate[] = []
+    for (const entry of this.store.list<{ nuis?: string; pem?: unknown }>(REGISTERED_CERTIFICATES)) {
+      if (entry.nuis !== nuis || typeof entry.pem !== 'string') continue
+      try {
+        const cert = new X509Certificate(entry.pem)
+        if (issued >= Date.parse(cert.validFrom) && issued <= Date.parse(cert.validTo)) out.push(cert)
+      } catch {
+        // A damaged entry verifies nothing.
+      }
+    }
+    return out
   }
 
   private issuingCa: X509Certificate | null | undefined
@@ -513,7 +538,9 @@ export class TaxAuthority {
       softwareCode,
       totalPrice,
     ].join('|')
-    if (!verifyHexSignature(parsed.certificate, iicInput, iicSignature)) throw new Fault(29, 'IIC signature')
+    const signedBy = (cert: X509Certificate) => verifyHexSignature(cert, iicInput, iicSignature)
+    if (!signedBy(parsed.certificate) && !this.earlierSigners(nuis ?? '', issueDateTime).some(signedBy))
+      throw new Fault(29, 'IIC signature')
 
     if (type === 'CASH' && Math.abs(Number(totalPrice)) > this.cashLimit) throw new Fault(40)
     // The buyer is checked last, so every fault provoked above still answers its own code.

@@ -17,6 +17,15 @@ interface AppModules {
     generateXML(requestOnly?: boolean, late?: boolean): Promise<string>
   }
   installIdentity(id: { keyPem: string; certPem: string }): Promise<void>
+  generateIICSignature(...fields: unknown[]): Promise<string>
+  generateIIC(signature: string): string
+  formatDocumentTime(ms?: number): string
+  generateInvoiceXml(
+    invoice: Record<string, unknown>,
+    ctx: { business: () => Record<string, unknown> },
+    requestOnly?: boolean,
+    late?: boolean,
+  ): Promise<string>
 }
 const app = {} as AppModules
 
@@ -27,6 +36,9 @@ beforeAll(async () => {
   for (const path of [
     '../../../src/fiscal/documents/CashDeposit.ts',
     '../../../tests/support/signTestFixtures.ts',
+    '../../../src/fiscal/signing/InvoiceUtils.ts',
+    '../../../src/fiscal/xml/soap.ts',
+    '../../../src/fiscal/xml/invoiceXml.ts',
   ]) {
     Object.assign(app, await import(/* @vite-ignore */ path))
   }
@@ -114,6 +126,87 @@ describe('the authority trusts only certificates of its issuing CA or registered
     expect(taxAuthorityFor(bo.store).registerCashDeposit(await cashXml(identity, DEMO_NUIS, 77))).toEqual({
       fcdc: expect.any(String),
     })
+  })
+
+  it('an invoice IIC-signed with the demo key is accepted when sent late after the business renewed its certificate', async () => {
+    await app.installIdentity(ensureDemoCertificate(bo.config))
+    const issueDateTime = app.formatDocumentTime()
+    const order = 900 + Math.floor(Math.random() * 1000)
+    const fields = [DEMO_NUIS, issueDateTime, order, 'bu123ab456', 'tc123ab456', 'sw123ab456', '120.00']
+    const iicSignature = await app.generateIICSignature(...fields)
+    const invoice = {
+      businessUnitCode: 'bu123ab456',
+      tcrCode: 'tc123ab456',
+      issueDateTime,
+      iic: app.generateIIC(iicSignature),
+      iicSignature,
+      invoiceNumber: `${order}/${issueDateTime.slice(0, 4)}/tc123ab456`,
+      invoiceOrderNumber: order,
+      isIssuerInVAT: true,
+      taxFreeAmount: '0.00',
+      operatorCode: 'op123ab456',
+      softwareCode: 'sw123ab456',
+      totalPrice: '120.00',
+      totalPriceWithoutVAT: '100.00',
+      totalVATAmount: '20.00',
+      typeOfInvoice: 'CASH',
+      isSimplifiedInvoice: 'false',
+      isReverseCharge: false,
+      markUpAmount: null,
+      isEinvoice: false,
+      paymentMethods: [{ type: 'BANKNOTE', paymentType: 'CASH', value: 120 }],
+      currencyCode: 'ALL',
+      currencyExRate: 1,
+      sellerIDType: 'NUIS',
+      sellerIDNum: DEMO_NUIS,
+      sellerAddress: 'Rruga 1',
+      sellerCountry: 'ALB',
+      sellerName: 'Demo',
+      sellerTown: 'Tiranë',
+      items: [
+        {
+          C: 4,
+          N: 'Kafe',
+          U: 'cope',
+          Q: '1.000',
+          UPA: '120.00',
+          UPB: '100.00',
+          PA: '120.00',
+          PB: '100.00',
+          VA: '20.00',
+          VR: '20.00',
+          R: '0.00',
+          RR: false,
+          EX: null,
+        },
+      ],
+      sameTaxItems: [
+        {
+          vatCode: 'B',
+          VR: '20.00',
+          EX: null,
+          EX_Code: null,
+          numberOfSameTax: 1,
+          priceBeforeVAT: '100.00',
+          vatAmt: '20.00',
+        },
+      ],
+      correctiveInvoice: null,
+    }
+    const token = await loginToken(bo)
+    const renewed = leaf(DEMO_NUIS)
+    const contentsBuffer = Object.fromEntries(Array.from(renewed.p12, (b, i) => [String(i), b]))
+    const res = await bo.app.inject({
+      method: 'POST',
+      url: '/api/p12-to-pem',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { adminPassword: bo.config.adminPassword, certPassword: 'p', contentsBuffer },
+    })
+    expect(res.json().error).toBeUndefined()
+    await app.installIdentity(renewed)
+    const business = () => ({ isIssuerInVAT: true, loaded: true, vatList: [], units: [] })
+    const xml = await app.generateInvoiceXml(invoice, { business }, false, true)
+    expect(taxAuthorityFor(bo.store).registerInvoice(xml)).toEqual({ fic: expect.any(String) })
   })
 
   it('a data folder from before the CA keeps its self-signed demo certificate trusted', async () => {

@@ -4,6 +4,7 @@ import type { RootState } from '@/data/store/types'
 import { apiService } from '@/data/apiService'
 import { getJSON, setJSON } from '@/platform/storage'
 import { protectedStorage } from '@/platform/protectedStorage'
+import { certificateNamesNuis } from '@/fiscal/signing/certificateNuis'
 import { logFailure } from '@/data/store/fetchLog'
 import { serverOrCopy } from '@/data/store/serverOrCopy'
 
@@ -93,7 +94,8 @@ const flagGetters = Object.fromEntries(
 /**
  * Puts the key and certificate into protected storage, only when all three values are present, in
  * one write (a key never stands beside another certificate), and gives the record without them:
- * the cached copy must never hold the private key.
+ * the cached copy must never hold the private key. A stored certificate issued for another NUIS
+ * (the business that used the device before) is removed, so that this business never signs with it.
  */
 export async function takeCertificate(body: BusinessData): Promise<BusinessData> {
   const { certificate, ...rest } = body
@@ -105,11 +107,21 @@ export async function takeCertificate(body: BusinessData): Promise<BusinessData>
         certificate: cert as string,
         certificateName: name as string,
       })
-    } else {
-      console.warn('business data: incomplete certificate ignored; the stored one stays')
+      return rest
     }
+    console.warn('business data: incomplete certificate ignored; the stored one stays')
   }
+  await dropOtherBusinessCertificate(rest.nipt)
   return rest
+}
+
+async function dropOtherBusinessCertificate(nuis: unknown): Promise<void> {
+  if (typeof nuis !== 'string' || nuis.trim() === '') return
+  const stored = await protectedStorage.get('certificate')
+  if (stored && certificateNamesNuis(stored, nuis) === false) {
+    console.warn('business data: the stored certificate is of another business; it is removed')
+    await protectedStorage.clear()
+  }
 }
 
 const businessModule = {

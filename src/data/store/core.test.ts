@@ -7,6 +7,7 @@ import { tokenService } from '@/data/tokenService'
 import { freshIndexedDB, freshSettings } from '@tests/support/dataTestSupport'
 import { createAppStore } from '@/data/store'
 import { verifyPin } from '@/platform/pinHash'
+import { makeIdentity } from '@tests/support/signTestFixtures'
 import { getJSON, storage } from '@/platform/storage'
 import { BUSINESS_DATA_KEY } from '@/data/store/business'
 import {
@@ -83,6 +84,31 @@ describe('business data', () => {
     expect(await store.dispatch('business/fetchBusinessData')).toBe('success')
     expect(await protectedStorage.get('privateKey')).toBe('OLD-KEY')
     expect(await protectedStorage.get('certificateName')).toBe('old.p12')
+  })
+
+  it.each([
+    ['of another business, with no certificate in the reply, is removed', 'K11111111A', 'L81512345A', false],
+    ['of this business, with no certificate in the reply, stays', 'L81512345A', 'L81512345A', true],
+    ['of another business stays while the reply names no NUIS', 'K11111111A', undefined, true],
+  ])('a stored certificate %s', async (_n, certificateNuis, replyNuis, kept) => {
+    const store = await session()
+    const identity = makeIdentity({ nuis: certificateNuis })
+    await protectedStorage.setAll({
+      privateKey: identity.keyPem,
+      certificate: identity.certPem,
+      certificateName: 'old.p12',
+    })
+    bo.controls!.rules.push({
+      path: '/api/business-data',
+      status: 200,
+      body: { _id: 'b', nipt: replyNuis },
+      times: 1,
+    })
+    expect(await store.dispatch('business/fetchBusinessData')).toBe('success')
+    const left = await Promise.all(
+      (['privateKey', 'certificate', 'certificateName'] as const).map((k) => protectedStorage.get(k)),
+    )
+    expect(left).toEqual(kept ? [identity.keyPem, identity.certPem, 'old.p12'] : [null, null, null])
   })
 
   it('a certificate that cannot be stored whole leaves the stored key, certificate and name together', async () => {

@@ -76,6 +76,13 @@ const employeesModule = {
   mutations: {
     setEmployees(s, list: EmployeeRecord[]) {
       s.employees = list
+      // A list that came after the unlock and no longer holds its operator locks: nobody would
+      // answer for the sales, and each would be refused for want of an operator.
+      if (s.employeeLoggedIn && !list.some((e) => sameId(e.employeeId, s.loggedInEmployeeId))) {
+        s.employeeLoggedIn = false
+        s.loggedInEmployeeId = undefined
+        dropSigningSession()
+      }
     },
     setFetchedEmployees(s, value: boolean) {
       s.fetchedEmployees = value

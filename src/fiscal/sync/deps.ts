@@ -45,6 +45,11 @@ export interface SyncDeps {
     posId(): string | undefined
     pos(): SelectedPos | undefined
     businessNuis(): string | undefined
+    /**
+     * The device is bound to a POS that the session's business does not have (its POS list came
+     * and holds no POS of that id): the documents on the device are another business's.
+     */
+    posOfAnotherBusiness(): boolean
   }
 
   db: {

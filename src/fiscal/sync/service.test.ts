@@ -253,44 +253,65 @@ describe('resend loops: guards', () => {
     ['a certificate that has expired', (x: Harness) => (x.world.certificateValid = false)],
   ])('%s: nothing is sent, imported documents are still uploaded', async (_n, arrange) => {
     arrange(h)
-    h.invoices.set('P', pendingInvoice({ iic: 'P' }))
-    h.invoices.set('I', pendingInvoice({ iic: 'I', status: 'fiscalized', fic: 'F', importedFlag: true }))
-    h.invoices.set(
-      'E',
-      pendingInvoice({ iic: 'E', status: 'fiscalized', fic: 'F2', statusEInvoice: 'pending' }),
-    )
-    h.shifts.set('S', {
-      uuid: 'S',
-      date: 1,
-      startingBalance: 100,
-      status: 'pending',
-      hasPending: 'pending',
-      transactions: [
-        {
-          uuid: 'T',
-          date: 2,
-          type: 'DEPOSIT',
-          transactionValue: 5,
-          status: 'fiscalized',
-          importedFlag: true,
-        },
-      ],
-      transUUID: ['T'],
-    })
-    h.gameCorner.set(5, { uniqueCode: 5, status: 'pending' })
-    await Promise.all([
-      h.sync.resendInvoices(),
-      h.sync.resendEInvoices(),
-      h.sync.resendCashDeposit(),
-      h.sync.resendGameCorner(),
-    ])
+    storeOneOfEach(h)
+    await allPasses(h)
     expect(h.calls.map((c) => c.path).sort()).toEqual(['/import-cash-deposit', '/import-invoice'])
     expect(h.invoices.get('I')?.importedFlag).toBe(false)
     expect(h.invoices.get('P')?.status).toBe('pending')
     expect(h.shifts.get('S')?.transactions?.[0].importedFlag).toBe(false)
     expect(h.shifts.get('S')?.hasPending).toBe('pending')
   })
+
+  it("the device's POS is not one of the session's business: nothing is sent, nor uploaded", async () => {
+    h.world.posOfAnotherBusiness = true
+    storeOneOfEach(h)
+    await allPasses(h)
+    expect(h.calls).toEqual([])
+    expect(h.invoices.get('I')?.importedFlag).toBe(true)
+    expect(h.invoices.get('P')?.status).toBe('pending')
+    h.world.posOfAnotherBusiness = false
+    await allPasses(h)
+    expect(h.calls.map((c) => c.path)).toContain('/register-invoice')
+  })
 })
+
+/** A pending invoice, an imported one, a pending e-invoice, a shift with both, a park record. */
+function storeOneOfEach(h: Harness) {
+  h.invoices.set('P', pendingInvoice({ iic: 'P' }))
+  h.invoices.set('I', pendingInvoice({ iic: 'I', status: 'fiscalized', fic: 'F', importedFlag: true }))
+  h.invoices.set(
+    'E',
+    pendingInvoice({ iic: 'E', status: 'fiscalized', fic: 'F2', statusEInvoice: 'pending' }),
+  )
+  h.shifts.set('S', {
+    uuid: 'S',
+    date: 1,
+    startingBalance: 100,
+    status: 'pending',
+    hasPending: 'pending',
+    transactions: [
+      {
+        uuid: 'T',
+        date: 2,
+        type: 'DEPOSIT',
+        transactionValue: 5,
+        status: 'fiscalized',
+        importedFlag: true,
+      },
+    ],
+    transUUID: ['T'],
+  })
+  h.gameCorner.set(5, { uniqueCode: 5, status: 'pending' })
+}
+
+function allPasses(h: Harness) {
+  return Promise.all([
+    h.sync.resendInvoices(),
+    h.sync.resendEInvoices(),
+    h.sync.resendCashDeposit(),
+    h.sync.resendGameCorner(),
+  ])
+}
 
 describe('resend loops: invoices', () => {
   let h: Harness

@@ -167,6 +167,7 @@ export class SyncServiceImpl {
     if (current) return current
     const p = (async () => {
       try {
+        if (await this.documentsOfAnotherBusiness(loop)) return
         await body()
       } catch (err) {
         this.deps.log(`sync: ${loop} pass failed: ${errorText(err)}`)
@@ -176,6 +177,17 @@ export class SyncServiceImpl {
     })()
     this.passes.set(loop, p)
     return p
+  }
+
+  /**
+   * Sent under this session they would be refused, and they are not this business's to send:
+   * they wait on the device for their own business's session. (Asynchronous, so that the pass
+   * is registered before it can end.)
+   */
+  private async documentsOfAnotherBusiness(loop: LoopName): Promise<boolean> {
+    if (!this.deps.selection.posOfAnotherBusiness()) return false
+    this.deps.log(`sync: ${loop} pass skipped: the device's documents are of another business`)
+    return true
   }
 
   // ---- sends -----------------------------------------------------------------------------

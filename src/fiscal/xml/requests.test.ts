@@ -54,6 +54,7 @@ interface AuthorityReply {
 }
 interface Authority {
   submit(xml: string): AuthorityReply
+  registerCertificate(certPem: string, nuis: string): void
   acceptedInvoices(): Array<{ iic: string; fic: string }>
 }
 
@@ -433,6 +434,30 @@ describe('the invoice request', () => {
     expect(r1.fic).toBeTruthy()
     expect(r2.fic).toBe(r1.fic)
   })
+
+  it.each([
+    ['a certificate registered for the business before a renewal', TEST_NUIS, 'accepted'],
+    ['a key registered for another business', 'M01234567B', 29],
+    ['a key the authority never knew', null, 29],
+  ] as const)(
+    'an invoice whose IIC was signed with %s, sent late under the renewed certificate',
+    async (_name, registeredFor, expected) => {
+      const former = makeIdentity()
+      if (registeredFor) authority.registerCertificate(former.certPem, registeredFor)
+      await installIdentity(former)
+      const invoice = await makeInvoice('cash', ++order)
+      const renewed = makeIdentity()
+      authority.registerCertificate(renewed.certPem, TEST_NUIS)
+      await installIdentity(renewed)
+      const resend = await xmlOf(invoice, false, true)
+      expect(
+        xmlsecVerifies(resend, { certPath: renewed.certPath, requestName: 'RegisterInvoiceRequest' }),
+      ).toBe(true)
+      const reply = authority.submit(resend)
+      if (expected === 'accepted') expect(reply.fic).toBeTruthy()
+      else expect(reply).toMatchObject({ cisError: { faultCode: 29 } })
+    },
+  )
 
   it('writes the Invoice attributes in their order, leaving out the unset ones', async () => {
     const cash = requestElement(await xmlOf(await makeInvoice('cash', ++order)), 'Invoice')
