@@ -17,7 +17,7 @@ import {
 } from './exportRequests'
 import { EXPORTED_CASH_REQUESTS_KEY } from './exportedCashRequests'
 import { exportedDocumentKeys } from '@/data/unsent'
-import { IMPORT_MESSAGES, defaultImportDeps, importReplyArchive } from './importReplies'
+import { IMPORT_MESSAGES, defaultImportDeps, importReplyArchive, readReplyArchive } from './importReplies'
 import { cashReply, invoiceReply, replyArchiveFor, zipOf } from '@tests/support/replyFixtures'
 import { storage } from '@/platform/storage'
 import { xmlsecVerifies } from '@tests/support/xmlsecVerifier'
@@ -487,11 +487,16 @@ describe('hostile or broken archives', () => {
     ],
     [
       'more than 10,000 entries',
-      (sound) =>
-        zipOf({
+      async (sound) => {
+        // Empty entries: the count is refused before any entry is read, and ten thousand replies
+        // took longer to zip than a busy machine gives a test.
+        const bytes = await zipOf({
           ...sound,
-          ...Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`e${i}.xml`, invoiceReply('x')])),
-        }),
+          ...Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`e${i}.xml`, ''])),
+        })
+        await expect(readReplyArchive(bytes)).rejects.toThrow('too many entries')
+        return bytes
+      },
     ],
     [
       'the same FIC twice',
