@@ -235,6 +235,49 @@ describe('draft invoices', () => {
     await context.close()
   })
 
+  it('drafts deleted from another tab: the opened one is let go with its cart, a stale row deletes', async () => {
+    const token = await setUpDevice('e2e-drafts-other-tab')
+    const { context, page } = await openSale(browser, { width: 1280, height: 800 }, token)
+    for (const [name, article] of [
+      ['Tavolina 10', 'art-1'],
+      ['Tavolina 11', 'art-2'],
+    ]) {
+      await pick(page, article)
+      await desktopMenu(page, 'Ruaje si draft')
+      await saveAs(page, name)
+      expect((await message(page))[0]).toBe('Sukses')
+    }
+    await desktopMenu(page, 'Lista e draft faturave')
+    await row(page, 'Tavolina 10').locator('[data-test="draft-open"]').click()
+    await expect.poll(() => lines(page).count()).toBe(1)
+
+    // The other tab (or device) deletes both drafts; this one still lists them.
+    const both = (await api('/invoicesDraft/fetch-draft-invoices', token)) as Array<{ _id: string }>
+    for (const d of both) await api('/invoicesDraft/delete-invoices-draft', token, { idDraftInvoice: d._id })
+
+    await desktopMenu(page, 'Përditësoje draftin')
+    await byTest(page, 'draft-update-dialog').locator('[data-test="draft-confirm"]').click()
+    expect(await message(page)).toEqual([
+      'Gabim',
+      'Draft fatura nuk u përditësua: ajo nuk ekziston më në server. Ruajeni si draft të ri.',
+    ])
+    expect(await lines(page).count()).toBe(1)
+    await desktopMenu(page, 'Ruaje si draft')
+    await saveAs(page, 'Tavolina 12')
+    expect(await message(page)).toEqual(['Sukses', 'Draft fatura u shtua me sukses'])
+
+    await desktopMenu(page, 'Lista e draft faturave')
+    await expect.poll(() => row(page, 'Tavolina 10').count()).toBe(0)
+    await row(page, 'Tavolina 11').locator('[data-test="draft-delete"]').click()
+    await byTest(page, 'draft-delete-confirm').click()
+    expect(await message(page)).toEqual(['SUKSES!', 'Draft fatura u fshi me sukses'])
+    await row(page, 'Tavolina 11').waitFor({ state: 'detached' })
+    await row(page, 'Tavolina 12').waitFor()
+    const left = (await api('/invoicesDraft/fetch-draft-invoices', token)) as DraftRecord[]
+    expect(left.map((d) => d.nameDraftInvoice)).toEqual(['Tavolina 12'])
+    await context.close()
+  })
+
   it('phone 412x915: saved from the sale menu, opened, and updated from the cart overlay menu', async () => {
     const token = await setUpDevice('e2e-drafts-phone')
     const { context, page } = await openSale(browser, { width: 412, height: 915 }, token)

@@ -8,6 +8,7 @@ export const DRAFT_TEXTS = {
   notSaved: 'Draft fatura nuk u shtua. Dicka shkoj keq në server',
   updated: 'Draft fatura u përditësua me sukses',
   notUpdated: 'Draft fatura nuk u përditësua. Dicka shkoj keq në server',
+  updateGone: 'Draft fatura nuk u përditësua: ajo nuk ekziston më në server. Ruajeni si draft të ri.',
   noDeleteRight: 'Ju nuk keni të drejtë për ta fshirë si draft',
   deleted: 'Draft fatura u fshi me sukses',
   notDeleted: 'Draft fatura nuk u fshi. Dicka shkoj keq ne server.',
