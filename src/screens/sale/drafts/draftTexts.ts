@@ -14,6 +14,7 @@ export const DRAFT_TEXTS = {
   notDeleted: 'Draft fatura nuk u fshi. Dicka shkoj keq ne server.',
   groupDeleted: 'Draft faturat u fshin me sukses',
   groupNotDeleted: 'Draft faturat nuk u fshin. Dicka shkoj keq ne server',
+  customerGone: 'Klienti i kësaj draft fature nuk gjendet më. Zgjidhni klientin përsëri.',
   emptyName: 'Emri draft faturës nuk mund të jetë bosh',
 } as const
 
