@@ -235,6 +235,49 @@ describe('draft invoices', () => {
     await context.close()
   })
 
+  it('drafts deleted from another tab: the opened one is let go with its cart, a stale row deletes', async () => {
+    const token = await setUpDevice('e2e-drafts-other-tab')
+    const { context, page } = await openSale(browser, { width: 1280, height: 800 }, token)
+    for (const [name, article] of [
+      ['Tavolina 10', 'art-1'],
+      ['Tavolina 11', 'art-2'],
+    ]) {
+      await pick(page, article)
+      await desktopMenu(page, 'Ruaje si draft')
+      await saveAs(page, name)
+      expect((await message(page))[0]).toBe('Sukses')
+    }
+    await desktopMenu(page, 'Lista e draft faturave')
+    await row(page, 'Tavolina 10').locator('[data-test="draft-open"]').click()
+    await expect.poll(() => lines(page).count()).toBe(1)
+
+    // The other tab (or device) deletes both drafts; this one still lists them.
+    const both = (await api('/invoicesDraft/fetch-draft-invoices', token)) as Array<{ _id: string }>
+    for (const d of both) await api('/invoicesDraft/delete-invoices-draft', token, { idDraftInvoice: d._id })
+
+    await desktopMenu(page, 'Përditësoje draftin')
+    await byTest(page, 'draft-update-dialog').locator('[data-test="draft-confirm"]').click()
+    expect(await message(page)).toEqual([
+      'Gabim',
+      'Draft fatura nuk u përditësua: ajo nuk ekziston më në server. Ruajeni si draft të ri.',
+    ])
+    expect(await lines(page).count()).toBe(1)
+    await desktopMenu(page, 'Ruaje si draft')
+    await saveAs(page, 'Tavolina 12')
+    expect(await message(page)).toEqual(['Sukses', 'Draft fatura u shtua me sukses'])
+
+    await desktopMenu(page, 'Lista e draft faturave')
+    await expect.poll(() => row(page, 'Tavolina 10').count()).toBe(0)
+    await row(page, 'Tavolina 11').locator('[data-test="draft-delete"]').click()
+    await byTest(page, 'draft-delete-confirm').click()
+    expect(await message(page)).toEqual(['SUKSES!', 'Draft fatura u fshi me sukses'])
+    await row(page, 'Tavolina 11').waitFor({ state: 'detached' })
+    await row(page, 'Tavolina 12').waitFor()
+    const left = (await api('/invoicesDraft/fetch-draft-invoices', token)) as DraftRecord[]
+    expect(left.map((d) => d.nameDraftInvoice)).toEqual(['Tavolina 12'])
+    await context.close()
+  })
+
   it('phone 412x915: saved from the sale menu, opened, and updated from the cart overlay menu', async () => {
     const token = await setUpDevice('e2e-drafts-phone')
     const { context, page } = await openSale(browser, { width: 412, height: 915 }, token)
@@ -291,6 +334,137 @@ describe('draft invoices', () => {
     await desktopMenu(page, 'Lista e draft faturave')
     await row(page, 'E huaj').locator('[data-test="draft-delete"]').click()
     expect(await message(page)).toEqual(['Info', 'Ju nuk keni të drejtë për ta fshirë si draft'])
+    await context.close()
+  })
+
+  it('a draft whose customer was deleted since opens without one, and says so', async () => {
+    const token = await setUpDevice('e2e-drafts-customer-gone')
+    await api('/invoicesDraft/add-invoice-as-draft', token, {
+      draftInvoice: {
+        settings: { currency: { name: 'ALL', exchange: 1 } },
+        customer: { idBuyer: 'cust-deleted', name: 'Ish klienti', idType: 'NUIS', idNumber: 'K11111111K' },
+        items: [
+          {
+            articleId: 'art-1',
+            vatId: 'vat-20',
+            unitId: 'unit-cope',
+            name: 'Uje',
+            price: 60,
+            allPrice: 60,
+            units: 1,
+            Q: '1.000',
+            N: 'Uje',
+            PA: '60.00',
+          },
+        ],
+        nameDraftInvoice: 'Klient i fshirë',
+      },
+    })
+    const { context, page } = await openSale(browser, { width: 1440, height: 900 }, token)
+    await desktopMenu(page, 'Lista e draft faturave')
+    await expect.poll(() => byTest(page, 'draft-table').innerText()).toContain('Ish klienti')
+    await row(page, 'Klient i fshirë').locator('[data-test="draft-open"]').click()
+    expect(await message(page)).toEqual([
+      'Kujdes',
+      'Klienti i kësaj draft fature nuk gjendet më. Zgjidhni klientin përsëri.',
+    ])
+    await expect.poll(() => lines(page).count()).toBe(1)
+    expect(await page.evaluate(() => document.body.innerText)).not.toContain('Ish klienti')
+    await shot(page, 'draft-customer-gone')
+    await context.close()
+  })
+
+  it('phone 412x915 in New York: the Preventiv of a euro draft reads back line for line on Tirana time', async () => {
+    const token = await setUpDevice('e2e-drafts-preventiv')
+    await api('/invoicesDraft/add-invoice-as-draft', token, {
+      draftInvoice: {
+        settings: { operatorCode: 'ab123ab123', currency: { name: 'EUR', exchange: 100 } },
+        customer: {
+          idBuyer: 'cust-1',
+          name: 'Delta',
+          idType: 'NUIS',
+          idNumber: 'K12345678L',
+          address: 'Rruga 1',
+          town: 'Durres',
+          countryName: 'ALB',
+        },
+        items: [
+          {
+            N: 'Kafe',
+            Q: '3.000',
+            U: 'cope',
+            UPA: '200.00',
+            UPB: '166.67',
+            R: '10.00',
+            RR: true,
+            PA: '540.00',
+            PB: '450.00',
+            VA: '90.00',
+            VR: '20.00',
+            vatCode: 'A',
+          },
+        ],
+        paymentMethods: [{ value: 540, type: 'BANKNOTE', paymentType: 'CASH' }],
+        nameDraftInvoice: 'Oferta',
+        // Half past midnight in Tirana: still the evening before in New York.
+        created_at: '2026-12-29T00:30:00+01:00',
+      },
+    })
+    const { context, page } = await newPage(
+      browser,
+      { width: 412, height: 915 },
+      { timezoneId: 'America/New_York' },
+    )
+    await seedDevice(context, token)
+    await context.addInitScript(recordingPrinter)
+    await page.goto('/')
+    await unlock(page)
+    await byTest(page, 'pos-header').waitFor({ timeout: 10000 })
+    await phoneMenu(page, 7)
+    await row(page, 'Oferta').locator('[data-test="draft-print"]').click()
+    const printed = await printedLines(page)
+    // Read back from the printer's bytes: the creation time and the deadline are Tirana's, the
+    // rebate line shows the gross, the euro total is the lek total at the draft's rate.
+    expect(printed).toEqual([
+      'Preventiv',
+      '',
+      'Tillora Demo Sh.p.k.',
+      'Rruga e Durrësit 10',
+      'Tiranë',
+      '',
+      'NIPT                L81512345A',
+      'Data/Ora:  29/12/2026 00:30:00',
+      'Kodi i Operatorit:  ab123ab123',
+      'Njesia e biznesit:  ab123cd456',
+      'Menyrat e pageses:           ',
+      '                  Para ne dore',
+      'Monedha                    EUR',
+      'Kursi                      100',
+      'Afati i pageses     29/12/2026',
+      '------------------------------',
+      'DETAJET E BLERESIT',
+      'Emri                     Delta',
+      'NIPT                K12345678L',
+      'Adresa',
+      'Rruga 1, Durres, ALB',
+      '1. Kafe',
+      ' 3 cope X 200.00',
+      '600.00 (-10.00%)      540.00 A',
+      '',
+      'TOTAL LEK               540.00',
+      'Para ne dore            540.00',
+      '',
+      'TOTAL EUR                 5.40',
+      '------------------------------',
+      'Pa TVSH A               450.00',
+      'TVSH A 20.00%            90.00',
+      '------------------------------',
+      '',
+      'Gjeneruar nga Zorvik&Tenq',
+      '',
+      '',
+      '',
+    ])
     await context.close()
   })
 

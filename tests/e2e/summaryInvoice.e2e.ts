@@ -5,17 +5,20 @@
  * in the cart stays; a summary whose lines cannot be worked out leaves its order offered.
  */
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { xmlsecVerifies } from '../support/xmlsecVerifier'
 import { control, launch, newPage } from './browser'
 import { getAll, putRecords, seedDevice, setUpDevice, unlock } from './device'
 import { recordingPrinter } from './recordingPrinter'
+import { checkedInvoice, demoCertificate, payMethodsOf } from './signedInvoice'
 import { shot } from './shots'
 import { idle, pickFromMenu } from './waits'
 
 /** A request as the back office logged it. */
 interface Logged {
   path: string
-  body?: { invoice?: { iic?: string } }
+  status?: number
+  body?: { invoice?: { iic?: string }; xml?: string }
 }
 
 const byTest = (page: Page, t: string) => page.locator(`[data-test="${t}"]`)
@@ -180,6 +183,83 @@ describe('the summary invoice', () => {
     await openSummary(page)
     expect(await offered(page)).toEqual(['Nuk ka asnje faturë porosi.'])
     await closeSummary(page)
+    await context.close()
+  })
+
+  it('orders of two days, one sold in euro, summed in euro: one signed invoice of their lek lines', async () => {
+    const token = await setUpDevice('e2e-summary-days')
+    const { certPem, caPem } = demoCertificate(inject('dataDir'))
+    const { context, page } = await newPage(browser, { width: 1440, height: 900 })
+    await seedDevice(context, token)
+    await context.addInitScript(recordingPrinter)
+    // The shop sells in euro too.
+    await context.addInitScript(() => localStorage.setItem('currencies', 'EUR'))
+    await page.goto('/')
+    await unlock(page)
+    await byTest(page, 'pos-header').waitFor()
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 19) + '+01:00'
+    const coffee = line({ Q: '1.000', PA: '125.25', PB: '104.38', VA: '20.87', units: 1 })
+    await putRecords(page, 'invoices', [
+      order('ORD-D1', 11, { issueDateTime: yesterday }),
+      order('ORD-D2', 12, {
+        currencyCode: 'EUR',
+        currencyExRate: 100,
+        items: [coffee],
+        totalPrice: '125.25',
+        totalPriceWithoutVAT: '104.38',
+        totalVATAmount: '20.87',
+      }),
+    ])
+    await openSummary(page)
+    await offered(page)
+    await expect.poll(() => shownOffers(page)).toEqual(['11', '12'])
+    for (const n of ['11', '12']) {
+      await page.locator('.v-overlay--active .v-list-item', { hasText: n }).first().click()
+    }
+    await page.keyboard.press('Escape')
+    const screen = byTest(page, 'summary-invoice')
+    await screen.locator('[data-test="currency-select"]').click()
+    await page.locator('.v-overlay--active .v-list-item', { hasText: /^\s*EUR\s*$/ }).click()
+    await screen.locator('[data-test="currency-rate"] input').fill('100')
+    // 375.75 lek at 100 lek the euro, up to the cent.
+    await expect.poll(() => screen.innerText()).toContain('Totali në EUR: 3.76')
+    await control('log', undefined, 'DELETE')
+    await byTest(page, 'summary-pay').click()
+    await screen.waitFor({ state: 'detached' })
+    await expect
+      .poll(
+        async () =>
+          (await getAll(page, 'invoices')).find((r) => Array.isArray(r.invoiceSumInvIICRefs))?.status,
+        { timeout: 20000 },
+      )
+      .toBe('fiscalized')
+    const summary = (await getAll(page, 'invoices')).find((r) => Array.isArray(r.invoiceSumInvIICRefs))!
+    const xml = ((await control('log')) as Logged[]).find(
+      (e) => e.path === '/api/register-invoice' && e.status === 200 && e.body?.invoice?.iic === summary.iic,
+    )?.body?.xml as string
+    expect(xmlsecVerifies(xml, { certPem, caPem, requestName: 'RegisterInvoiceRequest' })).toBe(true)
+    const inv = checkedInvoice(xml, certPem)
+    expect(inv.getAttribute('TotPrice')).toBe('375.75')
+    expect(payMethodsOf(inv)).toEqual([['BANKNOTE', 375.75]])
+    const currency = inv.getElementsByTagName('Currency')[0]
+    expect([currency?.getAttribute('Code'), currency?.getAttribute('ExRate')]).toEqual(['EUR', '100'])
+    expect(Array.from(inv.getElementsByTagName('I')).map((i) => i.getAttribute('PA'))).toEqual([
+      '250.50',
+      '125.25',
+    ])
+    const refs = Array.from(inv.getElementsByTagName('SumInvIICRef')).map((r) => [
+      r.getAttribute('IIC'),
+      r.getAttribute('IssueDateTime'),
+    ])
+    expect(refs).toEqual([
+      ['ORD-D1', yesterday],
+      ['ORD-D2', expect.stringMatching(/\+0[12]:00$/)],
+    ])
+    const stored = Object.fromEntries((await getAll(page, 'invoices')).map((r) => [r.iic, r]))
+    expect([stored['ORD-D1'].usedAsOrderInvoice, stored['ORD-D2'].usedAsOrderInvoice]).toEqual([
+      'true',
+      'true',
+    ])
     await context.close()
   })
 

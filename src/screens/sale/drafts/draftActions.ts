@@ -49,13 +49,28 @@ export async function saveDraft(st: DraftStore, name: string, exitSupply: boolea
   return { title: 'Sukses', text: T.saved }
 }
 
-/** Updates the opened draft from the cart; on success the sale is emptied and the draft closed. */
+const isListed = (st: DraftStore, id: unknown) =>
+  ((st.getters['invoicesDraft/getDraftiInvoices'] as Array<{ _id?: unknown }> | undefined) ?? []).some(
+    (d) => d._id === id,
+  )
+
+/**
+ * Updates the opened draft from the cart; on success the sale is emptied and the draft closed. A
+ * draft the back office no longer holds (deleted or sold from another tab) is let go with the cart
+ * kept, so the cart can be saved as a draft of its own instead of being refused on every try.
+ */
 export async function updateDraft(st: DraftStore, name: string): Promise<DraftMessage> {
+  const id = st.getters['invoices/getDraftId']
+  const wasListed = isListed(st, id)
   let ok: boolean
   try {
     ok = (await st.dispatch('invoicesDraft/editInvoiceAsDraft', buildDraftUpdate(st, name))) === true
   } catch (error) {
     ok = logged('Draft fatura nuk u ndertua:', error)
+  }
+  if (!ok && id && wasListed && !isListed(st, id)) {
+    endOpenedDraft(st)
+    return { title: 'Gabim', text: T.updateGone }
   }
   if (!ok) return { title: 'Gabim', text: T.notUpdated }
   resetSaleAfterDraft(st)

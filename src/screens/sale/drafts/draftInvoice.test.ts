@@ -166,10 +166,21 @@ describe('a draft built from the sale', () => {
   })
 })
 
+const customer = (_id: string, name: string) => ({
+  _id,
+  name,
+  idType: 'NUIS',
+  idNumber: 'K12345678L',
+  address: 'Rruga 1',
+  town: 'Tirane',
+  country: 'ALB',
+})
+
 describe('opening a draft', () => {
   let st: DraftTestStore
   beforeEach(() => {
     useStorage(createMemoryStorage())
+    customerCache.customersSaveToLocalStorage([customer('c1', 'Delta')])
     setClock(() => NOW)
   })
   afterEach(() => setClock(null))
@@ -287,6 +298,32 @@ describe('opening a draft', () => {
       rebateValue: 0.6,
       hasRebateByRoles: true,
     })
+  })
+
+  it.each([
+    ['deleted since', [customer('c2', 'Tjetri')]],
+    ['not on this device', null],
+  ])('a customer %s is not chosen, and the opening says so', async (_n, customers) => {
+    useStorage(createMemoryStorage())
+    if (customers) customerCache.customersSaveToLocalStorage(customers)
+    st = makeDraftStore()
+    st.commit('customers/setSelectedCustomerId', 'c2')
+    expect(await openDraftIntoCart(st, eurDraft())).toEqual({
+      title: 'Kujdes',
+      text: 'Klienti i kësaj draft fature nuk gjendet më. Zgjidhni klientin përsëri.',
+    })
+    expect(st.getters['customers/getSelectedCustomerId']).toBeNull()
+    // The rest of the draft opens as ever.
+    expect(st.getters['articles/getAddedArticles']).toHaveLength(2)
+    expect(st.getters['invoices/getDraftId']).toBe('d1')
+  })
+
+  it('a draft with its customer at hand, or with none, opens without a word', async () => {
+    st = makeDraftStore()
+    expect(await openDraftIntoCart(st, eurDraft())).toBeNull()
+    expect(st.getters['customers/getSelectedCustomer']).toMatchObject({ name: 'Delta' })
+    expect(await openDraftIntoCart(st, { ...eurDraft(), customer: undefined })).toBeNull()
+    expect(st.getters['customers/getSelectedCustomerId']).toBeNull()
   })
 
   it('a draft saved with the warehouse switch off opens with the flag off; the list entry is not changed', async () => {

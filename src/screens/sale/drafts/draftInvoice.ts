@@ -20,6 +20,7 @@ import type { AddedArticle } from '@/screens/cart/addedArticle'
 import { addOrUpdateArticleInCart } from '@/screens/cart/articlesModule'
 import { computeCartTotals } from '@/screens/cart/cartTotals'
 import type { CustomerRecord } from '@/screens/masterdata/customerCache'
+import { DRAFT_TEXTS, type DraftMessage } from '@/screens/sale/drafts/draftTexts'
 
 type DraftStore = Pick<AppStore, 'getters' | 'commit' | 'dispatch'>
 
@@ -248,9 +249,11 @@ const hasRebate = (line: DraftLine) => Number(line.rebateValue) > 0 || Number(li
 /**
  * Opens a draft into the cart. The draft's currency, rate and customer are set before its lines go
  * in, so role prices work in the draft's currency and for its customer; a line keeps the discount
- * it was saved with (a role price's own discount is worked again by its rule).
+ * it was saved with (a role price's own discount is worked again by its rule). A customer that is
+ * no longer among the customers is not chosen, and the answer says so: the sale would otherwise
+ * go out without the buyer the draft was made for, with nothing on the screen to tell.
  */
-export async function openDraftIntoCart(st: DraftStore, source: DraftInvoice): Promise<void> {
+export async function openDraftIntoCart(st: DraftStore, source: DraftInvoice): Promise<DraftMessage | null> {
   const draft = clone(source)
   st.commit('articles/clearAddedArticles')
   st.commit('customers/setSelectedCustomerId', null)
@@ -261,7 +264,14 @@ export async function openDraftIntoCart(st: DraftStore, source: DraftInvoice): P
   st.commit('customers/saveCurrencyRef', currency?.name || ALL)
   st.commit('customers/saveCurrencyRateRef', Number.isFinite(rate) && rate > 0 ? rate : 1)
   // The customer before the lines: a discount the customer's own rule gave is worked again by it.
-  if (draft.customer?.idBuyer) st.commit('customers/setSelectedCustomerId', draft.customer.idBuyer)
+  let customerGone = false
+  if (draft.customer?.idBuyer) {
+    st.commit('customers/setSelectedCustomerId', draft.customer.idBuyer)
+    if (!chosenCustomer(st)) {
+      st.commit('customers/setSelectedCustomerId', null)
+      customerGone = true
+    }
+  }
   for (const saved of draft.items ?? []) {
     const line: DraftLine = { ...saved, isFromDraft: true, draftQuantity: saved.Q }
     const { rebate, rebateValue, hasRebateByRoles } = line
@@ -276,4 +286,5 @@ export async function openDraftIntoCart(st: DraftStore, source: DraftInvoice): P
   st.commit('invoices/setDraftId', draft._id)
   st.commit('invoices/setCanExitSupplyIfIsFromDraft', draft.addExitSupplyFromDraftInvoice === true)
   st.commit('invoicesDraft/setOpenedDraftName', draft.nameDraftInvoice ?? '')
+  return customerGone ? { title: 'Kujdes', text: DRAFT_TEXTS.customerGone } : null
 }

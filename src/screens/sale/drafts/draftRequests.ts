@@ -15,10 +15,20 @@ const TIMEOUT = 10_000
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error))
 
+/**
+ * The back office no longer holds the draft named (another tab or device deleted it, or sold it):
+ * its own refusal, not a missing path or a failure on the way.
+ */
+export function isDraftGone(error: unknown): boolean {
+  const e = error as { status?: unknown; data?: { type?: unknown } } | null
+  return e?.status === 404 && e.data?.type === 'NotFound'
+}
+
 async function call<T>(
   what: string,
   request: () => Promise<{ status: number; data: T }>,
   onOk: (data: T) => boolean | void,
+  onGone?: () => boolean | Promise<boolean>,
 ): Promise<boolean> {
   try {
     const reply = await request()
@@ -26,7 +36,7 @@ async function call<T>(
     return onOk(reply.data) !== false
   } catch (error) {
     console.log(what, errorText(error))
-    return false
+    return onGone && isDraftGone(error) ? onGone() : false
   }
 }
 
@@ -65,6 +75,11 @@ export function editInvoiceAsDraft({ commit }: Ctx, draft: DraftInvoice): Promis
     'edit-invoice-as-draft',
     () => apiService.post('/invoicesDraft/edit-invoice-as-draft', { draftInvoice: draft }, TIMEOUT),
     () => commit('editDraftInvoice', draft),
+    // Gone from the back office: it leaves this list too, so it is neither opened nor updated again.
+    () => {
+      commit('deleteDraftInvoice', { idDraftInvoice: draft.draftInvoiceId })
+      return false
+    },
   )
 }
 
@@ -78,13 +93,24 @@ export function deleteInvoiceDraft({ commit }: Ctx, payload: { idDraftInvoice: s
         TIMEOUT,
       ),
     () => commit('deleteDraftInvoice', payload),
+    // Already gone (deleted elsewhere): what was asked holds; the stale entry leaves the list.
+    () => {
+      commit('deleteDraftInvoice', payload)
+      return true
+    },
   )
 }
 
-export function deleteInvoiceDraftGroup({ commit }: Ctx, ids: string[]): Promise<boolean> {
+export function deleteInvoiceDraftGroup(ctx: Ctx, ids: string[]): Promise<boolean> {
   return call(
     'delete-invoice-draft-group',
     () => apiService.post('/invoicesDraft/delete-invoice-draft-group', { selectedIds: ids }, TIMEOUT),
-    () => commit('deleteDraftInvoiceGroup', ids),
+    () => ctx.commit('deleteDraftInvoiceGroup', ids),
+    // The back office deletes all or none: one of them went elsewhere, so the group was refused.
+    // The list is read again, so the drafts that went leave it and the rest can be deleted.
+    async () => {
+      await fetchDraftInvoices(ctx)
+      return false
+    },
   )
 }
