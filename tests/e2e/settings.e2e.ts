@@ -486,6 +486,23 @@ describe('settings in Chromium', () => {
     await context.close()
   })
 
+  it("phone: the browser's back closes the open category to the list, and a second back leaves the settings", async () => {
+    const { page, context } = await start(browser, await setUpSettingsDevice(), { width: 412, height: 915 })
+    const path = () => new URL(page.url()).pathname
+    await page.locator('[data-testid="settings-category"]', { hasText: /^Biznesi im$/ }).click()
+    await page.locator('[data-testid="other-settings"]').waitFor()
+
+    await page.goBack()
+    await page.locator('[data-testid="other-settings"]').waitFor({ state: 'detached' })
+    await page.locator('[data-testid="settings-category"]').first().waitFor()
+    await expect.poll(path).toBe('/settings')
+
+    await page.goBack()
+    await expect.poll(path).toBe('/pos')
+    await page.locator('[data-testid="mobile-settings"]').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   it('rebuilding the shifts keeps a pending withdrawal the server lacks; rebuilding the play park keeps a pending stay and refills the rest', async () => {
     const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token, { width: 390, height: 844 })
