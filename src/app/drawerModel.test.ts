@@ -109,12 +109,12 @@ describe('certificate card', () => {
   })
 
   it.each([
-    // Built in local time, so the check holds in any time zone.
-    [new Date(2025, 2, 4, 13, 19, 53), '2025-03-04 - 13:19:53'],
-    [new Date(2025, 2, 4, 1, 19, 53), '2025-03-04 - 01:19:53'],
-    [new Date(2025, 2, 4, 0, 5, 0), '2025-03-04 - 00:05:00'],
-    [new Date(2025, 2, 4, 12, 5, 0), '2025-03-04 - 12:05:00'],
-  ])('the date %s reads on the 24-hour clock as %s', (at, text) => {
+    // Instants, read on Tirana's clock (winter +01:00, summer +02:00) whatever the device's zone.
+    [new Date('2025-03-04T12:19:53Z'), '2025-03-04 - 13:19:53'],
+    [new Date('2025-03-04T00:19:53Z'), '2025-03-04 - 01:19:53'],
+    [new Date('2025-03-03T23:05:00Z'), '2025-03-04 - 00:05:00'],
+    [new Date('2025-07-04T22:30:00Z'), '2025-07-05 - 00:30:00'],
+  ])("the instant %s reads on Tirana's 24-hour clock as %s", (at, text) => {
     expect(formatCertificateExpiry(at)).toBe(text)
   })
 })

@@ -1,5 +1,5 @@
 /** What the navigation drawer shows: its entries by the business flags, and the certificate card. */
-import dayjs from 'dayjs'
+import { formatTiranaTime } from '@/platform/clock'
 
 export interface DrawerEntry {
   name: string
@@ -57,9 +57,12 @@ export function certificateDaysLeft(notAfter: Date, nowMs: number): number {
   return Math.trunc((notAfter.getTime() - nowMs) / DAY_MS)
 }
 
-/** The expiry in local time as "YYYY-MM-DD - HH:mm:ss": a 24-hour clock, as a 12-hour one without am/pm is ambiguous. */
+/**
+ * The expiry on Tirana's clock, as every time the app shows, whatever the device's zone, as
+ * "YYYY-MM-DD - HH:mm:ss": a 24-hour clock, as a 12-hour one without am/pm is ambiguous.
+ */
 export function formatCertificateExpiry(notAfter: Date): string {
-  return dayjs(notAfter).format('YYYY-MM-DD - HH:mm:ss')
+  return formatTiranaTime(notAfter.getTime(), 'YYYY-MM-DD - HH:mm:ss')
 }
 
 export function certificateCard(notAfter: Date | null, nowMs: number): CertificateCard {

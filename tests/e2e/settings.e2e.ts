@@ -486,6 +486,23 @@ describe('settings in Chromium', () => {
     await context.close()
   })
 
+  it("phone: the browser's back closes the open category to the list, and a second back leaves the settings", async () => {
+    const { page, context } = await start(browser, await setUpSettingsDevice(), { width: 412, height: 915 })
+    const path = () => new URL(page.url()).pathname
+    await page.locator('[data-testid="settings-category"]', { hasText: /^Biznesi im$/ }).click()
+    await page.locator('[data-testid="other-settings"]').waitFor()
+
+    await page.goBack()
+    await page.locator('[data-testid="other-settings"]').waitFor({ state: 'detached' })
+    await page.locator('[data-testid="settings-category"]').first().waitFor()
+    await expect.poll(path).toBe('/settings')
+
+    await page.goBack()
+    await expect.poll(path).toBe('/pos')
+    await page.locator('[data-testid="mobile-settings"]').waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   it('rebuilding the shifts keeps a pending withdrawal the server lacks; rebuilding the play park keeps a pending stay and refills the rest', async () => {
     const token = await setUpSettingsDevice()
     const { context, page } = await start(browser, token, { width: 390, height: 844 })
@@ -570,6 +587,33 @@ describe('settings in Chromium', () => {
       expect.objectContaining({ uuid: 'e2e-withdrawal', status: 'pending' }),
     ])
     await control('rules', undefined, 'DELETE')
+    await context.close()
+  })
+
+  it('an arrow key under a dialog leaves the shown category: the administrator password still reaches the logout', async () => {
+    const { page, context } = await start(browser, await setUpSettingsDevice())
+    await openRow(page, 'Biznesi im')
+    const admin = page.locator('[data-test="admin-dialog"]')
+    await page.getByRole('button', { name: 'Dil nga aplikacioni' }).click()
+    await admin.locator('[data-test="admin-password"] input').fill('wrong-password')
+    // The focus leaves the field for the dialog itself, then the keys that move the list are pressed.
+    await admin.getByText('Autorizim').click()
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('ArrowUp')
+    await page.keyboard.press('ArrowUp')
+    await admin.locator('[data-test="admin-ok"]').click()
+
+    expect(await notificationLines(page)).toEqual([
+      'Sigurohuni që fjalëkalimi të jetë i saktë dhe që të keni një lidhje në internet.',
+    ])
+    expect(
+      (await page.locator('[data-testid="settings-row"].v-list-item--active').textContent())?.trim(),
+    ).toBe('Biznesi im')
+    await page.locator('[data-test="notification-ok"]').click()
+    await page.locator('[data-test="notification-dialog"]').waitFor({ state: 'detached' })
+    // With no dialog left the keys move the list again.
+    await page.keyboard.press('ArrowUp')
+    await page.locator('[data-testid="other-settings"]').waitFor({ state: 'detached' })
     await context.close()
   })
 

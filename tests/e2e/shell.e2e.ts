@@ -300,6 +300,51 @@ describe('app shell in Chromium', () => {
     await context.close()
   })
 
+  it('a full queue of long notifications at a phone width: title and "Ok" in view, priority order, "Ok" clears all', async () => {
+    const token = await setUpDevice('e2e-shell-device')
+    const { context, page } = await newPage(browser, { width: 412, height: 915 })
+    await seedDevice(context, token)
+    await page.goto('/')
+    await unlock(page)
+    const text = (i: number) =>
+      `${i} ` + 'Fatura nuk u fiskalizua! Lidhja me serverin dështoi. '.repeat(4).slice(0, 190)
+    // Twelve at once, straight into the app's queue: every fourth of priority 10, the rest 9.
+    await page.evaluate(
+      (texts) => {
+        const root = document.querySelector('#app') as unknown as {
+          __vue_app__: { config: { globalProperties: { $store: { commit(n: string, r: unknown): void } } } }
+        }
+        texts.forEach((messageToShow, i) =>
+          root.__vue_app__.config.globalProperties.$store.commit('notifications/addNotification', {
+            isClearable: true,
+            priority: i % 4 === 0 ? 10 : 9,
+            messageTitle: 'Info',
+            messageToShow,
+          }),
+        )
+      },
+      Array.from({ length: 12 }, (_, i) => text(i)),
+    )
+    const dialog = page.locator('[data-test="notification-dialog"]')
+    await dialog.waitFor()
+    const lines = (await dialog.locator('[data-test="notification-line"]').allTextContents()).map((t) =>
+      t.trim(),
+    )
+    expect(lines).toEqual([0, 4, 8, 1, 2, 3, 5, 6, 7, 9, 10].map((i) => `• ${text(i)}`.trim()))
+    // Without scrolling: the title and "Ok" stay on the screen, the lines scroll between them.
+    const inView = await page.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect()
+      return {
+        title: box('[data-test="notification-title"]').top >= 0,
+        ok: box('[data-test="notification-ok"]').bottom <= innerHeight,
+      }
+    })
+    expect(inView).toEqual({ title: true, ok: true })
+    await dialog.locator('[data-test="notification-ok"]').click()
+    await dialog.waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   it('the app line opens the about dialog with the version', async () => {
     const token = await setUpDevice('e2e-shell-device')
     const { context, page } = await newPage(browser)
