@@ -10,6 +10,7 @@ import {
   issueWtn,
   NO_ORDER_NUMBER,
   NOT_BUILT,
+  STILL_SENDING,
   type IssueDeps,
   type SaleInUse,
   type TransportMessage,
@@ -102,8 +103,11 @@ describe('issuing a WTN', () => {
     }
     const first = issueWtn(w.deps, wtnIssue())
     await vi.waitFor(() => expect(w.steps).toContain('wtnAndTi/getWtnOrderNumber'))
-    // The same cart, pressed again: nothing.
+    // The same cart, pressed again: nothing, and the operator is told.
     expect(await issueWtn(w.deps, wtnIssue())).toBe(false)
+    expect(w.messages).toEqual([{ message: STILL_SENDING, messageTitle: 'Kujdes' }])
+    expect(w.steps.filter((s) => s === 'wtnAndTi/getWtnOrderNumber')).toHaveLength(1)
+    w.messages.length = 0
     number(17)
     await vi.waitFor(() => expect(w.steps).toContain('send'))
     // The first is being sent with its cart emptied: the next cart is issued, with its own number.
@@ -161,6 +165,7 @@ describe('issuing a TI', () => {
     await vi.waitFor(() => expect(w.steps).toContain('send'))
     expect(w.steps).not.toContain('articles/clearAddedArticles=undefined')
     expect(await issueTi(w.deps, { items: () => ITEMS, data: tiEntry() })).toBe(false)
+    expect(w.messages).toEqual([{ message: STILL_SENDING, messageTitle: 'Kujdes' }])
     finish('success')
     expect(await first).toBe(true)
     expect(w.sent).toHaveLength(1)

@@ -15,6 +15,7 @@ import type { TransportItem } from '@/fiscal/transport/transportDocument'
 import { transportNumber } from './transportForm'
 
 export const NO_ORDER_NUMBER = 'Dicka shkoj keq në server. Mungon numri i faturës.'
+export const STILL_SENDING = 'Dokumenti i mëparshëm po dërgohet ende. Ky dokument nuk u krijua.'
 export const NOT_BUILT = 'Dokumenti nuk u krijua. Kontrolloni artikujt e tij dhe provoni përsëri.'
 
 export interface TransportMessage {
@@ -131,7 +132,7 @@ async function printStored(deps: IssueDeps, doc: WTNDocument | TIDocument, answe
 }
 
 /**
- * Runs one issue of its kind, or answers false while another runs. `release` lets the next one
+ * Runs one issue of its kind, or answers false, telling the operator, while another runs. `release` lets the next one
  * start before this one ends, once its cart is no longer the cart.
  */
 async function guarded(
@@ -139,7 +140,11 @@ async function guarded(
   deps: IssueDeps,
   run: (release: () => void) => Promise<void>,
 ): Promise<boolean> {
-  if (running[kind]) return false
+  if (running[kind]) {
+    // The panel has closed already: without a word its form would be gone as if issued.
+    deps.emit('register-wtn-result', { message: STILL_SENDING, messageTitle: 'Kujdes' })
+    return false
+  }
   running[kind] = true
   let held = true
   const release = () => {
