@@ -335,6 +335,51 @@ describe('transport documents from a sale in EUR', () => {
     },
   )
 
+  it('goods scanned while a WTN waits for its number stay in the cart; the WTN takes only its own', async () => {
+    const { context, page } = await openSale(
+      browser,
+      { width: 1280, height: 800 },
+      'e2e-transport-next-sale',
+      'Europe/Tirane',
+    )
+    await page.locator('[data-test="desktop-charge"]').first().waitFor()
+    await page.locator('[data-test="article-tile"][data-article="art-2"]').click({ timeout: 5000 })
+    await openPayment(page, false, true)
+    const opened = Date.now()
+    await page.locator('[data-test="tab-wtn"]').filter({ visible: true }).click()
+    const wtn = visible(page, 'wtn-panel')
+    await wtn.waitFor()
+    await page.locator('[data-test="wtn-plate"] input').filter({ visible: true }).fill('AA123BB')
+    await chooseInSelect(page, 'Dyqani mbërritjes', 'Dyqani Bllok')
+    await pickTrip(page, 'wtn', 'next-sale', opened)
+
+    // The back office is slow with the number: it is held until the next goods are in the cart.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let asked = false
+    await page.route('**/api/get-wtn-order-number', async (route) => {
+      asked = true
+      await held
+      await route.continue()
+    })
+    await visible(page, 'wtn-finish').click()
+    await expect.poll(() => asked).toBe(true)
+    await page.locator('[data-test="article-tile"][data-article="art-1"]').click({ timeout: 5000 })
+    await page.locator('[data-test="cart-line"][data-article="art-1"]').first().waitFor()
+    release()
+
+    await expect
+      .poll(async () => (await getAll(page, 'wtnList'))[0]?.status, { timeout: 20000 })
+      .toBe('fiscalized')
+    const [stored] = (await getAll(page, 'wtnList')) as Array<{ items: Array<{ C?: string }> }>
+    expect(stored.items).toHaveLength(1)
+    const lines = (article: string) =>
+      page.locator(`[data-test="cart-line"][data-article="${article}"]`).count()
+    await expect.poll(() => lines('art-2')).toBe(0)
+    expect(await lines('art-1')).toBeGreaterThan(0)
+    await context.close()
+  })
+
   it('a WTN issued after the printer dropped its link is printed: the link is opened again for it', async () => {
     const { context, page } = await openSale(
       browser,

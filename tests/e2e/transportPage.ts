@@ -47,6 +47,8 @@ function deps(messages: TransportMessage[]): IssueDeps {
       const mutations = (store as unknown as { _mutations: Record<string, unknown> })._mutations
       if (mutations[type]) (store.commit as NamedCommit)(type, payload)
     },
+    // This page has no cart, customer or carrier on it.
+    sale: () => ({ lines: [], customerId: null, carrierId: null }),
     sendWtn: (doc) => SyncService.sendWtn(doc),
     sendTi: (doc) => SyncService.sendTiInvoice(doc),
     shopName: (id) => getShopNameById(id, fiscalContextOf(store)),

@@ -10,7 +10,9 @@ import {
   issueWtn,
   NO_ORDER_NUMBER,
   NOT_BUILT,
+  STILL_SENDING,
   type IssueDeps,
+  type SaleInUse,
   type TransportMessage,
 } from './issueTransport'
 
@@ -25,10 +27,19 @@ interface World {
   messages: TransportMessage[]
   printed: Uint8Array[]
   sent: Array<WTNDocument | TIDocument>
+  /** The sale on the page: its cart lines' codes, the chosen customer and carrier. */
+  sale: SaleInUse
 }
 
 function world(order: unknown, answer: TransportOutcome | (() => Promise<TransportOutcome>)): World {
-  const w: World = { deps: undefined as unknown as IssueDeps, steps: [], messages: [], printed: [], sent: [] }
+  const w: World = {
+    deps: undefined as unknown as IssueDeps,
+    steps: [],
+    messages: [],
+    printed: [],
+    sent: [],
+    sale: { lines: ['line-1', 'line-2'], customerId: 'cust-1', carrierId: 'car-1' },
+  }
   const send = async (doc: WTNDocument | TIDocument) => {
     w.steps.push('send')
     w.sent.push(doc)
@@ -40,6 +51,7 @@ function world(order: unknown, answer: TransportOutcome | (() => Promise<Transpo
       return order
     },
     commit: (type, payload) => void w.steps.push(`${type}=${String(payload)}`),
+    sale: () => ({ ...w.sale, lines: [...w.sale.lines] }),
     sendWtn: send,
     sendTi: send,
     shopName: (id) => getShopNameById(id, { shops: () => SHOPS }),
@@ -91,8 +103,11 @@ describe('issuing a WTN', () => {
     }
     const first = issueWtn(w.deps, wtnIssue())
     await vi.waitFor(() => expect(w.steps).toContain('wtnAndTi/getWtnOrderNumber'))
-    // The same cart, pressed again: nothing.
+    // The same cart, pressed again: nothing, and the operator is told.
     expect(await issueWtn(w.deps, wtnIssue())).toBe(false)
+    expect(w.messages).toEqual([{ message: STILL_SENDING, messageTitle: 'Kujdes' }])
+    expect(w.steps.filter((s) => s === 'wtnAndTi/getWtnOrderNumber')).toHaveLength(1)
+    w.messages.length = 0
     number(17)
     await vi.waitFor(() => expect(w.steps).toContain('send'))
     // The first is being sent with its cart emptied: the next cart is issued, with its own number.
@@ -150,6 +165,7 @@ describe('issuing a TI', () => {
     await vi.waitFor(() => expect(w.steps).toContain('send'))
     expect(w.steps).not.toContain('articles/clearAddedArticles=undefined')
     expect(await issueTi(w.deps, { items: () => ITEMS, data: tiEntry() })).toBe(false)
+    expect(w.messages).toEqual([{ message: STILL_SENDING, messageTitle: 'Kujdes' }])
     finish('success')
     expect(await first).toBe(true)
     expect(w.sent).toHaveLength(1)
@@ -171,5 +187,62 @@ describe('issuing a TI', () => {
     w.deps.mobile = true
     await issueTi(w.deps, { items: () => ITEMS, data: tiEntry() })
     expect(w.messages).toEqual([{ message: 'Ka ndodhur nje problem ne server.', messageTitle: 'Kujdes' }])
+  })
+})
+
+describe('a sale begun on the page while a document waits', () => {
+  /** Holds the WTN's order number, or the TI's send, until the test lets it go. */
+  function holding(w: World, what: 'number' | 'send') {
+    let go!: () => void
+    const held = new Promise<void>((r) => (go = r))
+    const { dispatch, sendTi } = w.deps
+    if (what === 'number')
+      w.deps.dispatch = async (type, payload) => {
+        const answer = await dispatch(type, payload)
+        await held
+        return answer
+      }
+    else
+      w.deps.sendTi = async (doc) => {
+        const answer = await sendTi(doc)
+        await held
+        return answer
+      }
+    return go
+  }
+  const cartAndChoices = (w: World) => w.steps.filter((s) => /articles\/|setSelected/.test(s))
+
+  // The host closes at "Përfundo": the cashier may scan the next goods and choose the next
+  // customer and carrier while the document waits for its number (a WTN) or its send (a TI).
+  it.each([
+    ['WTN', 'number' as const, 'wtnAndTi/getWtnOrderNumber', (w: World) => issueWtn(w.deps, wtnIssue())],
+    ['TI', 'send' as const, 'send', (w: World) => issueTi(w.deps, { items: () => ITEMS, data: tiEntry() })],
+  ])(
+    'a %s takes away only its own lines and leaves the new customer and carrier',
+    async (_, what, wait, issue) => {
+      const w = world(17, 'success')
+      const go = holding(w, what)
+      const run = issue(w)
+      await vi.waitFor(() => expect(w.steps).toContain(wait))
+      w.sale = { lines: ['line-1', 'line-2', 'line-3'], customerId: 'cust-2', carrierId: 'car-2' }
+      go()
+      expect(await run).toBe(true)
+      expect(w.sent).toHaveLength(1)
+      expect(cartAndChoices(w)).toEqual([
+        'articles/removeArticleByID=line-1',
+        'articles/removeArticleByID=line-2',
+      ])
+    },
+  )
+
+  it('a WTN whose lines were already taken off the cart leaves the new lines, and clears its own carrier', async () => {
+    const w = world(17, 'success')
+    const go = holding(w, 'number')
+    const run = issueWtn(w.deps, wtnIssue())
+    await vi.waitFor(() => expect(w.steps).toContain('wtnAndTi/getWtnOrderNumber'))
+    w.sale = { lines: ['line-9'], customerId: 'cust-1', carrierId: 'car-1' }
+    go()
+    await run
+    expect(cartAndChoices(w)).toEqual(['carriers/setSelectedCarrierId=null'])
   })
 })

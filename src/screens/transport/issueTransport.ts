@@ -15,6 +15,7 @@ import type { TransportItem } from '@/fiscal/transport/transportDocument'
 import { transportNumber } from './transportForm'
 
 export const NO_ORDER_NUMBER = 'Dicka shkoj keq në server. Mungon numri i faturës.'
+export const STILL_SENDING = 'Dokumenti i mëparshëm po dërgohet ende. Ky dokument nuk u krijua.'
 export const NOT_BUILT = 'Dokumenti nuk u krijua. Kontrolloni artikujt e tij dhe provoni përsëri.'
 
 export interface TransportMessage {
@@ -35,9 +36,18 @@ export function transportResultMessage(answer: TransportOutcome, mobile: boolean
   return { message: 'Fatura nuk u shtua. Mungon lidhja me internetin.', messageTitle: 'Kujdes' }
 }
 
+/** What the sale page holds: the codes of its cart lines, the chosen customer and carrier. */
+export interface SaleInUse {
+  lines: unknown[]
+  customerId: unknown
+  carrierId: unknown
+}
+
 export interface IssueDeps {
   dispatch: NamedDispatch
   commit: NamedCommit
+  /** The sale on the page now. */
+  sale(): SaleInUse
   sendWtn(doc: WTNDocument): Promise<TransportOutcome>
   sendTi(doc: TIDocument): Promise<TransportOutcome>
   /** A shop of the business by id, for the printed document. */
@@ -96,10 +106,20 @@ async function built<T>(
   }
 }
 
-function clearSale(deps: IssueDeps, withCustomer: boolean): void {
-  deps.commit('articles/clearAddedArticles')
-  if (withCustomer) deps.commit('customers/setSelectedCustomerId', null)
-  deps.commit('carriers/setSelectedCarrierId', null)
+/**
+ * Takes the document's sale off the page. The host closed at "Përfundo", so the cashier may have
+ * begun the next sale while the document waited: lines scanned since, and a customer or carrier
+ * chosen since, belong to that sale and stay.
+ */
+function clearSale(deps: IssueDeps, withCustomer: boolean, taken: SaleInUse): void {
+  const now = deps.sale()
+  if (now.lines.every((code) => taken.lines.includes(code))) deps.commit('articles/clearAddedArticles')
+  else
+    for (const code of taken.lines)
+      if (now.lines.includes(code)) deps.commit('articles/removeArticleByID', code)
+  if (withCustomer && now.customerId === taken.customerId)
+    deps.commit('customers/setSelectedCustomerId', null)
+  if (now.carrierId === taken.carrierId) deps.commit('carriers/setSelectedCarrierId', null)
 }
 
 async function printStored(deps: IssueDeps, doc: WTNDocument | TIDocument, answer: TransportOutcome) {
@@ -112,7 +132,7 @@ async function printStored(deps: IssueDeps, doc: WTNDocument | TIDocument, answe
 }
 
 /**
- * Runs one issue of its kind, or answers false while another runs. `release` lets the next one
+ * Runs one issue of its kind, or answers false, telling the operator, while another runs. `release` lets the next one
  * start before this one ends, once its cart is no longer the cart.
  */
 async function guarded(
@@ -120,7 +140,11 @@ async function guarded(
   deps: IssueDeps,
   run: (release: () => void) => Promise<void>,
 ): Promise<boolean> {
-  if (running[kind]) return false
+  if (running[kind]) {
+    // The panel has closed already: without a word its form would be gone as if issued.
+    deps.emit('register-wtn-result', { message: STILL_SENDING, messageTitle: 'Kujdes' })
+    return false
+  }
   running[kind] = true
   let held = true
   const release = () => {
@@ -146,6 +170,7 @@ async function guarded(
  */
 export function issueWtn(deps: IssueDeps, issue: WtnIssue): Promise<boolean> {
   return guarded('wtn', deps, async (release) => {
+    const taken = deps.sale()
     const items = await built(deps, 'wtn', () => issue.items())
     if (!items) return
     const order = await deps.dispatch('wtnAndTi/getWtnOrderNumber')
@@ -171,7 +196,7 @@ export function issueWtn(deps: IssueDeps, issue: WtnIssue): Promise<boolean> {
     })
     // Not made: the cart and the carrier stay, as without a number.
     if (!doc) return
-    clearSale(deps, false)
+    clearSale(deps, false, taken)
     // Numbered and its cart emptied: the next cart may be issued while this one is sent.
     release()
     const answer = await deps.sendWtn(doc)
@@ -186,6 +211,7 @@ export function issueWtn(deps: IssueDeps, issue: WtnIssue): Promise<boolean> {
  */
 export function issueTi(deps: IssueDeps, issue: TiIssue): Promise<boolean> {
   return guarded('ti', deps, async () => {
+    const taken = deps.sale()
     const items = await built(deps, 'ti', () => issue.items())
     if (!items) return
     const order = await deps.dispatch('wtnAndTi/getTiOrderNumber')
@@ -206,7 +232,7 @@ export function issueTi(deps: IssueDeps, issue: TiIssue): Promise<boolean> {
       deps.emit('register-wtn-result', transportResultMessage(answer, deps.mobile))
       await printStored(deps, doc, answer)
     } finally {
-      clearSale(deps, true)
+      clearSale(deps, true, taken)
     }
   })
 }

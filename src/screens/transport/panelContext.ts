@@ -67,6 +67,13 @@ export function appIssueDeps(store: AppStore, mobile: boolean, platform: string)
   return {
     dispatch: (type, payload) => (store.dispatch as NamedDispatch)(type, payload),
     commit: (type, payload) => (store.commit as NamedCommit)(type, payload),
+    sale: () => ({
+      lines: ((store.getters['articles/getAddedArticles'] as Array<{ uniqueCode?: unknown }>) ?? []).map(
+        (line) => line.uniqueCode,
+      ),
+      customerId: getter<unknown>(store, 'customers/getSelectedCustomerId'),
+      carrierId: selectedCarrier(store)?._id,
+    }),
     sendWtn: (doc) => SyncService.sendWtn(doc),
     sendTi: (doc) => SyncService.sendTiInvoice(doc),
     shopName: (id) => getShopNameById(id, fiscalContextOf(store)),
