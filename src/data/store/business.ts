@@ -4,7 +4,6 @@ import type { RootState } from '@/data/store/types'
 import { apiService } from '@/data/apiService'
 import { getJSON, setJSON } from '@/platform/storage'
 import { protectedStorage } from '@/platform/protectedStorage'
-import { certificateNamesNuis } from '@/fiscal/signing/certificateNuis'
 import { logFailure } from '@/data/store/fetchLog'
 import { serverOrCopy } from '@/data/store/serverOrCopy'
 
@@ -118,7 +117,10 @@ export async function takeCertificate(body: BusinessData): Promise<BusinessData>
 async function dropOtherBusinessCertificate(nuis: unknown): Promise<void> {
   if (typeof nuis !== 'string' || nuis.trim() === '') return
   const stored = await protectedStorage.get('certificate')
-  if (stored && certificateNamesNuis(stored, nuis) === false) {
+  if (!stored) return
+  // The certificate code loads only here, not with the start's first screen.
+  const { certificateNamesNuis } = await import('@/fiscal/signing/certificateNuis')
+  if (certificateNamesNuis(stored, nuis) === false) {
     console.warn('business data: the stored certificate is of another business; it is removed')
     await protectedStorage.clear()
   }
