@@ -188,6 +188,9 @@ describe('the invoice list, in Chromium', () => {
       invoice(1, evening, { issueDateTime: formatTiranaTime(evening) }),
       invoice(2, early, { issueDateTime: formatTiranaTime(early) }),
     ])
+    // In the first half hour of Tirana's day 00:30 lies ahead of the list's end, which is now:
+    // the page's clock then goes on from just past it.
+    if (Date.now() < early + 60_000) await page.clock.setSystemTime(early + 60_000)
     await page.reload()
     await unlock(page)
     await openInvoices(page)
@@ -272,6 +275,9 @@ describe('the invoice list, in Chromium', () => {
       at(103, today, refused),
       at(104, today + 60_000),
     ])
+    // In the first half hour of Tirana's day 00:30 lies ahead of the list's end, which is now:
+    // the page's clock then goes on from just past it.
+    if (Date.now() < today + 120_000) await page.clock.setSystemTime(today + 120_000)
     await page.reload()
     await unlock(page)
     await openInvoices(page)
