@@ -34,7 +34,8 @@ let authority: TaxAuthority
 
 beforeAll(async () => {
   for (const path of APP) Object.assign(app, await import(/* @vite-ignore */ path))
-  const identity = app.makeIdentity() as { certPem: string }
+  // Valid from the start of the year: a registration below is signed on a fixed day of it.
+  const identity = app.makeIdentity({ notBefore: new Date('2026-01-01T00:00:00Z') }) as { certPem: string }
   await app.installIdentity(identity)
   dir = mkdtempSync(join(tmpdir(), 'tillora-ta-'))
   store = new Store(join(dir, 'bo.sqlite'))
